@@ -1,0 +1,24 @@
+/** The slice of the expo-sqlite async API the store uses; better-sqlite3 implements it in Node. */
+export type SqlParam = string | number | null | boolean | Uint8Array;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqlDriver {
+  execAsync(source: string): Promise<void>;
+  runAsync(source: string, params?: SqlParam[]): Promise<SqlRunResult>;
+  getFirstAsync<T>(source: string, params?: SqlParam[]): Promise<T | null>;
+  getAllAsync<T>(source: string, params?: SqlParam[]): Promise<T[]>;
+}
+
+export type DatabaseOpener = (fileName: string) => Promise<SqlDriver>;
+
+/** Raised when the database cannot be used at all; its message is shown to the user as is. */
+export class StoreUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreUnavailableError';
+  }
+}

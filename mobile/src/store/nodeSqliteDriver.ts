@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3';
+
+import type { DatabaseOpener, SqlDriver, SqlParam } from './driver';
+
+function bind(params: SqlParam[] = []) {
+  return params.map((p) => (typeof p === 'boolean' ? (p ? 1 : 0) : p));
+}
+
+/** better-sqlite3 behind the async driver interface, for Node tests and benchmarks. */
+export function openNodeDatabase(filePath: string): SqlDriver {
+  const db = new Database(filePath);
+  return {
+    async execAsync(source) {
+      db.exec(source);
+    },
+    async runAsync(source, params) {
+      const r = db.prepare(source).run(...bind(params));
+      return { changes: r.changes, lastInsertRowId: Number(r.lastInsertRowid) };
+    },
+    async getFirstAsync<T>(source: string, params?: SqlParam[]) {
+      return ((db.prepare(source).get(...bind(params)) as T | undefined) ?? null) as T | null;
+    },
+    async getAllAsync<T>(source: string, params?: SqlParam[]) {
+      return db.prepare(source).all(...bind(params)) as T[];
+    },
+  };
+}
+
+/** An opener that puts the named database file inside `dir`. */
+export function nodeOpenerIn(dir: string): DatabaseOpener {
+  return async (fileName) => openNodeDatabase(`${dir}/${fileName}`);
+}
