@@ -1,0 +1,5 @@
+export * from "./limits";
+export * from "./ids";
+export * from "./events";
+export * from "./http";
+export * from "./schemas";

@@ -1,0 +1,191 @@
+/**
+ * zod schemas for everything a server receives: realtime events and HTTP bodies.
+ * Objects strip unknown keys, so nothing unexpected travels further.
+ */
+import { z } from "zod";
+import {
+  MAX_CONTENT_LENGTH,
+  MAX_ID_LENGTH,
+  MAX_NAME_LENGTH,
+  MAX_SHORT_TEXT_LENGTH,
+  MAX_TOKEN_LENGTH,
+  MIN_TOKEN_LENGTH,
+} from "./limits";
+import { USER_ID_PATTERN } from "./ids";
+import type { ClientEventName } from "./events";
+
+const id = z.string().min(1).max(MAX_ID_LENGTH);
+const userId = z.string().regex(USER_ID_PATTERN, "id de usuário inválido");
+const name = z.string().trim().min(1).max(MAX_NAME_LENGTH);
+const phone = z.string().max(40).refine((p) => /^\d{10,11}$/.test(p.replace(/\D/g, "")), "número inválido");
+const avatar = z.string().max(MAX_CONTENT_LENGTH);
+export const deviceTokenSchema = z.string().min(MIN_TOKEN_LENGTH).max(MAX_TOKEN_LENGTH);
+const shortText = z.string().max(MAX_SHORT_TEXT_LENGTH);
+const content = z.string().max(MAX_CONTENT_LENGTH);
+const timestamp = z.number().finite().nonnegative();
+
+export const handshakeAuthSchema = z.object({
+  id,
+  deviceToken: deviceTokenSchema,
+});
+
+export const mediaMetaSchema = z
+  .object({
+    type: z.string().min(1).max(32),
+    url: content.nullable().optional(),
+    fileName: shortText.optional(),
+    fileSize: z.number().finite().nonnegative().optional(),
+    mimeType: z.string().max(200).optional(),
+    latitude: z.number().finite().optional(),
+    longitude: z.number().finite().optional(),
+    duration: z.string().max(32).optional(),
+    audioData: content.nullable().optional(),
+  })
+  .nullable()
+  .optional()
+  .transform((m) => m ?? null);
+
+export const userRegisterSchema = z.object({
+  id,
+  name,
+  phone,
+  avatar: avatar.default(""),
+  deviceToken: deviceTokenSchema.nullable(),
+  deviceName: z.string().max(MAX_NAME_LENGTH).default("Celular Android"),
+});
+
+export const deviceGetStatusSchema = z.object({ userId: id.optional() });
+export const deviceDisconnectWebSchema = z.object({ userId: id.optional() });
+
+export const profileUpdateSchema = z.object({
+  id,
+  name,
+  phone,
+  avatar: avatar.default(""),
+  serverUrl: z.string().max(500).optional(),
+  deviceToken: deviceTokenSchema,
+  deviceName: z.string().max(MAX_NAME_LENGTH).optional(),
+  statusText: shortText.optional(),
+  email: z.string().max(320).optional(),
+  bio: shortText.optional(),
+});
+
+export const messageSendSchema = z.object({
+  messageId: id,
+  senderId: z.string().max(MAX_ID_LENGTH).optional(),
+  recipientId: id,
+  ciphertext: content.default(""),
+  iv: z.string().max(256).default(""),
+  timestamp: timestamp.optional(),
+  mediaMeta: mediaMetaSchema,
+  isForwarded: z.boolean().optional(),
+});
+
+export const messageEditSchema = z.object({
+  messageId: id,
+  recipientId: id,
+  senderId: z.string().max(MAX_ID_LENGTH).optional(),
+  newText: content,
+});
+
+export const messageDeleteSchema = z.object({
+  messageId: id,
+  recipientId: id,
+  senderId: z.string().max(MAX_ID_LENGTH).optional(),
+  forEveryone: z.boolean().default(true),
+});
+
+const looseRecord = z.record(z.string(), z.unknown());
+
+export const qrPairSchema = z.object({
+  sessionId: z.string().min(1).max(200),
+  pairingCode: z.string().min(1).max(200),
+  userProfile: looseRecord.optional(),
+  chatHistory: z
+    .object({ messages: z.array(looseRecord).default([]), contacts: z.array(looseRecord).default([]) })
+    .optional(),
+});
+
+const syncBase = { userId: id, webSocketId: z.string().min(1).max(200) };
+export const syncStartSchema = z.object({
+  ...syncBase,
+  totalMessages: z.number().int().nonnegative(),
+  contacts: z.array(looseRecord).default([]),
+  userProfile: looseRecord.optional(),
+});
+export const syncBatchSchema = z.object({
+  ...syncBase,
+  chunk: z.array(looseRecord),
+  offset: z.number().int().nonnegative(),
+  total: z.number().int().nonnegative(),
+});
+export const syncCompleteSchema = z.object({ ...syncBase, total: z.number().int().nonnegative() });
+export const syncPushSchema = z.object({
+  ...syncBase,
+  messages: z.array(looseRecord).default([]),
+  contacts: z.array(looseRecord).default([]),
+  userProfile: looseRecord.optional(),
+});
+
+export const callInitiateSchema = z.object({
+  to: id,
+  isVideo: z.boolean().default(false),
+  callerProfile: looseRecord.optional(),
+});
+export const callPeerSchema = z.object({ to: id });
+export const callSimulateIncomingSchema = z.object({
+  isVideo: z.boolean().default(true),
+  bot: z.string().max(32).default("livia"),
+});
+
+/** One schema per inbound event name. */
+export const clientEventSchemas = {
+  "user:register": userRegisterSchema,
+  "device:get_status": deviceGetStatusSchema,
+  "device:disconnect_web": deviceDisconnectWebSchema,
+  "user:update_profile": profileUpdateSchema,
+  "message:encrypted:send": messageSendSchema,
+  "message:edit": messageEditSchema,
+  "message:delete": messageDeleteSchema,
+  "qr:pair": qrPairSchema,
+  "sync:start": syncStartSchema,
+  "sync:batch": syncBatchSchema,
+  "sync:complete": syncCompleteSchema,
+  "sync:push": syncPushSchema,
+  "call:initiate": callInitiateSchema,
+  "call:answer": callPeerSchema,
+  "call:end": callPeerSchema,
+  "call:simulate_incoming": callSimulateIncomingSchema,
+} satisfies Record<ClientEventName, z.ZodType>;
+
+export type ParsedClientEvent<K extends ClientEventName> = z.output<(typeof clientEventSchemas)[K]>;
+
+// ---- HTTP bodies ----
+
+export const registerBodySchema = z.object({
+  id: userId,
+  name,
+  phone,
+  avatar: avatar.default(""),
+  deviceToken: deviceTokenSchema,
+  deviceName: z.string().max(MAX_NAME_LENGTH).default("Celular Android"),
+});
+
+export const profileBodySchema = profileUpdateSchema;
+
+export const blockBodySchema = z
+  .object({ reason: z.string().trim().max(500).optional() })
+  .nullable()
+  .optional()
+  .transform((b) => b ?? {});
+
+export const phoneParamSchema = z.object({ phone: z.string().regex(/^\d{8,13}$/) });
+export const idParamSchema = z.object({ id });
+
+/** A short Portuguese description of what failed, for logs and 400 replies (never echoes values). */
+export function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 5)
+    .map((i) => `${i.path.join(".") || "(raiz)"}: ${i.message}`)
+    .join("; ");
+}
