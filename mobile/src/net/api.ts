@@ -1,0 +1,258 @@
+import { getDefaultServerOrigin } from '../config';
+import { sanitizeServerUrl } from '../app/serverUrl';
+import type { ServerUser, UserProfile } from '../app/types';
+
+/**
+ * The phone's HTTP client for the messaging server. Each call picks its base address, reads the
+ * reply as JSON and turns failures into the outcome its callers expect, so screens never see a
+ * raw network error. Every call except the health probe and registration carries the signed-in
+ * account's device token as a Bearer credential: the server hands out names and numbers only to
+ * registered phones.
+ */
+
+export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
+
+let fetchImpl: FetchLike = (url, init) => globalThis.fetch(url, init);
+
+/** Tests hand in their own fetch (never reaching a private address); no argument restores the real one. */
+export function setApiFetch(next?: FetchLike): void {
+  fetchImpl = next ?? ((url, init) => globalThis.fetch(url, init));
+}
+
+/** What a call needs of the signed-in account: where the server is and the device credential. */
+export interface ApiAccount {
+  serverUrl?: string | null;
+  deviceToken?: string | null;
+}
+
+export interface AdminUser extends ServerUser {
+  blocked?: boolean;
+  blockedReason?: string;
+}
+
+export const HEALTH_TIMEOUT_MS = 4000;
+export const BLOCK_REASON = 'Suspenso via App Mobile';
+export const OFFLINE_REGISTRATION_LOG = '[Mobile] Servidor offline ou fora do alcance da rede no momento.';
+export const USER_LIST_FAILURE_LOG = '[Mobile] Servidor offline ou inacessível no momento, contatos locais mantidos.';
+export const ADMIN_LIST_FAILURE_LOG = 'Erro ao carregar usuários:';
+const UNREADABLE_REPLY = 'Resposta inválida do servidor.';
+const TIMED_OUT = 'Tempo esgotado';
+
+// ---- base addresses ----
+
+/** A base with no trailing slash, so "http://host:3000/" does not become "//api/...". */
+function joinUrl(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}${path}`;
+}
+
+/** Profile update, user check and moderation: the stored address, or the default origin when empty. */
+export function storedBase(account: ApiAccount | null | undefined): string {
+  const stored = typeof account?.serverUrl === 'string' ? account.serverUrl.trim() : '';
+  return stored || getDefaultServerOrigin();
+}
+
+/** The user list goes where the event channel goes. */
+export function userListBase(account: ApiAccount | null | undefined): string {
+  return sanitizeServerUrl(account?.serverUrl);
+}
+
+/** Registration: the address typed on the screen, trimmed, or the given default when blank. */
+export function registrationBase(typed: string | null | undefined, defaultServerUrl: string): string {
+  const trimmed = (typed ?? '').trim();
+  return trimmed || defaultServerUrl;
+}
+
+// ---- request helpers ----
+
+function authHeaders(account: ApiAccount | null | undefined, withBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (withBody) headers['Content-Type'] = 'application/json';
+  if (account?.deviceToken) headers.Authorization = `Bearer ${account.deviceToken}`;
+  return headers;
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    throw new Error(UNREADABLE_REPLY);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isUserRecord(value: unknown): value is ServerUser {
+  return isRecord(value) && typeof value.id === 'string';
+}
+
+function replyError(body: unknown, status: number): Error {
+  const text = isRecord(body) && typeof body.error === 'string' && body.error.trim() ? body.error : null;
+  return new Error(text ?? `O servidor respondeu com o código ${status}.`);
+}
+
+// ---- calls ----
+
+export type UserCheckResult =
+  | { kind: 'found'; user: ServerUser }
+  | { kind: 'absent' }
+  | { kind: 'failed'; error: unknown };
+
+/** GET /api/users/check/{digits}: found only when `exists` is true and a user record came along. */
+export async function checkUser(account: ApiAccount, digits: string): Promise<UserCheckResult> {
+  try {
+    const url = joinUrl(storedBase(account), `/api/users/check/${encodeURIComponent(digits)}`);
+    const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
+    const body = await readJson(response);
+    if (isRecord(body) && body.exists === true && isUserRecord(body.user)) {
+      return { kind: 'found', user: body.user };
+    }
+    return { kind: 'absent' };
+  } catch (error) {
+    return { kind: 'failed', error };
+  }
+}
+
+/** GET /api/users from the sanitised address. Null (logged) when it fails: the caller keeps its list. */
+export async function fetchUserList(account: ApiAccount): Promise<ServerUser[] | null> {
+  try {
+    const url = joinUrl(userListBase(account), '/api/users');
+    const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
+    const body = await readJson(response);
+    if (!Array.isArray(body)) throw replyError(body, response.status);
+    return body.filter(isUserRecord);
+  } catch (error) {
+    console.log(USER_LIST_FAILURE_LOG, error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+/**
+ * POST /api/users/profile with the whole in-memory profile. The reply body is not read, but a
+ * refusal (non-2xx) rejects like a network failure so the caller does not report a sync that
+ * did not happen; the caller logs the warning.
+ */
+export async function postProfile(profile: UserProfile): Promise<void> {
+  const url = joinUrl(storedBase(profile), '/api/users/profile');
+  const response = await fetchImpl(url, {
+    method: 'POST',
+    headers: authHeaders(profile, true),
+    body: JSON.stringify(profile),
+  });
+  if (!response.ok) throw new Error(`O servidor recusou a atualização do perfil (código ${response.status}).`);
+}
+
+export interface RegistrationRequest {
+  id: string;
+  name: string;
+  phone: string;
+  avatar: string;
+  deviceToken: string;
+  deviceName: string;
+}
+
+export type RegistrationOutcome =
+  | { kind: 'blocked'; reason: string | null }
+  | { kind: 'accepted'; status: number }
+  | { kind: 'offline' };
+
+/**
+ * POST /api/users/register. Only a 403 is read (its `error` is the block reason); any other
+ * status lets registration go on, and no reply at all means the account is made on the phone alone.
+ */
+export async function registerUser(base: string, request: RegistrationRequest): Promise<RegistrationOutcome> {
+  const body = {
+    id: request.id,
+    name: request.name,
+    phone: request.phone,
+    avatar: request.avatar,
+    deviceToken: request.deviceToken,
+    deviceName: request.deviceName,
+  };
+  let response: Response;
+  try {
+    response = await fetchImpl(joinUrl(base, '/api/users/register'), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    console.log(OFFLINE_REGISTRATION_LOG);
+    return { kind: 'offline' };
+  }
+  if (response.status !== 403) return { kind: 'accepted', status: response.status };
+  try {
+    const reply = await response.json();
+    const reason = isRecord(reply) && typeof reply.error === 'string' && reply.error.trim() ? reply.error : null;
+    return { kind: 'blocked', reason };
+  } catch {
+    return { kind: 'blocked', reason: null };
+  }
+}
+
+export type HealthResult =
+  | { reachable: true; healthy: boolean; name: string }
+  | { reachable: false; reason: string };
+
+/** GET /api/health, aborted when no reply arrives within 4000 ms; reading the body has no limit. */
+export async function probeHealth(serverUrl: string, timeoutMs: number = HEALTH_TIMEOUT_MS): Promise<HealthResult> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    let response: Response;
+    try {
+      response = await fetchImpl(joinUrl(serverUrl, '/api/health'), { method: 'GET', signal: controller.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+    const body = await readJson(response);
+    const healthy = isRecord(body) && body.status === 'ok';
+    const name = isRecord(body) && typeof body.name === 'string' && body.name ? body.name : 'ZuviApp';
+    return { reachable: true, healthy, name };
+  } catch (error) {
+    // Our own timer is the only thing that aborts; its platform message is not for users.
+    if (controller.signal.aborted) return { reachable: false, reason: TIMED_OUT };
+    const message = error instanceof Error && error.message ? error.message : TIMED_OUT;
+    return { reachable: false, reason: message };
+  }
+}
+
+/** GET /api/admin/users. A reply that is not a list counts as empty; null (logged) on failure. */
+export async function fetchAdminUsers(account: ApiAccount): Promise<AdminUser[] | null> {
+  try {
+    const url = joinUrl(storedBase(account), '/api/admin/users');
+    const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
+    const body = await readJson(response);
+    return Array.isArray(body) ? (body.filter(isUserRecord) as AdminUser[]) : [];
+  } catch (error) {
+    console.log(ADMIN_LIST_FAILURE_LOG, error);
+    return null;
+  }
+}
+
+async function moderate(account: ApiAccount, userId: string, action: 'block' | 'unblock'): Promise<boolean> {
+  const url = joinUrl(storedBase(account), `/api/admin/users/${encodeURIComponent(userId)}/${action}`);
+  // The unblock request carries an empty object: a JSON content type with no body at all is
+  // refused by common JSON parsers before the route runs.
+  const payload = action === 'block' ? { reason: BLOCK_REASON } : {};
+  const response = await fetchImpl(url, {
+    method: 'POST',
+    headers: authHeaders(account, true),
+    body: JSON.stringify(payload),
+  });
+  const body = await readJson(response);
+  if (isRecord(body) && body.success === true) return true;
+  if (!response.ok) throw replyError(body, response.status);
+  return false;
+}
+
+/** POST /api/admin/users/{id}/block. Resolves to the reply's `success`; rejects with a message to show. */
+export function blockUser(account: ApiAccount, userId: string): Promise<boolean> {
+  return moderate(account, userId, 'block');
+}
+
+/** POST /api/admin/users/{id}/unblock. Resolves to the reply's `success`; rejects with a message to show. */
+export function unblockUser(account: ApiAccount, userId: string): Promise<boolean> {
+  return moderate(account, userId, 'unblock');
+}
