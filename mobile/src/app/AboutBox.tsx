@@ -1,0 +1,53 @@
+import React from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MAKER_CREDIT, pictures } from '../config';
+import { colors, fontSize, radius, spacing } from '../ui/theme';
+
+const ABOUT_DESCRIPTION =
+  'O ZuviApp é um aplicativo de comunicação ultra-segura com criptografia de ponta a ponta, chamadas de áudio/vídeo ao vivo, transferência de documentos, fotos da galeria e sincronização direta com a web via QR Code.';
+
+export function AboutBox({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card}>
+          <Image source={{ uri: pictures.logoUrl }} style={styles.logo} />
+          <Text style={styles.title}>ZuviApp Mobile v1.2</Text>
+          <Text style={styles.subtitle}>Zero-Knowledge E2EE</Text>
+          <Text style={styles.description}>{ABOUT_DESCRIPTION}</Text>
+          <View style={styles.credit}>
+            <Text style={styles.creditHeading}>{MAKER_CREDIT.heading}</Text>
+            <Text style={styles.creditLine}>{MAKER_CREDIT.company}</Text>
+            <Text style={styles.creditLine}>{MAKER_CREDIT.registration}</Text>
+            <Text style={styles.creditLine}>{MAKER_CREDIT.contact}</Text>
+          </View>
+          <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+            <Text style={styles.buttonText}>Fechar</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  card: { width: '100%', maxWidth: 380, backgroundColor: colors.background, borderRadius: radius.lg, padding: spacing.xl, alignItems: 'center' },
+  logo: { width: 72, height: 72, marginBottom: spacing.md },
+  title: { fontSize: fontSize.xl, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: fontSize.sm, color: colors.primary, fontWeight: '700', marginTop: 2 },
+  description: { fontSize: fontSize.sm, color: colors.textMuted, textAlign: 'center', marginVertical: spacing.lg, lineHeight: 19 },
+  credit: {
+    alignSelf: 'stretch',
+    borderLeftWidth: 4,
+    borderLeftColor: colors.primary,
+    backgroundColor: colors.surface,
+    padding: spacing.md,
+    borderRadius: radius.sm,
+  },
+  creditHeading: { fontSize: fontSize.xs, fontWeight: '700', color: colors.primary, marginBottom: 2, textTransform: 'uppercase' },
+  creditLine: { fontSize: fontSize.sm, color: colors.text },
+  button: { marginTop: spacing.lg, backgroundColor: colors.primary, borderRadius: radius.round, paddingVertical: spacing.md, paddingHorizontal: spacing.xl * 1.5 },
+  buttonText: { color: colors.textOnPrimary, fontWeight: '700', fontSize: fontSize.md },
+});

@@ -1,0 +1,64 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { Socket } from 'socket.io-client';
+
+import { AboutBox } from './AboutBox';
+import { MainScreen } from './MainScreen';
+import { OverflowMenu } from './OverflowMenu';
+import { selectScreen } from './screenSelection';
+import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from './shellStore';
+import { SplashScreen } from './SplashScreen';
+import { loadApp } from './startup';
+import { StoreProblemScreen } from './StoreProblemScreen';
+
+function Shell({ shell }: { shell: ShellStoreApi }) {
+  const shown = useShell(selectScreen);
+  const storeProblem = useShell((s) => s.storeProblem);
+  const modals = useShell((s) => s.modals);
+  switch (shown) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'storeProblem':
+      return <StoreProblemScreen message={storeProblem ?? ''} />;
+    case 'register':
+      return null;
+    case 'chat_room':
+    case 'settings':
+    case 'scanner':
+    case 'main':
+      return (
+        <View style={styles.fill}>
+          <MainScreen />
+          <OverflowMenu visible={modals.menu} shell={shell} />
+          <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+        </View>
+      );
+  }
+}
+
+/** Owns the state that more than one screen needs, for as long as it is mounted. */
+export function MainApp({ createStore = createShellStore }: { createStore?: () => ShellStoreApi }) {
+  const [shell] = useState(createStore);
+
+  useEffect(() => {
+    let opened: Socket | null = null;
+    let gone = false;
+    loadApp(shell).then((socket) => {
+      opened = socket;
+      if (gone) socket?.disconnect();
+    });
+    return () => {
+      gone = true;
+      // Whatever channel is current when the shell goes away (start-up's or a later sign-in's).
+      (shell.getState().socket ?? opened)?.disconnect();
+    };
+  }, [shell]);
+
+  return (
+    <ShellStoreContext.Provider value={shell}>
+      <Shell shell={shell} />
+    </ShellStoreContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

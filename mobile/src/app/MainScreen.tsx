@@ -1,0 +1,102 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, spacing } from '../ui/theme';
+import { MAIN_TABS } from './mainTabs';
+import { useShell, useShellStoreApi } from './shellStore';
+
+/** Header, tab bar, the active tab and its floating button. */
+export function MainScreen() {
+  const shell = useShellStoreApi();
+  const tab = useShell((s) => s.tab);
+  const active = MAIN_TABS.find((t) => t.key === tab) ?? MAIN_TABS[0];
+  const Content = active.Content;
+  return (
+    <View style={styles.container}>
+      <View style={styles.header}>
+        <Text style={styles.title}>ZuviApp</Text>
+        <View style={styles.headerIcons}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Pesquisar" hitSlop={8} onPress={() => undefined}>
+            <Ionicons name="search" size={22} color={colors.textOnPrimary} />
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Menu"
+            hitSlop={8}
+            onPress={() => shell.getState().setModal('menu', true)}
+          >
+            <Ionicons name="ellipsis-vertical" size={22} color={colors.textOnPrimary} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.tabBar} accessibilityRole="tablist">
+        {MAIN_TABS.map((t) => {
+          const selected = t.key === tab;
+          return (
+            <Pressable
+              key={t.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              style={styles.tab}
+              onPress={() => shell.setState({ tab: t.key })}
+            >
+              <Text style={[styles.tabLabel, selected && styles.tabLabelActive]}>{t.label.toUpperCase()}</Text>
+              <View style={[styles.underline, selected && styles.underlineActive]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.content}>{Content ? <Content /> : null}</View>
+      {active.fab ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={active.fab.label}
+          style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+          onPress={() => active.fab?.onPress(shell)}
+        >
+          <Ionicons name={active.fab.icon} size={26} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  header: {
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.md,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  title: { color: colors.textOnPrimary, fontSize: fontSize.xl, fontWeight: '800' },
+  headerIcons: { flexDirection: 'row', gap: spacing.xl },
+  tabBar: { flexDirection: 'row', backgroundColor: colors.primary },
+  tab: { flex: 1, alignItems: 'center', paddingTop: spacing.sm },
+  tabLabel: { color: 'rgba(255,255,255,0.7)', fontSize: fontSize.sm, fontWeight: '700', paddingBottom: spacing.sm },
+  tabLabelActive: { color: colors.textOnPrimary },
+  underline: { height: 3, alignSelf: 'stretch', backgroundColor: 'transparent' },
+  underlineActive: { backgroundColor: colors.textOnPrimary },
+  content: { flex: 1 },
+  fab: {
+    position: 'absolute',
+    right: spacing.lg + 4,
+    bottom: spacing.xl,
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    backgroundColor: colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  fabPressed: { opacity: 0.85 },
+});

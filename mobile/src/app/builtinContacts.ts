@@ -1,0 +1,35 @@
+import { pictures } from '../config';
+import type { Contact } from './types';
+
+export const ROBOT_ID = 'user_6199999999';
+export const SUPPORT_ID = 'user_livia_02';
+
+/** The two conversations every start begins with, robot first. */
+export function builtinContacts(): Contact[] {
+  return [
+    {
+      id: ROBOT_ID,
+      name: 'Robô ZuviApp (Otavio)',
+      phone: '6199999999',
+      lastMessage: '🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar!',
+      time: 'Agora',
+      unread: 1,
+      avatar: pictures.robotAvatarUrl,
+      online: true,
+      isBot: true,
+      isVerified: true,
+    },
+    {
+      id: SUPPORT_ID,
+      name: 'Livia Moraes (Suporte ZuviApp)',
+      phone: '61999995678',
+      lastMessage: 'Canal oficial de suporte e testes.',
+      time: '12:00',
+      unread: 0,
+      avatar: pictures.supportAvatarUrl,
+      online: true,
+      isBot: true,
+      isVerified: true,
+    },
+  ];
+}

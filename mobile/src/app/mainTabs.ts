@@ -1,0 +1,28 @@
+import type { Ionicons } from '@expo/vector-icons';
+import type React from 'react';
+
+import type { ShellStoreApi } from './shellStore';
+import type { TabName } from './types';
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+export interface FloatingAction {
+  icon: IconName;
+  label: string;
+  onPress: (shell: ShellStoreApi) => void;
+}
+
+export interface TabSpec {
+  key: TabName;
+  label: string;
+  /** The tab's content; a tab without one shows nothing until its screen is built. */
+  Content?: React.ComponentType;
+  fab?: FloatingAction;
+}
+
+/** The main screen's tabs; each tab's content and floating button are added here as they are built. */
+export const MAIN_TABS: TabSpec[] = [
+  { key: 'conversas', label: 'Conversas' },
+  { key: 'status', label: 'Status' },
+  { key: 'chamadas', label: 'Chamadas' },
+];

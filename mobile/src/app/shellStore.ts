@@ -1,0 +1,131 @@
+import { createContext, useContext } from 'react';
+import type { Socket } from 'socket.io-client';
+import { createStore, useStore, type StoreApi } from 'zustand';
+
+import { builtinContacts } from './builtinContacts';
+import type {
+  CallLogEntry,
+  CallState,
+  Contact,
+  ScreenName,
+  ServerUser,
+  StatusPost,
+  TabName,
+  UserProfile,
+  WebDevice,
+} from './types';
+
+export type ModalName =
+  | 'deviceContacts'
+  | 'newGroup'
+  | 'broadcast'
+  | 'business'
+  | 'menu'
+  | 'about'
+  | 'statusEditor'
+  | 'statusViewer'
+  | 'callScreen';
+
+export interface LookupResult extends Partial<ServerUser> {
+  notRegistered?: boolean;
+}
+
+export interface NewChatDialog {
+  visible: boolean;
+  phone: string;
+  name: string;
+  lookup: LookupResult | null;
+  lookingUp: boolean;
+}
+
+export interface ShellState {
+  screen: ScreenName;
+  tab: TabName;
+  starting: boolean;
+  /** Set when the local database cannot be used at all; shown instead of the app. */
+  storeProblem: string | null;
+  socket: Socket | null;
+  isSocketConnected: boolean;
+  profile: UserProfile | null;
+  connectedWebDevice: WebDevice | null;
+  contacts: Contact[];
+  selectedContact: Contact | null;
+  registeredUsers: ServerUser[];
+  newChat: NewChatDialog;
+  modals: Record<ModalName, boolean>;
+  initialTab: 'pix' | 'labels';
+  statusItem: StatusPost | null;
+  ownStatus: StatusPost | null;
+  statusFeed: StatusPost[];
+  callState: CallState | null;
+  callLog: CallLogEntry[];
+}
+
+export interface ShellActions {
+  /** Every list change goes through a function of the latest list, so interleaved events never lose one. */
+  updateContacts(change: (contacts: Contact[]) => Contact[]): void;
+  setModal(name: ModalName, visible: boolean): void;
+  setScreen(screen: ScreenName): void;
+}
+
+export type ShellStore = ShellState & ShellActions;
+export type ShellStoreApi = StoreApi<ShellStore>;
+
+const closedModals: Record<ModalName, boolean> = {
+  deviceContacts: false,
+  newGroup: false,
+  broadcast: false,
+  business: false,
+  menu: false,
+  about: false,
+  statusEditor: false,
+  statusViewer: false,
+  callScreen: false,
+};
+
+export function initialShellState(): ShellState {
+  return {
+    screen: 'chats',
+    tab: 'conversas',
+    starting: true,
+    storeProblem: null,
+    socket: null,
+    isSocketConnected: false,
+    profile: null,
+    connectedWebDevice: null,
+    contacts: builtinContacts(),
+    selectedContact: null,
+    registeredUsers: [],
+    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
+    modals: { ...closedModals },
+    initialTab: 'pix',
+    statusItem: null,
+    ownStatus: null,
+    statusFeed: [],
+    callState: null,
+    callLog: [],
+  };
+}
+
+/** One store per mount of the shell, so a reload really starts from fresh state. */
+export function createShellStore(initial: Partial<ShellState> = {}): ShellStoreApi {
+  return createStore<ShellStore>()((set) => ({
+    ...initialShellState(),
+    ...initial,
+    updateContacts: (change) => set((s) => ({ contacts: change(s.contacts) })),
+    setModal: (name, visible) => set((s) => ({ modals: { ...s.modals, [name]: visible } })),
+    setScreen: (screen) => set({ screen }),
+  }));
+}
+
+export const ShellStoreContext = createContext<ShellStoreApi | null>(null);
+
+export function useShellStoreApi(): ShellStoreApi {
+  const api = useContext(ShellStoreContext);
+  if (!api) throw new Error('ShellStoreContext ausente: renderize dentro de MainApp.');
+  return api;
+}
+
+export function useShell<T>(selector: (s: ShellStore) => T): T {
+  return useStore(useShellStoreApi(), selector);
+}

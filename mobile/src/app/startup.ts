@@ -1,0 +1,68 @@
+import type { Socket } from 'socket.io-client';
+
+import { connectSocket as defaultConnect } from '../net/connectSocket';
+import { makeDeviceToken } from '../services/deviceToken';
+import { requestStartupPermissions } from '../services/permissions';
+import { getStoreOpenProblem, getUserProfile, initMobileDatabase, saveUserProfile } from '../store/messageStore';
+import { repairedServerUrl } from './serverUrl';
+import type { ShellStoreApi } from './shellStore';
+import type { UserProfile } from './types';
+import { DEVICE_NAME } from '../config';
+
+export interface StartupDeps {
+  connect: (profile: UserProfile, shell: ShellStoreApi) => Socket;
+  requestPermissions: () => Promise<void>;
+}
+
+const defaultDeps: StartupDeps = { connect: defaultConnect, requestPermissions: requestStartupPermissions };
+
+function toProfile(row: Awaited<ReturnType<typeof getUserProfile>>): UserProfile | null {
+  if (!row || !row.id) return null;
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    avatar: row.avatar ?? '',
+    serverUrl: row.serverUrl ?? '',
+    deviceToken: row.deviceToken ?? '',
+    deviceName: DEVICE_NAME,
+  };
+}
+
+/**
+ * Start-up: open the store, load and repair the profile, connect, leave the splash screen, then
+ * ask for permissions. Returns the channel it opened so the shell can close it when it goes away.
+ */
+export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultDeps): Promise<Socket | null> {
+  let socket: Socket | null = null;
+  try {
+    await initMobileDatabase();
+    const problem = getStoreOpenProblem();
+    if (problem) {
+      shell.setState({ storeProblem: problem, starting: false });
+      return null;
+    }
+    const profile = toProfile(await getUserProfile());
+    if (profile) {
+      const repaired = repairedServerUrl(profile.serverUrl);
+      if (repaired) {
+        profile.serverUrl = repaired;
+        await saveUserProfile(profile);
+      }
+      if (!profile.deviceToken) {
+        profile.deviceToken = makeDeviceToken('qel_token_');
+        await saveUserProfile(profile);
+      }
+      shell.setState({ profile });
+      socket = deps.connect(profile, shell);
+    }
+  } catch (error) {
+    // The store could not be read: without a profile there is nothing to connect.
+    console.log('[Mobile] Erro ao carregar o perfil local:', error);
+    shell.setState({ storeProblem: getStoreOpenProblem(), starting: false });
+    return socket;
+  }
+  shell.setState({ starting: false });
+  await deps.requestPermissions();
+  return socket;
+}

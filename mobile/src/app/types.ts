@@ -1,0 +1,96 @@
+/** The signed-in user. Only id, name, phone, avatar, serverUrl and deviceToken are stored. */
+export interface UserProfile {
+  id: string;
+  name: string;
+  phone: string;
+  avatar: string;
+  serverUrl: string;
+  deviceToken: string;
+  deviceName?: string;
+  statusText?: string;
+  email?: string;
+  bio?: string;
+}
+
+/** One conversation-list entry. */
+export interface Contact {
+  id: string;
+  name: string;
+  phone: string;
+  avatar: string;
+  lastMessage: string;
+  time: string;
+  unread: number;
+  online: boolean;
+  isBot?: boolean;
+  isVerified?: boolean;
+  isGroup?: boolean;
+  description?: string;
+  participants?: unknown[];
+  isBroadcast?: boolean;
+  recipients?: unknown[];
+}
+
+/** A user record of the server's directory. */
+export interface ServerUser {
+  id: string;
+  name: string;
+  phone: string;
+  avatar?: string;
+  online?: boolean;
+  isBlocked?: boolean;
+  [field: string]: unknown;
+}
+
+/** A message as the chat room holds and draws it. */
+export interface ChatMessage {
+  id: string;
+  text: string;
+  fromMe: boolean;
+  mediaType?: string | null;
+  mediaUrl?: string | null;
+  time: string;
+  timestamp: number;
+  status?: string;
+  isEdited?: boolean;
+  isDeleted?: boolean;
+  isForwarded?: boolean;
+}
+
+export interface CallPeer {
+  id: string;
+  name: string;
+  phone: string;
+  avatar: string;
+}
+
+export type CallStatus = 'calling' | 'incoming' | 'ringing' | 'connected' | 'ended';
+
+export interface CallState {
+  status: CallStatus;
+  peer: CallPeer;
+  isVideo: boolean;
+}
+
+export interface CallLogEntry {
+  id: string;
+  name: string;
+  avatar: string;
+  [field: string]: unknown;
+}
+
+export interface StatusPost {
+  id: string;
+  authorName: string;
+  [field: string]: unknown;
+}
+
+/** The linked web companion as last reported by the server. */
+export interface WebDevice {
+  name?: string;
+  connectedAt?: string | number;
+  [field: string]: unknown;
+}
+
+export type ScreenName = 'chats' | 'chat_room' | 'settings' | 'scanner';
+export type TabName = 'conversas' | 'status' | 'chamadas';
