@@ -1,0 +1,146 @@
+import type { Server, Socket } from "socket.io";
+import { ROBOT_ID, ROBOT_PHONE, SUPPORT_ID, SUPPORT_PHONE, type MessageReceivePayload, type PublicProfile } from "@zuvi/protocol";
+import type { DirectoryRepository, NewAccount } from "../directory/directory";
+import type { Delivery } from "../outbox/delivery";
+import { userRoom } from "../outbox/delivery";
+import { expandPicture } from "../directory/profiles";
+import type { Logger } from "../log";
+
+interface PersonaDef extends NewAccount {
+  replies: string[];
+}
+
+export const PERSONAS: PersonaDef[] = [
+  {
+    id: ROBOT_ID,
+    name: "Robô ZuviApp (Otavio)",
+    phone: ROBOT_PHONE,
+    avatar: "/static/avatars/robot.png",
+    tokenHash: null,
+    isPersona: true,
+    replies: [
+      "Olá! Eu sou o Robô ZuviApp 🤖. Recebi sua mensagem!",
+      "Mensagem recebida ✅. Estou aqui para você testar suas conversas.",
+      "Tudo certo por aqui! Pode mandar fotos, áudios e documentos também 📎",
+    ],
+  },
+  {
+    id: SUPPORT_ID,
+    name: "Livia Moraes (Suporte ZuviApp)",
+    phone: SUPPORT_PHONE,
+    avatar: "/static/avatars/support.png",
+    tokenHash: null,
+    isPersona: true,
+    replies: [
+      "Olá! Aqui é a Livia, do suporte ZuviApp. Como posso ajudar? 😊",
+      "Entendi! Vou verificar isso para você.",
+      "Obrigada pelo contato! Se precisar de algo mais, é só chamar.",
+    ],
+  },
+];
+
+const MEDIA_REPLIES: Record<string, string> = {
+  image: "Que foto bacana! 📷 Recebi aqui.",
+  video: "Recebi seu vídeo 🎥, obrigado!",
+  document: "Documento recebido 📄.",
+  audio: "Recebi seu áudio 🎧.",
+  location: "Recebi sua localização 📍.",
+  sticker: "Adorei a figurinha! 😄",
+};
+
+/** Ids and numbers that registration may never claim. */
+export const RESERVED_IDS = new Set<string>([ROBOT_ID, SUPPORT_ID, `user_${ROBOT_PHONE}`, `user_${SUPPORT_PHONE}`]);
+
+function messageId(now: number) {
+  return `msg_${now}_${Math.random().toString(36).slice(2, 8).padEnd(6, "0")}`;
+}
+
+/**
+ * The two server-side personas: they answer messages after a short pause, framed by
+ * "chat:typing", and take calls as a callee whose phone rings and then answers.
+ */
+export class Personas {
+  private timers = new Set<NodeJS.Timeout>();
+  private counters = new Map<string, number>();
+  private closed = false;
+
+  constructor(
+    private io: Server,
+    private directory: DirectoryRepository,
+    private delivery: Delivery,
+    private log: Logger,
+    private delayMs: number,
+    private now: () => number = Date.now,
+  ) {}
+
+  async seed() {
+    for (const p of PERSONAS) await this.directory.upsertPersona(p, this.now());
+  }
+
+  has(id: string) {
+    return PERSONAS.some((p) => p.id === id);
+  }
+
+  private later(ms: number, fn: () => void | Promise<void>) {
+    if (this.closed) return;
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.closed) return;
+      Promise.resolve(fn()).catch((err) => this.log.error("[Server] Falha em resposta automática", { error: String(err) }));
+    }, ms);
+    this.timers.add(t);
+  }
+
+  profile(id: string, origin: string): PublicProfile {
+    const p = PERSONAS.find((x) => x.id === id)!;
+    return { id: p.id, name: p.name, phone: p.phone, avatar: expandPicture(p.avatar, origin) };
+  }
+
+  private pickReply(personaId: string, userId: string, mediaType: string | undefined): string {
+    if (mediaType && MEDIA_REPLIES[mediaType]) return MEDIA_REPLIES[mediaType];
+    const persona = PERSONAS.find((p) => p.id === personaId)!;
+    const key = `${personaId}|${userId}`;
+    const n = this.counters.get(key) ?? 0;
+    this.counters.set(key, n + 1);
+    return persona.replies[n % persona.replies.length];
+  }
+
+  onMessage(personaId: string, userId: string, mediaType: string | undefined) {
+    const room = userRoom(userId);
+    this.later(Math.round(this.delayMs / 3), () => {
+      this.io.to(room).emit("chat:typing", { userId: personaId, isTyping: true });
+      this.later(this.delayMs, async () => {
+        const now = this.now();
+        const payload: MessageReceivePayload = {
+          messageId: messageId(now),
+          senderId: personaId,
+          recipientId: userId,
+          ciphertext: this.pickReply(personaId, userId, mediaType),
+          iv: "",
+          timestamp: now,
+          mediaMeta: null,
+        };
+        try {
+          await this.delivery.send(userId, "message:encrypted:receive", payload);
+        } finally {
+          this.io.to(room).emit("chat:typing", { userId: personaId, isTyping: false });
+        }
+      });
+    });
+  }
+
+  onCall(personaId: string, caller: Socket, origin: string) {
+    this.later(Math.round(this.delayMs / 3), () => {
+      caller.emit("call:ringing", { from: personaId });
+      this.later(this.delayMs, () => {
+        caller.emit("call:accepted", { peerProfile: this.profile(personaId, origin), from: personaId });
+      });
+    });
+  }
+
+  close() {
+    this.closed = true;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+}

@@ -1,0 +1,57 @@
+/** The user directory: accounts, their current device token hash and former ones. */
+export interface Account {
+  id: string;
+  name: string;
+  phone: string;
+  phoneDigits: string;
+  /** A picture address ("/static/..." paths are expanded with the server origin when sent) or a data URI. */
+  avatar: string;
+  /** SHA-256 (hex) of the current device token; null for the server's own personas. */
+  tokenHash: string | null;
+  blocked: boolean;
+  blockedReason: string | null;
+  isPersona: boolean;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NewAccount {
+  id: string;
+  name: string;
+  phone: string;
+  avatar: string;
+  tokenHash: string | null;
+  isPersona?: boolean;
+}
+
+export interface ProfileChange {
+  name?: string;
+  avatar?: string;
+}
+
+export class TokenInUseError extends Error {
+  constructor() {
+    super("token already bound to another account");
+  }
+}
+
+/**
+ * Asynchronous so that a networked database (PostgreSQL) can stand behind it;
+ * nothing here assumes a single process.
+ */
+export interface DirectoryRepository {
+  get(id: string): Promise<Account | null>;
+  findByPhoneDigits(digits: string): Promise<Account | null>;
+  findByTokenHash(tokenHash: string): Promise<Account | null>;
+  list(): Promise<Account[]>;
+  /** Throws `TokenInUseError` when the token hash is already another account's current token. */
+  create(account: NewAccount, now: number): Promise<Account>;
+  /** Creates or refreshes a server-owned account (a persona). */
+  upsertPersona(account: NewAccount, now: number): Promise<void>;
+  updateProfile(id: string, change: ProfileChange, now: number): Promise<Account | null>;
+  /** Moves the account to a new token; the current one becomes a former token. */
+  replaceToken(id: string, newTokenHash: string, now: number): Promise<void>;
+  isFormerToken(id: string, tokenHash: string): Promise<boolean>;
+  setBlocked(id: string, blocked: boolean, reason: string | null, now: number): Promise<boolean>;
+  close(): Promise<void>;
+}

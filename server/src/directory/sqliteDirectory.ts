@@ -1,0 +1,131 @@
+import { phoneDigits } from "@zuvi/protocol";
+import type { SqliteDb } from "../storage/sqlite";
+import { TokenInUseError, type Account, type DirectoryRepository, type NewAccount, type ProfileChange } from "./directory";
+
+interface Row {
+  id: string;
+  name: string;
+  phone: string;
+  phone_digits: string;
+  avatar: string;
+  token_hash: string | null;
+  blocked: number;
+  blocked_reason: string | null;
+  is_persona: number;
+  created_at: number;
+  updated_at: number;
+}
+
+function toAccount(r: Row | undefined): Account | null {
+  if (!r) return null;
+  return {
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    phoneDigits: r.phone_digits,
+    avatar: r.avatar,
+    tokenHash: r.token_hash,
+    blocked: r.blocked === 1,
+    blockedReason: r.blocked_reason,
+    isPersona: r.is_persona === 1,
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+export class SqliteDirectory implements DirectoryRepository {
+  private s;
+
+  constructor(private db: SqliteDb) {
+    this.s = {
+      get: db.prepare<[string], Row>("SELECT * FROM accounts WHERE id = ?"),
+      byPhone: db.prepare<[string], Row>("SELECT * FROM accounts WHERE phone_digits = ? ORDER BY is_persona DESC, created_at LIMIT 1"),
+      byToken: db.prepare<[string], Row>("SELECT * FROM accounts WHERE token_hash = ?"),
+      list: db.prepare<[], Row>("SELECT * FROM accounts ORDER BY is_persona DESC, created_at, id"),
+      insert: db.prepare(
+        `INSERT INTO accounts (id, name, phone, phone_digits, avatar, token_hash, is_persona, created_at, updated_at)
+         VALUES (@id, @name, @phone, @phoneDigits, @avatar, @tokenHash, @isPersona, @now, @now)`,
+      ),
+      upsertPersona: db.prepare(
+        `INSERT INTO accounts (id, name, phone, phone_digits, avatar, token_hash, is_persona, created_at, updated_at)
+         VALUES (@id, @name, @phone, @phoneDigits, @avatar, NULL, 1, @now, @now)
+         ON CONFLICT(id) DO UPDATE SET name = excluded.name, phone = excluded.phone, phone_digits = excluded.phone_digits,
+           avatar = excluded.avatar, token_hash = NULL, is_persona = 1, updated_at = excluded.updated_at`,
+      ),
+      updateProfile: db.prepare(
+        "UPDATE accounts SET name = COALESCE(@name, name), avatar = COALESCE(@avatar, avatar), updated_at = @now WHERE id = @id",
+      ),
+      keepFormer: db.prepare(
+        "INSERT OR IGNORE INTO former_tokens (account_id, token_hash, replaced_at) SELECT id, token_hash, ? FROM accounts WHERE id = ? AND token_hash IS NOT NULL",
+      ),
+      setToken: db.prepare("UPDATE accounts SET token_hash = ?, updated_at = ? WHERE id = ?"),
+      dropFormer: db.prepare("DELETE FROM former_tokens WHERE account_id = ? AND token_hash = ?"),
+      isFormer: db.prepare<[string, string], { one: number }>("SELECT 1 AS one FROM former_tokens WHERE account_id = ? AND token_hash = ?"),
+      setBlocked: db.prepare("UPDATE accounts SET blocked = ?, blocked_reason = ?, updated_at = ? WHERE id = ?"),
+    };
+  }
+
+  async get(id: string) {
+    return toAccount(this.s.get.get(id));
+  }
+  async findByPhoneDigits(digits: string) {
+    return toAccount(this.s.byPhone.get(digits));
+  }
+  async findByTokenHash(tokenHash: string) {
+    return toAccount(this.s.byToken.get(tokenHash));
+  }
+  async list() {
+    return this.s.list.all().map((r) => toAccount(r)!);
+  }
+
+  async create(a: NewAccount, now: number) {
+    try {
+      this.s.insert.run({
+        id: a.id,
+        name: a.name,
+        phone: a.phone,
+        phoneDigits: phoneDigits(a.phone),
+        avatar: a.avatar,
+        tokenHash: a.tokenHash,
+        isPersona: a.isPersona ? 1 : 0,
+        now,
+      });
+    } catch (e) {
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" && /token_hash/.test(String(e))) throw new TokenInUseError();
+      throw e;
+    }
+    return (await this.get(a.id))!;
+  }
+
+  async upsertPersona(a: NewAccount, now: number) {
+    this.s.upsertPersona.run({ id: a.id, name: a.name, phone: a.phone, phoneDigits: phoneDigits(a.phone), avatar: a.avatar, now });
+  }
+
+  async updateProfile(id: string, change: ProfileChange, now: number) {
+    this.s.updateProfile.run({ id, name: change.name ?? null, avatar: change.avatar ?? null, now });
+    return this.get(id);
+  }
+
+  async replaceToken(id: string, newTokenHash: string, now: number) {
+    try {
+      this.db.transaction(() => {
+        this.s.keepFormer.run(now, id);
+        this.s.setToken.run(newTokenHash, now, id);
+        this.s.dropFormer.run(id, newTokenHash);
+      })();
+    } catch (e) {
+      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new TokenInUseError();
+      throw e;
+    }
+  }
+
+  async isFormerToken(id: string, tokenHash: string) {
+    return this.s.isFormer.get(id, tokenHash) !== undefined;
+  }
+
+  async setBlocked(id: string, blocked: boolean, reason: string | null, now: number) {
+    return this.s.setBlocked.run(blocked ? 1 : 0, blocked ? reason : null, now, id).changes > 0;
+  }
+
+  async close() {}
+}

@@ -1,0 +1,76 @@
+import type { Server, Socket } from "socket.io";
+import type { DurableEventName } from "@zuvi/protocol";
+import type { Logger } from "../log";
+import type { EnqueueResult, OutboxRepository } from "./outbox";
+
+export const userRoom = (id: string) => `user:${id}`;
+
+/**
+ * Store-and-forward delivery. Every durable event is written to the outbox first and
+ * emitted with an acknowledgement; the row is deleted only once a receiver has acked
+ * (after its own store write). Work for one recipient runs strictly in order, so a
+ * socket that binds gets its backlog before any newer live event.
+ */
+export class Delivery {
+  private chains = new Map<string, Promise<unknown>>();
+
+  constructor(
+    private io: Server,
+    private outbox: OutboxRepository,
+    private log: Logger,
+    private ackTimeoutMs: number,
+    private now: () => number = Date.now,
+  ) {}
+
+  private serial<T>(recipientId: string, step: () => Promise<T>): Promise<T> {
+    const prev = this.chains.get(recipientId) ?? Promise.resolve();
+    const next = prev.then(step, step);
+    const settled = next.catch(() => undefined);
+    this.chains.set(recipientId, settled);
+    void settled.then(() => {
+      if (this.chains.get(recipientId) === settled) this.chains.delete(recipientId);
+    });
+    return next;
+  }
+
+  private acked(recipientId: string, seq: number) {
+    this.outbox.remove(recipientId, seq).catch((err) => this.log.error("[Server] Falha ao remover da caixa de saída", { error: String(err) }));
+  }
+
+  /** Queues one event for a recipient and hands it to every live socket of that account. */
+  send(recipientId: string, event: DurableEventName, payload: unknown): Promise<EnqueueResult> {
+    return this.serial(recipientId, async () => {
+      const result = await this.outbox.enqueue(recipientId, event, payload, this.now());
+      if (!result.ok) return result;
+      const seq = result.seq;
+      this.io
+        .to(userRoom(recipientId))
+        .timeout(this.ackTimeoutMs)
+        .emit(event, payload, (_err: Error | null, responses: unknown[] | null) => {
+          // One acknowledgement is enough: every socket of an account writes to the same phone store.
+          if (responses && responses.length > 0) this.acked(recipientId, seq);
+        });
+      return result;
+    });
+  }
+
+  /** Joins a freshly bound socket to its account and replays what is still unacknowledged. */
+  attach(socket: Socket, recipientId: string): Promise<number> {
+    return this.serial(recipientId, async () => {
+      if (socket.disconnected) return 0;
+      socket.join(userRoom(recipientId));
+      const rows = await this.outbox.pending(recipientId, this.now());
+      for (const row of rows) {
+        socket.timeout(this.ackTimeoutMs).emit(row.event, row.payload, (err: Error | null) => {
+          if (!err) this.acked(recipientId, row.seq);
+        });
+      }
+      return rows.length;
+    });
+  }
+
+  /** Resolves once all work queued so far has run (used by shutdown and tests). */
+  async idle(): Promise<void> {
+    await Promise.all([...this.chains.values()]);
+  }
+}

@@ -1,0 +1,56 @@
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+
+export type SqliteDb = Database.Database;
+
+const MIGRATIONS: string[] = [
+  `CREATE TABLE accounts (
+     id TEXT PRIMARY KEY,
+     name TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     phone_digits TEXT NOT NULL,
+     avatar TEXT NOT NULL DEFAULT '',
+     token_hash TEXT UNIQUE,
+     blocked INTEGER NOT NULL DEFAULT 0,
+     blocked_reason TEXT,
+     is_persona INTEGER NOT NULL DEFAULT 0,
+     created_at INTEGER NOT NULL,
+     updated_at INTEGER NOT NULL
+   );
+   CREATE INDEX accounts_phone ON accounts(phone_digits);
+   CREATE TABLE former_tokens (
+     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     token_hash TEXT NOT NULL,
+     replaced_at INTEGER NOT NULL,
+     PRIMARY KEY (account_id, token_hash)
+   );
+   CREATE TABLE outbox (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     recipient_id TEXT NOT NULL,
+     event TEXT NOT NULL,
+     payload TEXT NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX outbox_recipient ON outbox(recipient_id, seq);
+   CREATE INDEX outbox_expiry ON outbox(expires_at);`,
+];
+
+/** Opens (and migrates) the server database file under `dataDir`, in WAL mode. */
+export function openSqlite(dataDir: string, fileName = "zuviapp-server.db"): SqliteDb {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, fileName));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  const version = db.pragma("user_version", { simple: true }) as number;
+  for (let v = version; v < MIGRATIONS.length; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+  return db;
+}
