@@ -4,6 +4,7 @@ import type { SqlDriver } from './driver';
 
 export async function openDatabase(fileName: string): Promise<SqlDriver> {
   // Loaded on first use so Node tests, which bring their own driver, never load the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const SQLite: typeof SQLiteModule = require('expo-sqlite');
   const db = await SQLite.openDatabaseAsync(fileName);
   return {

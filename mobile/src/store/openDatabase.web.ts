@@ -10,6 +10,7 @@ export const OTHER_TAB_NOTICE =
 /** In the browser the file lives in OPFS, which needs a secure context and one owning tab. */
 export async function openDatabase(fileName: string): Promise<SqlDriver> {
   // Loaded on first use so Node tests, which bring their own driver, never load the native module.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const SQLite: typeof SQLiteModule = require('expo-sqlite');
   if (typeof window !== 'undefined' && window.isSecureContext === false) {
     throw new StoreUnavailableError(INSECURE_CONTEXT_NOTICE);

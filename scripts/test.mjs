@@ -1,0 +1,13 @@
+// `npm test`: install what is missing, then every check CI runs, stopping at the first failure.
+import { ensureChromium, ensureNodeModules, run } from './lib.mjs';
+
+ensureNodeModules();
+const chromium = ensureChromium();
+
+run('Verificação de tipos', 'npm', ['run', 'typecheck']);
+run('Lint', 'npm', ['run', 'lint']);
+run('Testes unitários', 'npm', ['run', 'test:unit']);
+run('Pacote Android (expo export --platform android)', 'npm', ['run', 'build:android', '-w', 'mobile']);
+run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
+run('Testes no navegador (Playwright + Chromium)', 'npm', ['run', 'test:e2e'], { env: { CHROMIUM_PATH: chromium } });
+console.log('\n[zuvi] Todos os testes passaram.');
