@@ -25,6 +25,8 @@ export function AccentStrip({ variants, left, top, onChoose }: AccentStripProps)
         <Pressable
           key={variant}
           accessibilityRole="button"
+          // Its own name, so the strip's "ç" is never confused with the ç key beside it.
+          accessibilityLabel={`Letra ${variant}`}
           onPress={() => onChoose(variant)}
           style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
         >

@@ -235,7 +235,6 @@ export function CustomVirtualKeyboard({
           accessibilityRole="button"
           accessibilityLabel="Ocultar teclado"
           onPress={() => {
-            vibrateBriefly();
             setAccent(null);
             onHideKeyboard?.();
           }}
