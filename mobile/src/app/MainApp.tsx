@@ -8,7 +8,7 @@ import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from './shellStore';
 import { SplashScreen } from './SplashScreen';
-import { loadApp } from './startup';
+import { loadApp, type StartupDeps } from './startup';
 import { StoreProblemScreen } from './StoreProblemScreen';
 
 function Shell({ shell }: { shell: ShellStoreApi }) {
@@ -37,13 +37,20 @@ function Shell({ shell }: { shell: ShellStoreApi }) {
 }
 
 /** Owns the state that more than one screen needs, for as long as it is mounted. */
-export function MainApp({ createStore = createShellStore }: { createStore?: () => ShellStoreApi }) {
+export function MainApp({
+  createStore = createShellStore,
+  startupDeps,
+}: {
+  createStore?: () => ShellStoreApi;
+  /** Tests hand in their own channel opener. */
+  startupDeps?: StartupDeps;
+}) {
   const [shell] = useState(createStore);
 
   useEffect(() => {
     let opened: Socket | null = null;
     let gone = false;
-    loadApp(shell).then((socket) => {
+    loadApp(shell, startupDeps).then((socket) => {
       opened = socket;
       if (gone) socket?.disconnect();
     });
@@ -52,6 +59,8 @@ export function MainApp({ createStore = createShellStore }: { createStore?: () =
       // Whatever channel is current when the shell goes away (start-up's or a later sign-in's).
       (shell.getState().socket ?? opened)?.disconnect();
     };
+    // Start-up runs once per mount; later changes of the options do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shell]);
 
   return (

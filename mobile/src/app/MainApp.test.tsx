@@ -1,0 +1,104 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React, { act } from 'react';
+
+import { DialogHost } from '../ui/DialogHost';
+import { clearDialogs } from '../ui/dialog';
+import { getUserProfile, saveUserProfile } from '../store/messageStore';
+import { AppErrorBoundary } from './AppErrorBoundary';
+import { MainApp } from './MainApp';
+import { recordingStartup, withTempDatabase } from './testSupport';
+
+withTempDatabase();
+beforeEach(() => {
+  clearDialogs();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const profile = {
+  id: 'user_61988887777',
+  name: 'Ana',
+  phone: '(61) 98888-7777',
+  avatar: '',
+  serverUrl: 'https://s',
+  deviceToken: 'qel_token_abc',
+};
+
+let explode = false;
+function Bomb() {
+  if (explode) throw new Error('tela quebrou');
+  return null;
+}
+
+it('"Recarregar" after a drawing error starts again from the splash with one live channel', async () => {
+  await saveUserProfile(profile);
+  const deps = recordingStartup();
+  explode = false;
+  const view = render(
+    <AppErrorBoundary>
+      <MainApp startupDeps={deps} />
+      <Bomb />
+    </AppErrorBoundary>,
+  );
+  await screen.findByText('ZuviApp');
+  expect(deps.channels).toHaveLength(1);
+
+  explode = true;
+  view.rerender(
+    <AppErrorBoundary>
+      <MainApp startupDeps={deps} />
+      <Bomb />
+    </AppErrorBoundary>,
+  );
+  expect(screen.getByText('Aba em Ajuste Temporário')).toBeTruthy();
+  expect(screen.getByText('tela quebrou')).toBeTruthy();
+  expect(deps.channels[0].disconnect).toHaveBeenCalled();
+
+  explode = false;
+  fireEvent.press(screen.getByText('Recarregar'));
+  expect(screen.getByText('Iniciando ZuviApp...')).toBeTruthy();
+  await waitFor(() => expect(deps.channels).toHaveLength(2));
+  expect(deps.channels[1].disconnect).not.toHaveBeenCalled();
+});
+
+it('logs out from the menu after confirming, and "Cancelar" keeps the user signed in', async () => {
+  await saveUserProfile(profile);
+  const deps = recordingStartup();
+  render(
+    <>
+      <MainApp startupDeps={deps} />
+      <DialogHost />
+    </>,
+  );
+  await screen.findByText('CONVERSAS');
+
+  fireEvent.press(screen.getByLabelText('Menu'));
+  fireEvent.press(screen.getByText('Desconectar'));
+  expect(screen.getByText('Deseja realmente desconectar e permitir um novo cadastro?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancelar'));
+  expect(screen.queryByText('Desconectar')).toBeNull();
+  expect(await getUserProfile()).not.toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Menu'));
+  fireEvent.press(screen.getByText('Desconectar'));
+  await act(async () => {
+    fireEvent.press(screen.getByText('Sair'));
+    await new Promise((r) => setTimeout(r, 20));
+  });
+  expect(screen.queryByText('CONVERSAS')).toBeNull();
+  expect(await getUserProfile()).toBeNull();
+  expect(deps.channels[0].disconnect).toHaveBeenCalled();
+});
+
+it('opens the about box from the menu and closes it with "Fechar"', async () => {
+  await saveUserProfile(profile);
+  render(<MainApp startupDeps={recordingStartup()} />);
+  await screen.findByText('CONVERSAS');
+  fireEvent.press(screen.getByLabelText('Menu'));
+  fireEvent.press(screen.getByText('Sobre o ZuviApp'));
+  expect(screen.getByText('ZuviApp Mobile v1.2')).toBeTruthy();
+  expect(screen.getByText('Zero-Knowledge E2EE')).toBeTruthy();
+  fireEvent.press(screen.getByText('Fechar'));
+  expect(screen.queryByText('ZuviApp Mobile v1.2')).toBeNull();
+});

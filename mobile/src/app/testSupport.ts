@@ -1,0 +1,43 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import type { Socket } from 'socket.io-client';
+
+import { setDatabaseOpener } from '../store/messageStore';
+import { nodeOpenerIn } from '../store/nodeSqliteDriver';
+import type { StartupDeps } from './startup';
+
+/** A fresh SQLite folder for one test, and the opener pointing at it. */
+export function withTempDatabase(): { dir: () => string } {
+  let dir = '';
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-shell-'));
+    setDatabaseOpener(nodeOpenerIn(dir));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return { dir: () => dir };
+}
+
+export interface FakeChannel {
+  disconnect: jest.Mock;
+  emit: jest.Mock;
+  connected: boolean;
+}
+
+/** Start-up with a stand-in channel, so shell tests can count what was opened and closed. */
+export function recordingStartup(): StartupDeps & { channels: FakeChannel[]; profiles: unknown[] } {
+  const channels: FakeChannel[] = [];
+  const profiles: unknown[] = [];
+  return {
+    channels,
+    profiles,
+    connect: (profile, shell) => {
+      const channel: FakeChannel = { disconnect: jest.fn(), emit: jest.fn(), connected: false };
+      channels.push(channel);
+      profiles.push({ ...profile });
+      shell.setState({ socket: channel as unknown as Socket });
+      return channel as unknown as Socket;
+    },
+    requestPermissions: jest.fn(async () => undefined),
+  };
+}
