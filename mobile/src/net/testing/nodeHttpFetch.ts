@@ -42,25 +42,34 @@ export interface RecordedRequest {
   body: string;
 }
 
+export interface TestAnswer {
+  status: number;
+  body?: unknown;
+  raw?: string;
+}
+
+/** How the test server answers; a promise holds the reply back until the test releases it. */
+export type TestHandler = (req: RecordedRequest) => TestAnswer | Promise<TestAnswer>;
+
 export interface TestServer {
   origin: string;
   requests: RecordedRequest[];
   /** Replaces how the server answers. */
-  respond: (handler: (req: RecordedRequest) => { status: number; body?: unknown; raw?: string }) => void;
+  respond: (handler: TestHandler) => void;
   close: () => Promise<void>;
 }
 
 /** A real HTTP server on an ephemeral loopback port that records what it receives. */
 export async function startTestServer(): Promise<TestServer> {
   const requests: RecordedRequest[] = [];
-  let handler: (req: RecordedRequest) => { status: number; body?: unknown; raw?: string } = () => ({
+  let handler: TestHandler = () => ({
     status: 200,
     body: { success: true },
   });
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
+    req.on('end', async () => {
       const recorded = {
         method: req.method ?? '',
         url: req.url ?? '',
@@ -68,7 +77,7 @@ export async function startTestServer(): Promise<TestServer> {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(recorded);
-      const answer = handler(recorded);
+      const answer = await handler(recorded);
       res.writeHead(answer.status, { 'Content-Type': 'application/json' });
       res.end(answer.raw ?? (answer.body === undefined ? '' : JSON.stringify(answer.body)));
     });
