@@ -1,0 +1,58 @@
+import { pictures } from '../../config';
+import { ROBOT_ID, SUPPORT_ID } from '../builtinContacts';
+import type { Contact, ServerUser } from '../types';
+
+/** The text a row shows as its last message: notices about encryption or starting a chat show nothing. */
+export function cleanLastMessage(text: unknown): string {
+  if (typeof text !== 'string' || text === '') return '';
+  const lower = text.toLowerCase();
+  if (lower.includes('criptograf') || lower.includes('iniciar conversa') || lower.includes('conversa iniciada')) return '';
+  return text;
+}
+
+export function isBotUser(user: Pick<ServerUser, 'id' | 'phone'>): boolean {
+  return user.id === SUPPORT_ID || user.phone === '6199999999' || user.id === ROBOT_ID || String(user.id).includes('bot');
+}
+
+/** A list entry for a server user, as the merge and the new-conversation paths build it. */
+export function contactFromUser(user: ServerUser): Contact {
+  return {
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    lastMessage: '',
+    time: 'Agora',
+    unread: 0,
+    avatar: user.avatar || pictures.defaultAvatarUrl,
+    online: Boolean(user.online),
+    isBot: isBotUser(user),
+  };
+}
+
+/**
+ * Merges the server's users into the list: known ids keep their place and fields but take the
+ * server's picture and presence; new ids go to the end. The own account is left out.
+ */
+export function mergeServerUsers(contacts: Contact[], users: ServerUser[], ownId: string): Contact[] {
+  const candidates = users.filter((u) => u && u.id !== ownId).map(contactFromUser);
+  if (candidates.length === 0) return contacts;
+  const merged = contacts.slice();
+  const indexById = new Map(merged.map((c, i) => [c.id, i]));
+  for (const candidate of candidates) {
+    const at = indexById.get(candidate.id);
+    if (at === undefined) {
+      indexById.set(candidate.id, merged.length);
+      merged.push(candidate);
+    } else {
+      const existing = merged[at];
+      merged[at] = {
+        ...candidate,
+        ...existing,
+        avatar: candidate.avatar,
+        online: candidate.online,
+        lastMessage: existing.lastMessage || '',
+      };
+    }
+  }
+  return merged;
+}
