@@ -1,5 +1,5 @@
 import { pictures } from '../../config';
-import { ROBOT_ID, SUPPORT_ID } from '../builtinContacts';
+import { SUPPORT_ID } from '../builtinContacts';
 import type { Contact, ServerUser } from '../types';
 
 /** The text a row shows as its last message: notices about encryption or starting a chat show nothing. */
@@ -11,7 +11,7 @@ export function cleanLastMessage(text: unknown): string {
 }
 
 export function isBotUser(user: Pick<ServerUser, 'id' | 'phone'>): boolean {
-  return user.id === SUPPORT_ID || user.phone === '6199999999' || user.id === ROBOT_ID || String(user.id).includes('bot');
+  return user.id === SUPPORT_ID || user.phone === '6199999999' || String(user.id).includes('bot');
 }
 
 /** A list entry for a server user, as the merge and the new-conversation paths build it. */
