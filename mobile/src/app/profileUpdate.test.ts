@@ -1,0 +1,60 @@
+import http from 'http';
+import type { AddressInfo } from 'net';
+import type { Socket } from 'socket.io-client';
+
+import { getUserProfile } from '../store/messageStore';
+import { handleUpdateProfile } from './profileUpdate';
+import { createShellStore } from './shellStore';
+import { withTempDatabase } from './testSupport';
+import type { UserProfile } from './types';
+
+withTempDatabase();
+
+let server: http.Server;
+let received: { auth?: string; body: unknown }[];
+let status = 200;
+let origin = '';
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      received.push({ auth: req.headers.authorization, body: JSON.parse(body) });
+      res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise((r) => server.close(r)));
+beforeEach(() => {
+  received = [];
+  status = 200;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+function profile(): UserProfile {
+  return { id: 'user_61988887777', name: 'Ana Nova', phone: '(61) 98888-7777', avatar: 'x', serverUrl: origin, deviceToken: 'zuvi_token_t', bio: 'oi' };
+}
+
+it('shows, stores, tells the channel and the server, in that order', async () => {
+  const emit = jest.fn();
+  const shell = createShellStore({ socket: { emit } as unknown as Socket, isSocketConnected: true });
+  await handleUpdateProfile(shell, profile());
+  expect(shell.getState().profile?.name).toBe('Ana Nova');
+  expect((await getUserProfile())?.name).toBe('Ana Nova');
+  expect(emit).toHaveBeenCalledWith('user:update_profile', expect.objectContaining({ bio: 'oi' }));
+  expect(received).toEqual([{ auth: 'Bearer zuvi_token_t', body: expect.objectContaining({ name: 'Ana Nova' }) }]);
+  expect(console.log).toHaveBeenCalledWith('[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!');
+});
+
+it('keeps the new profile in memory and logs when the server refuses', async () => {
+  status = 403;
+  const shell = createShellStore();
+  await handleUpdateProfile(shell, profile());
+  expect(shell.getState().profile?.name).toBe('Ana Nova');
+  expect(console.warn).toHaveBeenCalledWith('[Mobile] Erro ao sincronizar perfil:', expect.any(Error));
+  expect(console.log).not.toHaveBeenCalledWith('[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!');
+});
