@@ -2,6 +2,8 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import type { Socket } from 'socket.io-client';
 
+import { setApiFetch } from '../net/api';
+import { nodeHttpFetch } from '../net/testing/nodeHttpFetch';
 import { getUserProfile } from '../store/messageStore';
 import { handleUpdateProfile } from './profileUpdate';
 import { createShellStore } from './shellStore';
@@ -30,10 +32,14 @@ afterAll(() => new Promise((r) => server.close(r)));
 beforeEach(() => {
   received = [];
   status = 200;
+  setApiFetch(nodeHttpFetch);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  setApiFetch();
+  jest.restoreAllMocks();
+});
 
 function profile(): UserProfile {
   return { id: 'user_61988887777', name: 'Ana Nova', phone: '(61) 98888-7777', avatar: 'x', serverUrl: origin, deviceToken: 'zuvi_token_t', bio: 'oi' };
