@@ -103,7 +103,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     log.info("[Server] Adaptador Redis ativo: salas compartilhadas entre nós");
   }
 
-  const delivery = new Delivery(io, outbox, log, config.limits.ackTimeoutMs, now);
+  const delivery = new Delivery(io, outbox, log, config.limits.ackTimeoutMs, now, Boolean(config.redisUrl));
   const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now);
   const presence = new Presence(io, (id) => personas.has(id));
   const accounts = new Accounts(directory, config.adminPhones, (id) => presence.isOnline(id), now);

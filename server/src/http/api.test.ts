@@ -125,7 +125,7 @@ describe("web edition and pictures", () => {
     const webDist = tempDir();
     fs.writeFileSync(path.join(webDist, "index.html"), "<html>app</html>");
     fs.writeFileSync(path.join(webDist, "app.js"), "console.log(1)");
-    const server = await startServer({ webDist, plugins: [(app) => app.get("/demo", async () => "demo")] });
+    const server = await startServer({ webDist, plugins: [(app) => void app.get("/demo", async () => "demo")] });
     assert.equal(await (await fetch(`${server.url}/`)).text(), "<html>app</html>");
     assert.equal(await (await fetch(`${server.url}/conversa/123`)).text(), "<html>app</html>");
     assert.equal(await (await fetch(`${server.url}/app.js`)).text(), "console.log(1)");

@@ -20,6 +20,8 @@ export class Delivery {
     private log: Logger,
     private ackTimeoutMs: number,
     private now: () => number = Date.now,
+    /** With several nodes (Redis adapter) live events go through the adapter's broadcast. */
+    private clustered = false,
   ) {}
 
   private serial<T>(recipientId: string, step: () => Promise<T>): Promise<T> {
@@ -43,13 +45,27 @@ export class Delivery {
       const result = await this.outbox.enqueue(recipientId, event, payload, this.now());
       if (!result.ok) return result;
       const seq = result.seq;
-      this.io
-        .to(userRoom(recipientId))
-        .timeout(this.ackTimeoutMs)
-        .emit(event, payload, (_err: Error | null, responses: unknown[] | null) => {
-          // One acknowledgement is enough: every socket of an account writes to the same phone store.
-          if (responses && responses.length > 0) this.acked(recipientId, seq);
+      // One acknowledgement is enough: every socket of an account writes to the same phone store.
+      if (this.clustered) {
+        this.io
+          .to(userRoom(recipientId))
+          .timeout(this.ackTimeoutMs)
+          .emit(event, payload, (_err: Error | null, responses: unknown[] | null) => {
+            if (responses && responses.length > 0) this.acked(recipientId, seq);
+          });
+        return result;
+      }
+      // On one node, emit per socket with a plain acknowledgement: no timer is left behind
+      // by a socket that never answers; its row simply waits for the next bind.
+      const ids = this.io.of("/").adapter.rooms.get(userRoom(recipientId));
+      let done = false;
+      for (const id of ids ?? []) {
+        this.io.of("/").sockets.get(id)?.emit(event, payload, () => {
+          if (done) return;
+          done = true;
+          this.acked(recipientId, seq);
         });
+      }
       return result;
     });
   }
@@ -61,9 +77,7 @@ export class Delivery {
       socket.join(userRoom(recipientId));
       const rows = await this.outbox.pending(recipientId, this.now());
       for (const row of rows) {
-        socket.timeout(this.ackTimeoutMs).emit(row.event, row.payload, (err: Error | null) => {
-          if (!err) this.acked(recipientId, row.seq);
-        });
+        socket.emit(row.event, row.payload, () => this.acked(recipientId, row.seq));
       }
       return rows.length;
     });
