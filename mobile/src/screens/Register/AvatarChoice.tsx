@@ -41,12 +41,12 @@ export function AvatarChoice({ presets, selected, onSelect }: Props) {
   );
 }
 
-const SIZE = 54;
+const SIZE = 46;
 
 const styles = StyleSheet.create({
   section: { marginBottom: spacing.lg },
   label: { fontSize: fontSize.sm, fontWeight: '600', color: colors.text, marginBottom: spacing.sm },
-  row: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap', gap: spacing.sm },
+  row: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
   ring: {
     width: SIZE + 6,
     height: SIZE + 6,

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useRef } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { UserProfile } from '../../app/types';
 import { getDefaultServerOrigin, pictures } from '../../config';
@@ -9,6 +9,10 @@ import { AvatarChoice } from './AvatarChoice';
 import { fieldStyles } from './fieldStyles';
 import { PhoneField } from './PhoneField';
 import { useRegister } from './useRegister';
+
+// In the browser every scroll event counts as a drag and would blur the field being typed in
+// (our own scroll to the focused field included); there is no soft keyboard to hide there.
+const DISMISS_MODE = Platform.OS === 'web' ? 'none' : 'on-drag';
 
 export interface RegisterScreenProps {
   /** Used when the server field is left blank, and the field's first value. */
@@ -48,7 +52,7 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
       style={styles.screen}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={DISMISS_MODE}
     >
       <View style={styles.header}>
         <Image source={{ uri: pictures.logoUrl }} style={styles.logo} />
@@ -134,7 +138,7 @@ export default RegisterScreen;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  content: { padding: spacing.xl, paddingBottom: 120, flexGrow: 1, justifyContent: 'center' },
+  content: { padding: spacing.lg, paddingBottom: 120, flexGrow: 1, justifyContent: 'center' },
   header: { alignItems: 'center', marginBottom: spacing.xl },
   logo: { width: 84, height: 84, borderRadius: radius.lg, marginBottom: spacing.md },
   title: { fontSize: fontSize.xxl, fontWeight: '800', color: colors.primary },
@@ -148,7 +152,7 @@ const styles = StyleSheet.create({
   card: {
     backgroundColor: colors.background,
     borderRadius: radius.lg,
-    padding: spacing.xl,
+    padding: spacing.lg,
     width: '100%',
     maxWidth: 460,
     alignSelf: 'center',
