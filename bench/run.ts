@@ -1,0 +1,28 @@
+// `npm run bench [-- name...]`: each benchmark prints `bench <name>: <value> <unit> ratio=<x>`.
+import { benchStore } from './store';
+
+const benches: Record<string, () => Promise<void>> = {
+  store: benchStore,
+  relay: async () => (await import('./relay')).benchRelay(),
+};
+
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const selected = wanted.length
+  ? Object.keys(benches).filter((name) => wanted.some((w) => name.startsWith(w) || w.startsWith(name)))
+  : Object.keys(benches);
+if (selected.length === 0) {
+  console.error(`Nenhum benchmark com esse nome. Disponíveis: ${Object.keys(benches).join(', ')}`);
+  process.exit(1);
+}
+async function main() {
+  for (const name of selected) {
+    try {
+      await benches[name]();
+    } catch (error) {
+      console.error(`bench ${name}: falhou:`, error);
+      process.exitCode = 1;
+    }
+  }
+}
+
+void main();
