@@ -87,6 +87,7 @@ it('logs out from the menu after confirming, and "Cancelar" keeps the user signe
     await new Promise((r) => setTimeout(r, 20));
   });
   expect(screen.queryByText('CONVERSAS')).toBeNull();
+  expect(screen.getByText('Entrar no ZuviApp')).toBeTruthy();
   expect(await getUserProfile()).toBeNull();
   expect(deps.channels[0].disconnect).toHaveBeenCalled();
 });

@@ -8,10 +8,14 @@ import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from './shellStore';
 import { SplashScreen } from './SplashScreen';
+import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { getDefaultServerOrigin } from '../config';
+import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
+import type { UserProfile } from './types';
 import { StoreProblemScreen } from './StoreProblemScreen';
 
-function Shell({ shell }: { shell: ShellStoreApi }) {
+function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
   const shown = useShell(selectScreen);
   const storeProblem = useShell((s) => s.storeProblem);
   const modals = useShell((s) => s.modals);
@@ -21,7 +25,15 @@ function Shell({ shell }: { shell: ShellStoreApi }) {
     case 'storeProblem':
       return <StoreProblemScreen message={storeProblem ?? ''} />;
     case 'register':
-      return null;
+      return (
+        <RegisterScreen
+          defaultServerUrl={getDefaultServerOrigin()}
+          onRegisterSuccess={(profile: UserProfile) => {
+            shell.setState({ profile });
+            (startupDeps?.connect ?? connectSocket)(profile, shell);
+          }}
+        />
+      );
     case 'chat_room':
     case 'settings':
     case 'scanner':
@@ -65,7 +77,7 @@ export function MainApp({
 
   return (
     <ShellStoreContext.Provider value={shell}>
-      <Shell shell={shell} />
+      <Shell shell={shell} startupDeps={startupDeps} />
     </ShellStoreContext.Provider>
   );
 }
