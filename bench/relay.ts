@@ -177,9 +177,26 @@ async function run(endpoint: Endpoint): Promise<Result> {
   return { rate: (hops / elapsed) * 1000, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
 }
 
+const ROUNDS = 2;
+
+/** Best of each side over alternating rounds, so a burst of load elsewhere on the machine hits both. */
+function best(results: Result[]): Result {
+  return {
+    rate: Math.max(...results.map((r) => r.rate)),
+    p50: Math.min(...results.map((r) => r.p50)),
+    p99: Math.min(...results.map((r) => r.p99)),
+  };
+}
+
 export async function benchRelay(): Promise<void> {
-  const bare = await run(await bareRelay());
-  const ours = await run(await ourRelay());
+  const bareRuns: Result[] = [];
+  const ourRuns: Result[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    bareRuns.push(await run(await bareRelay()));
+    ourRuns.push(await run(await ourRelay()));
+  }
+  const bare = best(bareRuns);
+  const ours = best(ourRuns);
   const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(3));
   console.log(`bench relay-rate: ${fmt(ours.rate)} msg/s ratio=${(ours.rate / bare.rate).toFixed(3)}`);
   console.log(`bench relay-p50: ${fmt(ours.p50)} ms ratio=${(ours.p50 / bare.p50).toFixed(3)}`);

@@ -145,6 +145,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.addHook("onClose", async () => {
     await delivery.idle();
     if (redisClient) await redisClient.quit().catch(() => undefined);
+    await outbox.close();
     db.close();
   });
 
