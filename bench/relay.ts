@@ -13,14 +13,14 @@ import path from "node:path";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Server } from "socket.io";
-import { io as connect, type Socket } from "socket.io-client";
+import { Worker } from "node:worker_threads";
 import { createServer } from "../server/src/app";
 import { silentLogger } from "../server/src/log";
 
-const PAIRS = 8;
+const PAIRS = 32;
 const WARMUP_MS = 500;
 const MEASURE_MS = 2500;
-const MAX_HOPS_PER_PAIR = 200_000;
+const MAX_HOPS_PER_PAIR = 100_000;
 
 interface Result {
   rate: number;
@@ -28,26 +28,73 @@ interface Result {
   p99: number;
 }
 
-interface Endpoint {
+/**
+ * The clients run in a worker thread: phones are other machines, so the figure
+ * compares the two servers' work rather than the clients'. Plain JavaScript so the
+ * worker needs no TypeScript loader.
+ */
+const CLIENT_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { io } = require(workerData.clientPath);
+const { url, mode, pairs, warmupMs, measureMs, maxHops } = workerData;
+const ours = mode === "ours";
+const sendEvent = ours ? "message:encrypted:send" : "relay";
+const receiveEvent = ours ? "message:encrypted:receive" : "relayed";
+let seq = 0;
+function open(p) {
+  const s = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: ours ? { id: p.id, deviceToken: p.token } : { id: p.id } });
+  return new Promise((resolve, reject) => {
+    s.once("connect_error", reject);
+    if (!ours) return s.once("connect", () => resolve(s));
+    s.once("device:status", () => resolve(s));
+    s.on("connect", () => {
+      s.emit("user:register", { id: p.id, name: "Bench", phone: p.id.slice(5), avatar: "", deviceToken: p.token, deviceName: "Celular Android" });
+      s.emit("device:get_status", { userId: p.id });
+    });
+  });
+}
+function send(s, to, sentAt) {
+  seq++;
+  if (ours) s.emit(sendEvent, { messageId: "msg_" + seq + "_bench0", recipientId: to, ciphertext: "ping", iv: "", timestamp: sentAt, mediaMeta: null });
+  else s.emit(sendEvent, { to, seq, sentAt, text: "ping" });
+}
+(async () => {
+  const sockets = await Promise.all(pairs.map(async ([a, b]) => [await open(a), await open(b)]));
+  const latencies = [];
+  let measuring = false, stop = false, hops = 0;
+  sockets.forEach(([sa, sb], i) => {
+    const [a, b] = pairs[i];
+    let pairHops = 0;
+    const onReceive = (self, peerId) => (payload, ack) => {
+      if (typeof ack === "function") ack();
+      const now = performance.now();
+      if (measuring) { hops++; latencies.push(now - (ours ? payload.timestamp : payload.sentAt)); }
+      if (stop || ++pairHops >= maxHops) return;
+      send(self, peerId, performance.now());
+    };
+    sa.on(receiveEvent, onReceive(sa, b.id));
+    sb.on(receiveEvent, onReceive(sb, a.id));
+    send(sa, b.id, performance.now());
+  });
+  await new Promise((r) => setTimeout(r, warmupMs));
+  measuring = true;
+  const started = performance.now();
+  await new Promise((r) => setTimeout(r, measureMs));
+  measuring = false;
+  const elapsed = performance.now() - started;
+  stop = true;
+  for (const [sa, sb] of sockets) { sa.close(); sb.close(); }
+  parentPort.postMessage({ hops, elapsed, latencies });
+})().catch((err) => parentPort.postMessage({ error: String(err) }));
+`;
+
+interface Target {
   url: string;
-  /** Opens the two sockets of pair i, bound and ready, and says how to send to the peer. */
-  pair(i: number): Promise<[Socket, Socket]>;
-  send(from: Socket, toId: string, seq: number, sentAt: number): void;
-  /** Event name and how to read the sent-at time from a received payload. */
-  receiveEvent: string;
-  sentAt(payload: any): number;
-  idOf(i: number, side: 0 | 1): string;
+  pairs: [{ id: string; token?: string }, { id: string; token?: string }][];
   close(): Promise<void>;
 }
 
-function waitConnect(s: Socket) {
-  return new Promise<void>((resolve, reject) => {
-    s.once("connect", () => resolve());
-    s.once("connect_error", reject);
-  });
-}
-
-async function bareRelay(): Promise<Endpoint> {
+async function bareRelay(): Promise<Target> {
   const httpServer = http.createServer();
   const io = new Server(httpServer, { transports: ["websocket"], serveClient: false });
   io.on("connection", (socket) => {
@@ -57,29 +104,16 @@ async function bareRelay(): Promise<Endpoint> {
     });
   });
   await new Promise<void>((r) => httpServer.listen(0, "127.0.0.1", r));
-  const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-  const idOf = (i: number, side: 0 | 1) => `p${i}_${side}`;
   return {
-    url,
-    idOf,
-    receiveEvent: "relayed",
-    sentAt: (p) => p.sentAt,
-    async pair(i) {
-      const a = connect(url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { id: idOf(i, 0) } });
-      const b = connect(url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { id: idOf(i, 1) } });
-      await Promise.all([waitConnect(a), waitConnect(b)]);
-      return [a, b];
-    },
-    send(from, to, seq, sentAt) {
-      from.emit("relay", { to, seq, sentAt, text: "ping" });
-    },
+    url: `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`,
+    pairs: Array.from({ length: PAIRS }, (_, i) => [{ id: `p${i}_0` }, { id: `p${i}_1` }]),
     async close() {
       await new Promise<void>((r) => io.close(() => r()));
     },
   };
 }
 
-async function ourRelay(): Promise<Endpoint> {
+async function ourRelay(): Promise<Target> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zuvi-bench-"));
   const server = await createServer({
     dataDir,
@@ -88,35 +122,25 @@ async function ourRelay(): Promise<Endpoint> {
     staticDir: path.join(dataDir, "static"),
     limits: { eventsPerSecond: 1_000_000, eventBurst: 1_000_000, maxQueuedEvents: 100_000 },
   });
-  const idOf = (i: number, side: 0 | 1) => `user_6198${String(i).padStart(3, "0")}000${side}`.slice(0, 16);
-  const tokenOf = (id: string) => `bench_token_${id}_0123456789`;
-  const openPhone = async (id: string) => {
-    const res = await fetch(`${server.url}/api/users/register`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ id, name: `Bench ${id}`, phone: id.slice(5), avatar: "", deviceToken: tokenOf(id), deviceName: "Celular Android" }),
-    });
-    if (res.status >= 300) throw new Error(`registro falhou: ${res.status}`);
-    const s = connect(server.url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: { id, deviceToken: tokenOf(id) } });
-    const bound = new Promise<void>((r) => s.once("device:status", () => r()));
-    s.on("connect", () => {
-      s.emit("user:register", { id, name: `Bench ${id}`, phone: id.slice(5), avatar: "", deviceToken: tokenOf(id), deviceName: "Celular Android" });
-      s.emit("device:get_status", { userId: id });
-    });
-    await bound;
-    return s;
-  };
+  const pairs: Target["pairs"] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const side = async (n: number) => {
+      const digits = `6198${String(i * 2 + n).padStart(7, "0")}`;
+      const id = `user_${digits}`;
+      const token = `bench_token_${digits}_0123456789`;
+      const res = await fetch(`${server.url}/api/users/register`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ id, name: `Bench ${digits}`, phone: digits, avatar: "", deviceToken: token, deviceName: "Celular Android" }),
+      });
+      if (res.status >= 300) throw new Error(`registro falhou: ${res.status}`);
+      return { id, token };
+    };
+    pairs.push([await side(0), await side(1)]);
+  }
   return {
     url: server.url,
-    idOf,
-    receiveEvent: "message:encrypted:receive",
-    sentAt: (p) => p.timestamp,
-    async pair(i) {
-      return Promise.all([openPhone(idOf(i, 0)), openPhone(idOf(i, 1))]);
-    },
-    send(from, to, seq, sentAt) {
-      from.emit("message:encrypted:send", { messageId: `msg_${seq}_bench0`, senderId: "x", recipientId: to, ciphertext: "ping", iv: "", timestamp: sentAt, mediaMeta: null });
-    },
+    pairs,
     async close() {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -129,52 +153,32 @@ function percentile(sorted: number[], q: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function run(endpoint: Endpoint): Promise<Result> {
-  const pairs = await Promise.all(Array.from({ length: PAIRS }, (_, i) => endpoint.pair(i)));
-  const latencies: number[] = [];
-  let measuring = false;
-  let hops = 0;
-  let stop = false;
-  let seq = 0;
-  const finished: Promise<void>[] = [];
-
-  pairs.forEach(([a, b], i) => {
-    const ids = [endpoint.idOf(i, 0), endpoint.idOf(i, 1)];
-    let pairHops = 0;
-    finished.push(
-      new Promise<void>((done) => {
-        const onReceive = (self: Socket, peerId: string) => (payload: any, ack?: () => void) => {
-          ack?.();
-          const now = performance.now();
-          if (measuring) {
-            hops++;
-            latencies.push(now - endpoint.sentAt(payload));
-          }
-          if (stop || ++pairHops >= MAX_HOPS_PER_PAIR) return done();
-          endpoint.send(self, peerId, ++seq, performance.now());
-        };
-        a.on(endpoint.receiveEvent, onReceive(a, ids[1]));
-        b.on(endpoint.receiveEvent, onReceive(b, ids[0]));
-        endpoint.send(a, ids[1], ++seq, performance.now());
-      }),
-    );
-  });
-
-  await new Promise((r) => setTimeout(r, WARMUP_MS));
-  measuring = true;
-  const started = performance.now();
-  await new Promise((r) => setTimeout(r, MEASURE_MS));
-  measuring = false;
-  const elapsed = performance.now() - started;
-  stop = true;
-  await Promise.race([Promise.all(finished), new Promise((r) => setTimeout(r, 2000))]);
-  for (const [a, b] of pairs) {
-    a.close();
-    b.close();
+async function run(mode: "bare" | "ours"): Promise<Result> {
+  const target = mode === "bare" ? await bareRelay() : await ourRelay();
+  try {
+    const worker = new Worker(CLIENT_WORKER, {
+      eval: true,
+      workerData: {
+        url: target.url,
+        mode,
+        pairs: target.pairs,
+        warmupMs: WARMUP_MS,
+        measureMs: MEASURE_MS,
+        maxHops: MAX_HOPS_PER_PAIR,
+        clientPath: require.resolve("socket.io-client"),
+      },
+    });
+    const out = await new Promise<{ hops: number; elapsed: number; latencies: number[]; error?: string }>((resolve, reject) => {
+      worker.once("message", resolve);
+      worker.once("error", reject);
+    });
+    await worker.terminate();
+    if (out.error) throw new Error(out.error);
+    const latencies = out.latencies.sort((x, y) => x - y);
+    return { rate: (out.hops / out.elapsed) * 1000, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
+  } finally {
+    await target.close();
   }
-  await endpoint.close();
-  latencies.sort((x, y) => x - y);
-  return { rate: (hops / elapsed) * 1000, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
 }
 
 const ROUNDS = 2;
@@ -192,8 +196,8 @@ export async function benchRelay(): Promise<void> {
   const bareRuns: Result[] = [];
   const ourRuns: Result[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    bareRuns.push(await run(await bareRelay()));
-    ourRuns.push(await run(await ourRelay()));
+    bareRuns.push(await run("bare"));
+    ourRuns.push(await run("ours"));
   }
   const bare = best(bareRuns);
   const ours = best(ourRuns);
