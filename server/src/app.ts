@@ -17,6 +17,7 @@ import { ServerContext } from "./context";
 import { Session } from "./realtime/session";
 import { registerApi } from "./http/api";
 import { registerWeb } from "./http/web";
+import { registerDemo } from "./http/demo";
 
 /**
  * Extra routes mounted before the browser edition's fallback: the companion at
@@ -127,6 +128,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   registerApi(app, ctx);
+  registerDemo(app);
   for (const plugin of plugins) await plugin(app, ctx);
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
