@@ -125,10 +125,13 @@ describe("web edition and pictures", () => {
     const webDist = tempDir();
     fs.writeFileSync(path.join(webDist, "index.html"), "<html>app</html>");
     fs.writeFileSync(path.join(webDist, "app.js"), "console.log(1)");
-    const server = await startServer({ webDist, plugins: [(app) => void app.get("/demo", async () => "demo")] });
+    const server = await startServer({ webDist, plugins: [(app) => void app.get("/web/", async () => "companion")] });
     assert.equal(await (await fetch(`${server.url}/`)).text(), "<html>app</html>");
     assert.equal(await (await fetch(`${server.url}/conversa/123`)).text(), "<html>app</html>");
     assert.equal(await (await fetch(`${server.url}/app.js`)).text(), "console.log(1)");
-    assert.equal(await (await fetch(`${server.url}/demo`)).text(), "demo");
+    assert.equal(await (await fetch(`${server.url}/web/`)).text(), "companion");
+    const demo = await (await fetch(`${server.url}/demo`)).text();
+    assert.match(demo, /dois telefones/);
+    assert.match(demo, /127\.0\.0\.1/);
   });
 });
