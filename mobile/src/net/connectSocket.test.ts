@@ -1,0 +1,332 @@
+/**
+ * @jest-environment node
+ */
+import { Socket as ClientSocket, type Socket } from 'socket.io-client';
+import type { Socket as ServerSocket } from 'socket.io';
+
+import { ROBOT_ID } from '../app/builtinContacts';
+import type { ShellStoreApi } from '../app/shellStore';
+import type { UserProfile } from '../app/types';
+import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '../store/messageStore';
+import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '../ui/dialog';
+import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';
+import { setApiFetch } from './api';
+import { connectSocket } from './connectSocket';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import {
+  signedInShell,
+  startRealtimeServer,
+  testProfile,
+  until,
+  useTempStore,
+  type TestRealtimeServer,
+} from './testing/socketHarness';
+
+jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+
+useTempStore();
+
+let server: TestRealtimeServer;
+let profile: UserProfile;
+let shell: ShellStoreApi;
+let phone: Socket;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setApiFetch(nodeHttpFetch);
+  clearDialogs();
+  server = await startRealtimeServer();
+  profile = testProfile(server.url);
+  shell = await signedInShell(profile);
+});
+afterEach(async () => {
+  phone?.disconnect();
+  await server.close();
+  setApiFetch();
+  jest.restoreAllMocks();
+});
+
+/** Opens the phone's channel and waits until the server side has it registered. */
+async function connectPhone(): Promise<ServerSocket> {
+  phone = connectSocket(profile, shell);
+  const remote = await server.connection(0);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  return remote;
+}
+
+/** Delivers a durable event the way the server does and resolves once the phone acknowledged it. */
+function deliver(remote: ServerSocket, event: string, payload: unknown): Promise<void> {
+  return remote
+    .timeout(5000)
+    .emitWithAck(event, payload)
+    .then(() => undefined);
+}
+
+describe('the channel', () => {
+  it('installs the handlers in order and fetches the user list with the device credential', async () => {
+    const installed: string[] = [];
+    const on = ClientSocket.prototype.on;
+    jest.spyOn(ClientSocket.prototype, 'on').mockImplementation(function (this: ClientSocket, event, fn) {
+      installed.push(String(event));
+      return on.call(this, event, fn);
+    });
+    server.users = [
+      { id: profile.id, name: 'Rafael', phone: profile.phone, avatar: '', online: true },
+      { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: '', online: true },
+    ];
+    phone = connectSocket(profile, shell);
+    expect(shell.getState().socket).toBe(phone);
+    expect(installed).toEqual([
+      'connect',
+      'device:status',
+      'device:disconnect_web:success',
+      'message:encrypted:receive',
+      'sync:request',
+      'contact:profile_updated',
+      'message:sent:mirror',
+      'message:edited',
+      'message:deleted',
+      'disconnect',
+      'connect_error',
+      'account:device_replaced',
+      'account:device_conflict',
+      'user:blocked',
+      'call:incoming',
+      'call:ringing',
+      'call:accepted',
+      'call:ended',
+    ]);
+    await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
+    expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);
+    expect(shell.getState().contacts.map((c) => c.id)).toEqual([ROBOT_ID, 'user_livia_02', 'user_61955554444']);
+  });
+
+  it('registers before asking the device status, again after a reconnect with the same token', async () => {
+    const seen: string[][] = [];
+    server.io.on('connection', (s) => {
+      const log: string[] = [];
+      seen.push(log);
+      s.on('user:register', (p) => log.push(`register:${p.id}:${p.deviceToken}:${p.deviceName}`));
+      s.on('device:get_status', (p) => log.push(`status:${p.userId}`));
+    });
+    const first = await connectPhone();
+    expect(first.handshake.auth).toEqual({ id: profile.id, deviceToken: profile.deviceToken });
+    await until(() => seen[0]?.length === 2, 'primeiro registro');
+    // A transport loss (not a server-side kick) makes the client reconnect by itself.
+    first.conn.close();
+    await until(() => !shell.getState().isSocketConnected, 'queda');
+    await until(() => seen[1]?.length === 2, 'registro após reconectar');
+    const expected = [`register:${profile.id}:${profile.deviceToken}:Celular Android`, `status:${profile.id}`];
+    expect(seen).toEqual([expected, expected]);
+    expect(shell.getState().isSocketConnected).toBe(true);
+  });
+
+  it('keeps the local list when the user list fails, and flags a refused connection as offline', async () => {
+    server.users = null;
+    phone = connectSocket({ ...profile, serverUrl: 'http://127.0.0.1:1' }, shell);
+    await until(
+      () => (console.log as jest.Mock).mock.calls.some((c) => c[0] === '[Mobile] Erro de conexão socket:'),
+      'erro de conexão',
+    );
+    expect(shell.getState().isSocketConnected).toBe(false);
+    await until(
+      () => (console.log as jest.Mock).mock.calls.some((c) => String(c[0]).includes('contatos locais mantidos')),
+      'falha da lista',
+    );
+    expect(shell.getState().contacts.map((c) => c.id)).toEqual([ROBOT_ID, 'user_livia_02']);
+  });
+});
+
+describe('incoming messages', () => {
+  const robotMessage = (id: string, text: string, timestamp: number) => ({
+    messageId: id,
+    senderId: ROBOT_ID,
+    recipientId: 'user_61977776666',
+    ciphertext: text,
+    iv: '',
+    timestamp,
+    mediaMeta: null,
+  });
+
+  it('counts each message once: two raise the robot entry by two, a redelivery does not', async () => {
+    const remote = await connectPhone();
+    const before = shell.getState().contacts;
+    const at = new Date(2024, 0, 1, 9, 5).getTime();
+    await deliver(remote, 'message:encrypted:receive', robotMessage('msg_1', 'primeira', at - 60000));
+    await deliver(remote, 'message:encrypted:receive', robotMessage('msg_2', 'segunda', at));
+    await deliver(remote, 'message:encrypted:receive', robotMessage('msg_2', 'segunda', at));
+    const [robot, support] = shell.getState().contacts;
+    expect(robot).toMatchObject({ lastMessage: 'segunda', time: '09:05', unread: before[0].unread + 2 });
+    expect(support).toBe(before[1]);
+    const stored = await getMobileChatMessages(ROBOT_ID);
+    expect(stored.filter((m) => m.messageId.startsWith('msg_')).map((m) => [m.messageId, m.isOutgoing, m.status])).toEqual([
+      ['msg_1', false, 'read'],
+      ['msg_2', false, 'read'],
+    ]);
+  });
+
+  it('counts two deliveries of one id arriving back to back once', async () => {
+    const remote = await connectPhone();
+    const unread = shell.getState().contacts[0].unread;
+    await Promise.all([
+      deliver(remote, 'message:encrypted:receive', robotMessage('msg_twice', 'oi', 1000)),
+      deliver(remote, 'message:encrypted:receive', robotMessage('msg_twice', 'oi', 1000)),
+    ]);
+    expect(shell.getState().contacts[0].unread).toBe(unread + 1);
+  });
+
+  it.each([
+    ['an entry matched by phone', { senderId: '6199999999', ciphertext: 'pelo número' }, 'pelo número'],
+    ['an empty text', { senderId: ROBOT_ID, ciphertext: '' }, 'Nova mensagem'],
+  ])('updates %s', async (_name, fields, shown) => {
+    const remote = await connectPhone();
+    await deliver(remote, 'message:encrypted:receive', { ...robotMessage('msg_x', 'x', 5000), ...fields });
+    expect(shell.getState().contacts[0]).toMatchObject({ lastMessage: shown, unread: 2 });
+  });
+
+  it('stores a message from an unknown sender under its id without changing the list', async () => {
+    const remote = await connectPhone();
+    const before = shell.getState().contacts;
+    await deliver(remote, 'message:encrypted:receive', {
+      messageId: 'msg_stranger',
+      senderId: 'user_61911112222',
+      ciphertext: 'olá',
+      mediaMeta: { type: 'image', url: 'data:image/png;base64,AAAA' },
+    });
+    expect(shell.getState().contacts).toBe(before);
+    const [row] = await getMobileChatMessages('user_61911112222');
+    expect(row).toMatchObject({ messageId: 'msg_stranger', text: 'olá', mediaType: 'image', mediaUrl: 'data:image/png;base64,AAAA' });
+  });
+
+  it('never lets a received message replace an own message or another conversation sharing its id', async () => {
+    await saveMobileMessage({ messageId: 'msg_own', chatId: ROBOT_ID, senderId: profile.id, text: 'minha', isOutgoing: true, timestamp: 1 });
+    const remote = await connectPhone();
+    const unread = shell.getState().contacts[1].unread;
+    await deliver(remote, 'message:encrypted:receive', {
+      messageId: 'msg_own',
+      senderId: 'user_livia_02',
+      ciphertext: 'trocada',
+    });
+    expect(await getMobileMessage('msg_own')).toMatchObject({ text: 'minha', isOutgoing: true, chatId: ROBOT_ID });
+    expect(shell.getState().contacts[1].unread).toBe(unread);
+  });
+
+  it('applies edits and deletions only from the author of a received message', async () => {
+    await saveMobileMessage({ messageId: 'msg_own', chatId: ROBOT_ID, senderId: profile.id, text: 'minha', isOutgoing: true, timestamp: 1 });
+    const remote = await connectPhone();
+    await deliver(remote, 'message:encrypted:receive', robotMessage('msg_r', 'original', 2000));
+    const listBefore = shell.getState().contacts;
+
+    await deliver(remote, 'message:edited', { messageId: 'msg_r', newText: 'falsa', senderId: 'user_livia_02', chatId: 'user_livia_02' });
+    await deliver(remote, 'message:edited', { messageId: 'msg_own', newText: 'falsa', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    await deliver(remote, 'message:deleted', { messageId: 'msg_own', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    expect(await getMobileMessage('msg_r')).toMatchObject({ text: 'original', isEdited: false });
+    expect(await getMobileMessage('msg_own')).toMatchObject({ text: 'minha', isDeleted: false });
+
+    await deliver(remote, 'message:edited', { messageId: 'msg_r', newText: 'corrigida', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    expect(await getMobileMessage('msg_r')).toMatchObject({ text: 'corrigida', isEdited: true });
+    await deliver(remote, 'message:deleted', { messageId: 'msg_r', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    expect(await getMobileMessage('msg_r')).toMatchObject({ text: '🚫 Esta mensagem foi apagada', isDeleted: true });
+    expect(shell.getState().contacts).toBe(listBefore);
+  });
+
+  it('applies an edit sent right behind its message', async () => {
+    const remote = await connectPhone();
+    const sent = deliver(remote, 'message:encrypted:receive', robotMessage('msg_fast', 'rápida', 3000));
+    await deliver(remote, 'message:edited', { messageId: 'msg_fast', newText: 'editada', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    await sent;
+    expect(await getMobileMessage('msg_fast')).toMatchObject({ text: 'editada', isEdited: true });
+  });
+
+  it('survives malformed payloads and still answers the next event', async () => {
+    const remote = await connectPhone();
+    for (const event of ['message:encrypted:receive', 'message:edited', 'message:deleted']) {
+      for (const bad of [null, 42, 'texto', [], { messageId: 7, senderId: {} }]) await deliver(remote, event, bad);
+    }
+    for (const event of ['device:status', 'contact:profile_updated', 'message:sent:mirror', 'sync:request', 'call:incoming', 'call:accepted']) {
+      remote.emit(event, null);
+      remote.emit(event, 'x');
+    }
+    await deliver(remote, 'message:encrypted:receive', robotMessage('msg_after', 'depois', 4000));
+    expect(shell.getState().contacts[0].lastMessage).toBe('depois');
+    expect(console.warn).not.toHaveBeenCalledWith(expect.stringContaining('Erro ao tratar o evento'), expect.anything());
+  });
+});
+
+describe('contacts and the linked companion', () => {
+  it('takes a changed picture even when empty, keeps it when the field is absent', async () => {
+    const remote = await connectPhone();
+    remote.emit('contact:profile_updated', { id: ROBOT_ID, name: 'Otavio Novo', avatar: '' });
+    remote.emit('contact:profile_updated', { id: 'user_livia_02', name: '' });
+    await until(() => shell.getState().contacts[0].name === 'Otavio Novo', 'perfil atualizado');
+    const [robot, support] = shell.getState().contacts;
+    expect(robot.avatar).toBe('');
+    await until(() => (console.log as jest.Mock).mock.calls.filter((c) => c[0] === '[Mobile] Contato atualizou perfil:').length === 2);
+    expect(support).toMatchObject({ name: 'Livia Moraes (Suporte ZuviApp)' });
+    expect(support.avatar).not.toBe('');
+  });
+
+  it('follows the device status and the disconnect notice', async () => {
+    const remote = await connectPhone();
+    const webDevice = { name: 'Chrome no Linux', connectedAt: '2024-01-01T10:00:00Z' };
+    remote.emit('device:status', { isWebConnected: true, webDevice });
+    await until(() => shell.getState().connectedWebDevice !== null);
+    expect(shell.getState().connectedWebDevice).toEqual(webDevice);
+    remote.emit('device:status', { isWebConnected: true });
+    await until(() => shell.getState().connectedWebDevice === null, 'sem webDevice');
+
+    remote.emit('device:status', { isWebConnected: true, webDevice });
+    await until(() => shell.getState().connectedWebDevice !== null);
+    remote.emit('device:disconnect_web:success', {});
+    await until(() => dialogStore.getState().queue.length === 1);
+    expect(dialogStore.getState().queue[0]).toMatchObject({
+      title: 'Computador Desconectado 🚪',
+      message: 'A sessão no ZuviApp Web foi encerrada com sucesso.',
+      buttons: [{ text: 'OK' }],
+    });
+    expect(shell.getState().connectedWebDevice).toBeNull();
+  });
+});
+
+describe('account notices', () => {
+  const cases: [AccountNoticeEvent, Record<string, string>, string, boolean][] = [
+    ['account:device_replaced', {}, ACCOUNT_NOTICES['account:device_replaced'].fallback, false],
+    ['account:device_conflict', { message: 'Conta ativa no outro celular.' }, 'Conta ativa no outro celular.', false],
+    ['user:blocked', { reason: 'Spam' }, 'Spam', false],
+  ];
+
+  it.each(cases)('%s signs out only when its button is pressed', async (event, payload, message, cancelable) => {
+    const remote = await connectPhone();
+    remote.emit(event, payload);
+    await until(() => dialogStore.getState().queue.length === 1, 'aviso');
+    const dialog = dialogStore.getState().queue[0];
+    const notice = ACCOUNT_NOTICES[event];
+    expect(dialog).toMatchObject({ title: notice.title, message, buttons: [{ text: notice.button }] });
+    expect(Boolean(dialog.options.cancelable)).toBe(cancelable);
+
+    dismissDialog(dialog.key);
+    expect(dialogStore.getState().queue).toHaveLength(1);
+    expect(shell.getState().profile).toEqual(profile);
+    expect(await getUserProfile()).toMatchObject({ id: profile.id });
+    expect(shell.getState().socket).toBe(phone);
+
+    pressDialogButton(dialog.key, 0);
+    await until(() => shell.getState().profile === null, 'saída');
+    expect(await getUserProfile()).toBeNull();
+    expect(shell.getState()).toMatchObject({ socket: null, isSocketConnected: false });
+    expect(phone.connected).toBe(false);
+  });
+
+  it('shows the exact fallback texts', () => {
+    expect(ACCOUNT_NOTICES['account:device_conflict']).toMatchObject({
+      title: '📱 Dispositivo Não Autorizado',
+      button: 'Entendido',
+      fallback: 'Esta conta ZuviApp está ativa em outro aparelho celular. O ZuviApp permite uso em apenas 1 celular por vez.',
+    });
+    expect(ACCOUNT_NOTICES['user:blocked']).toMatchObject({
+      title: '🚫 Conta Bloqueada',
+      fallback: 'Esta conta foi suspensa pela administração do ZuviApp.',
+    });
+  });
+});

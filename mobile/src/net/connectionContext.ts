@@ -1,0 +1,30 @@
+import type { Socket } from 'socket.io-client';
+
+import type { ShellStoreApi } from '../app/shellStore';
+import type { UserProfile } from '../app/types';
+import type { KeyedSerial } from './keyedSerial';
+
+export type Sleep = (ms: number) => Promise<void>;
+export type Schedule = (run: () => void, ms: number) => void;
+
+/** What the connection's handlers reach: the channel, the shell and the profile it was opened for. */
+export interface ConnectionContext {
+  socket: Socket;
+  shell: ShellStoreApi;
+  profile: UserProfile;
+  /** The sanitised server address the channel and the user list use. */
+  address: string;
+  /** The pause between history batches; tests hand in their own (fake timers would freeze the socket). */
+  sleep: Sleep;
+  /** Timers of the call signals. */
+  schedule: Schedule;
+  /** Largest event, in bytes, the server accepts. */
+  packetLimit: number;
+  /** Store work per message id, in arrival order. */
+  serial: KeyedSerial;
+}
+
+export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export const realSchedule: Schedule = (run, ms) => {
+  setTimeout(run, ms);
+};

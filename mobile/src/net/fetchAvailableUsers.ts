@@ -1,0 +1,19 @@
+import { mergeServerUsers } from '../app/conversations/contactRules';
+import type { ShellStoreApi } from '../app/shellStore';
+import type { UserProfile } from '../app/types';
+import { fetchUserList } from './api';
+
+/**
+ * Fetches the server's user list once per connection start, keeps it as `registeredUsers` and
+ * merges it into the latest conversation list. A failure is logged by the API client and leaves
+ * both as they were.
+ */
+export async function fetchAvailableUsers(
+  shell: ShellStoreApi,
+  profile: Pick<UserProfile, 'id' | 'serverUrl' | 'deviceToken'>,
+): Promise<void> {
+  const users = await fetchUserList({ serverUrl: profile.serverUrl, deviceToken: profile.deviceToken });
+  if (!users) return;
+  shell.setState({ registeredUsers: users });
+  shell.getState().updateContacts((contacts) => mergeServerUsers(contacts, users, profile.id));
+}

@@ -1,0 +1,268 @@
+import { MAX_PACKET_BYTES, type ChatHistoryMessage, type PublicProfile } from '@zuvi/protocol';
+
+import { cleanLastMessage } from '../app/conversations/contactRules';
+import { formatClock } from '../app/time';
+import {
+  getLocalChatHistoryForSync,
+  getMobileMessage,
+  getUserProfile,
+  saveMobileMessage,
+  type StoredContact,
+} from '../store/messageStore';
+import type { ConnectionContext } from './connectionContext';
+import { asRecord, finite, forLog, text, updateMatching } from './payload';
+
+export const SYNC_BATCH_SIZE = 15;
+export const SYNC_BATCH_PAUSE_MS = 80;
+/** The server closes a connection on a larger packet; the margin covers Socket.IO's framing. */
+export const SYNC_PACKET_LIMIT = MAX_PACKET_BYTES - 64 * 1024;
+
+// ---- sizes ----
+
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/** Bytes of a text as UTF-8, which is how the packet travels. */
+export function utf8Length(s: string): number {
+  if (!NON_ASCII.test(s)) return s.length;
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+function jsonBytes(value: unknown): number {
+  return utf8Length(JSON.stringify(value) ?? 'null');
+}
+
+/** Bytes of a JSON list from the bytes of its items. */
+function listBytes(itemBytes: number[]): number {
+  if (itemBytes.length === 0) return 2;
+  return 2 + itemBytes.length - 1 + itemBytes.reduce((a, b) => a + b, 0);
+}
+
+function isDataUri(value: unknown): value is string {
+  return typeof value === 'string' && value.startsWith('data:');
+}
+
+const MEDIA_LABELS: Record<string, string> = {
+  image: '📷 Foto',
+  video: '🎥 Vídeo',
+  document: '📄 Documento',
+  audio: '[Mensagem de Áudio]',
+  sticker: '[Figurinha]',
+};
+
+/**
+ * The message with its media left out. The text already names a file (its name or a label);
+ * an audio note carries its recording in the text itself, which becomes a label.
+ */
+function labelOnly(m: ChatHistoryMessage): ChatHistoryMessage {
+  const label = MEDIA_LABELS[m.mediaType ?? ''] ?? '📎 Arquivo';
+  return { ...m, mediaUrl: isDataUri(m.mediaUrl) ? null : m.mediaUrl, text: isDataUri(m.text) ? label : m.text };
+}
+
+function mediaBytes(m: ChatHistoryMessage): number {
+  return (isDataUri(m.mediaUrl) ? m.mediaUrl.length : 0) + (isDataUri(m.text) ? m.text.length : 0);
+}
+
+/**
+ * Fits a list of messages into `room` bytes by sending the largest media as labels first.
+ * Returns the list to send and how many messages lost their media.
+ */
+function fitMessages(messages: ChatHistoryMessage[], room: number): { messages: ChatHistoryMessage[]; labelled: number } {
+  const out = messages.slice();
+  const sizes = out.map(jsonBytes);
+  let total = listBytes(sizes);
+  if (total <= room) return { messages: out, labelled: 0 };
+  const byMedia = out
+    .map((m, i) => ({ i, bytes: mediaBytes(m) }))
+    .filter((x) => x.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes);
+  let labelled = 0;
+  for (const { i } of byMedia) {
+    if (total <= room) break;
+    out[i] = labelOnly(out[i]);
+    const size = jsonBytes(out[i]);
+    total -= sizes[i] - size;
+    sizes[i] = size;
+    labelled++;
+  }
+  return { messages: out, labelled };
+}
+
+/** Contacts with pictures given as data URIs dropped, largest first, until they fit. */
+function fitContacts(contacts: StoredContact[], room: number): StoredContact[] {
+  const out = contacts.slice();
+  const sizes = out.map(jsonBytes);
+  let total = listBytes(sizes);
+  if (total <= room) return out;
+  const order = out
+    .map((c, i) => ({ i, bytes: isDataUri(c.avatar) ? c.avatar.length : 0 }))
+    .filter((x) => x.bytes > 0)
+    .sort((a, b) => b.bytes - a.bytes);
+  for (const { i } of order) {
+    if (total <= room) break;
+    out[i] = { ...out[i], avatar: null };
+    const size = jsonBytes(out[i]);
+    total -= sizes[i] - size;
+    sizes[i] = size;
+  }
+  return out;
+}
+
+function fitProfile(profile: PublicProfile, room: number): PublicProfile {
+  return jsonBytes(profile) <= room || !isDataUri(profile.avatar) ? profile : { ...profile, avatar: '' };
+}
+
+/** Chunks of at most 15 messages; a chunk too big for one packet is split further, in order. */
+function batchesOf(messages: ChatHistoryMessage[], room: number) {
+  const batches: { offset: number; chunk: ChatHistoryMessage[] }[] = [];
+  for (let start = 0; start < messages.length; start += SYNC_BATCH_SIZE) {
+    const slice = messages.slice(start, start + SYNC_BATCH_SIZE);
+    let chunk: ChatHistoryMessage[] = [];
+    let chunkBytes = 2;
+    let offset = start;
+    slice.forEach((raw, k) => {
+      let m = raw;
+      let bytes = jsonBytes(m);
+      if (bytes + 2 > room) {
+        m = labelOnly(m); // one message alone above the limit: only its label can travel
+        bytes = jsonBytes(m);
+      }
+      if (chunk.length > 0 && chunkBytes + 1 + bytes > room) {
+        batches.push({ offset, chunk });
+        chunk = [];
+        chunkBytes = 2;
+        offset = start + k;
+      }
+      chunkBytes += (chunk.length > 0 ? 1 : 0) + bytes;
+      chunk.push(m);
+    });
+    if (chunk.length > 0) batches.push({ offset, chunk });
+  }
+  return batches;
+}
+
+// ---- answering a history request ----
+
+function profileSummary(ctx: ConnectionContext, stored: Awaited<ReturnType<typeof getUserProfile>>): PublicProfile {
+  const from = stored ?? ctx.profile;
+  return { id: from.id, name: from.name, phone: from.phone, avatar: from.avatar ?? '' };
+}
+
+/**
+ * Answers one "sync:request": "sync:start", the batches (each followed by the pause),
+ * "sync:complete", then "sync:push" with the whole history. Each request reads the history
+ * once and keeps its own state, so two requests close together get two complete answers.
+ */
+export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): Promise<void> {
+  console.log('[Mobile] Recebida solicitação de sincronização do Web:', forLog(raw));
+  const webSocketId = text(asRecord(raw).fromSocketId);
+  if (!webSocketId) {
+    console.warn('[Mobile] Solicitação de sincronização sem destino ignorada.');
+    return;
+  }
+  const { socket, profile, packetLimit: limit } = ctx;
+  const userId = profile.id;
+  const emit = (event: string, payload: unknown) => {
+    // A lost connection ends the answer: the client would otherwise pile the rest up in memory.
+    if (!socket.connected) throw new Error('Conexão com o servidor perdida durante a sincronização.');
+    socket.emit(event, payload);
+  };
+  try {
+    const history = await getLocalChatHistoryForSync();
+    const messages: ChatHistoryMessage[] = Array.isArray(history?.messages) ? history.messages : [];
+    const contacts: StoredContact[] = Array.isArray(history?.contacts) ? history.contacts : [];
+    const total = messages.length;
+    const userProfile = profileSummary(ctx, await getUserProfile());
+
+    // The whole-history events must fit one packet. Sizes count the lists' brackets once,
+    // so each room is the limit minus the envelope with an empty list, plus those two bytes.
+    const bare = { userId, webSocketId, totalMessages: total, contacts: [] as StoredContact[] };
+    const sentProfile = fitProfile(userProfile, limit - jsonBytes({ ...bare, userProfile }) + jsonBytes(userProfile));
+    const sentContacts = fitContacts(contacts, limit - jsonBytes({ ...bare, userProfile: sentProfile }) + 2);
+    emit('sync:start', { userId, webSocketId, totalMessages: total, contacts: sentContacts, userProfile: sentProfile });
+
+    const batchEnvelope = jsonBytes({ userId, webSocketId, chunk: [], offset: total, total });
+    for (const { offset, chunk } of batchesOf(messages, limit - batchEnvelope + 2)) {
+      emit('sync:batch', { userId, webSocketId, chunk, offset, total });
+      await ctx.sleep(SYNC_BATCH_PAUSE_MS);
+    }
+
+    emit('sync:complete', { userId, webSocketId, total });
+
+    const pushEnvelope = jsonBytes({ userId, webSocketId, messages: [], contacts: sentContacts, userProfile: sentProfile });
+    const pushed = fitMessages(messages, limit - pushEnvelope + 2);
+    if (pushed.labelled > 0) {
+      console.log(
+        `[Mobile] Histórico completo acima do limite de um pacote: ${pushed.labelled} mídia(s) seguem só com o rótulo no envio completo (os lotes levam as mídias).`,
+      );
+    }
+    emit('sync:push', { userId, webSocketId, messages: pushed.messages, contacts: sentContacts, userProfile: sentProfile });
+    console.log(`[Mobile] Histórico enviado com sucesso para o Web (${total} msgs em lotes com delay suave)`);
+  } catch (error) {
+    console.error('[Mobile] Erro ao enviar histórico para sync:', error);
+  }
+}
+
+// ---- mirroring messages sent from the companion ----
+
+/**
+ * Stores a message the user sent from the web companion as an own outgoing message, then
+ * shows it as the conversation's last message (the unread count stays).
+ */
+export function handleSentMirror(ctx: ConnectionContext, raw: unknown): Promise<void> {
+  console.log('[Mobile] Mensagem enviada pelo PC recebida para espelhamento:', forLog(raw));
+  const p = asRecord(raw);
+  const messageId = text(p.messageId);
+  const run = () => mirror(ctx, p, messageId);
+  return messageId ? ctx.serial.run(messageId, run) : run();
+}
+
+async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messageId: string | null): Promise<void> {
+  const timestamp = finite(p.timestamp);
+  const time = formatClock(timestamp ?? Date.now());
+  const chatId = text(p.chatId);
+  const ciphertext = typeof p.ciphertext === 'string' ? p.ciphertext : '';
+  const media = asRecord(p.mediaMeta);
+  try {
+    if (!messageId || timestamp === null || !chatId) {
+      throw new Error('Mensagem espelhada sem id, conversa ou horário.');
+    }
+    const existing = await getMobileMessage(messageId);
+    if (existing) {
+      // Already here (the same mirror again), or the id belongs to someone else's message.
+      if (!(existing.isOutgoing && existing.chatId === chatId)) {
+        console.warn('[Mobile] Espelhamento ignorado: o id já pertence a outra mensagem:', { messageId, chatId });
+      }
+      return;
+    }
+    await saveMobileMessage({
+      messageId,
+      chatId,
+      // Mirrors come only from this account's own companion: the author is this account.
+      senderId: ctx.profile.id,
+      text: ciphertext,
+      isOutgoing: true,
+      mediaType: text(media.type),
+      mediaUrl: text(media.url),
+      timestamp,
+      timeString: time,
+      status: 'sent',
+    });
+  } catch (error) {
+    console.warn('Erro ao espelhar mensagem enviada do PC no celular:', error);
+    return;
+  }
+  const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
+  ctx.shell.getState().updateContacts((list) =>
+    updateMatching(list, (c) => c.id === chatId, (c) => ({ ...c, lastMessage, time })),
+  );
+}
