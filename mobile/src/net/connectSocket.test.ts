@@ -18,13 +18,13 @@ import {
   startRealtimeServer,
   testProfile,
   until,
-  useTempStore,
+  withTempStore,
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
 jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
-useTempStore();
+withTempStore();
 
 let server: TestRealtimeServer;
 let profile: UserProfile;

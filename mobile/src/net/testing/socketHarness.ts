@@ -89,7 +89,7 @@ export function testProfile(serverUrl: string, overrides: Partial<UserProfile> =
 }
 
 /** A fresh SQLite file per test, with the signed-in profile stored as start-up leaves it. */
-export function useTempStore(): { dir: () => string } {
+export function withTempStore(): { dir: () => string } {
   let dir = '';
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-net-'));

@@ -1,0 +1,249 @@
+/**
+ * @jest-environment node
+ */
+import type { Socket } from 'socket.io-client';
+import type { Socket as ServerSocket } from 'socket.io';
+
+import { ROBOT_ID, SUPPORT_ID } from '../app/builtinContacts';
+import type { ShellStoreApi } from '../app/shellStore';
+import type { UserProfile } from '../app/types';
+import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from '../store/messageStore';
+import { setApiFetch } from './api';
+import { connectSocket, type ConnectOptions } from './connectSocket';
+import { SYNC_BATCH_PAUSE_MS, utf8Length } from './historySync';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import { signedInShell, startRealtimeServer, testProfile, until, withTempStore, type TestRealtimeServer } from './testing/socketHarness';
+
+jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+
+withTempStore();
+
+let server: TestRealtimeServer;
+let profile: UserProfile;
+let shell: ShellStoreApi;
+let phone: Socket;
+/** What the phone sent, in order, with the pauses it took between events. */
+let outgoing: { event: string; payload: Record<string, unknown> }[];
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setApiFetch(nodeHttpFetch);
+  server = await startRealtimeServer();
+  profile = testProfile(server.url);
+  shell = await signedInShell(profile);
+  outgoing = [];
+});
+afterEach(async () => {
+  phone?.disconnect();
+  await server.close();
+  setApiFetch();
+  jest.restoreAllMocks();
+});
+
+const recordingSleep = async (ms: number) => {
+  outgoing.push({ event: `pause:${ms}`, payload: {} });
+};
+
+async function connectPhone(options: ConnectOptions = {}): Promise<ServerSocket> {
+  phone = connectSocket(profile, shell, { sleep: recordingSleep, ...options });
+  phone.onAnyOutgoing((event: string, payload: Record<string, unknown>) => {
+    if (event.startsWith('sync:')) outgoing.push({ event, payload });
+  });
+  const remote = await server.connection(0);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  return remote;
+}
+
+/** The history starts with the two seeded messages; these fill it up to `count`. */
+async function storeMessages(count: number) {
+  await deleteMobileMessageLocally('init_bot_otavio');
+  await deleteMobileMessageLocally('init_bot_livia');
+  for (let i = 0; i < count; i++) {
+    await saveMobileMessage({ messageId: `msg_${i}`, chatId: ROBOT_ID, senderId: ROBOT_ID, text: `m${i}`, timestamp: 1000 + i });
+  }
+}
+
+const answered = (id: string) => () => outgoing.some((o) => o.event === 'sync:push' && o.payload.webSocketId === id);
+const eventsFor = (id: string) => outgoing.filter((o) => o.event.startsWith('pause') || o.payload.webSocketId === id);
+
+describe('answering a history request', () => {
+  it('sends 31 messages as start, 15/15/1 with a pause after each, complete and push', async () => {
+    await storeMessages(31);
+    const remote = await connectPhone();
+    remote.emit('sync:request', { fromSocketId: 'web_1' });
+    await until(answered('web_1'), 'sync:push');
+
+    expect(outgoing.map((o) => o.event)).toEqual([
+      'sync:start',
+      'sync:batch',
+      `pause:${SYNC_BATCH_PAUSE_MS}`,
+      'sync:batch',
+      'pause:80',
+      'sync:batch',
+      'pause:80',
+      'sync:complete',
+      'sync:push',
+    ]);
+    const [start, ...rest] = outgoing.filter((o) => !o.event.startsWith('pause'));
+    expect(start.payload).toMatchObject({
+      userId: profile.id,
+      webSocketId: 'web_1',
+      totalMessages: 31,
+      userProfile: { id: profile.id, name: profile.name, phone: profile.phone, avatar: profile.avatar },
+    });
+    expect(Object.keys(start.payload.userProfile as object).sort()).toEqual(['avatar', 'id', 'name', 'phone']);
+    expect((start.payload.contacts as { id: string }[]).map((c) => c.id).sort()).toEqual([ROBOT_ID, SUPPORT_ID]);
+    const batches = rest.filter((o) => o.event === 'sync:batch').map((o) => o.payload);
+    expect(batches.map((b) => [b.offset, (b.chunk as unknown[]).length, b.total])).toEqual([
+      [0, 15, 31],
+      [15, 15, 31],
+      [30, 1, 31],
+    ]);
+    expect((batches[2].chunk as { messageId: string }[])[0].messageId).toBe('msg_30');
+    expect(rest.find((o) => o.event === 'sync:complete')!.payload).toEqual({ userId: profile.id, webSocketId: 'web_1', total: 31 });
+    const push = rest.find((o) => o.event === 'sync:push')!.payload;
+    expect((push.messages as { messageId: string }[]).map((m) => m.messageId)).toEqual(
+      Array.from({ length: 31 }, (_, i) => `msg_${i}`),
+    );
+    expect(console.log).toHaveBeenCalledWith('[Mobile] Histórico enviado com sucesso para o Web (31 msgs em lotes com delay suave)');
+  });
+
+  it('answers an empty history with start, no batch, complete and an empty push', async () => {
+    await storeMessages(0);
+    const remote = await connectPhone();
+    remote.emit('sync:request', { fromSocketId: 'web_1' });
+    await until(answered('web_1'));
+    expect(outgoing.map((o) => [o.event, o.payload.totalMessages ?? o.payload.total ?? (o.payload.messages as unknown[])?.length])).toEqual([
+      ['sync:start', 0],
+      ['sync:complete', 0],
+      ['sync:push', 0],
+    ]);
+  });
+
+  it('answers two overlapping requests completely, each to its own companion', async () => {
+    await storeMessages(31);
+    let remote: ServerSocket | null = null;
+    let second = false;
+    // The first pause of the first answer lets the second request in and waits until it started.
+    const sleep = async (ms: number) => {
+      outgoing.push({ event: `pause:${ms}`, payload: {} });
+      if (second) return;
+      second = true;
+      remote!.emit('sync:request', { fromSocketId: 'web_b' });
+      await until(() => outgoing.some((o) => o.event === 'sync:start' && o.payload.webSocketId === 'web_b'));
+    };
+    remote = await connectPhone({ sleep });
+    remote.emit('sync:request', { fromSocketId: 'web_a' });
+    await until(answered('web_a'));
+    await until(answered('web_b'));
+    const firstA = outgoing.findIndex((o) => o.event === 'sync:complete' && o.payload.webSocketId === 'web_a');
+    const startB = outgoing.findIndex((o) => o.event === 'sync:start' && o.payload.webSocketId === 'web_b');
+    expect(startB).toBeLessThan(firstA);
+    for (const id of ['web_a', 'web_b']) {
+      const mine = eventsFor(id).filter((o) => !o.event.startsWith('pause'));
+      expect(mine.map((o) => [o.event, o.payload.offset])).toEqual([
+        ['sync:start', undefined],
+        ['sync:batch', 0],
+        ['sync:batch', 15],
+        ['sync:batch', 30],
+        ['sync:complete', undefined],
+        ['sync:push', undefined],
+      ]);
+    }
+  });
+
+  it('keeps every event under the packet limit: the whole history carries large media as labels', async () => {
+    await storeMessages(0);
+    const big = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`;
+    for (let i = 0; i < 4; i++) {
+      await saveMobileMessage({ messageId: `img_${i}`, chatId: ROBOT_ID, senderId: ROBOT_ID, text: `foto${i}.png`, mediaType: 'image', mediaUrl: big(1500), timestamp: 10 + i });
+    }
+    await saveMobileMessage({ messageId: 'aud_0', chatId: ROBOT_ID, senderId: ROBOT_ID, text: big(1500).replace('image/png', 'audio/m4a'), mediaType: 'audio', timestamp: 20 });
+    const limit = 4000;
+    const remote = await connectPhone({ packetLimit: limit });
+    remote.emit('sync:request', { fromSocketId: 'web_1' });
+    await until(answered('web_1'));
+
+    for (const o of outgoing.filter((x) => !x.event.startsWith('pause'))) {
+      expect(utf8Length(JSON.stringify([o.event, o.payload]))).toBeLessThanOrEqual(limit);
+    }
+    // The batches, split to fit, still carry every picture, in order.
+    const batches = outgoing.filter((o) => o.event === 'sync:batch').map((o) => o.payload);
+    const carried = batches.flatMap((b) => b.chunk as { messageId: string; mediaUrl: string | null; text: string }[]);
+    expect(carried.map((m) => m.messageId)).toEqual(['img_0', 'img_1', 'img_2', 'img_3', 'aud_0']);
+    expect(carried.every((m) => m.mediaUrl?.startsWith('data:') || m.text.startsWith('data:'))).toBe(true);
+    let expectedOffset = 0;
+    for (const b of batches) {
+      expect(b.offset).toBe(expectedOffset);
+      expectedOffset += (b.chunk as unknown[]).length;
+    }
+    const push = outgoing.find((o) => o.event === 'sync:push')!.payload.messages as { mediaUrl: string | null; text: string }[];
+    expect(push).toHaveLength(5);
+    expect(push.some((m) => m.mediaUrl === null && m.text.startsWith('foto'))).toBe(true);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('só com o rótulo'));
+  });
+
+  it('ignores a request that names no companion', async () => {
+    const remote = await connectPhone();
+    remote.emit('sync:request', {});
+    remote.emit('sync:request', { fromSocketId: 'web_1' });
+    await until(answered('web_1'));
+    expect(outgoing.filter((o) => o.event === 'sync:start')).toHaveLength(1);
+  });
+});
+
+describe('mirroring messages sent from the companion', () => {
+  const mirror = (fields: Record<string, unknown>) => ({
+    messageId: 'msg_pc_1',
+    chatId: ROBOT_ID,
+    recipientId: ROBOT_ID,
+    senderId: 'user_61977776666',
+    ciphertext: 'enviada do PC',
+    timestamp: new Date(2024, 0, 1, 14, 7).getTime(),
+    mediaMeta: null,
+    ...fields,
+  });
+
+  it('stores an own sent message and shows it last, unread unchanged', async () => {
+    const remote = await connectPhone();
+    const unread = shell.getState().contacts[0].unread;
+    remote.emit('message:sent:mirror', mirror({}));
+    await until(() => shell.getState().contacts[0].lastMessage === 'enviada do PC', 'lista');
+    expect(shell.getState().contacts[0]).toMatchObject({ time: '14:07', unread });
+    expect(await getMobileMessage('msg_pc_1')).toMatchObject({ isOutgoing: true, status: 'sent', chatId: ROBOT_ID, senderId: profile.id });
+  });
+
+  it.each([
+    ['a notice text shows empty', { ciphertext: 'Conversa INICIADA aqui' }, ROBOT_ID, ''],
+    ['a photo keeps its data URI', { mediaMeta: { type: 'image', url: 'data:image/png;base64,QUJD' }, ciphertext: '📷 Foto' }, ROBOT_ID, '📷 Foto'],
+  ])('%s', async (_name, fields, chatId, shown) => {
+    const remote = await connectPhone();
+    remote.emit('message:sent:mirror', mirror(fields));
+    await until(async () => (await getMobileMessage('msg_pc_1')) !== null, 'armazenada');
+    await until(() => shell.getState().contacts[0].time === '14:07');
+    const stored = await getMobileMessage('msg_pc_1');
+    expect(stored!.text).toBe(fields.ciphertext);
+    if ('mediaMeta' in fields) expect(stored!.mediaUrl).toBe('data:image/png;base64,QUJD');
+    expect(shell.getState().contacts.find((c) => c.id === chatId)!.lastMessage).toBe(shown);
+  });
+
+  it('stores one for a conversation not in the list without changing it; refuses one without a time', async () => {
+    const remote = await connectPhone();
+    const before = shell.getState().contacts;
+    remote.emit('message:sent:mirror', mirror({ chatId: 'user_61933334444', messageId: 'msg_pc_2' }));
+    remote.emit('message:sent:mirror', mirror({ messageId: 'msg_pc_3', timestamp: undefined }));
+    await until(async () => (await getMobileMessage('msg_pc_2')) !== null);
+    await until(() => (console.warn as jest.Mock).mock.calls.some((c) => c[0] === 'Erro ao espelhar mensagem enviada do PC no celular:'));
+    expect(await getMobileMessage('msg_pc_3')).toBeNull();
+    expect(shell.getState().contacts).toBe(before);
+  });
+
+  it('never overwrites a received message sharing its id', async () => {
+    await saveMobileMessage({ messageId: 'msg_shared', chatId: SUPPORT_ID, senderId: SUPPORT_ID, text: 'dela', timestamp: 5 });
+    const remote = await connectPhone();
+    remote.emit('message:sent:mirror', mirror({ messageId: 'msg_shared' }));
+    await until(() => (console.warn as jest.Mock).mock.calls.some((c) => String(c[0]).includes('Espelhamento ignorado')));
+    expect(await getMobileMessage('msg_shared')).toMatchObject({ text: 'dela', isOutgoing: false, chatId: SUPPORT_ID });
+  });
+});
