@@ -1,0 +1,95 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Contact } from '../../app/types';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+
+export interface ChatHeaderProps {
+  contact: Contact;
+  peerTyping: boolean;
+  onBack: () => void;
+}
+
+/** "{name} • {phone}" when there is a phone that says something the name does not. */
+export function headerTitle(contact: Pick<Contact, 'name' | 'phone'>): string {
+  return contact.phone && contact.phone !== contact.name ? `${contact.name} • ${contact.phone}` : contact.name;
+}
+
+export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: boolean): string {
+  if (peerTyping) return 'digitando...';
+  return contact.online ? 'online' : 'visto por último hoje';
+}
+
+/** The header in its normal mode: back, picture with presence, name line and state line. */
+export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
+  return (
+    <View style={styles.bar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onBack} style={styles.back}>
+        <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
+      </Pressable>
+      <View style={styles.avatarWrap}>
+        {contact.avatar ? (
+          <Image source={{ uri: contact.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+        ) : (
+          <View style={[styles.avatar, styles.disc]} testID="avatar-disc">
+            <Ionicons name="person" size={22} color={colors.textOnPrimary} />
+          </View>
+        )}
+        {contact.online ? <View style={styles.dot} testID="presence-dot" /> : null}
+      </View>
+      <View style={styles.titles}>
+        <View style={styles.nameRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {headerTitle(contact)}
+          </Text>
+          {contact.isBot ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>BOT</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={1}>
+          {headerStateLine(contact, peerTyping)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.primary,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
+  },
+  back: { padding: spacing.xs, marginRight: spacing.xs },
+  avatarWrap: { width: 40, height: 40 },
+  avatar: { width: 40, height: 40, borderRadius: 20 },
+  disc: { backgroundColor: colors.textMuted, alignItems: 'center', justifyContent: 'center' },
+  dot: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 11,
+    height: 11,
+    borderRadius: 6,
+    backgroundColor: colors.online,
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  titles: { flex: 1, marginLeft: spacing.sm },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '600', flexShrink: 1 },
+  badge: {
+    marginLeft: spacing.xs,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: radius.sm,
+    backgroundColor: colors.accent,
+  },
+  badgeText: { color: colors.textOnPrimary, fontSize: 10, fontWeight: 'bold' },
+  state: { color: 'rgba(255,255,255,0.8)', fontSize: fontSize.xs, marginTop: 1 },
+  typing: { fontStyle: 'italic', color: colors.textOnPrimary },
+});

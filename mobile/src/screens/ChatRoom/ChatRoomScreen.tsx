@@ -1,0 +1,136 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import type { Socket } from 'socket.io-client';
+
+import { sanitizeServerUrl } from '../../app/serverUrl';
+import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../app/types';
+import { PICTURE_PATHS, staticUrl } from '../../config';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
+import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
+import { ChatHeader } from './ChatHeader';
+import { ChatToast } from './ChatToast';
+import { Composer } from './Composer';
+import { EmptyConversation } from './EmptyConversation';
+import { MessageBubble } from './MessageBubble';
+import { useChatRoom } from './useChatRoom';
+
+export interface ChatRoomScreenProps {
+  contact: Contact;
+  currentUser: UserProfile;
+  /** The shell's one channel, whether or not it is connected right now; null before it opens. */
+  socket: Socket | null;
+  contacts?: Contact[];
+  registeredUsers?: ServerUser[];
+  onBack: () => void;
+  /** Switches this screen to a conversation with `user` (the phone-number card). */
+  onOpenChatWithContact?: (user: ServerUser) => void;
+  /** Puts `contact` at the head of the conversation list (the phone-number card). */
+  onAddContactDirectly?: (contact: Contact) => void;
+}
+
+const keyOf = (message: ChatMessage) => message.id;
+
+/** One conversation: history, sending and receiving, typing and the two input panels. */
+export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoomScreenProps) {
+  const room = useChatRoom({ contact, currentUser, socket });
+  const { messages, listRef, scrollToEnd } = room;
+
+  // Newest first for the inverted list, so it opens at the latest messages without measuring
+  // the whole history.
+  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+
+  // Follow the conversation when a message is added at its end.
+  const lastId = messages.length > 0 ? messages[messages.length - 1].id : null;
+  const shownLastId = useRef<string | null>(null);
+  useEffect(() => {
+    if (lastId && shownLastId.current && lastId !== shownLastId.current) scrollToEnd();
+    shownLastId.current = lastId;
+  }, [lastId, scrollToEnd]);
+
+  const stickers = useMemo(() => {
+    const origin = sanitizeServerUrl(currentUser.serverUrl);
+    return PICTURE_PATHS.stickers.map((p) => staticUrl(p, origin));
+  }, [currentUser.serverUrl]);
+
+  const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress } = room;
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ChatMessage>) => (
+      <MessageBubble
+        message={item}
+        onCopy={handleDirectCopy}
+        onOpenAddress={handleOpenAddress}
+        onLinkPress={handleLinkPress}
+        onLinkLongPress={handleLinkLongPress}
+      />
+    ),
+    [handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress],
+  );
+
+  const showEmpty = room.historyLoaded && messages.length === 0;
+
+  return (
+    <View style={styles.screen}>
+      <ChatHeader contact={contact} peerTyping={room.peerTyping} onBack={onBack} />
+      <View style={styles.listArea}>
+        {messages.length > 0 ? (
+          <FlatList
+            ref={listRef}
+            data={newestFirst}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            inverted
+            initialNumToRender={20}
+            maxToRenderPerBatch={12}
+            windowSize={9}
+            removeClippedSubviews={Platform.OS === 'android'}
+            contentContainerStyle={styles.listContent}
+            keyboardShouldPersistTaps="handled"
+          />
+        ) : showEmpty ? (
+          <EmptyConversation name={contact.name} />
+        ) : null}
+        <ChatToast visible={room.toastVisible} text={room.toastText} />
+      </View>
+      {room.peerTyping ? (
+        <View style={styles.typingLine}>
+          <View style={styles.typingDot} />
+          <Text style={styles.typingText}>digitando...</Text>
+        </View>
+      ) : null}
+      <Composer
+        composerText={room.composerText}
+        emojiPickerOpen={room.emojiPickerOpen}
+        onTogglePanel={room.toggleEmojiPicker}
+        onPressTextBox={room.handleComposerPress}
+        onSend={room.sendMessage}
+      />
+      {room.emojiPickerOpen ? (
+        <MobileEmojiStickerPicker
+          onSelectEmoji={room.handleSelectEmoji}
+          onSendSticker={room.handleSendSticker}
+          onClose={room.closeEmojiPicker}
+          stickers={stickers}
+        />
+      ) : room.virtualKeyboardOpen ? (
+        <CustomVirtualKeyboard
+          onKeyPress={room.handleVirtualKeyPress}
+          onBackspace={room.handleVirtualBackspace}
+          onSpace={room.handleVirtualSpace}
+          onSend={room.sendMessage}
+          onToggleEmoji={room.openEmojiFromKeyboard}
+          onHideKeyboard={room.hideVirtualKeyboard}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.chatBackground },
+  listArea: { flex: 1 },
+  listContent: { paddingVertical: spacing.sm },
+  typingLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingBottom: 2 },
+  typingDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primary, marginRight: 6 },
+  typingText: { fontSize: fontSize.xs, color: colors.textMuted, fontStyle: 'italic' },
+});

@@ -1,0 +1,38 @@
+import { Ionicons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+
+export const ENCRYPTION_NOTICE =
+  'As mensagens e chamadas são protegidas com criptografia de ponta a ponta. Ninguém fora desta conversa pode lê-las ou ouvi-las.';
+
+export function greetingFor(name: string): string {
+  return `Diga um "Olá" para ${name}! 👋`;
+}
+
+/** What an empty conversation shows, centred where the list would be. */
+export function EmptyConversation({ name }: { name: string }) {
+  return (
+    <View style={styles.fill}>
+      <View style={styles.card}>
+        <Ionicons name="lock-closed" size={18} color={colors.warning} />
+        <Text style={styles.notice}>{ENCRYPTION_NOTICE}</Text>
+      </View>
+      <Text style={styles.greeting}>{greetingFor(name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    backgroundColor: '#FFF5C4',
+    borderRadius: radius.md,
+    padding: spacing.md,
+    maxWidth: 420,
+  },
+  notice: { flex: 1, marginLeft: spacing.sm, fontSize: fontSize.sm, color: colors.text, lineHeight: 18 },
+  greeting: { marginTop: spacing.lg, fontSize: fontSize.md, color: colors.textMuted },
+});

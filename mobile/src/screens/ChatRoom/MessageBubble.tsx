@@ -1,0 +1,135 @@
+import { memo, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { ChatMessage } from '../../app/types';
+import { colors, radius, spacing } from '../../ui/theme';
+import { BubbleFooter } from './bubbles/BubbleFooter';
+import { bubbleColors } from './bubbles/bubbleColors';
+import { ForwardedHeader } from './bubbles/ForwardedHeader';
+import { AudioBody, FileBody, ImageBody, LocationBody, StickerBody } from './bubbles/MediaBodies';
+import { TextContent } from './bubbles/TextContent';
+import { chooseBubble } from './chatMessages';
+
+export interface MessageBubbleProps {
+  message: ChatMessage;
+  /** This audio message is the one playing. */
+  playing?: boolean;
+  /** Long press on the bubble: the message actions. */
+  onLongPress?: (message: ChatMessage) => void;
+  onCopy?: (message: ChatMessage) => void;
+  /** Tap on a document or location bubble that has an address. */
+  onOpenAddress?: (message: ChatMessage) => void;
+  onLinkPress?: (link: string) => void;
+  onLinkLongPress?: (link: string) => void;
+  onPhonePress?: (phone: string) => void;
+  onTogglePlay?: (message: ChatMessage) => void;
+}
+
+/** One message of the list, drawn in the form its media kind asks for. */
+function MessageBubbleView(props: MessageBubbleProps) {
+  const { message, playing = false, onLongPress, onCopy, onOpenAddress } = props;
+  const kind = chooseBubble(message);
+  const own = message.fromMe;
+  const forwarded = message.isForwarded ? <ForwardedHeader fromMe={own} /> : null;
+
+  let body: ReactNode;
+  switch (kind) {
+    case 'sticker':
+      body = <StickerBody message={message} />;
+      break;
+    case 'audio':
+      body = <AudioBody message={message} playing={playing} onTogglePlay={props.onTogglePlay} />;
+      break;
+    case 'image':
+      body = <ImageBody message={message} />;
+      break;
+    case 'file':
+      body = <FileBody message={message} />;
+      break;
+    case 'location':
+      body = <LocationBody message={message} />;
+      break;
+    default:
+      body = (
+        <TextContent
+          text={message.text}
+          isDeleted={message.isDeleted}
+          fromMe={own}
+          onLinkPress={props.onLinkPress}
+          onLinkLongPress={props.onLinkLongPress}
+          onPhonePress={props.onPhonePress}
+        />
+      );
+  }
+
+  const opensAddress =
+    !!onOpenAddress && !!message.mediaUrl && (kind === 'location' || (kind === 'file' && message.mediaType === 'document'));
+  const onPress = opensAddress ? () => onOpenAddress?.(message) : undefined;
+  const longPress = onLongPress ? () => onLongPress(message) : undefined;
+
+  const frame = (content: ReactNode, style: object) =>
+    onPress || longPress ? (
+      <Pressable onPress={onPress} onLongPress={longPress} style={style} accessibilityRole={onPress ? 'button' : undefined}>
+        {content}
+      </Pressable>
+    ) : (
+      <View style={style}>{content}</View>
+    );
+
+  if (kind === 'sticker') {
+    return (
+      <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
+        {frame(
+          <>
+            {forwarded}
+            {body}
+            <View style={styles.stickerPill}>
+              <BubbleFooter message={message} kind={kind} onCopy={onCopy} tint={colors.textOnPrimary} />
+            </View>
+          </>,
+          own ? styles.stickerOwn : styles.stickerPeer,
+        )}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
+      {frame(
+        <>
+          {forwarded}
+          {body}
+          <BubbleFooter message={message} kind={kind} onCopy={onCopy} />
+        </>,
+        [styles.bubble, own ? styles.own : styles.peer, kind === 'image' ? styles.imageWidth : styles.width],
+      )}
+    </View>
+  );
+}
+
+export const MessageBubble = memo(MessageBubbleView);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowPeer: { justifyContent: 'flex-start' },
+  bubble: { paddingHorizontal: spacing.sm + 2, paddingVertical: spacing.xs + 2, borderRadius: radius.md },
+  width: { maxWidth: '82%' },
+  imageWidth: { maxWidth: '80%' },
+  own: { backgroundColor: bubbleColors.ownFill, borderTopRightRadius: 2 },
+  peer: {
+    backgroundColor: bubbleColors.peerFill,
+    borderTopLeftRadius: 2,
+    borderWidth: 1,
+    borderColor: bubbleColors.peerBorder,
+  },
+  stickerOwn: { alignItems: 'flex-end' },
+  stickerPeer: { alignItems: 'flex-start' },
+  stickerPill: {
+    marginTop: 4,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+    borderRadius: radius.round,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+});

@@ -1,0 +1,183 @@
+import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
+
+import type { ChatMessage, Contact } from '../../app/types';
+import { formatClock } from '../../app/time';
+import { DELETED_MESSAGE_TEXT, type MessageInput, type StoredMessage } from '../../store/messageStore';
+
+/**
+ * The chat room's message rules without React: record conversion, identifiers, the changes
+ * applied to the shown list, and which events belong to the open conversation.
+ */
+
+/** Six base-36 characters of a random fraction (rarely fewer when its expansion is short). */
+export function randomSuffix(random: () => number = Math.random): string {
+  return random().toString(36).substring(2, 8);
+}
+
+/** "msg_", "stk_", … + epoch ms + "_" + six random base-36 characters. */
+export function makeMessageId(prefix: string, now: number = Date.now(), random: () => number = Math.random): string {
+  return `${prefix}_${now}_${randomSuffix(random)}`;
+}
+
+export function storedToChatMessage(row: StoredMessage): ChatMessage {
+  return {
+    id: row.messageId,
+    text: row.text ?? '',
+    fromMe: row.isOutgoing,
+    mediaType: row.mediaType,
+    mediaUrl: row.mediaUrl,
+    time: row.timeString || formatClock(row.timestamp),
+    timestamp: row.timestamp,
+    status: row.status ?? undefined,
+    isEdited: row.isEdited,
+    isDeleted: row.isDeleted,
+  };
+}
+
+function mediaFields(meta: MediaMeta | null | undefined): Pick<ChatMessage, 'mediaType' | 'mediaUrl'> {
+  return { mediaType: meta?.type || '', mediaUrl: meta?.url || '' };
+}
+
+function validTimestamp(value: unknown, now: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : now;
+}
+
+export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, now: number = Date.now()): ChatMessage {
+  const timestamp = validTimestamp(payload.timestamp, now);
+  const message: ChatMessage = {
+    id: payload.messageId || `rx_${now}`,
+    text: typeof payload.ciphertext === 'string' ? payload.ciphertext : '',
+    fromMe: false,
+    ...mediaFields(payload.mediaMeta),
+    time: formatClock(timestamp),
+    timestamp,
+    status: 'read',
+  };
+  if (payload.isForwarded === true) message.isForwarded = true;
+  return message;
+}
+
+export function mirroredToChatMessage(payload: Partial<MessageSentMirrorPayload>, now: number = Date.now()): ChatMessage {
+  const timestamp = validTimestamp(payload.timestamp, now);
+  return {
+    id: payload.messageId || `rx_${now}`,
+    text: typeof payload.ciphertext === 'string' ? payload.ciphertext : '',
+    fromMe: true,
+    ...mediaFields(payload.mediaMeta),
+    time: formatClock(timestamp),
+    timestamp,
+    status: 'sent',
+  };
+}
+
+/** The store row of a message written by the chat room. `text` may differ from the shown one. */
+export function toStoreRecord(message: ChatMessage, chatId: string, senderId: string, text: string = message.text): MessageInput {
+  return {
+    messageId: message.id,
+    chatId,
+    senderId,
+    text,
+    isOutgoing: message.fromMe,
+    mediaType: message.mediaType || null,
+    mediaUrl: message.mediaUrl || null,
+    timestamp: message.timestamp,
+    timeString: message.time,
+    status: message.fromMe ? 'sent' : 'read',
+  };
+}
+
+// ---- changes to the shown list ----
+
+export type ChatListOp =
+  | { kind: 'append'; message: ChatMessage }
+  | { kind: 'edit'; messageId: string; newText: string }
+  | { kind: 'delete'; messageId: string };
+
+/**
+ * One change applied to the latest list. An append whose id is already shown is dropped: the
+ * server delivers again what it did not see acknowledged, and a message must not show twice.
+ * Edits and deletions from the peer reach only the peer's own messages.
+ */
+export function applyChatOp(list: ChatMessage[], op: ChatListOp): ChatMessage[] {
+  switch (op.kind) {
+    case 'append':
+      return list.some((m) => m.id === op.message.id) ? list : [...list, op.message];
+    case 'edit': {
+      const index = list.findIndex((m) => m.id === op.messageId && !m.fromMe);
+      if (index < 0) return list;
+      const next = list.slice();
+      next[index] = { ...list[index], text: op.newText, isEdited: true };
+      return next;
+    }
+    case 'delete': {
+      const index = list.findIndex((m) => m.id === op.messageId && !m.fromMe);
+      if (index < 0) return list;
+      const next = list.slice();
+      next[index] = { ...list[index], text: DELETED_MESSAGE_TEXT, isDeleted: true };
+      return next;
+    }
+  }
+}
+
+/** The loaded history with whatever changed the list while it was being read, in order. */
+export function mergeLoaded(loaded: ChatMessage[], opsDuringLoad: readonly ChatListOp[]): ChatMessage[] {
+  return opsDuringLoad.reduce(applyChatOp, loaded);
+}
+
+// ---- which events belong to the open conversation ----
+
+function namesContact(value: unknown, contact: Pick<Contact, 'id' | 'phone'>): boolean {
+  if (typeof value !== 'string' || value === '') return false;
+  return value === contact.id || (!!contact.phone && value === contact.phone);
+}
+
+/** A message, typing state, edit or deletion whose author is this conversation's contact. */
+export function isFromContact(senderId: unknown, contact: Pick<Contact, 'id' | 'phone'>): boolean {
+  return namesContact(senderId, contact);
+}
+
+/** An own message sent from the companion to this conversation's contact. */
+export function isMirrorForContact(payload: Partial<MessageSentMirrorPayload>, contact: Pick<Contact, 'id'>): boolean {
+  return (!!payload.chatId && payload.chatId === contact.id) || (!!payload.recipientId && payload.recipientId === contact.id);
+}
+
+// ---- bubble choice ----
+
+export type BubbleKind = 'sticker' | 'audio' | 'image' | 'file' | 'location' | 'text';
+
+/**
+ * Which bubble draws a message. A message deleted for everyone is drawn as the deleted text
+ * whatever it carried: the deletion is meant to take the content off the screen.
+ */
+export function chooseBubble(message: Pick<ChatMessage, 'mediaType' | 'mediaUrl' | 'isDeleted'>): BubbleKind {
+  if (message.isDeleted) return 'text';
+  const type = message.mediaType || '';
+  const hasUrl = !!message.mediaUrl;
+  if (type === 'sticker' && hasUrl) return 'sticker';
+  if (type === 'audio') return 'audio';
+  if (type === 'image' && hasUrl) return 'image';
+  if (type === 'document' || type === 'video') return 'file';
+  if (type === 'location') return 'location';
+  return 'text';
+}
+
+/** Whether a bubble of this kind offers its copy button (stickers and audio never do). */
+export function hasCopyButton(kind: BubbleKind, message: Pick<ChatMessage, 'text' | 'isDeleted'>): boolean {
+  switch (kind) {
+    case 'image':
+      return true;
+    case 'file':
+    case 'location':
+      return !!message.text;
+    case 'text':
+      return !message.isDeleted && !!message.text;
+    default:
+      return false;
+  }
+}
+
+/** What a TalkBack user hears on a copy button; it names the content, so no two share a label. */
+export function copyButtonLabel(message: Pick<ChatMessage, 'text' | 'time'>, kind: BubbleKind): string {
+  const what = message.text ? message.text.replace(/\s+/g, ' ').trim().slice(0, 40) : kind === 'image' ? 'imagem' : 'endereço';
+  return `Copiar: ${what} (${message.time})`;
+}

@@ -1,0 +1,432 @@
+import type {
+  ChatTypingPayload,
+  MessageDeletedPayload,
+  MessageEditedPayload,
+  MessageReceivePayload,
+  MessageSendPayload,
+  MessageSentMirrorPayload,
+} from '@zuvi/protocol';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Keyboard, Linking, type FlatList } from 'react-native';
+import type { Socket } from 'socket.io-client';
+
+import type { ChatMessage, Contact, UserProfile } from '../../app/types';
+import { formatClock } from '../../app/time';
+import {
+  getMobileChatMessages,
+  getMobileMessage,
+  markMobileMessageDeleted,
+  saveMobileMessage,
+  updateMobileMessageContent,
+  type MessageInput,
+} from '../../store/messageStore';
+import { showAlert } from '../../ui/dialog';
+import { deleteLastGrapheme } from '../VirtualKeyboard/graphemes';
+import {
+  applyChatOp,
+  isFromContact,
+  isMirrorForContact,
+  makeMessageId,
+  mergeLoaded,
+  mirroredToChatMessage,
+  receivedToChatMessage,
+  storedToChatMessage,
+  toStoreRecord,
+  type ChatListOp,
+} from './chatMessages';
+import { copyImageToSystemClipboard, copyToSystemClipboard } from './clipboard';
+import { openMessageAddress } from './openAddress';
+import { absoluteLink } from './textSegments';
+
+export const TOAST_DURATION_MS = 2200;
+export const SCROLL_DELAY_MS = 100;
+export const DEFAULT_TOAST_TEXT = 'Copiado para a área de transferência!';
+export const STICKER_TEXT = '[Figurinha]';
+const LINK_COPIED = 'Link copiado para a área de transferência! 🔗';
+const MESSAGE_COPIED = 'Mensagem copiada para a área de transferência! 📋';
+const CAPTION_COPIED = 'Legenda da imagem copiada! 📝';
+
+export interface ChatRoomInputs {
+  contact: Contact;
+  currentUser: UserProfile;
+  socket: Socket | null | undefined;
+}
+
+async function storeQuietly(record: MessageInput): Promise<void> {
+  try {
+    await saveMobileMessage(record);
+  } catch (error) {
+    console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
+  }
+}
+
+/** State and handlers of the open conversation; the screen only draws what this returns. */
+export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [historyLoaded, setHistoryLoaded] = useState(false);
+  const [composerText, setComposerText] = useState('');
+  const [peerTyping, setPeerTyping] = useState(false);
+  const [emojiPickerOpen, setEmojiPickerOpen] = useState(false);
+  const [virtualKeyboardOpen, setVirtualKeyboardOpen] = useState(false);
+  const [toastVisible, setToastVisible] = useState(false);
+  const [toastText, setToastText] = useState('');
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+
+  // Timers of this screen, cleared when it closes so none fires into an unmounted screen.
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const schedule = useCallback((run: () => void, ms: number) => {
+    const handle = setTimeout(() => {
+      timers.current.delete(handle);
+      run();
+    }, ms);
+    timers.current.add(handle);
+  }, []);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  // While the history is being read, every change to the list is also recorded here and
+  // replayed on the loaded rows, so a message arriving meanwhile is not lost by the replace.
+  const load = useRef<{ generation: number; ops: ChatListOp[] | null }>({ generation: 0, ops: null });
+  const applyOp = useCallback((op: ChatListOp) => {
+    load.current.ops?.push(op);
+    setMessages((prev) => applyChatOp(prev, op));
+  }, []);
+
+  const loadStoredMessages = useCallback(async (chatId: string) => {
+    const generation = ++load.current.generation;
+    load.current.ops = [];
+    let rows: Awaited<ReturnType<typeof getMobileChatMessages>> | null = null;
+    try {
+      rows = await getMobileChatMessages(chatId);
+    } catch (error) {
+      if (generation === load.current.generation) {
+        console.error('[SQLite Mobile] Erro ao carregar mensagens salvas:', error);
+      }
+    }
+    if (generation !== load.current.generation) return;
+    const ops = load.current.ops ?? [];
+    load.current.ops = null;
+    if (rows) {
+      const loaded = rows.map(storedToChatMessage);
+      setMessages(mergeLoaded(loaded, ops));
+    }
+    setHistoryLoaded(true);
+  }, []);
+
+  const contactId = contact.id;
+  const contactPhone = contact.phone;
+
+  // Another contact's messages must not stand under this contact's header while loading.
+  const [listContactId, setListContactId] = useState(contactId);
+  if (listContactId !== contactId) {
+    setListContactId(contactId);
+    setMessages([]);
+    setHistoryLoaded(false);
+  }
+
+  useEffect(() => {
+    void loadStoredMessages(contactId);
+    const state = load.current;
+    return () => {
+      state.generation++;
+      state.ops = null;
+    };
+  }, [contactId, loadStoredMessages]);
+
+  const scrollToEnd = useCallback(() => {
+    // The list is inverted: its end, the newest message, is offset 0.
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  // ---- events of the open conversation ----
+
+  useEffect(() => {
+    if (!socket) return;
+    const who = { id: contactId, phone: contactPhone };
+
+    // The connection manager acknowledges durable events after its own store write; these
+    // listeners only show them, so they never call the acknowledgement.
+    const handleReceive = (payload: MessageReceivePayload) => {
+      if (!payload || !isFromContact(payload.senderId, who)) return;
+      const message = receivedToChatMessage(payload);
+      applyOp({ kind: 'append', message });
+      void (async () => {
+        try {
+          // A redelivered message may have been edited or deleted since: keep the stored row.
+          if (await getMobileMessage(message.id)) return;
+        } catch {
+          // unreadable store: the write below reports its own failure
+        }
+        await storeQuietly(toStoreRecord(message, contactId, contactId));
+      })();
+    };
+
+    const handleMirror = (payload: MessageSentMirrorPayload) => {
+      if (!payload || !isMirrorForContact(payload, who)) return;
+      applyOp({ kind: 'append', message: mirroredToChatMessage(payload) });
+    };
+
+    // The store row changes only when it is this contact's own received message, as in the
+    // connection manager: a peer cannot rewrite our messages or another conversation's.
+    const changeStoredRow = async (messageId: string, change: () => Promise<unknown>, what: string) => {
+      try {
+        const row = await getMobileMessage(messageId);
+        if (!row || row.chatId !== contactId || row.isOutgoing) return;
+        await change();
+      } catch (error) {
+        console.error(`[SQLite Mobile] Erro ao ${what}:`, error);
+      }
+    };
+
+    const handleEdited = (payload: MessageEditedPayload) => {
+      if (!payload || !isFromContact(payload.senderId, who)) return;
+      if (typeof payload.messageId !== 'string' || typeof payload.newText !== 'string') return;
+      const { messageId, newText } = payload;
+      applyOp({ kind: 'edit', messageId, newText });
+      void changeStoredRow(messageId, () => updateMobileMessageContent(messageId, newText), 'atualizar mensagem editada');
+    };
+
+    const handleDeleted = (payload: MessageDeletedPayload) => {
+      if (!payload || !isFromContact(payload.senderId, who)) return;
+      if (typeof payload.messageId !== 'string') return;
+      const { messageId } = payload;
+      applyOp({ kind: 'delete', messageId });
+      void changeStoredRow(messageId, () => markMobileMessageDeleted(messageId), 'marcar mensagem apagada');
+    };
+
+    const handleTyping = (payload: ChatTypingPayload) => {
+      if (!payload || !isFromContact(payload.userId, who)) return;
+      setPeerTyping(payload.isTyping === true);
+    };
+
+    socket.on('message:encrypted:receive', handleReceive);
+    socket.on('message:sent:mirror', handleMirror);
+    socket.on('message:edited', handleEdited);
+    socket.on('message:deleted', handleDeleted);
+    socket.on('chat:typing', handleTyping);
+    return () => {
+      socket.off('message:encrypted:receive', handleReceive);
+      socket.off('message:sent:mirror', handleMirror);
+      socket.off('message:edited', handleEdited);
+      socket.off('message:deleted', handleDeleted);
+      socket.off('chat:typing', handleTyping);
+    };
+  }, [socket, contactId, contactPhone, applyOp]);
+
+  // The phone's own keyboard (edit and search fields of the dialogs) takes the panel's place.
+  useEffect(() => {
+    const sub = Keyboard.addListener('keyboardDidShow', () => {
+      setEmojiPickerOpen(false);
+      schedule(scrollToEnd, SCROLL_DELAY_MS);
+    });
+    return () => sub.remove();
+  }, [schedule, scrollToEnd]);
+
+  // ---- sending ----
+
+  const ownId = currentUser.id;
+
+  const sendMessage = useCallback(() => {
+    const text = composerText.trim();
+    if (!text || !socket) return;
+    const timestamp = Date.now();
+    const message: ChatMessage = {
+      id: makeMessageId('msg', timestamp),
+      text,
+      fromMe: true,
+      mediaType: '',
+      mediaUrl: '',
+      time: formatClock(timestamp),
+      timestamp,
+      status: 'sent',
+    };
+    const payload: MessageSendPayload = {
+      messageId: message.id,
+      senderId: ownId,
+      recipientId: contactId,
+      ciphertext: text,
+      iv: '',
+      timestamp,
+      mediaMeta: null,
+    };
+    socket.emit('message:encrypted:send', payload);
+    applyOp({ kind: 'append', message });
+    setComposerText('');
+    void storeQuietly(toStoreRecord(message, contactId, ownId));
+  }, [composerText, socket, ownId, contactId, applyOp]);
+
+  const handleSendSticker = useCallback(
+    (url: string) => {
+      if (!socket) return;
+      const timestamp = Date.now();
+      const message: ChatMessage = {
+        id: makeMessageId('stk', timestamp),
+        text: '',
+        fromMe: true,
+        mediaType: 'sticker',
+        mediaUrl: url,
+        time: formatClock(timestamp),
+        timestamp,
+        status: 'sent',
+      };
+      const payload: MessageSendPayload = {
+        messageId: message.id,
+        senderId: ownId,
+        recipientId: contactId,
+        ciphertext: STICKER_TEXT,
+        iv: '',
+        timestamp,
+        mediaMeta: { type: 'sticker', url },
+      };
+      socket.emit('message:encrypted:send', payload);
+      applyOp({ kind: 'append', message });
+      setEmojiPickerOpen(false);
+      void storeQuietly(toStoreRecord(message, contactId, ownId, STICKER_TEXT));
+    },
+    [socket, ownId, contactId, applyOp],
+  );
+
+  // ---- input panels ----
+
+  const handleVirtualKeyPress = useCallback((key: string) => setComposerText((t) => t + key), []);
+  const handleVirtualBackspace = useCallback(() => setComposerText((t) => deleteLastGrapheme(t)), []);
+  const handleVirtualSpace = useCallback(() => setComposerText((t) => `${t} `), []);
+  const handleSelectEmoji = useCallback((emoji: string) => setComposerText((t) => t + emoji), []);
+  const openEmojiFromKeyboard = useCallback(() => {
+    setVirtualKeyboardOpen(false);
+    setEmojiPickerOpen(true);
+  }, []);
+  const hideVirtualKeyboard = useCallback(() => {
+    setVirtualKeyboardOpen(false);
+    Keyboard.dismiss();
+  }, []);
+  const closeEmojiPicker = useCallback(() => setEmojiPickerOpen(false), []);
+
+  const toggleEmojiPicker = useCallback(() => {
+    if (emojiPickerOpen) {
+      setEmojiPickerOpen(false);
+      setVirtualKeyboardOpen(true);
+    } else {
+      Keyboard.dismiss();
+      setVirtualKeyboardOpen(false);
+      setEmojiPickerOpen(true);
+    }
+  }, [emojiPickerOpen]);
+
+  const handleComposerPress = useCallback(() => {
+    Keyboard.dismiss();
+    setEmojiPickerOpen(false);
+    setVirtualKeyboardOpen(true);
+    schedule(scrollToEnd, SCROLL_DELAY_MS);
+  }, [schedule, scrollToEnd]);
+
+  // ---- toast, copies and addresses ----
+
+  const triggerToast = useCallback(
+    (text?: string) => {
+      setToastText(text || DEFAULT_TOAST_TEXT);
+      setToastVisible(true);
+      // Each toast has its own timer and none is cancelled: a later toast may be hidden early.
+      schedule(() => setToastVisible(false), TOAST_DURATION_MS);
+    },
+    [schedule],
+  );
+
+  const handleDirectCopy = useCallback(
+    async (message: ChatMessage) => {
+      if (message.mediaType === 'image') {
+        if (message.text) {
+          await copyToSystemClipboard(message.text);
+          triggerToast(CAPTION_COPIED);
+        } else if (message.mediaUrl) {
+          await copyImageToSystemClipboard(message.mediaUrl, triggerToast);
+        }
+        return;
+      }
+      if (message.text) {
+        await copyToSystemClipboard(message.text);
+        triggerToast(MESSAGE_COPIED);
+      } else if (message.mediaUrl) {
+        await copyToSystemClipboard(message.mediaUrl);
+        triggerToast(LINK_COPIED);
+      }
+    },
+    [triggerToast],
+  );
+
+  const handleLinkPress = useCallback(
+    async (link: string) => {
+      try {
+        const address = absoluteLink(link);
+        if (await Linking.canOpenURL(address)) {
+          await Linking.openURL(address);
+        } else {
+          await copyToSystemClipboard(address);
+          triggerToast(LINK_COPIED);
+        }
+      } catch {
+        await copyToSystemClipboard(link);
+        triggerToast(LINK_COPIED);
+      }
+    },
+    [triggerToast],
+  );
+
+  const handleLinkLongPress = useCallback(
+    async (link: string) => {
+      await copyToSystemClipboard(absoluteLink(link));
+      triggerToast(LINK_COPIED);
+    },
+    [triggerToast],
+  );
+
+  const handleOpenAddress = useCallback(async (message: ChatMessage) => {
+    if (!message.mediaUrl) return;
+    const opened = await openMessageAddress(message.mediaUrl);
+    if (!opened) {
+      showAlert(
+        'Aviso',
+        message.mediaType === 'location'
+          ? 'Não foi possível abrir o mapa neste aparelho.'
+          : 'Não foi possível abrir este arquivo neste aparelho.',
+      );
+    }
+  }, []);
+
+  return {
+    listRef,
+    messages,
+    historyLoaded,
+    composerText,
+    peerTyping,
+    emojiPickerOpen,
+    virtualKeyboardOpen,
+    toastVisible,
+    toastText,
+    loadStoredMessages,
+    sendMessage,
+    handleSendSticker,
+    handleVirtualKeyPress,
+    handleVirtualBackspace,
+    handleVirtualSpace,
+    handleSelectEmoji,
+    openEmojiFromKeyboard,
+    hideVirtualKeyboard,
+    closeEmojiPicker,
+    toggleEmojiPicker,
+    handleComposerPress,
+    triggerToast,
+    handleDirectCopy,
+    handleLinkPress,
+    handleLinkLongPress,
+    handleOpenAddress,
+    scrollToEnd,
+  };
+}
+
+export type ChatRoomState = ReturnType<typeof useChatRoom>;
