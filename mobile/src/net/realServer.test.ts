@@ -1,0 +1,136 @@
+/**
+ * @jest-environment node
+ */
+import { spawn, type ChildProcess } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+import { io, type Socket } from 'socket.io-client';
+
+import type { ShellStoreApi } from '../app/shellStore';
+import type { UserProfile } from '../app/types';
+import { getMobileChatMessages, getUserProfile } from '../store/messageStore';
+import { clearDialogs, dialogStore, pressDialogButton } from '../ui/dialog';
+import { registerUser, setApiFetch } from './api';
+import { connectSocket } from './connectSocket';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
+
+jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.setTimeout(30000);
+
+/** The messaging server itself, started as `npm start` would, on loopback and a temp data folder. */
+async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
+  const serverDir = path.resolve(__dirname, '../../../server');
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PHONES: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const found = /ouvindo em (http:\/\/[^\s]+)/.exec(out);
+      if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
+    });
+    child.on('exit', (code) => reject(new Error(`servidor saiu (${code}): ${out}`)));
+  });
+  return { url, child };
+}
+
+withTempStore();
+
+let dataDir: string;
+let server: { url: string; child: ChildProcess };
+let sockets: Socket[];
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setApiFetch(nodeHttpFetch);
+  clearDialogs();
+  sockets = [];
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-real-server-'));
+  server = await startServer(dataDir);
+});
+afterEach(async () => {
+  for (const s of sockets) s.disconnect();
+  server.child.kill('SIGTERM');
+  await new Promise((r) => server.child.once('exit', r));
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  setApiFetch();
+  jest.restoreAllMocks();
+});
+
+async function register(profile: UserProfile) {
+  const outcome = await registerUser(server.url, { ...profile, deviceName: 'Celular Android' });
+  expect(outcome).toMatchObject({ kind: 'accepted' });
+}
+
+/** The other phone, as a bare client: it only sends. */
+async function senderPhone(profile: UserProfile): Promise<Socket> {
+  const s = io(server.url, { transports: ['websocket'], auth: { id: profile.id, deviceToken: profile.deviceToken } });
+  sockets.push(s);
+  await new Promise<void>((resolve) => s.once('connect', () => resolve()));
+  return s;
+}
+
+it('delivers a message once, also when sent again and when the phone was offline', async () => {
+  const ana = testProfile(server.url, { id: 'user_61911112222', name: 'Ana', phone: '(61) 91111-2222', deviceToken: 'token_ana_0123456789' });
+  const rafa = testProfile(server.url);
+  await register(ana);
+  await register(rafa);
+  const shell: ShellStoreApi = await signedInShell(rafa);
+  const phone = connectSocket(rafa, shell);
+  sockets.push(phone);
+  // The user list brings Ana into the conversation list.
+  await until(() => shell.getState().contacts.some((c) => c.id === ana.id), 'Ana na lista');
+  await until(() => shell.getState().isSocketConnected);
+
+  const other = await senderPhone(ana);
+  const send = (messageId: string, text: string) =>
+    other.emitWithAck('message:encrypted:send', {
+      messageId,
+      senderId: ana.id,
+      recipientId: rafa.id,
+      ciphertext: text,
+      iv: '',
+      timestamp: Date.now(),
+      mediaMeta: null,
+    });
+  const entry = () => shell.getState().contacts.find((c) => c.id === ana.id)!;
+
+  expect(await send('msg_a1', 'oi')).toEqual({ ok: true });
+  await send('msg_a1', 'oi');
+  await until(() => entry().unread === 1, 'primeira contada');
+
+  phone.disconnect();
+  await send('msg_a2', 'enquanto offline');
+  phone.connect();
+  await until(() => entry().unread === 2, 'entregue ao voltar');
+  expect(entry().lastMessage).toBe('enquanto offline');
+
+  // A third message after the replay is counted once as well, so nothing was left pending twice.
+  await send('msg_a3', 'depois');
+  await until(() => entry().unread === 3);
+  expect((await getMobileChatMessages(ana.id)).map((m) => m.messageId)).toEqual(['msg_a1', 'msg_a2', 'msg_a3']);
+  expect(entry().unread).toBe(3);
+});
+
+it('signs out a second phone of the same account after the conflict notice', async () => {
+  const rafa = testProfile(server.url);
+  await register(rafa);
+  await senderPhone(rafa);
+  const intruder = { ...rafa, deviceToken: 'token_outro_celular_987654' };
+  const shell = await signedInShell(intruder);
+  sockets.push(connectSocket(intruder, shell));
+  await until(() => dialogStore.getState().queue.length === 1, 'aviso de conflito');
+  const dialog = dialogStore.getState().queue[0];
+  expect(dialog).toMatchObject({ title: '📱 Dispositivo Não Autorizado', buttons: [{ text: 'Entendido' }], options: { cancelable: false } });
+  expect(shell.getState().profile).not.toBeNull();
+  pressDialogButton(dialog.key, 0);
+  await until(() => shell.getState().profile === null, 'saída');
+  expect(await getUserProfile()).toBeNull();
+  expect(shell.getState().socket).toBeNull();
+});
