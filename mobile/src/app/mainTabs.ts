@@ -1,6 +1,8 @@
 import type { Ionicons } from '@expo/vector-icons';
 import type React from 'react';
 
+import { ConversationList } from './conversations/ConversationList';
+import { openNewConversationDialog } from './conversations/newConversation';
 import type { ShellStoreApi } from './shellStore';
 import type { TabName } from './types';
 
@@ -22,7 +24,12 @@ export interface TabSpec {
 
 /** The main screen's tabs; each tab's content and floating button are added here as they are built. */
 export const MAIN_TABS: TabSpec[] = [
-  { key: 'conversas', label: 'Conversas' },
+  {
+    key: 'conversas',
+    label: 'Conversas',
+    Content: ConversationList,
+    fab: { icon: 'chatbubble-ellipses', label: 'Nova conversa', onPress: openNewConversationDialog },
+  },
   { key: 'status', label: 'Status' },
   { key: 'chamadas', label: 'Chamadas' },
 ];

@@ -56,3 +56,9 @@ export function mergeServerUsers(contacts: Contact[], users: ServerUser[], ownId
   }
   return merged;
 }
+
+/** A row's title: "{name} • {phone}", or the name alone when there is no phone or it repeats the name. */
+export function contactTitle(contact: Pick<Contact, 'name' | 'phone'>): string {
+  const phone = contact.phone ?? '';
+  return phone !== '' && phone !== contact.name ? `${contact.name} • ${phone}` : contact.name;
+}

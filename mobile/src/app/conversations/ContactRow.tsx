@@ -1,0 +1,115 @@
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pictures } from '../../config';
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { Contact } from '../types';
+import { cleanLastMessage, contactTitle } from './contactRules';
+
+interface Props {
+  contact: Contact;
+  onOpen: (contact: Contact) => void;
+}
+
+/**
+ * One conversation row. Memoised on its entry: list updates replace only the entry that changed,
+ * so an incoming message redraws one row, not the whole list.
+ */
+export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
+  const subtitle = cleanLastMessage(contact.lastMessage);
+  const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onOpen(contact)}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.pictureBox}>
+        <Image source={{ uri: contact.avatar || pictures.defaultAvatarUrl }} style={styles.picture} />
+        {contact.online ? <View testID="presence-dot" style={styles.presenceDot} /> : null}
+      </View>
+      <View style={styles.body}>
+        <View style={styles.line}>
+          <View style={styles.titleBox}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {contactTitle(contact)}
+            </Text>
+            {contact.isBot ? (
+              <View style={styles.botBadge}>
+                <Text style={styles.botText}>BOT</Text>
+              </View>
+            ) : null}
+          </View>
+          {contact.time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{contact.time}</Text> : null}
+        </View>
+        <View style={styles.line}>
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {subtitle}
+          </Text>
+          {unread > 0 ? (
+            <View style={styles.unreadBadge}>
+              <Text style={styles.unreadText}>{String(unread)}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const PICTURE = 50;
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    backgroundColor: colors.background,
+  },
+  rowPressed: { backgroundColor: colors.surface },
+  pictureBox: { width: PICTURE, height: PICTURE, marginRight: spacing.md },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2, backgroundColor: colors.surface },
+  presenceDot: {
+    position: 'absolute',
+    right: 1,
+    bottom: 1,
+    width: 13,
+    height: 13,
+    borderRadius: 7,
+    backgroundColor: colors.online,
+    borderWidth: 2,
+    borderColor: colors.background,
+  },
+  body: {
+    flex: 1,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+    paddingBottom: spacing.md,
+    gap: 3,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  titleBox: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0 },
+  title: { flexShrink: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  botBadge: {
+    marginLeft: spacing.xs,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+    borderRadius: radius.sm,
+    backgroundColor: colors.link,
+  },
+  botText: { color: colors.textOnPrimary, fontSize: 9, fontWeight: '800' },
+  time: { fontSize: fontSize.xs, color: colors.textMuted },
+  timeUnread: { color: colors.unreadBadge, fontWeight: '700' },
+  subtitle: { flex: 1, fontSize: fontSize.sm, color: colors.textMuted },
+  unreadBadge: {
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 6,
+    borderRadius: 10,
+    backgroundColor: colors.unreadBadge,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  unreadText: { color: colors.textOnPrimary, fontSize: fontSize.xs, fontWeight: '700' },
+});

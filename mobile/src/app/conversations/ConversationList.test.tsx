@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../shellStore';
+import type { Contact } from '../types';
+import { ConversationList } from './ConversationList';
+import * as rules from './contactRules';
+
+function renderList(contacts?: Contact[]): ShellStoreApi {
+  const shell = createShellStore({ starting: false, ...(contacts ? { contacts } : {}) });
+  render(
+    <ShellStoreContext.Provider value={shell}>
+      <ConversationList />
+    </ShellStoreContext.Provider>,
+  );
+  return shell;
+}
+
+const entry = (over: Partial<Contact>): Contact => ({
+  id: 'user_21933334444',
+  name: 'Bruno',
+  phone: '21933334444',
+  avatar: '',
+  lastMessage: '',
+  time: '',
+  unread: 0,
+  online: false,
+  ...over,
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+it('shows the two built-in conversations, robot first with its unread badge, both marked BOT', () => {
+  renderList();
+  const titles = screen.getAllByText(/ • /).map((t) => t.props.children);
+  expect(titles).toEqual(['Robô ZuviApp (Otavio) • 6199999999', 'Livia Moraes (Suporte ZuviApp) • 61999995678']);
+  expect(screen.getAllByText('BOT')).toHaveLength(2);
+  expect(screen.getByText('Agora')).toBeTruthy();
+  expect(screen.getByText('12:00')).toBeTruthy();
+  expect(screen.getByText('1')).toBeTruthy();
+  expect(screen.getAllByTestId('presence-dot')).toHaveLength(2);
+});
+
+it.each([
+  ['a name equal to its phone shows alone', { name: '21933334444' }, '21933334444'],
+  ['no phone shows the name alone', { phone: '' }, 'Bruno'],
+  ['a different phone follows the name', {}, 'Bruno • 21933334444'],
+])('title: %s', (_case, over, title) => {
+  renderList([entry(over)]);
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(screen.queryByText('BOT')).toBeNull();
+  expect(screen.queryByTestId('presence-dot')).toBeNull();
+});
+
+it.each([
+  ['🔒 Mensagens protegidas com CRIPTOGRAFIA de ponta a ponta', ''],
+  ['Conversa iniciada', ''],
+  ['Oi, tudo bem?', 'Oi, tudo bem?'],
+])('subtitle of "%s" is "%s"', (lastMessage, shown) => {
+  renderList([entry({ lastMessage, unread: 3, time: '09:05' })]);
+  expect(screen.queryByText(lastMessage) !== null).toBe(shown !== '');
+  expect(screen.getByText('3')).toBeTruthy();
+  expect(screen.getByText('09:05')).toBeTruthy();
+});
+
+it('tapping a row opens its chat room without touching the unread count', () => {
+  const shell = renderList();
+  fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
+  const state = shell.getState();
+  expect(state.screen).toBe('chat_room');
+  expect(state.selectedContact).toBe(state.contacts[0]);
+  expect(state.contacts[0].unread).toBe(1);
+});
+
+it('an incoming message redraws only the row it changed', () => {
+  const many = Array.from({ length: 8 }, (_, i) => entry({ id: `user_2193333000${i}`, name: `Pessoa ${i}` }));
+  const shell = renderList(many);
+  const drawn = jest.spyOn(rules, 'cleanLastMessage');
+  act(() =>
+    shell
+      .getState()
+      .updateContacts((list) => list.map((c) => (c.id === many[3].id ? { ...c, lastMessage: 'Olá!', unread: 1 } : c))),
+  );
+  expect(screen.getByText('Olá!')).toBeTruthy();
+  expect(drawn).toHaveBeenCalledTimes(1);
+});
+
+it('an empty list shows the empty view', () => {
+  renderList([]);
+  expect(screen.getByText('Nenhuma conversa ainda')).toBeTruthy();
+  expect(
+    screen.getByText(
+      'Toque no botão azul abaixo para adicionar um contato pelo número de telefone e começar a conversar!',
+    ),
+  ).toBeTruthy();
+});

@@ -1,0 +1,68 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { useShell, useShellStoreApi } from '../shellStore';
+import type { Contact } from '../types';
+import { ContactRow } from './ContactRow';
+import { NewConversationDialog } from './NewConversationDialog';
+
+const keyOf = (c: Contact) => c.id;
+
+function EmptyConversations() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="chatbubbles-outline" size={64} color={colors.border} />
+      <Text style={styles.emptyTitle}>Nenhuma conversa ainda</Text>
+      <Text style={styles.emptyHint}>
+        Toque no botão azul abaixo para adicionar um contato pelo número de telefone e começar a conversar!
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The "Conversas" tab: the shell's conversation list, and the new-conversation dialog that its
+ * floating button opens (drawn here because the button exists only on this tab).
+ */
+export function ConversationList() {
+  const shell = useShellStoreApi();
+  const contacts = useShell((s) => s.contacts);
+
+  // Stable, so memoised rows are redrawn only when their own entry changes.
+  const open = useCallback(
+    (contact: Contact) => shell.setState({ selectedContact: contact, screen: 'chat_room' }),
+    [shell],
+  );
+  const renderItem = useCallback<ListRenderItem<Contact>>(
+    ({ item }) => <ContactRow contact={item} onOpen={open} />,
+    [open],
+  );
+
+  return (
+    <View style={styles.container}>
+      <FlatList
+        data={contacts}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ListEmptyComponent={EmptyConversations}
+        contentContainerStyle={contacts.length === 0 ? styles.emptyContent : styles.content}
+        initialNumToRender={15}
+        windowSize={11}
+        keyboardShouldPersistTaps="handled"
+      />
+      <NewConversationDialog />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: colors.background },
+  // Room at the end so the floating button does not cover the last row.
+  content: { paddingBottom: 96 },
+  emptyContent: { flexGrow: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.sm },
+  emptyTitle: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
+  emptyHint: { fontSize: fontSize.sm, color: colors.textMuted, textAlign: 'center', lineHeight: 20 },
+});
