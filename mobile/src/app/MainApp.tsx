@@ -8,7 +8,9 @@ import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from './shellStore';
 import { SplashScreen } from './SplashScreen';
+import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
@@ -19,6 +21,11 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const shown = useShell(selectScreen);
   const storeProblem = useShell((s) => s.storeProblem);
   const modals = useShell((s) => s.modals);
+  const profile = useShell((s) => s.profile);
+  const socket = useShell((s) => s.socket);
+  const selectedContact = useShell((s) => s.selectedContact);
+  const contacts = useShell((s) => s.contacts);
+  const registeredUsers = useShell((s) => s.registeredUsers);
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -35,6 +42,18 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
         />
       );
     case 'chat_room':
+      return (
+        <ChatRoomScreen
+          contact={selectedContact!}
+          currentUser={profile!}
+          socket={socket}
+          contacts={contacts}
+          registeredUsers={registeredUsers}
+          onBack={() => backToChats(shell)}
+          onOpenChatWithContact={(user) => openChatWithUser(shell, user)}
+          onAddContactDirectly={(contact) => addContactOnTop(shell, contact)}
+        />
+      );
     case 'settings':
     case 'scanner':
     case 'main':

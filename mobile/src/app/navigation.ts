@@ -1,0 +1,28 @@
+import { pictures } from '../config';
+import type { ShellStoreApi } from './shellStore';
+import type { Contact, ServerUser } from './types';
+
+/** The chat room's number card opens a conversation with a user: added on top unless known. */
+export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {
+  const contact: Contact = {
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    lastMessage: '',
+    time: 'Agora',
+    unread: 0,
+    avatar: user.avatar || pictures.defaultAvatarUrl,
+    online: Boolean(user.online),
+  };
+  shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
+  shell.setState({ selectedContact: contact });
+}
+
+/** Puts the entry on top of the list, replacing an earlier one with the same id. */
+export function addContactOnTop(shell: ShellStoreApi, contact: Contact): void {
+  shell.getState().updateContacts((list) => [contact, ...list.filter((c) => c.id !== contact.id)]);
+}
+
+export function backToChats(shell: ShellStoreApi): void {
+  shell.setState({ screen: 'chats', selectedContact: null });
+}
