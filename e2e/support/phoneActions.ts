@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type FrameLocator, type Locator, type Page } from '@playwright/test';
 import type { Phone } from './fixtures';
 
 /** The two server personas every signed-in phone lists. */
@@ -26,12 +26,15 @@ export function formatted(digits: string): string {
     : `(${digits.slice(0, 2)}) ${digits.slice(2, 6)}-${digits.slice(6)}`;
 }
 
-export function button(page: Page | Locator, name: string): Locator {
+/** A phone's screen: its own page, or a frame of the demo page. */
+export type Screen = Page | FrameLocator;
+
+export function button(page: Screen | Locator, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
 /** Fills the registration form and waits for the main screen. */
-export async function register(page: Page, name: string, digits: string): Promise<void> {
+export async function register(page: Screen, name: string, digits: string): Promise<void> {
   await expect(page.getByText('Entrar no ZuviApp')).toBeVisible();
   await page.getByPlaceholder('Ex: Rafael Nunes').fill(name);
   await page.getByPlaceholder('(61) 98888-0000').fill(digits);
@@ -41,17 +44,17 @@ export async function register(page: Page, name: string, digits: string): Promis
   await expectMainScreen(page);
 }
 
-export async function expectMainScreen(page: Page): Promise<void> {
+export async function expectMainScreen(page: Screen): Promise<void> {
   await expect(page.getByRole('tab', { name: 'CONVERSAS' })).toBeVisible();
 }
 
-export async function expectRegistrationScreen(page: Page): Promise<void> {
+export async function expectRegistrationScreen(page: Screen): Promise<void> {
   await expect(page.getByText('Entrar no ZuviApp')).toBeVisible();
   await expect(page.getByPlaceholder('Ex: Rafael Nunes')).toBeVisible();
 }
 
 /** The dialog host's card, found by its title. */
-export function alertDialog(page: Page, title: string): Locator {
+export function alertDialog(page: Screen, title: string): Locator {
   return page.getByRole('alert').filter({ hasText: title });
 }
 
