@@ -1,0 +1,343 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { EventEmitter } from 'events';
+import fs from 'fs';
+import http from 'http';
+import type { AddressInfo } from 'net';
+import os from 'os';
+import path from 'path';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+
+import type { Contact, UserProfile } from '../../app/types';
+import {
+  DELETED_MESSAGE_TEXT,
+  getMobileChatMessages,
+  saveMobileMessage,
+  setDatabaseOpener,
+  type StoredMessage,
+} from '../../store/messageStore';
+import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
+import { ChatRoomScreen } from './ChatRoomScreen';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+jest.mock('../../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), setImageAsync: jest.fn(async () => undefined) }));
+
+const ana: Contact = {
+  id: 'user_61988887777',
+  name: 'Ana',
+  phone: '61988887777',
+  avatar: '',
+  lastMessage: '',
+  time: '',
+  unread: 0,
+  online: true,
+};
+const bruno: Contact = { ...ana, id: 'user_61977776666', name: 'Bruno', phone: '61977776666', online: false };
+const me: UserProfile = {
+  id: 'user_61911112222',
+  name: 'Eu',
+  phone: '(61) 91111-2222',
+  avatar: '',
+  serverUrl: 'http://127.0.0.1:3000',
+  deviceToken: 'zuvi_token_test',
+};
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-chatroom-'));
+  setDatabaseOpener(nodeOpenerIn(dir));
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Polls with real time until the check passes (store writes finish after the screen updates). */
+async function eventually(check: () => Promise<void> | void, tries = 100): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (i >= tries) throw error;
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+    }
+  }
+}
+
+const stored = (chatId = ana.id) => getMobileChatMessages(chatId);
+
+async function seed(rows: Partial<StoredMessage>[]) {
+  for (const [i, row] of rows.entries()) {
+    await saveMobileMessage({
+      messageId: `seed_${i}`,
+      chatId: ana.id,
+      senderId: ana.id,
+      text: `mensagem ${i}`,
+      isOutgoing: false,
+      timestamp: 1000 + i,
+      timeString: '08:00',
+      status: 'read',
+      ...row,
+    });
+  }
+}
+
+function renderRoom(contact: Contact, socket: Socket | null) {
+  const onBack = jest.fn();
+  const view = render(<ChatRoomScreen contact={contact} currentUser={me} socket={socket} onBack={onBack} />);
+  return { ...view, onBack };
+}
+
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+describe('with a real channel on loopback', () => {
+  let httpServer: http.Server;
+  let ioServer: Server;
+  let client: Socket;
+  let peer: ServerSocket;
+  let sent: Record<string, unknown>[];
+
+  beforeEach(async () => {
+    sent = [];
+    httpServer = http.createServer();
+    ioServer = new Server(httpServer);
+    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
+    const connected = new Promise<ServerSocket>((resolve) => ioServer.on('connection', resolve));
+    client = io(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, {
+      transports: ['websocket'],
+      forceNew: true,
+      reconnection: false,
+    });
+    peer = await connected;
+    peer.on('message:encrypted:send', (payload: Record<string, unknown>) => sent.push(payload));
+  });
+  afterEach(async () => {
+    screen.unmount();
+    client.disconnect();
+    ioServer.close();
+    await new Promise((r) => httpServer.close(r));
+  });
+
+  it('shows the notice and greeting for an empty conversation and the normal header', async () => {
+    const { onBack } = renderRoom(ana, client);
+    expect(await screen.findByText('Diga um "Olá" para Ana! 👋')).toBeTruthy();
+    expect(screen.getByText(/^As mensagens e chamadas são protegidas/)).toBeTruthy();
+    expect(screen.getByText('Ana • 61988887777')).toBeTruthy();
+    expect(screen.getByText('online')).toBeTruthy();
+    expect(screen.getByTestId('presence-dot')).toBeTruthy();
+    pressLabel('Voltar');
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {
+    renderRoom(ana, client);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    pressLabel('Mensagem');
+    press('espaço');
+    press('espaço');
+    expect(screen.queryByLabelText('Enviar')).toBeNull();
+    pressLabel('Tecla Enviar');
+
+    press('espaço');
+    press('Olá! 👋');
+    pressLabel('Enviar');
+    expect(await screen.findByText('Olá!')).toBeTruthy();
+    expect(screen.getByText('Mensagem')).toBeTruthy(); // the composer is empty again
+
+    await eventually(() => expect(sent).toHaveLength(1));
+    const [payload] = sent;
+    expect(payload).toMatchObject({ senderId: me.id, recipientId: ana.id, ciphertext: 'Olá!', iv: '', mediaMeta: null });
+    expect(payload.messageId).toMatch(/^msg_\d{13}_[0-9a-z]{1,6}$/);
+    await eventually(async () =>
+      expect(await stored()).toEqual([
+        expect.objectContaining({ messageId: payload.messageId, chatId: ana.id, senderId: me.id, text: 'Olá!', isOutgoing: true, status: 'sent' }),
+      ]),
+    );
+  });
+
+  it('shows a message sent under the contact phone number and stores it under the contact id', async () => {
+    renderRoom(ana, client);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    peer.emit('message:encrypted:receive', { senderId: 'user_61900000000', recipientId: me.id, ciphertext: 'de outra pessoa', iv: '', timestamp: 5, mediaMeta: null });
+    peer.emit('message:encrypted:receive', { senderId: ana.phone, recipientId: me.id, ciphertext: 'pelo número', iv: '', timestamp: 10, mediaMeta: null });
+    expect(await screen.findByText('pelo número')).toBeTruthy();
+    expect(screen.queryByText('de outra pessoa')).toBeNull();
+    await eventually(async () =>
+      expect(await stored()).toEqual([
+        expect.objectContaining({ messageId: expect.stringMatching(/^rx_\d+$/), chatId: ana.id, senderId: ana.id, text: 'pelo número', isOutgoing: false, status: 'read' }),
+      ]),
+    );
+  });
+
+  it('shows a redelivered message once, stores it once and leaves the acknowledgement alone', async () => {
+    renderRoom(ana, client);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    let acked = 0;
+    const payload = { messageId: 'msg_1_abc', senderId: ana.id, recipientId: me.id, ciphertext: 'só uma vez', iv: '', timestamp: 10, mediaMeta: null };
+    peer.emit('message:encrypted:receive', payload, () => acked++);
+    peer.emit('message:encrypted:receive', payload, () => acked++);
+    peer.emit('message:encrypted:receive', { ...payload, messageId: 'msg_2_abc', ciphertext: 'depois' });
+    await screen.findByText('depois');
+    expect(screen.getAllByText('só uma vez')).toHaveLength(1);
+    expect(acked).toBe(0);
+    await eventually(async () => expect((await stored()).map((m) => m.messageId)).toEqual(['msg_1_abc', 'msg_2_abc']));
+  });
+
+  it('shows a duplicate mirror once and does not store it itself', async () => {
+    renderRoom(ana, client);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    const mirror = { messageId: 'msg_9_web', chatId: ana.id, recipientId: ana.id, senderId: me.id, ciphertext: 'do navegador', timestamp: 10, mediaMeta: null };
+    peer.emit('message:sent:mirror', mirror);
+    peer.emit('message:sent:mirror', mirror);
+    peer.emit('message:sent:mirror', { ...mirror, chatId: bruno.id, recipientId: bruno.id, messageId: 'x', ciphertext: 'para o Bruno' });
+    peer.emit('message:sent:mirror', { ...mirror, messageId: 'msg_10_web', ciphertext: 'marcador' });
+    await screen.findByText('marcador');
+    expect(screen.getAllByText('do navegador')).toHaveLength(1);
+    expect(screen.queryByText('para o Bruno')).toBeNull();
+    expect(screen.getAllByTestId('double-check')).toHaveLength(2);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('keeps edits and deletions from the contact after reopening, and ignores one aimed at an own message', async () => {
+    await seed([{ text: 'original' }, { text: 'vai sumir' }, { messageId: 'mine', text: 'minha', isOutgoing: true, senderId: me.id, status: 'sent' }]);
+    renderRoom(ana, client);
+    await screen.findByText('original');
+    peer.emit('message:edited', { messageId: 'seed_0', newText: 'corrigida', senderId: ana.id, chatId: ana.id });
+    peer.emit('message:deleted', { messageId: 'seed_1', senderId: ana.id, chatId: ana.id });
+    peer.emit('message:edited', { messageId: 'mine', newText: 'invadida', senderId: ana.id, chatId: ana.id });
+    peer.emit('message:edited', { messageId: 'seed_0', newText: 'de fora', senderId: bruno.id, chatId: bruno.id });
+    await screen.findByText(DELETED_MESSAGE_TEXT);
+    expect(await screen.findByText('corrigida')).toBeTruthy();
+    expect(screen.getByText('minha')).toBeTruthy();
+    await eventually(async () => {
+      const rows = await stored();
+      expect(rows.map((r) => [r.messageId, r.text, r.isEdited, r.isDeleted])).toEqual([
+        ['seed_0', 'corrigida', true, false],
+        ['seed_1', DELETED_MESSAGE_TEXT, false, true],
+        ['mine', 'minha', false, false],
+      ]);
+    });
+
+    screen.unmount();
+    renderRoom(ana, client);
+    expect(await screen.findByText('corrigida')).toBeTruthy();
+    expect(screen.getByText('✏️ editada')).toBeTruthy();
+    expect(screen.getByText(DELETED_MESSAGE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('vai sumir')).toBeNull();
+  });
+
+  it('empties the list and follows the new contact when the screen switches to another one', async () => {
+    await seed([{ text: 'da Ana' }]);
+    renderRoom(ana, client);
+    await screen.findByText('da Ana');
+    screen.rerender(<ChatRoomScreen contact={bruno} currentUser={me} socket={client} onBack={jest.fn()} />);
+    expect(await screen.findByText('Diga um "Olá" para Bruno! 👋')).toBeTruthy();
+    expect(screen.queryByText('da Ana')).toBeNull();
+    expect(screen.getByText('visto por último hoje')).toBeTruthy();
+
+    peer.emit('message:encrypted:receive', { messageId: 'a1', senderId: ana.id, recipientId: me.id, ciphertext: 'Ana de novo', iv: '', timestamp: 1, mediaMeta: null });
+    peer.emit('message:encrypted:receive', { messageId: 'b1', senderId: bruno.id, recipientId: me.id, ciphertext: 'oi, é o Bruno', iv: '', timestamp: 2, mediaMeta: null });
+    expect(await screen.findByText('oi, é o Bruno')).toBeTruthy();
+    expect(screen.queryByText('Ana de novo')).toBeNull();
+  });
+
+  it('sends a sticker as the panel asks, closes the panel and stores "[Figurinha]"', async () => {
+    renderRoom(ana, client);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    pressLabel('Emojis');
+    press('✨ Figurinhas');
+    pressLabel('Enviar figurinha 1');
+    await eventually(() => expect(sent).toHaveLength(1));
+    const url = 'http://127.0.0.1:3000/static/stickers/sticker-1.png';
+    expect(sent[0]).toMatchObject({ ciphertext: '[Figurinha]', recipientId: ana.id, mediaMeta: { type: 'sticker', url } });
+    expect(sent[0].messageId).toMatch(/^stk_\d{13}_[0-9a-z]{1,6}$/);
+    expect(screen.queryByText('✨ Figurinhas')).toBeNull();
+    expect(screen.getByTestId('sticker-picture').props.source).toEqual({ uri: url });
+    expect(screen.queryByText('[Figurinha]')).toBeNull();
+    await eventually(async () =>
+      expect(await stored()).toEqual([expect.objectContaining({ text: '[Figurinha]', mediaType: 'sticker', mediaUrl: url, isOutgoing: true })]),
+    );
+  });
+});
+
+describe('without a live channel', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it('does nothing with a sticker while there is no channel, and the panel stays open', async () => {
+    renderRoom(ana, null);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    pressLabel('Emojis');
+    press('✨ Figurinhas');
+    pressLabel('Enviar figurinha 2');
+    expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
+    expect(screen.queryByTestId('sticker-picture')).toBeNull();
+    expect(await stored()).toEqual([]);
+  });
+
+  it('shows one panel at a time and removes a whole emoji with one backspace', async () => {
+    renderRoom(ana, null);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    pressLabel('Mensagem');
+    press('Olá! 👋');
+    pressLabel('Tecla Emojis');
+    expect(screen.queryByLabelText('Tecla Apagar')).toBeNull();
+    press('Corações');
+    press('❤️‍🔥');
+    pressLabel('Teclado');
+    expect(screen.queryByText('✨ Figurinhas')).toBeNull();
+    expect(screen.getByText('Olá! ❤️‍🔥')).toBeTruthy();
+    pressLabel('Tecla Apagar');
+    expect(screen.getByText('Olá!')).toBeTruthy();
+    pressLabel('Emojis');
+    expect(screen.queryByLabelText('Tecla Apagar')).toBeNull();
+    expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
+  });
+
+  it('keeps "digitando..." with no time-out until the contact stops typing', async () => {
+    jest.useFakeTimers();
+    const channel = new EventEmitter();
+    renderRoom(ana, channel as unknown as Socket);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    act(() => {
+      channel.emit('chat:typing', { userId: ana.id, isTyping: true });
+    });
+    expect(screen.getAllByText('digitando...')).toHaveLength(2); // header and the line under the list
+    act(() => jest.advanceTimersByTime(10 * 60 * 1000));
+    expect(screen.getAllByText('digitando...')).toHaveLength(2);
+    act(() => {
+      channel.emit('chat:typing', { userId: bruno.id, isTyping: false });
+    });
+    expect(screen.getAllByText('digitando...')).toHaveLength(2);
+    act(() => {
+      channel.emit('chat:typing', { userId: ana.phone, isTyping: false });
+    });
+    expect(screen.queryByText('digitando...')).toBeNull();
+    expect(screen.getByText('online')).toBeTruthy();
+    screen.unmount();
+    expect(channel.listenerCount('chat:typing')).toBe(0);
+  });
+
+  it('copies a text from its bubble and hides the toast after 2200 ms', async () => {
+    jest.useFakeTimers();
+    await seed([{ text: 'copie isto' }]);
+    renderRoom(ana, null);
+    await screen.findByText('copie isto');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(/^Copiar: copie isto/));
+    });
+    const Clipboard = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith('copie isto');
+    expect(screen.getByText('Mensagem copiada para a área de transferência! 📋')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2199));
+    expect(screen.getByText('Mensagem copiada para a área de transferência! 📋')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Mensagem copiada para a área de transferência! 📋')).toBeNull();
+  });
+});
