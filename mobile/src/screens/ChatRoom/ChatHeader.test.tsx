@@ -1,0 +1,33 @@
+import { render, screen } from '@testing-library/react-native';
+
+import type { Contact } from '../../app/types';
+import { ChatHeader, headerStateLine, headerTitle } from './ChatHeader';
+
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+test.each([
+  [{ name: 'Ana', phone: '(61) 98888-7777' }, 'Ana • (61) 98888-7777'],
+  [{ name: '61988887777', phone: '61988887777' }, '61988887777'],
+  [{ name: 'Ana', phone: '' }, 'Ana'],
+])('name line of %j', (contact, expected) => {
+  expect(headerTitle(contact)).toBe(expected);
+});
+
+test.each([
+  [true, true, 'digitando...'],
+  [true, false, 'online'],
+  [false, false, 'visto por último hoje'],
+])('state line: online %s, typing %s', (online, typing, expected) => {
+  expect(headerStateLine({ online }, typing)).toBe(expected);
+});
+
+it('shows the BOT badge and a picture for a robot contact, without a presence dot when offline', () => {
+  const robot: Contact = {
+    id: 'user_6199999999', name: 'Robô', phone: '6199999999', avatar: 'http://h/static/avatars/robot.png',
+    lastMessage: '', time: '', unread: 0, online: false, isBot: true,
+  };
+  render(<ChatHeader contact={robot} peerTyping={false} onBack={jest.fn()} />);
+  expect(screen.getByText('BOT')).toBeTruthy();
+  expect(screen.queryByTestId('avatar-disc')).toBeNull();
+  expect(screen.queryByTestId('presence-dot')).toBeNull();
+});
