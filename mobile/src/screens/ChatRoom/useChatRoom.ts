@@ -7,7 +7,7 @@ import type {
   MessageSentMirrorPayload,
 } from '@zuvi/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Linking, type FlatList } from 'react-native';
+import { Keyboard, type FlatList } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import type { ChatMessage, Contact, UserProfile } from '../../app/types';
@@ -20,7 +20,6 @@ import {
   updateMobileMessageContent,
   type MessageInput,
 } from '../../store/messageStore';
-import { showAlert } from '../../ui/dialog';
 import { deleteLastGrapheme } from '../VirtualKeyboard/graphemes';
 import {
   applyChatOp,
@@ -34,17 +33,12 @@ import {
   toStoreRecord,
   type ChatListOp,
 } from './chatMessages';
-import { copyImageToSystemClipboard, copyToSystemClipboard } from './clipboard';
-import { openMessageAddress } from './openAddress';
-import { absoluteLink } from './textSegments';
+import { useMessageTaps } from './useMessageTaps';
 
 export const TOAST_DURATION_MS = 2200;
 export const SCROLL_DELAY_MS = 100;
 export const DEFAULT_TOAST_TEXT = 'Copiado para a área de transferência!';
 export const STICKER_TEXT = '[Figurinha]';
-const LINK_COPIED = 'Link copiado para a área de transferência! 🔗';
-const MESSAGE_COPIED = 'Mensagem copiada para a área de transferência! 📋';
-const CAPTION_COPIED = 'Legenda da imagem copiada! 📝';
 
 export interface ChatRoomInputs {
   contact: Contact;
@@ -337,66 +331,7 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     [schedule],
   );
 
-  const handleDirectCopy = useCallback(
-    async (message: ChatMessage) => {
-      if (message.mediaType === 'image') {
-        if (message.text) {
-          await copyToSystemClipboard(message.text);
-          triggerToast(CAPTION_COPIED);
-        } else if (message.mediaUrl) {
-          await copyImageToSystemClipboard(message.mediaUrl, triggerToast);
-        }
-        return;
-      }
-      if (message.text) {
-        await copyToSystemClipboard(message.text);
-        triggerToast(MESSAGE_COPIED);
-      } else if (message.mediaUrl) {
-        await copyToSystemClipboard(message.mediaUrl);
-        triggerToast(LINK_COPIED);
-      }
-    },
-    [triggerToast],
-  );
-
-  const handleLinkPress = useCallback(
-    async (link: string) => {
-      try {
-        const address = absoluteLink(link);
-        if (await Linking.canOpenURL(address)) {
-          await Linking.openURL(address);
-        } else {
-          await copyToSystemClipboard(address);
-          triggerToast(LINK_COPIED);
-        }
-      } catch {
-        await copyToSystemClipboard(link);
-        triggerToast(LINK_COPIED);
-      }
-    },
-    [triggerToast],
-  );
-
-  const handleLinkLongPress = useCallback(
-    async (link: string) => {
-      await copyToSystemClipboard(absoluteLink(link));
-      triggerToast(LINK_COPIED);
-    },
-    [triggerToast],
-  );
-
-  const handleOpenAddress = useCallback(async (message: ChatMessage) => {
-    if (!message.mediaUrl) return;
-    const opened = await openMessageAddress(message.mediaUrl);
-    if (!opened) {
-      showAlert(
-        'Aviso',
-        message.mediaType === 'location'
-          ? 'Não foi possível abrir o mapa neste aparelho.'
-          : 'Não foi possível abrir este arquivo neste aparelho.',
-      );
-    }
-  }, []);
+  const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress } = useMessageTaps(triggerToast);
 
   return {
     listRef,
