@@ -74,3 +74,121 @@ export async function switchOn(phone: Phone, url: string): Promise<void> {
   phone.page = page;
   await page.goto(url);
 }
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A conversation-list row, found by the name its title starts with. */
+export function conversationRow(page: Screen, name: string): Locator {
+  return page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}( •| BOT|$| )`) });
+}
+
+/** Opens the conversation with `name` from the list and waits for its chat room. */
+export async function openChatWith(page: Page, name: string): Promise<void> {
+  await conversationRow(page, name).click();
+  await expect(button(page, 'Voltar')).toBeVisible();
+  await expect(button(page, 'Mensagem')).toBeVisible();
+}
+
+/** Back from the chat room to the conversation list. */
+export async function backToList(page: Page): Promise<void> {
+  await button(page, 'Voltar').click();
+  await expectMainScreen(page);
+}
+
+/** Starts a conversation by number through the new-conversation dialog; the server names the user. */
+export async function startConversationByNumber(page: Page, digits: string, expectedName: string): Promise<void> {
+  await button(page, 'Nova conversa').click();
+  await expect(page.getByText('Iniciar Nova Conversa')).toBeVisible();
+  await expect(page.getByText('Digite o nome e telefone com DDD do contato')).toBeVisible();
+  await page.getByPlaceholder('Telefone com DDD (ex: 61999998888)').fill(digits);
+  await expect(page.getByText('USUÁRIO ZUVIAPP ENCONTRADO!')).toBeVisible();
+  // The card fills the blank name field with the user's name.
+  await expect(page.getByPlaceholder('Nome do contato')).toHaveValue(expectedName);
+  await page.getByText('Conversar no ZuviApp').click();
+  await expect(button(page, 'Voltar')).toBeVisible();
+}
+
+const ACCENTS: Record<string, string> = {
+  á: 'a', â: 'a', ã: 'a', à: 'a', é: 'e', ê: 'e', í: 'i', ó: 'o', ô: 'o', õ: 'o', ú: 'u',
+};
+const NUMBER_KEYS = new Set('1234567890@#$%&-+()/*"\':;!?,'.split(''));
+
+/** Holds a key down long enough to open its accent strip. */
+async function longPress(page: Page, key: Locator): Promise<void> {
+  await key.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/**
+ * Types `text` on the in-app keyboard, key by key, as a person would: capitals through the caps
+ * key, accented letters by holding the base letter and picking the accent, digits and
+ * punctuation on the "123" layout. The keyboard must be open on its letter layout.
+ */
+export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
+  let layout: 'letters' | 'numbers' = 'letters';
+  const toLetters = async () => {
+    if (layout === 'numbers') await button(page, 'ABC').click();
+    layout = 'letters';
+  };
+  for (const ch of Array.from(text)) {
+    if (ch === ' ') {
+      await button(page, 'espaço').click();
+      continue;
+    }
+    if (NUMBER_KEYS.has(ch)) {
+      if (layout === 'letters') await button(page, '123').click();
+      layout = 'numbers';
+      await button(page, ch).click();
+      continue;
+    }
+    await toLetters();
+    const lower = ch.toLowerCase();
+    const upper = ch !== lower;
+    if (upper) await button(page, 'Tecla Maiúsculas').click();
+    const base = ACCENTS[lower];
+    if (base) {
+      await longPress(page, button(page, upper ? base.toUpperCase() : base));
+      await button(page, `Letra ${ch}`).click();
+    } else {
+      await button(page, ch).click();
+    }
+  }
+  await toLetters();
+}
+
+/** Opens the in-app keyboard by tapping the composer's text box. */
+export async function openKeyboard(page: Page): Promise<void> {
+  await button(page, 'Mensagem').click();
+  await expect(button(page, 'Tecla Enviar')).toBeVisible();
+}
+
+/** Types a message on the in-app keyboard and sends it with the keyboard's send key. */
+export async function sendTyped(page: Page, text: string): Promise<void> {
+  if (!(await button(page, 'Tecla Enviar').isVisible())) await openKeyboard(page);
+  await typeOnKeyboard(page, text);
+  await expect(button(page, 'Mensagem')).toHaveText(text);
+  await button(page, 'Tecla Enviar').click();
+  await expect(button(page, 'Mensagem')).toHaveText('Mensagem');
+  await expect(bubble(page, text)).toBeVisible();
+}
+
+/** A message bubble's text in the open chat room. */
+export function bubble(page: Screen, text: string): Locator {
+  return page.getByText(text, { exact: true });
+}
+
+/** Asserts that the texts stand in the chat room top to bottom in this order, each exactly once. */
+export async function expectInOrder(page: Page, texts: string[]): Promise<void> {
+  const tops: number[] = [];
+  for (const text of texts) {
+    await expect(bubble(page, text)).toHaveCount(1);
+    const box = await bubble(page, text).boundingBox();
+    if (!box) throw new Error(`"${text}" não está na tela`);
+    tops.push(box.y);
+  }
+  expect(tops).toEqual([...tops].sort((a, b) => a - b));
+}
