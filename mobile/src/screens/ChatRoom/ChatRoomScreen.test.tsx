@@ -211,9 +211,11 @@ describe('with a real channel on loopback', () => {
     peer.emit('message:deleted', { messageId: 'seed_1', senderId: ana.id, chatId: ana.id });
     peer.emit('message:edited', { messageId: 'mine', newText: 'invadida', senderId: ana.id, chatId: ana.id });
     peer.emit('message:edited', { messageId: 'seed_0', newText: 'de fora', senderId: bruno.id, chatId: bruno.id });
+    peer.emit('message:edited', { messageId: 'seed_1', newText: 'ressuscitada', senderId: ana.id, chatId: ana.id });
     await screen.findByText(DELETED_MESSAGE_TEXT);
     expect(await screen.findByText('corrigida')).toBeTruthy();
     expect(screen.getByText('minha')).toBeTruthy();
+    expect(screen.queryByText('ressuscitada')).toBeNull();
     await eventually(async () => {
       const rows = await stored();
       expect(rows.map((r) => [r.messageId, r.text, r.isEdited, r.isDeleted])).toEqual([

@@ -54,6 +54,8 @@ describe('list changes', () => {
     expect(edited[1]).toMatchObject({ text: 'novo', isEdited: true });
     expect(applyChatOp(list, { kind: 'edit', messageId: 'mine', newText: 'x' })).toBe(list);
     expect(applyChatOp(list, { kind: 'delete', messageId: 'mine' })).toBe(list);
+    const gone = [msg('theirs', { text: DELETED_MESSAGE_TEXT, isDeleted: true })];
+    expect(applyChatOp(gone, { kind: 'edit', messageId: 'theirs', newText: 'de volta' })).toBe(gone);
     expect(applyChatOp(list, { kind: 'delete', messageId: 'theirs' })[1]).toMatchObject({
       text: DELETED_MESSAGE_TEXT,
       isDeleted: true,

@@ -103,7 +103,8 @@ export function applyChatOp(list: ChatMessage[], op: ChatListOp): ChatMessage[] 
     case 'append':
       return list.some((m) => m.id === op.message.id) ? list : [...list, op.message];
     case 'edit': {
-      const index = list.findIndex((m) => m.id === op.messageId && !m.fromMe);
+      // A late edit does not bring a deleted message back.
+      const index = list.findIndex((m) => m.id === op.messageId && !m.fromMe && !m.isDeleted);
       if (index < 0) return list;
       const next = list.slice();
       next[index] = { ...list[index], text: op.newText, isEdited: true };

@@ -46,12 +46,23 @@ export interface ChatRoomInputs {
   socket: Socket | null | undefined;
 }
 
-async function storeQuietly(record: MessageInput): Promise<void> {
-  try {
-    await saveMobileMessage(record);
-  } catch (error) {
-    console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
-  }
+// The chat room's store work runs one task at a time, so a check and the write that depends
+// on it are never split by another event's write (an edit right behind a deletion).
+let storeQueue: Promise<void> = Promise.resolve();
+function inOrder(task: () => Promise<void>): Promise<void> {
+  const next = storeQueue.then(task, task);
+  storeQueue = next.catch(() => undefined);
+  return next;
+}
+
+function storeQuietly(record: MessageInput): Promise<void> {
+  return inOrder(async () => {
+    try {
+      await saveMobileMessage(record);
+    } catch (error) {
+      console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
+    }
+  });
 }
 
 /** State and handlers of the open conversation; the screen only draws what this returns. */
@@ -149,15 +160,15 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
       if (!payload || !isFromContact(payload.senderId, who)) return;
       const message = receivedToChatMessage(payload);
       applyOp({ kind: 'append', message });
-      void (async () => {
+      void inOrder(async () => {
         try {
           // A redelivered message may have been edited or deleted since: keep the stored row.
           if (await getMobileMessage(message.id)) return;
-        } catch {
-          // unreadable store: the write below reports its own failure
+          await saveMobileMessage(toStoreRecord(message, contactId, contactId));
+        } catch (error) {
+          console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
         }
-        await storeQuietly(toStoreRecord(message, contactId, contactId));
-      })();
+      });
     };
 
     const handleMirror = (payload: MessageSentMirrorPayload) => {
@@ -167,22 +178,26 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
 
     // The store row changes only when it is this contact's own received message, as in the
     // connection manager: a peer cannot rewrite our messages or another conversation's.
-    const changeStoredRow = async (messageId: string, change: () => Promise<unknown>, what: string) => {
-      try {
-        const row = await getMobileMessage(messageId);
-        if (!row || row.chatId !== contactId || row.isOutgoing) return;
-        await change();
-      } catch (error) {
-        console.error(`[SQLite Mobile] Erro ao ${what}:`, error);
-      }
-    };
+    const changeStoredRow = (messageId: string, change: () => Promise<unknown>, what: string, isEdit: boolean) =>
+      inOrder(async () => {
+        try {
+          const row = await getMobileMessage(messageId);
+          if (!row || row.chatId !== contactId || row.isOutgoing || (isEdit && row.isDeleted)) return;
+          await change();
+          // The connection manager writes the same row on its own schedule; should its deletion
+          // have landed between our check and our edit, put the deleted text back.
+          if (isEdit && (await getMobileMessage(messageId))?.isDeleted) await markMobileMessageDeleted(messageId);
+        } catch (error) {
+          console.error(`[SQLite Mobile] Erro ao ${what}:`, error);
+        }
+      });
 
     const handleEdited = (payload: MessageEditedPayload) => {
       if (!payload || !isFromContact(payload.senderId, who)) return;
       if (typeof payload.messageId !== 'string' || typeof payload.newText !== 'string') return;
       const { messageId, newText } = payload;
       applyOp({ kind: 'edit', messageId, newText });
-      void changeStoredRow(messageId, () => updateMobileMessageContent(messageId, newText), 'atualizar mensagem editada');
+      void changeStoredRow(messageId, () => updateMobileMessageContent(messageId, newText), 'atualizar mensagem editada', true);
     };
 
     const handleDeleted = (payload: MessageDeletedPayload) => {
@@ -190,7 +205,7 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
       if (typeof payload.messageId !== 'string') return;
       const { messageId } = payload;
       applyOp({ kind: 'delete', messageId });
-      void changeStoredRow(messageId, () => markMobileMessageDeleted(messageId), 'marcar mensagem apagada');
+      void changeStoredRow(messageId, () => markMobileMessageDeleted(messageId), 'marcar mensagem apagada', false);
     };
 
     const handleTyping = (payload: ChatTypingPayload) => {
