@@ -1,3 +1,4 @@
+/* global jest */
 // Node tests have no device: the store talks to better-sqlite3 through the same async driver.
 process.env.EXPO_PUBLIC_SERVER_ORIGIN = process.env.EXPO_PUBLIC_SERVER_ORIGIN || 'http://10.0.2.2:3000';
 
