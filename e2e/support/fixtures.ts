@@ -48,7 +48,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
           body: await phone.page.screenshot().catch(() => Buffer.alloc(0)),
           contentType: 'image/png',
         });
-        await testInfo.attach(`telefone-${i + 1}-console.txt`, { body: phone.consoleLines.join('\n'), contentType: 'text/plain' });
+        await testInfo.attach(`telefone-${i + 1}-console.txt`, {
+          body: phone.consoleLines.join('\n'),
+          contentType: 'text/plain',
+        });
         console.log(`--- console do telefone ${i + 1} ---\n${phone.consoleLines.slice(-80).join('\n')}`);
       }
       console.log(`--- log do servidor ---\n${server.logs().slice(-4000)}`);

@@ -111,7 +111,17 @@ export async function startConversationByNumber(page: Page, digits: string, expe
 }
 
 const ACCENTS: Record<string, string> = {
-  á: 'a', â: 'a', ã: 'a', à: 'a', é: 'e', ê: 'e', í: 'i', ó: 'o', ô: 'o', õ: 'o', ú: 'u',
+  á: 'a',
+  â: 'a',
+  ã: 'a',
+  à: 'a',
+  é: 'e',
+  ê: 'e',
+  í: 'i',
+  ó: 'o',
+  ô: 'o',
+  õ: 'o',
+  ú: 'u',
 };
 const NUMBER_KEYS = new Set('1234567890@#$%&-+()/*"\':;!?,'.split(''));
 

@@ -27,6 +27,13 @@ export interface TestServer {
   stop(): Promise<void>;
   /** Stops the process and starts it again on the same port and data folder. */
   restart(): Promise<void>;
+  /**
+   * Stops the process only (the data folder stays), for a server that is down a while:
+   * SIGTERM shuts it down in order, SIGKILL is a crash.
+   */
+  halt(signal?: NodeJS.Signals): Promise<void>;
+  /** Starts a halted server again on the same port and data folder. */
+  resume(): Promise<void>;
   logs(): string;
 }
 
@@ -67,13 +74,13 @@ export async function startTestServer(): Promise<TestServer> {
     throw new Error(`O servidor de testes não subiu:\n${output}`);
   };
 
-  const stop = async () => {
+  const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     const c = child;
     child = null;
     if (!c || c.exitCode !== null) return;
     await new Promise<void>((resolve) => {
       c.once('exit', () => resolve());
-      c.kill('SIGTERM');
+      c.kill(signal);
       setTimeout(() => c.kill('SIGKILL'), 5000).unref();
     });
   };
@@ -92,6 +99,8 @@ export async function startTestServer(): Promise<TestServer> {
       await stop();
       await launch();
     },
+    halt: (signal) => stop(signal),
+    resume: launch,
     logs: () => output,
   };
 }

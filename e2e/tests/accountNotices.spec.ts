@@ -11,7 +11,10 @@ import {
 } from '../support/phoneActions';
 import { blockUser } from '../support/serverApi';
 
-test('a number taken over by another phone while this one was off ends the session here', async ({ openPhone, server }) => {
+test('a number taken over by another phone while this one was off ends the session here', async ({
+  openPhone,
+  server,
+}) => {
   const number = freshNumber();
   const first = await openPhone();
   await register(first.page, 'Bruno Antigo', number);

@@ -46,7 +46,9 @@ test('the robot shows "digitando..." and answers a message', async ({ openPhone 
   const a = await openPhone();
   await register(a.page, 'Elisa Robótica', freshNumber());
   await openChatWith(a.page, ROBOT_NAME);
-  await expect(bubble(a.page, '🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar a comunicação!')).toBeVisible();
+  await expect(
+    bubble(a.page, '🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar a comunicação!'),
+  ).toBeVisible();
   await expect(a.page.getByText('online', { exact: true })).toBeVisible();
 
   await sendTyped(a.page, 'Oi robô');
@@ -57,7 +59,9 @@ test('the robot shows "digitando..." and answers a message', async ({ openPhone 
   await expectInOrder(a.page, ['Oi robô', 'Olá! Eu sou o Robô ZuviApp 🤖. Recebi sua mensagem!']);
 });
 
-test('two users chat both ways with the in-app keyboard, emoji and a sticker; history survives reopening', async ({ openPhone }) => {
+test('two users chat both ways with the in-app keyboard, emoji and a sticker; history survives reopening', async ({
+  openPhone,
+}) => {
   const aNumber = freshNumber();
   const bNumber = freshNumber();
   const a = await openPhone();
@@ -68,7 +72,9 @@ test('two users chat both ways with the in-app keyboard, emoji and a sticker; hi
   // A does not list B yet (B registered later): A starts the conversation by number.
   await startConversationByNumber(a.page, bNumber, 'Gustavo Lima');
   await expect(a.page.getByText(`Gustavo Lima • ${bNumber}`)).toBeVisible();
-  await expect(a.page.getByText('As mensagens e chamadas são protegidas com criptografia de ponta a ponta.', { exact: false })).toBeVisible();
+  await expect(
+    a.page.getByText('As mensagens e chamadas são protegidas com criptografia de ponta a ponta.', { exact: false }),
+  ).toBeVisible();
   await expect(a.page.getByText('Diga um "Olá" para Gustavo Lima! 👋')).toBeVisible();
 
   // Accented words come from holding the base letter.

@@ -8,7 +8,11 @@ import { expectMainScreen, freshNumber, register } from '../support/phoneActions
 // give such a frame its own partitioned storage; Playwright switches that partitioning off by
 // default, and without it Chromium denies the frame any storage. This journey runs in a browser
 // with Chromium's usual behaviour (the last --disable-features wins, so partitioning is back on).
-const USUAL_BROWSER_ARGS = ['--disable-gpu', '--no-first-run', '--disable-features=DestroyProfileOnBrowserClose,MediaRouter,PaintHolding'];
+const USUAL_BROWSER_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-features=DestroyProfileOnBrowserClose,MediaRouter,PaintHolding',
+];
 
 test('the demo page shows two phones, each on its own origin with its own database', async ({ server }, testInfo) => {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: USUAL_BROWSER_ARGS });

@@ -1,0 +1,103 @@
+import { expect, test } from '../support/fixtures';
+import type { Phone } from '../support/fixtures';
+import {
+  bubble,
+  expectInOrder,
+  freshNumber,
+  openChatWith,
+  openKeyboard,
+  register,
+  sendTyped,
+  startConversationByNumber,
+  typeOnKeyboard,
+  button,
+} from '../support/phoneActions';
+import { startTestServer } from '../support/server';
+
+const connects = (phone: Phone) =>
+  phone.consoleLines.filter((l) => l.includes('[Mobile] Conectado ao servidor:')).length;
+
+const restarts: { how: string; signal: NodeJS.Signals; fixme?: string }[] = [
+  { how: 'crashes and comes back', signal: 'SIGKILL' },
+  {
+    how: 'shuts down in order and comes back',
+    signal: 'SIGTERM',
+    fixme:
+      'server/src/app.ts preClose calls io.disconnectSockets(true): clients get "io server disconnect" and socket.io-client never reconnects',
+  },
+];
+
+for (const { how, signal, fixme } of restarts) {
+  test(`when the server ${how}, both phones reconnect by themselves and a message typed meanwhile arrives`, async ({
+    openPhone,
+  }, testInfo) => {
+    test.fixme(Boolean(fixme), fixme);
+    // Its own server, so the restart does not disturb the other journeys of this worker.
+    const server = await startTestServer();
+    try {
+      const a = await openPhone({ origin: server.url });
+      await register(a.page, 'Júlia Prado', freshNumber());
+      const bNumber = freshNumber();
+      const b = await openPhone({ origin: server.url });
+      await register(b.page, 'Kleber Dias', bNumber);
+      await startConversationByNumber(a.page, bNumber, 'Kleber Dias');
+      await sendTyped(a.page, 'Antes da queda');
+      await openChatWith(b.page, 'Júlia Prado');
+      await expect(bubble(b.page, 'Antes da queda')).toBeVisible();
+      await expect.poll(() => connects(a)).toBe(1);
+      await expect.poll(() => connects(b)).toBe(1);
+
+      await server.halt(signal);
+      await expect.poll(() => a.consoleLines.some((l) => l.includes('[Mobile] Desconectado do servidor'))).toBe(true);
+      // Typed while the server is down: shown at once, delivered once the channel is back.
+      await sendTyped(a.page, 'Durante a queda');
+      await server.resume();
+
+      await expect.poll(() => connects(a), { timeout: 30_000 }).toBe(2);
+      await expect.poll(() => connects(b), { timeout: 30_000 }).toBe(2);
+      await expect(bubble(b.page, 'Durante a queda')).toBeVisible();
+      await sendTyped(b.page, 'Depois da volta');
+      await expect(bubble(a.page, 'Depois da volta')).toBeVisible();
+      await sendTyped(a.page, 'Tudo certo');
+      await expect(bubble(b.page, 'Tudo certo')).toBeVisible();
+      await expectInOrder(b.page, ['Antes da queda', 'Durante a queda', 'Depois da volta', 'Tudo certo']);
+    } catch (error) {
+      await testInfo.attach('servidor.log', {
+        body: server.logs(),
+        contentType: 'text/plain',
+      });
+      throw error;
+    } finally {
+      await server.stop();
+    }
+  });
+}
+
+test('a page reload mid-chat keeps the stored history and reconnects', async ({ openPhone }) => {
+  const a = await openPhone();
+  await register(a.page, 'Laura Mendes', freshNumber());
+  const bNumber = freshNumber();
+  const b = await openPhone();
+  await register(b.page, 'Marcos Teles', bNumber);
+  await startConversationByNumber(a.page, bNumber, 'Marcos Teles');
+  await sendTyped(a.page, 'Primeira');
+  await openChatWith(b.page, 'Laura Mendes');
+  await sendTyped(b.page, 'Resposta');
+  await expect(bubble(a.page, 'Resposta')).toBeVisible();
+  // Half a message in the composer is not kept (it was never sent); the history is.
+  await openKeyboard(a.page);
+  await typeOnKeyboard(a.page, 'rascunho');
+
+  await a.page.reload();
+  // B was listed by the server at this start, so the conversation is still in A's list.
+  await openChatWith(a.page, 'Marcos Teles');
+  await expectInOrder(a.page, ['Primeira', 'Resposta']);
+  await expect(button(a.page, 'Mensagem')).toHaveText('Mensagem');
+
+  await expect.poll(() => connects(a)).toBe(2);
+  await sendTyped(b.page, 'Depois do recarregar');
+  await expect(bubble(a.page, 'Depois do recarregar')).toBeVisible();
+  await sendTyped(a.page, 'Recebi');
+  await expect(bubble(b.page, 'Recebi')).toBeVisible();
+  await expectInOrder(b.page, ['Primeira', 'Resposta', 'Depois do recarregar', 'Recebi']);
+});
