@@ -7,6 +7,15 @@ export const INSECURE_CONTEXT_NOTICE =
 export const OTHER_TAB_NOTICE =
   'O ZuviApp já está aberto em outra aba deste navegador. Feche a outra aba e toque em "Recarregar" para continuar aqui.';
 
+/**
+ * The two-phone demo shows two phones from one origin (a cross-site frame gets no storage), so
+ * the page of the second phone ("?telefone=2") keeps its own database file.
+ */
+export function databaseFileForPage(fileName: string, search: string): string {
+  const slot = new URLSearchParams(search).get('telefone');
+  return slot && /^[2-9]$/.test(slot) ? fileName.replace(/\.db$/, `-${slot}.db`) : fileName;
+}
+
 /** In the browser the file lives in OPFS, which needs a secure context and one owning tab. */
 export async function openDatabase(fileName: string): Promise<SqlDriver> {
   // Loaded on first use so Node tests, which bring their own driver, never load the native module.
@@ -17,7 +26,7 @@ export async function openDatabase(fileName: string): Promise<SqlDriver> {
   }
   let db: SQLiteModule.SQLiteDatabase;
   try {
-    db = await SQLite.openDatabaseAsync(fileName);
+    db = await SQLite.openDatabaseAsync(databaseFileForPage(fileName, window.location.search));
     // The access-handle conflict only shows once the worker touches the file.
     await db.getFirstAsync('SELECT 1 AS ok;');
   } catch (e) {

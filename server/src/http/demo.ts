@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
 
 /**
- * `/demo`: two phones side by side in one browser window. Each phone's database lives in the
- * browser storage of its origin and only one page may hold it, so the two phones are served
- * from two loopback names of this same server (localhost and 127.0.0.1).
+ * `/demo`: two phones side by side in one browser window. A database file can be held by one
+ * page only, and a frame from another site gets no storage at all, so both phones come from this
+ * origin and the second one ("?telefone=2") keeps its own database file.
  */
 const DEMO_PAGE = `<!doctype html>
 <html lang="pt-BR">
@@ -20,7 +20,6 @@ const DEMO_PAGE = `<!doctype html>
   figure { margin: 0; text-align: center; }
   figcaption { font-size: 13px; margin-bottom: 8px; opacity: .9; }
   iframe { width: 390px; height: 800px; border: 10px solid #111; border-radius: 34px; background: #fff; box-shadow: 0 12px 32px rgba(0,0,0,.35); }
-  .note { background: rgba(0,0,0,.25); border-radius: 10px; padding: 12px 16px; max-width: 640px; margin: 12px auto; font-size: 14px; }
 </style>
 </head>
 <body>
@@ -31,18 +30,11 @@ const DEMO_PAGE = `<!doctype html>
 <main id="phones"></main>
 <script>
   (function () {
-    var loc = window.location;
-    var other = loc.hostname === 'localhost' ? '127.0.0.1' : loc.hostname === '127.0.0.1' ? 'localhost' : null;
-    var port = loc.port ? ':' + loc.port : '';
     var phones = document.getElementById('phones');
-    if (!other) {
-      phones.innerHTML = '<div class="note">A demonstração precisa de dois endereços locais. Abra <b>http://localhost' + port + '/demo</b> no computador onde o servidor está rodando.</div>';
-      return;
-    }
-    [['Telefone 1', loc.protocol + '//' + loc.hostname + port + '/'], ['Telefone 2', loc.protocol + '//' + other + port + '/']].forEach(function (p) {
+    [['Telefone 1', '/?telefone=1'], ['Telefone 2', '/?telefone=2']].forEach(function (p) {
       var fig = document.createElement('figure');
       var cap = document.createElement('figcaption');
-      cap.textContent = p[0] + ' — ' + p[1];
+      cap.textContent = p[0];
       var frame = document.createElement('iframe');
       frame.src = p[1];
       frame.title = p[0];
