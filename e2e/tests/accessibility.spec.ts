@@ -1,0 +1,42 @@
+import { expectAccessibleControls } from '../support/accessibility';
+import { expect, test } from '../support/fixtures';
+import {
+  ROBOT_NAME,
+  button,
+  expectRegistrationScreen,
+  freshNumber,
+  openChatWith,
+  openKeyboard,
+  register,
+  sendTyped,
+} from '../support/phoneActions';
+
+test('every icon-only control on the screens built so far has its own Portuguese label', async ({ openPhone }) => {
+  const { page } = await openPhone();
+  await expectRegistrationScreen(page);
+  await expectAccessibleControls(page, 'cadastro');
+
+  await register(page, 'Nina Acessível', freshNumber());
+  await expectAccessibleControls(page, 'tela principal');
+
+  await button(page, 'Menu').click();
+  await expectAccessibleControls(page, 'menu');
+  await page.getByLabel('Fechar menu').click();
+
+  await button(page, 'Nova conversa').click();
+  await expect(page.getByText('Iniciar Nova Conversa')).toBeVisible();
+  await expectAccessibleControls(page, 'nova conversa');
+  await page.getByText('Cancelar', { exact: true }).click();
+
+  await openChatWith(page, ROBOT_NAME);
+  await expectAccessibleControls(page, 'conversa');
+  await openKeyboard(page);
+  await expectAccessibleControls(page, 'teclado');
+  await sendTyped(page, 'oi');
+  await expectAccessibleControls(page, 'conversa com mensagens');
+
+  await button(page, 'Emojis').click();
+  await expectAccessibleControls(page, 'emojis');
+  await page.getByRole('tab', { name: '✨ Figurinhas' }).click();
+  await expectAccessibleControls(page, 'figurinhas');
+});
