@@ -85,20 +85,20 @@ export function conversationRow(page: Screen, name: string): Locator {
 }
 
 /** Opens the conversation with `name` from the list and waits for its chat room. */
-export async function openChatWith(page: Page, name: string): Promise<void> {
+export async function openChatWith(page: Screen, name: string): Promise<void> {
   await conversationRow(page, name).click();
   await expect(button(page, 'Voltar')).toBeVisible();
   await expect(button(page, 'Mensagem')).toBeVisible();
 }
 
 /** Back from the chat room to the conversation list. */
-export async function backToList(page: Page): Promise<void> {
+export async function backToList(page: Screen): Promise<void> {
   await button(page, 'Voltar').click();
   await expectMainScreen(page);
 }
 
 /** Starts a conversation by number through the new-conversation dialog; the server names the user. */
-export async function startConversationByNumber(page: Page, digits: string, expectedName: string): Promise<void> {
+export async function startConversationByNumber(page: Screen, digits: string, expectedName: string): Promise<void> {
   await button(page, 'Nova conversa').click();
   await expect(page.getByText('Iniciar Nova Conversa')).toBeVisible();
   await expect(page.getByText('Digite o nome e telefone com DDD do contato')).toBeVisible();
@@ -126,11 +126,9 @@ const ACCENTS: Record<string, string> = {
 const NUMBER_KEYS = new Set('1234567890@#$%&-+()/*"\':;!?,'.split(''));
 
 /** Holds a key down long enough to open its accent strip. */
-async function longPress(page: Page, key: Locator): Promise<void> {
-  await key.hover();
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+async function longPress(key: Locator): Promise<void> {
+  // A click whose button stays down 800 ms: past the 500 ms a press needs to count as long.
+  await key.click({ delay: 800 });
 }
 
 /**
@@ -138,7 +136,7 @@ async function longPress(page: Page, key: Locator): Promise<void> {
  * key, accented letters by holding the base letter and picking the accent, digits and
  * punctuation on the "123" layout. The keyboard must be open on its letter layout.
  */
-export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
+export async function typeOnKeyboard(page: Screen, text: string): Promise<void> {
   let layout: 'letters' | 'numbers' = 'letters';
   const toLetters = async () => {
     if (layout === 'numbers') await button(page, 'ABC').click();
@@ -161,7 +159,7 @@ export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
     if (upper) await button(page, 'Tecla Maiúsculas').click();
     const base = ACCENTS[lower];
     if (base) {
-      await longPress(page, button(page, upper ? base.toUpperCase() : base));
+      await longPress(button(page, upper ? base.toUpperCase() : base));
       await button(page, `Letra ${ch}`).click();
     } else {
       await button(page, ch).click();
@@ -171,13 +169,13 @@ export async function typeOnKeyboard(page: Page, text: string): Promise<void> {
 }
 
 /** Opens the in-app keyboard by tapping the composer's text box. */
-export async function openKeyboard(page: Page): Promise<void> {
+export async function openKeyboard(page: Screen): Promise<void> {
   await button(page, 'Mensagem').click();
   await expect(button(page, 'Tecla Enviar')).toBeVisible();
 }
 
 /** Types a message on the in-app keyboard and sends it with the keyboard's send key. */
-export async function sendTyped(page: Page, text: string): Promise<void> {
+export async function sendTyped(page: Screen, text: string): Promise<void> {
   if (!(await button(page, 'Tecla Enviar').isVisible())) await openKeyboard(page);
   await typeOnKeyboard(page, text);
   await expect(button(page, 'Mensagem')).toHaveText(text);
@@ -192,7 +190,7 @@ export function bubble(page: Screen, text: string): Locator {
 }
 
 /** Asserts that the texts stand in the chat room top to bottom in this order, each exactly once. */
-export async function expectInOrder(page: Page, texts: string[]): Promise<void> {
+export async function expectInOrder(page: Screen, texts: string[]): Promise<void> {
   const tops: number[] = [];
   for (const text of texts) {
     await expect(bubble(page, text)).toHaveCount(1);
