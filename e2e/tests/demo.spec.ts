@@ -46,7 +46,7 @@ test('the demo page shows two phones, each with its own database, and they chat'
 test('after a reload of the demo page both phones are still signed in as themselves', async ({ browser, server }) => {
   test.fixme(
     true,
-    'after /demo is reloaded one phone shows "Armazenamento indisponível … já está aberto em outra aba" and, in a new page, both do (mobile/src/store/openDatabase.web.ts)',
+    'after the demo page reloads, a phone frame can still find its database held by the frame it replaced (mobile/src/store/openDatabase.web.ts)',
   );
   const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
   const page = await context.newPage();

@@ -2,10 +2,6 @@ import { expect, test } from '../support/fixtures';
 import { freshNumber, register } from '../support/phoneActions';
 
 test('a database engine that fails to load shows a clear message, not the registration form', async ({ openPhone }) => {
-  test.fixme(
-    true,
-    'mobile/src/store/messageStore.ts initMobileDatabase keeps only StoreUnavailableError as the open problem: any other failure shows registration, as if signed out',
-  );
   const { page } = await openPhone();
   await register(page, 'Otávio Sem Banco', freshNumber());
   await page.route('**/*.wasm', (route) => route.abort());
@@ -15,10 +11,6 @@ test('a database engine that fails to load shows a clear message, not the regist
 });
 
 test('an app script that fails to load leaves a message, not a blank page', async ({ browser, server }) => {
-  test.fixme(
-    true,
-    'the web edition index.html has an empty root and only an English <noscript>: a failed script load is a blank page',
-  );
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.route('**/_expo/static/js/**', (route) => route.abort());

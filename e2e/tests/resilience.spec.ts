@@ -19,12 +19,7 @@ const connects = (phone: Phone) =>
 
 const restarts: { how: string; signal: NodeJS.Signals; fixme?: string }[] = [
   { how: 'crashes and comes back', signal: 'SIGKILL' },
-  {
-    how: 'shuts down in order and comes back',
-    signal: 'SIGTERM',
-    fixme:
-      'server/src/app.ts preClose calls io.disconnectSockets(true): clients get "io server disconnect" and socket.io-client never reconnects',
-  },
+  { how: 'shuts down in order and comes back', signal: 'SIGTERM' },
 ];
 
 for (const { how, signal, fixme } of restarts) {

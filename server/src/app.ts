@@ -141,7 +141,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.addHook("preClose", async () => {
     clearInterval(purge);
     personas.close();
-    io.disconnectSockets(true);
+    // Close the transports without a disconnect packet: phones then see a lost connection and
+    // reconnect by themselves once the server is back, instead of staying signed off.
     await new Promise<void>((resolve) => io.close(() => resolve()));
   });
   app.addHook("onClose", async () => {

@@ -1,6 +1,6 @@
-import { getUserProfile, saveUserProfile } from '../store/messageStore';
+import { getUserProfile, saveUserProfile, setDatabaseOpener } from '../store/messageStore';
 import { createShellStore } from './shellStore';
-import { loadApp } from './startup';
+import { loadApp, STORE_FAILED_NOTICE } from './startup';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();
@@ -49,4 +49,16 @@ describe('loadApp', () => {
     await loadApp(createShellStore(), second);
     expect((second.profiles[0] as { deviceToken: string }).deviceToken).toBe(token);
   });
+});
+
+it('a database that cannot be opened shows the storage notice, not registration', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  setDatabaseOpener(async () => {
+    throw new Error('wasm não carregou');
+  });
+  const shell = createShellStore();
+  const deps = recordingStartup();
+  await loadApp(shell, deps);
+  expect(shell.getState()).toMatchObject({ starting: false, storeProblem: STORE_FAILED_NOTICE });
+  expect(deps.channels).toHaveLength(0);
 });

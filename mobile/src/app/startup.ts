@@ -14,6 +14,9 @@ export interface StartupDeps {
   requestPermissions: () => Promise<void>;
 }
 
+export const STORE_FAILED_NOTICE =
+  'Não foi possível abrir o banco de dados local deste aparelho, onde ficam suas conversas. Feche e abra o ZuviApp (ou recarregue a página) para tentar de novo.';
+
 const defaultDeps: StartupDeps = { connect: defaultConnect, requestPermissions: requestStartupPermissions };
 
 function toProfile(row: Awaited<ReturnType<typeof getUserProfile>>): UserProfile | null {
@@ -36,10 +39,9 @@ function toProfile(row: Awaited<ReturnType<typeof getUserProfile>>): UserProfile
 export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultDeps): Promise<Socket | null> {
   let socket: Socket | null = null;
   try {
-    await initMobileDatabase();
-    const problem = getStoreOpenProblem();
-    if (problem) {
-      shell.setState({ storeProblem: problem, starting: false });
+    if (!(await initMobileDatabase())) {
+      // Without the database there is no history and no profile: say so instead of acting signed out.
+      shell.setState({ storeProblem: getStoreOpenProblem() ?? STORE_FAILED_NOTICE, starting: false });
       return null;
     }
     const profile = toProfile(await getUserProfile());
@@ -59,7 +61,7 @@ export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultD
   } catch (error) {
     // The store could not be read: without a profile there is nothing to connect.
     console.log('[Mobile] Erro ao carregar o perfil local:', error);
-    shell.setState({ storeProblem: getStoreOpenProblem(), starting: false });
+    shell.setState({ storeProblem: getStoreOpenProblem() ?? STORE_FAILED_NOTICE, starting: false });
     return socket;
   }
   shell.setState({ starting: false });
