@@ -1,19 +1,10 @@
-import { pictures } from '../config';
+import { contactFromUser } from './conversations/contactRules';
 import type { ShellStoreApi } from './shellStore';
 import type { Contact, ServerUser } from './types';
 
 /** The chat room's number card opens a conversation with a user: added on top unless known. */
 export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {
-  const contact: Contact = {
-    id: user.id,
-    name: user.name,
-    phone: user.phone,
-    lastMessage: '',
-    time: 'Agora',
-    unread: 0,
-    avatar: user.avatar || pictures.defaultAvatarUrl,
-    online: Boolean(user.online),
-  };
+  const contact = contactFromUser(user);
   shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
   shell.setState({ selectedContact: contact });
 }

@@ -14,7 +14,7 @@ export function isBotUser(user: Pick<ServerUser, 'id' | 'phone'>): boolean {
   return user.id === SUPPORT_ID || user.phone === '6199999999' || String(user.id).includes('bot');
 }
 
-/** A list entry for a server user, as the merge and the new-conversation paths build it. */
+/** A fresh list entry for a server user: no messages yet, the generic picture when it has none. */
 export function contactFromUser(user: ServerUser): Contact {
   return {
     id: user.id,
@@ -25,7 +25,6 @@ export function contactFromUser(user: ServerUser): Contact {
     unread: 0,
     avatar: user.avatar || pictures.defaultAvatarUrl,
     online: Boolean(user.online),
-    isBot: isBotUser(user),
   };
 }
 
@@ -34,7 +33,7 @@ export function contactFromUser(user: ServerUser): Contact {
  * server's picture and presence; new ids go to the end. The own account is left out.
  */
 export function mergeServerUsers(contacts: Contact[], users: ServerUser[], ownId: string): Contact[] {
-  const candidates = users.filter((u) => u && u.id !== ownId).map(contactFromUser);
+  const candidates = users.filter((u) => u && u.id !== ownId).map((u) => ({ ...contactFromUser(u), isBot: isBotUser(u) }));
   if (candidates.length === 0) return contacts;
   const merged = contacts.slice();
   const indexById = new Map(merged.map((c, i) => [c.id, i]));
