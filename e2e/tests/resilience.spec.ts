@@ -17,16 +17,15 @@ import { startTestServer } from '../support/server';
 const connects = (phone: Phone) =>
   phone.consoleLines.filter((l) => l.includes('[Mobile] Conectado ao servidor:')).length;
 
-const restarts: { how: string; signal: NodeJS.Signals; fixme?: string }[] = [
+const restarts: { how: string; signal: NodeJS.Signals }[] = [
   { how: 'crashes and comes back', signal: 'SIGKILL' },
   { how: 'shuts down in order and comes back', signal: 'SIGTERM' },
 ];
 
-for (const { how, signal, fixme } of restarts) {
+for (const { how, signal } of restarts) {
   test(`when the server ${how}, both phones reconnect by themselves and a message typed meanwhile arrives`, async ({
     openPhone,
   }, testInfo) => {
-    test.fixme(Boolean(fixme), fixme);
     // Its own server, so the restart does not disturb the other journeys of this worker.
     const server = await startTestServer();
     try {

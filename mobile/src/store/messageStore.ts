@@ -1,3 +1,5 @@
+import type { ChatHistoryMessage } from '@zuvi/protocol';
+
 import * as NativeFilePicker from '../services/NativeFilePicker';
 import { pictures } from '../config';
 import { StoreUnavailableError, type DatabaseOpener, type SqlDriver, type SqlRunResult } from './driver';
@@ -69,20 +71,8 @@ export interface StoredContact {
   publicKey: string | null;
 }
 
-export interface SyncMessage {
-  messageId: string;
-  chatId: string;
-  senderId: string;
-  text: string;
-  isOutgoing: boolean;
-  mediaType: string | null;
-  mediaUrl: string | null;
-  timestamp: number;
-  timeString: string;
-  status: string;
-  isEdited: boolean;
-  isDeleted: boolean;
-}
+/** A message as the history export hands it to the web companion. */
+export type SyncMessage = ChatHistoryMessage;
 
 export interface ChatHistory {
   messages: SyncMessage[];

@@ -240,6 +240,26 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
 
   const ownId = currentUser.id;
 
+  /** Every own message goes out the same way: on the channel, into the list, then into the store. */
+  const sendOwn = useCallback(
+    (message: ChatMessage, ciphertext: string, mediaMeta: MessageSendPayload['mediaMeta'], storedText?: string) => {
+      if (!socket) return;
+      const payload: MessageSendPayload = {
+        messageId: message.id,
+        senderId: ownId,
+        recipientId: contactId,
+        ciphertext,
+        iv: '',
+        timestamp: message.timestamp,
+        mediaMeta,
+      };
+      socket.emit('message:encrypted:send', payload);
+      applyOp({ kind: 'append', message });
+      void storeQuietly(toStoreRecord(message, contactId, ownId, storedText));
+    },
+    [socket, ownId, contactId, applyOp],
+  );
+
   const sendMessage = useCallback(() => {
     const text = composerText.trim();
     if (!text || !socket) return;
@@ -254,20 +274,9 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
       timestamp,
       status: 'sent',
     };
-    const payload: MessageSendPayload = {
-      messageId: message.id,
-      senderId: ownId,
-      recipientId: contactId,
-      ciphertext: text,
-      iv: '',
-      timestamp,
-      mediaMeta: null,
-    };
-    socket.emit('message:encrypted:send', payload);
-    applyOp({ kind: 'append', message });
+    sendOwn(message, text, null);
     setComposerText('');
-    void storeQuietly(toStoreRecord(message, contactId, ownId));
-  }, [composerText, socket, ownId, contactId, applyOp]);
+  }, [composerText, socket, sendOwn]);
 
   const handleSendSticker = useCallback(
     (url: string) => {
@@ -283,21 +292,10 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
         timestamp,
         status: 'sent',
       };
-      const payload: MessageSendPayload = {
-        messageId: message.id,
-        senderId: ownId,
-        recipientId: contactId,
-        ciphertext: STICKER_TEXT,
-        iv: '',
-        timestamp,
-        mediaMeta: { type: 'sticker', url },
-      };
-      socket.emit('message:encrypted:send', payload);
-      applyOp({ kind: 'append', message });
+      sendOwn(message, STICKER_TEXT, { type: 'sticker', url }, STICKER_TEXT);
       setEmojiPickerOpen(false);
-      void storeQuietly(toStoreRecord(message, contactId, ownId, STICKER_TEXT));
     },
-    [socket, ownId, contactId, applyOp],
+    [socket, sendOwn],
   );
 
   // ---- input panels ----
