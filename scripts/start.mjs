@@ -6,9 +6,9 @@ import { ensureNodeModules, log, root, run } from './lib.mjs';
 ensureNodeModules();
 run('Gerando a versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
 
-const env = { PORT: '3000', HOST: '0.0.0.0', DATA_DIR: 'data', ...process.env };
+const env = { PORT: '3000', DEMO_PORT: '3001', HOST: '0.0.0.0', DATA_DIR: 'data', ...process.env };
 log(`Iniciando o servidor em http://localhost:${env.PORT}`);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
-setTimeout(() => console.log(`\n  ZuviApp pronto: http://localhost:${env.PORT}\n`), 1500).unref();
+setTimeout(() => console.log(`\n  ZuviApp pronto: http://localhost:${env.PORT}  (dois telefones: http://localhost:${env.PORT}/demo)\n`), 1500).unref();

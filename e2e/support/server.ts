@@ -21,6 +21,8 @@ async function freePort(): Promise<number> {
 export interface TestServer {
   url: string;
   port: number;
+  /** Port of the demo's second phone (same server). */
+  demoPort: number;
   dataDir: string;
   /** Administrator numbers configured for this server (digits). */
   adminPhone: string;
@@ -40,6 +42,7 @@ export interface TestServer {
 /** The real messaging server as its own process, on a free loopback port with a fresh data folder. */
 export async function startTestServer(): Promise<TestServer> {
   const port = await freePort();
+  const demoPort = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-e2e-'));
   const adminPhone = '61988880001';
   let child: ChildProcess | null = null;
@@ -51,6 +54,7 @@ export async function startTestServer(): Promise<TestServer> {
       env: {
         ...process.env,
         PORT: String(port),
+        DEMO_PORT: String(demoPort),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         ADMIN_PHONES: adminPhone,
@@ -89,6 +93,7 @@ export async function startTestServer(): Promise<TestServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    demoPort,
     dataDir,
     adminPhone,
     stop: async () => {

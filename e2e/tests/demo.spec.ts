@@ -44,10 +44,6 @@ test('the demo page shows two phones, each with its own database, and they chat'
 });
 
 test('after a reload of the demo page both phones are still signed in as themselves', async ({ browser, server }) => {
-  test.fixme(
-    true,
-    'after the demo page reloads, a phone frame can still find its database held by the frame it replaced (mobile/src/store/openDatabase.web.ts)',
-  );
   const context = await browser.newContext({ viewport: { width: 1000, height: 1000 } });
   const page = await context.newPage();
   await page.goto(`http://localhost:${server.port}/demo`);

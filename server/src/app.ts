@@ -17,7 +17,7 @@ import { ServerContext } from "./context";
 import { Session } from "./realtime/session";
 import { registerApi } from "./http/api";
 import { registerWeb } from "./http/web";
-import { registerDemo } from "./http/demo";
+import { listenDemoPort, registerDemo } from "./http/demo";
 
 /**
  * Extra routes mounted before the browser edition's fallback: the companion at
@@ -128,7 +128,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   registerApi(app, ctx);
-  registerDemo(app);
+  let demo: { port: number; close: () => Promise<void> } | null = null;
+  registerDemo(app, () => demo?.port ?? 0);
   for (const plugin of plugins) await plugin(app, ctx);
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
@@ -141,6 +142,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.addHook("preClose", async () => {
     clearInterval(purge);
     personas.close();
+    await demo?.close();
     // Close the transports without a disconnect packet: phones then see a lost connection and
     // reconnect by themselves once the server is back, instead of staying signed off.
     await new Promise<void>((resolve) => io.close(() => resolve()));
@@ -153,6 +155,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   await app.listen({ port: config.port, host: config.host });
+  if (config.demoPort) {
+    demo = await listenDemoPort(app, io, { port: config.demoPort, host: config.host, tls: https });
+    log.info(`[Server] Segundo telefone da demonstração na porta ${demo.port}`);
+  }
   const port = (app.server.address() as AddressInfo).port;
   const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
   const url = `${https ? "https" : "http"}://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}`;

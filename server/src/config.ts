@@ -23,6 +23,8 @@ export interface Limits {
 
 export interface ServerConfig {
   port: number;
+  /** Second port for the two-phone demo's second phone (0: no demo). */
+  demoPort: number;
   host: string;
   dataDir: string;
   adminPhones: string[];
@@ -62,6 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error("TLS_CERT e TLS_KEY precisam ser definidos juntos.");
   return {
     port: int(env.PORT, 3000, "PORT"),
+    demoPort: int(env.DEMO_PORT, 0, "DEMO_PORT"),
     host: env.HOST || "0.0.0.0",
     dataDir: path.resolve(cwd, env.DATA_DIR || "data"),
     adminPhones: (env.ADMIN_PHONES ?? "")

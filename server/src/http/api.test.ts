@@ -132,6 +132,6 @@ describe("web edition and pictures", () => {
     assert.equal(await (await fetch(`${server.url}/web/`)).text(), "companion");
     const demo = await (await fetch(`${server.url}/demo`)).text();
     assert.match(demo, /dois telefones/);
-    assert.match(demo, /telefone=2/);
+    assert.match(demo, /DEMO_PORT/);
   });
 });
