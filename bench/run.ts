@@ -4,6 +4,7 @@ import { benchStore } from './store';
 const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
   relay: async () => (await import('./relay')).benchRelay(),
+  'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

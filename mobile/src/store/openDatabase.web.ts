@@ -1,5 +1,6 @@
 import type * as SQLiteModule from 'expo-sqlite';
 
+import { batchWrites } from './batchedWrites';
 import { StoreUnavailableError, type SqlDriver } from './driver';
 
 export const INSECURE_CONTEXT_NOTICE =
@@ -28,10 +29,10 @@ export async function openDatabase(fileName: string): Promise<SqlDriver> {
     }
     throw e;
   }
-  return {
+  return batchWrites({
     execAsync: (source) => db.execAsync(source),
     runAsync: (source, params = []) => db.runAsync(source, params as SQLiteModule.SQLiteBindParams),
     getFirstAsync: (source, params = []) => db.getFirstAsync(source, params as SQLiteModule.SQLiteBindParams),
     getAllAsync: (source, params = []) => db.getAllAsync(source, params as SQLiteModule.SQLiteBindParams),
-  };
+  });
 }

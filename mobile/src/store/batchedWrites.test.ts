@@ -1,0 +1,51 @@
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { batchWrites } from './batchedWrites';
+import type { SqlDriver } from './driver';
+import { openNodeDatabase } from './nodeSqliteDriver';
+
+let dir: string;
+let raw: SqlDriver;
+let statements: string[];
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-batch-'));
+  const inner = openNodeDatabase(path.join(dir, 't.db'));
+  statements = [];
+  raw = {
+    execAsync: (s) => (statements.push(s), inner.execAsync(s)),
+    runAsync: (s, p) => (statements.push(s), inner.runAsync(s, p)),
+    getFirstAsync: (s, p) => inner.getFirstAsync(s, p),
+    getAllAsync: (s, p) => inner.getAllAsync(s, p),
+  };
+  await raw.execAsync('CREATE TABLE t (id TEXT PRIMARY KEY NOT NULL, v TEXT);');
+  statements = [];
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+it('commits writes issued together in one transaction and keeps reads in order', async () => {
+  const db = batchWrites(raw);
+  const writes = Array.from({ length: 50 }, (_, i) => db.runAsync('INSERT INTO t VALUES (?, ?);', [`m${i}`, 'x']));
+  const count = db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM t;');
+  const later = db.runAsync('UPDATE t SET v = ? WHERE id = ?;', ['y', 'm3']);
+  const after = db.getFirstAsync<{ v: string }>('SELECT v FROM t WHERE id = ?;', ['m3']);
+  await Promise.all(writes);
+  expect((await count)?.n).toBe(50);
+  await later;
+  expect((await after)?.v).toBe('y');
+  // The first write starts at once; the 49 issued meanwhile share one transaction.
+  expect(statements.filter((s) => s === 'BEGIN;')).toHaveLength(1);
+});
+
+it('a failing write fails alone; the others of its batch are stored', async () => {
+  const db = batchWrites(raw);
+  const results = await Promise.allSettled([
+    db.runAsync('INSERT INTO t VALUES (?, ?);', ['a', '1']),
+    db.runAsync('INSERT INTO t VALUES (?, ?);', ['b', '2']),
+    db.runAsync('INSERT INTO t VALUES (?, ?);', [null, '3']),
+    db.runAsync('INSERT INTO t VALUES (?, ?);', ['c', '4']),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+  expect(await db.getAllAsync('SELECT id FROM t ORDER BY id;')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+});
