@@ -176,3 +176,12 @@ describe('history export', () => {
     expect(console.error).toHaveBeenCalledWith('[SQLite Mobile] Erro ao extrair histórico para sync:', expect.any(Error));
   });
 });
+
+describe('recent messages', () => {
+  it('returns the newest messages of one conversation, oldest first', async () => {
+    for (let i = 0; i < 5; i++) await store.saveMobileMessage({ ...base, messageId: `r${i}`, timestamp: 100 + i });
+    await store.saveMobileMessage({ ...base, chatId: 'outra', messageId: 'x', timestamp: 999 });
+    const recent = await store.getRecentMobileChatMessages(base.chatId, 3);
+    expect(recent.map((m) => m.messageId)).toEqual(['r2', 'r3', 'r4']);
+  });
+});

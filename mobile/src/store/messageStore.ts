@@ -111,6 +111,10 @@ CREATE TABLE IF NOT EXISTS local_profile (
 );
 `;
 
+// Lets the newest messages of a conversation be found without reading every row: the time sits
+// after the media column, so reaching it otherwise walks through every picture stored.
+const RECENT_INDEX = 'CREATE INDEX IF NOT EXISTS idx_chat_time ON local_messages(chatId, timestamp);';
+
 const MIGRATIONS = [
   'ALTER TABLE local_profile ADD COLUMN deviceToken TEXT;',
   'ALTER TABLE local_messages ADD COLUMN isEdited INTEGER DEFAULT 0;',
@@ -164,6 +168,11 @@ export async function initMobileDatabase(): Promise<SqlDriver | null> {
   } catch (error) {
     console.error('[SQLite Mobile] Erro ao abrir banco local:', error);
     return null;
+  }
+  try {
+    await db.execAsync(RECENT_INDEX);
+  } catch (error) {
+    console.log('[SQLite Mobile] Índice de mensagens recentes indisponível:', error);
   }
   for (const statement of MIGRATIONS) {
     try {
@@ -266,6 +275,15 @@ export async function getMobileChatMessages(chatId: string): Promise<StoredMessa
   const rows = await (await db()).getAllAsync<MessageRow>(
     'SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;',
     [chatId],
+  );
+  return rows.map(toStoredMessage);
+}
+
+/** The newest `limit` messages of a conversation, oldest first: what a chat room shows first. */
+export async function getRecentMobileChatMessages(chatId: string, limit: number): Promise<StoredMessage[]> {
+  const rows = await (await db()).getAllAsync<MessageRow>(
+    'SELECT * FROM local_messages WHERE rowid IN (SELECT rowid FROM local_messages WHERE chatId = ? ORDER BY timestamp DESC LIMIT ?) ORDER BY timestamp ASC;',
+    [chatId, limit],
   );
   return rows.map(toStoredMessage);
 }

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { EventEmitter } from 'events';
+import { FlatList } from 'react-native';
 import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -132,6 +133,23 @@ describe('with a real channel on loopback', () => {
     expect(screen.getByTestId('presence-dot')).toBeTruthy();
     pressLabel('Voltar');
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a long conversation at its newest messages and reads the older ones when scrolled to, keeping what arrived meanwhile', async () => {
+    for (let i = 0; i < 60; i++) {
+      await saveMobileMessage({ messageId: `old_${i}`, chatId: ana.id, senderId: ana.id, text: `antiga ${i}`, timestamp: 1000 + i });
+    }
+    renderRoom(ana, client);
+    peer.emit('message:encrypted:receive', { messageId: 'novo', senderId: ana.id, recipientId: me.id, ciphertext: 'chegou agora', iv: '', timestamp: 5000, mediaMeta: null });
+    expect(await screen.findByText('chegou agora')).toBeTruthy();
+    expect(await screen.findByText('antiga 59')).toBeTruthy();
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    await waitFor(() => expect(list().props.data).toHaveLength(41));
+    await act(async () => {
+      fireEvent(list(), 'endReached');
+    });
+    await waitFor(() => expect(list().props.data).toHaveLength(61));
+    expect(list().props.data[0].text).toBe('chegou agora');
   });
 
   it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {

@@ -80,6 +80,8 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
             keyExtractor={keyOf}
             renderItem={renderItem}
             inverted
+            onEndReached={room.loadOlderMessages}
+            onEndReachedThreshold={1.5}
             initialNumToRender={20}
             maxToRenderPerBatch={12}
             windowSize={9}

@@ -14,6 +14,8 @@ import type { ChatMessage, Contact, UserProfile } from '../../app/types';
 import { formatClock } from '../../app/time';
 import {
   getMobileChatMessages,
+  getRecentMobileChatMessages,
+  type StoredMessage,
   getMobileMessage,
   markMobileMessageDeleted,
   saveMobileMessage,
@@ -34,6 +36,9 @@ import {
   type ChatListOp,
 } from './chatMessages';
 import { useMessageTaps } from './useMessageTaps';
+
+/** How many of the newest messages are read before the rest of a conversation. */
+const RECENT_FIRST = 40;
 
 export const TOAST_DURATION_MS = 2200;
 export const SCROLL_DELAY_MS = 100;
@@ -96,7 +101,11 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
 
   // While the history is being read, every change to the list is also recorded here and
   // replayed on the loaded rows, so a message arriving meanwhile is not lost by the replace.
-  const load = useRef<{ generation: number; ops: ChatListOp[] | null }>({ generation: 0, ops: null });
+  const load = useRef<{ generation: number; ops: ChatListOp[] | null; olderChatId: string | null }>({
+    generation: 0,
+    ops: null,
+    olderChatId: null,
+  });
   const applyOp = useCallback((op: ChatListOp) => {
     load.current.ops?.push(op);
     setMessages((prev) => applyChatOp(prev, op));
@@ -105,9 +114,12 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
   const loadStoredMessages = useCallback(async (chatId: string) => {
     const generation = ++load.current.generation;
     load.current.ops = [];
-    let rows: Awaited<ReturnType<typeof getMobileChatMessages>> | null = null;
+    load.current.olderChatId = null;
+    let recent: StoredMessage[] | null = null;
     try {
-      rows = await getMobileChatMessages(chatId);
+      // The newest messages only, so a long conversation opens at once; older ones are read
+      // when the user scrolls up to them (loadOlderMessages).
+      recent = await getRecentMobileChatMessages(chatId, RECENT_FIRST);
     } catch (error) {
       if (generation === load.current.generation) {
         console.error('[SQLite Mobile] Erro ao carregar mensagens salvas:', error);
@@ -115,12 +127,29 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     }
     if (generation !== load.current.generation) return;
     const ops = load.current.ops ?? [];
-    load.current.ops = null;
-    if (rows) {
-      const loaded = rows.map(storedToChatMessage);
-      setMessages(mergeLoaded(loaded, ops));
+    if (recent) setMessages(mergeLoaded(recent.map(storedToChatMessage), ops));
+    if (recent && recent.length === RECENT_FIRST) {
+      // Changes keep being recorded until the whole history has replaced the list.
+      load.current.olderChatId = chatId;
+    } else {
+      load.current.ops = null;
     }
     setHistoryLoaded(true);
+  }, []);
+
+  const loadOlderMessages = useCallback(async () => {
+    const chatId = load.current.olderChatId;
+    if (!chatId) return;
+    load.current.olderChatId = null;
+    const generation = load.current.generation;
+    try {
+      const rows = await getMobileChatMessages(chatId);
+      if (generation !== load.current.generation) return;
+      setMessages(mergeLoaded(rows.map(storedToChatMessage), load.current.ops ?? []));
+    } catch (error) {
+      console.error('[SQLite Mobile] Erro ao carregar mensagens salvas:', error);
+    }
+    if (generation === load.current.generation) load.current.ops = null;
   }, []);
 
   const contactId = contact.id;
@@ -140,6 +169,7 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     return () => {
       state.generation++;
       state.ops = null;
+      state.olderChatId = null;
     };
   }, [contactId, loadStoredMessages]);
 
@@ -357,6 +387,7 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     toastVisible,
     toastText,
     loadStoredMessages,
+    loadOlderMessages,
     sendMessage,
     handleSendSticker,
     handleVirtualKeyPress,
