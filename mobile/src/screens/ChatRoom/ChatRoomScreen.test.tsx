@@ -141,7 +141,8 @@ describe('with a real channel on loopback', () => {
     }
     renderRoom(ana, client);
     peer.emit('message:encrypted:receive', { messageId: 'novo', senderId: ana.id, recipientId: me.id, ciphertext: 'chegou agora', iv: '', timestamp: 5000, mediaMeta: null });
-    expect(await screen.findByText('chegou agora')).toBeTruthy();
+    // Generous waits: on a cold cache the first render of the bubbles compiles them first.
+    expect(await screen.findByText('chegou agora', {}, { timeout: 10_000 })).toBeTruthy();
     expect(await screen.findByText('antiga 59')).toBeTruthy();
     const list = () => screen.UNSAFE_getByType(FlatList);
     await waitFor(() => expect(list().props.data).toHaveLength(41));
@@ -150,7 +151,7 @@ describe('with a real channel on loopback', () => {
     });
     await waitFor(() => expect(list().props.data).toHaveLength(61));
     expect(list().props.data[0].text).toBe('chegou agora');
-  });
+  }, 30_000);
 
   it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {
     renderRoom(ana, client);
