@@ -18,7 +18,13 @@ async function sendMany(sender: ReturnType<typeof phone>, to: string, count: num
     const batch = [];
     for (let i = start; i < Math.min(count, start + window); i++) {
       const media = i % 10 === 0 ? { mediaMeta: { type: 'image', url: PICTURE } } : {};
-      batch.push(emitAck(sender, 'message:encrypted:send', message(to, `${label} ${i}`, { timestamp: 1_700_000_000_000 + i, ...media })));
+      batch.push(
+        emitAck(
+          sender,
+          'message:encrypted:send',
+          message(to, `${label} ${i}`, { timestamp: 1_700_000_000_000 + i, ...media }),
+        ),
+      );
     }
     const answers = await Promise.all(batch);
     const refused = answers.find((a) => !a.ok);
@@ -48,11 +54,22 @@ export async function benchChatOpen(): Promise<void> {
   const server = await startServer({
     webDist,
     staticDir: path.join(root, 'server', 'static'),
-    limits: { eventsPerSecond: 1_000_000, eventBurst: 1_000_000, maxQueuedEvents: 1_000_000, outboxMaxPerRecipient: 20_000 },
+    limits: {
+      eventsPerSecond: 1_000_000,
+      eventBurst: 1_000_000,
+      maxQueuedEvents: 1_000_000,
+      outboxMaxPerRecipient: 20_000,
+    },
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     const big = { ...identity(), name: 'Bruno Cinco Mil' };

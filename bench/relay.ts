@@ -7,15 +7,15 @@
  * The per-socket event rate limit exists to stop abusive phones, far below what a
  * benchmark client sends, so it is raised for the run; everything else is as shipped.
  */
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { Server } from "socket.io";
-import { Worker } from "node:worker_threads";
-import { createServer } from "../server/src/app";
-import { silentLogger } from "../server/src/log";
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server } from 'socket.io';
+import { Worker } from 'node:worker_threads';
+import { createServer } from '../server/src/app';
+import { silentLogger } from '../server/src/log';
 
 const PAIRS = 32;
 const WARMUP_MS = 500;
@@ -96,14 +96,14 @@ interface Target {
 
 async function bareRelay(): Promise<Target> {
   const httpServer = http.createServer();
-  const io = new Server(httpServer, { transports: ["websocket"], serveClient: false });
-  io.on("connection", (socket) => {
+  const io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
+  io.on('connection', (socket) => {
     socket.join(String(socket.handshake.auth.id));
-    socket.on("relay", (p: { to: string }) => {
-      io.to(p.to).emit("relayed", p);
+    socket.on('relay', (p: { to: string }) => {
+      io.to(p.to).emit('relayed', p);
     });
   });
-  await new Promise<void>((r) => httpServer.listen(0, "127.0.0.1", r));
+  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
   return {
     url: `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`,
     pairs: Array.from({ length: PAIRS }, (_, i) => [{ id: `p${i}_0` }, { id: `p${i}_1` }]),
@@ -114,24 +114,31 @@ async function bareRelay(): Promise<Target> {
 }
 
 async function ourRelay(): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "zuvi-bench-"));
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-'));
   const server = await createServer({
     dataDir,
     logger: silentLogger,
-    webDist: path.join(dataDir, "none"),
-    staticDir: path.join(dataDir, "static"),
+    webDist: path.join(dataDir, 'none'),
+    staticDir: path.join(dataDir, 'static'),
     limits: { eventsPerSecond: 1_000_000, eventBurst: 1_000_000, maxQueuedEvents: 100_000 },
   });
-  const pairs: Target["pairs"] = [];
+  const pairs: Target['pairs'] = [];
   for (let i = 0; i < PAIRS; i++) {
     const side = async (n: number) => {
-      const digits = `6198${String(i * 2 + n).padStart(7, "0")}`;
+      const digits = `6198${String(i * 2 + n).padStart(7, '0')}`;
       const id = `user_${digits}`;
       const token = `bench_token_${digits}_0123456789`;
       const res = await fetch(`${server.url}/api/users/register`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ id, name: `Bench ${digits}`, phone: digits, avatar: "", deviceToken: token, deviceName: "Celular Android" }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          id,
+          name: `Bench ${digits}`,
+          phone: digits,
+          avatar: '',
+          deviceToken: token,
+          deviceName: 'Celular Android',
+        }),
       });
       if (res.status >= 300) throw new Error(`registro falhou: ${res.status}`);
       return { id, token };
@@ -153,8 +160,8 @@ function percentile(sorted: number[], q: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function run(mode: "bare" | "ours"): Promise<Result> {
-  const target = mode === "bare" ? await bareRelay() : await ourRelay();
+async function run(mode: 'bare' | 'ours'): Promise<Result> {
+  const target = mode === 'bare' ? await bareRelay() : await ourRelay();
   try {
     const worker = new Worker(CLIENT_WORKER, {
       eval: true,
@@ -165,13 +172,15 @@ async function run(mode: "bare" | "ours"): Promise<Result> {
         warmupMs: WARMUP_MS,
         measureMs: MEASURE_MS,
         maxHops: MAX_HOPS_PER_PAIR,
-        clientPath: require.resolve("socket.io-client"),
+        clientPath: require.resolve('socket.io-client'),
       },
     });
-    const out = await new Promise<{ hops: number; elapsed: number; latencies: number[]; error?: string }>((resolve, reject) => {
-      worker.once("message", resolve);
-      worker.once("error", reject);
-    });
+    const out = await new Promise<{ hops: number; elapsed: number; latencies: number[]; error?: string }>(
+      (resolve, reject) => {
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      },
+    );
     await worker.terminate();
     if (out.error) throw new Error(out.error);
     const latencies = out.latencies.sort((x, y) => x - y);
@@ -196,8 +205,8 @@ export async function benchRelay(): Promise<void> {
   const bareRuns: Result[] = [];
   const ourRuns: Result[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    bareRuns.push(await run("bare"));
-    ourRuns.push(await run("ours"));
+    bareRuns.push(await run('bare'));
+    ourRuns.push(await run('ours'));
   }
   const bare = best(bareRuns);
   const ours = best(ourRuns);

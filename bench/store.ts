@@ -59,7 +59,21 @@ export async function benchStore(): Promise<void> {
     });
     const rawSave = await medianMs(1, () => {
       for (const m of messages) {
-        insert.run(m.messageId, m.chatId, m.senderId, m.text, m.isOutgoing ? 1 : 0, m.mediaType, m.mediaUrl, m.timestamp, m.timeString, m.status, 0, 0, null);
+        insert.run(
+          m.messageId,
+          m.chatId,
+          m.senderId,
+          m.text,
+          m.isOutgoing ? 1 : 0,
+          m.mediaType,
+          m.mediaUrl,
+          m.timestamp,
+          m.timeString,
+          m.status,
+          0,
+          0,
+          null,
+        );
       }
     });
     report('store-save-10000', COUNT / (oursSave / 1000), 'msg/s', rawSave / oursSave);

@@ -13,7 +13,12 @@ export function log(message) {
 export function run(label, command, args, options = {}) {
   log(label);
   const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    ...options,
+    env: { ...process.env, ...options.env },
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status !== 0) {
     console.error(`[zuvi] FALHOU: ${label} (${seconds}s, código ${result.status ?? result.signal})`);

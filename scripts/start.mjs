@@ -11,4 +11,10 @@ log(`Iniciando o servidor em http://localhost:${env.PORT}`);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
-setTimeout(() => console.log(`\n  ZuviApp pronto: http://localhost:${env.PORT}  (dois telefones: http://localhost:${env.PORT}/demo)\n`), 1500).unref();
+setTimeout(
+  () =>
+    console.log(
+      `\n  ZuviApp pronto: http://localhost:${env.PORT}  (dois telefones: http://localhost:${env.PORT}/demo)\n`,
+    ),
+  1500,
+).unref();

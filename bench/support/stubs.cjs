@@ -5,6 +5,7 @@ const path = require('node:path');
 const stub = path.join(__dirname, 'nativeStub.cjs');
 const original = Module._resolveFilename;
 Module._resolveFilename = function resolve(request, ...rest) {
-  if (request === 'react-native' || /^expo-(file-system|document-picker|image-picker|crypto)$/.test(request)) return stub;
+  if (request === 'react-native' || /^expo-(file-system|document-picker|image-picker|crypto)$/.test(request))
+    return stub;
   return original.call(this, request, ...rest);
 };

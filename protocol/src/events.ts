@@ -12,7 +12,7 @@ export interface PublicProfile {
   avatar: string;
 }
 
-export type MediaType = "image" | "video" | "document" | "audio" | "location" | "sticker";
+export type MediaType = 'image' | 'video' | 'document' | 'audio' | 'location' | 'sticker';
 
 export interface MediaMeta {
   type: MediaType | string;
@@ -154,7 +154,7 @@ export interface CallPeerPayload {
 
 export interface CallSimulateIncomingPayload {
   isVideo: boolean;
-  bot: "livia" | "otavio" | string;
+  bot: 'livia' | 'otavio' | string;
 }
 
 /** Answer given to a client that passes an acknowledgement callback with an event. */
@@ -164,43 +164,43 @@ export interface EventAck {
 }
 
 export interface ClientEventPayloads {
-  "user:register": UserRegisterPayload;
-  "device:get_status": DeviceGetStatusPayload;
-  "device:disconnect_web": DeviceDisconnectWebPayload;
-  "user:update_profile": UserUpdateProfilePayload;
-  "message:encrypted:send": MessageSendPayload;
-  "message:edit": MessageEditPayload;
-  "message:delete": MessageDeletePayload;
-  "qr:pair": QrPairPayload;
-  "sync:start": SyncStartPayload;
-  "sync:batch": SyncBatchPayload;
-  "sync:complete": SyncCompletePayload;
-  "sync:push": SyncPushPayload;
-  "call:initiate": CallInitiatePayload;
-  "call:answer": CallPeerPayload;
-  "call:end": CallPeerPayload;
-  "call:simulate_incoming": CallSimulateIncomingPayload;
+  'user:register': UserRegisterPayload;
+  'device:get_status': DeviceGetStatusPayload;
+  'device:disconnect_web': DeviceDisconnectWebPayload;
+  'user:update_profile': UserUpdateProfilePayload;
+  'message:encrypted:send': MessageSendPayload;
+  'message:edit': MessageEditPayload;
+  'message:delete': MessageDeletePayload;
+  'qr:pair': QrPairPayload;
+  'sync:start': SyncStartPayload;
+  'sync:batch': SyncBatchPayload;
+  'sync:complete': SyncCompletePayload;
+  'sync:push': SyncPushPayload;
+  'call:initiate': CallInitiatePayload;
+  'call:answer': CallPeerPayload;
+  'call:end': CallPeerPayload;
+  'call:simulate_incoming': CallSimulateIncomingPayload;
 }
 
 export type ClientEventName = keyof ClientEventPayloads;
 
 export const CLIENT_EVENT_NAMES = [
-  "user:register",
-  "device:get_status",
-  "device:disconnect_web",
-  "user:update_profile",
-  "message:encrypted:send",
-  "message:edit",
-  "message:delete",
-  "qr:pair",
-  "sync:start",
-  "sync:batch",
-  "sync:complete",
-  "sync:push",
-  "call:initiate",
-  "call:answer",
-  "call:end",
-  "call:simulate_incoming",
+  'user:register',
+  'device:get_status',
+  'device:disconnect_web',
+  'user:update_profile',
+  'message:encrypted:send',
+  'message:edit',
+  'message:delete',
+  'qr:pair',
+  'sync:start',
+  'sync:batch',
+  'sync:complete',
+  'sync:push',
+  'call:initiate',
+  'call:answer',
+  'call:end',
+  'call:simulate_incoming',
 ] as const satisfies readonly ClientEventName[];
 
 export type ClientEvent = {
@@ -290,24 +290,24 @@ export interface ChatTypingPayload {
 }
 
 export interface ServerEventPayloads {
-  "device:status": DeviceStatusPayload;
-  "device:disconnect_web:success": OptionalMessagePayload;
-  "message:encrypted:receive": MessageReceivePayload;
-  "message:sent:mirror": MessageSentMirrorPayload;
-  "message:edited": MessageEditedPayload;
-  "message:deleted": MessageDeletedPayload;
-  "contact:profile_updated": ContactProfileUpdatedPayload;
-  "sync:request": SyncRequestPayload;
-  "qr:pair:success": OptionalMessagePayload;
-  "qr:pair:error": OptionalMessagePayload;
-  "account:device_replaced": OptionalMessagePayload;
-  "account:device_conflict": OptionalMessagePayload;
-  "user:blocked": UserBlockedPayload;
-  "call:incoming": CallIncomingPayload;
-  "call:ringing": CallSignalPayload;
-  "call:accepted": CallAcceptedPayload;
-  "call:ended": CallSignalPayload;
-  "chat:typing": ChatTypingPayload;
+  'device:status': DeviceStatusPayload;
+  'device:disconnect_web:success': OptionalMessagePayload;
+  'message:encrypted:receive': MessageReceivePayload;
+  'message:sent:mirror': MessageSentMirrorPayload;
+  'message:edited': MessageEditedPayload;
+  'message:deleted': MessageDeletedPayload;
+  'contact:profile_updated': ContactProfileUpdatedPayload;
+  'sync:request': SyncRequestPayload;
+  'qr:pair:success': OptionalMessagePayload;
+  'qr:pair:error': OptionalMessagePayload;
+  'account:device_replaced': OptionalMessagePayload;
+  'account:device_conflict': OptionalMessagePayload;
+  'user:blocked': UserBlockedPayload;
+  'call:incoming': CallIncomingPayload;
+  'call:ringing': CallSignalPayload;
+  'call:accepted': CallAcceptedPayload;
+  'call:ended': CallSignalPayload;
+  'chat:typing': ChatTypingPayload;
 }
 
 export type ServerEventName = keyof ServerEventPayloads;
@@ -321,9 +321,9 @@ export type ServerEvent = {
  * storing it (`(payload, ack?) => { ...; ack?.() }`), and only then is it forgotten.
  */
 export const DURABLE_EVENT_NAMES = [
-  "message:encrypted:receive",
-  "message:edited",
-  "message:deleted",
+  'message:encrypted:receive',
+  'message:edited',
+  'message:deleted',
 ] as const satisfies readonly ServerEventName[];
 export type DurableEventName = (typeof DURABLE_EVENT_NAMES)[number];
 

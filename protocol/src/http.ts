@@ -1,19 +1,19 @@
 /** HTTP API paths and the records they answer with. */
 
 export const API_PATHS = {
-  health: "/api/health",
-  users: "/api/users",
-  me: "/api/users/me",
+  health: '/api/health',
+  users: '/api/users',
+  me: '/api/users/me',
   check: (phoneDigits: string) => `/api/users/check/${phoneDigits}`,
-  register: "/api/users/register",
-  profile: "/api/users/profile",
-  adminUsers: "/api/admin/users",
+  register: '/api/users/register',
+  profile: '/api/users/profile',
+  adminUsers: '/api/admin/users',
   block: (id: string) => `/api/admin/users/${id}/block`,
   unblock: (id: string) => `/api/admin/users/${id}/unblock`,
 } as const;
 
 export interface HealthReply {
-  status: "ok";
+  status: 'ok';
   name: string;
 }
 

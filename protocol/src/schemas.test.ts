@@ -1,38 +1,45 @@
-import { test } from "node:test";
-import assert from "node:assert/strict";
-import { clientEventSchemas, registerBodySchema, blockBodySchema, CLIENT_EVENT_NAMES } from "./index";
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { clientEventSchemas, registerBodySchema, blockBodySchema, CLIENT_EVENT_NAMES } from './index';
 
-test("every inbound event has a schema", () => {
+test('every inbound event has a schema', () => {
   for (const name of CLIENT_EVENT_NAMES) assert.ok(clientEventSchemas[name], name);
 });
 
-test("message send: missing mediaMeta counts as plain text, unknown keys are stripped", () => {
-  const parsed = clientEventSchemas["message:encrypted:send"].parse({
-    messageId: "msg_1_abcdef",
-    recipientId: "user_61999998888",
-    ciphertext: "oi",
-    iv: "",
+test('message send: missing mediaMeta counts as plain text, unknown keys are stripped', () => {
+  const parsed = clientEventSchemas['message:encrypted:send'].parse({
+    messageId: 'msg_1_abcdef',
+    recipientId: 'user_61999998888',
+    ciphertext: 'oi',
+    iv: '',
     timestamp: 1,
-    extra: "x",
+    extra: 'x',
   });
   assert.equal(parsed.mediaMeta, null);
-  assert.equal("extra" in parsed, false);
+  assert.equal('extra' in parsed, false);
 });
 
-test("registration body rules", () => {
-  const good = { id: "user_61999998888", name: "Ana", phone: "(61) 99999-8888", avatar: "", deviceToken: "tok_0123456789", deviceName: "Celular Android" };
+test('registration body rules', () => {
+  const good = {
+    id: 'user_61999998888',
+    name: 'Ana',
+    phone: '(61) 99999-8888',
+    avatar: '',
+    deviceToken: 'tok_0123456789',
+    deviceName: 'Celular Android',
+  };
   const cases: [string, Record<string, unknown>, boolean][] = [
-    ["valid", good, true],
-    ["id not user_ digits", { ...good, id: "admin" }, false],
-    ["empty name", { ...good, name: "  " }, false],
-    ["short phone", { ...good, phone: "123" }, false],
-    ["no token", { ...good, deviceToken: undefined }, false],
-    ["token not text", { ...good, deviceToken: 42 }, false],
+    ['valid', good, true],
+    ['id not user_ digits', { ...good, id: 'admin' }, false],
+    ['empty name', { ...good, name: '  ' }, false],
+    ['short phone', { ...good, phone: '123' }, false],
+    ['no token', { ...good, deviceToken: undefined }, false],
+    ['token not text', { ...good, deviceToken: 42 }, false],
   ];
   for (const [label, body, ok] of cases) assert.equal(registerBodySchema.safeParse(body).success, ok, label);
 });
 
-test("block body may be missing", () => {
+test('block body may be missing', () => {
   assert.deepEqual(blockBodySchema.parse(undefined), {});
-  assert.deepEqual(blockBodySchema.parse({ reason: "Suspenso via App Mobile" }), { reason: "Suspenso via App Mobile" });
+  assert.deepEqual(blockBodySchema.parse({ reason: 'Suspenso via App Mobile' }), { reason: 'Suspenso via App Mobile' });
 });

@@ -2,7 +2,7 @@
  * zod schemas for everything a server receives: realtime events and HTTP bodies.
  * Objects strip unknown keys, so nothing unexpected travels further.
  */
-import { z } from "zod";
+import { z } from 'zod';
 import {
   MAX_CONTENT_LENGTH,
   MAX_ID_LENGTH,
@@ -10,14 +10,17 @@ import {
   MAX_SHORT_TEXT_LENGTH,
   MAX_TOKEN_LENGTH,
   MIN_TOKEN_LENGTH,
-} from "./limits";
-import { USER_ID_PATTERN } from "./ids";
-import type { ClientEventName } from "./events";
+} from './limits';
+import { USER_ID_PATTERN } from './ids';
+import type { ClientEventName } from './events';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
-const userId = z.string().regex(USER_ID_PATTERN, "id de usuário inválido");
+const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
 const name = z.string().trim().min(1).max(MAX_NAME_LENGTH);
-const phone = z.string().max(40).refine((p) => /^\d{10,11}$/.test(p.replace(/\D/g, "")), "número inválido");
+const phone = z
+  .string()
+  .max(40)
+  .refine((p) => /^\d{10,11}$/.test(p.replace(/\D/g, '')), 'número inválido');
 const avatar = z.string().max(MAX_CONTENT_LENGTH);
 export const deviceTokenSchema = z.string().min(MIN_TOKEN_LENGTH).max(MAX_TOKEN_LENGTH);
 const shortText = z.string().max(MAX_SHORT_TEXT_LENGTH);
@@ -49,9 +52,9 @@ export const userRegisterSchema = z.object({
   id,
   name,
   phone,
-  avatar: avatar.default(""),
+  avatar: avatar.default(''),
   deviceToken: deviceTokenSchema.nullable(),
-  deviceName: z.string().max(MAX_NAME_LENGTH).default("Celular Android"),
+  deviceName: z.string().max(MAX_NAME_LENGTH).default('Celular Android'),
 });
 
 export const deviceGetStatusSchema = z.object({ userId: id.optional() });
@@ -61,7 +64,7 @@ export const profileUpdateSchema = z.object({
   id,
   name,
   phone,
-  avatar: avatar.default(""),
+  avatar: avatar.default(''),
   serverUrl: z.string().max(500).optional(),
   deviceToken: deviceTokenSchema,
   deviceName: z.string().max(MAX_NAME_LENGTH).optional(),
@@ -74,8 +77,8 @@ export const messageSendSchema = z.object({
   messageId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   recipientId: id,
-  ciphertext: content.default(""),
-  iv: z.string().max(256).default(""),
+  ciphertext: content.default(''),
+  iv: z.string().max(256).default(''),
   timestamp: timestamp.optional(),
   mediaMeta: mediaMetaSchema,
   isForwarded: z.boolean().optional(),
@@ -135,27 +138,27 @@ export const callInitiateSchema = z.object({
 export const callPeerSchema = z.object({ to: id });
 export const callSimulateIncomingSchema = z.object({
   isVideo: z.boolean().default(true),
-  bot: z.string().max(32).default("livia"),
+  bot: z.string().max(32).default('livia'),
 });
 
 /** One schema per inbound event name. */
 export const clientEventSchemas = {
-  "user:register": userRegisterSchema,
-  "device:get_status": deviceGetStatusSchema,
-  "device:disconnect_web": deviceDisconnectWebSchema,
-  "user:update_profile": profileUpdateSchema,
-  "message:encrypted:send": messageSendSchema,
-  "message:edit": messageEditSchema,
-  "message:delete": messageDeleteSchema,
-  "qr:pair": qrPairSchema,
-  "sync:start": syncStartSchema,
-  "sync:batch": syncBatchSchema,
-  "sync:complete": syncCompleteSchema,
-  "sync:push": syncPushSchema,
-  "call:initiate": callInitiateSchema,
-  "call:answer": callPeerSchema,
-  "call:end": callPeerSchema,
-  "call:simulate_incoming": callSimulateIncomingSchema,
+  'user:register': userRegisterSchema,
+  'device:get_status': deviceGetStatusSchema,
+  'device:disconnect_web': deviceDisconnectWebSchema,
+  'user:update_profile': profileUpdateSchema,
+  'message:encrypted:send': messageSendSchema,
+  'message:edit': messageEditSchema,
+  'message:delete': messageDeleteSchema,
+  'qr:pair': qrPairSchema,
+  'sync:start': syncStartSchema,
+  'sync:batch': syncBatchSchema,
+  'sync:complete': syncCompleteSchema,
+  'sync:push': syncPushSchema,
+  'call:initiate': callInitiateSchema,
+  'call:answer': callPeerSchema,
+  'call:end': callPeerSchema,
+  'call:simulate_incoming': callSimulateIncomingSchema,
 } satisfies Record<ClientEventName, z.ZodType>;
 
 export type ParsedClientEvent<K extends ClientEventName> = z.output<(typeof clientEventSchemas)[K]>;
@@ -166,9 +169,9 @@ export const registerBodySchema = z.object({
   id: userId,
   name,
   phone,
-  avatar: avatar.default(""),
+  avatar: avatar.default(''),
   deviceToken: deviceTokenSchema,
-  deviceName: z.string().max(MAX_NAME_LENGTH).default("Celular Android"),
+  deviceName: z.string().max(MAX_NAME_LENGTH).default('Celular Android'),
 });
 
 export const profileBodySchema = profileUpdateSchema;
@@ -186,6 +189,6 @@ export const idParamSchema = z.object({ id });
 export function describeIssues(error: z.ZodError): string {
   return error.issues
     .slice(0, 5)
-    .map((i) => `${i.path.join(".") || "(raiz)"}: ${i.message}`)
-    .join("; ");
+    .map((i) => `${i.path.join('.') || '(raiz)'}: ${i.message}`)
+    .join('; ');
 }

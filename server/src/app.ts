@@ -1,23 +1,23 @@
-import fs from "node:fs";
-import type { AddressInfo } from "node:net";
-import Fastify, { type FastifyInstance } from "fastify";
-import { Server as SocketServer } from "socket.io";
-import { MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from "@zuvi/protocol";
-import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from "./config";
-import { consoleLogger, type Logger } from "./log";
-import { openSqlite } from "./storage/sqlite";
-import { SqliteDirectory } from "./directory/sqliteDirectory";
-import { SqliteOutbox } from "./outbox/sqliteOutbox";
-import { Delivery } from "./outbox/delivery";
-import { Presence } from "./realtime/presence";
-import { Accounts } from "./directory/accounts";
-import { Personas } from "./bots/personas";
-import { noCompanion, type CompanionRouter } from "./realtime/companion";
-import { ServerContext } from "./context";
-import { Session } from "./realtime/session";
-import { registerApi } from "./http/api";
-import { registerWeb } from "./http/web";
-import { listenDemoPort, registerDemo } from "./http/demo";
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+import { MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
+import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
+import { consoleLogger, type Logger } from './log';
+import { openSqlite } from './storage/sqlite';
+import { SqliteDirectory } from './directory/sqliteDirectory';
+import { SqliteOutbox } from './outbox/sqliteOutbox';
+import { Delivery } from './outbox/delivery';
+import { Presence } from './realtime/presence';
+import { Accounts } from './directory/accounts';
+import { Personas } from './bots/personas';
+import { noCompanion, type CompanionRouter } from './realtime/companion';
+import { ServerContext } from './context';
+import { Session } from './realtime/session';
+import { registerApi } from './http/api';
+import { registerWeb } from './http/web';
+import { listenDemoPort, registerDemo } from './http/demo';
 
 /**
  * Extra routes mounted before the browser edition's fallback: the companion at
@@ -25,7 +25,7 @@ import { listenDemoPort, registerDemo } from "./http/demo";
  */
 export type ServerPlugin = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
 
-export interface CreateServerOptions extends Partial<Omit<ServerConfig, "limits">> {
+export interface CreateServerOptions extends Partial<Omit<ServerConfig, 'limits'>> {
   limits?: Partial<Limits>;
   logger?: Logger;
   plugins?: ServerPlugin[];
@@ -47,11 +47,11 @@ const PURGE_EVERY_MS = 60 * 60 * 1000;
 
 function jsonOrEmpty(_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) {
   // The unblock call sends a JSON content type with no body at all.
-  if (body.trim() === "") return done(null, undefined);
+  if (body.trim() === '') return done(null, undefined);
   try {
     done(null, JSON.parse(body));
   } catch {
-    const err = new Error("JSON inválido") as Error & { statusCode: number };
+    const err = new Error('JSON inválido') as Error & { statusCode: number };
     err.statusCode = 400;
     done(err);
   }
@@ -67,7 +67,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const { limits, logger, plugins = [], companion = noCompanion, now = Date.now, ...rest } = options;
   const config: ServerConfig = {
     ...base,
-    host: "127.0.0.1",
+    host: '127.0.0.1',
     port: 0,
     ...Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)),
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
@@ -78,52 +78,67 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const directory = new SqliteDirectory(db);
   const outbox = new SqliteOutbox(db, config.limits.outboxMaxPerRecipient, config.limits.outboxTtlMs);
 
-  const https = config.tlsCert && config.tlsKey ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) } : null;
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
+      : null;
   const app: FastifyInstance = (https
     ? Fastify({ https, logger: false, bodyLimit: MAX_HTTP_BODY_BYTES })
     : Fastify({ logger: false, bodyLimit: MAX_HTTP_BODY_BYTES })) as unknown as FastifyInstance;
-  app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, jsonOrEmpty);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonOrEmpty);
 
   const io = new SocketServer(app.server, {
     maxHttpBufferSize: MAX_PACKET_BYTES,
-    transports: ["websocket", "polling"],
+    transports: ['websocket', 'polling'],
     serveClient: false,
     ...(config.redisUrl ? { connectionStateRecovery: {} } : {}),
   });
 
   let redisClient: { quit(): Promise<unknown> } | null = null;
   if (config.redisUrl) {
-    const { createClient } = await import("redis");
-    const { createAdapter } = await import("@socket.io/redis-streams-adapter");
+    const { createClient } = await import('redis');
+    const { createAdapter } = await import('@socket.io/redis-streams-adapter');
     const client = createClient({ url: config.redisUrl });
-    client.on("error", (err) => log.error("[Server] Erro no Redis", { error: String(err) }));
+    client.on('error', (err) => log.error('[Server] Erro no Redis', { error: String(err) }));
     await client.connect();
     io.adapter(createAdapter(client));
     redisClient = client;
-    log.info("[Server] Adaptador Redis ativo: salas compartilhadas entre nós");
+    log.info('[Server] Adaptador Redis ativo: salas compartilhadas entre nós');
   }
 
   const delivery = new Delivery(io, outbox, log, config.limits.ackTimeoutMs, now, Boolean(config.redisUrl));
   const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now);
   const presence = new Presence(io, (id) => personas.has(id));
   const accounts = new Accounts(directory, config.adminPhones, (id) => presence.isOnline(id), now);
-  const ctx = new ServerContext(io, config, log, directory, outbox, delivery, presence, accounts, personas, companion, now);
+  const ctx = new ServerContext(
+    io,
+    config,
+    log,
+    directory,
+    outbox,
+    delivery,
+    presence,
+    accounts,
+    personas,
+    companion,
+    now,
+  );
   await personas.seed();
 
-  io.on("connection", (socket) => new Session(socket, ctx).start());
+  io.on('connection', (socket) => new Session(socket, ctx).start());
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) log.error("[Server] Erro na API", { url: req.url.split("?")[0], error: String(err) });
+    if (status >= 500) log.error('[Server] Erro na API', { url: req.url.split('?')[0], error: String(err) });
     const message =
       status === 413
-        ? "Conteúdo grande demais."
+        ? 'Conteúdo grande demais.'
         : status === 415
-          ? "Tipo de conteúdo não suportado; envie application/json."
+          ? 'Tipo de conteúdo não suportado; envie application/json.'
           : status < 500
-            ? "Requisição inválida."
-            : "Erro interno do servidor.";
+            ? 'Requisição inválida.'
+            : 'Erro interno do servidor.';
     return reply.code(status).send({ error: message });
   });
 
@@ -134,12 +149,14 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
   const purge = setInterval(() => {
-    outbox.purgeExpired(now()).catch((err) => log.error("[Server] Falha ao expirar a caixa de saída", { error: String(err) }));
+    outbox
+      .purgeExpired(now())
+      .catch((err) => log.error('[Server] Falha ao expirar a caixa de saída', { error: String(err) }));
   }, PURGE_EVERY_MS);
   purge.unref();
   await outbox.purgeExpired(now());
 
-  app.addHook("preClose", async () => {
+  app.addHook('preClose', async () => {
     clearInterval(purge);
     personas.close();
     await demo?.close();
@@ -147,7 +164,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     // reconnect by themselves once the server is back, instead of staying signed off.
     await new Promise<void>((resolve) => io.close(() => resolve()));
   });
-  app.addHook("onClose", async () => {
+  app.addHook('onClose', async () => {
     await delivery.idle();
     if (redisClient) await redisClient.quit().catch(() => undefined);
     await outbox.close();
@@ -160,8 +177,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     log.info(`[Server] Segundo telefone da demonstração na porta ${demo.port}`);
   }
   const port = (app.server.address() as AddressInfo).port;
-  const shownHost = config.host === "0.0.0.0" || config.host === "::" ? "localhost" : config.host;
-  const url = `${https ? "https" : "http"}://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}`;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  const url = `${https ? 'https' : 'http'}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
   let closing: Promise<void> | null = null;
   return {

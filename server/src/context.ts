@@ -1,15 +1,15 @@
-import type { Server } from "socket.io";
-import type { ServerConfig } from "./config";
-import type { Logger } from "./log";
-import type { DirectoryRepository, Account } from "./directory/directory";
-import type { OutboxRepository } from "./outbox/outbox";
-import type { Delivery } from "./outbox/delivery";
-import type { Presence } from "./realtime/presence";
-import type { Accounts } from "./directory/accounts";
-import type { Personas } from "./bots/personas";
-import type { CompanionRouter } from "./realtime/companion";
-import { userRoom } from "./outbox/delivery";
-import { publicProfile } from "./directory/profiles";
+import type { Server } from 'socket.io';
+import type { ServerConfig } from './config';
+import type { Logger } from './log';
+import type { DirectoryRepository, Account } from './directory/directory';
+import type { OutboxRepository } from './outbox/outbox';
+import type { Delivery } from './outbox/delivery';
+import type { Presence } from './realtime/presence';
+import type { Accounts } from './directory/accounts';
+import type { Personas } from './bots/personas';
+import type { CompanionRouter } from './realtime/companion';
+import { userRoom } from './outbox/delivery';
+import { publicProfile } from './directory/profiles';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -31,22 +31,22 @@ export class ServerContext {
   origin(host: string | undefined, secure: boolean): string {
     if (this.config.publicOrigin) return this.config.publicOrigin;
     const h = host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `localhost:${this.config.port}`;
-    return `${secure ? "https" : "http"}://${h}`;
+    return `${secure ? 'https' : 'http'}://${h}`;
   }
 
   /** Tells every other signed-in user about a changed profile (public fields only). */
   broadcastProfile(account: Account, origin: string) {
-    this.io.to("bound").except(userRoom(account.id)).emit("contact:profile_updated", publicProfile(account, origin));
+    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', publicProfile(account, origin));
   }
 
   /** Suspends an account and ends every live session of it at once. */
   async block(id: string, reason: string): Promise<boolean> {
     const ok = await this.directory.setBlocked(id, true, reason, this.now());
     if (!ok) return false;
-    this.log.info("[Server] Conta bloqueada pela administração", { userId: id });
+    this.log.info('[Server] Conta bloqueada pela administração', { userId: id });
     const sockets = await this.io.in(userRoom(id)).fetchSockets();
     for (const s of sockets) {
-      s.emit("user:blocked", { reason });
+      s.emit('user:blocked', { reason });
       s.disconnect(true);
     }
     return true;

@@ -14,12 +14,14 @@ export const consoleLogger: Logger = {
 export const silentLogger: Logger = { info() {}, warn() {}, error() {} };
 
 /** Keeps the lines in memory; tests read them to check a logged reason. */
-export function memoryLogger(): Logger & { lines: { level: string; message: string; meta?: Record<string, unknown> }[] } {
+export function memoryLogger(): Logger & {
+  lines: { level: string; message: string; meta?: Record<string, unknown> }[];
+} {
   const lines: { level: string; message: string; meta?: Record<string, unknown> }[] = [];
   return {
     lines,
-    info: (message, meta) => lines.push({ level: "info", message, meta }),
-    warn: (message, meta) => lines.push({ level: "warn", message, meta }),
-    error: (message, meta) => lines.push({ level: "error", message, meta }),
+    info: (message, meta) => lines.push({ level: 'info', message, meta }),
+    warn: (message, meta) => lines.push({ level: 'warn', message, meta }),
+    error: (message, meta) => lines.push({ level: 'error', message, meta }),
   };
 }

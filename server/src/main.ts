@@ -1,24 +1,25 @@
-import { networkInterfaces } from "node:os";
-import { loadConfig } from "./config";
-import { createServer } from "./app";
+import { networkInterfaces } from 'node:os';
+import { loadConfig } from './config';
+import { createServer } from './app';
 
 const config = loadConfig();
 const server = await createServer(config);
 console.log(`[Server] ${config.serverName} ouvindo em ${server.url} (dados em ${config.dataDir})`);
-if (config.host === "0.0.0.0") {
+if (config.host === '0.0.0.0') {
   for (const list of Object.values(networkInterfaces())) {
     for (const net of list ?? []) {
-      if (net.family === "IPv4" && !net.internal) console.log(`[Server] Na rede local: ${server.url.replace("localhost", net.address)}`);
+      if (net.family === 'IPv4' && !net.internal)
+        console.log(`[Server] Na rede local: ${server.url.replace('localhost', net.address)}`);
     }
   }
 }
 
 let stopping = false;
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    console.log("[Server] Encerrando...");
+    console.log('[Server] Encerrando...');
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -32,12 +32,31 @@ export function AboutBox({ visible, onClose }: { visible: boolean; onClose: () =
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: colors.backdrop, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  card: { width: '100%', maxWidth: 380, backgroundColor: colors.background, borderRadius: radius.lg, padding: spacing.xl, alignItems: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    backgroundColor: colors.background,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+  },
   logo: { width: 72, height: 72, marginBottom: spacing.md },
   title: { fontSize: fontSize.xl, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: fontSize.sm, color: colors.primary, fontWeight: '700', marginTop: 2 },
-  description: { fontSize: fontSize.sm, color: colors.textMuted, textAlign: 'center', marginVertical: spacing.lg, lineHeight: 19 },
+  description: {
+    fontSize: fontSize.sm,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginVertical: spacing.lg,
+    lineHeight: 19,
+  },
   credit: {
     alignSelf: 'stretch',
     borderLeftWidth: 4,
@@ -46,8 +65,20 @@ const styles = StyleSheet.create({
     padding: spacing.md,
     borderRadius: radius.sm,
   },
-  creditHeading: { fontSize: fontSize.xs, fontWeight: '700', color: colors.primary, marginBottom: 2, textTransform: 'uppercase' },
+  creditHeading: {
+    fontSize: fontSize.xs,
+    fontWeight: '700',
+    color: colors.primary,
+    marginBottom: 2,
+    textTransform: 'uppercase',
+  },
   creditLine: { fontSize: fontSize.sm, color: colors.text },
-  button: { marginTop: spacing.lg, backgroundColor: colors.primary, borderRadius: radius.round, paddingVertical: spacing.md, paddingHorizontal: spacing.xl * 1.5 },
+  button: {
+    marginTop: spacing.lg,
+    backgroundColor: colors.primary,
+    borderRadius: radius.round,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.xl * 1.5,
+  },
   buttonText: { color: colors.textOnPrimary, fontWeight: '700', fontSize: fontSize.md },
 });

@@ -21,7 +21,12 @@ type MenuRow = MenuEntry | 'divider';
 
 export const MENU_ROWS: MenuRow[] = [
   { label: 'Novo grupo', icon: 'people', available: false, run: (s) => s.getState().setModal('newGroup', true) },
-  { label: 'Nova transmissão', icon: 'megaphone', available: false, run: (s) => s.getState().setModal('broadcast', true) },
+  {
+    label: 'Nova transmissão',
+    icon: 'megaphone',
+    available: false,
+    run: (s) => s.getState().setModal('broadcast', true),
+  },
   {
     label: 'Cobrança PIX',
     icon: 'cash',
@@ -49,7 +54,12 @@ export const MENU_ROWS: MenuRow[] = [
   },
   'divider',
   { label: 'Configurações', icon: 'settings', available: false, run: (s) => s.getState().setScreen('settings') },
-  { label: 'Sobre o ZuviApp', icon: 'information-circle', available: true, run: (s) => s.getState().setModal('about', true) },
+  {
+    label: 'Sobre o ZuviApp',
+    icon: 'information-circle',
+    available: true,
+    run: (s) => s.getState().setModal('about', true),
+  },
   { label: 'Desconectar', icon: 'log-out', danger: true, available: true, run: (s) => handleLogout(s) },
 ];
 
@@ -100,7 +110,13 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
   },
-  item: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md, paddingHorizontal: spacing.lg, gap: spacing.md },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.lg,
+    gap: spacing.md,
+  },
   itemPressed: { backgroundColor: colors.surface },
   label: { fontSize: fontSize.md, color: colors.text },
   danger: { color: colors.danger, fontWeight: '600' },

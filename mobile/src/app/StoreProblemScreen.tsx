@@ -16,7 +16,19 @@ export function StoreProblemScreen({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.background },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+  },
   title: { fontSize: fontSize.xl, fontWeight: '700', color: colors.text, marginTop: spacing.lg, textAlign: 'center' },
-  message: { fontSize: fontSize.md, color: colors.textMuted, textAlign: 'center', marginTop: spacing.md, lineHeight: 22 },
+  message: {
+    fontSize: fontSize.md,
+    color: colors.textMuted,
+    textAlign: 'center',
+    marginTop: spacing.md,
+    lineHeight: 22,
+  },
 });

@@ -42,7 +42,15 @@ afterEach(() => {
 });
 
 function profile(): UserProfile {
-  return { id: 'user_61988887777', name: 'Ana Nova', phone: '(61) 98888-7777', avatar: 'x', serverUrl: origin, deviceToken: 'zuvi_token_t', bio: 'oi' };
+  return {
+    id: 'user_61988887777',
+    name: 'Ana Nova',
+    phone: '(61) 98888-7777',
+    avatar: 'x',
+    serverUrl: origin,
+    deviceToken: 'zuvi_token_t',
+    bio: 'oi',
+  };
 }
 
 it('shows, stores, tells the channel and the server, in that order', async () => {
@@ -62,5 +70,7 @@ it('keeps the new profile in memory and logs when the server refuses', async () 
   await handleUpdateProfile(shell, profile());
   expect(shell.getState().profile?.name).toBe('Ana Nova');
   expect(console.warn).toHaveBeenCalledWith('[Mobile] Erro ao sincronizar perfil:', expect.any(Error));
-  expect(console.log).not.toHaveBeenCalledWith('[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!');
+  expect(console.log).not.toHaveBeenCalledWith(
+    '[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!',
+  );
 });

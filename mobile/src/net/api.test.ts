@@ -146,7 +146,11 @@ describe('registration', () => {
 
 describe('health probe', () => {
   it.each([
-    ['healthy with its name', { status: 'ok', name: 'Servidor Casa' }, { reachable: true, healthy: true, name: 'Servidor Casa' }],
+    [
+      'healthy with its name',
+      { status: 'ok', name: 'Servidor Casa' },
+      { reachable: true, healthy: true, name: 'Servidor Casa' },
+    ],
     ['healthy without a name', { status: 'ok' }, { reachable: true, healthy: true, name: 'ZuviApp' }],
     ['reachable but not healthy', { status: 'degraded' }, { reachable: true, healthy: false, name: 'ZuviApp' }],
   ])('%s', async (_label, body, expected) => {
@@ -167,7 +171,9 @@ describe('health probe', () => {
     try {
       setApiFetch(
         (_url, init) =>
-          new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('Aborted')))),
+          new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener('abort', () => reject(new Error('Aborted'))),
+          ),
       );
       let settled: unknown = null;
       const pending = probeHealth('http://127.0.0.1:1').then((r) => (settled = r));
@@ -199,7 +205,12 @@ describe('moderation', () => {
     expect(await blockUser(profileAt(server.origin), 'user_61988880000')).toBe(true);
     expect(await unblockUser(profileAt(server.origin), 'user_61988880000')).toBe(true);
     expect(server.requests.map((r) => [r.url, r.body, r.headers['content-type'], r.headers.authorization])).toEqual([
-      ['/api/admin/users/user_61988880000/block', '{"reason":"Suspenso via App Mobile"}', 'application/json', 'Bearer zuvi_token_abc'],
+      [
+        '/api/admin/users/user_61988880000/block',
+        '{"reason":"Suspenso via App Mobile"}',
+        'application/json',
+        'Bearer zuvi_token_abc',
+      ],
       ['/api/admin/users/user_61988880000/unblock', '{}', 'application/json', 'Bearer zuvi_token_abc'],
     ]);
   });

@@ -95,9 +95,7 @@ function replyError(body: unknown, status: number): Error {
 // ---- calls ----
 
 export type UserCheckResult =
-  | { kind: 'found'; user: ServerUser }
-  | { kind: 'absent' }
-  | { kind: 'failed'; error: unknown };
+  { kind: 'found'; user: ServerUser } | { kind: 'absent' } | { kind: 'failed'; error: unknown };
 
 /** GET /api/users/check/{digits}: found only when `exists` is true and a user record came along. */
 export async function checkUser(account: ApiAccount, digits: string): Promise<UserCheckResult> {
@@ -153,9 +151,7 @@ export interface RegistrationRequest {
 }
 
 export type RegistrationOutcome =
-  | { kind: 'blocked'; reason: string | null }
-  | { kind: 'accepted'; status: number }
-  | { kind: 'offline' };
+  { kind: 'blocked'; reason: string | null } | { kind: 'accepted'; status: number } | { kind: 'offline' };
 
 /**
  * POST /api/users/register. Only a 403 is read (its `error` is the block reason); any other
@@ -191,9 +187,7 @@ export async function registerUser(base: string, request: RegistrationRequest): 
   }
 }
 
-export type HealthResult =
-  | { reachable: true; healthy: boolean; name: string }
-  | { reachable: false; reason: string };
+export type HealthResult = { reachable: true; healthy: boolean; name: string } | { reachable: false; reason: string };
 
 /** GET /api/health, aborted when no reply arrives within 4000 ms; reading the body has no limit. */
 export async function probeHealth(serverUrl: string, timeoutMs: number = HEALTH_TIMEOUT_MS): Promise<HealthResult> {

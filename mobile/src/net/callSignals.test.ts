@@ -41,7 +41,11 @@ describe('call signals', () => {
   it.each([
     ['ringing', () => handleCallRinging(shell, {}), { status: 'ringing', peer: ana }],
     ['accepted without profile', () => handleCallAccepted(shell, {}), { status: 'connected', peer: ana }],
-    ['accepted with profile', () => handleCallAccepted(shell, { peerProfile: { ...ana, name: 'Ana Souza' } }), { status: 'connected', peer: { ...ana, name: 'Ana Souza' } }],
+    [
+      'accepted with profile',
+      () => handleCallAccepted(shell, { peerProfile: { ...ana, name: 'Ana Souza' } }),
+      { status: 'connected', peer: { ...ana, name: 'Ana Souza' } },
+    ],
   ])('%s changes the active call', (_name, signal, expected) => {
     shell.setState({ callState: calling() });
     signal();

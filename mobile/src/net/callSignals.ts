@@ -38,7 +38,12 @@ function setCallScreen(shell: ShellStoreApi, visible: boolean): void {
 export function handleCallIncoming(shell: ShellStoreApi, raw: unknown): void {
   const p = asRecord(raw);
   const callerId = text(p.callerId);
-  const peer = peerFrom(p.callerProfile, callerId) ?? { id: callerId ?? '', name: UNKNOWN_CALLER, phone: '', avatar: '' };
+  const peer = peerFrom(p.callerProfile, callerId) ?? {
+    id: callerId ?? '',
+    name: UNKNOWN_CALLER,
+    phone: '',
+    avatar: '',
+  };
   shell.setState({ callState: { status: 'incoming', peer, isVideo: Boolean(p.isVideo) } });
   setCallScreen(shell, true);
 }

@@ -160,7 +160,9 @@ describe('incoming messages', () => {
     expect(robot).toMatchObject({ lastMessage: 'segunda', time: '09:05', unread: before[0].unread + 2 });
     expect(support).toBe(before[1]);
     const stored = await getMobileChatMessages(ROBOT_ID);
-    expect(stored.filter((m) => m.messageId.startsWith('msg_')).map((m) => [m.messageId, m.isOutgoing, m.status])).toEqual([
+    expect(
+      stored.filter((m) => m.messageId.startsWith('msg_')).map((m) => [m.messageId, m.isOutgoing, m.status]),
+    ).toEqual([
       ['msg_1', false, 'read'],
       ['msg_2', false, 'read'],
     ]);
@@ -196,11 +198,23 @@ describe('incoming messages', () => {
     });
     expect(shell.getState().contacts).toBe(before);
     const [row] = await getMobileChatMessages('user_61911112222');
-    expect(row).toMatchObject({ messageId: 'msg_stranger', text: 'olá', mediaType: 'image', mediaUrl: 'data:image/png;base64,AAAA' });
+    expect(row).toMatchObject({
+      messageId: 'msg_stranger',
+      text: 'olá',
+      mediaType: 'image',
+      mediaUrl: 'data:image/png;base64,AAAA',
+    });
   });
 
   it('never lets a received message replace an own message or another conversation sharing its id', async () => {
-    await saveMobileMessage({ messageId: 'msg_own', chatId: ROBOT_ID, senderId: profile.id, text: 'minha', isOutgoing: true, timestamp: 1 });
+    await saveMobileMessage({
+      messageId: 'msg_own',
+      chatId: ROBOT_ID,
+      senderId: profile.id,
+      text: 'minha',
+      isOutgoing: true,
+      timestamp: 1,
+    });
     const remote = await connectPhone();
     const unread = shell.getState().contacts[1].unread;
     await deliver(remote, 'message:encrypted:receive', {
@@ -213,18 +227,40 @@ describe('incoming messages', () => {
   });
 
   it('applies edits and deletions only from the author of a received message', async () => {
-    await saveMobileMessage({ messageId: 'msg_own', chatId: ROBOT_ID, senderId: profile.id, text: 'minha', isOutgoing: true, timestamp: 1 });
+    await saveMobileMessage({
+      messageId: 'msg_own',
+      chatId: ROBOT_ID,
+      senderId: profile.id,
+      text: 'minha',
+      isOutgoing: true,
+      timestamp: 1,
+    });
     const remote = await connectPhone();
     await deliver(remote, 'message:encrypted:receive', robotMessage('msg_r', 'original', 2000));
     const listBefore = shell.getState().contacts;
 
-    await deliver(remote, 'message:edited', { messageId: 'msg_r', newText: 'falsa', senderId: 'user_livia_02', chatId: 'user_livia_02' });
-    await deliver(remote, 'message:edited', { messageId: 'msg_own', newText: 'falsa', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    await deliver(remote, 'message:edited', {
+      messageId: 'msg_r',
+      newText: 'falsa',
+      senderId: 'user_livia_02',
+      chatId: 'user_livia_02',
+    });
+    await deliver(remote, 'message:edited', {
+      messageId: 'msg_own',
+      newText: 'falsa',
+      senderId: ROBOT_ID,
+      chatId: ROBOT_ID,
+    });
     await deliver(remote, 'message:deleted', { messageId: 'msg_own', senderId: ROBOT_ID, chatId: ROBOT_ID });
     expect(await getMobileMessage('msg_r')).toMatchObject({ text: 'original', isEdited: false });
     expect(await getMobileMessage('msg_own')).toMatchObject({ text: 'minha', isDeleted: false });
 
-    await deliver(remote, 'message:edited', { messageId: 'msg_r', newText: 'corrigida', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    await deliver(remote, 'message:edited', {
+      messageId: 'msg_r',
+      newText: 'corrigida',
+      senderId: ROBOT_ID,
+      chatId: ROBOT_ID,
+    });
     expect(await getMobileMessage('msg_r')).toMatchObject({ text: 'corrigida', isEdited: true });
     await deliver(remote, 'message:deleted', { messageId: 'msg_r', senderId: ROBOT_ID, chatId: ROBOT_ID });
     expect(await getMobileMessage('msg_r')).toMatchObject({ text: '🚫 Esta mensagem foi apagada', isDeleted: true });
@@ -234,7 +270,12 @@ describe('incoming messages', () => {
   it('applies an edit sent right behind its message', async () => {
     const remote = await connectPhone();
     const sent = deliver(remote, 'message:encrypted:receive', robotMessage('msg_fast', 'rápida', 3000));
-    await deliver(remote, 'message:edited', { messageId: 'msg_fast', newText: 'editada', senderId: ROBOT_ID, chatId: ROBOT_ID });
+    await deliver(remote, 'message:edited', {
+      messageId: 'msg_fast',
+      newText: 'editada',
+      senderId: ROBOT_ID,
+      chatId: ROBOT_ID,
+    });
     await sent;
     expect(await getMobileMessage('msg_fast')).toMatchObject({ text: 'editada', isEdited: true });
   });
@@ -244,13 +285,23 @@ describe('incoming messages', () => {
     for (const event of ['message:encrypted:receive', 'message:edited', 'message:deleted']) {
       for (const bad of [null, 42, 'texto', [], { messageId: 7, senderId: {} }]) await deliver(remote, event, bad);
     }
-    for (const event of ['device:status', 'contact:profile_updated', 'message:sent:mirror', 'sync:request', 'call:incoming', 'call:accepted']) {
+    for (const event of [
+      'device:status',
+      'contact:profile_updated',
+      'message:sent:mirror',
+      'sync:request',
+      'call:incoming',
+      'call:accepted',
+    ]) {
       remote.emit(event, null);
       remote.emit(event, 'x');
     }
     await deliver(remote, 'message:encrypted:receive', robotMessage('msg_after', 'depois', 4000));
     expect(shell.getState().contacts[0].lastMessage).toBe('depois');
-    expect(console.warn).not.toHaveBeenCalledWith(expect.stringContaining('Erro ao tratar o evento'), expect.anything());
+    expect(console.warn).not.toHaveBeenCalledWith(
+      expect.stringContaining('Erro ao tratar o evento'),
+      expect.anything(),
+    );
   });
 });
 
@@ -262,7 +313,10 @@ describe('contacts and the linked companion', () => {
     await until(() => shell.getState().contacts[0].name === 'Otavio Novo', 'perfil atualizado');
     const [robot, support] = shell.getState().contacts;
     expect(robot.avatar).toBe('');
-    await until(() => (console.log as jest.Mock).mock.calls.filter((c) => c[0] === '[Mobile] Contato atualizou perfil:').length === 2);
+    await until(
+      () =>
+        (console.log as jest.Mock).mock.calls.filter((c) => c[0] === '[Mobile] Contato atualizou perfil:').length === 2,
+    );
     expect(support).toMatchObject({ name: 'Livia Moraes (Suporte ZuviApp)' });
     expect(support.avatar).not.toBe('');
   });
@@ -322,7 +376,8 @@ describe('account notices', () => {
     expect(ACCOUNT_NOTICES['account:device_conflict']).toMatchObject({
       title: '📱 Dispositivo Não Autorizado',
       button: 'Entendido',
-      fallback: 'Esta conta ZuviApp está ativa em outro aparelho celular. O ZuviApp permite uso em apenas 1 celular por vez.',
+      fallback:
+        'Esta conta ZuviApp está ativa em outro aparelho celular. O ZuviApp permite uso em apenas 1 celular por vez.',
     });
     expect(ACCOUNT_NOTICES['user:blocked']).toMatchObject({
       title: '🚫 Conta Bloqueada',

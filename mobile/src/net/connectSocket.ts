@@ -94,7 +94,10 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     shell.setState({ isSocketConnected: false });
   });
   on('connect_error', (error) => {
-    console.log('[Mobile] Erro de conexão socket:', asRecord(error).message ?? (error instanceof Error ? error.message : error));
+    console.log(
+      '[Mobile] Erro de conexão socket:',
+      asRecord(error).message ?? (error instanceof Error ? error.message : error),
+    );
     shell.setState({ isSocketConnected: false });
   });
   on('account:device_replaced', (p) => showAccountNotice(shell, 'account:device_replaced', p));

@@ -12,7 +12,14 @@ import { setApiFetch } from './api';
 import { connectSocket, type ConnectOptions } from './connectSocket';
 import { SYNC_BATCH_PAUSE_MS, utf8Length } from './historySync';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
-import { signedInShell, startRealtimeServer, testProfile, until, withTempStore, type TestRealtimeServer } from './testing/socketHarness';
+import {
+  signedInShell,
+  startRealtimeServer,
+  testProfile,
+  until,
+  withTempStore,
+  type TestRealtimeServer,
+} from './testing/socketHarness';
 
 jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
@@ -60,7 +67,13 @@ async function storeMessages(count: number) {
   await deleteMobileMessageLocally('init_bot_otavio');
   await deleteMobileMessageLocally('init_bot_livia');
   for (let i = 0; i < count; i++) {
-    await saveMobileMessage({ messageId: `msg_${i}`, chatId: ROBOT_ID, senderId: ROBOT_ID, text: `m${i}`, timestamp: 1000 + i });
+    await saveMobileMessage({
+      messageId: `msg_${i}`,
+      chatId: ROBOT_ID,
+      senderId: ROBOT_ID,
+      text: `m${i}`,
+      timestamp: 1000 + i,
+    });
   }
 }
 
@@ -101,12 +114,18 @@ describe('answering a history request', () => {
       [30, 1, 31],
     ]);
     expect((batches[2].chunk as { messageId: string }[])[0].messageId).toBe('msg_30');
-    expect(rest.find((o) => o.event === 'sync:complete')!.payload).toEqual({ userId: profile.id, webSocketId: 'web_1', total: 31 });
+    expect(rest.find((o) => o.event === 'sync:complete')!.payload).toEqual({
+      userId: profile.id,
+      webSocketId: 'web_1',
+      total: 31,
+    });
     const push = rest.find((o) => o.event === 'sync:push')!.payload;
     expect((push.messages as { messageId: string }[]).map((m) => m.messageId)).toEqual(
       Array.from({ length: 31 }, (_, i) => `msg_${i}`),
     );
-    expect(console.log).toHaveBeenCalledWith('[Mobile] Histórico enviado com sucesso para o Web (31 msgs em lotes com delay suave)');
+    expect(console.log).toHaveBeenCalledWith(
+      '[Mobile] Histórico enviado com sucesso para o Web (31 msgs em lotes com delay suave)',
+    );
   });
 
   it('answers an empty history with start, no batch, complete and an empty push', async () => {
@@ -114,7 +133,12 @@ describe('answering a history request', () => {
     const remote = await connectPhone();
     remote.emit('sync:request', { fromSocketId: 'web_1' });
     await until(answered('web_1'));
-    expect(outgoing.map((o) => [o.event, o.payload.totalMessages ?? o.payload.total ?? (o.payload.messages as unknown[])?.length])).toEqual([
+    expect(
+      outgoing.map((o) => [
+        o.event,
+        o.payload.totalMessages ?? o.payload.total ?? (o.payload.messages as unknown[])?.length,
+      ]),
+    ).toEqual([
       ['sync:start', 0],
       ['sync:complete', 0],
       ['sync:push', 0],
@@ -157,9 +181,24 @@ describe('answering a history request', () => {
     await storeMessages(0);
     const big = (n: number) => `data:image/png;base64,${'A'.repeat(n)}`;
     for (let i = 0; i < 4; i++) {
-      await saveMobileMessage({ messageId: `img_${i}`, chatId: ROBOT_ID, senderId: ROBOT_ID, text: `foto${i}.png`, mediaType: 'image', mediaUrl: big(1500), timestamp: 10 + i });
+      await saveMobileMessage({
+        messageId: `img_${i}`,
+        chatId: ROBOT_ID,
+        senderId: ROBOT_ID,
+        text: `foto${i}.png`,
+        mediaType: 'image',
+        mediaUrl: big(1500),
+        timestamp: 10 + i,
+      });
     }
-    await saveMobileMessage({ messageId: 'aud_0', chatId: ROBOT_ID, senderId: ROBOT_ID, text: big(1500).replace('image/png', 'audio/m4a'), mediaType: 'audio', timestamp: 20 });
+    await saveMobileMessage({
+      messageId: 'aud_0',
+      chatId: ROBOT_ID,
+      senderId: ROBOT_ID,
+      text: big(1500).replace('image/png', 'audio/m4a'),
+      mediaType: 'audio',
+      timestamp: 20,
+    });
     const limit = 4000;
     const remote = await connectPhone({ packetLimit: limit });
     remote.emit('sync:request', { fromSocketId: 'web_1' });
@@ -178,7 +217,10 @@ describe('answering a history request', () => {
       expect(b.offset).toBe(expectedOffset);
       expectedOffset += (b.chunk as unknown[]).length;
     }
-    const push = outgoing.find((o) => o.event === 'sync:push')!.payload.messages as { mediaUrl: string | null; text: string }[];
+    const push = outgoing.find((o) => o.event === 'sync:push')!.payload.messages as {
+      mediaUrl: string | null;
+      text: string;
+    }[];
     expect(push).toHaveLength(5);
     expect(push.some((m) => m.mediaUrl === null && m.text.startsWith('foto'))).toBe(true);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('só com o rótulo'));
@@ -211,12 +253,22 @@ describe('mirroring messages sent from the companion', () => {
     remote.emit('message:sent:mirror', mirror({}));
     await until(() => shell.getState().contacts[0].lastMessage === 'enviada do PC', 'lista');
     expect(shell.getState().contacts[0]).toMatchObject({ time: '14:07', unread });
-    expect(await getMobileMessage('msg_pc_1')).toMatchObject({ isOutgoing: true, status: 'sent', chatId: ROBOT_ID, senderId: profile.id });
+    expect(await getMobileMessage('msg_pc_1')).toMatchObject({
+      isOutgoing: true,
+      status: 'sent',
+      chatId: ROBOT_ID,
+      senderId: profile.id,
+    });
   });
 
   it.each([
     ['a notice text shows empty', { ciphertext: 'Conversa INICIADA aqui' }, ROBOT_ID, ''],
-    ['a photo keeps its data URI', { mediaMeta: { type: 'image', url: 'data:image/png;base64,QUJD' }, ciphertext: '📷 Foto' }, ROBOT_ID, '📷 Foto'],
+    [
+      'a photo keeps its data URI',
+      { mediaMeta: { type: 'image', url: 'data:image/png;base64,QUJD' }, ciphertext: '📷 Foto' },
+      ROBOT_ID,
+      '📷 Foto',
+    ],
   ])('%s', async (_name, fields, chatId, shown) => {
     const remote = await connectPhone();
     remote.emit('message:sent:mirror', mirror(fields));
@@ -234,16 +286,28 @@ describe('mirroring messages sent from the companion', () => {
     remote.emit('message:sent:mirror', mirror({ chatId: 'user_61933334444', messageId: 'msg_pc_2' }));
     remote.emit('message:sent:mirror', mirror({ messageId: 'msg_pc_3', timestamp: undefined }));
     await until(async () => (await getMobileMessage('msg_pc_2')) !== null);
-    await until(() => (console.warn as jest.Mock).mock.calls.some((c) => c[0] === 'Erro ao espelhar mensagem enviada do PC no celular:'));
+    await until(() =>
+      (console.warn as jest.Mock).mock.calls.some(
+        (c) => c[0] === 'Erro ao espelhar mensagem enviada do PC no celular:',
+      ),
+    );
     expect(await getMobileMessage('msg_pc_3')).toBeNull();
     expect(shell.getState().contacts).toBe(before);
   });
 
   it('never overwrites a received message sharing its id', async () => {
-    await saveMobileMessage({ messageId: 'msg_shared', chatId: SUPPORT_ID, senderId: SUPPORT_ID, text: 'dela', timestamp: 5 });
+    await saveMobileMessage({
+      messageId: 'msg_shared',
+      chatId: SUPPORT_ID,
+      senderId: SUPPORT_ID,
+      text: 'dela',
+      timestamp: 5,
+    });
     const remote = await connectPhone();
     remote.emit('message:sent:mirror', mirror({ messageId: 'msg_shared' }));
-    await until(() => (console.warn as jest.Mock).mock.calls.some((c) => String(c[0]).includes('Espelhamento ignorado')));
+    await until(() =>
+      (console.warn as jest.Mock).mock.calls.some((c) => String(c[0]).includes('Espelhamento ignorado')),
+    );
     expect(await getMobileMessage('msg_shared')).toMatchObject({ text: 'dela', isOutgoing: false, chatId: SUPPORT_ID });
   });
 });

@@ -76,7 +76,10 @@ function mediaBytes(m: ChatHistoryMessage): number {
  * Fits a list of messages into `room` bytes by sending the largest media as labels first.
  * Returns the list to send and how many messages lost their media.
  */
-function fitMessages(messages: ChatHistoryMessage[], room: number): { messages: ChatHistoryMessage[]; labelled: number } {
+function fitMessages(
+  messages: ChatHistoryMessage[],
+  room: number,
+): { messages: ChatHistoryMessage[]; labelled: number } {
   const out = messages.slice();
   const sizes = out.map(jsonBytes);
   let total = listBytes(sizes);
@@ -198,14 +201,26 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
 
     emit('sync:complete', { userId, webSocketId, total });
 
-    const pushEnvelope = jsonBytes({ userId, webSocketId, messages: [], contacts: sentContacts, userProfile: sentProfile });
+    const pushEnvelope = jsonBytes({
+      userId,
+      webSocketId,
+      messages: [],
+      contacts: sentContacts,
+      userProfile: sentProfile,
+    });
     const pushed = fitMessages(messages, limit - pushEnvelope + 2);
     if (pushed.labelled > 0) {
       console.log(
         `[Mobile] Histórico completo acima do limite de um pacote: ${pushed.labelled} mídia(s) seguem só com o rótulo no envio completo (os lotes levam as mídias).`,
       );
     }
-    emit('sync:push', { userId, webSocketId, messages: pushed.messages, contacts: sentContacts, userProfile: sentProfile });
+    emit('sync:push', {
+      userId,
+      webSocketId,
+      messages: pushed.messages,
+      contacts: sentContacts,
+      userProfile: sentProfile,
+    });
     console.log(`[Mobile] Histórico enviado com sucesso para o Web (${total} msgs em lotes com delay suave)`);
   } catch (error) {
     console.error('[Mobile] Erro ao enviar histórico para sync:', error);
@@ -263,6 +278,10 @@ async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messag
   }
   const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
   ctx.shell.getState().updateContacts((list) =>
-    updateMatching(list, (c) => c.id === chatId, (c) => ({ ...c, lastMessage, time })),
+    updateMatching(
+      list,
+      (c) => c.id === chatId,
+      (c) => ({ ...c, lastMessage, time }),
+    ),
   );
 }

@@ -90,10 +90,13 @@ async function receive(
       if (isSameReceived(existing, senderId)) {
         console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
       } else {
-        console.warn('[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:', {
-          messageId,
-          senderId,
-        });
+        console.warn(
+          '[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:',
+          {
+            messageId,
+            senderId,
+          },
+        );
       }
       acknowledge(ack);
       return;

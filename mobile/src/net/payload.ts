@@ -34,7 +34,9 @@ export function forLog(value: unknown, depth = 0): unknown {
   const out: Fields = {};
   for (const [key, field] of Object.entries(value as Fields)) {
     out[key] =
-      HIDDEN_FIELDS.has(key) && typeof field === 'string' ? `[oculto: ${field.length} caracteres]` : forLog(field, depth + 1);
+      HIDDEN_FIELDS.has(key) && typeof field === 'string'
+        ? `[oculto: ${field.length} caracteres]`
+        : forLog(field, depth + 1);
   }
   return out;
 }

@@ -77,7 +77,12 @@ async function senderPhone(profile: UserProfile): Promise<Socket> {
 }
 
 it('delivers a message once, also when sent again and when the phone was offline', async () => {
-  const ana = testProfile(server.url, { id: 'user_61911112222', name: 'Ana', phone: '(61) 91111-2222', deviceToken: 'token_ana_0123456789' });
+  const ana = testProfile(server.url, {
+    id: 'user_61911112222',
+    name: 'Ana',
+    phone: '(61) 91111-2222',
+    deviceToken: 'token_ana_0123456789',
+  });
   const rafa = testProfile(server.url);
   await register(ana);
   await register(rafa);
@@ -127,7 +132,11 @@ it('signs out a second phone of the same account after the conflict notice', asy
   sockets.push(connectSocket(intruder, shell));
   await until(() => dialogStore.getState().queue.length === 1, 'aviso de conflito');
   const dialog = dialogStore.getState().queue[0];
-  expect(dialog).toMatchObject({ title: '📱 Dispositivo Não Autorizado', buttons: [{ text: 'Entendido' }], options: { cancelable: false } });
+  expect(dialog).toMatchObject({
+    title: '📱 Dispositivo Não Autorizado',
+    buttons: [{ text: 'Entendido' }],
+    options: { cancelable: false },
+  });
   expect(shell.getState().profile).not.toBeNull();
   pressDialogButton(dialog.key, 0);
   await until(() => shell.getState().profile === null, 'saída');

@@ -5,9 +5,9 @@
 
 /** The area codes (DDD) in use in Brazil. Only membership matters. */
 export const VALID_BRAZILIAN_DDDS: readonly number[] = Object.freeze([
-  11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 22, 24, 27, 28, 31, 32, 33, 34, 35, 37, 38, 41, 42, 43, 44,
-  45, 46, 47, 48, 49, 51, 53, 54, 55, 61, 62, 64, 63, 65, 66, 67, 68, 69, 71, 73, 74, 75, 77, 79, 81,
-  87, 82, 83, 84, 85, 88, 86, 89, 91, 93, 94, 92, 97, 95, 96, 98, 99,
+  11, 12, 13, 14, 15, 16, 17, 18, 19, 21, 22, 24, 27, 28, 31, 32, 33, 34, 35, 37, 38, 41, 42, 43, 44, 45, 46, 47, 48,
+  49, 51, 53, 54, 55, 61, 62, 64, 63, 65, 66, 67, 68, 69, 71, 73, 74, 75, 77, 79, 81, 87, 82, 83, 84, 85, 88, 86, 89,
+  91, 93, 94, 92, 97, 95, 96, 98, 99,
 ]);
 
 const DDD_SET = new Set(VALID_BRAZILIAN_DDDS);
@@ -23,8 +23,7 @@ export const PHONE_MESSAGES = {
 } as const;
 
 export type PhoneVerdict =
-  | { valid: true; clean: string; ddd: number; formatted: string }
-  | { valid: false; error: string };
+  { valid: true; clean: string; ddd: number; formatted: string } | { valid: false; error: string };
 
 /** The digits 0-9 of any value; a missing value gives the empty text. */
 export function phoneDigits(input: unknown): string {

@@ -32,7 +32,13 @@ export function pickFile(kind: PickKind): Promise<PickedFile | null> {
       }
       readAsDataUrl(file).then(
         (dataUrl) =>
-          resolve({ base64: dataUrl, uri: dataUrl, name: file.name, size: file.size, mimeType: file.type || undefined }),
+          resolve({
+            base64: dataUrl,
+            uri: dataUrl,
+            name: file.name,
+            size: file.size,
+            mimeType: file.type || undefined,
+          }),
         reject,
       );
     });

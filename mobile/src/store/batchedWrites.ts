@@ -1,7 +1,13 @@
 import type { SqlDriver, SqlParam, SqlRunResult } from './driver';
 
 type Op =
-  | { kind: 'run'; source: string; params?: SqlParam[]; resolve: (r: SqlRunResult) => void; reject: (e: unknown) => void }
+  | {
+      kind: 'run';
+      source: string;
+      params?: SqlParam[];
+      resolve: (r: SqlRunResult) => void;
+      reject: (e: unknown) => void;
+    }
   | { kind: 'other'; work: () => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
 /**
@@ -64,11 +70,14 @@ export function batchWrites(db: SqlDriver): SqlDriver {
   }
 
   function other<T>(work: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => enqueue({ kind: 'other', work, resolve: resolve as (v: unknown) => void, reject }));
+    return new Promise<T>((resolve, reject) =>
+      enqueue({ kind: 'other', work, resolve: resolve as (v: unknown) => void, reject }),
+    );
   }
 
   return {
-    runAsync: (source, params) => new Promise((resolve, reject) => enqueue({ kind: 'run', source, params, resolve, reject })),
+    runAsync: (source, params) =>
+      new Promise((resolve, reject) => enqueue({ kind: 'run', source, params, resolve, reject })),
     execAsync: (source) => other(() => db.execAsync(source)),
     getFirstAsync: (source, params) => other(() => db.getFirstAsync(source, params)),
     getAllAsync: (source, params) => other(() => db.getAllAsync(source, params)),

@@ -106,17 +106,33 @@ describe('messages and profile', () => {
   });
 
   it('keeps media when a message is deleted for everyone', async () => {
-    await store.saveMobileMessage({ ...base, messageId: 'p1', mediaType: 'image', mediaUrl: 'data:image/png;base64,AA' });
+    await store.saveMobileMessage({
+      ...base,
+      messageId: 'p1',
+      mediaType: 'image',
+      mediaUrl: 'data:image/png;base64,AA',
+    });
     await store.markMobileMessageDeleted('p1');
-    expect(await store.getMobileMessage('p1')).toMatchObject({ mediaType: 'image', mediaUrl: 'data:image/png;base64,AA' });
+    expect(await store.getMobileMessage('p1')).toMatchObject({
+      mediaType: 'image',
+      mediaUrl: 'data:image/png;base64,AA',
+    });
   });
 
   it('refuses a message without a chat id', async () => {
-    await expect(store.saveMobileMessage({ ...base, chatId: undefined as unknown as string, messageId: 'x' })).rejects.toThrow();
+    await expect(
+      store.saveMobileMessage({ ...base, chatId: undefined as unknown as string, messageId: 'x' }),
+    ).rejects.toThrow();
   });
 
   it('stores one profile and forgets it on logout', async () => {
-    await store.saveUserProfile({ id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', avatar: '', serverUrl: 'http://s' });
+    await store.saveUserProfile({
+      id: 'user_61988887777',
+      name: 'Ana',
+      phone: '(61) 98888-7777',
+      avatar: '',
+      serverUrl: 'http://s',
+    });
     expect(await store.getUserProfile()).toEqual({
       id: 'user_61988887777',
       name: 'Ana',
@@ -135,7 +151,13 @@ describe('history export', () => {
 
   it('converts a local file once and writes the data URI back', async () => {
     resolve.mockResolvedValue('data:image/jpeg;base64,QUJD');
-    await store.saveMobileMessage({ ...base, messageId: 'f1', mediaType: 'image', mediaUrl: 'file:///foto.jpg', timestamp: 1 });
+    await store.saveMobileMessage({
+      ...base,
+      messageId: 'f1',
+      mediaType: 'image',
+      mediaUrl: 'file:///foto.jpg',
+      timestamp: 1,
+    });
     const first = await store.getLocalChatHistoryForSync();
     const exported = first.messages.find((m) => m.messageId === 'f1');
     expect(exported).toEqual({
@@ -164,7 +186,10 @@ describe('history export', () => {
     const { messages } = await store.getLocalChatHistoryForSync();
     expect(messages.find((m) => m.messageId === 'f2')?.mediaUrl).toBe('file:///doc.pdf');
     expect(resolve).toHaveBeenCalledWith('file:///doc.pdf', 'image/jpeg');
-    expect(console.warn).toHaveBeenCalledWith('[Sync] Falha ao converter arquivo local para Data URI:', expect.any(Error));
+    expect(console.warn).toHaveBeenCalledWith(
+      '[Sync] Falha ao converter arquivo local para Data URI:',
+      expect.any(Error),
+    );
   });
 
   it('yields two empty lists when the messages cannot be read', async () => {
@@ -173,7 +198,10 @@ describe('history export', () => {
     db.exec('DROP TABLE local_messages;');
     db.close();
     expect(await store.getLocalChatHistoryForSync()).toEqual({ messages: [], contacts: [] });
-    expect(console.error).toHaveBeenCalledWith('[SQLite Mobile] Erro ao extrair histórico para sync:', expect.any(Error));
+    expect(console.error).toHaveBeenCalledWith(
+      '[SQLite Mobile] Erro ao extrair histórico para sync:',
+      expect.any(Error),
+    );
   });
 });
 

@@ -272,16 +272,17 @@ function toStoredMessage(row: MessageRow): StoredMessage {
 }
 
 export async function getMobileChatMessages(chatId: string): Promise<StoredMessage[]> {
-  const rows = await (await db()).getAllAsync<MessageRow>(
-    'SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;',
-    [chatId],
-  );
+  const rows = await (
+    await db()
+  ).getAllAsync<MessageRow>('SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;', [chatId]);
   return rows.map(toStoredMessage);
 }
 
 /** The newest `limit` messages of a conversation, oldest first: what a chat room shows first. */
 export async function getRecentMobileChatMessages(chatId: string, limit: number): Promise<StoredMessage[]> {
-  const rows = await (await db()).getAllAsync<MessageRow>(
+  const rows = await (
+    await db()
+  ).getAllAsync<MessageRow>(
     'SELECT * FROM local_messages WHERE rowid IN (SELECT rowid FROM local_messages WHERE chatId = ? ORDER BY timestamp DESC LIMIT ?) ORDER BY timestamp ASC;',
     [chatId, limit],
   );
@@ -290,9 +291,9 @@ export async function getRecentMobileChatMessages(chatId: string, limit: number)
 
 /** One message by id; the receive paths use it to tell a redelivery from a new message. */
 export async function getMobileMessage(messageId: string): Promise<StoredMessage | null> {
-  const row = await (await db()).getFirstAsync<MessageRow>('SELECT * FROM local_messages WHERE messageId = ?;', [
-    messageId,
-  ]);
+  const row = await (
+    await db()
+  ).getFirstAsync<MessageRow>('SELECT * FROM local_messages WHERE messageId = ?;', [messageId]);
   return row ? toStoredMessage(row) : null;
 }
 
@@ -346,12 +347,19 @@ export async function getLocalChatHistoryForSync(): Promise<ChatHistory> {
     const messages: SyncMessage[] = [];
     for (const row of rows) {
       let mediaUrl: string | null = orNull(row.mediaUrl);
-      if (typeof mediaUrl === 'string' && mediaUrl.startsWith('file://') && typeof NativeFilePicker?.resolveMediaUri === 'function') {
+      if (
+        typeof mediaUrl === 'string' &&
+        mediaUrl.startsWith('file://') &&
+        typeof NativeFilePicker?.resolveMediaUri === 'function'
+      ) {
         try {
           const resolved = await NativeFilePicker.resolveMediaUri(mediaUrl, row.mediaType || 'image/jpeg');
           if (typeof resolved === 'string' && resolved !== '' && !resolved.startsWith('file://')) {
             mediaUrl = resolved;
-            await conn.runAsync('UPDATE local_messages SET mediaUrl = ? WHERE messageId = ?;', [resolved, row.messageId]);
+            await conn.runAsync('UPDATE local_messages SET mediaUrl = ? WHERE messageId = ?;', [
+              resolved,
+              row.messageId,
+            ]);
           }
         } catch (error) {
           console.warn('[Sync] Falha ao converter arquivo local para Data URI:', error);

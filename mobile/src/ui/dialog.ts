@@ -34,12 +34,7 @@ export const dialogStore = createStore<DialogState>(() => ({ queue: [] }));
 
 let nextKey = 1;
 
-export function showAlert(
-  title: string,
-  message?: string,
-  buttons?: AlertButton[],
-  options: AlertOptions = {},
-): void {
+export function showAlert(title: string, message?: string, buttons?: AlertButton[], options: AlertOptions = {}): void {
   const entry: DialogEntry = {
     key: nextKey++,
     title,

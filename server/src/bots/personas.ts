@@ -1,10 +1,17 @@
-import type { Server, Socket } from "socket.io";
-import { ROBOT_ID, ROBOT_PHONE, SUPPORT_ID, SUPPORT_PHONE, type MessageReceivePayload, type PublicProfile } from "@zuvi/protocol";
-import type { DirectoryRepository, NewAccount } from "../directory/directory";
-import type { Delivery } from "../outbox/delivery";
-import { userRoom } from "../outbox/delivery";
-import { expandPicture } from "../directory/profiles";
-import type { Logger } from "../log";
+import type { Server, Socket } from 'socket.io';
+import {
+  ROBOT_ID,
+  ROBOT_PHONE,
+  SUPPORT_ID,
+  SUPPORT_PHONE,
+  type MessageReceivePayload,
+  type PublicProfile,
+} from '@zuvi/protocol';
+import type { DirectoryRepository, NewAccount } from '../directory/directory';
+import type { Delivery } from '../outbox/delivery';
+import { userRoom } from '../outbox/delivery';
+import { expandPicture } from '../directory/profiles';
+import type { Logger } from '../log';
 
 interface PersonaDef extends NewAccount {
   replies: string[];
@@ -13,46 +20,46 @@ interface PersonaDef extends NewAccount {
 export const PERSONAS: PersonaDef[] = [
   {
     id: ROBOT_ID,
-    name: "Robô ZuviApp (Otavio)",
+    name: 'Robô ZuviApp (Otavio)',
     phone: ROBOT_PHONE,
-    avatar: "/static/avatars/robot.png",
+    avatar: '/static/avatars/robot.png',
     tokenHash: null,
     isPersona: true,
     replies: [
-      "Olá! Eu sou o Robô ZuviApp 🤖. Recebi sua mensagem!",
-      "Mensagem recebida ✅. Estou aqui para você testar suas conversas.",
-      "Tudo certo por aqui! Pode mandar fotos, áudios e documentos também 📎",
+      'Olá! Eu sou o Robô ZuviApp 🤖. Recebi sua mensagem!',
+      'Mensagem recebida ✅. Estou aqui para você testar suas conversas.',
+      'Tudo certo por aqui! Pode mandar fotos, áudios e documentos também 📎',
     ],
   },
   {
     id: SUPPORT_ID,
-    name: "Livia Moraes (Suporte ZuviApp)",
+    name: 'Livia Moraes (Suporte ZuviApp)',
     phone: SUPPORT_PHONE,
-    avatar: "/static/avatars/support.png",
+    avatar: '/static/avatars/support.png',
     tokenHash: null,
     isPersona: true,
     replies: [
-      "Olá! Aqui é a Livia, do suporte ZuviApp. Como posso ajudar? 😊",
-      "Entendi! Vou verificar isso para você.",
-      "Obrigada pelo contato! Se precisar de algo mais, é só chamar.",
+      'Olá! Aqui é a Livia, do suporte ZuviApp. Como posso ajudar? 😊',
+      'Entendi! Vou verificar isso para você.',
+      'Obrigada pelo contato! Se precisar de algo mais, é só chamar.',
     ],
   },
 ];
 
 const MEDIA_REPLIES: Record<string, string> = {
-  image: "Que foto bacana! 📷 Recebi aqui.",
-  video: "Recebi seu vídeo 🎥, obrigado!",
-  document: "Documento recebido 📄.",
-  audio: "Recebi seu áudio 🎧.",
-  location: "Recebi sua localização 📍.",
-  sticker: "Adorei a figurinha! 😄",
+  image: 'Que foto bacana! 📷 Recebi aqui.',
+  video: 'Recebi seu vídeo 🎥, obrigado!',
+  document: 'Documento recebido 📄.',
+  audio: 'Recebi seu áudio 🎧.',
+  location: 'Recebi sua localização 📍.',
+  sticker: 'Adorei a figurinha! 😄',
 };
 
 /** Ids and numbers that registration may never claim. */
 export const RESERVED_IDS = new Set<string>([ROBOT_ID, SUPPORT_ID, `user_${ROBOT_PHONE}`, `user_${SUPPORT_PHONE}`]);
 
 function messageId(now: number) {
-  return `msg_${now}_${Math.random().toString(36).slice(2, 8).padEnd(6, "0")}`;
+  return `msg_${now}_${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
 }
 
 /**
@@ -86,7 +93,9 @@ export class Personas {
     const t = setTimeout(() => {
       this.timers.delete(t);
       if (this.closed) return;
-      Promise.resolve(fn()).catch((err) => this.log.error("[Server] Falha em resposta automática", { error: String(err) }));
+      Promise.resolve(fn()).catch((err) =>
+        this.log.error('[Server] Falha em resposta automática', { error: String(err) }),
+      );
     }, ms);
     this.timers.add(t);
   }
@@ -108,7 +117,7 @@ export class Personas {
   onMessage(personaId: string, userId: string, mediaType: string | undefined) {
     const room = userRoom(userId);
     this.later(Math.round(this.delayMs / 3), () => {
-      this.io.to(room).emit("chat:typing", { userId: personaId, isTyping: true });
+      this.io.to(room).emit('chat:typing', { userId: personaId, isTyping: true });
       this.later(this.delayMs, async () => {
         const now = this.now();
         const payload: MessageReceivePayload = {
@@ -116,14 +125,14 @@ export class Personas {
           senderId: personaId,
           recipientId: userId,
           ciphertext: this.pickReply(personaId, userId, mediaType),
-          iv: "",
+          iv: '',
           timestamp: now,
           mediaMeta: null,
         };
         try {
-          await this.delivery.send(userId, "message:encrypted:receive", payload);
+          await this.delivery.send(userId, 'message:encrypted:receive', payload);
         } finally {
-          this.io.to(room).emit("chat:typing", { userId: personaId, isTyping: false });
+          this.io.to(room).emit('chat:typing', { userId: personaId, isTyping: false });
         }
       });
     });
@@ -131,9 +140,9 @@ export class Personas {
 
   onCall(personaId: string, caller: Socket, origin: string) {
     this.later(Math.round(this.delayMs / 3), () => {
-      caller.emit("call:ringing", { from: personaId });
+      caller.emit('call:ringing', { from: personaId });
       this.later(this.delayMs, () => {
-        caller.emit("call:accepted", { peerProfile: this.profile(personaId, origin), from: personaId });
+        caller.emit('call:accepted', { peerProfile: this.profile(personaId, origin), from: personaId });
       });
     });
   }

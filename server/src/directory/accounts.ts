@@ -1,16 +1,19 @@
-import { isValidUserId, phoneDigits } from "@zuvi/protocol";
-import { TokenInUseError, type Account, type DirectoryRepository } from "./directory";
-import { hashToken, hashesEqual } from "./tokens";
-import { RESERVED_IDS } from "../bots/personas";
+import { isValidUserId, phoneDigits } from '@zuvi/protocol';
+import { TokenInUseError, type Account, type DirectoryRepository } from './directory';
+import { hashToken, hashesEqual } from './tokens';
+import { RESERVED_IDS } from '../bots/personas';
 
 export const TEXTS = {
-  blockedDefault: "Esta conta foi suspensa pela administração do ZuviApp.",
-  replaced: "Sua conta ZuviApp foi conectada em outro aparelho celular. Por motivos de segurança, o acesso neste aparelho foi encerrado.",
-  conflict: "Esta conta ZuviApp está ativa em outro aparelho celular. O ZuviApp permite uso em apenas 1 celular por vez.",
-  reserved: "Este número é reservado pelo ZuviApp e não pode ser cadastrado.",
-  adminTakeover: "Esta conta de administrador já está cadastrada em outro aparelho e não pode ser transferida por um novo cadastro.",
-  tokenInUse: "Este aparelho já está cadastrado com outro número. Saia da outra conta antes de cadastrar este número.",
-  idMismatch: "O identificador da conta não corresponde ao número informado.",
+  blockedDefault: 'Esta conta foi suspensa pela administração do ZuviApp.',
+  replaced:
+    'Sua conta ZuviApp foi conectada em outro aparelho celular. Por motivos de segurança, o acesso neste aparelho foi encerrado.',
+  conflict:
+    'Esta conta ZuviApp está ativa em outro aparelho celular. O ZuviApp permite uso em apenas 1 celular por vez.',
+  reserved: 'Este número é reservado pelo ZuviApp e não pode ser cadastrado.',
+  adminTakeover:
+    'Esta conta de administrador já está cadastrada em outro aparelho e não pode ser transferida por um novo cadastro.',
+  tokenInUse: 'Este aparelho já está cadastrado com outro número. Saia da outra conta antes de cadastrar este número.',
+  idMismatch: 'O identificador da conta não corresponde ao número informado.',
 } as const;
 
 export interface ProfileInput {
@@ -20,11 +23,11 @@ export interface ProfileInput {
 }
 
 export type BindOutcome =
-  | { kind: "bound"; account: Account; created: boolean }
-  | { kind: "needs-profile" }
-  | { kind: "replaced" }
-  | { kind: "conflict"; message: string }
-  | { kind: "blocked"; reason: string };
+  | { kind: 'bound'; account: Account; created: boolean }
+  | { kind: 'needs-profile' }
+  | { kind: 'replaced' }
+  | { kind: 'conflict'; message: string }
+  | { kind: 'blocked'; reason: string };
 
 export interface HttpOutcome {
   status: number;
@@ -61,14 +64,14 @@ export class Accounts {
     const hash = hashToken(token);
     const account = await this.directory.get(id);
     if (!account) {
-      if (!profile) return { kind: "needs-profile" };
+      if (!profile) return { kind: 'needs-profile' };
       const refused = this.creatable(id, profile.phone);
-      if (refused) return { kind: "conflict", message: refused };
+      if (refused) return { kind: 'conflict', message: refused };
       try {
         const created = await this.directory.create({ id, ...profile, tokenHash: hash }, this.now());
-        return { kind: "bound", account: created, created: true };
+        return { kind: 'bound', account: created, created: true };
       } catch (e) {
-        if (e instanceof TokenInUseError) return { kind: "conflict", message: TEXTS.tokenInUse };
+        if (e instanceof TokenInUseError) return { kind: 'conflict', message: TEXTS.tokenInUse };
         // Lost a race with a concurrent registration of the same id: judge against it.
         const again = await this.directory.get(id);
         if (!again) throw e;
@@ -80,15 +83,21 @@ export class Accounts {
 
   private async judge(account: Account, hash: string): Promise<BindOutcome> {
     if (hashesEqual(hash, account.tokenHash)) {
-      if (account.blocked) return { kind: "blocked", reason: account.blockedReason || TEXTS.blockedDefault };
-      return { kind: "bound", account, created: false };
+      if (account.blocked) return { kind: 'blocked', reason: account.blockedReason || TEXTS.blockedDefault };
+      return { kind: 'bound', account, created: false };
     }
-    if (await this.directory.isFormerToken(account.id, hash)) return { kind: "replaced" };
-    return { kind: "conflict", message: TEXTS.conflict };
+    if (await this.directory.isFormerToken(account.id, hash)) return { kind: 'replaced' };
+    return { kind: 'conflict', message: TEXTS.conflict };
   }
 
   /** HTTP registration (body already validated). */
-  async register(body: { id: string; name: string; phone: string; avatar: string; deviceToken: string }): Promise<HttpOutcome> {
+  async register(body: {
+    id: string;
+    name: string;
+    phone: string;
+    avatar: string;
+    deviceToken: string;
+  }): Promise<HttpOutcome> {
     const hash = hashToken(body.deviceToken);
     const existing = await this.directory.get(body.id);
     const profile = { name: body.name, phone: body.phone, avatar: body.avatar };
@@ -97,7 +106,10 @@ export class Accounts {
       if (refused === TEXTS.reserved) return { status: 403, error: refused };
       if (refused) return { status: 400, error: refused };
       try {
-        return { status: 201, account: await this.directory.create({ id: body.id, ...profile, tokenHash: hash }, this.now()) };
+        return {
+          status: 201,
+          account: await this.directory.create({ id: body.id, ...profile, tokenHash: hash }, this.now()),
+        };
       } catch (e) {
         if (e instanceof TokenInUseError) return { status: 403, error: TEXTS.tokenInUse };
         throw e;
@@ -106,7 +118,11 @@ export class Accounts {
     if (existing.isPersona) return { status: 403, error: TEXTS.reserved };
     if (existing.blocked) return { status: 403, error: existing.blockedReason || TEXTS.blockedDefault };
     if (hashesEqual(hash, existing.tokenHash)) {
-      const updated = await this.directory.updateProfile(existing.id, { name: body.name, avatar: body.avatar }, this.now());
+      const updated = await this.directory.updateProfile(
+        existing.id,
+        { name: body.name, avatar: body.avatar },
+        this.now(),
+      );
       return { status: 200, account: updated ?? existing };
     }
     if (this.isAdmin(existing)) return { status: 403, error: TEXTS.adminTakeover };
@@ -120,7 +136,11 @@ export class Accounts {
       if (e instanceof TokenInUseError) return { status: 403, error: TEXTS.tokenInUse };
       throw e;
     }
-    const updated = await this.directory.updateProfile(existing.id, { name: body.name, avatar: body.avatar }, this.now());
+    const updated = await this.directory.updateProfile(
+      existing.id,
+      { name: body.name, avatar: body.avatar },
+      this.now(),
+    );
     return { status: 200, account: updated ?? existing };
   }
 

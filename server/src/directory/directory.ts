@@ -31,7 +31,7 @@ export interface ProfileChange {
 
 export class TokenInUseError extends Error {
   constructor() {
-    super("token already bound to another account");
+    super('token already bound to another account');
   }
 }
 

@@ -1,5 +1,5 @@
-import type { AdminUserRecord, PublicProfile, UserRecord } from "@zuvi/protocol";
-import type { Account } from "./directory";
+import type { AdminUserRecord, PublicProfile, UserRecord } from '@zuvi/protocol';
+import type { Account } from './directory';
 
 /**
  * Server-owned pictures are stored as "/static/..." paths and become absolute here,
@@ -7,7 +7,7 @@ import type { Account } from "./directory";
  * same machine see different origins).
  */
 export function expandPicture(avatar: string, origin: string): string {
-  return avatar.startsWith("/static/") ? `${origin}${avatar}` : avatar;
+  return avatar.startsWith('/static/') ? `${origin}${avatar}` : avatar;
 }
 
 /** The only profile fields that ever travel to other users: never a token or a hash. */

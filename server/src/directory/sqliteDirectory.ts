@@ -1,6 +1,12 @@
-import { phoneDigits } from "@zuvi/protocol";
-import type { SqliteDb } from "../storage/sqlite";
-import { TokenInUseError, type Account, type DirectoryRepository, type NewAccount, type ProfileChange } from "./directory";
+import { phoneDigits } from '@zuvi/protocol';
+import type { SqliteDb } from '../storage/sqlite';
+import {
+  TokenInUseError,
+  type Account,
+  type DirectoryRepository,
+  type NewAccount,
+  type ProfileChange,
+} from './directory';
 
 interface Row {
   id: string;
@@ -38,10 +44,12 @@ export class SqliteDirectory implements DirectoryRepository {
 
   constructor(private db: SqliteDb) {
     this.s = {
-      get: db.prepare<[string], Row>("SELECT * FROM accounts WHERE id = ?"),
-      byPhone: db.prepare<[string], Row>("SELECT * FROM accounts WHERE phone_digits = ? ORDER BY is_persona DESC, created_at LIMIT 1"),
-      byToken: db.prepare<[string], Row>("SELECT * FROM accounts WHERE token_hash = ?"),
-      list: db.prepare<[], Row>("SELECT * FROM accounts ORDER BY is_persona DESC, created_at, id"),
+      get: db.prepare<[string], Row>('SELECT * FROM accounts WHERE id = ?'),
+      byPhone: db.prepare<[string], Row>(
+        'SELECT * FROM accounts WHERE phone_digits = ? ORDER BY is_persona DESC, created_at LIMIT 1',
+      ),
+      byToken: db.prepare<[string], Row>('SELECT * FROM accounts WHERE token_hash = ?'),
+      list: db.prepare<[], Row>('SELECT * FROM accounts ORDER BY is_persona DESC, created_at, id'),
       insert: db.prepare(
         `INSERT INTO accounts (id, name, phone, phone_digits, avatar, token_hash, is_persona, created_at, updated_at)
          VALUES (@id, @name, @phone, @phoneDigits, @avatar, @tokenHash, @isPersona, @now, @now)`,
@@ -53,15 +61,17 @@ export class SqliteDirectory implements DirectoryRepository {
            avatar = excluded.avatar, token_hash = NULL, is_persona = 1, updated_at = excluded.updated_at`,
       ),
       updateProfile: db.prepare(
-        "UPDATE accounts SET name = COALESCE(@name, name), avatar = COALESCE(@avatar, avatar), updated_at = @now WHERE id = @id",
+        'UPDATE accounts SET name = COALESCE(@name, name), avatar = COALESCE(@avatar, avatar), updated_at = @now WHERE id = @id',
       ),
       keepFormer: db.prepare(
-        "INSERT OR IGNORE INTO former_tokens (account_id, token_hash, replaced_at) SELECT id, token_hash, ? FROM accounts WHERE id = ? AND token_hash IS NOT NULL",
+        'INSERT OR IGNORE INTO former_tokens (account_id, token_hash, replaced_at) SELECT id, token_hash, ? FROM accounts WHERE id = ? AND token_hash IS NOT NULL',
       ),
-      setToken: db.prepare("UPDATE accounts SET token_hash = ?, updated_at = ? WHERE id = ?"),
-      dropFormer: db.prepare("DELETE FROM former_tokens WHERE account_id = ? AND token_hash = ?"),
-      isFormer: db.prepare<[string, string], { one: number }>("SELECT 1 AS one FROM former_tokens WHERE account_id = ? AND token_hash = ?"),
-      setBlocked: db.prepare("UPDATE accounts SET blocked = ?, blocked_reason = ?, updated_at = ? WHERE id = ?"),
+      setToken: db.prepare('UPDATE accounts SET token_hash = ?, updated_at = ? WHERE id = ?'),
+      dropFormer: db.prepare('DELETE FROM former_tokens WHERE account_id = ? AND token_hash = ?'),
+      isFormer: db.prepare<[string, string], { one: number }>(
+        'SELECT 1 AS one FROM former_tokens WHERE account_id = ? AND token_hash = ?',
+      ),
+      setBlocked: db.prepare('UPDATE accounts SET blocked = ?, blocked_reason = ?, updated_at = ? WHERE id = ?'),
     };
   }
 
@@ -91,14 +101,22 @@ export class SqliteDirectory implements DirectoryRepository {
         now,
       });
     } catch (e) {
-      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" && /token_hash/.test(String(e))) throw new TokenInUseError();
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /token_hash/.test(String(e)))
+        throw new TokenInUseError();
       throw e;
     }
     return (await this.get(a.id))!;
   }
 
   async upsertPersona(a: NewAccount, now: number) {
-    this.s.upsertPersona.run({ id: a.id, name: a.name, phone: a.phone, phoneDigits: phoneDigits(a.phone), avatar: a.avatar, now });
+    this.s.upsertPersona.run({
+      id: a.id,
+      name: a.name,
+      phone: a.phone,
+      phoneDigits: phoneDigits(a.phone),
+      avatar: a.avatar,
+      now,
+    });
   }
 
   async updateProfile(id: string, change: ProfileChange, now: number) {
@@ -114,7 +132,7 @@ export class SqliteDirectory implements DirectoryRepository {
         this.s.dropFormer.run(id, newTokenHash);
       })();
     } catch (e) {
-      if ((e as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") throw new TokenInUseError();
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new TokenInUseError();
       throw e;
     }
   }

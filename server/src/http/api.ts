@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   blockBodySchema,
   describeIssues,
@@ -6,17 +6,17 @@ import {
   phoneParamSchema,
   profileBodySchema,
   registerBodySchema,
-} from "@zuvi/protocol";
-import type { ServerContext } from "../context";
-import type { Account } from "../directory/directory";
-import { adminUserRecord, userRecord } from "../directory/profiles";
-import { hashesEqual, hashToken } from "../directory/tokens";
-import { TEXTS } from "../directory/accounts";
+} from '@zuvi/protocol';
+import type { ServerContext } from '../context';
+import type { Account } from '../directory/directory';
+import { adminUserRecord, userRecord } from '../directory/profiles';
+import { hashesEqual, hashToken } from '../directory/tokens';
+import { TEXTS } from '../directory/accounts';
 
-const BLOCK_REASON_DEFAULT = "Suspenso pela administração";
+const BLOCK_REASON_DEFAULT = 'Suspenso pela administração';
 
 function originOf(ctx: ServerContext, req: FastifyRequest) {
-  return ctx.origin(req.headers.host, req.protocol === "https");
+  return ctx.origin(req.headers.host, req.protocol === 'https');
 }
 
 function bad(reply: FastifyReply, what: string, why: string) {
@@ -28,15 +28,15 @@ function bad(reply: FastifyReply, what: string, why: string) {
  * of a registered account; moderation also needs an administrator.
  */
 async function authenticate(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Account | null> {
-  const header = req.headers.authorization ?? "";
+  const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S{1,512})$/i.exec(header);
   if (!match) {
-    reply.code(401).send({ error: "Autenticação necessária." });
+    reply.code(401).send({ error: 'Autenticação necessária.' });
     return null;
   }
   const account = await ctx.accounts.authenticate(match[1]);
   if (!account) {
-    reply.code(401).send({ error: "Token de dispositivo inválido." });
+    reply.code(401).send({ error: 'Token de dispositivo inválido.' });
     return null;
   }
   if (account.blocked) {
@@ -46,20 +46,24 @@ async function authenticate(ctx: ServerContext, req: FastifyRequest, reply: Fast
   return account;
 }
 
-async function authenticateAdmin(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Account | null> {
+async function authenticateAdmin(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Account | null> {
   const account = await authenticate(ctx, req, reply);
   if (!account) return null;
   if (!ctx.accounts.isAdmin(account)) {
-    reply.code(403).send({ error: "Acesso restrito aos administradores do ZuviApp." });
+    reply.code(403).send({ error: 'Acesso restrito aos administradores do ZuviApp.' });
     return null;
   }
   return account;
 }
 
 export function registerApi(app: FastifyInstance, ctx: ServerContext) {
-  app.get("/api/health", async () => ({ status: "ok", name: ctx.config.serverName }));
+  app.get('/api/health', async () => ({ status: 'ok', name: ctx.config.serverName }));
 
-  app.get("/api/users", async (req, reply) => {
+  app.get('/api/users', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
     const origin = originOf(ctx, req);
@@ -71,32 +75,35 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     });
   });
 
-  app.get("/api/users/me", async (req, reply) => {
+  app.get('/api/users/me', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
-    return { ...userRecord(me, originOf(ctx, req), await ctx.presence.isOnline(me.id)), isAdmin: ctx.accounts.isAdmin(me) };
+    return {
+      ...userRecord(me, originOf(ctx, req), await ctx.presence.isOnline(me.id)),
+      isAdmin: ctx.accounts.isAdmin(me),
+    };
   });
 
-  app.get("/api/users/check/:phone", async (req, reply) => {
+  app.get('/api/users/check/:phone', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
     const params = phoneParamSchema.safeParse(req.params);
-    if (!params.success) return bad(reply, "Número inválido", "use apenas os dígitos do telefone");
+    if (!params.success) return bad(reply, 'Número inválido', 'use apenas os dígitos do telefone');
     const digits = params.data.phone;
     const found = (await ctx.directory.get(`user_${digits}`)) ?? (await ctx.directory.findByPhoneDigits(digits));
     if (!found) return { exists: false };
     return { exists: true, user: userRecord(found, originOf(ctx, req), await ctx.presence.isOnline(found.id)) };
   });
 
-  app.post("/api/users/register", async (req, reply) => {
+  app.post('/api/users/register', async (req, reply) => {
     const body = registerBodySchema.safeParse(req.body);
-    if (!body.success) return bad(reply, "Dados de cadastro inválidos", describeIssues(body.error));
+    if (!body.success) return bad(reply, 'Dados de cadastro inválidos', describeIssues(body.error));
     const outcome = await ctx.accounts.register(body.data);
     if (!outcome.account) {
-      ctx.log.warn("[Server] Cadastro recusado", { userId: body.data.id, status: outcome.status });
+      ctx.log.warn('[Server] Cadastro recusado', { userId: body.data.id, status: outcome.status });
       return reply.code(outcome.status).send({ success: false, error: outcome.error });
     }
-    ctx.log.info("[Server] Cadastro aceito", { userId: outcome.account.id, status: outcome.status });
+    ctx.log.info('[Server] Cadastro aceito', { userId: outcome.account.id, status: outcome.status });
     if (outcome.status === 200) ctx.broadcastProfile(outcome.account, originOf(ctx, req));
     return reply.code(outcome.status).send({
       success: true,
@@ -104,52 +111,57 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     });
   });
 
-  app.post("/api/users/profile", async (req, reply) => {
+  app.post('/api/users/profile', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
     const body = profileBodySchema.safeParse(req.body);
-    if (!body.success) return bad(reply, "Perfil inválido", describeIssues(body.error));
+    if (!body.success) return bad(reply, 'Perfil inválido', describeIssues(body.error));
     if (body.data.id !== me.id || !hashesEqual(hashToken(body.data.deviceToken), me.tokenHash)) {
-      return reply.code(403).send({ success: false, error: "Você só pode alterar o seu próprio perfil." });
+      return reply.code(403).send({ success: false, error: 'Você só pode alterar o seu próprio perfil.' });
     }
-    const updated = await ctx.directory.updateProfile(me.id, { name: body.data.name, avatar: body.data.avatar }, ctx.now());
+    const updated = await ctx.directory.updateProfile(
+      me.id,
+      { name: body.data.name, avatar: body.data.avatar },
+      ctx.now(),
+    );
     const origin = originOf(ctx, req);
     if (updated) ctx.broadcastProfile(updated, origin);
     return { success: true, user: userRecord(updated ?? me, origin, await ctx.presence.isOnline(me.id)) };
   });
 
-  app.get("/api/admin/users", async (req, reply) => {
+  app.get('/api/admin/users', async (req, reply) => {
     if (!(await authenticateAdmin(ctx, req, reply))) return reply;
     const origin = originOf(ctx, req);
     const [accounts, online] = await Promise.all([ctx.directory.list(), ctx.presence.onlineIds()]);
     return accounts.map((a) => adminUserRecord(a, origin, a.isPersona || online.has(a.id)));
   });
 
-  app.post("/api/admin/users/:id/block", async (req, reply) => {
+  app.post('/api/admin/users/:id/block', async (req, reply) => {
     const admin = await authenticateAdmin(ctx, req, reply);
     if (!admin) return reply;
     const params = idParamSchema.safeParse(req.params);
-    if (!params.success) return bad(reply, "Usuário inválido", describeIssues(params.error));
+    if (!params.success) return bad(reply, 'Usuário inválido', describeIssues(params.error));
     const body = blockBodySchema.safeParse(req.body);
-    if (!body.success) return bad(reply, "Pedido inválido", describeIssues(body.error));
+    if (!body.success) return bad(reply, 'Pedido inválido', describeIssues(body.error));
     const id = params.data.id;
-    if (id === admin.id) return reply.code(400).send({ success: false, error: "Você não pode bloquear a sua própria conta." });
+    if (id === admin.id)
+      return reply.code(400).send({ success: false, error: 'Você não pode bloquear a sua própria conta.' });
     const target = await ctx.directory.get(id);
-    if (!target) return reply.code(404).send({ success: false, error: "Usuário não encontrado." });
+    if (!target) return reply.code(404).send({ success: false, error: 'Usuário não encontrado.' });
     if (target.isPersona || ctx.accounts.isAdmin(target)) {
-      return reply.code(403).send({ success: false, error: "Esta conta não pode ser bloqueada." });
+      return reply.code(403).send({ success: false, error: 'Esta conta não pode ser bloqueada.' });
     }
     await ctx.block(id, body.data.reason || BLOCK_REASON_DEFAULT);
     return { success: true };
   });
 
-  app.post("/api/admin/users/:id/unblock", async (req, reply) => {
+  app.post('/api/admin/users/:id/unblock', async (req, reply) => {
     if (!(await authenticateAdmin(ctx, req, reply))) return reply;
     const params = idParamSchema.safeParse(req.params);
-    if (!params.success) return bad(reply, "Usuário inválido", describeIssues(params.error));
+    if (!params.success) return bad(reply, 'Usuário inválido', describeIssues(params.error));
     const ok = await ctx.directory.setBlocked(params.data.id, false, null, ctx.now());
-    if (!ok) return reply.code(404).send({ success: false, error: "Usuário não encontrado." });
-    ctx.log.info("[Server] Conta desbloqueada pela administração", { userId: params.data.id });
+    if (!ok) return reply.code(404).send({ success: false, error: 'Usuário não encontrado.' });
+    ctx.log.info('[Server] Conta desbloqueada pela administração', { userId: params.data.id });
     return { success: true };
   });
 }

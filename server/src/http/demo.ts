@@ -1,8 +1,8 @@
-import http from "node:http";
-import https from "node:https";
-import type { AddressInfo } from "node:net";
-import type { FastifyInstance } from "fastify";
-import type { Server as SocketServer } from "socket.io";
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import type { Server as SocketServer } from 'socket.io';
 
 /**
  * `/demo`: two phones side by side in one browser window. Each phone needs a database of its
@@ -66,8 +66,8 @@ function demoPage(demoPort: number): string {
 }
 
 export function registerDemo(app: FastifyInstance, demoPort: () => number) {
-  app.get("/demo", async (_req, reply) =>
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(demoPage(demoPort())),
+  app.get('/demo', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(demoPage(demoPort())),
   );
 }
 
@@ -82,9 +82,9 @@ export async function listenDemoPort(
 ): Promise<{ port: number; close: () => Promise<void> }> {
   const handler = (req: http.IncomingMessage, res: http.ServerResponse) => app.routing(req, res);
   const server = opts.tls ? https.createServer(opts.tls, handler) : http.createServer(handler);
-  io.engine.attach(server, { path: "/socket.io/" });
+  io.engine.attach(server, { path: '/socket.io/' });
   await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
+    server.once('error', reject);
     server.listen(opts.port, opts.host, () => resolve());
   });
   return {

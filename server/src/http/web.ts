@@ -1,7 +1,7 @@
-import fs from "node:fs";
-import path from "node:path";
-import type { FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
 
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -14,7 +14,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </body></html>`;
 
 /** Paths that never fall back to the app's index page. */
-const RESERVED_PREFIXES = ["/api/", "/socket.io/", "/static/"];
+const RESERVED_PREFIXES = ['/api/', '/socket.io/', '/static/'];
 
 /**
  * `/static/*` pictures, the phone's browser edition at `/` with an index fallback for
@@ -23,21 +23,24 @@ const RESERVED_PREFIXES = ["/api/", "/socket.io/", "/static/"];
  */
 export async function registerWeb(app: FastifyInstance, opts: { webDist: string; staticDir: string }) {
   fs.mkdirSync(opts.staticDir, { recursive: true });
-  await app.register(fastifyStatic, { root: opts.staticDir, prefix: "/static/", decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/static/', decorateReply: false, index: false });
 
-  const indexFile = path.join(opts.webDist, "index.html");
+  const indexFile = path.join(opts.webDist, 'index.html');
   const built = fs.existsSync(indexFile);
   if (built) {
-    await app.register(fastifyStatic, { root: opts.webDist, prefix: "/", index: ["index.html"] });
+    await app.register(fastifyStatic, { root: opts.webDist, prefix: '/', index: ['index.html'] });
   } else {
-    app.get("/", async (_req, reply) => reply.type("text/html; charset=utf-8").send(NOT_BUILT_PAGE));
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const url = req.url.split("?")[0];
-    const isPage = (req.method === "GET" || req.method === "HEAD") && !RESERVED_PREFIXES.some((p) => url.startsWith(p)) && url !== "/api";
-    if (!isPage) return reply.code(404).send({ error: "Rota não encontrada." });
-    if (!built) return reply.type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
-    return reply.header("cache-control", "no-cache").sendFile("index.html", opts.webDist);
+    const url = req.url.split('?')[0];
+    const isPage =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !RESERVED_PREFIXES.some((p) => url.startsWith(p)) &&
+      url !== '/api';
+    if (!isPage) return reply.code(404).send({ error: 'Rota não encontrada.' });
+    if (!built) return reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE);
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', opts.webDist);
   });
 }

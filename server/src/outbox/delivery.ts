@@ -1,7 +1,7 @@
-import type { Server, Socket } from "socket.io";
-import type { DurableEventName } from "@zuvi/protocol";
-import type { Logger } from "../log";
-import type { EnqueueResult, OutboxRepository } from "./outbox";
+import type { Server, Socket } from 'socket.io';
+import type { DurableEventName } from '@zuvi/protocol';
+import type { Logger } from '../log';
+import type { EnqueueResult, OutboxRepository } from './outbox';
 
 export const userRoom = (id: string) => `user:${id}`;
 
@@ -36,7 +36,9 @@ export class Delivery {
   }
 
   private acked(recipientId: string, seq: number) {
-    this.outbox.remove(recipientId, seq).catch((err) => this.log.error("[Server] Falha ao remover da caixa de saída", { error: String(err) }));
+    this.outbox
+      .remove(recipientId, seq)
+      .catch((err) => this.log.error('[Server] Falha ao remover da caixa de saída', { error: String(err) }));
   }
 
   /** Queues one event for a recipient and hands it to every live socket of that account. */
@@ -57,14 +59,17 @@ export class Delivery {
       }
       // On one node, emit per socket with a plain acknowledgement: no timer is left behind
       // by a socket that never answers; its row simply waits for the next bind.
-      const ids = this.io.of("/").adapter.rooms.get(userRoom(recipientId));
+      const ids = this.io.of('/').adapter.rooms.get(userRoom(recipientId));
       let done = false;
       for (const id of ids ?? []) {
-        this.io.of("/").sockets.get(id)?.emit(event, payload, () => {
-          if (done) return;
-          done = true;
-          this.acked(recipientId, seq);
-        });
+        this.io
+          .of('/')
+          .sockets.get(id)
+          ?.emit(event, payload, () => {
+            if (done) return;
+            done = true;
+            this.acked(recipientId, seq);
+          });
       }
       return result;
     });

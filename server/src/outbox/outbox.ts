@@ -1,4 +1,4 @@
-import type { DurableEventName } from "@zuvi/protocol";
+import type { DurableEventName } from '@zuvi/protocol';
 
 export interface OutboxEntry {
   seq: number;
@@ -8,7 +8,7 @@ export interface OutboxEntry {
   createdAt: number;
 }
 
-export type EnqueueResult = { ok: true; seq: number } | { ok: false; reason: "full" };
+export type EnqueueResult = { ok: true; seq: number } | { ok: false; reason: 'full' };
 
 /**
  * Messages, edits and deletions waiting for their recipient's acknowledgement,

@@ -1,6 +1,6 @@
-import type { DurableEventName } from "@zuvi/protocol";
-import type { SqliteDb } from "../storage/sqlite";
-import type { EnqueueResult, OutboxEntry, OutboxRepository } from "./outbox";
+import type { DurableEventName } from '@zuvi/protocol';
+import type { SqliteDb } from '../storage/sqlite';
+import type { EnqueueResult, OutboxEntry, OutboxRepository } from './outbox';
 
 interface Row {
   seq: number;
@@ -38,20 +38,24 @@ export class SqliteOutbox implements OutboxRepository {
     private ttlMs: number,
   ) {
     this.s = {
-      count: db.prepare<[string, number], { n: number }>("SELECT COUNT(*) AS n FROM outbox WHERE recipient_id = ? AND expires_at > ?"),
-      insert: db.prepare("INSERT INTO outbox (recipient_id, event, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?)"),
-      pending: db.prepare<[string, number, number], Row>(
-        "SELECT seq, recipient_id, event, payload, created_at FROM outbox WHERE recipient_id = ? AND expires_at > ? ORDER BY seq LIMIT ?",
+      count: db.prepare<[string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM outbox WHERE recipient_id = ? AND expires_at > ?',
       ),
-      remove: db.prepare("DELETE FROM outbox WHERE seq = ? AND recipient_id = ?"),
-      purge: db.prepare("DELETE FROM outbox WHERE expires_at <= ?"),
+      insert: db.prepare(
+        'INSERT INTO outbox (recipient_id, event, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      pending: db.prepare<[string, number, number], Row>(
+        'SELECT seq, recipient_id, event, payload, created_at FROM outbox WHERE recipient_id = ? AND expires_at > ? ORDER BY seq LIMIT ?',
+      ),
+      remove: db.prepare('DELETE FROM outbox WHERE seq = ? AND recipient_id = ?'),
+      purge: db.prepare('DELETE FROM outbox WHERE expires_at <= ?'),
     };
     this.writeBatch = db.transaction((inserts: PendingInsert[], removals: { recipientId: string; seq: number }[]) => {
       for (const r of removals) this.s.remove.run(r.seq, r.recipientId);
       const counts = new Map<string, number>();
       return inserts.map((op): EnqueueResult => {
         const n = counts.get(op.recipientId) ?? this.s.count.get(op.recipientId, op.now)!.n;
-        if (n >= this.maxPerRecipient) return { ok: false, reason: "full" };
+        if (n >= this.maxPerRecipient) return { ok: false, reason: 'full' };
         counts.set(op.recipientId, n + 1);
         const info = this.s.insert.run(op.recipientId, op.event, op.payload, op.now, op.now + this.ttlMs);
         return { ok: true, seq: Number(info.lastInsertRowid) };

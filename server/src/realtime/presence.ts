@@ -1,5 +1,5 @@
-import type { Server } from "socket.io";
-import { userRoom } from "../outbox/delivery";
+import type { Server } from 'socket.io';
+import { userRoom } from '../outbox/delivery';
 
 /** Online means: a socket of the account is in its `user:<id>` room (on any node). */
 export class Presence {
@@ -18,7 +18,7 @@ export class Presence {
     const sockets = await this.io.fetchSockets();
     const ids = new Set<string>();
     for (const s of sockets) {
-      for (const room of s.rooms) if (room.startsWith("user:")) ids.add(room.slice(5));
+      for (const room of s.rooms) if (room.startsWith('user:')) ids.add(room.slice(5));
     }
     return ids;
   }

@@ -1,4 +1,4 @@
-import type { Socket } from "socket.io";
+import type { Socket } from 'socket.io';
 import {
   CLIENT_EVENT_NAMES,
   clientEventSchemas,
@@ -7,12 +7,12 @@ import {
   userRegisterSchema,
   type ClientEventName,
   type EventAck,
-} from "@zuvi/protocol";
-import type { ServerContext } from "../context";
-import type { Account } from "../directory/directory";
-import type { ProfileInput } from "../directory/accounts";
-import { TEXTS } from "../directory/accounts";
-import { handleEvent } from "./handlers";
+} from '@zuvi/protocol';
+import type { ServerContext } from '../context';
+import type { Account } from '../directory/directory';
+import type { ProfileInput } from '../directory/accounts';
+import { TEXTS } from '../directory/accounts';
+import { handleEvent } from './handlers';
 
 const KNOWN = new Set<string>(CLIENT_EVENT_NAMES);
 /** How long a socket may stay unidentified before it is closed. */
@@ -33,7 +33,7 @@ interface Queued {
  */
 export class Session {
   account: Account | null = null;
-  private state: "unbound" | "binding" | "bound" | "closed" = "unbound";
+  private state: 'unbound' | 'binding' | 'bound' | 'closed' = 'unbound';
   private queue: Queued[] = [];
   private running = false;
   private tokens: number;
@@ -63,11 +63,11 @@ export class Session {
       socket.on(name, (...args: unknown[]) => this.receive(name, args));
     }
     socket.onAny((name: string) => {
-      if (!KNOWN.has(name)) this.rejectInvalid(String(name).slice(0, 60), "evento desconhecido");
+      if (!KNOWN.has(name)) this.rejectInvalid(String(name).slice(0, 60), 'evento desconhecido');
     });
-    socket.on("disconnect", () => this.close());
+    socket.on('disconnect', () => this.close());
     this.deadline = setTimeout(() => {
-      if (this.state !== "bound") this.kick("identificação não recebida a tempo");
+      if (this.state !== 'bound') this.kick('identificação não recebida a tempo');
     }, BIND_DEADLINE_MS);
 
     const auth = handshakeAuthSchema.safeParse(socket.handshake.auth);
@@ -75,15 +75,15 @@ export class Session {
   }
 
   private receive(name: ClientEventName, args: unknown[]) {
-    if (this.state === "closed") return;
-    const ack = typeof args[args.length - 1] === "function" ? (args.pop() as Ack) : undefined;
+    if (this.state === 'closed') return;
+    const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
     const payload = args[0];
-    if (name === "user:register" && this.state !== "bound") {
+    if (name === 'user:register' && this.state !== 'bound') {
       this.registerWhileUnbound(payload, ack);
       return;
     }
     if (this.queue.length >= this.ctx.config.limits.maxQueuedEvents) {
-      this.kick("fila de eventos excedida");
+      this.kick('fila de eventos excedida');
       return;
     }
     this.queue.push({ name, payload, ack });
@@ -93,18 +93,20 @@ export class Session {
   private registerWhileUnbound(payload: unknown, ack?: Ack) {
     const parsed = userRegisterSchema.safeParse(payload);
     if (!parsed.success) {
-      this.rejectInvalid("user:register", describeIssues(parsed.error), ack);
+      this.rejectInvalid('user:register', describeIssues(parsed.error), ack);
       return;
     }
     const p = parsed.data;
     if (!p.deviceToken) {
-      this.ctx.log.warn("[Server] Registro sem token de dispositivo; aguardando identificação", { socketId: this.socket.id });
-      ack?.({ ok: false, error: "Token de dispositivo ausente." });
+      this.ctx.log.warn('[Server] Registro sem token de dispositivo; aguardando identificação', {
+        socketId: this.socket.id,
+      });
+      ack?.({ ok: false, error: 'Token de dispositivo ausente.' });
       return;
     }
     const identity = { id: p.id, token: p.deviceToken, profile: { name: p.name, phone: p.phone, avatar: p.avatar } };
-    if (ack) this.queue.unshift({ name: "user:register", payload: p, ack });
-    if (this.state === "binding") {
+    if (ack) this.queue.unshift({ name: 'user:register', payload: p, ack });
+    if (this.state === 'binding') {
       this.stashedRegister = identity;
       return;
     }
@@ -112,50 +114,55 @@ export class Session {
   }
 
   private async bind(id: string, token: string, profile?: ProfileInput): Promise<void> {
-    this.state = "binding";
+    this.state = 'binding';
     let outcome;
     try {
       outcome = await this.ctx.accounts.bind(id, token, profile);
     } catch (err) {
-      this.ctx.log.error("[Server] Falha ao identificar conexão", { error: String(err) });
-      this.state = "unbound";
+      this.ctx.log.error('[Server] Falha ao identificar conexão', { error: String(err) });
+      this.state = 'unbound';
       return;
     }
     if (this.socket.disconnected) return this.close();
     switch (outcome.kind) {
-      case "needs-profile": {
-        this.state = "unbound";
+      case 'needs-profile': {
+        this.state = 'unbound';
         const stash = this.stashedRegister;
         this.stashedRegister = null;
         if (stash) return this.bind(stash.id, stash.token, stash.profile);
         return;
       }
-      case "replaced":
-        return this.refuse("account:device_replaced", { message: TEXTS.replaced }, "token substituído", id);
-      case "conflict":
-        return this.refuse("account:device_conflict", { message: outcome.message }, "token não reconhecido", id);
-      case "blocked":
-        return this.refuse("user:blocked", { reason: outcome.reason }, "conta bloqueada", id);
-      case "bound": {
+      case 'replaced':
+        return this.refuse('account:device_replaced', { message: TEXTS.replaced }, 'token substituído', id);
+      case 'conflict':
+        return this.refuse('account:device_conflict', { message: outcome.message }, 'token não reconhecido', id);
+      case 'blocked':
+        return this.refuse('user:blocked', { reason: outcome.reason }, 'conta bloqueada', id);
+      case 'bound': {
         this.account = outcome.account;
-        this.state = "bound";
+        this.state = 'bound';
         this.stashedRegister = null;
         if (this.deadline) clearTimeout(this.deadline);
         this.socket.data.userId = outcome.account.id;
-        this.socket.join("bound");
-        if (outcome.created) this.ctx.log.info("[Server] Conta criada pelo primeiro registro", { userId: id });
+        this.socket.join('bound');
+        if (outcome.created) this.ctx.log.info('[Server] Conta criada pelo primeiro registro', { userId: id });
         const replayed = await this.ctx.delivery.attach(this.socket, outcome.account.id);
-        this.ctx.log.info("[Server] Usuário conectado", { userId: id, socketId: this.socket.id, pendentes: replayed });
+        this.ctx.log.info('[Server] Usuário conectado', { userId: id, socketId: this.socket.id, pendentes: replayed });
         this.pump();
       }
     }
   }
 
-  private refuse(event: "account:device_replaced" | "account:device_conflict" | "user:blocked", payload: object, reason: string, id: string) {
+  private refuse(
+    event: 'account:device_replaced' | 'account:device_conflict' | 'user:blocked',
+    payload: object,
+    reason: string,
+    id: string,
+  ) {
     this.ctx.log.warn(`[Server] Conexão recusada: ${reason}`, { userId: id, socketId: this.socket.id });
     for (const q of this.queue) q.ack?.({ ok: false, error: reason });
     this.queue = [];
-    this.state = "closed";
+    this.state = 'closed';
     this.socket.emit(event, payload);
     this.socket.disconnect(true);
   }
@@ -173,7 +180,7 @@ export class Session {
   }
 
   private pump() {
-    if (this.running || this.state !== "bound") return;
+    if (this.running || this.state !== 'bound') return;
     this.running = true;
     void this.drain().finally(() => {
       this.running = false;
@@ -182,11 +189,14 @@ export class Session {
 
   private async drain() {
     let slowedLogged = false;
-    while (this.state === "bound" && this.queue.length > 0) {
+    while (this.state === 'bound' && this.queue.length > 0) {
       const wait = this.takeToken();
       if (wait > 0) {
         if (!slowedLogged) {
-          this.ctx.log.warn("[Server] Socket desacelerado: limite de eventos por segundo", { userId: this.userId, fila: this.queue.length });
+          this.ctx.log.warn('[Server] Socket desacelerado: limite de eventos por segundo', {
+            userId: this.userId,
+            fila: this.queue.length,
+          });
           slowedLogged = true;
         }
         await new Promise((r) => setTimeout(r, wait));
@@ -208,7 +218,7 @@ export class Session {
       ack?.(answer ?? { ok: true });
     } catch (err) {
       this.ctx.log.error(`[Server] Falha ao tratar evento ${name}`, { error: String(err), userId: this.account?.id });
-      ack?.({ ok: false, error: "Erro interno do servidor." });
+      ack?.({ ok: false, error: 'Erro interno do servidor.' });
     }
   }
 
@@ -221,23 +231,23 @@ export class Session {
       this.invalidLogged++;
       this.ctx.log.warn(`[Server] Evento inválido ignorado: ${name}`, { socketId: this.socket.id, motivo: why });
     }
-    if (this.invalid.length > this.ctx.config.limits.maxInvalidPerMinute) this.kick("eventos inválidos em excesso");
+    if (this.invalid.length > this.ctx.config.limits.maxInvalidPerMinute) this.kick('eventos inválidos em excesso');
   }
 
   kick(reason: string) {
-    if (this.state === "closed") return;
+    if (this.state === 'closed') return;
     this.ctx.log.warn(`[Server] Socket desconectado: ${reason}`, {
       socketId: this.socket.id,
       userId: this.account?.id,
       eventosDescartados: this.queue.length,
     });
     this.queue = [];
-    this.state = "closed";
+    this.state = 'closed';
     this.socket.disconnect(true);
   }
 
   private close() {
-    this.state = "closed";
+    this.state = 'closed';
     this.queue = [];
     if (this.deadline) clearTimeout(this.deadline);
   }

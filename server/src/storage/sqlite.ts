@@ -1,6 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 
 export type SqliteDb = Database.Database;
 
@@ -38,14 +38,14 @@ const MIGRATIONS: string[] = [
 ];
 
 /** Opens (and migrates) the server database file under `dataDir`, in WAL mode. */
-export function openSqlite(dataDir: string, fileName = "zuviapp-server.db"): SqliteDb {
+export function openSqlite(dataDir: string, fileName = 'zuviapp-server.db'): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, fileName));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  const version = db.pragma("user_version", { simple: true }) as number;
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);

@@ -1,19 +1,19 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
-import { io as connect, type Socket } from "socket.io-client";
-import { createServer, type CreateServerOptions, type RunningServer } from "../app";
-import { memoryLogger } from "../log";
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io as connect, type Socket } from 'socket.io-client';
+import { createServer, type CreateServerOptions, type RunningServer } from '../app';
+import { memoryLogger } from '../log';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  logs: ReturnType<typeof memoryLogger>["lines"];
+  logs: ReturnType<typeof memoryLogger>['lines'];
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
 
 export function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zuvi-server-"));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-server-'));
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   return dir;
 }
@@ -26,8 +26,8 @@ export async function startServer(options: CreateServerOptions = {}): Promise<Te
     dataDir,
     logger,
     personaDelayMs: 30,
-    webDist: path.join(dataDir, "no-web-build"),
-    staticDir: path.join(dataDir, "static"),
+    webDist: path.join(dataDir, 'no-web-build'),
+    staticDir: path.join(dataDir, 'static'),
     ...options,
   });
   cleanups.push(() => server.close());
@@ -41,26 +41,43 @@ export async function cleanup() {
 let seq = 0;
 /** A fresh valid account identity: number, id and a long token. */
 export function identity(digits?: string) {
-  const phone = digits ?? `619${String(90000000 + ++seq * 7919 + Math.floor(Math.random() * 1000)).padStart(8, "0")}`;
-  return { id: `user_${phone}`, phone, name: `Pessoa ${phone.slice(-4)}`, deviceToken: `tok_${phone}_${Math.random().toString(36).slice(2)}xyz` };
+  const phone = digits ?? `619${String(90000000 + ++seq * 7919 + Math.floor(Math.random() * 1000)).padStart(8, '0')}`;
+  return {
+    id: `user_${phone}`,
+    phone,
+    name: `Pessoa ${phone.slice(-4)}`,
+    deviceToken: `tok_${phone}_${Math.random().toString(36).slice(2)}xyz`,
+  };
 }
 export type Identity = ReturnType<typeof identity>;
 
 export async function register(url: string, who: Identity, extra: Record<string, unknown> = {}) {
   const res = await fetch(`${url}/api/users/register`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ id: who.id, name: who.name, phone: who.phone, avatar: "", deviceToken: who.deviceToken, deviceName: "Celular Android", ...extra }),
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      id: who.id,
+      name: who.name,
+      phone: who.phone,
+      avatar: '',
+      deviceToken: who.deviceToken,
+      deviceName: 'Celular Android',
+      ...extra,
+    }),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-export function api(url: string, pathName: string, opts: { token?: string; method?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {}) {
+export function api(
+  url: string,
+  pathName: string,
+  opts: { token?: string; method?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+) {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-  if (opts.body !== undefined || opts.rawBody !== undefined) headers["content-type"] ??= "application/json";
+  if (opts.body !== undefined || opts.rawBody !== undefined) headers['content-type'] ??= 'application/json';
   return fetch(`${url}${pathName}`, {
-    method: opts.method ?? (opts.body !== undefined || opts.rawBody !== undefined ? "POST" : "GET"),
+    method: opts.method ?? (opts.body !== undefined || opts.rawBody !== undefined ? 'POST' : 'GET'),
     headers,
     body: opts.rawBody ?? (opts.body !== undefined ? JSON.stringify(opts.body) : undefined),
   });
@@ -71,10 +88,14 @@ export function api(url: string, pathName: string, opts: { token?: string; metho
  * "device:get_status" on every connect, and an acknowledgement after each durable event.
  * Every received event is recorded in `events`.
  */
-export function phone(url: string, who: Identity, opts: { handshake?: boolean; ack?: boolean; register?: boolean } = {}) {
+export function phone(
+  url: string,
+  who: Identity,
+  opts: { handshake?: boolean; ack?: boolean; register?: boolean } = {},
+) {
   const { handshake = true, ack = true, register: sendRegister = true } = opts;
   const socket: Socket = connect(url, {
-    transports: ["websocket"],
+    transports: ['websocket'],
     reconnection: false,
     forceNew: true,
     ...(handshake ? { auth: { id: who.id, deviceToken: who.deviceToken } } : {}),
@@ -92,13 +113,20 @@ export function phone(url: string, who: Identity, opts: { handshake?: boolean; a
   };
   socket.onAny((name: string, payload: any, maybeAck?: unknown) => {
     record(name, payload);
-    if (ack && typeof maybeAck === "function") (maybeAck as () => void)();
+    if (ack && typeof maybeAck === 'function') (maybeAck as () => void)();
   });
-  socket.on("disconnect", (reason) => record("disconnect", reason));
-  socket.on("connect", () => {
+  socket.on('disconnect', (reason) => record('disconnect', reason));
+  socket.on('connect', () => {
     if (!sendRegister) return;
-    socket.emit("user:register", { id: who.id, name: who.name, phone: who.phone, avatar: "", deviceToken: who.deviceToken, deviceName: "Celular Android" });
-    socket.emit("device:get_status", { userId: who.id });
+    socket.emit('user:register', {
+      id: who.id,
+      name: who.name,
+      phone: who.phone,
+      avatar: '',
+      deviceToken: who.deviceToken,
+      deviceName: 'Celular Android',
+    });
+    socket.emit('device:get_status', { userId: who.id });
   });
   const next = (name: string, pred: (p: any) => boolean = () => true) =>
     new Promise<any>((resolve) => {
@@ -107,20 +135,39 @@ export function phone(url: string, who: Identity, opts: { handshake?: boolean; a
         (seen as any).taken = true;
         return resolve(seen.payload);
       }
-      waiters.push({ name, pred, resolve: (p) => {
-        const e = events.find((x) => x.payload === p && x.name === name);
-        if (e) (e as any).taken = true;
-        resolve(p);
-      } });
+      waiters.push({
+        name,
+        pred,
+        resolve: (p) => {
+          const e = events.find((x) => x.payload === p && x.name === name);
+          if (e) (e as any).taken = true;
+          resolve(p);
+        },
+      });
     });
   /** Resolves once the server has bound this socket (it answers device:get_status after binding). */
-  const ready = () => next("device:status");
-  return { socket, events, next, ready, who, received: (name: string) => events.filter((e) => e.name === name).map((e) => e.payload) };
+  const ready = () => next('device:status');
+  return {
+    socket,
+    events,
+    next,
+    ready,
+    who,
+    received: (name: string) => events.filter((e) => e.name === name).map((e) => e.payload),
+  };
 }
 export type Phone = ReturnType<typeof phone>;
 
 export function message(to: string, text: string, extra: Record<string, unknown> = {}) {
-  return { messageId: `msg_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`, recipientId: to, ciphertext: text, iv: "", timestamp: Date.now(), mediaMeta: null, ...extra };
+  return {
+    messageId: `msg_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`,
+    recipientId: to,
+    ciphertext: text,
+    iv: '',
+    timestamp: Date.now(),
+    mediaMeta: null,
+    ...extra,
+  };
 }
 
 /** Emits and waits for the server's acknowledgement answer (the server answers every event that passes a callback). */

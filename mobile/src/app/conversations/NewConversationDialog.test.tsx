@@ -15,10 +15,15 @@ const NAME = 'Nome do contato';
 const PHONE = 'Telefone com DDD (ex: 61999998888)';
 const LOOKING_UP = 'Consultando no ZuviApp...';
 const FOUND = 'USUÁRIO ZUVIAPP ENCONTRADO!';
-const NOT_REGISTERED =
-  'Número ainda não tem ZuviApp instalado. Você poderá iniciar a conversa e enviar um convite!';
+const NOT_REGISTERED = 'Número ainda não tem ZuviApp instalado. Você poderá iniciar a conversa e enviar um convite!';
 
-const carla: ServerUser = { id: 'user_61988887777', name: 'Carla Dias', phone: '61988887777', avatar: '', online: true };
+const carla: ServerUser = {
+  id: 'user_61988887777',
+  name: 'Carla Dias',
+  phone: '61988887777',
+  avatar: '',
+  online: true,
+};
 
 let server: TestServer;
 /** Replies held back per number until the test releases them, so their order is the test's. */
@@ -116,7 +121,10 @@ it('an older reply arriving last never overwrites the newer number’s result', 
   typePhone('2133334444');
   typePhone('21933334444');
   await waitFor(() => expect(held.size).toBe(2));
-  await release('21933334444', { status: 200, body: { exists: true, user: { ...carla, name: 'Bruno', phone: '21933334444' } } });
+  await release('21933334444', {
+    status: 200,
+    body: { exists: true, user: { ...carla, name: 'Bruno', phone: '21933334444' } },
+  });
   await screen.findByText(FOUND);
   await release('2133334444', { status: 200, body: { exists: false } });
   expect(screen.getByText('Bruno')).toBeTruthy();
@@ -147,25 +155,34 @@ it.each([
     'Número Inválido',
     'Número incompleto. Digite o DDD e o número completo (ex: 61 98888-0000).',
   ],
-  ['a number already listed', 'Robô', '(61) 9999-9999', 'Contato já existe', 'Este número já está na sua lista de conversas.'],
-])('confirming with %s alerts and keeps the dialog open with its fields', async (_case, name, phone, title, message) => {
-  const shell = renderMain();
-  server.respond(() => ({ status: 200, body: { exists: false } }));
-  if (name) fireEvent.changeText(screen.getByPlaceholderText(NAME), name);
-  typePhone(phone);
-  await waitFor(() => expect(shell.getState().newChat.lookingUp).toBe(false));
-  const before = shell.getState().contacts;
+  [
+    'a number already listed',
+    'Robô',
+    '(61) 9999-9999',
+    'Contato já existe',
+    'Este número já está na sua lista de conversas.',
+  ],
+])(
+  'confirming with %s alerts and keeps the dialog open with its fields',
+  async (_case, name, phone, title, message) => {
+    const shell = renderMain();
+    server.respond(() => ({ status: 200, body: { exists: false } }));
+    if (name) fireEvent.changeText(screen.getByPlaceholderText(NAME), name);
+    typePhone(phone);
+    await waitFor(() => expect(shell.getState().newChat.lookingUp).toBe(false));
+    const before = shell.getState().contacts;
 
-  fireEvent.press(screen.getByText('Iniciar Conversa'));
-  expect(dialogStore.getState().queue.map((d) => [d.title, d.message])).toEqual([[title, message]]);
-  fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText('Iniciar Conversa'));
+    expect(dialogStore.getState().queue.map((d) => [d.title, d.message])).toEqual([[title, message]]);
+    fireEvent.press(screen.getByText('OK'));
 
-  expect(screen.getByText('Iniciar Nova Conversa')).toBeTruthy();
-  expect(screen.getByDisplayValue(phone)).toBeTruthy();
-  if (name) expect(screen.getByDisplayValue(name)).toBeTruthy();
-  expect(shell.getState().contacts).toBe(before);
-  expect(shell.getState().screen).toBe('chats');
-});
+    expect(screen.getByText('Iniciar Nova Conversa')).toBeTruthy();
+    expect(screen.getByDisplayValue(phone)).toBeTruthy();
+    if (name) expect(screen.getByDisplayValue(name)).toBeTruthy();
+    expect(shell.getState().contacts).toBe(before);
+    expect(shell.getState().screen).toBe('chats');
+  },
+);
 
 it.each([
   ['ends in eight nines', '2199999999', true, { exists: false }],

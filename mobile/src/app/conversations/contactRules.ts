@@ -6,7 +6,8 @@ import type { Contact, ServerUser } from '../types';
 export function cleanLastMessage(text: unknown): string {
   if (typeof text !== 'string' || text === '') return '';
   const lower = text.toLowerCase();
-  if (lower.includes('criptograf') || lower.includes('iniciar conversa') || lower.includes('conversa iniciada')) return '';
+  if (lower.includes('criptograf') || lower.includes('iniciar conversa') || lower.includes('conversa iniciada'))
+    return '';
   return text;
 }
 
@@ -33,7 +34,9 @@ export function contactFromUser(user: ServerUser): Contact {
  * server's picture and presence; new ids go to the end. The own account is left out.
  */
 export function mergeServerUsers(contacts: Contact[], users: ServerUser[], ownId: string): Contact[] {
-  const candidates = users.filter((u) => u && u.id !== ownId).map((u) => ({ ...contactFromUser(u), isBot: isBotUser(u) }));
+  const candidates = users
+    .filter((u) => u && u.id !== ownId)
+    .map((u) => ({ ...contactFromUser(u), isBot: isBotUser(u) }));
   if (candidates.length === 0) return contacts;
   const merged = contacts.slice();
   const indexById = new Map(merged.map((c, i) => [c.id, i]));

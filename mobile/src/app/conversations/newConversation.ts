@@ -24,8 +24,7 @@ export const NEW_CHAT_TEXTS = {
   phonePlaceholder: 'Telefone com DDD (ex: 61999998888)',
   lookingUp: 'Consultando no ZuviApp...',
   found: 'USUÁRIO ZUVIAPP ENCONTRADO!',
-  notRegistered:
-    'Número ainda não tem ZuviApp instalado. Você poderá iniciar a conversa e enviar um convite!',
+  notRegistered: 'Número ainda não tem ZuviApp instalado. Você poderá iniciar a conversa e enviar um convite!',
   cancel: 'Cancelar',
   confirmFound: 'Conversar no ZuviApp',
   confirmOther: 'Iniciar Conversa',
@@ -65,7 +64,7 @@ function patchDialog(shell: ShellStoreApi, change: (d: NewChatDialog) => Partial
 
 /** The found user becomes the result; a blank name field takes the user's name. */
 function foundUser(user: ServerUser): (d: NewChatDialog) => Partial<NewChatDialog> {
-  return (d) => ({ lookup: user, name: d.name.trim() === '' ? user.name ?? d.name : d.name });
+  return (d) => ({ lookup: user, name: d.name.trim() === '' ? (user.name ?? d.name) : d.name });
 }
 
 /**
@@ -145,7 +144,7 @@ export function confirmNewConversation(shell: ShellStoreApi, now: number = Date.
     time: formatClock(now),
     unread: 0,
     avatar: (typeof found?.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl,
-    online: (found?.online === true) || verdict.clean.endsWith(ALWAYS_ONLINE_SUFFIX),
+    online: found?.online === true || verdict.clean.endsWith(ALWAYS_ONLINE_SUFFIX),
     phone: verdict.clean,
   };
   nextRequest(shell);

@@ -14,7 +14,13 @@ export const nodeHttpFetch = (url: string, init: RequestInit = {}): Promise<Resp
     }
     const headers: Record<string, string> = { ...((init.headers as Record<string, string>) ?? {}) };
     const req = http.request(
-      { hostname: target.hostname, port: target.port, path: target.pathname + target.search, method: init.method ?? 'GET', headers },
+      {
+        hostname: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: init.method ?? 'GET',
+        headers,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

@@ -23,8 +23,15 @@ test.each([
 
 it('shows the BOT badge and a picture for a robot contact, without a presence dot when offline', () => {
   const robot: Contact = {
-    id: 'user_6199999999', name: 'Robô', phone: '6199999999', avatar: 'http://h/static/avatars/robot.png',
-    lastMessage: '', time: '', unread: 0, online: false, isBot: true,
+    id: 'user_6199999999',
+    name: 'Robô',
+    phone: '6199999999',
+    avatar: 'http://h/static/avatars/robot.png',
+    lastMessage: '',
+    time: '',
+    unread: 0,
+    online: false,
+    isBot: true,
   };
   render(<ChatHeader contact={robot} peerTyping={false} onBack={jest.fn()} />);
   expect(screen.getByText('BOT')).toBeTruthy();

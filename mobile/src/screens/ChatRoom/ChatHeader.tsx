@@ -24,7 +24,13 @@ export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: bo
 export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onBack} style={styles.back}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Voltar"
+        hitSlop={8}
+        onPress={onBack}
+        style={styles.back}
+      >
         <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
       </Pressable>
       <View style={styles.avatarWrap}>

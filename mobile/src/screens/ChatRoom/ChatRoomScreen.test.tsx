@@ -22,7 +22,10 @@ import { ChatRoomScreen } from './ChatRoomScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true), setImageAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-clipboard', () => ({
+  setStringAsync: jest.fn(async () => true),
+  setImageAsync: jest.fn(async () => undefined),
+}));
 
 const ana: Contact = {
   id: 'user_61988887777',
@@ -137,10 +140,24 @@ describe('with a real channel on loopback', () => {
 
   it('opens a long conversation at its newest messages and reads the older ones when scrolled to, keeping what arrived meanwhile', async () => {
     for (let i = 0; i < 60; i++) {
-      await saveMobileMessage({ messageId: `old_${i}`, chatId: ana.id, senderId: ana.id, text: `antiga ${i}`, timestamp: 1000 + i });
+      await saveMobileMessage({
+        messageId: `old_${i}`,
+        chatId: ana.id,
+        senderId: ana.id,
+        text: `antiga ${i}`,
+        timestamp: 1000 + i,
+      });
     }
     renderRoom(ana, client);
-    peer.emit('message:encrypted:receive', { messageId: 'novo', senderId: ana.id, recipientId: me.id, ciphertext: 'chegou agora', iv: '', timestamp: 5000, mediaMeta: null });
+    peer.emit('message:encrypted:receive', {
+      messageId: 'novo',
+      senderId: ana.id,
+      recipientId: me.id,
+      ciphertext: 'chegou agora',
+      iv: '',
+      timestamp: 5000,
+      mediaMeta: null,
+    });
     // Generous waits: on a cold cache the first render of the bubbles compiles them first.
     expect(await screen.findByText('chegou agora', {}, { timeout: 10_000 })).toBeTruthy();
     expect(await screen.findByText('antiga 59')).toBeTruthy();
@@ -170,11 +187,24 @@ describe('with a real channel on loopback', () => {
 
     await eventually(() => expect(sent).toHaveLength(1));
     const [payload] = sent;
-    expect(payload).toMatchObject({ senderId: me.id, recipientId: ana.id, ciphertext: 'Olá!', iv: '', mediaMeta: null });
+    expect(payload).toMatchObject({
+      senderId: me.id,
+      recipientId: ana.id,
+      ciphertext: 'Olá!',
+      iv: '',
+      mediaMeta: null,
+    });
     expect(payload.messageId).toMatch(/^msg_\d{13}_[0-9a-z]{1,6}$/);
     await eventually(async () =>
       expect(await stored()).toEqual([
-        expect.objectContaining({ messageId: payload.messageId, chatId: ana.id, senderId: me.id, text: 'Olá!', isOutgoing: true, status: 'sent' }),
+        expect.objectContaining({
+          messageId: payload.messageId,
+          chatId: ana.id,
+          senderId: me.id,
+          text: 'Olá!',
+          isOutgoing: true,
+          status: 'sent',
+        }),
       ]),
     );
   });
@@ -182,13 +212,34 @@ describe('with a real channel on loopback', () => {
   it('shows a message sent under the contact phone number and stores it under the contact id', async () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
-    peer.emit('message:encrypted:receive', { senderId: 'user_61900000000', recipientId: me.id, ciphertext: 'de outra pessoa', iv: '', timestamp: 5, mediaMeta: null });
-    peer.emit('message:encrypted:receive', { senderId: ana.phone, recipientId: me.id, ciphertext: 'pelo número', iv: '', timestamp: 10, mediaMeta: null });
+    peer.emit('message:encrypted:receive', {
+      senderId: 'user_61900000000',
+      recipientId: me.id,
+      ciphertext: 'de outra pessoa',
+      iv: '',
+      timestamp: 5,
+      mediaMeta: null,
+    });
+    peer.emit('message:encrypted:receive', {
+      senderId: ana.phone,
+      recipientId: me.id,
+      ciphertext: 'pelo número',
+      iv: '',
+      timestamp: 10,
+      mediaMeta: null,
+    });
     expect(await screen.findByText('pelo número')).toBeTruthy();
     expect(screen.queryByText('de outra pessoa')).toBeNull();
     await eventually(async () =>
       expect(await stored()).toEqual([
-        expect.objectContaining({ messageId: expect.stringMatching(/^rx_\d+$/), chatId: ana.id, senderId: ana.id, text: 'pelo número', isOutgoing: false, status: 'read' }),
+        expect.objectContaining({
+          messageId: expect.stringMatching(/^rx_\d+$/),
+          chatId: ana.id,
+          senderId: ana.id,
+          text: 'pelo número',
+          isOutgoing: false,
+          status: 'read',
+        }),
       ]),
     );
   });
@@ -197,7 +248,15 @@ describe('with a real channel on loopback', () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     let acked = 0;
-    const payload = { messageId: 'msg_1_abc', senderId: ana.id, recipientId: me.id, ciphertext: 'só uma vez', iv: '', timestamp: 10, mediaMeta: null };
+    const payload = {
+      messageId: 'msg_1_abc',
+      senderId: ana.id,
+      recipientId: me.id,
+      ciphertext: 'só uma vez',
+      iv: '',
+      timestamp: 10,
+      mediaMeta: null,
+    };
     peer.emit('message:encrypted:receive', payload, () => acked++);
     peer.emit('message:encrypted:receive', payload, () => acked++);
     peer.emit('message:encrypted:receive', { ...payload, messageId: 'msg_2_abc', ciphertext: 'depois' });
@@ -210,10 +269,24 @@ describe('with a real channel on loopback', () => {
   it('shows a duplicate mirror once and does not store it itself', async () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
-    const mirror = { messageId: 'msg_9_web', chatId: ana.id, recipientId: ana.id, senderId: me.id, ciphertext: 'do navegador', timestamp: 10, mediaMeta: null };
+    const mirror = {
+      messageId: 'msg_9_web',
+      chatId: ana.id,
+      recipientId: ana.id,
+      senderId: me.id,
+      ciphertext: 'do navegador',
+      timestamp: 10,
+      mediaMeta: null,
+    };
     peer.emit('message:sent:mirror', mirror);
     peer.emit('message:sent:mirror', mirror);
-    peer.emit('message:sent:mirror', { ...mirror, chatId: bruno.id, recipientId: bruno.id, messageId: 'x', ciphertext: 'para o Bruno' });
+    peer.emit('message:sent:mirror', {
+      ...mirror,
+      chatId: bruno.id,
+      recipientId: bruno.id,
+      messageId: 'x',
+      ciphertext: 'para o Bruno',
+    });
     peer.emit('message:sent:mirror', { ...mirror, messageId: 'msg_10_web', ciphertext: 'marcador' });
     await screen.findByText('marcador');
     expect(screen.getAllByText('do navegador')).toHaveLength(1);
@@ -223,7 +296,11 @@ describe('with a real channel on loopback', () => {
   });
 
   it('keeps edits and deletions from the contact after reopening, and ignores one aimed at an own message', async () => {
-    await seed([{ text: 'original' }, { text: 'vai sumir' }, { messageId: 'mine', text: 'minha', isOutgoing: true, senderId: me.id, status: 'sent' }]);
+    await seed([
+      { text: 'original' },
+      { text: 'vai sumir' },
+      { messageId: 'mine', text: 'minha', isOutgoing: true, senderId: me.id, status: 'sent' },
+    ]);
     renderRoom(ana, client);
     await screen.findByText('original');
     peer.emit('message:edited', { messageId: 'seed_0', newText: 'corrigida', senderId: ana.id, chatId: ana.id });
@@ -261,8 +338,24 @@ describe('with a real channel on loopback', () => {
     expect(screen.queryByText('da Ana')).toBeNull();
     expect(screen.getByText('visto por último hoje')).toBeTruthy();
 
-    peer.emit('message:encrypted:receive', { messageId: 'a1', senderId: ana.id, recipientId: me.id, ciphertext: 'Ana de novo', iv: '', timestamp: 1, mediaMeta: null });
-    peer.emit('message:encrypted:receive', { messageId: 'b1', senderId: bruno.id, recipientId: me.id, ciphertext: 'oi, é o Bruno', iv: '', timestamp: 2, mediaMeta: null });
+    peer.emit('message:encrypted:receive', {
+      messageId: 'a1',
+      senderId: ana.id,
+      recipientId: me.id,
+      ciphertext: 'Ana de novo',
+      iv: '',
+      timestamp: 1,
+      mediaMeta: null,
+    });
+    peer.emit('message:encrypted:receive', {
+      messageId: 'b1',
+      senderId: bruno.id,
+      recipientId: me.id,
+      ciphertext: 'oi, é o Bruno',
+      iv: '',
+      timestamp: 2,
+      mediaMeta: null,
+    });
     expect(await screen.findByText('oi, é o Bruno')).toBeTruthy();
     expect(screen.queryByText('Ana de novo')).toBeNull();
   });
@@ -275,13 +368,19 @@ describe('with a real channel on loopback', () => {
     pressLabel('Enviar figurinha 1');
     await eventually(() => expect(sent).toHaveLength(1));
     const url = 'http://127.0.0.1:3000/static/stickers/sticker-1.png';
-    expect(sent[0]).toMatchObject({ ciphertext: '[Figurinha]', recipientId: ana.id, mediaMeta: { type: 'sticker', url } });
+    expect(sent[0]).toMatchObject({
+      ciphertext: '[Figurinha]',
+      recipientId: ana.id,
+      mediaMeta: { type: 'sticker', url },
+    });
     expect(sent[0].messageId).toMatch(/^stk_\d{13}_[0-9a-z]{1,6}$/);
     expect(screen.queryByText('✨ Figurinhas')).toBeNull();
     expect(screen.getByTestId('sticker-picture').props.source).toEqual({ uri: url });
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     await eventually(async () =>
-      expect(await stored()).toEqual([expect.objectContaining({ text: '[Figurinha]', mediaType: 'sticker', mediaUrl: url, isOutgoing: true })]),
+      expect(await stored()).toEqual([
+        expect.objectContaining({ text: '[Figurinha]', mediaType: 'sticker', mediaUrl: url, isOutgoing: true }),
+      ]),
     );
   });
 });

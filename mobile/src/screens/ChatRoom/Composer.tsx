@@ -27,7 +27,12 @@ export function Composer({ composerText, emojiPickerOpen, onTogglePanel, onPress
         >
           <Ionicons name={emojiPickerOpen ? 'keypad-outline' : 'happy-outline'} size={24} color={colors.textMuted} />
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Mensagem" onPress={onPressTextBox} style={styles.textBox}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mensagem"
+          onPress={onPressTextBox}
+          style={styles.textBox}
+        >
           {composerText ? (
             <Text style={styles.text} numberOfLines={4}>
               {composerText}

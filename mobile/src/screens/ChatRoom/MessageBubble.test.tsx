@@ -25,8 +25,16 @@ const copyButton = () => screen.queryByLabelText(/^Copiar/);
 
 describe('MessageBubble', () => {
   it('draws a sticker as its picture with no text and no copy button; forwarded line first', () => {
-    draw({ mediaType: 'sticker', mediaUrl: 'http://h/static/stickers/sticker-1.png', text: '[Figurinha]', isForwarded: true, fromMe: true });
-    expect(screen.getByTestId('sticker-picture').props.source).toEqual({ uri: 'http://h/static/stickers/sticker-1.png' });
+    draw({
+      mediaType: 'sticker',
+      mediaUrl: 'http://h/static/stickers/sticker-1.png',
+      text: '[Figurinha]',
+      isForwarded: true,
+      fromMe: true,
+    });
+    expect(screen.getByTestId('sticker-picture').props.source).toEqual({
+      uri: 'http://h/static/stickers/sticker-1.png',
+    });
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     expect(screen.getByText('Encaminhada')).toBeTruthy();
     expect(copyButton()).toBeNull();

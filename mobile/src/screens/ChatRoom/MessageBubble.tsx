@@ -63,13 +63,20 @@ function MessageBubbleView(props: MessageBubbleProps) {
   }
 
   const opensAddress =
-    !!onOpenAddress && !!message.mediaUrl && (kind === 'location' || (kind === 'file' && message.mediaType === 'document'));
+    !!onOpenAddress &&
+    !!message.mediaUrl &&
+    (kind === 'location' || (kind === 'file' && message.mediaType === 'document'));
   const onPress = opensAddress ? () => onOpenAddress?.(message) : undefined;
   const longPress = onLongPress ? () => onLongPress(message) : undefined;
 
   const frame = (content: ReactNode, style: object) =>
     onPress || longPress ? (
-      <Pressable onPress={onPress} onLongPress={longPress} style={style} accessibilityRole={onPress ? 'button' : undefined}>
+      <Pressable
+        onPress={onPress}
+        onLongPress={longPress}
+        style={style}
+        accessibilityRole={onPress ? 'button' : undefined}
+      >
         {content}
       </Pressable>
     ) : (

@@ -23,21 +23,41 @@ const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
 
 describe('identifiers', () => {
   it('is prefix, epoch ms, underscore and base-36 characters', () => {
-    expect(makeMessageId('msg', 1700000000123, () => 0.123456789)).toBe(`msg_1700000000123_${(0.123456789).toString(36).slice(2, 8)}`);
+    expect(makeMessageId('msg', 1700000000123, () => 0.123456789)).toBe(
+      `msg_1700000000123_${(0.123456789).toString(36).slice(2, 8)}`,
+    );
     expect(makeMessageId('stk')).toMatch(/^stk_\d{13}_[0-9a-z]{1,6}$/);
   });
 
   it('gives a received message without id an rx_ id at arrival time', () => {
     const m = receivedToChatMessage({ senderId: 'user_1', ciphertext: 'oi' }, 4242);
-    expect(m).toMatchObject({ id: 'rx_4242', timestamp: 4242, fromMe: false, status: 'read', mediaType: '', mediaUrl: '' });
+    expect(m).toMatchObject({
+      id: 'rx_4242',
+      timestamp: 4242,
+      fromMe: false,
+      status: 'read',
+      mediaType: '',
+      mediaUrl: '',
+    });
   });
 });
 
 it('loads a stored row, falling back to the clock of its timestamp when it has no time text', () => {
   const ts = new Date(2024, 0, 1, 9, 5).getTime();
   const m = storedToChatMessage({
-    messageId: 'a', chatId: 'c', senderId: 'c', text: null, isOutgoing: true, mediaType: null, mediaUrl: null,
-    timestamp: ts, timeString: '', status: 'sent', isEdited: true, isDeleted: false, editedAt: null,
+    messageId: 'a',
+    chatId: 'c',
+    senderId: 'c',
+    text: null,
+    isOutgoing: true,
+    mediaType: null,
+    mediaUrl: null,
+    timestamp: ts,
+    timeString: '',
+    status: 'sent',
+    isEdited: true,
+    isDeleted: false,
+    editedAt: null,
   });
   expect(m).toMatchObject({ id: 'a', text: '', fromMe: true, time: '09:05', isEdited: true, isDeleted: false });
 });

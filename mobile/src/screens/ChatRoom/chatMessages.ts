@@ -57,7 +57,10 @@ export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, n
   return message;
 }
 
-export function mirroredToChatMessage(payload: Partial<MessageSentMirrorPayload>, now: number = Date.now()): ChatMessage {
+export function mirroredToChatMessage(
+  payload: Partial<MessageSentMirrorPayload>,
+  now: number = Date.now(),
+): ChatMessage {
   const timestamp = validTimestamp(payload.timestamp, now);
   return {
     id: payload.messageId || `rx_${now}`,
@@ -71,7 +74,12 @@ export function mirroredToChatMessage(payload: Partial<MessageSentMirrorPayload>
 }
 
 /** The store row of a message written by the chat room. `text` may differ from the shown one. */
-export function toStoreRecord(message: ChatMessage, chatId: string, senderId: string, text: string = message.text): MessageInput {
+export function toStoreRecord(
+  message: ChatMessage,
+  chatId: string,
+  senderId: string,
+  text: string = message.text,
+): MessageInput {
   return {
     messageId: message.id,
     chatId,
@@ -139,7 +147,9 @@ export function isFromContact(senderId: unknown, contact: Pick<Contact, 'id' | '
 
 /** An own message sent from the companion to this conversation's contact. */
 export function isMirrorForContact(payload: Partial<MessageSentMirrorPayload>, contact: Pick<Contact, 'id'>): boolean {
-  return (!!payload.chatId && payload.chatId === contact.id) || (!!payload.recipientId && payload.recipientId === contact.id);
+  return (
+    (!!payload.chatId && payload.chatId === contact.id) || (!!payload.recipientId && payload.recipientId === contact.id)
+  );
 }
 
 // ---- bubble choice ----
@@ -179,6 +189,10 @@ export function hasCopyButton(kind: BubbleKind, message: Pick<ChatMessage, 'text
 
 /** What a TalkBack user hears on a copy button; it names the content, so no two share a label. */
 export function copyButtonLabel(message: Pick<ChatMessage, 'text' | 'time'>, kind: BubbleKind): string {
-  const what = message.text ? message.text.replace(/\s+/g, ' ').trim().slice(0, 40) : kind === 'image' ? 'imagem' : 'endereço';
+  const what = message.text
+    ? message.text.replace(/\s+/g, ' ').trim().slice(0, 40)
+    : kind === 'image'
+      ? 'imagem'
+      : 'endereço';
   return `Copiar: ${what} (${message.time})`;
 }

@@ -227,7 +227,12 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
       if (typeof payload.messageId !== 'string' || typeof payload.newText !== 'string') return;
       const { messageId, newText } = payload;
       applyOp({ kind: 'edit', messageId, newText });
-      void changeStoredRow(messageId, () => updateMobileMessageContent(messageId, newText), 'atualizar mensagem editada', true);
+      void changeStoredRow(
+        messageId,
+        () => updateMobileMessageContent(messageId, newText),
+        'atualizar mensagem editada',
+        true,
+      );
     };
 
     const handleDeleted = (payload: MessageDeletedPayload) => {

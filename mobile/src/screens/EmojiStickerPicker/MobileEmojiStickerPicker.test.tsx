@@ -23,14 +23,7 @@ function setup() {
 
 describe('EMOJI_CATEGORIES', () => {
   it('has the six categories in order with 250 emoji, none repeated', () => {
-    expect(Object.keys(EMOJI_CATEGORIES)).toEqual([
-      'Populares',
-      'Gestos',
-      'Corações',
-      'Animais',
-      'Comidas',
-      'Objetos',
-    ]);
+    expect(Object.keys(EMOJI_CATEGORIES)).toEqual(['Populares', 'Gestos', 'Corações', 'Animais', 'Comidas', 'Objetos']);
     expect(Object.keys(EMOJI_CATEGORIES)).toEqual([...EMOJI_CATEGORY_NAMES]);
     expect(Object.values(EMOJI_CATEGORIES).map((l) => l.length)).toEqual([70, 40, 30, 40, 40, 30]);
     const all = Object.values(EMOJI_CATEGORIES).flat();

@@ -63,11 +63,7 @@ export function MobileEmojiStickerPicker({
       <View style={styles.header}>
         <View style={styles.tabSwitch}>
           <TabButton label="😊 Emojis" active={tab === 'emojis'} onPress={() => setTab('emojis')} />
-          <TabButton
-            label="✨ Figurinhas"
-            active={tab === 'stickers'}
-            onPress={() => setTab('stickers')}
-          />
+          <TabButton label="✨ Figurinhas" active={tab === 'stickers'} onPress={() => setTab('stickers')} />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -99,19 +95,13 @@ export function MobileEmojiStickerPicker({
                     onPress={() => setCategory(name)}
                     style={[styles.categoryChip, active && styles.categoryChipActive]}
                   >
-                    <Text style={[styles.categoryText, active && styles.categoryTextActive]}>
-                      {name}
-                    </Text>
+                    <Text style={[styles.categoryText, active && styles.categoryTextActive]}>{name}</Text>
                   </Pressable>
                 );
               })}
             </ScrollView>
           </View>
-          <ScrollView
-            style={styles.body}
-            keyboardShouldPersistTaps="always"
-            contentContainerStyle={styles.emojiGrid}
-          >
+          <ScrollView style={styles.body} keyboardShouldPersistTaps="always" contentContainerStyle={styles.emojiGrid}>
             {EMOJI_CATEGORIES[category].map((emoji) => (
               <Pressable
                 key={emoji}
@@ -130,11 +120,7 @@ export function MobileEmojiStickerPicker({
             <Text style={styles.stickerTitle}>Figurinhas Populares ZuviApp</Text>
             <Text style={styles.stickerSubtitle}>Toque para enviar direto na conversa</Text>
           </View>
-          <ScrollView
-            style={styles.body}
-            keyboardShouldPersistTaps="always"
-            contentContainerStyle={styles.stickerGrid}
-          >
+          <ScrollView style={styles.body} keyboardShouldPersistTaps="always" contentContainerStyle={styles.stickerGrid}>
             {stickers.map((url, index) => (
               <Pressable
                 key={`${index}-${url}`}
@@ -153,15 +139,7 @@ export function MobileEmojiStickerPicker({
   );
 }
 
-function TabButton({
-  label,
-  active,
-  onPress,
-}: {
-  label: string;
-  active: boolean;
-  onPress: () => void;
-}) {
+function TabButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="tab"

@@ -47,9 +47,7 @@ export function PhoneField({ inputRef, value, verdict, showVerdict, onChangeText
           maxLength={MASKED_PHONE_MAX_LENGTH}
           returnKeyType="done"
         />
-        {showVerdict ? (
-          <Ionicons name={verdict.valid ? 'checkmark' : 'alert-circle'} size={18} color={tone} />
-        ) : null}
+        {showVerdict ? <Ionicons name={verdict.valid ? 'checkmark' : 'alert-circle'} size={18} color={tone} /> : null}
       </View>
       {hasDigits && !verdict.valid ? <Text style={styles.errorLine}>{`⚠️ ${verdict.error}`}</Text> : null}
       {verdict.valid ? (

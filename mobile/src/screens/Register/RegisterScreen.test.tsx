@@ -77,9 +77,7 @@ describe('phone field verdict', () => {
 
     fireEvent.changeText(field, '61888880000');
     expect(screen.getByText('Inválido')).toBeTruthy();
-    expect(
-      screen.getByText('⚠️ Número de celular (11 dígitos) deve começar com o dígito 9 após o DDD.'),
-    ).toBeTruthy();
+    expect(screen.getByText('⚠️ Número de celular (11 dígitos) deve começar com o dígito 9 após o DDD.')).toBeTruthy();
 
     fireEvent.changeText(field, '619888800001');
     expect(field.props.value).toBe('(61) 98888-0000');
@@ -95,9 +93,27 @@ describe('phone field verdict', () => {
 describe('form checks before any request', () => {
   it.each([
     ['an empty name', '', PHONE, 'Nome Obrigatório', 'Por favor, digite seu nome ou apelido (mínimo de 2 caracteres).'],
-    ['one letter after trimming', '  A  ', PHONE, 'Nome Obrigatório', 'Por favor, digite seu nome ou apelido (mínimo de 2 caracteres).'],
-    ['blanks only', '   ', PHONE, 'Nome Obrigatório', 'Por favor, digite seu nome ou apelido (mínimo de 2 caracteres).'],
-    ['an incomplete number', 'Ana', '6198', 'Telefone Inválido', 'Número incompleto. Digite o DDD e o número completo (ex: 61 98888-0000).'],
+    [
+      'one letter after trimming',
+      '  A  ',
+      PHONE,
+      'Nome Obrigatório',
+      'Por favor, digite seu nome ou apelido (mínimo de 2 caracteres).',
+    ],
+    [
+      'blanks only',
+      '   ',
+      PHONE,
+      'Nome Obrigatório',
+      'Por favor, digite seu nome ou apelido (mínimo de 2 caracteres).',
+    ],
+    [
+      'an incomplete number',
+      'Ana',
+      '6198',
+      'Telefone Inválido',
+      'Número incompleto. Digite o DDD e o número completo (ex: 61 98888-0000).',
+    ],
     ['an unknown area code', 'Ana', '2098888000', 'Telefone Inválido', 'O DDD (20) informado não existe no Brasil.'],
   ])('refuses %s', async (_label, name, phone, title, message) => {
     const onSuccess = renderScreen();
@@ -188,7 +204,9 @@ describe('registration', () => {
     fill('Eva', PHONE);
     await submitAndSettle();
     await waitFor(() =>
-      expect(alerts()).toEqual([['Erro', 'Não foi possível salvar o perfil local: Banco de dados local indisponível.']]),
+      expect(alerts()).toEqual([
+        ['Erro', 'Não foi possível salvar o perfil local: Banco de dados local indisponível.'],
+      ]),
     );
     expect(onSuccess).not.toHaveBeenCalled();
   });
@@ -200,7 +218,9 @@ describe('registration', () => {
     render(<RegisterScreen defaultServerUrl={server.origin} onRegisterSuccess={onSuccess} />);
     fill('Fábio', PHONE);
     await submitAndSettle();
-    await waitFor(() => expect(alerts()).toEqual([['Erro', 'Não foi possível salvar o perfil local: falha ao conectar']]));
+    await waitFor(() =>
+      expect(alerts()).toEqual([['Erro', 'Não foi possível salvar o perfil local: falha ao conectar']]),
+    );
   });
 
   it('shows "Criando Conta..." and ignores taps while saving', async () => {

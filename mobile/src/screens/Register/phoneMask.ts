@@ -7,7 +7,9 @@ export const MAX_PHONE_DIGITS = 11;
 export const MASKED_PHONE_MAX_LENGTH = 15;
 
 export function maskBrazilianPhone(text: string): string {
-  const digits = String(text ?? '').replace(/\D/g, '').slice(0, MAX_PHONE_DIGITS);
+  const digits = String(text ?? '')
+    .replace(/\D/g, '')
+    .slice(0, MAX_PHONE_DIGITS);
   const withArea = digits.replace(/(\d{2})(\d)/, '($1) $2');
   return digits.length <= 10 ? withArea.replace(/(\d{4})(\d)/, '$1-$2') : withArea.replace(/(\d{5})(\d)/, '$1-$2');
 }

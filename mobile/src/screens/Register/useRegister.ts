@@ -96,7 +96,10 @@ export function useRegister({ defaultServerUrl, onRegisterSuccess }: UseRegister
       return;
     }
     if (!verdict.valid) {
-      showAlert('Telefone Inválido', verdict.error || 'Por favor, digite um número de celular ou WhatsApp válido com DDD.');
+      showAlert(
+        'Telefone Inválido',
+        verdict.error || 'Por favor, digite um número de celular ou WhatsApp válido com DDD.',
+      );
       return;
     }
     savingRef.current = true;

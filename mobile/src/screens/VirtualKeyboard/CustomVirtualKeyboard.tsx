@@ -1,14 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState, type ComponentProps } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  Vibration,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, Vibration, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors, fontSize, radius } from '../../ui/theme';
 import { ACCENT_STRIP_HEIGHT, AccentStrip, accentStripWidth } from './AccentStrip';
@@ -143,12 +135,7 @@ export function CustomVirtualKeyboard({
           accessibilityLabel="Tecla Maiúsculas"
           accessibilityState={{ selected: on }}
           onPress={() => handleKeyTap(token)}
-          style={({ pressed }) => [
-            styles.key,
-            styles.specialKey,
-            on && styles.capsOn,
-            pressed && styles.keyPressed,
-          ]}
+          style={({ pressed }) => [styles.key, styles.specialKey, on && styles.capsOn, pressed && styles.keyPressed]}
         >
           <Ionicons
             name={on ? 'arrow-up-circle' : 'arrow-up-circle-outline'}
@@ -191,10 +178,7 @@ export function CustomVirtualKeyboard({
           pressed && styles.keyPressed,
         ]}
       >
-        <Text
-          selectable={false}
-          style={specialText !== undefined ? styles.specialKeyText : styles.charKeyText}
-        >
+        <Text selectable={false} style={specialText !== undefined ? styles.specialKeyText : styles.charKeyText}>
           {specialText ?? token}
         </Text>
       </Pressable>
@@ -258,14 +242,7 @@ export function CustomVirtualKeyboard({
         ))}
       </View>
 
-      {accent && (
-        <AccentStrip
-          variants={accent.variants}
-          left={accent.left}
-          top={accent.top}
-          onChoose={handleKeyTap}
-        />
-      )}
+      {accent && <AccentStrip variants={accent.variants} left={accent.left} top={accent.top} onChoose={handleKeyTap} />}
     </View>
   );
 }

@@ -13,7 +13,11 @@ interface GraphemeSegmenter {
 }
 
 function makeSegmenter(): GraphemeSegmenter | null {
-  const intl = (globalThis as { Intl?: { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => GraphemeSegmenter } }).Intl;
+  const intl = (
+    globalThis as {
+      Intl?: { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => GraphemeSegmenter };
+    }
+  ).Intl;
   if (typeof intl?.Segmenter !== 'function') return null;
   try {
     return new intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -76,7 +80,9 @@ export function deleteLastGraphemeFallback(text: string): string {
   if (end === 0) return text;
 
   if (end >= 2 && cps[end - 1] === 0x0a && cps[end - 2] === 0x0d) {
-    return Array.from(text).slice(0, end - 2).join('');
+    return Array.from(text)
+      .slice(0, end - 2)
+      .join('');
   }
 
   let i = end - 1;

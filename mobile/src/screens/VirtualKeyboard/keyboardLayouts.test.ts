@@ -10,14 +10,8 @@ import {
 
 describe('KEYBOARD_LAYOUTS', () => {
   it.each<[KeyboardLayoutName, string[]]>([
-    [
-      'lower',
-      ['q w e r t y u i o p', 'a s d f g h j k l ç', 'caps z x c v b n m backspace', '123 emoji space . send'],
-    ],
-    [
-      'upper',
-      ['Q W E R T Y U I O P', 'A S D F G H J K L Ç', 'caps Z X C V B N M backspace', '123 emoji space . send'],
-    ],
+    ['lower', ['q w e r t y u i o p', 'a s d f g h j k l ç', 'caps z x c v b n m backspace', '123 emoji space . send']],
+    ['upper', ['Q W E R T Y U I O P', 'A S D F G H J K L Ç', 'caps Z X C V B N M backspace', '123 emoji space . send']],
     [
       'numbers',
       ['1 2 3 4 5 6 7 8 9 0', '@ # $ % & - + ( ) /', 'symbols * " \' : ; ! ? backspace', 'ABC emoji space , send'],

@@ -6,16 +6,7 @@
 
 export type KeyboardLayoutName = 'lower' | 'upper' | 'numbers' | 'symbols';
 
-export const SPECIAL_TOKENS = [
-  'caps',
-  '123',
-  'ABC',
-  'symbols',
-  'backspace',
-  'space',
-  'emoji',
-  'send',
-] as const;
+export const SPECIAL_TOKENS = ['caps', '123', 'ABC', 'symbols', 'backspace', 'space', 'emoji', 'send'] as const;
 
 export type SpecialToken = (typeof SPECIAL_TOKENS)[number];
 

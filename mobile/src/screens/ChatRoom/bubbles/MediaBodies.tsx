@@ -32,7 +32,12 @@ export function AudioBody({ message, playing, onTogglePlay }: AudioBodyProps) {
   const fg = textColorFor(message.fromMe);
   const bars = [playing, ...WAVEFORM_AFTER_FIRST];
   const symbol = (
-    <View style={[styles.playDisc, { backgroundColor: playing ? colors.accent : message.fromMe ? bubbleColors.ownBox : colors.surface }]}>
+    <View
+      style={[
+        styles.playDisc,
+        { backgroundColor: playing ? colors.accent : message.fromMe ? bubbleColors.ownBox : colors.surface },
+      ]}
+    >
       <Ionicons name={playing ? 'pause' : 'play'} size={18} color={playing ? colors.textOnPrimary : fg} />
     </View>
   );
@@ -76,7 +81,9 @@ export function FileBody({ message }: { message: ChatMessage }) {
   const fg = textColorFor(message.fromMe);
   return (
     <View style={[styles.box, { backgroundColor: message.fromMe ? bubbleColors.ownBox : bubbleColors.peerBox }]}>
-      <View style={[styles.iconDisc, { backgroundColor: isVideo ? bubbleColors.videoIcon : bubbleColors.documentIcon }]}>
+      <View
+        style={[styles.iconDisc, { backgroundColor: isVideo ? bubbleColors.videoIcon : bubbleColors.documentIcon }]}
+      >
         <Ionicons name={isVideo ? 'videocam' : 'document-text'} size={20} color={colors.textOnPrimary} />
       </View>
       <View style={styles.boxText}>
