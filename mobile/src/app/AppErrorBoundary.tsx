@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -37,6 +38,7 @@ export class AppErrorBoundary extends React.Component<Props, State> {
     }
     return (
       <View style={styles.container}>
+        <StatusBar style="dark" />
         <Ionicons name="warning-outline" size={56} color={colors.warning} />
         <Text style={styles.title}>Aba em Ajuste Temporário</Text>
         <Text style={styles.error}>{this.state.errorText}</Text>

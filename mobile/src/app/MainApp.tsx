@@ -10,7 +10,8 @@ import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } fro
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
-import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
+import { addContactOnTop, backToChats, handleShellBack, openChatWithUser } from './navigation';
+import { useBackHandler } from './useBackHandler';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
@@ -77,6 +78,7 @@ export function MainApp({
   startupDeps?: StartupDeps;
 }) {
   const [shell] = useState(createStore);
+  useBackHandler(() => handleShellBack(shell));
 
   useEffect(() => {
     let opened: Socket | null = null;

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useInsets } from '../ui/insets';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { MAIN_TABS } from './mainTabs';
 import { useShell, useShellStoreApi } from './shellStore';
@@ -12,9 +13,10 @@ export function MainScreen() {
   const tab = useShell((s) => s.tab);
   const active = MAIN_TABS.find((t) => t.key === tab) ?? MAIN_TABS[0];
   const Content = active.Content;
+  const insets = useInsets();
   return (
     <View style={styles.container}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: spacing.lg + insets.top }]} testID="main-header">
         <Text style={styles.title}>ZuviApp</Text>
         <View style={styles.headerIcons}>
           <Pressable accessibilityRole="button" accessibilityLabel="Pesquisar" hitSlop={8} onPress={() => undefined}>
@@ -52,7 +54,7 @@ export function MainScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={active.fab.label}
-          style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+          style={({ pressed }) => [styles.fab, { bottom: spacing.xl + insets.bottom }, pressed && styles.fabPressed]}
           onPress={() => active.fab?.onPress(shell)}
         >
           <Ionicons name={active.fab.icon} size={26} color={colors.textOnPrimary} />
@@ -67,7 +69,6 @@ const styles = StyleSheet.create({
   header: {
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.lg,
-    paddingTop: spacing.lg,
     paddingBottom: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
@@ -85,7 +86,6 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: spacing.lg + 4,
-    bottom: spacing.xl,
     width: 58,
     height: 58,
     borderRadius: 29,

@@ -1,4 +1,5 @@
 import { contactFromUser } from './conversations/contactRules';
+import { selectScreen } from './screenSelection';
 import type { ShellStoreApi } from './shellStore';
 import type { Contact, ServerUser } from './types';
 
@@ -16,4 +17,16 @@ export function addContactOnTop(shell: ShellStoreApi, contact: Contact): void {
 
 export function backToChats(shell: ShellStoreApi): void {
   shell.setState({ screen: 'chats', selectedContact: null });
+}
+
+/**
+ * Android's back action once no screen or panel above the shell took it: a full screen goes back
+ * to the main screen; on the main screen (and before sign-in) the press is left to the system,
+ * which leaves the app.
+ */
+export function handleShellBack(shell: ShellStoreApi): boolean {
+  const shown = selectScreen(shell.getState());
+  if (shown !== 'chat_room' && shown !== 'settings' && shown !== 'scanner') return false;
+  backToChats(shell);
+  return true;
 }

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../../app/types';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export interface ChatHeaderProps {
@@ -22,8 +23,9 @@ export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: bo
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
 export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
+  const insets = useInsets();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingTop: spacing.sm + insets.top }]} testID="chat-header">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Voltar"
@@ -68,7 +70,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.sm,
+    paddingBottom: spacing.sm,
   },
   back: { padding: spacing.xs, marginRight: spacing.xs },
   avatarWrap: { width: 40, height: 40 },

@@ -3,8 +3,10 @@ import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } f
 import type { Socket } from 'socket.io-client';
 
 import { sanitizeServerUrl } from '../../app/serverUrl';
+import { useBackHandler } from '../../app/useBackHandler';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../app/types';
 import { PICTURE_PATHS, staticUrl } from '../../config';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
@@ -68,6 +70,16 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
   );
 
   const showEmpty = room.historyLoaded && messages.length === 0;
+  const insets = useInsets();
+  const panelOpen = room.emojiPickerOpen || room.virtualKeyboardOpen;
+
+  // Back closes an open panel first, then leaves the conversation for the list.
+  useBackHandler(() => {
+    if (room.emojiPickerOpen) room.closeEmojiPicker();
+    else if (room.virtualKeyboardOpen) room.hideVirtualKeyboard();
+    else onBack();
+    return true;
+  });
 
   return (
     <View style={styles.screen}>
@@ -106,6 +118,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         onTogglePanel={room.toggleEmojiPicker}
         onPressTextBox={room.handleComposerPress}
         onSend={room.sendMessage}
+        bottomInset={panelOpen ? 0 : insets.bottom}
       />
       {room.emojiPickerOpen ? (
         <MobileEmojiStickerPicker

@@ -10,13 +10,22 @@ export interface ComposerProps {
   /** The text box is not a text field: text comes only from the in-app keyboard and the panel. */
   onPressTextBox: () => void;
   onSend: () => void;
+  /** Room left under the bar for the gesture bar when no panel sits below it. */
+  bottomInset?: number;
 }
 
 /** The input bar: panel button, the tappable text box and the send button. */
-export function Composer({ composerText, emojiPickerOpen, onTogglePanel, onPressTextBox, onSend }: ComposerProps) {
+export function Composer({
+  composerText,
+  emojiPickerOpen,
+  onTogglePanel,
+  onPressTextBox,
+  onSend,
+  bottomInset = 0,
+}: ComposerProps) {
   const canSend = composerText.trim().length > 0;
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingBottom: spacing.xs + 2 + bottomInset }]} testID="composer">
       <View style={styles.box}>
         <Pressable
           accessibilityRole="button"
@@ -56,7 +65,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs + 2,
+    paddingTop: spacing.xs + 2,
     backgroundColor: colors.chatBackground,
   },
   box: {

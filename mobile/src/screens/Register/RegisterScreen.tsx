@@ -1,9 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { StatusBar } from 'expo-status-bar';
 import React, { useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { UserProfile } from '../../app/types';
 import { getDefaultServerOrigin, pictures } from '../../config';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AvatarChoice } from './AvatarChoice';
 import { fieldStyles } from './fieldStyles';
@@ -45,15 +47,17 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
     verdict,
   } = useRegister({ defaultServerUrl: fallback, onRegisterSuccess });
   const phoneInput = useRef<TextInput | null>(null);
+  const insets = useInsets();
 
   return (
     <ScrollView
       ref={scrollRef}
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.lg + insets.top }]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={DISMISS_MODE}
     >
+      <StatusBar style="dark" />
       <View style={styles.header}>
         <Image source={{ uri: pictures.logoUrl }} style={styles.logo} />
         <Text style={styles.title}>ZuviApp</Text>

@@ -1,0 +1,65 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { saveUserProfile } from '../store/messageStore';
+import { MainApp } from './MainApp';
+import { recordingStartup, withTempDatabase } from './testSupport';
+
+withTempDatabase();
+// A whole app start-up per test: generous for a busy machine.
+jest.setTimeout(30000);
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+// A phone drawing edge to edge: status bar above, gesture bar below.
+const STATUS_BAR = 36;
+const GESTURE_BAR = 28;
+const metrics = {
+  frame: { x: 0, y: 0, width: 412, height: 860 },
+  insets: { top: STATUS_BAR, bottom: GESTURE_BAR, left: 0, right: 0 },
+};
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+async function renderSignedIn() {
+  await saveUserProfile({
+    id: 'user_61988887777',
+    name: 'Ana',
+    phone: '(61) 98888-7777',
+    avatar: '',
+    serverUrl: 'https://s',
+    deviceToken: 'qel_token_abc',
+  });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <MainApp startupDeps={recordingStartup()} />
+    </SafeAreaProvider>,
+  );
+  // Generous: a cold transform cache makes the first start-up slow.
+  await screen.findByText('CONVERSAS', {}, { timeout: 15000 });
+}
+
+it('the main header and the floating button clear the status and gesture bars', async () => {
+  await renderSignedIn();
+  expect(styleOf('main-header').paddingTop).toBeGreaterThanOrEqual(STATUS_BAR + 8);
+  const fab = StyleSheet.flatten(screen.getByLabelText('Nova conversa').props.style);
+  expect(fab.bottom).toBeGreaterThanOrEqual(GESTURE_BAR + 8);
+});
+
+it('in a chat room the header clears the status bar and whatever sits lowest clears the gesture bar', async () => {
+  await renderSignedIn();
+  fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
+  await screen.findByLabelText('Mensagem', {}, { timeout: 15000 });
+  expect(styleOf('chat-header').paddingTop).toBeGreaterThanOrEqual(STATUS_BAR + 4);
+  expect(styleOf('composer').paddingBottom).toBeGreaterThanOrEqual(GESTURE_BAR);
+
+  fireEvent.press(screen.getByLabelText('Mensagem'));
+  const keyboard = styleOf('virtual-keyboard');
+  expect(keyboard.paddingBottom).toBeGreaterThanOrEqual(GESTURE_BAR);
+  // The keys keep their full height above the gesture bar.
+  expect(Number(keyboard.height) - Number(keyboard.paddingBottom)).toBeGreaterThanOrEqual(290);
+  // The composer now sits on the keyboard and needs no room of its own.
+  expect(styleOf('composer').paddingBottom).toBeLessThan(GESTURE_BAR);
+});
