@@ -12,6 +12,7 @@ import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
 import { addContactOnTop, backToChats, handleShellBack, openChatWithUser } from './navigation';
 import { useBackHandler } from './useBackHandler';
+import { useMessageNotifications } from './useMessageNotifications';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
@@ -79,6 +80,7 @@ export function MainApp({
 }) {
   const [shell] = useState(createStore);
   useBackHandler(() => handleShellBack(shell));
+  useMessageNotifications(shell);
 
   useEffect(() => {
     let opened: Socket | null = null;
