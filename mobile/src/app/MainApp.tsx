@@ -11,7 +11,7 @@ import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
 import { addContactOnTop, backToChats, handleShellBack, openChatWithUser } from './navigation';
-import { useBackHandler } from './useBackHandler';
+import { useBackHandler } from '../ui/useBackHandler';
 import { useMessageNotifications } from './useMessageNotifications';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';

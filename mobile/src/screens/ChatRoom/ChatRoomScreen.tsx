@@ -3,7 +3,7 @@ import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } f
 import type { Socket } from 'socket.io-client';
 
 import { sanitizeServerUrl } from '../../app/serverUrl';
-import { useBackHandler } from '../../app/useBackHandler';
+import { useBackHandler } from '../../ui/useBackHandler';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../app/types';
 import { PICTURE_PATHS, staticUrl } from '../../config';
 import { useInsets } from '../../ui/insets';
