@@ -9,8 +9,6 @@ import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();
-// A whole app start-up per test: generous for a busy machine.
-jest.setTimeout(30000);
 let exitApp: jest.SpyInstance;
 beforeEach(() => {
   clearDialogs();

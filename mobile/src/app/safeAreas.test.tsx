@@ -8,8 +8,6 @@ import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();
-// A whole app start-up per test: generous for a busy machine.
-jest.setTimeout(30000);
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
