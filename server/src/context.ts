@@ -8,6 +8,7 @@ import type { Presence } from './realtime/presence';
 import type { Accounts } from './directory/accounts';
 import type { Personas } from './bots/personas';
 import type { CompanionRouter } from './realtime/companion';
+import type { CallRegistry } from './realtime/calls';
 import { userRoom } from './outbox/delivery';
 import { publicProfile } from './directory/profiles';
 
@@ -24,8 +25,19 @@ export class ServerContext {
     readonly accounts: Accounts,
     readonly personas: Personas,
     readonly companion: CompanionRouter,
+    readonly calls: CallRegistry,
     readonly now: () => number = Date.now,
   ) {}
+
+  /** After a socket closes: when the account has no live connection left, its calls are over. */
+  async userLeft(userId: string) {
+    if (await this.presence.isOnline(userId)) return;
+    for (const call of this.calls.of(userId, this.now())) {
+      this.calls.end(call.callerId, call.calleeId, this.now());
+      const peer = call.callerId === userId ? call.calleeId : call.callerId;
+      this.io.to(userRoom(peer)).emit('call:ended', { from: userId });
+    }
+  }
 
   /** The origin a client used to reach us, for expanding server-owned picture paths. */
   origin(host: string | undefined, secure: boolean): string {

@@ -130,7 +130,12 @@ export class Personas {
           mediaMeta: null,
         };
         try {
-          await this.delivery.send(userId, 'message:encrypted:receive', payload);
+          await this.delivery.send({
+            recipientId: userId,
+            senderId: personaId,
+            event: 'message:encrypted:receive',
+            payload,
+          });
         } finally {
           this.io.to(room).emit('chat:typing', { userId: personaId, isTyping: false });
         }

@@ -14,6 +14,7 @@ export const TEXTS = {
     'Esta conta de administrador já está cadastrada em outro aparelho e não pode ser transferida por um novo cadastro.',
   tokenInUse: 'Este aparelho já está cadastrado com outro número. Saia da outra conta antes de cadastrar este número.',
   idMismatch: 'O identificador da conta não corresponde ao número informado.',
+  released: 'Este número foi liberado pela administração do servidor. Cadastre-se novamente para usar o ZuviApp.',
 } as const;
 
 export interface ProfileInput {
@@ -37,19 +38,15 @@ export interface HttpOutcome {
 
 /** The account rules shared by the event channel and the HTTP API. */
 export class Accounts {
-  private admins: Set<string>;
-
   constructor(
     private directory: DirectoryRepository,
-    adminPhones: string[],
     private isOnline: (id: string) => Promise<boolean>,
     private now: () => number = Date.now,
-  ) {
-    this.admins = new Set(adminPhones.map(phoneDigits));
-  }
+  ) {}
 
-  isAdmin(a: Account): boolean {
-    return !a.isPersona && this.admins.has(a.phoneDigits);
+  /** Read from the database each time, so the operator's grant or revoke counts at once. */
+  async isAdmin(a: Account): Promise<boolean> {
+    return !a.isPersona && (await this.directory.isAdmin(a.id));
   }
 
   /** An id may be created only when it is "user_" + the digits of its own number and not reserved. */
@@ -125,7 +122,7 @@ export class Accounts {
       );
       return { status: 200, account: updated ?? existing };
     }
-    if (this.isAdmin(existing)) return { status: 403, error: TEXTS.adminTakeover };
+    if (await this.isAdmin(existing)) return { status: 403, error: TEXTS.adminTakeover };
     if (await this.isOnline(existing.id)) {
       // The phone reads only 403 replies; it goes on and is refused at its first connect.
       return { status: 409, error: TEXTS.conflict };

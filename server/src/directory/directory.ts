@@ -29,6 +29,14 @@ export interface ProfileChange {
   avatar?: string;
 }
 
+export type OperatorActionKind = 'grant' | 'revoke' | 'release';
+
+export interface OperatorAction {
+  seq: number;
+  action: OperatorActionKind;
+  accountId: string;
+}
+
 export class TokenInUseError extends Error {
   constructor() {
     super('token already bound to another account');
@@ -53,5 +61,14 @@ export interface DirectoryRepository {
   replaceToken(id: string, newTokenHash: string, now: number): Promise<void>;
   isFormerToken(id: string, tokenHash: string): Promise<boolean>;
   setBlocked(id: string, blocked: boolean, reason: string | null, now: number): Promise<boolean>;
+  /** Administrator rights belong to an account and are changed only by the operator's command. */
+  isAdmin(id: string): Promise<boolean>;
+  setAdmin(id: string, admin: boolean, now: number): Promise<void>;
+  /** Deletes an account (a squatted number freed by the operator); its rights and former tokens go with it. */
+  remove(id: string): Promise<boolean>;
+  /** Operator changes, appended so that running servers can act on them. */
+  recordOperatorAction(action: OperatorActionKind, accountId: string, now: number): Promise<void>;
+  operatorActionsAfter(seq: number): Promise<OperatorAction[]>;
+  lastOperatorActionSeq(): Promise<number>;
   close(): Promise<void>;
 }

@@ -53,7 +53,7 @@ async function authenticateAdmin(
 ): Promise<Account | null> {
   const account = await authenticate(ctx, req, reply);
   if (!account) return null;
-  if (!ctx.accounts.isAdmin(account)) {
+  if (!(await ctx.accounts.isAdmin(account))) {
     reply.code(403).send({ error: 'Acesso restrito aos administradores do ZuviApp.' });
     return null;
   }
@@ -68,11 +68,13 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!me) return reply;
     const origin = originOf(ctx, req);
     const [accounts, online] = await Promise.all([ctx.directory.list(), ctx.presence.onlineIds()]);
-    return accounts.map((a) => {
-      const record = userRecord(a, origin, a.isPersona || online.has(a.id));
-      if (a.id === me.id) record.isAdmin = ctx.accounts.isAdmin(a);
-      return record;
-    });
+    return Promise.all(
+      accounts.map(async (a) => {
+        const record = userRecord(a, origin, a.isPersona || online.has(a.id));
+        if (a.id === me.id) record.isAdmin = await ctx.accounts.isAdmin(a);
+        return record;
+      }),
+    );
   });
 
   app.get('/api/users/me', async (req, reply) => {
@@ -80,7 +82,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!me) return reply;
     return {
       ...userRecord(me, originOf(ctx, req), await ctx.presence.isOnline(me.id)),
-      isAdmin: ctx.accounts.isAdmin(me),
+      isAdmin: await ctx.accounts.isAdmin(me),
     };
   });
 
@@ -148,7 +150,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(400).send({ success: false, error: 'Você não pode bloquear a sua própria conta.' });
     const target = await ctx.directory.get(id);
     if (!target) return reply.code(404).send({ success: false, error: 'Usuário não encontrado.' });
-    if (target.isPersona || ctx.accounts.isAdmin(target)) {
+    if (target.isPersona || (await ctx.accounts.isAdmin(target))) {
       return reply.code(403).send({ success: false, error: 'Esta conta não pode ser bloqueada.' });
     }
     await ctx.block(id, body.data.reason || BLOCK_REASON_DEFAULT);

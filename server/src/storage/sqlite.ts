@@ -35,6 +35,32 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX outbox_recipient ON outbox(recipient_id, seq);
    CREATE INDEX outbox_expiry ON outbox(expires_at);`,
+  // Byte quotas and paged delivery read sizes from covering indexes, never from the payloads.
+  // Message ids already accepted per sender make a resend after a lost acknowledgement harmless.
+  // Administrator rights belong to accounts and are granted only by the operator's command,
+  // which leaves a row in operator_actions for running servers to pick up.
+  `ALTER TABLE outbox ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE outbox ADD COLUMN sender_id TEXT NOT NULL DEFAULT '';
+   UPDATE outbox SET bytes = length(payload);
+   CREATE INDEX outbox_recipient_bytes ON outbox(recipient_id, seq, expires_at, bytes);
+   CREATE INDEX outbox_sender_bytes ON outbox(sender_id, expires_at, bytes);
+   CREATE TABLE accepted_messages (
+     sender_id TEXT NOT NULL,
+     message_id TEXT NOT NULL,
+     accepted_at INTEGER NOT NULL,
+     PRIMARY KEY (sender_id, message_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX accepted_messages_age ON accepted_messages(accepted_at);
+   CREATE TABLE admins (
+     account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     granted_at INTEGER NOT NULL
+   );
+   CREATE TABLE operator_actions (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     action TEXT NOT NULL,
+     account_id TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );`,
 ];
 
 /** Opens (and migrates) the server database file under `dataDir`, in WAL mode. */
