@@ -30,7 +30,7 @@ const PAGE_ROWS = 64;
  */
 class Feed {
   private afterSeq = 0;
-  private inflight = new Map<number, number>();
+  private inflight = new Map<number, { bytes: number; timer: NodeJS.Timeout }>();
   private inflightBytes = 0;
   private caughtUp = false;
   private missed = false;
@@ -55,16 +55,28 @@ class Feed {
 
   private emit(seq: number, bytes: number, event: DurableEventName, payload: unknown) {
     this.afterSeq = seq;
-    this.inflight.set(seq, bytes);
-    this.inflightBytes += bytes;
-    this.socket.timeout(this.delivery.limits.ackTimeoutMs).emit(event, payload, (err: Error | null) => {
-      if (!this.inflight.has(seq)) return;
+    const settle = (acked: boolean) => {
+      const slot = this.inflight.get(seq);
+      if (!slot) return;
+      clearTimeout(slot.timer);
       this.inflight.delete(seq);
       this.inflightBytes -= bytes;
       // Without an answer the row stays queued and comes again at the next bind.
-      if (!err) this.delivery.acked(this.recipientId, seq);
+      if (acked) this.delivery.acked(this.recipientId, seq);
       if (!this.closed && !this.caughtUp) this.pull();
-    });
+    };
+    // Our own timer rather than Socket.IO's: it must not outlive the socket.
+    const timer = setTimeout(() => settle(false), this.delivery.limits.ackTimeoutMs);
+    this.inflight.set(seq, { bytes, timer });
+    this.inflightBytes += bytes;
+    this.socket.emit(event, payload, () => settle(true));
+  }
+
+  close() {
+    this.closed = true;
+    for (const slot of this.inflight.values()) clearTimeout(slot.timer);
+    this.inflight.clear();
+    this.inflightBytes = 0;
   }
 
   /** A freshly committed entry of this account. */
@@ -189,7 +201,7 @@ export class Delivery {
   private detach(socketId: string) {
     const feed = this.bySocket.get(socketId);
     if (!feed) return;
-    feed.closed = true;
+    feed.close();
     this.bySocket.delete(socketId);
     const set = this.feeds.get(feed.recipientId);
     set?.delete(feed);

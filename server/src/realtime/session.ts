@@ -18,6 +18,8 @@ import { approxBytes } from './size';
 const KNOWN = new Set<string>(CLIENT_EVENT_NAMES);
 /** Events whose storage is still being committed, per socket, before reading further waits. */
 const MAX_COMMITS_IN_FLIGHT = 512;
+/** A slowed-down episode is over once the socket has kept to its rate this long. */
+const QUIET_ENDS_EPISODE_MS = 2000;
 
 export const SESSION_TEXTS = {
   busy: 'Servidor ocupado: aguarde um instante e envie de novo.',
@@ -59,7 +61,7 @@ export class Session {
   private stashedRegister: { id: string; token: string; profile: ProfileInput } | null = null;
   private deadline: NodeJS.Timeout | null = null;
   private unboundRefusals = 0;
-  private slowed: { since: number; refused: number } | null = null;
+  private slowed: { since: number; last: number; refused: number } | null = null;
   private paused: Pausable | null = null;
   private commits = 0;
   private commitSettled: (() => void) | null = null;
@@ -171,7 +173,8 @@ export class Session {
       if (this.state === 'binding') this.state = 'unbound';
       return;
     }
-    if (this.socket.disconnected || (this.state as string) === 'closed') return this.close('desconectado durante a identificação');
+    if (this.socket.disconnected || (this.state as string) === 'closed')
+      return this.close('desconectado durante a identificação');
     switch (outcome.kind) {
       case 'needs-profile': {
         this.state = 'unbound';
@@ -229,8 +232,10 @@ export class Session {
 
   /** Starts (and logs once) a slowed-down episode; it ends when the socket has been quiet a while. */
   private noteSlowed() {
-    if (!this.slowed) {
-      this.slowed = { since: Date.now(), refused: 0 };
+    const now = Date.now();
+    if (this.slowed) this.slowed.last = now;
+    else {
+      this.slowed = { since: now, last: now, refused: 0 };
       this.ctx.log.warn('[Server] Socket desacelerado (socket slowed): limite de eventos por segundo', {
         userId: this.account?.id,
         socketId: this.socket.id,
@@ -256,7 +261,7 @@ export class Session {
     const now = Date.now();
     this.tokens = Math.min(eventBurst, this.tokens + ((now - this.refilledAt) / 1000) * eventsPerSecond);
     this.refilledAt = now;
-    if (this.tokens >= eventBurst) this.endSlowed();
+    if (this.slowed && this.tokens >= eventBurst && now - this.slowed.last >= QUIET_ENDS_EPISODE_MS) this.endSlowed();
     if (this.tokens >= 1) {
       this.tokens -= 1;
       return 0;
@@ -266,7 +271,8 @@ export class Session {
 
   /** Stops reading from the connection while much is waiting; the client's own buffers hold the rest. */
   private applyBackPressure() {
-    const high = this.queue.length >= this.limits.eventBurst || this.queuedBytes >= this.limits.maxQueuedBytes / 2;
+    const { maxQueuedEvents, maxQueuedBytes } = this.limits;
+    const high = this.queue.length >= maxQueuedEvents / 2 || this.queuedBytes >= maxQueuedBytes / 2;
     if (high && !this.paused && this.state === 'bound') {
       const transport = (this.socket.conn as unknown as { transport?: { name?: string; socket?: Partial<Pausable> } })
         .transport;
@@ -276,7 +282,7 @@ export class Session {
         this.paused = ws as Pausable;
         this.noteSlowed();
       }
-    } else if (this.paused && this.queue.length < this.limits.eventBurst / 2) {
+    } else if (this.paused && this.queue.length < maxQueuedEvents / 4 && this.queuedBytes < maxQueuedBytes / 4) {
       this.resumeReading();
     }
   }

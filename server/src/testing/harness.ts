@@ -93,11 +93,11 @@ export function api(
 export function phone(
   url: string,
   who: Identity,
-  opts: { handshake?: boolean; ack?: boolean; register?: boolean } = {},
+  opts: { handshake?: boolean; ack?: boolean; register?: boolean; transport?: 'websocket' | 'polling' } = {},
 ) {
-  const { handshake = true, ack = true, register: sendRegister = true } = opts;
+  const { handshake = true, ack = true, register: sendRegister = true, transport = 'websocket' } = opts;
   const socket: Socket = connect(url, {
-    transports: ['websocket'],
+    transports: [transport],
     reconnection: false,
     forceNew: true,
     ...(handshake ? { auth: { id: who.id, deviceToken: who.deviceToken } } : {}),
