@@ -49,6 +49,8 @@ export class TokenInUseError extends Error {
  */
 export interface DirectoryRepository {
   get(id: string): Promise<Account | null>;
+  /** Whether an account exists, without reading its profile (an avatar may be a large data URI). */
+  exists(id: string): Promise<boolean>;
   findByPhoneDigits(digits: string): Promise<Account | null>;
   findByTokenHash(tokenHash: string): Promise<Account | null>;
   list(): Promise<Account[]>;

@@ -47,6 +47,7 @@ export class SqliteDirectory implements DirectoryRepository {
   constructor(private db: SqliteDb) {
     this.s = {
       get: db.prepare<[string], Row>('SELECT * FROM accounts WHERE id = ?'),
+      exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE id = ?'),
       byPhone: db.prepare<[string], Row>(
         'SELECT * FROM accounts WHERE phone_digits = ? ORDER BY is_persona DESC, created_at LIMIT 1',
       ),
@@ -88,6 +89,9 @@ export class SqliteDirectory implements DirectoryRepository {
 
   async get(id: string) {
     return toAccount(this.s.get.get(id));
+  }
+  async exists(id: string) {
+    return this.s.exists.get(id) !== undefined;
   }
   async findByPhoneDigits(digits: string) {
     return toAccount(this.s.byPhone.get(digits));

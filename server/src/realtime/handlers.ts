@@ -41,7 +41,7 @@ function refuseToSender(s: Session, event: DurableEvent, messageId: string, reci
 
 /** Only registered accounts receive: any well-formed id would otherwise fill the disk. */
 async function unknownRecipient(s: Session, event: DurableEvent, messageId: string, recipientId: string) {
-  if (await s.ctx.directory.get(recipientId)) return null;
+  if (await s.ctx.directory.exists(recipientId)) return null;
   s.ctx.log.warn('[Server] Evento para destinatário não cadastrado recusado', { userId: s.userId, event });
   return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS.unknownRecipient);
 }

@@ -42,6 +42,7 @@ const MIGRATIONS: string[] = [
   `ALTER TABLE outbox ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
    ALTER TABLE outbox ADD COLUMN sender_id TEXT NOT NULL DEFAULT '';
    UPDATE outbox SET bytes = length(payload);
+   DROP INDEX outbox_recipient;
    CREATE INDEX outbox_recipient_bytes ON outbox(recipient_id, seq, expires_at, bytes);
    CREATE INDEX outbox_sender_bytes ON outbox(sender_id, expires_at, bytes);
    CREATE TABLE accepted_messages (
@@ -50,7 +51,6 @@ const MIGRATIONS: string[] = [
      accepted_at INTEGER NOT NULL,
      PRIMARY KEY (sender_id, message_id)
    ) WITHOUT ROWID;
-   CREATE INDEX accepted_messages_age ON accepted_messages(accepted_at);
    CREATE TABLE admins (
      account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
      granted_at INTEGER NOT NULL
