@@ -11,6 +11,7 @@ import { SqliteOutbox } from './outbox/sqliteOutbox';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
+import { storedPicture } from './directory/profiles';
 import { Personas } from './bots/personas';
 import { noCompanion, type CompanionRouter } from './realtime/companion';
 import { ServerContext } from './context';
@@ -125,7 +126,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   );
   const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now);
   const presence = new Presence(io, (id) => personas.has(id));
-  const accounts = new Accounts(directory, (id) => presence.isOnline(id), now);
+  const accounts = new Accounts(
+    directory,
+    (id) => presence.isOnline(id),
+    now,
+    (avatar) => storedPicture(avatar, config.staticDir),
+  );
   const ctx = new ServerContext(
     io,
     config,

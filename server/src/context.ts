@@ -39,16 +39,9 @@ export class ServerContext {
     }
   }
 
-  /** The origin a client used to reach us, for expanding server-owned picture paths. */
-  origin(host: string | undefined, secure: boolean): string {
-    if (this.config.publicOrigin) return this.config.publicOrigin;
-    const h = host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `localhost:${this.config.port}`;
-    return `${secure ? 'https' : 'http'}://${h}`;
-  }
-
   /** Tells every other signed-in user about a changed profile (public fields only). */
-  broadcastProfile(account: Account, origin: string) {
-    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', publicProfile(account, origin));
+  broadcastProfile(account: Account) {
+    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', publicProfile(account));
   }
 
   /** Suspends an account and ends every live session of it at once. */

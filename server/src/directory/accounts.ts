@@ -42,7 +42,14 @@ export class Accounts {
     private directory: DirectoryRepository,
     private isOnline: (id: string) => Promise<boolean>,
     private now: () => number = Date.now,
+    /** The stored form of a picture address a phone sent (see `storedPicture`). */
+    private picture: (avatar: string) => string = (a) => a,
   ) {}
+
+  /** Name and picture as the account's own phone changed them. */
+  updateProfile(id: string, change: { name: string; avatar: string }): Promise<Account | null> {
+    return this.directory.updateProfile(id, { name: change.name, avatar: this.picture(change.avatar) }, this.now());
+  }
 
   /** Read from the database each time, so the operator's grant or revoke counts at once. */
   async isAdmin(a: Account): Promise<boolean> {
@@ -65,7 +72,10 @@ export class Accounts {
       const refused = this.creatable(id, profile.phone);
       if (refused) return { kind: 'conflict', message: refused };
       try {
-        const created = await this.directory.create({ id, ...profile, tokenHash: hash }, this.now());
+        const created = await this.directory.create(
+          { id, ...profile, avatar: this.picture(profile.avatar), tokenHash: hash },
+          this.now(),
+        );
         return { kind: 'bound', account: created, created: true };
       } catch (e) {
         if (e instanceof TokenInUseError) return { kind: 'conflict', message: TEXTS.tokenInUse };
@@ -97,7 +107,7 @@ export class Accounts {
   }): Promise<HttpOutcome> {
     const hash = hashToken(body.deviceToken);
     const existing = await this.directory.get(body.id);
-    const profile = { name: body.name, phone: body.phone, avatar: body.avatar };
+    const profile = { name: body.name, phone: body.phone, avatar: this.picture(body.avatar) };
     if (!existing) {
       const refused = this.creatable(body.id, body.phone);
       if (refused === TEXTS.reserved) return { status: 403, error: refused };
@@ -115,11 +125,7 @@ export class Accounts {
     if (existing.isPersona) return { status: 403, error: TEXTS.reserved };
     if (existing.blocked) return { status: 403, error: existing.blockedReason || TEXTS.blockedDefault };
     if (hashesEqual(hash, existing.tokenHash)) {
-      const updated = await this.directory.updateProfile(
-        existing.id,
-        { name: body.name, avatar: body.avatar },
-        this.now(),
-      );
+      const updated = await this.updateProfile(existing.id, profile);
       return { status: 200, account: updated ?? existing };
     }
     if (await this.isAdmin(existing)) return { status: 403, error: TEXTS.adminTakeover };
@@ -133,11 +139,7 @@ export class Accounts {
       if (e instanceof TokenInUseError) return { status: 403, error: TEXTS.tokenInUse };
       throw e;
     }
-    const updated = await this.directory.updateProfile(
-      existing.id,
-      { name: body.name, avatar: body.avatar },
-      this.now(),
-    );
+    const updated = await this.updateProfile(existing.id, profile);
     return { status: 200, account: updated ?? existing };
   }
 

@@ -4,7 +4,7 @@ export interface Account {
   name: string;
   phone: string;
   phoneDigits: string;
-  /** A picture address ("/static/..." paths are expanded with the server origin when sent) or a data URI. */
+  /** A picture address (our own pictures as "/static/..." paths, which travel as they are) or a data URI. */
   avatar: string;
   /** SHA-256 (hex) of the current device token; null for the server's own personas. */
   tokenHash: string | null;

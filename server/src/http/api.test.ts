@@ -50,7 +50,7 @@ describe('HTTP API', async () => {
     assert.equal(users.find((u) => u.id === bia.id)!.online, false);
     assert.equal(users.find((u) => u.id === admin.id)!.isAdmin, true);
     assert.equal(users.find((u) => u.id === ana.id)!.isAdmin, undefined);
-    assert.equal(users.find((u) => u.id === ROBOT_ID)!.avatar, `${server.url}/static/avatars/robot.png`);
+    assert.equal(users.find((u) => u.id === ROBOT_ID)!.avatar, '/static/avatars/robot.png');
     assert.doesNotMatch(JSON.stringify(users), /token|hash/i);
     const me = (await (await api(server.url, '/api/users/me', { token: ana.deviceToken })).json()) as Record<
       string,

@@ -15,10 +15,6 @@ import { TEXTS } from '../directory/accounts';
 
 const BLOCK_REASON_DEFAULT = 'Suspenso pela administração';
 
-function originOf(ctx: ServerContext, req: FastifyRequest) {
-  return ctx.origin(req.headers.host, req.protocol === 'https');
-}
-
 function bad(reply: FastifyReply, what: string, why: string) {
   return reply.code(400).send({ error: `${what}: ${why}` });
 }
@@ -66,11 +62,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
   app.get('/api/users', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
-    const origin = originOf(ctx, req);
     const [accounts, online] = await Promise.all([ctx.directory.list(), ctx.presence.onlineIds()]);
     return Promise.all(
       accounts.map(async (a) => {
-        const record = userRecord(a, origin, a.isPersona || online.has(a.id));
+        const record = userRecord(a, a.isPersona || online.has(a.id));
         if (a.id === me.id) record.isAdmin = await ctx.accounts.isAdmin(a);
         return record;
       }),
@@ -81,7 +76,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
     return {
-      ...userRecord(me, originOf(ctx, req), await ctx.presence.isOnline(me.id)),
+      ...userRecord(me, await ctx.presence.isOnline(me.id)),
       isAdmin: await ctx.accounts.isAdmin(me),
     };
   });
@@ -94,7 +89,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     const digits = params.data.phone;
     const found = (await ctx.directory.get(`user_${digits}`)) ?? (await ctx.directory.findByPhoneDigits(digits));
     if (!found) return { exists: false };
-    return { exists: true, user: userRecord(found, originOf(ctx, req), await ctx.presence.isOnline(found.id)) };
+    return { exists: true, user: userRecord(found, await ctx.presence.isOnline(found.id)) };
   });
 
   app.post('/api/users/register', async (req, reply) => {
@@ -106,10 +101,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(outcome.status).send({ success: false, error: outcome.error });
     }
     ctx.log.info('[Server] Cadastro aceito', { userId: outcome.account.id, status: outcome.status });
-    if (outcome.status === 200) ctx.broadcastProfile(outcome.account, originOf(ctx, req));
+    if (outcome.status === 200) ctx.broadcastProfile(outcome.account);
     return reply.code(outcome.status).send({
       success: true,
-      user: userRecord(outcome.account, originOf(ctx, req), await ctx.presence.isOnline(outcome.account.id)),
+      user: userRecord(outcome.account, await ctx.presence.isOnline(outcome.account.id)),
     });
   });
 
@@ -121,21 +116,15 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (body.data.id !== me.id || !hashesEqual(hashToken(body.data.deviceToken), me.tokenHash)) {
       return reply.code(403).send({ success: false, error: 'Você só pode alterar o seu próprio perfil.' });
     }
-    const updated = await ctx.directory.updateProfile(
-      me.id,
-      { name: body.data.name, avatar: body.data.avatar },
-      ctx.now(),
-    );
-    const origin = originOf(ctx, req);
-    if (updated) ctx.broadcastProfile(updated, origin);
-    return { success: true, user: userRecord(updated ?? me, origin, await ctx.presence.isOnline(me.id)) };
+    const updated = await ctx.accounts.updateProfile(me.id, { name: body.data.name, avatar: body.data.avatar });
+    if (updated) ctx.broadcastProfile(updated);
+    return { success: true, user: userRecord(updated ?? me, await ctx.presence.isOnline(me.id)) };
   });
 
   app.get('/api/admin/users', async (req, reply) => {
     if (!(await authenticateAdmin(ctx, req, reply))) return reply;
-    const origin = originOf(ctx, req);
     const [accounts, online] = await Promise.all([ctx.directory.list(), ctx.presence.onlineIds()]);
-    return accounts.map((a) => adminUserRecord(a, origin, a.isPersona || online.has(a.id)));
+    return accounts.map((a) => adminUserRecord(a, a.isPersona || online.has(a.id)));
   });
 
   app.post('/api/admin/users/:id/block', async (req, reply) => {

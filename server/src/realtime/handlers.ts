@@ -96,10 +96,10 @@ const handlers: HandlerTable = {
       s.ctx.log.warn('[Server] Atualização de perfil recusada: conta ou token não conferem', { userId: s.userId });
       return { ok: false, error: 'Você só pode alterar o seu próprio perfil.' };
     }
-    const updated = await s.ctx.directory.updateProfile(s.userId, { name: p.name, avatar: p.avatar }, s.ctx.now());
+    const updated = await s.ctx.accounts.updateProfile(s.userId, { name: p.name, avatar: p.avatar });
     if (updated) {
       s.account = updated;
-      s.ctx.broadcastProfile(updated, s.origin);
+      s.ctx.broadcastProfile(updated);
     }
   },
 
@@ -161,7 +161,7 @@ const handlers: HandlerTable = {
   async 'call:initiate'(s, p) {
     if (p.to === s.userId) return { ok: false, error: RELAY_TEXTS.selfCall };
     if (s.ctx.personas.has(p.to)) {
-      s.ctx.personas.onCall(p.to, s.socket, s.origin);
+      s.ctx.personas.onCall(p.to, s.socket);
       return;
     }
     const callee = await s.ctx.directory.get(p.to);
@@ -173,7 +173,7 @@ const handlers: HandlerTable = {
     s.ctx.calls.start(s.userId, callee.id, s.ctx.now());
     s.ctx.io.to(userRoom(callee.id)).emit('call:incoming', {
       callerId: s.userId,
-      callerProfile: publicProfile(s.account!, s.origin),
+      callerProfile: publicProfile(s.account!),
       isVideo: p.isVideo,
     });
     s.socket.emit('call:ringing', { from: callee.id });
@@ -185,7 +185,7 @@ const handlers: HandlerTable = {
     if (!s.ctx.calls.accept(p.to, s.userId, s.ctx.now())) return refuseSignal(s, 'call:answer');
     s.ctx.io
       .to(userRoom(p.to))
-      .emit('call:accepted', { peerProfile: publicProfile(s.account!, s.origin), from: s.userId });
+      .emit('call:accepted', { peerProfile: publicProfile(s.account!), from: s.userId });
   },
 
   async 'call:end'(s, p) {

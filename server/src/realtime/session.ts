@@ -65,7 +65,6 @@ export class Session {
   private paused: Pausable | null = null;
   private commits = 0;
   private commitSettled: (() => void) | null = null;
-  readonly origin: string;
 
   constructor(
     readonly socket: Socket,
@@ -73,7 +72,6 @@ export class Session {
   ) {
     this.tokens = ctx.config.limits.eventBurst;
     this.refilledAt = Date.now();
-    this.origin = ctx.origin(socket.handshake.headers.host, socket.handshake.secure);
   }
 
   get userId(): string {
