@@ -1,6 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { api, cleanup, identity, phone, register, startServer, type TestServer } from '../testing/harness';
@@ -88,5 +89,11 @@ describe('administrator rights come only from the operator', async () => {
     const failed = await admin(server, 'grant', '61900009999');
     assert.equal(failed.code, 1);
     assert.match(failed.out, /Nenhuma conta/);
+    // A mistyped data folder is refused, not filled with an empty database.
+    const elsewhere = path.join(server.dataDir, 'outra-pasta');
+    const wrongDir = await admin({ ...server, dataDir: elsewhere }, 'grant', other.phone);
+    assert.equal(wrongDir.code, 1);
+    assert.match(wrongDir.out, /Nenhum banco de dados/);
+    assert.equal(fs.existsSync(elsewhere), false);
   });
 });

@@ -183,9 +183,7 @@ const handlers: HandlerTable = {
     if (s.ctx.personas.has(p.to)) return;
     // Only the callee answers, and only a call the caller started.
     if (!s.ctx.calls.accept(p.to, s.userId, s.ctx.now())) return refuseSignal(s, 'call:answer');
-    s.ctx.io
-      .to(userRoom(p.to))
-      .emit('call:accepted', { peerProfile: publicProfile(s.account!), from: s.userId });
+    s.ctx.io.to(userRoom(p.to)).emit('call:accepted', { peerProfile: publicProfile(s.account!), from: s.userId });
   },
 
   async 'call:end'(s, p) {

@@ -63,8 +63,10 @@ const MIGRATIONS: string[] = [
    );`,
 ];
 
+export const DB_FILE_NAME = 'zuviapp-server.db';
+
 /** Opens (and migrates) the server database file under `dataDir`, in WAL mode. */
-export function openSqlite(dataDir: string, fileName = 'zuviapp-server.db'): SqliteDb {
+export function openSqlite(dataDir: string, fileName = DB_FILE_NAME): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, fileName));
   db.pragma('journal_mode = WAL');
