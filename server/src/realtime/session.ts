@@ -125,7 +125,9 @@ export class Session {
         return;
       }
     } else if (
-      this.queue.length >= this.limits.maxQueuedEvents ||
+      // Once reading is paused, what still arrives was already read off the connection (the rest
+      // of one chunk) and is in memory anyway: only the byte bound applies to it.
+      (this.queue.length >= this.limits.maxQueuedEvents && !this.paused) ||
       this.queuedBytes + bytes > this.limits.maxQueuedBytes
     ) {
       this.noteSlowed().refused++;
