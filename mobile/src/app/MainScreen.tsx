@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../ui/theme';
 import { MAIN_TABS } from './mainTabs';
-import { useShell, useShellStoreApi } from './shellStore';
+import { useShell, useShellStoreApi } from '../state/shellStore';
 
 /** Header, tab bar, the active tab and its floating button. */
 export function MainScreen() {

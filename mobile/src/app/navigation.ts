@@ -1,6 +1,6 @@
-import { contactFromUser } from './conversations/contactRules';
-import type { ShellStoreApi } from './shellStore';
-import type { Contact, ServerUser } from './types';
+import { contactFromUser } from '../domain/contactRules';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { Contact, ServerUser } from '../domain/types';
 
 /** The chat room's number card opens a conversation with a user: added on top unless known. */
 export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {

@@ -4,9 +4,9 @@ import { connectSocket as defaultConnect } from '../net/connectSocket';
 import { makeDeviceToken } from '../services/deviceToken';
 import { requestStartupPermissions } from '../services/permissions';
 import { getStoreOpenProblem, getUserProfile, initMobileDatabase, saveUserProfile } from '../store/messageStore';
-import { repairedServerUrl } from './serverUrl';
-import type { ShellStoreApi } from './shellStore';
-import type { UserProfile } from './types';
+import { repairedServerUrl } from '../domain/serverUrl';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { DEVICE_NAME } from '../config';
 
 export interface StartupDeps {

@@ -1,6 +1,6 @@
 import { getDefaultServerOrigin } from '../config';
-import { sanitizeServerUrl } from '../app/serverUrl';
-import type { ServerUser, UserProfile } from '../app/types';
+import { sanitizeServerUrl } from '../domain/serverUrl';
+import type { ServerUser, UserProfile } from '../domain/types';
 
 /**
  * The phone's HTTP client for the messaging server. Each call picks its base address, reads the

@@ -4,9 +4,9 @@
 import { Socket as ClientSocket, type Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 
-import { ROBOT_ID } from '../app/builtinContacts';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import { ROBOT_ID } from '../domain/builtinContacts';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '../store/messageStore';
 import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '../ui/dialog';
 import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';

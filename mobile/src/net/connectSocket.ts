@@ -1,9 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 
 import { DEVICE_NAME } from '../config';
-import { sanitizeServerUrl } from '../app/serverUrl';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import { sanitizeServerUrl } from '../domain/serverUrl';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { showAccountNotice } from './accountNotices';
 import { handleCallAccepted, handleCallEnded, handleCallIncoming, handleCallRinging } from './callSignals';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';

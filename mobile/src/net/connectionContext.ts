@@ -1,7 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import type { KeyedSerial } from './keyedSerial';
 
 export type Sleep = (ms: number) => Promise<void>;

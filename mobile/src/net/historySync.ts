@@ -1,7 +1,7 @@
 import { MAX_PACKET_BYTES, type ChatHistoryMessage, type PublicProfile } from '@zuvi/protocol';
 
-import { cleanLastMessage } from '../app/conversations/contactRules';
-import { formatClock } from '../app/time';
+import { cleanLastMessage } from '../domain/contactRules';
+import { formatClock } from '../domain/time';
 import {
   getLocalChatHistoryForSync,
   getMobileMessage,

@@ -1,5 +1,5 @@
-import { formatClock } from '../app/time';
-import type { Contact } from '../app/types';
+import { formatClock } from '../domain/time';
+import type { Contact } from '../domain/types';
 import {
   getMobileMessage,
   markMobileMessageDeleted,

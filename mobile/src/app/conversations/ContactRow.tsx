@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../config';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import type { Contact } from '../types';
-import { cleanLastMessage, contactTitle } from './contactRules';
+import type { Contact } from '../../domain/types';
+import { cleanLastMessage, contactTitle } from '../../domain/contactRules';
 
 interface Props {
   contact: Contact;

@@ -3,8 +3,8 @@ import React, { useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../shellStore';
-import type { Contact } from '../types';
+import { useShell, useShellStoreApi } from '../../state/shellStore';
+import type { Contact } from '../../domain/types';
 import { ContactRow } from './ContactRow';
 import { NewConversationDialog } from './NewConversationDialog';
 

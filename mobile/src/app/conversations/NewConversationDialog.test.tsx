@@ -8,8 +8,8 @@ import { nodeHttpFetch, startTestServer, type TestAnswer, type TestServer } from
 import { DialogHost } from '../../ui/DialogHost';
 import { clearDialogs, dialogStore } from '../../ui/dialog';
 import { MainScreen } from '../MainScreen';
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../shellStore';
-import type { ServerUser } from '../types';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
+import type { ServerUser } from '../../domain/types';
 
 const NAME = 'Nome do contato';
 const PHONE = 'Telefone com DDD (ex: 61999998888)';

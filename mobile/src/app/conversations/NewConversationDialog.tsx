@@ -15,7 +15,7 @@ import {
 
 import { pictures } from '../../config';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../shellStore';
+import { useShell, useShellStoreApi } from '../../state/shellStore';
 import {
   cancelNewConversation,
   confirmNewConversation,

@@ -2,9 +2,9 @@ import { pictures } from '../../config';
 import { checkUser } from '../../net/api';
 import { findUserByPhone, phoneDigits, validateBrazilianPhone } from '../../phone';
 import { showAlert } from '../../ui/dialog';
-import type { LookupResult, NewChatDialog, ShellStoreApi } from '../shellStore';
-import { formatClock } from '../time';
-import type { Contact, ServerUser } from '../types';
+import type { LookupResult, NewChatDialog, ShellStoreApi } from '../../state/shellStore';
+import { formatClock } from '../../domain/time';
+import type { Contact, ServerUser } from '../../domain/types';
 
 /**
  * The new-conversation dialog's behaviour, kept out of React so it can be driven directly: the

@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Contact } from '../../app/types';
+import type { Contact } from '../../domain/types';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export interface ChatHeaderProps {

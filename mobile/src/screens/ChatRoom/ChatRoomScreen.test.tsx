@@ -9,7 +9,7 @@ import path from 'path';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import type { Contact, UserProfile } from '../../app/types';
+import type { Contact, UserProfile } from '../../domain/types';
 import {
   DELETED_MESSAGE_TEXT,
   getMobileChatMessages,

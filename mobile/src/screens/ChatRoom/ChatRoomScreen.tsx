@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
-import { sanitizeServerUrl } from '../../app/serverUrl';
-import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../app/types';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
+import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';

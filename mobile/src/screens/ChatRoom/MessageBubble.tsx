@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { ChatMessage } from '../../app/types';
+import type { ChatMessage } from '../../domain/types';
 import { colors, radius, spacing } from '../../ui/theme';
 import { BubbleFooter } from './bubbles/BubbleFooter';
 import { bubbleColors } from './bubbles/bubbleColors';

@@ -1,7 +1,7 @@
 import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
 
-import type { ChatMessage, Contact } from '../../app/types';
-import { formatClock } from '../../app/time';
+import type { ChatMessage, Contact } from '../../domain/types';
+import { formatClock } from '../../domain/time';
 import { DELETED_MESSAGE_TEXT, type MessageInput, type StoredMessage } from '../../store/messageStore';
 
 /**

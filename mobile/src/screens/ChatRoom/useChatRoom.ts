@@ -10,8 +10,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, type FlatList } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
-import type { ChatMessage, Contact, UserProfile } from '../../app/types';
-import { formatClock } from '../../app/time';
+import type { ChatMessage, Contact, UserProfile } from '../../domain/types';
+import { formatClock } from '../../domain/time';
 import {
   getMobileChatMessages,
   getRecentMobileChatMessages,

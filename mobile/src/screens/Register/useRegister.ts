@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
-import type { UserProfile } from '../../app/types';
+import type { UserProfile } from '../../domain/types';
 import { DEVICE_NAME, pictures } from '../../config';
 import { registerUser, registrationBase } from '../../net/api';
 import { validateBrazilianPhone, type PhoneVerdict } from '../../phone';

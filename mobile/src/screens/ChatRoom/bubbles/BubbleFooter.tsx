@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../../app/types';
+import type { ChatMessage } from '../../../domain/types';
 import { fontSize } from '../../../ui/theme';
 import { copyButtonLabel, hasCopyButton, type BubbleKind } from '../chatMessages';
 import { tintFor } from './bubbleColors';

@@ -1,6 +1,6 @@
 import { showAlert } from '../ui/dialog';
 import { clearUserProfile } from '../store/messageStore';
-import type { ShellStoreApi } from './shellStore';
+import type { ShellStoreApi } from '../state/shellStore';
 
 /** Signs out on this phone: the stored profile goes, the channel closes, registration shows. */
 export async function signOut(shell: ShellStoreApi): Promise<void> {

@@ -2,7 +2,7 @@ import { createContext, useContext } from 'react';
 import type { Socket } from 'socket.io-client';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
-import { builtinContacts } from './builtinContacts';
+import { builtinContacts } from '../domain/builtinContacts';
 import type {
   CallLogEntry,
   CallState,
@@ -13,7 +13,7 @@ import type {
   TabName,
   UserProfile,
   WebDevice,
-} from './types';
+} from '../domain/types';
 
 export type ModalName =
   | 'deviceContacts'
