@@ -1,3 +1,5 @@
+import type { ServerEventInput } from './serverEventSchemas';
+
 /**
  * Every event of the realtime channel, per direction, with its payload.
  * The payload maps give Socket.IO its typing; the tagged unions let handlers
@@ -161,6 +163,8 @@ export interface CallSimulateIncomingPayload {
 export interface EventAck {
   ok: boolean;
   error?: string;
+  /** Set on a refusal that passes (the server is busy): the sender tries again later instead of giving up. */
+  retry?: boolean;
 }
 
 export interface ClientEventPayloads {
@@ -209,85 +213,22 @@ export type ClientEvent = {
 
 // ---- server → phone (and companion) ----
 
-export interface DeviceStatusPayload {
-  isWebConnected: boolean;
-  webDevice: { name: string; connectedAt: string | number } | null;
-}
-
-export interface OptionalMessagePayload {
-  message?: string;
-}
-
-export interface MessageReceivePayload {
-  messageId: string;
-  senderId: string;
-  recipientId: string;
-  ciphertext: string;
-  iv: string;
-  timestamp: number;
-  mediaMeta: MediaMeta | null;
-  isForwarded?: boolean;
-}
-
-export interface MessageSentMirrorPayload {
-  messageId: string;
-  chatId: string;
-  recipientId: string;
-  senderId: string;
-  ciphertext: string;
-  timestamp: number;
-  mediaMeta: MediaMeta | null;
-}
-
-export interface MessageEditedPayload {
-  messageId: string;
-  newText: string;
-  senderId: string;
-  /** The conversation as the receiver sees it: the author's id. */
-  chatId: string;
-}
-
-export interface MessageDeletedPayload {
-  messageId: string;
-  senderId: string;
-  chatId: string;
-}
-
-export interface ContactProfileUpdatedPayload {
-  id: string;
-  name?: string;
-  phone?: string;
-  avatar?: string;
-}
-
-export interface SyncRequestPayload {
-  fromSocketId: string;
-}
-
-export interface UserBlockedPayload {
-  reason?: string;
-}
-
-export interface CallIncomingPayload {
-  callerId: string;
-  callerProfile: PublicProfile;
-  isVideo: boolean;
-}
-
-export interface CallAcceptedPayload {
-  peerProfile?: PublicProfile;
-  /** Who answered; lets a client ignore a signal for another call. */
-  from?: string;
-}
-
-export interface CallSignalPayload {
-  from?: string;
-}
-
-export interface ChatTypingPayload {
-  userId: string;
-  isTyping: boolean;
-}
+// Payloads of the server's events are derived from the schemas the receivers check them with.
+export type DeviceStatusPayload = ServerEventInput<'device:status'>;
+export type OptionalMessagePayload = ServerEventInput<'device:disconnect_web:success'>;
+export type MessageReceivePayload = ServerEventInput<'message:encrypted:receive'>;
+export type MessageSentMirrorPayload = ServerEventInput<'message:sent:mirror'>;
+export type MessageEditedPayload = ServerEventInput<'message:edited'>;
+export type MessageDeletedPayload = ServerEventInput<'message:deleted'>;
+/** Why the server will not carry out an event (a full outbox, a quota): the sender shows it. */
+export type MessageSendErrorPayload = ServerEventInput<'message:send:error'>;
+export type ContactProfileUpdatedPayload = ServerEventInput<'contact:profile_updated'>;
+export type SyncRequestPayload = ServerEventInput<'sync:request'>;
+export type UserBlockedPayload = ServerEventInput<'user:blocked'>;
+export type CallIncomingPayload = ServerEventInput<'call:incoming'>;
+export type CallAcceptedPayload = ServerEventInput<'call:accepted'>;
+export type CallSignalPayload = ServerEventInput<'call:ringing'>;
+export type ChatTypingPayload = ServerEventInput<'chat:typing'>;
 
 export interface ServerEventPayloads {
   'device:status': DeviceStatusPayload;
@@ -296,6 +237,7 @@ export interface ServerEventPayloads {
   'message:sent:mirror': MessageSentMirrorPayload;
   'message:edited': MessageEditedPayload;
   'message:deleted': MessageDeletedPayload;
+  'message:send:error': MessageSendErrorPayload;
   'contact:profile_updated': ContactProfileUpdatedPayload;
   'sync:request': SyncRequestPayload;
   'qr:pair:success': OptionalMessagePayload;
