@@ -269,9 +269,14 @@ export const DURABLE_EVENT_NAMES = [
 ] as const satisfies readonly ServerEventName[];
 export type DurableEventName = (typeof DURABLE_EVENT_NAMES)[number];
 
+/** Events a phone always sends with an acknowledgement: it keeps them queued until the answer. */
+export type AcknowledgedClientEventName = 'message:encrypted:send' | 'message:edit' | 'message:delete';
+
 /** Socket.IO typing helpers: `Socket<ServerToClientEvents, ClientToServerEvents>` on the phone. */
 export type ClientToServerEvents = {
-  [K in ClientEventName]: (payload: ClientEventPayloads[K], ack?: (answer: EventAck) => void) => void;
+  [K in ClientEventName]: K extends AcknowledgedClientEventName
+    ? (payload: ClientEventPayloads[K], ack: (answer: EventAck) => void) => void
+    : (payload: ClientEventPayloads[K], ack?: (answer: EventAck) => void) => void;
 };
 export type ServerToClientEvents = {
   [K in ServerEventName]: K extends DurableEventName

@@ -1,8 +1,9 @@
 import { createContext, useContext } from 'react';
-import type { Socket } from 'socket.io-client';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
 import { builtinContacts } from '../domain/builtinContacts';
+import type { PhoneSocket } from '../domain/phoneSocket';
+import { ChangeFeed } from './changeFeed';
 import type {
   CallLogEntry,
   CallState,
@@ -44,7 +45,7 @@ export interface ShellState {
   starting: boolean;
   /** Set when the local database cannot be used at all; shown instead of the app. */
   storeProblem: string | null;
-  socket: Socket | null;
+  socket: PhoneSocket | null;
   isSocketConnected: boolean;
   profile: UserProfile | null;
   connectedWebDevice: WebDevice | null;
@@ -59,6 +60,8 @@ export interface ShellState {
   statusFeed: StatusPost[];
   callState: CallState | null;
   callLog: CallLogEntry[];
+  /** What changed in the conversations, as the network layer stored it; screens follow it. */
+  feed: ChangeFeed;
 }
 
 export interface ShellActions {
@@ -104,6 +107,7 @@ export function initialShellState(): ShellState {
     statusFeed: [],
     callState: null,
     callLog: [],
+    feed: new ChangeFeed(),
   };
 }
 

@@ -55,13 +55,14 @@ export interface StoredMessage {
   editedAt: number | null;
 }
 
-export interface StoredContact {
+// A type, not an interface: it travels in lists of plain records (the companion's contacts).
+export type StoredContact = {
   id: string;
   name: string;
   phone: string | null;
   avatar: string | null;
   publicKey: string | null;
-}
+};
 
 /** A message as the history export hands it to the web companion. */
 export type SyncMessage = ChatHistoryMessage;
