@@ -1,4 +1,5 @@
 import { contactFromUser } from '../domain/contactRules';
+import { rememberConversation } from '../net/conversationList';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { Contact, ServerUser } from '../domain/types';
 
@@ -6,12 +7,14 @@ import type { Contact, ServerUser } from '../domain/types';
 export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {
   const contact = contactFromUser(user);
   shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
+  void rememberConversation(contact);
   shell.setState({ selectedContact: contact });
 }
 
 /** Puts the entry on top of the list, replacing an earlier one with the same id. */
 export function addContactOnTop(shell: ShellStoreApi, contact: Contact): void {
   shell.getState().updateContacts((list) => [contact, ...list.filter((c) => c.id !== contact.id)]);
+  void rememberConversation(contact);
 }
 
 export function backToChats(shell: ShellStoreApi): void {

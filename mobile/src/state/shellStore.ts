@@ -37,6 +37,8 @@ export interface NewChatDialog {
   name: string;
   lookup: LookupResult | null;
   lookingUp: boolean;
+  /** Why the number could not be checked (not an answer about the number); null otherwise. */
+  lookupError: string | null;
 }
 
 export interface ShellState {
@@ -60,6 +62,8 @@ export interface ShellState {
   statusFeed: StatusPost[];
   callState: CallState | null;
   callLog: CallLogEntry[];
+  /** The conversation list's search text; null while the search field is closed. */
+  listFilter: string | null;
   /** What changed in the conversations, as the network layer stored it; screens follow it. */
   feed: ChangeFeed;
 }
@@ -99,7 +103,8 @@ export function initialShellState(): ShellState {
     contacts: builtinContacts(),
     selectedContact: null,
     registeredUsers: [],
-    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
+    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false, lookupError: null },
+    listFilter: null,
     modals: { ...closedModals },
     initialTab: 'pix',
     statusItem: null,

@@ -109,6 +109,13 @@ export function NewConversationDialog() {
             </View>
           ) : null}
 
+          {dialog.lookupError ? (
+            <View style={[styles.resultCard, styles.infoCard]}>
+              <Ionicons name="cloud-offline-outline" size={22} color={colors.danger} />
+              <Text style={[styles.resultBody, styles.infoText]}>{dialog.lookupError}</Text>
+            </View>
+          ) : null}
+
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
