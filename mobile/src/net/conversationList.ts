@@ -59,7 +59,11 @@ export function buildConversationList(
     if (!last || SEED_IDS.has(last.messageId)) return row;
     return { ...row, lastMessage: previewOf(last), time: last.timeString || formatClock(last.timestamp), unread: 0 };
   });
-  const at = (c: Contact) => newestByChat.get(c.id)?.timestamp ?? -Infinity;
+  // A seed message does not move its row: a fresh install keeps the built-in order.
+  const at = (c: Contact) => {
+    const last = newestByChat.get(c.id);
+    return last && !SEED_IDS.has(last.messageId) ? last.timestamp : -Infinity;
+  };
   return list
     .map((c, i) => ({ c, i }))
     .sort((a, b) => at(b.c) - at(a.c) || a.i - b.i)

@@ -37,8 +37,8 @@ export interface NewChatDialog {
   name: string;
   lookup: LookupResult | null;
   lookingUp: boolean;
-  /** Why the number could not be checked (not an answer about the number); null otherwise. */
-  lookupError: string | null;
+  /** Why the number could not be checked (not an answer about the number); absent otherwise. */
+  lookupError?: string;
 }
 
 export interface ShellState {
@@ -103,7 +103,7 @@ export function initialShellState(): ShellState {
     contacts: builtinContacts(),
     selectedContact: null,
     registeredUsers: [],
-    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false, lookupError: null },
+    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
     listFilter: null,
     modals: { ...closedModals },
     initialTab: 'pix',

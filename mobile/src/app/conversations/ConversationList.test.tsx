@@ -63,13 +63,13 @@ it.each([
   expect(screen.getByText('09:05')).toBeTruthy();
 });
 
-it('tapping a row opens its chat room without touching the unread count', () => {
+it('tapping a row opens its chat room and clears its unread count', () => {
   const shell = renderList();
   fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
   const state = shell.getState();
   expect(state.screen).toBe('chat_room');
   expect(state.selectedContact).toBe(state.contacts[0]);
-  expect(state.contacts[0].unread).toBe(1);
+  expect(state.contacts[0].unread).toBe(0);
 });
 
 it('an incoming message redraws only the row it changed', () => {

@@ -45,7 +45,8 @@ export function ConversationList() {
   const open = useCallback(
     (contact: Contact) => {
       markConversationRead(shell, contact.id);
-      shell.setState({ selectedContact: { ...contact, unread: 0 }, screen: 'chat_room' });
+      const read = shell.getState().contacts.find((c) => c.id === contact.id) ?? contact;
+      shell.setState({ selectedContact: read, screen: 'chat_room' });
     },
     [shell],
   );

@@ -80,15 +80,15 @@ export async function handlePhoneInputChange(shell: ShellStoreApi, text: string)
   const digits = phoneDigits(text);
   if (digits.length < LOOKUP_MIN_DIGITS) {
     // No request is current any more, so nothing is being looked up for what the field shows.
-    patchDialog(shell, () => ({ lookup: null, lookingUp: false, lookupError: null }));
+    patchDialog(shell, () => ({ lookup: null, lookingUp: false, lookupError: undefined }));
     return;
   }
   const known = findUserByPhone(shell.getState().registeredUsers, digits, LOOKUP_MIN_DIGITS);
   if (known) {
-    patchDialog(shell, (d) => ({ ...foundUser(known)(d), lookingUp: false, lookupError: null }));
+    patchDialog(shell, (d) => ({ ...foundUser(known)(d), lookingUp: false, lookupError: undefined }));
     return;
   }
-  patchDialog(shell, () => ({ lookingUp: true, lookupError: null }));
+  patchDialog(shell, () => ({ lookingUp: true, lookupError: undefined }));
   const profile = shell.getState().profile;
   const reply = await checkUser({ serverUrl: profile?.serverUrl, deviceToken: profile?.deviceToken }, digits);
   if (!isLatest(shell, request)) return;
@@ -116,7 +116,7 @@ export function hideNewConversationDialog(shell: ShellStoreApi): void {
 export function cancelNewConversation(shell: ShellStoreApi): void {
   nextRequest(shell);
   shell.setState({
-    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false, lookupError: null },
+    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
   });
 }
 
@@ -145,8 +145,8 @@ export function confirmNewConversation(shell: ShellStoreApi, now: number = Date.
     nextRequest(shell);
     markConversationRead(shell, existing.id);
     shell.setState({
-      newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false, lookupError: null },
-      selectedContact: { ...existing, unread: 0 },
+      newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
+      selectedContact: shell.getState().contacts.find((c) => c.id === existing.id) ?? existing,
       screen: 'chat_room',
     });
     return existing;
@@ -167,7 +167,7 @@ export function confirmNewConversation(shell: ShellStoreApi, now: number = Date.
   shell.getState().updateContacts((list) => (list.some((c) => c.id === id) ? list : [entry, ...list]));
   void rememberConversation(entry);
   shell.setState({
-    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false, lookupError: null },
+    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
     selectedContact: entry,
     screen: 'chat_room',
   });
