@@ -4,8 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useInsets } from '../ui/insets';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
-import type { ShellStoreApi } from './shellStore';
-import { handleLogout } from './session';
+import type { ShellStoreApi } from '../state/shellStore';
+import { handleLogout } from '../net/session';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

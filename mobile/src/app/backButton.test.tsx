@@ -84,3 +84,16 @@ it('a dialog over the chat room closes on back without leaving the room', async 
   expect(screen.queryByText('Uma pergunta')).toBeNull();
   expect(inChatRoom()).toBe(true);
 });
+
+it('back closes the list search before it leaves the app', async () => {
+  await openRobotChat();
+  pressBack();
+  fireEvent.press(screen.getByLabelText('Pesquisar'));
+  expect(screen.getByLabelText('Pesquisar conversas')).toBeTruthy();
+
+  pressBack();
+  expect(screen.queryByLabelText('Pesquisar conversas')).toBeNull();
+  expect(exitApp).not.toHaveBeenCalled();
+  pressBack();
+  expect(exitApp).toHaveBeenCalledTimes(1);
+});

@@ -1,18 +1,21 @@
-import { contactFromUser } from './conversations/contactRules';
+import { contactFromUser } from '../domain/contactRules';
+import { rememberConversation } from '../net/conversationList';
 import { selectScreen } from './screenSelection';
-import type { ShellStoreApi } from './shellStore';
-import type { Contact, ServerUser } from './types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { Contact, ServerUser } from '../domain/types';
 
 /** The chat room's number card opens a conversation with a user: added on top unless known. */
 export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {
   const contact = contactFromUser(user);
   shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
+  void rememberConversation(contact);
   shell.setState({ selectedContact: contact });
 }
 
 /** Puts the entry on top of the list, replacing an earlier one with the same id. */
 export function addContactOnTop(shell: ShellStoreApi, contact: Contact): void {
   shell.getState().updateContacts((list) => [contact, ...list.filter((c) => c.id !== contact.id)]);
+  void rememberConversation(contact);
 }
 
 export function backToChats(shell: ShellStoreApi): void {
@@ -21,12 +24,19 @@ export function backToChats(shell: ShellStoreApi): void {
 
 /**
  * Android's back action once no screen or panel above the shell took it: a full screen goes back
- * to the main screen; on the main screen (and before sign-in) the press is left to the system,
- * which leaves the app.
+ * to the main screen, an open list search closes; otherwise (the main screen, or before sign-in)
+ * the press is left to the system, which leaves the app.
  */
 export function handleShellBack(shell: ShellStoreApi): boolean {
-  const shown = selectScreen(shell.getState());
-  if (shown !== 'chat_room' && shown !== 'settings' && shown !== 'scanner') return false;
-  backToChats(shell);
-  return true;
+  const state = shell.getState();
+  const shown = selectScreen(state);
+  if (shown === 'chat_room' || shown === 'settings' || shown === 'scanner') {
+    backToChats(shell);
+    return true;
+  }
+  if (shown === 'main' && state.listFilter !== null) {
+    shell.setState({ listFilter: null });
+    return true;
+  }
+  return false;
 }

@@ -1,5 +1,5 @@
-import { createShellStore } from '../app/shellStore';
-import type { Contact } from '../app/types';
+import { createShellStore } from '../state/shellStore';
+import type { Contact } from '../domain/types';
 import { followArrivals, tabTitle, type Arrival, type SystemNotifications } from './messageNotifications';
 
 function contact(id: string, over: Partial<Contact> = {}): Contact {

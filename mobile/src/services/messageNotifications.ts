@@ -1,5 +1,5 @@
-import type { ShellStoreApi } from '../app/shellStore';
-import type { Contact } from '../app/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { Contact } from '../domain/types';
 
 /** One conversation that got new messages, as the system notification shows it. */
 export interface Arrival {

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import React, { useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { UserProfile } from '../../app/types';
+import type { UserProfile } from '../../domain/types';
 import { getDefaultServerOrigin, pictures } from '../../config';
 import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
