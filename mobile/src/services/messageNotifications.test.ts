@@ -1,12 +1,17 @@
+import type { ChatMessage, Contact } from '../domain/types';
 import { createShellStore } from '../state/shellStore';
-import type { Contact } from '../domain/types';
 import { followArrivals, tabTitle, type Arrival, type SystemNotifications } from './messageNotifications';
 
 function contact(id: string, over: Partial<Contact> = {}): Contact {
   return { id, name: id, phone: '', avatar: '', lastMessage: '', time: '', unread: 0, online: false, ...over };
 }
 
-function recordingSystem() {
+function message(id: string, text: string, fromMe = false): ChatMessage {
+  return { id, text, fromMe, time: '10:00', timestamp: 1 };
+}
+
+function follow(contacts: Contact[]) {
+  const shell = createShellStore({ contacts });
   const shown: Arrival[] = [];
   const totals: number[] = [];
   let background = false;
@@ -16,43 +21,48 @@ function recordingSystem() {
     show: (a) => shown.push(a),
     showUnreadTotal: (n) => totals.push(n),
   };
-  return { system, shown, totals, setBackground: (b: boolean) => (background = b) };
+  const stop = followArrivals(shell, system);
+  const arrive = (chatId: string, m: ChatMessage) =>
+    shell.getState().feed.publish({ kind: 'append', chatId, message: m });
+  return { shell, system, shown, totals, stop, arrive, setBackground: (b: boolean) => (background = b) };
 }
 
-const bump = (id: string, lastMessage: string) => (list: Contact[]) =>
-  list.map((c) => (c.id === id ? { ...c, lastMessage, unread: c.unread + 1 } : c));
-
-it('notifies only while in the background, one notification per conversation that got messages', () => {
-  const shell = createShellStore({ contacts: [contact('ana', { name: 'Ana' }), contact('bia', { unread: 2 })] });
-  const { system, shown, totals, setBackground } = recordingSystem();
-  followArrivals(shell, system);
+it('announces what others send while the app is in the background, each message once', () => {
+  const { system, shown, arrive, setBackground } = follow([contact('ana', { name: 'Ana' })]);
   expect(system.prepare).toHaveBeenCalled();
-  expect(totals).toEqual([2]);
 
-  shell.getState().updateContacts(bump('ana', 'Oi'));
+  arrive('ana', message('m1', 'Oi'));
   expect(shown).toEqual([]);
-  expect(totals.at(-1)).toBe(3);
 
   setBackground(true);
-  shell.getState().updateContacts((list) => bump('bia', 'Tudo bem?')(bump('ana', 'Alô')(list)));
+  arrive('ana', message('m2', 'Alô'));
+  arrive('ana', message('m2', 'Alô')); // handed over again by the server
+  arrive('ana', message('m3', 'Eu mesmo, do PC', true));
+  arrive('user_9', message('m4', ''));
   expect(shown).toEqual([
     { chatId: 'ana', title: 'Ana', body: 'Alô' },
-    { chatId: 'bia', title: 'bia', body: 'Tudo bem?' },
+    { chatId: 'user_9', title: 'ZuviApp', body: 'Nova mensagem' },
   ]);
-  expect(totals.at(-1)).toBe(5);
+});
 
-  // Reading a conversation lowers its count: nothing to announce.
+it('keeps the unread total shown and stops following when asked', () => {
+  const { shell, totals, shown, stop, arrive, setBackground } = follow([contact('a', { unread: 2 }), contact('b')]);
+  expect(totals).toEqual([2]);
+  shell.getState().updateContacts((list) => list.map((c) => ({ ...c, unread: c.unread + 1 })));
+  expect(totals.at(-1)).toBe(4);
+
+  stop();
+  setBackground(true);
+  arrive('a', message('m1', 'Oi'));
   shell.getState().updateContacts((list) => list.map((c) => ({ ...c, unread: 0 })));
-  expect(shown).toHaveLength(2);
-  expect(totals.at(-1)).toBe(0);
+  expect(shown).toEqual([]);
+  expect(totals.at(-1)).toBe(4);
 });
 
 it('shows a peer name and text as one clipped line', () => {
-  const shell = createShellStore({ contacts: [contact('x', { name: `Eve\n${'N'.repeat(200)}` })] });
-  const { system, shown, setBackground } = recordingSystem();
-  followArrivals(shell, system);
+  const { shown, arrive, setBackground } = follow([contact('x', { name: `Eve\n${'N'.repeat(200)}` })]);
   setBackground(true);
-  shell.getState().updateContacts(bump('x', `<b>oi</b>\n\n${'😀'.repeat(300)}`));
+  arrive('x', message('m1', `<b>oi</b>\n\n${'😀'.repeat(300)}`));
   const [{ title, body }] = shown;
   expect(title.startsWith('Eve NNN')).toBe(true);
   expect(Array.from(title)).toHaveLength(60);

@@ -1,7 +1,7 @@
 import type { ShellStoreApi } from '../state/shellStore';
-import type { Contact } from '../domain/types';
+import type { ChatMessage, Contact } from '../domain/types';
 
-/** One conversation that got new messages, as the system notification shows it. */
+/** One received message, as the system notification shows it. */
 export interface Arrival {
   chatId: string;
   title: string;
@@ -35,16 +35,14 @@ function unreadOf(contact: Contact): number {
     : 0;
 }
 
-/** The conversations whose unread count grew between two versions of the list. */
-export function arrivals(before: readonly Contact[], after: readonly Contact[]): Arrival[] {
-  const previous = new Map(before.map((c) => [c.id, unreadOf(c)]));
-  return after
-    .filter((c) => unreadOf(c) > (previous.get(c.id) ?? 0))
-    .map((c) => ({
-      chatId: c.id,
-      title: clip(c.name, TITLE_LIMIT) || clip(c.phone, TITLE_LIMIT) || 'ZuviApp',
-      body: clip(c.lastMessage, BODY_LIMIT) || 'Nova mensagem',
-    }));
+/** How a received message shows in the shade: the conversation's name and the message's text. */
+export function arrivalOf(contacts: readonly Contact[], chatId: string, message: ChatMessage): Arrival {
+  const contact = contacts.find((c) => c.id === chatId);
+  return {
+    chatId,
+    title: clip(contact?.name, TITLE_LIMIT) || clip(contact?.phone, TITLE_LIMIT) || 'ZuviApp',
+    body: clip(message.text, BODY_LIMIT) || 'Nova mensagem',
+  };
 }
 
 export function unreadTotal(contacts: readonly Contact[]): number {
@@ -55,17 +53,29 @@ export function tabTitle(total: number): string {
   return total > 0 ? `(${total}) ZuviApp` : 'ZuviApp';
 }
 
+// A message is drawn again when the server hands it over again; it is announced once.
+const REMEMBERED_IDS = 500;
+
 /**
- * Raises a notification for each conversation that gets messages while the app is in the
- * background (its channel still open), and keeps the unread total shown. Returns the unsubscribe.
+ * Raises a notification for each message that arrives while the app is in the background (its
+ * channel still open), and keeps the unread total shown. Returns the unsubscribe.
  */
 export function followArrivals(shell: ShellStoreApi, system: SystemNotifications): () => void {
   system.prepare();
   system.showUnreadTotal(unreadTotal(shell.getState().contacts));
-  return shell.subscribe((state, previous) => {
-    if (state.contacts === previous.contacts) return;
-    system.showUnreadTotal(unreadTotal(state.contacts));
-    if (!system.inBackground()) return;
-    for (const arrival of arrivals(previous.contacts, state.contacts)) system.show(arrival);
+  const announced = new Set<string>();
+  const stopFeed = shell.getState().feed.subscribeAll((change) => {
+    if (change.kind !== 'append' || change.message.fromMe || !system.inBackground()) return;
+    if (announced.has(change.message.id)) return;
+    if (announced.size >= REMEMBERED_IDS) announced.clear();
+    announced.add(change.message.id);
+    system.show(arrivalOf(shell.getState().contacts, change.chatId, change.message));
   });
+  const stopList = shell.subscribe((state, previous) => {
+    if (state.contacts !== previous.contacts) system.showUnreadTotal(unreadTotal(state.contacts));
+  });
+  return () => {
+    stopFeed();
+    stopList();
+  };
 }
