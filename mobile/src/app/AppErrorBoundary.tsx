@@ -1,8 +1,8 @@
-import { StatusBar } from 'expo-status-bar';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { setStatusBarTone } from '../ui/statusBar';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
 
 interface Props {
@@ -25,6 +25,8 @@ export class AppErrorBoundary extends React.Component<Props, State> {
   }
 
   componentDidCatch(error: unknown, info: React.ErrorInfo) {
+    // The notice is drawn on a pale background.
+    setStatusBarTone('dark');
     console.log('[AppErrorBoundary caught]:', error, info.componentStack);
   }
 
@@ -38,7 +40,6 @@ export class AppErrorBoundary extends React.Component<Props, State> {
     }
     return (
       <View style={styles.container}>
-        <StatusBar style="dark" />
         <Ionicons name="warning-outline" size={56} color={colors.warning} />
         <Text style={styles.title}>Aba em Ajuste Temporário</Text>
         <Text style={styles.error}>{this.state.errorText}</Text>

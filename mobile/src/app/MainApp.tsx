@@ -11,6 +11,7 @@ import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
 import { addContactOnTop, backToChats, handleShellBack, openChatWithUser } from './navigation';
+import { useStatusBarTone } from '../ui/statusBar';
 import { useBackHandler } from '../ui/useBackHandler';
 import { useMessageNotifications } from './useMessageNotifications';
 import { getDefaultServerOrigin } from '../config';
@@ -21,6 +22,7 @@ import { StoreProblemScreen } from './StoreProblemScreen';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
   const shown = useShell(selectScreen);
+  useStatusBarTone(shown === 'register' || shown === 'storeProblem' ? 'dark' : 'light');
   const storeProblem = useShell((s) => s.storeProblem);
   const modals = useShell((s) => s.modals);
   const profile = useShell((s) => s.profile);

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +8,6 @@ import { colors, fontSize, spacing } from '../ui/theme';
 export function StoreProblemScreen({ message }: { message: string }) {
   return (
     <View style={styles.container}>
-      <StatusBar style="dark" />
       <Ionicons name="server-outline" size={52} color={colors.warning} />
       <Text style={styles.title}>Armazenamento indisponível</Text>
       <Text style={styles.message}>{message}</Text>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { saveUserProfile } from '../store/messageStore';
@@ -60,4 +60,15 @@ it('in a chat room the header clears the status bar and whatever sits lowest cle
   expect(Number(keyboard.height) - Number(keyboard.paddingBottom)).toBeGreaterThanOrEqual(290);
   // The composer now sits on the keyboard and needs no room of its own.
   expect(styleOf('composer').paddingBottom).toBeLessThan(GESTURE_BAR);
+});
+
+it('the status bar icons are light over the green header and dark over the registration screen', async () => {
+  const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
+  const first = render(<MainApp startupDeps={recordingStartup()} />);
+  await screen.findByText('Entrar no ZuviApp', {}, { timeout: 15000 });
+  expect(setBarStyle).toHaveBeenLastCalledWith('dark-content', true);
+  first.unmount();
+
+  await renderSignedIn();
+  expect(setBarStyle).toHaveBeenLastCalledWith('light-content', true);
 });

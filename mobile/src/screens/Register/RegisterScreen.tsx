@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StatusBar } from 'expo-status-bar';
 import React, { useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -57,7 +56,6 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={DISMISS_MODE}
     >
-      <StatusBar style="dark" />
       <View style={styles.header}>
         <Image source={{ uri: pictures.logoUrl }} style={styles.logo} />
         <Text style={styles.title}>ZuviApp</Text>
