@@ -284,6 +284,11 @@ export interface CallSignalPayload {
   from?: string;
 }
 
+/** The callee has no connected phone: the call cannot ring. */
+export interface CallUnavailablePayload {
+  targetId: string;
+}
+
 export interface ChatTypingPayload {
   userId: string;
   isTyping: boolean;
@@ -307,6 +312,7 @@ export interface ServerEventPayloads {
   'call:ringing': CallSignalPayload;
   'call:accepted': CallAcceptedPayload;
   'call:ended': CallSignalPayload;
+  'call:unavailable': CallUnavailablePayload;
   'chat:typing': ChatTypingPayload;
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { AboutBox } from './AboutBox';
+import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
 import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
@@ -62,6 +63,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <ShellCallScreen shell={shell} />
         </View>
       );
   }

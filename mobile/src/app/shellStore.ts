@@ -3,6 +3,7 @@ import type { Socket } from 'socket.io-client';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
 import { builtinContacts } from './builtinContacts';
+import { builtinCallLog } from './calls/callLog';
 import type {
   CallLogEntry,
   CallState,
@@ -103,7 +104,7 @@ export function initialShellState(): ShellState {
     ownStatus: null,
     statusFeed: [],
     callState: null,
-    callLog: [],
+    callLog: builtinCallLog(),
   };
 }
 

@@ -5,6 +5,8 @@ import { asRecord, text } from './payload';
 
 /** How long an ended call stays on screen before the call screen closes. */
 export const CALL_END_CLEAR_MS = 600;
+/** Long enough to read that the callee cannot be reached. */
+export const CALL_UNAVAILABLE_CLEAR_MS = 2500;
 
 const UNKNOWN_CALLER = 'Chamada Recebida';
 
@@ -60,15 +62,29 @@ export function handleCallAccepted(shell: ShellStoreApi, raw: unknown): void {
   shell.setState({ callState: { ...call, status: 'connected', peer: peer ?? call.peer } });
 }
 
-export function handleCallEnded(shell: ShellStoreApi, raw: unknown, schedule: Schedule): void {
-  const call = forActiveCall(shell, raw);
-  if (!call) return;
-  const ended: CallState = { ...call, status: 'ended' };
+function endAndClose(shell: ShellStoreApi, ended: CallState, schedule: Schedule, ms: number): void {
   shell.setState({ callState: ended });
   schedule(() => {
     // A call that started meanwhile keeps its screen.
     if (shell.getState().callState !== ended) return;
     shell.setState({ callState: null });
     setCallScreen(shell, false);
-  }, CALL_END_CLEAR_MS);
+  }, ms);
+}
+
+export function handleCallEnded(shell: ShellStoreApi, raw: unknown, schedule: Schedule): void {
+  const call = forActiveCall(shell, raw);
+  if (call) endAndClose(shell, { ...call, status: 'ended' }, schedule, CALL_END_CLEAR_MS);
+}
+
+/** Only an own call still waiting for the callee to ring can find the callee unreachable. */
+export function isUnavailableFor(call: CallState | null, raw: unknown): call is CallState {
+  const target = text(asRecord(raw).targetId);
+  return Boolean(call && target && call.peer.id === target && (call.status === 'calling' || call.status === 'ringing'));
+}
+
+export function handleCallUnavailable(shell: ShellStoreApi, raw: unknown, schedule: Schedule): void {
+  const call = shell.getState().callState;
+  if (!isUnavailableFor(call, raw)) return;
+  endAndClose(shell, { ...call, status: 'ended', unavailable: true }, schedule, CALL_UNAVAILABLE_CLEAR_MS);
 }

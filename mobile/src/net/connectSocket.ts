@@ -5,7 +5,13 @@ import { sanitizeServerUrl } from '../app/serverUrl';
 import type { ShellStoreApi } from '../app/shellStore';
 import type { UserProfile } from '../app/types';
 import { showAccountNotice } from './accountNotices';
-import { handleCallAccepted, handleCallEnded, handleCallIncoming, handleCallRinging } from './callSignals';
+import {
+  handleCallAccepted,
+  handleCallEnded,
+  handleCallIncoming,
+  handleCallRinging,
+  handleCallUnavailable,
+} from './callSignals';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
 import { USER_LIST_FAILURE_LOG } from './api';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
@@ -107,6 +113,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('call:ringing', (p) => handleCallRinging(shell, p));
   on('call:accepted', (p) => handleCallAccepted(shell, p));
   on('call:ended', (p) => handleCallEnded(shell, p, ctx.schedule));
+  on('call:unavailable', (p) => handleCallUnavailable(shell, p, ctx.schedule));
 
   fetchAvailableUsers(shell, profile).catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
   return socket;
