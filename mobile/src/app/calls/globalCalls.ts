@@ -18,8 +18,15 @@ export function personaPeer(id: typeof SUPPORT_ID | typeof ROBOT_ID): CallPeer {
   return { id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar };
 }
 
+/** Two calls in one millisecond (a double tap) still get rows of their own. */
+function uniqueId(id: string, log: CallLogEntry[]): string {
+  let candidate = id;
+  for (let n = 2; log.some((e) => e.id === candidate); n++) candidate = `${id}_${n}`;
+  return candidate;
+}
+
 function addToLog(shell: ShellStoreApi, entry: CallLogEntry): void {
-  shell.setState((s) => ({ callLog: [entry, ...s.callLog] }));
+  shell.setState((s) => ({ callLog: [{ ...entry, id: uniqueId(entry.id, s.callLog) }, ...s.callLog] }));
 }
 
 function show(shell: ShellStoreApi, call: CallState): void {

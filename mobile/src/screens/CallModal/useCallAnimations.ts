@@ -31,6 +31,8 @@ export function useCallAnimations(running: boolean): { bars: Animated.Value[]; s
     const loops = SOUND_BARS.map((b, i) =>
       Animated.loop(
         Animated.sequence([leg(values.bars[i], b.high, b.legMs, false), leg(values.bars[i], b.low, b.legMs, false)]),
+        // From low straight up again: a reset would jump back to the starting height each round.
+        { resetBeforeIteration: false },
       ),
     );
     loops.push(
