@@ -10,7 +10,8 @@ export const CALL_UNAVAILABLE_CLEAR_MS = 2500;
 
 const UNKNOWN_CALLER = 'Chamada Recebida';
 
-function peerFrom(raw: unknown, fallbackId: string | null): CallPeer | null {
+/** A peer record as shown: only the four fields, each a text (a payload is not trusted). */
+export function peerFrom(raw: unknown, fallbackId: string | null): CallPeer | null {
   const r = asRecord(raw);
   if (Object.keys(r).length === 0) return null;
   return {
@@ -87,4 +88,21 @@ export function handleCallUnavailable(shell: ShellStoreApi, raw: unknown, schedu
   const call = shell.getState().callState;
   if (!isUnavailableFor(call, raw)) return;
   endAndClose(shell, { ...call, status: 'ended', unavailable: true }, schedule, CALL_UNAVAILABLE_CLEAR_MS);
+}
+
+/**
+ * The open conversation has taken over a call with this peer (answered, declined or ended it
+ * there): the shell's copy of the same call must not ring again on the main screen.
+ */
+export function dropShellCallWith(shell: ShellStoreApi, peerId: string): void {
+  const call = shell.getState().callState;
+  if (!call || !peerId || call.peer.id !== peerId) return;
+  shell.setState({ callState: null });
+  setCallScreen(shell, false);
+}
+
+/** A call still going on when the conversation closes moves to the main screen's call screen. */
+export function handCallToShell(shell: ShellStoreApi, call: CallState): void {
+  shell.setState({ callState: call });
+  setCallScreen(shell, true);
 }

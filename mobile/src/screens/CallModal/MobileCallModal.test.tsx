@@ -62,6 +62,11 @@ it.each([
   expect(screen.queryByText('AO VIVO')).toBeNull();
 });
 
+it('says so when the callee could not be reached', () => {
+  show({ ...call('ended'), unavailable: true });
+  expect(screen.getByText('Usuário indisponível no momento')).toBeTruthy();
+});
+
 it('counts a connected video call with its captions, and stops it all when ended', () => {
   const { again } = show(call('connected'));
   expect(screen.getByText('00:00')).toBeTruthy();

@@ -7,7 +7,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 it('ticks once a second, turns the caption every 5 s round the four, and starts over when stopped', () => {
-  const { result, rerender } = renderHook(({ running }) => useCallClock(running), {
+  const { result, rerender } = renderHook(({ running }: { running: boolean }) => useCallClock(running), {
     initialProps: { running: true },
   });
   const seen: [string, number][] = [];
