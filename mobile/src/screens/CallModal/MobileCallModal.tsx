@@ -116,7 +116,9 @@ export function MobileCallModal({
           {status === 'connected' ? (
             <View style={styles.clockRow}>
               <View style={styles.blueDot} />
-              <Text style={styles.clock}>{formatCallClock(elapsed)}</Text>
+              <Text style={styles.clock} testID="call-clock">
+                {formatCallClock(elapsed)}
+              </Text>
             </View>
           ) : (
             <Text style={styles.status}>{callState ? statusLine(callState) : ''}</Text>
