@@ -1,3 +1,4 @@
+import { expectAccessibleControls } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import {
   ROBOT_NAME,
@@ -79,12 +80,14 @@ test('the calls tab calls the attendant and takes a simulated call', async ({ op
   await a.page.getByRole('tab', { name: 'CHAMADAS' }).click();
   await expect(a.page.getByText('Recentes')).toBeVisible();
   await expect(a.page.getByText('Hoje, 11:20 • 01:15')).toBeVisible();
+  await expectAccessibleControls(a.page, 'chamadas');
 
   await a.page.getByText('Ligar p/ Atendente').click();
   // The call screen over the tab, whose new row names the same persona.
   await expect(a.page.getByText('Livia Moraes (Suporte ZuviApp)').last()).toBeVisible();
   await expectClockRunning(a.page);
   await expect(a.page.getByText('Você (Frontal)')).toBeVisible();
+  await expectAccessibleControls(a.page, 'chamada de vídeo');
   await button(a.page, 'Desligar').click();
   await expectCallScreenClosed(a.page);
   await expect(a.page.getByText(/Em andamento$/)).toBeVisible();
@@ -93,6 +96,7 @@ test('the calls tab calls the attendant and takes a simulated call', async ({ op
   await expect(a.page.getByText('📲 Chamada de Teste Agendada')).toBeVisible();
   await a.page.getByText('Aguardar Chamada').click();
   await expect(a.page.getByText('Atendente chamando você...')).toBeVisible({ timeout: 10_000 });
+  await expectAccessibleControls(a.page, 'chamada recebida');
   await button(a.page, 'Atender').click();
   await expectClockRunning(a.page);
   await button(a.page, 'Desligar').click();
