@@ -1,25 +1,12 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { EventEmitter } from 'events';
 import React from 'react';
-import type { Socket } from 'socket.io-client';
+import type { Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
 
 import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../app/shellStore';
 import type { Contact, UserProfile } from '../../app/types';
-import { isBuiltinPersona, useChatCalls } from './useChatCalls';
-
-/** Stands in for the channel: what the phone sends is recorded, what the server sends is delivered. */
-class Channel extends EventEmitter {
-  sent: [string, unknown][] = [];
-  override emit(name: string, payload?: unknown): boolean {
-    this.sent.push([name, payload]);
-    return true;
-  }
-  deliver(name: string, payload: unknown = {}) {
-    act(() => {
-      super.emit(name, payload);
-    });
-  }
-}
+import { startRealtimeServer, until, type TestRealtimeServer } from '../../net/testing/socketHarness';
+import { isBuiltinPersona, useChatCalls, type CallTimer } from './useChatCalls';
 
 const ana: Contact = {
   id: 'user_61988887777',
@@ -42,51 +29,113 @@ const me: UserProfile = {
 };
 const anaPeer = { id: ana.id, name: ana.name, phone: ana.phone, avatar: ana.avatar };
 
-let channel: Channel;
+/** The hook's timers on a clock the test moves by hand; the channel runs on real time. */
+function manualClock() {
+  let now = 0;
+  let pending: { at: number; run: () => void }[] = [];
+  const timer: CallTimer = (run, ms) => {
+    const entry = { at: now + ms, run };
+    pending.push(entry);
+    return () => {
+      pending = pending.filter((e) => e !== entry);
+    };
+  };
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const due = pending.filter((e) => e.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      pending = pending.filter((e) => e !== due);
+      now = due.at;
+      act(() => due.run());
+    }
+    now = end;
+  };
+  return { timer, advance };
+}
+
+let server: TestRealtimeServer;
+let phone: Socket;
+let remote: ServerSocket;
 let shell: ShellStoreApi;
-function open(contact: Contact, socket: Socket | null = channel as unknown as Socket) {
+let clock: ReturnType<typeof manualClock>;
+/** What the phone sent, as the server received it. */
+let sent: [string, unknown][];
+
+beforeEach(async () => {
+  server = await startRealtimeServer();
+  phone = io(server.url, { transports: ['websocket'], forceNew: true });
+  remote = await server.connection(0);
+  await until(() => phone.connected, 'conectado');
+  sent = [];
+  remote.onAny((name: string, payload: unknown) => sent.push([name, payload]));
+  shell = createShellStore({ starting: false });
+  clock = manualClock();
+});
+afterEach(async () => {
+  phone.disconnect();
+  await server.close();
+});
+
+function open(contact: Contact, socket: Socket | null = phone) {
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <ShellStoreContext.Provider value={shell}>{children}</ShellStoreContext.Provider>
   );
-  return renderHook(() => useChatCalls({ contact, currentUser: me, socket }), { wrapper });
+  return renderHook(() => useChatCalls({ contact, currentUser: me, socket, timer: clock.timer }), { wrapper });
 }
-const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const tick = (ms: number) => clock.advance(ms);
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  channel = new Channel();
-  shell = createShellStore({ starting: false });
-});
-afterEach(() => jest.useRealTimers());
+/**
+ * Sends events from the server and waits until the phone has handled all of them: a last probe
+ * event comes after them on the same connection.
+ */
+async function deliver(...events: [string, unknown?][]): Promise<void> {
+  let probed = false;
+  phone.once('test:probe', () => {
+    probed = true;
+  });
+  for (const [name, payload] of events) remote.emit(name, payload ?? {});
+  remote.emit('test:probe');
+  await act(() => until(() => probed, 'eventos entregues'));
+}
 
-it('connects a video call to the robot by itself two seconds after placing it', () => {
+/** Waits until the server has what the phone sent, in order. */
+async function expectSent(expected: [string, unknown][]): Promise<void> {
+  await until(() => sent.length >= expected.length, 'eventos enviados');
+  expect(sent).toEqual(expected);
+}
+
+it('connects a video call to the robot by itself two seconds after placing it', async () => {
   const { result } = open(robot);
   act(() => result.current.startCall(true));
   expect(result.current.callModalOpen).toBe(true);
   expect(result.current.callState).toMatchObject({ status: 'calling', isVideo: true, peer: { id: robot.id } });
-  expect(channel.sent).toEqual([['call:initiate', { to: robot.id, isVideo: true, callerProfile: me }]]);
+  await expectSent([['call:initiate', { to: robot.id, isVideo: true, callerProfile: me }]]);
   tick(1999);
   expect(result.current.callState?.status).toBe('calling');
   tick(1);
   expect(result.current.callState?.status).toBe('connected');
 });
 
-it('keeps a voice call to a person calling until the channel moves it, and closes 500 ms after hanging up', () => {
+it('keeps a voice call to a person calling until the channel moves it, and closes 500 ms after hanging up', async () => {
   const { result } = open(ana);
   act(() => result.current.startCall());
   expect(result.current.callState).toEqual({ status: 'calling', peer: anaPeer, isVideo: false });
+  await expectSent([['call:initiate', { to: ana.id, isVideo: false, callerProfile: me }]]);
   tick(5000);
   expect(result.current.callState?.status).toBe('calling');
-  channel.deliver('call:ringing', { from: ana.id });
+  await deliver(['call:ringing', { from: ana.id }]);
   expect(result.current.callState?.status).toBe('ringing');
-  channel.deliver('call:accepted', { from: 'user_61900000000' });
+  // Another caller's late answer belongs to another call.
+  await deliver(['call:accepted', { from: 'user_61900000000' }]);
   expect(result.current.callState?.status).toBe('ringing');
-  channel.deliver('call:accepted', { from: ana.id });
+  await deliver(['call:accepted', { from: ana.id }]);
   expect(result.current.callState?.status).toBe('connected');
 
   act(() => result.current.endCall());
-  expect(channel.sent.at(-1)).toEqual(['call:end', { to: ana.id }]);
   expect(result.current.callState?.status).toBe('ended');
+  await until(() => sent.length === 2, 'fim enviado');
+  expect(sent[1]).toEqual(['call:end', { to: ana.id }]);
   tick(499);
   expect(result.current.callModalOpen).toBe(true);
   tick(1);
@@ -94,19 +143,19 @@ it('keeps a voice call to a person calling until the channel moves it, and close
   expect(result.current.callState).toBeNull();
 });
 
-it('shows only its own contact calling, answers it, and closes 800 ms after the peer hangs up', () => {
+it('shows only its own contact calling, answers it, and closes 800 ms after the peer hangs up', async () => {
   const { result } = open(ana);
-  channel.deliver('call:incoming', { callerId: 'user_61900000000', isVideo: true });
+  await deliver(['call:incoming', { callerId: 'user_61900000000', isVideo: true }]);
   expect(result.current.callModalOpen).toBe(false);
 
   // Known by its number, without a profile: the contact itself is shown.
-  channel.deliver('call:incoming', { callerId: ana.phone, isVideo: 1 });
+  await deliver(['call:incoming', { callerId: ana.phone, isVideo: 1 }]);
   expect(result.current.callState).toEqual({ status: 'incoming', peer: anaPeer, isVideo: true });
   act(() => result.current.answerCall());
-  expect(channel.sent).toEqual([['call:answer', { to: ana.id }]]);
+  await expectSent([['call:answer', { to: ana.id }]]);
   expect(result.current.callState?.status).toBe('connected');
 
-  channel.deliver('call:ended', { from: ana.id });
+  await deliver(['call:ended', { from: ana.id }]);
   expect(result.current.callState?.status).toBe('ended');
   tick(799);
   expect(result.current.callModalOpen).toBe(true);
@@ -114,7 +163,7 @@ it('shows only its own contact calling, answers it, and closes 800 ms after the 
   expect(result.current.callState).toBeNull();
 });
 
-it('places a persona call without a channel: it opens and connects, and nothing is sent', () => {
+it('places a persona call without a channel: it opens and connects, and nothing is sent', async () => {
   const { result } = open(robot, null);
   act(() => result.current.startCall(false));
   tick(2000);
@@ -122,6 +171,9 @@ it('places a persona call without a channel: it opens and connects, and nothing 
   act(() => result.current.endCall());
   tick(500);
   expect(result.current.callState).toBeNull();
+  // The probe has come back: anything sent before it would have reached the server.
+  await deliver();
+  expect(sent).toEqual([]);
 });
 
 it('does not show connected a persona call the user already ended', () => {
@@ -133,21 +185,21 @@ it('does not show connected a persona call the user already ended', () => {
   expect(result.current.callState?.status).toBe('ended');
 });
 
-it('ends a call to a phone that is not connected with the unavailable mark', () => {
+it('ends a call to a phone that is not connected with the unavailable mark', async () => {
   const { result } = open(ana);
   act(() => result.current.startCall(true));
-  channel.deliver('call:unavailable', { targetId: ana.id });
+  await deliver(['call:unavailable', { targetId: ana.id }]);
   expect(result.current.callState).toMatchObject({ status: 'ended', unavailable: true });
   tick(2500);
   expect(result.current.callModalOpen).toBe(false);
 });
 
-it('takes the shell copy of its contact call away when answered here, and hands a live call over on leaving', () => {
+it('takes the shell copy of its contact call away when answered here, and hands a live call over on leaving', async () => {
   const { result, unmount } = open(ana);
   // The shell's own handler saw the same call.
   shell.setState({ callState: { status: 'incoming', peer: anaPeer, isVideo: true } });
   shell.getState().setModal('callScreen', true);
-  channel.deliver('call:incoming', { callerId: ana.id, callerProfile: ana, isVideo: true });
+  await deliver(['call:incoming', { callerId: ana.id, callerProfile: ana, isVideo: true }]);
   act(() => result.current.answerCall());
   expect(shell.getState().callState).toBeNull();
   expect(shell.getState().modals.callScreen).toBe(false);

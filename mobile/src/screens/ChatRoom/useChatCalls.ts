@@ -32,10 +32,20 @@ export function isBuiltinPersona(contact: Pick<Contact, 'id' | 'phone' | 'name' 
   return PERSONA_NAME_PARTS.some((part) => name.includes(part));
 }
 
+/** Starts a timer and returns the function that cancels it. */
+export type CallTimer = (run: () => void, ms: number) => () => void;
+
+export const realCallTimer: CallTimer = (run, ms) => {
+  const handle = setTimeout(run, ms);
+  return () => clearTimeout(handle);
+};
+
 export interface ChatCallInputs {
   contact: Contact;
   currentUser: UserProfile;
   socket: Socket | null | undefined;
+  /** The call's own timers; tests hand in theirs, as fake time would freeze the live channel. */
+  timer?: CallTimer;
 }
 
 const waiting = (c: CallState) => c.status === 'calling' || c.status === 'ringing';
@@ -44,7 +54,7 @@ const waiting = (c: CallState) => c.status === 'calling' || c.status === 'ringin
  * The conversation's own call with its contact, apart from the shell's: placed from the header,
  * or a call from this contact that arrives while the conversation is open.
  */
-export function useChatCalls({ contact, currentUser, socket }: ChatCallInputs) {
+export function useChatCalls({ contact, currentUser, socket, timer = realCallTimer }: ChatCallInputs) {
   const shell = useContext(ShellStoreContext);
   const [callState, setCallState] = useState<CallState | null>(null);
   const [callModalOpen, setCallModalOpen] = useState(false);
@@ -56,14 +66,17 @@ export function useChatCalls({ contact, currentUser, socket }: ChatCallInputs) {
     latest.current = callState;
   }, [callState]);
 
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const later = useCallback((run: () => void, ms: number) => {
-    const handle = setTimeout(() => {
-      timers.current.delete(handle);
-      run();
-    }, ms);
-    timers.current.add(handle);
-  }, []);
+  const timers = useRef(new Set<() => void>());
+  const later = useCallback(
+    (run: () => void, ms: number) => {
+      const cancel = timer(() => {
+        timers.current.delete(cancel);
+        run();
+      }, ms);
+      timers.current.add(cancel);
+    },
+    [timer],
+  );
 
   const closeLater = useCallback(
     (ms: number) => {
@@ -171,7 +184,7 @@ export function useChatCalls({ contact, currentUser, socket }: ChatCallInputs) {
   useEffect(() => {
     const pending = timers.current;
     return () => {
-      pending.forEach(clearTimeout);
+      pending.forEach((cancel) => cancel());
       pending.clear();
       const call = latest.current;
       if (shell && call && call.status !== 'ended') handCallToShell(shell, call);
