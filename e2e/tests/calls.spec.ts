@@ -104,8 +104,7 @@ test('the calls tab calls the attendant and takes a simulated call', async ({ op
   await expect(a.page.getByText(/Recebida$/)).toBeVisible();
 });
 
-// Needs the server's "call:unavailable" answer for a callee with no connected phone.
-test.fixme('a call to a user whose phone is closed ends as unavailable', async ({ openPhone }) => {
+test('a call to a user whose phone is closed ends as unavailable', async ({ openPhone }) => {
   const a = await openPhone();
   await register(a.page, 'Lucas Desligado', freshNumber());
   const b = await openPhone();

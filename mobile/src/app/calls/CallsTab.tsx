@@ -1,14 +1,16 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { pictures } from '../../config';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { SUPPORT_ID } from '../builtinContacts';
-import { useShell, useShellStoreApi } from '../shellStore';
-import type { CallLogEntry } from '../types';
-import { peerFromEntry } from './callLog';
-import { personaPeer, showCallLink, simulateIncomingCall, startGlobalCall } from './globalCalls';
+import { SUPPORT_ID } from '../../domain/builtinContacts';
+import { peerFromEntry } from '../../domain/callLog';
+import { personaPeer } from '../../domain/calls';
+import type { CallLogEntry } from '../../domain/types';
+import { simulateIncomingCall, startGlobalCall } from '../../net/globalCalls';
+import { useShell, useShellStoreApi } from '../../state/shellStore';
+import { showCallLink } from './callAlerts';
 
 const OUTGOING_BLUE = '#1A73E8';
 const INCOMING_BLUE = '#00A5F4';

@@ -1,8 +1,8 @@
 import React from 'react';
 
 import { MobileCallModal } from '../../screens/CallModal';
-import { useShell, type ShellStoreApi } from '../shellStore';
-import { answerGlobalCall, endGlobalCall } from './globalCalls';
+import { answerGlobalCall, endGlobalCall } from '../../net/globalCalls';
+import { useShell, type ShellStoreApi } from '../../state/shellStore';
 
 /** The main screen's call screen, showing the shell's one active call. */
 export function ShellCallScreen({ shell }: { shell: ShellStoreApi }) {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Vibration } from 'react-native';
 
-import type { CallState } from '../../app/types';
+import type { CallState } from '../../domain/types';
 import { pictures } from '../../config';
 import { CALL_CAPTIONS, formatCallClock } from './callScreenText';
 import { MobileCallModal } from './MobileCallModal';

@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, View } from 'react-native';
 
-import type { CallPeer, CallState } from '../../app/types';
+import type { CallPeer, CallState } from '../../domain/types';
 import { pictures } from '../../config';
 import type { CameraSide } from '../../services/cameraPreview';
 import { fontSize, radius, spacing } from '../../ui/theme';

@@ -3,10 +3,10 @@ import React from 'react';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../app/shellStore';
-import type { Contact, UserProfile } from '../../app/types';
+import type { Contact, UserProfile } from '../../domain/types';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
 import { startRealtimeServer, until, type TestRealtimeServer } from '../../net/testing/socketHarness';
-import { isBuiltinPersona, useChatCalls, type CallTimer } from './useChatCalls';
+import { useChatCalls, type CallTimer } from './useChatCalls';
 
 const ana: Contact = {
   id: 'user_61988887777',
@@ -149,7 +149,7 @@ it('shows only its own contact calling, answers it, and closes 800 ms after the 
   expect(result.current.callModalOpen).toBe(false);
 
   // Known by its number, without a profile: the contact itself is shown.
-  await deliver(['call:incoming', { callerId: ana.phone, isVideo: 1 }]);
+  await deliver(['call:incoming', { callerId: ana.phone, isVideo: true }]);
   expect(result.current.callState).toEqual({ status: 'incoming', peer: anaPeer, isVideo: true });
   act(() => result.current.answerCall());
   await expectSent([['call:answer', { to: ana.id }]]);
@@ -207,15 +207,4 @@ it('takes the shell copy of its contact call away when answered here, and hands 
   unmount();
   expect(shell.getState().callState).toEqual({ status: 'connected', peer: anaPeer, isVideo: true });
   expect(shell.getState().modals.callScreen).toBe(true);
-});
-
-it.each([
-  [{ isBot: true }, true],
-  [{ id: 'user_livia_02' }, true],
-  [{ phone: '+55 61999995678' }, true],
-  [{ name: 'Suporte Técnico' }, true],
-  [{ name: 'Robô da Ana' }, true],
-  [{}, false],
-])('counts %o as a built-in persona: %s', (fields, expected) => {
-  expect(isBuiltinPersona({ ...ana, ...fields })).toBe(expected);
 });

@@ -1,8 +1,9 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { Socket } from 'socket.io-client';
 
-import { ShellStoreContext } from '../../app/shellStore';
-import type { CallState, Contact, UserProfile } from '../../app/types';
+import { isBuiltinPersona, isWaitingCall, PERSONA_CONNECT_MS } from '../../domain/calls';
+import type { PhoneSocket } from '../../domain/phoneSocket';
+import type { CallState, Contact, UserProfile } from '../../domain/types';
 import {
   CALL_UNAVAILABLE_CLEAR_MS,
   dropShellCallWith,
@@ -10,27 +11,14 @@ import {
   isUnavailableFor,
   peerFrom,
 } from '../../net/callSignals';
-import { asRecord, text } from '../../net/payload';
+import { checkInbound } from '../../net/inbound';
+import { ShellStoreContext } from '../../state/shellStore';
 
-/** Calls to the personas show connected by themselves after this. */
-export const PERSONA_CONNECT_MS = 2000;
+export { PERSONA_CONNECT_MS };
 /** How long a call ended here stays on screen. */
 export const OWN_END_CLOSE_MS = 500;
 /** How long a call the peer ended stays on screen. */
 export const PEER_END_CLOSE_MS = 800;
-
-const PERSONA_IDS = ['user_livia_02', 'user_6199999999'];
-const PERSONA_PHONES = ['6199999999', '61999995678'];
-const PERSONA_NAME_PARTS = ['Livia', 'Robô', 'Suporte'];
-
-export function isBuiltinPersona(contact: Pick<Contact, 'id' | 'phone' | 'name' | 'isBot'>): boolean {
-  if (contact.isBot) return true;
-  if (PERSONA_IDS.includes(contact.id)) return true;
-  const phone = contact.phone ?? '';
-  if (PERSONA_PHONES.some((p) => phone.includes(p))) return true;
-  const name = contact.name ?? '';
-  return PERSONA_NAME_PARTS.some((part) => name.includes(part));
-}
 
 /** Starts a timer and returns the function that cancels it. */
 export type CallTimer = (run: () => void, ms: number) => () => void;
@@ -40,21 +28,25 @@ export const realCallTimer: CallTimer = (run, ms) => {
   return () => clearTimeout(handle);
 };
 
+interface SignalSource {
+  on(event: string, handler: (raw: unknown) => void): unknown;
+  off(event: string, handler: (raw: unknown) => void): unknown;
+}
+
 export interface ChatCallInputs {
   contact: Contact;
   currentUser: UserProfile;
-  socket: Socket | null | undefined;
+  socket: PhoneSocket | Socket | null | undefined;
   /** The call's own timers; tests hand in theirs, as fake time would freeze the live channel. */
   timer?: CallTimer;
 }
-
-const waiting = (c: CallState) => c.status === 'calling' || c.status === 'ringing';
 
 /**
  * The conversation's own call with its contact, apart from the shell's: placed from the header,
  * or a call from this contact that arrives while the conversation is open.
  */
-export function useChatCalls({ contact, currentUser, socket, timer = realCallTimer }: ChatCallInputs) {
+export function useChatCalls({ contact, currentUser, socket: given, timer = realCallTimer }: ChatCallInputs) {
+  const socket = given as PhoneSocket | null | undefined;
   const shell = useContext(ShellStoreContext);
   const [callState, setCallState] = useState<CallState | null>(null);
   const [callModalOpen, setCallModalOpen] = useState(false);
@@ -104,12 +96,12 @@ export function useChatCalls({ contact, currentUser, socket, timer = realCallTim
         peer: { id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar },
         isVideo: video,
       });
-      socket?.emit('call:initiate', { to: contact.id, isVideo: video, callerProfile: currentUser });
+      socket?.emit('call:initiate', { to: contact.id, isVideo: video, callerProfile: { ...currentUser } });
       if (isBuiltinPersona(contact)) {
         const mine = seq.current;
         later(() => {
           if (seq.current !== mine) return;
-          setCallState((c) => (c && waiting(c) ? { ...c, status: 'connected' } : c));
+          setCallState((c) => (c && isWaitingCall(c) ? { ...c, status: 'connected' } : c));
         }, PERSONA_CONNECT_MS);
       }
     },
@@ -130,54 +122,50 @@ export function useChatCalls({ contact, currentUser, socket, timer = realCallTim
   }, [socket, contact.id, shell]);
 
   useEffect(() => {
-    if (!socket) return;
+    // Untyped on purpose: every payload is checked against the protocol's schema first.
+    const source = socket as unknown as SignalSource | null | undefined;
+    if (!source) return;
     // A signal that says who sent it and names someone else belongs to another call.
-    const fromOther = (raw: unknown) => {
-      const from = text(asRecord(raw).from);
-      return Boolean(from && from !== contact.id);
-    };
+    const fromOther = (signal: { from?: string }) => Boolean(signal.from && signal.from !== contact.id);
     const onIncoming = (raw: unknown) => {
-      const p = asRecord(raw);
-      const callerId = text(p.callerId);
-      if (!callerId || (callerId !== contact.id && callerId !== contact.phone)) return;
-      const peer = peerFrom(p.callerProfile, callerId) ?? {
+      const p = checkInbound('call:incoming', raw);
+      if (!p || (p.callerId !== contact.id && p.callerId !== contact.phone)) return;
+      const peer = peerFrom(p.callerProfile, p.callerId) ?? {
         id: contact.id,
         name: contact.name,
         phone: contact.phone,
         avatar: contact.avatar,
       };
-      open({ status: 'incoming', peer, isVideo: Boolean(p.isVideo) });
+      open({ status: 'incoming', peer, isVideo: p.isVideo });
     };
     const onRinging = (raw: unknown) => {
-      if (fromOther(raw)) return;
+      if (fromOther(checkInbound('call:ringing', raw) ?? {})) return;
       setCallState((c) => (c ? { ...c, status: 'ringing' } : c));
     };
     const onAccepted = (raw: unknown) => {
-      if (fromOther(raw)) return;
+      if (fromOther(checkInbound('call:accepted', raw) ?? {})) return;
       setCallState((c) => (c ? { ...c, status: 'connected' } : c));
     };
     const onEnded = (raw: unknown) => {
-      if (fromOther(raw) || !latest.current) return;
+      if (fromOther(checkInbound('call:ended', raw) ?? {}) || !latest.current) return;
       setCallState((c) => (c ? { ...c, status: 'ended' } : c));
       closeLater(PEER_END_CLOSE_MS);
     };
     const onUnavailable = (raw: unknown) => {
-      if (!isUnavailableFor(latest.current, raw)) return;
+      const p = checkInbound('call:unavailable', raw);
+      if (!p || !isUnavailableFor(latest.current, p)) return;
       setCallState((c) => (c ? { ...c, status: 'ended', unavailable: true } : c));
       closeLater(CALL_UNAVAILABLE_CLEAR_MS);
     };
-    socket.on('call:incoming', onIncoming);
-    socket.on('call:ringing', onRinging);
-    socket.on('call:accepted', onAccepted);
-    socket.on('call:ended', onEnded);
-    socket.on('call:unavailable', onUnavailable);
-    return () => {
-      socket.off('call:incoming', onIncoming);
-      socket.off('call:ringing', onRinging);
-      socket.off('call:accepted', onAccepted);
-      socket.off('call:ended', onEnded);
-      socket.off('call:unavailable', onUnavailable);
-    };
+    const handlers: [string, (raw: unknown) => void][] = [
+      ['call:incoming', onIncoming],
+      ['call:ringing', onRinging],
+      ['call:accepted', onAccepted],
+      ['call:ended', onEnded],
+      ['call:unavailable', onUnavailable],
+    ];
+    handlers.forEach(([event, handler]) => source.on(event, handler));
+    return () => handlers.forEach(([event, handler]) => source.off(event, handler));
   }, [socket, contact.id, contact.phone, contact.name, contact.avatar, open, closeLater]);
 
   // Leaving the conversation mid-call: the call goes on, on the main screen's call screen.

@@ -1,21 +1,24 @@
-import { getWebOrigin } from '../../config';
-import { showAlert } from '../../ui/dialog';
-import { builtinContacts, ROBOT_ID, SUPPORT_ID } from '../builtinContacts';
-import type { ShellStoreApi } from '../shellStore';
-import type { CallLogEntry, CallPeer, CallState, Contact } from '../types';
-import { callLogEntry } from './callLog';
+import type { CallInitiatePayload } from '@zuvi/protocol';
+
+import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
+import { callLogEntry } from '../domain/callLog';
+import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '../domain/calls';
+import type { CallLogEntry, CallPeer, CallState } from '../domain/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import { showAlert } from '../ui/dialog';
+import { realSchedule, type Schedule } from './connectionContext';
 
 /** Calls to the personas (and unaddressed re-dials) show connected by themselves after this. */
-export const AUTO_CONNECT_MS = 2000;
+export const AUTO_CONNECT_MS = PERSONA_CONNECT_MS;
 export const SIMULATED_CALL_DELAY_MS = 3000;
 /** How long the shell's ended call stays on screen. */
 export const GLOBAL_CALL_END_MS = 600;
 
-export type TestBot = 'livia' | 'otavio';
+let schedule: Schedule = realSchedule;
 
-export function personaPeer(id: typeof SUPPORT_ID | typeof ROBOT_ID): CallPeer {
-  const contact = builtinContacts().find((c) => c.id === id) as Contact;
-  return { id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar };
+/** Tests hand in their own clock: fake time would freeze the live channel the calls go over. */
+export function setGlobalCallSchedule(next: Schedule = realSchedule): void {
+  schedule = next;
 }
 
 /** Two calls in one millisecond (a double tap) still get rows of their own. */
@@ -34,6 +37,7 @@ function show(shell: ShellStoreApi, call: CallState): void {
   shell.getState().setModal('callScreen', true);
 }
 
+/** Places a call from the main screen (the calls tab, its floating button, a recent call). */
 export function startGlobalCall(
   shell: ShellStoreApi,
   peer: CallPeer = personaPeer(SUPPORT_ID),
@@ -43,19 +47,19 @@ export function startGlobalCall(
   show(shell, call);
   const { socket, profile } = shell.getState();
   if (socket) {
-    socket.emit('call:initiate', {
-      ...(peer.id ? { to: peer.id } : {}),
-      isVideo: call.isVideo,
-      callerProfile: profile,
-    });
+    const payload = { isVideo: call.isVideo, callerProfile: profile ?? undefined };
+    // A peer rebuilt from a recent call has no id: the call goes out unaddressed, and the
+    // 2000 ms timer alone shows it connected.
+    socket.emit('call:initiate', (peer.id ? { ...payload, to: peer.id } : payload) as CallInitiatePayload);
   }
   addToLog(shell, callLogEntry(peer, call.isVideo, 'outgoing'));
-  setTimeout(() => {
+  schedule(() => {
     // Only this very call, still unanswered: a signal or a newer call wins.
     if (shell.getState().callState === call) shell.setState({ callState: { ...call, status: 'connected' } });
   }, AUTO_CONNECT_MS);
 }
 
+/** A test call from a persona, three seconds from now. */
 export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia'): void {
   const peer = personaPeer(bot === 'otavio' ? ROBOT_ID : SUPPORT_ID);
   showAlert(
@@ -64,7 +68,7 @@ export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia
     [{ text: 'Aguardar Chamada' }],
   );
   shell.getState().socket?.emit('call:simulate_incoming', { isVideo: true, bot });
-  setTimeout(() => {
+  schedule(() => {
     show(shell, { status: 'incoming', peer, isVideo: true });
     addToLog(shell, callLogEntry(peer, true, 'incoming'));
   }, SIMULATED_CALL_DELAY_MS);
@@ -81,24 +85,10 @@ export function endGlobalCall(shell: ShellStoreApi): void {
   if (socket && callState?.peer.id) socket.emit('call:end', { to: callState.peer.id });
   const ended: CallState | null = callState ? { ...callState, status: 'ended' } : null;
   if (ended) shell.setState({ callState: ended });
-  setTimeout(() => {
+  schedule(() => {
     // A call that came in meanwhile keeps its screen.
     if (shell.getState().callState !== ended) return;
     shell.setState({ callState: null });
     shell.getState().setModal('callScreen', false);
   }, GLOBAL_CALL_END_MS);
-}
-
-export function showCallLink(now: number = Date.now()): void {
-  showAlert('Link de Chamada', `Link seguro gerado com sucesso: ${getWebOrigin()}/call/${now.toString(36)}`);
-}
-
-/** The floating button's choices on the calls tab. */
-export function showCallTestChoices(shell: ShellStoreApi): void {
-  showAlert('📞 Teste de Chamada', 'Escolha uma das opções para testar o atendente de vídeo:', [
-    { text: '🎥 Ligar p/ Livia (Vídeo)', onPress: () => startGlobalCall(shell, personaPeer(SUPPORT_ID), true) },
-    { text: '🤖 Ligar p/ Otavio (Vídeo)', onPress: () => startGlobalCall(shell, personaPeer(ROBOT_ID), true) },
-    { text: '📲 Simular Atendente Me Ligando', onPress: () => simulateIncomingCall(shell, 'livia') },
-    { text: 'Cancelar', style: 'cancel' },
-  ]);
 }

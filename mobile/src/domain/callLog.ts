@@ -1,6 +1,6 @@
-import { pictures } from '../../config';
-import { formatClock } from '../time';
-import type { CallLogEntry, CallPeer } from '../types';
+import { pictures } from '../config';
+import { formatClock } from './time';
+import type { CallLogEntry, CallPeer } from './types';
 
 /** The recent calls every start begins with, newest first. */
 export function builtinCallLog(): CallLogEntry[] {
