@@ -1,5 +1,8 @@
+import type { CallInitiatePayload } from '@zuvi/protocol';
+
+import type { CallPeer, CallState, UserProfile } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
-import type { CallPeer, CallState } from '../domain/types';
+import type { PhoneSocket } from './phoneSocket';
 import type { Schedule } from './connectionContext';
 import { asRecord, text } from './payload';
 
@@ -105,4 +108,28 @@ export function dropShellCallWith(shell: ShellStoreApi, peerId: string): void {
 export function handCallToShell(shell: ShellStoreApi, call: CallState): void {
   shell.setState({ callState: call });
   setCallScreen(shell, true);
+}
+
+/**
+ * What this phone says about its own calls. Nothing is sent without a channel; a peer without an
+ * id (rebuilt from a recent call) is called unaddressed, and such a call is never answered or
+ * ended on the wire.
+ */
+export function sendCallInitiate(
+  socket: PhoneSocket | null | undefined,
+  to: string,
+  isVideo: boolean,
+  profile: UserProfile | null,
+): void {
+  if (!socket) return;
+  const payload = { isVideo, callerProfile: profile ? { ...profile } : undefined };
+  socket.emit('call:initiate', (to ? { ...payload, to } : payload) as CallInitiatePayload);
+}
+
+export function sendCallAnswer(socket: PhoneSocket | null | undefined, to: string): void {
+  if (socket && to) socket.emit('call:answer', { to });
+}
+
+export function sendCallEnd(socket: PhoneSocket | null | undefined, to: string): void {
+  if (socket && to) socket.emit('call:end', { to });
 }

@@ -1,11 +1,10 @@
-import type { CallInitiatePayload } from '@zuvi/protocol';
-
 import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
 import { callLogEntry } from '../domain/callLog';
 import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '../domain/calls';
 import type { CallLogEntry, CallPeer, CallState } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
 import { showAlert } from '../ui/dialog';
+import { sendCallAnswer, sendCallEnd, sendCallInitiate } from './callSignals';
 import { realSchedule, type Schedule } from './connectionContext';
 
 /** Calls to the personas (and unaddressed re-dials) show connected by themselves after this. */
@@ -46,12 +45,8 @@ export function startGlobalCall(
   const call: CallState = { status: 'calling', peer, isVideo: Boolean(isVideo) };
   show(shell, call);
   const { socket, profile } = shell.getState();
-  if (socket) {
-    const payload = { isVideo: call.isVideo, callerProfile: profile ?? undefined };
-    // A peer rebuilt from a recent call has no id: the call goes out unaddressed, and the
-    // 2000 ms timer alone shows it connected.
-    socket.emit('call:initiate', (peer.id ? { ...payload, to: peer.id } : payload) as CallInitiatePayload);
-  }
+  // A peer rebuilt from a recent call has no id: the 2000 ms timer alone shows it connected.
+  sendCallInitiate(socket, peer.id, call.isVideo, profile);
   addToLog(shell, callLogEntry(peer, call.isVideo, 'outgoing'));
   schedule(() => {
     // Only this very call, still unanswered: a signal or a newer call wins.
@@ -76,13 +71,13 @@ export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia
 
 export function answerGlobalCall(shell: ShellStoreApi): void {
   const { socket, callState } = shell.getState();
-  if (socket && callState?.peer.id) socket.emit('call:answer', { to: callState.peer.id });
+  if (callState) sendCallAnswer(socket, callState.peer.id);
   if (callState) shell.setState({ callState: { ...callState, status: 'connected' } });
 }
 
 export function endGlobalCall(shell: ShellStoreApi): void {
   const { socket, callState } = shell.getState();
-  if (socket && callState?.peer.id) socket.emit('call:end', { to: callState.peer.id });
+  if (callState) sendCallEnd(socket, callState.peer.id);
   const ended: CallState | null = callState ? { ...callState, status: 'ended' } : null;
   if (ended) shell.setState({ callState: ended });
   schedule(() => {

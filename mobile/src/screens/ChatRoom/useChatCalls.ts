@@ -10,6 +10,9 @@ import {
   handCallToShell,
   isUnavailableFor,
   peerFrom,
+  sendCallAnswer,
+  sendCallEnd,
+  sendCallInitiate,
 } from '../../net/callSignals';
 import { checkInbound } from '../../net/inbound';
 import { ShellStoreContext } from '../../state/shellStore';
@@ -96,7 +99,7 @@ export function useChatCalls({ contact, currentUser, socket: given, timer = real
         peer: { id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar },
         isVideo: video,
       });
-      socket?.emit('call:initiate', { to: contact.id, isVideo: video, callerProfile: { ...currentUser } });
+      sendCallInitiate(socket, contact.id, video, currentUser);
       if (isBuiltinPersona(contact)) {
         const mine = seq.current;
         later(() => {
@@ -109,14 +112,14 @@ export function useChatCalls({ contact, currentUser, socket: given, timer = real
   );
 
   const endCall = useCallback(() => {
-    socket?.emit('call:end', { to: contact.id });
+    sendCallEnd(socket, contact.id);
     if (shell) dropShellCallWith(shell, contact.id);
     setCallState((c) => (c ? { ...c, status: 'ended' } : c));
     closeLater(OWN_END_CLOSE_MS);
   }, [socket, contact.id, shell, closeLater]);
 
   const answerCall = useCallback(() => {
-    socket?.emit('call:answer', { to: contact.id });
+    sendCallAnswer(socket, contact.id);
     if (shell) dropShellCallWith(shell, contact.id);
     setCallState((c) => (c ? { ...c, status: 'connected' } : c));
   }, [socket, contact.id, shell]);
