@@ -33,7 +33,8 @@ function parsePix(code: string) {
   const fields = readTlv(code);
   const account = readTlv(fields.get('26') ?? '');
   const extra = readTlv(fields.get('62') ?? '');
-  const crcValid = code.slice(-8, -4) === '6304' && tableCrc(Buffer.from(code.slice(0, -4), 'utf8')) === parseInt(code.slice(-4), 16);
+  const crcValid =
+    code.slice(-8, -4) === '6304' && tableCrc(Buffer.from(code.slice(0, -4), 'utf8')) === parseInt(code.slice(-4), 16);
   return {
     order: [...fields.keys()],
     format: fields.get('00'),
