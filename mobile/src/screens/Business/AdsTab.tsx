@@ -52,6 +52,7 @@ export function AdsTab({ tools }: { tools: BusinessTools }) {
       />
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Publicar no ZuviApp"
         onPress={tools.handlePublishAd}
         style={({ pressed }) => [businessStyles.primaryButton, pressed && businessStyles.pressed]}
       >

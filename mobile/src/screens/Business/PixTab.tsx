@@ -1,12 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { BusinessField } from './BusinessField';
 import { businessStyles } from './businessStyles';
 import { PixQrCode } from './PixQrCode';
 import type { BusinessTools } from './useBusinessTools';
+
+/** The code is one long word: browsers would let it run off the card instead of wrapping it. */
+const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
 
 export function PixTab({ tools }: { tools: BusinessTools }) {
   const { amount, setAmount, description, setDescription, pixKey, setPixKey, charge } = tools.pix;
@@ -41,11 +44,12 @@ export function PixTab({ tools }: { tools: BusinessTools }) {
           <PixQrCode value={charge.code} maxSize={220} />
           <Text style={styles.amount}>R$ {charge.amount}</Text>
           <Text style={styles.codeLabel}>Código Copia e Cola</Text>
-          <Text selectable style={styles.code} testID="pix-code">
+          <Text selectable style={[styles.code, breakAnywhere]} testID="pix-code">
             {charge.code}
           </Text>
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Copiar código"
             onPress={tools.handleCopyPixCode}
             style={({ pressed }) => [styles.copyButton, pressed && businessStyles.pressed]}
           >
@@ -62,6 +66,7 @@ export function PixTab({ tools }: { tools: BusinessTools }) {
 
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Compartilhar Cobrança PIX"
         accessibilityState={{ disabled: !charge.ok }}
         disabled={!charge.ok}
         onPress={tools.handleSharePix}
