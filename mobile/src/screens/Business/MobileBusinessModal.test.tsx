@@ -86,6 +86,17 @@ describe('MobileBusinessModal', () => {
     expect(shownCode()).toContain('540520.00');
   });
 
+  it('an amount typed with a comma counts its leading number and warns that the rest was left out', () => {
+    open();
+    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '150,50');
+    expect(shownCode()).toContain('5406150.00');
+    expect(
+      screen.getByText('Só o número do início foi lido: R$ 150.00. Use ponto para os centavos, como 150.50.'),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '150.50');
+    expect(screen.queryByText(/Só o número do início foi lido/)).toBeNull();
+  });
+
   it('a failing share sheet is only logged', async () => {
     const failure = new Error('sem folha de compartilhamento');
     share.mockRejectedValue(failure);

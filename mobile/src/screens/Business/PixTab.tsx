@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'rea
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { BusinessField } from './BusinessField';
 import { businessStyles } from './businessStyles';
+import { PIX_MESSAGES } from './pixCode';
 import { PixQrCode } from './PixQrCode';
 import type { BusinessTools } from './useBusinessTools';
 
@@ -38,6 +39,13 @@ export function PixTab({ tools }: { tools: BusinessTools }) {
         autoCapitalize="none"
         autoCorrect={false}
       />
+
+      {charge.ok && charge.amountIgnored ? (
+        <View style={styles.notice} accessibilityLiveRegion="polite">
+          <Ionicons name="warning" size={18} color={colors.warning} />
+          <Text style={styles.noticeText}>{PIX_MESSAGES.partlyRead(charge.amount)}</Text>
+        </View>
+      ) : null}
 
       {charge.ok ? (
         <View style={styles.preview}>
@@ -121,4 +129,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#FDECEA',
   },
   problemText: { flex: 1, color: colors.danger, fontSize: fontSize.sm },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radius.sm,
+    backgroundColor: '#FEF3E0',
+  },
+  noticeText: { flex: 1, color: colors.text, fontSize: fontSize.sm },
 });

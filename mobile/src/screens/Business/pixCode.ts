@@ -16,6 +16,8 @@ const KEY_OVERHEAD = 4 + PIX_GUI.length + 4;
 export const MAX_PIX_KEY_LENGTH = MAX_FIELD_LENGTH - KEY_OVERHEAD;
 
 export const PIX_MESSAGES = {
+  partlyRead: (amount: string) =>
+    `Só o número do início foi lido: R$ ${amount}. Use ponto para os centavos, como 150.50.`,
   noAmount: 'Valor inválido: digite um número com ponto para os centavos, como 150.00.',
   negativeAmount: 'O valor da cobrança não pode ser negativo.',
   amountTooLarge: 'Valor alto demais para uma cobrança PIX: use até 9999999999.99.',
@@ -34,8 +36,8 @@ const LEADING_DECIMAL = /^\s*([+-]?)(\d*)(?:\.(\d*))?/;
  * The amount text written with exactly two decimals. An empty text counts as 0; rounding is
  * done on the decimal digits themselves, so 1.005 becomes 1.01 and never 1.00.
  */
-export function pixAmountValue(text: string): PixResult<{ value: string }> {
-  if (text.trim() === '') return { ok: true, value: '0.00' };
+export function pixAmountValue(text: string): PixResult<{ value: string; ignored: string }> {
+  if (text.trim() === '') return { ok: true, value: '0.00', ignored: '' };
   const match = LEADING_DECIMAL.exec(text);
   const whole = match?.[2] ?? '';
   const fraction = match?.[3] ?? '';
@@ -46,7 +48,7 @@ export function pixAmountValue(text: string): PixResult<{ value: string }> {
   if (match?.[1] === '-' && cents > 0n) return { ok: false, error: PIX_MESSAGES.negativeAmount };
   const value = `${cents / 100n}.${(cents % 100n).toString().padStart(2, '0')}`;
   if (value.length > MAX_AMOUNT_LENGTH) return { ok: false, error: PIX_MESSAGES.amountTooLarge };
-  return { ok: true, value };
+  return { ok: true, value, ignored: text.slice(match?.[0].length ?? 0).trim() };
 }
 
 /** One id-length-value field; callers check lengths first, so a long value here is a bug. */
@@ -78,8 +80,14 @@ export interface PixChargeInput {
   merchantCity?: string;
 }
 
-/** The charge's amount (two decimals) and its copy-and-paste code. The description never enters it. */
-export function buildPixCharge(input: PixChargeInput): PixResult<{ amount: string; code: string }> {
+/**
+ * The charge's amount (two decimals) and its copy-and-paste code. The description never enters
+ * it. `amountIgnored` is what followed the number in the amount text (such as ",50"), so the
+ * form can warn that it was not counted.
+ */
+export function buildPixCharge(
+  input: PixChargeInput,
+): PixResult<{ amount: string; amountIgnored: string; code: string }> {
   const amount = pixAmountValue(input.amountText);
   if (!amount.ok) return amount;
   const city = input.merchantCity ?? PIX_MERCHANT_CITY;
@@ -99,7 +107,7 @@ export function buildPixCharge(input: PixChargeInput): PixResult<{ amount: strin
     emvField('60', city) +
     emvField('62', emvField('05', '***')) +
     '6304';
-  return { ok: true, amount: amount.value, code: body + crc16CcittFalse(body) };
+  return { ok: true, amount: amount.value, amountIgnored: amount.ignored, code: body + crc16CcittFalse(body) };
 }
 
 export function pixShareMessage(amount: string, description: string, code: string): string {
