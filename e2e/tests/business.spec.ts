@@ -46,19 +46,17 @@ test('a Pix charge made from the menu shows a scannable QR, copies and shares it
   await page.getByLabel('Descrição do Pedido / Serviço').fill('Cesta de café');
   await page.getByLabel('Chave PIX (CNPJ / Telefone / E-mail)').fill('vendas@lojadabia.com');
 
-  const code = page.getByTestId('pix-code');
-  await expect(code).toContainText('540589.90');
-  await expect(code).toContainText('0120vendas@lojadabia.com');
-  const text = (await code.textContent()) ?? '';
+  // The dialog prints no code: the user takes it with the copy button or the QR image.
+  await button(page, 'Copiar código').click();
+  await expect(page.getByText('Código Copia e Cola copiado!')).toBeVisible();
+  const text = await page.evaluate(() => navigator.clipboard.readText());
   expect(text).toMatch(/^000201.*6304[0-9A-F]{4}$/);
+  expect(text).toContain('540589.90');
+  expect(text).toContain('0120vendas@lojadabia.com');
 
   const qr = page.getByRole('img', { name: 'QR Code da cobrança PIX' });
   await expect(qr).toBeVisible();
   expect(await scanQr(page, qr)).toBe(text);
-
-  await button(page, 'Copiar código').click();
-  await expect(page.getByText('Código Copia e Cola copiado!')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
 
   // Desktop Chromium has no share sheet: the charge text goes to the clipboard instead.
   await button(page, 'Compartilhar Cobrança PIX').click();

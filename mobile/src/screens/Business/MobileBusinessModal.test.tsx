@@ -30,7 +30,13 @@ function open(props: Partial<React.ComponentProps<typeof MobileBusinessModal>> =
   return { onClose, view };
 }
 
-const shownCode = () => String(screen.getByTestId('pix-code').props.children);
+/** The code is not printed on the dialog: read it the way the user takes it, through the copy button. */
+async function copiedCode(): Promise<string> {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Copiar código'));
+  });
+  return String(Clipboard.setStringAsync.mock.lastCall?.[0]);
+}
 
 async function pressShare() {
   await act(async () => {
@@ -39,14 +45,16 @@ async function pressShare() {
 }
 
 describe('MobileBusinessModal', () => {
-  it('shares the R$ 150,00 charge with the exact title and text, and draws its QR and code', async () => {
+  it('shares the R$ 150,00 charge with the exact title and text, and draws its QR', async () => {
     open();
     expect(screen.getByText('Ferramentas Comerciais')).toBeTruthy();
     expect(screen.getByText('Gerador de Cobrança PIX')).toBeTruthy();
     expect(screen.getByText('Receba pagamentos com confirmação instantânea')).toBeTruthy();
     expect(screen.getByLabelText('QR Code da cobrança PIX')).toBeTruthy();
-    const code = shownCode();
-    expect(code).toContain('5406150.00');
+    const code = await copiedCode();
+    expect(code).toBe(
+      '00020126360014BR.GOV.BCB.PIX0114123456780001955204000053039865406150.005802BR5913ORBE SISTEMAS6008BRASILIA62070503***6304B4ED',
+    );
 
     await pressShare();
     expect(share).toHaveBeenCalledWith(
@@ -60,17 +68,17 @@ describe('MobileBusinessModal', () => {
 
   it('a new description changes the shared text but not the code; amount and key change the code', async () => {
     open();
-    const before = shownCode();
+    const before = await copiedCode();
     fireEvent.changeText(screen.getByLabelText('Descrição do Pedido / Serviço'), 'Bolo de pote');
-    expect(shownCode()).toBe(before);
+    expect(await copiedCode()).toBe(before);
     await pressShare();
     expect(share.mock.calls[0][0].message).toContain('Descrição: Bolo de pote\n');
     expect(share.mock.calls[0][0].message.endsWith(before)).toBe(true);
 
     fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '1');
-    expect(shownCode()).toContain('54041.00');
+    expect(await copiedCode()).toContain('54041.00');
     fireEvent.changeText(screen.getByLabelText('Chave PIX (CNPJ / Telefone / E-mail)'), 'vendas@lojinha.com.b');
-    expect(shownCode()).toContain('26420014BR.GOV.BCB.PIX0120vendas@lojinha.com.b');
+    expect(await copiedCode()).toContain('26420014BR.GOV.BCB.PIX0120vendas@lojinha.com.b');
   });
 
   it('refuses an amount with no leading number on the tab itself and shares nothing', async () => {
@@ -78,18 +86,18 @@ describe('MobileBusinessModal', () => {
     fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), 'abc');
     expect(screen.getByText(PIX_MESSAGES.noAmount)).toBeTruthy();
     expect(screen.queryByLabelText('QR Code da cobrança PIX')).toBeNull();
-    expect(screen.queryByTestId('pix-code')).toBeNull();
+    expect(screen.queryByText('Copiar código')).toBeNull();
     expect(screen.getByRole('button', { name: 'Compartilhar Cobrança PIX' })).toBeDisabled();
 
     fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '20');
     expect(screen.queryByText(PIX_MESSAGES.noAmount)).toBeNull();
-    expect(shownCode()).toContain('540520.00');
+    expect(await copiedCode()).toContain('540520.00');
   });
 
-  it('an amount typed with a comma counts its leading number and warns that the rest was left out', () => {
+  it('an amount typed with a comma counts its leading number and warns that the rest was left out', async () => {
     open();
     fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '150,50');
-    expect(shownCode()).toContain('5406150.00');
+    expect(await copiedCode()).toContain('5406150.00');
     expect(
       screen.getByText('Só o número do início foi lido: R$ 150.00. Use ponto para os centavos, como 150.50.'),
     ).toBeTruthy();
@@ -110,12 +118,16 @@ describe('MobileBusinessModal', () => {
     jest.useFakeTimers();
     try {
       open();
-      await act(async () => {
-        fireEvent.press(screen.getByText('Copiar código'));
-      });
-      expect(Clipboard.setStringAsync).toHaveBeenCalledWith(shownCode());
+      const code = await copiedCode();
+      expect(code).toMatch(/^000201.*6304[0-9A-F]{4}$/);
+      expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
       expect(screen.getByText('Código Copia e Cola copiado!')).toBeTruthy();
       act(() => jest.advanceTimersByTime(2200));
+      expect(screen.queryByText('Código Copia e Cola copiado!')).toBeNull();
+
+      Clipboard.setStringAsync.mockRejectedValueOnce(new Error('sem área de transferência'));
+      await copiedCode();
+      expect(screen.getByText('Não foi possível copiar o código.')).toBeTruthy();
       expect(screen.queryByText('Código Copia e Cola copiado!')).toBeNull();
     } finally {
       jest.useRealTimers();
@@ -163,7 +175,7 @@ describe('MobileBusinessModal', () => {
     ).toBeTruthy();
   });
 
-  it('keeps typed values across closing and reopens on the tab asked for; back arrow closes', () => {
+  it('keeps typed values across closing and reopens on the tab asked for; back arrow closes', async () => {
     const { onClose, view } = open();
     fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '42.5');
     fireEvent.press(screen.getByText('Anúncios'));
@@ -184,6 +196,6 @@ describe('MobileBusinessModal', () => {
     again(false, 'pix');
     again(true, 'pix');
     expect(screen.getByLabelText('Valor da Cobrança (R$)').props.value).toBe('42.5');
-    expect(shownCode()).toContain('540542.50');
+    expect(await copiedCode()).toContain('540542.50');
   });
 });

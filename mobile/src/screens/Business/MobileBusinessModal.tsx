@@ -62,8 +62,12 @@ export function MobileBusinessModal({ visible, onClose, initialTab = 'pix' }: Mo
         {tools.toast ? (
           <View style={styles.toastWrap} pointerEvents="none" accessibilityLiveRegion="polite">
             <View style={styles.toast}>
-              <Ionicons name="checkmark-circle" size={18} color={colors.accent} />
-              <Text style={styles.toastText}>{tools.toast}</Text>
+              <Ionicons
+                name={tools.toast.failed ? 'alert-circle' : 'checkmark-circle'}
+                size={18}
+                color={tools.toast.failed ? colors.danger : colors.accent}
+              />
+              <Text style={styles.toastText}>{tools.toast.text}</Text>
             </View>
           </View>
         ) : null}

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { BusinessField } from './BusinessField';
@@ -8,9 +8,6 @@ import { businessStyles } from './businessStyles';
 import { PIX_MESSAGES } from './pixCode';
 import { PixQrCode } from './PixQrCode';
 import type { BusinessTools } from './useBusinessTools';
-
-/** The code is one long word: browsers would let it run off the card instead of wrapping it. */
-const breakAnywhere = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
 
 export function PixTab({ tools }: { tools: BusinessTools }) {
   const { amount, setAmount, description, setDescription, pixKey, setPixKey, charge } = tools.pix;
@@ -51,10 +48,6 @@ export function PixTab({ tools }: { tools: BusinessTools }) {
         <View style={styles.preview}>
           <PixQrCode value={charge.code} maxSize={220} />
           <Text style={styles.amount}>R$ {charge.amount}</Text>
-          <Text style={styles.codeLabel}>Código Copia e Cola</Text>
-          <Text selectable style={[styles.code, breakAnywhere]} testID="pix-code">
-            {charge.code}
-          </Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Copiar código"
@@ -100,14 +93,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   amount: { fontSize: fontSize.xl, fontWeight: '800', color: colors.text },
-  codeLabel: { fontSize: fontSize.sm, fontWeight: '600', color: colors.textMuted },
-  code: {
-    fontSize: fontSize.xs,
-    fontFamily: 'monospace',
-    color: colors.text,
-    paddingHorizontal: spacing.md,
-    textAlign: 'center',
-  },
   copyButton: {
     flexDirection: 'row',
     alignItems: 'center',

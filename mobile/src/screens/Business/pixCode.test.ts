@@ -1,3 +1,5 @@
+import { hasError, parsePix as libraryParsePix } from 'pix-utils';
+
 import { buildPixCharge, crc16CcittFalse, emvField, PIX_MESSAGES } from './pixCode';
 
 /** A reader written apart from the builder: table-driven CRC and a plain TLV walk. */
@@ -79,6 +81,26 @@ describe('Pix charge code', () => {
       crc: expect.stringMatching(/^[0-9A-F]{4}$/),
       crcValid: true,
     });
+  });
+
+  it.each([
+    [CNPJ_KEY, '150.00', 150],
+    [EMAIL_KEY, '89.9', 89.9],
+  ])('key %s, amount %s decode in a published Pix library, which checks the CRC', (key, amountText, amount) => {
+    const text = code(amountText, key);
+    const parsed = libraryParsePix(text);
+    expect(hasError(parsed)).toBe(false);
+    expect(parsed).toMatchObject({
+      type: 'STATIC',
+      pixKey: key,
+      transactionAmount: amount,
+      merchantName: 'ORBE SISTEMAS',
+      merchantCity: 'BRASILIA',
+      countryCode: 'BR',
+      transactionCurrency: '986',
+    });
+    const tampered = text.slice(0, -4) + (text.endsWith('0000') ? 'FFFF' : '0000');
+    expect(libraryParsePix(tampered)).toMatchObject({ error: true, message: 'invalid crc' });
   });
 
   it('writes the fixed head and tail exactly', () => {

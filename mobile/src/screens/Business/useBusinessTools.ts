@@ -22,6 +22,12 @@ export const DEFAULT_LABELS: readonly BusinessLabel[] = [
   { id: '5', name: 'Cliente VIP', color: '#a855f7' },
 ];
 
+/** A short note over the dialog; `failed` draws it as a problem rather than a confirmation. */
+export interface BusinessToast {
+  text: string;
+  failed?: boolean;
+}
+
 export const NEW_LABEL_COLOR = '#0284c7';
 export const TOAST_MS = 2200;
 
@@ -47,7 +53,7 @@ export function useBusinessTools(visible: boolean, initialTab: BusinessTab = 'pi
   const [newLabel, setNewLabel] = useState('');
   const [adText, setAdText] = useState('Fale conosco direto pelo ZuviApp com criptografia!');
   const [budget, setBudget] = useState('25');
-  const [toast, setToast] = useState<string | null>(null);
+  const [toast, setToast] = useState<BusinessToast | null>(null);
 
   // Every opening shows the tab its opener asked for, already in the first frame.
   if (visible !== shownBefore) {
@@ -73,7 +79,7 @@ export function useBusinessTools(visible: boolean, initialTab: BusinessTab = 'pi
         title: PIX_SHARE_TITLE,
         message: pixShareMessage(charge.amount, description, charge.code),
       });
-      if (outcome === 'copied') setToast(BUSINESS_TEXTS.shareCopiedToast);
+      if (outcome === 'copied') setToast({ text: BUSINESS_TEXTS.shareCopiedToast });
     } catch (error) {
       console.log('Erro ao compartilhar PIX:', error);
     }
@@ -83,9 +89,9 @@ export function useBusinessTools(visible: boolean, initialTab: BusinessTab = 'pi
     if (!charge.ok) return;
     try {
       await Clipboard.setStringAsync(charge.code);
-      setToast(BUSINESS_TEXTS.codeCopiedToast);
+      setToast({ text: BUSINESS_TEXTS.codeCopiedToast });
     } catch {
-      setToast(BUSINESS_TEXTS.copyFailedToast);
+      setToast({ text: BUSINESS_TEXTS.copyFailedToast, failed: true });
     }
   }, [charge]);
 
