@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { UserProfile } from '../../app/types';
+import type { UserProfile } from '../../domain/types';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AdsTab } from './AdsTab';
 import { LabelsTab } from './LabelsTab';
