@@ -31,7 +31,7 @@ export const MENU_ROWS: MenuRow[] = [
   {
     label: 'Cobrança PIX',
     icon: 'cash',
-    available: false,
+    available: true,
     run: (s) => {
       s.setState({ initialTab: 'pix' });
       s.getState().setModal('business', true);
@@ -40,7 +40,7 @@ export const MENU_ROWS: MenuRow[] = [
   {
     label: 'Etiquetas',
     icon: 'pricetags',
-    available: false,
+    available: true,
     run: (s) => {
       s.setState({ initialTab: 'labels' });
       s.getState().setModal('business', true);

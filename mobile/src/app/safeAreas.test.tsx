@@ -3,11 +3,18 @@ import React from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MobileBusinessModal } from '../screens/Business/MobileBusinessModal';
+import { MobileCallModal } from '../screens/CallModal/MobileCallModal';
 import { saveUserProfile } from '../store/messageStore';
 import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();
+// The camera is hardware: the call screen's preview is played by a stand-in.
+jest.mock('../services/cameraPreview', () => ({
+  useCameraPermission: () => ({ granted: false, status: 'undetermined', canAskAgain: true, request: jest.fn() }),
+  CameraPreview: () => null,
+}));
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
@@ -71,4 +78,27 @@ it('the status bar icons are light over the green header and dark over the regis
 
   await renderSignedIn();
   expect(setBarStyle).toHaveBeenLastCalledWith('light-content', true);
+});
+
+it.each([
+  ['business tools', 'business-header', () => <MobileBusinessModal visible onClose={jest.fn()} />],
+  [
+    'call screen',
+    'call-screen',
+    () => (
+      <MobileCallModal
+        visible
+        callState={{ status: 'connected', isVideo: false, peer: { id: 'u', name: 'Bia', phone: '', avatar: '' } }}
+        onEndCall={jest.fn()}
+        onAnswerCall={jest.fn()}
+      />
+    ),
+  ],
+])('the full-screen %s clear the status bar', (_, testID, Dialog) => {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Dialog />
+    </SafeAreaProvider>,
+  );
+  expect(styleOf(testID).paddingTop).toBeGreaterThanOrEqual(STATUS_BAR + 8);
 });
