@@ -80,7 +80,9 @@ it('a dialog over the chat room closes on back without leaving the room', async 
   expect(screen.getByText('Uma pergunta')).toBeTruthy();
 
   // Android hands the back press of a dialog window to the dialog itself.
-  act(() => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'));
+  const shown = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
+  expect(shown).toHaveLength(1);
+  act(() => fireEvent(shown[0], 'requestClose'));
   expect(screen.queryByText('Uma pergunta')).toBeNull();
   expect(inChatRoom()).toBe(true);
 });
