@@ -1,3 +1,5 @@
+import type { StatusPublishPayload, StatusReceivePayload } from './status';
+
 /**
  * Every event of the realtime channel, per direction, with its payload.
  * The payload maps give Socket.IO its typing; the tagged unions let handlers
@@ -180,6 +182,7 @@ export interface ClientEventPayloads {
   'call:answer': CallPeerPayload;
   'call:end': CallPeerPayload;
   'call:simulate_incoming': CallSimulateIncomingPayload;
+  'status:publish': StatusPublishPayload;
 }
 
 export type ClientEventName = keyof ClientEventPayloads;
@@ -201,6 +204,7 @@ export const CLIENT_EVENT_NAMES = [
   'call:answer',
   'call:end',
   'call:simulate_incoming',
+  'status:publish',
 ] as const satisfies readonly ClientEventName[];
 
 export type ClientEvent = {
@@ -308,6 +312,7 @@ export interface ServerEventPayloads {
   'call:accepted': CallAcceptedPayload;
   'call:ended': CallSignalPayload;
   'chat:typing': ChatTypingPayload;
+  'status:receive': StatusReceivePayload;
 }
 
 export type ServerEventName = keyof ServerEventPayloads;

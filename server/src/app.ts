@@ -15,6 +15,7 @@ import { Personas } from './bots/personas';
 import { noCompanion, type CompanionRouter } from './realtime/companion';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
+import { SqliteStatuses, StatusBoard } from './realtime/status';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';
 import { listenDemoPort, registerDemo } from './http/demo';
@@ -124,6 +125,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     companion,
     now,
   );
+  ctx.statuses = new StatusBoard(io, new SqliteStatuses(db), (id) => directory.get(id), now);
   await personas.seed();
 
   io.on('connection', (socket) => new Session(socket, ctx).start());

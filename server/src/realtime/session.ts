@@ -147,6 +147,9 @@ export class Session {
         this.socket.join('bound');
         if (outcome.created) this.ctx.log.info('[Server] Conta criada pelo primeiro registro', { userId: id });
         const replayed = await this.ctx.delivery.attach(this.socket, outcome.account.id);
+        await this.ctx.statuses
+          .attach(this.socket, outcome.account.id, this.origin)
+          .catch((err) => this.ctx.log.error('[Server] Falha ao entregar status', { error: String(err) }));
         this.ctx.log.info('[Server] Usuário conectado', { userId: id, socketId: this.socket.id, pendentes: replayed });
         this.pump();
       }
