@@ -120,6 +120,15 @@ const MIGRATIONS = [
   'ALTER TABLE local_messages ADD COLUMN isEdited INTEGER DEFAULT 0;',
   'ALTER TABLE local_messages ADD COLUMN isDeleted INTEGER DEFAULT 0;',
   'ALTER TABLE local_messages ADD COLUMN editedAt INTEGER;',
+  `CREATE TABLE IF NOT EXISTS local_statuses (
+    ownerId TEXT NOT NULL,
+    authorId TEXT NOT NULL,
+    isOwn INTEGER NOT NULL,
+    post TEXT NOT NULL,
+    timestamp INTEGER NOT NULL,
+    expiresAt INTEGER NOT NULL,
+    PRIMARY KEY (ownerId, authorId)
+  );`,
 ];
 
 const SEED_MESSAGES_SQL = `INSERT OR IGNORE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, timestamp, timeString, status) VALUES
@@ -202,7 +211,8 @@ export async function initMobileDatabase(): Promise<SqlDriver | null> {
   return db;
 }
 
-async function db(): Promise<SqlDriver> {
+/** The open connection, for the status store that shares this database file. */
+export async function db(): Promise<SqlDriver> {
   if (!connection) await initMobileDatabase();
   if (!connection) {
     throw openProblem ?? new Error('Banco de dados local indisponível.');
