@@ -16,6 +16,7 @@ import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
 import type { UserProfile } from './types';
 import { StoreProblemScreen } from './StoreProblemScreen';
+import { StatusModals } from './status/StatusModals';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
   const shown = useShell(selectScreen);
@@ -62,6 +63,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <StatusModals shell={shell} />
         </View>
       );
   }

@@ -3,6 +3,8 @@ import type React from 'react';
 
 import { ConversationList } from './conversations/ConversationList';
 import { openNewConversationDialog } from './conversations/newConversation';
+import { openStatusEditor } from './status/statusActions';
+import { StatusTab } from './status/StatusTab';
 import type { ShellStoreApi } from './shellStore';
 import type { TabName } from './types';
 
@@ -30,6 +32,11 @@ export const MAIN_TABS: TabSpec[] = [
     Content: ConversationList,
     fab: { icon: 'chatbubble-ellipses', label: 'Nova conversa', onPress: openNewConversationDialog },
   },
-  { key: 'status', label: 'Status' },
+  {
+    key: 'status',
+    label: 'Status',
+    Content: StatusTab,
+    fab: { icon: 'camera', label: 'Novo status', onPress: openStatusEditor },
+  },
   { key: 'chamadas', label: 'Chamadas' },
 ];

@@ -96,6 +96,7 @@ describe('the channel', () => {
       'call:ringing',
       'call:accepted',
       'call:ended',
+      'status:receive',
     ]);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
     expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);

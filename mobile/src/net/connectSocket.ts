@@ -21,6 +21,7 @@ import {
 } from './messageHandlers';
 import { asRecord } from './payload';
 import { socketOptions } from './socketOptions';
+import { handleStatusReceive, restoreStatuses } from './statusSync';
 
 export type { ConnectionContext } from './connectionContext';
 
@@ -107,6 +108,11 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('call:ringing', (p) => handleCallRinging(shell, p));
   on('call:accepted', (p) => handleCallAccepted(shell, p));
   on('call:ended', (p) => handleCallEnded(shell, p, ctx.schedule));
+  on('status:receive', (p) => handleStatusReceive(ctx, p));
+
+  restoreStatuses(shell, profile.id).catch((error) =>
+    console.log('[Status] Erro ao carregar os status guardados:', error),
+  );
 
   fetchAvailableUsers(shell, profile).catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
   return socket;

@@ -1,0 +1,132 @@
+import {
+  isValidUserId,
+  ROBOT_ID,
+  STATUS_TTL_MS,
+  statusReceiveSchema,
+  type EventAck,
+  type StatusContent,
+} from '@zuvi/protocol';
+
+import { pictures } from '../config';
+import type { ShellStoreApi } from '../app/shellStore';
+import type { Contact, StatusPost } from '../app/types';
+import { scaleStatusPhoto } from '../services/statusPhoto';
+import { getLiveStatusPosts, saveStatusPost } from '../store/statusStore';
+import { showAlert } from '../ui/dialog';
+import type { ConnectionContext } from './connectionContext';
+import { forLog } from './payload';
+
+/** Newest first; one status per author. */
+function withStatus(feed: StatusPost[], post: StatusPost): StatusPost[] {
+  return [post, ...feed.filter((s) => s.authorId !== post.authorId)].sort(
+    (a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0),
+  );
+}
+
+/** Who sees the user's status: the people of their one-to-one conversations, not the robot. */
+export function statusAudience(contacts: Contact[], ownId: string): string[] {
+  const ids = contacts
+    .filter((c) => !c.isGroup && !c.isBroadcast && c.id !== ROBOT_ID && c.id !== ownId && isValidUserId(c.id))
+    .map((c) => c.id);
+  return [...new Set(ids)];
+}
+
+function content(post: StatusPost, imageUri: string | null): StatusContent {
+  return {
+    id: post.id,
+    imageUri,
+    templateIcon: post.templateIcon,
+    title: post.title,
+    price: post.price,
+    selectedBadge: post.selectedBadge,
+    bgColor: post.bgColor,
+    bgMode: post.bgMode === 'cover' ? 'photo' : post.bgMode,
+    textColor: post.textColor,
+    textBgStyle: post.textBgStyle,
+    caption: post.caption,
+  };
+}
+
+export interface PublishDeps {
+  scalePhoto?: (uri: string) => Promise<string>;
+  now?: () => number;
+}
+
+/**
+ * The editor's record becomes the user's own status at once; then the photo is scaled down, the
+ * status is kept on this phone and sent to the people the user has a conversation with.
+ */
+export async function publishStatus(shell: ShellStoreApi, record: StatusPost, deps: PublishDeps = {}): Promise<void> {
+  const { profile, contacts } = shell.getState();
+  const publishedAt = record.timestamp ?? (deps.now ?? Date.now)();
+  const own: StatusPost = {
+    ...record,
+    timestamp: publishedAt,
+    expiresAt: publishedAt + STATUS_TTL_MS,
+    isOwn: true,
+    authorName: profile?.name || 'Meu Status',
+    authorAvatar: profile?.avatar || pictures.ownStatusAvatarUrl,
+    viewsCount: 1,
+  };
+  shell.setState({ ownStatus: own });
+  if (!profile) return;
+
+  let imageUri: string | null = null;
+  if (record.imageUri) {
+    try {
+      imageUri = await (deps.scalePhoto ?? scaleStatusPhoto)(record.imageUri);
+    } catch (error) {
+      console.log('[Status] Erro ao preparar a foto do status:', error);
+      showAlert('Aviso', 'Não foi possível preparar a foto para os seus contatos. O status ficou só neste aparelho.');
+      return;
+    }
+    // Keep the small copy: a picker's temporary address may not outlive the app.
+    shell.setState((s) => (s.ownStatus?.id === own.id ? { ownStatus: { ...own, imageUri } } : {}));
+  }
+  const published = { ...own, imageUri };
+  try {
+    await saveStatusPost(profile.id, published, publishedAt + STATUS_TTL_MS);
+  } catch (error) {
+    console.log('[Status] Erro ao guardar o status:', error);
+  }
+  const socket = shell.getState().socket;
+  if (!socket) return;
+  const payload = { status: content(published, imageUri), audience: statusAudience(contacts, profile.id) };
+  socket.emit('status:publish', payload, (answer: EventAck | undefined) => {
+    if (answer && !answer.ok) console.log('[Status] Servidor recusou o status:', answer.error);
+  });
+}
+
+/** A status someone shared with this user: kept until it expires and shown in the status tab. */
+export async function handleStatusReceive(ctx: ConnectionContext, raw: unknown, now = Date.now()): Promise<void> {
+  const parsed = statusReceiveSchema.safeParse(raw);
+  if (!parsed.success) {
+    console.warn('[Status] Status recebido inválido ignorado:', forLog(raw));
+    return;
+  }
+  const p = parsed.data;
+  if (p.authorId === ctx.profile.id || p.expiresAt <= now) return;
+  const post: StatusPost = {
+    ...p.status,
+    timestamp: p.publishedAt,
+    timeString: '',
+    authorId: p.authorId,
+    authorName: p.authorName,
+    authorAvatar: p.authorAvatar,
+    expiresAt: p.expiresAt,
+    isOwn: false,
+  };
+  await saveStatusPost(ctx.profile.id, post, p.expiresAt);
+  ctx.shell.setState((s) => ({ statusFeed: withStatus(s.statusFeed, post) }));
+}
+
+/** What this phone kept from earlier runs: the own status and the live statuses of others. */
+export async function restoreStatuses(shell: ShellStoreApi, ownerId: string, now = Date.now()): Promise<void> {
+  const posts = await getLiveStatusPosts(ownerId, now);
+  const own = posts.find((p) => p.isOwn) ?? null;
+  const others = posts.filter((p) => !p.isOwn);
+  shell.setState((s) => ({
+    ownStatus: s.ownStatus ?? own,
+    statusFeed: others.reduce((feed, post) => withStatus(feed, post), s.statusFeed),
+  }));
+}
