@@ -75,7 +75,7 @@ it.each([
 
 it('pauses again on every later press', () => {
   const onClose = show();
-  for (const _ of [1, 2]) {
+  for (let press = 0; press < 2; press++) {
     advance(1000);
     fireEvent(surface(), 'pressIn');
     advance(20_000);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 export const STATUS_DURATION_MS = 5500;
@@ -15,10 +15,12 @@ export function remainingAfterPause(p: number): number {
  * release goes on with the time that is left. `onDone` fires only for a run that ends unstopped.
  */
 export function useStatusProgress(active: boolean, runKey: unknown, onDone: () => void) {
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
   const current = useRef<Animated.CompositeAnimation | null>(null);
   const onDoneRef = useRef(onDone);
-  onDoneRef.current = onDone;
+  useLayoutEffect(() => {
+    onDoneRef.current = onDone;
+  });
 
   const stop = useCallback(() => {
     const run = current.current;
