@@ -2,6 +2,14 @@ import { expectAccessibleControls } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import { button, conversationRow, freshNumber, register, switchOn } from '../support/phoneActions';
 import type { Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A picture larger than a status may carry, to be scaled down before it travels. */
+const PHOTO = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../server/static/status/support-status.png',
+);
 
 async function openStatusTab(page: Page) {
   await page.getByRole('tab', { name: 'STATUS' }).click();
@@ -77,4 +85,36 @@ test('a salon flyer with an edited title and a badge is published, viewed with a
   await switchOn(reader, server.url);
   await openStatusTab(reader.page);
   await expect(reader.page.getByRole('button', { name: /Bruno Salão/ })).toContainText('🔥 PROMOÇÃO');
+});
+
+test('a gallery photo becomes a status that reaches the contact scaled down to a small JPEG', async ({ openPhone }) => {
+  const reader = await openPhone();
+  await register(reader.page, 'Rita Foto', freshNumber());
+  const author = await openPhone();
+  await register(author.page, 'Otto Fotógrafo', freshNumber());
+  await expect(conversationRow(author.page, 'Rita Foto')).toBeVisible();
+
+  const page = author.page;
+  await openStatusTab(page);
+  await button(page, 'Novo status').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: /Minha Foto/ }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(page.getByTestId('flyer-photo')).toBeVisible();
+  await button(page, 'Publicar status').click();
+  await expect(page.getByText('Agora • Toque para visualizar')).toBeVisible();
+
+  await openStatusTab(reader.page);
+  await reader.page.getByRole('button', { name: /Otto Fotógrafo/ }).click();
+  const picture = reader.page.getByTestId('status-picture').locator('img');
+  await expect(picture).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  const { width, height, length } = await picture.evaluate((img: HTMLImageElement) => ({
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+    length: img.src.length,
+  }));
+  expect(Math.max(width, height)).toBeLessThanOrEqual(1080);
+  expect(length).toBeLessThan(2 * 1024 * 1024);
+  // The template icon is not drawn over a photo.
+  await expect(reader.page.getByTestId('status-template-icon')).toHaveCount(0);
 });
