@@ -3,10 +3,11 @@ import React from 'react';
 
 import { saveUserProfile } from '../../store/messageStore';
 import { MainApp } from '../MainApp';
-import { createShellStore } from '../shellStore';
+import { createShellStore, ShellStoreContext } from '../shellStore';
 import { recordingStartup, withTempDatabase } from '../testSupport';
 import { replyToStatus } from './statusActions';
 import { builtinStatus } from './builtinStatus';
+import { StatusTab } from './StatusTab';
 
 jest.mock('../../services/statusPhoto', () => ({ scaleStatusPhoto: jest.fn() }));
 
@@ -108,4 +109,40 @@ it.each([
   replyToStatus(shell, { ...builtinStatus(), id: 'status_9', authorName: author, authorId });
   expect(shell.getState().selectedContact?.id ?? null).toBe(expected);
   expect(shell.getState().screen).toBe(expected ? 'chat_room' : 'chats');
+});
+
+describe('while the tab stays open', () => {
+  beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12) }));
+  afterEach(() => jest.useRealTimers());
+
+  it('ages the statuses of others and drops one once it expires', () => {
+    const now = Date.now();
+    const shell = createShellStore({ starting: false });
+    const shared = (authorId: string, name: string, age: number, left: number) => ({
+      ...builtinStatus(),
+      id: `status_${authorId}`,
+      authorId,
+      authorName: name,
+      selectedBadge: '',
+      timestamp: now - age,
+      expiresAt: now + left,
+    });
+    shell.setState({
+      statusFeed: [
+        shared('user_61911112222', 'Bia', 0, 10 * 60_000),
+        shared('user_61933334444', 'Caio', 90_000, 30_000),
+      ],
+    });
+    render(
+      <ShellStoreContext.Provider value={shell}>
+        <StatusTab />
+      </ShellStoreContext.Provider>,
+    );
+    expect(screen.getByText('Agora • Panfleto Comercial')).toBeTruthy();
+    expect(screen.getByText('Há 1 minuto • Panfleto Comercial')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Há 1 minuto • Panfleto Comercial')).toBeTruthy();
+    expect(screen.queryByText('Caio')).toBeNull();
+    expect(screen.getByText('Livia Moraes (Suporte)')).toBeTruthy();
+  });
 });
