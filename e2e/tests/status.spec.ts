@@ -59,6 +59,14 @@ test('a salon flyer with an edited title and a badge is published, viewed with a
   const surface = page.getByLabel('Segure para pausar o status');
   await surface.hover({ position: { x: 200, y: 300 } });
   await page.mouse.down();
+  // The frame drawn just before the press may land after it: wait until the bar stands still.
+  await expect
+    .poll(async () => {
+      const before = await progressWidth(page);
+      await page.waitForTimeout(300);
+      return (await progressWidth(page)) === before;
+    })
+    .toBe(true);
   const held = await progressWidth(page);
   expect(held).toBeGreaterThan(0);
   await expectAccessibleControls(page, 'visualizador de status');
