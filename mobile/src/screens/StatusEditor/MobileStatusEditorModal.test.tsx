@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { StatusPost } from '../../app/types';
 import { DialogHost } from '../../ui/DialogHost';
@@ -155,4 +156,36 @@ it.each([
   expect(screen.getByText(message)).toBeTruthy();
   fireEvent.press(screen.getByText('OK'));
   expect(publish()).toMatchObject({ bgMode: 'template', imageUri: null });
+});
+
+describe('the gallery permission', () => {
+  const P = PermissionsAndroid.PERMISSIONS;
+  const version = Platform.Version;
+  afterEach(() => Object.defineProperty(Platform, 'Version', { value: version, configurable: true }));
+
+  it.each([
+    [33, P.READ_MEDIA_IMAGES, 'Acesso às Fotos', 'Permita o acesso às suas fotos para criar e publicar seu status.'],
+    [32, P.READ_EXTERNAL_STORAGE, 'Acesso à Galeria', 'Permita o acesso à galeria para publicar fotos no status.'],
+  ])('on Android %p asks for %p and opens the picker whatever the answer', async (api, permission, title, message) => {
+    Object.defineProperty(Platform, 'Version', { value: api, configurable: true });
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+    const { publish } = open();
+    await pickPhoto();
+    expect(request).toHaveBeenCalledWith(permission, {
+      title,
+      message,
+      buttonPositive: 'Permitir',
+      buttonNegative: 'Cancelar',
+    });
+    expect(publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO });
+  });
+
+  it('a failing request is logged and the picker still opens', async () => {
+    const failure = new Error('sem serviço');
+    jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(failure);
+    const { publish } = open();
+    await pickPhoto();
+    expect(console.log).toHaveBeenCalledWith('[Status] Permissão tratada:', failure);
+    expect(publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO });
+  });
 });
