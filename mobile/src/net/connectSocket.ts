@@ -21,7 +21,7 @@ import {
 } from './messageHandlers';
 import { asRecord } from './payload';
 import { socketOptions } from './socketOptions';
-import { handleStatusReceive, restoreStatuses } from './statusSync';
+import { handleStatusReceive, restoreStatuses, sendPendingOwnStatus } from './statusSync';
 
 export type { ConnectionContext } from './connectionContext';
 
@@ -81,6 +81,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
       deviceName: DEVICE_NAME,
     });
     socket.emit('device:get_status', { userId: profile.id });
+    void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
   });
   on('device:status', (p) => handleDeviceStatus(ctx, p));
   on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));

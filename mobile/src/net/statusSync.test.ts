@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 
 import { createShellStore, type ShellStoreApi } from '../app/shellStore';
 import type { StatusPost, UserProfile } from '../app/types';
-import { getLiveStatusPosts } from '../store/statusStore';
+import { getLiveStatusPosts, getPendingOwnStatus } from '../store/statusStore';
 import { clearDialogs, dialogStore } from '../ui/dialog';
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
@@ -171,6 +171,26 @@ it('publishing makes the own status at once, sends a scaled photo to the convers
   const later = createShellStore({ starting: false, profile });
   await restoreStatuses(later, profile.id);
   expect(later.getState().ownStatus).toMatchObject({ id: 'status_1', isOwn: true, imageUri: SMALL_JPEG });
+});
+
+it('a status published offline goes out at the next connection, and is settled once the server answers', async () => {
+  const bia = { id: 'user_61911112222', name: 'Bia', phone: '', avatar: '', lastMessage: '', time: '', unread: 0 };
+  shell.setState((s) => ({ contacts: [...s.contacts, { ...bia, online: false }] }));
+  await publishStatus(shell, editorRecord());
+  expect(await getPendingOwnStatus(profile.id, Date.now())).toMatchObject({ audience: [bia.id] });
+
+  // The app opens again later, before its conversation list has loaded.
+  const later = createShellStore({ starting: false, profile });
+  phone = connectSocket(profile, later);
+  const remote = await server.connection(0);
+  const sent = await new Promise<any>((resolve) =>
+    remote.on('status:publish', (p, ack) => {
+      ack?.({ ok: true });
+      resolve(p);
+    }),
+  );
+  expect(sent).toMatchObject({ audience: [bia.id], status: { id: 'status_1', title: 'TRANSFORME SEU VISUAL' } });
+  await until(async () => (await getPendingOwnStatus(profile.id, Date.now())) === null, 'status entregue');
 });
 
 it('a photo that cannot be prepared stays on this phone with a warning', async () => {

@@ -6,12 +6,13 @@ import {
   type EventAck,
   type StatusContent,
 } from '@zuvi/protocol';
+import type { Socket } from 'socket.io-client';
 
 import { pictures } from '../config';
 import type { ShellStoreApi } from '../app/shellStore';
 import type { Contact, StatusPost } from '../app/types';
 import { scaleStatusPhoto } from '../services/statusPhoto';
-import { getLiveStatusPosts, saveStatusPost } from '../store/statusStore';
+import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusPost } from '../store/statusStore';
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
 import { forLog } from './payload';
@@ -31,10 +32,10 @@ export function statusAudience(contacts: Contact[], ownId: string): string[] {
   return [...new Set(ids)];
 }
 
-function content(post: StatusPost, imageUri: string | null): StatusContent {
+function content(post: StatusPost): StatusContent {
   return {
     id: post.id,
-    imageUri,
+    imageUri: post.imageUri,
     templateIcon: post.templateIcon,
     title: post.title,
     price: post.price,
@@ -84,17 +85,31 @@ export async function publishStatus(shell: ShellStoreApi, record: StatusPost, de
     shell.setState((s) => (s.ownStatus?.id === own.id ? { ownStatus: { ...own, imageUri } } : {}));
   }
   const published = { ...own, imageUri };
+  const audience = statusAudience(contacts, profile.id);
   try {
-    await saveStatusPost(profile.id, published, publishedAt + STATUS_TTL_MS);
+    await saveStatusPost(profile.id, published, publishedAt + STATUS_TTL_MS, audience);
   } catch (error) {
     console.log('[Status] Erro ao guardar o status:', error);
   }
   const socket = shell.getState().socket;
-  if (!socket) return;
-  const payload = { status: content(published, imageUri), audience: statusAudience(contacts, profile.id) };
+  // Offline, the status waits in the store: the next connection hands it over.
+  if (socket?.connected) sendOwnStatus(socket, profile.id, published, audience);
+}
+
+/** Hands the own status to the server; once it answers, the status is not sent again. */
+function sendOwnStatus(socket: Socket, ownerId: string, post: StatusPost, audience: string[]): void {
+  const payload = { status: content(post), audience };
   socket.emit('status:publish', payload, (answer: EventAck | undefined) => {
+    // A refused status would be refused again: it is settled too, with the reason logged.
     if (answer && !answer.ok) console.log('[Status] Servidor recusou o status:', answer.error);
+    markOwnStatusSent(ownerId, post.id).catch((error) => console.log('[Status] Erro ao guardar o status:', error));
   });
+}
+
+/** At each connection: an own status published while offline, or not yet answered, goes out now. */
+export async function sendPendingOwnStatus(ctx: ConnectionContext, now = Date.now()): Promise<void> {
+  const pending = await getPendingOwnStatus(ctx.profile.id, now);
+  if (pending) sendOwnStatus(ctx.socket, ctx.profile.id, pending.post, pending.audience);
 }
 
 /** A status someone shared with this user: kept until it expires and shown in the status tab. */

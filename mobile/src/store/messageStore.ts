@@ -127,6 +127,9 @@ const MIGRATIONS = [
     post TEXT NOT NULL,
     timestamp INTEGER NOT NULL,
     expiresAt INTEGER NOT NULL,
+    statusId TEXT NOT NULL DEFAULT '',
+    audience TEXT,
+    pending INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (ownerId, authorId)
   );`,
 ];

@@ -40,6 +40,7 @@ async function publishFromEditor() {
 
 it('publishing from the empty own row shows the own status, opens it with one view and can be replaced', async () => {
   const deps = await openStatusTab();
+  deps.channels[0].connected = true;
   expect(screen.getByText('Toque para adicionar foto ou panfleto')).toBeTruthy();
   expect(screen.queryByLabelText('Adicionar status')).toBeNull();
   fireEvent.press(screen.getByText('Meu Status'));
