@@ -108,10 +108,10 @@ export class StatusBoard {
     private ttlMs = STATUS_TTL_MS,
   ) {}
 
-  private async payload(status: StoredStatus, origin: string): Promise<StatusReceivePayload | null> {
+  private async payload(status: StoredStatus): Promise<StatusReceivePayload | null> {
     const author = await this.lookup(status.authorId);
     if (!author || author.blocked) return null;
-    const profile = publicProfile(author, origin);
+    const profile = publicProfile(author);
     return {
       status: status.content,
       authorId: author.id,
@@ -122,25 +122,22 @@ export class StatusBoard {
     };
   }
 
-  async publish(author: Account, content: StatusContent, audience: string[], origin: string): Promise<void> {
+  async publish(author: Account, content: StatusContent, audience: string[]): Promise<void> {
     const now = this.now();
     await this.repo.purgeExpired(now);
     await this.repo.put(author.id, content, audience, now, now + this.ttlMs);
-    const payload = await this.payload(
-      { authorId: author.id, content, publishedAt: now, expiresAt: now + this.ttlMs },
-      origin,
-    );
+    const payload = await this.payload({ authorId: author.id, content, publishedAt: now, expiresAt: now + this.ttlMs });
     if (!payload) return;
     const rooms = [...new Set(audience)].filter((m) => m !== author.id).map(userRoom);
     if (rooms.length) this.io.to(rooms).emit('status:receive', payload);
   }
 
   /** Every live status the user may see, sent to the socket that just identified itself. */
-  async attach(socket: Socket, memberId: string, origin: string): Promise<number> {
+  async attach(socket: Socket, memberId: string): Promise<number> {
     const live = await this.repo.visibleTo(memberId, this.now());
     let sent = 0;
     for (const status of live) {
-      const payload = await this.payload(status, origin);
+      const payload = await this.payload(status);
       if (!payload) continue;
       socket.emit('status:receive', payload);
       sent++;
