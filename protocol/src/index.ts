@@ -3,4 +3,5 @@ export * from './ids';
 export * from './events';
 export * from './http';
 export * from './schemas';
+export * from './serverEventSchemas';
 export * from './status';

@@ -6,7 +6,7 @@ import { DialogHost } from '../ui/DialogHost';
 import { clearDialogs } from '../ui/dialog';
 import { MainApp } from './MainApp';
 import { MENU_ROWS, SCREEN_BUILT, visibleMenuRows, type MenuEntry } from './OverflowMenu';
-import { createShellStore } from './shellStore';
+import { createShellStore } from '../state/shellStore';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();

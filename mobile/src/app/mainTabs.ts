@@ -1,12 +1,12 @@
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 
 import { ConversationList } from './conversations/ConversationList';
 import { openNewConversationDialog } from './conversations/newConversation';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { TabName } from '../domain/types';
 import { openStatusEditor } from './status/statusActions';
 import { StatusTab } from './status/StatusTab';
-import type { ShellStoreApi } from './shellStore';
-import type { TabName } from './types';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

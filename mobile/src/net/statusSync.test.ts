@@ -3,8 +3,8 @@
  */
 import type { Socket } from 'socket.io-client';
 
-import { createShellStore, type ShellStoreApi } from '../app/shellStore';
-import type { StatusPost, UserProfile } from '../app/types';
+import { createShellStore, type ShellStoreApi } from '../state/shellStore';
+import type { StatusPost, UserProfile } from '../domain/types';
 import { getLiveStatusPosts, getPendingOwnStatus } from '../store/statusStore';
 import { clearDialogs, dialogStore } from '../ui/dialog';
 import { setApiFetch } from './api';

@@ -2,20 +2,19 @@ import {
   isValidUserId,
   ROBOT_ID,
   STATUS_TTL_MS,
-  statusReceiveSchema,
   type EventAck,
+  type ServerEventParsed,
   type StatusContent,
 } from '@zuvi/protocol';
-import type { Socket } from 'socket.io-client';
 
 import { pictures } from '../config';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { Contact, StatusPost } from '../app/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { Contact, StatusPost } from '../domain/types';
 import { scaleStatusPhoto } from '../services/statusPhoto';
 import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusPost } from '../store/statusStore';
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
-import { forLog } from './payload';
+import type { PhoneSocket } from './phoneSocket';
 
 /** Newest first; one status per author. */
 function withStatus(feed: StatusPost[], post: StatusPost): StatusPost[] {
@@ -97,7 +96,7 @@ export async function publishStatus(shell: ShellStoreApi, record: StatusPost, de
 }
 
 /** Hands the own status to the server; once it answers, the status is not sent again. */
-function sendOwnStatus(socket: Socket, ownerId: string, post: StatusPost, audience: string[]): void {
+function sendOwnStatus(socket: PhoneSocket, ownerId: string, post: StatusPost, audience: string[]): void {
   const payload = { status: content(post), audience };
   socket.emit('status:publish', payload, (answer: EventAck | undefined) => {
     // A refused status would be refused again: it is settled too, with the reason logged.
@@ -112,14 +111,17 @@ export async function sendPendingOwnStatus(ctx: ConnectionContext, now = Date.no
   if (pending) sendOwnStatus(ctx.socket, ctx.profile.id, pending.post, pending.audience);
 }
 
-/** A status someone shared with this user: kept until it expires and shown in the status tab. */
-export async function handleStatusReceive(ctx: ConnectionContext, raw: unknown, now = Date.now()): Promise<void> {
-  const parsed = statusReceiveSchema.safeParse(raw);
-  if (!parsed.success) {
-    console.warn('[Status] Status recebido inválido ignorado:', forLog(raw));
-    return;
-  }
-  const p = parsed.data;
+/** A server picture travels as its path: it is shown from this phone's own server. */
+function onOwnServer(picture: string, address: string): string {
+  return picture.startsWith('/static/') ? `${address.replace(/\/+$/, '')}${picture}` : picture;
+}
+
+/** A status someone shared with this user (already checked): kept until it expires and listed. */
+export async function handleStatusReceive(
+  ctx: ConnectionContext,
+  p: ServerEventParsed<'status:receive'>,
+  now = Date.now(),
+): Promise<void> {
   if (p.authorId === ctx.profile.id || p.expiresAt <= now) return;
   const post: StatusPost = {
     ...p.status,
@@ -127,7 +129,7 @@ export async function handleStatusReceive(ctx: ConnectionContext, raw: unknown, 
     timeString: '',
     authorId: p.authorId,
     authorName: p.authorName,
-    authorAvatar: p.authorAvatar,
+    authorAvatar: onOwnServer(p.authorAvatar, ctx.address),
     expiresAt: p.expiresAt,
     isOwn: false,
   };

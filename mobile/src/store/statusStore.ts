@@ -1,5 +1,5 @@
-import type { StatusPost } from '../app/types';
-import { db } from './messageStore';
+import type { StatusPost } from '../domain/types';
+import { db } from './schema';
 
 /**
  * Statuses kept on this phone: the user's own one and the latest one of each person who shared

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { saveUserProfile } from '../../store/messageStore';
 import { MainApp } from '../MainApp';
-import { createShellStore, ShellStoreContext } from '../shellStore';
+import { createShellStore, ShellStoreContext } from '../../state/shellStore';
 import { recordingStartup, withTempDatabase } from '../testSupport';
 import { replyToStatus } from './statusActions';
 import { builtinStatus } from './builtinStatus';
@@ -98,7 +98,7 @@ it.each([
   ['nothing when no name matches (a contact without a name matches nothing)', 'Carla', undefined, null],
 ])('a reply opens %s', (_case, author, authorId, expected) => {
   const shell = createShellStore({ starting: false });
-  const base = { phone: '', avatar: '', lastMessage: '', time: '', unread: 0, online: false };
+  const base = { phone: '', avatar: '', lastMessage: '', time: '', unread: 2, online: false };
   shell.setState((s) => ({
     contacts: [
       { ...base, id: 'user_61955556666', name: '' },
@@ -109,6 +109,8 @@ it.each([
   }));
   replyToStatus(shell, { ...builtinStatus(), id: 'status_9', authorName: author, authorId });
   expect(shell.getState().selectedContact?.id ?? null).toBe(expected);
+  // The chat opens read, as from the conversation list.
+  if (expected) expect(shell.getState().selectedContact?.unread).toBe(0);
   expect(shell.getState().screen).toBe(expected ? 'chat_room' : 'chats');
 });
 

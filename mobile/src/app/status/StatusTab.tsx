@@ -3,8 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../shellStore';
-import type { StatusPost } from '../types';
+import { useShell, useShellStoreApi } from '../../state/shellStore';
+import type { StatusPost } from '../../domain/types';
 import { builtinStatus } from './builtinStatus';
 import { openStatusEditor, openStatusViewer } from './statusActions';
 import { isLive, withAge } from './statusAge';

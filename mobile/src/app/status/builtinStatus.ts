@@ -1,5 +1,5 @@
 import { pictures } from '../../config';
-import type { StatusPost } from '../types';
+import type { StatusPost } from '../../domain/types';
 
 /** The support persona's status that every phone shows first in the recent updates. */
 export function builtinStatus(): StatusPost {

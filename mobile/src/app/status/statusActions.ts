@@ -1,6 +1,7 @@
+import { markConversationRead } from '../../net/conversationList';
 import { publishStatus } from '../../net/statusSync';
-import type { ShellStoreApi } from '../shellStore';
-import type { StatusPost } from '../types';
+import type { ShellStoreApi } from '../../state/shellStore';
+import type { StatusPost } from '../../domain/types';
 
 export function openStatusEditor(shell: ShellStoreApi): void {
   shell.getState().setModal('statusEditor', true);
@@ -30,5 +31,8 @@ export function replyToStatus(shell: ShellStoreApi, status: StatusPost): void {
     (status.authorId ? contacts.find((c) => c.id === status.authorId) : undefined) ??
     (author ? contacts.find((c) => c.name && (c.name.includes(author) || author.includes(c.name))) : undefined);
   if (!contact) return;
-  shell.setState({ selectedContact: contact, screen: 'chat_room' });
+  // Opened as from the conversation list: reading it clears its unread count.
+  markConversationRead(shell, contact.id);
+  const read = shell.getState().contacts.find((c) => c.id === contact.id) ?? contact;
+  shell.setState({ selectedContact: read, screen: 'chat_room' });
 }

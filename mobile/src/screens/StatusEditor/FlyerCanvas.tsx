@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { StatusTextBgStyle } from '../../app/types';
+import type { StatusTextBgStyle } from '../../domain/types';
 import { subLineColor } from './flyerTemplates';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];

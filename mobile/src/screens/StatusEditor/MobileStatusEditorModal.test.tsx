@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { StatusPost } from '../../app/types';
+import type { StatusPost } from '../../domain/types';
 import { DialogHost } from '../../ui/DialogHost';
 import { clearDialogs } from '../../ui/dialog';
 import { MobileStatusEditorModal } from './MobileStatusEditorModal';

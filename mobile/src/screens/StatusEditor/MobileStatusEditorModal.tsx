@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { StatusPost } from '../../app/types';
+import type { StatusPost } from '../../domain/types';
 import { EditorTabBar, EditorTools } from './EditorTools';
 import { FlyerCanvas } from './FlyerCanvas';
 import { useStatusEditor } from './useStatusEditor';

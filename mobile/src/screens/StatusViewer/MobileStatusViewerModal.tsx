@@ -3,7 +3,7 @@ import React from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../config';
-import type { StatusPost } from '../../app/types';
+import type { StatusPost } from '../../domain/types';
 import { useStatusProgress } from './useStatusProgress';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
