@@ -10,6 +10,7 @@ import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } fro
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { MobileBusinessModal } from '../screens/Business';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
@@ -27,6 +28,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -63,6 +65,12 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <MobileBusinessModal
+            visible={modals.business}
+            onClose={() => shell.getState().setModal('business', false)}
+            initialTab={initialTab}
+            currentUser={profile}
+          />
           <StatusModals shell={shell} />
         </View>
       );

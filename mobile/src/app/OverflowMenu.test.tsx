@@ -16,10 +16,15 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** The entries shown, in menu order, each with a text its screen shows once it opens. */
-const OPENED_SCREEN_SHOWS: Record<string, string> = {
-  'Sobre o ZuviApp': 'ZuviApp Mobile v1.2',
-  Desconectar: 'Deseja realmente desconectar e permitir um novo cadastro?',
+/**
+ * The entries shown, in menu order, each with a text its screen shows once it opens and the
+ * control (a label or a text) that closes it again.
+ */
+const OPENED_SCREEN_SHOWS: Record<string, { shows: string; closeWith: string }> = {
+  'Cobrança PIX': { shows: 'Gerador de Cobrança PIX', closeWith: 'Voltar' },
+  Etiquetas: { shows: 'Etiquetas de Conversas', closeWith: 'Voltar' },
+  'Sobre o ZuviApp': { shows: 'ZuviApp Mobile v1.2', closeWith: 'Fechar' },
+  Desconectar: { shows: 'Deseja realmente desconectar e permitir um novo cadastro?', closeWith: 'Cancelar' },
 };
 
 const entries = MENU_ROWS.filter((r): r is MenuEntry => r !== 'divider');
@@ -60,9 +65,13 @@ it('shows only entries whose screen exists, and each one shown opens its screen'
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByText(label));
     expect(screen.queryByRole('menuitem')).toBeNull();
-    expect(screen.getByText(OPENED_SCREEN_SHOWS[label])).toBeTruthy();
-    fireEvent.press(screen.getByText(label === 'Desconectar' ? 'Cancelar' : 'Fechar'));
+    const { shows, closeWith } = OPENED_SCREEN_SHOWS[label];
+    expect(screen.getByText(shows)).toBeTruthy();
+    fireEvent.press(screen.queryAllByLabelText(closeWith)[0] ?? screen.getByText(closeWith));
+    expect(screen.queryByText(shows)).toBeNull();
   }
+  // "Cancelar" in the logout question leaves the user signed in.
+  expect(screen.getByText('CONVERSAS')).toBeTruthy();
 });
 
 it('"Etiquetas" and then "Cobrança PIX" open the business tools on the labels tab, then on the Pix tab', () => {

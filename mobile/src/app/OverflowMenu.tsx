@@ -19,7 +19,7 @@ export type MenuTarget =
 export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
   newGroup: false,
   broadcast: false,
-  business: false,
+  business: true,
   scanner: false,
   deviceContacts: false,
   settings: false,
