@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { AboutBox } from './AboutBox';
+import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
 import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
@@ -72,6 +73,8 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
             currentUser={profile}
           />
           <StatusModals shell={shell} />
+          {/* Last, so an incoming call shows over any open modal. */}
+          <ShellCallScreen shell={shell} />
         </View>
       );
   }
