@@ -5,6 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MobileBusinessModal } from '../screens/Business/MobileBusinessModal';
 import { MobileCallModal } from '../screens/CallModal/MobileCallModal';
+import { MobileStatusEditorModal } from '../screens/StatusEditor/MobileStatusEditorModal';
+import { MobileStatusViewerModal } from '../screens/StatusViewer/MobileStatusViewerModal';
 import { saveUserProfile } from '../store/messageStore';
 import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
@@ -91,6 +93,36 @@ it.each([
         callState={{ status: 'connected', isVideo: false, peer: { id: 'u', name: 'Bia', phone: '', avatar: '' } }}
         onEndCall={jest.fn()}
         onAnswerCall={jest.fn()}
+      />
+    ),
+  ],
+  [
+    'status editor',
+    'status-editor-header',
+    () => <MobileStatusEditorModal visible onClose={jest.fn()} onPublish={jest.fn()} />,
+  ],
+  [
+    'status viewer',
+    'status-viewer-top',
+    () => (
+      <MobileStatusViewerModal
+        visible
+        statusItem={{
+          id: 's1',
+          imageUri: null,
+          templateIcon: null,
+          title: 'Promoção',
+          price: '',
+          selectedBadge: '',
+          bgColor: '#0B7A5C',
+          bgMode: 'cover',
+          textColor: '#ffffff',
+          textBgStyle: 'none',
+          caption: '',
+          timeString: '10:00',
+        }}
+        onClose={jest.fn()}
+        onReply={jest.fn()}
       />
     ),
   ],
