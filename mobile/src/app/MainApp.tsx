@@ -10,6 +10,9 @@ import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } fro
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { MobileSettingsScreen } from '../screens/Settings';
+import { handleUpdateProfile } from './profileUpdate';
+import { handleLogout } from './session';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
@@ -26,6 +29,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const isAdmin = useShell((s) => s.isAdmin);
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -55,6 +59,15 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
         />
       );
     case 'settings':
+      return (
+        <MobileSettingsScreen
+          currentUser={profile!}
+          isAdmin={isAdmin}
+          onBack={() => shell.getState().setScreen('chats')}
+          onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
+          onLogout={() => handleLogout(shell)}
+        />
+      );
     case 'scanner':
     case 'main':
       return (

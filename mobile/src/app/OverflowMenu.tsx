@@ -53,7 +53,7 @@ export const MENU_ROWS: MenuRow[] = [
     run: (s) => s.getState().setModal('deviceContacts', true),
   },
   'divider',
-  { label: 'Configurações', icon: 'settings', available: false, run: (s) => s.getState().setScreen('settings') },
+  { label: 'Configurações', icon: 'settings', available: true, run: (s) => s.getState().setScreen('settings') },
   {
     label: 'Sobre o ZuviApp',
     icon: 'information-circle',

@@ -6,7 +6,7 @@ import type { ShellStoreApi } from './shellStore';
 export async function signOut(shell: ShellStoreApi): Promise<void> {
   await clearUserProfile();
   shell.getState().socket?.disconnect();
-  shell.setState({ socket: null, isSocketConnected: false, profile: null });
+  shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
 }
 
 export function handleLogout(shell: ShellStoreApi): void {

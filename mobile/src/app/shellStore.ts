@@ -47,6 +47,8 @@ export interface ShellState {
   socket: Socket | null;
   isSocketConnected: boolean;
   profile: UserProfile | null;
+  /** What the server last said about the signed-in account's administrator rights. */
+  isAdmin: boolean;
   connectedWebDevice: WebDevice | null;
   contacts: Contact[];
   selectedContact: Contact | null;
@@ -92,6 +94,7 @@ export function initialShellState(): ShellState {
     socket: null,
     isSocketConnected: false,
     profile: null,
+    isAdmin: false,
     connectedWebDevice: null,
     contacts: builtinContacts(),
     selectedContact: null,

@@ -5,6 +5,7 @@ import { sanitizeServerUrl } from '../app/serverUrl';
 import type { ShellStoreApi } from '../app/shellStore';
 import type { UserProfile } from '../app/types';
 import { showAccountNotice } from './accountNotices';
+import { AdminFlag } from './adminFlag';
 import { handleCallAccepted, handleCallEnded, handleCallIncoming, handleCallRinging } from './callSignals';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
 import { USER_LIST_FAILURE_LOG } from './api';
@@ -53,7 +54,9 @@ function guarded(event: string, handler: Handler): Handler {
 export function connectSocket(profile: UserProfile, shell: ShellStoreApi, options: ConnectOptions = {}): Socket {
   const address = sanitizeServerUrl(profile.serverUrl);
   const socket = io(address, socketOptions({ id: profile.id, deviceToken: profile.deviceToken || null }));
-  shell.setState({ socket });
+  // A new channel (another account or another server) knows nothing of rights until it binds.
+  shell.setState({ socket, isAdmin: false });
+  const adminFlag = new AdminFlag(shell);
 
   const ctx: ConnectionContext = {
     socket,
@@ -103,11 +106,14 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('account:device_replaced', (p) => showAccountNotice(shell, 'account:device_replaced', p));
   on('account:device_conflict', (p) => showAccountNotice(shell, 'account:device_conflict', p));
   on('user:blocked', (p) => showAccountNotice(shell, 'user:blocked', p));
+  on('account:admin', (p) => adminFlag.fromEvent(p));
   on('call:incoming', (p) => handleCallIncoming(shell, p));
   on('call:ringing', (p) => handleCallRinging(shell, p));
   on('call:accepted', (p) => handleCallAccepted(shell, p));
   on('call:ended', (p) => handleCallEnded(shell, p, ctx.schedule));
 
-  fetchAvailableUsers(shell, profile).catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
+  fetchAvailableUsers(shell, profile)
+    .then((users) => users && adminFlag.fromUserList(users, profile.id))
+    .catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
   return socket;
 }
