@@ -56,6 +56,7 @@ export function ProfileSection(p: Props) {
 
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Escolher Foto da Galeria"
         onPress={p.onPickPhoto}
         style={({ pressed }) => [styles.galleryButton, pressed && styles.pressed]}
       >
@@ -137,6 +138,7 @@ export function ProfileSection(p: Props) {
 
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Salvar Perfil e Conta"
         accessibilityState={{ busy: p.saving, disabled: p.saving }}
         disabled={p.saving}
         onPress={p.onSave}

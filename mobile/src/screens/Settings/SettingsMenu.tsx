@@ -22,6 +22,7 @@ export function SettingsMenu({ avatar, name, phone, entries, onOpenProfile, onEn
     <View>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={`${name || 'Meu Nome'}, ${phone}: editar perfil`}
         onPress={onOpenProfile}
         style={({ pressed }) => [s.card, styles.userCard, pressed && s.rowPressed]}
       >
@@ -44,6 +45,8 @@ export function SettingsMenu({ avatar, name, phone, entries, onOpenProfile, onEn
               {index > 0 ? <View style={s.separator} /> : null}
               <Pressable
                 accessibilityRole="button"
+                accessibilityLabel={entry.title}
+                accessibilityHint={entry.subtitle}
                 onPress={() => onEntry(entry.id)}
                 style={({ pressed }) => [s.row, pressed && s.rowPressed]}
               >
@@ -63,6 +66,7 @@ export function SettingsMenu({ avatar, name, phone, entries, onOpenProfile, onEn
 
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="Desconectar / Trocar de Conta"
         onPress={onLogout}
         style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
       >

@@ -21,7 +21,9 @@ export function useModeration(account: ApiAccount) {
   const [pending, setPending] = useState(0);
   // Requests read the signed-in profile as it is when they are sent, not as it was on opening.
   const accountRef = useRef(account);
-  accountRef.current = account;
+  useEffect(() => {
+    accountRef.current = account;
+  }, [account]);
   const alive = useRef(true);
   useEffect(
     () => () => {

@@ -73,8 +73,11 @@ export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettin
   const [twoFactor, setTwoFactor] = useState(false);
   const [saving, setSaving] = useState(false);
 
+  // Saving spreads the signed-in profile as it is then (a token repaired meanwhile included).
   const userRef = useRef(currentUser);
-  userRef.current = currentUser;
+  useEffect(() => {
+    userRef.current = currentUser;
+  }, [currentUser]);
   const alive = useRef(true);
   useEffect(
     () => () => {
@@ -83,10 +86,9 @@ export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettin
     [],
   );
 
-  // A revoke while the moderation section is open takes the user back to the menu.
-  useEffect(() => {
-    if (!isAdmin && section === 'admin') setSection('menu');
-  }, [isAdmin, section]);
+  // A revoke while the moderation section is open takes the user back to the menu (and a later
+  // grant does not reopen it by itself).
+  if (!isAdmin && section === 'admin') setSection('menu');
 
   const setField = useCallback(
     <K extends keyof ProfileForm>(field: K) =>
@@ -158,7 +160,7 @@ export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettin
   }, [form, onUpdateProfile]);
 
   return {
-    section: section === 'admin' && !isAdmin ? 'menu' : section,
+    section,
     setSection,
     form,
     ...setters,
