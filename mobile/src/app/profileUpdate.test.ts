@@ -74,3 +74,40 @@ it('keeps the new profile in memory and logs when the server refuses', async () 
     '[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!',
   );
 });
+
+it('moves the channel to a new server address at once and sends the profile there', async () => {
+  const old = { emit: jest.fn(), disconnect: jest.fn() };
+  const before = { ...profile(), serverUrl: 'http://127.0.0.1:1' };
+  const shell = createShellStore({ profile: before, socket: old as unknown as Socket, isSocketConnected: true });
+  const opened: UserProfile[] = [];
+  const fresh = { emit: jest.fn(), disconnect: jest.fn() } as unknown as Socket;
+  const connect = jest.fn((p: UserProfile, s: typeof shell) => {
+    opened.push(p);
+    s.setState({ socket: fresh });
+    return fresh;
+  });
+
+  const moving = handleUpdateProfile(shell, profile(), connect);
+  // Before anything is stored or sent, the old channel is closed and the new one opened.
+  expect(old.disconnect).toHaveBeenCalled();
+  expect(opened.map((p) => p.serverUrl)).toEqual([origin]);
+  await moving;
+  expect(old.emit).not.toHaveBeenCalled();
+  expect(shell.getState().socket).toBe(fresh);
+  expect(received).toHaveLength(1);
+  expect((await getUserProfile())?.serverUrl).toBe(origin);
+});
+
+it('keeps the channel when the address only differs in surrounding blanks', async () => {
+  const channel = { emit: jest.fn(), disconnect: jest.fn() };
+  const shell = createShellStore({
+    profile: { ...profile(), serverUrl: `  ${origin} ` },
+    socket: channel as unknown as Socket,
+    isSocketConnected: true,
+  });
+  const connect = jest.fn();
+  await handleUpdateProfile(shell, profile(), connect);
+  expect(connect).not.toHaveBeenCalled();
+  expect(channel.disconnect).not.toHaveBeenCalled();
+  expect(channel.emit).toHaveBeenCalledWith('user:update_profile', expect.objectContaining({ name: 'Ana Nova' }));
+});

@@ -65,7 +65,12 @@ export function ModerationSection({ users, loading, onRefresh, onBlock, onUnbloc
         </Pressable>
       </View>
       {loading ? (
-        <ActivityIndicator size="large" color={colors.primary} style={styles.spinner} />
+        <ActivityIndicator
+          size="large"
+          color={colors.primary}
+          style={styles.spinner}
+          accessibilityLabel="Carregando usuários"
+        />
       ) : users.length === 0 ? (
         <Text style={styles.empty}>Nenhum usuário retornado pelo servidor.</Text>
       ) : (
