@@ -22,7 +22,7 @@ jest.mock('../../services/NativeFilePicker', () => ({
 // Real HTTP and SQLite on a cold, busy machine: wait for conditions, however long they take.
 configure({ asyncUtilTimeout: 15_000 });
 
-const picker = NativeFilePicker as { pickFile?: jest.Mock };
+const picker = NativeFilePicker as unknown as { pickFile?: jest.Mock };
 const pickFile = NativeFilePicker.pickFile as jest.Mock;
 
 const db = withTempDatabase();
@@ -70,7 +70,6 @@ function renderSettings(props: Partial<MobileSettingsScreenProps> = {}) {
   const view = render(<MobileSettingsScreen {...all} />);
   return {
     ...callbacks,
-    ...props,
     view,
     rerender: (next: Partial<MobileSettingsScreenProps>) => view.rerender(<MobileSettingsScreen {...all} {...next} />),
   };
