@@ -161,6 +161,8 @@ export interface CallSimulateIncomingPayload {
 export interface EventAck {
   ok: boolean;
   error?: string;
+  /** Set when the event was refused only because the connection is busy: send it again later. */
+  retry?: boolean;
 }
 
 export interface ClientEventPayloads {
@@ -289,6 +291,26 @@ export interface CallSignalPayload {
   from?: string;
 }
 
+/** A message, edit or deletion the server refused to queue (a full outbox, an unknown recipient). */
+export interface MessageSendErrorPayload {
+  /** The refused event as it would have reached the recipient. */
+  event: string;
+  messageId?: string;
+  recipientId?: string;
+  /** A Portuguese reason to show the sender. */
+  error: string;
+}
+
+/** Whether the bound account holds administrator rights; sent on every bind and on each change. */
+export interface AccountAdminPayload {
+  isAdmin: boolean;
+}
+
+/** The callee has no live connection: the call cannot ring. */
+export interface CallUnavailablePayload {
+  targetId: string;
+}
+
 export interface ChatTypingPayload {
   userId: string;
   isTyping: boolean;
@@ -313,7 +335,10 @@ export interface ServerEventPayloads {
   'call:ringing': CallSignalPayload;
   'call:accepted': CallAcceptedPayload;
   'call:ended': CallSignalPayload;
+  'call:unavailable': CallUnavailablePayload;
   'chat:typing': ChatTypingPayload;
+  'message:send:error': MessageSendErrorPayload;
+  'account:admin': AccountAdminPayload;
 }
 
 export type ServerEventName = keyof ServerEventPayloads;
