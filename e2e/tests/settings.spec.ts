@@ -1,5 +1,4 @@
 import { expect, test } from '../support/fixtures';
-import { grantAdmin } from '../support/adminRights';
 import { startTestServer, type TestServer } from '../support/server';
 import {
   alertDialog,
@@ -49,7 +48,7 @@ test.describe('moderation', () => {
 
     const admin = await openPhone({ origin: server.url });
     await register(admin.page, 'Administração', server.adminPhone);
-    grantAdmin(server, server.adminPhone);
+    await server.admin('grant', server.adminPhone);
     await openSettings(admin.page);
     await button(admin.page, 'Moderação de Usuários').click();
     await expect(admin.page.getByRole('heading', { name: 'Moderação (Bloqueios)' })).toBeVisible();

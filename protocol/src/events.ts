@@ -270,11 +270,6 @@ export interface UserBlockedPayload {
   reason?: string;
 }
 
-/** Whether the bound account holds administrator rights; sent on every bind and on each change. */
-export interface AccountAdminPayload {
-  isAdmin: boolean;
-}
-
 export interface CallIncomingPayload {
   callerId: string;
   callerProfile: PublicProfile;
@@ -330,7 +325,6 @@ export interface ServerEventPayloads {
   'account:device_replaced': OptionalMessagePayload;
   'account:device_conflict': OptionalMessagePayload;
   'user:blocked': UserBlockedPayload;
-  'account:admin': AccountAdminPayload;
   'call:incoming': CallIncomingPayload;
   'call:ringing': CallSignalPayload;
   'call:accepted': CallAcceptedPayload;

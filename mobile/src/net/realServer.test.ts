@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'child_process';
+import { execFile, spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -142,4 +142,32 @@ it('signs out a second phone of the same account after the conflict notice', asy
   await until(() => shell.getState().profile === null, 'saída');
   expect(await getUserProfile()).toBeNull();
   expect(shell.getState().socket).toBeNull();
+});
+
+/** The operator's command, run beside the server on its data folder as an operator would. */
+function operator(command: 'grant' | 'revoke', digits: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile(
+      'npm',
+      ['run', '-s', 'admin', '--', command, digits],
+      { cwd: path.resolve(__dirname, '../../..'), env: { ...process.env, DATA_DIR: dataDir, ADMIN_PHONES: '' } },
+      (error, stdout, stderr) => (error ? reject(new Error(`${stdout}${stderr}`)) : resolve()),
+    ),
+  );
+}
+
+it('shows and hides the administrator mark as the operator grants and revokes, without reconnecting', async () => {
+  const rafa = testProfile(server.url);
+  await register(rafa);
+  const shell = await signedInShell(rafa);
+  const phone = connectSocket(rafa, shell);
+  sockets.push(phone);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  const socketId = phone.id;
+
+  await operator('grant', '61977776666');
+  await until(() => shell.getState().isAdmin, 'concedido');
+  await operator('revoke', '61977776666');
+  await until(() => !shell.getState().isAdmin, 'revogado');
+  expect(phone.id).toBe(socketId);
 });
