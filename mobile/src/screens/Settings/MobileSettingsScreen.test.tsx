@@ -1,5 +1,6 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Image } from 'react-native';
 
 import { withTempDatabase } from '../../app/testSupport';
 import type { UserProfile } from '../../app/types';
@@ -206,6 +207,16 @@ describe('the picture', () => {
     renderSettings();
     openProfile();
     expect(screen.getByPlaceholderText('https://...').props.value).toBe(user.avatar);
+  });
+  it('draws the server’s own pictures from the signed-in server, and from a new one once it is saved', () => {
+    user = { ...user, avatar: 'http://servidor-antigo.example:3000/static/avatars/preset-2.png' };
+    const { rerender } = renderSettings();
+    const drawn = () => screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
+    expect(drawn()).toEqual([`${server.origin}/static/avatars/preset-2.png`]);
+    rerender({ currentUser: { ...user, serverUrl: 'http://10.1.2.3:3000' } });
+    expect(drawn()).toEqual(['http://10.1.2.3:3000/static/avatars/preset-2.png']);
+    openProfile();
+    expect(drawn().every((uri) => uri.startsWith('http://10.1.2.3:3000/static/avatars/'))).toBe(true);
   });
 });
 

@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
+import { sanitizeServerUrl } from '../../app/serverUrl';
 import type { UserProfile } from '../../app/types';
 import { colors } from '../../ui/theme';
 import { AppearanceSection } from './AppearanceSection';
@@ -62,6 +63,8 @@ export function MobileSettingsScreen({
     [fetchServerUsers, onOpenContacts, onOpenScanner, setSection],
   );
 
+  // Follows the signed-in profile, so a new server's pictures show as soon as it is saved.
+  const serverOrigin = sanitizeServerUrl(currentUser?.serverUrl);
   const entries = visibleEntries({ isAdmin, canOpenContacts: !!onOpenContacts, canOpenScanner: !!onOpenScanner });
 
   return (
@@ -72,6 +75,7 @@ export function MobileSettingsScreen({
           {section === 'menu' ? (
             <SettingsMenu
               avatar={settings.form.avatar}
+              serverOrigin={serverOrigin}
               name={settings.form.name}
               phone={settings.phone}
               entries={entries}
@@ -85,6 +89,7 @@ export function MobileSettingsScreen({
               form={settings.form}
               phone={settings.phone}
               presets={settings.presets}
+              serverOrigin={serverOrigin}
               saving={settings.saving}
               setAvatar={settings.setAvatar}
               setName={settings.setName}

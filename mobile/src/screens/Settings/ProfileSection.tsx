@@ -4,6 +4,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { EMAIL_PLACEHOLDER, getDefaultServerOrigin } from '../../config';
+import { pictureUri } from '../../domain/pictureAddress';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import type { ProfileForm } from './useSettings';
 
@@ -11,6 +12,8 @@ interface Props {
   form: ProfileForm;
   phone: string;
   presets: string[];
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   saving: boolean;
   setAvatar: (v: string) => void;
   setName: (v: string) => void;
@@ -48,7 +51,7 @@ export function ProfileSection(p: Props) {
         onPress={p.onPickPhoto}
         style={styles.bigAvatarWrap}
       >
-        <Image source={{ uri: form.avatar }} style={styles.bigAvatar} />
+        <Image source={{ uri: pictureUri(form.avatar, p.serverOrigin) }} style={styles.bigAvatar} />
         <View style={styles.cameraBadge}>
           <Ionicons name="camera" size={16} color={colors.textOnPrimary} />
         </View>
@@ -77,7 +80,7 @@ export function ProfileSection(p: Props) {
               onPress={() => p.setAvatar(url)}
               style={[styles.presetRing, chosen && styles.presetChosen]}
             >
-              <Image source={{ uri: url }} style={styles.preset} />
+              <Image source={{ uri: pictureUri(url, p.serverOrigin) }} style={styles.preset} />
             </Pressable>
           );
         })}

@@ -2,12 +2,15 @@ import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictureAddress';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import type { EntryId, SettingsEntry } from './settingsMenu';
 import { ACCENTS, settingsStyles as s } from './settingsStyles';
 
 interface Props {
   avatar: string;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   name: string;
   phone: string;
   entries: SettingsEntry[];
@@ -17,7 +20,7 @@ interface Props {
 }
 
 /** The opening section: the user card (with unsaved edits), the entries, sign-out and the version. */
-export function SettingsMenu({ avatar, name, phone, entries, onOpenProfile, onEntry, onLogout }: Props) {
+export function SettingsMenu({ avatar, serverOrigin, name, phone, entries, onOpenProfile, onEntry, onLogout }: Props) {
   return (
     <View>
       <Pressable
@@ -26,7 +29,7 @@ export function SettingsMenu({ avatar, name, phone, entries, onOpenProfile, onEn
         onPress={onOpenProfile}
         style={({ pressed }) => [s.card, styles.userCard, pressed && s.rowPressed]}
       >
-        <Image source={{ uri: avatar }} style={styles.userAvatar} />
+        <Image source={{ uri: pictureUri(avatar, serverOrigin) }} style={styles.userAvatar} />
         <View style={s.rowText}>
           <Text style={styles.userName} numberOfLines={1}>
             {name || 'Meu Nome'}
