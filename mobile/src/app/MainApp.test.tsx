@@ -6,7 +6,7 @@ import { clearDialogs } from '../ui/dialog';
 import { getUserProfile, saveUserProfile } from '../store/messageStore';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { MainApp } from './MainApp';
-import { createShellStore, type ShellStoreApi } from './shellStore';
+import { createShellStore, type ShellStoreApi } from '../state/shellStore';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();

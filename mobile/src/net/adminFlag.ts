@@ -1,6 +1,7 @@
-import type { ShellStoreApi } from '../app/shellStore';
-import type { ServerUser } from '../app/types';
-import { asRecord } from './payload';
+import type { AccountAdminPayload } from '@zuvi/protocol';
+
+import type { ServerUser } from '../domain/types';
+import type { ShellStoreApi } from '../state/shellStore';
 
 /**
  * The signed-in account's administrator mark, for one channel. The server's "account:admin"
@@ -14,9 +15,7 @@ export class AdminFlag {
 
   constructor(private readonly shell: ShellStoreApi) {}
 
-  fromEvent(raw: unknown): void {
-    const isAdmin = asRecord(raw).isAdmin;
-    if (typeof isAdmin !== 'boolean') return;
+  fromEvent({ isAdmin }: AccountAdminPayload): void {
     this.told = true;
     this.shell.setState({ isAdmin });
   }

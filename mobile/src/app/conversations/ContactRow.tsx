@@ -2,12 +2,16 @@ import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../config';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import type { Contact } from '../types';
-import { cleanLastMessage, contactTitle } from './contactRules';
+import { pictureUri } from '../../domain/pictureAddress';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { BotBadge } from '../../ui/BotBadge';
+import type { Contact } from '../../domain/types';
+import { cleanLastMessage, contactTitle } from '../../domain/contactRules';
 
 interface Props {
   contact: Contact;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   onOpen: (contact: Contact) => void;
 }
 
@@ -15,7 +19,7 @@ interface Props {
  * One conversation row. Memoised on its entry: list updates replace only the entry that changed,
  * so an incoming message redraws one row, not the whole list.
  */
-export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
+export const ContactRow = memo(function ContactRow({ contact, serverOrigin, onOpen }: Props) {
   const subtitle = cleanLastMessage(contact.lastMessage);
   const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
   return (
@@ -25,7 +29,10 @@ export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.pictureBox}>
-        <Image source={{ uri: contact.avatar || pictures.defaultAvatarUrl }} style={styles.picture} />
+        <Image
+          source={{ uri: pictureUri(contact.avatar || pictures.defaultAvatarUrl, serverOrigin) }}
+          style={styles.picture}
+        />
         {contact.online ? <View testID="presence-dot" style={styles.presenceDot} /> : null}
       </View>
       <View style={styles.body}>
@@ -34,11 +41,7 @@ export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {contactTitle(contact)}
             </Text>
-            {contact.isBot ? (
-              <View style={styles.botBadge}>
-                <Text style={styles.botText}>BOT</Text>
-              </View>
-            ) : null}
+            {contact.isBot ? <BotBadge /> : null}
           </View>
           {contact.time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{contact.time}</Text> : null}
         </View>
@@ -91,14 +94,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   titleBox: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0 },
   title: { flexShrink: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  botBadge: {
-    marginLeft: spacing.xs,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    borderRadius: radius.sm,
-    backgroundColor: colors.link,
-  },
-  botText: { color: colors.textOnPrimary, fontSize: 9, fontWeight: '800' },
   time: { fontSize: fontSize.xs, color: colors.textMuted },
   timeUnread: { color: colors.unreadBadge, fontWeight: '700' },
   subtitle: { flex: 1, fontSize: fontSize.sm, color: colors.textMuted },

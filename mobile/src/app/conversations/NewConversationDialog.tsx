@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -14,8 +14,10 @@ import {
 } from 'react-native';
 
 import { pictures } from '../../config';
+import { pictureUri } from '../../domain/pictureAddress';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../shellStore';
+import { useShell, useShellStoreApi } from '../../state/shellStore';
 import {
   cancelNewConversation,
   confirmNewConversation,
@@ -35,6 +37,7 @@ const AVOID_KEYBOARD = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'andr
 export function NewConversationDialog() {
   const shell = useShellStoreApi();
   const dialog = useShell((s) => s.newChat);
+  const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
   const found = isFoundUser(dialog.lookup) ? dialog.lookup : null;
 
   return (
@@ -84,7 +87,12 @@ export function NewConversationDialog() {
           {found ? (
             <View style={[styles.resultCard, styles.foundCard]}>
               <Image
-                source={{ uri: (typeof found.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl }}
+                source={{
+                  uri: pictureUri(
+                    (typeof found.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl,
+                    serverOrigin,
+                  ),
+                }}
                 style={styles.foundPicture}
               />
               <View style={styles.resultBody}>
@@ -106,6 +114,13 @@ export function NewConversationDialog() {
             <View style={[styles.resultCard, styles.infoCard]}>
               <Ionicons name="information-circle" size={22} color={colors.warning} />
               <Text style={[styles.resultBody, styles.infoText]}>{T.notRegistered}</Text>
+            </View>
+          ) : null}
+
+          {dialog.lookupError ? (
+            <View style={[styles.resultCard, styles.infoCard]}>
+              <Ionicons name="cloud-offline-outline" size={22} color={colors.danger} />
+              <Text style={[styles.resultBody, styles.infoText]}>{dialog.lookupError}</Text>
             </View>
           ) : null}
 

@@ -3,7 +3,7 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { withTempDatabase } from '../../app/testSupport';
-import type { UserProfile } from '../../app/types';
+import type { UserProfile } from '../../domain/types';
 import { getDefaultServerOrigin } from '../../config';
 import { ADMIN_LIST_FAILURE_LOG, setApiFetch } from '../../net/api';
 import { closedLoopbackOrigin, nodeHttpFetch, startTestServer, type TestServer } from '../../net/testing/nodeHttpFetch';

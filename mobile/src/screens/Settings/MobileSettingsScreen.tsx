@@ -1,8 +1,8 @@
 import React, { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { sanitizeServerUrl } from '../../app/serverUrl';
-import type { UserProfile } from '../../app/types';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
+import type { UserProfile } from '../../domain/types';
 import { colors } from '../../ui/theme';
 import { AppearanceSection } from './AppearanceSection';
 import { ModerationSection } from './ModerationSection';

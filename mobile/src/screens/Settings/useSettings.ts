@@ -1,8 +1,8 @@
 import { MAX_CONTENT_LENGTH } from '@zuvi/protocol';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { sanitizeServerUrl } from '../../app/serverUrl';
-import type { UserProfile } from '../../app/types';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
+import type { UserProfile } from '../../domain/types';
 import { DEFAULT_ACCOUNT_EMAIL, getDefaultServerOrigin, PICTURE_PATHS, staticUrl } from '../../config';
 import { storeOwnProfile } from '../../net/ownProfile';
 import * as NativeFilePicker from '../../services/NativeFilePicker';

@@ -1,16 +1,16 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import type { Socket } from 'socket.io-client';
+import type { PhoneSocket as Socket } from './phoneSocket';
 
-import { setApiFetch } from '../net/api';
-import { nodeHttpFetch } from '../net/testing/nodeHttpFetch';
+import { setApiFetch } from './api';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { getUserProfile } from '../store/messageStore';
-import { handleUpdateProfile } from './profileUpdate';
-import { createShellStore } from './shellStore';
-import { withTempDatabase } from './testSupport';
-import type { UserProfile } from './types';
+import { handleUpdateProfile } from './ownProfile';
+import { createShellStore } from '../state/shellStore';
+import { withTempStore } from './testing/socketHarness';
+import type { UserProfile } from '../domain/types';
 
-withTempDatabase();
+withTempStore();
 
 let server: http.Server;
 let received: { auth?: string; body: unknown }[];
