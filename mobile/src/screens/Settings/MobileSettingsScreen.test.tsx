@@ -2,7 +2,7 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import React from 'react';
 import { Image } from 'react-native';
 
-import { withTempDatabase } from '../../app/testSupport';
+import { withTempStore } from '../../net/testing/socketHarness';
 import type { UserProfile } from '../../domain/types';
 import { getDefaultServerOrigin } from '../../config';
 import { ADMIN_LIST_FAILURE_LOG, setApiFetch } from '../../net/api';
@@ -26,7 +26,7 @@ configure({ asyncUtilTimeout: 15_000 });
 const picker = NativeFilePicker as unknown as { pickFile?: jest.Mock };
 const pickFile = NativeFilePicker.pickFile as jest.Mock;
 
-const db = withTempDatabase();
+const db = withTempStore();
 let server: TestServer;
 let user: UserProfile;
 
