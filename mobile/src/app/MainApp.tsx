@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { AboutBox } from './AboutBox';
 import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
-import { OverflowMenu } from './OverflowMenu';
+import { OverflowMenu, SCREEN_BUILT } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from '../state/shellStore';
 import { SplashScreen } from './SplashScreen';
@@ -21,6 +21,7 @@ import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
 import type { UserProfile } from '../domain/types';
 import { StoreProblemScreen } from './StoreProblemScreen';
+import { StatusModals } from './status/StatusModals';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
   const shown = useShell(selectScreen);
@@ -68,6 +69,11 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           isAdmin={isAdmin}
           onBack={() => shell.getState().setScreen('chats')}
           onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
+          // Entries that hand over to the shell show once the screen they open exists.
+          onOpenScanner={SCREEN_BUILT.scanner ? () => shell.getState().setScreen('scanner') : undefined}
+          onOpenContacts={
+            SCREEN_BUILT.deviceContacts ? () => shell.getState().setModal('deviceContacts', true) : undefined
+          }
           onLogout={() => handleLogout(shell)}
         />
       );
@@ -84,6 +90,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
             initialTab={initialTab}
             currentUser={profile}
           />
+          <StatusModals shell={shell} />
           {/* Last, so an incoming call shows over any open modal. */}
           <ShellCallScreen shell={shell} />
         </View>
