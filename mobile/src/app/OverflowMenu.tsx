@@ -23,7 +23,7 @@ export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
   business: true,
   scanner: false,
   deviceContacts: false,
-  settings: false,
+  settings: true,
   about: true,
   logout: true,
 };

@@ -99,3 +99,18 @@ it('back closes the list search before it leaves the app', async () => {
   pressBack();
   expect(exitApp).toHaveBeenCalledTimes(1);
 });
+
+it('back in a settings section returns to the settings menu, then to the list', async () => {
+  await openRobotChat();
+  pressBack();
+  fireEvent.press(screen.getByLabelText('Menu'));
+  fireEvent.press(await screen.findByText('Configurações'));
+  fireEvent.press(await screen.findByText('Privacidade & Criptografia'));
+  expect(screen.queryByText('Perfil e Conta')).toBeNull();
+
+  pressBack();
+  expect(screen.getByText('Perfil e Conta')).toBeTruthy();
+  pressBack();
+  expect(screen.getByText(ROBOT_ROW)).toBeTruthy();
+  expect(exitApp).not.toHaveBeenCalled();
+});

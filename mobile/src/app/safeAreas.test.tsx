@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MobileBusinessModal } from '../screens/Business/MobileBusinessModal';
 import { MobileCallModal } from '../screens/CallModal/MobileCallModal';
+import { SettingsHeader } from '../screens/Settings/SettingsHeader';
 import { MobileStatusEditorModal } from '../screens/StatusEditor/MobileStatusEditorModal';
 import { MobileStatusViewerModal } from '../screens/StatusViewer/MobileStatusViewerModal';
 import { saveUserProfile } from '../store/messageStore';
@@ -96,6 +97,7 @@ it.each([
       />
     ),
   ],
+  ['settings screen', 'settings-header', () => <SettingsHeader title="Configurações" onBack={jest.fn()} />],
   [
     'status editor',
     'status-editor-header',

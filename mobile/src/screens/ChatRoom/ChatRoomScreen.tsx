@@ -94,6 +94,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     <View style={styles.screen}>
       <ChatHeader
         contact={contact}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         peerTyping={room.peerTyping}
         onBack={onBack}
         onVideoCall={() => calls.startCall(true)}
@@ -155,6 +156,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
       <MobileCallModal
         visible={calls.callModalOpen}
         callState={calls.callState}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         onEndCall={calls.endCall}
         onAnswerCall={calls.answerCall}
       />
