@@ -12,7 +12,9 @@ import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
 import { Personas } from './bots/personas';
-import { noCompanion, type CompanionRouter } from './realtime/companion';
+import type { CompanionRouter } from './realtime/companion';
+import { CompanionHub } from './realtime/companionHub';
+import { registerCompanionWeb } from './http/companionWeb';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
 import { registerApi } from './http/api';
@@ -64,7 +66,7 @@ function jsonOrEmpty(_req: unknown, body: string, done: (err: Error | null, valu
  */
 export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
   const base = loadConfig({});
-  const { limits, logger, plugins = [], companion = noCompanion, now = Date.now, ...rest } = options;
+  const { limits, logger, plugins = [], companion = new CompanionHub(), now = Date.now, ...rest } = options;
   const config: ServerConfig = {
     ...base,
     host: '127.0.0.1',
@@ -125,6 +127,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     now,
   );
   await personas.seed();
+  companion.attach?.(ctx);
 
   io.on('connection', (socket) => new Session(socket, ctx).start());
 
@@ -146,6 +149,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   let demo: { port: number; close: () => Promise<void> } | null = null;
   registerDemo(app, () => demo?.port ?? 0);
   for (const plugin of plugins) await plugin(app, ctx);
+  await registerCompanionWeb(app, config);
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
   const purge = setInterval(() => {
@@ -159,6 +163,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.addHook('preClose', async () => {
     clearInterval(purge);
     personas.close();
+    companion.close?.();
     await demo?.close();
     // Close the transports without a disconnect packet: phones then see a lost connection and
     // reconnect by themselves once the server is back, instead of staying signed off.

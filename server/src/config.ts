@@ -32,6 +32,8 @@ export interface ServerConfig {
   tlsCert?: string;
   tlsKey?: string;
   webDist: string;
+  /** The web companion's build, served at /web/. */
+  companionDist: string;
   staticDir: string;
   redisUrl?: string;
   /** Public origin used in picture addresses; when unset each request's own origin is used. */
@@ -75,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tlsCert,
     tlsKey,
     webDist: path.resolve(cwd, env.WEB_DIST || path.join(repoRoot, 'mobile', 'dist')),
+    companionDist: path.resolve(cwd, env.COMPANION_DIST || path.join(repoRoot, 'companion', 'dist')),
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
     publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,

@@ -5,6 +5,8 @@ import type { EnqueueResult, OutboxRepository } from './outbox';
 
 export const userRoom = (id: string) => `user:${id}`;
 
+export type DeliveryObserver = (recipientId: string, event: DurableEventName, payload: unknown) => void;
+
 /**
  * Store-and-forward delivery. Every durable event is written to the outbox first and
  * emitted with an acknowledgement; the row is deleted only once a receiver has acked
@@ -13,6 +15,7 @@ export const userRoom = (id: string) => `user:${id}`;
  */
 export class Delivery {
   private chains = new Map<string, Promise<unknown>>();
+  private observers: DeliveryObserver[] = [];
 
   constructor(
     private io: Server,
@@ -41,11 +44,17 @@ export class Delivery {
       .catch((err) => this.log.error('[Server] Falha ao remover da caixa de saída', { error: String(err) }));
   }
 
+  /** Told of every event accepted for delivery (the web companion shows them live). */
+  observe(observer: DeliveryObserver) {
+    this.observers.push(observer);
+  }
+
   /** Queues one event for a recipient and hands it to every live socket of that account. */
   send(recipientId: string, event: DurableEventName, payload: unknown): Promise<EnqueueResult> {
     return this.serial(recipientId, async () => {
       const result = await this.outbox.enqueue(recipientId, event, payload, this.now());
       if (!result.ok) return result;
+      for (const observe of this.observers) observe(recipientId, event, payload);
       const seq = result.seq;
       // One acknowledgement is enough: every socket of an account writes to the same phone store.
       if (this.clustered) {
