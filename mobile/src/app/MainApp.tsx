@@ -10,6 +10,8 @@ import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } fro
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { QRScannerScreen } from '../screens/QRScanner';
+import { disconnectWeb, requestDeviceStatus } from '../net/deviceLink';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
@@ -26,6 +28,8 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const isSocketConnected = useShell((s) => s.isSocketConnected);
+  const connectedWebDevice = useShell((s) => s.connectedWebDevice);
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -54,8 +58,20 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           onAddContactDirectly={(contact) => addContactOnTop(shell, contact)}
         />
       );
-    case 'settings':
     case 'scanner':
+      return (
+        <QRScannerScreen
+          socket={socket}
+          isSocketConnected={isSocketConnected}
+          currentUser={profile!}
+          serverUrl={profile?.serverUrl || getDefaultServerOrigin()}
+          connectedWebDevice={connectedWebDevice}
+          onDisconnectWeb={() => disconnectWeb(shell)}
+          onBack={() => backToChats(shell)}
+          onPairSuccess={() => requestDeviceStatus(shell)}
+        />
+      );
+    case 'settings':
     case 'main':
       return (
         <View style={styles.fill}>

@@ -45,7 +45,7 @@ export const MENU_ROWS: MenuRow[] = [
       s.getState().setModal('business', true);
     },
   },
-  { label: 'Aparelhos conectados', icon: 'laptop', available: false, run: (s) => s.getState().setScreen('scanner') },
+  { label: 'Aparelhos conectados', icon: 'laptop', available: true, run: (s) => s.getState().setScreen('scanner') },
   {
     label: 'Contatos da agenda',
     icon: 'person-add',

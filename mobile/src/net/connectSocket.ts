@@ -86,7 +86,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('message:encrypted:receive', (p, ack) => handleReceive(ctx, p, ack));
   on('sync:request', (p) => answerSyncRequest(ctx, p));
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
-  on('message:sent:mirror', (p) => handleSentMirror(ctx, p));
+  on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
   on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', () => {

@@ -233,31 +233,43 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
  * Stores a message the user sent from the web companion as an own outgoing message, then
  * shows it as the conversation's last message (the unread count stays).
  */
-export function handleSentMirror(ctx: ConnectionContext, raw: unknown): Promise<void> {
+/**
+ * Mirrors arrive through the server's outbox: the acknowledgement tells it the message is
+ * filed (or could never be), so it is not delivered again at the next connect.
+ */
+export function handleSentMirror(ctx: ConnectionContext, raw: unknown, ack?: unknown): Promise<void> {
   console.log('[Mobile] Mensagem enviada pelo PC recebida para espelhamento:', forLog(raw));
   const p = asRecord(raw);
   const messageId = text(p.messageId);
-  const run = () => mirror(ctx, p, messageId);
+  const run = () =>
+    mirror(ctx, p, messageId).then((settled) => {
+      if (settled && typeof ack === 'function') ack();
+    });
   return messageId ? ctx.serial.run(messageId, run) : run();
 }
 
-async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messageId: string | null): Promise<void> {
+/** False only when the store write failed: a later delivery may still succeed. */
+async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messageId: string | null): Promise<boolean> {
   const timestamp = finite(p.timestamp);
   const time = formatClock(timestamp ?? Date.now());
   const chatId = text(p.chatId);
   const ciphertext = typeof p.ciphertext === 'string' ? p.ciphertext : '';
   const media = asRecord(p.mediaMeta);
+  if (!messageId || timestamp === null || !chatId) {
+    console.warn(
+      'Erro ao espelhar mensagem enviada do PC no celular:',
+      new Error('Mensagem espelhada sem id, conversa ou horário.'),
+    );
+    return true;
+  }
   try {
-    if (!messageId || timestamp === null || !chatId) {
-      throw new Error('Mensagem espelhada sem id, conversa ou horário.');
-    }
     const existing = await getMobileMessage(messageId);
     if (existing) {
       // Already here (the same mirror again), or the id belongs to someone else's message.
       if (!(existing.isOutgoing && existing.chatId === chatId)) {
         console.warn('[Mobile] Espelhamento ignorado: o id já pertence a outra mensagem:', { messageId, chatId });
       }
-      return;
+      return true;
     }
     await saveMobileMessage({
       messageId,
@@ -274,7 +286,7 @@ async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messag
     });
   } catch (error) {
     console.warn('Erro ao espelhar mensagem enviada do PC no celular:', error);
-    return;
+    return false;
   }
   const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
   ctx.shell.getState().updateContacts((list) =>
@@ -284,4 +296,5 @@ async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messag
       (c) => ({ ...c, lastMessage, time }),
     ),
   );
+  return true;
 }
