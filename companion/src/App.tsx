@@ -3,6 +3,7 @@ import { initialState, reduce } from './companionState';
 import { openLink, type CompanionLink } from './connection';
 import { PairingScreen } from './PairingScreen';
 import { ChatScreen } from './ChatScreen';
+import { unnamedIds } from './chatModel';
 
 /** The address the phone's QR reader opens: this page's folder, without its trailing slash. */
 export function webOrigin(href: string): string {
@@ -13,6 +14,8 @@ export function webOrigin(href: string): string {
 export function App() {
   const [state, dispatch] = useReducer(reduce, initialState);
   const link = useRef<CompanionLink | null>(null);
+  // Each id is asked for once per link; the directory may simply not know it.
+  const asked = useRef(new Set<string>());
 
   useEffect(() => {
     const opened = openLink(window.location.origin, dispatch);
@@ -23,7 +26,19 @@ export function App() {
     };
   }, []);
 
-  if (state.screen === 'linked' && state.profile) {
+  const linked = state.screen === 'linked';
+  useEffect(() => {
+    if (!linked) {
+      asked.current.clear();
+      return;
+    }
+    const ids = unnamedIds(state.chats).filter((id) => !asked.current.has(id));
+    if (ids.length === 0) return;
+    for (const id of ids) asked.current.add(id);
+    link.current?.lookupProfiles(ids);
+  }, [linked, state.chats]);
+
+  if (linked && state.profile) {
     return (
       <ChatScreen
         state={state}

@@ -7,7 +7,9 @@ import {
   historyContactSchema,
   historyMessageSchema,
   parseEach,
+  publicProfileSchema,
   type HistoryContact,
+  type PublicProfile,
 } from '@zuvi/protocol';
 
 /** A message as the companion draws it. */
@@ -37,9 +39,11 @@ export interface ChatData {
   contacts: Record<string, HistoryContact>;
   /** Per conversation, oldest first, one entry per message id. */
   messages: Record<string, WebMessage[]>;
+  /** The server directory's records of people the phone's contacts do not name. */
+  people: Record<string, PublicProfile>;
 }
 
-export const emptyChats: ChatData = { contacts: {}, messages: {} };
+export const emptyChats: ChatData = { contacts: {}, messages: {}, people: {} };
 
 const BUILTIN_NAMES: Record<string, string> = {
   [ROBOT_ID]: 'Robô ZuviApp (Otavio)',
@@ -130,6 +134,20 @@ export function mergeContacts(data: ChatData, contacts: HistoryContact[]): ChatD
   return { ...data, contacts: next };
 }
 
+export function mergePeople(data: ChatData, records: unknown): ChatData {
+  const found = parseEach(publicProfileSchema, records);
+  if (found.length === 0) return data;
+  const people = { ...data.people };
+  for (const p of found) people[p.id] = p;
+  return { ...data, people };
+}
+
+/** Conversations that only have an id to show: their names are asked of the server once. */
+export function unnamedIds(data: ChatData): string[] {
+  const ids = new Set([...Object.keys(data.messages), ...Object.keys(data.contacts)]);
+  return [...ids].filter((id) => !data.contacts[id]?.name && !data.people[id] && !BUILTIN_NAMES[id]);
+}
+
 function updateMessage(data: ChatData, messageId: string, change: (m: WebMessage) => WebMessage): ChatData {
   for (const [chatId, list] of Object.entries(data.messages)) {
     const at = list.findIndex((m) => m.id === messageId);
@@ -175,10 +193,11 @@ export function conversations(data: ChatData): Conversation[] {
   for (const id of ids) {
     const msgs = data.messages[id] ?? [];
     const contact = data.contacts[id];
+    const person = data.people[id];
     list.push({
       id,
-      name: contact?.name || BUILTIN_NAMES[id] || fallbackName(id),
-      avatar: contact?.avatar ?? null,
+      name: contact?.name || person?.name || BUILTIN_NAMES[id] || fallbackName(id),
+      avatar: contact?.avatar || person?.avatar || null,
       last: msgs.length ? msgs[msgs.length - 1] : null,
     });
   }

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { initialState, reduce, type Action, type CompanionState } from './companionState';
-import { conversations, formatPairingCode } from './chatModel';
+import { conversations, formatPairingCode, unnamedIds } from './chatModel';
 
 const ANA = { id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', avatar: '' };
 const BIA = 'user_61977776666';
@@ -139,4 +139,17 @@ test('unlinking forgets the account and returns to the code screen with the reas
 test('the code is shown in two groups of three digits', () => {
   assert.equal(formatPairingCode('482913'), '482-913');
   assert.equal(formatPairingCode('48291'), '48291');
+});
+
+test('a conversation the phone has no name for is named from the directory, else by its number', () => {
+  const CARLA = 'user_61966665555';
+  let s = reduce(linked, { type: 'sync:push', payload: { messages: [record(1), record(2, { chatId: CARLA })] } });
+  assert.deepEqual(unnamedIds(s.chats).sort(), [BIA, CARLA].sort());
+  s = reduce(s, {
+    type: 'profiles',
+    payload: [{ id: BIA, name: 'Bia Souza', phone: '(61) 97777-6666', avatar: '/static/bia.png' }, { id: 7 }],
+  });
+  const names = Object.fromEntries(conversations(s.chats).map((c) => [c.id, [c.name, c.avatar]]));
+  assert.deepEqual(names, { [BIA]: ['Bia Souza', '/static/bia.png'], [CARLA]: ['(61) 96666-5555', null] });
+  assert.deepEqual(unnamedIds(s.chats), [CARLA]);
 });

@@ -8,6 +8,7 @@ import {
   fromLive,
   mergeContacts,
   mergeMessages,
+  mergePeople,
   setStatus,
   type ChatData,
   type WebMessage,
@@ -54,6 +55,7 @@ export type Action =
   | { type: 'linked'; payload: unknown }
   | { type: 'unlinked'; message: string }
   | { type: 'phone'; online: boolean }
+  | { type: 'profiles'; payload: unknown }
   | { type: 'sync:start'; payload: unknown }
   | { type: 'sync:batch'; payload: unknown }
   | { type: 'sync:complete' }
@@ -115,6 +117,8 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       };
     case 'phone':
       return { ...state, phoneOnline: action.online };
+    case 'profiles':
+      return state.screen === 'linked' ? { ...state, chats: mergePeople(state.chats, action.payload) } : state;
     case 'sync:start': {
       const p = record(action.payload);
       return {

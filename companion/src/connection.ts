@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import { COMPANION_NAMESPACE, type EventAck } from '@zuvi/protocol';
+import { COMPANION_NAMESPACE, MAX_PROFILE_LOOKUP, type EventAck, type WebProfilesAnswer } from '@zuvi/protocol';
 import type { Action } from './companionState';
 
 const RESUME_KEY = 'zuvi.web.resume';
@@ -41,6 +41,8 @@ const storage = {
 export interface CompanionLink {
   socket: Socket;
   requestHistory(): void;
+  /** Asks the server for the names and pictures of these conversations. */
+  lookupProfiles(ids: string[]): void;
   send(payload: { messageId: string; recipientId: string; text: string; timestamp: number }): void;
   logout(): void;
   close(): void;
@@ -94,6 +96,16 @@ export function openLink(origin: string, dispatch: (a: Action) => void): Compani
   return {
     socket,
     requestHistory,
+    lookupProfiles(ids) {
+      for (let at = 0; at < ids.length; at += MAX_PROFILE_LOOKUP) {
+        const batch = ids.slice(at, at + MAX_PROFILE_LOOKUP);
+        socket
+          .timeout(SEND_TIMEOUT_MS)
+          .emit('web:profiles', { ids: batch }, (err: Error | null, answer?: WebProfilesAnswer) => {
+            if (!err && answer?.ok) dispatch({ type: 'profiles', payload: answer.profiles });
+          });
+      }
+    },
     send({ messageId, recipientId, text, timestamp }) {
       dispatch({
         type: 'sending',

@@ -38,8 +38,19 @@ export interface WebHelloPayload {
   resumeToken?: string;
 }
 
+/** Names for the conversations of the history: the phone keeps none of its own for them. */
+export interface WebProfilesPayload {
+  ids: string[];
+}
+export interface WebProfilesAnswer extends EventAck {
+  profiles?: PublicProfile[];
+}
+/** Ids a companion may look up in one request. */
+export const MAX_PROFILE_LOOKUP = 100;
+
 export interface CompanionClientEventPayloads {
   'web:hello': WebHelloPayload;
+  'web:profiles': WebProfilesPayload;
   'sync:request': Record<string, never>;
   'message:encrypted:send': MessageSendPayload;
   'web:logout': Record<string, never>;
@@ -51,6 +62,9 @@ export const webHelloSchema = z.object({
   resumeToken: z.string().min(16).max(200).optional(),
 });
 export const emptySchema = z.object({}).optional();
+export const webProfilesSchema = z.object({
+  ids: z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(MAX_PROFILE_LOOKUP),
+});
 
 // ---- server → companion ----
 
@@ -94,7 +108,10 @@ export interface CompanionServerEventPayloads {
 export type CompanionServerEventName = keyof CompanionServerEventPayloads;
 
 export type CompanionClientToServerEvents = {
-  [K in CompanionClientEventName]: (payload: CompanionClientEventPayloads[K], ack?: (answer: EventAck) => void) => void;
+  [K in CompanionClientEventName]: (
+    payload: CompanionClientEventPayloads[K],
+    ack?: (answer: K extends 'web:profiles' ? WebProfilesAnswer : EventAck) => void,
+  ) => void;
 };
 export type CompanionServerToClientEvents = {
   [K in CompanionServerEventName]: (payload: CompanionServerEventPayloads[K]) => void;

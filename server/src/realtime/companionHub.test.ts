@@ -178,12 +178,30 @@ describe('traffic of a linked companion', async () => {
     assert.equal((await c.next('message:encrypted:receive')).senderId, ROBOT_ID);
   });
 
-  test('an unlinked companion can neither send nor ask for history', async () => {
+  test('names of the conversations in the history come from the directory, public fields only', async () => {
+    const { c } = await linkedPair(server);
+    const bia = identity();
+    assert.equal((await register(server.url, bia)).status, 201);
+    const answer = (await c.emitAck('web:profiles', { ids: [bia.id, bia.id, 'user_61900000000'] })) as {
+      ok: boolean;
+      profiles: Record<string, unknown>[];
+    };
+    assert.equal(answer.ok, true);
+    assert.deepEqual(
+      answer.profiles.map((p) => [p.id, p.name, Object.keys(p).sort().join()]),
+      [[bia.id, bia.name, 'avatar,id,name,phone']],
+    );
+    const tooMany = await c.emitAck('web:profiles', { ids: Array.from({ length: 101 }, (_, i) => `user_${i}`) });
+    assert.equal(tooMany.ok, false);
+  });
+
+  test('an unlinked companion can neither send, ask for history nor look people up', async () => {
     const c = companion(server.url);
     await c.next('web:session');
     const refused = { ok: false, error: COMPANION_TEXTS.notLinked };
     assert.deepEqual(await c.emitAck('message:encrypted:send', message('user_61988887777', 'x')), refused);
     assert.deepEqual(await c.emitAck('sync:request'), refused);
+    assert.deepEqual(await c.emitAck('web:profiles', { ids: ['user_61988887777'] }), refused);
   });
 });
 

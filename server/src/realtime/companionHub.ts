@@ -9,12 +9,15 @@ import {
   isValidUserId,
   messageSendSchema,
   webHelloSchema,
+  webProfilesSchema,
   type DeviceStatusPayload,
   type DurableEventName,
   type EventAck,
   type MessageReceivePayload,
   type MessageSentMirrorPayload,
   type ParsedClientEvent,
+  type PublicProfile,
+  type WebProfilesAnswer,
 } from '@zuvi/protocol';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
@@ -146,6 +149,10 @@ export class CompanionHub implements CompanionRouter {
       guard('web:hello', (raw) => this.hello(companion, raw)),
     );
     socket.on(
+      'web:profiles',
+      guard('web:profiles', (raw, ack) => this.profiles(companion, raw, ack)),
+    );
+    socket.on(
       'sync:request',
       guard('sync:request', (raw, ack) => this.syncRequest(companion, raw, ack)),
     );
@@ -261,6 +268,21 @@ export class CompanionHub implements CompanionRouter {
       return ack({ ok: false, error: COMPANION_TEXTS.phoneOffline });
     this.ctx.io.to(userRoom(link.userId)).emit('sync:request', { fromSocketId: c.socket.id });
     ack({ ok: true });
+  }
+
+  /** The directory's public records (name, number, picture) of the ids a linked companion shows. */
+  private async profiles(c: Companion, raw: unknown, ack: (a: WebProfilesAnswer) => void) {
+    const link = this.linkOf(c);
+    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = webProfilesSchema.safeParse(raw);
+    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const origin = this.originOf(c.socket);
+    const profiles: PublicProfile[] = [];
+    for (const id of new Set(parsed.data.ids)) {
+      const account = await this.ctx.directory.get(id);
+      if (account) profiles.push(publicProfile(account, origin));
+    }
+    ack({ ok: true, profiles });
   }
 
   private async sendFromCompanion(c: Companion, raw: unknown, ack: (a: EventAck) => void) {
