@@ -64,7 +64,7 @@ export function PairingScreen({ state, webOrigin, onOpen }: Props) {
               <ol>
                 <li>Abra o ZuviApp no celular.</li>
                 <li>
-                  Toque em <strong>Mais opções</strong> e depois em <strong>Aparelhos conectados</strong>.
+                  Toque no menu <strong>⋮</strong> e depois em <strong>Aparelhos conectados</strong>.
                 </li>
                 <li>
                   Toque em <strong>Conectar um aparelho</strong> e aponte o celular para esta tela.

@@ -7,6 +7,9 @@ import os from 'os';
 import path from 'path';
 import { io, type Socket } from 'socket.io-client';
 
+import { COMPANION_NAMESPACE } from '@zuvi/protocol';
+
+import { signOut } from '../app/session';
 import type { ShellStoreApi } from '../app/shellStore';
 import type { UserProfile } from '../app/types';
 import { getMobileChatMessages, getUserProfile } from '../store/messageStore';
@@ -142,4 +145,31 @@ it('signs out a second phone of the same account after the conflict notice', asy
   await until(() => shell.getState().profile === null, 'saída');
   expect(await getUserProfile()).toBeNull();
   expect(shell.getState().socket).toBeNull();
+});
+
+it('signing out ends the link of the web companion at once', async () => {
+  const rafa = testProfile(server.url);
+  await register(rafa);
+  const shell = await signedInShell(rafa);
+  const phone = connectSocket(rafa, shell);
+  sockets.push(phone);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+
+  const web = io(`${server.url}${COMPANION_NAMESPACE}`, { transports: ['websocket'] });
+  sockets.push(web);
+  const events: string[] = [];
+  web.onAny((name: string) => events.push(name));
+  const session = new Promise<{ pairingCode: string }>((resolve) => web.once('web:session', resolve));
+  web.on('connect', () => web.emit('web:hello', { deviceName: 'ZuviApp Web (Chrome)' }));
+  const { pairingCode } = await session;
+  phone.emit('qr:pair', {
+    sessionId: pairingCode,
+    pairingCode,
+    userProfile: rafa,
+    chatHistory: { messages: [], contacts: [] },
+  });
+  await until(() => events.includes('web:linked'), 'computador conectado');
+
+  await signOut(shell);
+  await until(() => events.includes('web:unlinked'), 'computador desconectado');
 });

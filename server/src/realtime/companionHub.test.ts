@@ -205,6 +205,18 @@ describe('traffic of a linked companion', async () => {
   });
 });
 
+test('a companion flooding the server is slowed down, and past its queue refused', async () => {
+  const srv = await startServer({ limits: { eventsPerSecond: 20, eventBurst: 2, maxQueuedEvents: 3 } });
+  const c = companion(srv.url);
+  await c.next('web:session');
+  const answers = await Promise.all(Array.from({ length: 6 }, () => c.emitAck('sync:request')));
+  assert.deepEqual(
+    answers.map((a) => a.error),
+    [...Array(3).fill(COMPANION_TEXTS.notLinked), ...Array(3).fill(COMPANION_TEXTS.tooManyEvents)],
+  );
+  assert.ok(srv.logs.some((l) => l.message.includes('ZuviApp Web desacelerado')));
+});
+
 describe('ends of a link', async () => {
   const server = await startServer();
 

@@ -39,6 +39,7 @@ export const COMPANION_TEXTS = {
   phoneOffline: 'O celular está sem conexão. Abra o ZuviApp no celular para sincronizar.',
   unknownRecipient: 'Destinatário desconhecido.',
   outboxFull: 'A caixa de mensagens do destinatário está cheia. Tente novamente mais tarde.',
+  tooManyEvents: 'Muitos pedidos em pouco tempo. Aguarde um instante e tente novamente.',
 } as const;
 
 export interface CompanionHubOptions {
@@ -74,6 +75,60 @@ interface Companion {
   name: string;
   userId: string | null;
   rotateTimer: NodeJS.Timeout | null;
+  gate: EventGate;
+}
+
+interface GateLimits {
+  eventsPerSecond: number;
+  eventBurst: number;
+  maxQueuedEvents: number;
+}
+
+/**
+ * Back-pressure for one companion socket, as for phones: its events run one at a time,
+ * at most `eventsPerSecond` after a burst; past the queue limit they are refused.
+ */
+export class EventGate {
+  private tokens: number;
+  private refilledAt = Date.now();
+  private chain: Promise<void> = Promise.resolve();
+  private queued = 0;
+
+  constructor(private limits: GateLimits) {
+    this.tokens = limits.eventBurst;
+  }
+
+  /** False when the queue is full: the event will not run. */
+  run(task: () => Promise<void>, onSlowed: () => void): boolean {
+    if (this.queued >= this.limits.maxQueuedEvents) return false;
+    this.queued++;
+    this.chain = this.chain.then(async () => {
+      let slowed = false;
+      for (let wait = this.take(); wait > 0; wait = this.take()) {
+        if (!slowed) onSlowed();
+        slowed = true;
+        await new Promise((r) => setTimeout(r, wait));
+      }
+      try {
+        await task();
+      } finally {
+        this.queued--;
+      }
+    });
+    return true;
+  }
+
+  private take(): number {
+    const { eventsPerSecond, eventBurst } = this.limits;
+    const now = Date.now();
+    this.tokens = Math.min(eventBurst, this.tokens + ((now - this.refilledAt) / 1000) * eventsPerSecond);
+    this.refilledAt = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return 0;
+    }
+    return Math.ceil(((1 - this.tokens) / Math.max(eventsPerSecond, 0.001)) * 1000);
+  }
 }
 
 const webRoom = (userId: string) => `web:${userId}`;
@@ -131,18 +186,36 @@ export class CompanionHub implements CompanionRouter {
   // ---- companion side ----
 
   private onConnection(socket: Socket) {
-    const companion: Companion = { socket, name: 'ZuviApp Web (Computador)', userId: null, rotateTimer: null };
+    const companion: Companion = {
+      socket,
+      name: 'ZuviApp Web (Computador)',
+      userId: null,
+      rotateTimer: null,
+      gate: new EventGate(this.ctx.config.limits),
+    };
     this.companions.set(socket.id, companion);
     const guard =
       <T>(name: string, run: (payload: T, ack: (a: EventAck) => void) => Promise<void> | void) =>
       (payload: T, maybeAck?: unknown) => {
         const ack = typeof maybeAck === 'function' ? (maybeAck as (a: EventAck) => void) : () => undefined;
-        Promise.resolve()
-          .then(() => run(payload, ack))
-          .catch((err) => {
-            this.ctx.log.error(`[Server] Falha ao tratar evento ${name} do ZuviApp Web`, { error: String(err) });
-            ack({ ok: false, error: 'Erro interno do servidor.' });
+        const task = () =>
+          Promise.resolve()
+            .then(() => run(payload, ack))
+            .catch((err) => {
+              this.ctx.log.error(`[Server] Falha ao tratar evento ${name} do ZuviApp Web`, { error: String(err) });
+              ack({ ok: false, error: 'Erro interno do servidor.' });
+            });
+        const slowed = () =>
+          this.ctx.log.warn('[Server] ZuviApp Web desacelerado: limite de eventos por segundo', {
+            socketId: socket.id,
           });
+        if (!companion.gate.run(task, slowed)) {
+          this.ctx.log.warn('[Server] Evento do ZuviApp Web recusado: fila de eventos excedida', {
+            socketId: socket.id,
+            evento: name,
+          });
+          ack({ ok: false, error: COMPANION_TEXTS.tooManyEvents });
+        }
       };
     socket.on(
       'web:hello',
