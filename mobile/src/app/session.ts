@@ -1,13 +1,13 @@
 import { showAlert } from '../ui/dialog';
 import { clearUserProfile } from '../store/messageStore';
 import type { ShellStoreApi } from './shellStore';
-import { disconnectWeb } from '../net/deviceLink';
+import { unlinkWebForSignOut } from '../net/deviceLink';
 
 /** Signs out on this phone: the stored profile goes, the channel closes, registration shows. */
 export async function signOut(shell: ShellStoreApi): Promise<void> {
   await clearUserProfile();
   // A companion linked to this account must not outlive the phone's session.
-  disconnectWeb(shell);
+  await unlinkWebForSignOut(shell);
   shell.getState().socket?.disconnect();
   shell.setState({ socket: null, isSocketConnected: false, profile: null });
 }

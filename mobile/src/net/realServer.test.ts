@@ -172,4 +172,6 @@ it('signing out ends the link of the web companion at once', async () => {
 
   await signOut(shell);
   await until(() => events.includes('web:unlinked'), 'computador desconectado');
+  // The user is leaving: no "disconnected" alert on the way out.
+  expect(dialogStore.getState().queue).toEqual([]);
 });
