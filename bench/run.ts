@@ -5,6 +5,8 @@ const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
   relay: async () => (await import('./relay')).benchRelay(),
   'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
+  faults: async () => (await import('./faults')).benchFaults(),
+  deliver: async () => (await import('./deliver')).benchDeliver(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -5,6 +5,7 @@ ensureNodeModules();
 const chromium = ensureChromium();
 
 run('Verificação de tipos', 'npm', ['run', 'typecheck']);
+run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
 run('Pacote Android (expo export --platform android)', 'npm', ['run', 'build:android', '-w', 'mobile']);

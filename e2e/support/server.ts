@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -24,8 +24,10 @@ export interface TestServer {
   /** Port of the demo's second phone (same server). */
   demoPort: number;
   dataDir: string;
-  /** Administrator numbers configured for this server (digits). */
+  /** The number the operator command may make an administrator (digits). */
   adminPhone: string;
+  /** The operator's `npm run admin -- <command> <digits>`, on this server's data folder. */
+  admin(command: 'grant' | 'revoke' | 'release', digits: string): Promise<void>;
   stop(): Promise<void>;
   /** Stops the process and starts it again on the same port and data folder. */
   restart(): Promise<void>;
@@ -96,6 +98,16 @@ export async function startTestServer(): Promise<TestServer> {
     demoPort,
     dataDir,
     adminPhone,
+    admin: (command, digits) =>
+      new Promise<void>((resolve, reject) => {
+        execFile(
+          'npm',
+          ['run', '-s', 'admin', '--', command, digits],
+          { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, ADMIN_PHONES: adminPhone } },
+          (err, stdout, stderr) =>
+            err ? reject(new Error(`npm run admin -- ${command} ${digits}: ${stdout}${stderr}`)) : resolve(),
+        );
+      }),
     stop: async () => {
       await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });

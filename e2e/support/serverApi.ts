@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { TestServer } from './server';
 
-/** The administrator's device token per server, registered on first use. */
+/** The administrator's device token per server, registered and granted by the operator on first use. */
 const adminTokens = new Map<string, string>();
 
 async function adminToken(server: TestServer): Promise<string> {
@@ -22,6 +22,7 @@ async function adminToken(server: TestServer): Promise<string> {
     }),
   });
   if (!res.ok) throw new Error(`cadastro do administrador falhou: ${res.status} ${await res.text()}`);
+  await server.admin('grant', server.adminPhone);
   adminTokens.set(server.url, deviceToken);
   return deviceToken;
 }

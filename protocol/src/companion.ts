@@ -167,13 +167,6 @@ export const historyContactSchema = z.object({
 });
 export type HistoryContact = z.output<typeof historyContactSchema>;
 
-export const publicProfileSchema = z.object({
-  id: str(MAX_ID_LENGTH).min(1),
-  name: str(MAX_NAME_LENGTH * 2).default(''),
-  phone: str(40).default(''),
-  avatar: str(MAX_CONTENT_LENGTH).default(''),
-});
-
 /** Keeps the records that parse and drops the rest. */
 export function parseEach<T>(schema: z.ZodType<T>, items: unknown): T[] {
   if (!Array.isArray(items)) return [];

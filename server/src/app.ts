@@ -11,12 +11,15 @@ import { SqliteOutbox } from './outbox/sqliteOutbox';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
+import { storedPicture } from './directory/profiles';
 import { Personas } from './bots/personas';
 import type { CompanionRouter } from './realtime/companion';
 import { CompanionHub } from './realtime/companionHub';
 import { registerCompanionWeb } from './http/companionWeb';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
+import { MemoryCallRegistry } from './realtime/calls';
+import { OperatorWatch } from './admin/operatorWatch';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';
 import { listenDemoPort, registerDemo } from './http/demo';
@@ -78,7 +81,13 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
   const db = openSqlite(config.dataDir);
   const directory = new SqliteDirectory(db);
-  const outbox = new SqliteOutbox(db, config.limits.outboxMaxPerRecipient, config.limits.outboxTtlMs);
+  const L = config.limits;
+  const outbox = new SqliteOutbox(db, {
+    maxPerRecipient: L.outboxMaxPerRecipient,
+    maxBytesPerRecipient: L.outboxMaxBytesPerRecipient,
+    maxBytesPerSender: L.outboxMaxBytesPerSender,
+    ttlMs: L.outboxTtlMs,
+  });
 
   const https =
     config.tlsCert && config.tlsKey
@@ -109,10 +118,22 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     log.info('[Server] Adaptador Redis ativo: salas compartilhadas entre nós');
   }
 
-  const delivery = new Delivery(io, outbox, log, config.limits.ackTimeoutMs, now, Boolean(config.redisUrl));
+  const delivery = new Delivery(
+    io,
+    outbox,
+    log,
+    { windowBytes: L.deliveryWindowBytes, windowCount: L.deliveryWindowCount, ackTimeoutMs: L.ackTimeoutMs },
+    now,
+    Boolean(config.redisUrl),
+  );
   const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now);
   const presence = new Presence(io, (id) => personas.has(id));
-  const accounts = new Accounts(directory, config.adminPhones, (id) => presence.isOnline(id), now);
+  const accounts = new Accounts(
+    directory,
+    (id) => presence.isOnline(id),
+    now,
+    (avatar) => storedPicture(avatar, config.staticDir),
+  );
   const ctx = new ServerContext(
     io,
     config,
@@ -124,10 +145,15 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     accounts,
     personas,
     companion,
+    new MemoryCallRegistry(),
     now,
   );
   await personas.seed();
   companion.attach?.(ctx);
+  const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
+    companion.accountReleased?.(id),
+  );
+  await operatorWatch.start();
 
   io.on('connection', (socket) => new Session(socket, ctx).start());
 
@@ -162,6 +188,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
   app.addHook('preClose', async () => {
     clearInterval(purge);
+    operatorWatch.stop();
     personas.close();
     companion.close?.();
     await demo?.close();

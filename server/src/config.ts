@@ -9,12 +9,28 @@ export interface Limits {
   eventsPerSecond: number;
   /** Events allowed in a burst above the steady rate. */
   eventBurst: number;
-  /** Events waiting (held or slowed) per socket; past this the socket is disconnected. */
+  /** Events waiting per bound socket; past this new events are answered "try again later". */
   maxQueuedEvents: number;
+  /** Payload bytes waiting per bound socket; past this new events are answered "try again later". */
+  maxQueuedBytes: number;
+  /** Bytes of events a socket that has not identified itself yet may have held. */
+  maxUnboundBytes: number;
+  /** How long a socket may stay unidentified before it is disconnected. */
+  bindDeadlineMs: number;
   /** Invalid events per minute per socket before it is disconnected. */
   maxInvalidPerMinute: number;
   /** Messages kept per offline recipient. */
   outboxMaxPerRecipient: number;
+  /** Payload bytes kept per recipient. */
+  outboxMaxBytesPerRecipient: number;
+  /** Payload bytes one sender may have queued for all its recipients together. */
+  outboxMaxBytesPerSender: number;
+  /** Payload bytes emitted to one socket and not yet acknowledged. */
+  deliveryWindowBytes: number;
+  /** Entries emitted to one socket and not yet acknowledged. */
+  deliveryWindowCount: number;
+  /** How often the operator's administrator changes are looked for. */
+  operatorPollMs: number;
   /** How long an undelivered message is kept. */
   outboxTtlMs: number;
   /** How long the server waits for a receiver's acknowledgement. */
@@ -36,18 +52,26 @@ export interface ServerConfig {
   companionDist: string;
   staticDir: string;
   redisUrl?: string;
-  /** Public origin used in picture addresses; when unset each request's own origin is used. */
-  publicOrigin?: string;
   personaDelayMs: number;
   limits: Limits;
 }
+
+const MB = 1024 * 1024;
 
 export const DEFAULT_LIMITS: Limits = {
   eventsPerSecond: 50,
   eventBurst: 200,
   maxQueuedEvents: 1000,
+  maxQueuedBytes: 64 * MB,
+  maxUnboundBytes: 1 * MB,
+  bindDeadlineMs: 10_000,
   maxInvalidPerMinute: 60,
   outboxMaxPerRecipient: 2000,
+  outboxMaxBytesPerRecipient: 200 * MB,
+  outboxMaxBytesPerSender: 400 * MB,
+  deliveryWindowBytes: 8 * MB,
+  deliveryWindowCount: 100,
+  operatorPollMs: 1000,
   outboxTtlMs: 30 * 24 * 60 * 60 * 1000,
   ackTimeoutMs: 30_000,
 };
@@ -80,14 +104,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     companionDist: path.resolve(cwd, env.COMPANION_DIST || path.join(repoRoot, 'companion', 'dist')),
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
-    publicOrigin: env.PUBLIC_ORIGIN ? env.PUBLIC_ORIGIN.replace(/\/+$/, '') : undefined,
     personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),
     limits: {
       eventsPerSecond: int(env.RATE_EVENTS_PER_SEC, l.eventsPerSecond, 'RATE_EVENTS_PER_SEC'),
       eventBurst: int(env.RATE_EVENT_BURST, l.eventBurst, 'RATE_EVENT_BURST'),
       maxQueuedEvents: int(env.MAX_QUEUED_EVENTS, l.maxQueuedEvents, 'MAX_QUEUED_EVENTS'),
+      maxQueuedBytes: int(env.MAX_QUEUED_MB, l.maxQueuedBytes / MB, 'MAX_QUEUED_MB') * MB,
+      maxUnboundBytes: int(env.MAX_UNBOUND_KB, l.maxUnboundBytes / 1024, 'MAX_UNBOUND_KB') * 1024,
+      bindDeadlineMs: int(env.BIND_DEADLINE_MS, l.bindDeadlineMs, 'BIND_DEADLINE_MS'),
       maxInvalidPerMinute: int(env.MAX_INVALID_PER_MIN, l.maxInvalidPerMinute, 'MAX_INVALID_PER_MIN'),
       outboxMaxPerRecipient: int(env.OUTBOX_MAX_PER_USER, l.outboxMaxPerRecipient, 'OUTBOX_MAX_PER_USER'),
+      outboxMaxBytesPerRecipient:
+        int(env.OUTBOX_MAX_MB_PER_RECIPIENT, l.outboxMaxBytesPerRecipient / MB, 'OUTBOX_MAX_MB_PER_RECIPIENT') * MB,
+      outboxMaxBytesPerSender:
+        int(env.OUTBOX_MAX_MB_PER_SENDER, l.outboxMaxBytesPerSender / MB, 'OUTBOX_MAX_MB_PER_SENDER') * MB,
+      deliveryWindowBytes: int(env.DELIVERY_WINDOW_MB, l.deliveryWindowBytes / MB, 'DELIVERY_WINDOW_MB') * MB,
+      deliveryWindowCount: int(env.DELIVERY_WINDOW_COUNT, l.deliveryWindowCount, 'DELIVERY_WINDOW_COUNT'),
+      operatorPollMs: int(env.OPERATOR_POLL_MS, l.operatorPollMs, 'OPERATOR_POLL_MS'),
       outboxTtlMs: int(env.OUTBOX_TTL_DAYS, l.outboxTtlMs / 86_400_000, 'OUTBOX_TTL_DAYS') * 86_400_000,
       ackTimeoutMs: int(env.ACK_TIMEOUT_MS, l.ackTimeoutMs, 'ACK_TIMEOUT_MS'),
     },

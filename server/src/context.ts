@@ -8,6 +8,7 @@ import type { Presence } from './realtime/presence';
 import type { Accounts } from './directory/accounts';
 import type { Personas } from './bots/personas';
 import type { CompanionRouter } from './realtime/companion';
+import type { CallRegistry } from './realtime/calls';
 import { userRoom } from './outbox/delivery';
 import { publicProfile } from './directory/profiles';
 
@@ -24,19 +25,23 @@ export class ServerContext {
     readonly accounts: Accounts,
     readonly personas: Personas,
     readonly companion: CompanionRouter,
+    readonly calls: CallRegistry,
     readonly now: () => number = Date.now,
   ) {}
 
-  /** The origin a client used to reach us, for expanding server-owned picture paths. */
-  origin(host: string | undefined, secure: boolean): string {
-    if (this.config.publicOrigin) return this.config.publicOrigin;
-    const h = host && /^[A-Za-z0-9.\-:[\]]+$/.test(host) ? host : `localhost:${this.config.port}`;
-    return `${secure ? 'https' : 'http'}://${h}`;
+  /** After a socket closes: when the account has no live connection left, its calls are over. */
+  async userLeft(userId: string) {
+    if (await this.presence.isOnline(userId)) return;
+    for (const call of this.calls.of(userId, this.now())) {
+      this.calls.end(call.callerId, call.calleeId, this.now());
+      const peer = call.callerId === userId ? call.calleeId : call.callerId;
+      this.io.to(userRoom(peer)).emit('call:ended', { from: userId });
+    }
   }
 
   /** Tells every other signed-in user about a changed profile (public fields only). */
-  broadcastProfile(account: Account, origin: string) {
-    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', publicProfile(account, origin));
+  broadcastProfile(account: Account) {
+    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', publicProfile(account));
   }
 
   /** Suspends an account and ends every live session of it at once. */

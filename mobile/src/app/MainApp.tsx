@@ -6,7 +6,7 @@ import { AboutBox } from './AboutBox';
 import { MainScreen } from './MainScreen';
 import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
-import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from './shellStore';
+import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from '../state/shellStore';
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
@@ -16,7 +16,7 @@ import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
-import type { UserProfile } from './types';
+import type { UserProfile } from '../domain/types';
 import { StoreProblemScreen } from './StoreProblemScreen';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {

@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../ui/theme';
-import type { ShellStoreApi } from './shellStore';
-import { handleLogout } from './session';
+import type { ShellStoreApi } from '../state/shellStore';
+import { handleLogout } from '../net/session';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

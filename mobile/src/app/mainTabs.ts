@@ -1,10 +1,10 @@
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 
 import { ConversationList } from './conversations/ConversationList';
 import { openNewConversationDialog } from './conversations/newConversation';
-import type { ShellStoreApi } from './shellStore';
-import type { TabName } from './types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { TabName } from '../domain/types';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -1,5 +1,5 @@
-import { createShellStore, type ShellStoreApi } from '../app/shellStore';
-import type { CallState } from '../app/types';
+import { createShellStore, type ShellStoreApi } from '../state/shellStore';
+import type { CallState } from '../domain/types';
 import {
   CALL_END_CLEAR_MS,
   handleCallAccepted,

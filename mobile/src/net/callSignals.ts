@@ -1,5 +1,5 @@
-import type { ShellStoreApi } from '../app/shellStore';
-import type { CallPeer, CallState } from '../app/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { CallPeer, CallState } from '../domain/types';
 import type { Schedule } from './connectionContext';
 import { asRecord, text } from './payload';
 

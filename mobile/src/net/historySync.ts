@@ -1,7 +1,13 @@
-import { MAX_PACKET_BYTES, type ChatHistoryMessage, type PublicProfile } from '@zuvi/protocol';
+import {
+  MAX_PACKET_BYTES,
+  type ChatHistoryMessage,
+  type ClientEventPayloads,
+  type PublicProfile,
+  type ServerEventParsed,
+} from '@zuvi/protocol';
 
-import { cleanLastMessage } from '../app/conversations/contactRules';
-import { formatClock } from '../app/time';
+import { cleanLastMessage } from '../domain/contactRules';
+import { formatClock } from '../domain/time';
 import {
   getLocalChatHistoryForSync,
   getMobileMessage,
@@ -10,7 +16,9 @@ import {
   type StoredContact,
 } from '../store/messageStore';
 import type { ConnectionContext } from './connectionContext';
-import { asRecord, finite, forLog, text, updateMatching } from './payload';
+import { checkInbound } from './inbound';
+import { mirroredToChatMessage } from './messageRecords';
+import { asRecord, forLog, text, updateMatching } from './payload';
 
 export const SYNC_BATCH_SIZE = 15;
 export const SYNC_BATCH_PAUSE_MS = 80;
@@ -174,10 +182,13 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
   }
   const { socket, profile, packetLimit: limit } = ctx;
   const userId = profile.id;
-  const emit = (event: string, payload: unknown) => {
+  const emit = <K extends 'sync:start' | 'sync:batch' | 'sync:complete' | 'sync:push'>(
+    event: K,
+    payload: ClientEventPayloads[K],
+  ) => {
     // A lost connection ends the answer: the client would otherwise pile the rest up in memory.
     if (!socket.connected) throw new Error('Conexão com o servidor perdida durante a sincronização.');
-    socket.emit(event, payload);
+    (socket.emit as (e: K, p: ClientEventPayloads[K]) => void)(event, payload);
   };
   try {
     const history = await getLocalChatHistoryForSync();
@@ -231,37 +242,29 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
 
 /**
  * Stores a message the user sent from the web companion as an own outgoing message, then
- * shows it as the conversation's last message (the unread count stays).
- */
-/**
- * Mirrors arrive through the server's outbox: the acknowledgement tells it the message is
- * filed (or could never be), so it is not delivered again at the next connect.
+ * shows it as the conversation's last message (the unread count stays). Mirrors arrive
+ * through the server's outbox: the acknowledgement tells it the message is filed (or could
+ * never be), so it is not delivered again at the next connect.
  */
 export function handleSentMirror(ctx: ConnectionContext, raw: unknown, ack?: unknown): Promise<void> {
   console.log('[Mobile] Mensagem enviada pelo PC recebida para espelhamento:', forLog(raw));
-  const p = asRecord(raw);
-  const messageId = text(p.messageId);
-  const run = () =>
-    mirror(ctx, p, messageId).then((settled) => {
-      if (settled && typeof ack === 'function') ack();
-    });
-  return messageId ? ctx.serial.run(messageId, run) : run();
+  const done = (settled: boolean) => {
+    if (settled && typeof ack === 'function') ack();
+  };
+  const p = checkInbound('message:sent:mirror', raw, 'Erro ao espelhar mensagem enviada do PC no celular:');
+  if (!p) {
+    done(true);
+    return Promise.resolve();
+  }
+  return ctx.serial.run(p.messageId, () => mirror(ctx, p).then(done));
 }
 
 /** False only when the store write failed: a later delivery may still succeed. */
-async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messageId: string | null): Promise<boolean> {
-  const timestamp = finite(p.timestamp);
-  const time = formatClock(timestamp ?? Date.now());
-  const chatId = text(p.chatId);
-  const ciphertext = typeof p.ciphertext === 'string' ? p.ciphertext : '';
-  const media = asRecord(p.mediaMeta);
-  if (!messageId || timestamp === null || !chatId) {
-    console.warn(
-      'Erro ao espelhar mensagem enviada do PC no celular:',
-      new Error('Mensagem espelhada sem id, conversa ou horário.'),
-    );
-    return true;
-  }
+async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent:mirror'>): Promise<boolean> {
+  const { messageId, chatId, timestamp } = p;
+  const time = formatClock(timestamp);
+  const ciphertext = p.ciphertext;
+  const message = mirroredToChatMessage(p);
   try {
     const existing = await getMobileMessage(messageId);
     if (existing) {
@@ -278,8 +281,8 @@ async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messag
       senderId: ctx.profile.id,
       text: ciphertext,
       isOutgoing: true,
-      mediaType: text(media.type),
-      mediaUrl: text(media.url),
+      mediaType: p.mediaMeta?.type || null,
+      mediaUrl: p.mediaMeta?.url || null,
       timestamp,
       timeString: time,
       status: 'sent',
@@ -288,6 +291,7 @@ async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messag
     console.warn('Erro ao espelhar mensagem enviada do PC no celular:', error);
     return false;
   }
+  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
   const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
   ctx.shell.getState().updateContacts((list) =>
     updateMatching(

@@ -9,13 +9,13 @@ import { io, type Socket } from 'socket.io-client';
 
 import { COMPANION_NAMESPACE } from '@zuvi/protocol';
 
-import { signOut } from '../app/session';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getUserProfile } from '../store/messageStore';
 import { clearDialogs, dialogStore, pressDialogButton } from '../ui/dialog';
 import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
+import { signOut } from './session';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
 
@@ -165,7 +165,7 @@ it('signing out ends the link of the web companion at once', async () => {
   phone.emit('qr:pair', {
     sessionId: pairingCode,
     pairingCode,
-    userProfile: rafa,
+    userProfile: { ...rafa },
     chatHistory: { messages: [], contacts: [] },
   });
   await until(() => events.includes('web:linked'), 'computador conectado');

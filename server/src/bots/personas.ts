@@ -10,7 +10,6 @@ import {
 import type { DirectoryRepository, NewAccount } from '../directory/directory';
 import type { Delivery } from '../outbox/delivery';
 import { userRoom } from '../outbox/delivery';
-import { expandPicture } from '../directory/profiles';
 import type { Logger } from '../log';
 
 interface PersonaDef extends NewAccount {
@@ -100,9 +99,9 @@ export class Personas {
     this.timers.add(t);
   }
 
-  profile(id: string, origin: string): PublicProfile {
+  profile(id: string): PublicProfile {
     const p = PERSONAS.find((x) => x.id === id)!;
-    return { id: p.id, name: p.name, phone: p.phone, avatar: expandPicture(p.avatar, origin) };
+    return { id: p.id, name: p.name, phone: p.phone, avatar: p.avatar };
   }
 
   private pickReply(personaId: string, userId: string, mediaType: string | undefined): string {
@@ -130,7 +129,12 @@ export class Personas {
           mediaMeta: null,
         };
         try {
-          await this.delivery.send(userId, 'message:encrypted:receive', payload);
+          await this.delivery.send({
+            recipientId: userId,
+            senderId: personaId,
+            event: 'message:encrypted:receive',
+            payload,
+          });
         } finally {
           this.io.to(room).emit('chat:typing', { userId: personaId, isTyping: false });
         }
@@ -138,11 +142,11 @@ export class Personas {
     });
   }
 
-  onCall(personaId: string, caller: Socket, origin: string) {
+  onCall(personaId: string, caller: Socket) {
     this.later(Math.round(this.delayMs / 3), () => {
       caller.emit('call:ringing', { from: personaId });
       this.later(this.delayMs, () => {
-        caller.emit('call:accepted', { peerProfile: this.profile(personaId, origin), from: personaId });
+        caller.emit('call:accepted', { peerProfile: this.profile(personaId), from: personaId });
       });
     });
   }

@@ -1,13 +1,14 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { api, cleanup, identity, message, phone, register, startServer } from '../testing/harness';
+import { api, cleanup, identity, message, operator, phone, register, startServer } from '../testing/harness';
 
 after(cleanup);
 
 describe('device ownership of an account', async () => {
   const admin = identity('61988887777');
-  const server = await startServer({ adminPhones: [admin.phone] });
+  const server = await startServer();
   await register(server.url, admin);
+  await operator(server, 'grant', admin.phone);
 
   test("another token gets device_conflict and is disconnected; the account's phone keeps working", async () => {
     const ana = identity();

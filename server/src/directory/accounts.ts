@@ -14,6 +14,7 @@ export const TEXTS = {
     'Esta conta de administrador já está cadastrada em outro aparelho e não pode ser transferida por um novo cadastro.',
   tokenInUse: 'Este aparelho já está cadastrado com outro número. Saia da outra conta antes de cadastrar este número.',
   idMismatch: 'O identificador da conta não corresponde ao número informado.',
+  released: 'Este número foi liberado pela administração do servidor. Cadastre-se novamente para usar o ZuviApp.',
 } as const;
 
 export interface ProfileInput {
@@ -37,19 +38,22 @@ export interface HttpOutcome {
 
 /** The account rules shared by the event channel and the HTTP API. */
 export class Accounts {
-  private admins: Set<string>;
-
   constructor(
     private directory: DirectoryRepository,
-    adminPhones: string[],
     private isOnline: (id: string) => Promise<boolean>,
     private now: () => number = Date.now,
-  ) {
-    this.admins = new Set(adminPhones.map(phoneDigits));
+    /** The stored form of a picture address a phone sent (see `storedPicture`). */
+    private picture: (avatar: string) => string = (a) => a,
+  ) {}
+
+  /** Name and picture as the account's own phone changed them. */
+  updateProfile(id: string, change: { name: string; avatar: string }): Promise<Account | null> {
+    return this.directory.updateProfile(id, { name: change.name, avatar: this.picture(change.avatar) }, this.now());
   }
 
-  isAdmin(a: Account): boolean {
-    return !a.isPersona && this.admins.has(a.phoneDigits);
+  /** Read from the database each time, so the operator's grant or revoke counts at once. */
+  async isAdmin(a: Account): Promise<boolean> {
+    return !a.isPersona && (await this.directory.isAdmin(a.id));
   }
 
   /** An id may be created only when it is "user_" + the digits of its own number and not reserved. */
@@ -68,7 +72,10 @@ export class Accounts {
       const refused = this.creatable(id, profile.phone);
       if (refused) return { kind: 'conflict', message: refused };
       try {
-        const created = await this.directory.create({ id, ...profile, tokenHash: hash }, this.now());
+        const created = await this.directory.create(
+          { id, ...profile, avatar: this.picture(profile.avatar), tokenHash: hash },
+          this.now(),
+        );
         return { kind: 'bound', account: created, created: true };
       } catch (e) {
         if (e instanceof TokenInUseError) return { kind: 'conflict', message: TEXTS.tokenInUse };
@@ -100,7 +107,7 @@ export class Accounts {
   }): Promise<HttpOutcome> {
     const hash = hashToken(body.deviceToken);
     const existing = await this.directory.get(body.id);
-    const profile = { name: body.name, phone: body.phone, avatar: body.avatar };
+    const profile = { name: body.name, phone: body.phone, avatar: this.picture(body.avatar) };
     if (!existing) {
       const refused = this.creatable(body.id, body.phone);
       if (refused === TEXTS.reserved) return { status: 403, error: refused };
@@ -118,14 +125,10 @@ export class Accounts {
     if (existing.isPersona) return { status: 403, error: TEXTS.reserved };
     if (existing.blocked) return { status: 403, error: existing.blockedReason || TEXTS.blockedDefault };
     if (hashesEqual(hash, existing.tokenHash)) {
-      const updated = await this.directory.updateProfile(
-        existing.id,
-        { name: body.name, avatar: body.avatar },
-        this.now(),
-      );
+      const updated = await this.updateProfile(existing.id, profile);
       return { status: 200, account: updated ?? existing };
     }
-    if (this.isAdmin(existing)) return { status: 403, error: TEXTS.adminTakeover };
+    if (await this.isAdmin(existing)) return { status: 403, error: TEXTS.adminTakeover };
     if (await this.isOnline(existing.id)) {
       // The phone reads only 403 replies; it goes on and is refused at its first connect.
       return { status: 409, error: TEXTS.conflict };
@@ -136,11 +139,7 @@ export class Accounts {
       if (e instanceof TokenInUseError) return { status: 403, error: TEXTS.tokenInUse };
       throw e;
     }
-    const updated = await this.directory.updateProfile(
-      existing.id,
-      { name: body.name, avatar: body.avatar },
-      this.now(),
-    );
+    const updated = await this.updateProfile(existing.id, profile);
     return { status: 200, account: updated ?? existing };
   }
 

@@ -4,7 +4,7 @@ export interface Account {
   name: string;
   phone: string;
   phoneDigits: string;
-  /** A picture address ("/static/..." paths are expanded with the server origin when sent) or a data URI. */
+  /** A picture address (our own pictures as "/static/..." paths, which travel as they are) or a data URI. */
   avatar: string;
   /** SHA-256 (hex) of the current device token; null for the server's own personas. */
   tokenHash: string | null;
@@ -29,6 +29,14 @@ export interface ProfileChange {
   avatar?: string;
 }
 
+export type OperatorActionKind = 'grant' | 'revoke' | 'release';
+
+export interface OperatorAction {
+  seq: number;
+  action: OperatorActionKind;
+  accountId: string;
+}
+
 export class TokenInUseError extends Error {
   constructor() {
     super('token already bound to another account');
@@ -41,6 +49,8 @@ export class TokenInUseError extends Error {
  */
 export interface DirectoryRepository {
   get(id: string): Promise<Account | null>;
+  /** Whether an account exists, without reading its profile (an avatar may be a large data URI). */
+  exists(id: string): Promise<boolean>;
   findByPhoneDigits(digits: string): Promise<Account | null>;
   findByTokenHash(tokenHash: string): Promise<Account | null>;
   list(): Promise<Account[]>;
@@ -53,5 +63,14 @@ export interface DirectoryRepository {
   replaceToken(id: string, newTokenHash: string, now: number): Promise<void>;
   isFormerToken(id: string, tokenHash: string): Promise<boolean>;
   setBlocked(id: string, blocked: boolean, reason: string | null, now: number): Promise<boolean>;
+  /** Administrator rights belong to an account and are changed only by the operator's command. */
+  isAdmin(id: string): Promise<boolean>;
+  setAdmin(id: string, admin: boolean, now: number): Promise<void>;
+  /** Deletes an account (a squatted number freed by the operator); its rights and former tokens go with it. */
+  remove(id: string): Promise<boolean>;
+  /** Operator changes, appended so that running servers can act on them. */
+  recordOperatorAction(action: OperatorActionKind, accountId: string, now: number): Promise<void>;
+  operatorActionsAfter(seq: number): Promise<OperatorAction[]>;
+  lastOperatorActionSeq(): Promise<number>;
   close(): Promise<void>;
 }

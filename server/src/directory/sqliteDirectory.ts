@@ -5,6 +5,8 @@ import {
   type Account,
   type DirectoryRepository,
   type NewAccount,
+  type OperatorAction,
+  type OperatorActionKind,
   type ProfileChange,
 } from './directory';
 
@@ -45,6 +47,7 @@ export class SqliteDirectory implements DirectoryRepository {
   constructor(private db: SqliteDb) {
     this.s = {
       get: db.prepare<[string], Row>('SELECT * FROM accounts WHERE id = ?'),
+      exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE id = ?'),
       byPhone: db.prepare<[string], Row>(
         'SELECT * FROM accounts WHERE phone_digits = ? ORDER BY is_persona DESC, created_at LIMIT 1',
       ),
@@ -72,11 +75,23 @@ export class SqliteDirectory implements DirectoryRepository {
         'SELECT 1 AS one FROM former_tokens WHERE account_id = ? AND token_hash = ?',
       ),
       setBlocked: db.prepare('UPDATE accounts SET blocked = ?, blocked_reason = ?, updated_at = ? WHERE id = ?'),
+      isAdmin: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM admins WHERE account_id = ?'),
+      grant: db.prepare('INSERT OR IGNORE INTO admins (account_id, granted_at) VALUES (?, ?)'),
+      revoke: db.prepare('DELETE FROM admins WHERE account_id = ?'),
+      remove: db.prepare('DELETE FROM accounts WHERE id = ? AND is_persona = 0'),
+      action: db.prepare('INSERT INTO operator_actions (action, account_id, at) VALUES (?, ?, ?)'),
+      actionsAfter: db.prepare<[number], { seq: number; action: string; account_id: string }>(
+        'SELECT seq, action, account_id FROM operator_actions WHERE seq > ? ORDER BY seq LIMIT 500',
+      ),
+      lastAction: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM operator_actions'),
     };
   }
 
   async get(id: string) {
     return toAccount(this.s.get.get(id));
+  }
+  async exists(id: string) {
+    return this.s.exists.get(id) !== undefined;
   }
   async findByPhoneDigits(digits: string) {
     return toAccount(this.s.byPhone.get(digits));
@@ -143,6 +158,33 @@ export class SqliteDirectory implements DirectoryRepository {
 
   async setBlocked(id: string, blocked: boolean, reason: string | null, now: number) {
     return this.s.setBlocked.run(blocked ? 1 : 0, blocked ? reason : null, now, id).changes > 0;
+  }
+
+  async isAdmin(id: string) {
+    return this.s.isAdmin.get(id) !== undefined;
+  }
+
+  async setAdmin(id: string, admin: boolean, now: number) {
+    if (admin) this.s.grant.run(id, now);
+    else this.s.revoke.run(id);
+  }
+
+  async remove(id: string) {
+    return this.s.remove.run(id).changes > 0;
+  }
+
+  async recordOperatorAction(action: OperatorActionKind, accountId: string, now: number) {
+    this.s.action.run(action, accountId, now);
+  }
+
+  async operatorActionsAfter(seq: number): Promise<OperatorAction[]> {
+    return this.s.actionsAfter
+      .all(seq)
+      .map((r) => ({ seq: r.seq, action: r.action as OperatorActionKind, accountId: r.account_id }));
+  }
+
+  async lastOperatorActionSeq() {
+    return this.s.lastAction.get()?.seq ?? 0;
   }
 
   async close() {}

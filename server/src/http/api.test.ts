@@ -3,16 +3,17 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROBOT_ID, SUPPORT_ID } from '@zuvi/protocol';
-import { api, cleanup, identity, phone, register, startServer, tempDir } from '../testing/harness';
+import { api, cleanup, identity, operator, phone, register, startServer, tempDir } from '../testing/harness';
 
 after(cleanup);
 
 describe('HTTP API', async () => {
   const admin = identity('61977776666');
-  const server = await startServer({ adminPhones: ['(61) 97777-6666'] });
+  const server = await startServer();
   const ana = identity();
   const bia = identity();
   for (const who of [admin, ana, bia]) assert.equal((await register(server.url, who)).status, 201);
+  await operator(server, 'grant', '(61) 97777-6666');
 
   test('health needs no token', async () => {
     const res = await api(server.url, '/api/health');
@@ -49,7 +50,7 @@ describe('HTTP API', async () => {
     assert.equal(users.find((u) => u.id === bia.id)!.online, false);
     assert.equal(users.find((u) => u.id === admin.id)!.isAdmin, true);
     assert.equal(users.find((u) => u.id === ana.id)!.isAdmin, undefined);
-    assert.equal(users.find((u) => u.id === ROBOT_ID)!.avatar, `${server.url}/static/avatars/robot.png`);
+    assert.equal(users.find((u) => u.id === ROBOT_ID)!.avatar, '/static/avatars/robot.png');
     assert.doesNotMatch(JSON.stringify(users), /token|hash/i);
     const me = (await (await api(server.url, '/api/users/me', { token: ana.deviceToken })).json()) as Record<
       string,

@@ -15,10 +15,6 @@ import { TEXTS } from '../directory/accounts';
 
 const BLOCK_REASON_DEFAULT = 'Suspenso pela administração';
 
-function originOf(ctx: ServerContext, req: FastifyRequest) {
-  return ctx.origin(req.headers.host, req.protocol === 'https');
-}
-
 function bad(reply: FastifyReply, what: string, why: string) {
   return reply.code(400).send({ error: `${what}: ${why}` });
 }
@@ -53,7 +49,7 @@ async function authenticateAdmin(
 ): Promise<Account | null> {
   const account = await authenticate(ctx, req, reply);
   if (!account) return null;
-  if (!ctx.accounts.isAdmin(account)) {
+  if (!(await ctx.accounts.isAdmin(account))) {
     reply.code(403).send({ error: 'Acesso restrito aos administradores do ZuviApp.' });
     return null;
   }
@@ -66,21 +62,22 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
   app.get('/api/users', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
-    const origin = originOf(ctx, req);
     const [accounts, online] = await Promise.all([ctx.directory.list(), ctx.presence.onlineIds()]);
-    return accounts.map((a) => {
-      const record = userRecord(a, origin, a.isPersona || online.has(a.id));
-      if (a.id === me.id) record.isAdmin = ctx.accounts.isAdmin(a);
-      return record;
-    });
+    return Promise.all(
+      accounts.map(async (a) => {
+        const record = userRecord(a, a.isPersona || online.has(a.id));
+        if (a.id === me.id) record.isAdmin = await ctx.accounts.isAdmin(a);
+        return record;
+      }),
+    );
   });
 
   app.get('/api/users/me', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
     return {
-      ...userRecord(me, originOf(ctx, req), await ctx.presence.isOnline(me.id)),
-      isAdmin: ctx.accounts.isAdmin(me),
+      ...userRecord(me, await ctx.presence.isOnline(me.id)),
+      isAdmin: await ctx.accounts.isAdmin(me),
     };
   });
 
@@ -92,7 +89,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     const digits = params.data.phone;
     const found = (await ctx.directory.get(`user_${digits}`)) ?? (await ctx.directory.findByPhoneDigits(digits));
     if (!found) return { exists: false };
-    return { exists: true, user: userRecord(found, originOf(ctx, req), await ctx.presence.isOnline(found.id)) };
+    return { exists: true, user: userRecord(found, await ctx.presence.isOnline(found.id)) };
   });
 
   app.post('/api/users/register', async (req, reply) => {
@@ -105,12 +102,12 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     }
     ctx.log.info('[Server] Cadastro aceito', { userId: outcome.account.id, status: outcome.status });
     if (outcome.status === 200) {
-      ctx.broadcastProfile(outcome.account, originOf(ctx, req));
+      ctx.broadcastProfile(outcome.account);
       await ctx.companion.accountChanged?.(outcome.account);
     }
     return reply.code(outcome.status).send({
       success: true,
-      user: userRecord(outcome.account, originOf(ctx, req), await ctx.presence.isOnline(outcome.account.id)),
+      user: userRecord(outcome.account, await ctx.presence.isOnline(outcome.account.id)),
     });
   });
 
@@ -122,21 +119,15 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (body.data.id !== me.id || !hashesEqual(hashToken(body.data.deviceToken), me.tokenHash)) {
       return reply.code(403).send({ success: false, error: 'Você só pode alterar o seu próprio perfil.' });
     }
-    const updated = await ctx.directory.updateProfile(
-      me.id,
-      { name: body.data.name, avatar: body.data.avatar },
-      ctx.now(),
-    );
-    const origin = originOf(ctx, req);
-    if (updated) ctx.broadcastProfile(updated, origin);
-    return { success: true, user: userRecord(updated ?? me, origin, await ctx.presence.isOnline(me.id)) };
+    const updated = await ctx.accounts.updateProfile(me.id, { name: body.data.name, avatar: body.data.avatar });
+    if (updated) ctx.broadcastProfile(updated);
+    return { success: true, user: userRecord(updated ?? me, await ctx.presence.isOnline(me.id)) };
   });
 
   app.get('/api/admin/users', async (req, reply) => {
     if (!(await authenticateAdmin(ctx, req, reply))) return reply;
-    const origin = originOf(ctx, req);
     const [accounts, online] = await Promise.all([ctx.directory.list(), ctx.presence.onlineIds()]);
-    return accounts.map((a) => adminUserRecord(a, origin, a.isPersona || online.has(a.id)));
+    return accounts.map((a) => adminUserRecord(a, a.isPersona || online.has(a.id)));
   });
 
   app.post('/api/admin/users/:id/block', async (req, reply) => {
@@ -151,7 +142,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(400).send({ success: false, error: 'Você não pode bloquear a sua própria conta.' });
     const target = await ctx.directory.get(id);
     if (!target) return reply.code(404).send({ success: false, error: 'Usuário não encontrado.' });
-    if (target.isPersona || ctx.accounts.isAdmin(target)) {
+    if (target.isPersona || (await ctx.accounts.isAdmin(target))) {
       return reply.code(403).send({ success: false, error: 'Esta conta não pode ser bloqueada.' });
     }
     await ctx.block(id, body.data.reason || BLOCK_REASON_DEFAULT);

@@ -6,19 +6,56 @@ export interface OutboxEntry {
   event: DurableEventName;
   payload: unknown;
   createdAt: number;
+  /** Size of the stored payload (UTF-8 JSON). */
+  bytes: number;
 }
 
-export type EnqueueResult = { ok: true; seq: number } | { ok: false; reason: 'full' };
+/** Where an entry sits in a recipient's queue and how big it is, without its payload. */
+export interface OutboxSlot {
+  seq: number;
+  bytes: number;
+}
+
+export interface EnqueueInput {
+  recipientId: string;
+  /** The account that caused the entry; its queued bytes count against its own quota. */
+  senderId: string;
+  event: DurableEventName;
+  payload: unknown;
+  now: number;
+  /** For messages: an id the sender already got accepted is not queued a second time. */
+  messageId?: string;
+}
+
+export type RefusalReason = 'full' | 'recipient-quota' | 'sender-quota';
+
+export type EnqueueResult =
+  | { ok: true; seq: number; bytes: number; duplicate?: false }
+  | { ok: true; duplicate: true }
+  | { ok: false; reason: RefusalReason };
+
+export interface OutboxLimits {
+  maxPerRecipient: number;
+  maxBytesPerRecipient: number;
+  maxBytesPerSender: number;
+  ttlMs: number;
+}
 
 /**
  * Messages, edits and deletions waiting for their recipient's acknowledgement,
  * in order per recipient. Asynchronous so a networked database can stand behind it.
  */
 export interface OutboxRepository {
-  enqueue(recipientId: string, event: DurableEventName, payload: unknown, now: number): Promise<EnqueueResult>;
-  /** Unexpired entries of one recipient, oldest first. */
+  enqueue(input: EnqueueInput): Promise<EnqueueResult>;
+  /** The next unexpired entries after `afterSeq`, oldest first, sizes only: no payload is read. */
+  nextSlots(recipientId: string, afterSeq: number, now: number, limit: number): Promise<OutboxSlot[]>;
+  /** One entry with its payload, or null when it was acknowledged or expired meanwhile. */
+  read(recipientId: string, seq: number, now: number): Promise<OutboxEntry | null>;
+  /** Unexpired entries of one recipient, oldest first (at most `limit`, 100 by default). */
   pending(recipientId: string, now: number, limit?: number): Promise<OutboxEntry[]>;
   remove(recipientId: string, seq: number): Promise<void>;
+  /** Drops every entry queued for an account (its number was released). */
+  dropRecipient(recipientId: string): Promise<void>;
   purgeExpired(now: number): Promise<number>;
   close(): Promise<void>;
 }

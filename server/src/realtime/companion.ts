@@ -14,6 +14,8 @@ export interface CompanionRouter {
   close?(): void;
   /** The account was blocked or moved to another phone. */
   accountChanged?(account: Account): Promise<void>;
+  /** The operator released the account's number: nothing may stay linked to it. */
+  accountReleased?(userId: string): Promise<void>;
   deviceStatus(userId: string): Promise<DeviceStatusPayload>;
   disconnectWeb(userId: string): Promise<{ message?: string }>;
   pair(socket: Socket, userId: string, payload: ParsedClientEvent<'qr:pair'>): Promise<void>;

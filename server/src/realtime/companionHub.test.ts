@@ -1,10 +1,21 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ROBOT_ID } from '@zuvi/protocol';
-import { cleanup, emitAck, identity, message, phone, register, startServer, api, type Phone } from '../testing/harness';
+import {
+  api,
+  cleanup,
+  emitAck,
+  identity,
+  message,
+  operator,
+  phone,
+  register,
+  startServer,
+  type Phone,
+  type TestServer,
+} from '../testing/harness';
 import { companion } from '../testing/companionClient';
 import { COMPANION_TEXTS } from './companionHub';
-import type { TestServer } from '../testing/harness';
 
 after(cleanup);
 
@@ -233,10 +244,11 @@ describe('ends of a link', async () => {
     });
   });
 
-  test('a blocked account or a number moved to another phone ends the link at once', async () => {
+  test('a blocked account, a number moved to another phone or released ends the link at once', async () => {
     const admin = identity();
-    const srv = await startServer({ adminPhones: [admin.phone] });
+    const srv = await startServer({ limits: { operatorPollMs: 20 } });
     assert.equal((await register(srv.url, admin)).status, 201);
+    await operator(srv, 'grant', admin.phone);
 
     const blocked = await linkedPair(srv);
     const res = await api(srv.url, `/api/admin/users/${blocked.who.id}/block`, {
@@ -251,6 +263,10 @@ describe('ends of a link', async () => {
     await until(async () => !(await srv.ctx.presence.isOnline(moved.who.id)));
     assert.equal((await register(srv.url, { ...moved.who, deviceToken: `${moved.who.deviceToken}-novo` })).status, 200);
     assert.equal((await moved.c.next('web:unlinked')).message, COMPANION_TEXTS.accountEnded);
+
+    const released = await linkedPair(srv);
+    await operator(srv, 'release', released.who.phone);
+    assert.equal((await released.c.next('web:unlinked')).message, COMPANION_TEXTS.accountEnded);
   });
 
   test('a reloaded page resumes its link with its token, once', async () => {

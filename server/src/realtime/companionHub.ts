@@ -6,7 +6,6 @@ import {
   PAIRING_SESSION_TTL_MS,
   describeIssues,
   emptySchema,
-  isValidUserId,
   messageSendSchema,
   webHelloSchema,
   webProfilesSchema,
@@ -24,6 +23,7 @@ import type { Account } from '../directory/directory';
 import { publicProfile } from '../directory/profiles';
 import { userRoom } from '../outbox/delivery';
 import type { CompanionRouter } from './companion';
+import { RELAY_TEXTS } from './handlers';
 
 export const COMPANION_TEXTS = {
   pairFailed: 'Não foi possível autorizar a sessão web. O QR Code ou código pode ter expirado.',
@@ -37,8 +37,6 @@ export const COMPANION_TEXTS = {
   loggedOut: 'Você saiu do ZuviApp Web.',
   notLinked: 'Este computador não está conectado a um celular.',
   phoneOffline: 'O celular está sem conexão. Abra o ZuviApp no celular para sincronizar.',
-  unknownRecipient: 'Destinatário desconhecido.',
-  outboxFull: 'A caixa de mensagens do destinatário está cheia. Tente novamente mais tarde.',
   tooManyEvents: 'Muitos pedidos em pouco tempo. Aguarde um instante e tente novamente.',
 } as const;
 
@@ -268,7 +266,7 @@ export class CompanionHub implements CompanionRouter {
         link.resumeHash = sha256(resumeToken);
         this.bindCompanion(c, link.userId);
         c.socket.emit('web:linked', {
-          userProfile: publicProfile(account, this.originOf(c.socket)),
+          userProfile: publicProfile(account),
           resumeToken,
           connectedAt: link.connectedAt,
         });
@@ -349,11 +347,10 @@ export class CompanionHub implements CompanionRouter {
     if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
     const parsed = webProfilesSchema.safeParse(raw);
     if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
-    const origin = this.originOf(c.socket);
     const profiles: PublicProfile[] = [];
     for (const id of new Set(parsed.data.ids)) {
       const account = await this.ctx.directory.get(id);
-      if (account) profiles.push(publicProfile(account, origin));
+      if (account) profiles.push(publicProfile(account));
     }
     ack({ ok: true, profiles });
   }
@@ -375,10 +372,10 @@ export class CompanionHub implements CompanionRouter {
     if (this.ctx.personas.has(to)) {
       this.ctx.personas.onMessage(to, from, p.mediaMeta?.type);
     } else {
-      if (to === from || !(isValidUserId(to) || (await this.ctx.directory.get(to)) !== null)) {
-        return ack({ ok: false, error: COMPANION_TEXTS.unknownRecipient });
+      if (to === from || !(await this.ctx.directory.exists(to))) {
+        return ack({ ok: false, error: RELAY_TEXTS.unknownRecipient });
       }
-      const payload: MessageReceivePayload = {
+      const payload: MessageReceivePayload & { messageId: string } = {
         messageId: p.messageId,
         senderId: from,
         recipientId: to,
@@ -387,8 +384,16 @@ export class CompanionHub implements CompanionRouter {
         timestamp,
         mediaMeta: p.mediaMeta,
       };
-      const sent = await this.ctx.delivery.send(to, 'message:encrypted:receive', payload);
-      if (!sent.ok) return ack({ ok: false, error: COMPANION_TEXTS.outboxFull });
+      const sent = await this.ctx.delivery.send({
+        recipientId: to,
+        senderId: from,
+        event: 'message:encrypted:receive',
+        payload,
+        messageId: p.messageId,
+      });
+      if (!sent.ok) return ack({ ok: false, error: RELAY_TEXTS[sent.reason] });
+      // The same message sent again (a retry after a lost answer) was filed the first time.
+      if (sent.duplicate) return ack({ ok: true });
     }
     // The phone keeps the history: it files the message as its own through the outbox,
     // so a phone that is offline now still gets it.
@@ -401,8 +406,18 @@ export class CompanionHub implements CompanionRouter {
       timestamp,
       mediaMeta: p.mediaMeta,
     };
-    const mirrored = await this.ctx.delivery.send(from, 'message:sent:mirror', mirror);
-    if (!mirrored.ok) this.ctx.log.warn('[Server] Espelho para o celular recusado: caixa cheia', { userId: from });
+    const mirrored = await this.ctx.delivery.send({
+      recipientId: from,
+      senderId: from,
+      event: 'message:sent:mirror',
+      payload: mirror,
+    });
+    if (!mirrored.ok) {
+      this.ctx.log.warn('[Server] Espelho para o celular recusado: caixa cheia', {
+        userId: from,
+        motivo: mirrored.reason,
+      });
+    }
     ack({ ok: true });
   }
 
@@ -412,7 +427,7 @@ export class CompanionHub implements CompanionRouter {
     if (this.links.has(recipientId)) this.nsp.to(webRoom(recipientId)).emit(event, payload);
     if (event !== 'message:encrypted:receive') return;
     const p = payload as MessageReceivePayload;
-    if (p.senderId && this.links.has(p.senderId)) {
+    if (p.senderId && p.messageId && p.recipientId && p.timestamp !== undefined && this.links.has(p.senderId)) {
       const mirror: MessageSentMirrorPayload = {
         messageId: p.messageId,
         chatId: p.recipientId,
@@ -483,7 +498,7 @@ export class CompanionHub implements CompanionRouter {
     this.links.set(account.id, link);
     this.bindCompanion(companion, account.id);
     companion.socket.emit('web:linked', {
-      userProfile: publicProfile(account, this.originOf(companion.socket)),
+      userProfile: publicProfile(account),
       resumeToken,
       connectedAt: link.connectedAt,
       chatHistory: {
@@ -531,6 +546,10 @@ export class CompanionHub implements CompanionRouter {
       this.unlink(account.id, COMPANION_TEXTS.accountEnded);
   }
 
+  async accountReleased(userId: string): Promise<void> {
+    this.unlink(userId, COMPANION_TEXTS.accountEnded);
+  }
+
   /** The phone's own connection came or went; an open companion says so. */
   async phoneConnectionChanged(userId: string): Promise<void> {
     if (this.links.has(userId)) await this.sendPhoneStatus(userId);
@@ -575,10 +594,6 @@ export class CompanionHub implements CompanionRouter {
 
   private countFailure(userId: string) {
     this.failedPairs.get(userId)?.push(this.ctx.now()) ?? this.failedPairs.set(userId, [this.ctx.now()]);
-  }
-
-  private originOf(socket: Socket): string {
-    return this.ctx.origin(socket.handshake.headers.host, socket.handshake.secure);
   }
 
   private async sendPhoneStatus(userId: string) {

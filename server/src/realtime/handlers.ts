@@ -1,5 +1,4 @@
 import {
-  isValidUserId,
   type ClientEventName,
   type EventAck,
   type ParsedClientEvent,
@@ -10,27 +9,69 @@ import { userRoom } from '../outbox/delivery';
 import { publicProfile } from '../directory/profiles';
 import { hashesEqual, hashToken } from '../directory/tokens';
 
-type Handler<K extends ClientEventName> = (s: Session, p: ParsedClientEvent<K>) => Promise<EventAck | void>;
+/** An answer that follows a storage commit; the session moves on to the next event meanwhile. */
+export interface Later {
+  later: Promise<EventAck>;
+}
+type Answer = EventAck | void | Later;
+type Handler<K extends ClientEventName> = (s: Session, p: ParsedClientEvent<K>) => Promise<Answer>;
 type HandlerTable = { [K in ClientEventName]: Handler<K> };
 
-const OUTBOX_FULL = 'A caixa de mensagens do destinatário está cheia. Tente novamente mais tarde.';
+export const isLater = (a: Answer): a is Later => typeof a === 'object' && a !== null && 'later' in a;
 
-/** A recipient is reachable when it is a known account or a well-formed id that may register later. */
-async function recipientKnown(s: Session, id: string): Promise<boolean> {
-  return isValidUserId(id) || (await s.ctx.directory.get(id)) !== null;
+export const RELAY_TEXTS = {
+  full: 'A caixa de mensagens do destinatário está cheia. Tente novamente mais tarde.',
+  'recipient-quota':
+    'A caixa de mensagens do destinatário está cheia (limite de espaço atingido). Tente novamente quando ele se conectar.',
+  'sender-quota':
+    'Você tem mensagens demais aguardando entrega. Espere os destinatários se conectarem e tente novamente.',
+  unknownRecipient: 'Destinatário não cadastrado neste servidor.',
+  noCall: 'Nenhuma chamada em andamento com este usuário.',
+  selfCall: 'Você não pode ligar para si mesmo.',
+  calleeUnknown: 'Usuário não encontrado.',
+  calleeOffline: 'Usuário indisponível no momento.',
+} as const;
+
+type DurableEvent = 'message:encrypted:receive' | 'message:edited' | 'message:deleted';
+
+function refuseToSender(s: Session, event: DurableEvent, messageId: string, recipientId: string, error: string) {
+  s.socket.emit('message:send:error', { event, messageId, recipientId, error });
+  return { ok: false, error };
 }
 
-async function durable(
+/** Only registered accounts receive: any well-formed id would otherwise fill the disk. */
+async function unknownRecipient(s: Session, event: DurableEvent, messageId: string, recipientId: string) {
+  if (await s.ctx.directory.exists(recipientId)) return null;
+  s.ctx.log.warn('[Server] Evento para destinatário não cadastrado recusado', { userId: s.userId, event });
+  return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS.unknownRecipient);
+}
+
+function durable(
   s: Session,
   recipientId: string,
-  event: 'message:encrypted:receive' | 'message:edited' | 'message:deleted',
-  payload: object,
-): Promise<EventAck> {
-  const result = await s.ctx.delivery.send(recipientId, event, payload);
-  if (result.ok) return { ok: true };
-  s.ctx.log.warn('[Server] Caixa de saída cheia; evento recusado e remetente avisado', { recipientId, event });
-  s.socket.emit('message:send:error', { event, error: OUTBOX_FULL });
-  return { ok: false, error: OUTBOX_FULL };
+  event: DurableEvent,
+  payload: { messageId: string },
+  dedupe: boolean,
+): Later {
+  const { messageId } = payload;
+  const later = s.ctx.delivery
+    .send({ recipientId, senderId: s.userId, event, payload, ...(dedupe ? { messageId } : {}) })
+    .then((result): EventAck => {
+      if (result.ok) return { ok: true };
+      s.ctx.log.warn('[Server] Caixa de saída cheia; evento recusado e remetente avisado', {
+        userId: s.userId,
+        recipientId,
+        event,
+        motivo: result.reason,
+      });
+      return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS[result.reason]);
+    });
+  return { later };
+}
+
+function refuseSignal(s: Session, event: string): EventAck {
+  s.ctx.log.warn('[Server] Sinal de chamada recusado: não há chamada entre as partes', { userId: s.userId, event });
+  return { ok: false, error: RELAY_TEXTS.noCall };
 }
 
 const handlers: HandlerTable = {
@@ -55,10 +96,10 @@ const handlers: HandlerTable = {
       s.ctx.log.warn('[Server] Atualização de perfil recusada: conta ou token não conferem', { userId: s.userId });
       return { ok: false, error: 'Você só pode alterar o seu próprio perfil.' };
     }
-    const updated = await s.ctx.directory.updateProfile(s.userId, { name: p.name, avatar: p.avatar }, s.ctx.now());
+    const updated = await s.ctx.accounts.updateProfile(s.userId, { name: p.name, avatar: p.avatar });
     if (updated) {
       s.account = updated;
-      s.ctx.broadcastProfile(updated, s.origin);
+      s.ctx.broadcastProfile(updated);
     }
   },
 
@@ -68,8 +109,9 @@ const handlers: HandlerTable = {
       s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type);
       return { ok: true };
     }
-    if (!(await recipientKnown(s, to))) return { ok: false, error: 'Destinatário desconhecido.' };
-    const payload: MessageReceivePayload = {
+    const refused = await unknownRecipient(s, 'message:encrypted:receive', p.messageId, to);
+    if (refused) return refused;
+    const payload: MessageReceivePayload & { messageId: string } = {
       messageId: p.messageId,
       senderId: s.userId,
       recipientId: to,
@@ -79,29 +121,25 @@ const handlers: HandlerTable = {
       mediaMeta: p.mediaMeta,
     };
     if (p.isForwarded) payload.isForwarded = true;
-    return durable(s, to, 'message:encrypted:receive', payload);
+    return durable(s, to, 'message:encrypted:receive', payload, true);
   },
 
   async 'message:edit'(s, p) {
     if (s.ctx.personas.has(p.recipientId)) return;
-    if (!(await recipientKnown(s, p.recipientId))) return { ok: false, error: 'Destinatário desconhecido.' };
+    const refused = await unknownRecipient(s, 'message:edited', p.messageId, p.recipientId);
+    if (refused) return refused;
     // The receiver files the conversation under the author's id.
-    return durable(s, p.recipientId, 'message:edited', {
-      messageId: p.messageId,
-      newText: p.newText,
-      senderId: s.userId,
-      chatId: s.userId,
-    });
+    const payload = { messageId: p.messageId, newText: p.newText, senderId: s.userId, chatId: s.userId };
+    return durable(s, p.recipientId, 'message:edited', payload, false);
   },
 
   async 'message:delete'(s, p) {
-    if (s.ctx.personas.has(p.recipientId)) return;
-    if (!(await recipientKnown(s, p.recipientId))) return { ok: false, error: 'Destinatário desconhecido.' };
-    return durable(s, p.recipientId, 'message:deleted', {
-      messageId: p.messageId,
-      senderId: s.userId,
-      chatId: s.userId,
-    });
+    // A deletion on one's own phone only concerns nobody else.
+    if (!p.forEveryone || s.ctx.personas.has(p.recipientId)) return;
+    const refused = await unknownRecipient(s, 'message:deleted', p.messageId, p.recipientId);
+    if (refused) return refused;
+    const payload = { messageId: p.messageId, senderId: s.userId, chatId: s.userId };
+    return durable(s, p.recipientId, 'message:deleted', payload, false);
   },
 
   async 'qr:pair'(s, p) {
@@ -121,29 +159,36 @@ const handlers: HandlerTable = {
   },
 
   async 'call:initiate'(s, p) {
+    if (p.to === s.userId) return { ok: false, error: RELAY_TEXTS.selfCall };
     if (s.ctx.personas.has(p.to)) {
-      s.ctx.personas.onCall(p.to, s.socket, s.origin);
+      s.ctx.personas.onCall(p.to, s.socket);
       return;
     }
     const callee = await s.ctx.directory.get(p.to);
-    if (!callee) return { ok: false, error: 'Usuário não encontrado.' };
+    if (!callee || !(await s.ctx.presence.isOnline(callee.id))) {
+      // Nobody to ring: the caller learns it at once instead of ringing forever.
+      s.socket.emit('call:unavailable', { targetId: p.to });
+      return { ok: false, error: callee ? RELAY_TEXTS.calleeOffline : RELAY_TEXTS.calleeUnknown };
+    }
+    s.ctx.calls.start(s.userId, callee.id, s.ctx.now());
     s.ctx.io.to(userRoom(callee.id)).emit('call:incoming', {
       callerId: s.userId,
-      callerProfile: publicProfile(s.account!, s.origin),
+      callerProfile: publicProfile(s.account!),
       isVideo: p.isVideo,
     });
-    if (await s.ctx.presence.isOnline(callee.id)) s.socket.emit('call:ringing', { from: callee.id });
+    s.socket.emit('call:ringing', { from: callee.id });
   },
 
   async 'call:answer'(s, p) {
     if (s.ctx.personas.has(p.to)) return;
-    s.ctx.io
-      .to(userRoom(p.to))
-      .emit('call:accepted', { peerProfile: publicProfile(s.account!, s.origin), from: s.userId });
+    // Only the callee answers, and only a call the caller started.
+    if (!s.ctx.calls.accept(p.to, s.userId, s.ctx.now())) return refuseSignal(s, 'call:answer');
+    s.ctx.io.to(userRoom(p.to)).emit('call:accepted', { peerProfile: publicProfile(s.account!), from: s.userId });
   },
 
   async 'call:end'(s, p) {
     if (s.ctx.personas.has(p.to)) return;
+    if (!s.ctx.calls.end(s.userId, p.to, s.ctx.now())) return refuseSignal(s, 'call:end');
     s.ctx.io.to(userRoom(p.to)).emit('call:ended', { from: s.userId });
   },
 

@@ -184,12 +184,11 @@ describe('personas', async () => {
     a.socket.emit('call:initiate', { to: SUPPORT_ID, isVideo: true, callerProfile: {} });
     await a.next('call:ringing');
     const accepted = await a.next('call:accepted');
-    const origin = server.url;
     assert.deepEqual(accepted.peerProfile, {
       id: SUPPORT_ID,
       name: 'Livia Moraes (Suporte ZuviApp)',
       phone: '61999995678',
-      avatar: `${origin}/static/avatars/support.png`,
+      avatar: '/static/avatars/support.png',
     });
     a.socket.close();
   });

@@ -12,29 +12,47 @@ import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import type { ProfileInput } from '../directory/accounts';
 import { TEXTS } from '../directory/accounts';
-import { handleEvent } from './handlers';
+import { handleEvent, isLater } from './handlers';
+import { approxBytes } from './size';
 
 const KNOWN = new Set<string>(CLIENT_EVENT_NAMES);
-/** How long a socket may stay unidentified before it is closed. */
-const BIND_DEADLINE_MS = 60_000;
+/** Events whose storage is still being committed, per socket, before reading further waits. */
+const MAX_COMMITS_IN_FLIGHT = 512;
+/** A slowed-down episode is over once the socket has kept to its rate this long. */
+const QUIET_ENDS_EPISODE_MS = 2000;
+
+export const SESSION_TEXTS = {
+  busy: 'Servidor ocupado: aguarde um instante e envie de novo.',
+  unboundFull: 'Conexão ainda não identificada: evento recusado. Envie de novo depois de conectar.',
+  closed: 'A conexão foi encerrada antes de o evento ser processado. Envie de novo.',
+  internal: 'Erro interno do servidor.',
+} as const;
 
 type Ack = (answer: EventAck) => void;
 interface Queued {
   name: ClientEventName;
   payload: unknown;
   ack?: Ack;
+  bytes: number;
+}
+interface Pausable {
+  pause(): void;
+  resume(): void;
 }
 
 /**
  * One connected socket. Events of a socket that is not bound to an account yet are
- * held (bounded) and run in arrival order once it is bound, so what the client
- * flushed before "user:register" is not lost. A token bucket slows a chatty socket
- * down; one that keeps pushing past the queue limit is disconnected with a logged reason.
+ * held (bounded in bytes and time) and run in arrival order once it is bound, so what
+ * the client flushed before "user:register" is not lost. A token bucket slows a chatty
+ * socket down: past a high-water mark the server stops reading from its connection, and
+ * past the queue limit new events are answered "try again later". Every event that is not
+ * processed gets an error acknowledgement; none is dropped silently.
  */
 export class Session {
   account: Account | null = null;
   private state: 'unbound' | 'binding' | 'bound' | 'closed' = 'unbound';
   private queue: Queued[] = [];
+  private queuedBytes = 0;
   private running = false;
   private tokens: number;
   private refilledAt: number;
@@ -42,7 +60,11 @@ export class Session {
   private invalidLogged = 0;
   private stashedRegister: { id: string; token: string; profile: ProfileInput } | null = null;
   private deadline: NodeJS.Timeout | null = null;
-  readonly origin: string;
+  private unboundRefusals = 0;
+  private slowed: { since: number; last: number; refused: number } | null = null;
+  private paused: Pausable | null = null;
+  private commits = 0;
+  private commitSettled: (() => void) | null = null;
 
   constructor(
     readonly socket: Socket,
@@ -50,11 +72,14 @@ export class Session {
   ) {
     this.tokens = ctx.config.limits.eventBurst;
     this.refilledAt = Date.now();
-    this.origin = ctx.origin(socket.handshake.headers.host, socket.handshake.secure);
   }
 
   get userId(): string {
     return this.account!.id;
+  }
+
+  private get limits() {
+    return this.ctx.config.limits;
   }
 
   start() {
@@ -62,31 +87,56 @@ export class Session {
     for (const name of CLIENT_EVENT_NAMES) {
       socket.on(name, (...args: unknown[]) => this.receive(name, args));
     }
-    socket.onAny((name: string) => {
-      if (!KNOWN.has(name)) this.rejectInvalid(String(name).slice(0, 60), 'evento desconhecido');
+    socket.onAny((name: string, ...args: unknown[]) => {
+      if (KNOWN.has(name)) return;
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
+      this.rejectInvalid(String(name).slice(0, 60), 'evento desconhecido', ack);
     });
-    socket.on('disconnect', () => this.close());
+    socket.on('disconnect', (reason) => this.close(reason));
     this.deadline = setTimeout(() => {
       if (this.state !== 'bound') this.kick('identificação não recebida a tempo');
-    }, BIND_DEADLINE_MS);
+    }, this.limits.bindDeadlineMs);
 
     const auth = handshakeAuthSchema.safeParse(socket.handshake.auth);
     if (auth.success) void this.bind(auth.data.id, auth.data.deviceToken);
   }
 
   private receive(name: ClientEventName, args: unknown[]) {
-    if (this.state === 'closed') return;
     const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
+    if (this.state === 'closed') {
+      ack?.({ ok: false, error: SESSION_TEXTS.closed, retry: true });
+      return;
+    }
     const payload = args[0];
     if (name === 'user:register' && this.state !== 'bound') {
       this.registerWhileUnbound(payload, ack);
       return;
     }
-    if (this.queue.length >= this.ctx.config.limits.maxQueuedEvents) {
-      this.kick('fila de eventos excedida');
+    const bytes = approxBytes(payload);
+    if (this.state !== 'bound') {
+      if (this.queuedBytes + bytes > this.limits.maxUnboundBytes) {
+        if (this.unboundRefusals++ === 0) {
+          this.ctx.log.warn('[Server] Evento recusado: conexão não identificada passou do limite de espera', {
+            socketId: this.socket.id,
+            evento: name,
+          });
+        }
+        ack?.({ ok: false, error: SESSION_TEXTS.unboundFull, retry: true });
+        return;
+      }
+    } else if (
+      // Once reading is paused, what still arrives was already read off the connection (the rest
+      // of one chunk) and is in memory anyway: only the byte bound applies to it.
+      (this.queue.length >= this.limits.maxQueuedEvents && !this.paused) ||
+      this.queuedBytes + bytes > this.limits.maxQueuedBytes
+    ) {
+      this.noteSlowed().refused++;
+      ack?.({ ok: false, error: SESSION_TEXTS.busy, retry: true });
       return;
     }
-    this.queue.push({ name, payload, ack });
+    this.queue.push({ name, payload, ack, bytes });
+    this.queuedBytes += bytes;
+    this.applyBackPressure();
     this.pump();
   }
 
@@ -105,7 +155,7 @@ export class Session {
       return;
     }
     const identity = { id: p.id, token: p.deviceToken, profile: { name: p.name, phone: p.phone, avatar: p.avatar } };
-    if (ack) this.queue.unshift({ name: 'user:register', payload: p, ack });
+    if (ack) this.queue.unshift({ name: 'user:register', payload: p, ack, bytes: 0 });
     if (this.state === 'binding') {
       this.stashedRegister = identity;
       return;
@@ -120,10 +170,11 @@ export class Session {
       outcome = await this.ctx.accounts.bind(id, token, profile);
     } catch (err) {
       this.ctx.log.error('[Server] Falha ao identificar conexão', { error: String(err) });
-      this.state = 'unbound';
+      if (this.state === 'binding') this.state = 'unbound';
       return;
     }
-    if (this.socket.disconnected) return this.close();
+    if (this.socket.disconnected || (this.state as string) === 'closed')
+      return this.close('desconectado durante a identificação');
     switch (outcome.kind) {
       case 'needs-profile': {
         this.state = 'unbound';
@@ -146,11 +197,20 @@ export class Session {
         this.socket.data.userId = outcome.account.id;
         this.socket.join('bound');
         if (outcome.created) this.ctx.log.info('[Server] Conta criada pelo primeiro registro', { userId: id });
-        const replayed = await this.ctx.delivery.attach(this.socket, outcome.account.id);
-        this.ctx.log.info('[Server] Usuário conectado', { userId: id, socketId: this.socket.id, pendentes: replayed });
+        this.socket.emit('account:admin', { isAdmin: await this.ctx.accounts.isAdmin(outcome.account) });
+        this.ctx.delivery.attach(this.socket, outcome.account.id);
+        this.ctx.log.info('[Server] Usuário conectado', { userId: id, socketId: this.socket.id });
         this.pump();
       }
     }
+  }
+
+  private answerQueued(error: string, retry: boolean): number {
+    const n = this.queue.length;
+    for (const q of this.queue) q.ack?.({ ok: false, error, ...(retry ? { retry } : {}) });
+    this.queue = [];
+    this.queuedBytes = 0;
+    return n;
   }
 
   private refuse(
@@ -159,19 +219,49 @@ export class Session {
     reason: string,
     id: string,
   ) {
-    this.ctx.log.warn(`[Server] Conexão recusada: ${reason}`, { userId: id, socketId: this.socket.id });
-    for (const q of this.queue) q.ack?.({ ok: false, error: reason });
-    this.queue = [];
-    this.state = 'closed';
+    const n = this.answerQueued(reason, false);
+    this.ctx.log.warn(`[Server] Conexão recusada: ${reason}`, {
+      userId: id,
+      socketId: this.socket.id,
+      eventosRecusados: n,
+    });
+    this.finish();
     this.socket.emit(event, payload);
     this.socket.disconnect(true);
   }
 
+  /** Starts (and logs once) a slowed-down episode; it ends when the socket has been quiet a while. */
+  private noteSlowed() {
+    const now = Date.now();
+    if (this.slowed) this.slowed.last = now;
+    else {
+      this.slowed = { since: now, last: now, refused: 0 };
+      this.ctx.log.warn('[Server] Socket desacelerado (socket slowed): limite de eventos por segundo', {
+        userId: this.account?.id,
+        socketId: this.socket.id,
+        fila: this.queue.length,
+      });
+    }
+    return this.slowed;
+  }
+
+  private endSlowed() {
+    if (!this.slowed) return;
+    this.ctx.log.info('[Server] Socket de volta ao ritmo normal', {
+      userId: this.account?.id,
+      socketId: this.socket.id,
+      duracaoMs: Date.now() - this.slowed.since,
+      recusadosPorExcesso: this.slowed.refused,
+    });
+    this.slowed = null;
+  }
+
   private takeToken(): number {
-    const { eventsPerSecond, eventBurst } = this.ctx.config.limits;
+    const { eventsPerSecond, eventBurst } = this.limits;
     const now = Date.now();
     this.tokens = Math.min(eventBurst, this.tokens + ((now - this.refilledAt) / 1000) * eventsPerSecond);
     this.refilledAt = now;
+    if (this.slowed && this.tokens >= eventBurst && now - this.slowed.last >= QUIET_ENDS_EPISODE_MS) this.endSlowed();
     if (this.tokens >= 1) {
       this.tokens -= 1;
       return 0;
@@ -179,46 +269,90 @@ export class Session {
     return Math.ceil(((1 - this.tokens) / Math.max(eventsPerSecond, 0.001)) * 1000);
   }
 
+  /** Stops reading from the connection while much is waiting; the client's own buffers hold the rest. */
+  private applyBackPressure() {
+    const { maxQueuedEvents, maxQueuedBytes } = this.limits;
+    const high = this.queue.length >= maxQueuedEvents / 2 || this.queuedBytes >= maxQueuedBytes / 2;
+    if (high && !this.paused && this.state === 'bound') {
+      const transport = (this.socket.conn as unknown as { transport?: { name?: string; socket?: Partial<Pausable> } })
+        .transport;
+      const ws = transport?.name === 'websocket' ? transport.socket : undefined;
+      if (ws && typeof ws.pause === 'function' && typeof ws.resume === 'function') {
+        ws.pause();
+        this.paused = ws as Pausable;
+        this.noteSlowed();
+      }
+    } else if (this.paused && this.queue.length < maxQueuedEvents / 4 && this.queuedBytes < maxQueuedBytes / 4) {
+      this.resumeReading();
+    }
+  }
+
+  private resumeReading() {
+    const ws = this.paused;
+    this.paused = null;
+    ws?.resume();
+  }
+
   private pump() {
     if (this.running || this.state !== 'bound') return;
     this.running = true;
     void this.drain().finally(() => {
       this.running = false;
+      if (this.state === 'bound' && this.queue.length > 0) this.pump();
     });
   }
 
   private async drain() {
-    let slowedLogged = false;
     while (this.state === 'bound' && this.queue.length > 0) {
       const wait = this.takeToken();
       if (wait > 0) {
-        if (!slowedLogged) {
-          this.ctx.log.warn('[Server] Socket desacelerado: limite de eventos por segundo', {
-            userId: this.userId,
-            fila: this.queue.length,
-          });
-          slowedLogged = true;
-        }
+        this.noteSlowed();
         await new Promise((r) => setTimeout(r, wait));
         continue;
       }
+      if (this.commits >= MAX_COMMITS_IN_FLIGHT) {
+        this.tokens += 1;
+        await new Promise<void>((r) => (this.commitSettled = r));
+        continue;
+      }
       const item = this.queue.shift()!;
+      this.queuedBytes -= item.bytes;
+      this.applyBackPressure();
       await this.run(item);
     }
   }
 
+  /**
+   * Runs one event up to the point where its storage is requested; the acknowledgement
+   * follows the commit, so the next events join the same group commit.
+   */
   private async run({ name, payload, ack }: Queued) {
     const parsed = clientEventSchemas[name].safeParse(payload);
     if (!parsed.success) {
       this.rejectInvalid(name, describeIssues(parsed.error), ack);
       return;
     }
+    const failed = (err: unknown) => {
+      this.ctx.log.error(`[Server] Falha ao tratar evento ${name}`, { error: String(err), userId: this.account?.id });
+      ack?.({ ok: false, error: SESSION_TEXTS.internal });
+    };
     try {
       const answer = await handleEvent(this, name, parsed.data);
-      ack?.(answer ?? { ok: true });
+      if (!isLater(answer)) {
+        ack?.(answer ?? { ok: true });
+        return;
+      }
+      this.commits++;
+      answer.later
+        .then((a) => ack?.(a), failed)
+        .finally(() => {
+          this.commits--;
+          const wake = this.commitSettled;
+          this.commitSettled = null;
+          wake?.();
+        });
     } catch (err) {
-      this.ctx.log.error(`[Server] Falha ao tratar evento ${name}`, { error: String(err), userId: this.account?.id });
-      ack?.({ ok: false, error: 'Erro interno do servidor.' });
+      failed(err);
     }
   }
 
@@ -231,24 +365,48 @@ export class Session {
       this.invalidLogged++;
       this.ctx.log.warn(`[Server] Evento inválido ignorado: ${name}`, { socketId: this.socket.id, motivo: why });
     }
-    if (this.invalid.length > this.ctx.config.limits.maxInvalidPerMinute) this.kick('eventos inválidos em excesso');
+    if (this.invalid.length > this.limits.maxInvalidPerMinute) this.kick('eventos inválidos em excesso');
   }
 
   kick(reason: string) {
     if (this.state === 'closed') return;
+    const n = this.answerQueued(SESSION_TEXTS.closed, true);
     this.ctx.log.warn(`[Server] Socket desconectado: ${reason}`, {
       socketId: this.socket.id,
       userId: this.account?.id,
-      eventosDescartados: this.queue.length,
+      eventosRecusados: n,
     });
-    this.queue = [];
-    this.state = 'closed';
+    this.finish();
     this.socket.disconnect(true);
   }
 
-  private close() {
+  private finish() {
     this.state = 'closed';
-    this.queue = [];
     if (this.deadline) clearTimeout(this.deadline);
+    this.resumeReading();
+    this.endSlowed();
+    const wake = this.commitSettled;
+    this.commitSettled = null;
+    wake?.();
+  }
+
+  private close(reason: string) {
+    if (this.state === 'closed') return;
+    const n = this.answerQueued(SESSION_TEXTS.closed, true);
+    if (n > 0) {
+      this.ctx.log.warn('[Server] Conexão encerrada com eventos não processados; remetente avisado', {
+        socketId: this.socket.id,
+        userId: this.account?.id,
+        eventosRecusados: n,
+        motivo: reason,
+      });
+    }
+    const userId = this.account?.id;
+    this.finish();
+    if (userId) {
+      this.ctx
+        .userLeft(userId)
+        .catch((err) => this.ctx.log.error('[Server] Falha ao encerrar chamadas de quem saiu', { error: String(err) }));
+    }
   }
 }

@@ -35,10 +35,38 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX outbox_recipient ON outbox(recipient_id, seq);
    CREATE INDEX outbox_expiry ON outbox(expires_at);`,
+  // Byte quotas and paged delivery read sizes from covering indexes, never from the payloads.
+  // Message ids already accepted per sender make a resend after a lost acknowledgement harmless.
+  // Administrator rights belong to accounts and are granted only by the operator's command,
+  // which leaves a row in operator_actions for running servers to pick up.
+  `ALTER TABLE outbox ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+   ALTER TABLE outbox ADD COLUMN sender_id TEXT NOT NULL DEFAULT '';
+   UPDATE outbox SET bytes = length(payload);
+   DROP INDEX outbox_recipient;
+   CREATE INDEX outbox_recipient_bytes ON outbox(recipient_id, seq, expires_at, bytes);
+   CREATE INDEX outbox_sender_bytes ON outbox(sender_id, expires_at, bytes);
+   CREATE TABLE accepted_messages (
+     sender_id TEXT NOT NULL,
+     message_id TEXT NOT NULL,
+     accepted_at INTEGER NOT NULL,
+     PRIMARY KEY (sender_id, message_id)
+   ) WITHOUT ROWID;
+   CREATE TABLE admins (
+     account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     granted_at INTEGER NOT NULL
+   );
+   CREATE TABLE operator_actions (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     action TEXT NOT NULL,
+     account_id TEXT NOT NULL,
+     at INTEGER NOT NULL
+   );`,
 ];
 
+export const DB_FILE_NAME = 'zuviapp-server.db';
+
 /** Opens (and migrates) the server database file under `dataDir`, in WAL mode. */
-export function openSqlite(dataDir: string, fileName = 'zuviapp-server.db'): SqliteDb {
+export function openSqlite(dataDir: string, fileName = DB_FILE_NAME): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, fileName));
   db.pragma('journal_mode = WAL');

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { createServer, type CreateServerOptions, type RunningServer } from '../app';
 import { memoryLogger } from '../log';
+import assert from 'node:assert/strict';
+import { runAdminCommand } from '../admin/commands';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -92,11 +94,11 @@ export function api(
 export function phone(
   url: string,
   who: Identity,
-  opts: { handshake?: boolean; ack?: boolean; register?: boolean } = {},
+  opts: { handshake?: boolean; ack?: boolean; register?: boolean; transport?: 'websocket' | 'polling' } = {},
 ) {
-  const { handshake = true, ack = true, register: sendRegister = true } = opts;
+  const { handshake = true, ack = true, register: sendRegister = true, transport = 'websocket' } = opts;
   const socket: Socket = connect(url, {
-    transports: ['websocket'],
+    transports: [transport],
     reconnection: false,
     forceNew: true,
     ...(handshake ? { auth: { id: who.id, deviceToken: who.deviceToken } } : {}),
@@ -174,4 +176,15 @@ export function message(to: string, text: string, extra: Record<string, unknown>
 /** Emits and waits for the server's acknowledgement answer (the server answers every event that passes a callback). */
 export function emitAck(p: Phone, name: string, payload: unknown): Promise<{ ok: boolean; error?: string }> {
   return new Promise((resolve) => p.socket.emit(name, payload, resolve));
+}
+
+/** What `npm run admin -- <command> <digits>` does, against a test server's own database. */
+export async function operator(server: RunningServer, command: string, digits: string) {
+  const outcome = await runAdminCommand(command, digits, {
+    directory: server.ctx.directory,
+    outbox: server.ctx.outbox,
+    adminPhones: server.ctx.config.adminPhones,
+    now: Date.now,
+  });
+  assert.equal(outcome.ok, true, outcome.message);
 }

@@ -1,8 +1,9 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Contact } from '../../app/types';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { Contact } from '../../domain/types';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { BotBadge } from '../../ui/BotBadge';
 
 export interface ChatHeaderProps {
   contact: Contact;
@@ -48,11 +49,7 @@ export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
           <Text style={styles.name} numberOfLines={1}>
             {headerTitle(contact)}
           </Text>
-          {contact.isBot ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>BOT</Text>
-            </View>
-          ) : null}
+          {contact.isBot ? <BotBadge onHeader /> : null}
         </View>
         <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={1}>
           {headerStateLine(contact, peerTyping)}
@@ -88,14 +85,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1, marginLeft: spacing.sm },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '600', flexShrink: 1 },
-  badge: {
-    marginLeft: spacing.xs,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    borderRadius: radius.sm,
-    backgroundColor: colors.accent,
-  },
-  badgeText: { color: colors.textOnPrimary, fontSize: 10, fontWeight: 'bold' },
   state: { color: 'rgba(255,255,255,0.8)', fontSize: fontSize.xs, marginTop: 1 },
   typing: { fontStyle: 'italic', color: colors.textOnPrimary },
 });

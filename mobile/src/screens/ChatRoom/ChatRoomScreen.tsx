@@ -2,8 +2,10 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
-import { sanitizeServerUrl } from '../../app/serverUrl';
-import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../app/types';
+import type { PhoneSocket } from '../../domain/phoneSocket';
+
+import { sanitizeServerUrl } from '../../domain/serverUrl';
+import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
@@ -19,7 +21,7 @@ export interface ChatRoomScreenProps {
   contact: Contact;
   currentUser: UserProfile;
   /** The shell's one channel, whether or not it is connected right now; null before it opens. */
-  socket: Socket | null;
+  socket: PhoneSocket | Socket | null;
   contacts?: Contact[];
   registeredUsers?: ServerUser[];
   onBack: () => void;
@@ -53,18 +55,22 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     return PICTURE_PATHS.stickers.map((p) => staticUrl(p, origin));
   }, [currentUser.serverUrl]);
 
-  const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress } = room;
+  const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
+  const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
+  const total = messages.length;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatMessage>) => (
+    ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <MessageBubble
         message={item}
+        position={total - index}
         onCopy={handleDirectCopy}
         onOpenAddress={handleOpenAddress}
         onLinkPress={handleLinkPress}
         onLinkLongPress={handleLinkLongPress}
+        onRetry={onRetry}
       />
     ),
-    [handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress],
+    [total, handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress, onRetry],
   );
 
   const showEmpty = room.historyLoaded && messages.length === 0;

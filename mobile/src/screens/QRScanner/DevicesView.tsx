@@ -1,7 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { WebDevice } from '../../app/types';
+import type { WebDevice } from '../../domain/types';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { connectedLine } from './useQRScanner';
 

@@ -1,18 +1,23 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Socket } from 'socket.io-client';
 
-import { formatClock } from '../../app/time';
+import { formatClock } from '../../domain/time';
 import { getDefaultServerOrigin } from '../../config';
-import type { UserProfile, WebDevice } from '../../app/types';
+import type { UserProfile, WebDevice } from '../../domain/types';
 import { probeHealth } from '../../net/api';
 import type { CameraPermission } from '../../services/qrCamera';
-import { getLocalChatHistoryForSync, getUserProfile } from '../../store/messageStore';
 import { showAlert } from '../../ui/dialog';
 import { parsePairingCode, typedPairingCode } from './parsePairingCode';
-import { startPairing, type PairingOutcome, type PendingPairing } from './pairing';
+import {
+  askDeviceStatus,
+  dropPairingListeners,
+  startPairing,
+  type LinkingChannel,
+  type PairingOutcome,
+  type PendingPairing,
+} from '../../net/pairing';
 
 export interface QRScannerProps {
-  socket?: Socket | null;
+  socket?: LinkingChannel | null;
   isSocketConnected?: boolean;
   currentUser: UserProfile;
   serverUrl?: string;
@@ -125,8 +130,6 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
       {
         socket: channel,
         currentUser: latest.current.currentUser,
-        gatherHistory: getLocalChatHistoryForSync,
-        readStoredProfile: getUserProfile,
       },
       codes,
       onOutcome,
@@ -208,7 +211,7 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
   // The status card asks on opening and whenever the channel or the user changes.
   const userId = currentUser?.id;
   useEffect(() => {
-    if (socket && userId) socket.emit('device:get_status', { userId });
+    if (socket && userId) askDeviceStatus(socket, userId);
   }, [socket, userId]);
 
   // A pending pairing ends with the screen or with its channel.
@@ -216,8 +219,7 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
     return () => {
       pending.current?.cancel();
       pending.current = null;
-      socket?.off('qr:pair:success');
-      socket?.off('qr:pair:error');
+      if (socket) dropPairingListeners(socket);
     };
   }, [socket]);
 

@@ -1,18 +1,52 @@
-import type { Socket } from 'socket.io-client';
+import type { QrPairPayload } from '@zuvi/protocol';
 
-import type { UserProfile } from '../../app/types';
-import type { ChatHistory, StoredProfile } from '../../store/messageStore';
+import type { UserProfile } from '../domain/types';
+import {
+  getLocalChatHistoryForSync,
+  getUserProfile,
+  type ChatHistory,
+  type StoredProfile,
+} from '../store/messageStore';
 
 export const PAIRING_TIMEOUT_MS = 12_000;
 
 export type PairingOutcome =
   { kind: 'success'; message: string | null } | { kind: 'error'; message: string | null } | { kind: 'timeout' };
 
+type Answer = 'qr:pair:success' | 'qr:pair:error';
+
+/** What pairing needs of the shell's channel. */
+export interface PairingChannel {
+  once(event: Answer, listener: (payload: unknown) => void): unknown;
+  off(event: Answer, listener?: (payload: unknown) => void): unknown;
+  emit(event: 'qr:pair', payload: QrPairPayload): unknown;
+}
+
+/** What the device-linking screen needs of the shell's channel. */
+export interface LinkingChannel extends PairingChannel {
+  readonly connected: boolean;
+  connect(): unknown;
+  emit(event: 'qr:pair', payload: QrPairPayload): unknown;
+  emit(event: 'device:get_status', payload: { userId: string }): unknown;
+}
+
+/** Asks the server which companion is linked; the shell's handler files the answer. */
+export function askDeviceStatus(channel: LinkingChannel, userId: string): void {
+  channel.emit('device:get_status', { userId });
+}
+
+/** Drops every pairing answer listener of the channel, this screen's or a stale one. */
+export function dropPairingListeners(channel: PairingChannel): void {
+  channel.off('qr:pair:success');
+  channel.off('qr:pair:error');
+}
+
 export interface PairingDeps {
-  socket: Socket;
+  socket: PairingChannel;
   currentUser: UserProfile;
-  gatherHistory: () => Promise<ChatHistory>;
-  readStoredProfile: () => Promise<StoredProfile | null>;
+  /** The stored history and profile; the store's own readers unless a test hands others. */
+  gatherHistory?: () => Promise<ChatHistory>;
+  readStoredProfile?: () => Promise<StoredProfile | null>;
   /** Starts a timer; returns its cancel. */
   schedule?: (run: () => void, ms: number) => () => void;
 }
@@ -44,7 +78,12 @@ export function startPairing(
   codes: { sessionId: string; pairingCode: string },
   onOutcome: (outcome: PairingOutcome) => void,
 ): PendingPairing {
-  const { socket, schedule = realSchedule } = deps;
+  const {
+    socket,
+    schedule = realSchedule,
+    gatherHistory = getLocalChatHistoryForSync,
+    readStoredProfile = getUserProfile,
+  } = deps;
   let settled = false;
   let cancelTimer: () => void = () => undefined;
 
@@ -64,10 +103,10 @@ export function startPairing(
   cancelTimer = schedule(() => finish({ kind: 'timeout' }), PAIRING_TIMEOUT_MS);
 
   void (async () => {
-    const chatHistory = await deps.gatherHistory().catch(() => ({ messages: [], contacts: [] }));
+    const chatHistory = await gatherHistory().catch(() => ({ messages: [], contacts: [] }));
     let userProfile: Record<string, unknown> = { ...deps.currentUser };
     try {
-      const stored = await deps.readStoredProfile();
+      const stored = await readStoredProfile();
       if (stored) userProfile = { ...userProfile, ...stored };
     } catch {
       // The signed-in profile alone is enough.

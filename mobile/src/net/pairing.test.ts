@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 
-import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from '../../net/testing/socketHarness';
+import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
 import { PAIRING_TIMEOUT_MS, startPairing, type PairingOutcome } from './pairing';
 
 let server: TestRealtimeServer;

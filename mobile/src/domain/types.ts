@@ -55,6 +55,8 @@ export interface ChatMessage {
   isEdited?: boolean;
   isDeleted?: boolean;
   isForwarded?: boolean;
+  /** Why the server refused an own message ("pending", "sent" and "failed" are in `status`). */
+  sendError?: string | null;
 }
 
 export interface CallPeer {

@@ -1,0 +1,96 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ROBOT_ID } from '@zuvi/protocol';
+import { cleanup, emitAck, identity, message, phone, register, startServer } from '../testing/harness';
+import { RELAY_TEXTS } from './handlers';
+
+after(cleanup);
+
+describe('what is relayed to whom', async () => {
+  const server = await startServer();
+  const [ana, bia, caio, dani] = [identity(), identity(), identity(), identity()];
+  for (const who of [ana, bia, caio, dani]) await register(server.url, who);
+
+  test('a deletion on the own phone only is never relayed; one for everyone is', async () => {
+    const a = phone(server.url, ana);
+    const b = phone(server.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
+    const del = (forEveryone: boolean) => ({ messageId: `msg_1_${forEveryone}`, recipientId: bia.id, forEveryone });
+    assert.deepEqual(await emitAck(a, 'message:delete', del(false)), { ok: true });
+    assert.deepEqual(await emitAck(a, 'message:delete', del(true)), { ok: true });
+    await b.next('message:deleted');
+    assert.deepEqual(
+      b.received('message:deleted').map((d) => d.messageId),
+      ['msg_1_true'],
+    );
+    a.socket.close();
+    b.socket.close();
+  });
+
+  test('call signals travel only between the two parties of a call one of them started', async () => {
+    const [a, b, c] = [phone(server.url, ana), phone(server.url, bia), phone(server.url, caio)];
+    await Promise.all([a.ready(), b.ready(), c.ready()]);
+    const refused = { ok: false, error: RELAY_TEXTS.noCall };
+
+    // No call yet: nobody can answer or end one.
+    assert.deepEqual(await emitAck(c, 'call:answer', { to: bia.id }), refused);
+    assert.deepEqual(await emitAck(c, 'call:end', { to: bia.id }), refused);
+
+    a.socket.emit('call:initiate', { to: bia.id, isVideo: false });
+    await b.next('call:incoming');
+    await a.next('call:ringing');
+    const cases: [typeof a, string, string][] = [
+      [c, 'call:answer', ana.id], // a stranger answering Ana's call
+      [c, 'call:end', ana.id],
+      [c, 'call:end', bia.id],
+      [a, 'call:answer', bia.id], // the caller cannot answer her own call
+    ];
+    for (const [who, event, to] of cases)
+      assert.deepEqual(await emitAck(who, event, { to }), refused, `${event} ${to}`);
+
+    assert.deepEqual(await emitAck(b, 'call:answer', { to: ana.id }), { ok: true });
+    assert.equal((await a.next('call:accepted')).from, bia.id);
+    assert.deepEqual(await emitAck(a, 'call:end', { to: bia.id }), { ok: true });
+    await b.next('call:ended');
+    // Ended is ended: a second end is refused.
+    assert.deepEqual(await emitAck(b, 'call:end', { to: ana.id }), refused);
+    for (const p of [a, b])
+      assert.equal(p.received('call:accepted').length + p.received('call:ended').length, 1, 'one signal each');
+    assert.equal(c.events.filter((e) => e.name.startsWith('call:')).length, 0);
+    for (const p of [a, b, c]) p.socket.close();
+  });
+
+  test('calling someone offline or unknown says so at once; hanging up by leaving reaches the peer', async () => {
+    const a = phone(server.url, ana);
+    await a.ready();
+    for (const [to, error] of [
+      [dani.id, RELAY_TEXTS.calleeOffline],
+      ['user_61900000002', RELAY_TEXTS.calleeUnknown],
+    ]) {
+      assert.deepEqual(await emitAck(a, 'call:initiate', { to, isVideo: true }), { ok: false, error });
+      assert.deepEqual(await a.next('call:unavailable'), { targetId: to });
+    }
+    assert.equal(a.received('call:ringing').length, 0);
+
+    const d = phone(server.url, dani);
+    await d.ready();
+    a.socket.emit('call:initiate', { to: dani.id, isVideo: true });
+    await d.next('call:incoming');
+    d.socket.emit('call:answer', { to: ana.id });
+    await a.next('call:accepted');
+    d.socket.close();
+    assert.equal((await a.next('call:ended')).from, dani.id);
+    a.socket.close();
+  });
+
+  test('the personas still take calls and answer messages', async () => {
+    const a = phone(server.url, ana);
+    await a.ready();
+    assert.deepEqual(await emitAck(a, 'call:initiate', { to: ROBOT_ID, isVideo: false }), { ok: true });
+    await a.next('call:accepted');
+    assert.deepEqual(await emitAck(a, 'call:end', { to: ROBOT_ID }), { ok: true });
+    a.socket.emit('message:encrypted:send', message(ROBOT_ID, 'oi'));
+    await a.next('message:encrypted:receive');
+    a.socket.close();
+  });
+});
