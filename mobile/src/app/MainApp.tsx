@@ -12,6 +12,7 @@ import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
 import { QRScannerScreen } from '../screens/QRScanner';
 import { disconnectWeb, requestDeviceStatus } from '../net/deviceLink';
+import { MobileBusinessModal } from '../screens/Business';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
@@ -30,6 +31,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const registeredUsers = useShell((s) => s.registeredUsers);
   const isSocketConnected = useShell((s) => s.isSocketConnected);
   const connectedWebDevice = useShell((s) => s.connectedWebDevice);
+  const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -78,6 +80,12 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <MobileBusinessModal
+            visible={modals.business}
+            onClose={() => shell.getState().setModal('business', false)}
+            initialTab={initialTab}
+            currentUser={profile}
+          />
         </View>
       );
   }
