@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { AboutBox } from './AboutBox';
+import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
 import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
@@ -86,6 +87,8 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
             initialTab={initialTab}
             currentUser={profile}
           />
+          {/* Last, so an incoming call shows over any open modal. */}
+          <ShellCallScreen shell={shell} />
         </View>
       );
   }

@@ -8,6 +8,7 @@ import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
 import { ChatHeader } from './ChatHeader';
@@ -15,6 +16,7 @@ import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
 export interface ChatRoomScreenProps {
@@ -36,6 +38,7 @@ const keyOf = (message: ChatMessage) => message.id;
 /** One conversation: history, sending and receiving, typing and the two input panels. */
 export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoomScreenProps) {
   const room = useChatRoom({ contact, currentUser, socket });
+  const calls = useChatCalls({ contact, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
@@ -77,7 +80,13 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
 
   return (
     <View style={styles.screen}>
-      <ChatHeader contact={contact} peerTyping={room.peerTyping} onBack={onBack} />
+      <ChatHeader
+        contact={contact}
+        peerTyping={room.peerTyping}
+        onBack={onBack}
+        onVideoCall={() => calls.startCall(true)}
+        onVoiceCall={() => calls.startCall(false)}
+      />
       <View style={styles.listArea}>
         {messages.length > 0 ? (
           <FlatList
@@ -130,6 +139,12 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
           onHideKeyboard={room.hideVirtualKeyboard}
         />
       ) : null}
+      <MobileCallModal
+        visible={calls.callModalOpen}
+        callState={calls.callState}
+        onEndCall={calls.endCall}
+        onAnswerCall={calls.answerCall}
+      />
     </View>
   );
 }
