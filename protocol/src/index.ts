@@ -5,3 +5,4 @@ export * from './http';
 export * from './schemas';
 export * from './companion';
 export * from './serverEventSchemas';
+export * from './status';

@@ -18,6 +18,7 @@ import { CompanionHub } from './realtime/companionHub';
 import { registerCompanionWeb } from './http/companionWeb';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
+import { SqliteStatuses, StatusBoard } from './realtime/status';
 import { MemoryCallRegistry } from './realtime/calls';
 import { OperatorWatch } from './admin/operatorWatch';
 import { registerApi } from './http/api';
@@ -148,6 +149,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     new MemoryCallRegistry(),
     now,
   );
+  ctx.statuses = new StatusBoard(io, new SqliteStatuses(db), (id) => directory.get(id), now);
   await personas.seed();
   companion.attach?.(ctx);
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
