@@ -5,7 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { AboutBox } from './AboutBox';
 import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
-import { OverflowMenu } from './OverflowMenu';
+import { OverflowMenu, SCREEN_BUILT } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from '../state/shellStore';
 import { SplashScreen } from './SplashScreen';
@@ -13,6 +13,9 @@ import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
 import { QRScannerScreen } from '../screens/QRScanner';
 import { disconnectWeb, requestDeviceStatus } from '../net/deviceLink';
+import { MobileSettingsScreen } from '../screens/Settings';
+import { handleUpdateProfile } from '../net/ownProfile';
+import { handleLogout } from '../net/session';
 import { MobileBusinessModal } from '../screens/Business';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
@@ -33,6 +36,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const registeredUsers = useShell((s) => s.registeredUsers);
   const isSocketConnected = useShell((s) => s.isSocketConnected);
   const connectedWebDevice = useShell((s) => s.connectedWebDevice);
+  const isAdmin = useShell((s) => s.isAdmin);
   const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
     case 'splash':
@@ -62,6 +66,21 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           onAddContactDirectly={(contact) => addContactOnTop(shell, contact)}
         />
       );
+    case 'settings':
+      return (
+        <MobileSettingsScreen
+          currentUser={profile!}
+          isAdmin={isAdmin}
+          onBack={() => shell.getState().setScreen('chats')}
+          onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
+          // Entries that hand over to the shell show once the screen they open exists.
+          onOpenScanner={SCREEN_BUILT.scanner ? () => shell.getState().setScreen('scanner') : undefined}
+          onOpenContacts={
+            SCREEN_BUILT.deviceContacts ? () => shell.getState().setModal('deviceContacts', true) : undefined
+          }
+          onLogout={() => handleLogout(shell)}
+        />
+      );
     case 'scanner':
       return (
         <QRScannerScreen
@@ -75,7 +94,6 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           onPairSuccess={() => requestDeviceStatus(shell)}
         />
       );
-    case 'settings':
     case 'main':
       return (
         <View style={styles.fill}>

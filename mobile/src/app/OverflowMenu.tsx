@@ -22,7 +22,7 @@ export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
   business: true,
   scanner: true,
   deviceContacts: false,
-  settings: false,
+  settings: true,
   about: true,
   logout: true,
 };

@@ -28,7 +28,7 @@ export async function signOut(shell: ShellStoreApi): Promise<void> {
   // A companion linked to this account must not outlive the phone's session.
   await unlinkWebForSignOut(shell);
   shell.getState().socket?.disconnect();
-  shell.setState({ socket: null, isSocketConnected: false, profile: null });
+  shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
 }
 
 export function handleLogout(shell: ShellStoreApi): void {

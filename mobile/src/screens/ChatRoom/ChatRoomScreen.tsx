@@ -82,6 +82,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     <View style={styles.screen}>
       <ChatHeader
         contact={contact}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         peerTyping={room.peerTyping}
         onBack={onBack}
         onVideoCall={() => calls.startCall(true)}
@@ -142,6 +143,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
       <MobileCallModal
         visible={calls.callModalOpen}
         callState={calls.callState}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         onEndCall={calls.endCall}
         onAnswerCall={calls.answerCall}
       />
