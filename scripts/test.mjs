@@ -11,5 +11,6 @@ run('Testes unitários', 'npm', ['run', 'test:unit']);
 run('Testes dos scripts', 'node', ['--test', 'scripts/androidManifest.test.mjs']);
 run('Projeto Android (expo prebuild) e tamanho do pacote', 'node', ['scripts/check-android.mjs']);
 run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
+run('ZuviApp Web (companheiro no navegador)', 'npm', ['run', 'build', '-w', 'companion']);
 run('Testes no navegador (Playwright + Chromium)', 'npm', ['run', 'test:e2e'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n[zuvi] Todos os testes passaram.');

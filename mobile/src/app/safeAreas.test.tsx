@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MobileBusinessModal } from '../screens/Business/MobileBusinessModal';
 import { MobileCallModal } from '../screens/CallModal/MobileCallModal';
+import { DevicesView } from '../screens/QRScanner/DevicesView';
 import { SettingsHeader } from '../screens/Settings/SettingsHeader';
 import { MobileStatusEditorModal } from '../screens/StatusEditor/MobileStatusEditorModal';
 import { MobileStatusViewerModal } from '../screens/StatusViewer/MobileStatusViewerModal';
@@ -98,6 +99,24 @@ it.each([
     ),
   ],
   ['settings screen', 'settings-header', () => <SettingsHeader title="Configurações" onBack={jest.fn()} />],
+  [
+    'connected devices screen',
+    'devices-header',
+    () => (
+      <DevicesView
+        device={null}
+        webOrigin="http://s/web"
+        serverUrl="http://s"
+        connected
+        testing={false}
+        onBack={jest.fn()}
+        onStartScan={jest.fn()}
+        onOpenCode={jest.fn()}
+        onDisconnect={jest.fn()}
+        onTest={jest.fn()}
+      />
+    ),
+  ],
   [
     'status editor',
     'status-editor-header',

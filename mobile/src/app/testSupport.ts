@@ -21,7 +21,9 @@ export function withTempDatabase(): { dir: () => string } {
 export interface FakeChannel {
   disconnect: jest.Mock;
   emit: jest.Mock;
+  /** Screens that follow events on the channel subscribe and unsubscribe. */
   on: jest.Mock;
+  once: jest.Mock;
   off: jest.Mock;
   connected: boolean;
 }
@@ -38,6 +40,7 @@ export function recordingStartup(): StartupDeps & { channels: FakeChannel[]; pro
         disconnect: jest.fn(),
         emit: jest.fn(),
         on: jest.fn(),
+        once: jest.fn(),
         off: jest.fn(),
         connected: false,
       };
