@@ -283,7 +283,7 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
     return;
   }
   ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
-  const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
+  const lastMessage = cleanLastMessage(ciphertext || 'Mensagem', p.mediaMeta?.type);
   ctx.shell.getState().updateContacts((list) =>
     updateMatching(
       list,

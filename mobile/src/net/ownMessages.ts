@@ -97,7 +97,7 @@ export class OwnMessageQueue {
     if (input.isForwarded) payload.isForwarded = true;
     const feed = this.shell.getState().feed;
     feed.publish({ kind: 'append', chatId, message });
-    this.showInList(chatId, input.storedText ?? input.text, message.time);
+    this.showInList(chatId, input.storedText ?? input.text, message.time, message.mediaType);
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
     const send = { event: 'message:encrypted:send' as const, payload: JSON.stringify(payload) };
@@ -228,8 +228,8 @@ export class OwnMessageQueue {
     }
   }
 
-  private showInList(chatId: string, text: string, time: string): void {
-    const lastMessage = cleanLastMessage(text);
+  private showInList(chatId: string, text: string, time: string, mediaType?: string | null): void {
+    const lastMessage = cleanLastMessage(text, mediaType);
     this.shell.getState().updateContacts((list) =>
       updateMatching(
         list,
