@@ -122,8 +122,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       deliveryWindowCount: int(env.DELIVERY_WINDOW_COUNT, l.deliveryWindowCount, 'DELIVERY_WINDOW_COUNT'),
       operatorPollMs: int(env.OPERATOR_POLL_MS, l.operatorPollMs, 'OPERATOR_POLL_MS'),
       outboxTtlMs: int(env.OUTBOX_TTL_DAYS, l.outboxTtlMs / 86_400_000, 'OUTBOX_TTL_DAYS') * 86_400_000,
-      mediaMaxBytesPerOwner:
-        int(env.MEDIA_MAX_MB_PER_USER, l.mediaMaxBytesPerOwner / MB, 'MEDIA_MAX_MB_PER_USER') * MB,
+      mediaMaxBytesPerOwner: int(env.MEDIA_MAX_MB_PER_USER, l.mediaMaxBytesPerOwner / MB, 'MEDIA_MAX_MB_PER_USER') * MB,
       ackTimeoutMs: int(env.ACK_TIMEOUT_MS, l.ackTimeoutMs, 'ACK_TIMEOUT_MS'),
     },
   };

@@ -73,7 +73,7 @@ const LABEL_BY_TYPE: Record<string, string> = {
   location: '📍 Localização',
 };
 
-export function isDataAddress(text: unknown): text is string {
+export function isDataAddress(text: unknown): boolean {
   return typeof text === 'string' && /^data:/i.test(text);
 }
 

@@ -43,9 +43,13 @@ export interface OwnMessageInput {
   /** What the store keeps as the text; the shown text when absent. */
   storedText?: string;
   mediaMeta?: MediaMeta | null;
+  /** What the bubble plays or draws when it is not `mediaMeta.url` (a recorded note's audio). */
+  mediaUrl?: string;
   isForwarded?: boolean;
   /** Prefix of the message id: "msg", "stk", … */
   idPrefix?: string;
+  /** The id is the prefix and the time alone, without the random part ("media_", "loc_"). */
+  bareId?: boolean;
 }
 
 type SendEvent = 'message:encrypted:send';
@@ -74,11 +78,11 @@ export class OwnMessageQueue {
   async send(input: OwnMessageInput, now: number = Date.now()): Promise<ChatMessage> {
     const timestamp = now;
     const message: ChatMessage = {
-      id: makeMessageId(input.idPrefix ?? 'msg', timestamp),
+      id: input.bareId ? `${input.idPrefix}_${timestamp}` : makeMessageId(input.idPrefix ?? 'msg', timestamp),
       text: input.text,
       fromMe: true,
       mediaType: input.mediaMeta?.type || '',
-      mediaUrl: input.mediaMeta?.url || '',
+      mediaUrl: input.mediaUrl || input.mediaMeta?.url || '',
       time: formatClock(timestamp),
       timestamp,
       status: 'pending',

@@ -16,7 +16,7 @@ function upload(url: string, token: string | null, body: Uint8Array, type = 'ima
   const headers: Record<string, string> = { 'content-type': type };
   if (token) headers.authorization = `Bearer ${token}`;
   if (name) headers['x-file-name'] = encodeURIComponent(name);
-  return fetch(`${url}/api/media`, { method: 'POST', headers, body });
+  return fetch(`${url}/api/media`, { method: 'POST', headers, body: new Blob([body as Uint8Array<ArrayBuffer>]) });
 }
 
 describe('uploaded attachments', async () => {
