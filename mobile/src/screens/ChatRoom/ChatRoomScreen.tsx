@@ -103,6 +103,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     <View style={styles.screen}>
       <ChatHeader
         contact={contact}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         peerTyping={room.peerTyping}
         onBack={onBack}
         onVideoCall={() => calls.startCall(true)}
@@ -176,6 +177,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
       <MobileCallModal
         visible={calls.callModalOpen}
         callState={calls.callState}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         onEndCall={calls.endCall}
         onAnswerCall={calls.answerCall}
       />
