@@ -76,6 +76,8 @@ test('a received note without an address plays its own text; anything else is le
 
 test.each([
   ['/api/media/abc', 'http://10.0.2.2:3000/', 'http://10.0.2.2:3000/api/media/abc'],
+  ['/static/stickers/sticker-1.png', 'http://h', 'http://h/static/stickers/sticker-1.png'],
+  ['/api/users', 'http://h', ''],
   ['//evil.test/x', 'http://10.0.2.2:3000', '//evil.test/x'],
   ['data:image/png;base64,AA', 'http://h', 'data:image/png;base64,AA'],
 ])('%s against %s', (address, origin, resolved) => {

@@ -111,9 +111,15 @@ export function playableAudio<T extends { text: string; mediaType?: string | nul
   return { ...message, mediaUrl: message.text, text: durationLabel(duration) ?? 'Áudio' };
 }
 
-/** An address the server gave as a path ("/api/media/…") is read from the phone's own server. */
+/** The server's own folders a message may point into: uploaded files and its pictures. */
+const SERVER_FILE_PATHS = ['/api/media/', '/static/'];
+
+/**
+ * An address the server gave as a path ("/api/media/…") is read from the phone's own server.
+ * A peer's path to anywhere else on it is not followed.
+ */
 export function resolveServerAddress(address: string | null | undefined, origin: string): string {
   if (!address) return '';
-  if (address.startsWith('/') && !address.startsWith('//')) return origin.replace(/\/+$/, '') + address;
-  return address;
+  if (!address.startsWith('/') || address.startsWith('//')) return address;
+  return SERVER_FILE_PATHS.some((p) => address.startsWith(p)) ? origin.replace(/\/+$/, '') + address : '';
 }
