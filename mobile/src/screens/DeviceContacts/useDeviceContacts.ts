@@ -128,14 +128,14 @@ export function useDeviceContacts({
     [deps, showNotice],
   );
 
-  const toggleInviteSelection = useCallback((entry: PhoneContactEntry) => {
-    setSelected((current) => {
-      const next = toggledInvites(current, entry);
-      if (next) return next;
-      showAlert('Limite de 5 Contatos', 'Você pode selecionar e convidar até 5 pessoas por vez.');
-      return current;
-    });
-  }, []);
+  const toggleInviteSelection = useCallback(
+    (entry: PhoneContactEntry) => {
+      const next = toggledInvites(selected, entry);
+      if (next) setSelected(next);
+      else showAlert('Limite de 5 Contatos', 'Você pode selecionar e convidar até 5 pessoas por vez.');
+    },
+    [selected],
+  );
 
   const handleInviteSingle = useCallback(
     (entry: PhoneContactEntry) => {
