@@ -13,7 +13,12 @@ import {
 import { parseVCards } from './vcard';
 import type { ServerUser } from './types';
 
-const user = (id: string, phone: string, extra: Partial<ServerUser> = {}): ServerUser => ({ id, name: id, phone, ...extra });
+const user = (id: string, phone: string, extra: Partial<ServerUser> = {}): ServerUser => ({
+  id,
+  name: id,
+  phone,
+  ...extra,
+});
 
 describe('normalizePhone', () => {
   it.each([

@@ -23,7 +23,10 @@ function nameFromN(value: string): string {
 export function parseVCards(content: string): AddressBookRecord[] {
   if (content.length > MAX_VCARD_BYTES) throw new Error('Arquivo de contatos grande demais.');
   // Folded lines continue with a space or a tab.
-  const lines = content.replace(/\r\n?/g, '\n').replace(/\n[ \t]/g, '').split('\n');
+  const lines = content
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n[ \t]/g, '')
+    .split('\n');
   const records: AddressBookRecord[] = [];
   let card: { fn: string; n: string; tel: string } | null = null;
   for (const line of lines) {

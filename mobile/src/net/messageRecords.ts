@@ -17,7 +17,7 @@ export function makeMessageId(prefix: string, now: number = Date.now(), random: 
 }
 
 export function storedToChatMessage(row: StoredMessage): ChatMessage {
-  return {
+  const message: ChatMessage = {
     id: row.messageId,
     text: row.text ?? '',
     fromMe: row.isOutgoing,
@@ -29,6 +29,9 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     isEdited: row.isEdited,
     isDeleted: row.isDeleted,
   };
+  // Filed under a conversation that is not its author's: a group message.
+  if (!row.isOutgoing && row.senderId && row.senderId !== row.chatId) message.authorId = row.senderId;
+  return message;
 }
 
 function mediaFields(meta: MediaMeta | null | undefined): Pick<ChatMessage, 'mediaType' | 'mediaUrl'> {

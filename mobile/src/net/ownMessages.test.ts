@@ -180,9 +180,9 @@ describe('messages to a group or a broadcast list', () => {
     const copies = received.map((r) => r.payload as Copy);
     expect(copies.map((c) => c.recipientId)).toEqual([BIA, CAIO]);
     expect(new Set(copies.map((c) => c.messageId)).size).toBe(2);
-    expect(copies.every((c) => c.ciphertext === 'Oi família' && JSON.stringify(c.group) === JSON.stringify(group))).toBe(
-      true,
-    );
+    expect(
+      copies.every((c) => c.ciphertext === 'Oi família' && JSON.stringify(c.group) === JSON.stringify(group)),
+    ).toBe(true);
     // Filed once, under the group.
     expect(await getMobileChatMessages(BIA)).toEqual([]);
 

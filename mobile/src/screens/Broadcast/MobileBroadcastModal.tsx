@@ -2,7 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { buildBroadcastRecord, choosable, chosenInListOrder, toggleId, type BroadcastContact } from '../../domain/groups';
+import {
+  buildBroadcastRecord,
+  choosable,
+  chosenInListOrder,
+  toggleId,
+  type BroadcastContact,
+} from '../../domain/groups';
 import type { Contact, UserProfile } from '../../domain/types';
 import { ContactChoiceRow } from '../../ui/ContactChoiceRow';
 import { showAlert } from '../../ui/dialog';
@@ -81,7 +87,12 @@ export function MobileBroadcastModal({
           contentContainerStyle={pickerStyles.listPadding}
         />
         {chosen.length > 0 ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Criar lista" style={pickerStyles.fab} onPress={handleCreate}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Criar lista"
+            style={pickerStyles.fab}
+            onPress={handleCreate}
+          >
             <Ionicons name="checkmark" size={28} color={colors.textOnPrimary} />
           </Pressable>
         ) : null}
@@ -91,7 +102,12 @@ export function MobileBroadcastModal({
 }
 
 const styles = StyleSheet.create({
-  top: { padding: spacing.lg, gap: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: colors.border },
+  top: {
+    padding: spacing.lg,
+    gap: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+  },
   field: {
     borderBottomWidth: 2,
     borderBottomColor: colors.primary,

@@ -16,6 +16,7 @@ import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { authorName } from '../../domain/groups';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
@@ -61,6 +62,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
   const total = messages.length;
+  const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <MessageBubble
@@ -71,9 +73,10 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         onLinkPress={handleLinkPress}
         onLinkLongPress={handleLinkLongPress}
         onRetry={onRetry}
+        authorName={authorName(contact, item.authorId)}
       />
     ),
-    [total, handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress, onRetry],
+    [total, handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress, onRetry, contact],
   );
 
   const showEmpty = room.historyLoaded && messages.length === 0;
@@ -84,8 +87,9 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         contact={contact}
         peerTyping={room.peerTyping}
         onBack={onBack}
-        onVideoCall={() => calls.startCall(true)}
-        onVoiceCall={() => calls.startCall(false)}
+        // Calls are between two people: a group or a list has none.
+        onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
+        onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
       />
       <View style={styles.listArea}>
         {messages.length > 0 ? (

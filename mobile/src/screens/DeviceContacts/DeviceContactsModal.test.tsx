@@ -15,7 +15,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function deps(read: () => Promise<AddressBookRecord[]>, overrides: Partial<DeviceContactsDeps> = {}): DeviceContactsDeps {
+function deps(
+  read: () => Promise<AddressBookRecord[]>,
+  overrides: Partial<DeviceContactsDeps> = {},
+): DeviceContactsDeps {
   return {
     service: { getPhoneContacts: jest.fn(read) },
     requestPermission: jest.fn(async () => true),

@@ -116,7 +116,11 @@ export function DeviceContactsModal(props: DeviceContactsModalProps) {
               <Text style={styles.barTitle}>{`${c.selected.length}/5 selecionados para convite`}</Text>
               <Text style={styles.barHint}>Toque ao lado para compartilhar o link do ZuviApp</Text>
             </View>
-            <Pressable accessibilityRole="button" style={styles.barButton} onPress={() => void c.handleSendBatchInvites()}>
+            <Pressable
+              accessibilityRole="button"
+              style={styles.barButton}
+              onPress={() => void c.handleSendBatchInvites()}
+            >
               <Ionicons name="share-social" size={16} color={colors.primary} />
               <Text style={styles.barButtonText}>{`Enviar (${c.selected.length})`}</Text>
             </Pressable>

@@ -152,11 +152,15 @@ export function useDeviceContacts({
         await share('Convite ZuviApp');
       };
       const reportFailure = (error: unknown) => console.log('[Share] Erro ao compartilhar convite:', error);
-      showAlert(`Convidar ${entry.name}`, `Deseja enviar o convite para baixar o app pelo site ${DOWNLOAD_SITE_TEXT} ?`, [
-        { text: '💬 Pelo WhatsApp', onPress: () => void byWhatsApp().catch(reportFailure) },
-        { text: '📲 Outro App / SMS', onPress: () => void share('Convite para o ZuviApp').catch(reportFailure) },
-        { text: 'Cancelar', style: 'cancel' },
-      ]);
+      showAlert(
+        `Convidar ${entry.name}`,
+        `Deseja enviar o convite para baixar o app pelo site ${DOWNLOAD_SITE_TEXT} ?`,
+        [
+          { text: '💬 Pelo WhatsApp', onPress: () => void byWhatsApp().catch(reportFailure) },
+          { text: '📲 Outro App / SMS', onPress: () => void share('Convite para o ZuviApp').catch(reportFailure) },
+          { text: 'Cancelar', style: 'cancel' },
+        ],
+      );
     },
     [deps, share],
   );

@@ -39,7 +39,13 @@ describe('MobileNewGroupModal', () => {
     const onCreateGroup = jest.fn();
     const view = render(
       <>
-        <MobileNewGroupModal visible onClose={onClose} contacts={contacts} currentUser={me} onCreateGroup={onCreateGroup} />
+        <MobileNewGroupModal
+          visible
+          onClose={onClose}
+          contacts={contacts}
+          currentUser={me}
+          onCreateGroup={onCreateGroup}
+        />
         <DialogHost />
       </>,
     );

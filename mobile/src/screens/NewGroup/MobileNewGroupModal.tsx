@@ -18,7 +18,13 @@ export interface MobileNewGroupModalProps {
 }
 
 /** Two steps: choose the participants, then name the group. Left unfinished, it keeps both. */
-export function MobileNewGroupModal({ visible, onClose, contacts, currentUser, onCreateGroup }: MobileNewGroupModalProps) {
+export function MobileNewGroupModal({
+  visible,
+  onClose,
+  contacts,
+  currentUser,
+  onCreateGroup,
+}: MobileNewGroupModalProps) {
   const [step, setStep] = useState<1 | 2>(1);
   const [chosen, setChosen] = useState<string[]>([]);
   const [name, setName] = useState('');
@@ -87,7 +93,12 @@ export function MobileNewGroupModal({ visible, onClose, contacts, currentUser, o
               contentContainerStyle={pickerStyles.listPadding}
             />
             {chosen.length > 0 ? (
-              <Pressable accessibilityRole="button" accessibilityLabel="Avançar" style={pickerStyles.fab} onPress={handleNext}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Avançar"
+                style={pickerStyles.fab}
+                onPress={handleNext}
+              >
                 <Ionicons name="arrow-forward" size={26} color={colors.textOnPrimary} />
               </Pressable>
             ) : null}
