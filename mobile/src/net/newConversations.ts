@@ -10,8 +10,11 @@ import { rememberConversation } from './conversationList';
  */
 
 /** A phone contact who uses ZuviApp: listed on top unless already there, kept, and opened. */
-export function startChatWithPhoneContact(shell: ShellStoreApi, user: ServerUser): void {
-  const contact = contactFromUser(user);
+export function startChatWithPhoneContact(
+  shell: ShellStoreApi,
+  user: Pick<ServerUser, 'id' | 'name' | 'phone' | 'avatar' | 'online'>,
+): void {
+  const contact = contactFromUser({ ...user });
   shell.getState().setModal('deviceContacts', false);
   shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
   void rememberConversation(contact);

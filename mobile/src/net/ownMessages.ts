@@ -54,8 +54,6 @@ export interface OwnMessageInput {
   fanOut?: { recipients: string[]; group?: GroupTag } | null;
 }
 
-type SendEvent = 'message:encrypted:send';
-
 interface Unsaved {
   record: ReturnType<typeof toStoreRecord>;
   sends: OutgoingSend[];

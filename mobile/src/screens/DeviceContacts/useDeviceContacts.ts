@@ -74,19 +74,30 @@ export function useDeviceContacts({
   const [filter, setFilter] = useState<ContactFilter>('all');
   const [selected, setSelected] = useState<PhoneContactEntry[]>([]);
   const [notice, setNotice] = useState<string | null>(null);
-  const users = useRef<ServerUser[]>([]);
-  users.current = registeredUsers ?? [];
+  const users = useRef<ServerUser[]>(registeredUsers ?? []);
+  useEffect(() => {
+    users.current = registeredUsers ?? [];
+  }, [registeredUsers]);
   const live = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    live.current = true;
+    return () => {
       live.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
 
-  const loadDeviceContacts = useCallback(async () => {
-    setLoading(true);
-    setSelected([]);
+  // Each opening loads anew: the spinner and the cleared selection show from that very render.
+  const [shownBefore, setShownBefore] = useState(false);
+  if (visible !== shownBefore) {
+    setShownBefore(visible);
+    if (visible) {
+      setLoading(true);
+      setSelected([]);
+    }
+  }
+
+  /** The address book, matched and sorted; the loading flag and the selection were set by the caller. */
+  const readAddressBook = useCallback(async () => {
     try {
       let records: AddressBookRecord[] = [];
       const granted = await deps.requestPermission(CONTACTS_RATIONALE);
@@ -110,8 +121,14 @@ export function useDeviceContacts({
   }, [deps]);
 
   useEffect(() => {
-    if (visible) void loadDeviceContacts();
-  }, [visible, loadDeviceContacts]);
+    if (visible) void readAddressBook();
+  }, [visible, readAddressBook]);
+
+  const loadDeviceContacts = useCallback(() => {
+    setLoading(true);
+    setSelected([]);
+    return readAddressBook();
+  }, [readAddressBook]);
 
   const showNotice = useCallback((text: string) => {
     setNotice(text);
