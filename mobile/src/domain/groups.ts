@@ -35,9 +35,12 @@ export function chosenInListOrder(contacts: readonly Contact[], ids: readonly st
   return contacts.filter((c) => chosen.has(c.id));
 }
 
-/** The entries that can be chosen: the list without the user's own entry. */
+/**
+ * The entries that can be chosen: the list without the user's own entry, and without other groups
+ * and lists, which are nobody's address and could never receive a copy.
+ */
 export function choosable(contacts: readonly Contact[] | undefined, ownId: string | undefined): Contact[] {
-  return (contacts ?? []).filter((c) => c.id !== ownId);
+  return (contacts ?? []).filter((c) => c.id !== ownId && !c.isGroup && !c.isBroadcast);
 }
 
 export function memberOf(person: Pick<Contact, 'id' | 'name' | 'phone' | 'avatar'>): GroupMember {
@@ -135,4 +138,40 @@ export function authorName(contact: Contact, authorId: string | undefined): stri
     (m) => m?.id === authorId,
   );
   return member?.name || member?.phone || authorId;
+}
+
+/** What the store keeps of a group or a list beside its name and picture; null for a person. */
+export function membersRecord(contact: Contact): string | null {
+  const people = (list: unknown) => (Array.isArray(list) ? (list as Contact[]).filter((m) => m?.id).map(memberOf) : []);
+  if (contact.isGroup) {
+    return JSON.stringify({
+      kind: 'group',
+      description: contact.description ?? '',
+      members: people(contact.participants),
+    });
+  }
+  if (contact.isBroadcast) return JSON.stringify({ kind: 'broadcast', members: people(contact.recipients) });
+  return null;
+}
+
+/** A stored entry with its make-up back: a group's participants, a list's recipients. */
+export function withMembers(contact: Contact, record: string | null | undefined): Contact {
+  if (!record) return contact;
+  try {
+    const parsed = JSON.parse(record) as { kind?: string; description?: unknown; members?: unknown };
+    const members = Array.isArray(parsed.members)
+      ? (parsed.members as GroupMember[]).filter((m) => m && typeof m.id === 'string').map(memberOf)
+      : [];
+    if (parsed.kind === 'group') {
+      const description = typeof parsed.description === 'string' ? parsed.description : '';
+      return { ...contact, isGroup: true, description, participants: members, online: true };
+    }
+    if (parsed.kind === 'broadcast') {
+      const recipients = members.map((m) => ({ ...m, lastMessage: '', time: '', unread: 0, online: false }));
+      return { ...contact, isBroadcast: true, recipients, online: true };
+    }
+  } catch {
+    // An unreadable record leaves a plain entry.
+  }
+  return contact;
 }

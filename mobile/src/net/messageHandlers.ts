@@ -13,6 +13,7 @@ import {
 } from '../store/messageStore';
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
+import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
 import { forLog, text, updateMatching } from './payload';
@@ -164,9 +165,11 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     const openChat = ctx.shell.getState().selectedContact;
     const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === chatId;
     const matches = (c: Contact) => c.id === chatId || (!tag && c.phone === senderId);
+    let joined: Contact | null = null;
     ctx.shell.getState().updateContacts((current) => {
       // The first message of a group this phone did not know yet brings its entry, on top.
-      const list = tag && !current.some((c) => c.id === tag.id) ? [groupEntry(tag), ...current] : current;
+      if (tag && !current.some((c) => c.id === tag.id)) joined = groupEntry(tag);
+      const list = joined ? [joined, ...current] : current;
       return updateMatching(list, matches, (c) => ({
         ...c,
         lastMessage,
@@ -175,6 +178,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
         unread: isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
       }));
     });
+    if (joined) await rememberConversation(joined);
     acknowledge(ack);
   });
 }

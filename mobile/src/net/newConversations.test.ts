@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
-import { buildBroadcastRecord } from '../domain/groups';
+import { buildBroadcastRecord, buildGroupRecord } from '../domain/groups';
 import { createShellStore } from '../state/shellStore';
 import { getMobileContacts } from '../store/messageStore';
+import { loadConversationList } from './conversationList';
 import { openNewConversation, startChatWithPhoneContact } from './newConversations';
 import { until, withTempStore } from './testing/socketHarness';
 
@@ -38,4 +39,30 @@ it('puts every new list on top and opens it, even one named like another', () =>
       .map((c) => c.id),
   ).toEqual(['broadcast_2', 'broadcast_1']);
   expect(shell.getState()).toMatchObject({ screen: 'chat_room', selectedContact: second });
+});
+
+it('keeps a group and a list with their members, so they still send after a restart', async () => {
+  const shell = createShellStore({ starting: false });
+  const [robot, support] = shell.getState().contacts;
+  const me = {
+    id: 'user_61911112222',
+    name: 'Eu',
+    phone: '61911112222',
+    avatar: '',
+    serverUrl: '',
+    deviceToken: 'qel_token_x',
+  };
+  openNewConversation(shell, buildGroupRecord('Família', 'nós', me, [robot, support], 10));
+  openNewConversation(shell, buildBroadcastRecord('Clientes', [support], 11));
+  await until(async () => (await getMobileContacts()).length >= 4, 'guardados');
+
+  const again = createShellStore({ starting: false });
+  await loadConversationList(again);
+  const group = again.getState().contacts.find((c) => c.id === 'group_10');
+  const list = again.getState().contacts.find((c) => c.id === 'broadcast_11');
+  expect(group).toMatchObject({ name: 'Família', isGroup: true, description: 'nós' });
+  expect((group?.participants as { id: string }[]).map((p) => p.id)).toEqual([me.id, robot.id, support.id]);
+  expect(JSON.stringify(group)).not.toContain('qel_token_x');
+  expect(list).toMatchObject({ name: 'Clientes', isBroadcast: true });
+  expect((list?.recipients as { id: string }[]).map((p) => p.id)).toEqual([support.id]);
 });

@@ -24,5 +24,6 @@ export function startChatWithPhoneContact(
 /** A new group or broadcast list goes on top (each creation is a new entry) and opens. */
 export function openNewConversation(shell: ShellStoreApi, entry: GroupContact | BroadcastContact): void {
   shell.getState().updateContacts((list) => [entry, ...list]);
+  void rememberConversation(entry);
   shell.setState({ selectedContact: entry, screen: 'chat_room' });
 }

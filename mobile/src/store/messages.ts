@@ -84,10 +84,18 @@ export async function saveMobileContact(contact: {
   phone?: string | null;
   avatar?: string | null;
   publicKey?: string | null;
+  members?: string | null;
 }): Promise<SqlRunResult> {
   return (await db()).runAsync(
-    'INSERT OR REPLACE INTO local_contacts (id, name, phone, avatar, publicKey) VALUES (?, ?, ?, ?, ?);',
-    [contact.id, contact.name, contact.phone || '', orNull(contact.avatar), orNull(contact.publicKey)],
+    'INSERT OR REPLACE INTO local_contacts (id, name, phone, avatar, publicKey, members) VALUES (?, ?, ?, ?, ?, ?);',
+    [
+      contact.id,
+      contact.name,
+      contact.phone || '',
+      orNull(contact.avatar),
+      orNull(contact.publicKey),
+      orNull(contact.members),
+    ],
   );
 }
 

@@ -29,7 +29,7 @@ const contact = (id: string, name: string, phone = ''): Contact => ({
 const A = contact('user_61900000001', 'Ana', '61900000001');
 const B = contact('user_61900000002', 'Bia');
 const C = contact('user_61900000003', 'Caio', '61900000003');
-const list = [A, B, { ...contact(me.id, 'Eu mesmo') }, C];
+const list = [A, B, { ...contact(me.id, 'Eu mesmo') }, C, { ...contact('group_1', 'Outro grupo'), isGroup: true }];
 
 beforeEach(() => clearDialogs());
 
@@ -55,6 +55,7 @@ describe('MobileNewGroupModal', () => {
   it('creates a group of the user and the chosen in list order, with the trimmed name', () => {
     const { onClose, onCreateGroup } = open();
     expect(screen.queryByText('Eu mesmo')).toBeNull();
+    expect(screen.queryByText('Outro grupo')).toBeNull();
     expect(screen.getByText('Contato')).toBeTruthy(); // Bia has no number
     fireEvent.press(screen.getByText('Caio'));
     fireEvent.press(screen.getByText('Bia'));
@@ -128,11 +129,11 @@ describe('MobileBroadcastModal', () => {
         onCreateBroadcast={onCreateBroadcast}
       />,
     );
-    expect(screen.getByText('0 de 4 selecionados')).toBeTruthy();
+    expect(screen.getByText('0 de 5 selecionados')).toBeTruthy();
     expect(screen.queryByLabelText('Criar lista')).toBeNull();
     fireEvent.press(screen.getByText('Caio'));
     fireEvent.press(screen.getByText('Ana'));
-    expect(screen.getByText('2 de 4 selecionados')).toBeTruthy();
+    expect(screen.getByText('2 de 5 selecionados')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Nome da Lista (ex: Clientes VIP, Promoções...)'), '   ');
     fireEvent.press(screen.getByLabelText('Criar lista'));
     const made = onCreateBroadcast.mock.calls[0][0];
@@ -145,6 +146,6 @@ describe('MobileBroadcastModal', () => {
     expect(made.id).toMatch(/^broadcast_\d+$/);
     expect(made.recipients).toEqual([A, C]);
     expect(onClose).toHaveBeenCalled();
-    expect(screen.getByText('0 de 4 selecionados')).toBeTruthy();
+    expect(screen.getByText('0 de 5 selecionados')).toBeTruthy();
   });
 });
