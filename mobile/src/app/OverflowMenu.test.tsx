@@ -26,6 +26,7 @@ const OPENED_SCREEN_SHOWS: Record<string, { shows: string; closeWith: string }> 
   'Cobrança PIX': { shows: 'Gerador de Cobrança PIX', closeWith: 'Voltar' },
   Etiquetas: { shows: 'Etiquetas de Conversas', closeWith: 'Voltar' },
   'Contatos da agenda': { shows: 'Contatos Google & Telefone', closeWith: 'Voltar' },
+  Configurações: { shows: 'ZuviApp v1.0 Mobile • Zero-Knowledge E2EE', closeWith: 'Voltar' },
   'Sobre o ZuviApp': { shows: 'ZuviApp Mobile v1.2', closeWith: 'Fechar' },
   Desconectar: { shows: 'Deseja realmente desconectar e permitir um novo cadastro?', closeWith: 'Cancelar' },
 };

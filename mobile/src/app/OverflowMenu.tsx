@@ -22,7 +22,7 @@ export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
   business: true,
   scanner: false,
   deviceContacts: true,
-  settings: false,
+  settings: true,
   about: true,
   logout: true,
 };

@@ -1,12 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictureAddress';
 import type { Contact } from '../../domain/types';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 
 export interface ChatHeaderProps {
   contact: Contact;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   peerTyping: boolean;
   onBack: () => void;
   /** The call buttons show only when the screen can place calls. */
@@ -36,7 +39,7 @@ export function headerStateLine(
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
-export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
+export function ChatHeader({ contact, serverOrigin, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -50,7 +53,11 @@ export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCa
       </Pressable>
       <View style={styles.avatarWrap}>
         {contact.avatar ? (
-          <Image source={{ uri: contact.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri: pictureUri(contact.avatar, serverOrigin) }}
+            style={styles.avatar}
+            accessibilityIgnoresInvertColors
+          />
         ) : (
           <View style={[styles.avatar, styles.disc]} testID="avatar-disc">
             <Ionicons name="person" size={22} color={colors.textOnPrimary} />

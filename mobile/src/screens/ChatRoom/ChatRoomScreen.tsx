@@ -85,6 +85,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     <View style={styles.screen}>
       <ChatHeader
         contact={contact}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         peerTyping={room.peerTyping}
         onBack={onBack}
         // Calls are between two people: a group or a list has none.
@@ -146,6 +147,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
       <MobileCallModal
         visible={calls.callModalOpen}
         callState={calls.callState}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         onEndCall={calls.endCall}
         onAnswerCall={calls.answerCall}
       />
