@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import {
   buildPhoneContactEntries,
@@ -45,7 +45,8 @@ export interface DeviceContactsDeps {
 export const defaultDeviceContactsDeps: DeviceContactsDeps = {
   service: DeviceContacts,
   requestPermission: requestContactsPermission,
-  canOpenURL: (url) => Linking.canOpenURL(url),
+  // A browser cannot tell whether an app takes a link like whatsapp://, so it offers the share instead.
+  canOpenURL: (url) => (Platform.OS === 'web' ? Promise.resolve(/^https?:/i.test(url)) : Linking.canOpenURL(url)),
   openURL: (url) => Linking.openURL(url),
   share: shareText,
 };
