@@ -35,8 +35,6 @@ export type ContactFilter = 'all' | 'on_zuviapp' | 'invite';
 
 export const MAX_INVITES = 5;
 
-export const DOWNLOAD_SITE_TEXT = DOWNLOAD_SITE;
-
 export const INVITATION_TEXT = `Olá! Estou usando o ZuviApp, o novo app de mensagens e chamadas 100% criptografadas de ponta a ponta. Acesse o site oficial ${DOWNLOAD_SITE} para baixar o app e conversar comigo! 🚀🔒`;
 
 /** Digits only, without the country code 55 when what follows it is a whole number. */

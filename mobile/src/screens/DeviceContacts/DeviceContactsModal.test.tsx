@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { DOWNLOAD_SITE } from '../../config';
 import { INVITATION_TEXT, type AddressBookRecord } from '../../domain/phoneContacts';
 import type { ServerUser } from '../../domain/types';
 import { DialogHost } from '../../ui/DialogHost';
@@ -144,6 +145,7 @@ it('invites one person by WhatsApp, falling back to the share sheet when it cann
   await open(d);
   fireEvent.press(screen.getAllByText('Convidar')[0]);
   expect(screen.getByText('Convidar Bruno Teixeira (Amigo)')).toBeTruthy();
+  expect(screen.getByText(`Deseja enviar o convite para baixar o app pelo site ${DOWNLOAD_SITE} ?`)).toBeTruthy();
   await act(async () => {
     fireEvent.press(screen.getByText('💬 Pelo WhatsApp'));
   });

@@ -4,7 +4,6 @@ import { Linking, Platform } from 'react-native';
 import {
   buildPhoneContactEntries,
   chatUserOf,
-  DOWNLOAD_SITE_TEXT,
   filterCounts,
   INVITATION_TEXT,
   toggledInvites,
@@ -15,6 +14,7 @@ import {
   type PhoneContactEntry,
   type ZuviAppUser,
 } from '../../domain/phoneContacts';
+import { DOWNLOAD_SITE } from '../../config';
 import type { ServerUser } from '../../domain/types';
 import {
   DeviceContacts,
@@ -170,15 +170,11 @@ export function useDeviceContacts({
         await share('Convite ZuviApp');
       };
       const reportFailure = (error: unknown) => console.log('[Share] Erro ao compartilhar convite:', error);
-      showAlert(
-        `Convidar ${entry.name}`,
-        `Deseja enviar o convite para baixar o app pelo site ${DOWNLOAD_SITE_TEXT} ?`,
-        [
-          { text: '💬 Pelo WhatsApp', onPress: () => void byWhatsApp().catch(reportFailure) },
-          { text: '📲 Outro App / SMS', onPress: () => void share('Convite para o ZuviApp').catch(reportFailure) },
-          { text: 'Cancelar', style: 'cancel' },
-        ],
-      );
+      showAlert(`Convidar ${entry.name}`, `Deseja enviar o convite para baixar o app pelo site ${DOWNLOAD_SITE} ?`, [
+        { text: '💬 Pelo WhatsApp', onPress: () => void byWhatsApp().catch(reportFailure) },
+        { text: '📲 Outro App / SMS', onPress: () => void share('Convite para o ZuviApp').catch(reportFailure) },
+        { text: 'Cancelar', style: 'cancel' },
+      ]);
     },
     [deps, share],
   );
