@@ -20,7 +20,7 @@ export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
   newGroup: true,
   broadcast: true,
   business: true,
-  scanner: false,
+  scanner: true,
   deviceContacts: true,
   settings: true,
   about: true,
