@@ -19,6 +19,7 @@ import { MessageBubble } from './MessageBubble';
 import { RecordingBar, TransferBar } from './RecordingBar';
 import { useAttachments } from './useAttachments';
 import { withServerAddress } from './serverAddress';
+import { authorName } from '../../domain/groups';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
@@ -71,6 +72,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     [handleTogglePlayAudio],
   );
   const total = messages.length;
+  const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <MessageBubble
@@ -83,6 +85,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         onLinkPress={handleLinkPress}
         onLinkLongPress={handleLinkLongPress}
         onRetry={onRetry}
+        authorName={authorName(contact, item.authorId)}
       />
     ),
     [
@@ -94,6 +97,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
       handleLinkPress,
       handleLinkLongPress,
       onRetry,
+      contact,
     ],
   );
 
@@ -106,8 +110,9 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         peerTyping={room.peerTyping}
         onBack={onBack}
-        onVideoCall={() => calls.startCall(true)}
-        onVoiceCall={() => calls.startCall(false)}
+        // Calls are between two people: a group or a list has none.
+        onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
+        onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
       />
       <View style={styles.listArea}>
         {messages.length > 0 ? (
