@@ -3,6 +3,7 @@ import React from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MobileBroadcastModal } from '../screens/Broadcast/MobileBroadcastModal';
 import { MobileBusinessModal } from '../screens/Business/MobileBusinessModal';
 import { MobileCallModal } from '../screens/CallModal/MobileCallModal';
 import { DevicesView } from '../screens/QRScanner/DevicesView';
@@ -114,6 +115,19 @@ it.each([
         onOpenCode={jest.fn()}
         onDisconnect={jest.fn()}
         onTest={jest.fn()}
+      />
+    ),
+  ],
+  [
+    'broadcast list picker',
+    'picker-header',
+    () => (
+      <MobileBroadcastModal
+        visible
+        onClose={jest.fn()}
+        contacts={[]}
+        currentUser={{ id: 'user_1', name: 'Ana', phone: '', avatar: '', serverUrl: 'http://s', deviceToken: 't' }}
+        onCreateBroadcast={jest.fn()}
       />
     ),
   ],

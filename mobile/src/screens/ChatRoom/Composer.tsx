@@ -10,6 +10,10 @@ export interface ComposerProps {
   /** The text box is not a text field: text comes only from the in-app keyboard and the panel. */
   onPressTextBox: () => void;
   onSend: () => void;
+  /** Opens the attachment chooser. */
+  onAttach?: () => void;
+  /** The microphone (tap or long press) starts recording an audio note. */
+  onStartRecording?: () => void;
   /** Room left under the bar for the gesture bar when no panel sits below it. */
   bottomInset?: number;
 }
@@ -21,6 +25,8 @@ export function Composer({
   onTogglePanel,
   onPressTextBox,
   onSend,
+  onAttach,
+  onStartRecording,
   bottomInset = 0,
 }: ComposerProps) {
   const canSend = composerText.trim().length > 0;
@@ -50,10 +56,31 @@ export function Composer({
             <Text style={[styles.text, styles.placeholder]}>Mensagem</Text>
           )}
         </Pressable>
+        {onAttach ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Anexar"
+            hitSlop={6}
+            onPress={onAttach}
+            style={styles.panelButton}
+          >
+            <Ionicons name="attach" size={24} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
       </View>
       {canSend ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Enviar" onPress={onSend} style={styles.send}>
           <Ionicons name="send" size={20} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : onStartRecording ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Gravar áudio"
+          onPress={onStartRecording}
+          onLongPress={onStartRecording}
+          style={styles.send}
+        >
+          <Ionicons name="mic" size={22} color={colors.textOnPrimary} />
         </Pressable>
       ) : null}
     </View>
