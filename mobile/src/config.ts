@@ -1,3 +1,4 @@
+import { MAX_FILE_BYTES } from '@zuvi/protocol';
 import { Platform } from 'react-native';
 
 /**
@@ -21,8 +22,8 @@ export function getDefaultServerOrigin(): string {
   return trimTrailingSlash(process.env.EXPO_PUBLIC_SERVER_ORIGIN || ANDROID_DEFAULT_ORIGIN);
 }
 
-/** Markers of a stored server address that cannot work from a phone (LAN or dev server). */
-export const UNUSABLE_SERVER_MARKERS = ['192.168.', 'localhost:5000'] as const;
+/** The retired development server: profiles of early builds still name it. */
+export const UNUSABLE_SERVER_MARKERS = ['localhost:5000'] as const;
 
 /** The web companion's public origin: served by the messaging server under /web. */
 export function getWebOrigin(): string {
@@ -98,6 +99,6 @@ export const PIX_DEFAULTS = {
 };
 
 /** Largest attachment the phone hands to the channel, in bytes of encoded content. */
-export const MAX_ATTACHMENT_BYTES = 16 * 1024 * 1024;
+export const MAX_ATTACHMENT_BYTES = MAX_FILE_BYTES;
 
 export const DEVICE_NAME = 'Celular Android';

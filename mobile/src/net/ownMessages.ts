@@ -59,6 +59,8 @@ interface Unsaved {
 export class OwnMessageQueue {
   private inFlight = new Set<string>();
   private unsaved = new Map<string, Unsaved>();
+  /** Store writes of messages already emitted, by id: an answer is settled only after its write. */
+  private saving = new Map<string, Promise<void>>();
   private flushing: Promise<void> | null = null;
   private again = false;
   private stopped = false;
@@ -101,17 +103,24 @@ export class OwnMessageQueue {
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
     const send = { event: 'message:encrypted:send' as const, payload: JSON.stringify(payload) };
+    // The emit does not wait for the store: the other phone draws it while we file it. It is
+    // marked sent only once both the write and the server's acknowledgement are done.
+    const saving = saveOwnPendingMessage(record, send);
+    this.saving.set(message.id, saving);
+    const emitted = this.socket.connected && !this.flushing && !this.stopped;
+    if (emitted) this.emit({ messageId: message.id, chatId, ...send, error: null }, payload);
     try {
-      await saveOwnPendingMessage(record, send);
+      await saving;
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
       this.unsaved.set(message.id, { record, ...send });
       const failed = { ...message, status: 'failed', sendError: NOT_SAVED_REASON };
       feed.publish({ kind: 'update', chatId, message: failed });
       return failed;
+    } finally {
+      this.saving.delete(message.id);
     }
-    if (this.socket.connected && !this.flushing) this.emit({ messageId: message.id, chatId, ...send, error: null });
-    else this.flush();
+    if (!emitted) void this.flush();
     return message;
   }
 
@@ -125,6 +134,8 @@ export class OwnMessageQueue {
       do {
         this.again = false;
         if (!this.socket.connected || this.stopped) break;
+        // A message still being filed is read from the store once it is there.
+        await Promise.allSettled([...this.saving.values()]);
         let pending: PendingSend[];
         try {
           pending = await getPendingSends();
@@ -178,10 +189,10 @@ export class OwnMessageQueue {
     this.inFlight.clear();
   }
 
-  private emit(item: PendingSend): void {
+  private emit(item: PendingSend, parsed?: MessageSendPayload): void {
     let payload: MessageSendPayload;
     try {
-      payload = JSON.parse(item.payload) as MessageSendPayload;
+      payload = parsed ?? (JSON.parse(item.payload) as MessageSendPayload);
     } catch {
       void this.settle(item.messageId, { ok: false, error: REFUSED_FALLBACK_REASON });
       return;
@@ -206,6 +217,14 @@ export class OwnMessageQueue {
   }
 
   private async settle(messageId: string, answer: EventAck): Promise<void> {
+    const saving = this.saving.get(messageId);
+    if (saving) {
+      try {
+        await saving;
+      } catch {
+        return; // not filed: the bubble says so, and a tap files and sends it again
+      }
+    }
     try {
       if (answer.ok) await markSendConfirmed(messageId);
       else await markSendRefused(messageId, answer.error || REFUSED_FALLBACK_REASON);
