@@ -1,18 +1,21 @@
 import React from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MAKER_CREDIT, pictures } from '../config';
+import { MAKER_CREDIT } from '../config';
+import { PICTURES } from '../domain/pictures';
+import { usePictureUri } from '../state/pictures';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
 
 const ABOUT_DESCRIPTION =
   'O ZuviApp é um aplicativo de comunicação ultra-segura com criptografia de ponta a ponta, chamadas de áudio/vídeo ao vivo, transferência de documentos, fotos da galeria e sincronização direta com a web via QR Code.';
 
 export function AboutBox({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const logo = usePictureUri(PICTURES.logo);
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.card}>
-          <Image source={{ uri: pictures.logoUrl }} style={styles.logo} />
+          <Image source={{ uri: logo }} style={styles.logo} />
           <Text style={styles.title}>ZuviApp Mobile v1.2</Text>
           <Text style={styles.subtitle}>Zero-Knowledge E2EE</Text>
           <Text style={styles.description}>{ABOUT_DESCRIPTION}</Text>

@@ -1,4 +1,4 @@
-import { pictures } from '../config';
+import { PICTURES } from './pictures';
 import { SUPPORT_ID } from './builtinContacts';
 import type { Contact, ServerUser } from './types';
 
@@ -24,7 +24,7 @@ export function contactFromUser(user: ServerUser): Contact {
     lastMessage: '',
     time: 'Agora',
     unread: 0,
-    avatar: user.avatar || pictures.defaultAvatarUrl,
+    avatar: user.avatar || PICTURES.defaultAvatar,
     online: Boolean(user.online),
   };
 }

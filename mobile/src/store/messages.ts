@@ -1,5 +1,5 @@
 import type { SqlRunResult } from './driver';
-import { db, flag, orNull } from './schema';
+import { db, flag, keptPicture, orNull } from './schema';
 import type { MessageInput, MessageRow, StoredContact, StoredMessage } from './types';
 
 /** Messages and contacts of the conversations. */
@@ -87,7 +87,7 @@ export async function saveMobileContact(contact: {
 }): Promise<SqlRunResult> {
   return (await db()).runAsync(
     'INSERT OR REPLACE INTO local_contacts (id, name, phone, avatar, publicKey) VALUES (?, ?, ?, ?, ?);',
-    [contact.id, contact.name, contact.phone || '', orNull(contact.avatar), orNull(contact.publicKey)],
+    [contact.id, contact.name, contact.phone || '', orNull(keptPicture(contact.avatar)), orNull(contact.publicKey)],
   );
 }
 

@@ -1,7 +1,8 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
+import { usePictureUri } from '../../state/pictures';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 import type { Contact } from '../../domain/types';
@@ -19,6 +20,7 @@ interface Props {
 export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
   const subtitle = cleanLastMessage(contact.lastMessage);
   const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
+  const picture = usePictureUri(contact.avatar, PICTURES.defaultAvatar);
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,7 +28,7 @@ export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.pictureBox}>
-        <Image source={{ uri: contact.avatar || pictures.defaultAvatarUrl }} style={styles.picture} />
+        <Image source={{ uri: picture }} style={styles.picture} />
         {contact.online ? <View testID="presence-dot" style={styles.presenceDot} /> : null}
       </View>
       <View style={styles.body}>

@@ -13,7 +13,8 @@ import {
   View,
 } from 'react-native';
 
-import { pictures } from '../../config';
+import { PICTURES, pictureUri } from '../../domain/pictures';
+import { useServerOrigin } from '../../state/pictures';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { useShell, useShellStoreApi } from '../../state/shellStore';
 import {
@@ -35,6 +36,7 @@ const AVOID_KEYBOARD = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'andr
 export function NewConversationDialog() {
   const shell = useShellStoreApi();
   const dialog = useShell((s) => s.newChat);
+  const origin = useServerOrigin();
   const found = isFoundUser(dialog.lookup) ? dialog.lookup : null;
 
   return (
@@ -84,7 +86,7 @@ export function NewConversationDialog() {
           {found ? (
             <View style={[styles.resultCard, styles.foundCard]}>
               <Image
-                source={{ uri: (typeof found.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl }}
+                source={{ uri: pictureUri((typeof found.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar, origin) }}
                 style={styles.foundPicture}
               />
               <View style={styles.resultBody}>

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '../../domain/types';
+import { usePictureUri } from '../../state/pictures';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 
@@ -23,6 +24,7 @@ export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: bo
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
 export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
+  const avatar = usePictureUri(contact.avatar);
   return (
     <View style={styles.bar}>
       <Pressable
@@ -35,8 +37,8 @@ export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
         <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
       </Pressable>
       <View style={styles.avatarWrap}>
-        {contact.avatar ? (
-          <Image source={{ uri: contact.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+        {avatar ? (
+          <Image source={{ uri: avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
         ) : (
           <View style={[styles.avatar, styles.disc]} testID="avatar-disc">
             <Ionicons name="person" size={22} color={colors.textOnPrimary} />

@@ -383,7 +383,8 @@ describe('with a real channel on loopback', () => {
     press('✨ Figurinhas');
     pressLabel('Enviar figurinha 1');
     await eventually(() => expect(sent).toHaveLength(1));
-    const url = 'http://127.0.0.1:3000/static/stickers/sticker-1.png';
+    // Our own pictures travel and are kept as paths; each phone draws them from its server.
+    const url = '/static/stickers/sticker-1.png';
     expect(sent[0]).toMatchObject({
       ciphertext: '[Figurinha]',
       recipientId: ana.id,
@@ -391,7 +392,7 @@ describe('with a real channel on loopback', () => {
     });
     expect(sent[0].messageId).toMatch(/^stk_\d{13}_[0-9a-z]{1,6}$/);
     expect(screen.queryByText('✨ Figurinhas')).toBeNull();
-    expect(screen.getByTestId('sticker-picture').props.source).toEqual({ uri: url });
+    expect(screen.getByTestId('sticker-picture').props.source.uri).toMatch(/^http:\/\/[^/]+\/static\/stickers\/sticker-1\.png$/);
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     await eventually(async () =>
       expect(await stored()).toEqual([

@@ -4,9 +4,7 @@ import type { Socket } from 'socket.io-client';
 
 import type { PhoneSocket } from '../../domain/phoneSocket';
 
-import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
-import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
@@ -49,11 +47,6 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     if (lastId && shownLastId.current && lastId !== shownLastId.current) scrollToEnd();
     shownLastId.current = lastId;
   }, [lastId, scrollToEnd]);
-
-  const stickers = useMemo(() => {
-    const origin = sanitizeServerUrl(currentUser.serverUrl);
-    return PICTURE_PATHS.stickers.map((p) => staticUrl(p, origin));
-  }, [currentUser.serverUrl]);
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
@@ -118,7 +111,6 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
           onSelectEmoji={room.handleSelectEmoji}
           onSendSticker={room.handleSendSticker}
           onClose={room.closeEmojiPicker}
-          stickers={stickers}
         />
       ) : room.virtualKeyboardOpen ? (
         <CustomVirtualKeyboard
