@@ -2,15 +2,15 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import type { Socket } from 'socket.io-client';
 
-import { setApiFetch } from '../net/api';
-import { nodeHttpFetch } from '../net/testing/nodeHttpFetch';
+import { setApiFetch } from './api';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { getUserProfile } from '../store/messageStore';
-import { handleUpdateProfile } from './profileUpdate';
+import { updateOwnProfile } from './ownProfile';
 import { createShellStore } from '../state/shellStore';
-import { withTempDatabase } from './testSupport';
+import { withTempStore } from './testing/socketHarness';
 import type { UserProfile } from '../domain/types';
 
-withTempDatabase();
+withTempStore();
 
 let server: http.Server;
 let received: { auth?: string; body: unknown }[];
@@ -56,7 +56,7 @@ function profile(): UserProfile {
 it('shows, stores, tells the channel and the server, in that order', async () => {
   const emit = jest.fn();
   const shell = createShellStore({ socket: { emit } as unknown as Socket, isSocketConnected: true });
-  await handleUpdateProfile(shell, profile());
+  await updateOwnProfile(shell, profile());
   expect(shell.getState().profile?.name).toBe('Ana Nova');
   expect((await getUserProfile())?.name).toBe('Ana Nova');
   expect(emit).toHaveBeenCalledWith('user:update_profile', expect.objectContaining({ bio: 'oi' }));
@@ -67,7 +67,7 @@ it('shows, stores, tells the channel and the server, in that order', async () =>
 it('keeps the new profile in memory and logs when the server refuses', async () => {
   status = 403;
   const shell = createShellStore();
-  await handleUpdateProfile(shell, profile());
+  await updateOwnProfile(shell, profile());
   expect(shell.getState().profile?.name).toBe('Ana Nova');
   expect(console.warn).toHaveBeenCalledWith('[Mobile] Erro ao sincronizar perfil:', expect.any(Error));
   expect(console.log).not.toHaveBeenCalledWith(

@@ -1,10 +1,10 @@
-import { postProfile } from '../net/api';
+import { postProfile } from './api';
 import { saveUserProfile } from '../store/messageStore';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
 
 /** A profile edit: shown at once, then stored, told to the channel and to the server. */
-export async function handleUpdateProfile(shell: ShellStoreApi, profile: UserProfile): Promise<void> {
+export async function updateOwnProfile(shell: ShellStoreApi, profile: UserProfile): Promise<void> {
   shell.setState({ profile });
   try {
     await saveUserProfile(profile);
