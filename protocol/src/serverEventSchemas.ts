@@ -90,7 +90,8 @@ export const syncRequestSchema = z.object({ fromSocketId: z.string().min(1).max(
 
 export const callIncomingSchema = z.object({
   callerId: id,
-  callerProfile: publicProfileSchema,
+  // A caller without a profile is still a call: the phone shows it as an unknown caller.
+  callerProfile: publicProfileSchema.optional(),
   isVideo: z.boolean().default(false),
 });
 export const callAcceptedSchema = z

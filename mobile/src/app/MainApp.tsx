@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { AboutBox } from './AboutBox';
+import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
 import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
@@ -10,6 +11,7 @@ import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } fro
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { MobileBusinessModal } from '../screens/Business';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
@@ -26,6 +28,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -62,6 +65,14 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <MobileBusinessModal
+            visible={modals.business}
+            onClose={() => shell.getState().setModal('business', false)}
+            initialTab={initialTab}
+            currentUser={profile}
+          />
+          {/* Last, so an incoming call shows over any open modal. */}
+          <ShellCallScreen shell={shell} />
         </View>
       );
   }

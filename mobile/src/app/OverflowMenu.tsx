@@ -30,7 +30,7 @@ export const MENU_ROWS: MenuRow[] = [
   {
     label: 'Cobrança PIX',
     icon: 'cash',
-    available: false,
+    available: true,
     run: (s) => {
       s.setState({ initialTab: 'pix' });
       s.getState().setModal('business', true);
@@ -39,7 +39,7 @@ export const MENU_ROWS: MenuRow[] = [
   {
     label: 'Etiquetas',
     icon: 'pricetags',
-    available: false,
+    available: true,
     run: (s) => {
       s.setState({ initialTab: 'labels' });
       s.getState().setModal('business', true);

@@ -96,6 +96,7 @@ describe('the channel', () => {
       'call:ringing',
       'call:accepted',
       'call:ended',
+      'call:unavailable',
       'message:send:error',
     ]);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
@@ -343,6 +344,31 @@ describe('incoming messages', () => {
       expect.stringContaining('Erro ao tratar o evento'),
       expect.anything(),
     );
+  });
+});
+
+describe('call signals', () => {
+  it('shows a caller without a profile as unknown, takes the answering peer, and ends an unreachable call', async () => {
+    const remote = await connectPhone();
+    remote.emit('call:incoming', { callerId: 'user_61955554444', isVideo: false });
+    await until(() => shell.getState().callState !== null, 'chamada recebida');
+    expect(shell.getState().callState).toEqual({
+      status: 'incoming',
+      peer: { id: 'user_61955554444', name: 'Chamada Recebida', phone: '', avatar: '' },
+      isVideo: false,
+    });
+    expect(shell.getState().modals.callScreen).toBe(true);
+
+    const bia = { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: '/static/b.png' };
+    shell.setState({ callState: { status: 'calling', peer: { ...bia, name: 'Bia antiga' }, isVideo: true } });
+    remote.emit('call:accepted', { peerProfile: bia, from: bia.id });
+    await until(() => shell.getState().callState?.status === 'connected', 'atendida');
+    expect(shell.getState().callState?.peer).toEqual(bia);
+
+    shell.setState({ callState: { status: 'calling', peer: bia, isVideo: true } });
+    remote.emit('call:unavailable', { targetId: bia.id });
+    await until(() => shell.getState().callState?.status === 'ended', 'indisponível');
+    expect(shell.getState().callState).toMatchObject({ unavailable: true });
   });
 });
 

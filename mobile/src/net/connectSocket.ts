@@ -6,7 +6,13 @@ import { sanitizeServerUrl } from '../domain/serverUrl';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
 import { showAccountNotice, type AccountNoticeEvent } from './accountNotices';
-import { handleCallAccepted, handleCallEnded, handleCallIncoming, handleCallRinging } from './callSignals';
+import {
+  handleCallAccepted,
+  handleCallEnded,
+  handleCallIncoming,
+  handleCallRinging,
+  handleCallUnavailable,
+} from './callSignals';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
 import { USER_LIST_FAILURE_LOG } from './api';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
@@ -177,6 +183,10 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('call:ringing', (p) => handleCallRinging(shell, checkInbound('call:ringing', p) ?? {}));
   on('call:accepted', (p) => handleCallAccepted(shell, checkInbound('call:accepted', p) ?? {}));
   on('call:ended', (p) => handleCallEnded(shell, checkInbound('call:ended', p) ?? {}, ctx.schedule));
+  on('call:unavailable', (p) => {
+    const unreachable = checkInbound('call:unavailable', p);
+    if (unreachable) handleCallUnavailable(shell, unreachable, ctx.schedule);
+  });
   on('message:send:error', (p) => {
     const refusal = checkInbound('message:send:error', p);
     if (refusal?.messageId) return outgoing.refuse(refusal.messageId, refusal.error);

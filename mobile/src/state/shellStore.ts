@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
+import { builtinCallLog } from '../domain/callLog';
 import { builtinContacts } from '../domain/builtinContacts';
 import type { PhoneSocket } from '../domain/phoneSocket';
 import { ChangeFeed } from './changeFeed';
@@ -111,7 +112,7 @@ export function initialShellState(): ShellState {
     ownStatus: null,
     statusFeed: [],
     callState: null,
-    callLog: [],
+    callLog: builtinCallLog(),
     feed: new ChangeFeed(),
   };
 }

@@ -10,6 +10,9 @@ export interface ChatHeaderProps {
   contact: Contact;
   peerTyping: boolean;
   onBack: () => void;
+  /** The call buttons show only when the screen can place calls. */
+  onVideoCall?: () => void;
+  onVoiceCall?: () => void;
 }
 
 /** "{name} • {phone}" when there is a phone that says something the name does not. */
@@ -23,7 +26,7 @@ export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: bo
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
-export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
+export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
   const avatar = usePictureUri(contact.avatar);
   return (
     <View style={styles.bar}>
@@ -57,6 +60,28 @@ export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
           {headerStateLine(contact, peerTyping)}
         </Text>
       </View>
+      {onVideoCall ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chamada de vídeo"
+          hitSlop={8}
+          onPress={onVideoCall}
+          style={styles.action}
+        >
+          <Ionicons name="videocam" size={22} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
+      {onVoiceCall ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chamada de voz"
+          hitSlop={8}
+          onPress={onVoiceCall}
+          style={styles.action}
+        >
+          <Ionicons name="call" size={20} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -70,6 +95,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   back: { padding: spacing.xs, marginRight: spacing.xs },
+  action: { padding: spacing.sm, marginLeft: spacing.xs },
   avatarWrap: { width: 40, height: 40 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   disc: { backgroundColor: colors.textMuted, alignItems: 'center', justifyContent: 'center' },

@@ -6,6 +6,7 @@ import type { PhoneSocket } from '../../domain/phoneSocket';
 
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
 import { ChatHeader } from './ChatHeader';
@@ -13,6 +14,7 @@ import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
 export interface ChatRoomScreenProps {
@@ -34,6 +36,7 @@ const keyOf = (message: ChatMessage) => message.id;
 /** One conversation: history, sending and receiving, typing and the two input panels. */
 export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoomScreenProps) {
   const room = useChatRoom({ contact, currentUser, socket });
+  const calls = useChatCalls({ contact, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
@@ -70,7 +73,13 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
 
   return (
     <View style={styles.screen}>
-      <ChatHeader contact={contact} peerTyping={room.peerTyping} onBack={onBack} />
+      <ChatHeader
+        contact={contact}
+        peerTyping={room.peerTyping}
+        onBack={onBack}
+        onVideoCall={() => calls.startCall(true)}
+        onVoiceCall={() => calls.startCall(false)}
+      />
       <View style={styles.listArea}>
         {messages.length > 0 ? (
           <FlatList
@@ -122,6 +131,12 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
           onHideKeyboard={room.hideVirtualKeyboard}
         />
       ) : null}
+      <MobileCallModal
+        visible={calls.callModalOpen}
+        callState={calls.callState}
+        onEndCall={calls.endCall}
+        onAnswerCall={calls.answerCall}
+      />
     </View>
   );
 }
