@@ -6,7 +6,6 @@ import {
   type ServerEventParsed,
 } from '@zuvi/protocol';
 
-import { cleanLastMessage } from '../domain/contactRules';
 import { formatClock } from '../domain/time';
 import {
   getLocalChatHistoryForSync,
@@ -18,7 +17,7 @@ import {
 import type { ConnectionContext } from './connectionContext';
 import { checkInbound } from './inbound';
 import { mirroredToChatMessage } from './messageRecords';
-import { asRecord, forLog, text, updateMatching } from './payload';
+import { asRecord, forLog, text } from './payload';
 
 export const SYNC_BATCH_SIZE = 15;
 export const SYNC_BATCH_PAUSE_MS = 80;
@@ -283,12 +282,4 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
     return;
   }
   ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
-  const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
-  ctx.shell.getState().updateContacts((list) =>
-    updateMatching(
-      list,
-      (c) => c.id === chatId,
-      (c) => ({ ...c, lastMessage, time }),
-    ),
-  );
 }

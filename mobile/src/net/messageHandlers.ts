@@ -1,5 +1,3 @@
-import { formatClock } from '../domain/time';
-import type { Contact } from '../domain/types';
 import {
   getMobileMessage,
   markMobileMessageDeleted,
@@ -114,23 +112,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
       console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       return;
     }
-    const lastMessage = message.text || 'Nova mensagem';
-    const time = formatClock(message.timestamp);
-    const openChat = ctx.shell.getState().selectedContact;
-    const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === senderId;
-    ctx.shell.getState().updateContacts((list) =>
-      updateMatching(
-        list,
-        (c: Contact) => c.id === senderId || c.phone === senderId,
-        (c) => ({
-          ...c,
-          lastMessage,
-          time,
-          // A message read in the open conversation is not unread.
-          unread: isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
-        }),
-      ),
-    );
+    ctx.shell.getState().feed.publish({ kind: 'received', chatId: senderId, message });
     acknowledge(ack);
   });
 }

@@ -1,6 +1,5 @@
 import type { EventAck, MediaMeta, MessageSendPayload } from '@zuvi/protocol';
 
-import { cleanLastMessage } from '../domain/contactRules';
 import { formatClock } from '../domain/time';
 import type { ChatMessage } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
@@ -15,7 +14,6 @@ import {
 } from '../store/messageStore';
 import { channelFor } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
-import { updateMatching } from './payload';
 import type { PhoneSocket } from './phoneSocket';
 
 /**
@@ -99,7 +97,6 @@ export class OwnMessageQueue {
     if (input.isForwarded) payload.isForwarded = true;
     const feed = this.shell.getState().feed;
     feed.publish({ kind: 'append', chatId, message });
-    this.showInList(chatId, input.storedText ?? input.text, message.time);
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
     const send = { event: 'message:encrypted:send' as const, payload: JSON.stringify(payload) };
@@ -245,17 +242,6 @@ export class OwnMessageQueue {
     } catch (error) {
       console.warn('[SQLite Mobile] Erro ao ler mensagem:', error);
     }
-  }
-
-  private showInList(chatId: string, text: string, time: string): void {
-    const lastMessage = cleanLastMessage(text);
-    this.shell.getState().updateContacts((list) =>
-      updateMatching(
-        list,
-        (c) => c.id === chatId,
-        (c) => ({ ...c, lastMessage, time }),
-      ),
-    );
   }
 }
 

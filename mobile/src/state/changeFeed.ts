@@ -8,6 +8,8 @@ import type { ChatMessage } from '../domain/types';
 export type MessageChange =
   | { kind: 'append'; chatId: string; message: ChatMessage }
   | { kind: 'update'; chatId: string; message: ChatMessage }
+  /** A received message was just filed, the first time it arrived: the list counts it once. */
+  | { kind: 'received'; chatId: string; message: ChatMessage }
   | { kind: 'remove'; chatId: string; messageId: string };
 
 export type ChangeListener = (change: MessageChange) => void;

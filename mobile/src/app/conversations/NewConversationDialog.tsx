@@ -86,7 +86,9 @@ export function NewConversationDialog() {
           {found ? (
             <View style={[styles.resultCard, styles.foundCard]}>
               <Image
-                source={{ uri: pictureUri((typeof found.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar, origin) }}
+                source={{
+                  uri: pictureUri((typeof found.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar, origin),
+                }}
                 style={styles.foundPicture}
               />
               <View style={styles.resultBody}>

@@ -392,7 +392,9 @@ describe('with a real channel on loopback', () => {
     });
     expect(sent[0].messageId).toMatch(/^stk_\d{13}_[0-9a-z]{1,6}$/);
     expect(screen.queryByText('✨ Figurinhas')).toBeNull();
-    expect(screen.getByTestId('sticker-picture').props.source.uri).toMatch(/^http:\/\/[^/]+\/static\/stickers\/sticker-1\.png$/);
+    expect(screen.getByTestId('sticker-picture').props.source.uri).toMatch(
+      /^http:\/\/[^/]+\/static\/stickers\/sticker-1\.png$/,
+    );
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     await eventually(async () =>
       expect(await stored()).toEqual([

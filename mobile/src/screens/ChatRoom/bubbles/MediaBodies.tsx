@@ -13,14 +13,7 @@ export const DEFAULT_AUDIO_DURATION = '0:05';
 
 export function StickerBody({ message }: { message: ChatMessage }) {
   const uri = usePictureUri(message.mediaUrl);
-  return (
-    <Image
-      source={{ uri }}
-      style={styles.sticker}
-      accessibilityIgnoresInvertColors
-      testID="sticker-picture"
-    />
-  );
+  return <Image source={{ uri }} style={styles.sticker} accessibilityIgnoresInvertColors testID="sticker-picture" />;
 }
 
 export interface AudioBodyProps {
