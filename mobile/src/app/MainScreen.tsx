@@ -35,7 +35,7 @@ export function MainScreen() {
             maxLength={64}
           />
         ) : (
-          <View>
+          <View style={styles.titleLine}>
             <Text style={styles.title}>ZuviApp</Text>
             {reconnecting ? <Text style={styles.connecting}>{CONNECTING_TEXT}</Text> : null}
           </View>
@@ -103,6 +103,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { color: colors.textOnPrimary, fontSize: fontSize.xl, fontWeight: '800' },
+  // Beside the title, so the header keeps its height while the channel comes and goes.
+  titleLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
   connecting: { color: 'rgba(255,255,255,0.85)', fontSize: fontSize.sm },
   searchField: {
     flex: 1,
