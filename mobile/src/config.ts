@@ -32,6 +32,10 @@ export function getWebOrigin(): string {
 export const DOWNLOAD_SITE = process.env.EXPO_PUBLIC_DOWNLOAD_SITE || 'https://zuviapp.com.br/baixar';
 export const MAPS_SITE = 'https://www.google.com/maps';
 
+/** Shown in the profile editor until the user types their own. */
+export const DEFAULT_ACCOUNT_EMAIL = process.env.EXPO_PUBLIC_DEFAULT_ACCOUNT_EMAIL || 'minhaconta@zuviapp.com.br';
+export const EMAIL_PLACEHOLDER = 'voce@exemplo.com.br';
+
 /** The maker credit shown in the about box. */
 export const MAKER_CREDIT = {
   heading: process.env.EXPO_PUBLIC_MAKER_HEADING || 'Desenvolvido por',

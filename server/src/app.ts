@@ -16,6 +16,7 @@ import { Personas } from './bots/personas';
 import { noCompanion, type CompanionRouter } from './realtime/companion';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
+import { SqliteStatuses, StatusBoard } from './realtime/status';
 import { MemoryCallRegistry } from './realtime/calls';
 import { OperatorWatch } from './admin/operatorWatch';
 import { registerApi } from './http/api';
@@ -146,6 +147,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     new MemoryCallRegistry(),
     now,
   );
+  ctx.statuses = new StatusBoard(io, new SqliteStatuses(db), (id) => directory.get(id), now);
   await personas.seed();
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs);
   await operatorWatch.start();

@@ -5,8 +5,6 @@
  * resolves them against its own server when drawing.
  */
 
-const STATIC_PREFIX = '/static/';
-
 export const PICTURES = {
   logo: '/static/logo.png',
   defaultAvatar: '/static/avatars/default.png',
@@ -18,23 +16,30 @@ export const PICTURES = {
   supportStatusImage: '/static/status/support-status.png',
   presetAvatars: [1, 2, 3, 4, 5].map((n) => `/static/avatars/preset-${n}.png`),
   stickers: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `/static/stickers/sticker-${n}.png`),
+  /**
+   * The profile editor's six: registration's first, the generic person, another portrait,
+   * registration's third, registration's second, one more portrait.
+   */
+  profilePresetAvatars: [
+    '/static/avatars/preset-1.png',
+    '/static/avatars/default.png',
+    '/static/avatars/preset-4.png',
+    '/static/avatars/preset-3.png',
+    '/static/avatars/preset-2.png',
+    '/static/avatars/preset-5.png',
+  ],
 } as const;
 
-const OWN_PICTURES: ReadonlySet<string> = new Set(
-  Object.values(PICTURES).flatMap((v) => (Array.isArray(v) ? v : [v as string])),
-);
+const STATIC_PATH = /^\/static\/[A-Za-z0-9._\-/]+$/;
+/** Full addresses of the server's own pictures: only its picture folders, never a query. */
+const OWN_PICTURE =
+  /^https?:\/\/[^/?#\s]+(\/static\/(?:avatars|stickers|status)\/[A-Za-z0-9._-]+\.(?:png|webp)|\/static\/logo\.png)$/i;
 
-/** The path of one of our own pictures given as a full address (rows of earlier builds), or null. */
+/** The path of one of our own pictures, given as a path or as a full address on any host; or null. */
 function ownPicturePath(address: string): string | null {
-  if (!/^https?:\/\//i.test(address)) return null;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return null;
-  }
-  if (url.search || url.hash) return null;
-  return OWN_PICTURES.has(url.pathname) ? url.pathname : null;
+  const text = address.trim();
+  if (STATIC_PATH.test(text) && !text.includes('..')) return text;
+  return OWN_PICTURE.exec(text)?.[1] ?? null;
 }
 
 /** The form a picture address is kept and sent in: our own pictures as paths, the rest as given. */
@@ -43,11 +48,13 @@ export function storedPictureAddress(address: string): string {
 }
 
 /**
- * The address to draw: a server path on the phone's own server; a full address of one of our
- * pictures the same way (whichever host it named); data and other addresses as they are.
+ * The address to draw: our own pictures (paths, or full addresses rows of earlier builds hold on
+ * whatever host the phone used then) from the server the signed-in profile talks to now, so they
+ * load on any network and follow a change of server at once; other addresses and picture content
+ * as they are; '' for nothing.
  */
-export function pictureUri(address: string | null | undefined, serverOrigin: string): string | undefined {
-  if (!address) return undefined;
-  const path = address.startsWith(STATIC_PREFIX) ? address : ownPicturePath(address);
+export function pictureUri(address: string | null | undefined, serverOrigin: string): string {
+  if (typeof address !== 'string') return '';
+  const path = ownPicturePath(address);
   return path ? `${serverOrigin.replace(/\/+$/, '')}${path}` : address;
 }

@@ -10,6 +10,7 @@ import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '../store/messageStore';
 import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '../ui/dialog';
 import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';
+import { AdminFlag } from './adminFlag';
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
@@ -92,12 +93,14 @@ describe('the channel', () => {
       'account:device_replaced',
       'account:device_conflict',
       'user:blocked',
+      'account:admin',
       'call:incoming',
       'call:ringing',
       'call:accepted',
       'call:ended',
       'call:unavailable',
       'message:send:error',
+      'status:receive',
     ]);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
     expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);
@@ -407,6 +410,41 @@ describe('contacts and the linked companion', () => {
       buttons: [{ text: 'OK' }],
     });
     expect(shell.getState().connectedWebDevice).toBeNull();
+  });
+});
+
+describe('the administrator mark', () => {
+  it('follows grants and revokes at once and ignores a malformed mark', async () => {
+    const remote = await connectPhone();
+    expect(shell.getState().isAdmin).toBe(false);
+    remote.emit('account:admin', { isAdmin: true });
+    await until(() => shell.getState().isAdmin, 'concedido');
+    remote.emit('account:admin', { isAdmin: 'sim' });
+    remote.emit('account:admin', { isAdmin: false });
+    await until(() => !shell.getState().isAdmin, 'revogado');
+  });
+
+  it('takes the own record of the user list only until the server has said', async () => {
+    server.users = [{ id: profile.id, name: 'Rafael', phone: profile.phone, isAdmin: true }];
+    await connectPhone();
+    await until(() => shell.getState().isAdmin, 'marca da lista');
+
+    const flag = new AdminFlag(shell);
+    flag.fromEvent({ isAdmin: false });
+    flag.fromUserList([{ id: profile.id, name: 'Rafael', phone: profile.phone, isAdmin: true }], profile.id);
+    expect(shell.getState().isAdmin).toBe(false);
+  });
+
+  it('is cleared by signing out', async () => {
+    shell.setState({ isAdmin: true });
+    const remote = await connectPhone();
+    remote.emit('account:admin', { isAdmin: true });
+    await until(() => shell.getState().isAdmin, 'concedido');
+    remote.emit('user:blocked', { reason: 'Spam' });
+    await until(() => dialogStore.getState().queue.length === 1, 'aviso');
+    pressDialogButton(dialogStore.getState().queue[0].key, 0);
+    await until(() => shell.getState().profile === null, 'saída');
+    expect(shell.getState().isAdmin).toBe(false);
   });
 });
 

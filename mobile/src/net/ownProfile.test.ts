@@ -1,11 +1,11 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import type { Socket } from 'socket.io-client';
+import type { PhoneSocket as Socket } from './phoneSocket';
 
 import { setApiFetch } from './api';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { getUserProfile } from '../store/messageStore';
-import { updateOwnProfile } from './ownProfile';
+import { handleUpdateProfile } from './ownProfile';
 import { createShellStore } from '../state/shellStore';
 import { withTempStore } from './testing/socketHarness';
 import type { UserProfile } from '../domain/types';
@@ -56,7 +56,7 @@ function profile(): UserProfile {
 it('shows, stores, tells the channel and the server, in that order', async () => {
   const emit = jest.fn();
   const shell = createShellStore({ socket: { emit } as unknown as Socket, isSocketConnected: true });
-  await updateOwnProfile(shell, profile());
+  await handleUpdateProfile(shell, profile());
   expect(shell.getState().profile?.name).toBe('Ana Nova');
   expect((await getUserProfile())?.name).toBe('Ana Nova');
   expect(emit).toHaveBeenCalledWith('user:update_profile', expect.objectContaining({ bio: 'oi' }));
@@ -67,10 +67,47 @@ it('shows, stores, tells the channel and the server, in that order', async () =>
 it('keeps the new profile in memory and logs when the server refuses', async () => {
   status = 403;
   const shell = createShellStore();
-  await updateOwnProfile(shell, profile());
+  await handleUpdateProfile(shell, profile());
   expect(shell.getState().profile?.name).toBe('Ana Nova');
   expect(console.warn).toHaveBeenCalledWith('[Mobile] Erro ao sincronizar perfil:', expect.any(Error));
   expect(console.log).not.toHaveBeenCalledWith(
     '[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!',
   );
+});
+
+it('moves the channel to a new server address at once and sends the profile there', async () => {
+  const old = { emit: jest.fn(), disconnect: jest.fn() };
+  const before = { ...profile(), serverUrl: 'http://127.0.0.1:1' };
+  const shell = createShellStore({ profile: before, socket: old as unknown as Socket, isSocketConnected: true });
+  const opened: UserProfile[] = [];
+  const fresh = { emit: jest.fn(), disconnect: jest.fn() } as unknown as Socket;
+  const connect = jest.fn((p: UserProfile, s: typeof shell) => {
+    opened.push(p);
+    s.setState({ socket: fresh });
+    return fresh;
+  });
+
+  const moving = handleUpdateProfile(shell, profile(), connect);
+  // Before anything is stored or sent, the old channel is closed and the new one opened.
+  expect(old.disconnect).toHaveBeenCalled();
+  expect(opened.map((p) => p.serverUrl)).toEqual([origin]);
+  await moving;
+  expect(old.emit).not.toHaveBeenCalled();
+  expect(shell.getState().socket).toBe(fresh);
+  expect(received).toHaveLength(1);
+  expect((await getUserProfile())?.serverUrl).toBe(origin);
+});
+
+it('keeps the channel when the address only differs in surrounding blanks', async () => {
+  const channel = { emit: jest.fn(), disconnect: jest.fn() };
+  const shell = createShellStore({
+    profile: { ...profile(), serverUrl: `  ${origin} ` },
+    socket: channel as unknown as Socket,
+    isSocketConnected: true,
+  });
+  const connect = jest.fn();
+  await handleUpdateProfile(shell, profile(), connect);
+  expect(connect).not.toHaveBeenCalled();
+  expect(channel.disconnect).not.toHaveBeenCalled();
+  expect(channel.emit).toHaveBeenCalledWith('user:update_profile', expect.objectContaining({ name: 'Ana Nova' }));
 });

@@ -25,7 +25,7 @@ export async function registerAccount(profile: UserProfile, deviceName: string):
 export async function signOut(shell: ShellStoreApi): Promise<void> {
   await clearUserProfile();
   shell.getState().socket?.disconnect();
-  shell.setState({ socket: null, isSocketConnected: false, profile: null });
+  shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
 }
 
 export function handleLogout(shell: ShellStoreApi): void {

@@ -18,5 +18,5 @@ export function useServerOrigin(): string {
 /** A picture address ready for `<Image source={{ uri }}>`, or the fallback picture when empty. */
 export function usePictureUri(address: string | null | undefined, fallback?: string): string | undefined {
   const origin = useServerOrigin();
-  return pictureUri(address || fallback, origin);
+  return pictureUri(address || fallback, origin) || undefined;
 }

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { PICTURES } from '../../domain/pictures';
-import { usePictureUri } from '../../state/pictures';
+import { PICTURES, pictureUri } from '../../domain/pictures';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { SUPPORT_ID } from '../../domain/builtinContacts';
 import { peerFromEntry } from '../../domain/callLog';
@@ -34,22 +34,26 @@ export function redialLabels(entries: CallLogEntry[]): Map<string, string> {
 
 const CallRow = memo(function CallRow({
   entry,
+  serverOrigin,
   redialLabel,
   onCall,
 }: {
   entry: CallLogEntry;
+  serverOrigin: string;
   redialLabel: string;
   onCall: (entry: CallLogEntry, asVideo: boolean) => void;
 }) {
   const outgoing = entry.type === 'outgoing';
-  const picture = usePictureUri(entry.avatar, PICTURES.defaultAvatar);
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onCall(entry, entry.isVideo)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Image source={{ uri: picture }} style={styles.picture} />
+      <Image
+        source={{ uri: pictureUri(entry.avatar || PICTURES.defaultAvatar, serverOrigin) }}
+        style={styles.picture}
+      />
       <View style={styles.rowBody}>
         <Text style={styles.rowName} numberOfLines={1}>
           {entry.peerName}
@@ -151,6 +155,7 @@ const keyOf = (entry: CallLogEntry) => entry.id;
 export function CallsTab() {
   const shell = useShellStoreApi();
   const callLog = useShell((s) => s.callLog);
+  const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
   const onCall = useCallback(
     (entry: CallLogEntry, asVideo: boolean) => startGlobalCall(shell, peerFromEntry(entry), asVideo),
     [shell],
@@ -158,9 +163,9 @@ export function CallsTab() {
   const labels = useMemo(() => redialLabels(callLog), [callLog]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<CallLogEntry>) => (
-      <CallRow entry={item} redialLabel={labels.get(item.id) ?? ''} onCall={onCall} />
+      <CallRow entry={item} serverOrigin={serverOrigin} redialLabel={labels.get(item.id) ?? ''} onCall={onCall} />
     ),
-    [onCall, labels],
+    [onCall, labels, serverOrigin],
   );
   return (
     <FlatList

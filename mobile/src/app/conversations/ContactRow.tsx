@@ -1,8 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PICTURES } from '../../domain/pictures';
-import { usePictureUri } from '../../state/pictures';
+import { PICTURES, pictureUri } from '../../domain/pictures';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 import type { Contact } from '../../domain/types';
@@ -10,6 +9,8 @@ import { cleanLastMessage, contactTitle } from '../../domain/contactRules';
 
 interface Props {
   contact: Contact;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   onOpen: (contact: Contact) => void;
 }
 
@@ -17,10 +18,9 @@ interface Props {
  * One conversation row. Memoised on its entry: list updates replace only the entry that changed,
  * so an incoming message redraws one row, not the whole list.
  */
-export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
+export const ContactRow = memo(function ContactRow({ contact, serverOrigin, onOpen }: Props) {
   const subtitle = cleanLastMessage(contact.lastMessage);
   const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
-  const picture = usePictureUri(contact.avatar, PICTURES.defaultAvatar);
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,7 +28,10 @@ export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.pictureBox}>
-        <Image source={{ uri: picture }} style={styles.picture} />
+        <Image
+          source={{ uri: pictureUri(contact.avatar || PICTURES.defaultAvatar, serverOrigin) }}
+          style={styles.picture}
+        />
         {contact.online ? <View testID="presence-dot" style={styles.presenceDot} /> : null}
       </View>
       <View style={styles.body}>

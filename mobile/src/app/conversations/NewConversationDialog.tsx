@@ -14,7 +14,8 @@ import {
 } from 'react-native';
 
 import { PICTURES, pictureUri } from '../../domain/pictures';
-import { useServerOrigin } from '../../state/pictures';
+import { dialogStyles, fieldStyles } from '../../ui/dialogStyles';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { useShell, useShellStoreApi } from '../../state/shellStore';
 import {
@@ -25,7 +26,6 @@ import {
   isFoundUser,
   NEW_CHAT_TEXTS as T,
 } from './newConversation';
-import { dialogStyles, fieldStyles } from '../../ui/dialogStyles';
 
 // The soft keyboard would cover the centred card on a phone; the browser has none.
 const AVOID_KEYBOARD = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined;
@@ -37,7 +37,7 @@ const AVOID_KEYBOARD = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'andr
 export function NewConversationDialog() {
   const shell = useShellStoreApi();
   const dialog = useShell((s) => s.newChat);
-  const origin = useServerOrigin();
+  const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
   const found = isFoundUser(dialog.lookup) ? dialog.lookup : null;
 
   return (
@@ -88,7 +88,10 @@ export function NewConversationDialog() {
             <View style={[styles.resultCard, styles.foundCard]}>
               <Image
                 source={{
-                  uri: pictureUri((typeof found.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar, origin),
+                  uri: pictureUri(
+                    (typeof found.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar,
+                    serverOrigin,
+                  ),
                 }}
                 style={styles.foundPicture}
               />

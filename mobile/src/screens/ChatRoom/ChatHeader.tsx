@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictures';
 import type { Contact } from '../../domain/types';
-import { usePictureUri } from '../../state/pictures';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 
 export interface ChatHeaderProps {
   contact: Contact;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   peerTyping: boolean;
   onBack: () => void;
   /** The call buttons show only when the screen can place calls. */
@@ -26,8 +28,7 @@ export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: bo
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
-export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
-  const avatar = usePictureUri(contact.avatar);
+export function ChatHeader({ contact, serverOrigin, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -40,8 +41,12 @@ export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCa
         <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
       </Pressable>
       <View style={styles.avatarWrap}>
-        {avatar ? (
-          <Image source={{ uri: avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+        {contact.avatar ? (
+          <Image
+            source={{ uri: pictureUri(contact.avatar, serverOrigin) }}
+            style={styles.avatar}
+            accessibilityIgnoresInvertColors
+          />
         ) : (
           <View style={[styles.avatar, styles.disc]} testID="avatar-disc">
             <Ionicons name="person" size={22} color={colors.textOnPrimary} />

@@ -4,6 +4,7 @@ import type { Socket } from 'socket.io-client';
 
 import type { PhoneSocket } from '../../domain/phoneSocket';
 
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileCallModal } from '../CallModal';
@@ -75,6 +76,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     <View style={styles.screen}>
       <ChatHeader
         contact={contact}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         peerTyping={room.peerTyping}
         onBack={onBack}
         onVideoCall={() => calls.startCall(true)}
@@ -134,6 +136,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
       <MobileCallModal
         visible={calls.callModalOpen}
         callState={calls.callState}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         onEndCall={calls.endCall}
         onAnswerCall={calls.answerCall}
       />
