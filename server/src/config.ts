@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { phoneDigits } from '@zuvi/protocol';
+import { callMediaConfigSchema, phoneDigits } from '@zuvi/protocol';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -51,34 +51,31 @@ export interface ServerConfig {
   staticDir: string;
   redisUrl?: string;
   personaDelayMs: number;
+  /** STUN/TURN servers handed to the phones for call media; none: host candidates only. */
+  iceServers: IceServer[];
   limits: Limits;
 }
 
-const MB = 1024 * 1024;
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
 
-export const DEFAULT_LIMITS: Limits = {
-  eventsPerSecond: 50,
-  eventBurst: 200,
-  maxQueuedEvents: 1000,
-  maxQueuedBytes: 64 * MB,
-  maxUnboundBytes: 1 * MB,
-  bindDeadlineMs: 10_000,
-  maxInvalidPerMinute: 60,
-  outboxMaxPerRecipient: 2000,
-  outboxMaxBytesPerRecipient: 200 * MB,
-  outboxMaxBytesPerSender: 400 * MB,
-  deliveryWindowBytes: 8 * MB,
-  deliveryWindowCount: 100,
-  operatorPollMs: 1000,
-  outboxTtlMs: 30 * 24 * 60 * 60 * 1000,
-  ackTimeoutMs: 30_000,
-};
-
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`Configuração inválida: ${name}=${value}`);
-  return Math.floor(n);
+function iceServers(value: string | undefined): IceServer[] {
+  if (!value || value.trim() === '') return [];
+  let raw: unknown;
+  try {
+    raw = JSON.parse(value);
+  } catch {
+    raw = null;
+  }
+  const parsed = Array.isArray(raw) ? callMediaConfigSchema.safeParse({ iceServers: raw }) : null;
+  if (!parsed?.success)
+    throw new Error(
+      'Configuração inválida: ICE_SERVERS precisa ser uma lista JSON, como [{"urls":"stun:192.168.0.10:3478"}]',
+    );
+  return parsed.data.iceServers;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
@@ -102,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
     personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),
+    iceServers: iceServers(env.ICE_SERVERS),
     limits: {
       eventsPerSecond: int(env.RATE_EVENTS_PER_SEC, l.eventsPerSecond, 'RATE_EVENTS_PER_SEC'),
       eventBurst: int(env.RATE_EVENT_BURST, l.eventBurst, 'RATE_EVENT_BURST'),
