@@ -78,6 +78,33 @@ function iceServers(value: string | undefined): IceServer[] {
   return parsed.data.iceServers;
 }
 
+const MB = 1024 * 1024;
+
+export const DEFAULT_LIMITS: Limits = {
+  eventsPerSecond: 50,
+  eventBurst: 200,
+  maxQueuedEvents: 1000,
+  maxQueuedBytes: 64 * MB,
+  maxUnboundBytes: 1 * MB,
+  bindDeadlineMs: 10_000,
+  maxInvalidPerMinute: 60,
+  outboxMaxPerRecipient: 2000,
+  outboxMaxBytesPerRecipient: 200 * MB,
+  outboxMaxBytesPerSender: 400 * MB,
+  deliveryWindowBytes: 8 * MB,
+  deliveryWindowCount: 100,
+  operatorPollMs: 1000,
+  outboxTtlMs: 30 * 24 * 60 * 60 * 1000,
+  ackTimeoutMs: 30_000,
+};
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`Configuração inválida: ${name}=${value}`);
+  return Math.floor(n);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   const l = DEFAULT_LIMITS;
   const tlsCert = env.TLS_CERT || undefined;
