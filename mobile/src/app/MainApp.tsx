@@ -13,6 +13,7 @@ import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
 import { MobileSettingsScreen } from '../screens/Settings';
 import { handleUpdateProfile } from '../net/ownProfile';
+import { releaseCallMedia } from '../net/callMedia';
 import { handleLogout } from '../net/session';
 import { MobileBusinessModal } from '../screens/Business';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
@@ -120,6 +121,7 @@ export function MainApp({
       gone = true;
       // Whatever channel is current when the shell goes away (start-up's or a later sign-in's).
       (shell.getState().socket ?? opened)?.disconnect();
+      releaseCallMedia(shell);
     };
     // Start-up runs once per mount; later changes of the options do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
