@@ -90,13 +90,9 @@ async function placeCall(kind: 'Chamada de vídeo' | 'Chamada de voz', openPhone
 async function expectFlowing(page: Page, video: boolean) {
   await expect.poll(async () => (await mediaState(page)).connection, { timeout: 30_000 }).toBe('connected');
   const first = await mediaState(page);
-  await expect
-    .poll(async () => (await mediaState(page)).audioIn, { timeout: 30_000 })
-    .toBeGreaterThan(first.audioIn);
+  await expect.poll(async () => (await mediaState(page)).audioIn, { timeout: 30_000 }).toBeGreaterThan(first.audioIn);
   if (video)
-    await expect
-      .poll(async () => (await mediaState(page)).videoIn, { timeout: 30_000 })
-      .toBeGreaterThan(first.videoIn);
+    await expect.poll(async () => (await mediaState(page)).videoIn, { timeout: 30_000 }).toBeGreaterThan(first.videoIn);
   else expect((await mediaState(page)).videoIn).toBe(0);
 }
 
@@ -136,6 +132,5 @@ test('a voice call carries sound only', async ({ openPhone }) => {
   await expectFlowing(b, false);
   for (const page of [a, b]) expect((await mediaState(page)).kinds).toEqual(['audio']);
   await button(b, 'Desligar').click();
-  for (const page of [a, b])
-    await expect.poll(async () => (await mediaState(page)).live, { timeout: 15_000 }).toBe(0);
+  for (const page of [a, b]) await expect.poll(async () => (await mediaState(page)).live, { timeout: 15_000 }).toBe(0);
 });

@@ -65,7 +65,10 @@ describe('what is relayed to whom', async () => {
     await Promise.all([a.ready(), b.ready(), c.ready()]);
     const refused = { ok: false, error: RELAY_TEXTS.noCall };
     const offer = (to: string) => ({ to, sdp: 'v=0 offer' });
-    const candidate = (to: string) => ({ to, candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 } });
+    const candidate = (to: string) => ({
+      to,
+      candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 },
+    });
 
     // Ringing is not answered yet: no media may flow.
     a.socket.emit('call:initiate', { to: bia.id, isVideo: true });

@@ -122,24 +122,24 @@ export function MobileCallModal({
 
         <View style={styles.center}>
           {remoteVideo ? null : (
-          <Animated.View
-            style={[
-              styles.pictureRing,
-              status === 'connected' && isVideo && styles.pictureRingVideo,
-              { transform: [{ scale }] },
-            ]}
-          >
-            <Image
-              source={{ uri: pictureUri(peer.avatar, serverOrigin), width: 200, height: 200 }}
-              style={styles.picture}
-              accessibilityIgnoresInvertColors
-            />
-            {status === 'connected' ? (
-              <View style={styles.liveTag}>
-                <Text style={styles.liveText}>AO VIVO</Text>
-              </View>
-            ) : null}
-          </Animated.View>
+            <Animated.View
+              style={[
+                styles.pictureRing,
+                status === 'connected' && isVideo && styles.pictureRingVideo,
+                { transform: [{ scale }] },
+              ]}
+            >
+              <Image
+                source={{ uri: pictureUri(peer.avatar, serverOrigin), width: 200, height: 200 }}
+                style={styles.picture}
+                accessibilityIgnoresInvertColors
+              />
+              {status === 'connected' ? (
+                <View style={styles.liveTag}>
+                  <Text style={styles.liveText}>AO VIVO</Text>
+                </View>
+              ) : null}
+            </Animated.View>
           )}
           <Text style={styles.name} numberOfLines={2}>
             {peer.name}
