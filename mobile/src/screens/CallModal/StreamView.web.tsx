@@ -47,7 +47,13 @@ export function StreamView({
       playsInline
       muted={muted}
       data-testid={testID}
-      style={{ objectFit: 'cover', transform: mirror ? 'scaleX(-1)' : undefined, ...flat }}
+      style={{
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        transform: mirror ? 'scaleX(-1)' : undefined,
+        ...flat,
+      }}
     />
   );
 }
