@@ -310,6 +310,7 @@ export const DURABLE_EVENT_NAMES = [
   'message:encrypted:receive',
   'message:edited',
   'message:deleted',
+  'message:sent:mirror',
 ] as const satisfies readonly ServerEventName[];
 export type DurableEventName = (typeof DURABLE_EVENT_NAMES)[number];
 

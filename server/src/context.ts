@@ -53,6 +53,8 @@ export class ServerContext {
     const ok = await this.directory.setBlocked(id, true, reason, this.now());
     if (!ok) return false;
     this.log.info('[Server] Conta bloqueada pela administração', { userId: id });
+    const account = await this.directory.get(id);
+    if (account) await this.companion.accountChanged?.(account);
     const sockets = await this.io.in(userRoom(id)).fetchSockets();
     for (const s of sockets) {
       s.emit('user:blocked', { reason });

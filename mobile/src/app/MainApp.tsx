@@ -11,6 +11,8 @@ import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } fro
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { QRScannerScreen } from '../screens/QRScanner';
+import { disconnectWeb, requestDeviceStatus } from '../net/deviceLink';
 import { MobileSettingsScreen } from '../screens/Settings';
 import { handleUpdateProfile } from '../net/ownProfile';
 import { releaseCallMedia } from '../net/callMedia';
@@ -33,6 +35,8 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const isSocketConnected = useShell((s) => s.isSocketConnected);
+  const connectedWebDevice = useShell((s) => s.connectedWebDevice);
   const isAdmin = useShell((s) => s.isAdmin);
   const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
@@ -79,6 +83,18 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
         />
       );
     case 'scanner':
+      return (
+        <QRScannerScreen
+          socket={socket}
+          isSocketConnected={isSocketConnected}
+          currentUser={profile!}
+          serverUrl={profile?.serverUrl || getDefaultServerOrigin()}
+          connectedWebDevice={connectedWebDevice}
+          onDisconnectWeb={() => disconnectWeb(shell)}
+          onBack={() => backToChats(shell)}
+          onPairSuccess={() => requestDeviceStatus(shell)}
+        />
+      );
     case 'main':
       return (
         <View style={styles.fill}>

@@ -23,6 +23,7 @@ afterEach(() => jest.restoreAllMocks());
 const OPENED_SCREEN_SHOWS: Record<string, { shows: string; closeWith: string }> = {
   'Cobrança PIX': { shows: 'Gerador de Cobrança PIX', closeWith: 'Voltar' },
   Etiquetas: { shows: 'Etiquetas de Conversas', closeWith: 'Voltar' },
+  'Aparelhos conectados': { shows: 'Aparelhos Conectados', closeWith: 'Voltar' },
   Configurações: { shows: 'ZuviApp v1.0 Mobile • Zero-Knowledge E2EE', closeWith: 'Voltar' },
   'Sobre o ZuviApp': { shows: 'ZuviApp Mobile v1.2', closeWith: 'Fechar' },
   Desconectar: { shows: 'Deseja realmente desconectar e permitir um novo cadastro?', closeWith: 'Cancelar' },

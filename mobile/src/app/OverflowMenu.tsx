@@ -20,7 +20,7 @@ export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
   newGroup: false,
   broadcast: false,
   business: true,
-  scanner: false,
+  scanner: true,
   deviceContacts: false,
   settings: true,
   about: true,

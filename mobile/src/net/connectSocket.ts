@@ -153,7 +153,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     if (request) return answerSyncRequest(ctx, request);
   });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
-  on('message:sent:mirror', (p) => handleSentMirror(ctx, p));
+  on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
   on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', (reason) => {

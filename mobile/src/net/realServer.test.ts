@@ -7,12 +7,15 @@ import os from 'os';
 import path from 'path';
 import { io, type Socket } from 'socket.io-client';
 
+import { COMPANION_NAMESPACE } from '@zuvi/protocol';
+
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getUserProfile } from '../store/messageStore';
 import { clearDialogs, dialogStore, pressDialogButton } from '../ui/dialog';
 import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
+import { signOut } from './session';
 import { handleUpdateProfile } from './ownProfile';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
@@ -143,6 +146,35 @@ it('signs out a second phone of the same account after the conflict notice', asy
   await until(() => shell.getState().profile === null, 'saída');
   expect(await getUserProfile()).toBeNull();
   expect(shell.getState().socket).toBeNull();
+});
+
+it('signing out ends the link of the web companion at once', async () => {
+  const rafa = testProfile(server.url);
+  await register(rafa);
+  const shell = await signedInShell(rafa);
+  const phone = connectSocket(rafa, shell);
+  sockets.push(phone);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+
+  const web = io(`${server.url}${COMPANION_NAMESPACE}`, { transports: ['websocket'] });
+  sockets.push(web);
+  const events: string[] = [];
+  web.onAny((name: string) => events.push(name));
+  const session = new Promise<{ pairingCode: string }>((resolve) => web.once('web:session', resolve));
+  web.on('connect', () => web.emit('web:hello', { deviceName: 'ZuviApp Web (Chrome)' }));
+  const { pairingCode } = await session;
+  phone.emit('qr:pair', {
+    sessionId: pairingCode,
+    pairingCode,
+    userProfile: { ...rafa },
+    chatHistory: { messages: [], contacts: [] },
+  });
+  await until(() => events.includes('web:linked'), 'computador conectado');
+
+  await signOut(shell);
+  await until(() => events.includes('web:unlinked'), 'computador desconectado');
+  // The user is leaving: no "disconnected" alert on the way out.
+  expect(dialogStore.getState().queue).toEqual([]);
 });
 
 /** The operator's command, run beside the server on its data folder as an operator would. */
