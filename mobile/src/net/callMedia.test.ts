@@ -44,7 +44,10 @@ function fakeEngine() {
     async acceptAnswer(sdp: string) {
       this.remoteSdp.push(sdp);
     }
-    async addCandidate() {}
+    candidates: string[] = [];
+    async addCandidate(c: { candidate: string }) {
+      this.candidates.push(c.candidate);
+    }
     setRemoteAudio() {}
     close() {
       this.closed = true;
@@ -144,11 +147,17 @@ describe('the media of an answered call', () => {
     expect(fake.made.locals).toHaveLength(0);
 
     media.accepted(bia.id);
-    await media.handleOffer({ from: bia.id, sdp: 'v=0 offer' });
+    // The callee's addresses come right after its offer, while this camera is still opening.
+    const release = fake.holdCamera();
+    const answering = media.handleOffer({ from: bia.id, sdp: 'v=0 offer' });
+    await media.handleCandidate({ from: bia.id, candidate: { candidate: 'candidate:early' } });
+    release();
+    await answering;
     await until(() => names().includes('call:media:answer'), 'resposta enviada');
     expect(sent).toEqual([['call:media:answer', { to: bia.id, sdp: 'v=0 answer' }]]);
     const peer = fake.made.peers[0];
     expect(peer.remoteSdp).toEqual(['v=0 offer']);
+    expect(peer.candidates).toEqual(['candidate:early']);
 
     peer.events.onCandidate({ candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0' });
     await until(() => names().includes('call:media:candidate'), 'endereço enviado');

@@ -47,6 +47,8 @@ interface Session {
   connected: boolean;
   /** Set once a connect time limit runs for this session. */
   timing: boolean;
+  /** The far side's addresses that came while the camera was still opening. */
+  early: IceCandidatePayload[];
 }
 
 export interface CallMediaDeps {
@@ -54,6 +56,9 @@ export interface CallMediaDeps {
   socket: () => PhoneSocket | null | undefined;
   schedule?: Schedule;
 }
+
+/** A peer gathers a handful of addresses; more than this is not a call's worth. */
+const MAX_EARLY_CANDIDATES = 64;
 
 const EMPTY: CallMediaView = { peerId: null, local: null, remote: null, connected: false };
 
@@ -154,7 +159,10 @@ export class CallMedia {
   async handleCandidate(p: CallMediaCandidateFromPayload): Promise<void> {
     const s = this.session;
     if (!s || s.peerId !== p.from) return;
-    if (!s.peer) return;
+    if (!s.peer) {
+      if (s.early.length < MAX_EARLY_CANDIDATES) s.early.push(p.candidate as IceCandidatePayload);
+      return;
+    }
     await s.peer
       .addCandidate(p.candidate as IceCandidatePayload)
       .catch((error) => console.log('[Mobile] Endereço de mídia recusado:', error));
@@ -205,7 +213,7 @@ export class CallMedia {
 
   private fresh(peerId: string, isVideo: boolean, role: Session['role']): Session {
     this.publish({ ...EMPTY, peerId });
-    return { peerId, isVideo, role, local: null, peer: null, connected: false, timing: false };
+    return { peerId, isVideo, role, local: null, peer: null, connected: false, timing: false, early: [] };
   }
 
   private socket() {
@@ -252,6 +260,8 @@ export class CallMedia {
     });
     s.peer.attach(local);
     s.peer.setRemoteAudio(this.prefs.speakerOn);
+    // The peer itself keeps them until the far side's description is in.
+    for (const c of s.early.splice(0)) void s.peer.addCandidate(c).catch(() => undefined);
     this.publish({ ...this.view, local: local.stream });
     return true;
   }
