@@ -141,6 +141,12 @@ export function MobileCallModal({
               ) : null}
             </Animated.View>
           )}
+          {remoteVideo && status === 'connected' ? (
+            // The peer's own picture is on screen now; the live tag stays, above the name.
+            <View style={[styles.liveTag, styles.liveTagAlone]}>
+              <Text style={styles.liveText}>AO VIVO</Text>
+            </View>
+          ) : null}
           <Text style={styles.name} numberOfLines={2}>
             {peer.name}
           </Text>
@@ -223,6 +229,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: callColors.live,
   },
+  liveTagAlone: { position: 'relative', bottom: 0 },
   liveText: { color: callColors.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   name: {
     color: callColors.text,
