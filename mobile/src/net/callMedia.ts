@@ -301,7 +301,7 @@ export class CallMedia {
 
 const perShell = new WeakMap<ShellStoreApi, CallMedia>();
 
-/** The one call media of a signed-in shell, over the shell's channel. */
+/** The one call media of a signed-in shell, over the shell's channel; `deps` count only for the first call (tests). */
 export function callMediaFor(shell: ShellStoreApi, deps?: Partial<CallMediaDeps>): CallMedia {
   let media = perShell.get(shell);
   if (!media) {

@@ -187,7 +187,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     const mark = checkInbound('account:admin', p);
     if (mark) adminFlag.fromEvent(mark);
   });
-  const media = callMediaFor(shell, { schedule });
+  const media = callMediaFor(shell);
   on('call:incoming', (p) => {
     const call = checkInbound('call:incoming', p);
     if (!call) return;
