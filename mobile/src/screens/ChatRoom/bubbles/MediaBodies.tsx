@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../../domain/types';
+import { usePictureUri } from '../../../state/pictures';
 import { colors, fontSize, radius, spacing } from '../../../ui/theme';
 import { bubbleColors, textColorFor, tintFor } from './bubbleColors';
 
@@ -11,24 +12,20 @@ const WAVEFORM_AFTER_FIRST = [false, true, false, true, true, false, true, false
 export const DEFAULT_AUDIO_DURATION = '0:05';
 
 export function StickerBody({ message }: { message: ChatMessage }) {
-  return (
-    <Image
-      source={{ uri: message.mediaUrl || undefined }}
-      style={styles.sticker}
-      accessibilityIgnoresInvertColors
-      testID="sticker-picture"
-    />
-  );
+  const uri = usePictureUri(message.mediaUrl);
+  return <Image source={{ uri }} style={styles.sticker} accessibilityIgnoresInvertColors testID="sticker-picture" />;
 }
 
 export interface AudioBodyProps {
   message: ChatMessage;
   playing: boolean;
+  /** Place in the conversation: two notes of the same minute still get two labels. */
+  position?: number;
   /** The play button; without a player it is drawn as a plain symbol. */
   onTogglePlay?: (message: ChatMessage) => void;
 }
 
-export function AudioBody({ message, playing, onTogglePlay }: AudioBodyProps) {
+export function AudioBody({ message, playing, position, onTogglePlay }: AudioBodyProps) {
   const fg = textColorFor(message.fromMe);
   const bars = [playing, ...WAVEFORM_AFTER_FIRST];
   const symbol = (
@@ -46,7 +43,10 @@ export function AudioBody({ message, playing, onTogglePlay }: AudioBodyProps) {
       {onTogglePlay ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={playing ? `Pausar áudio das ${message.time}` : `Ouvir áudio das ${message.time}`}
+          accessibilityLabel={
+            (playing ? `Pausar áudio das ${message.time}` : `Reproduzir áudio das ${message.time}`) +
+            (position ? ` (nº ${position})` : '')
+          }
           onPress={() => onTogglePlay(message)}
         >
           {symbol}
@@ -65,9 +65,10 @@ export function AudioBody({ message, playing, onTogglePlay }: AudioBodyProps) {
 }
 
 export function ImageBody({ message }: { message: ChatMessage }) {
+  const uri = usePictureUri(message.mediaUrl);
   return (
     <Image
-      source={{ uri: message.mediaUrl || undefined }}
+      source={{ uri }}
       style={styles.image}
       resizeMode="cover"
       accessibilityIgnoresInvertColors
