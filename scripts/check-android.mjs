@@ -25,10 +25,14 @@ const PACKAGE_NAME = 'br.com.zuviapp.mobile';
 
 // What the built features use: the channel and HTTP (INTERNET), key taps and ringing
 // (VIBRATE), the address book, location messages, voice notes, the QR reader and camera,
-// and notifications for messages that arrive in the background.
+// notifications for messages that arrive in the background, and for calls the WebRTC
+// module's network watch (ACCESS_NETWORK_STATE), headset audio (BLUETOOTH) and keeping a
+// call going with the screen off (WAKE_LOCK), all granted at install without a prompt.
 const EXPECTED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.BLUETOOTH',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS',
@@ -36,6 +40,7 @@ const EXPECTED_PERMISSIONS = [
   'android.permission.READ_CONTACTS',
   'android.permission.RECORD_AUDIO',
   'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
 ];
 
 const problems = [];

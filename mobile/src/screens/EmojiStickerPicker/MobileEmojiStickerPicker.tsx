@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useInsets } from '../../ui/insets';
+import { pictureUri } from '../../domain/pictures';
+import { useServerOrigin } from '../../state/pictures';
 import { colors, fontSize, radius } from '../../ui/theme';
 import {
   DEFAULT_STICKERS,
@@ -57,6 +59,7 @@ export function MobileEmojiStickerPicker({
 }: MobileEmojiStickerPickerProps) {
   // Held only while the panel is mounted: every opening starts on the emoji tab, first category.
   const [tab, setTab] = useState<Tab>('emojis');
+  const origin = useServerOrigin();
   const [category, setCategory] = useState<EmojiCategoryName>(FIRST_EMOJI_CATEGORY);
   const bottomInset = useInsets().bottom;
 
@@ -131,7 +134,7 @@ export function MobileEmojiStickerPicker({
                 onPress={() => onSendSticker?.(url)}
                 style={({ pressed }) => [styles.stickerTile, pressed && styles.pressed]}
               >
-                <Image source={{ uri: url }} style={styles.stickerImage} resizeMode="cover" />
+                <Image source={{ uri: pictureUri(url, origin) }} style={styles.stickerImage} resizeMode="cover" />
               </Pressable>
             ))}
           </ScrollView>
