@@ -5,9 +5,7 @@ import { Server as SocketServer } from 'socket.io';
 import { MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
 import { consoleLogger, type Logger } from './log';
-import { openSqlite } from './storage/sqlite';
-import { SqliteDirectory } from './directory/sqliteDirectory';
-import { SqliteOutbox } from './outbox/sqliteOutbox';
+import { openStorage } from './storage/open';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
@@ -16,7 +14,7 @@ import { Personas } from './bots/personas';
 import { noCompanion, type CompanionRouter } from './realtime/companion';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
-import { MemoryCallRegistry } from './realtime/calls';
+import { MemoryCallRegistry, RedisCallRegistry, type CallRegistry, type CallStore } from './realtime/calls';
 import { OperatorWatch } from './admin/operatorWatch';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';
@@ -77,15 +75,17 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   };
   const log = logger ?? consoleLogger;
 
-  const db = openSqlite(config.dataDir);
-  const directory = new SqliteDirectory(db);
   const L = config.limits;
-  const outbox = new SqliteOutbox(db, {
+  const storage = await openStorage(config, {
     maxPerRecipient: L.outboxMaxPerRecipient,
     maxBytesPerRecipient: L.outboxMaxBytesPerRecipient,
     maxBytesPerSender: L.outboxMaxBytesPerSender,
     ttlMs: L.outboxTtlMs,
   });
+  const { directory, outbox } = storage;
+  if (config.redisUrl && storage.kind === 'sqlite') {
+    log.warn('[Server] REDIS_URL sem DATABASE_URL: cada nó terá contas e caixas de saída próprias');
+  }
 
   const https =
     config.tlsCert && config.tlsKey
@@ -101,18 +101,29 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     maxHttpBufferSize: MAX_PACKET_BYTES,
     transports: ['websocket', 'polling'],
     serveClient: false,
-    ...(config.redisUrl ? { connectionStateRecovery: {} } : {}),
+    // A client back within two minutes gets the room broadcasts it missed, from whichever node it reaches.
+    ...(config.redisUrl ? { connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000 } } : {}),
   });
 
   let redisClient: { quit(): Promise<unknown> } | null = null;
+  let calls: CallRegistry = new MemoryCallRegistry();
   if (config.redisUrl) {
     const { createClient } = await import('redis');
     const { createAdapter } = await import('@socket.io/redis-streams-adapter');
     const client = createClient({ url: config.redisUrl });
-    client.on('error', (err) => log.error('[Server] Erro no Redis', { error: String(err) }));
+    let lastError = '';
+    client.on('error', (err) => {
+      // node-redis retries by itself; one line per distinct failure, not one per retry.
+      if (String(err) === lastError) return;
+      lastError = String(err);
+      log.error('[Server] Erro no Redis', { error: lastError });
+    });
+    client.on('ready', () => (lastError = ''));
     await client.connect();
-    io.adapter(createAdapter(client));
+    // A node that stops answering is dropped after three seconds, so cluster-wide queries do not wait long.
+    io.adapter(createAdapter(client, { heartbeatInterval: 1000, heartbeatTimeout: 3000 }));
     redisClient = client;
+    calls = new RedisCallRegistry(client as unknown as CallStore);
     log.info('[Server] Adaptador Redis ativo: salas compartilhadas entre nós');
   }
 
@@ -143,7 +154,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     accounts,
     personas,
     companion,
-    new MemoryCallRegistry(),
+    calls,
     now,
   );
   await personas.seed();
@@ -192,8 +203,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.addHook('onClose', async () => {
     await delivery.idle();
     if (redisClient) await redisClient.quit().catch(() => undefined);
-    await outbox.close();
-    db.close();
+    await storage.close();
   });
 
   await app.listen({ port: config.port, host: config.host });

@@ -50,6 +50,8 @@ export interface ServerConfig {
   webDist: string;
   staticDir: string;
   redisUrl?: string;
+  /** PostgreSQL instead of the embedded SQLite file: what lets several nodes share accounts and outboxes. */
+  databaseUrl?: string;
   personaDelayMs: number;
   limits: Limits;
 }
@@ -101,6 +103,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     webDist: path.resolve(cwd, env.WEB_DIST || path.join(repoRoot, 'mobile', 'dist')),
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),
     limits: {
       eventsPerSecond: int(env.RATE_EVENTS_PER_SEC, l.eventsPerSecond, 'RATE_EVENTS_PER_SEC'),

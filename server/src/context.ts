@@ -32,8 +32,8 @@ export class ServerContext {
   /** After a socket closes: when the account has no live connection left, its calls are over. */
   async userLeft(userId: string) {
     if (await this.presence.isOnline(userId)) return;
-    for (const call of this.calls.of(userId, this.now())) {
-      this.calls.end(call.callerId, call.calleeId, this.now());
+    for (const call of await this.calls.of(userId, this.now())) {
+      await this.calls.end(call.callerId, call.calleeId, this.now());
       const peer = call.callerId === userId ? call.calleeId : call.callerId;
       this.io.to(userRoom(peer)).emit('call:ended', { from: userId });
     }

@@ -33,7 +33,8 @@ export class OperatorWatch {
     try {
       for (const change of await this.directory.operatorActionsAfter(this.cursor)) {
         this.cursor = change.seq;
-        const sockets = await this.io.in(userRoom(change.accountId)).fetchSockets();
+        // Every node reads the same actions, so each one acts on its own connections only.
+        const sockets = await this.io.local.in(userRoom(change.accountId)).fetchSockets();
         if (change.action === 'release') {
           for (const s of sockets) {
             s.emit('account:device_conflict', { message: TEXTS.released });

@@ -21,6 +21,8 @@ interface Offer {
 
 /** Rows looked at per read of the outbox: only their sizes, never their payloads. */
 const PAGE_ROWS = 64;
+/** Server-to-server note that entries were committed for some accounts. */
+const QUEUED_NOTE = 'outbox:queued';
 
 /**
  * One socket's view of its account's outbox. It hands out entries in order while the
@@ -90,6 +92,14 @@ class Feed {
     this.missed = true;
   }
 
+  /** Another node committed entries up to `seq` for this account: read them from the database. */
+  noted(seq: number) {
+    if (this.closed || seq <= this.afterSeq) return;
+    this.caughtUp = false;
+    this.missed = true;
+    this.pull();
+  }
+
   pull() {
     if (this.pulling || this.closed) return;
     this.pulling = true;
@@ -143,6 +153,7 @@ export class Delivery {
   private feeds = new Map<string, Set<Feed>>();
   private bySocket = new Map<string, Feed>();
   private writes = new Set<Promise<unknown>>();
+  private queuedNotes = new Map<string, number>();
 
   constructor(
     private io: Server,
@@ -150,9 +161,19 @@ export class Delivery {
     readonly log: Logger,
     readonly limits: DeliveryLimits,
     readonly now: () => number = Date.now,
-    /** With several nodes (Redis adapter) live events go through the adapter's broadcast. */
+    /** With several nodes (Redis adapter) the other nodes hear of new entries and pull them. */
     private clustered = false,
-  ) {}
+  ) {
+    if (clustered) {
+      (io as unknown as { on(ev: string, fn: (notes: unknown) => void): void }).on(QUEUED_NOTE, (notes) => {
+        if (!Array.isArray(notes)) return;
+        for (const note of notes) {
+          if (!Array.isArray(note) || typeof note[0] !== 'string' || typeof note[1] !== 'number') continue;
+          for (const feed of this.feeds.get(note[0]) ?? []) feed.noted(note[1]);
+        }
+      });
+    }
+  }
 
   acked(recipientId: string, seq: number) {
     this.outbox
@@ -160,21 +181,14 @@ export class Delivery {
       .catch((err) => this.log.error('[Server] Falha ao remover da caixa de saída', { error: String(err) }));
   }
 
-  /** Queues one event for a recipient and hands it to every live socket of that account. */
+  /** Queues one event for a recipient and hands it to every live socket of that account, on any node. */
   send(input: Omit<EnqueueInput, 'now'>): Promise<EnqueueResult> {
     const write = this.outbox.enqueue({ ...input, now: this.now() }).then((result) => {
       if (!result.ok || result.duplicate) return result;
-      if (this.clustered) {
-        this.io
-          .to(userRoom(input.recipientId))
-          .timeout(this.limits.ackTimeoutMs)
-          .emit(input.event, input.payload, (_err: Error | null, responses: unknown[] | null) => {
-            if (responses && responses.length > 0) this.acked(input.recipientId, result.seq);
-          });
-        return result;
-      }
       const offer = { seq: result.seq, bytes: result.bytes, event: input.event, payload: input.payload };
       for (const feed of this.feeds.get(input.recipientId) ?? []) feed.offer(offer);
+      // Sockets of the account on other nodes read the entry from the shared outbox.
+      if (this.clustered) this.noteQueued(input.recipientId, result.seq);
       return result;
     });
     this.writes.add(write);
@@ -183,6 +197,18 @@ export class Delivery {
       () => this.writes.delete(write),
     );
     return write;
+  }
+
+  /** Tells the other nodes, once per turn of the event loop, whose queues grew. */
+  private noteQueued(recipientId: string, seq: number) {
+    const first = this.queuedNotes.size === 0;
+    this.queuedNotes.set(recipientId, Math.max(seq, this.queuedNotes.get(recipientId) ?? 0));
+    if (!first) return;
+    setImmediate(() => {
+      const notes = [...this.queuedNotes];
+      this.queuedNotes.clear();
+      this.io.serverSideEmit(QUEUED_NOTE, notes);
+    });
   }
 
   /** Joins a freshly bound socket to its account and starts handing it what is queued. */

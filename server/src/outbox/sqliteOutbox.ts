@@ -1,6 +1,13 @@
 import type { DurableEventName } from '@zuvi/protocol';
 import type { SqliteDb } from '../storage/sqlite';
-import type { EnqueueInput, EnqueueResult, OutboxEntry, OutboxLimits, OutboxRepository, OutboxSlot } from './outbox';
+import type {
+  EnqueueInput,
+  EnqueueResult,
+  OutboxEntry,
+  OutboxLimits,
+  OutboxRepository,
+  OutboxSlot,
+} from './outbox';
 
 interface Row {
   seq: number;
@@ -155,6 +162,11 @@ export class SqliteOutbox implements OutboxRepository {
   async read(recipientId: string, seq: number, now: number): Promise<OutboxEntry | null> {
     const row = this.s.read.get(seq, recipientId, now);
     return row ? toEntry(row) : null;
+  }
+
+  async markAccepted(senderId: string, messageId: string, now: number) {
+    this.flush();
+    return this.s.accept.run(senderId, messageId, now).changes > 0;
   }
 
   async pending(recipientId: string, now: number, limit = 100): Promise<OutboxEntry[]> {
