@@ -44,7 +44,8 @@ function toAccount(r: Row | undefined): Account | null {
 
 const UNIQUE_VIOLATION = '23505';
 const isTokenClash = (e: unknown) =>
-  (e as { code?: string }).code === UNIQUE_VIOLATION && /token_hash/.test(String((e as { constraint?: string }).constraint));
+  (e as { code?: string }).code === UNIQUE_VIOLATION &&
+  /token_hash/.test(String((e as { constraint?: string }).constraint));
 
 /** The directory in PostgreSQL, shared by every server node. */
 export class PgDirectory implements DirectoryRepository {
@@ -62,10 +63,9 @@ export class PgDirectory implements DirectoryRepository {
     return (await this.pool.query('SELECT 1 FROM accounts WHERE id = $1', [id])).rowCount! > 0;
   }
   findByPhoneDigits(digits: string) {
-    return this.one(
-      'SELECT * FROM accounts WHERE phone_digits = $1 ORDER BY is_persona DESC, created_at LIMIT 1',
-      [digits],
-    );
+    return this.one('SELECT * FROM accounts WHERE phone_digits = $1 ORDER BY is_persona DESC, created_at LIMIT 1', [
+      digits,
+    ]);
   }
   findByTokenHash(tokenHash: string) {
     return this.one('SELECT * FROM accounts WHERE token_hash = $1', [tokenHash]);

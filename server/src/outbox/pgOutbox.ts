@@ -1,14 +1,7 @@
 import type { DurableEventName } from '@zuvi/protocol';
 import type { PgPool } from '../storage/postgres';
 import { inTransaction } from '../storage/postgres';
-import type {
-  EnqueueInput,
-  EnqueueResult,
-  OutboxEntry,
-  OutboxLimits,
-  OutboxRepository,
-  OutboxSlot,
-} from './outbox';
+import type { EnqueueInput, EnqueueResult, OutboxEntry, OutboxLimits, OutboxRepository, OutboxSlot } from './outbox';
 
 interface Row {
   seq: number;

@@ -1,13 +1,6 @@
 import type { DurableEventName } from '@zuvi/protocol';
 import type { SqliteDb } from '../storage/sqlite';
-import type {
-  EnqueueInput,
-  EnqueueResult,
-  OutboxEntry,
-  OutboxLimits,
-  OutboxRepository,
-  OutboxSlot,
-} from './outbox';
+import type { EnqueueInput, EnqueueResult, OutboxEntry, OutboxLimits, OutboxRepository, OutboxSlot } from './outbox';
 
 interface Row {
   seq: number;

@@ -183,9 +183,7 @@ describe('PostgreSQL shared by several nodes', { skip: missing ? `PostgreSQL ${m
     try {
       const r = 'user_61999990001';
       const sends = Array.from({ length: 40 }, (_, i) =>
-        nodes[i % 2].enqueue(
-          i % 4 === 0 ? msg(r, 'resender', `m${i}`, 'same-id') : msg(r, `s${i % 5}`, `m${i}`),
-        ),
+        nodes[i % 2].enqueue(i % 4 === 0 ? msg(r, 'resender', `m${i}`, 'same-id') : msg(r, `s${i % 5}`, `m${i}`)),
       );
       const results = await Promise.all(sends);
       const count = new pg.Client({ connectionString: url });
