@@ -7,6 +7,7 @@ const chromium = ensureChromium();
 run('Verificação de tipos', 'npm', ['run', 'typecheck']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
+run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);
 run('Pacote Android (expo export --platform android)', 'npm', ['run', 'build:android', '-w', 'mobile']);
 run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
 run('Testes no navegador (Playwright + Chromium)', 'npm', ['run', 'test:e2e'], { env: { CHROMIUM_PATH: chromium } });
