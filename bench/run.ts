@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
   faults: async () => (await import('./faults')).benchFaults(),
   'cluster-relay': async () => (await import('./clusterRelay')).benchClusterRelay(),
+  deliver: async () => (await import('./deliver')).benchDeliver(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

@@ -4,3 +4,13 @@ process.env.EXPO_PUBLIC_SERVER_ORIGIN = process.env.EXPO_PUBLIC_SERVER_ORIGIN ||
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after every test's render.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// better-sqlite3 loads its native part once per worker process and keeps the error class of the
+// first test file that opened a database. Each file runs in its own realm, so later files would
+// get errors that are not their Errors; let the next database opened here install this file's.
+try {
+  const addon = require(require.resolve('better-sqlite3/build/Release/better_sqlite3.node'));
+  addon.isInitialized = false;
+} catch {
+  // No native build (a test run without the store's Node driver): nothing to reset.
+}

@@ -5,6 +5,7 @@ ensureNodeModules();
 const chromium = ensureChromium();
 
 run('Verificação de tipos', 'npm', ['run', 'typecheck']);
+run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
 run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);

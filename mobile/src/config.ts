@@ -91,10 +91,10 @@ export const MAKER_CREDIT = {
   contact: process.env.EXPO_PUBLIC_MAKER_CONTACT || 'contato@zuviapp.com.br',
 };
 
-/** Pix charge defaults of the business tools. */
+/** Pix charge defaults of the business tools: the receiver's name and key (a CNPJ, digits only). */
 export const PIX_DEFAULTS = {
-  merchantName: process.env.EXPO_PUBLIC_PIX_MERCHANT_NAME || 'ZUVIAPP LOJA',
-  merchantCity: process.env.EXPO_PUBLIC_PIX_MERCHANT_CITY || 'BRASILIA',
+  merchantName: process.env.EXPO_PUBLIC_PIX_MERCHANT_NAME || 'ORBE SISTEMAS',
+  pixKey: process.env.EXPO_PUBLIC_PIX_KEY || '12345678000195',
 };
 
 /** Largest attachment the phone hands to the channel, in bytes of encoded content. */

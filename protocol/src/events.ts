@@ -1,3 +1,5 @@
+import type { ServerEventInput } from './serverEventSchemas';
+
 /**
  * Every event of the realtime channel, per direction, with its payload.
  * The payload maps give Socket.IO its typing; the tagged unions let handlers
@@ -161,7 +163,7 @@ export interface CallSimulateIncomingPayload {
 export interface EventAck {
   ok: boolean;
   error?: string;
-  /** Set when the event was refused only because the connection is busy: send it again later. */
+  /** Set on a refusal that passes (the server is busy): the sender tries again later instead of giving up. */
   retry?: boolean;
 }
 
@@ -211,105 +213,26 @@ export type ClientEvent = {
 
 // ---- server → phone (and companion) ----
 
-export interface DeviceStatusPayload {
-  isWebConnected: boolean;
-  webDevice: { name: string; connectedAt: string | number } | null;
-}
-
-export interface OptionalMessagePayload {
-  message?: string;
-}
-
-export interface MessageReceivePayload {
-  messageId: string;
-  senderId: string;
-  recipientId: string;
-  ciphertext: string;
-  iv: string;
-  timestamp: number;
-  mediaMeta: MediaMeta | null;
-  isForwarded?: boolean;
-}
-
-export interface MessageSentMirrorPayload {
-  messageId: string;
-  chatId: string;
-  recipientId: string;
-  senderId: string;
-  ciphertext: string;
-  timestamp: number;
-  mediaMeta: MediaMeta | null;
-}
-
-export interface MessageEditedPayload {
-  messageId: string;
-  newText: string;
-  senderId: string;
-  /** The conversation as the receiver sees it: the author's id. */
-  chatId: string;
-}
-
-export interface MessageDeletedPayload {
-  messageId: string;
-  senderId: string;
-  chatId: string;
-}
-
-export interface ContactProfileUpdatedPayload {
-  id: string;
-  name?: string;
-  phone?: string;
-  avatar?: string;
-}
-
-export interface SyncRequestPayload {
-  fromSocketId: string;
-}
-
-export interface UserBlockedPayload {
-  reason?: string;
-}
-
-export interface CallIncomingPayload {
-  callerId: string;
-  callerProfile: PublicProfile;
-  isVideo: boolean;
-}
-
-export interface CallAcceptedPayload {
-  peerProfile?: PublicProfile;
-  /** Who answered; lets a client ignore a signal for another call. */
-  from?: string;
-}
-
-export interface CallSignalPayload {
-  from?: string;
-}
-
-/** A message, edit or deletion the server refused to queue (a full outbox, an unknown recipient). */
-export interface MessageSendErrorPayload {
-  /** The refused event as it would have reached the recipient. */
-  event: string;
-  messageId?: string;
-  recipientId?: string;
-  /** A Portuguese reason to show the sender. */
-  error: string;
-}
-
+// Payloads of the server's events are derived from the schemas the receivers check them with.
+export type DeviceStatusPayload = ServerEventInput<'device:status'>;
+export type OptionalMessagePayload = ServerEventInput<'device:disconnect_web:success'>;
+export type MessageReceivePayload = ServerEventInput<'message:encrypted:receive'>;
+export type MessageSentMirrorPayload = ServerEventInput<'message:sent:mirror'>;
+export type MessageEditedPayload = ServerEventInput<'message:edited'>;
+export type MessageDeletedPayload = ServerEventInput<'message:deleted'>;
+/** Why the server will not carry out an event (a full outbox, a quota): the sender shows it. */
+export type MessageSendErrorPayload = ServerEventInput<'message:send:error'>;
+export type ContactProfileUpdatedPayload = ServerEventInput<'contact:profile_updated'>;
+export type SyncRequestPayload = ServerEventInput<'sync:request'>;
+export type UserBlockedPayload = ServerEventInput<'user:blocked'>;
+export type CallIncomingPayload = ServerEventInput<'call:incoming'>;
+export type CallAcceptedPayload = ServerEventInput<'call:accepted'>;
+export type CallSignalPayload = ServerEventInput<'call:ringing'>;
+export type ChatTypingPayload = ServerEventInput<'chat:typing'>;
 /** Whether the bound account holds administrator rights; sent on every bind and on each change. */
-export interface AccountAdminPayload {
-  isAdmin: boolean;
-}
-
+export type AccountAdminPayload = ServerEventInput<'account:admin'>;
 /** The callee has no live connection: the call cannot ring. */
-export interface CallUnavailablePayload {
-  targetId: string;
-}
-
-export interface ChatTypingPayload {
-  userId: string;
-  isTyping: boolean;
-}
+export type CallUnavailablePayload = ServerEventInput<'call:unavailable'>;
 
 export interface ServerEventPayloads {
   'device:status': DeviceStatusPayload;
@@ -318,6 +241,7 @@ export interface ServerEventPayloads {
   'message:sent:mirror': MessageSentMirrorPayload;
   'message:edited': MessageEditedPayload;
   'message:deleted': MessageDeletedPayload;
+  'message:send:error': MessageSendErrorPayload;
   'contact:profile_updated': ContactProfileUpdatedPayload;
   'sync:request': SyncRequestPayload;
   'qr:pair:success': OptionalMessagePayload;
@@ -331,7 +255,6 @@ export interface ServerEventPayloads {
   'call:ended': CallSignalPayload;
   'call:unavailable': CallUnavailablePayload;
   'chat:typing': ChatTypingPayload;
-  'message:send:error': MessageSendErrorPayload;
   'account:admin': AccountAdminPayload;
 }
 
@@ -352,9 +275,14 @@ export const DURABLE_EVENT_NAMES = [
 ] as const satisfies readonly ServerEventName[];
 export type DurableEventName = (typeof DURABLE_EVENT_NAMES)[number];
 
+/** Events a phone always sends with an acknowledgement: it keeps them queued until the answer. */
+export type AcknowledgedClientEventName = 'message:encrypted:send' | 'message:edit' | 'message:delete';
+
 /** Socket.IO typing helpers: `Socket<ServerToClientEvents, ClientToServerEvents>` on the phone. */
 export type ClientToServerEvents = {
-  [K in ClientEventName]: (payload: ClientEventPayloads[K], ack?: (answer: EventAck) => void) => void;
+  [K in ClientEventName]: K extends AcknowledgedClientEventName
+    ? (payload: ClientEventPayloads[K], ack: (answer: EventAck) => void) => void
+    : (payload: ClientEventPayloads[K], ack?: (answer: EventAck) => void) => void;
 };
 export type ServerToClientEvents = {
   [K in ServerEventName]: K extends DurableEventName

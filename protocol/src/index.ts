@@ -3,3 +3,4 @@ export * from './ids';
 export * from './events';
 export * from './http';
 export * from './schemas';
+export * from './serverEventSchemas';

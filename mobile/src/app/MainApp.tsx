@@ -3,18 +3,20 @@ import { StyleSheet, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { AboutBox } from './AboutBox';
+import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
 import { OverflowMenu } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
-import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from './shellStore';
+import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from '../state/shellStore';
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { MobileBusinessModal } from '../screens/Business';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
-import type { UserProfile } from './types';
+import type { UserProfile } from '../domain/types';
 import { StoreProblemScreen } from './StoreProblemScreen';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
@@ -26,6 +28,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -62,6 +65,14 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <MobileBusinessModal
+            visible={modals.business}
+            onClose={() => shell.getState().setModal('business', false)}
+            initialTab={initialTab}
+            currentUser={profile}
+          />
+          {/* Last, so an incoming call shows over any open modal. */}
+          <ShellCallScreen shell={shell} />
         </View>
       );
   }

@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../ui/theme';
 import { MAIN_TABS } from './mainTabs';
-import { useShell, useShellStoreApi } from './shellStore';
+import { useShell, useShellStoreApi } from '../state/shellStore';
 
 /** Header, tab bar, the active tab and its floating button. */
 export function MainScreen() {
@@ -12,13 +12,35 @@ export function MainScreen() {
   const tab = useShell((s) => s.tab);
   const active = MAIN_TABS.find((t) => t.key === tab) ?? MAIN_TABS[0];
   const Content = active.Content;
+  const filter = useShell((s) => s.listFilter);
+  const searching = filter !== null && tab === 'conversas';
+  // The search looks through the conversations, so it opens on that tab; closing it clears it.
+  const toggleSearch = () => shell.setState(searching ? { listFilter: null } : { listFilter: '', tab: 'conversas' });
   return (
     <View style={styles.container}>
       <View style={styles.header}>
-        <Text style={styles.title}>ZuviApp</Text>
+        {searching ? (
+          <TextInput
+            autoFocus
+            value={filter}
+            onChangeText={(text) => shell.setState({ listFilter: text })}
+            placeholder="Pesquisar por nome ou número"
+            placeholderTextColor="rgba(255,255,255,0.7)"
+            accessibilityLabel="Pesquisar conversas"
+            style={styles.searchField}
+            maxLength={64}
+          />
+        ) : (
+          <Text style={styles.title}>ZuviApp</Text>
+        )}
         <View style={styles.headerIcons}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Pesquisar" hitSlop={8} onPress={() => undefined}>
-            <Ionicons name="search" size={22} color={colors.textOnPrimary} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={searching ? 'Fechar pesquisa' : 'Pesquisar'}
+            hitSlop={8}
+            onPress={toggleSearch}
+          >
+            <Ionicons name={searching ? 'close' : 'search'} size={22} color={colors.textOnPrimary} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -74,6 +96,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { color: colors.textOnPrimary, fontSize: fontSize.xl, fontWeight: '800' },
+  searchField: {
+    flex: 1,
+    marginRight: spacing.lg,
+    color: colors.textOnPrimary,
+    fontSize: fontSize.md,
+    paddingVertical: 2,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(255,255,255,0.7)',
+  },
   headerIcons: { flexDirection: 'row', gap: spacing.xl },
   tabBar: { flexDirection: 'row', backgroundColor: colors.primary },
   tab: { flex: 1, alignItems: 'center', paddingTop: spacing.sm },

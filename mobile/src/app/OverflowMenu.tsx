@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '../ui/theme';
-import type { ShellStoreApi } from './shellStore';
-import { handleLogout } from './session';
+import type { ShellStoreApi } from '../state/shellStore';
+import { handleLogout } from '../net/session';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -30,7 +30,7 @@ export const MENU_ROWS: MenuRow[] = [
   {
     label: 'Cobrança PIX',
     icon: 'cash',
-    available: false,
+    available: true,
     run: (s) => {
       s.setState({ initialTab: 'pix' });
       s.getState().setModal('business', true);
@@ -39,7 +39,7 @@ export const MENU_ROWS: MenuRow[] = [
   {
     label: 'Etiquetas',
     icon: 'pricetags',
-    available: false,
+    available: true,
     run: (s) => {
       s.setState({ initialTab: 'labels' });
       s.getState().setModal('business', true);

@@ -1,10 +1,12 @@
-import type { Ionicons } from '@expo/vector-icons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 
+import { CallsTab } from './calls/CallsTab';
+import { showCallTestChoices } from './calls/callAlerts';
 import { ConversationList } from './conversations/ConversationList';
 import { openNewConversationDialog } from './conversations/newConversation';
-import type { ShellStoreApi } from './shellStore';
-import type { TabName } from './types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { TabName } from '../domain/types';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -31,5 +33,10 @@ export const MAIN_TABS: TabSpec[] = [
     fab: { icon: 'chatbubble-ellipses', label: 'Nova conversa', onPress: openNewConversationDialog },
   },
   { key: 'status', label: 'Status' },
-  { key: 'chamadas', label: 'Chamadas' },
+  {
+    key: 'chamadas',
+    label: 'Chamadas',
+    Content: CallsTab,
+    fab: { icon: 'call', label: 'Nova chamada', onPress: showCallTestChoices },
+  },
 ];

@@ -1,5 +1,5 @@
 import { addContactOnTop, openChatWithUser } from './navigation';
-import { createShellStore } from './shellStore';
+import { createShellStore } from '../state/shellStore';
 
 const user = { id: 'user_11987654321', name: 'Bruno', phone: '11987654321', online: 1 as unknown as boolean };
 

@@ -1,17 +1,20 @@
-import { contactFromUser } from './conversations/contactRules';
-import type { ShellStoreApi } from './shellStore';
-import type { Contact, ServerUser } from './types';
+import { contactFromUser } from '../domain/contactRules';
+import { rememberConversation } from '../net/conversationList';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { Contact, ServerUser } from '../domain/types';
 
 /** The chat room's number card opens a conversation with a user: added on top unless known. */
 export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {
   const contact = contactFromUser(user);
   shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
+  void rememberConversation(contact);
   shell.setState({ selectedContact: contact });
 }
 
 /** Puts the entry on top of the list, replacing an earlier one with the same id. */
 export function addContactOnTop(shell: ShellStoreApi, contact: Contact): void {
   shell.getState().updateContacts((list) => [contact, ...list.filter((c) => c.id !== contact.id)]);
+  void rememberConversation(contact);
 }
 
 export function backToChats(shell: ShellStoreApi): void {

@@ -6,9 +6,9 @@ import { setApiFetch } from '../net/api';
 import { nodeHttpFetch } from '../net/testing/nodeHttpFetch';
 import { getUserProfile } from '../store/messageStore';
 import { handleUpdateProfile } from './profileUpdate';
-import { createShellStore } from './shellStore';
+import { createShellStore } from '../state/shellStore';
 import { withTempDatabase } from './testSupport';
-import type { UserProfile } from './types';
+import type { UserProfile } from '../domain/types';
 
 withTempDatabase();
 

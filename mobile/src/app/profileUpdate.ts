@@ -1,7 +1,7 @@
 import { postProfile } from '../net/api';
 import { saveUserProfile } from '../store/messageStore';
-import type { ShellStoreApi } from './shellStore';
-import type { UserProfile } from './types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 
 /** A profile edit: shown at once, then stored, told to the channel and to the server. */
 export async function handleUpdateProfile(shell: ShellStoreApi, profile: UserProfile): Promise<void> {

@@ -1,5 +1,5 @@
 import { getUserProfile, saveUserProfile, setDatabaseOpener } from '../store/messageStore';
-import { createShellStore } from './shellStore';
+import { createShellStore } from '../state/shellStore';
 import { loadApp, STORE_FAILED_NOTICE } from './startup';
 import { recordingStartup, withTempDatabase } from './testSupport';
 

@@ -1,12 +1,13 @@
 import type { Socket } from 'socket.io-client';
 
 import { connectSocket as defaultConnect } from '../net/connectSocket';
+import { loadConversationList } from '../net/conversationList';
 import { makeDeviceToken } from '../services/deviceToken';
 import { requestStartupPermissions } from '../services/permissions';
 import { getStoreOpenProblem, getUserProfile, initMobileDatabase, saveUserProfile } from '../store/messageStore';
-import { repairedServerUrl } from './serverUrl';
-import type { ShellStoreApi } from './shellStore';
-import type { UserProfile } from './types';
+import { repairedServerUrl } from '../domain/serverUrl';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { DEVICE_NAME } from '../config';
 
 export interface StartupDeps {
@@ -44,6 +45,7 @@ export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultD
       shell.setState({ storeProblem: getStoreOpenProblem() ?? STORE_FAILED_NOTICE, starting: false });
       return null;
     }
+    await loadConversationList(shell);
     const profile = toProfile(await getUserProfile());
     if (profile) {
       const repaired = repairedServerUrl(profile.serverUrl);

@@ -1,5 +1,5 @@
-import { signOut } from '../app/session';
-import type { ShellStoreApi } from '../app/shellStore';
+import { signOut } from './session';
+import type { ShellStoreApi } from '../state/shellStore';
 import { showAlert } from '../ui/dialog';
 import { asRecord, text } from './payload';
 

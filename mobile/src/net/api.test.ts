@@ -1,5 +1,5 @@
 import { getDefaultServerOrigin } from '../config';
-import type { UserProfile } from '../app/types';
+import type { UserProfile } from '../domain/types';
 import {
   ADMIN_LIST_FAILURE_LOG,
   OFFLINE_REGISTRATION_LOG,

@@ -1,6 +1,6 @@
 import { getDefaultServerOrigin } from '../config';
-import { sanitizeServerUrl } from '../app/serverUrl';
-import type { ServerUser, UserProfile } from '../app/types';
+import { sanitizeServerUrl } from '../domain/serverUrl';
+import type { ServerUser, UserProfile } from '../domain/types';
 
 /**
  * The phone's HTTP client for the messaging server. Each call picks its base address, reads the
@@ -103,6 +103,8 @@ export async function checkUser(account: ApiAccount, digits: string): Promise<Us
     const url = joinUrl(storedBase(account), `/api/users/check/${encodeURIComponent(digits)}`);
     const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
     const body = await readJson(response);
+    // Only an answer of the server about the number says "not registered"; a refusal does not.
+    if (!response.ok) return { kind: 'failed', error: replyError(body, response.status) };
     if (isRecord(body) && body.exists === true && isUserRecord(body.user)) {
       return { kind: 'found', user: body.user };
     }

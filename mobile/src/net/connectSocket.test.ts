@@ -4,9 +4,9 @@
 import { Socket as ClientSocket, type Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 
-import { ROBOT_ID } from '../app/builtinContacts';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import { ROBOT_ID } from '../domain/builtinContacts';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '../store/messageStore';
 import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '../ui/dialog';
 import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';
@@ -96,6 +96,8 @@ describe('the channel', () => {
       'call:ringing',
       'call:accepted',
       'call:ended',
+      'call:unavailable',
+      'message:send:error',
     ]);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
     expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);
@@ -166,6 +168,46 @@ describe('incoming messages', () => {
       ['msg_1', false, 'read'],
       ['msg_2', false, 'read'],
     ]);
+  });
+
+  it('shows and stores two id-less messages of one millisecond as two, under the same ids', async () => {
+    const shown: string[] = [];
+    shell.getState().feed.subscribe(ROBOT_ID, (c) => c.kind === 'append' && shown.push(c.message.id));
+    const remote = await connectPhone();
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    const { messageId: _, ...idless } = robotMessage('', 'sem id', 1000);
+    await Promise.all([
+      deliver(remote, 'message:encrypted:receive', idless),
+      deliver(remote, 'message:encrypted:receive', idless),
+    ]);
+    const stored = (await getMobileChatMessages(ROBOT_ID)).filter((m) => m.text === 'sem id').map((m) => m.messageId);
+    expect(new Set(shown).size).toBe(2);
+    expect(stored.sort()).toEqual(shown.sort());
+  });
+
+  it('does not count a message whose store write failed; its redelivery counts once', async () => {
+    const remote = await connectPhone();
+    const unread = shell.getState().contacts[0].unread;
+    const store = jest.requireActual('../store/messages') as typeof import('../store/messages');
+    const save = jest.spyOn(store, 'saveMobileMessage').mockRejectedValueOnce(new Error('disco cheio'));
+    let acked = false;
+    remote.emit('message:encrypted:receive', robotMessage('msg_fail', 'falhou', 1000), () => (acked = true));
+    await until(() => save.mock.calls.length === 1, 'escrita tentada');
+    await until(() => (console.warn as jest.Mock).mock.calls.length > 0);
+    expect(acked).toBe(false);
+    expect(shell.getState().contacts[0].unread).toBe(unread);
+    save.mockRestore();
+    await deliver(remote, 'message:encrypted:receive', robotMessage('msg_fail', 'falhou', 1000));
+    expect(shell.getState().contacts[0].unread).toBe(unread + 1);
+  });
+
+  it('logs a payload that fails the schema by what is wrong, never by its text', async () => {
+    const remote = await connectPhone();
+    await deliver(remote, 'message:encrypted:receive', { senderId: ROBOT_ID, ciphertext: 12345, messageId: 'segredo' });
+    const warned = (console.warn as jest.Mock).mock.calls.find((c) => String(c[0]).includes('inválido'));
+    expect(warned?.[0]).toBe('[Mobile] Evento message:encrypted:receive inválido ignorado:');
+    expect(JSON.stringify(warned)).not.toMatch(/segredo|12345/);
+    expect(await getMobileMessage('segredo')).toBeNull();
   });
 
   it('counts two deliveries of one id arriving back to back once', async () => {
@@ -302,6 +344,31 @@ describe('incoming messages', () => {
       expect.stringContaining('Erro ao tratar o evento'),
       expect.anything(),
     );
+  });
+});
+
+describe('call signals', () => {
+  it('shows a caller without a profile as unknown, takes the answering peer, and ends an unreachable call', async () => {
+    const remote = await connectPhone();
+    remote.emit('call:incoming', { callerId: 'user_61955554444', isVideo: false });
+    await until(() => shell.getState().callState !== null, 'chamada recebida');
+    expect(shell.getState().callState).toEqual({
+      status: 'incoming',
+      peer: { id: 'user_61955554444', name: 'Chamada Recebida', phone: '', avatar: '' },
+      isVideo: false,
+    });
+    expect(shell.getState().modals.callScreen).toBe(true);
+
+    const bia = { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: '/static/b.png' };
+    shell.setState({ callState: { status: 'calling', peer: { ...bia, name: 'Bia antiga' }, isVideo: true } });
+    remote.emit('call:accepted', { peerProfile: bia, from: bia.id });
+    await until(() => shell.getState().callState?.status === 'connected', 'atendida');
+    expect(shell.getState().callState?.peer).toEqual(bia);
+
+    shell.setState({ callState: { status: 'calling', peer: bia, isVideo: true } });
+    remote.emit('call:unavailable', { targetId: bia.id });
+    await until(() => shell.getState().callState?.status === 'ended', 'indisponível');
+    expect(shell.getState().callState).toMatchObject({ unavailable: true });
   });
 });
 

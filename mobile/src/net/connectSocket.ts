@@ -1,15 +1,23 @@
-import { io, type Socket } from 'socket.io-client';
+import { io } from 'socket.io-client';
+import { AppState, Platform } from 'react-native';
 
 import { DEVICE_NAME } from '../config';
-import { sanitizeServerUrl } from '../app/serverUrl';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
-import { showAccountNotice } from './accountNotices';
-import { handleCallAccepted, handleCallEnded, handleCallIncoming, handleCallRinging } from './callSignals';
+import { sanitizeServerUrl } from '../domain/serverUrl';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
+import { showAccountNotice, type AccountNoticeEvent } from './accountNotices';
+import {
+  handleCallAccepted,
+  handleCallEnded,
+  handleCallIncoming,
+  handleCallRinging,
+  handleCallUnavailable,
+} from './callSignals';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
 import { USER_LIST_FAILURE_LOG } from './api';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
 import { answerSyncRequest, handleSentMirror, SYNC_PACKET_LIMIT } from './historySync';
+import { checkInbound } from './inbound';
 import { KeyedSerial } from './keyedSerial';
 import {
   handleDeleted,
@@ -19,8 +27,11 @@ import {
   handleReceive,
   handleWebDisconnected,
 } from './messageHandlers';
+import { registerChannel } from './channel';
+import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
-import { socketOptions } from './socketOptions';
+import type { PhoneSocket } from './phoneSocket';
+import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
 
 export type { ConnectionContext } from './connectionContext';
 
@@ -47,27 +58,73 @@ function guarded(event: string, handler: Handler): Handler {
 }
 
 /**
- * Opens the one event channel for the signed-in profile and installs the handlers that work for
- * the whole app, whatever screen is shown. It does not wait for the connection.
+ * Calls `wake` when the device is back (the browser goes online, the Android app returns to the
+ * foreground); returns the function that stops listening.
  */
-export function connectSocket(profile: UserProfile, shell: ShellStoreApi, options: ConnectOptions = {}): Socket {
+function onDeviceBack(wake: () => void): () => void {
+  const stops: (() => void)[] = [];
+  const target = globalThis as { addEventListener?: EventTarget['addEventListener'] } & Partial<EventTarget>;
+  if (Platform.OS === 'web' && typeof target.addEventListener === 'function') {
+    target.addEventListener('online', wake);
+    stops.push(() => target.removeEventListener?.('online', wake));
+  }
+  if (typeof AppState?.addEventListener === 'function') {
+    const sub = AppState.addEventListener('change', (state) => {
+      if (state === 'active') wake();
+    });
+    stops.push(() => sub?.remove?.());
+  }
+  return () => stops.forEach((stop) => stop());
+}
+
+/**
+ * Opens the one event channel for the signed-in profile and installs the handlers that work for
+ * the whole app, whatever screen is shown. It does not wait for the connection, and it keeps
+ * reconnecting until the phone signs out or the server ends the account's use here.
+ */
+export function connectSocket(profile: UserProfile, shell: ShellStoreApi, options: ConnectOptions = {}): PhoneSocket {
   const address = sanitizeServerUrl(profile.serverUrl);
-  const socket = io(address, socketOptions({ id: profile.id, deviceToken: profile.deviceToken || null }));
+  const socket: PhoneSocket = io(address, socketOptions({ id: profile.id, deviceToken: profile.deviceToken || null }));
   shell.setState({ socket });
 
+  const schedule = options.schedule ?? realSchedule;
+  const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule);
+  registerChannel(socket, { feed: shell.getState().feed, outgoing });
   const ctx: ConnectionContext = {
     socket,
     shell,
     profile,
     address,
     sleep: options.sleep ?? realSleep,
-    schedule: options.schedule ?? realSchedule,
+    schedule,
     packetLimit: options.packetLimit ?? SYNC_PACKET_LIMIT,
     serial: new KeyedSerial(),
+    outgoing,
   };
-  const on = (event: string, handler: Handler) => socket.on(event, guarded(event, handler));
+  // Untyped on purpose: every payload is checked against the protocol's schema by its handler.
+  const on = (event: string, handler: Handler) =>
+    (socket as unknown as { on(e: string, h: Handler): void }).on(event, guarded(event, handler));
 
-  // The order matters to listeners added later (the chat room): ours run first.
+  // Set once the server ended this account's use here: no more reconnecting.
+  let ended = false;
+  let closedByUs = false;
+  const wake = () => {
+    if (ended || closedByUs || socket.connected) return;
+    // Start over at once instead of waiting out the back-off.
+    socket.disconnect();
+    closedByUs = false;
+    socket.connect();
+  };
+  const stopWaking = onDeviceBack(wake);
+  const disconnect = socket.disconnect.bind(socket);
+  socket.disconnect = () => {
+    closedByUs = true;
+    stopWaking();
+    outgoing.stop();
+    return disconnect();
+  };
+
+  // The order matters to listeners added later: ours run first.
   on('connect', () => {
     console.log('[Mobile] Conectado ao servidor:', socket.id);
     shell.setState({ isSocketConnected: true });
@@ -80,18 +137,30 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
       deviceName: DEVICE_NAME,
     });
     socket.emit('device:get_status', { userId: profile.id });
+    void outgoing.flush();
   });
   on('device:status', (p) => handleDeviceStatus(ctx, p));
   on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));
   on('message:encrypted:receive', (p, ack) => handleReceive(ctx, p, ack));
-  on('sync:request', (p) => answerSyncRequest(ctx, p));
+  on('sync:request', (p) => {
+    const request = checkInbound('sync:request', p);
+    if (request) return answerSyncRequest(ctx, request);
+  });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
   on('message:sent:mirror', (p) => handleSentMirror(ctx, p));
   on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
-  on('disconnect', () => {
+  on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');
     shell.setState({ isSocketConnected: false });
+    outgoing.onDisconnect();
+    // socket.io gives up by itself after a server-side disconnect; the phone does not, unless
+    // the server ended the account's use here.
+    if (reason === 'io server disconnect' && !ended && !closedByUs) {
+      schedule(() => {
+        if (!ended && !closedByUs && !socket.connected) socket.connect();
+      }, RECONNECT_DELAY_MS);
+    }
   });
   on('connect_error', (error) => {
     console.log(
@@ -100,13 +169,28 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     );
     shell.setState({ isSocketConnected: false });
   });
-  on('account:device_replaced', (p) => showAccountNotice(shell, 'account:device_replaced', p));
-  on('account:device_conflict', (p) => showAccountNotice(shell, 'account:device_conflict', p));
-  on('user:blocked', (p) => showAccountNotice(shell, 'user:blocked', p));
-  on('call:incoming', (p) => handleCallIncoming(shell, p));
-  on('call:ringing', (p) => handleCallRinging(shell, p));
-  on('call:accepted', (p) => handleCallAccepted(shell, p));
-  on('call:ended', (p) => handleCallEnded(shell, p, ctx.schedule));
+  const notice = (event: AccountNoticeEvent) => (p: unknown) => {
+    ended = true;
+    showAccountNotice(shell, event, checkInbound(event, p) ?? {});
+  };
+  on('account:device_replaced', notice('account:device_replaced'));
+  on('account:device_conflict', notice('account:device_conflict'));
+  on('user:blocked', notice('user:blocked'));
+  on('call:incoming', (p) => {
+    const call = checkInbound('call:incoming', p);
+    if (call) handleCallIncoming(shell, call);
+  });
+  on('call:ringing', (p) => handleCallRinging(shell, checkInbound('call:ringing', p) ?? {}));
+  on('call:accepted', (p) => handleCallAccepted(shell, checkInbound('call:accepted', p) ?? {}));
+  on('call:ended', (p) => handleCallEnded(shell, checkInbound('call:ended', p) ?? {}, ctx.schedule));
+  on('call:unavailable', (p) => {
+    const unreachable = checkInbound('call:unavailable', p);
+    if (unreachable) handleCallUnavailable(shell, unreachable, ctx.schedule);
+  });
+  on('message:send:error', (p) => {
+    const refusal = checkInbound('message:send:error', p);
+    if (refusal?.messageId) return outgoing.refuse(refusal.messageId, refusal.error);
+  });
 
   fetchAvailableUsers(shell, profile).catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
   return socket;

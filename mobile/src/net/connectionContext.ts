@@ -1,15 +1,15 @@
-import type { Socket } from 'socket.io-client';
-
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import type { KeyedSerial } from './keyedSerial';
+import type { OwnMessageQueue } from './ownMessages';
+import type { PhoneSocket } from './phoneSocket';
 
 export type Sleep = (ms: number) => Promise<void>;
 export type Schedule = (run: () => void, ms: number) => void;
 
 /** What the connection's handlers reach: the channel, the shell and the profile it was opened for. */
 export interface ConnectionContext {
-  socket: Socket;
+  socket: PhoneSocket;
   shell: ShellStoreApi;
   profile: UserProfile;
   /** The sanitised server address the channel and the user list use. */
@@ -22,6 +22,8 @@ export interface ConnectionContext {
   packetLimit: number;
   /** Store work per message id, in arrival order. */
   serial: KeyedSerial;
+  /** Own messages waiting for the server's confirmation. */
+  outgoing: OwnMessageQueue;
 }
 
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,6 +1,6 @@
-import { mergeServerUsers } from '../app/conversations/contactRules';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import { mergeServerUsers } from '../domain/contactRules';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { fetchUserList } from './api';
 
 /**

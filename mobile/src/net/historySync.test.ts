@@ -4,9 +4,9 @@
 import type { Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 
-import { ROBOT_ID, SUPPORT_ID } from '../app/builtinContacts';
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from '../store/messageStore';
 import { setApiFetch } from './api';
 import { connectSocket, type ConnectOptions } from './connectSocket';

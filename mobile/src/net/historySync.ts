@@ -1,7 +1,13 @@
-import { MAX_PACKET_BYTES, type ChatHistoryMessage, type PublicProfile } from '@zuvi/protocol';
+import {
+  MAX_PACKET_BYTES,
+  type ChatHistoryMessage,
+  type ClientEventPayloads,
+  type PublicProfile,
+  type ServerEventParsed,
+} from '@zuvi/protocol';
 
-import { cleanLastMessage } from '../app/conversations/contactRules';
-import { formatClock } from '../app/time';
+import { cleanLastMessage } from '../domain/contactRules';
+import { formatClock } from '../domain/time';
 import {
   getLocalChatHistoryForSync,
   getMobileMessage,
@@ -10,7 +16,9 @@ import {
   type StoredContact,
 } from '../store/messageStore';
 import type { ConnectionContext } from './connectionContext';
-import { asRecord, finite, forLog, text, updateMatching } from './payload';
+import { checkInbound } from './inbound';
+import { mirroredToChatMessage } from './messageRecords';
+import { asRecord, forLog, text, updateMatching } from './payload';
 
 export const SYNC_BATCH_SIZE = 15;
 export const SYNC_BATCH_PAUSE_MS = 80;
@@ -174,10 +182,13 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
   }
   const { socket, profile, packetLimit: limit } = ctx;
   const userId = profile.id;
-  const emit = (event: string, payload: unknown) => {
+  const emit = <K extends 'sync:start' | 'sync:batch' | 'sync:complete' | 'sync:push'>(
+    event: K,
+    payload: ClientEventPayloads[K],
+  ) => {
     // A lost connection ends the answer: the client would otherwise pile the rest up in memory.
     if (!socket.connected) throw new Error('Conexão com o servidor perdida durante a sincronização.');
-    socket.emit(event, payload);
+    (socket.emit as (e: K, p: ClientEventPayloads[K]) => void)(event, payload);
   };
   try {
     const history = await getLocalChatHistoryForSync();
@@ -235,22 +246,17 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
  */
 export function handleSentMirror(ctx: ConnectionContext, raw: unknown): Promise<void> {
   console.log('[Mobile] Mensagem enviada pelo PC recebida para espelhamento:', forLog(raw));
-  const p = asRecord(raw);
-  const messageId = text(p.messageId);
-  const run = () => mirror(ctx, p, messageId);
-  return messageId ? ctx.serial.run(messageId, run) : run();
+  const p = checkInbound('message:sent:mirror', raw, 'Erro ao espelhar mensagem enviada do PC no celular:');
+  if (!p) return Promise.resolve();
+  return ctx.serial.run(p.messageId, () => mirror(ctx, p));
 }
 
-async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messageId: string | null): Promise<void> {
-  const timestamp = finite(p.timestamp);
-  const time = formatClock(timestamp ?? Date.now());
-  const chatId = text(p.chatId);
-  const ciphertext = typeof p.ciphertext === 'string' ? p.ciphertext : '';
-  const media = asRecord(p.mediaMeta);
+async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent:mirror'>): Promise<void> {
+  const { messageId, chatId, timestamp } = p;
+  const time = formatClock(timestamp);
+  const ciphertext = p.ciphertext;
+  const message = mirroredToChatMessage(p);
   try {
-    if (!messageId || timestamp === null || !chatId) {
-      throw new Error('Mensagem espelhada sem id, conversa ou horário.');
-    }
     const existing = await getMobileMessage(messageId);
     if (existing) {
       // Already here (the same mirror again), or the id belongs to someone else's message.
@@ -266,8 +272,8 @@ async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messag
       senderId: ctx.profile.id,
       text: ciphertext,
       isOutgoing: true,
-      mediaType: text(media.type),
-      mediaUrl: text(media.url),
+      mediaType: p.mediaMeta?.type || null,
+      mediaUrl: p.mediaMeta?.url || null,
       timestamp,
       timeString: time,
       status: 'sent',
@@ -276,6 +282,7 @@ async function mirror(ctx: ConnectionContext, p: Record<string, unknown>, messag
     console.warn('Erro ao espelhar mensagem enviada do PC no celular:', error);
     return;
   }
+  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
   const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
   ctx.shell.getState().updateContacts((list) =>
     updateMatching(

@@ -1,5 +1,5 @@
-import { formatClock } from '../app/time';
-import type { Contact } from '../app/types';
+import { formatClock } from '../domain/time';
+import type { Contact } from '../domain/types';
 import {
   getMobileMessage,
   markMobileMessageDeleted,
@@ -9,10 +9,15 @@ import {
 } from '../store/messageStore';
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
-import { asRecord, finite, forLog, text, updateMatching } from './payload';
+import { checkInbound } from './inbound';
+import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
+import { forLog, text, updateMatching } from './payload';
 
-/** Acknowledgement the server asks for on durable deliveries; only then does it drop its copy. */
-export type Ack = (() => void) | undefined;
+/**
+ * What arrives from the server and is kept: received messages, edits, deletions and contact
+ * profiles. These handlers are the only writers of incoming data; after each write they publish
+ * the change on the shell's feed, which the screens follow.
+ */
 
 function acknowledge(ack: unknown): void {
   if (typeof ack === 'function') ack();
@@ -21,7 +26,7 @@ function acknowledge(ack: unknown): void {
 let lastRxStamp = 0;
 
 /** "rx_" + arrival time; two id-less messages in the same millisecond still get two rows. */
-function arrivalId(now: number): string {
+export function arrivalId(now: number): string {
   lastRxStamp = Math.max(now, lastRxStamp + 1);
   return `rx_${lastRxStamp}`;
 }
@@ -30,15 +35,16 @@ function arrivalId(now: number): string {
 
 export function handleDeviceStatus(ctx: ConnectionContext, raw: unknown): void {
   console.log('[Mobile] Status do dispositivo recebido:', forLog(raw));
-  const p = asRecord(raw);
-  const device = p.webDevice;
-  const linked = p.isWebConnected === true && typeof device === 'object' && device !== null && !Array.isArray(device);
-  ctx.shell.setState({ connectedWebDevice: linked ? (device as Record<string, unknown>) : null });
+  const p = checkInbound('device:status', raw);
+  if (!p) return;
+  const linked = p.isWebConnected && p.webDevice !== null;
+  ctx.shell.setState({ connectedWebDevice: linked ? p.webDevice : null });
 }
 
 export function handleWebDisconnected(ctx: ConnectionContext, raw: unknown): void {
   ctx.shell.setState({ connectedWebDevice: null });
-  const message = text(asRecord(raw).message) ?? 'A sessão no ZuviApp Web foi encerrada com sucesso.';
+  const p = checkInbound('device:disconnect_web:success', raw);
+  const message = text(p?.message) ?? 'A sessão no ZuviApp Web foi encerrada com sucesso.';
   showAlert('Computador Desconectado 🚪', message);
 }
 
@@ -51,87 +57,82 @@ function isSameReceived(row: StoredMessage, senderId: string): boolean {
 
 export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
   console.log('[Mobile Global] Mensagem recebida:', forLog(raw));
-  const p = asRecord(raw);
-  const senderId = text(p.senderId);
-  if (!senderId) {
-    // Nothing can be filed without a sender; a redelivery would be just as unusable.
-    console.warn('[Mobile Global] Mensagem sem remetente ignorada.');
+  const p = checkInbound('message:encrypted:receive', raw);
+  if (!p) {
+    // Unusable as it is; a redelivery would be just as unusable.
     acknowledge(ack);
     return Promise.resolve();
   }
   const now = Date.now();
-  const givenId = text(p.messageId);
-  const messageId = givenId ?? arrivalId(now);
-  return ctx.serial.run(messageId, () => receive(ctx, p, senderId, messageId, givenId !== null, now, ack));
-}
-
-async function receive(
-  ctx: ConnectionContext,
-  p: Record<string, unknown>,
-  senderId: string,
-  messageId: string,
-  hadId: boolean,
-  arrivedAt: number,
-  ack: unknown,
-): Promise<void> {
-  const timestamp = finite(p.timestamp) ?? arrivedAt;
-  const time = formatClock(timestamp);
-  const ciphertext = typeof p.ciphertext === 'string' ? p.ciphertext : '';
-  const media = asRecord(p.mediaMeta);
-
-  if (hadId) {
-    let existing: StoredMessage | null = null;
-    try {
-      existing = await getMobileMessage(messageId);
-    } catch {
-      // An unreadable store is reported by the write below.
-    }
-    if (existing) {
-      if (isSameReceived(existing, senderId)) {
-        console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
-      } else {
-        console.warn(
-          '[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:',
-          {
-            messageId,
-            senderId,
-          },
-        );
+  // A sender named by a listed contact's number is filed under that contact.
+  const listed = ctx.shell
+    .getState()
+    .contacts.find((c) => c.id === p.senderId || (!!c.phone && c.phone === p.senderId));
+  const senderId = listed?.id ?? p.senderId;
+  const messageId = p.messageId ?? arrivalId(now);
+  const message = receivedToChatMessage({ ...p, messageId }, now);
+  // Drawn as soon as it arrives; a chat room shows an id once, so a redelivery adds nothing.
+  ctx.shell.getState().feed.publish({ kind: 'append', chatId: senderId, message });
+  return ctx.serial.run(messageId, async () => {
+    if (p.messageId) {
+      let existing: StoredMessage | null = null;
+      try {
+        existing = await getMobileMessage(messageId);
+      } catch {
+        // An unreadable store is reported by the write below.
       }
-      acknowledge(ack);
+      if (existing) {
+        if (isSameReceived(existing, senderId)) {
+          console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
+        } else {
+          console.warn(
+            '[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:',
+            { messageId, senderId },
+          );
+          // Take back what was drawn under this sender (never an own message of that id).
+          ctx.shell.getState().feed.publish({ kind: 'remove', chatId: senderId, messageId });
+        }
+        acknowledge(ack);
+        return;
+      }
+    }
+    try {
+      await saveMobileMessage({
+        messageId,
+        chatId: senderId,
+        senderId,
+        text: message.text,
+        isOutgoing: false,
+        mediaType: message.mediaType || null,
+        mediaUrl: message.mediaUrl || null,
+        timestamp: message.timestamp,
+        timeString: message.time,
+        status: 'read',
+      });
+    } catch (error) {
+      // Unstored means unacknowledged and uncounted: the server hands it over again at the next bind.
+      console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       return;
     }
-  }
-
-  let stored = false;
-  try {
-    await saveMobileMessage({
-      messageId,
-      chatId: senderId,
-      senderId,
-      text: ciphertext,
-      isOutgoing: false,
-      mediaType: text(media.type),
-      mediaUrl: text(media.url),
-      timestamp,
-      timeString: time,
-      status: 'read',
-    });
-    stored = true;
-  } catch (error) {
-    console.warn('Erro ao salvar mensagem recebida globalmente:', error);
-  }
-
-  const lastMessage = ciphertext || 'Nova mensagem';
-  ctx.shell.getState().updateContacts((list) =>
-    updateMatching(
-      list,
-      (c: Contact) => c.id === senderId || c.phone === senderId,
-      (c) => ({ ...c, lastMessage, time, unread: (typeof c.unread === 'number' ? c.unread : 0) + 1 }),
-    ),
-  );
-  // Unstored means unacknowledged: the server keeps the message and hands it over at the next bind.
-  if (stored) acknowledge(ack);
+    const lastMessage = message.text || 'Nova mensagem';
+    const time = formatClock(message.timestamp);
+    const openChat = ctx.shell.getState().selectedContact;
+    const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === senderId;
+    ctx.shell.getState().updateContacts((list) =>
+      updateMatching(
+        list,
+        (c: Contact) => c.id === senderId || c.phone === senderId,
+        (c) => ({
+          ...c,
+          lastMessage,
+          time,
+          // A message read in the open conversation is not unread.
+          unread: isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
+        }),
+      ),
+    );
+    acknowledge(ack);
+  });
 }
 
 // ---- edits and deletions ----
@@ -151,18 +152,15 @@ const IGNORED_CHANGE: Record<Change, string> = {
 function applyChange(
   ctx: ConnectionContext,
   kind: Change,
-  raw: unknown,
+  change: { messageId: string; senderId: string } | null,
   ack: unknown,
   write: (messageId: string) => Promise<unknown>,
-  valid: boolean,
 ): Promise<void> {
-  const p = asRecord(raw);
-  const messageId = text(p.messageId);
-  const senderId = text(p.senderId);
-  if (!messageId || !senderId || !valid) {
+  if (!change) {
     acknowledge(ack);
     return Promise.resolve();
   }
+  const { messageId, senderId } = change;
   return ctx.serial.run(messageId, async () => {
     let row: StoredMessage | null;
     try {
@@ -179,41 +177,43 @@ function applyChange(
       acknowledge(ack);
       return;
     }
+    let updated: StoredMessage | null;
     try {
       await write(messageId);
+      updated = await getMobileMessage(messageId);
     } catch {
       return;
+    }
+    if (updated) {
+      ctx.shell
+        .getState()
+        .feed.publish({ kind: 'update', chatId: updated.chatId, message: storedToChatMessage(updated) });
     }
     acknowledge(ack);
   });
 }
 
 export function handleEdited(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  const newText = asRecord(raw).newText;
-  return applyChange(
-    ctx,
-    'edit',
-    raw,
-    ack,
-    (id) => updateMobileMessageContent(id, newText as string),
-    typeof newText === 'string',
-  );
+  const p = checkInbound('message:edited', raw);
+  return applyChange(ctx, 'edit', p, ack, (id) => updateMobileMessageContent(id, p!.newText));
 }
 
 export function handleDeleted(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  return applyChange(ctx, 'delete', raw, ack, (id) => markMobileMessageDeleted(id), true);
+  const p = checkInbound('message:deleted', raw);
+  return applyChange(ctx, 'delete', p, ack, (id) => markMobileMessageDeleted(id));
 }
 
 // ---- contact profiles ----
 
 export function handleProfileUpdated(ctx: ConnectionContext, raw: unknown): void {
   console.log('[Mobile] Contato atualizou perfil:', forLog(raw));
-  const p = asRecord(raw);
+  const p = checkInbound('contact:profile_updated', raw);
+  if (!p) return;
   const id = text(p.id);
   const phone = text(p.phone);
   if (!id && !phone) return;
-  const hasAvatar = 'avatar' in p;
-  const avatar = typeof p.avatar === 'string' ? p.avatar : '';
+  const hasAvatar = p.avatar !== undefined;
+  const avatar = p.avatar ?? '';
   const name = text(p.name);
   ctx.shell.getState().updateContacts((list) =>
     updateMatching(

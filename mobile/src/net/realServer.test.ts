@@ -7,8 +7,8 @@ import os from 'os';
 import path from 'path';
 import { io, type Socket } from 'socket.io-client';
 
-import type { ShellStoreApi } from '../app/shellStore';
-import type { UserProfile } from '../app/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getUserProfile } from '../store/messageStore';
 import { clearDialogs, dialogStore, pressDialogButton } from '../ui/dialog';
 import { registerUser, setApiFetch } from './api';

@@ -76,6 +76,29 @@ describe('database creation', () => {
     expect(await store.getMobileChatMessages('user_6199999999')).toEqual([]);
   });
 
+  it('records the schema version and runs each migration once', async () => {
+    await store.initMobileDatabase();
+    let db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(store.SCHEMA_VERSION);
+    // A database whose columns came from a start before versions were recorded.
+    db.pragma('user_version = 0');
+    db.close();
+    store.setDatabaseOpener(nodeOpenerIn(dir));
+    expect(await store.initMobileDatabase()).not.toBeNull();
+    db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(store.SCHEMA_VERSION);
+    db.close();
+  });
+
+  it('shows the storage notice when a migration fails for another reason than an existing column', async () => {
+    const db = raw();
+    // A view where the profile table should be: its column cannot be added.
+    db.exec("CREATE VIEW local_profile AS SELECT 'x' AS id;");
+    db.close();
+    expect(await store.initMobileDatabase()).toBeNull();
+    expect(store.getStoreOpenProblem()).toBe(store.MIGRATION_FAILED_NOTICE);
+  });
+
   it('reports an unopenable database and tries to open again on the next operation', async () => {
     let attempts = 0;
     store.setDatabaseOpener(async (name) => {

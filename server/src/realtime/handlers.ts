@@ -113,7 +113,7 @@ const handlers: HandlerTable = {
     }
     const refused = await unknownRecipient(s, 'message:encrypted:receive', p.messageId, to);
     if (refused) return refused;
-    const payload: MessageReceivePayload = {
+    const payload: MessageReceivePayload & { messageId: string } = {
       messageId: p.messageId,
       senderId: s.userId,
       recipientId: to,

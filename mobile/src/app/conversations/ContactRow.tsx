@@ -2,9 +2,10 @@ import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../config';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import type { Contact } from '../types';
-import { cleanLastMessage, contactTitle } from './contactRules';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { BotBadge } from '../../ui/BotBadge';
+import type { Contact } from '../../domain/types';
+import { cleanLastMessage, contactTitle } from '../../domain/contactRules';
 
 interface Props {
   contact: Contact;
@@ -34,11 +35,7 @@ export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {contactTitle(contact)}
             </Text>
-            {contact.isBot ? (
-              <View style={styles.botBadge}>
-                <Text style={styles.botText}>BOT</Text>
-              </View>
-            ) : null}
+            {contact.isBot ? <BotBadge /> : null}
           </View>
           {contact.time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{contact.time}</Text> : null}
         </View>
@@ -91,14 +88,6 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   titleBox: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0 },
   title: { flexShrink: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
-  botBadge: {
-    marginLeft: spacing.xs,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    borderRadius: radius.sm,
-    backgroundColor: colors.link,
-  },
-  botText: { color: colors.textOnPrimary, fontSize: 9, fontWeight: '800' },
   time: { fontSize: fontSize.xs, color: colors.textMuted },
   timeUnread: { color: colors.unreadBadge, fontWeight: '700' },
   subtitle: { flex: 1, fontSize: fontSize.sm, color: colors.textMuted },

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../shellStore';
-import type { Contact } from '../types';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
+import type { Contact } from '../../domain/types';
 import { ConversationList } from './ConversationList';
-import * as rules from './contactRules';
+import * as rules from '../../domain/contactRules';
 
 function renderList(contacts?: Contact[]): ShellStoreApi {
   const shell = createShellStore({ starting: false, ...(contacts ? { contacts } : {}) });
@@ -63,13 +63,13 @@ it.each([
   expect(screen.getByText('09:05')).toBeTruthy();
 });
 
-it('tapping a row opens its chat room without touching the unread count', () => {
+it('tapping a row opens its chat room and clears its unread count', () => {
   const shell = renderList();
   fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
   const state = shell.getState();
   expect(state.screen).toBe('chat_room');
   expect(state.selectedContact).toBe(state.contacts[0]);
-  expect(state.contacts[0].unread).toBe(1);
+  expect(state.contacts[0].unread).toBe(0);
 });
 
 it('an incoming message redraws only the row it changed', () => {

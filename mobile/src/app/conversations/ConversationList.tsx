@@ -1,10 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
-import React, { useCallback } from 'react';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../shellStore';
-import type { Contact } from '../types';
+import { useShell, useShellStoreApi } from '../../state/shellStore';
+import type { Contact } from '../../domain/types';
+import { filterConversations, markConversationRead } from '../../net/conversationList';
 import { ContactRow } from './ContactRow';
 import { NewConversationDialog } from './NewConversationDialog';
 
@@ -22,17 +23,31 @@ function EmptyConversations() {
   );
 }
 
+function NoMatches() {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyHint}>Nenhuma conversa encontrada.</Text>
+    </View>
+  );
+}
+
 /**
  * The "Conversas" tab: the shell's conversation list, and the new-conversation dialog that its
  * floating button opens (drawn here because the button exists only on this tab).
  */
 export function ConversationList() {
   const shell = useShellStoreApi();
-  const contacts = useShell((s) => s.contacts);
+  const all = useShell((s) => s.contacts);
+  const filter = useShell((s) => s.listFilter);
+  const contacts = useMemo(() => filterConversations(all, filter), [all, filter]);
 
   // Stable, so memoised rows are redrawn only when their own entry changes.
   const open = useCallback(
-    (contact: Contact) => shell.setState({ selectedContact: contact, screen: 'chat_room' }),
+    (contact: Contact) => {
+      markConversationRead(shell, contact.id);
+      const read = shell.getState().contacts.find((c) => c.id === contact.id) ?? contact;
+      shell.setState({ selectedContact: read, screen: 'chat_room' });
+    },
     [shell],
   );
   const renderItem = useCallback<ListRenderItem<Contact>>(
@@ -46,7 +61,7 @@ export function ConversationList() {
         data={contacts}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListEmptyComponent={EmptyConversations}
+        ListEmptyComponent={filter ? NoMatches : EmptyConversations}
         contentContainerStyle={contacts.length === 0 ? styles.emptyContent : styles.content}
         initialNumToRender={15}
         windowSize={11}

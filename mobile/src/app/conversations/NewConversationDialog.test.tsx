@@ -8,8 +8,9 @@ import { nodeHttpFetch, startTestServer, type TestAnswer, type TestServer } from
 import { DialogHost } from '../../ui/DialogHost';
 import { clearDialogs, dialogStore } from '../../ui/dialog';
 import { MainScreen } from '../MainScreen';
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../shellStore';
-import type { ServerUser } from '../types';
+import { NEW_CHAT_TEXTS } from './newConversation';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
+import type { ServerUser } from '../../domain/types';
 
 const NAME = 'Nome do contato';
 const PHONE = 'Telefone com DDD (ex: 61999998888)';
@@ -144,6 +145,29 @@ it('a not-registered number shows its card; a failed check shows none and the nu
   expect(screen.queryByText(NOT_REGISTERED)).toBeNull();
   expect(screen.queryByText(LOOKING_UP)).toBeNull();
   expect(shell.getState().newChat.lookup).toBeNull();
+  expect(screen.getByText(NEW_CHAT_TEXTS.lookupFailed)).toBeTruthy();
+
+  // A refusal with a JSON body (an expired login) is no answer about the number either.
+  typePhone('21933335555');
+  await release('21933335555', { status: 401, body: { error: 'Não autorizado' } });
+  expect(screen.queryByText(NOT_REGISTERED)).toBeNull();
+  expect(screen.getByText(NEW_CHAT_TEXTS.lookupFailed)).toBeTruthy();
+});
+
+it('a number already listed opens that conversation instead of adding it again', async () => {
+  const shell = renderMain();
+  server.respond(() => ({ status: 200, body: { exists: false } }));
+  fireEvent.changeText(screen.getByPlaceholderText(NAME), 'Robô');
+  typePhone('(61) 9999-9999');
+  await waitFor(() => expect(shell.getState().newChat.lookingUp).toBe(false));
+  const before = shell.getState().contacts.length;
+  fireEvent.press(screen.getByText('Iniciar Conversa'));
+  expect(dialogStore.getState().queue).toEqual([]);
+  expect(shell.getState()).toMatchObject({
+    screen: 'chat_room',
+    selectedContact: { id: 'user_6199999999', unread: 0 },
+  });
+  expect(shell.getState().contacts).toHaveLength(before);
 });
 
 it.each([
@@ -154,13 +178,6 @@ it.each([
     '2193333',
     'Número Inválido',
     'Número incompleto. Digite o DDD e o número completo (ex: 61 98888-0000).',
-  ],
-  [
-    'a number already listed',
-    'Robô',
-    '(61) 9999-9999',
-    'Contato já existe',
-    'Este número já está na sua lista de conversas.',
   ],
 ])(
   'confirming with %s alerts and keeps the dialog open with its fields',

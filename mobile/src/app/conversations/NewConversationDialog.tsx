@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import {
   ActivityIndicator,
@@ -15,7 +15,7 @@ import {
 
 import { pictures } from '../../config';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../shellStore';
+import { useShell, useShellStoreApi } from '../../state/shellStore';
 import {
   cancelNewConversation,
   confirmNewConversation,
@@ -106,6 +106,13 @@ export function NewConversationDialog() {
             <View style={[styles.resultCard, styles.infoCard]}>
               <Ionicons name="information-circle" size={22} color={colors.warning} />
               <Text style={[styles.resultBody, styles.infoText]}>{T.notRegistered}</Text>
+            </View>
+          ) : null}
+
+          {dialog.lookupError ? (
+            <View style={[styles.resultCard, styles.infoCard]}>
+              <Ionicons name="cloud-offline-outline" size={22} color={colors.danger} />
+              <Text style={[styles.resultBody, styles.infoText]}>{dialog.lookupError}</Text>
             </View>
           ) : null}
 

@@ -1,10 +1,11 @@
 import { pictures } from '../../config';
 import { checkUser } from '../../net/api';
+import { markConversationRead, rememberConversation } from '../../net/conversationList';
 import { findUserByPhone, phoneDigits, validateBrazilianPhone } from '../../phone';
 import { showAlert } from '../../ui/dialog';
-import type { LookupResult, NewChatDialog, ShellStoreApi } from '../shellStore';
-import { formatClock } from '../time';
-import type { Contact, ServerUser } from '../types';
+import type { LookupResult, NewChatDialog, ShellStoreApi } from '../../state/shellStore';
+import { formatClock } from '../../domain/time';
+import type { Contact, ServerUser } from '../../domain/types';
 
 /**
  * The new-conversation dialog's behaviour, kept out of React so it can be driven directly: the
@@ -34,6 +35,8 @@ export const NEW_CHAT_TEXTS = {
   invalidNumberFallback: 'Digite um número de telefone com DDD válido.',
   duplicateTitle: 'Contato já existe',
   duplicate: 'Este número já está na sua lista de conversas.',
+  lookupFailed:
+    'Não foi possível consultar este número agora. Verifique a conexão; você ainda pode iniciar a conversa.',
 } as const;
 
 const NOT_REGISTERED: LookupResult = { notRegistered: true };
@@ -77,15 +80,15 @@ export async function handlePhoneInputChange(shell: ShellStoreApi, text: string)
   const digits = phoneDigits(text);
   if (digits.length < LOOKUP_MIN_DIGITS) {
     // No request is current any more, so nothing is being looked up for what the field shows.
-    patchDialog(shell, () => ({ lookup: null, lookingUp: false }));
+    patchDialog(shell, () => ({ lookup: null, lookingUp: false, lookupError: undefined }));
     return;
   }
   const known = findUserByPhone(shell.getState().registeredUsers, digits, LOOKUP_MIN_DIGITS);
   if (known) {
-    patchDialog(shell, (d) => ({ ...foundUser(known)(d), lookingUp: false }));
+    patchDialog(shell, (d) => ({ ...foundUser(known)(d), lookingUp: false, lookupError: undefined }));
     return;
   }
-  patchDialog(shell, () => ({ lookingUp: true }));
+  patchDialog(shell, () => ({ lookingUp: true, lookupError: undefined }));
   const profile = shell.getState().profile;
   const reply = await checkUser({ serverUrl: profile?.serverUrl, deviceToken: profile?.deviceToken }, digits);
   if (!isLatest(shell, request)) return;
@@ -94,7 +97,8 @@ export async function handlePhoneInputChange(shell: ShellStoreApi, text: string)
   } else if (reply.kind === 'absent') {
     patchDialog(shell, () => ({ lookup: NOT_REGISTERED, lookingUp: false }));
   } else {
-    patchDialog(shell, () => ({ lookup: null, lookingUp: false }));
+    // Not an answer about the number: say the check itself failed.
+    patchDialog(shell, () => ({ lookup: null, lookingUp: false, lookupError: NEW_CHAT_TEXTS.lookupFailed }));
   }
 }
 
@@ -111,7 +115,9 @@ export function hideNewConversationDialog(shell: ShellStoreApi): void {
 /** "Cancelar": hides the dialog and clears both fields and the result; a pending reply is dropped. */
 export function cancelNewConversation(shell: ShellStoreApi): void {
   nextRequest(shell);
-  shell.setState({ newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false } });
+  shell.setState({
+    newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
+  });
 }
 
 /**
@@ -133,9 +139,17 @@ export function confirmNewConversation(shell: ShellStoreApi, now: number = Date.
     return null;
   }
   const id = `user_${verdict.clean}`;
-  if (contacts.some((c) => c.id === id)) {
-    showAlert(NEW_CHAT_TEXTS.duplicateTitle, NEW_CHAT_TEXTS.duplicate);
-    return null;
+  const existing = contacts.find((c) => c.id === id || c.phone === verdict.clean);
+  if (existing) {
+    // Already listed: the user wants that conversation, so it opens.
+    nextRequest(shell);
+    markConversationRead(shell, existing.id);
+    shell.setState({
+      newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
+      selectedContact: shell.getState().contacts.find((c) => c.id === existing.id) ?? existing,
+      screen: 'chat_room',
+    });
+    return existing;
   }
   const entry: Contact = {
     id,
@@ -151,6 +165,7 @@ export function confirmNewConversation(shell: ShellStoreApi, now: number = Date.
   // The check above read the latest list; the update applies to the latest list again, so an
   // entry that arrived meanwhile is neither lost nor duplicated.
   shell.getState().updateContacts((list) => (list.some((c) => c.id === id) ? list : [entry, ...list]));
+  void rememberConversation(entry);
   shell.setState({
     newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
     selectedContact: entry,

@@ -4,8 +4,8 @@ import os from 'os';
 import path from 'path';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { createShellStore, type ShellStoreApi } from '../../app/shellStore';
-import type { ServerUser, UserProfile } from '../../app/types';
+import { createShellStore, type ShellStoreApi } from '../../state/shellStore';
+import type { ServerUser, UserProfile } from '../../domain/types';
 import { initMobileDatabase, saveUserProfile, setDatabaseOpener } from '../../store/messageStore';
 import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
 

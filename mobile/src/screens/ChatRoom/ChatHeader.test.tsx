@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import type { Contact } from '../../app/types';
+import type { Contact } from '../../domain/types';
 import { ChatHeader, headerStateLine, headerTitle } from './ChatHeader';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

@@ -1,13 +1,17 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Contact } from '../../app/types';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { Contact } from '../../domain/types';
+import { colors, fontSize, spacing } from '../../ui/theme';
+import { BotBadge } from '../../ui/BotBadge';
 
 export interface ChatHeaderProps {
   contact: Contact;
   peerTyping: boolean;
   onBack: () => void;
+  /** The call buttons show only when the screen can place calls. */
+  onVideoCall?: () => void;
+  onVoiceCall?: () => void;
 }
 
 /** "{name} • {phone}" when there is a phone that says something the name does not. */
@@ -21,7 +25,7 @@ export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: bo
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
-export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
+export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -48,16 +52,34 @@ export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
           <Text style={styles.name} numberOfLines={1}>
             {headerTitle(contact)}
           </Text>
-          {contact.isBot ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>BOT</Text>
-            </View>
-          ) : null}
+          {contact.isBot ? <BotBadge onHeader /> : null}
         </View>
         <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={1}>
           {headerStateLine(contact, peerTyping)}
         </Text>
       </View>
+      {onVideoCall ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chamada de vídeo"
+          hitSlop={8}
+          onPress={onVideoCall}
+          style={styles.action}
+        >
+          <Ionicons name="videocam" size={22} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
+      {onVoiceCall ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chamada de voz"
+          hitSlop={8}
+          onPress={onVoiceCall}
+          style={styles.action}
+        >
+          <Ionicons name="call" size={20} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -71,6 +93,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   back: { padding: spacing.xs, marginRight: spacing.xs },
+  action: { padding: spacing.sm, marginLeft: spacing.xs },
   avatarWrap: { width: 40, height: 40 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   disc: { backgroundColor: colors.textMuted, alignItems: 'center', justifyContent: 'center' },
@@ -88,14 +111,6 @@ const styles = StyleSheet.create({
   titles: { flex: 1, marginLeft: spacing.sm },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { color: colors.textOnPrimary, fontSize: fontSize.md, fontWeight: '600', flexShrink: 1 },
-  badge: {
-    marginLeft: spacing.xs,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-    borderRadius: radius.sm,
-    backgroundColor: colors.accent,
-  },
-  badgeText: { color: colors.textOnPrimary, fontSize: 10, fontWeight: 'bold' },
   state: { color: 'rgba(255,255,255,0.8)', fontSize: fontSize.xs, marginTop: 1 },
   typing: { fontStyle: 'italic', color: colors.textOnPrimary },
 });

@@ -7,9 +7,9 @@ import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 import { Server, type Socket as ServerSocket } from 'socket.io';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
-import type { Contact, UserProfile } from '../../app/types';
+import type { Contact, UserProfile } from '../../domain/types';
 import {
   DELETED_MESSAGE_TEXT,
   getMobileChatMessages,
@@ -18,6 +18,10 @@ import {
   type StoredMessage,
 } from '../../store/messageStore';
 import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
+import { setApiFetch } from '../../net/api';
+import { connectSocket } from '../../net/connectSocket';
+import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
+import { createShellStore } from '../../state/shellStore';
 import { ChatRoomScreen } from './ChatRoomScreen';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -105,27 +109,40 @@ describe('with a real channel on loopback', () => {
   let client: Socket;
   let peer: ServerSocket;
   let sent: Record<string, unknown>[];
+  let acks: number;
 
   beforeEach(async () => {
     sent = [];
-    httpServer = http.createServer();
+    acks = 0;
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    httpServer = http.createServer((req, res) => {
+      if (req.url === '/api/users') res.end('[]');
+    });
     ioServer = new Server(httpServer);
     await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
     const connected = new Promise<ServerSocket>((resolve) => ioServer.on('connection', resolve));
-    client = io(`http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`, {
-      transports: ['websocket'],
-      forceNew: true,
-      reconnection: false,
-    });
+    setApiFetch(nodeHttpFetch);
+    // The phone's own channel: its handlers store what arrives and the room follows their feed.
+    const shell = createShellStore({ contacts: [ana, bruno] });
+    const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+    client = connectSocket({ ...me, serverUrl: url }, shell) as unknown as Socket;
     peer = await connected;
-    peer.on('message:encrypted:send', (payload: Record<string, unknown>) => sent.push(payload));
+    await eventually(() => expect(client.connected).toBe(true));
+    peer.on('message:encrypted:send', (payload: Record<string, unknown>, ack?: (a: { ok: boolean }) => void) => {
+      sent.push(payload);
+      ack?.({ ok: true });
+    });
   });
   afterEach(async () => {
     screen.unmount();
     client.disconnect();
+    setApiFetch();
     ioServer.close();
     await new Promise((r) => httpServer.close(r));
   });
+
+  /** A durable delivery the way the server makes it, counting the phone's acknowledgements. */
+  const deliver = (payload: Record<string, unknown>) => peer.emit('message:encrypted:receive', payload, () => acks++);
 
   it('shows the notice and greeting for an empty conversation and the normal header', async () => {
     const { onBack } = renderRoom(ana, client);
@@ -244,10 +261,9 @@ describe('with a real channel on loopback', () => {
     );
   });
 
-  it('shows a redelivered message once, stores it once and leaves the acknowledgement alone', async () => {
+  it('shows a redelivered message once, stores it once and acknowledges each delivery once stored', async () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
-    let acked = 0;
     const payload = {
       messageId: 'msg_1_abc',
       senderId: ana.id,
@@ -257,16 +273,16 @@ describe('with a real channel on loopback', () => {
       timestamp: 10,
       mediaMeta: null,
     };
-    peer.emit('message:encrypted:receive', payload, () => acked++);
-    peer.emit('message:encrypted:receive', payload, () => acked++);
-    peer.emit('message:encrypted:receive', { ...payload, messageId: 'msg_2_abc', ciphertext: 'depois' });
+    deliver(payload);
+    deliver(payload);
+    deliver({ ...payload, messageId: 'msg_2_abc', ciphertext: 'depois' });
     await screen.findByText('depois');
     expect(screen.getAllByText('só uma vez')).toHaveLength(1);
-    expect(acked).toBe(0);
     await eventually(async () => expect((await stored()).map((m) => m.messageId)).toEqual(['msg_1_abc', 'msg_2_abc']));
+    await eventually(() => expect(acks).toBe(3));
   });
 
-  it('shows a duplicate mirror once and does not store it itself', async () => {
+  it('shows a duplicate mirror once and stores it once', async () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const mirror = {
@@ -292,7 +308,7 @@ describe('with a real channel on loopback', () => {
     expect(screen.getAllByText('do navegador')).toHaveLength(1);
     expect(screen.queryByText('para o Bruno')).toBeNull();
     expect(screen.getAllByTestId('double-check')).toHaveLength(2);
-    expect(await stored()).toEqual([]);
+    await eventually(async () => expect((await stored()).map((m) => m.messageId)).toEqual(['msg_9_web', 'msg_10_web']));
   });
 
   it('keeps edits and deletions from the contact after reopening, and ignores one aimed at an own message', async () => {

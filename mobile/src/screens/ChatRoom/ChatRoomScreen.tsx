@@ -2,10 +2,13 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
-import { sanitizeServerUrl } from '../../app/serverUrl';
-import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../app/types';
+import type { PhoneSocket } from '../../domain/phoneSocket';
+
+import { sanitizeServerUrl } from '../../domain/serverUrl';
+import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
 import { ChatHeader } from './ChatHeader';
@@ -13,13 +16,14 @@ import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
 export interface ChatRoomScreenProps {
   contact: Contact;
   currentUser: UserProfile;
   /** The shell's one channel, whether or not it is connected right now; null before it opens. */
-  socket: Socket | null;
+  socket: PhoneSocket | Socket | null;
   contacts?: Contact[];
   registeredUsers?: ServerUser[];
   onBack: () => void;
@@ -34,6 +38,7 @@ const keyOf = (message: ChatMessage) => message.id;
 /** One conversation: history, sending and receiving, typing and the two input panels. */
 export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoomScreenProps) {
   const room = useChatRoom({ contact, currentUser, socket });
+  const calls = useChatCalls({ contact, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
@@ -53,25 +58,35 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     return PICTURE_PATHS.stickers.map((p) => staticUrl(p, origin));
   }, [currentUser.serverUrl]);
 
-  const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress } = room;
+  const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
+  const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
+  const total = messages.length;
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatMessage>) => (
+    ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <MessageBubble
         message={item}
+        position={total - index}
         onCopy={handleDirectCopy}
         onOpenAddress={handleOpenAddress}
         onLinkPress={handleLinkPress}
         onLinkLongPress={handleLinkLongPress}
+        onRetry={onRetry}
       />
     ),
-    [handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress],
+    [total, handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress, onRetry],
   );
 
   const showEmpty = room.historyLoaded && messages.length === 0;
 
   return (
     <View style={styles.screen}>
-      <ChatHeader contact={contact} peerTyping={room.peerTyping} onBack={onBack} />
+      <ChatHeader
+        contact={contact}
+        peerTyping={room.peerTyping}
+        onBack={onBack}
+        onVideoCall={() => calls.startCall(true)}
+        onVoiceCall={() => calls.startCall(false)}
+      />
       <View style={styles.listArea}>
         {messages.length > 0 ? (
           <FlatList
@@ -124,6 +139,12 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
           onHideKeyboard={room.hideVirtualKeyboard}
         />
       ) : null}
+      <MobileCallModal
+        visible={calls.callModalOpen}
+        callState={calls.callState}
+        onEndCall={calls.endCall}
+        onAnswerCall={calls.answerCall}
+      />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ChatMessage } from '../../app/types';
+import type { ChatMessage } from '../../domain/types';
 import { DELETED_MESSAGE_TEXT } from '../../store/messageStore';
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { ChatMessage } from '../../app/types';
+import type { ChatMessage } from '../../domain/types';
 import { colors, radius, spacing } from '../../ui/theme';
 import { BubbleFooter } from './bubbles/BubbleFooter';
 import { bubbleColors } from './bubbles/bubbleColors';
@@ -23,6 +23,10 @@ export interface MessageBubbleProps {
   onLinkLongPress?: (link: string) => void;
   onPhonePress?: (phone: string) => void;
   onTogglePlay?: (message: ChatMessage) => void;
+  /** Place in the conversation, 1 for the oldest: keeps the labels of equal messages apart. */
+  position?: number;
+  /** Tap on an own message that was not sent. */
+  onRetry?: (message: ChatMessage) => void;
 }
 
 /** One message of the list, drawn in the form its media kind asks for. */
@@ -91,7 +95,14 @@ function MessageBubbleView(props: MessageBubbleProps) {
             {forwarded}
             {body}
             <View style={styles.stickerPill}>
-              <BubbleFooter message={message} kind={kind} onCopy={onCopy} tint={colors.textOnPrimary} />
+              <BubbleFooter
+                message={message}
+                kind={kind}
+                onCopy={onCopy}
+                tint={colors.textOnPrimary}
+                position={props.position}
+                onRetry={props.onRetry}
+              />
             </View>
           </>,
           own ? styles.stickerOwn : styles.stickerPeer,
@@ -106,7 +117,13 @@ function MessageBubbleView(props: MessageBubbleProps) {
         <>
           {forwarded}
           {body}
-          <BubbleFooter message={message} kind={kind} onCopy={onCopy} />
+          <BubbleFooter
+            message={message}
+            kind={kind}
+            onCopy={onCopy}
+            position={props.position}
+            onRetry={props.onRetry}
+          />
         </>,
         [styles.bubble, own ? styles.own : styles.peer, kind === 'image' ? styles.imageWidth : styles.width],
       )}

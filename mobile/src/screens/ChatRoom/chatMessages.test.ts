@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../app/types';
+import type { ChatMessage } from '../../domain/types';
 import { DELETED_MESSAGE_TEXT } from '../../store/messageStore';
 import {
   applyChatOp,

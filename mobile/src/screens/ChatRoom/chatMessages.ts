@@ -1,105 +1,32 @@
-import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
+import type { MessageSentMirrorPayload } from '@zuvi/protocol';
 
-import type { ChatMessage, Contact } from '../../app/types';
-import { formatClock } from '../../app/time';
-import { DELETED_MESSAGE_TEXT, type MessageInput, type StoredMessage } from '../../store/messageStore';
+import type { ChatMessage, Contact } from '../../domain/types';
+import { DELETED_MESSAGE_TEXT } from '../../store/messageStore';
+
+export {
+  makeMessageId,
+  mirroredToChatMessage,
+  randomSuffix,
+  receivedToChatMessage,
+  storedToChatMessage,
+  toStoreRecord,
+} from '../../net/messageRecords';
 
 /**
  * The chat room's message rules without React: record conversion, identifiers, the changes
  * applied to the shown list, and which events belong to the open conversation.
  */
 
-/** Six base-36 characters of a random fraction (rarely fewer when its expansion is short). */
-export function randomSuffix(random: () => number = Math.random): string {
-  return random().toString(36).substring(2, 8);
-}
-
-/** "msg_", "stk_", … + epoch ms + "_" + six random base-36 characters. */
-export function makeMessageId(prefix: string, now: number = Date.now(), random: () => number = Math.random): string {
-  return `${prefix}_${now}_${randomSuffix(random)}`;
-}
-
-export function storedToChatMessage(row: StoredMessage): ChatMessage {
-  return {
-    id: row.messageId,
-    text: row.text ?? '',
-    fromMe: row.isOutgoing,
-    mediaType: row.mediaType,
-    mediaUrl: row.mediaUrl,
-    time: row.timeString || formatClock(row.timestamp),
-    timestamp: row.timestamp,
-    status: row.status ?? undefined,
-    isEdited: row.isEdited,
-    isDeleted: row.isDeleted,
-  };
-}
-
-function mediaFields(meta: MediaMeta | null | undefined): Pick<ChatMessage, 'mediaType' | 'mediaUrl'> {
-  return { mediaType: meta?.type || '', mediaUrl: meta?.url || '' };
-}
-
-function validTimestamp(value: unknown, now: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : now;
-}
-
-export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, now: number = Date.now()): ChatMessage {
-  const timestamp = validTimestamp(payload.timestamp, now);
-  const message: ChatMessage = {
-    id: payload.messageId || `rx_${now}`,
-    text: typeof payload.ciphertext === 'string' ? payload.ciphertext : '',
-    fromMe: false,
-    ...mediaFields(payload.mediaMeta),
-    time: formatClock(timestamp),
-    timestamp,
-    status: 'read',
-  };
-  if (payload.isForwarded === true) message.isForwarded = true;
-  return message;
-}
-
-export function mirroredToChatMessage(
-  payload: Partial<MessageSentMirrorPayload>,
-  now: number = Date.now(),
-): ChatMessage {
-  const timestamp = validTimestamp(payload.timestamp, now);
-  return {
-    id: payload.messageId || `rx_${now}`,
-    text: typeof payload.ciphertext === 'string' ? payload.ciphertext : '',
-    fromMe: true,
-    ...mediaFields(payload.mediaMeta),
-    time: formatClock(timestamp),
-    timestamp,
-    status: 'sent',
-  };
-}
-
-/** The store row of a message written by the chat room. `text` may differ from the shown one. */
-export function toStoreRecord(
-  message: ChatMessage,
-  chatId: string,
-  senderId: string,
-  text: string = message.text,
-): MessageInput {
-  return {
-    messageId: message.id,
-    chatId,
-    senderId,
-    text,
-    isOutgoing: message.fromMe,
-    mediaType: message.mediaType || null,
-    mediaUrl: message.mediaUrl || null,
-    timestamp: message.timestamp,
-    timeString: message.time,
-    status: message.fromMe ? 'sent' : 'read',
-  };
-}
-
 // ---- changes to the shown list ----
 
 export type ChatListOp =
   | { kind: 'append'; message: ChatMessage }
   | { kind: 'edit'; messageId: string; newText: string }
-  | { kind: 'delete'; messageId: string };
+  | { kind: 'delete'; messageId: string }
+  /** The stored row of a message already shown (a status, an edit, a deletion). */
+  | { kind: 'replace'; message: ChatMessage }
+  /** A received message drawn before it turned out not to belong here. */
+  | { kind: 'remove'; messageId: string };
 
 /**
  * One change applied to the latest list. An append whose id is already shown is dropped: the
@@ -125,6 +52,18 @@ export function applyChatOp(list: ChatMessage[], op: ChatListOp): ChatMessage[] 
       next[index] = { ...list[index], text: DELETED_MESSAGE_TEXT, isDeleted: true };
       return next;
     }
+    case 'replace': {
+      const index = list.findIndex((m) => m.id === op.message.id && m.fromMe === op.message.fromMe);
+      if (index < 0) return list;
+      const next = list.slice();
+      // The shown text of an own message may differ from the stored one (a sticker's label).
+      next[index] = op.message.fromMe
+        ? { ...list[index], status: op.message.status, sendError: op.message.sendError ?? null }
+        : { ...list[index], ...op.message };
+      return next;
+    }
+    case 'remove':
+      return list.filter((m) => m.id !== op.messageId || m.fromMe);
   }
 }
 
@@ -188,11 +127,16 @@ export function hasCopyButton(kind: BubbleKind, message: Pick<ChatMessage, 'text
 }
 
 /** What a TalkBack user hears on a copy button; it names the content, so no two share a label. */
-export function copyButtonLabel(message: Pick<ChatMessage, 'text' | 'time'>, kind: BubbleKind): string {
+export function copyButtonLabel(
+  message: Pick<ChatMessage, 'text' | 'time'>,
+  kind: BubbleKind,
+  position?: number,
+): string {
   const what = message.text
     ? message.text.replace(/\s+/g, ' ').trim().slice(0, 40)
     : kind === 'image'
       ? 'imagem'
       : 'endereço';
-  return `Copiar: ${what} (${message.time})`;
+  // Two equal messages in one minute still get two labels: the position tells them apart.
+  return position ? `Copiar: ${what} (${message.time}, nº ${position})` : `Copiar: ${what} (${message.time})`;
 }

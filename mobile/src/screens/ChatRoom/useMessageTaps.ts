@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { Linking } from 'react-native';
 
-import type { ChatMessage } from '../../app/types';
+import type { ChatMessage } from '../../domain/types';
 import { showAlert } from '../../ui/dialog';
 import { copyImageToSystemClipboard, copyToSystemClipboard } from './clipboard';
 import { openMessageAddress } from './openAddress';

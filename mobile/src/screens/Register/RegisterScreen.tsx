@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { UserProfile } from '../../app/types';
+import type { UserProfile } from '../../domain/types';
 import { getDefaultServerOrigin, pictures } from '../../config';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AvatarChoice } from './AvatarChoice';

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
-import type { UserProfile } from '../../app/types';
+import type { UserProfile } from '../../domain/types';
 import { DEVICE_NAME, pictures } from '../../config';
-import { registerUser, registrationBase } from '../../net/api';
+import { registrationBase } from '../../net/api';
+import { registerAccount } from '../../net/session';
 import { validateBrazilianPhone, type PhoneVerdict } from '../../phone';
 import { makeDeviceToken } from '../../services/deviceToken';
-import { saveUserProfile } from '../../store/messageStore';
 import { showAlert } from '../../ui/dialog';
 import { maskBrazilianPhone } from './phoneMask';
 
@@ -106,19 +106,11 @@ export function useRegister({ defaultServerUrl, onRegisterSuccess }: UseRegister
     setSaving(true);
     try {
       const profile = buildNewProfile({ name, phoneText: phone, verdict, avatar, serverText, defaultServerUrl });
-      const outcome = await registerUser(profile.serverUrl, {
-        id: profile.id,
-        name: profile.name,
-        phone: profile.phone,
-        avatar: profile.avatar,
-        deviceToken: profile.deviceToken,
-        deviceName: DEVICE_NAME,
-      });
+      const outcome = await registerAccount(profile, DEVICE_NAME);
       if (outcome.kind === 'blocked') {
         showAlert(BLOCKED_TITLE, outcome.reason ?? BLOCKED_DEFAULT_TEXT);
         return;
       }
-      await saveUserProfile(profile);
       await onRegisterSuccess(profile);
     } catch (error) {
       showAlert('Erro', `Não foi possível salvar o perfil local: ${messageOf(error)}`);

@@ -1,8 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../../app/types';
-import { fontSize } from '../../../ui/theme';
+import type { ChatMessage } from '../../../domain/types';
+import { colors, fontSize } from '../../../ui/theme';
 import { copyButtonLabel, hasCopyButton, type BubbleKind } from '../chatMessages';
 import { tintFor } from './bubbleColors';
 
@@ -13,24 +13,43 @@ export interface BubbleFooterProps {
   onCopy?: (message: ChatMessage) => void;
   /** Overrides the tint, for the sticker's pill. */
   tint?: string;
+  /** The message's place in the conversation (1 = oldest); keeps the copy labels apart. */
+  position?: number;
+  /** Tap on "not sent": the message goes back in the queue. */
+  onRetry?: (message: ChatMessage) => void;
 }
 
-export function BubbleFooter({ message, kind, onCopy, tint }: BubbleFooterProps) {
+export const NOT_SENT_TEXT = 'Não enviada. Toque para tentar de novo.';
+
+export function BubbleFooter({ message, kind, onCopy, tint, position, onRetry }: BubbleFooterProps) {
   const color = tint ?? tintFor(message.fromMe);
   const showEdited = kind === 'text' && message.isEdited && !message.isDeleted;
-  const showCheck = message.fromMe && !(kind === 'text' && message.isDeleted);
+  const pending = message.fromMe && message.status === 'pending';
+  const failed = message.fromMe && message.status === 'failed';
+  const showCheck = message.fromMe && !pending && !failed && !(kind === 'text' && message.isDeleted);
   const showCopy = !!onCopy && hasCopyButton(kind, message);
-  return (
+  const footer = (
     <View style={styles.row}>
       {showEdited ? <Text style={[styles.small, styles.edited, { color }]}>✏️ editada</Text> : null}
       <Text style={[styles.small, { color }]}>{message.time}</Text>
       {showCheck ? (
         <Ionicons name="checkmark-done" size={14} color={color} style={styles.icon} testID="double-check" />
       ) : null}
+      {pending ? (
+        <Ionicons
+          name="time-outline"
+          size={13}
+          color={color}
+          style={styles.icon}
+          testID="pending-clock"
+          accessibilityLabel="Aguardando envio"
+        />
+      ) : null}
+      {failed ? <Ionicons name="alert-circle" size={14} color={colors.danger} style={styles.icon} /> : null}
       {showCopy ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={copyButtonLabel(message, kind)}
+          accessibilityLabel={copyButtonLabel(message, kind, position)}
           hitSlop={8}
           onPress={() => onCopy?.(message)}
           style={styles.icon}
@@ -40,6 +59,22 @@ export function BubbleFooter({ message, kind, onCopy, tint }: BubbleFooterProps)
       ) : null}
     </View>
   );
+  if (!failed) return footer;
+  return (
+    <>
+      {footer}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Tentar enviar de novo a mensagem das ${message.time}${position ? ` (nº ${position})` : ''}`}
+        hitSlop={6}
+        onPress={() => onRetry?.(message)}
+        style={styles.notSent}
+      >
+        {message.sendError ? <Text style={styles.notSentText}>{message.sendError}</Text> : null}
+        <Text style={styles.notSentText}>{NOT_SENT_TEXT}</Text>
+      </Pressable>
+    </>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -47,4 +82,6 @@ const styles = StyleSheet.create({
   small: { fontSize: fontSize.xs },
   edited: { fontStyle: 'italic', marginRight: 4 },
   icon: { marginLeft: 4 },
+  notSent: { alignSelf: 'flex-end', marginTop: 2, maxWidth: 260 },
+  notSentText: { fontSize: fontSize.xs, color: colors.danger, textAlign: 'right' },
 });

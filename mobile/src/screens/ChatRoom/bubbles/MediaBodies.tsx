@@ -1,7 +1,7 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../../app/types';
+import type { ChatMessage } from '../../../domain/types';
 import { colors, fontSize, radius, spacing } from '../../../ui/theme';
 import { bubbleColors, textColorFor, tintFor } from './bubbleColors';
 

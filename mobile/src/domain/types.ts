@@ -55,6 +55,8 @@ export interface ChatMessage {
   isEdited?: boolean;
   isDeleted?: boolean;
   isForwarded?: boolean;
+  /** Why the server refused an own message ("pending", "sent" and "failed" are in `status`). */
+  sendError?: string | null;
 }
 
 export interface CallPeer {
@@ -70,13 +72,21 @@ export interface CallState {
   status: CallStatus;
   peer: CallPeer;
   isVideo: boolean;
+  /** Set on an ended call that never rang: the callee's phone is not connected. */
+  unavailable?: boolean;
 }
 
+/** One row of the recent calls. */
 export interface CallLogEntry {
   id: string;
-  name: string;
+  peerName: string;
+  phone: string;
   avatar: string;
-  [field: string]: unknown;
+  date: string;
+  isVideo: boolean;
+  type: 'outgoing' | 'incoming';
+  /** A label: "Em andamento", "Recebida", or a duration such as "01:15". */
+  duration: string;
 }
 
 export interface StatusPost {

@@ -1,6 +1,6 @@
-import { pictures } from '../../config';
-import { SUPPORT_ID } from '../builtinContacts';
-import type { Contact, ServerUser } from '../types';
+import { pictures } from '../config';
+import { SUPPORT_ID } from './builtinContacts';
+import type { Contact, ServerUser } from './types';
 
 /** The text a row shows as its last message: notices about encryption or starting a chat show nothing. */
 export function cleanLastMessage(text: unknown): string {

@@ -1,6 +1,25 @@
+import type { UserProfile } from '../domain/types';
 import { showAlert } from '../ui/dialog';
-import { clearUserProfile } from '../store/messageStore';
-import type { ShellStoreApi } from './shellStore';
+import { clearUserProfile, saveUserProfile } from '../store/messageStore';
+import type { ShellStoreApi } from '../state/shellStore';
+import { registerUser, type RegistrationOutcome } from './api';
+
+/**
+ * Registers this phone with its server and, once the server took it, keeps the profile on the
+ * phone. A blocked number is told so and nothing is kept.
+ */
+export async function registerAccount(profile: UserProfile, deviceName: string): Promise<RegistrationOutcome> {
+  const outcome = await registerUser(profile.serverUrl, {
+    id: profile.id,
+    name: profile.name,
+    phone: profile.phone,
+    avatar: profile.avatar,
+    deviceToken: profile.deviceToken,
+    deviceName,
+  });
+  if (outcome.kind !== 'blocked') await saveUserProfile(profile);
+  return outcome;
+}
 
 /** Signs out on this phone: the stored profile goes, the channel closes, registration shows. */
 export async function signOut(shell: ShellStoreApi): Promise<void> {

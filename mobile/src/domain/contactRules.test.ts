@@ -1,4 +1,4 @@
-import { builtinContacts } from '../builtinContacts';
+import { builtinContacts } from './builtinContacts';
 import { cleanLastMessage, mergeServerUsers } from './contactRules';
 
 it.each([

@@ -1,8 +1,10 @@
 import { createContext, useContext } from 'react';
-import type { Socket } from 'socket.io-client';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
-import { builtinContacts } from './builtinContacts';
+import { builtinCallLog } from '../domain/callLog';
+import { builtinContacts } from '../domain/builtinContacts';
+import type { PhoneSocket } from '../domain/phoneSocket';
+import { ChangeFeed } from './changeFeed';
 import type {
   CallLogEntry,
   CallState,
@@ -13,7 +15,7 @@ import type {
   TabName,
   UserProfile,
   WebDevice,
-} from './types';
+} from '../domain/types';
 
 export type ModalName =
   | 'deviceContacts'
@@ -36,6 +38,8 @@ export interface NewChatDialog {
   name: string;
   lookup: LookupResult | null;
   lookingUp: boolean;
+  /** Why the number could not be checked (not an answer about the number); absent otherwise. */
+  lookupError?: string;
 }
 
 export interface ShellState {
@@ -44,7 +48,7 @@ export interface ShellState {
   starting: boolean;
   /** Set when the local database cannot be used at all; shown instead of the app. */
   storeProblem: string | null;
-  socket: Socket | null;
+  socket: PhoneSocket | null;
   isSocketConnected: boolean;
   profile: UserProfile | null;
   connectedWebDevice: WebDevice | null;
@@ -59,6 +63,10 @@ export interface ShellState {
   statusFeed: StatusPost[];
   callState: CallState | null;
   callLog: CallLogEntry[];
+  /** The conversation list's search text; null while the search field is closed. */
+  listFilter: string | null;
+  /** What changed in the conversations, as the network layer stored it; screens follow it. */
+  feed: ChangeFeed;
 }
 
 export interface ShellActions {
@@ -97,13 +105,15 @@ export function initialShellState(): ShellState {
     selectedContact: null,
     registeredUsers: [],
     newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
+    listFilter: null,
     modals: { ...closedModals },
     initialTab: 'pix',
     statusItem: null,
     ownStatus: null,
     statusFeed: [],
     callState: null,
-    callLog: [],
+    callLog: builtinCallLog(),
+    feed: new ChangeFeed(),
   };
 }
 

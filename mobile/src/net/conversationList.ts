@@ -1,0 +1,117 @@
+import { cleanLastMessage } from '../domain/contactRules';
+import { builtinContacts } from '../domain/builtinContacts';
+import { formatClock } from '../domain/time';
+import { phoneDigits } from '../phone';
+import type { Contact } from '../domain/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import {
+  getMobileContacts,
+  getNewestMessagePerChat,
+  saveMobileContact,
+  type StoredContact,
+  type StoredMessage,
+} from '../store/messageStore';
+
+/** The conversation list as it is stored: contacts plus each one's newest message. */
+
+const MEDIA_PREVIEW: Record<string, string> = {
+  image: '📷 Foto',
+  video: '🎥 Vídeo',
+  document: '📄 Documento',
+  audio: '🎤 Áudio',
+  sticker: '[Figurinha]',
+  location: '📍 Localização',
+};
+
+/** The row's subtitle for a stored message: its text, or what kind of media it carries. */
+export function previewOf(message: Pick<StoredMessage, 'text' | 'mediaType' | 'isDeleted'>): string {
+  if (message.text && !message.text.startsWith('data:')) return cleanLastMessage(message.text);
+  return MEDIA_PREVIEW[message.mediaType ?? ''] ?? '';
+}
+
+/** Seed messages the built-in rows begin with; while one is the newest, the row keeps its start. */
+const SEED_IDS = new Set(['init_bot_otavio', 'init_bot_livia']);
+
+/**
+ * The rows: the built-in conversations with their look, every stored contact, each with its
+ * newest message as preview and time, newest conversation first. Rows without messages follow
+ * in stored order.
+ */
+export function buildConversationList(
+  contacts: readonly StoredContact[],
+  newest: readonly StoredMessage[],
+  builtins: readonly Contact[] = builtinContacts(),
+): Contact[] {
+  const rows = new Map<string, Contact>(builtins.map((c) => [c.id, { ...c }]));
+  for (const stored of contacts) {
+    const known = rows.get(stored.id);
+    rows.set(stored.id, {
+      ...(known ?? { lastMessage: '', time: '', unread: 0, online: false }),
+      id: stored.id,
+      name: stored.name || known?.name || stored.phone || stored.id,
+      phone: stored.phone || known?.phone || '',
+      avatar: known?.avatar || stored.avatar || '',
+    });
+  }
+  const newestByChat = new Map(newest.map((m) => [m.chatId, m]));
+  const list = [...rows.values()].map((row) => {
+    const last = newestByChat.get(row.id);
+    if (!last || SEED_IDS.has(last.messageId)) return row;
+    return { ...row, lastMessage: previewOf(last), time: last.timeString || formatClock(last.timestamp), unread: 0 };
+  });
+  // A seed message does not move its row: a fresh install keeps the built-in order.
+  const at = (c: Contact) => {
+    const last = newestByChat.get(c.id);
+    return last && !SEED_IDS.has(last.messageId) ? last.timestamp : -Infinity;
+  };
+  return list
+    .map((c, i) => ({ c, i }))
+    .sort((a, b) => at(b.c) - at(a.c) || a.i - b.i)
+    .map(({ c }) => c);
+}
+
+/** Start-up: the list from the store. A store that cannot be read leaves the built-in list. */
+export async function loadConversationList(shell: ShellStoreApi): Promise<void> {
+  try {
+    const [contacts, newest] = await Promise.all([getMobileContacts(), getNewestMessagePerChat()]);
+    const built = buildConversationList(contacts, newest);
+    // Rows that reached the list meanwhile (the server's user list) stay.
+    shell.getState().updateContacts((current) => {
+      const ids = new Set(built.map((c) => c.id));
+      return [...built, ...current.filter((c) => !ids.has(c.id))];
+    });
+  } catch (error) {
+    console.log('[Mobile] Lista de conversas salva indisponível; lista inicial mantida:', error);
+  }
+}
+
+/** A conversation the user started: kept, so it is still listed after the app starts again. */
+export async function rememberConversation(contact: Contact): Promise<void> {
+  try {
+    await saveMobileContact({ id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar });
+  } catch (error) {
+    console.log('[SQLite Mobile] Erro ao salvar contato:', error);
+  }
+}
+
+/** Opening a conversation reads it: its unread count goes to zero. */
+export function markConversationRead(shell: ShellStoreApi, chatId: string): void {
+  shell
+    .getState()
+    .updateContacts((list) =>
+      list.some((c) => c.id === chatId && c.unread)
+        ? list.map((c) => (c.id === chatId ? { ...c, unread: 0 } : c))
+        : list,
+    );
+}
+
+/** The rows whose name or number holds what the search field shows; all rows while it is empty. */
+export function filterConversations(list: Contact[], filter: string | null): Contact[] {
+  const query = (filter ?? '').trim().toLocaleLowerCase('pt-BR');
+  if (!query) return list;
+  const digits = phoneDigits(query);
+  return list.filter(
+    (c) =>
+      c.name.toLocaleLowerCase('pt-BR').includes(query) || (digits.length > 0 && phoneDigits(c.phone).includes(digits)),
+  );
+}

@@ -1,0 +1,92 @@
+import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
+
+import { formatClock } from '../domain/time';
+import type { ChatMessage } from '../domain/types';
+import type { MessageInput, StoredMessage } from '../store/messageStore';
+
+/** Conversions between what travels, what is stored and what a chat room draws. */
+
+/** Six base-36 characters of a random fraction (rarely fewer when its expansion is short). */
+export function randomSuffix(random: () => number = Math.random): string {
+  return random().toString(36).substring(2, 8);
+}
+
+/** "msg_", "stk_", … + epoch ms + "_" + six random base-36 characters. */
+export function makeMessageId(prefix: string, now: number = Date.now(), random: () => number = Math.random): string {
+  return `${prefix}_${now}_${randomSuffix(random)}`;
+}
+
+export function storedToChatMessage(row: StoredMessage): ChatMessage {
+  return {
+    id: row.messageId,
+    text: row.text ?? '',
+    fromMe: row.isOutgoing,
+    mediaType: row.mediaType,
+    mediaUrl: row.mediaUrl,
+    time: row.timeString || formatClock(row.timestamp),
+    timestamp: row.timestamp,
+    status: row.status ?? undefined,
+    isEdited: row.isEdited,
+    isDeleted: row.isDeleted,
+  };
+}
+
+function mediaFields(meta: MediaMeta | null | undefined): Pick<ChatMessage, 'mediaType' | 'mediaUrl'> {
+  return { mediaType: meta?.type || '', mediaUrl: meta?.url || '' };
+}
+
+function validTimestamp(value: unknown, now: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : now;
+}
+
+export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, now: number = Date.now()): ChatMessage {
+  const timestamp = validTimestamp(payload.timestamp, now);
+  const message: ChatMessage = {
+    id: payload.messageId || `rx_${now}`,
+    text: typeof payload.ciphertext === 'string' ? payload.ciphertext : '',
+    fromMe: false,
+    ...mediaFields(payload.mediaMeta),
+    time: formatClock(timestamp),
+    timestamp,
+    status: 'read',
+  };
+  if (payload.isForwarded === true) message.isForwarded = true;
+  return message;
+}
+
+export function mirroredToChatMessage(
+  payload: Partial<MessageSentMirrorPayload>,
+  now: number = Date.now(),
+): ChatMessage {
+  const timestamp = validTimestamp(payload.timestamp, now);
+  return {
+    id: payload.messageId || `rx_${now}`,
+    text: typeof payload.ciphertext === 'string' ? payload.ciphertext : '',
+    fromMe: true,
+    ...mediaFields(payload.mediaMeta),
+    time: formatClock(timestamp),
+    timestamp,
+    status: 'sent',
+  };
+}
+
+/** The store row of a message written by the chat room. `text` may differ from the shown one. */
+export function toStoreRecord(
+  message: ChatMessage,
+  chatId: string,
+  senderId: string,
+  text: string = message.text,
+): MessageInput {
+  return {
+    messageId: message.id,
+    chatId,
+    senderId,
+    text,
+    isOutgoing: message.fromMe,
+    mediaType: message.mediaType || null,
+    mediaUrl: message.mediaUrl || null,
+    timestamp: message.timestamp,
+    timeString: message.time,
+    status: message.fromMe ? 'sent' : 'read',
+  };
+}

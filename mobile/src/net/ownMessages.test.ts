@@ -1,0 +1,155 @@
+/**
+ * @jest-environment node
+ */
+import type { Socket as ServerSocket } from 'socket.io';
+
+import type { UserProfile } from '../domain/types';
+import type { MessageChange } from '../state/changeFeed';
+import type { ShellStoreApi } from '../state/shellStore';
+import { getMobileChatMessages, getPendingSends } from '../store/messageStore';
+import { setApiFetch } from './api';
+import { connectSocket } from './connectSocket';
+import { retryOwnMessage, sendOwnMessage } from './ownMessages';
+import type { PhoneSocket } from './phoneSocket';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import {
+  signedInShell,
+  startRealtimeServer,
+  testProfile,
+  until,
+  withTempStore,
+  type TestRealtimeServer,
+} from './testing/socketHarness';
+
+jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+
+withTempStore();
+
+const BIA = 'user_61955554444';
+
+type Answer = { ok: boolean; error?: string; retry?: boolean };
+type Received = { payload: { messageId: string; ciphertext: string }; ack: (a: Answer) => void };
+
+let server: TestRealtimeServer;
+let profile: UserProfile;
+let shell: ShellStoreApi;
+let phone: PhoneSocket | null;
+let received: Received[];
+let changes: MessageChange[];
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setApiFetch(nodeHttpFetch);
+  server = await startRealtimeServer();
+  profile = testProfile(server.url);
+  shell = await signedInShell(profile);
+  received = [];
+  changes = [];
+  shell.getState().feed.subscribe(BIA, (c) => changes.push(c));
+  server.io.on('connection', (s: ServerSocket) => {
+    s.on('message:encrypted:send', (payload, ack) => received.push({ payload, ack }));
+  });
+  phone = null;
+});
+afterEach(async () => {
+  phone?.disconnect();
+  await server.close();
+  setApiFetch();
+  jest.restoreAllMocks();
+});
+
+async function openPhone(): Promise<PhoneSocket> {
+  phone = connectSocket(profile, shell);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  return phone;
+}
+
+const statuses = async () => (await getMobileChatMessages(BIA)).map((m) => [m.text, m.status]);
+
+describe('own messages', () => {
+  it('shows a message at once as pending and marks it sent only on the server confirmation', async () => {
+    const socket = await openPhone();
+    const sending = sendOwnMessage(socket, { recipientId: BIA, text: 'oi Bia' });
+    // Drawn before anything is stored or sent.
+    expect(changes).toEqual([{ kind: 'append', chatId: BIA, message: expect.objectContaining({ status: 'pending' }) }]);
+    await sending;
+    await until(() => received.length === 1, 'envio');
+    expect(await statuses()).toEqual([['oi Bia', 'pending']]);
+    received[0].ack({ ok: true });
+    await until(async () => (await statuses())[0][1] === 'sent', 'confirmado');
+    expect(await getPendingSends()).toEqual([]);
+    expect(changes.at(-1)).toMatchObject({ kind: 'update', message: { status: 'sent', sendError: null } });
+  });
+
+  it('keeps what the server never confirmed and sends it again, in order, at the next app start', async () => {
+    const socket = await openPhone();
+    for (const text of ['um', 'dois', 'três']) await sendOwnMessage(socket, { recipientId: BIA, text });
+    await until(() => received.length === 3, 'três envios');
+    received[0].ack({ ok: true });
+    await until(async () => (await statuses())[0][1] === 'sent');
+    // The app closes before the other two are confirmed; it opens again later.
+    socket.disconnect();
+    shell = await signedInShell(profile);
+    received = [];
+    await openPhone();
+    await until(() => received.length === 2, 'reenvio');
+    expect(received.map((r) => r.payload.ciphertext)).toEqual(['dois', 'três']);
+    received.forEach((r) => r.ack({ ok: true }));
+    await until(async () => (await statuses()).every(([, s]) => s === 'sent'), 'todas confirmadas');
+  });
+
+  it('sends again after the server dropped the channel, without sending twice on one channel', async () => {
+    const socket = await openPhone();
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'perdida?' });
+    await until(() => received.length === 1);
+    (await server.connection(0)).disconnect(true); // a server-side disconnect: socket.io would give up
+    await until(() => received.length === 2, 'reenvio após reconexão');
+    expect(received[1].payload.messageId).toBe(received[0].payload.messageId);
+    received[1].ack({ ok: true });
+    await until(async () => (await statuses())[0][1] === 'sent');
+    expect(received).toHaveLength(2);
+  });
+
+  it.each([
+    ['an error acknowledgement', (r: Received) => r.ack({ ok: false, error: 'Caixa cheia.' })],
+    [
+      'the server’s "message:send:error"',
+      (r: Received) =>
+        server.connections[0].emit('message:send:error', {
+          event: 'message:encrypted:send',
+          messageId: r.payload.messageId,
+          error: 'Caixa cheia.',
+        }),
+    ],
+  ])('marks a refusal by %s as not sent with its reason, and sends it again on a tap', async (_, refuse) => {
+    const socket = await openPhone();
+    const message = await sendOwnMessage(socket, { recipientId: BIA, text: 'recusada' })!;
+    await until(() => received.length === 1);
+    refuse(received[0]);
+    await until(async () => (await statuses())[0][1] === 'failed', 'recusada');
+    expect(changes.at(-1)).toMatchObject({ kind: 'update', message: { status: 'failed', sendError: 'Caixa cheia.' } });
+    // A refused message is not sent again by itself.
+    expect(await getPendingSends()).toEqual([]);
+
+    expect(await retryOwnMessage(socket, message.id)).toBe(true);
+    await until(() => received.length === 2, 'nova tentativa');
+    received[1].ack({ ok: true });
+    await until(async () => (await statuses())[0][1] === 'sent');
+  });
+
+  it('tries a busy refusal again later instead of giving up', async () => {
+    const later: (() => void)[] = [];
+    phone = connectSocket(profile, shell, { schedule: (run) => later.push(run) });
+    await until(() => shell.getState().isSocketConnected);
+    await sendOwnMessage(phone, { recipientId: BIA, text: 'devagar' });
+    await until(() => received.length === 1);
+    received[0].ack({ ok: false, error: 'Devagar.', retry: true });
+    await until(() => later.length === 1, 'nova tentativa agendada');
+    expect(await statuses()).toEqual([['devagar', 'pending']]);
+    later[0]();
+    await until(() => received.length === 2);
+    received[1].ack({ ok: true });
+    await until(async () => (await statuses())[0][1] === 'sent');
+  });
+});

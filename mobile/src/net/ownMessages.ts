@@ -1,0 +1,251 @@
+import type { EventAck, MediaMeta, MessageSendPayload } from '@zuvi/protocol';
+
+import { cleanLastMessage } from '../domain/contactRules';
+import { formatClock } from '../domain/time';
+import type { ChatMessage } from '../domain/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import {
+  getMobileMessage,
+  getPendingSends,
+  markSendConfirmed,
+  markSendRefused,
+  markSendRetry,
+  saveOwnPendingMessage,
+  type PendingSend,
+} from '../store/messageStore';
+import { channelFor } from './channel';
+import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
+import { updateMatching } from './payload';
+import type { PhoneSocket } from './phoneSocket';
+
+/**
+ * The one way an own message leaves the phone, whoever sends it (the composer, stickers, and
+ * every later sender). It is drawn at once, filed as pending together with what must be sent,
+ * emitted with an acknowledgement, and marked sent only when the server says it stored it.
+ * Whatever is still pending goes out again, in order, after every connect and app start; a
+ * refusal marks it "not sent" with the server's reason, and a tap puts it back in the queue.
+ */
+
+/** How long an acknowledgement may take before the message is sent again on the same channel. */
+export const ACK_TIMEOUT_MS = 20000;
+/** Pause before a send the server asked us to slow down for is tried again. */
+export const BUSY_RETRY_MS = 3000;
+
+export const NOT_SAVED_REASON = 'Não foi possível guardar a mensagem neste aparelho.';
+export const REFUSED_FALLBACK_REASON = 'O servidor recusou a mensagem.';
+
+export interface OwnMessageInput {
+  recipientId: string;
+  /** What the bubble shows. */
+  text: string;
+  /** What travels as the message's content; the shown text when absent. */
+  ciphertext?: string;
+  /** What the store keeps as the text; the shown text when absent. */
+  storedText?: string;
+  mediaMeta?: MediaMeta | null;
+  isForwarded?: boolean;
+  /** Prefix of the message id: "msg", "stk", … */
+  idPrefix?: string;
+}
+
+type SendEvent = 'message:encrypted:send';
+
+interface Unsaved {
+  record: ReturnType<typeof toStoreRecord>;
+  event: SendEvent;
+  payload: string;
+}
+
+export class OwnMessageQueue {
+  private inFlight = new Set<string>();
+  private unsaved = new Map<string, Unsaved>();
+  private flushing: Promise<void> | null = null;
+  private again = false;
+  private stopped = false;
+
+  constructor(
+    private readonly socket: PhoneSocket,
+    private readonly shell: ShellStoreApi,
+    private readonly ownId: string,
+    private readonly schedule: (run: () => void, ms: number) => void,
+  ) {}
+
+  /** Draws, files and sends one own message; resolves once it is filed (or known not to be). */
+  async send(input: OwnMessageInput, now: number = Date.now()): Promise<ChatMessage> {
+    const timestamp = now;
+    const message: ChatMessage = {
+      id: makeMessageId(input.idPrefix ?? 'msg', timestamp),
+      text: input.text,
+      fromMe: true,
+      mediaType: input.mediaMeta?.type || '',
+      mediaUrl: input.mediaMeta?.url || '',
+      time: formatClock(timestamp),
+      timestamp,
+      status: 'pending',
+    };
+    if (input.isForwarded) message.isForwarded = true;
+    const chatId = input.recipientId;
+    const payload: MessageSendPayload = {
+      messageId: message.id,
+      senderId: this.ownId,
+      recipientId: chatId,
+      ciphertext: input.ciphertext ?? input.text,
+      iv: '',
+      timestamp,
+      mediaMeta: input.mediaMeta ?? null,
+    };
+    if (input.isForwarded) payload.isForwarded = true;
+    const feed = this.shell.getState().feed;
+    feed.publish({ kind: 'append', chatId, message });
+    this.showInList(chatId, input.storedText ?? input.text, message.time);
+
+    const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
+    const send = { event: 'message:encrypted:send' as const, payload: JSON.stringify(payload) };
+    try {
+      await saveOwnPendingMessage(record, send);
+    } catch (error) {
+      console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
+      this.unsaved.set(message.id, { record, ...send });
+      const failed = { ...message, status: 'failed', sendError: NOT_SAVED_REASON };
+      feed.publish({ kind: 'update', chatId, message: failed });
+      return failed;
+    }
+    if (this.socket.connected && !this.flushing) this.emit({ messageId: message.id, chatId, ...send, error: null });
+    else this.flush();
+    return message;
+  }
+
+  /** Sends again what is waiting, oldest first; called on every connect. */
+  flush(): Promise<void> {
+    if (this.flushing) {
+      this.again = true;
+      return this.flushing;
+    }
+    this.flushing = (async () => {
+      do {
+        this.again = false;
+        if (!this.socket.connected || this.stopped) break;
+        let pending: PendingSend[];
+        try {
+          pending = await getPendingSends();
+        } catch (error) {
+          console.warn('[Mobile] Fila de envio ilegível; nova tentativa na próxima conexão:', error);
+          break;
+        }
+        for (const item of pending) {
+          if (!this.socket.connected) break;
+          if (!this.inFlight.has(item.messageId)) this.emit(item);
+        }
+      } while (this.again);
+    })().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  /** Puts a message that was not sent back in the queue (the bubble's "tap to try again"). */
+  async retry(messageId: string): Promise<boolean> {
+    const unsaved = this.unsaved.get(messageId);
+    if (unsaved) {
+      try {
+        await saveOwnPendingMessage(unsaved.record, unsaved);
+        this.unsaved.delete(messageId);
+      } catch (error) {
+        console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
+        return false;
+      }
+    } else if (!(await markSendRetry(messageId))) {
+      return false;
+    }
+    await this.publishStored(messageId, null);
+    void this.flush();
+    return true;
+  }
+
+  /** The server's "message:send:error" for one of ours. */
+  async refuse(messageId: string, reason: string): Promise<void> {
+    this.inFlight.delete(messageId);
+    await this.settle(messageId, { ok: false, error: reason });
+  }
+
+  /** The channel went away: what was in flight goes again on the next connect. */
+  onDisconnect(): void {
+    this.inFlight.clear();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.inFlight.clear();
+  }
+
+  private emit(item: PendingSend): void {
+    let payload: MessageSendPayload;
+    try {
+      payload = JSON.parse(item.payload) as MessageSendPayload;
+    } catch {
+      void this.settle(item.messageId, { ok: false, error: REFUSED_FALLBACK_REASON });
+      return;
+    }
+    this.inFlight.add(item.messageId);
+    this.socket
+      .timeout(ACK_TIMEOUT_MS)
+      .emit('message:encrypted:send', payload, (err: Error | null, answer?: EventAck) => {
+        if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
+        this.inFlight.delete(item.messageId);
+        if (err) {
+          // No answer in time: send it again while the channel lasts (the server drops duplicates).
+          if (this.socket.connected) void this.flush();
+          return;
+        }
+        if (answer?.retry) {
+          this.schedule(() => void this.flush(), BUSY_RETRY_MS);
+          return;
+        }
+        void this.settle(item.messageId, answer ?? { ok: true });
+      });
+  }
+
+  private async settle(messageId: string, answer: EventAck): Promise<void> {
+    try {
+      if (answer.ok) await markSendConfirmed(messageId);
+      else await markSendRefused(messageId, answer.error || REFUSED_FALLBACK_REASON);
+    } catch (error) {
+      // Left pending: it goes again at the next connect, which is harmless.
+      console.warn('[SQLite Mobile] Erro ao atualizar o estado da mensagem:', error);
+      return;
+    }
+    await this.publishStored(messageId, answer.ok ? null : answer.error || REFUSED_FALLBACK_REASON);
+  }
+
+  private async publishStored(messageId: string, sendError: string | null): Promise<void> {
+    try {
+      const row = await getMobileMessage(messageId);
+      if (!row) return;
+      const message = { ...storedToChatMessage(row), sendError };
+      this.shell.getState().feed.publish({ kind: 'update', chatId: row.chatId, message });
+    } catch (error) {
+      console.warn('[SQLite Mobile] Erro ao ler mensagem:', error);
+    }
+  }
+
+  private showInList(chatId: string, text: string, time: string): void {
+    const lastMessage = cleanLastMessage(text);
+    this.shell.getState().updateContacts((list) =>
+      updateMatching(
+        list,
+        (c) => c.id === chatId,
+        (c) => ({ ...c, lastMessage, time }),
+      ),
+    );
+  }
+}
+
+/** Sends an own message on the shell's channel; null when no channel was ever opened. */
+export function sendOwnMessage(socket: object | null | undefined, input: OwnMessageInput): Promise<ChatMessage> | null {
+  return channelFor(socket)?.outgoing.send(input) ?? null;
+}
+
+/** "Tap to try again" on a bubble that was not sent. */
+export function retryOwnMessage(socket: object | null | undefined, messageId: string): Promise<boolean> {
+  return channelFor(socket)?.outgoing.retry(messageId) ?? Promise.resolve(false);
+}

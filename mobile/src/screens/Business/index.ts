@@ -1,0 +1,2 @@
+export { MobileBusinessModal, type MobileBusinessModalProps } from './MobileBusinessModal';
+export type { BusinessTab } from './useBusinessTools';

@@ -1,0 +1,45 @@
+import { useCallback } from 'react';
+
+import { retryOwnMessage, sendOwnMessage } from '../../net/ownMessages';
+import { showAlert } from '../../ui/dialog';
+
+export const STICKER_TEXT = '[Figurinha]';
+
+/**
+ * What the chat room sends. Every own message goes through the network layer's one send path,
+ * which draws it, files it as pending and sends it until the server confirms it.
+ */
+export function useSending(socket: object | null | undefined, contactId: string) {
+  const sendText = useCallback(
+    (text: string): boolean => {
+      const trimmed = text.trim();
+      if (!trimmed) return false;
+      return sendOwnMessage(socket, { recipientId: contactId, text: trimmed }) !== null;
+    },
+    [socket, contactId],
+  );
+
+  const sendSticker = useCallback(
+    (url: string): boolean =>
+      sendOwnMessage(socket, {
+        recipientId: contactId,
+        text: '',
+        ciphertext: STICKER_TEXT,
+        storedText: STICKER_TEXT,
+        mediaMeta: { type: 'sticker', url },
+        idPrefix: 'stk',
+      }) !== null,
+    [socket, contactId],
+  );
+
+  const retrySend = useCallback(
+    async (messageId: string) => {
+      if (!(await retryOwnMessage(socket, messageId))) {
+        showAlert('Não enviada', 'Esta mensagem não pode ser reenviada agora. Tente novamente mais tarde.');
+      }
+    },
+    [socket],
+  );
+
+  return { sendText, sendSticker, retrySend };
+}

@@ -1,0 +1,52 @@
+import type { ChatMessage } from '../domain/types';
+
+/**
+ * What changed in a conversation, published by the network layer right after it wrote (or, for
+ * what must show at once, is about to write) the local store. Screens follow a conversation here
+ * and never write incoming data themselves.
+ */
+export type MessageChange =
+  | { kind: 'append'; chatId: string; message: ChatMessage }
+  | { kind: 'update'; chatId: string; message: ChatMessage }
+  | { kind: 'remove'; chatId: string; messageId: string };
+
+export type ChangeListener = (change: MessageChange) => void;
+
+const ALL = '*';
+
+export class ChangeFeed {
+  private listeners = new Map<string, Set<ChangeListener>>();
+
+  /** Follows one conversation; the returned function stops following it. */
+  subscribe(chatId: string, listener: ChangeListener): () => void {
+    let set = this.listeners.get(chatId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(chatId, set);
+    }
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+      if (set.size === 0 && this.listeners.get(chatId) === set) this.listeners.delete(chatId);
+    };
+  }
+
+  /** Follows every conversation (the conversation list). */
+  subscribeAll(listener: ChangeListener): () => void {
+    return this.subscribe(ALL, listener);
+  }
+
+  publish(change: MessageChange): void {
+    for (const key of [change.chatId, ALL]) {
+      const set = this.listeners.get(key);
+      if (!set) continue;
+      for (const listener of [...set]) {
+        try {
+          listener(change);
+        } catch (error) {
+          console.warn('[Mobile] Erro ao mostrar uma mudança da conversa:', error);
+        }
+      }
+    }
+  }
+}

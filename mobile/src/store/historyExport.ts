@@ -1,0 +1,57 @@
+import * as NativeFilePicker from '../services/NativeFilePicker';
+import { db, orNull } from './schema';
+import type { ChatHistory, MessageRow, StoredContact, SyncMessage } from './types';
+
+/** The whole history for the web companion; local files travel as data URIs, converted once. */
+export async function getLocalChatHistoryForSync(): Promise<ChatHistory> {
+  try {
+    const conn = await db();
+    const rows = await conn.getAllAsync<MessageRow>('SELECT * FROM local_messages ORDER BY timestamp ASC;');
+    let contacts: StoredContact[] = [];
+    try {
+      contacts = await conn.getAllAsync<StoredContact>('SELECT * FROM local_contacts;');
+    } catch {
+      contacts = [];
+    }
+    const messages: SyncMessage[] = [];
+    for (const row of rows) {
+      let mediaUrl: string | null = orNull(row.mediaUrl);
+      if (
+        typeof mediaUrl === 'string' &&
+        mediaUrl.startsWith('file://') &&
+        typeof NativeFilePicker?.resolveMediaUri === 'function'
+      ) {
+        try {
+          const resolved = await NativeFilePicker.resolveMediaUri(mediaUrl, row.mediaType || 'image/jpeg');
+          if (typeof resolved === 'string' && resolved !== '' && !resolved.startsWith('file://')) {
+            mediaUrl = resolved;
+            await conn.runAsync('UPDATE local_messages SET mediaUrl = ? WHERE messageId = ?;', [
+              resolved,
+              row.messageId,
+            ]);
+          }
+        } catch (error) {
+          console.warn('[Sync] Falha ao converter arquivo local para Data URI:', error);
+        }
+      }
+      messages.push({
+        messageId: row.messageId,
+        chatId: row.chatId,
+        senderId: row.senderId,
+        text: row.text || '',
+        isOutgoing: row.isOutgoing === 1,
+        mediaType: orNull(row.mediaType),
+        mediaUrl,
+        timestamp: row.timestamp,
+        timeString: row.timeString || '',
+        status: row.status || 'delivered',
+        isEdited: row.isEdited === 1,
+        isDeleted: row.isDeleted === 1,
+      });
+    }
+    return { messages, contacts };
+  } catch (error) {
+    console.error('[SQLite Mobile] Erro ao extrair histórico para sync:', error);
+    return { messages: [], contacts: [] };
+  }
+}

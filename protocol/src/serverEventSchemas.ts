@@ -1,0 +1,148 @@
+/**
+ * zod schemas for what the server sends to a phone or a companion. The receiving side checks
+ * every event with these before it touches a field: a payload that fails is logged (without its
+ * content) and ignored. The payload types of these events are derived from the schemas, so the
+ * two can never disagree.
+ */
+import { z } from 'zod';
+
+import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
+import { mediaMetaSchema } from './schemas';
+
+const id = z.string().min(1).max(MAX_ID_LENGTH);
+const content = z.string().max(MAX_CONTENT_LENGTH);
+const shortText = z.string().max(MAX_SHORT_TEXT_LENGTH);
+const timestamp = z.number().finite().nonnegative();
+
+export const publicProfileSchema = z.object({
+  id,
+  name: z.string().max(MAX_NAME_LENGTH),
+  phone: z.string().max(40),
+  avatar: content.default(''),
+});
+
+export const messageReceiveSchema = z.object({
+  // The server always stamps an id; a message without one is still filed (under its arrival time).
+  messageId: id.optional(),
+  senderId: id,
+  recipientId: id.optional(),
+  ciphertext: content.default(''),
+  iv: z.string().max(256).default(''),
+  timestamp: timestamp.optional(),
+  mediaMeta: mediaMetaSchema,
+  isForwarded: z.boolean().optional(),
+});
+
+export const messageSentMirrorSchema = z.object({
+  messageId: id,
+  chatId: id,
+  recipientId: id.optional(),
+  senderId: id.optional(),
+  ciphertext: content.default(''),
+  timestamp,
+  mediaMeta: mediaMetaSchema,
+});
+
+export const messageEditedSchema = z.object({
+  messageId: id,
+  newText: content,
+  senderId: id,
+  chatId: id.optional(),
+});
+
+export const messageDeletedSchema = z.object({
+  messageId: id,
+  senderId: id,
+  chatId: id.optional(),
+});
+
+export const contactProfileUpdatedSchema = z
+  .object({
+    id: id.optional(),
+    name: z.string().max(MAX_NAME_LENGTH).optional(),
+    phone: z.string().max(40).optional(),
+    avatar: content.optional(),
+  })
+  .refine((p) => p.id !== undefined || p.phone !== undefined, 'perfil sem id nem número');
+
+export const deviceStatusSchema = z.object({
+  isWebConnected: z.boolean().default(false),
+  webDevice: z
+    .object({
+      name: z.string().max(MAX_NAME_LENGTH).optional(),
+      connectedAt: z.union([z.string().max(64), z.number()]).optional(),
+    })
+    .loose()
+    .nullable()
+    .default(null),
+});
+
+export const optionalMessageSchema = z
+  .object({ message: shortText.optional() })
+  .nullish()
+  .transform((p) => p ?? {});
+export const userBlockedSchema = z
+  .object({ reason: shortText.optional() })
+  .nullish()
+  .transform((p) => p ?? {});
+
+export const syncRequestSchema = z.object({ fromSocketId: z.string().min(1).max(200) });
+
+export const callIncomingSchema = z.object({
+  callerId: id,
+  // A caller without a profile is still a call: the phone shows it as an unknown caller.
+  callerProfile: publicProfileSchema.optional(),
+  isVideo: z.boolean().default(false),
+});
+export const callAcceptedSchema = z
+  .object({ peerProfile: publicProfileSchema.optional(), from: id.optional() })
+  .nullish()
+  .transform((p) => p ?? {});
+export const callSignalSchema = z
+  .object({ from: id.optional() })
+  .nullish()
+  .transform((p) => p ?? {});
+
+export const chatTypingSchema = z.object({ userId: id, isTyping: z.boolean() });
+
+/** The server's refusal of an event it will not carry out (for example a full outbox). */
+export const messageSendErrorSchema = z.object({
+  event: z.string().max(64).optional(),
+  messageId: id.optional(),
+  recipientId: id.optional(),
+  error: shortText.default(''),
+});
+
+export const accountAdminSchema = z.object({ isAdmin: z.boolean() });
+export const callUnavailableSchema = z.object({ targetId: id });
+
+/** One schema per event the server sends. */
+export const serverEventSchemas = {
+  'device:status': deviceStatusSchema,
+  'device:disconnect_web:success': optionalMessageSchema,
+  'message:encrypted:receive': messageReceiveSchema,
+  'message:sent:mirror': messageSentMirrorSchema,
+  'message:edited': messageEditedSchema,
+  'message:deleted': messageDeletedSchema,
+  'message:send:error': messageSendErrorSchema,
+  'contact:profile_updated': contactProfileUpdatedSchema,
+  'sync:request': syncRequestSchema,
+  'qr:pair:success': optionalMessageSchema,
+  'qr:pair:error': optionalMessageSchema,
+  'account:device_replaced': optionalMessageSchema,
+  'account:device_conflict': optionalMessageSchema,
+  'user:blocked': userBlockedSchema,
+  'call:incoming': callIncomingSchema,
+  'call:ringing': callSignalSchema,
+  'call:accepted': callAcceptedSchema,
+  'call:ended': callSignalSchema,
+  'chat:typing': chatTypingSchema,
+  'call:unavailable': callUnavailableSchema,
+  'account:admin': accountAdminSchema,
+} as const;
+
+export type ServerSchemaEventName = keyof typeof serverEventSchemas;
+/** What the sender may put on the wire (defaults not yet applied). */
+export type ServerEventInput<K extends ServerSchemaEventName> = z.input<(typeof serverEventSchemas)[K]>;
+/** What a receiver works with once the schema has checked it. */
+export type ServerEventParsed<K extends ServerSchemaEventName> = z.output<(typeof serverEventSchemas)[K]>;
