@@ -16,6 +16,7 @@ import { ServerContext } from './context';
 import { Session } from './realtime/session';
 import { MemoryCallRegistry, RedisCallRegistry, type CallRegistry, type CallStore } from './realtime/calls';
 import { OperatorWatch } from './admin/operatorWatch';
+import { listenForCloses } from './realtime/closeNotice';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';
 import { listenDemoPort, registerDemo } from './http/demo';
@@ -124,6 +125,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     io.adapter(createAdapter(client, { heartbeatInterval: 1000, heartbeatTimeout: 3000 }));
     redisClient = client;
     calls = new RedisCallRegistry(client as unknown as CallStore);
+    listenForCloses(io);
     log.info('[Server] Adaptador Redis ativo: salas compartilhadas entre nós');
   }
 

@@ -11,6 +11,7 @@ import type { CompanionRouter } from './realtime/companion';
 import type { CallRegistry } from './realtime/calls';
 import { userRoom } from './outbox/delivery';
 import { publicProfile } from './directory/profiles';
+import { closeEverywhere } from './realtime/closeNotice';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -49,11 +50,7 @@ export class ServerContext {
     const ok = await this.directory.setBlocked(id, true, reason, this.now());
     if (!ok) return false;
     this.log.info('[Server] Conta bloqueada pela administração', { userId: id });
-    const sockets = await this.io.in(userRoom(id)).fetchSockets();
-    for (const s of sockets) {
-      s.emit('user:blocked', { reason });
-      s.disconnect(true);
-    }
+    closeEverywhere(this.io, Boolean(this.config.redisUrl), userRoom(id), 'user:blocked', { reason });
     return true;
   }
 }

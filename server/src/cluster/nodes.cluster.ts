@@ -184,12 +184,15 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     assert.equal(a2.received('message:encrypted:receive').filter((p) => p.senderId === ROBOT_ID).length, 1);
   });
 
-  test('an operator grant reaches the account once, on whichever node it is', async () => {
+  test('an operator grant reaches the account once; its block through one node signs a phone out on the other', async () => {
     const [n1, n2] = cluster.nodes;
     const ana = identity();
+    const bia = identity();
     await register(n1.url, ana);
+    await register(n1.url, bia);
     const a = connect(n2.url, ana);
-    await a.ready();
+    const b = connect(n2.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
     const storage = await openStorage(
       { databaseUrl: cluster.databaseUrl, dataDir: '' },
       {
@@ -207,8 +210,18 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     }
     await a.next('account:admin', (p) => p.isAdmin === true);
     await new Promise((r) => setTimeout(r, 2500));
-    assert.equal(a.received('account:admin').filter((p) => p.isAdmin).length, 1);
-    void n1;
+    assert.equal(a.received('account:admin').filter((p) => p.isAdmin).length, 1, 'each node acts on its own');
+
+    const res = await api(n1.url, `/api/admin/users/${bia.id}/block`, {
+      token: ana.deviceToken,
+      body: { reason: 'Spam repetido' },
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(await b.next('user:blocked'), { reason: 'Spam repetido' });
+    await b.next('disconnect');
+    // Trying again on the other node: told the same before the close.
+    const again = connect(n1.url, bia);
+    assert.deepEqual(await again.next('user:blocked'), { reason: 'Spam repetido' });
   });
 
   describe('a node killed mid-conversation', () => {

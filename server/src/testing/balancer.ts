@@ -30,11 +30,10 @@ export async function startBalancer(ports: number[]): Promise<Balancer> {
       upstream.once('connect', () => {
         connected = true;
         open.add(upstream);
-        upstream.on('close', () => {
-          open.delete(upstream);
-          client.destroy();
-        });
-        upstream.on('error', () => upstream.destroy());
+        // pipe() ends each side when the other ends, after what is buffered was written: a
+        // server's last packet before it closes (a refusal notice) still reaches the client.
+        upstream.on('close', () => open.delete(upstream));
+        upstream.on('error', () => client.destroy());
         client.on('close', () => upstream.destroy());
         client.pipe(upstream);
         upstream.pipe(client);
