@@ -65,7 +65,13 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Pro
   });
 }
 
-async function waitFor(what: string, ok: () => Promise<boolean>, child: ChildProcess, output: () => string) {
+async function waitFor(
+  what: string,
+  ok: () => Promise<boolean>,
+  child: ChildProcess,
+  output: () => string,
+  dir: string,
+) {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (await ok().catch(() => false)) return;
@@ -73,10 +79,26 @@ async function waitFor(what: string, ok: () => Promise<boolean>, child: ChildPro
     await new Promise((r) => setTimeout(r, 100));
   }
   await stopChild(child, 'SIGKILL');
+  fs.rmSync(dir, { recursive: true, force: true });
   throw new Error(`${what} não subiu:\n${output()}`);
 }
 
-export async function startRedis(): Promise<Service> {
+/** Another process may take a probed free port before the server binds it: try another one. */
+async function onSomeFreePort<T>(start: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (err) {
+      if (attempt >= 5 || !/already in use/i.test(String(err))) throw err;
+    }
+  }
+}
+
+export function startRedis(): Promise<Service> {
+  return onSomeFreePort(startRedisOnce);
+}
+
+async function startRedisOnce(): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-redis-'));
   const port = await freePort();
   const child = spawn(
@@ -100,6 +122,7 @@ export async function startRedis(): Promise<Service> {
       }),
     child,
     () => out,
+    dir,
   );
   return {
     url: `redis://127.0.0.1:${port}`,
@@ -115,7 +138,11 @@ export interface Postgres extends Service {
   freshDatabase(): Promise<string>;
 }
 
-export async function startPostgres(): Promise<Postgres> {
+export function startPostgres(): Promise<Postgres> {
+  return onSomeFreePort(startPostgresOnce);
+}
+
+async function startPostgresOnce(): Promise<Postgres> {
   const bin = pgBinDir();
   if (!bin) throw new Error('PostgreSQL não instalado');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-pg-'));
@@ -174,6 +201,7 @@ export async function startPostgres(): Promise<Postgres> {
     },
     child,
     () => out,
+    dir,
   );
   let n = 0;
   return {
