@@ -4,3 +4,4 @@ export * from './events';
 export * from './http';
 export * from './schemas';
 export * from './serverEventSchemas';
+export * from './status';

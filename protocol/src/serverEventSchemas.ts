@@ -8,6 +8,7 @@ import { z } from 'zod';
 
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
 import { mediaMetaSchema } from './schemas';
+import { statusReceiveSchema } from './status';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -137,6 +138,7 @@ export const serverEventSchemas = {
   'call:accepted': callAcceptedSchema,
   'call:ended': callSignalSchema,
   'chat:typing': chatTypingSchema,
+  'status:receive': statusReceiveSchema,
   'call:unavailable': callUnavailableSchema,
   'account:admin': accountAdminSchema,
 } as const;

@@ -15,6 +15,7 @@ import { noCompanion, type CompanionRouter } from './realtime/companion';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
 import { MemoryCallRegistry, RedisCallRegistry, type CallRegistry, type CallStore } from './realtime/calls';
+import { StatusBoard } from './realtime/status';
 import { OperatorWatch } from './admin/operatorWatch';
 import { listenForCloses } from './realtime/closeNotice';
 import { registerApi } from './http/api';
@@ -159,6 +160,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     calls,
     now,
   );
+  ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
   await personas.seed();
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs);
   await operatorWatch.start();

@@ -12,9 +12,13 @@ import type { CallRegistry } from './realtime/calls';
 import { userRoom } from './outbox/delivery';
 import { publicProfile } from './directory/profiles';
 import { closeEverywhere } from './realtime/closeNotice';
+import type { StatusBoard } from './realtime/status';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
+  /** Set by createServer right after the context is built. */
+  statuses!: StatusBoard;
+
   constructor(
     readonly io: Server,
     readonly config: ServerConfig,

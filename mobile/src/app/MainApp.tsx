@@ -18,6 +18,7 @@ import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
 import type { UserProfile } from '../domain/types';
 import { StoreProblemScreen } from './StoreProblemScreen';
+import { StatusModals } from './status/StatusModals';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
   const shown = useShell(selectScreen);
@@ -71,6 +72,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
             initialTab={initialTab}
             currentUser={profile}
           />
+          <StatusModals shell={shell} />
           {/* Last, so an incoming call shows over any open modal. */}
           <ShellCallScreen shell={shell} />
         </View>

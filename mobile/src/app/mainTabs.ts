@@ -7,6 +7,8 @@ import { ConversationList } from './conversations/ConversationList';
 import { openNewConversationDialog } from './conversations/newConversation';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { TabName } from '../domain/types';
+import { openStatusEditor } from './status/statusActions';
+import { StatusTab } from './status/StatusTab';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -32,7 +34,12 @@ export const MAIN_TABS: TabSpec[] = [
     Content: ConversationList,
     fab: { icon: 'chatbubble-ellipses', label: 'Nova conversa', onPress: openNewConversationDialog },
   },
-  { key: 'status', label: 'Status' },
+  {
+    key: 'status',
+    label: 'Status',
+    Content: StatusTab,
+    fab: { icon: 'camera', label: 'Novo status', onPress: openStatusEditor },
+  },
   {
     key: 'chamadas',
     label: 'Chamadas',

@@ -98,6 +98,7 @@ describe('the channel', () => {
       'call:ended',
       'call:unavailable',
       'message:send:error',
+      'status:receive',
     ]);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
     expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);

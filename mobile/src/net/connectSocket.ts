@@ -32,6 +32,7 @@ import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
+import { handleStatusReceive, restoreStatuses, sendPendingOwnStatus } from './statusSync';
 
 export type { ConnectionContext } from './connectionContext';
 
@@ -138,6 +139,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     });
     socket.emit('device:get_status', { userId: profile.id });
     void outgoing.flush();
+    void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
   });
   on('device:status', (p) => handleDeviceStatus(ctx, p));
   on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));
@@ -191,6 +193,14 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     const refusal = checkInbound('message:send:error', p);
     if (refusal?.messageId) return outgoing.refuse(refusal.messageId, refusal.error);
   });
+  on('status:receive', (p) => {
+    const status = checkInbound('status:receive', p, '[Status] Status recebido inválido ignorado:');
+    if (status) return handleStatusReceive(ctx, status);
+  });
+
+  restoreStatuses(shell, profile.id).catch((error) =>
+    console.log('[Status] Erro ao carregar os status guardados:', error),
+  );
 
   fetchAvailableUsers(shell, profile).catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
   return socket;

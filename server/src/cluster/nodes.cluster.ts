@@ -112,6 +112,32 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     await b.next('call:ended', (p) => p.from === ana.id);
   });
 
+  test('a status published through one node reaches its audience on the other, now and at the next connect', async () => {
+    const [n1, n2] = cluster.nodes;
+    const [ana, bia, caio] = [identity(), identity(), identity()];
+    for (const who of [ana, bia, caio]) await register(n1.url, who);
+    const a = connect(n1.url, ana);
+    const b = connect(n2.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
+    const status = {
+      id: 'status_1',
+      imageUri: null,
+      templateIcon: 'cut',
+      title: 'Promoção',
+      price: 'Agende no chat',
+      selectedBadge: '⭐ NOVIDADE',
+      bgColor: '#4c1d95',
+      bgMode: 'template',
+      textColor: '#ffffff',
+      textBgStyle: 'badge',
+      caption: '',
+    };
+    assert.deepEqual(await emitAck(a, 'status:publish', { status, audience: [bia.id, caio.id] }), { ok: true });
+    assert.equal((await b.next('status:receive')).authorId, ana.id);
+    const c = connect(n2.url, caio);
+    assert.equal((await c.next('status:receive')).status.title, 'Promoção');
+  });
+
   test('the same account on both nodes at once: no connection gets a message twice, each is acknowledged once', async () => {
     const [n1, n2] = cluster.nodes;
     const ana = identity();

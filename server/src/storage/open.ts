@@ -6,11 +6,14 @@ import { PgDirectory } from '../directory/pgDirectory';
 import { PgOutbox } from '../outbox/pgOutbox';
 import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
+import { SqliteStatuses, type StatusRepository } from '../realtime/status';
+import { PgStatuses } from '../realtime/pgStatuses';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
   directory: DirectoryRepository;
   outbox: OutboxRepository;
+  statuses: StatusRepository;
   close(): Promise<void>;
 }
 
@@ -26,6 +29,7 @@ export async function openStorage(
       kind: 'postgres',
       directory: new PgDirectory(pool),
       outbox,
+      statuses: new PgStatuses(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -38,6 +42,7 @@ export async function openStorage(
     kind: 'sqlite',
     directory: new SqliteDirectory(db),
     outbox,
+    statuses: new SqliteStatuses(db),
     async close() {
       await outbox.close();
       db.close();

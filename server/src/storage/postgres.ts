@@ -56,6 +56,20 @@ const MIGRATIONS: string[] = [
      PRIMARY KEY (sender_id, message_id)
    );
    CREATE INDEX accepted_messages_age ON accepted_messages(accepted_at);`,
+  // Statuses: one live status per author and the members who may see it.
+  `CREATE TABLE statuses (
+     author_id TEXT PRIMARY KEY,
+     content TEXT NOT NULL,
+     published_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX statuses_expiry ON statuses(expires_at);
+   CREATE TABLE status_audience (
+     author_id TEXT NOT NULL REFERENCES statuses(author_id) ON DELETE CASCADE,
+     member_id TEXT NOT NULL,
+     PRIMARY KEY (author_id, member_id)
+   );
+   CREATE INDEX status_audience_member ON status_audience(member_id);`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

@@ -1,6 +1,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
+import type { StatusContent } from '@zuvi/protocol';
 import { TokenInUseError } from '../directory/directory';
 import type { OutboxLimits } from '../outbox/outbox';
 import { PgOutbox } from '../outbox/pgOutbox';
@@ -153,6 +154,33 @@ for (const kind of kinds) {
         await outbox.enqueue(msg(r, 's1', 'cinco'));
         await outbox.dropRecipient(r);
         assert.deepEqual(await outbox.pending(r, T0), []);
+      } finally {
+        await close();
+      }
+    });
+
+    test('statuses: one per author, shown to its audience while live', async () => {
+      const { statuses, close } = await kind.open();
+      try {
+        const content = (title: string) => ({ id: title, title }) as unknown as StatusContent;
+        await statuses.put('user_a', content('primeiro'), ['user_b', 'user_c', 'user_a'], T0, T0 + 100);
+        await statuses.put('user_a', content('segundo'), ['user_b', 'user_b'], T0 + 1, T0 + 101);
+        await statuses.put('user_d', content('outro'), ['user_b'], T0 + 2, T0 + 50);
+        const seen = await statuses.visibleTo('user_b', T0 + 10);
+        assert.deepEqual(
+          seen.map((x) => [x.authorId, (x.content as unknown as { title: string }).title, x.publishedAt]),
+          [
+            ['user_d', 'outro', T0 + 2],
+            ['user_a', 'segundo', T0 + 1],
+          ],
+        );
+        assert.deepEqual(await statuses.visibleTo('user_c', T0 + 10), [], 'the new audience replaced the old one');
+        assert.deepEqual(await statuses.visibleTo('user_a', T0 + 10), [], 'not shown to its author');
+        assert.deepEqual(
+          (await statuses.visibleTo('user_b', T0 + 60)).map((x) => x.authorId),
+          ['user_a'],
+        );
+        assert.equal(await statuses.purgeExpired(T0 + 60), 1);
       } finally {
         await close();
       }
