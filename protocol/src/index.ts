@@ -3,5 +3,7 @@ export * from './ids';
 export * from './events';
 export * from './http';
 export * from './schemas';
+export * from './companion';
 export * from './serverEventSchemas';
+export * from './media';
 export * from './status';

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import { MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
+import { MAX_FILE_BYTES, MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
 import { consoleLogger, type Logger } from './log';
 import { openStorage } from './storage/open';
@@ -11,7 +12,9 @@ import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
 import { storedPicture } from './directory/profiles';
 import { Personas } from './bots/personas';
-import { noCompanion, type CompanionRouter } from './realtime/companion';
+import type { CompanionRouter } from './realtime/companion';
+import { CompanionHub } from './realtime/companionHub';
+import { registerCompanionWeb } from './http/companionWeb';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
 import { MemoryCallRegistry, RedisCallRegistry, type CallRegistry, type CallStore } from './realtime/calls';
@@ -20,6 +23,8 @@ import { OperatorWatch } from './admin/operatorWatch';
 import { listenForCloses } from './realtime/closeNotice';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';
+import { registerMedia } from './http/media';
+import { MediaStore } from './media/mediaStore';
 import { listenDemoPort, registerDemo } from './http/demo';
 
 /**
@@ -67,7 +72,7 @@ function jsonOrEmpty(_req: unknown, body: string, done: (err: Error | null, valu
  */
 export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
   const base = loadConfig({});
-  const { limits, logger, plugins = [], companion = noCompanion, now = Date.now, ...rest } = options;
+  const { limits, logger, plugins = [], companion = new CompanionHub(), now = Date.now, ...rest } = options;
   const config: ServerConfig = {
     ...base,
     host: '127.0.0.1',
@@ -75,6 +80,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     ...Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)),
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
+  // Uploads sit beside the data folder unless a (shared) folder of their own is named.
+  if (!rest.mediaDir) config.mediaDir = path.join(config.dataDir, 'media');
   const log = logger ?? consoleLogger;
 
   const L = config.limits;
@@ -162,7 +169,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   );
   ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
   await personas.seed();
-  const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs);
+  companion.attach?.(ctx);
+  const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
+    companion.accountReleased?.(id),
+  );
   await operatorWatch.start();
 
   io.on('connection', (socket) => new Session(socket, ctx).start());
@@ -182,23 +192,36 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   registerApi(app, ctx);
+  const media = new MediaStore(
+    storage.media,
+    config.mediaDir,
+    { maxFileBytes: MAX_FILE_BYTES, maxBytesPerOwner: L.mediaMaxBytesPerOwner, ttlMs: L.outboxTtlMs },
+    now,
+  );
+  await registerMedia(app, ctx, media);
   let demo: { port: number; close: () => Promise<void> } | null = null;
   registerDemo(app, () => demo?.port ?? 0);
   for (const plugin of plugins) await plugin(app, ctx);
+  await registerCompanionWeb(app, config);
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
   const purge = setInterval(() => {
+    media
+      .purgeExpired(now())
+      .catch((err) => log.error('[Server] Falha ao apagar arquivos expirados', { error: String(err) }));
     outbox
       .purgeExpired(now())
       .catch((err) => log.error('[Server] Falha ao expirar a caixa de saída', { error: String(err) }));
   }, PURGE_EVERY_MS);
   purge.unref();
   await outbox.purgeExpired(now());
+  await media.purgeExpired(now());
 
   app.addHook('preClose', async () => {
     clearInterval(purge);
     operatorWatch.stop();
     personas.close();
+    companion.close?.();
     await demo?.close();
     // Close the transports without a disconnect packet: phones then see a lost connection and
     // reconnect by themselves once the server is back, instead of staying signed off.

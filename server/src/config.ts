@@ -31,8 +31,10 @@ export interface Limits {
   deliveryWindowCount: number;
   /** How often the operator's administrator changes are looked for. */
   operatorPollMs: number;
-  /** How long an undelivered message is kept. */
+  /** How long an undelivered message is kept; uploaded files are kept as long. */
   outboxTtlMs: number;
+  /** Bytes of unexpired uploaded files one account may hold. */
+  mediaMaxBytesPerOwner: number;
   /** How long the server waits for a receiver's acknowledgement. */
   ackTimeoutMs: number;
 }
@@ -43,11 +45,15 @@ export interface ServerConfig {
   demoPort: number;
   host: string;
   dataDir: string;
+  /** Uploaded attachments; with several nodes one folder they all share. */
+  mediaDir: string;
   adminPhones: string[];
   serverName: string;
   tlsCert?: string;
   tlsKey?: string;
   webDist: string;
+  /** The web companion's build, served at /web/. */
+  companionDist: string;
   staticDir: string;
   redisUrl?: string;
   /** PostgreSQL instead of the embedded SQLite file: what lets several nodes share accounts and outboxes. */
@@ -73,6 +79,7 @@ export const DEFAULT_LIMITS: Limits = {
   deliveryWindowCount: 100,
   operatorPollMs: 1000,
   outboxTtlMs: 30 * 24 * 60 * 60 * 1000,
+  mediaMaxBytesPerOwner: 400 * MB,
   ackTimeoutMs: 30_000,
 };
 
@@ -93,6 +100,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoPort: int(env.DEMO_PORT, 0, 'DEMO_PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),
+    mediaDir: path.resolve(cwd, env.MEDIA_DIR || path.join(env.DATA_DIR || 'data', 'media')),
     adminPhones: (env.ADMIN_PHONES ?? '')
       .split(',')
       .map((p) => phoneDigits(p))
@@ -101,6 +109,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tlsCert,
     tlsKey,
     webDist: path.resolve(cwd, env.WEB_DIST || path.join(repoRoot, 'mobile', 'dist')),
+    companionDist: path.resolve(cwd, env.COMPANION_DIST || path.join(repoRoot, 'companion', 'dist')),
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
@@ -122,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       deliveryWindowCount: int(env.DELIVERY_WINDOW_COUNT, l.deliveryWindowCount, 'DELIVERY_WINDOW_COUNT'),
       operatorPollMs: int(env.OPERATOR_POLL_MS, l.operatorPollMs, 'OPERATOR_POLL_MS'),
       outboxTtlMs: int(env.OUTBOX_TTL_DAYS, l.outboxTtlMs / 86_400_000, 'OUTBOX_TTL_DAYS') * 86_400_000,
+      mediaMaxBytesPerOwner: int(env.MEDIA_MAX_MB_PER_USER, l.mediaMaxBytesPerOwner / MB, 'MEDIA_MAX_MB_PER_USER') * MB,
       ackTimeoutMs: int(env.ACK_TIMEOUT_MS, l.ackTimeoutMs, 'ACK_TIMEOUT_MS'),
     },
   };

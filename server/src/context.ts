@@ -54,6 +54,8 @@ export class ServerContext {
     const ok = await this.directory.setBlocked(id, true, reason, this.now());
     if (!ok) return false;
     this.log.info('[Server] Conta bloqueada pela administração', { userId: id });
+    const account = await this.directory.get(id);
+    if (account) await this.companion.accountChanged?.(account);
     closeEverywhere(this.io, Boolean(this.config.redisUrl), userRoom(id), 'user:blocked', { reason });
     return true;
   }

@@ -5,13 +5,22 @@ import type { Socket } from 'socket.io-client';
 import { AboutBox } from './AboutBox';
 import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
-import { OverflowMenu } from './OverflowMenu';
+import { OverflowMenu, SCREEN_BUILT } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from '../state/shellStore';
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { QRScannerScreen } from '../screens/QRScanner';
+import { disconnectWeb, requestDeviceStatus } from '../net/deviceLink';
+import { MobileSettingsScreen } from '../screens/Settings';
+import { handleUpdateProfile } from '../net/ownProfile';
+import { handleLogout } from '../net/session';
 import { MobileBusinessModal } from '../screens/Business';
+import { MobileBroadcastModal } from '../screens/Broadcast';
+import { DeviceContactsModal } from '../screens/DeviceContacts';
+import { MobileNewGroupModal } from '../screens/NewGroup';
+import { openNewConversation, startChatWithPhoneContact } from '../net/newConversations';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
@@ -29,6 +38,9 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const isSocketConnected = useShell((s) => s.isSocketConnected);
+  const connectedWebDevice = useShell((s) => s.connectedWebDevice);
+  const isAdmin = useShell((s) => s.isAdmin);
   const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
     case 'splash':
@@ -59,13 +71,63 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
         />
       );
     case 'settings':
+      return (
+        <MobileSettingsScreen
+          currentUser={profile!}
+          isAdmin={isAdmin}
+          onBack={() => shell.getState().setScreen('chats')}
+          onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
+          // Entries that hand over to the shell show once the screen they open exists.
+          onOpenScanner={SCREEN_BUILT.scanner ? () => shell.getState().setScreen('scanner') : undefined}
+          onOpenContacts={
+            SCREEN_BUILT.deviceContacts ? () => shell.getState().setModal('deviceContacts', true) : undefined
+          }
+          onLogout={() => handleLogout(shell)}
+        />
+      );
     case 'scanner':
+      return (
+        <QRScannerScreen
+          socket={socket}
+          isSocketConnected={isSocketConnected}
+          currentUser={profile!}
+          serverUrl={profile?.serverUrl || getDefaultServerOrigin()}
+          connectedWebDevice={connectedWebDevice}
+          onDisconnectWeb={() => disconnectWeb(shell)}
+          onBack={() => backToChats(shell)}
+          onPairSuccess={() => requestDeviceStatus(shell)}
+        />
+      );
     case 'main':
       return (
         <View style={styles.fill}>
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <DeviceContactsModal
+            visible={modals.deviceContacts}
+            onClose={() => shell.getState().setModal('deviceContacts', false)}
+            registeredUsers={registeredUsers}
+            onSelectUserToChat={(user) => startChatWithPhoneContact(shell, user)}
+          />
+          {profile ? (
+            <>
+              <MobileNewGroupModal
+                visible={modals.newGroup}
+                onClose={() => shell.getState().setModal('newGroup', false)}
+                contacts={contacts}
+                currentUser={profile}
+                onCreateGroup={(group) => openNewConversation(shell, group)}
+              />
+              <MobileBroadcastModal
+                visible={modals.broadcast}
+                onClose={() => shell.getState().setModal('broadcast', false)}
+                contacts={contacts}
+                currentUser={profile}
+                onCreateBroadcast={(list) => openNewConversation(shell, list)}
+              />
+            </>
+          ) : null}
           <MobileBusinessModal
             visible={modals.business}
             onClose={() => shell.getState().setModal('business', false)}

@@ -6,6 +6,7 @@ import { sanitizeServerUrl } from '../domain/serverUrl';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
 import { showAccountNotice, type AccountNoticeEvent } from './accountNotices';
+import { AdminFlag } from './adminFlag';
 import {
   handleCallAccepted,
   handleCallEnded,
@@ -86,7 +87,9 @@ function onDeviceBack(wake: () => void): () => void {
 export function connectSocket(profile: UserProfile, shell: ShellStoreApi, options: ConnectOptions = {}): PhoneSocket {
   const address = sanitizeServerUrl(profile.serverUrl);
   const socket: PhoneSocket = io(address, socketOptions({ id: profile.id, deviceToken: profile.deviceToken || null }));
-  shell.setState({ socket });
+  // A new channel (another account or another server) knows nothing of rights until it binds.
+  shell.setState({ socket, isAdmin: false });
+  const adminFlag = new AdminFlag(shell);
 
   const schedule = options.schedule ?? realSchedule;
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule);
@@ -149,7 +152,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     if (request) return answerSyncRequest(ctx, request);
   });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
-  on('message:sent:mirror', (p) => handleSentMirror(ctx, p));
+  on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
   on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', (reason) => {
@@ -178,6 +181,10 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('account:device_replaced', notice('account:device_replaced'));
   on('account:device_conflict', notice('account:device_conflict'));
   on('user:blocked', notice('user:blocked'));
+  on('account:admin', (p) => {
+    const mark = checkInbound('account:admin', p);
+    if (mark) adminFlag.fromEvent(mark);
+  });
   on('call:incoming', (p) => {
     const call = checkInbound('call:incoming', p);
     if (call) handleCallIncoming(shell, call);
@@ -202,6 +209,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     console.log('[Status] Erro ao carregar os status guardados:', error),
   );
 
-  fetchAvailableUsers(shell, profile).catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
+  fetchAvailableUsers(shell, profile)
+    .then((users) => users && adminFlag.fromUserList(users, profile.id))
+    .catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
   return socket;
 }

@@ -51,6 +51,8 @@ export interface ShellState {
   socket: PhoneSocket | null;
   isSocketConnected: boolean;
   profile: UserProfile | null;
+  /** What the server last said about the signed-in account's administrator rights. */
+  isAdmin: boolean;
   connectedWebDevice: WebDevice | null;
   contacts: Contact[];
   selectedContact: Contact | null;
@@ -100,6 +102,7 @@ export function initialShellState(): ShellState {
     socket: null,
     isSocketConnected: false,
     profile: null,
+    isAdmin: false,
     connectedWebDevice: null,
     contacts: builtinContacts(),
     selectedContact: null,

@@ -20,6 +20,8 @@ export class OperatorWatch {
     private directory: DirectoryRepository,
     private log: Logger,
     private everyMs: number,
+    /** A released number's linked web companion goes with its phones. */
+    private onReleased: (accountId: string) => Promise<void> | void = () => undefined,
   ) {}
 
   async start() {
@@ -38,6 +40,7 @@ export class OperatorWatch {
         const sockets = await this.io.local.in(userRoom(change.accountId)).fetchSockets();
         if (change.action === 'release') {
           closeLocal(this.io, userRoom(change.accountId), 'account:device_conflict', { message: TEXTS.released });
+          await this.onReleased(change.accountId);
         } else {
           const isAdmin = await this.directory.isAdmin(change.accountId);
           for (const s of sockets) s.emit('account:admin', { isAdmin });

@@ -23,7 +23,11 @@ function bad(reply: FastifyReply, what: string, why: string) {
  * Every call but health and registration carries `Authorization: Bearer <deviceToken>`
  * of a registered account; moderation also needs an administrator.
  */
-async function authenticate(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Account | null> {
+export async function authenticate(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Account | null> {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S{1,512})$/i.exec(header);
   if (!match) {
@@ -101,7 +105,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(outcome.status).send({ success: false, error: outcome.error });
     }
     ctx.log.info('[Server] Cadastro aceito', { userId: outcome.account.id, status: outcome.status });
-    if (outcome.status === 200) ctx.broadcastProfile(outcome.account);
+    if (outcome.status === 200) {
+      ctx.broadcastProfile(outcome.account);
+      await ctx.companion.accountChanged?.(outcome.account);
+    }
     return reply.code(outcome.status).send({
       success: true,
       user: userRecord(outcome.account, await ctx.presence.isOnline(outcome.account.id)),

@@ -5,6 +5,8 @@ import type { EnqueueInput, EnqueueResult, OutboxRepository } from './outbox';
 
 export const userRoom = (id: string) => `user:${id}`;
 
+export type DeliveryObserver = (recipientId: string, event: DurableEventName, payload: unknown) => void;
+
 export interface DeliveryWindow {
   /** Payload bytes emitted to one socket and not yet acknowledged. */
   bytes: number;
@@ -188,6 +190,7 @@ export class Delivery {
   private bySocket = new Map<string, Feed>();
   private writes = new Set<Promise<unknown>>();
   private queuedNotes: (Partial<Offer> & { r: string; seq: number })[] = [];
+  private observers: DeliveryObserver[] = [];
 
   constructor(
     private io: Server,
@@ -211,6 +214,11 @@ export class Delivery {
       .catch((err) => this.log.error('[Server] Falha ao remover da caixa de saída', { error: String(err) }));
   }
 
+  /** Told of every event accepted for delivery (the web companion shows them live). */
+  observe(observer: DeliveryObserver) {
+    this.observers.push(observer);
+  }
+
   /** Queues one event for a recipient and hands it to every live socket of that account, on any node. */
   send(input: Omit<EnqueueInput, 'now'>): Promise<EnqueueResult> {
     const write = this.outbox.enqueue({ ...input, now: this.now() }).then((result) => {
@@ -222,6 +230,7 @@ export class Delivery {
         if (this.clustered) this.noteQueued(input.recipientId, { seq: Number.MAX_SAFE_INTEGER });
         return result;
       }
+      for (const observe of this.observers) observe(input.recipientId, input.event, input.payload);
       const offer = { seq: result.seq, bytes: result.bytes, event: input.event, payload: input.payload };
       for (const feed of this.feeds.get(input.recipientId) ?? []) feed.offer(offer, this.clustered);
       // Sockets of the account on other nodes get it with the note, or read it from the shared outbox.

@@ -8,12 +8,14 @@ import { openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import { SqliteStatuses, type StatusRepository } from '../realtime/status';
 import { PgStatuses } from '../realtime/pgStatuses';
+import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from '../media/mediaStore';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
   directory: DirectoryRepository;
   outbox: OutboxRepository;
   statuses: StatusRepository;
+  media: MediaIndex;
   close(): Promise<void>;
 }
 
@@ -30,6 +32,7 @@ export async function openStorage(
       directory: new PgDirectory(pool),
       outbox,
       statuses: new PgStatuses(pool),
+      media: new PgMediaIndex(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -43,6 +46,7 @@ export async function openStorage(
     directory: new SqliteDirectory(db),
     outbox,
     statuses: new SqliteStatuses(db),
+    media: new SqliteMediaIndex(db),
     async close() {
       await outbox.close();
       db.close();

@@ -70,6 +70,18 @@ const MIGRATIONS: string[] = [
      PRIMARY KEY (author_id, member_id)
    );
    CREATE INDEX status_audience_member ON status_audience(member_id);`,
+  // Uploaded attachments: the records; the bytes live in the shared media folder.
+  `CREATE TABLE media (
+     id TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL,
+     bytes BIGINT NOT NULL,
+     mime_type TEXT NOT NULL,
+     file_name TEXT NOT NULL DEFAULT '',
+     created_at BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX media_owner ON media(owner_id, expires_at) INCLUDE (bytes);
+   CREATE INDEX media_expiry ON media(expires_at);`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

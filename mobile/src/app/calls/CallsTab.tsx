@@ -3,6 +3,8 @@ import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
 import { pictures } from '../../config';
+import { pictureUri } from '../../domain/pictureAddress';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { SUPPORT_ID } from '../../domain/builtinContacts';
 import { peerFromEntry } from '../../domain/callLog';
@@ -33,10 +35,12 @@ export function redialLabels(entries: CallLogEntry[]): Map<string, string> {
 
 const CallRow = memo(function CallRow({
   entry,
+  serverOrigin,
   redialLabel,
   onCall,
 }: {
   entry: CallLogEntry;
+  serverOrigin: string;
   redialLabel: string;
   onCall: (entry: CallLogEntry, asVideo: boolean) => void;
 }) {
@@ -47,7 +51,10 @@ const CallRow = memo(function CallRow({
       onPress={() => onCall(entry, entry.isVideo)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Image source={{ uri: entry.avatar || pictures.defaultAvatarUrl }} style={styles.picture} />
+      <Image
+        source={{ uri: pictureUri(entry.avatar || pictures.defaultAvatarUrl, serverOrigin) }}
+        style={styles.picture}
+      />
       <View style={styles.rowBody}>
         <Text style={styles.rowName} numberOfLines={1}>
           {entry.peerName}
@@ -149,6 +156,7 @@ const keyOf = (entry: CallLogEntry) => entry.id;
 export function CallsTab() {
   const shell = useShellStoreApi();
   const callLog = useShell((s) => s.callLog);
+  const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
   const onCall = useCallback(
     (entry: CallLogEntry, asVideo: boolean) => startGlobalCall(shell, peerFromEntry(entry), asVideo),
     [shell],
@@ -156,9 +164,9 @@ export function CallsTab() {
   const labels = useMemo(() => redialLabels(callLog), [callLog]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<CallLogEntry>) => (
-      <CallRow entry={item} redialLabel={labels.get(item.id) ?? ''} onCall={onCall} />
+      <CallRow entry={item} serverOrigin={serverOrigin} redialLabel={labels.get(item.id) ?? ''} onCall={onCall} />
     ),
-    [onCall, labels],
+    [onCall, labels, serverOrigin],
   );
   return (
     <FlatList

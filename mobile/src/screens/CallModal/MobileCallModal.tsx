@@ -3,7 +3,8 @@ import React, { useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { CallPeer, CallState } from '../../domain/types';
-import { pictures } from '../../config';
+import { getDefaultServerOrigin, pictures } from '../../config';
+import { pictureUri } from '../../domain/pictureAddress';
 import type { CameraSide } from '../../services/cameraPreview';
 import { fontSize, radius, spacing } from '../../ui/theme';
 import { CALL_CAPTIONS, formatCallClock, statusLine } from './callScreenText';
@@ -26,6 +27,8 @@ export interface MobileCallModalProps {
   localStream?: CallMediaStream | null;
   /** The other party's audio and video, once a media layer carries the call. */
   remoteStream?: CallMediaStream | null;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin?: string;
 }
 
 const SUPPORT_NAME = 'Livia Moraes (Suporte)';
@@ -50,6 +53,7 @@ export function MobileCallModal({
   onAnswerCall,
   localStream,
   remoteStream,
+  serverOrigin = getDefaultServerOrigin(),
 }: MobileCallModalProps) {
   const [muted, setMuted] = useState(false);
   const [speakerOn, setSpeakerOn] = useState(true);
@@ -100,7 +104,7 @@ export function MobileCallModal({
             ]}
           >
             <Image
-              source={{ uri: peer.avatar, width: 200, height: 200 }}
+              source={{ uri: pictureUri(peer.avatar, serverOrigin), width: 200, height: 200 }}
               style={styles.picture}
               accessibilityIgnoresInvertColors
             />

@@ -1,12 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictureAddress';
 import type { Contact } from '../../domain/types';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 
 export interface ChatHeaderProps {
   contact: Contact;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   peerTyping: boolean;
   onBack: () => void;
   /** The call buttons show only when the screen can place calls. */
@@ -19,13 +22,24 @@ export function headerTitle(contact: Pick<Contact, 'name' | 'phone'>): string {
   return contact.phone && contact.phone !== contact.name ? `${contact.name} • ${contact.phone}` : contact.name;
 }
 
-export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: boolean): string {
+export function headerStateLine(
+  contact: Pick<Contact, 'online' | 'isGroup' | 'participants' | 'isBroadcast' | 'recipients'>,
+  peerTyping: boolean,
+): string {
+  // A group names its members and a list counts its recipients, instead of a presence.
+  if (contact.isGroup && Array.isArray(contact.participants)) {
+    return (contact.participants as { name?: string }[])
+      .map((m) => m?.name || '')
+      .filter(Boolean)
+      .join(', ');
+  }
+  if (contact.isBroadcast && Array.isArray(contact.recipients)) return `${contact.recipients.length} destinatários`;
   if (peerTyping) return 'digitando...';
   return contact.online ? 'online' : 'visto por último hoje';
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
-export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
+export function ChatHeader({ contact, serverOrigin, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -39,7 +53,11 @@ export function ChatHeader({ contact, peerTyping, onBack, onVideoCall, onVoiceCa
       </Pressable>
       <View style={styles.avatarWrap}>
         {contact.avatar ? (
-          <Image source={{ uri: contact.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri: pictureUri(contact.avatar, serverOrigin) }}
+            style={styles.avatar}
+            accessibilityIgnoresInvertColors
+          />
         ) : (
           <View style={[styles.avatar, styles.disc]} testID="avatar-disc">
             <Ionicons name="person" size={22} color={colors.textOnPrimary} />
