@@ -82,6 +82,23 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     assert.deepEqual(texts(back), ['enquanto você estava fora']);
   });
 
+  test('a file uploaded through one node downloads through the other', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    await register(n1.url, ana);
+    const bytes = new Uint8Array(3000).map((_, i) => i % 251);
+    const res = await fetch(`${n1.url}/api/media`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ana.deviceToken}`, 'content-type': 'image/png' },
+      body: new Blob([bytes]),
+    });
+    assert.equal(res.status, 201);
+    const { url } = (await res.json()) as { url: string };
+    const got = await fetch(`${n2.url}${url}`);
+    assert.equal(got.status, 200);
+    assert.deepEqual(new Uint8Array(await got.arrayBuffer()), bytes);
+  });
+
   test('presence and calls: a phone on one node rings and talks to a phone on the other', async () => {
     const [n1, n2] = cluster.nodes;
     const ana = identity();

@@ -29,6 +29,8 @@ export interface Cluster {
 export async function startCluster(count: number, env: Record<string, string> = {}): Promise<Cluster> {
   const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
   const databaseUrl = await postgres.freshDatabase();
+  // The one folder every node keeps uploads in (an NFS mount in production).
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-media-'));
   const nodes: Node[] = [];
 
   const startNode = async (): Promise<Node> => {
@@ -43,6 +45,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
         DATA_DIR: dataDir,
         WEB_DIST: path.join(dataDir, 'no-web-build'),
         DATABASE_URL: databaseUrl,
+        MEDIA_DIR: mediaDir,
         REDIS_URL: redis.url,
         PERSONA_DELAY_MS: '150',
         ...env,
@@ -94,6 +97,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
     async stop() {
       await Promise.all(nodes.map((n) => n.stop()));
       await Promise.all([redis.stop(), postgres.stop()]);
+      fs.rmSync(mediaDir, { recursive: true, force: true });
     },
   };
 }
