@@ -17,6 +17,7 @@ export const RECENT_FIRST = 40;
 function opFor(change: MessageChange): ChatListOp {
   switch (change.kind) {
     case 'append':
+    case 'received':
       return { kind: 'append', message: change.message };
     case 'update':
       return { kind: 'replace', message: change.message };
