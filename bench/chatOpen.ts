@@ -95,7 +95,7 @@ export async function benchChatOpen(): Promise<void> {
 
     const baseline = await openTime(page, small.name, `Curta ${SMALL - 1}`);
     const ours = await openTime(page, big.name, `Mensagem ${BIG - 1}`);
-    report('chat-open-5000', ours, 'ms', ours / baseline);
+    report('chat-open-5000', ours, 'ms', ours / baseline, 'lower');
     bigPhone.socket.close();
     smallPhone.socket.close();
   } finally {

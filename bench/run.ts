@@ -1,4 +1,4 @@
-// `npm run bench [-- name...]`: each benchmark prints `bench <name>: <value> <unit> ratio=<x>`.
+// `npm run bench [-- name...]`: each benchmark prints `bench <name>: <value> <unit> ratio=<x> (<higher|lower> is better)`.
 import { benchStore } from './store';
 
 const benches: Record<string, () => Promise<void>> = {
@@ -7,6 +7,7 @@ const benches: Record<string, () => Promise<void>> = {
   'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
   faults: async () => (await import('./faults')).benchFaults(),
   deliver: async () => (await import('./deliver')).benchDeliver(),
+  'first-load': async () => (await import('./firstLoad')).benchFirstLoad(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
