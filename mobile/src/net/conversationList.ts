@@ -1,5 +1,6 @@
 import { cleanLastMessage } from '../domain/contactRules';
 import { builtinContacts } from '../domain/builtinContacts';
+import { membersRecord, withMembers } from '../domain/groups';
 import { formatClock } from '../domain/time';
 import { phoneDigits } from '../phone';
 import type { Contact } from '../domain/types';
@@ -25,7 +26,7 @@ const MEDIA_PREVIEW: Record<string, string> = {
 
 /** The row's subtitle for a stored message: its text, or what kind of media it carries. */
 export function previewOf(message: Pick<StoredMessage, 'text' | 'mediaType' | 'isDeleted'>): string {
-  if (message.text && !message.text.startsWith('data:')) return cleanLastMessage(message.text);
+  if (message.text && !message.text.startsWith('data:')) return cleanLastMessage(message.text, message.mediaType);
   return MEDIA_PREVIEW[message.mediaType ?? ''] ?? '';
 }
 
@@ -45,13 +46,14 @@ export function buildConversationList(
   const rows = new Map<string, Contact>(builtins.map((c) => [c.id, { ...c }]));
   for (const stored of contacts) {
     const known = rows.get(stored.id);
-    rows.set(stored.id, {
+    const row: Contact = {
       ...(known ?? { lastMessage: '', time: '', unread: 0, online: false }),
       id: stored.id,
       name: stored.name || known?.name || stored.phone || stored.id,
       phone: stored.phone || known?.phone || '',
       avatar: known?.avatar || stored.avatar || '',
-    });
+    };
+    rows.set(stored.id, withMembers(row, stored.members));
   }
   const newestByChat = new Map(newest.map((m) => [m.chatId, m]));
   const list = [...rows.values()].map((row) => {
@@ -85,10 +87,16 @@ export async function loadConversationList(shell: ShellStoreApi): Promise<void> 
   }
 }
 
-/** A conversation the user started: kept, so it is still listed after the app starts again. */
+/** A conversation the user started (or a group that reached us): kept, so it is still listed after the app starts again. */
 export async function rememberConversation(contact: Contact): Promise<void> {
   try {
-    await saveMobileContact({ id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar });
+    await saveMobileContact({
+      id: contact.id,
+      name: contact.name,
+      phone: contact.phone,
+      avatar: contact.avatar,
+      members: membersRecord(contact),
+    });
   } catch (error) {
     console.log('[SQLite Mobile] Erro ao salvar contato:', error);
   }

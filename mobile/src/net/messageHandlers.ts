@@ -1,3 +1,8 @@
+import { cleanLastMessage } from '../domain/contactRules';
+import type { GroupTag } from '@zuvi/protocol';
+
+import { pictures } from '../config';
+import { type GroupMember } from '../domain/groups';
 import { formatClock } from '../domain/time';
 import type { Contact } from '../domain/types';
 import {
@@ -9,6 +14,7 @@ import {
 } from '../store/messageStore';
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
+import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
 import { forLog, text, updateMatching } from './payload';
@@ -50,9 +56,39 @@ export function handleWebDisconnected(ctx: ConnectionContext, raw: unknown): voi
 
 // ---- incoming messages ----
 
-/** A stored row is the same received message when it was filed under this sender by us. */
-function isSameReceived(row: StoredMessage, senderId: string): boolean {
-  return !row.isOutgoing && row.senderId === senderId && row.chatId === senderId;
+/** A stored row is the same received message when it was filed by us under this conversation, from this sender. */
+function isSameReceived(row: StoredMessage, chatId: string, senderId: string): boolean {
+  return !row.isOutgoing && row.senderId === senderId && row.chatId === chatId;
+}
+
+/**
+ * Where a copy of a group message is filed: the group's entry, made from the tag the first time.
+ * The sender must be one of the group's members (as this phone knows them, else as the tag says)
+ * and the tag must name this user: nobody can write into a conversation they are not part of.
+ */
+function groupOf(ctx: ConnectionContext, tag: GroupTag, senderId: string): { known: boolean } | null {
+  const known = ctx.shell.getState().contacts.find((c) => c.id === tag.id);
+  if (known && !known.isGroup) return null;
+  const members = (known ? known.participants : tag.participants) as GroupMember[] | undefined;
+  const isMember = (id: string) => Array.isArray(members) && members.some((m) => m?.id === id);
+  if (!isMember(senderId) || !isMember(ctx.profile.id)) return null;
+  return { known: Boolean(known) };
+}
+
+function groupEntry(tag: GroupTag): Contact {
+  return {
+    id: tag.id,
+    name: tag.name || 'Grupo',
+    phone: '',
+    avatar: pictures.groupAvatarUrl,
+    lastMessage: '',
+    time: '',
+    unread: 0,
+    online: true,
+    isGroup: true,
+    description: '',
+    participants: tag.participants.map((m) => ({ id: m.id, name: m.name, phone: m.phone, avatar: m.avatar })),
+  };
 }
 
 export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
@@ -63,16 +99,30 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     acknowledge(ack);
     return Promise.resolve();
   }
+  const tag = p.group;
+  if (tag && !groupOf(ctx, tag, p.senderId)) {
+    console.warn('[Mobile Global] Mensagem de grupo ignorada: remetente ou destinatário fora do grupo:', {
+      groupId: tag.id,
+      senderId: p.senderId,
+    });
+    acknowledge(ack);
+    return Promise.resolve();
+  }
   const now = Date.now();
   // A sender named by a listed contact's number is filed under that contact.
-  const listed = ctx.shell
-    .getState()
-    .contacts.find((c) => c.id === p.senderId || (!!c.phone && c.phone === p.senderId));
+  const listed = tag
+    ? undefined
+    : ctx.shell.getState().contacts.find((c) => c.id === p.senderId || (!!c.phone && c.phone === p.senderId));
   const senderId = listed?.id ?? p.senderId;
+  const chatId = tag ? tag.id : senderId;
   const messageId = p.messageId ?? arrivalId(now);
   const message = receivedToChatMessage({ ...p, messageId }, now);
+  // The row keeps what arrived; what is drawn from it may differ (a recording made playable).
+  const arrivedText = typeof p.ciphertext === 'string' ? p.ciphertext : '';
+  const arrivedUrl = p.mediaMeta?.url || null;
+  if (tag) message.authorId = senderId;
   // Drawn as soon as it arrives; a chat room shows an id once, so a redelivery adds nothing.
-  ctx.shell.getState().feed.publish({ kind: 'append', chatId: senderId, message });
+  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
   return ctx.serial.run(messageId, async () => {
     if (p.messageId) {
       let existing: StoredMessage | null = null;
@@ -82,15 +132,15 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
         // An unreadable store is reported by the write below.
       }
       if (existing) {
-        if (isSameReceived(existing, senderId)) {
+        if (isSameReceived(existing, chatId, senderId)) {
           console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
         } else {
           console.warn(
             '[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:',
             { messageId, senderId },
           );
-          // Take back what was drawn under this sender (never an own message of that id).
-          ctx.shell.getState().feed.publish({ kind: 'remove', chatId: senderId, messageId });
+          // Take back what was drawn under this conversation (never an own message of that id).
+          ctx.shell.getState().feed.publish({ kind: 'remove', chatId, messageId });
         }
         acknowledge(ack);
         return;
@@ -99,12 +149,12 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     try {
       await saveMobileMessage({
         messageId,
-        chatId: senderId,
+        chatId,
         senderId,
-        text: message.text,
+        text: arrivedText,
         isOutgoing: false,
         mediaType: message.mediaType || null,
-        mediaUrl: message.mediaUrl || null,
+        mediaUrl: arrivedUrl,
         timestamp: message.timestamp,
         timeString: message.time,
         status: 'read',
@@ -114,23 +164,25 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
       console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       return;
     }
-    const lastMessage = message.text || 'Nova mensagem';
+    const lastMessage = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
     const time = formatClock(message.timestamp);
     const openChat = ctx.shell.getState().selectedContact;
-    const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === senderId;
-    ctx.shell.getState().updateContacts((list) =>
-      updateMatching(
-        list,
-        (c: Contact) => c.id === senderId || c.phone === senderId,
-        (c) => ({
-          ...c,
-          lastMessage,
-          time,
-          // A message read in the open conversation is not unread.
-          unread: isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
-        }),
-      ),
-    );
+    const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === chatId;
+    const matches = (c: Contact) => c.id === chatId || (!tag && c.phone === senderId);
+    let joined: Contact | null = null;
+    ctx.shell.getState().updateContacts((current) => {
+      // The first message of a group this phone did not know yet brings its entry, on top.
+      if (tag && !current.some((c) => c.id === tag.id)) joined = groupEntry(tag);
+      const list = joined ? [joined, ...current] : current;
+      return updateMatching(list, matches, (c) => ({
+        ...c,
+        lastMessage,
+        time,
+        // A message read in the open conversation is not unread.
+        unread: isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
+      }));
+    });
+    if (joined) await rememberConversation(joined);
     acknowledge(ack);
   });
 }

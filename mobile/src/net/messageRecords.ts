@@ -1,5 +1,6 @@
 import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
 
+import { playableAudio } from '../domain/attachments';
 import { formatClock } from '../domain/time';
 import type { ChatMessage } from '../domain/types';
 import type { MessageInput, StoredMessage } from '../store/messageStore';
@@ -17,7 +18,7 @@ export function makeMessageId(prefix: string, now: number = Date.now(), random: 
 }
 
 export function storedToChatMessage(row: StoredMessage): ChatMessage {
-  return {
+  const message: ChatMessage = {
     id: row.messageId,
     text: row.text ?? '',
     fromMe: row.isOutgoing,
@@ -29,6 +30,9 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     isEdited: row.isEdited,
     isDeleted: row.isDeleted,
   };
+  // Filed under a conversation that is not its author's: a group message.
+  if (!row.isOutgoing && row.senderId && row.senderId !== row.chatId) message.authorId = row.senderId;
+  return row.isOutgoing ? message : playableAudio(message);
 }
 
 function mediaFields(meta: MediaMeta | null | undefined): Pick<ChatMessage, 'mediaType' | 'mediaUrl'> {
@@ -51,7 +55,7 @@ export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, n
     status: 'read',
   };
   if (payload.isForwarded === true) message.isForwarded = true;
-  return message;
+  return playableAudio(message, payload.mediaMeta?.duration);
 }
 
 export function mirroredToChatMessage(

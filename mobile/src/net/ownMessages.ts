@@ -1,4 +1,4 @@
-import type { EventAck, MediaMeta, MessageSendPayload } from '@zuvi/protocol';
+import type { EventAck, GroupTag, MediaMeta, MessageSendPayload } from '@zuvi/protocol';
 
 import { cleanLastMessage } from '../domain/contactRules';
 import { formatClock } from '../domain/time';
@@ -11,6 +11,7 @@ import {
   markSendRefused,
   markSendRetry,
   saveOwnPendingMessage,
+  type OutgoingSend,
   type PendingSend,
 } from '../store/messageStore';
 import { channelFor } from './channel';
@@ -43,17 +44,28 @@ export interface OwnMessageInput {
   /** What the store keeps as the text; the shown text when absent. */
   storedText?: string;
   mediaMeta?: MediaMeta | null;
+  /** What the bubble plays or draws when it is not `mediaMeta.url` (a recorded note's audio). */
+  mediaUrl?: string;
   isForwarded?: boolean;
   /** Prefix of the message id: "msg", "stk", … */
   idPrefix?: string;
+  /** The id is the prefix and the time alone, without the random part ("media_", "loc_"). */
+  bareId?: boolean;
+  /**
+   * A group's or broadcast list's message: `recipientId` is the conversation it is filed under,
+   * and one copy goes to each of these, tagged with the group when there is one.
+   */
+  fanOut?: { recipients: string[]; group?: GroupTag } | null;
 }
-
-type SendEvent = 'message:encrypted:send';
 
 interface Unsaved {
   record: ReturnType<typeof toStoreRecord>;
-  event: SendEvent;
-  payload: string;
+  sends: OutgoingSend[];
+}
+
+/** The id a copy travels with: unique per recipient, so the server takes each one as its own message. */
+export function copyId(messageId: string, recipientId: string): string {
+  return `${messageId}~${recipientId}`;
 }
 
 export class OwnMessageQueue {
@@ -74,11 +86,11 @@ export class OwnMessageQueue {
   async send(input: OwnMessageInput, now: number = Date.now()): Promise<ChatMessage> {
     const timestamp = now;
     const message: ChatMessage = {
-      id: makeMessageId(input.idPrefix ?? 'msg', timestamp),
+      id: input.bareId ? `${input.idPrefix}_${timestamp}` : makeMessageId(input.idPrefix ?? 'msg', timestamp),
       text: input.text,
       fromMe: true,
       mediaType: input.mediaMeta?.type || '',
-      mediaUrl: input.mediaMeta?.url || '',
+      mediaUrl: input.mediaUrl || input.mediaMeta?.url || '',
       time: formatClock(timestamp),
       timestamp,
       status: 'pending',
@@ -97,21 +109,35 @@ export class OwnMessageQueue {
     if (input.isForwarded) payload.isForwarded = true;
     const feed = this.shell.getState().feed;
     feed.publish({ kind: 'append', chatId, message });
-    this.showInList(chatId, input.storedText ?? input.text, message.time);
+    this.showInList(chatId, input.storedText ?? input.text, message.time, message.mediaType);
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
-    const send = { event: 'message:encrypted:send' as const, payload: JSON.stringify(payload) };
+    const event = 'message:encrypted:send' as const;
+    const sends: OutgoingSend[] = input.fanOut
+      ? input.fanOut.recipients.map((to) => {
+          const copy: MessageSendPayload = { ...payload, messageId: copyId(message.id, to), recipientId: to };
+          if (input.fanOut?.group) copy.group = input.fanOut.group;
+          return { sendId: copy.messageId, event, payload: JSON.stringify(copy) };
+        })
+      : [{ event, payload: JSON.stringify(payload) }];
     try {
-      await saveOwnPendingMessage(record, send);
+      await saveOwnPendingMessage(record, sends);
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
-      this.unsaved.set(message.id, { record, ...send });
+      this.unsaved.set(message.id, { record, sends });
       const failed = { ...message, status: 'failed', sendError: NOT_SAVED_REASON };
       feed.publish({ kind: 'update', chatId, message: failed });
       return failed;
     }
-    if (this.socket.connected && !this.flushing) this.emit({ messageId: message.id, chatId, ...send, error: null });
-    else this.flush();
+    if (sends.length === 0) {
+      // A list whose every member left: nothing to carry, so nothing stays pending.
+      await this.settle(message.id, { ok: true });
+    } else if (this.socket.connected && !this.flushing) {
+      for (const send of sends) {
+        const sendId = send.sendId ?? message.id;
+        this.emit({ messageId: sendId, parentId: message.id, chatId, event, payload: send.payload, error: null });
+      }
+    } else this.flush();
     return message;
   }
 
@@ -148,7 +174,7 @@ export class OwnMessageQueue {
     const unsaved = this.unsaved.get(messageId);
     if (unsaved) {
       try {
-        await saveOwnPendingMessage(unsaved.record, unsaved);
+        await saveOwnPendingMessage(unsaved.record, unsaved.sends);
         this.unsaved.delete(messageId);
       } catch (error) {
         console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
@@ -205,22 +231,26 @@ export class OwnMessageQueue {
       });
   }
 
-  private async settle(messageId: string, answer: EventAck): Promise<void> {
+  /** The server's answer for one send (a message, or one copy of it). */
+  private async settle(sendId: string, answer: EventAck): Promise<void> {
+    let messageId: string;
     try {
-      if (answer.ok) await markSendConfirmed(messageId);
-      else await markSendRefused(messageId, answer.error || REFUSED_FALLBACK_REASON);
+      if (answer.ok) messageId = await markSendConfirmed(sendId);
+      else messageId = await markSendRefused(sendId, answer.error || REFUSED_FALLBACK_REASON);
     } catch (error) {
       // Left pending: it goes again at the next connect, which is harmless.
       console.warn('[SQLite Mobile] Erro ao atualizar o estado da mensagem:', error);
       return;
     }
-    await this.publishStored(messageId, answer.ok ? null : answer.error || REFUSED_FALLBACK_REASON);
+    await this.publishStored(messageId, answer.ok ? null : answer.error || REFUSED_FALLBACK_REASON, answer.ok);
   }
 
-  private async publishStored(messageId: string, sendError: string | null): Promise<void> {
+  private async publishStored(messageId: string, sendError: string | null, confirmed = false): Promise<void> {
     try {
       const row = await getMobileMessage(messageId);
       if (!row) return;
+      // A copy that arrived does not clear the refusal of another copy of the same message.
+      if (confirmed && row.status === 'failed') return;
       const message = { ...storedToChatMessage(row), sendError };
       this.shell.getState().feed.publish({ kind: 'update', chatId: row.chatId, message });
     } catch (error) {
@@ -228,8 +258,8 @@ export class OwnMessageQueue {
     }
   }
 
-  private showInList(chatId: string, text: string, time: string): void {
-    const lastMessage = cleanLastMessage(text);
+  private showInList(chatId: string, text: string, time: string, mediaType?: string | null): void {
+    const lastMessage = cleanLastMessage(text, mediaType);
     this.shell.getState().updateContacts((list) =>
       updateMatching(
         list,

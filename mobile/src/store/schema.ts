@@ -77,6 +77,11 @@ export const MIGRATIONS: readonly string[] = [
     pending INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (ownerId, authorId)
   );`,
+  // A message to a group or broadcast list goes out as one copy per recipient: each copy is a row
+  // of its own, keyed by the copy's id, and names the message it belongs to.
+  'ALTER TABLE local_outbox ADD COLUMN parentId TEXT;',
+  // Groups and broadcast lists keep who is in them (JSON), so they still work after a restart.
+  'ALTER TABLE local_contacts ADD COLUMN members TEXT;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

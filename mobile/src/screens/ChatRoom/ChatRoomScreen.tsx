@@ -16,6 +16,10 @@ import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { RecordingBar, TransferBar } from './RecordingBar';
+import { useAttachments } from './useAttachments';
+import { withServerAddress } from './serverAddress';
+import { authorName } from '../../domain/groups';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
@@ -39,11 +43,13 @@ const keyOf = (message: ChatMessage) => message.id;
 export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoomScreenProps) {
   const room = useChatRoom({ contact, currentUser, socket });
   const calls = useChatCalls({ contact, currentUser, socket });
+  const attachments = useAttachments({ contactId: contact.id, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
-  // the whole history.
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  // the whole history. Files the server holds are read from this phone's own server.
+  const origin = sanitizeServerUrl(currentUser.serverUrl);
+  const newestFirst = useMemo(() => messages.map((m) => withServerAddress(m, origin)).reverse(), [messages, origin]);
 
   // Follow the conversation when a message is added at its end.
   const lastId = messages.length > 0 ? messages[messages.length - 1].id : null;
@@ -60,20 +66,39 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
+  const { playingMessageId, handleTogglePlayAudio } = attachments;
+  const onTogglePlay = useCallback(
+    (message: ChatMessage) => void handleTogglePlayAudio(message),
+    [handleTogglePlayAudio],
+  );
   const total = messages.length;
+  const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <MessageBubble
         message={item}
+        playing={item.id === playingMessageId}
+        onTogglePlay={onTogglePlay}
         position={total - index}
         onCopy={handleDirectCopy}
         onOpenAddress={handleOpenAddress}
         onLinkPress={handleLinkPress}
         onLinkLongPress={handleLinkLongPress}
         onRetry={onRetry}
+        authorName={authorName(contact, item.authorId)}
       />
     ),
-    [total, handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress, onRetry],
+    [
+      total,
+      playingMessageId,
+      onTogglePlay,
+      handleDirectCopy,
+      handleOpenAddress,
+      handleLinkPress,
+      handleLinkLongPress,
+      onRetry,
+      contact,
+    ],
   );
 
   const showEmpty = room.historyLoaded && messages.length === 0;
@@ -85,8 +110,9 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         peerTyping={room.peerTyping}
         onBack={onBack}
-        onVideoCall={() => calls.startCall(true)}
-        onVoiceCall={() => calls.startCall(false)}
+        // Calls are between two people: a group or a list has none.
+        onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
+        onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
       />
       <View style={styles.listArea}>
         {messages.length > 0 ? (
@@ -116,13 +142,26 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
           <Text style={styles.typingText}>digitando...</Text>
         </View>
       ) : null}
-      <Composer
-        composerText={room.composerText}
-        emojiPickerOpen={room.emojiPickerOpen}
-        onTogglePanel={room.toggleEmojiPicker}
-        onPressTextBox={room.handleComposerPress}
-        onSend={room.sendMessage}
-      />
+      {attachments.progress ? (
+        <TransferBar label={attachments.progress.label} fraction={attachments.progress.fraction} />
+      ) : null}
+      {attachments.isRecording ? (
+        <RecordingBar
+          seconds={attachments.recordingSeconds}
+          onCancel={attachments.cancelAudioRecording}
+          onSend={() => void attachments.finishAndSendAudio()}
+        />
+      ) : (
+        <Composer
+          composerText={room.composerText}
+          emojiPickerOpen={room.emojiPickerOpen}
+          onTogglePanel={room.toggleEmojiPicker}
+          onPressTextBox={room.handleComposerPress}
+          onSend={room.sendMessage}
+          onAttach={attachments.openAttachmentChooser}
+          onStartRecording={() => void attachments.startAudioRecording()}
+        />
+      )}
       {room.emojiPickerOpen ? (
         <MobileEmojiStickerPicker
           onSelectEmoji={room.handleSelectEmoji}

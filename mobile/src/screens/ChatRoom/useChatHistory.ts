@@ -31,7 +31,7 @@ async function withRefusals(chatId: string, rows: StoredMessage[]): Promise<Chat
   if (!rows.some((r) => r.status === 'failed')) return shown;
   let reasons = new Map<string, string | null>();
   try {
-    reasons = new Map((await getRefusedSends(chatId)).map((r) => [r.messageId, r.error]));
+    reasons = new Map((await getRefusedSends(chatId)).map((r) => [r.parentId, r.error]));
   } catch {
     // Without the reasons the bubbles still say "not sent".
   }
