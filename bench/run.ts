@@ -4,10 +4,12 @@ import { benchStore } from './store';
 const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
   relay: async () => (await import('./relay')).benchRelay(),
+  // Also prints chat-scroll: both need the same long conversation, stored once.
   'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
   faults: async () => (await import('./faults')).benchFaults(),
   deliver: async () => (await import('./deliver')).benchDeliver(),
   'first-load': async () => (await import('./firstLoad')).benchFirstLoad(),
+  'outbox-queue': async () => (await import('./outboxQueue')).benchOutboxQueue(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
