@@ -1,4 +1,4 @@
-import { pictures } from '../config';
+import { PICTURES } from './pictures';
 import type { Contact, UserProfile } from './types';
 
 /** Groups and broadcast lists: how they are made, and who receives what is written in them. */
@@ -61,7 +61,7 @@ export function buildGroupRecord(
     isGroup: true,
     description,
     participants: [memberOf(currentUser), ...participants.map(memberOf)],
-    avatar: pictures.groupAvatarUrl,
+    avatar: PICTURES.groupAvatar,
     phone: '',
     lastMessage: `Grupo criado: "${trimmed}"`,
     time: 'Agora',
@@ -80,7 +80,7 @@ export function buildBroadcastRecord(
     name: name.trim() || `Transmissão (${recipients.length} contatos)`,
     isBroadcast: true,
     recipients: recipients.slice(),
-    avatar: pictures.broadcastAvatarUrl,
+    avatar: PICTURES.broadcastAvatar,
     phone: '',
     lastMessage: '📢 Lista de transmissão pronta',
     time: 'Agora',

@@ -1,4 +1,5 @@
-import { DOWNLOAD_SITE, pictures, staticUrl, PICTURE_PATHS } from '../config';
+import { DOWNLOAD_SITE } from '../config';
+import { PICTURES } from './pictures';
 import type { ServerUser } from './types';
 
 /** The address book as the contacts screen shows it, and the rules of its invitations. */
@@ -51,7 +52,7 @@ export function demoContacts(): PhoneContactEntry[] {
     name,
     phone,
     rawPhone,
-    photoUri: staticUrl(PICTURE_PATHS.presetAvatars[picture]),
+    photoUri: PICTURES.presetAvatars[picture],
     hasZuviApp: false,
     zuviAppUser: null,
   });
@@ -151,7 +152,7 @@ export function chatUserOf(entry: PhoneContactEntry): ZuviAppUser & { avatar: st
     id: user?.id || `user_${entry.phone}`,
     name: entry.name,
     phone: entry.phone,
-    avatar: user?.avatar || pictures.defaultAvatarUrl,
+    avatar: user?.avatar || PICTURES.defaultAvatar,
     online: Boolean(user?.online),
   };
 }

@@ -232,7 +232,7 @@ describe('incoming messages', () => {
     expect(shell.getState().contacts[0]).toMatchObject({ lastMessage: shown, unread: 2 });
   });
 
-  it('stores a message from an unknown sender under its id without changing the list', async () => {
+  it('stores a message from an unknown sender under its id and lists the sender by number on top', async () => {
     const remote = await connectPhone();
     const before = shell.getState().contacts;
     await deliver(remote, 'message:encrypted:receive', {
@@ -241,7 +241,14 @@ describe('incoming messages', () => {
       ciphertext: 'olá',
       mediaMeta: { type: 'image', url: 'data:image/png;base64,AAAA' },
     });
-    expect(shell.getState().contacts).toBe(before);
+    expect(shell.getState().contacts).toHaveLength(before.length + 1);
+    expect(shell.getState().contacts[0]).toMatchObject({
+      id: 'user_61911112222',
+      phone: '61911112222',
+      lastMessage: 'olá',
+      unread: 1,
+    });
+    expect(shell.getState().contacts.slice(1)).toEqual(before);
     const [row] = await getMobileChatMessages('user_61911112222');
     expect(row).toMatchObject({
       messageId: 'msg_stranger',

@@ -3,7 +3,7 @@ import { builtinContacts } from '../domain/builtinContacts';
 import { membersRecord, withMembers } from '../domain/groups';
 import { formatClock } from '../domain/time';
 import { phoneDigits } from '../phone';
-import type { Contact } from '../domain/types';
+import type { ChatMessage, Contact } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
 import {
   getMobileContacts,
@@ -12,6 +12,7 @@ import {
   type StoredContact,
   type StoredMessage,
 } from '../store/messageStore';
+import { updateMatching } from './payload';
 
 /** The conversation list as it is stored: contacts plus each one's newest message. */
 
@@ -100,6 +101,48 @@ export async function rememberConversation(contact: Contact): Promise<void> {
   } catch (error) {
     console.log('[SQLite Mobile] Erro ao salvar contato:', error);
   }
+}
+
+const followedFeeds = new WeakSet<object>();
+
+/** The row's subtitle for a message that just went out or arrived. */
+function livePreview(message: ChatMessage): string {
+  if (message.fromMe)
+    return cleanLastMessage(message.text || MEDIA_PREVIEW[message.mediaType ?? ''] || 'Mensagem', message.mediaType);
+  return cleanLastMessage(message.text, message.mediaType) || 'Nova mensagem';
+}
+
+/**
+ * Keeps the list current from the change feed: an own message (sent here or from the companion)
+ * becomes its row's preview at once; a received one once it is filed, counted unread unless its
+ * conversation is open. A sender named by a listed contact's number is that contact's row.
+ */
+export function followConversationList(shell: ShellStoreApi): void {
+  // The feed lives as long as its shell; one follower per shell, whatever channels come and go.
+  const feed = shell.getState().feed;
+  if (followedFeeds.has(feed)) return;
+  followedFeeds.add(feed);
+  feed.subscribeAll((change) => {
+    const own = change.kind === 'append' && change.message.fromMe;
+    if (!own && change.kind !== 'received') return;
+    const { chatId, message } = change;
+    const lastMessage = change.preview ?? livePreview(message);
+    const time = formatClock(message.timestamp);
+    const state = shell.getState();
+    const isOpen = state.screen === 'chat_room' && state.selectedContact?.id === chatId;
+    state.updateContacts((list) =>
+      updateMatching(
+        list,
+        (c) => c.id === chatId || (!own && c.phone === chatId),
+        (c) => ({
+          ...c,
+          lastMessage,
+          time,
+          unread: own ? c.unread : isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
+        }),
+      ),
+    );
+  });
 }
 
 /** Opening a conversation reads it: its unread count goes to zero. */

@@ -1,10 +1,10 @@
-import { cleanLastMessage } from '../domain/contactRules';
 import type { GroupTag } from '@zuvi/protocol';
 
-import { pictures } from '../config';
+import { cleanLastMessage, contactFromUser } from '../domain/contactRules';
 import { type GroupMember } from '../domain/groups';
-import { formatClock } from '../domain/time';
+import { PICTURES } from '../domain/pictures';
 import type { Contact } from '../domain/types';
+import { formatBrazilianPhone, phoneDigits } from '../phone';
 import {
   getMobileMessage,
   markMobileMessageDeleted,
@@ -80,7 +80,7 @@ function groupEntry(tag: GroupTag): Contact {
     id: tag.id,
     name: tag.name || 'Grupo',
     phone: '',
-    avatar: pictures.groupAvatarUrl,
+    avatar: PICTURES.groupAvatar,
     lastMessage: '',
     time: '',
     unread: 0,
@@ -89,6 +89,20 @@ function groupEntry(tag: GroupTag): Contact {
     description: '',
     participants: tag.participants.map((m) => ({ id: m.id, name: m.name, phone: m.phone, avatar: m.avatar })),
   };
+}
+
+/** A row for a conversation the list does not hold yet: a group from its tag, a person from their number. */
+function newRow(ctx: ConnectionContext, tag: GroupTag | undefined, chatId: string): Contact | null {
+  const listed = ctx.shell.getState().contacts.some((c) => c.id === chatId || (!tag && c.phone === chatId));
+  if (listed) return null;
+  if (tag) return groupEntry(tag);
+  const digits = phoneDigits(chatId.replace(/^user_/, ''));
+  return contactFromUser({
+    id: chatId,
+    name: digits ? formatBrazilianPhone(digits) : chatId,
+    phone: digits,
+    avatar: '',
+  });
 }
 
 export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
@@ -164,25 +178,18 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
       console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       return;
     }
-    const lastMessage = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
-    const time = formatClock(message.timestamp);
-    const openChat = ctx.shell.getState().selectedContact;
-    const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === chatId;
-    const matches = (c: Contact) => c.id === chatId || (!tag && c.phone === senderId);
-    let joined: Contact | null = null;
-    ctx.shell.getState().updateContacts((current) => {
-      // The first message of a group this phone did not know yet brings its entry, on top.
-      if (tag && !current.some((c) => c.id === tag.id)) joined = groupEntry(tag);
-      const list = joined ? [joined, ...current] : current;
-      return updateMatching(list, matches, (c) => ({
-        ...c,
-        lastMessage,
-        time,
-        // A message read in the open conversation is not unread.
-        unread: isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
-      }));
-    });
-    if (joined) await rememberConversation(joined);
+    // The first message of a group, or of someone not listed yet, brings its row, on top.
+    const joined = newRow(ctx, tag, chatId);
+    if (joined) {
+      ctx.shell
+        .getState()
+        .updateContacts((current) =>
+          current.some((c) => c.id === chatId || (!tag && c.phone === chatId)) ? current : [joined, ...current],
+        );
+      await rememberConversation(joined);
+    }
+    const preview = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
+    ctx.shell.getState().feed.publish({ kind: 'received', chatId, message, preview });
     acknowledge(ack);
   });
 }

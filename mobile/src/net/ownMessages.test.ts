@@ -72,7 +72,9 @@ describe('own messages', () => {
     const socket = await openPhone();
     const sending = sendOwnMessage(socket, { recipientId: BIA, text: 'oi Bia' });
     // Drawn before anything is stored or sent.
-    expect(changes).toEqual([{ kind: 'append', chatId: BIA, message: expect.objectContaining({ status: 'pending' }) }]);
+    expect(changes).toEqual([
+      { kind: 'append', chatId: BIA, message: expect.objectContaining({ status: 'pending' }), preview: 'oi Bia' },
+    ]);
     await sending;
     await until(() => received.length === 1, 'envio');
     expect(await statuses()).toEqual([['oi Bia', 'pending']]);

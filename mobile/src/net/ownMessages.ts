@@ -16,7 +16,6 @@ import {
 } from '../store/messageStore';
 import { channelFor } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
-import { updateMatching } from './payload';
 import type { PhoneSocket } from './phoneSocket';
 
 /**
@@ -71,6 +70,8 @@ export function copyId(messageId: string, recipientId: string): string {
 export class OwnMessageQueue {
   private inFlight = new Set<string>();
   private unsaved = new Map<string, Unsaved>();
+  /** Store writes of messages already emitted, by id: an answer is settled only after its write. */
+  private saving = new Map<string, Promise<void>>();
   private flushing: Promise<void> | null = null;
   private again = false;
   private stopped = false;
@@ -108,8 +109,8 @@ export class OwnMessageQueue {
     };
     if (input.isForwarded) payload.isForwarded = true;
     const feed = this.shell.getState().feed;
-    feed.publish({ kind: 'append', chatId, message });
-    this.showInList(chatId, input.storedText ?? input.text, message.time, message.mediaType);
+    const preview = cleanLastMessage(input.storedText ?? input.text, message.mediaType);
+    feed.publish({ kind: 'append', chatId, message, preview });
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
     const event = 'message:encrypted:send' as const;
@@ -120,24 +121,34 @@ export class OwnMessageQueue {
           return { sendId: copy.messageId, event, payload: JSON.stringify(copy) };
         })
       : [{ event, payload: JSON.stringify(payload) }];
+    // The emit does not wait for the store: the other phone draws it while we file it. It is
+    // marked sent only once both the write and the server's acknowledgement are done.
+    const saving = saveOwnPendingMessage(record, sends);
+    const keys = [message.id, ...sends.map((send) => send.sendId ?? message.id)];
+    for (const key of keys) this.saving.set(key, saving);
+    const emitted = sends.length > 0 && this.socket.connected && !this.flushing && !this.stopped;
+    if (emitted) {
+      for (const send of sends) {
+        const sendId = send.sendId ?? message.id;
+        const item = { messageId: sendId, parentId: message.id, chatId, event, payload: send.payload, error: null };
+        this.emit(item, send.sendId ? undefined : payload);
+      }
+    }
     try {
-      await saveOwnPendingMessage(record, sends);
+      await saving;
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
       this.unsaved.set(message.id, { record, sends });
       const failed = { ...message, status: 'failed', sendError: NOT_SAVED_REASON };
       feed.publish({ kind: 'update', chatId, message: failed });
       return failed;
+    } finally {
+      for (const key of keys) this.saving.delete(key);
     }
     if (sends.length === 0) {
       // A list whose every member left: nothing to carry, so nothing stays pending.
       await this.settle(message.id, { ok: true });
-    } else if (this.socket.connected && !this.flushing) {
-      for (const send of sends) {
-        const sendId = send.sendId ?? message.id;
-        this.emit({ messageId: sendId, parentId: message.id, chatId, event, payload: send.payload, error: null });
-      }
-    } else this.flush();
+    } else if (!emitted) void this.flush();
     return message;
   }
 
@@ -151,6 +162,8 @@ export class OwnMessageQueue {
       do {
         this.again = false;
         if (!this.socket.connected || this.stopped) break;
+        // A message still being filed is read from the store once it is there.
+        await Promise.allSettled([...this.saving.values()]);
         let pending: PendingSend[];
         try {
           pending = await getPendingSends();
@@ -204,10 +217,10 @@ export class OwnMessageQueue {
     this.inFlight.clear();
   }
 
-  private emit(item: PendingSend): void {
+  private emit(item: PendingSend, parsed?: MessageSendPayload): void {
     let payload: MessageSendPayload;
     try {
-      payload = JSON.parse(item.payload) as MessageSendPayload;
+      payload = parsed ?? (JSON.parse(item.payload) as MessageSendPayload);
     } catch {
       void this.settle(item.messageId, { ok: false, error: REFUSED_FALLBACK_REASON });
       return;
@@ -233,6 +246,14 @@ export class OwnMessageQueue {
 
   /** The server's answer for one send (a message, or one copy of it). */
   private async settle(sendId: string, answer: EventAck): Promise<void> {
+    const saving = this.saving.get(sendId);
+    if (saving) {
+      try {
+        await saving;
+      } catch {
+        return; // not filed: the bubble says so, and a tap files and sends it again
+      }
+    }
     let messageId: string;
     try {
       if (answer.ok) messageId = await markSendConfirmed(sendId);
@@ -256,17 +277,6 @@ export class OwnMessageQueue {
     } catch (error) {
       console.warn('[SQLite Mobile] Erro ao ler mensagem:', error);
     }
-  }
-
-  private showInList(chatId: string, text: string, time: string, mediaType?: string | null): void {
-    const lastMessage = cleanLastMessage(text, mediaType);
-    this.shell.getState().updateContacts((list) =>
-      updateMatching(
-        list,
-        (c) => c.id === chatId,
-        (c) => ({ ...c, lastMessage, time }),
-      ),
-    );
   }
 }
 

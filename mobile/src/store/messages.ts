@@ -1,5 +1,5 @@
 import type { SqlRunResult } from './driver';
-import { db, flag, orNull } from './schema';
+import { db, flag, keptPicture, orNull } from './schema';
 import type { MessageInput, MessageRow, StoredContact, StoredMessage } from './types';
 
 /** Messages and contacts of the conversations. */
@@ -114,7 +114,7 @@ export async function saveMobileContact(contact: {
       contact.id,
       contact.name,
       contact.phone || '',
-      orNull(contact.avatar),
+      orNull(keptPicture(contact.avatar)),
       orNull(contact.publicKey),
       orNull(contact.members),
     ],

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictures } from '../config';
+import { PICTURES } from '../domain/pictures';
+import { usePictureUri } from '../state/pictures';
 import type { Contact } from '../domain/types';
 import { colors, fontSize, spacing } from './theme';
 
@@ -14,6 +15,7 @@ interface Props {
 
 /** A conversation-list entry that can be chosen for a group or a broadcast list. */
 function ContactChoiceRowView({ contact, chosen, onToggle }: Props) {
+  const picture = usePictureUri(contact.avatar, PICTURES.defaultAvatar);
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -22,7 +24,7 @@ function ContactChoiceRowView({ contact, chosen, onToggle }: Props) {
       onPress={() => onToggle(contact.id)}
     >
       <View>
-        <Image source={{ uri: contact.avatar || pictures.defaultAvatarUrl }} style={styles.picture} />
+        <Image source={{ uri: picture }} style={styles.picture} />
         {chosen ? (
           <View style={styles.badge}>
             <Ionicons name="checkmark" size={11} color={colors.textOnPrimary} />

@@ -6,7 +6,6 @@ import type { PhoneSocket } from '../../domain/phoneSocket';
 
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
-import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
@@ -58,11 +57,6 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
     if (lastId && shownLastId.current && lastId !== shownLastId.current) scrollToEnd();
     shownLastId.current = lastId;
   }, [lastId, scrollToEnd]);
-
-  const stickers = useMemo(() => {
-    const origin = sanitizeServerUrl(currentUser.serverUrl);
-    return PICTURE_PATHS.stickers.map((p) => staticUrl(p, origin));
-  }, [currentUser.serverUrl]);
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
@@ -167,7 +161,6 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
           onSelectEmoji={room.handleSelectEmoji}
           onSendSticker={room.handleSendSticker}
           onClose={room.closeEmojiPicker}
-          stickers={stickers}
         />
       ) : room.virtualKeyboardOpen ? (
         <CustomVirtualKeyboard

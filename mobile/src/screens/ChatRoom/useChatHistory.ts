@@ -14,6 +14,7 @@ export const OLDER_PAGE = 60;
 function opFor(change: MessageChange): ChatListOp {
   switch (change.kind) {
     case 'append':
+    case 'received':
       return { kind: 'append', message: change.message };
     case 'update':
       return { kind: 'replace', message: change.message };

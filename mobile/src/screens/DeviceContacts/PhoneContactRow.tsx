@@ -3,6 +3,7 @@ import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhoneContactEntry } from '../../domain/phoneContacts';
+import { usePictureUri } from '../../state/pictures';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 interface Props {
@@ -15,12 +16,13 @@ interface Props {
 
 /** One address-book contact: "Conversar" for users of the app, "Convidar" and a toggle for the rest. */
 function PhoneContactRowView({ entry, selected, onChat, onInvite, onToggle }: Props) {
+  const photo = usePictureUri(entry.photoUri);
   const onApp = entry.hasZuviApp;
   return (
     <View style={styles.row}>
       <View>
         {entry.photoUri ? (
-          <Image source={{ uri: entry.photoUri }} style={styles.picture} />
+          <Image source={{ uri: photo }} style={styles.picture} />
         ) : (
           <View style={[styles.picture, styles.placeholder, onApp && styles.placeholderOnApp]}>
             <Ionicons name={onApp ? 'chatbubble' : 'person'} size={22} color={colors.textOnPrimary} />

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import type { Contact, UserProfile } from '../../domain/types';
 import { DialogHost } from '../../ui/DialogHost';
 import { clearDialogs } from '../../ui/dialog';
@@ -81,7 +81,7 @@ describe('MobileNewGroupModal', () => {
       isGroup: true,
       description: ' nós ',
       lastMessage: 'Grupo criado: "Família"',
-      avatar: pictures.groupAvatarUrl,
+      avatar: PICTURES.groupAvatar,
       time: 'Agora',
       unread: 0,
       online: true,
@@ -141,7 +141,7 @@ describe('MobileBroadcastModal', () => {
       name: 'Transmissão (2 contatos)',
       isBroadcast: true,
       lastMessage: '📢 Lista de transmissão pronta',
-      avatar: pictures.broadcastAvatarUrl,
+      avatar: PICTURES.broadcastAvatar,
     });
     expect(made.id).toMatch(/^broadcast_\d+$/);
     expect(made.recipients).toEqual([A, C]);

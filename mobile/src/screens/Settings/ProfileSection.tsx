@@ -4,7 +4,7 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { EMAIL_PLACEHOLDER, getDefaultServerOrigin } from '../../config';
-import { pictureUri } from '../../domain/pictureAddress';
+import { pictureUri } from '../../domain/pictures';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import type { ProfileForm } from './useSettings';
 
