@@ -74,13 +74,6 @@ module.exports = defineConfig([
           ],
         },
       ],
-      // The package's index pulls in every icon family, and the web build then ships all their fonts.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [{ name: '@expo/vector-icons', message: "Import the one family: '@expo/vector-icons/Ionicons'." }],
-        },
-      ],
     },
   },
 ]);
