@@ -5,6 +5,7 @@
  */
 import { chromium, type Response } from '@playwright/test';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,20 @@ import { cleanup, startServer } from '../server/src/testing/harness';
 import { report } from './report';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The body's length as sent, without decoding it. */
+function encodedLength(url: string, acceptEncoding: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        let n = 0;
+        res.on('data', (chunk: Buffer) => (n += chunk.length));
+        res.on('end', () => resolve(n));
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
 
 export async function benchFirstLoad(): Promise<void> {
   const webDist = path.join(root, 'mobile', 'dist');
@@ -40,8 +55,13 @@ export async function benchFirstLoad(): Promise<void> {
       if (r.status() >= 300 && r.status() < 400) continue;
       const sizes = await r.request().sizes();
       const body = await r.body().catch(() => Buffer.alloc(0));
-      wire += sizes.responseBodySize + sizes.responseHeadersSize;
-      compressedBodies += sizes.responseBodySize;
+      // A worker's own requests report no sizes; they are fetched again as the browser asked.
+      const encoded =
+        sizes.responseBodySize === 0 && body.length > 0
+          ? await encodedLength(r.url(), (await r.request().allHeaders())['accept-encoding'] ?? 'gzip, deflate, br')
+          : sizes.responseBodySize;
+      wire += encoded + sizes.responseHeadersSize;
+      compressedBodies += encoded;
       plainBodies += body.length;
     }
     report('first-load', wire / 1024, 'KB', compressedBodies / plainBodies, 'lower');
