@@ -9,6 +9,8 @@ run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
 run('Testes dos scripts', 'node', ['--test', 'scripts/androidManifest.test.mjs']);
+run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);
+// Generates the native project and builds the Android bundle, weighed against its budget.
 run('Projeto Android (expo prebuild) e tamanho do pacote', 'node', ['scripts/check-android.mjs']);
 run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
 run('ZuviApp Web (companheiro no navegador)', 'npm', ['run', 'build', '-w', 'companion']);
