@@ -28,6 +28,7 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     status: row.status ?? undefined,
     isEdited: row.isEdited,
     isDeleted: row.isDeleted,
+    ...(row.isForwarded ? { isForwarded: true } : {}),
   };
 }
 
@@ -88,5 +89,6 @@ export function toStoreRecord(
     timestamp: message.timestamp,
     timeString: message.time,
     status: message.fromMe ? 'sent' : 'read',
+    isForwarded: message.isForwarded === true,
   };
 }

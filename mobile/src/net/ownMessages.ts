@@ -1,4 +1,11 @@
-import type { EventAck, MediaMeta, MessageSendPayload } from '@zuvi/protocol';
+import type {
+  AcknowledgedClientEventName,
+  EventAck,
+  MediaMeta,
+  MessageDeletePayload,
+  MessageEditPayload,
+  MessageSendPayload,
+} from '@zuvi/protocol';
 
 import { cleanLastMessage } from '../domain/contactRules';
 import { formatClock } from '../domain/time';
@@ -10,6 +17,7 @@ import {
   markSendConfirmed,
   markSendRefused,
   markSendRetry,
+  queueOwnChange,
   saveOwnPendingMessage,
   type PendingSend,
 } from '../store/messageStore';
@@ -49,6 +57,13 @@ export interface OwnMessageInput {
 }
 
 type SendEvent = 'message:encrypted:send';
+
+/** An edit or a deletion of an own message, sent in order with the messages themselves. */
+export type OwnChange =
+  | { event: 'message:edit'; payload: MessageEditPayload }
+  | { event: 'message:delete'; payload: MessageDeletePayload };
+
+let changeSeq = 0;
 
 interface Unsaved {
   record: ReturnType<typeof toStoreRecord>;
@@ -115,6 +130,22 @@ export class OwnMessageQueue {
     return message;
   }
 
+  /**
+   * Files an edit or a deletion behind everything still waiting (so it never overtakes the message
+   * it changes) and sends it. Its queue key is its own: a message may be changed several times.
+   */
+  async queueChange(chatId: string, change: OwnChange): Promise<boolean> {
+    const key = `${change.event}:${change.payload.messageId}:${Date.now()}:${++changeSeq}`;
+    try {
+      await queueOwnChange({ messageId: key, chatId, event: change.event, payload: JSON.stringify(change.payload) });
+    } catch (error) {
+      console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
+      return false;
+    }
+    void this.flush();
+    return true;
+  }
+
   /** Sends again what is waiting, oldest first; called on every connect. */
   flush(): Promise<void> {
     if (this.flushing) {
@@ -165,7 +196,7 @@ export class OwnMessageQueue {
   /** The server's "message:send:error" for one of ours. */
   async refuse(messageId: string, reason: string): Promise<void> {
     this.inFlight.delete(messageId);
-    await this.settle(messageId, { ok: false, error: reason });
+    await this.settle({ messageId, event: 'message:encrypted:send' }, { ok: false, error: reason });
   }
 
   /** The channel went away: what was in flight goes again on the next connect. */
@@ -183,13 +214,15 @@ export class OwnMessageQueue {
     try {
       payload = JSON.parse(item.payload) as MessageSendPayload;
     } catch {
-      void this.settle(item.messageId, { ok: false, error: REFUSED_FALLBACK_REASON });
+      void this.settle(item, { ok: false, error: REFUSED_FALLBACK_REASON });
       return;
     }
     this.inFlight.add(item.messageId);
+    // Edits and deletions share the queue; each goes out under its own event name.
+    const event = (isChange(item.event) ? item.event : 'message:encrypted:send') as SendEvent;
     this.socket
       .timeout(ACK_TIMEOUT_MS)
-      .emit('message:encrypted:send', payload, (err: Error | null, answer?: EventAck) => {
+      .emit(event, payload, (err: Error | null, answer?: EventAck) => {
         if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
         this.inFlight.delete(item.messageId);
         if (err) {
@@ -201,11 +234,23 @@ export class OwnMessageQueue {
           this.schedule(() => void this.flush(), BUSY_RETRY_MS);
           return;
         }
-        void this.settle(item.messageId, answer ?? { ok: true });
+        void this.settle(item, answer ?? { ok: true });
       });
   }
 
-  private async settle(messageId: string, answer: EventAck): Promise<void> {
+  private async settle(item: Pick<PendingSend, 'messageId' | 'event'>, answer: EventAck): Promise<void> {
+    const { messageId } = item;
+    if (isChange(item.event)) {
+      // A refused change is not offered again: the bubble already shows it, and the peer keeps
+      // what it had (the server refuses only a recipient that does not exist or a bad event).
+      if (!answer.ok) console.warn('[Mobile] O servidor recusou a alteração da mensagem:', answer.error ?? '');
+      try {
+        await markSendConfirmed(messageId);
+      } catch (error) {
+        console.warn('[SQLite Mobile] Erro ao atualizar o estado da mensagem:', error);
+      }
+      return;
+    }
     try {
       if (answer.ok) await markSendConfirmed(messageId);
       else await markSendRefused(messageId, answer.error || REFUSED_FALLBACK_REASON);
@@ -238,6 +283,10 @@ export class OwnMessageQueue {
       ),
     );
   }
+}
+
+function isChange(event: string): event is Exclude<AcknowledgedClientEventName, SendEvent> {
+  return event === 'message:edit' || event === 'message:delete';
 }
 
 /** Sends an own message on the shell's channel; null when no channel was ever opened. */

@@ -8,7 +8,8 @@ import type { ChatMessage } from '../domain/types';
 export type MessageChange =
   | { kind: 'append'; chatId: string; message: ChatMessage }
   | { kind: 'update'; chatId: string; message: ChatMessage }
-  | { kind: 'remove'; chatId: string; messageId: string };
+  /** `own`: an own message deleted on this phone only; without it, only a received one goes. */
+  | { kind: 'remove'; chatId: string; messageId: string; own?: boolean };
 
 export type ChangeListener = (change: MessageChange) => void;
 

@@ -64,6 +64,8 @@ export const MIGRATIONS: readonly string[] = [
     payload TEXT NOT NULL,
     error TEXT
   );`,
+  // Both sides keep the forwarded mark, so it still shows when the conversation is opened again.
+  'ALTER TABLE local_messages ADD COLUMN isForwarded INTEGER DEFAULT 0;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -11,6 +11,9 @@ import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
 import { ChatHeader } from './ChatHeader';
+import { ChatRoomOverlays } from './ChatRoomOverlays';
+import { SelectionHeader } from './SelectionHeader';
+import { useChatRoomActions } from './useChatRoomActions';
 import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
@@ -34,9 +37,14 @@ export interface ChatRoomScreenProps {
 const keyOf = (message: ChatMessage) => message.id;
 
 /** One conversation: history, sending and receiving, typing and the two input panels. */
-export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoomScreenProps) {
+export function ChatRoomScreen(props: ChatRoomScreenProps) {
+  const { contact, currentUser, socket, onBack } = props;
   const room = useChatRoom({ contact, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
+  const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast });
+  const { actions } = acting;
+  const { handleMessageLongPress } = actions;
+  const { handlePhonePress } = acting.phoneCard;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
   // the whole history.
@@ -67,17 +75,39 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         onOpenAddress={handleOpenAddress}
         onLinkPress={handleLinkPress}
         onLinkLongPress={handleLinkLongPress}
+        onPhonePress={handlePhonePress}
+        onLongPress={handleMessageLongPress}
         onRetry={onRetry}
       />
     ),
-    [total, handleDirectCopy, handleOpenAddress, handleLinkPress, handleLinkLongPress, onRetry],
+    [
+      total,
+      handleDirectCopy,
+      handleOpenAddress,
+      handleLinkPress,
+      handleLinkLongPress,
+      handlePhonePress,
+      handleMessageLongPress,
+      onRetry,
+    ],
   );
 
   const showEmpty = room.historyLoaded && messages.length === 0;
 
   return (
     <View style={styles.screen}>
-      <ChatHeader contact={contact} peerTyping={room.peerTyping} onBack={onBack} />
+      {actions.selectedMessage ? (
+        <SelectionHeader
+          message={actions.selectedMessage}
+          onClose={actions.clearSelection}
+          onCopy={() => void actions.handleCopyMessageText()}
+          onForward={() => actions.setForwardPickerOpen(true)}
+          onEdit={actions.handleStartEdit}
+          onDelete={() => actions.openDeleteDialog()}
+        />
+      ) : (
+        <ChatHeader contact={contact} peerTyping={room.peerTyping} onBack={onBack} />
+      )}
       <View style={styles.listArea}>
         {messages.length > 0 ? (
           <FlatList
@@ -130,6 +160,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
           onHideKeyboard={room.hideVirtualKeyboard}
         />
       ) : null}
+      <ChatRoomOverlays room={acting} ownId={currentUser.id} />
     </View>
   );
 }

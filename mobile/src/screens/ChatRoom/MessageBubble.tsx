@@ -99,6 +99,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
                 message={message}
                 kind={kind}
                 onCopy={onCopy}
+                onMore={onLongPress}
                 tint={colors.textOnPrimary}
                 position={props.position}
                 onRetry={props.onRetry}
@@ -121,6 +122,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             message={message}
             kind={kind}
             onCopy={onCopy}
+            onMore={onLongPress}
             position={props.position}
             onRetry={props.onRetry}
           />
