@@ -14,3 +14,19 @@ try {
 } catch {
   // No native build (a test run without the store's Node driver): nothing to reset.
 }
+
+// The Android address book cannot run here: a stand-in keeps what was saved, for the tests to read.
+jest.mock('expo-contacts', () => {
+  const saved = [];
+  return {
+    __saved: saved,
+    ContactField: { FULL_NAME: 'fullName', PHONES: 'phones', THUMBNAIL: 'thumbnail' },
+    Contact: {
+      getAllDetails: jest.fn(async () => []),
+      create: jest.fn(async (record) => {
+        saved.push(record);
+        return record;
+      }),
+    },
+  };
+});

@@ -97,4 +97,3 @@ export async function forwardMessage(
   const copy = await sent;
   return copy.status === 'failed' ? null : copy;
 }
-

@@ -60,8 +60,7 @@ type SendEvent = 'message:encrypted:send';
 
 /** An edit or a deletion of an own message, sent in order with the messages themselves. */
 export type OwnChange =
-  | { event: 'message:edit'; payload: MessageEditPayload }
-  | { event: 'message:delete'; payload: MessageDeletePayload };
+  { event: 'message:edit'; payload: MessageEditPayload } | { event: 'message:delete'; payload: MessageDeletePayload };
 
 let changeSeq = 0;
 
@@ -220,22 +219,20 @@ export class OwnMessageQueue {
     this.inFlight.add(item.messageId);
     // Edits and deletions share the queue; each goes out under its own event name.
     const event = (isChange(item.event) ? item.event : 'message:encrypted:send') as SendEvent;
-    this.socket
-      .timeout(ACK_TIMEOUT_MS)
-      .emit(event, payload, (err: Error | null, answer?: EventAck) => {
-        if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
-        this.inFlight.delete(item.messageId);
-        if (err) {
-          // No answer in time: send it again while the channel lasts (the server drops duplicates).
-          if (this.socket.connected) void this.flush();
-          return;
-        }
-        if (answer?.retry) {
-          this.schedule(() => void this.flush(), BUSY_RETRY_MS);
-          return;
-        }
-        void this.settle(item, answer ?? { ok: true });
-      });
+    this.socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (err: Error | null, answer?: EventAck) => {
+      if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
+      this.inFlight.delete(item.messageId);
+      if (err) {
+        // No answer in time: send it again while the channel lasts (the server drops duplicates).
+        if (this.socket.connected) void this.flush();
+        return;
+      }
+      if (answer?.retry) {
+        this.schedule(() => void this.flush(), BUSY_RETRY_MS);
+        return;
+      }
+      void this.settle(item, answer ?? { ok: true });
+    });
   }
 
   private async settle(item: Pick<PendingSend, 'messageId' | 'event'>, answer: EventAck): Promise<void> {

@@ -17,8 +17,7 @@ export const DeviceContacts: DeviceContactsService = {
     const ClipboardItemCtor = (globalThis as { ClipboardItem?: new (items: Record<string, Blob>) => unknown })
       .ClipboardItem;
     const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard as
-      | (Clipboard & { write?: (items: unknown[]) => Promise<void> })
-      | undefined;
+      (Clipboard & { write?: (items: unknown[]) => Promise<void> }) | undefined;
     if (!ClipboardItemCtor || !clipboard?.write || !address.startsWith('data:image/png')) {
       throw new Error('picture copy unavailable');
     }

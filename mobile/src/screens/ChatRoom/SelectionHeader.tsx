@@ -14,9 +14,23 @@ export interface SelectionHeaderProps {
   onDelete: () => void;
 }
 
-function HeaderButton({ icon, label, onPress }: { icon: keyof typeof Ionicons.glyphMap; label: string; onPress: () => void }) {
+function HeaderButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: keyof typeof Ionicons.glyphMap;
+  label: string;
+  onPress: () => void;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={8} onPress={onPress} style={styles.button}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={styles.button}
+    >
       <Ionicons name={icon} size={22} color={colors.textOnPrimary} />
     </Pressable>
   );
@@ -33,8 +47,9 @@ export function SelectionHeader({ message, onClose, onCopy, onForward, onEdit, o
           {message.text || 'Mídia selecionada'}
         </Text>
       </View>
-      {message.text ? <HeaderButton icon="copy-outline" label="Copiar" onPress={onCopy} /> : null}
-      <HeaderButton icon="arrow-redo-outline" label="Encaminhar" onPress={onForward} />
+      {/* A message deleted for everyone has nothing left to copy or pass on. */}
+      {message.text && !message.isDeleted ? <HeaderButton icon="copy-outline" label="Copiar" onPress={onCopy} /> : null}
+      {!message.isDeleted ? <HeaderButton icon="arrow-redo-outline" label="Encaminhar" onPress={onForward} /> : null}
       {headerOffersEdit(message) ? <HeaderButton icon="pencil" label="Editar" onPress={onEdit} /> : null}
       <HeaderButton icon="trash-outline" label="Excluir" onPress={onDelete} />
     </View>

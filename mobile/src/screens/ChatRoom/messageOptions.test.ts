@@ -45,7 +45,10 @@ describe('message options', () => {
   });
 
   it.each([
-    [{ mediaType: 'image', mediaUrl: 'u', text: 'legenda' }, ['Copiar imagem 🖼️', 'Compartilhar imagem 📤', 'Copiar legenda da imagem 📝']],
+    [
+      { mediaType: 'image', mediaUrl: 'u', text: 'legenda' },
+      ['Copiar imagem 🖼️', 'Compartilhar imagem 📤', 'Copiar legenda da imagem 📝'],
+    ],
     [{ mediaType: 'image', mediaUrl: '', text: '' }, []],
     [{ mediaType: 'document', text: '' }, ['Copiar arquivo / link 📁']],
     [{ mediaType: 'location', text: 'Rua A' }, ['Copiar link da localização 📍']],
