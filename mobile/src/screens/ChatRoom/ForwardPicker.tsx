@@ -32,7 +32,7 @@ export function ForwardPicker(props: ForwardPickerProps) {
       <View style={styles.head}>
         <Ionicons name="arrow-redo" size={20} color={colors.primary} />
         <Text style={styles.title}>Encaminhar Mensagem</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} onPress={onClose}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Fechar encaminhamento" hitSlop={8} onPress={onClose}>
           <Ionicons name="close" size={22} color={colors.textMuted} />
         </Pressable>
       </View>
