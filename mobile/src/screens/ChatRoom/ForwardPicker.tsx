@@ -77,7 +77,9 @@ export function ForwardPicker(props: ForwardPickerProps) {
                 <Text style={styles.name} numberOfLines={1}>
                   {c.name}
                 </Text>
-                <Text style={styles.badge}>✓ ZUVIAPP</Text>
+                <Text style={styles.badge} numberOfLines={1}>
+                  ✓ ZUVIAPP
+                </Text>
               </View>
               <Text style={styles.sub}>{c.phone ? `📱 ${c.phone}` : 'Usuário cadastrado'}</Text>
             </View>
@@ -130,6 +132,7 @@ const styles = StyleSheet.create({
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { fontSize: fontSize.md, fontWeight: '600', color: colors.text, flexShrink: 1 },
   badge: {
+    flexShrink: 0,
     marginLeft: spacing.xs,
     fontSize: 9,
     fontWeight: '700',
