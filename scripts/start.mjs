@@ -5,6 +5,7 @@ import { ensureNodeModules, log, root, run } from './lib.mjs';
 
 ensureNodeModules();
 run('Gerando a versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
+run('Gerando o ZuviApp Web (companheiro no navegador)', 'npm', ['run', 'build', '-w', 'companion']);
 
 const env = { PORT: '3000', DEMO_PORT: '3001', HOST: '0.0.0.0', DATA_DIR: 'data', ...process.env };
 log(`Iniciando o servidor em http://localhost:${env.PORT}`);
@@ -14,7 +15,7 @@ server.on('exit', (code) => process.exit(code ?? 0));
 setTimeout(
   () =>
     console.log(
-      `\n  ZuviApp pronto: http://localhost:${env.PORT}  (dois telefones: http://localhost:${env.PORT}/demo)\n`,
+      `\n  ZuviApp pronto: http://localhost:${env.PORT}  (dois telefones: http://localhost:${env.PORT}/demo; ZuviApp Web: http://localhost:${env.PORT}/web/)\n`,
     ),
   1500,
 ).unref();

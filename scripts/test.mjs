@@ -10,5 +10,6 @@ run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
 run('Pacote Android (expo export --platform android)', 'npm', ['run', 'build:android', '-w', 'mobile']);
 run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
+run('ZuviApp Web (companheiro no navegador)', 'npm', ['run', 'build', '-w', 'companion']);
 run('Testes no navegador (Playwright + Chromium)', 'npm', ['run', 'test:e2e'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n[zuvi] Todos os testes passaram.');

@@ -47,6 +47,18 @@ export const PICTURE_PATHS = {
   supportStatusImage: 'status/support-status.png',
   presetAvatars: [1, 2, 3, 4, 5].map((n) => `avatars/preset-${n}.png`),
   stickers: [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `stickers/sticker-${n}.png`),
+  /**
+   * The profile editor's six: registration's first, the generic person, another portrait,
+   * registration's third, registration's second, one more portrait.
+   */
+  profilePresetAvatars: [
+    'avatars/preset-1.png',
+    'avatars/default.png',
+    'avatars/preset-4.png',
+    'avatars/preset-3.png',
+    'avatars/preset-2.png',
+    'avatars/preset-5.png',
+  ],
 } as const;
 
 /** Picture addresses, resolved against the current default origin each time they are read. */
@@ -82,6 +94,10 @@ export const pictures = {
     return PICTURE_PATHS.stickers.map((p) => staticUrl(p));
   },
 };
+
+/** Shown in the profile editor until the user types their own. */
+export const DEFAULT_ACCOUNT_EMAIL = process.env.EXPO_PUBLIC_DEFAULT_ACCOUNT_EMAIL || 'minhaconta@zuviapp.com.br';
+export const EMAIL_PLACEHOLDER = 'voce@exemplo.com.br';
 
 /** The maker credit shown in the about box. */
 export const MAKER_CREDIT = {

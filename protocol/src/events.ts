@@ -1,4 +1,5 @@
 import type { ServerEventInput } from './serverEventSchemas';
+import type { StatusPublishPayload, StatusReceivePayload } from './status';
 
 /**
  * Every event of the realtime channel, per direction, with its payload.
@@ -184,6 +185,7 @@ export interface ClientEventPayloads {
   'call:answer': CallPeerPayload;
   'call:end': CallPeerPayload;
   'call:simulate_incoming': CallSimulateIncomingPayload;
+  'status:publish': StatusPublishPayload;
 }
 
 export type ClientEventName = keyof ClientEventPayloads;
@@ -205,6 +207,7 @@ export const CLIENT_EVENT_NAMES = [
   'call:answer',
   'call:end',
   'call:simulate_incoming',
+  'status:publish',
 ] as const satisfies readonly ClientEventName[];
 
 export type ClientEvent = {
@@ -256,6 +259,7 @@ export interface ServerEventPayloads {
   'call:unavailable': CallUnavailablePayload;
   'chat:typing': ChatTypingPayload;
   'account:admin': AccountAdminPayload;
+  'status:receive': StatusReceivePayload;
 }
 
 export type ServerEventName = keyof ServerEventPayloads;
@@ -272,6 +276,7 @@ export const DURABLE_EVENT_NAMES = [
   'message:encrypted:receive',
   'message:edited',
   'message:deleted',
+  'message:sent:mirror',
 ] as const satisfies readonly ServerEventName[];
 export type DurableEventName = (typeof DURABLE_EVENT_NAMES)[number];
 

@@ -13,6 +13,7 @@ import {
 } from './limits';
 import { USER_ID_PATTERN } from './ids';
 import type { ClientEventName } from './events';
+import { statusPublishSchema } from './status';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -159,6 +160,7 @@ export const clientEventSchemas = {
   'call:answer': callPeerSchema,
   'call:end': callPeerSchema,
   'call:simulate_incoming': callSimulateIncomingSchema,
+  'status:publish': statusPublishSchema,
 } satisfies Record<ClientEventName, z.ZodType>;
 
 export type ParsedClientEvent<K extends ClientEventName> = z.output<(typeof clientEventSchemas)[K]>;

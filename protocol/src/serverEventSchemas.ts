@@ -8,6 +8,7 @@ import { z } from 'zod';
 
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
 import { mediaMetaSchema } from './schemas';
+import { statusReceiveSchema } from './status';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -90,7 +91,8 @@ export const syncRequestSchema = z.object({ fromSocketId: z.string().min(1).max(
 
 export const callIncomingSchema = z.object({
   callerId: id,
-  callerProfile: publicProfileSchema,
+  // A caller without a profile is still a call: the phone shows it as an unknown caller.
+  callerProfile: publicProfileSchema.optional(),
   isVideo: z.boolean().default(false),
 });
 export const callAcceptedSchema = z
@@ -136,6 +138,7 @@ export const serverEventSchemas = {
   'call:accepted': callAcceptedSchema,
   'call:ended': callSignalSchema,
   'chat:typing': chatTypingSchema,
+  'status:receive': statusReceiveSchema,
   'call:unavailable': callUnavailableSchema,
   'account:admin': accountAdminSchema,
 } as const;

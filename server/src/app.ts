@@ -13,9 +13,12 @@ import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
 import { storedPicture } from './directory/profiles';
 import { Personas } from './bots/personas';
-import { noCompanion, type CompanionRouter } from './realtime/companion';
+import type { CompanionRouter } from './realtime/companion';
+import { CompanionHub } from './realtime/companionHub';
+import { registerCompanionWeb } from './http/companionWeb';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
+import { SqliteStatuses, StatusBoard } from './realtime/status';
 import { MemoryCallRegistry } from './realtime/calls';
 import { OperatorWatch } from './admin/operatorWatch';
 import { registerApi } from './http/api';
@@ -67,7 +70,7 @@ function jsonOrEmpty(_req: unknown, body: string, done: (err: Error | null, valu
  */
 export async function createServer(options: CreateServerOptions = {}): Promise<RunningServer> {
   const base = loadConfig({});
-  const { limits, logger, plugins = [], companion = noCompanion, now = Date.now, ...rest } = options;
+  const { limits, logger, plugins = [], companion = new CompanionHub(), now = Date.now, ...rest } = options;
   const config: ServerConfig = {
     ...base,
     host: '127.0.0.1',
@@ -146,8 +149,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     new MemoryCallRegistry(),
     now,
   );
+  ctx.statuses = new StatusBoard(io, new SqliteStatuses(db), (id) => directory.get(id), now);
   await personas.seed();
-  const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs);
+  companion.attach?.(ctx);
+  const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
+    companion.accountReleased?.(id),
+  );
   await operatorWatch.start();
 
   io.on('connection', (socket) => new Session(socket, ctx).start());
@@ -170,6 +177,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   let demo: { port: number; close: () => Promise<void> } | null = null;
   registerDemo(app, () => demo?.port ?? 0);
   for (const plugin of plugins) await plugin(app, ctx);
+  await registerCompanionWeb(app, config);
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
   const purge = setInterval(() => {
@@ -184,6 +192,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     clearInterval(purge);
     operatorWatch.stop();
     personas.close();
+    companion.close?.();
     await demo?.close();
     // Close the transports without a disconnect packet: phones then see a lost connection and
     // reconnect by themselves once the server is back, instead of staying signed off.

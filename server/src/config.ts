@@ -48,6 +48,8 @@ export interface ServerConfig {
   tlsCert?: string;
   tlsKey?: string;
   webDist: string;
+  /** The web companion's build, served at /web/. */
+  companionDist: string;
   staticDir: string;
   redisUrl?: string;
   personaDelayMs: number;
@@ -99,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     tlsCert,
     tlsKey,
     webDist: path.resolve(cwd, env.WEB_DIST || path.join(repoRoot, 'mobile', 'dist')),
+    companionDist: path.resolve(cwd, env.COMPANION_DIST || path.join(repoRoot, 'companion', 'dist')),
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
     personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),

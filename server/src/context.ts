@@ -11,9 +11,13 @@ import type { CompanionRouter } from './realtime/companion';
 import type { CallRegistry } from './realtime/calls';
 import { userRoom } from './outbox/delivery';
 import { publicProfile } from './directory/profiles';
+import type { StatusBoard } from './realtime/status';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
+  /** Set by createServer right after the context is built. */
+  statuses!: StatusBoard;
+
   constructor(
     readonly io: Server,
     readonly config: ServerConfig,
@@ -49,6 +53,8 @@ export class ServerContext {
     const ok = await this.directory.setBlocked(id, true, reason, this.now());
     if (!ok) return false;
     this.log.info('[Server] Conta bloqueada pela administração', { userId: id });
+    const account = await this.directory.get(id);
+    if (account) await this.companion.accountChanged?.(account);
     const sockets = await this.io.in(userRoom(id)).fetchSockets();
     for (const s of sockets) {
       s.emit('user:blocked', { reason });

@@ -6,6 +6,7 @@ import { clearDialogs } from '../ui/dialog';
 import { getUserProfile, saveUserProfile } from '../store/messageStore';
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { MainApp } from './MainApp';
+import { createShellStore, type ShellStoreApi } from '../state/shellStore';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();
@@ -102,4 +103,32 @@ it('opens the about box from the menu and closes it with "Fechar"', async () => 
   expect(screen.getByText('Zero-Knowledge E2EE')).toBeTruthy();
   fireEvent.press(screen.getByText('Fechar'));
   expect(screen.queryByText('ZuviApp Mobile v1.2')).toBeNull();
+});
+
+it('opens settings from the menu, follows the administrator mark at once and returns with "Voltar"', async () => {
+  await saveUserProfile(profile);
+  let shell: ShellStoreApi | null = null;
+  const createStore = () => (shell = createShellStore());
+  render(
+    <>
+      <MainApp startupDeps={recordingStartup()} createStore={createStore} />
+      <DialogHost />
+    </>,
+  );
+  await screen.findByText('CONVERSAS');
+  fireEvent.press(screen.getByLabelText('Menu'));
+  fireEvent.press(screen.getByText('Configurações'));
+  expect(screen.getByLabelText('Perfil e Conta')).toBeTruthy();
+  expect(screen.queryByLabelText('Moderação de Usuários')).toBeNull();
+
+  act(() => shell!.setState({ isAdmin: true }));
+  expect(screen.getByLabelText('Moderação de Usuários')).toBeTruthy();
+  act(() => shell!.setState({ isAdmin: false }));
+  expect(screen.queryByLabelText('Moderação de Usuários')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Desconectar / Trocar de Conta'));
+  expect(screen.getByText('Deseja realmente desconectar e permitir um novo cadastro?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancelar'));
+  fireEvent.press(screen.getByLabelText('Voltar'));
+  expect(screen.getByText('CONVERSAS')).toBeTruthy();
 });

@@ -3,13 +3,19 @@ import { StyleSheet, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import { AboutBox } from './AboutBox';
+import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
-import { OverflowMenu } from './OverflowMenu';
+import { OverflowMenu, SCREEN_BUILT } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from '../state/shellStore';
 import { SplashScreen } from './SplashScreen';
 import { ChatRoomScreen } from '../screens/ChatRoom/ChatRoomScreen';
 import { RegisterScreen } from '../screens/Register/RegisterScreen';
+import { QRScannerScreen } from '../screens/QRScanner';
+import { disconnectWeb, requestDeviceStatus } from '../net/deviceLink';
+import { MobileSettingsScreen } from '../screens/Settings';
+import { handleUpdateProfile } from '../net/ownProfile';
+import { handleLogout } from '../net/session';
 import { MobileBusinessModal } from '../screens/Business';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
@@ -17,6 +23,7 @@ import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
 import type { UserProfile } from '../domain/types';
 import { StoreProblemScreen } from './StoreProblemScreen';
+import { StatusModals } from './status/StatusModals';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
   const shown = useShell(selectScreen);
@@ -27,6 +34,9 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const selectedContact = useShell((s) => s.selectedContact);
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const isSocketConnected = useShell((s) => s.isSocketConnected);
+  const connectedWebDevice = useShell((s) => s.connectedWebDevice);
+  const isAdmin = useShell((s) => s.isAdmin);
   const initialTab = useShell((s) => s.initialTab);
   switch (shown) {
     case 'splash':
@@ -57,7 +67,33 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
         />
       );
     case 'settings':
+      return (
+        <MobileSettingsScreen
+          currentUser={profile!}
+          isAdmin={isAdmin}
+          onBack={() => shell.getState().setScreen('chats')}
+          onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
+          // Entries that hand over to the shell show once the screen they open exists.
+          onOpenScanner={SCREEN_BUILT.scanner ? () => shell.getState().setScreen('scanner') : undefined}
+          onOpenContacts={
+            SCREEN_BUILT.deviceContacts ? () => shell.getState().setModal('deviceContacts', true) : undefined
+          }
+          onLogout={() => handleLogout(shell)}
+        />
+      );
     case 'scanner':
+      return (
+        <QRScannerScreen
+          socket={socket}
+          isSocketConnected={isSocketConnected}
+          currentUser={profile!}
+          serverUrl={profile?.serverUrl || getDefaultServerOrigin()}
+          connectedWebDevice={connectedWebDevice}
+          onDisconnectWeb={() => disconnectWeb(shell)}
+          onBack={() => backToChats(shell)}
+          onPairSuccess={() => requestDeviceStatus(shell)}
+        />
+      );
     case 'main':
       return (
         <View style={styles.fill}>
@@ -70,6 +106,9 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
             initialTab={initialTab}
             currentUser={profile}
           />
+          <StatusModals shell={shell} />
+          {/* Last, so an incoming call shows over any open modal. */}
+          <ShellCallScreen shell={shell} />
         </View>
       );
   }

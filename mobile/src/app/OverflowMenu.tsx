@@ -8,64 +8,77 @@ import { handleLogout } from '../net/session';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
+/** What a menu entry opens. */
+export type MenuTarget =
+  'newGroup' | 'broadcast' | 'business' | 'scanner' | 'deviceContacts' | 'settings' | 'about' | 'logout';
+
+/**
+ * Which targets the shell can show yet. An entry stays hidden until its screen exists: the
+ * change that adds a screen sets its line here to true.
+ */
+export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
+  newGroup: false,
+  broadcast: false,
+  business: true,
+  scanner: true,
+  deviceContacts: false,
+  settings: true,
+  about: true,
+  logout: true,
+};
+
 export interface MenuEntry {
   label: string;
   icon: IconName;
   danger?: boolean;
-  /** Entries whose screen has not been built yet stay hidden until it lands. */
-  available: boolean;
+  opens: MenuTarget;
   run: (shell: ShellStoreApi) => void;
 }
 
 type MenuRow = MenuEntry | 'divider';
 
+function openBusiness(shell: ShellStoreApi, initialTab: 'pix' | 'labels') {
+  shell.setState({ initialTab });
+  shell.getState().setModal('business', true);
+}
+
 export const MENU_ROWS: MenuRow[] = [
-  { label: 'Novo grupo', icon: 'people', available: false, run: (s) => s.getState().setModal('newGroup', true) },
+  { label: 'Novo grupo', icon: 'people', opens: 'newGroup', run: (s) => s.getState().setModal('newGroup', true) },
   {
     label: 'Nova transmissão',
     icon: 'megaphone',
-    available: false,
+    opens: 'broadcast',
     run: (s) => s.getState().setModal('broadcast', true),
   },
-  {
-    label: 'Cobrança PIX',
-    icon: 'cash',
-    available: true,
-    run: (s) => {
-      s.setState({ initialTab: 'pix' });
-      s.getState().setModal('business', true);
-    },
-  },
-  {
-    label: 'Etiquetas',
-    icon: 'pricetags',
-    available: true,
-    run: (s) => {
-      s.setState({ initialTab: 'labels' });
-      s.getState().setModal('business', true);
-    },
-  },
-  { label: 'Aparelhos conectados', icon: 'laptop', available: false, run: (s) => s.getState().setScreen('scanner') },
+  { label: 'Cobrança PIX', icon: 'cash', opens: 'business', run: (s) => openBusiness(s, 'pix') },
+  { label: 'Etiquetas', icon: 'pricetags', opens: 'business', run: (s) => openBusiness(s, 'labels') },
+  { label: 'Aparelhos conectados', icon: 'laptop', opens: 'scanner', run: (s) => s.getState().setScreen('scanner') },
   {
     label: 'Contatos da agenda',
     icon: 'person-add',
-    available: false,
+    opens: 'deviceContacts',
     run: (s) => s.getState().setModal('deviceContacts', true),
   },
   'divider',
-  { label: 'Configurações', icon: 'settings', available: false, run: (s) => s.getState().setScreen('settings') },
+  { label: 'Configurações', icon: 'settings', opens: 'settings', run: (s) => s.getState().setScreen('settings') },
   {
     label: 'Sobre o ZuviApp',
     icon: 'information-circle',
-    available: true,
+    opens: 'about',
     run: (s) => s.getState().setModal('about', true),
   },
-  { label: 'Desconectar', icon: 'log-out', danger: true, available: true, run: (s) => handleLogout(s) },
+  { label: 'Desconectar', icon: 'log-out', danger: true, opens: 'logout', run: (s) => handleLogout(s) },
 ];
+
+/** The rows to draw: built entries only, and the divider only between two groups that are shown. */
+export function visibleMenuRows(rows: MenuRow[] = MENU_ROWS, built = SCREEN_BUILT): MenuRow[] {
+  const shown = rows.filter((r) => r === 'divider' || built[r.opens]);
+  return shown.filter((r, i) => r !== 'divider' || (i > 0 && shown[i - 1] !== 'divider' && i < shown.length - 1));
+}
 
 export function OverflowMenu({ visible, shell }: { visible: boolean; shell: ShellStoreApi }) {
   const close = () => shell.getState().setModal('menu', false);
-  const rows = MENU_ROWS.filter((r) => r === 'divider' || r.available);
+  const rows = visibleMenuRows();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
       <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Fechar menu">

@@ -1,10 +1,14 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 
+import { CallsTab } from './calls/CallsTab';
+import { showCallTestChoices } from './calls/callAlerts';
 import { ConversationList } from './conversations/ConversationList';
 import { openNewConversationDialog } from './conversations/newConversation';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { TabName } from '../domain/types';
+import { openStatusEditor } from './status/statusActions';
+import { StatusTab } from './status/StatusTab';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -30,6 +34,16 @@ export const MAIN_TABS: TabSpec[] = [
     Content: ConversationList,
     fab: { icon: 'chatbubble-ellipses', label: 'Nova conversa', onPress: openNewConversationDialog },
   },
-  { key: 'status', label: 'Status' },
-  { key: 'chamadas', label: 'Chamadas' },
+  {
+    key: 'status',
+    label: 'Status',
+    Content: StatusTab,
+    fab: { icon: 'camera', label: 'Novo status', onPress: openStatusEditor },
+  },
+  {
+    key: 'chamadas',
+    label: 'Chamadas',
+    Content: CallsTab,
+    fab: { icon: 'call', label: 'Nova chamada', onPress: showCallTestChoices },
+  },
 ];

@@ -21,6 +21,10 @@ export function withTempDatabase(): { dir: () => string } {
 export interface FakeChannel {
   disconnect: jest.Mock;
   emit: jest.Mock;
+  /** Screens that follow events on the channel subscribe and unsubscribe. */
+  on: jest.Mock;
+  once: jest.Mock;
+  off: jest.Mock;
   connected: boolean;
 }
 
@@ -32,7 +36,14 @@ export function recordingStartup(): StartupDeps & { channels: FakeChannel[]; pro
     channels,
     profiles,
     connect: (profile, shell) => {
-      const channel: FakeChannel = { disconnect: jest.fn(), emit: jest.fn(), connected: false };
+      const channel: FakeChannel = {
+        disconnect: jest.fn(),
+        emit: jest.fn(),
+        on: jest.fn(),
+        once: jest.fn(),
+        off: jest.fn(),
+        connected: false,
+      };
       channels.push(channel);
       profiles.push({ ...profile });
       shell.setState({ socket: channel as unknown as Socket });

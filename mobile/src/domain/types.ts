@@ -72,19 +72,49 @@ export interface CallState {
   status: CallStatus;
   peer: CallPeer;
   isVideo: boolean;
+  /** Set on an ended call that never rang: the callee's phone is not connected. */
+  unavailable?: boolean;
 }
 
+/** One row of the recent calls. */
 export interface CallLogEntry {
   id: string;
-  name: string;
+  peerName: string;
+  phone: string;
   avatar: string;
-  [field: string]: unknown;
+  date: string;
+  isVideo: boolean;
+  type: 'outgoing' | 'incoming';
+  /** A label: "Em andamento", "Recebida", or a duration such as "01:15". */
+  duration: string;
 }
 
+export type StatusBgMode = 'template' | 'photo' | 'solid' | 'cover';
+export type StatusTextBgStyle = 'none' | 'badge' | 'solid_black';
+
+/** One status: what the editor builds, plus the author fields the shell or the network adds. */
 export interface StatusPost {
   id: string;
-  authorName: string;
-  [field: string]: unknown;
+  imageUri: string | null;
+  templateIcon: string | null;
+  title: string;
+  price: string;
+  selectedBadge: string;
+  bgColor: string;
+  bgMode: StatusBgMode;
+  textColor: string;
+  textBgStyle: StatusTextBgStyle;
+  caption: string;
+  /** Epoch ms of publishing; the built-in entry has none. */
+  timestamp?: number;
+  timeString: string;
+  viewsCount?: number;
+  isOwn?: boolean;
+  authorName?: string;
+  authorAvatar?: string;
+  /** Statuses of other people: who published it and until when it is shown. */
+  authorId?: string;
+  expiresAt?: number;
 }
 
 /** The linked web companion as last reported by the server. */

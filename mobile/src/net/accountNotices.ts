@@ -49,7 +49,7 @@ async function endAccountUse(shell: ShellStoreApi): Promise<void> {
   } catch (error) {
     console.log('[Mobile] Erro ao apagar o perfil salvo:', error);
     shell.getState().socket?.disconnect();
-    shell.setState({ socket: null, isSocketConnected: false, profile: null });
+    shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
   }
   shell.setState({ screen: 'chats' });
 }

@@ -155,7 +155,7 @@ describe('health probe', () => {
     ['reachable but not healthy', { status: 'degraded' }, { reachable: true, healthy: false, name: 'ZuviApp' }],
   ])('%s', async (_label, body, expected) => {
     server.respond(() => ({ status: 200, body }));
-    expect(await probeHealth(server.origin)).toEqual(expected);
+    expect(await probeHealth(server.origin)).toEqual({ ...expected, body });
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });
 

@@ -189,7 +189,8 @@ export async function registerUser(base: string, request: RegistrationRequest): 
   }
 }
 
-export type HealthResult = { reachable: true; healthy: boolean; name: string } | { reachable: false; reason: string };
+export type HealthResult =
+  { reachable: true; healthy: boolean; name: string; body: unknown } | { reachable: false; reason: string };
 
 /** GET /api/health, aborted when no reply arrives within 4000 ms; reading the body has no limit. */
 export async function probeHealth(serverUrl: string, timeoutMs: number = HEALTH_TIMEOUT_MS): Promise<HealthResult> {
@@ -205,7 +206,7 @@ export async function probeHealth(serverUrl: string, timeoutMs: number = HEALTH_
     const body = await readJson(response);
     const healthy = isRecord(body) && body.status === 'ok';
     const name = isRecord(body) && typeof body.name === 'string' && body.name ? body.name : 'ZuviApp';
-    return { reachable: true, healthy, name };
+    return { reachable: true, healthy, name, body };
   } catch (error) {
     // Our own timer is the only thing that aborts; its platform message is not for users.
     if (controller.signal.aborted) return { reachable: false, reason: TIMED_OUT };

@@ -2,10 +2,12 @@ import { createShellStore, type ShellStoreApi } from '../state/shellStore';
 import type { CallState } from '../domain/types';
 import {
   CALL_END_CLEAR_MS,
+  CALL_UNAVAILABLE_CLEAR_MS,
   handleCallAccepted,
   handleCallEnded,
   handleCallIncoming,
   handleCallRinging,
+  handleCallUnavailable,
 } from './callSignals';
 
 const ana = { id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', avatar: 'a.png' };
@@ -81,5 +83,30 @@ describe('call signals', () => {
     timers[1].run();
     expect(shell.getState().callState?.peer).toEqual(bia);
     expect(shell.getState().modals.callScreen).toBe(true);
+  });
+});
+
+describe('callee unavailable', () => {
+  it('ends an own unanswered call to that callee as unavailable, and closes after its longer timer', () => {
+    shell.setState({ callState: calling() });
+    shell.getState().setModal('callScreen', true);
+    handleCallUnavailable(shell, { targetId: ana.id }, schedule);
+    expect(shell.getState().callState).toEqual({ ...calling(), status: 'ended', unavailable: true });
+    expect(timers.map((t) => t.ms)).toEqual([CALL_UNAVAILABLE_CLEAR_MS]);
+    timers[0].run();
+    expect(shell.getState().callState).toBeNull();
+    expect(shell.getState().modals.callScreen).toBe(false);
+  });
+
+  it.each([
+    ['another callee', calling(), { targetId: bia.id }],
+    ['no target', calling(), {}],
+    ['a connected call', { ...calling(), status: 'connected' as const }, { targetId: ana.id }],
+    ['an incoming call', { ...calling(), status: 'incoming' as const }, { targetId: ana.id }],
+  ])('leaves %s alone', (_name, call, payload) => {
+    shell.setState({ callState: call });
+    handleCallUnavailable(shell, payload, schedule);
+    expect(shell.getState().callState).toEqual(call);
+    expect(timers).toEqual([]);
   });
 });

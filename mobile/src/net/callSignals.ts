@@ -1,14 +1,20 @@
+import type { CallInitiatePayload } from '@zuvi/protocol';
+
+import type { CallPeer, CallState, UserProfile } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
-import type { CallPeer, CallState } from '../domain/types';
+import type { PhoneSocket } from './phoneSocket';
 import type { Schedule } from './connectionContext';
 import { asRecord, text } from './payload';
 
 /** How long an ended call stays on screen before the call screen closes. */
 export const CALL_END_CLEAR_MS = 600;
+/** Long enough to read that the callee cannot be reached. */
+export const CALL_UNAVAILABLE_CLEAR_MS = 2500;
 
 const UNKNOWN_CALLER = 'Chamada Recebida';
 
-function peerFrom(raw: unknown, fallbackId: string | null): CallPeer | null {
+/** A peer record as shown: only the four fields, each a text (a payload is not trusted). */
+export function peerFrom(raw: unknown, fallbackId: string | null): CallPeer | null {
   const r = asRecord(raw);
   if (Object.keys(r).length === 0) return null;
   return {
@@ -60,15 +66,70 @@ export function handleCallAccepted(shell: ShellStoreApi, raw: unknown): void {
   shell.setState({ callState: { ...call, status: 'connected', peer: peer ?? call.peer } });
 }
 
-export function handleCallEnded(shell: ShellStoreApi, raw: unknown, schedule: Schedule): void {
-  const call = forActiveCall(shell, raw);
-  if (!call) return;
-  const ended: CallState = { ...call, status: 'ended' };
+function endAndClose(shell: ShellStoreApi, ended: CallState, schedule: Schedule, ms: number): void {
   shell.setState({ callState: ended });
   schedule(() => {
     // A call that started meanwhile keeps its screen.
     if (shell.getState().callState !== ended) return;
     shell.setState({ callState: null });
     setCallScreen(shell, false);
-  }, CALL_END_CLEAR_MS);
+  }, ms);
+}
+
+export function handleCallEnded(shell: ShellStoreApi, raw: unknown, schedule: Schedule): void {
+  const call = forActiveCall(shell, raw);
+  if (call) endAndClose(shell, { ...call, status: 'ended' }, schedule, CALL_END_CLEAR_MS);
+}
+
+/** Only an own call still waiting for the callee to ring can find the callee unreachable. */
+export function isUnavailableFor(call: CallState | null, raw: unknown): call is CallState {
+  const target = text(asRecord(raw).targetId);
+  return Boolean(call && target && call.peer.id === target && (call.status === 'calling' || call.status === 'ringing'));
+}
+
+export function handleCallUnavailable(shell: ShellStoreApi, raw: unknown, schedule: Schedule): void {
+  const call = shell.getState().callState;
+  if (!isUnavailableFor(call, raw)) return;
+  endAndClose(shell, { ...call, status: 'ended', unavailable: true }, schedule, CALL_UNAVAILABLE_CLEAR_MS);
+}
+
+/**
+ * The open conversation has taken over a call with this peer (answered, declined or ended it
+ * there): the shell's copy of the same call must not ring again on the main screen.
+ */
+export function dropShellCallWith(shell: ShellStoreApi, peerId: string): void {
+  const call = shell.getState().callState;
+  if (!call || !peerId || call.peer.id !== peerId) return;
+  shell.setState({ callState: null });
+  setCallScreen(shell, false);
+}
+
+/** A call still going on when the conversation closes moves to the main screen's call screen. */
+export function handCallToShell(shell: ShellStoreApi, call: CallState): void {
+  shell.setState({ callState: call });
+  setCallScreen(shell, true);
+}
+
+/**
+ * What this phone says about its own calls. Nothing is sent without a channel; a peer without an
+ * id (rebuilt from a recent call) is called unaddressed, and such a call is never answered or
+ * ended on the wire.
+ */
+export function sendCallInitiate(
+  socket: PhoneSocket | null | undefined,
+  to: string,
+  isVideo: boolean,
+  profile: UserProfile | null,
+): void {
+  if (!socket) return;
+  const payload = { isVideo, callerProfile: profile ? { ...profile } : undefined };
+  socket.emit('call:initiate', (to ? { ...payload, to } : payload) as CallInitiatePayload);
+}
+
+export function sendCallAnswer(socket: PhoneSocket | null | undefined, to: string): void {
+  if (socket && to) socket.emit('call:answer', { to });
+}
+
+export function sendCallEnd(socket: PhoneSocket | null | undefined, to: string): void {
+  if (socket && to) socket.emit('call:end', { to });
 }

@@ -10,6 +10,7 @@ import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '../store/messageStore';
 import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '../ui/dialog';
 import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';
+import { AdminFlag } from './adminFlag';
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
@@ -92,11 +93,14 @@ describe('the channel', () => {
       'account:device_replaced',
       'account:device_conflict',
       'user:blocked',
+      'account:admin',
       'call:incoming',
       'call:ringing',
       'call:accepted',
       'call:ended',
+      'call:unavailable',
       'message:send:error',
+      'status:receive',
     ]);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
     expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);
@@ -346,6 +350,31 @@ describe('incoming messages', () => {
   });
 });
 
+describe('call signals', () => {
+  it('shows a caller without a profile as unknown, takes the answering peer, and ends an unreachable call', async () => {
+    const remote = await connectPhone();
+    remote.emit('call:incoming', { callerId: 'user_61955554444', isVideo: false });
+    await until(() => shell.getState().callState !== null, 'chamada recebida');
+    expect(shell.getState().callState).toEqual({
+      status: 'incoming',
+      peer: { id: 'user_61955554444', name: 'Chamada Recebida', phone: '', avatar: '' },
+      isVideo: false,
+    });
+    expect(shell.getState().modals.callScreen).toBe(true);
+
+    const bia = { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: '/static/b.png' };
+    shell.setState({ callState: { status: 'calling', peer: { ...bia, name: 'Bia antiga' }, isVideo: true } });
+    remote.emit('call:accepted', { peerProfile: bia, from: bia.id });
+    await until(() => shell.getState().callState?.status === 'connected', 'atendida');
+    expect(shell.getState().callState?.peer).toEqual(bia);
+
+    shell.setState({ callState: { status: 'calling', peer: bia, isVideo: true } });
+    remote.emit('call:unavailable', { targetId: bia.id });
+    await until(() => shell.getState().callState?.status === 'ended', 'indisponível');
+    expect(shell.getState().callState).toMatchObject({ unavailable: true });
+  });
+});
+
 describe('contacts and the linked companion', () => {
   it('takes a changed picture even when empty, keeps it when the field is absent', async () => {
     const remote = await connectPhone();
@@ -381,6 +410,41 @@ describe('contacts and the linked companion', () => {
       buttons: [{ text: 'OK' }],
     });
     expect(shell.getState().connectedWebDevice).toBeNull();
+  });
+});
+
+describe('the administrator mark', () => {
+  it('follows grants and revokes at once and ignores a malformed mark', async () => {
+    const remote = await connectPhone();
+    expect(shell.getState().isAdmin).toBe(false);
+    remote.emit('account:admin', { isAdmin: true });
+    await until(() => shell.getState().isAdmin, 'concedido');
+    remote.emit('account:admin', { isAdmin: 'sim' });
+    remote.emit('account:admin', { isAdmin: false });
+    await until(() => !shell.getState().isAdmin, 'revogado');
+  });
+
+  it('takes the own record of the user list only until the server has said', async () => {
+    server.users = [{ id: profile.id, name: 'Rafael', phone: profile.phone, isAdmin: true }];
+    await connectPhone();
+    await until(() => shell.getState().isAdmin, 'marca da lista');
+
+    const flag = new AdminFlag(shell);
+    flag.fromEvent({ isAdmin: false });
+    flag.fromUserList([{ id: profile.id, name: 'Rafael', phone: profile.phone, isAdmin: true }], profile.id);
+    expect(shell.getState().isAdmin).toBe(false);
+  });
+
+  it('is cleared by signing out', async () => {
+    shell.setState({ isAdmin: true });
+    const remote = await connectPhone();
+    remote.emit('account:admin', { isAdmin: true });
+    await until(() => shell.getState().isAdmin, 'concedido');
+    remote.emit('user:blocked', { reason: 'Spam' });
+    await until(() => dialogStore.getState().queue.length === 1, 'aviso');
+    pressDialogButton(dialogStore.getState().queue[0].key, 0);
+    await until(() => shell.getState().profile === null, 'saída');
+    expect(shell.getState().isAdmin).toBe(false);
   });
 });
 

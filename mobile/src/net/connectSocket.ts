@@ -6,7 +6,14 @@ import { sanitizeServerUrl } from '../domain/serverUrl';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
 import { showAccountNotice, type AccountNoticeEvent } from './accountNotices';
-import { handleCallAccepted, handleCallEnded, handleCallIncoming, handleCallRinging } from './callSignals';
+import { AdminFlag } from './adminFlag';
+import {
+  handleCallAccepted,
+  handleCallEnded,
+  handleCallIncoming,
+  handleCallRinging,
+  handleCallUnavailable,
+} from './callSignals';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
 import { USER_LIST_FAILURE_LOG } from './api';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
@@ -26,6 +33,7 @@ import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
+import { handleStatusReceive, restoreStatuses, sendPendingOwnStatus } from './statusSync';
 
 export type { ConnectionContext } from './connectionContext';
 
@@ -79,7 +87,9 @@ function onDeviceBack(wake: () => void): () => void {
 export function connectSocket(profile: UserProfile, shell: ShellStoreApi, options: ConnectOptions = {}): PhoneSocket {
   const address = sanitizeServerUrl(profile.serverUrl);
   const socket: PhoneSocket = io(address, socketOptions({ id: profile.id, deviceToken: profile.deviceToken || null }));
-  shell.setState({ socket });
+  // A new channel (another account or another server) knows nothing of rights until it binds.
+  shell.setState({ socket, isAdmin: false });
+  const adminFlag = new AdminFlag(shell);
 
   const schedule = options.schedule ?? realSchedule;
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule);
@@ -132,6 +142,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     });
     socket.emit('device:get_status', { userId: profile.id });
     void outgoing.flush();
+    void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
   });
   on('device:status', (p) => handleDeviceStatus(ctx, p));
   on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));
@@ -141,7 +152,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     if (request) return answerSyncRequest(ctx, request);
   });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
-  on('message:sent:mirror', (p) => handleSentMirror(ctx, p));
+  on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
   on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', (reason) => {
@@ -170,6 +181,10 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('account:device_replaced', notice('account:device_replaced'));
   on('account:device_conflict', notice('account:device_conflict'));
   on('user:blocked', notice('user:blocked'));
+  on('account:admin', (p) => {
+    const mark = checkInbound('account:admin', p);
+    if (mark) adminFlag.fromEvent(mark);
+  });
   on('call:incoming', (p) => {
     const call = checkInbound('call:incoming', p);
     if (call) handleCallIncoming(shell, call);
@@ -177,11 +192,25 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('call:ringing', (p) => handleCallRinging(shell, checkInbound('call:ringing', p) ?? {}));
   on('call:accepted', (p) => handleCallAccepted(shell, checkInbound('call:accepted', p) ?? {}));
   on('call:ended', (p) => handleCallEnded(shell, checkInbound('call:ended', p) ?? {}, ctx.schedule));
+  on('call:unavailable', (p) => {
+    const unreachable = checkInbound('call:unavailable', p);
+    if (unreachable) handleCallUnavailable(shell, unreachable, ctx.schedule);
+  });
   on('message:send:error', (p) => {
     const refusal = checkInbound('message:send:error', p);
     if (refusal?.messageId) return outgoing.refuse(refusal.messageId, refusal.error);
   });
+  on('status:receive', (p) => {
+    const status = checkInbound('status:receive', p, '[Status] Status recebido inválido ignorado:');
+    if (status) return handleStatusReceive(ctx, status);
+  });
 
-  fetchAvailableUsers(shell, profile).catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
+  restoreStatuses(shell, profile.id).catch((error) =>
+    console.log('[Status] Erro ao carregar os status guardados:', error),
+  );
+
+  fetchAvailableUsers(shell, profile)
+    .then((users) => users && adminFlag.fromUserList(users, profile.id))
+    .catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
   return socket;
 }

@@ -1,6 +1,6 @@
 import { mergeServerUsers } from '../domain/contactRules';
 import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
+import type { ServerUser, UserProfile } from '../domain/types';
 import { fetchUserList } from './api';
 
 /**
@@ -11,9 +11,10 @@ import { fetchUserList } from './api';
 export async function fetchAvailableUsers(
   shell: ShellStoreApi,
   profile: Pick<UserProfile, 'id' | 'serverUrl' | 'deviceToken'>,
-): Promise<void> {
+): Promise<ServerUser[] | null> {
   const users = await fetchUserList({ serverUrl: profile.serverUrl, deviceToken: profile.deviceToken });
-  if (!users) return;
+  if (!users) return null;
   shell.setState({ registeredUsers: users });
   shell.getState().updateContacts((contacts) => mergeServerUsers(contacts, users, profile.id));
+  return users;
 }

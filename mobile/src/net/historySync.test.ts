@@ -250,7 +250,9 @@ describe('mirroring messages sent from the companion', () => {
   it('stores an own sent message and shows it last, unread unchanged', async () => {
     const remote = await connectPhone();
     const unread = shell.getState().contacts[0].unread;
-    remote.emit('message:sent:mirror', mirror({}));
+    // The server forgets a mirror once it is acknowledged: by then it is stored.
+    await remote.timeout(10_000).emitWithAck('message:sent:mirror', mirror({}));
+    expect(await getMobileMessage('msg_pc_1')).not.toBeNull();
     await until(() => shell.getState().contacts[0].lastMessage === 'enviada do PC', 'lista');
     expect(shell.getState().contacts[0]).toMatchObject({ time: '14:07', unread });
     expect(await getMobileMessage('msg_pc_1')).toMatchObject({

@@ -242,16 +242,25 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
 
 /**
  * Stores a message the user sent from the web companion as an own outgoing message, then
- * shows it as the conversation's last message (the unread count stays).
+ * shows it as the conversation's last message (the unread count stays). Mirrors arrive
+ * through the server's outbox: the acknowledgement tells it the message is filed (or could
+ * never be), so it is not delivered again at the next connect.
  */
-export function handleSentMirror(ctx: ConnectionContext, raw: unknown): Promise<void> {
+export function handleSentMirror(ctx: ConnectionContext, raw: unknown, ack?: unknown): Promise<void> {
   console.log('[Mobile] Mensagem enviada pelo PC recebida para espelhamento:', forLog(raw));
+  const done = (settled: boolean) => {
+    if (settled && typeof ack === 'function') ack();
+  };
   const p = checkInbound('message:sent:mirror', raw, 'Erro ao espelhar mensagem enviada do PC no celular:');
-  if (!p) return Promise.resolve();
-  return ctx.serial.run(p.messageId, () => mirror(ctx, p));
+  if (!p) {
+    done(true);
+    return Promise.resolve();
+  }
+  return ctx.serial.run(p.messageId, () => mirror(ctx, p).then(done));
 }
 
-async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent:mirror'>): Promise<void> {
+/** False only when the store write failed: a later delivery may still succeed. */
+async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent:mirror'>): Promise<boolean> {
   const { messageId, chatId, timestamp } = p;
   const time = formatClock(timestamp);
   const ciphertext = p.ciphertext;
@@ -263,7 +272,7 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
       if (!(existing.isOutgoing && existing.chatId === chatId)) {
         console.warn('[Mobile] Espelhamento ignorado: o id já pertence a outra mensagem:', { messageId, chatId });
       }
-      return;
+      return true;
     }
     await saveMobileMessage({
       messageId,
@@ -280,7 +289,7 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
     });
   } catch (error) {
     console.warn('Erro ao espelhar mensagem enviada do PC no celular:', error);
-    return;
+    return false;
   }
   ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
   const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
@@ -291,4 +300,5 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
       (c) => ({ ...c, lastMessage, time }),
     ),
   );
+  return true;
 }

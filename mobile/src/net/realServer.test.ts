@@ -1,11 +1,13 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'child_process';
+import { execFile, spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { io, type Socket } from 'socket.io-client';
+
+import { COMPANION_NAMESPACE } from '@zuvi/protocol';
 
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
@@ -13,6 +15,8 @@ import { getMobileChatMessages, getUserProfile } from '../store/messageStore';
 import { clearDialogs, dialogStore, pressDialogButton } from '../ui/dialog';
 import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
+import { signOut } from './session';
+import { handleUpdateProfile } from './ownProfile';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
 
@@ -142,4 +146,109 @@ it('signs out a second phone of the same account after the conflict notice', asy
   await until(() => shell.getState().profile === null, 'saída');
   expect(await getUserProfile()).toBeNull();
   expect(shell.getState().socket).toBeNull();
+});
+
+it('signing out ends the link of the web companion at once', async () => {
+  const rafa = testProfile(server.url);
+  await register(rafa);
+  const shell = await signedInShell(rafa);
+  const phone = connectSocket(rafa, shell);
+  sockets.push(phone);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+
+  const web = io(`${server.url}${COMPANION_NAMESPACE}`, { transports: ['websocket'] });
+  sockets.push(web);
+  const events: string[] = [];
+  web.onAny((name: string) => events.push(name));
+  const session = new Promise<{ pairingCode: string }>((resolve) => web.once('web:session', resolve));
+  web.on('connect', () => web.emit('web:hello', { deviceName: 'ZuviApp Web (Chrome)' }));
+  const { pairingCode } = await session;
+  phone.emit('qr:pair', {
+    sessionId: pairingCode,
+    pairingCode,
+    userProfile: { ...rafa },
+    chatHistory: { messages: [], contacts: [] },
+  });
+  await until(() => events.includes('web:linked'), 'computador conectado');
+
+  await signOut(shell);
+  await until(() => events.includes('web:unlinked'), 'computador desconectado');
+  // The user is leaving: no "disconnected" alert on the way out.
+  expect(dialogStore.getState().queue).toEqual([]);
+});
+
+/** The operator's command, run beside the server on its data folder as an operator would. */
+function operator(command: 'grant' | 'revoke', digits: string): Promise<void> {
+  return new Promise((resolve, reject) =>
+    execFile(
+      'npm',
+      ['run', '-s', 'admin', '--', command, digits],
+      { cwd: path.resolve(__dirname, '../../..'), env: { ...process.env, DATA_DIR: dataDir, ADMIN_PHONES: '' } },
+      (error, stdout, stderr) => (error ? reject(new Error(`${stdout}${stderr}`)) : resolve()),
+    ),
+  );
+}
+
+it('shows and hides the administrator mark as the operator grants and revokes, without reconnecting', async () => {
+  const rafa = testProfile(server.url);
+  await register(rafa);
+  const shell = await signedInShell(rafa);
+  const phone = connectSocket(rafa, shell);
+  sockets.push(phone);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  const socketId = phone.id;
+
+  await operator('grant', '61977776666');
+  await until(() => shell.getState().isAdmin, 'concedido');
+  await operator('revoke', '61977776666');
+  await until(() => !shell.getState().isAdmin, 'revogado');
+  expect(phone.id).toBe(socketId);
+});
+
+it('moves the channel to a newly saved server at once, where its users reach the phone', async () => {
+  const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-real-server-'));
+  const other = await startServer(otherDir);
+  try {
+    const rafa = testProfile(server.url);
+    await register(rafa);
+    const shell = await signedInShell(rafa);
+    sockets.push(connectSocket(rafa, shell));
+    await until(() => shell.getState().isSocketConnected, 'no primeiro servidor');
+
+    const moved = { ...rafa, serverUrl: other.url };
+    await handleUpdateProfile(shell, moved);
+    const channel = shell.getState().socket!;
+    sockets.push(channel as unknown as Socket);
+    await until(() => shell.getState().isSocketConnected, 'no novo servidor');
+    expect((await getUserProfile())?.serverUrl).toBe(other.url);
+
+    // Someone who only exists on the new server reaches the phone there.
+    const bia = testProfile(other.url, {
+      id: 'user_61933334444',
+      name: 'Bia',
+      phone: '(61) 93333-4444',
+      deviceToken: 'token_bia_0123456789',
+    });
+    expect(await registerUser(other.url, { ...bia, deviceName: 'Celular Android' })).toMatchObject({
+      kind: 'accepted',
+    });
+    const biaPhone = io(other.url, { transports: ['websocket'], auth: { id: bia.id, deviceToken: bia.deviceToken } });
+    sockets.push(biaPhone);
+    await new Promise<void>((resolve) => biaPhone.once('connect', () => resolve()));
+    const answer = await biaPhone.emitWithAck('message:encrypted:send', {
+      messageId: 'msg_novo1',
+      senderId: bia.id,
+      recipientId: rafa.id,
+      ciphertext: 'oi do novo servidor',
+      iv: '',
+      timestamp: Date.now(),
+      mediaMeta: null,
+    });
+    expect(answer).toEqual({ ok: true });
+    await until(async () => (await getMobileChatMessages(bia.id)).length === 1, 'mensagem no novo servidor');
+  } finally {
+    other.child.kill('SIGTERM');
+    await new Promise((r) => other.child.once('exit', r));
+    fs.rmSync(otherDir, { recursive: true, force: true });
+  }
 });

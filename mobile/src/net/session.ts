@@ -3,6 +3,7 @@ import { showAlert } from '../ui/dialog';
 import { clearUserProfile, saveUserProfile } from '../store/messageStore';
 import type { ShellStoreApi } from '../state/shellStore';
 import { registerUser, type RegistrationOutcome } from './api';
+import { unlinkWebForSignOut } from './deviceLink';
 
 /**
  * Registers this phone with its server and, once the server took it, keeps the profile on the
@@ -24,8 +25,10 @@ export async function registerAccount(profile: UserProfile, deviceName: string):
 /** Signs out on this phone: the stored profile goes, the channel closes, registration shows. */
 export async function signOut(shell: ShellStoreApi): Promise<void> {
   await clearUserProfile();
+  // A companion linked to this account must not outlive the phone's session.
+  await unlinkWebForSignOut(shell);
   shell.getState().socket?.disconnect();
-  shell.setState({ socket: null, isSocketConnected: false, profile: null });
+  shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
 }
 
 export function handleLogout(shell: ShellStoreApi): void {

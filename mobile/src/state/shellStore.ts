@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
+import { builtinCallLog } from '../domain/callLog';
 import { builtinContacts } from '../domain/builtinContacts';
 import type { PhoneSocket } from '../domain/phoneSocket';
 import { ChangeFeed } from './changeFeed';
@@ -50,6 +51,8 @@ export interface ShellState {
   socket: PhoneSocket | null;
   isSocketConnected: boolean;
   profile: UserProfile | null;
+  /** What the server last said about the signed-in account's administrator rights. */
+  isAdmin: boolean;
   connectedWebDevice: WebDevice | null;
   contacts: Contact[];
   selectedContact: Contact | null;
@@ -99,6 +102,7 @@ export function initialShellState(): ShellState {
     socket: null,
     isSocketConnected: false,
     profile: null,
+    isAdmin: false,
     connectedWebDevice: null,
     contacts: builtinContacts(),
     selectedContact: null,
@@ -111,7 +115,7 @@ export function initialShellState(): ShellState {
     ownStatus: null,
     statusFeed: [],
     callState: null,
-    callLog: [],
+    callLog: builtinCallLog(),
     feed: new ChangeFeed(),
   };
 }

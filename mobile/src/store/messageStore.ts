@@ -1,7 +1,7 @@
 /**
  * The phone's own history and signed-in profile: the one way into the local database. The SQL
  * lives in the modules re-exported here (schema and migrations, profiles, messages, history
- * export); every operation opens the database lazily, so callers never open it themselves.
+ * export, statuses); every operation opens the database lazily, so callers never open it themselves.
  */
 export * from './types';
 export {
@@ -14,3 +14,4 @@ export {
 export * from './profiles';
 export * from './messages';
 export * from './historyExport';
+export * from './statusStore';

@@ -64,6 +64,19 @@ export const MIGRATIONS: readonly string[] = [
     payload TEXT NOT NULL,
     error TEXT
   );`,
+  // Statuses kept for a day: the own one (with whom it is still to be sent to) and one per author.
+  `CREATE TABLE IF NOT EXISTS local_statuses (
+    ownerId TEXT NOT NULL,
+    authorId TEXT NOT NULL,
+    isOwn INTEGER NOT NULL,
+    post TEXT NOT NULL,
+    timestamp INTEGER NOT NULL,
+    expiresAt INTEGER NOT NULL,
+    statusId TEXT NOT NULL DEFAULT '',
+    audience TEXT,
+    pending INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (ownerId, authorId)
+  );`,
   // Both sides keep the forwarded mark, so it still shows when the conversation is opened again.
   'ALTER TABLE local_messages ADD COLUMN isForwarded INTEGER DEFAULT 0;',
 ];

@@ -19,6 +19,8 @@ export class OperatorWatch {
     private directory: DirectoryRepository,
     private log: Logger,
     private everyMs: number,
+    /** A released number's linked web companion goes with its phones. */
+    private onReleased: (accountId: string) => Promise<void> | void = () => undefined,
   ) {}
 
   async start() {
@@ -39,6 +41,7 @@ export class OperatorWatch {
             s.emit('account:device_conflict', { message: TEXTS.released });
             s.disconnect(true);
           }
+          await this.onReleased(change.accountId);
         } else {
           const isAdmin = await this.directory.isAdmin(change.accountId);
           for (const s of sockets) s.emit('account:admin', { isAdmin });

@@ -101,7 +101,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(outcome.status).send({ success: false, error: outcome.error });
     }
     ctx.log.info('[Server] Cadastro aceito', { userId: outcome.account.id, status: outcome.status });
-    if (outcome.status === 200) ctx.broadcastProfile(outcome.account);
+    if (outcome.status === 200) {
+      ctx.broadcastProfile(outcome.account);
+      await ctx.companion.accountChanged?.(outcome.account);
+    }
     return reply.code(outcome.status).send({
       success: true,
       user: userRecord(outcome.account, await ctx.presence.isOnline(outcome.account.id)),

@@ -5,6 +5,8 @@ import type { EnqueueInput, EnqueueResult, OutboxRepository } from './outbox';
 
 export const userRoom = (id: string) => `user:${id}`;
 
+export type DeliveryObserver = (recipientId: string, event: DurableEventName, payload: unknown) => void;
+
 export interface DeliveryWindow {
   /** Payload bytes emitted to one socket and not yet acknowledged. */
   bytes: number;
@@ -143,6 +145,7 @@ export class Delivery {
   private feeds = new Map<string, Set<Feed>>();
   private bySocket = new Map<string, Feed>();
   private writes = new Set<Promise<unknown>>();
+  private observers: DeliveryObserver[] = [];
 
   constructor(
     private io: Server,
@@ -160,10 +163,16 @@ export class Delivery {
       .catch((err) => this.log.error('[Server] Falha ao remover da caixa de saída', { error: String(err) }));
   }
 
+  /** Told of every event accepted for delivery (the web companion shows them live). */
+  observe(observer: DeliveryObserver) {
+    this.observers.push(observer);
+  }
+
   /** Queues one event for a recipient and hands it to every live socket of that account. */
   send(input: Omit<EnqueueInput, 'now'>): Promise<EnqueueResult> {
     const write = this.outbox.enqueue({ ...input, now: this.now() }).then((result) => {
       if (!result.ok || result.duplicate) return result;
+      for (const observe of this.observers) observe(input.recipientId, input.event, input.payload);
       if (this.clustered) {
         this.io
           .to(userRoom(input.recipientId))

@@ -1,12 +1,21 @@
 import type { Socket } from 'socket.io';
 import type { DeviceStatusPayload, ParsedClientEvent } from '@zuvi/protocol';
+import type { ServerContext } from '../context';
+import type { Account } from '../directory/directory';
 
 /**
- * Seam for the web companion. Pairing and history sync will route "qr:pair",
- * "sync:*" and "message:sent:mirror" only between a phone and a companion of the
- * same account; until that lands, pairing is refused and sync traffic goes nowhere.
+ * Seam for the web companion: "qr:pair", "sync:*" and "message:sent:mirror" travel
+ * only between a phone and the companion of the same account (see companionHub.ts).
+ * `noCompanion` refuses every pairing, for servers run without companions.
  */
 export interface CompanionRouter {
+  /** Called once the server context exists. */
+  attach?(ctx: ServerContext): void;
+  close?(): void;
+  /** The account was blocked or moved to another phone. */
+  accountChanged?(account: Account): Promise<void>;
+  /** The operator released the account's number: nothing may stay linked to it. */
+  accountReleased?(userId: string): Promise<void>;
   deviceStatus(userId: string): Promise<DeviceStatusPayload>;
   disconnectWeb(userId: string): Promise<{ message?: string }>;
   pair(socket: Socket, userId: string, payload: ParsedClientEvent<'qr:pair'>): Promise<void>;

@@ -194,6 +194,10 @@ const handlers: HandlerTable = {
 
   // The phone schedules the simulated call itself; the event only says it happened.
   async 'call:simulate_incoming'() {},
+
+  async 'status:publish'(s, p) {
+    await s.ctx.statuses.publish(s.account!, p.status, p.audience);
+  },
 };
 
 export function handleEvent<K extends ClientEventName>(s: Session, name: K, payload: ParsedClientEvent<K>) {

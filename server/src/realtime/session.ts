@@ -199,6 +199,9 @@ export class Session {
         if (outcome.created) this.ctx.log.info('[Server] Conta criada pelo primeiro registro', { userId: id });
         this.socket.emit('account:admin', { isAdmin: await this.ctx.accounts.isAdmin(outcome.account) });
         this.ctx.delivery.attach(this.socket, outcome.account.id);
+        await this.ctx.statuses
+          .attach(this.socket, outcome.account.id)
+          .catch((err) => this.ctx.log.error('[Server] Falha ao entregar status', { error: String(err) }));
         this.ctx.log.info('[Server] Usuário conectado', { userId: id, socketId: this.socket.id });
         this.pump();
       }

@@ -29,6 +29,7 @@ export async function startServer(options: CreateServerOptions = {}): Promise<Te
     logger,
     personaDelayMs: 30,
     webDist: path.join(dataDir, 'no-web-build'),
+    companionDist: path.join(dataDir, 'no-companion-build'),
     staticDir: path.join(dataDir, 'static'),
     ...options,
   });

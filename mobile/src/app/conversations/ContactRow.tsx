@@ -2,6 +2,7 @@ import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictures } from '../../config';
+import { pictureUri } from '../../domain/pictureAddress';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 import type { Contact } from '../../domain/types';
@@ -9,6 +10,8 @@ import { cleanLastMessage, contactTitle } from '../../domain/contactRules';
 
 interface Props {
   contact: Contact;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   onOpen: (contact: Contact) => void;
 }
 
@@ -16,7 +19,7 @@ interface Props {
  * One conversation row. Memoised on its entry: list updates replace only the entry that changed,
  * so an incoming message redraws one row, not the whole list.
  */
-export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
+export const ContactRow = memo(function ContactRow({ contact, serverOrigin, onOpen }: Props) {
   const subtitle = cleanLastMessage(contact.lastMessage);
   const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
   return (
@@ -26,7 +29,10 @@ export const ContactRow = memo(function ContactRow({ contact, onOpen }: Props) {
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.pictureBox}>
-        <Image source={{ uri: contact.avatar || pictures.defaultAvatarUrl }} style={styles.picture} />
+        <Image
+          source={{ uri: pictureUri(contact.avatar || pictures.defaultAvatarUrl, serverOrigin) }}
+          style={styles.picture}
+        />
         {contact.online ? <View testID="presence-dot" style={styles.presenceDot} /> : null}
       </View>
       <View style={styles.body}>

@@ -3,6 +3,7 @@ import React, { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { useShell, useShellStoreApi } from '../../state/shellStore';
 import type { Contact } from '../../domain/types';
 import { filterConversations, markConversationRead } from '../../net/conversationList';
@@ -39,6 +40,7 @@ export function ConversationList() {
   const shell = useShellStoreApi();
   const all = useShell((s) => s.contacts);
   const filter = useShell((s) => s.listFilter);
+  const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
   const contacts = useMemo(() => filterConversations(all, filter), [all, filter]);
 
   // Stable, so memoised rows are redrawn only when their own entry changes.
@@ -51,8 +53,8 @@ export function ConversationList() {
     [shell],
   );
   const renderItem = useCallback<ListRenderItem<Contact>>(
-    ({ item }) => <ContactRow contact={item} onOpen={open} />,
-    [open],
+    ({ item }) => <ContactRow contact={item} serverOrigin={serverOrigin} onOpen={open} />,
+    [open, serverOrigin],
   );
 
   return (

@@ -14,6 +14,8 @@ import {
 } from 'react-native';
 
 import { pictures } from '../../config';
+import { pictureUri } from '../../domain/pictureAddress';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { useShell, useShellStoreApi } from '../../state/shellStore';
 import {
@@ -35,6 +37,7 @@ const AVOID_KEYBOARD = Platform.OS === 'ios' ? 'padding' : Platform.OS === 'andr
 export function NewConversationDialog() {
   const shell = useShellStoreApi();
   const dialog = useShell((s) => s.newChat);
+  const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
   const found = isFoundUser(dialog.lookup) ? dialog.lookup : null;
 
   return (
@@ -84,7 +87,12 @@ export function NewConversationDialog() {
           {found ? (
             <View style={[styles.resultCard, styles.foundCard]}>
               <Image
-                source={{ uri: (typeof found.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl }}
+                source={{
+                  uri: pictureUri(
+                    (typeof found.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl,
+                    serverOrigin,
+                  ),
+                }}
                 style={styles.foundPicture}
               />
               <View style={styles.resultBody}>

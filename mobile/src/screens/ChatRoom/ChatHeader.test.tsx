@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import type { Contact } from '../../domain/types';
 import { ChatHeader, headerStateLine, headerTitle } from './ChatHeader';
@@ -21,20 +22,21 @@ test.each([
   expect(headerStateLine({ online }, typing)).toBe(expected);
 });
 
-it('shows the BOT badge and a picture for a robot contact, without a presence dot when offline', () => {
+it('shows the BOT badge and the server’s picture for a robot contact, without a presence dot when offline', () => {
   const robot: Contact = {
     id: 'user_6199999999',
     name: 'Robô',
     phone: '6199999999',
-    avatar: 'http://h/static/avatars/robot.png',
+    avatar: '/static/avatars/robot.png',
     lastMessage: '',
     time: '',
     unread: 0,
     online: false,
     isBot: true,
   };
-  render(<ChatHeader contact={robot} peerTyping={false} onBack={jest.fn()} />);
+  render(<ChatHeader contact={robot} serverOrigin="http://10.0.0.9:3000" peerTyping={false} onBack={jest.fn()} />);
   expect(screen.getByText('BOT')).toBeTruthy();
   expect(screen.queryByTestId('avatar-disc')).toBeNull();
+  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'http://10.0.0.9:3000/static/avatars/robot.png' });
   expect(screen.queryByTestId('presence-dot')).toBeNull();
 });

@@ -1,14 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictureAddress';
 import type { Contact } from '../../domain/types';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 
 export interface ChatHeaderProps {
   contact: Contact;
+  /** The signed-in profile's server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   peerTyping: boolean;
   onBack: () => void;
+  /** The call buttons show only when the screen can place calls. */
+  onVideoCall?: () => void;
+  onVoiceCall?: () => void;
 }
 
 /** "{name} • {phone}" when there is a phone that says something the name does not. */
@@ -22,7 +28,7 @@ export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: bo
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
-export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
+export function ChatHeader({ contact, serverOrigin, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -36,7 +42,11 @@ export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
       </Pressable>
       <View style={styles.avatarWrap}>
         {contact.avatar ? (
-          <Image source={{ uri: contact.avatar }} style={styles.avatar} accessibilityIgnoresInvertColors />
+          <Image
+            source={{ uri: pictureUri(contact.avatar, serverOrigin) }}
+            style={styles.avatar}
+            accessibilityIgnoresInvertColors
+          />
         ) : (
           <View style={[styles.avatar, styles.disc]} testID="avatar-disc">
             <Ionicons name="person" size={22} color={colors.textOnPrimary} />
@@ -55,6 +65,28 @@ export function ChatHeader({ contact, peerTyping, onBack }: ChatHeaderProps) {
           {headerStateLine(contact, peerTyping)}
         </Text>
       </View>
+      {onVideoCall ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chamada de vídeo"
+          hitSlop={8}
+          onPress={onVideoCall}
+          style={styles.action}
+        >
+          <Ionicons name="videocam" size={22} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
+      {onVoiceCall ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Chamada de voz"
+          hitSlop={8}
+          onPress={onVoiceCall}
+          style={styles.action}
+        >
+          <Ionicons name="call" size={20} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -68,6 +100,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   back: { padding: spacing.xs, marginRight: spacing.xs },
+  action: { padding: spacing.sm, marginLeft: spacing.xs },
   avatarWrap: { width: 40, height: 40 },
   avatar: { width: 40, height: 40, borderRadius: 20 },
   disc: { backgroundColor: colors.textMuted, alignItems: 'center', justifyContent: 'center' },

@@ -6,7 +6,15 @@ import { PhoneCardSheet } from './PhoneCardSheet';
 import type { ChatRoomActions } from './useChatRoomActions';
 
 /** The chat room's overlays: options sheet, edit and delete dialogs, forward picker, number card. */
-export function ChatRoomOverlays({ room, ownId }: { room: ChatRoomActions; ownId: string }) {
+export function ChatRoomOverlays({
+  room,
+  ownId,
+  serverOrigin,
+}: {
+  room: ChatRoomActions;
+  ownId: string;
+  serverOrigin: string;
+}) {
   const { actions, forwarding, phoneCard, handleOption } = room;
   const selected = actions.selectedMessage;
   return (
@@ -34,13 +42,14 @@ export function ChatRoomOverlays({ room, ownId }: { room: ChatRoomActions; ownId
       <ForwardPicker
         visible={actions.forwardPickerOpen}
         ownId={ownId}
+        serverOrigin={serverOrigin}
         forwardQuery={forwarding.forwardQuery}
         onChangeQuery={forwarding.setForwardQuery}
         forwardCandidates={forwarding.forwardCandidates}
         onForward={(target) => void forwarding.handleForwardMessage(target)}
         onClose={actions.closeForwardPicker}
       />
-      <PhoneCardSheet card={phoneCard} />
+      <PhoneCardSheet card={phoneCard} serverOrigin={serverOrigin} />
     </>
   );
 }

@@ -8,6 +8,7 @@ import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
+import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
 import { ChatHeader } from './ChatHeader';
@@ -18,6 +19,7 @@ import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
 export interface ChatRoomScreenProps {
@@ -40,6 +42,7 @@ const keyOf = (message: ChatMessage) => message.id;
 export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const { contact, currentUser, socket, onBack } = props;
   const room = useChatRoom({ contact, currentUser, socket });
+  const calls = useChatCalls({ contact, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
   const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast });
   const { actions } = acting;
@@ -106,7 +109,14 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onDelete={() => actions.openDeleteDialog()}
         />
       ) : (
-        <ChatHeader contact={contact} peerTyping={room.peerTyping} onBack={onBack} />
+        <ChatHeader
+          contact={contact}
+          serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
+          peerTyping={room.peerTyping}
+          onBack={onBack}
+          onVideoCall={() => calls.startCall(true)}
+          onVoiceCall={() => calls.startCall(false)}
+        />
       )}
       <View style={styles.listArea}>
         {messages.length > 0 ? (
@@ -160,7 +170,14 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onHideKeyboard={room.hideVirtualKeyboard}
         />
       ) : null}
-      <ChatRoomOverlays room={acting} ownId={currentUser.id} />
+      <MobileCallModal
+        visible={calls.callModalOpen}
+        callState={calls.callState}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
+        onEndCall={calls.endCall}
+        onAnswerCall={calls.answerCall}
+      />
+      <ChatRoomOverlays room={acting} ownId={currentUser.id} serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { pictures } from '../../config';
+import { pictureUri } from '../../domain/pictureAddress';
 import {
   filterCandidates,
   offersTypedNumber,
@@ -15,6 +16,8 @@ import { BottomSheet } from './BottomSheet';
 export interface ForwardPickerProps {
   visible: boolean;
   ownId: string;
+  /** The signed-in server, which the server's own pictures are drawn from. */
+  serverOrigin: string;
   forwardQuery: string;
   onChangeQuery: (query: string) => void;
   forwardCandidates: ForwardCandidate[];
@@ -24,7 +27,7 @@ export interface ForwardPickerProps {
 
 /** "Encaminhar Mensagem": the people a copy can go to, or a typed number. */
 export function ForwardPicker(props: ForwardPickerProps) {
-  const { visible, ownId, forwardQuery, onChangeQuery, forwardCandidates, onForward, onClose } = props;
+  const { visible, ownId, serverOrigin, forwardQuery, onChangeQuery, forwardCandidates, onForward, onClose } = props;
   const offered = filterCandidates(forwardCandidates, '', ownId);
   const shown = filterCandidates(forwardCandidates, forwardQuery, ownId);
   return (
@@ -71,7 +74,10 @@ export function ForwardPicker(props: ForwardPickerProps) {
             onPress={() => onForward(c)}
             style={styles.entry}
           >
-            <Image source={{ uri: c.avatar || pictures.defaultAvatarUrl }} style={styles.avatar} />
+            <Image
+              source={{ uri: pictureUri(c.avatar || pictures.defaultAvatarUrl, serverOrigin) }}
+              style={styles.avatar}
+            />
             <View style={styles.texts}>
               <View style={styles.nameRow}>
                 <Text style={styles.name} numberOfLines={1}>

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictureAddress';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { BottomSheet } from './BottomSheet';
 import type { PhoneCardState } from './usePhoneCard';
 
 /** The card of a number tapped in a message: whose it is, and what can be done with it. */
-export function PhoneCardSheet({ card }: { card: PhoneCardState }) {
+export function PhoneCardSheet({ card, serverOrigin }: { card: PhoneCardState; serverOrigin: string }) {
   const { phoneCard, phoneCardOpen, closePhoneCard } = card;
   if (!phoneCard) return null;
   const user = phoneCard.zuviAppUser;
@@ -24,7 +25,7 @@ export function PhoneCardSheet({ card }: { card: PhoneCardState }) {
     <BottomSheet visible={phoneCardOpen} onClose={closePhoneCard}>
       <View style={styles.top}>
         {user?.avatar ? (
-          <Image source={{ uri: user.avatar }} style={styles.picture} />
+          <Image source={{ uri: pictureUri(user.avatar, serverOrigin) }} style={styles.picture} />
         ) : (
           <View style={[styles.picture, styles.disc]}>
             <Ionicons name="call" size={30} color={colors.textOnPrimary} />

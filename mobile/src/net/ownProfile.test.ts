@@ -1,16 +1,16 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import type { Socket } from 'socket.io-client';
+import type { PhoneSocket as Socket } from './phoneSocket';
 
-import { setApiFetch } from '../net/api';
-import { nodeHttpFetch } from '../net/testing/nodeHttpFetch';
+import { setApiFetch } from './api';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { getUserProfile } from '../store/messageStore';
-import { handleUpdateProfile } from './profileUpdate';
+import { handleUpdateProfile } from './ownProfile';
 import { createShellStore } from '../state/shellStore';
-import { withTempDatabase } from './testSupport';
+import { withTempStore } from './testing/socketHarness';
 import type { UserProfile } from '../domain/types';
 
-withTempDatabase();
+withTempStore();
 
 let server: http.Server;
 let received: { auth?: string; body: unknown }[];
@@ -73,4 +73,41 @@ it('keeps the new profile in memory and logs when the server refuses', async () 
   expect(console.log).not.toHaveBeenCalledWith(
     '[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!',
   );
+});
+
+it('moves the channel to a new server address at once and sends the profile there', async () => {
+  const old = { emit: jest.fn(), disconnect: jest.fn() };
+  const before = { ...profile(), serverUrl: 'http://127.0.0.1:1' };
+  const shell = createShellStore({ profile: before, socket: old as unknown as Socket, isSocketConnected: true });
+  const opened: UserProfile[] = [];
+  const fresh = { emit: jest.fn(), disconnect: jest.fn() } as unknown as Socket;
+  const connect = jest.fn((p: UserProfile, s: typeof shell) => {
+    opened.push(p);
+    s.setState({ socket: fresh });
+    return fresh;
+  });
+
+  const moving = handleUpdateProfile(shell, profile(), connect);
+  // Before anything is stored or sent, the old channel is closed and the new one opened.
+  expect(old.disconnect).toHaveBeenCalled();
+  expect(opened.map((p) => p.serverUrl)).toEqual([origin]);
+  await moving;
+  expect(old.emit).not.toHaveBeenCalled();
+  expect(shell.getState().socket).toBe(fresh);
+  expect(received).toHaveLength(1);
+  expect((await getUserProfile())?.serverUrl).toBe(origin);
+});
+
+it('keeps the channel when the address only differs in surrounding blanks', async () => {
+  const channel = { emit: jest.fn(), disconnect: jest.fn() };
+  const shell = createShellStore({
+    profile: { ...profile(), serverUrl: `  ${origin} ` },
+    socket: channel as unknown as Socket,
+    isSocketConnected: true,
+  });
+  const connect = jest.fn();
+  await handleUpdateProfile(shell, profile(), connect);
+  expect(connect).not.toHaveBeenCalled();
+  expect(channel.disconnect).not.toHaveBeenCalled();
+  expect(channel.emit).toHaveBeenCalledWith('user:update_profile', expect.objectContaining({ name: 'Ana Nova' }));
 });

@@ -1,0 +1,60 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { initialState, reduce } from './companionState';
+import { openLink, type CompanionLink } from './connection';
+import { PairingScreen } from './PairingScreen';
+import { ChatScreen } from './ChatScreen';
+import { unnamedIds } from './chatModel';
+
+/** The address the phone's QR reader opens: this page's folder, without its trailing slash. */
+export function webOrigin(href: string): string {
+  const url = new URL('./', href);
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+export function App() {
+  const [state, dispatch] = useReducer(reduce, initialState);
+  const link = useRef<CompanionLink | null>(null);
+  // Each id is asked for once per link; the directory may simply not know it.
+  const asked = useRef(new Set<string>());
+
+  useEffect(() => {
+    const opened = openLink(window.location.origin, dispatch);
+    link.current = opened;
+    return () => {
+      opened.close();
+      link.current = null;
+    };
+  }, []);
+
+  const linked = state.screen === 'linked';
+  useEffect(() => {
+    if (!linked) {
+      asked.current.clear();
+      return;
+    }
+    const ids = unnamedIds(state.chats).filter((id) => !asked.current.has(id));
+    if (ids.length === 0) return;
+    for (const id of ids) asked.current.add(id);
+    link.current?.lookupProfiles(ids);
+  }, [linked, state.chats]);
+
+  if (linked && state.profile) {
+    return (
+      <ChatScreen
+        state={state}
+        origin={window.location.origin}
+        onSelect={(chatId) => dispatch({ type: 'select', chatId })}
+        onSend={(message) => link.current?.send(message)}
+        onSync={() => link.current?.requestHistory()}
+        onLogout={() => link.current?.logout()}
+      />
+    );
+  }
+  return (
+    <PairingScreen
+      state={state}
+      webOrigin={webOrigin(window.location.href)}
+      onOpen={() => dispatch({ type: 'open' })}
+    />
+  );
+}

@@ -1,0 +1,157 @@
+import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import type { CompanionState } from './companionState';
+import { clock, conversations, newMessageId, preview, type Conversation } from './chatModel';
+import { imageSource } from './media';
+import { MessageBubble } from './MessageBubble';
+
+interface Props {
+  state: CompanionState;
+  origin: string;
+  onSelect: (chatId: string | null) => void;
+  onSend: (message: { messageId: string; recipientId: string; text: string; timestamp: number }) => void;
+  onSync: () => void;
+  onLogout: () => void;
+}
+
+const MAX_TEXT = 4000;
+
+function Avatar({ name, src, origin }: { name: string; src: string | null; origin: string }) {
+  const safe = imageSource(src, origin);
+  if (safe) return <img className="avatar" src={safe} alt="" referrerPolicy="no-referrer" />;
+  return (
+    <span className="avatar initials" aria-hidden="true">
+      {name.trim().charAt(0).toUpperCase() || '?'}
+    </span>
+  );
+}
+
+function ChatRow({
+  c,
+  active,
+  origin,
+  onSelect,
+}: {
+  c: Conversation;
+  active: boolean;
+  origin: string;
+  onSelect: () => void;
+}) {
+  return (
+    <li>
+      <button type="button" className={active ? 'chat-row active' : 'chat-row'} onClick={onSelect}>
+        <Avatar name={c.name} src={c.avatar} origin={origin} />
+        <span className="chat-row-text">
+          <span className="chat-row-top">
+            <span className="chat-name">{c.name}</span>
+            {c.last && <span className="chat-time">{clock(c.last.timestamp)}</span>}
+          </span>
+          <span className="chat-preview">{preview(c.last)}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout }: Props) {
+  const { profile, chats, sync, syncError, selected, phoneOnline, connected } = state;
+  const list = useMemo(() => conversations(chats), [chats]);
+  const current = list.find((c) => c.id === selected) ?? null;
+  const messages = current ? (chats.messages[current.id] ?? []) : [];
+  const [draft, setDraft] = useState('');
+  const end = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    end.current?.scrollIntoView({ block: 'end' });
+  }, [messages.length, current?.id]);
+
+  const submit = (e?: FormEvent) => {
+    e?.preventDefault();
+    const text = draft.trim();
+    if (!text || !current) return;
+    const timestamp = Date.now();
+    onSend({ messageId: newMessageId(timestamp), recipientId: current.id, text, timestamp });
+    setDraft('');
+  };
+  const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key === 'Enter' && !e.shiftKey) submit(e);
+  };
+
+  return (
+    <div className="page chat-page">
+      <header className="topbar">
+        <span className="brand">ZuviApp Web</span>
+        <span className="me">{profile?.name}</span>
+        <button type="button" className="ghost" onClick={onLogout}>
+          Sair do ZuviApp Web
+        </button>
+      </header>
+      {!connected && <p className="banner warn">Sem conexão com o servidor. Reconectando…</p>}
+      {connected && !phoneOnline && (
+        <p className="banner warn">O celular está sem conexão. Mensagens novas aparecem quando ele voltar.</p>
+      )}
+      <div className="chat-layout">
+        <aside className="sidebar">
+          <div className="sidebar-head">
+            <h2>Conversas</h2>
+            <button type="button" className="ghost small" onClick={onSync} disabled={!!sync}>
+              Sincronizar
+            </button>
+          </div>
+          {sync && (
+            <div className="sync" role="status">
+              <span>
+                Sincronizando conversas… {sync.received} de {sync.total}
+              </span>
+              <progress max={Math.max(sync.total, 1)} value={sync.received} aria-label="Progresso da sincronização" />
+            </div>
+          )}
+          {syncError && <p className="banner warn">{syncError}</p>}
+          {list.length === 0 && !sync && <p className="empty">Nenhuma conversa no celular ainda.</p>}
+          <ul className="chat-list">
+            {list.map((c) => (
+              <ChatRow key={c.id} c={c} active={c.id === selected} origin={origin} onSelect={() => onSelect(c.id)} />
+            ))}
+          </ul>
+        </aside>
+        <section className="conversation">
+          {current ? (
+            <>
+              <div className="conversation-head">
+                <button type="button" className="back" aria-label="Voltar" onClick={() => onSelect(null)}>
+                  ←
+                </button>
+                <Avatar name={current.name} src={current.avatar} origin={origin} />
+                <h2>{current.name}</h2>
+              </div>
+              <div className="messages" aria-label={`Mensagens com ${current.name}`}>
+                {messages.map((m) => (
+                  <MessageBubble key={m.id} message={m} origin={origin} />
+                ))}
+                <div ref={end} />
+              </div>
+              <form className="composer" onSubmit={submit}>
+                <textarea
+                  value={draft}
+                  maxLength={MAX_TEXT}
+                  rows={1}
+                  placeholder="Digite uma mensagem"
+                  aria-label="Mensagem"
+                  onChange={(e) => setDraft(e.target.value)}
+                  onKeyDown={onKey}
+                />
+                <button type="submit" className="primary" aria-label="Enviar" disabled={!draft.trim()}>
+                  ➤
+                </button>
+              </form>
+            </>
+          ) : (
+            <div className="placeholder-pane">
+              <h2>ZuviApp Web</h2>
+              <p>Escolha uma conversa à esquerda para ler e responder.</p>
+            </div>
+          )}
+        </section>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,79 @@
+import type { ReactNode } from 'react';
+import { clock, type WebMessage } from './chatModel';
+import { audioSource, externalLink, imageSource, playableSource, saveFile } from './media';
+
+function Body({ m, origin }: { m: WebMessage; origin: string }): ReactNode {
+  if (m.isDeleted) return <p className="text deleted">🚫 Mensagem apagada</p>;
+  switch (m.mediaType) {
+    case 'image':
+    case 'sticker': {
+      const src = imageSource(m.mediaUrl, origin);
+      if (!src) return <p className="text">{m.mediaType === 'image' ? '📷 Foto' : '[Figurinha]'}</p>;
+      return (
+        <img
+          className={m.mediaType === 'sticker' ? 'sticker' : 'photo'}
+          src={src}
+          alt={m.mediaType === 'sticker' ? 'Figurinha' : 'Foto'}
+          referrerPolicy="no-referrer"
+        />
+      );
+    }
+    case 'video': {
+      const src = playableSource(m.mediaUrl, 'video');
+      return src ? <video className="photo" src={src} controls preload="metadata" /> : <p className="text">🎥 Vídeo</p>;
+    }
+    case 'audio': {
+      const src = audioSource(m);
+      return src ? <audio src={src} controls preload="metadata" /> : <p className="text">🎤 Áudio</p>;
+    }
+    case 'location': {
+      const href = externalLink(m.mediaUrl);
+      return (
+        <p className="text">
+          {href ? (
+            <a href={href} target="_blank" rel="noopener noreferrer">
+              📍 {m.text || 'Localização'}
+            </a>
+          ) : (
+            `📍 ${m.text || 'Localização'}`
+          )}
+        </p>
+      );
+    }
+    case 'document': {
+      const url = m.mediaUrl;
+      const name = m.text || 'Documento';
+      return url?.startsWith('data:') ? (
+        <button type="button" className="file" onClick={() => saveFile(url, name)}>
+          📄 {name} <span className="file-action">Baixar</span>
+        </button>
+      ) : (
+        <p className="text">📄 {name}</p>
+      );
+    }
+    default:
+      return <p className="text">{m.text}</p>;
+  }
+}
+
+const STATUS: Record<string, string> = { pending: '🕓', sent: '✓', delivered: '✓✓', read: '✓✓' };
+
+export function MessageBubble({ message: m, origin }: { message: WebMessage; origin: string }) {
+  return (
+    <div className={m.fromMe ? 'bubble-row mine' : 'bubble-row'}>
+      <div className={m.fromMe ? 'bubble mine' : 'bubble'}>
+        <Body m={m} origin={origin} />
+        <span className="meta">
+          {m.isEdited && !m.isDeleted && <span>Editada · </span>}
+          {clock(m.timestamp)}
+          {m.fromMe && m.status !== 'failed' && <span className="status"> {STATUS[m.status] ?? '✓'}</span>}
+        </span>
+        {m.status === 'failed' && (
+          <span className="failed" role="alert">
+            ⚠️ Não enviada{m.error ? `: ${m.error}` : ''}
+          </span>
+        )}
+      </div>
+    </div>
+  );
+}

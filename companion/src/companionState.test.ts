@@ -1,0 +1,155 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { initialState, reduce, type Action, type CompanionState } from './companionState';
+import { conversations, formatPairingCode, unnamedIds } from './chatModel';
+
+const ANA = { id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', avatar: '' };
+const BIA = 'user_61977776666';
+
+const record = (i: number, extra: Record<string, unknown> = {}) => ({
+  messageId: `m${i}`,
+  chatId: BIA,
+  senderId: i % 2 ? BIA : ANA.id,
+  text: `texto ${i}`,
+  isOutgoing: i % 2 === 0,
+  mediaType: null,
+  mediaUrl: null,
+  timestamp: 1_000 + i,
+  timeString: '10:00',
+  status: 'sent',
+  isEdited: false,
+  isDeleted: false,
+  ...extra,
+});
+
+const run = (actions: Action[], from: CompanionState = initialState) => actions.reduce(reduce, from);
+const linked = run([{ type: 'linked', payload: { userProfile: ANA, resumeToken: 'x'.repeat(40), connectedAt: 1 } }]);
+
+test('a history answer shows its progress per batch and ends with every message once', () => {
+  const all = Array.from({ length: 31 }, (_, i) => record(i));
+  const contacts = [{ id: BIA, name: 'Bia', phone: null, avatar: null, publicKey: null }];
+  let s = reduce(linked, { type: 'sync:start', payload: { totalMessages: 31, contacts } });
+  assert.deepEqual(s.sync, { total: 31, received: 0 });
+  const seen: number[] = [];
+  for (const offset of [0, 15, 30]) {
+    s = reduce(s, { type: 'sync:batch', payload: { chunk: all.slice(offset, offset + 15), offset, total: 31 } });
+    seen.push(s.sync!.received);
+  }
+  assert.deepEqual(seen, [15, 30, 31]);
+  s = run([{ type: 'sync:complete' }, { type: 'sync:push', payload: { messages: all, contacts } }], s);
+  assert.equal(s.sync, null);
+  assert.equal(s.chats.messages[BIA].length, 31);
+  const [conv] = conversations(s.chats);
+  assert.equal(conv.name, 'Bia');
+  assert.equal(conv.last?.id, 'm30');
+});
+
+test('records that do not fit are dropped, the rest shown', () => {
+  const s = reduce(linked, {
+    type: 'sync:push',
+    payload: { messages: [record(1), { messageId: 'bad' }, record(2, { timestamp: 'ontem' }), 'x'], contacts: 'no' },
+  });
+  assert.deepEqual(
+    s.chats.messages[BIA].map((m) => m.id),
+    ['m1'],
+  );
+});
+
+test('live messages: received under the sender, mirrors under their chat, a send confirmed once', () => {
+  const now = 5_000;
+  let s = run(
+    [
+      { type: 'received', now, payload: { messageId: 'r1', senderId: BIA, ciphertext: '<b>oi</b>', timestamp: 10 } },
+      { type: 'mirror', now, payload: { messageId: 'w1', chatId: BIA, senderId: ANA.id, ciphertext: 'do celular' } },
+      {
+        type: 'sending',
+        message: {
+          id: 'c1',
+          chatId: BIA,
+          fromMe: true,
+          text: 'do computador',
+          mediaType: null,
+          mediaUrl: null,
+          timestamp: 6_000,
+          status: 'pending',
+          isEdited: false,
+          isDeleted: false,
+        },
+      },
+      {
+        type: 'mirror',
+        now,
+        payload: { messageId: 'c1', chatId: BIA, senderId: ANA.id, ciphertext: 'do computador', timestamp: 6_000 },
+      },
+    ],
+    linked,
+  );
+  const list = s.chats.messages[BIA];
+  assert.deepEqual(
+    list.map((m) => [m.id, m.fromMe, m.status]),
+    [
+      ['r1', false, 'sent'],
+      ['w1', true, 'sent'],
+      ['c1', true, 'sent'],
+    ],
+  );
+  assert.equal(list[0].text, '<b>oi</b>', 'text is kept as typed, never interpreted');
+  assert.equal(list[1].timestamp, now, 'a mirror without time gets the arrival time');
+
+  s = reduce(s, { type: 'sent', id: 'c1', ok: false, error: 'Destinatário desconhecido.' });
+  assert.deepEqual(
+    [s.chats.messages[BIA][2].status, s.chats.messages[BIA][2].error],
+    ['failed', 'Destinatário desconhecido.'],
+  );
+});
+
+test('unlinking forgets the account and returns to the code screen with the reason', () => {
+  const s = run(
+    [
+      { type: 'connection', connected: true },
+      { type: 'sync:push', payload: { messages: [record(1)], contacts: [] } },
+      { type: 'select', chatId: BIA },
+      { type: 'unlinked', message: 'A sessão foi encerrada pelo celular.' },
+    ],
+    linked,
+  );
+  assert.deepEqual(
+    {
+      screen: s.screen,
+      notice: s.notice,
+      profile: s.profile,
+      chats: s.chats.messages,
+      selected: s.selected,
+      connected: s.connected,
+    },
+    {
+      screen: 'pairing',
+      notice: 'A sessão foi encerrada pelo celular.',
+      profile: null,
+      chats: {},
+      selected: null,
+      connected: true,
+    },
+  );
+  // Live traffic that was already on its way is not shown on the code screen.
+  const after = reduce(s, { type: 'received', now: 1, payload: { messageId: 'late', senderId: BIA, ciphertext: 'x' } });
+  assert.deepEqual(after.chats.messages, {});
+});
+
+test('the code is shown in two groups of three digits', () => {
+  assert.equal(formatPairingCode('482913'), '482-913');
+  assert.equal(formatPairingCode('48291'), '48291');
+});
+
+test('a conversation the phone has no name for is named from the directory, else by its number', () => {
+  const CARLA = 'user_61966665555';
+  let s = reduce(linked, { type: 'sync:push', payload: { messages: [record(1), record(2, { chatId: CARLA })] } });
+  assert.deepEqual(unnamedIds(s.chats).sort(), [BIA, CARLA].sort());
+  s = reduce(s, {
+    type: 'profiles',
+    payload: [{ id: BIA, name: 'Bia Souza', phone: '(61) 97777-6666', avatar: '/static/bia.png' }, { id: 7 }],
+  });
+  const names = Object.fromEntries(conversations(s.chats).map((c) => [c.id, [c.name, c.avatar]]));
+  assert.deepEqual(names, { [BIA]: ['Bia Souza', '/static/bia.png'], [CARLA]: ['(61) 96666-5555', null] });
+  assert.deepEqual(unnamedIds(s.chats), [CARLA]);
+});

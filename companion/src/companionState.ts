@@ -1,0 +1,168 @@
+import { publicProfileSchema, type PublicProfile, type WebSessionPayload } from '@zuvi/protocol';
+import {
+  applyDelete,
+  applyEdit,
+  contactsFrom,
+  emptyChats,
+  fromHistory,
+  fromLive,
+  mergeContacts,
+  mergeMessages,
+  mergePeople,
+  setStatus,
+  type ChatData,
+  type WebMessage,
+} from './chatModel';
+
+export type Screen = 'landing' | 'pairing' | 'linked';
+
+export interface SyncProgress {
+  total: number;
+  received: number;
+}
+
+export interface CompanionState {
+  connected: boolean;
+  screen: Screen;
+  session: WebSessionPayload | null;
+  /** Why the companion is no longer linked, shown over the code screen. */
+  notice: string | null;
+  profile: PublicProfile | null;
+  phoneOnline: boolean;
+  chats: ChatData;
+  sync: SyncProgress | null;
+  syncError: string | null;
+  selected: string | null;
+}
+
+export const initialState: CompanionState = {
+  connected: false,
+  screen: 'landing',
+  session: null,
+  notice: null,
+  profile: null,
+  phoneOnline: true,
+  chats: emptyChats,
+  sync: null,
+  syncError: null,
+  selected: null,
+};
+
+export type Action =
+  | { type: 'connection'; connected: boolean }
+  | { type: 'open' }
+  | { type: 'session'; payload: unknown }
+  | { type: 'linked'; payload: unknown }
+  | { type: 'unlinked'; message: string }
+  | { type: 'phone'; online: boolean }
+  | { type: 'profiles'; payload: unknown }
+  | { type: 'sync:start'; payload: unknown }
+  | { type: 'sync:batch'; payload: unknown }
+  | { type: 'sync:complete' }
+  | { type: 'sync:push'; payload: unknown }
+  | { type: 'sync:failed'; error: string }
+  | { type: 'received'; payload: unknown; now: number }
+  | { type: 'mirror'; payload: unknown; now: number }
+  | { type: 'edited'; payload: unknown }
+  | { type: 'deleted'; payload: unknown }
+  | { type: 'sending'; message: WebMessage }
+  | { type: 'sent'; id: string; ok: boolean; error?: string }
+  | { type: 'select'; chatId: string | null };
+
+const record = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.floor(v) : 0);
+
+function withHistory(chats: ChatData, history: Record<string, unknown>): ChatData {
+  return mergeMessages(mergeContacts(chats, contactsFrom(history.contacts)), fromHistory(history.messages));
+}
+
+export function reduce(state: CompanionState, action: Action): CompanionState {
+  switch (action.type) {
+    case 'connection':
+      return { ...state, connected: action.connected };
+    case 'open':
+      return state.screen === 'landing' ? { ...state, screen: 'pairing' } : state;
+    case 'session': {
+      const p = record(action.payload);
+      if (typeof p.sessionId !== 'string' || typeof p.pairingCode !== 'string') return state;
+      const session = { sessionId: p.sessionId, pairingCode: p.pairingCode, expiresAt: count(p.expiresAt) };
+      return { ...state, session };
+    }
+    case 'linked': {
+      const p = record(action.payload);
+      const profile = publicProfileSchema.safeParse(p.userProfile);
+      if (!profile.success) return state;
+      const sameAccount = state.profile?.id === profile.data.id;
+      const base = sameAccount ? state.chats : emptyChats;
+      const history = p.chatHistory === undefined ? null : record(p.chatHistory);
+      return {
+        ...state,
+        screen: 'linked',
+        session: null,
+        notice: null,
+        profile: profile.data,
+        chats: history ? withHistory(base, history) : base,
+        selected: sameAccount ? state.selected : null,
+      };
+    }
+    case 'unlinked':
+      // Nothing of the account stays in this browser once the link is gone.
+      return {
+        ...initialState,
+        connected: state.connected,
+        screen: 'pairing',
+        session: null,
+        notice: action.message,
+      };
+    case 'phone':
+      return { ...state, phoneOnline: action.online };
+    case 'profiles':
+      return state.screen === 'linked' ? { ...state, chats: mergePeople(state.chats, action.payload) } : state;
+    case 'sync:start': {
+      const p = record(action.payload);
+      return {
+        ...state,
+        syncError: null,
+        sync: { total: count(p.totalMessages), received: 0 },
+        chats: mergeContacts(state.chats, contactsFrom(p.contacts)),
+      };
+    }
+    case 'sync:batch': {
+      const p = record(action.payload);
+      const chunk = fromHistory(p.chunk);
+      const total = count(p.total);
+      const received = Math.min(total, count(p.offset) + (Array.isArray(p.chunk) ? p.chunk.length : 0));
+      return {
+        ...state,
+        sync: { total, received: Math.max(received, state.sync?.received ?? 0) },
+        chats: mergeMessages(state.chats, chunk),
+      };
+    }
+    case 'sync:complete':
+      return { ...state, sync: null };
+    case 'sync:push':
+      return { ...state, sync: null, chats: withHistory(state.chats, record(action.payload)) };
+    case 'sync:failed':
+      return { ...state, sync: null, syncError: action.error };
+    case 'received':
+    case 'mirror': {
+      if (state.screen !== 'linked') return state;
+      const m = fromLive(action.payload, action.type === 'received' ? 'received' : 'mirror', action.now);
+      return m ? { ...state, chats: mergeMessages(state.chats, [m]) } : state;
+    }
+    case 'edited':
+      return { ...state, chats: applyEdit(state.chats, action.payload) };
+    case 'deleted':
+      return { ...state, chats: applyDelete(state.chats, action.payload) };
+    case 'sending':
+      return { ...state, chats: mergeMessages(state.chats, [action.message]) };
+    case 'sent':
+      return {
+        ...state,
+        chats: setStatus(state.chats, action.id, action.ok ? 'sent' : 'failed', action.ok ? undefined : action.error),
+      };
+    case 'select':
+      return { ...state, selected: action.chatId };
+  }
+}

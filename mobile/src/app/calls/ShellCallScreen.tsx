@@ -1,0 +1,22 @@
+import React from 'react';
+
+import { MobileCallModal } from '../../screens/CallModal';
+import { answerGlobalCall, endGlobalCall } from '../../net/globalCalls';
+import { sanitizeServerUrl } from '../../domain/serverUrl';
+import { useShell, type ShellStoreApi } from '../../state/shellStore';
+
+/** The main screen's call screen, showing the shell's one active call. */
+export function ShellCallScreen({ shell }: { shell: ShellStoreApi }) {
+  const visible = useShell((s) => s.modals.callScreen);
+  const callState = useShell((s) => s.callState);
+  const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
+  return (
+    <MobileCallModal
+      visible={visible}
+      callState={callState}
+      serverOrigin={serverOrigin}
+      onEndCall={() => endGlobalCall(shell)}
+      onAnswerCall={() => answerGlobalCall(shell)}
+    />
+  );
+}

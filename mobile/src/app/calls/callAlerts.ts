@@ -1,0 +1,21 @@
+import { getWebOrigin } from '../../config';
+import { ROBOT_ID, SUPPORT_ID } from '../../domain/builtinContacts';
+import { personaPeer } from '../../domain/calls';
+import { simulateIncomingCall, startGlobalCall } from '../../net/globalCalls';
+import type { ShellStoreApi } from '../../state/shellStore';
+import { showAlert } from '../../ui/dialog';
+
+/** The link is only shown: nothing is stored or shared. */
+export function showCallLink(now: number = Date.now()): void {
+  showAlert('Link de Chamada', `Link seguro gerado com sucesso: ${getWebOrigin()}/call/${now.toString(36)}`);
+}
+
+/** The floating button's choices on the calls tab. */
+export function showCallTestChoices(shell: ShellStoreApi): void {
+  showAlert('📞 Teste de Chamada', 'Escolha uma das opções para testar o atendente de vídeo:', [
+    { text: '🎥 Ligar p/ Livia (Vídeo)', onPress: () => startGlobalCall(shell, personaPeer(SUPPORT_ID), true) },
+    { text: '🤖 Ligar p/ Otavio (Vídeo)', onPress: () => startGlobalCall(shell, personaPeer(ROBOT_ID), true) },
+    { text: '📲 Simular Atendente Me Ligando', onPress: () => simulateIncomingCall(shell, 'livia') },
+    { text: 'Cancelar', style: 'cancel' },
+  ]);
+}

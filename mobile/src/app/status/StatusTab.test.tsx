@@ -1,0 +1,151 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { saveUserProfile } from '../../store/messageStore';
+import { MainApp } from '../MainApp';
+import { createShellStore, ShellStoreContext } from '../../state/shellStore';
+import { recordingStartup, withTempDatabase } from '../testSupport';
+import { replyToStatus } from './statusActions';
+import { builtinStatus } from './builtinStatus';
+import { StatusTab } from './StatusTab';
+
+jest.mock('../../services/statusPhoto', () => ({ scaleStatusPhoto: jest.fn() }));
+
+withTempDatabase();
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The viewer's progress bar animates on real timers here; its frames are not what these tests check.
+  const error = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).includes('not wrapped in act')) error(...args);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openStatusTab() {
+  await saveUserProfile({ id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', deviceToken: 'qel_token_a' });
+  const deps = recordingStartup();
+  render(<MainApp startupDeps={deps} />);
+  fireEvent.press(await screen.findByText('STATUS'));
+  return deps;
+}
+
+async function publishFromEditor() {
+  expect(screen.getByText('Criar Status & Panfleto')).toBeTruthy();
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Publicar status'));
+  });
+  expect(screen.queryByText('Criar Status & Panfleto')).toBeNull();
+}
+
+it('publishing from the empty own row shows the own status, opens it with one view and can be replaced', async () => {
+  const deps = await openStatusTab();
+  deps.channels[0].connected = true;
+  expect(screen.getByText('Toque para adicionar foto ou panfleto')).toBeTruthy();
+  expect(screen.queryByLabelText('Adicionar status')).toBeNull();
+  fireEvent.press(screen.getByText('Meu Status'));
+  await publishFromEditor();
+  expect(screen.getByText('Agora • Toque para visualizar')).toBeTruthy();
+  expect(deps.channels[0].emit).toHaveBeenCalledWith(
+    'status:publish',
+    expect.objectContaining({ status: expect.objectContaining({ title: 'COMBO ESPECIAL DO DIA' }) }),
+    expect.any(Function),
+  );
+
+  fireEvent.press(screen.getByText('Meu Status'));
+  expect(screen.getByText('Visualizado por 1 contatos')).toBeTruthy();
+  expect(screen.getByText('Ana')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Fechar'));
+  expect(screen.queryByText('Visualizado por 1 contatos')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Adicionar status'));
+  fireEvent.press(screen.getByText('Selos'));
+  fireEvent.press(screen.getByRole('button', { name: '🚚 FRETE GRÁTIS' }));
+  await publishFromEditor();
+  fireEvent.press(screen.getByText('Meu Status'));
+  expect(screen.getAllByText('🚚 FRETE GRÁTIS').length).toBeGreaterThan(0);
+});
+
+it('the floating button and "+ Criar Panfleto" open the editor; the built-in entry reads its fixed texts', async () => {
+  await openStatusTab();
+  expect(screen.getByText('ATUALIZAÇÕES RECENTES')).toBeTruthy();
+  expect(screen.getByText('Há 15 minutos • ⭐ NOVIDADE')).toBeTruthy();
+  for (const opener of [() => screen.getByLabelText('Novo status'), () => screen.getByText('+ Criar Panfleto')]) {
+    fireEvent.press(opener());
+    expect(screen.getByText('Criar Status & Panfleto')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Fechar'));
+    expect(screen.queryByText('Criar Status & Panfleto')).toBeNull();
+  }
+});
+
+it('replying to the built-in status finds no conversation: the viewer just closes', async () => {
+  await openStatusTab();
+  fireEvent.press(screen.getByText('Livia Moraes (Suporte)'));
+  fireEvent.press(screen.getByText('Responder ao status'));
+  expect(screen.queryByText('Responder ao status')).toBeNull();
+  expect(screen.getByText('Meu Status')).toBeTruthy();
+});
+
+it.each([
+  ['the first contact whose name contains the author', 'Bia', undefined, 'user_61933334444'],
+  ['the first contact whose name the author contains', 'Bia Souza Lima', undefined, 'user_61911112222'],
+  [
+    'the author’s own conversation when the status came with its account',
+    'Bia',
+    'user_61911112222',
+    'user_61911112222',
+  ],
+  ['nothing when no name matches (a contact without a name matches nothing)', 'Carla', undefined, null],
+])('a reply opens %s', (_case, author, authorId, expected) => {
+  const shell = createShellStore({ starting: false });
+  const base = { phone: '', avatar: '', lastMessage: '', time: '', unread: 2, online: false };
+  shell.setState((s) => ({
+    contacts: [
+      { ...base, id: 'user_61955556666', name: '' },
+      { ...base, id: 'user_61933334444', name: 'Bianca' },
+      { ...base, id: 'user_61911112222', name: 'Bia Souza' },
+      ...s.contacts,
+    ],
+  }));
+  replyToStatus(shell, { ...builtinStatus(), id: 'status_9', authorName: author, authorId });
+  expect(shell.getState().selectedContact?.id ?? null).toBe(expected);
+  // The chat opens read, as from the conversation list.
+  if (expected) expect(shell.getState().selectedContact?.unread).toBe(0);
+  expect(shell.getState().screen).toBe(expected ? 'chat_room' : 'chats');
+});
+
+describe('while the tab stays open', () => {
+  beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12) }));
+  afterEach(() => jest.useRealTimers());
+
+  it('ages the statuses of others and drops one once it expires', () => {
+    const now = Date.now();
+    const shell = createShellStore({ starting: false });
+    const shared = (authorId: string, name: string, age: number, left: number) => ({
+      ...builtinStatus(),
+      id: `status_${authorId}`,
+      authorId,
+      authorName: name,
+      selectedBadge: '',
+      timestamp: now - age,
+      expiresAt: now + left,
+    });
+    shell.setState({
+      statusFeed: [
+        shared('user_61911112222', 'Bia', 0, 10 * 60_000),
+        shared('user_61933334444', 'Caio', 90_000, 30_000),
+      ],
+    });
+    render(
+      <ShellStoreContext.Provider value={shell}>
+        <StatusTab />
+      </ShellStoreContext.Provider>,
+    );
+    expect(screen.getByText('Agora • Panfleto Comercial')).toBeTruthy();
+    expect(screen.getByText('Há 1 minuto • Panfleto Comercial')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('Há 1 minuto • Panfleto Comercial')).toBeTruthy();
+    expect(screen.queryByText('Caio')).toBeNull();
+    expect(screen.getByText('Livia Moraes (Suporte)')).toBeTruthy();
+  });
+});

@@ -1,0 +1,23 @@
+import { pictures } from '../../config';
+import type { StatusPost } from '../../domain/types';
+
+/** The support persona's status that every phone shows first in the recent updates. */
+export function builtinStatus(): StatusPost {
+  return {
+    id: 'status_livia',
+    authorName: 'Livia Moraes (Suporte)',
+    authorAvatar: pictures.supportAvatarUrl,
+    timeString: 'Há 15 minutos',
+    imageUri: pictures.supportStatusImageUrl,
+    templateIcon: null,
+    title: 'NOVIDADE OFICIAL ZUVIAPP',
+    price: 'Suporte 24/7 e Vídeo HD Ativos',
+    selectedBadge: '⭐ NOVIDADE',
+    bgColor: '#0f172a',
+    bgMode: 'cover',
+    textColor: '#38bdf8',
+    textBgStyle: 'badge',
+    caption: 'Aproveite para testar a chamada de vídeo e o criador de panfletos no status! 🚀',
+    viewsCount: 14,
+  };
+}

@@ -1,0 +1,204 @@
+import type { Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+
+import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
+import { personaPeer } from '../domain/calls';
+import { createShellStore, type ShellStoreApi } from '../state/shellStore';
+import { clearDialogs, dialogStore } from '../ui/dialog';
+import { handleCallIncoming, handleCallRinging } from './callSignals';
+import type { Schedule } from './connectionContext';
+import {
+  answerGlobalCall,
+  endGlobalCall,
+  setGlobalCallSchedule,
+  simulateIncomingCall,
+  startGlobalCall,
+} from './globalCalls';
+import type { PhoneSocket } from './phoneSocket';
+import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
+
+const bia = { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: 'b.png' };
+
+/** The calls' timers on a clock the test moves by hand; the channel runs on real time. */
+function manualClock() {
+  let now = 0;
+  let pending: { at: number; run: () => void }[] = [];
+  const schedule: Schedule = (run, ms) => {
+    pending.push({ at: now + ms, run });
+  };
+  const advance = (ms: number) => {
+    const end = now + ms;
+    for (;;) {
+      const due = pending.filter((e) => e.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      pending = pending.filter((e) => e !== due);
+      now = due.at;
+      due.run();
+    }
+    now = end;
+  };
+  return { schedule, advance };
+}
+
+let server: TestRealtimeServer;
+let phone: PhoneSocket;
+let shell: ShellStoreApi;
+let clock: ReturnType<typeof manualClock>;
+/** What the phone sent, as the server received it. */
+let sent: [string, unknown][];
+const profile = testProfile('http://127.0.0.1');
+const status = () => shell.getState().callState?.status;
+const screenShown = () => shell.getState().modals.callScreen;
+const dialog = () => dialogStore.getState().queue[0];
+const tick = (ms: number) => clock.advance(ms);
+
+beforeEach(async () => {
+  server = await startRealtimeServer();
+  phone = io(server.url, { transports: ['websocket'], forceNew: true }) as PhoneSocket;
+  const remote: ServerSocket = await server.connection(0);
+  await until(() => phone.connected, 'conectado');
+  sent = [];
+  remote.onAny((name: string, payload: unknown) => sent.push([name, payload]));
+  clock = manualClock();
+  setGlobalCallSchedule(clock.schedule);
+  clearDialogs();
+  shell = createShellStore({ starting: false, profile, socket: phone });
+});
+afterEach(async () => {
+  setGlobalCallSchedule();
+  phone.disconnect();
+  await server.close();
+});
+
+/** Waits until the server has what the phone sent, in order; nothing more comes after a round trip. */
+async function expectSent(expected: [string, unknown][]): Promise<void> {
+  await until(() => sent.length >= expected.length, 'eventos enviados');
+  // A round trip after the last expected event: anything sent before it has arrived by now.
+  await new Promise<void>((resolve) => {
+    server.connections[0].once('test:pong', () => resolve());
+    (phone as unknown as Socket).emit('test:pong');
+  });
+  expect(sent.filter(([name]) => name !== 'test:pong')).toEqual(expected);
+}
+
+describe('placing a call from the shell', () => {
+  it('shows it calling, logs it on top, sends it, and shows it connected after two seconds', async () => {
+    startGlobalCall(shell);
+    const support = personaPeer(SUPPORT_ID);
+    expect(shell.getState().callState).toEqual({ status: 'calling', peer: support, isVideo: true });
+    expect(screenShown()).toBe(true);
+    await expectSent([['call:initiate', { to: SUPPORT_ID, isVideo: true, callerProfile: profile }]]);
+    expect(shell.getState().callLog[0]).toEqual({
+      id: expect.stringMatching(/^call_\d+$/),
+      peerName: support.name,
+      phone: support.phone,
+      avatar: support.avatar,
+      date: expect.stringMatching(/^Hoje, \d\d:\d\d$/),
+      isVideo: true,
+      type: 'outgoing',
+      duration: 'Em andamento',
+    });
+    expect(
+      shell
+        .getState()
+        .callLog.map((e) => e.id)
+        .slice(1),
+    ).toEqual(['call_rec_1', 'call_rec_2']);
+
+    tick(1999);
+    expect(status()).toBe('calling');
+    tick(1);
+    expect(status()).toBe('connected');
+  });
+
+  it('leaves a call alone at two seconds when a signal or a newer call came first', () => {
+    startGlobalCall(shell, bia, false);
+    handleCallRinging(shell, { from: bia.id });
+    tick(2000);
+    expect(status()).toBe('ringing');
+
+    startGlobalCall(shell, bia, true);
+    tick(1000);
+    startGlobalCall(shell, personaPeer(ROBOT_ID), true);
+    tick(1000);
+    // The first timer of the two fired on a call that had been replaced.
+    expect(shell.getState().callState).toMatchObject({ status: 'calling', peer: { id: ROBOT_ID } });
+  });
+
+  it('sends no "to" for a peer without id, and without a channel still shows, logs and connects', async () => {
+    startGlobalCall(shell, { id: '', name: 'Robô ZuviApp (Otavio)', phone: '6199999999', avatar: '' }, true);
+    answerGlobalCall(shell);
+    endGlobalCall(shell);
+    await expectSent([['call:initiate', { isVideo: true, callerProfile: profile }]]);
+
+    shell.setState({ socket: null, callState: null });
+    startGlobalCall(shell, bia, false);
+    expect(screenShown()).toBe(true);
+    expect(shell.getState().callLog[0]).toMatchObject({ peerName: 'Bia', isVideo: false });
+    tick(2000);
+    expect(status()).toBe('connected');
+  });
+});
+
+describe('answering and ending', () => {
+  it('answers with the peer id, and an end closes the screen 600 ms later', async () => {
+    handleCallIncoming(shell, { callerId: bia.id, callerProfile: bia, isVideo: true });
+    answerGlobalCall(shell);
+    expect(status()).toBe('connected');
+    endGlobalCall(shell);
+    expect(status()).toBe('ended');
+    await expectSent([
+      ['call:answer', { to: bia.id }],
+      ['call:end', { to: bia.id }],
+    ]);
+    tick(599);
+    expect(screenShown()).toBe(true);
+    tick(1);
+    expect(screenShown()).toBe(false);
+    expect(shell.getState().callState).toBeNull();
+  });
+
+  it('keeps a call that came in during the 600 ms', () => {
+    startGlobalCall(shell, bia, true);
+    endGlobalCall(shell);
+    handleCallIncoming(shell, { callerId: bia.id, callerProfile: bia, isVideo: false });
+    tick(600);
+    expect(status()).toBe('incoming');
+    expect(screenShown()).toBe(true);
+  });
+});
+
+describe('test calls', () => {
+  it('announces a simulated call at once and rings three seconds later, replacing a call in progress', async () => {
+    startGlobalCall(shell, bia, false);
+    simulateIncomingCall(shell);
+    const support = personaPeer(SUPPORT_ID);
+    expect(dialog()).toMatchObject({
+      title: '📲 Chamada de Teste Agendada',
+      message: `O atendente (${support.name}) ligará para o seu celular em 3 segundos para você testar o toque, a vibração e o atendimento ao vivo de vídeo!`,
+      buttons: [{ text: 'Aguardar Chamada' }],
+    });
+    await expectSent([
+      ['call:initiate', { to: bia.id, isVideo: false, callerProfile: profile }],
+      ['call:simulate_incoming', { isVideo: true, bot: 'livia' }],
+    ]);
+    const logged = shell.getState().callLog.length;
+
+    tick(2999);
+    expect(shell.getState().callState?.peer.id).toBe(bia.id);
+    tick(1);
+    expect(shell.getState().callState).toEqual({ status: 'incoming', peer: support, isVideo: true });
+    expect(shell.getState().callLog).toHaveLength(logged + 1);
+    expect(shell.getState().callLog[0]).toMatchObject({
+      peerName: support.name,
+      type: 'incoming',
+      duration: 'Recebida',
+    });
+  });
+
+  it('simulates the robot when asked for "otavio"', () => {
+    simulateIncomingCall(shell, 'otavio');
+    tick(3000);
+    expect(shell.getState().callState?.peer).toEqual(personaPeer(ROBOT_ID));
+  });
+});

@@ -1,0 +1,89 @@
+import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
+import { callLogEntry } from '../domain/callLog';
+import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '../domain/calls';
+import type { CallLogEntry, CallPeer, CallState } from '../domain/types';
+import type { ShellStoreApi } from '../state/shellStore';
+import { showAlert } from '../ui/dialog';
+import { sendCallAnswer, sendCallEnd, sendCallInitiate } from './callSignals';
+import { realSchedule, type Schedule } from './connectionContext';
+
+/** Calls to the personas (and unaddressed re-dials) show connected by themselves after this. */
+export const AUTO_CONNECT_MS = PERSONA_CONNECT_MS;
+export const SIMULATED_CALL_DELAY_MS = 3000;
+/** How long the shell's ended call stays on screen. */
+export const GLOBAL_CALL_END_MS = 600;
+
+let schedule: Schedule = realSchedule;
+
+/** Tests hand in their own clock: fake time would freeze the live channel the calls go over. */
+export function setGlobalCallSchedule(next: Schedule = realSchedule): void {
+  schedule = next;
+}
+
+/** Two calls in one millisecond (a double tap) still get rows of their own. */
+function uniqueId(id: string, log: CallLogEntry[]): string {
+  let candidate = id;
+  for (let n = 2; log.some((e) => e.id === candidate); n++) candidate = `${id}_${n}`;
+  return candidate;
+}
+
+function addToLog(shell: ShellStoreApi, entry: CallLogEntry): void {
+  shell.setState((s) => ({ callLog: [{ ...entry, id: uniqueId(entry.id, s.callLog) }, ...s.callLog] }));
+}
+
+function show(shell: ShellStoreApi, call: CallState): void {
+  shell.setState({ callState: call });
+  shell.getState().setModal('callScreen', true);
+}
+
+/** Places a call from the main screen (the calls tab, its floating button, a recent call). */
+export function startGlobalCall(
+  shell: ShellStoreApi,
+  peer: CallPeer = personaPeer(SUPPORT_ID),
+  isVideo: boolean = true,
+): void {
+  const call: CallState = { status: 'calling', peer, isVideo: Boolean(isVideo) };
+  show(shell, call);
+  const { socket, profile } = shell.getState();
+  // A peer rebuilt from a recent call has no id: the 2000 ms timer alone shows it connected.
+  sendCallInitiate(socket, peer.id, call.isVideo, profile);
+  addToLog(shell, callLogEntry(peer, call.isVideo, 'outgoing'));
+  schedule(() => {
+    // Only this very call, still unanswered: a signal or a newer call wins.
+    if (shell.getState().callState === call) shell.setState({ callState: { ...call, status: 'connected' } });
+  }, AUTO_CONNECT_MS);
+}
+
+/** A test call from a persona, three seconds from now. */
+export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia'): void {
+  const peer = personaPeer(bot === 'otavio' ? ROBOT_ID : SUPPORT_ID);
+  showAlert(
+    '📲 Chamada de Teste Agendada',
+    `O atendente (${peer.name}) ligará para o seu celular em 3 segundos para você testar o toque, a vibração e o atendimento ao vivo de vídeo!`,
+    [{ text: 'Aguardar Chamada' }],
+  );
+  shell.getState().socket?.emit('call:simulate_incoming', { isVideo: true, bot });
+  schedule(() => {
+    show(shell, { status: 'incoming', peer, isVideo: true });
+    addToLog(shell, callLogEntry(peer, true, 'incoming'));
+  }, SIMULATED_CALL_DELAY_MS);
+}
+
+export function answerGlobalCall(shell: ShellStoreApi): void {
+  const { socket, callState } = shell.getState();
+  if (callState) sendCallAnswer(socket, callState.peer.id);
+  if (callState) shell.setState({ callState: { ...callState, status: 'connected' } });
+}
+
+export function endGlobalCall(shell: ShellStoreApi): void {
+  const { socket, callState } = shell.getState();
+  if (callState) sendCallEnd(socket, callState.peer.id);
+  const ended: CallState | null = callState ? { ...callState, status: 'ended' } : null;
+  if (ended) shell.setState({ callState: ended });
+  schedule(() => {
+    // A call that came in meanwhile keeps its screen.
+    if (shell.getState().callState !== ended) return;
+    shell.setState({ callState: null });
+    shell.getState().setModal('callScreen', false);
+  }, GLOBAL_CALL_END_MS);
+}

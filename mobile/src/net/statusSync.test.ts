@@ -1,0 +1,215 @@
+/**
+ * @jest-environment node
+ */
+import type { Socket } from 'socket.io-client';
+
+import { createShellStore, type ShellStoreApi } from '../state/shellStore';
+import type { StatusPost, UserProfile } from '../domain/types';
+import { getLiveStatusPosts, getPendingOwnStatus } from '../store/statusStore';
+import { clearDialogs, dialogStore } from '../ui/dialog';
+import { setApiFetch } from './api';
+import { connectSocket } from './connectSocket';
+import { publishStatus, restoreStatuses } from './statusSync';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import {
+  signedInShell,
+  startRealtimeServer,
+  testProfile,
+  until,
+  withTempStore,
+  type TestRealtimeServer,
+} from './testing/socketHarness';
+
+jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('../services/statusPhoto', () => ({ scaleStatusPhoto: jest.fn() }));
+
+withTempStore();
+
+const DAY = 24 * 60 * 60 * 1000;
+const SMALL_JPEG = 'data:image/jpeg;base64,AAAA';
+
+let server: TestRealtimeServer;
+let profile: UserProfile;
+let shell: ShellStoreApi;
+let phone: Socket;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  setApiFetch(nodeHttpFetch);
+  clearDialogs();
+  server = await startRealtimeServer();
+  profile = testProfile(server.url);
+  shell = await signedInShell(profile);
+});
+afterEach(async () => {
+  phone?.disconnect();
+  await server.close();
+  setApiFetch();
+  jest.restoreAllMocks();
+});
+
+function received(authorId: string, title: string, publishedAt: number, extra: Record<string, unknown> = {}) {
+  return {
+    status: {
+      id: `status_${publishedAt}`,
+      imageUri: null,
+      templateIcon: 'cut',
+      title,
+      price: '',
+      selectedBadge: '⭐ NOVIDADE',
+      bgColor: '#4c1d95',
+      bgMode: 'template',
+      textColor: '#ffffff',
+      textBgStyle: 'badge',
+      caption: '',
+      ...extra,
+    },
+    authorId,
+    authorName: `Autor ${authorId.slice(-4)}`,
+    authorAvatar: '',
+    publishedAt,
+    expiresAt: publishedAt + DAY,
+  };
+}
+
+const editorRecord = (over: Partial<StatusPost> = {}): StatusPost => ({
+  id: 'status_1',
+  imageUri: null,
+  templateIcon: 'cut',
+  title: 'TRANSFORME SEU VISUAL',
+  price: 'Agende seu horário no chat',
+  selectedBadge: '⭐ NOVIDADE',
+  bgColor: '#4c1d95',
+  bgMode: 'template',
+  textColor: '#ffffff',
+  textBgStyle: 'badge',
+  caption: '',
+  timestamp: Date.now(),
+  timeString: 'Agora',
+  viewsCount: 0,
+  ...over,
+});
+
+it('keeps what others share, newest first and one per author, also across a restart; drops bad and expired ones', async () => {
+  phone = connectSocket(profile, shell);
+  const remote = await server.connection(0);
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  const now = Date.now();
+  remote.emit('status:receive', received('user_61911112222', 'velho', now - 3000));
+  remote.emit('status:receive', received('user_61933334444', 'outro', now - 2000));
+  remote.emit('status:receive', received('user_61911112222', 'novo', now - 1000));
+  remote.emit('status:receive', received('user_61955556666', 'rastreio', now, { imageUri: 'https://x.example/p.png' }));
+  remote.emit('status:receive', received('user_61977778888', 'vencido', now - DAY - 1));
+  remote.emit('status:receive', received(profile.id, 'meu eco', now));
+  remote.emit('status:receive', received('user_61999990000', 'último', now - 500));
+  await until(() => shell.getState().statusFeed.some((s) => s.title === 'último'), 'último status');
+
+  const titles = (posts: StatusPost[]) => posts.map((s) => s.title);
+  expect(titles(shell.getState().statusFeed)).toEqual(['último', 'novo', 'outro']);
+  expect(shell.getState().statusFeed[1]).toMatchObject({ authorId: 'user_61911112222', isOwn: false });
+
+  const later = createShellStore({ starting: false, profile });
+  await restoreStatuses(later, profile.id);
+  expect(titles(later.getState().statusFeed)).toEqual(['último', 'novo', 'outro']);
+  // Another account on the same phone does not inherit them.
+  expect(await getLiveStatusPosts('user_61900000000', now)).toEqual([]);
+  // A day later they are gone.
+  const nextDay = createShellStore({ starting: false, profile });
+  await restoreStatuses(nextDay, profile.id, now + DAY);
+  expect(nextDay.getState().statusFeed).toEqual([]);
+});
+
+it('publishing makes the own status at once, sends a scaled photo to the conversations and keeps it', async () => {
+  shell.setState((s) => ({
+    contacts: [
+      ...s.contacts,
+      {
+        id: 'user_61911112222',
+        name: 'Bia',
+        phone: '',
+        avatar: '',
+        lastMessage: '',
+        time: '',
+        unread: 0,
+        online: true,
+      },
+      {
+        id: 'group_1',
+        name: 'Grupo',
+        phone: '',
+        avatar: '',
+        lastMessage: '',
+        time: '',
+        unread: 0,
+        online: false,
+        isGroup: true,
+      },
+    ],
+  }));
+  phone = connectSocket(profile, shell);
+  const remote = await server.connection(0);
+  const got = new Promise<any>((resolve) => remote.on('status:publish', (p, ack) => (ack?.({ ok: true }), resolve(p))));
+
+  const scalePhoto = jest.fn(async () => SMALL_JPEG);
+  const publishing = publishStatus(
+    shell,
+    editorRecord({ bgMode: 'photo', imageUri: 'file:///foto.jpg', templateIcon: null }),
+    {
+      scalePhoto,
+    },
+  );
+  expect(shell.getState().ownStatus).toMatchObject({ isOwn: true, authorName: 'Rafael', viewsCount: 1 });
+  await publishing;
+
+  const sent = await got;
+  expect(scalePhoto).toHaveBeenCalledWith('file:///foto.jpg');
+  expect(sent.audience).toEqual(['user_61911112222']);
+  expect(sent.status).toMatchObject({ bgMode: 'photo', imageUri: SMALL_JPEG, title: 'TRANSFORME SEU VISUAL' });
+  expect(sent.status).not.toHaveProperty('authorName');
+
+  const later = createShellStore({ starting: false, profile });
+  await restoreStatuses(later, profile.id);
+  expect(later.getState().ownStatus).toMatchObject({ id: 'status_1', isOwn: true, imageUri: SMALL_JPEG });
+});
+
+it('a status published offline goes out at the next connection, and is settled once the server answers', async () => {
+  const bia = { id: 'user_61911112222', name: 'Bia', phone: '', avatar: '', lastMessage: '', time: '', unread: 0 };
+  shell.setState((s) => ({ contacts: [...s.contacts, { ...bia, online: false }] }));
+  await publishStatus(shell, editorRecord());
+  expect(await getPendingOwnStatus(profile.id, Date.now())).toMatchObject({ audience: [bia.id] });
+
+  // The app opens again later, before its conversation list has loaded.
+  const later = createShellStore({ starting: false, profile });
+  phone = connectSocket(profile, later);
+  const remote = await server.connection(0);
+  const sent = await new Promise<any>((resolve) =>
+    remote.on('status:publish', (p, ack) => {
+      ack?.({ ok: true });
+      resolve(p);
+    }),
+  );
+  expect(sent).toMatchObject({ audience: [bia.id], status: { id: 'status_1', title: 'TRANSFORME SEU VISUAL' } });
+  await until(async () => (await getPendingOwnStatus(profile.id, Date.now())) === null, 'status entregue');
+});
+
+it('a photo that cannot be prepared stays on this phone with a warning', async () => {
+  phone = connectSocket(profile, shell);
+  const remote = await server.connection(0);
+  const publishes: unknown[] = [];
+  remote.on('status:publish', (p) => publishes.push(p));
+  await publishStatus(shell, editorRecord({ bgMode: 'photo', imageUri: 'file:///enorme.jpg' }), {
+    scalePhoto: async () => {
+      throw new Error('grande demais');
+    },
+  });
+  expect(shell.getState().ownStatus?.imageUri).toBe('file:///enorme.jpg');
+  expect(dialogStore.getState().queue[0]).toMatchObject({ title: 'Aviso' });
+  expect(publishes).toEqual([]);
+});
+
+it('a user without a name publishes as "Meu Status"', async () => {
+  const unnamed = createShellStore({ starting: false, profile: { ...profile, name: '' } });
+  await publishStatus(unnamed, editorRecord());
+  expect(unnamed.getState().ownStatus?.authorName).toBe('Meu Status');
+});

@@ -1,0 +1,2 @@
+export { QRScannerScreen } from './QRScannerScreen';
+export type { QRScannerProps } from './useQRScanner';

@@ -1,0 +1,59 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { settingsStyles as s } from './settingsStyles';
+import { SwitchRow } from './SwitchRow';
+
+interface Props {
+  readReceipts: boolean;
+  setReadReceipts: (v: boolean) => void;
+  twoFactor: boolean;
+  setTwoFactor: (v: boolean) => void;
+}
+
+export function PrivacySection({ readReceipts, setReadReceipts, twoFactor, setTwoFactor }: Props) {
+  return (
+    <View>
+      <View style={s.card}>
+        <SwitchRow
+          title="Confirmação de Leitura (✓✓ Azul)"
+          line="Permite que seus contatos saibam quando você leu a mensagem."
+          value={readReceipts}
+          onChange={setReadReceipts}
+        />
+        <View style={[s.separator, styles.fullSeparator]} />
+        <SwitchRow
+          title="Autenticação em Dois Fatores (2FA)"
+          line="Exige código TOTP ao cadastrar em novos aparelhos."
+          value={twoFactor}
+          onChange={setTwoFactor}
+        />
+      </View>
+      <View style={[s.card, styles.info]}>
+        <Ionicons name="lock-closed" size={26} color={colors.success} />
+        <View style={s.rowText}>
+          <Text style={styles.infoTitle}>Criptografia Ponta a Ponta Ativa</Text>
+          <Text style={s.rowSubtitle}>
+            Todas as conversas utilizam cifras AES-256 e chaves locais. Nem os servidores têm acesso ao conteúdo.
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fullSeparator: { marginLeft: spacing.lg },
+  info: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: 'rgba(30,142,62,0.3)',
+  },
+  infoTitle: { fontSize: fontSize.md, fontWeight: '700', color: colors.success },
+});

@@ -1,0 +1,1 @@
+export { MobileSettingsScreen, type MobileSettingsScreenProps } from './MobileSettingsScreen';

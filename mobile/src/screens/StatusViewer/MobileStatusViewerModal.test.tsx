@@ -1,0 +1,126 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Easing } from 'react-native';
+
+import type { StatusPost } from '../../domain/types';
+import { MobileStatusViewerModal } from './MobileStatusViewerModal';
+import { STATUS_DURATION_MS } from './useStatusProgress';
+
+const flyer: StatusPost = {
+  id: 'status_1',
+  imageUri: null,
+  templateIcon: 'cut',
+  title: 'Transforme seu visual',
+  price: 'Agende seu horário no chat',
+  selectedBadge: '⭐ NOVIDADE',
+  bgColor: '#4c1d95',
+  bgMode: 'template',
+  textColor: '#ffffff',
+  textBgStyle: 'badge',
+  caption: 'Venha conhecer',
+  timestamp: 1,
+  timeString: 'Agora',
+  authorName: 'Bia',
+};
+
+/** The moment the eased run reaches progress p, found on the same curve the viewer uses. */
+function timeAt(p: number): number {
+  const ease = Easing.inOut(Easing.ease);
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (ease(mid) < p) lo = mid;
+    else hi = mid;
+  }
+  return Math.round(lo * STATUS_DURATION_MS);
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const surface = () => screen.getByLabelText('Segure para pausar o status');
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function show(status: StatusPost = flyer, onReply?: jest.Mock) {
+  const onClose = jest.fn();
+  render(<MobileStatusViewerModal visible statusItem={status} onClose={onClose} onReply={onReply} />);
+  return onClose;
+}
+
+it('closes by itself once the 5500 ms run is full', () => {
+  const onClose = show();
+  advance(STATUS_DURATION_MS - 100);
+  expect(onClose).not.toHaveBeenCalled();
+  advance(200);
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  ['40%', 0.4, 3300],
+  ['95%', 0.95, 400],
+  ['99%', 0.99, 400],
+])('a release at %s runs for the time left, at least 400 ms', (_label, p, left) => {
+  const onClose = show();
+  advance(timeAt(p));
+  fireEvent(surface(), 'pressIn');
+  advance(10_000);
+  expect(onClose).not.toHaveBeenCalled();
+  fireEvent(surface(), 'pressOut');
+  advance(left - 60);
+  expect(onClose).not.toHaveBeenCalled();
+  advance(120);
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it('pauses again on every later press', () => {
+  const onClose = show();
+  for (let press = 0; press < 2; press++) {
+    advance(1000);
+    fireEvent(surface(), 'pressIn');
+    advance(20_000);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent(surface(), 'pressOut');
+  }
+  advance(STATUS_DURATION_MS);
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it('sends no late close after the cross', () => {
+  const onClose = jest.fn();
+  const view = render(<MobileStatusViewerModal visible statusItem={flyer} onClose={onClose} />);
+  advance(2000);
+  fireEvent.press(screen.getByLabelText('Fechar'));
+  view.rerender(<MobileStatusViewerModal visible={false} statusItem={null} onClose={onClose} />);
+  advance(STATUS_DURATION_MS * 2);
+  expect(onClose).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  [1, 'Visualizado por 1 contatos'],
+  [0, 'Visualizado por 3 contatos'],
+  [undefined, 'Visualizado por 3 contatos'],
+])('an own status with viewsCount %p reads "%s" and has no reply bar', (viewsCount, line) => {
+  show({ ...flyer, isOwn: true, viewsCount });
+  expect(screen.getByText(line)).toBeTruthy();
+  expect(screen.queryByText('Responder ao status')).toBeNull();
+});
+
+it('someone else’s status closes before the reply is handed on', () => {
+  const order: string[] = [];
+  const onReply = jest.fn(() => order.push('reply'));
+  const onClose = jest.fn(() => order.push('close'));
+  render(<MobileStatusViewerModal visible statusItem={flyer} onClose={onClose} onReply={onReply} />);
+  expect(screen.queryByText(/Visualizado por/)).toBeNull();
+  fireEvent.press(screen.getByText('Responder ao status'));
+  expect(order).toEqual(['close', 'reply']);
+  expect(onReply).toHaveBeenCalledWith(flyer);
+});
+
+it('draws the title in capitals, a white sub-line and a picture instead of the template icon', () => {
+  show({ ...flyer, imageUri: 'data:image/png;base64,AAAA' });
+  expect(screen.getByText('TRANSFORME SEU VISUAL')).toBeTruthy();
+  expect(screen.getByText('Agende seu horário no chat')).toHaveStyle({ color: '#ffffff' });
+  expect(screen.getByTestId('status-picture')).toBeTruthy();
+  expect(screen.queryByTestId('status-template-icon')).toBeNull();
+});

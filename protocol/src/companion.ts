@@ -1,0 +1,179 @@
+/**
+ * The web companion's channel: a Socket.IO namespace of its own, so a browser that
+ * is not (yet) linked to any account never shares the phones' event handling.
+ * Everything a companion receives from a phone came from another device and is
+ * parsed again here before it is shown.
+ */
+import { z } from 'zod';
+import type {
+  ChatHistory,
+  EventAck,
+  MessageDeletedPayload,
+  MessageEditedPayload,
+  MessageReceivePayload,
+  MessageSentMirrorPayload,
+  MessageSendPayload,
+  PublicProfile,
+  SyncBatchPayload,
+  SyncCompletePayload,
+  SyncPushPayload,
+  SyncStartPayload,
+} from './events';
+import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH } from './limits';
+
+export const COMPANION_NAMESPACE = '/companion';
+
+/** A pairing session lives at least this long; a fresh one is shown before it ends. */
+export const PAIRING_SESSION_TTL_MS = 6 * 60 * 1000;
+export const PAIRING_ROTATE_MS = 5 * 60 * 1000;
+
+export const MAX_DEVICE_NAME_LENGTH = 80;
+
+// ---- companion → server ----
+
+export interface WebHelloPayload {
+  /** How the phone's devices view names this browser, e.g. "ZuviApp Web (Chrome)". */
+  deviceName: string;
+  /** Handed out at linking; lets a reloaded page or a dropped connection take its link back. */
+  resumeToken?: string;
+}
+
+/** Names for the conversations of the history: the phone keeps none of its own for them. */
+export interface WebProfilesPayload {
+  ids: string[];
+}
+export interface WebProfilesAnswer extends EventAck {
+  profiles?: PublicProfile[];
+}
+/** Ids a companion may look up in one request. */
+export const MAX_PROFILE_LOOKUP = 100;
+
+export interface CompanionClientEventPayloads {
+  'web:hello': WebHelloPayload;
+  'web:profiles': WebProfilesPayload;
+  'sync:request': Record<string, never>;
+  'message:encrypted:send': MessageSendPayload;
+  'web:logout': Record<string, never>;
+}
+export type CompanionClientEventName = keyof CompanionClientEventPayloads;
+
+export const webHelloSchema = z.object({
+  deviceName: z.string().trim().min(1).max(MAX_DEVICE_NAME_LENGTH).catch('ZuviApp Web (Computador)'),
+  resumeToken: z.string().min(16).max(200).optional(),
+});
+export const emptySchema = z.object({}).optional();
+export const webProfilesSchema = z.object({
+  ids: z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(MAX_PROFILE_LOOKUP),
+});
+
+// ---- server → companion ----
+
+export interface WebSessionPayload {
+  sessionId: string;
+  /** Six digits; shown as "482-913". */
+  pairingCode: string;
+  expiresAt: number;
+}
+
+export interface WebLinkedPayload {
+  userProfile: PublicProfile;
+  resumeToken: string;
+  connectedAt: number;
+  /** The history the phone sent with its pairing request; absent when the link was resumed. */
+  chatHistory?: ChatHistory;
+}
+
+export interface WebUnlinkedPayload {
+  message: string;
+}
+
+export interface WebPhoneStatusPayload {
+  online: boolean;
+}
+
+export interface CompanionServerEventPayloads {
+  'web:session': WebSessionPayload;
+  'web:linked': WebLinkedPayload;
+  'web:unlinked': WebUnlinkedPayload;
+  'web:phone_status': WebPhoneStatusPayload;
+  'sync:start': SyncStartPayload;
+  'sync:batch': SyncBatchPayload;
+  'sync:complete': SyncCompletePayload;
+  'sync:push': SyncPushPayload;
+  'message:encrypted:receive': MessageReceivePayload;
+  'message:sent:mirror': MessageSentMirrorPayload;
+  'message:edited': MessageEditedPayload;
+  'message:deleted': MessageDeletedPayload;
+}
+export type CompanionServerEventName = keyof CompanionServerEventPayloads;
+
+export type CompanionClientToServerEvents = {
+  [K in CompanionClientEventName]: (
+    payload: CompanionClientEventPayloads[K],
+    ack?: (answer: K extends 'web:profiles' ? WebProfilesAnswer : EventAck) => void,
+  ) => void;
+};
+export type CompanionServerToClientEvents = {
+  [K in CompanionServerEventName]: (payload: CompanionServerEventPayloads[K]) => void;
+};
+
+// ---- what the companion accepts from the phone's history ----
+
+const str = (max: number) => z.string().max(max);
+const optText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullable()
+    .optional()
+    .transform((v) => v ?? null);
+const flag = z
+  .union([z.boolean(), z.number()])
+  .optional()
+  .transform((v) => v === true || v === 1);
+
+/** One history record; a record that does not fit is dropped, never shown half-read. */
+export const historyMessageSchema = z.object({
+  messageId: str(MAX_ID_LENGTH).min(1),
+  chatId: str(MAX_ID_LENGTH).min(1),
+  senderId: str(MAX_ID_LENGTH).default(''),
+  text: z
+    .string()
+    .max(MAX_CONTENT_LENGTH)
+    .nullable()
+    .optional()
+    .transform((v) => v ?? ''),
+  isOutgoing: flag,
+  mediaType: optText(32),
+  mediaUrl: optText(MAX_CONTENT_LENGTH),
+  timestamp: z.number().finite().nonnegative(),
+  timeString: optText(16),
+  status: optText(32),
+  isEdited: flag,
+  isDeleted: flag,
+});
+export type HistoryMessage = z.output<typeof historyMessageSchema>;
+
+export const historyContactSchema = z.object({
+  id: str(MAX_ID_LENGTH).min(1),
+  name: z
+    .string()
+    .max(MAX_NAME_LENGTH * 2)
+    .nullable()
+    .optional()
+    .transform((v) => v ?? ''),
+  phone: optText(40),
+  avatar: optText(MAX_CONTENT_LENGTH),
+});
+export type HistoryContact = z.output<typeof historyContactSchema>;
+
+/** Keeps the records that parse and drops the rest. */
+export function parseEach<T>(schema: z.ZodType<T>, items: unknown): T[] {
+  if (!Array.isArray(items)) return [];
+  const out: T[] = [];
+  for (const item of items) {
+    const parsed = schema.safeParse(item);
+    if (parsed.success) out.push(parsed.data);
+  }
+  return out;
+}

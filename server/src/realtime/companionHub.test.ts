@@ -1,0 +1,285 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ROBOT_ID } from '@zuvi/protocol';
+import {
+  api,
+  cleanup,
+  emitAck,
+  identity,
+  message,
+  operator,
+  phone,
+  register,
+  startServer,
+  type Phone,
+  type TestServer,
+} from '../testing/harness';
+import { companion } from '../testing/companionClient';
+import { COMPANION_TEXTS } from './companionHub';
+
+after(cleanup);
+
+const profileOf = (p: Phone) => ({ id: p.who.id, name: p.who.name, phone: p.who.phone, avatar: '' });
+const history = { messages: [{ messageId: 'm1', chatId: 'user_61988887777', text: 'oi' }], contacts: [] };
+
+async function pairBy(p: Phone, value: string, extra: Record<string, unknown> = {}) {
+  p.socket.emit('qr:pair', {
+    sessionId: value,
+    pairingCode: value,
+    userProfile: profileOf(p),
+    chatHistory: history,
+    ...extra,
+  });
+  const outcome = await Promise.race([
+    p.next('qr:pair:success').then(() => 'success'),
+    p.next('qr:pair:error').then((e) => `error: ${e.message}`),
+  ]);
+  return outcome;
+}
+
+async function until(check: () => boolean | Promise<boolean>) {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 5));
+}
+
+/** Waits until the server has logged a line containing `text`. */
+const logged = (server: TestServer, text: string) => until(() => server.logs.some((l) => l.message.includes(text)));
+
+async function linkedPair(server: TestServer) {
+  const who = identity();
+  assert.equal((await register(server.url, who)).status, 201);
+  const p = phone(server.url, who);
+  await p.ready();
+  const c = companion(server.url);
+  const session = await c.next('web:session');
+  assert.equal(await pairBy(p, session.pairingCode), 'success');
+  const linked = await c.next('web:linked');
+  return { p, c, who, linked };
+}
+
+describe('pairing a companion', async () => {
+  let clock = Date.now();
+  const server = await startServer({ now: () => clock });
+
+  test('the six-digit code and the QR session both link, once each; the phone sees the device', async () => {
+    const ana = identity();
+    assert.equal((await register(server.url, ana)).status, 201);
+    const p = phone(server.url, ana);
+    await p.ready();
+
+    const c = companion(server.url, { name: 'ZuviApp Web (Chrome)' });
+    const session = await c.next('web:session');
+    assert.match(session.sessionId, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    assert.match(session.pairingCode, /^\d{6}$/);
+    assert.ok(session.expiresAt - clock >= 5 * 60 * 1000);
+
+    const typed = `${session.pairingCode.slice(0, 3)}-${session.pairingCode.slice(3)}`;
+    assert.equal(await pairBy(p, typed), 'success');
+    const linked = await c.next('web:linked');
+    assert.equal(linked.userProfile.id, ana.id);
+    assert.deepEqual(linked.chatHistory.messages, history.messages);
+    assert.equal(JSON.stringify(linked).includes(ana.deviceToken), false);
+    const status = await p.next('device:status', (s) => s.isWebConnected);
+    assert.equal(status.webDevice.name, 'ZuviApp Web (Chrome)');
+    assert.equal(typeof status.webDevice.connectedAt, 'number');
+
+    // The code was used up: the same code again is refused with the generic text.
+    assert.equal(await pairBy(p, typed), `error: ${COMPANION_TEXTS.pairFailed}`);
+
+    const c2 = companion(server.url);
+    const s2 = await c2.next('web:session');
+    assert.equal(await pairBy(p, s2.sessionId.toUpperCase()), 'success');
+    await c2.next('web:linked');
+    // One web session per account: the first companion is back on a fresh code.
+    assert.equal((await c.next('web:unlinked')).message, COMPANION_TEXTS.replacedByOther);
+    const fresh = await c.next('web:session');
+    assert.notEqual(fresh.pairingCode, session.pairingCode);
+  });
+
+  test('refused: a profile of another account, an unknown code, an expired session', async () => {
+    const ana = identity();
+    const bia = identity();
+    for (const w of [ana, bia]) assert.equal((await register(server.url, w)).status, 201);
+    const p = phone(server.url, ana);
+    await p.ready();
+    const c = companion(server.url);
+    const session = await c.next('web:session');
+
+    const asBia = { id: bia.id, name: bia.name, phone: bia.phone, avatar: '' };
+    assert.equal(
+      await pairBy(p, session.pairingCode, { userProfile: asBia }),
+      `error: ${COMPANION_TEXTS.wrongAccount}`,
+    );
+    const unknown = session.pairingCode === '000000' ? '000001' : '000000';
+    assert.equal(await pairBy(p, unknown), `error: ${COMPANION_TEXTS.pairFailed}`);
+    assert.equal(await pairBy(p, '1234'), `error: ${COMPANION_TEXTS.pairFailed}`);
+
+    clock += 7 * 60 * 1000;
+    assert.equal(await pairBy(p, session.sessionId), `error: ${COMPANION_TEXTS.pairFailed}`);
+    assert.equal(c.received('web:linked').length, 0);
+  });
+
+  test('guessing codes is stopped after a few failures, even for a valid code', async () => {
+    const srv = await startServer();
+    const who = identity();
+    assert.equal((await register(srv.url, who)).status, 201);
+    const p = phone(srv.url, who);
+    await p.ready();
+    const c = companion(srv.url);
+    const session = await c.next('web:session');
+    for (let i = 0; i < 10; i++) {
+      const guess = String((Number(session.pairingCode) + 1 + i) % 1_000_000).padStart(6, '0');
+      assert.equal(await pairBy(p, guess), `error: ${COMPANION_TEXTS.pairFailed}`);
+    }
+    assert.equal(await pairBy(p, session.pairingCode), `error: ${COMPANION_TEXTS.tooManyAttempts}`);
+  });
+});
+
+describe('traffic of a linked companion', async () => {
+  const server = await startServer();
+
+  test('history requests reach the own phone; sync answers reach only the companion of that account', async () => {
+    const { p, c } = await linkedPair(server);
+    const other = await linkedPair(server);
+
+    assert.deepEqual(await c.emitAck('sync:request'), { ok: true });
+    const request = await p.next('sync:request');
+    assert.equal(request.fromSocketId, c.socket.id);
+    assert.equal(other.p.received('sync:request').length, 0);
+
+    // Another account's phone aims at this companion: dropped.
+    const batch = (userId: string) => ({ userId, webSocketId: c.socket.id, chunk: [], offset: 0, total: 0 });
+    other.p.socket.emit('sync:batch', batch(other.who.id));
+    await logged(server, 'Sincronização descartada');
+    p.socket.emit('sync:batch', batch(p.who.id));
+    assert.equal((await c.next('sync:batch')).userId, p.who.id);
+    assert.equal(c.received('sync:batch').length, 1);
+    assert.equal(other.c.received('sync:batch').length, 0);
+  });
+
+  test('a message typed on the companion reaches the recipient and is mirrored to the phone, even offline', async () => {
+    const { p, c, who } = await linkedPair(server);
+    const bia = identity();
+    assert.equal((await register(server.url, bia)).status, 201);
+    const b = phone(server.url, bia);
+    await b.ready();
+    p.socket.disconnect();
+
+    const sent = message(bia.id, 'Oi do computador', { senderId: bia.id });
+    assert.deepEqual(await c.emitAck('message:encrypted:send', sent), { ok: true });
+    const got = await b.next('message:encrypted:receive');
+    assert.equal(got.senderId, who.id);
+    assert.equal(got.ciphertext, 'Oi do computador');
+
+    const back = phone(server.url, who);
+    const mirror = await back.next('message:sent:mirror');
+    assert.deepEqual(
+      { id: mirror.messageId, chat: mirror.chatId, from: mirror.senderId, text: mirror.ciphertext },
+      { id: sent.messageId, chat: bia.id, from: who.id, text: 'Oi do computador' },
+    );
+
+    // Bia answers: the companion shows it live, the phone stores it as usual.
+    assert.deepEqual(await emitAck(b, 'message:encrypted:send', message(who.id, 'Recebi!')), { ok: true });
+    assert.equal((await c.next('message:encrypted:receive')).ciphertext, 'Recebi!');
+    assert.equal((await back.next('message:encrypted:receive')).ciphertext, 'Recebi!');
+  });
+
+  test('the robot answers a companion message on the companion too', async () => {
+    const { c } = await linkedPair(server);
+    assert.deepEqual(await c.emitAck('message:encrypted:send', message(ROBOT_ID, 'Olá robô')), { ok: true });
+    assert.equal((await c.next('message:encrypted:receive')).senderId, ROBOT_ID);
+  });
+
+  test('names of the conversations in the history come from the directory, public fields only', async () => {
+    const { c } = await linkedPair(server);
+    const bia = identity();
+    assert.equal((await register(server.url, bia)).status, 201);
+    const answer = (await c.emitAck('web:profiles', { ids: [bia.id, bia.id, 'user_61900000000'] })) as {
+      ok: boolean;
+      profiles: Record<string, unknown>[];
+    };
+    assert.equal(answer.ok, true);
+    assert.deepEqual(
+      answer.profiles.map((p) => [p.id, p.name, Object.keys(p).sort().join()]),
+      [[bia.id, bia.name, 'avatar,id,name,phone']],
+    );
+    const tooMany = await c.emitAck('web:profiles', { ids: Array.from({ length: 101 }, (_, i) => `user_${i}`) });
+    assert.equal(tooMany.ok, false);
+  });
+
+  test('an unlinked companion can neither send, ask for history nor look people up', async () => {
+    const c = companion(server.url);
+    await c.next('web:session');
+    const refused = { ok: false, error: COMPANION_TEXTS.notLinked };
+    assert.deepEqual(await c.emitAck('message:encrypted:send', message('user_61988887777', 'x')), refused);
+    assert.deepEqual(await c.emitAck('sync:request'), refused);
+    assert.deepEqual(await c.emitAck('web:profiles', { ids: ['user_61988887777'] }), refused);
+  });
+});
+
+test('a companion flooding the server is slowed down, and past its queue refused', async () => {
+  const srv = await startServer({ limits: { eventsPerSecond: 20, eventBurst: 2, maxQueuedEvents: 3 } });
+  const c = companion(srv.url);
+  await c.next('web:session');
+  const answers = await Promise.all(Array.from({ length: 6 }, () => c.emitAck('sync:request')));
+  assert.deepEqual(
+    answers.map((a) => a.error),
+    [...Array(3).fill(COMPANION_TEXTS.notLinked), ...Array(3).fill(COMPANION_TEXTS.tooManyEvents)],
+  );
+  assert.ok(srv.logs.some((l) => l.message.includes('ZuviApp Web desacelerado')));
+});
+
+describe('ends of a link', async () => {
+  const server = await startServer();
+
+  test('the phone disconnects it: the companion is back on a code screen and the card empties', async () => {
+    const { p, c } = await linkedPair(server);
+    p.socket.emit('device:disconnect_web', { userId: p.who.id });
+    await p.next('device:disconnect_web:success');
+    assert.equal((await c.next('web:unlinked')).message, COMPANION_TEXTS.byPhone);
+    await c.next('web:session');
+    p.socket.emit('device:get_status', { userId: p.who.id });
+    assert.deepEqual(await p.next('device:status', (s) => !s.isWebConnected), {
+      isWebConnected: false,
+      webDevice: null,
+    });
+  });
+
+  test('a blocked account, a number moved to another phone or released ends the link at once', async () => {
+    const admin = identity();
+    const srv = await startServer({ limits: { operatorPollMs: 20 } });
+    assert.equal((await register(srv.url, admin)).status, 201);
+    await operator(srv, 'grant', admin.phone);
+
+    const blocked = await linkedPair(srv);
+    const res = await api(srv.url, `/api/admin/users/${blocked.who.id}/block`, {
+      token: admin.deviceToken,
+      body: { reason: 'teste' },
+    });
+    assert.equal(res.status, 200);
+    assert.equal((await blocked.c.next('web:unlinked')).message, COMPANION_TEXTS.accountEnded);
+
+    const moved = await linkedPair(srv);
+    moved.p.socket.disconnect();
+    await until(async () => !(await srv.ctx.presence.isOnline(moved.who.id)));
+    assert.equal((await register(srv.url, { ...moved.who, deviceToken: `${moved.who.deviceToken}-novo` })).status, 200);
+    assert.equal((await moved.c.next('web:unlinked')).message, COMPANION_TEXTS.accountEnded);
+
+    const released = await linkedPair(srv);
+    await operator(srv, 'release', released.who.phone);
+    assert.equal((await released.c.next('web:unlinked')).message, COMPANION_TEXTS.accountEnded);
+  });
+
+  test('a reloaded page resumes its link with its token, once', async () => {
+    const { c, linked, who } = await linkedPair(server);
+    c.socket.disconnect();
+    const again = companion(server.url, { resumeToken: linked.resumeToken });
+    const resumed = await again.next('web:linked');
+    assert.equal(resumed.userProfile.id, who.id);
+    assert.equal(resumed.chatHistory, undefined);
+    assert.notEqual(resumed.resumeToken, linked.resumeToken);
+
+    const replay = companion(server.url, { resumeToken: linked.resumeToken });
+    assert.equal((await replay.next('web:unlinked')).message, COMPANION_TEXTS.expired);
+    await replay.next('web:session');
+  });
+});

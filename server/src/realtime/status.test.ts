@@ -1,0 +1,90 @@
+import { after, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { cleanup, emitAck, identity, phone, register, startServer, tempDir } from '../testing/harness';
+
+after(cleanup);
+
+function flyer(id: string, title: string) {
+  return {
+    id,
+    imageUri: null,
+    templateIcon: 'cut',
+    title,
+    price: 'Agende seu horário no chat',
+    selectedBadge: '⭐ NOVIDADE',
+    bgColor: '#4c1d95',
+    bgMode: 'template',
+    textColor: '#ffffff',
+    textBgStyle: 'badge',
+    caption: '',
+  };
+}
+
+test('a status reaches its audience only, is kept across a restart and disappears after 24 hours', async () => {
+  const dataDir = tempDir();
+  let clock = Date.UTC(2026, 0, 10, 12);
+  const now = () => clock;
+  let server = await startServer({ dataDir, now });
+  const [ana, bia, caio] = [identity(), identity(), identity()];
+  for (const who of [ana, bia, caio]) assert.equal((await register(server.url, who)).status, 201);
+
+  const a = phone(server.url, ana);
+  const b = phone(server.url, bia);
+  const c = phone(server.url, caio);
+  await Promise.all([a.ready(), b.ready(), c.ready()]);
+
+  // The author is the bound account whatever the payload says; the audience may not name strangers' fields.
+  const first = await emitAck(a, 'status:publish', {
+    status: { ...flyer('status_1', 'Primeiro'), authorId: caio.id },
+    audience: [bia.id, ana.id],
+  });
+  assert.deepEqual(first, { ok: true });
+  const got = await b.next('status:receive');
+  assert.equal(got.authorId, ana.id);
+  assert.equal(got.authorName, ana.name);
+  assert.equal(got.status.title, 'Primeiro');
+  assert.equal(got.publishedAt, clock);
+  assert.equal(got.expiresAt, clock + 24 * 60 * 60 * 1000);
+  assert.equal('authorId' in got.status, false);
+
+  clock += 1000;
+  await emitAck(a, 'status:publish', { status: flyer('status_2', 'Segundo'), audience: [bia.id] });
+  await b.next('status:receive', (p) => p.status.id === 'status_2');
+  assert.equal(c.received('status:receive').length, 0);
+  assert.equal(a.received('status:receive').length, 0);
+  for (const p of [a, b, c]) p.socket.close();
+
+  await server.close();
+  server = await startServer({ dataDir, now });
+  const b2 = phone(server.url, bia);
+  await b2.ready();
+  const again = await b2.next('status:receive');
+  assert.equal(again.status.id, 'status_2', 'the newer publication replaced the first');
+  assert.equal(b2.received('status:receive').length, 1);
+  b2.socket.close();
+
+  clock += 24 * 60 * 60 * 1000;
+  const b3 = phone(server.url, bia);
+  await b3.ready();
+  // A later event proves the bind finished without handing the expired status over.
+  await emitAck(b3, 'device:get_status', { userId: bia.id });
+  assert.equal(b3.received('status:receive').length, 0);
+  b3.socket.close();
+});
+
+test('a status with an outside picture address or a wrong colour is refused', async () => {
+  const server = await startServer();
+  const ana = identity();
+  await register(server.url, ana);
+  const a = phone(server.url, ana);
+  await a.ready();
+  for (const bad of [
+    { imageUri: 'https://tracker.example/pixel.png', bgMode: 'photo' },
+    { bgColor: 'red' },
+    { textBgStyle: 'shadow' },
+  ]) {
+    const answer = await emitAck(a, 'status:publish', { status: { ...flyer('status_x', 'x'), ...bad }, audience: [] });
+    assert.equal(answer.ok, false, JSON.stringify(bad));
+  }
+  a.socket.close();
+});
