@@ -20,6 +20,7 @@ jest.mock('expo-contacts', () => {
   const saved = [];
   return {
     __saved: saved,
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
     ContactField: { FULL_NAME: 'fullName', PHONES: 'phones', THUMBNAIL: 'thumbnail' },
     Contact: {
       getAllDetails: jest.fn(async () => []),

@@ -1,4 +1,4 @@
-import { Contact as NativeContact, ContactField } from 'expo-contacts';
+import { Contact as NativeContact, ContactField, requestPermissionsAsync } from 'expo-contacts';
 import * as Clipboard from 'expo-clipboard';
 
 /**
@@ -62,6 +62,8 @@ export const DeviceContacts: DeviceContactsService = {
   },
   async addToAddressBook({ name, phone }) {
     try {
+      // Writing the address book needs its own grant, asked for only when the user saves a number.
+      if (!(await requestPermissionsAsync()).granted) return 'failed';
       await NativeContact.create({ givenName: name, phones: [{ label: 'mobile', number: phone }] });
       return 'saved';
     } catch (error) {

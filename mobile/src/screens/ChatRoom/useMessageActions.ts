@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useState } from 'react';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import type { ChatMessage, UserProfile } from '../../domain/types';
 import { deleteForEveryone, deleteForMe, editOwnMessage } from '../../net/ownChanges';
@@ -21,13 +21,15 @@ export interface MessageActionInputs {
   triggerToast: (text?: string) => void;
 }
 
-/** Opens the share sheet with a message's picture or file; a failure is only logged. */
-export async function handleShareMedia(url: string, title: string = 'Compartilhar mídia'): Promise<void> {
-  if (!url) return;
+/** Opens the share sheet with a message's picture or file; false (logged) when it failed. */
+export async function handleShareMedia(url: string, title: string = 'Compartilhar mídia'): Promise<boolean> {
+  if (!url) return false;
   try {
     await Share.share({ title, message: url.startsWith('http') ? url : 'Arquivo ZuviApp', url });
+    return true;
   } catch (error) {
     console.log('Erro ao compartilhar mídia:', error);
+    return false;
   }
 }
 
@@ -130,8 +132,11 @@ export function useMessageActions({ socket, contactId, currentUser, messages, tr
 
   const handleShareImage = useCallback(async () => {
     setOptionsSheetOpen(false);
-    await handleShareMedia(selectedMessage?.mediaUrl || '', 'Imagem ZuviApp');
-  }, [selectedMessage]);
+    const url = selectedMessage?.mediaUrl || '';
+    const shared = await handleShareMedia(url, 'Imagem ZuviApp');
+    // Desktop browsers have no share sheet: the picture goes to the clipboard, with its toast.
+    if (!shared && url && Platform.OS === 'web') await copyImageToSystemClipboard(url, triggerToast);
+  }, [selectedMessage, triggerToast]);
 
   const handleCopyCaption = useCallback(
     () => copyAndToast(selectedMessage?.text || '', CAPTION_COPIED),
