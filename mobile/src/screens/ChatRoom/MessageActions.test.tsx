@@ -52,6 +52,8 @@ const caio: ServerUser = { id: 'user_61933334444', name: 'Caio', phone: '6193333
 
 const realNow = Date.now.bind(Date);
 let offset = 0;
+/** While set, the clock stands still at it: the edit window is tested to the second. */
+let frozen: number | null = null;
 let dir: string;
 let httpServer: http.Server;
 let ioServer: Server;
@@ -94,7 +96,8 @@ async function seed(row: Partial<MessageInput> & { messageId: string }) {
 
 beforeEach(async () => {
   offset = 0;
-  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+  frozen = null;
+  jest.spyOn(Date, 'now').mockImplementation(() => frozen ?? realNow() + offset);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-actions-'));
@@ -156,11 +159,14 @@ describe('editing', () => {
     [14 * 60_000 + 59_000, true],
     [15 * 60_000 + 1_000, false],
   ])('a message sent %d ms ago opens the editor: %s', async (age, opens) => {
-    await seed({ messageId: 'own_1', isOutgoing: true, text: 'primeira', timestamp: Date.now() - age });
+    const sentAt = Date.now();
+    await seed({ messageId: 'own_1', isOutgoing: true, text: 'primeira', timestamp: sentAt });
     renderRoom();
     await screen.findByText('primeira');
     more('primeira');
+    frozen = sentAt + age;
     press('Editar mensagem');
+    frozen = null;
     if (opens) {
       expect(screen.getByText('Editar Mensagem')).toBeTruthy();
       expect(alerts()).toEqual([]);
