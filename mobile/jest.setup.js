@@ -15,6 +15,18 @@ try {
   // No native build (a test run without the store's Node driver): nothing to reset.
 }
 
+// No microphone, speaker or GPS here: the recorder, player and position service are stand-ins
+// that each test drives (the chat room only sees their results).
+jest.mock('./src/services/AudioRecorderPlayer', () => ({
+  AUDIO_PLAYBACK_COMPLETE: 'onAudioPlaybackComplete',
+  startRecording: jest.fn(() => Promise.resolve()),
+  stopRecording: jest.fn(() => Promise.resolve(null)),
+  cancelRecording: jest.fn(() => Promise.resolve()),
+  playAudio: jest.fn(() => Promise.resolve()),
+  stopAudio: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('./src/services/NativeLocation', () => ({ getCurrentLocation: jest.fn(() => Promise.resolve(null)) }));
+
 // The Android address book cannot run here: a stand-in keeps what was saved, for the tests to read.
 jest.mock('expo-contacts', () => {
   const saved = [];

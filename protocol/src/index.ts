@@ -5,4 +5,5 @@ export * from './http';
 export * from './schemas';
 export * from './companion';
 export * from './serverEventSchemas';
+export * from './media';
 export * from './status';

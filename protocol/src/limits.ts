@@ -18,3 +18,9 @@ export const MIN_TOKEN_LENGTH = 8;
 /** Text fields that may hold a picture, a recording or a file as a data URI. */
 export const MAX_CONTENT_LENGTH = MAX_FILE_BYTES + 64 * 1024;
 export const MAX_SHORT_TEXT_LENGTH = 2000;
+
+/**
+ * Files above this size are not carried inside a message: the phone uploads them with
+ * `POST /api/media` (see `media.ts`) and the message carries the returned address.
+ */
+export const INLINE_FILE_BYTES = 256 * 1024;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
-import { MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
+import { MAX_FILE_BYTES, MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
 import { consoleLogger, type Logger } from './log';
 import { openSqlite } from './storage/sqlite';
@@ -23,6 +23,8 @@ import { MemoryCallRegistry } from './realtime/calls';
 import { OperatorWatch } from './admin/operatorWatch';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';
+import { registerMedia } from './http/media';
+import { MediaStore } from './media/mediaStore';
 import { listenDemoPort, registerDemo } from './http/demo';
 
 /**
@@ -174,6 +176,13 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   registerApi(app, ctx);
+  const media = new MediaStore(
+    db,
+    config.dataDir,
+    { maxFileBytes: MAX_FILE_BYTES, maxBytesPerOwner: L.mediaMaxBytesPerOwner, ttlMs: L.outboxTtlMs },
+    now,
+  );
+  await registerMedia(app, ctx, media);
   let demo: { port: number; close: () => Promise<void> } | null = null;
   registerDemo(app, () => demo?.port ?? 0);
   for (const plugin of plugins) await plugin(app, ctx);
@@ -181,12 +190,18 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
   const purge = setInterval(() => {
+    try {
+      media.purgeExpired(now());
+    } catch (err) {
+      log.error('[Server] Falha ao apagar arquivos expirados', { error: String(err) });
+    }
     outbox
       .purgeExpired(now())
       .catch((err) => log.error('[Server] Falha ao expirar a caixa de saída', { error: String(err) }));
   }, PURGE_EVERY_MS);
   purge.unref();
   await outbox.purgeExpired(now());
+  media.purgeExpired(now());
 
   app.addHook('preClose', async () => {
     clearInterval(purge);

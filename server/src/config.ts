@@ -31,8 +31,10 @@ export interface Limits {
   deliveryWindowCount: number;
   /** How often the operator's administrator changes are looked for. */
   operatorPollMs: number;
-  /** How long an undelivered message is kept. */
+  /** How long an undelivered message is kept; uploaded files are kept as long. */
   outboxTtlMs: number;
+  /** Bytes of unexpired uploaded files one account may hold. */
+  mediaMaxBytesPerOwner: number;
   /** How long the server waits for a receiver's acknowledgement. */
   ackTimeoutMs: number;
 }
@@ -73,6 +75,7 @@ export const DEFAULT_LIMITS: Limits = {
   deliveryWindowCount: 100,
   operatorPollMs: 1000,
   outboxTtlMs: 30 * 24 * 60 * 60 * 1000,
+  mediaMaxBytesPerOwner: 400 * MB,
   ackTimeoutMs: 30_000,
 };
 
@@ -122,6 +125,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       deliveryWindowCount: int(env.DELIVERY_WINDOW_COUNT, l.deliveryWindowCount, 'DELIVERY_WINDOW_COUNT'),
       operatorPollMs: int(env.OPERATOR_POLL_MS, l.operatorPollMs, 'OPERATOR_POLL_MS'),
       outboxTtlMs: int(env.OUTBOX_TTL_DAYS, l.outboxTtlMs / 86_400_000, 'OUTBOX_TTL_DAYS') * 86_400_000,
+      mediaMaxBytesPerOwner: int(env.MEDIA_MAX_MB_PER_USER, l.mediaMaxBytesPerOwner / MB, 'MEDIA_MAX_MB_PER_USER') * MB,
       ackTimeoutMs: int(env.ACK_TIMEOUT_MS, l.ackTimeoutMs, 'ACK_TIMEOUT_MS'),
     },
   };

@@ -1,10 +1,15 @@
 import { pictures } from '../config';
+import { isDataAddress, previewLabel } from './attachments';
 import { SUPPORT_ID } from './builtinContacts';
 import type { Contact, ServerUser } from './types';
 
-/** The text a row shows as its last message: notices about encryption or starting a chat show nothing. */
-export function cleanLastMessage(text: unknown): string {
+/**
+ * The text a row shows as its last message: notices about encryption or starting a chat show
+ * nothing, and content carried as data (a recording, a picture) shows the label of its kind.
+ */
+export function cleanLastMessage(text: unknown, mediaType?: string | null): string {
   if (typeof text !== 'string' || text === '') return '';
+  if (isDataAddress(text)) return previewLabel(text, mediaType);
   const lower = text.toLowerCase();
   if (lower.includes('criptograf') || lower.includes('iniciar conversa') || lower.includes('conversa iniciada'))
     return '';

@@ -25,7 +25,7 @@ const MEDIA_PREVIEW: Record<string, string> = {
 
 /** The row's subtitle for a stored message: its text, or what kind of media it carries. */
 export function previewOf(message: Pick<StoredMessage, 'text' | 'mediaType' | 'isDeleted'>): string {
-  if (message.text && !message.text.startsWith('data:')) return cleanLastMessage(message.text);
+  if (message.text && !message.text.startsWith('data:')) return cleanLastMessage(message.text, message.mediaType);
   return MEDIA_PREVIEW[message.mediaType ?? ''] ?? '';
 }
 

@@ -292,7 +292,7 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
     return false;
   }
   ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
-  const lastMessage = cleanLastMessage(ciphertext || 'Mensagem');
+  const lastMessage = cleanLastMessage(ciphertext || 'Mensagem', p.mediaMeta?.type);
   ctx.shell.getState().updateContacts((list) =>
     updateMatching(
       list,

@@ -1,3 +1,4 @@
+import { cleanLastMessage } from '../domain/contactRules';
 import { formatClock } from '../domain/time';
 import type { Contact } from '../domain/types';
 import {
@@ -71,6 +72,9 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
   const senderId = listed?.id ?? p.senderId;
   const messageId = p.messageId ?? arrivalId(now);
   const message = receivedToChatMessage({ ...p, messageId }, now);
+  // The row keeps what arrived; what is drawn from it may differ (a recording made playable).
+  const arrivedText = typeof p.ciphertext === 'string' ? p.ciphertext : '';
+  const arrivedUrl = p.mediaMeta?.url || null;
   // Drawn as soon as it arrives; a chat room shows an id once, so a redelivery adds nothing.
   ctx.shell.getState().feed.publish({ kind: 'append', chatId: senderId, message });
   return ctx.serial.run(messageId, async () => {
@@ -101,10 +105,10 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
         messageId,
         chatId: senderId,
         senderId,
-        text: message.text,
+        text: arrivedText,
         isOutgoing: false,
         mediaType: message.mediaType || null,
-        mediaUrl: message.mediaUrl || null,
+        mediaUrl: arrivedUrl,
         timestamp: message.timestamp,
         timeString: message.time,
         status: 'read',
@@ -115,7 +119,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
       console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       return;
     }
-    const lastMessage = message.text || 'Nova mensagem';
+    const lastMessage = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
     const time = formatClock(message.timestamp);
     const openChat = ctx.shell.getState().selectedContact;
     const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === senderId;

@@ -1,5 +1,6 @@
 import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
 
+import { playableAudio } from '../domain/attachments';
 import { formatClock } from '../domain/time';
 import type { ChatMessage } from '../domain/types';
 import type { MessageInput, StoredMessage } from '../store/messageStore';
@@ -17,7 +18,7 @@ export function makeMessageId(prefix: string, now: number = Date.now(), random: 
 }
 
 export function storedToChatMessage(row: StoredMessage): ChatMessage {
-  return {
+  const message: ChatMessage = {
     id: row.messageId,
     text: row.text ?? '',
     fromMe: row.isOutgoing,
@@ -30,6 +31,7 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     isDeleted: row.isDeleted,
     ...(row.isForwarded ? { isForwarded: true } : {}),
   };
+  return row.isOutgoing ? message : playableAudio(message);
 }
 
 function mediaFields(meta: MediaMeta | null | undefined): Pick<ChatMessage, 'mediaType' | 'mediaUrl'> {
@@ -52,7 +54,7 @@ export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, n
     status: 'read',
   };
   if (payload.isForwarded === true) message.isForwarded = true;
-  return message;
+  return playableAudio(message, payload.mediaMeta?.duration);
 }
 
 export function mirroredToChatMessage(

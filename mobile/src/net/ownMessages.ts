@@ -51,9 +51,13 @@ export interface OwnMessageInput {
   /** What the store keeps as the text; the shown text when absent. */
   storedText?: string;
   mediaMeta?: MediaMeta | null;
+  /** What the bubble plays or draws when it is not `mediaMeta.url` (a recorded note's audio). */
+  mediaUrl?: string;
   isForwarded?: boolean;
   /** Prefix of the message id: "msg", "stk", … */
   idPrefix?: string;
+  /** The id is the prefix and the time alone, without the random part ("media_", "loc_"). */
+  bareId?: boolean;
 }
 
 type SendEvent = 'message:encrypted:send';
@@ -88,11 +92,11 @@ export class OwnMessageQueue {
   async send(input: OwnMessageInput, now: number = Date.now()): Promise<ChatMessage> {
     const timestamp = now;
     const message: ChatMessage = {
-      id: makeMessageId(input.idPrefix ?? 'msg', timestamp),
+      id: input.bareId ? `${input.idPrefix}_${timestamp}` : makeMessageId(input.idPrefix ?? 'msg', timestamp),
       text: input.text,
       fromMe: true,
       mediaType: input.mediaMeta?.type || '',
-      mediaUrl: input.mediaMeta?.url || '',
+      mediaUrl: input.mediaUrl || input.mediaMeta?.url || '',
       time: formatClock(timestamp),
       timestamp,
       status: 'pending',
@@ -111,7 +115,7 @@ export class OwnMessageQueue {
     if (input.isForwarded) payload.isForwarded = true;
     const feed = this.shell.getState().feed;
     feed.publish({ kind: 'append', chatId, message });
-    this.showInList(chatId, input.storedText ?? input.text, message.time);
+    this.showInList(chatId, input.storedText ?? input.text, message.time, message.mediaType);
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
     const send = { event: 'message:encrypted:send' as const, payload: JSON.stringify(payload) };
@@ -270,8 +274,8 @@ export class OwnMessageQueue {
     }
   }
 
-  private showInList(chatId: string, text: string, time: string): void {
-    const lastMessage = cleanLastMessage(text);
+  private showInList(chatId: string, text: string, time: string, mediaType?: string | null): void {
+    const lastMessage = cleanLastMessage(text, mediaType);
     this.shell.getState().updateContacts((list) =>
       updateMatching(
         list,

@@ -1,19 +1,22 @@
-import { ACCEPT_BY_KIND, type PickKind, type PickedFile } from './mediaTypes';
+import { ACCEPT_BY_KIND, mimeFor, type ChosenFile, type PickKind, type PickedFile } from './mediaTypes';
 
-export type { PickKind, PickedFile } from './mediaTypes';
+export type { ChosenFile, PickKind, PickedFile } from './mediaTypes';
 
-function readAsDataUrl(file: Blob): Promise<string> {
+function readAsDataUrl(file: Blob, onProgress?: (fraction: number) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
+    reader.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress?.(e.loaded / e.total);
+    };
     reader.onload = () => resolve(String(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('Falha ao ler o arquivo.'));
     reader.readAsDataURL(file);
   });
 }
 
-/** The browser's file chooser; a closed chooser counts as a cancel. */
-export function pickFile(kind: PickKind): Promise<PickedFile | null> {
-  return new Promise((resolve, reject) => {
+/** The browser's file chooser, without reading the file; a closed chooser counts as a cancel. */
+export function chooseFile(kind: PickKind): Promise<ChosenFile | null> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = ACCEPT_BY_KIND[kind];
@@ -30,21 +33,27 @@ export function pickFile(kind: PickKind): Promise<PickedFile | null> {
         resolve(null);
         return;
       }
-      readAsDataUrl(file).then(
-        (dataUrl) =>
-          resolve({
-            base64: dataUrl,
-            uri: dataUrl,
-            name: file.name,
-            size: file.size,
-            mimeType: file.type || undefined,
-          }),
-        reject,
-      );
+      const mimeType = file.type || mimeFor(kind);
+      resolve({
+        uri: '',
+        name: file.name,
+        size: file.size,
+        mimeType,
+        readAsDataUri: (onProgress) => readAsDataUrl(file, onProgress),
+        blob: async () => file,
+      });
     });
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** The browser's file chooser, then the file read as a data URI. */
+export async function pickFile(kind: PickKind): Promise<PickedFile | null> {
+  const file = await chooseFile(kind);
+  if (!file) return null;
+  const dataUrl = await file.readAsDataUri();
+  return { base64: dataUrl, uri: dataUrl, name: file.name, size: file.size, mimeType: file.mimeType };
 }
 
 /** The browser never stores file:// addresses; one that arrives is fetched if the page may. */

@@ -9,6 +9,21 @@ export interface PickedFile {
   mimeType?: string;
 }
 
+/**
+ * A file the user chose, not read yet: its size is known before its content is loaded, so a
+ * file that is too large never enters memory.
+ */
+export interface ChosenFile {
+  uri: string;
+  name?: string;
+  size?: number;
+  mimeType: string;
+  /** The content as a data URI; `onProgress` gets the fraction read (0 to 1). */
+  readAsDataUri(onProgress?: (fraction: number) => void): Promise<string>;
+  /** The content as a blob, for an upload that streams it from the file. */
+  blob(): Promise<Blob>;
+}
+
 /** A media kind ("image") or a MIME type ("image/png") as the type of a data URI. */
 export function mimeFor(typeHint: string | null | undefined): string {
   if (typeHint && typeHint.includes('/')) return typeHint;

@@ -23,7 +23,11 @@ function bad(reply: FastifyReply, what: string, why: string) {
  * Every call but health and registration carries `Authorization: Bearer <deviceToken>`
  * of a registered account; moderation also needs an administrator.
  */
-async function authenticate(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): Promise<Account | null> {
+export async function authenticate(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<Account | null> {
   const header = req.headers.authorization ?? '';
   const match = /^Bearer\s+(\S{1,512})$/i.exec(header);
   if (!match) {

@@ -19,6 +19,9 @@ import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { RecordingBar, TransferBar } from './RecordingBar';
+import { useAttachments } from './useAttachments';
+import { withServerAddress } from './serverAddress';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
@@ -43,6 +46,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const { contact, currentUser, socket, onBack } = props;
   const room = useChatRoom({ contact, currentUser, socket });
   const calls = useChatCalls({ contact, currentUser, socket });
+  const attachments = useAttachments({ contactId: contact.id, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
   const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast });
   const { actions } = acting;
@@ -50,8 +54,9 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const { handlePhonePress } = acting.phoneCard;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
-  // the whole history.
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  // the whole history. Files the server holds are read from this phone's own server.
+  const origin = sanitizeServerUrl(currentUser.serverUrl);
+  const newestFirst = useMemo(() => messages.map((m) => withServerAddress(m, origin)).reverse(), [messages, origin]);
 
   // Follow the conversation when a message is added at its end.
   const lastId = messages.length > 0 ? messages[messages.length - 1].id : null;
@@ -68,11 +73,18 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
+  const { playingMessageId, handleTogglePlayAudio } = attachments;
+  const onTogglePlay = useCallback(
+    (message: ChatMessage) => void handleTogglePlayAudio(message),
+    [handleTogglePlayAudio],
+  );
   const total = messages.length;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <MessageBubble
         message={item}
+        playing={item.id === playingMessageId}
+        onTogglePlay={onTogglePlay}
         position={total - index}
         onCopy={handleDirectCopy}
         onOpenAddress={handleOpenAddress}
@@ -85,6 +97,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     ),
     [
       total,
+      playingMessageId,
+      onTogglePlay,
       handleDirectCopy,
       handleOpenAddress,
       handleLinkPress,
@@ -146,13 +160,26 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           <Text style={styles.typingText}>digitando...</Text>
         </View>
       ) : null}
-      <Composer
-        composerText={room.composerText}
-        emojiPickerOpen={room.emojiPickerOpen}
-        onTogglePanel={room.toggleEmojiPicker}
-        onPressTextBox={room.handleComposerPress}
-        onSend={room.sendMessage}
-      />
+      {attachments.progress ? (
+        <TransferBar label={attachments.progress.label} fraction={attachments.progress.fraction} />
+      ) : null}
+      {attachments.isRecording ? (
+        <RecordingBar
+          seconds={attachments.recordingSeconds}
+          onCancel={attachments.cancelAudioRecording}
+          onSend={() => void attachments.finishAndSendAudio()}
+        />
+      ) : (
+        <Composer
+          composerText={room.composerText}
+          emojiPickerOpen={room.emojiPickerOpen}
+          onTogglePanel={room.toggleEmojiPicker}
+          onPressTextBox={room.handleComposerPress}
+          onSend={room.sendMessage}
+          onAttach={attachments.openAttachmentChooser}
+          onStartRecording={() => void attachments.startAudioRecording()}
+        />
+      )}
       {room.emojiPickerOpen ? (
         <MobileEmojiStickerPicker
           onSelectEmoji={room.handleSelectEmoji}

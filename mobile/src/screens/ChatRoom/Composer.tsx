@@ -10,10 +10,22 @@ export interface ComposerProps {
   /** The text box is not a text field: text comes only from the in-app keyboard and the panel. */
   onPressTextBox: () => void;
   onSend: () => void;
+  /** Opens the attachment chooser. */
+  onAttach?: () => void;
+  /** The microphone (tap or long press) starts recording an audio note. */
+  onStartRecording?: () => void;
 }
 
 /** The input bar: panel button, the tappable text box and the send button. */
-export function Composer({ composerText, emojiPickerOpen, onTogglePanel, onPressTextBox, onSend }: ComposerProps) {
+export function Composer({
+  composerText,
+  emojiPickerOpen,
+  onTogglePanel,
+  onPressTextBox,
+  onSend,
+  onAttach,
+  onStartRecording,
+}: ComposerProps) {
   const canSend = composerText.trim().length > 0;
   return (
     <View style={styles.bar}>
@@ -41,10 +53,31 @@ export function Composer({ composerText, emojiPickerOpen, onTogglePanel, onPress
             <Text style={[styles.text, styles.placeholder]}>Mensagem</Text>
           )}
         </Pressable>
+        {onAttach ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Anexar"
+            hitSlop={6}
+            onPress={onAttach}
+            style={styles.panelButton}
+          >
+            <Ionicons name="attach" size={24} color={colors.textMuted} />
+          </Pressable>
+        ) : null}
       </View>
       {canSend ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Enviar" onPress={onSend} style={styles.send}>
           <Ionicons name="send" size={20} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : onStartRecording ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Gravar áudio"
+          onPress={onStartRecording}
+          onLongPress={onStartRecording}
+          style={styles.send}
+        >
+          <Ionicons name="mic" size={22} color={colors.textOnPrimary} />
         </Pressable>
       ) : null}
     </View>

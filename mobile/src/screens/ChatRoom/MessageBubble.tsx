@@ -42,7 +42,9 @@ function MessageBubbleView(props: MessageBubbleProps) {
       body = <StickerBody message={message} />;
       break;
     case 'audio':
-      body = <AudioBody message={message} playing={playing} onTogglePlay={props.onTogglePlay} />;
+      body = (
+        <AudioBody message={message} playing={playing} position={props.position} onTogglePlay={props.onTogglePlay} />
+      );
       break;
     case 'image':
       body = <ImageBody message={message} />;

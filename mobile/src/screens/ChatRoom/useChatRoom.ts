@@ -67,9 +67,11 @@ export function useChatRoom({ contact, socket }: ChatRoomInputs) {
 
   const handleSendSticker = useCallback(
     (url: string) => {
+      // Offline a sticker is not queued: nothing happens and the panel stays open.
+      if (!(socket as { connected?: boolean } | null | undefined)?.connected) return;
       if (sendSticker(url)) setEmojiPickerOpen(false);
     },
-    [sendSticker, setEmojiPickerOpen],
+    [socket, sendSticker, setEmojiPickerOpen],
   );
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress } = useMessageTaps(triggerToast);

@@ -1,11 +1,13 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Platform, Share } from 'react-native';
 
+import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, UserProfile } from '../../domain/types';
 import { deleteForEveryone, deleteForMe, editOwnMessage } from '../../net/ownChanges';
 import { showAlert } from '../../ui/dialog';
 import { copyImageToSystemClipboard, copyToSystemClipboard } from './clipboard';
 import { canStartEdit } from './messageOptions';
+import { withServerAddress } from './serverAddress';
 import { absoluteLink } from './textSegments';
 import { CAPTION_COPIED, LINK_COPIED, MESSAGE_COPIED } from './useMessageTaps';
 
@@ -47,6 +49,14 @@ export function useMessageActions({ socket, contactId, currentUser, messages, tr
   const selectedMessage = useMemo(
     () => (picked ? (messages.find((m) => m.id === picked.id && m.fromMe === picked.fromMe) ?? picked) : null),
     [picked, messages],
+  );
+
+  // What is copied or shared is the address this phone reads the file from; what is forwarded
+  // keeps the message's own (server) path, which the other phone reads from its server.
+  const serverOrigin = sanitizeServerUrl(currentUser.serverUrl);
+  const shown = useMemo(
+    () => (selectedMessage ? withServerAddress(selectedMessage, serverOrigin) : null),
+    [selectedMessage, serverOrigin],
   );
 
   const ownChange = useMemo(() => ({ chatId: contactId, ownId: currentUser.id }), [contactId, currentUser.id]);
@@ -125,32 +135,29 @@ export function useMessageActions({ socket, contactId, currentUser, messages, tr
   const handleCopyLink = useCallback((link: string) => copyAndToast(absoluteLink(link), LINK_COPIED), [copyAndToast]);
 
   const handleCopyImage = useCallback(async () => {
-    if (!selectedMessage?.mediaUrl) return;
-    await copyImageToSystemClipboard(selectedMessage.mediaUrl, triggerToast);
+    if (!shown?.mediaUrl) return;
+    await copyImageToSystemClipboard(shown.mediaUrl, triggerToast);
     setOptionsSheetOpen(false);
-  }, [selectedMessage, triggerToast]);
+  }, [shown, triggerToast]);
 
   const handleShareImage = useCallback(async () => {
     setOptionsSheetOpen(false);
-    const url = selectedMessage?.mediaUrl || '';
+    const url = shown?.mediaUrl || '';
     const shared = await handleShareMedia(url, 'Imagem ZuviApp');
     // Desktop browsers have no share sheet: the picture goes to the clipboard, with its toast.
     if (!shared && url && Platform.OS === 'web') await copyImageToSystemClipboard(url, triggerToast);
-  }, [selectedMessage, triggerToast]);
+  }, [shown, triggerToast]);
 
-  const handleCopyCaption = useCallback(
-    () => copyAndToast(selectedMessage?.text || '', CAPTION_COPIED),
-    [selectedMessage, copyAndToast],
-  );
+  const handleCopyCaption = useCallback(() => copyAndToast(shown?.text || '', CAPTION_COPIED), [shown, copyAndToast]);
 
   const handleCopyFile = useCallback(
-    () => copyAndToast(selectedMessage?.mediaUrl || selectedMessage?.text || 'Documento', FILE_COPIED),
-    [selectedMessage, copyAndToast],
+    () => copyAndToast(shown?.mediaUrl || shown?.text || 'Documento', FILE_COPIED),
+    [shown, copyAndToast],
   );
 
   const handleCopyLocation = useCallback(
-    () => copyAndToast(selectedMessage?.mediaUrl || selectedMessage?.text || 'Localização', LOCATION_COPIED),
-    [selectedMessage, copyAndToast],
+    () => copyAndToast(shown?.mediaUrl || shown?.text || 'Localização', LOCATION_COPIED),
+    [shown, copyAndToast],
   );
 
   const openForwardPicker = useCallback(() => {

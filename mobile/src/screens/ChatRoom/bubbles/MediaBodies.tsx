@@ -24,11 +24,13 @@ export function StickerBody({ message }: { message: ChatMessage }) {
 export interface AudioBodyProps {
   message: ChatMessage;
   playing: boolean;
+  /** Place in the conversation: two notes of the same minute still get two labels. */
+  position?: number;
   /** The play button; without a player it is drawn as a plain symbol. */
   onTogglePlay?: (message: ChatMessage) => void;
 }
 
-export function AudioBody({ message, playing, onTogglePlay }: AudioBodyProps) {
+export function AudioBody({ message, playing, position, onTogglePlay }: AudioBodyProps) {
   const fg = textColorFor(message.fromMe);
   const bars = [playing, ...WAVEFORM_AFTER_FIRST];
   const symbol = (
@@ -46,7 +48,10 @@ export function AudioBody({ message, playing, onTogglePlay }: AudioBodyProps) {
       {onTogglePlay ? (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={playing ? `Pausar áudio das ${message.time}` : `Ouvir áudio das ${message.time}`}
+          accessibilityLabel={
+            (playing ? `Pausar áudio das ${message.time}` : `Reproduzir áudio das ${message.time}`) +
+            (position ? ` (nº ${position})` : '')
+          }
           onPress={() => onTogglePlay(message)}
         >
           {symbol}

@@ -1,0 +1,129 @@
+import { INLINE_FILE_BYTES, MAX_FILE_BYTES, type MediaMeta } from '@zuvi/protocol';
+
+import { pickedFileLabel, pickedMediaType } from '../domain/attachments';
+import type { ChatMessage } from '../domain/types';
+import type { ChosenFile } from '../services/mediaTypes';
+import type { ApiAccount } from './api';
+import { uploadMedia } from './mediaUpload';
+import { sendOwnMessage } from './ownMessages';
+
+/**
+ * Attachments leave through the one send path of own messages. A small file travels inside the
+ * message as a data address; a larger one is uploaded first and the message carries its
+ * address, so no event and no queued send holds megabytes of text.
+ */
+
+export class FileTooLarge extends Error {
+  constructor() {
+    super('Arquivo acima do limite por arquivo.');
+  }
+}
+
+/** Whether a file of this many bytes may be sent at all. */
+export function fitsFileLimit(bytes: number | null | undefined): boolean {
+  return typeof bytes !== 'number' || bytes <= MAX_FILE_BYTES;
+}
+
+/** Bytes of content a data address carries (its base64 part, decoded). */
+function dataBytes(dataUri: string): number {
+  const comma = dataUri.indexOf(',');
+  return Math.floor(((dataUri.length - comma - 1) * 3) / 4);
+}
+
+export interface FileSendInput {
+  recipientId: string;
+  kind: string;
+  file: ChosenFile;
+  /** 0 to 1 while the file is read or uploaded. */
+  onProgress?: (fraction: number) => void;
+}
+
+/** Sends a chosen file; null when there is no channel. Rejects with FileTooLarge past the limit. */
+export async function sendFile(
+  socket: object | null | undefined,
+  account: ApiAccount,
+  { recipientId, kind, file, onProgress }: FileSendInput,
+): Promise<ChatMessage | null> {
+  if (!fitsFileLimit(file.size)) throw new FileTooLarge();
+  const base = { type: pickedMediaType(kind), fileName: file.name, mimeType: file.mimeType };
+  const text = pickedFileLabel(kind, file.name);
+  let mediaMeta: MediaMeta;
+  if (typeof file.size === 'number' && file.size > INLINE_FILE_BYTES) {
+    const body = await file.blob();
+    const uploaded = await uploadMedia(account, { body, mimeType: file.mimeType, fileName: file.name, onProgress });
+    mediaMeta = { ...base, url: uploaded.url, fileSize: uploaded.size };
+  } else {
+    const dataUri = await file.readAsDataUri(onProgress);
+    const bytes = dataBytes(dataUri);
+    if (!fitsFileLimit(bytes)) throw new FileTooLarge();
+    mediaMeta = { ...base, url: dataUri, fileSize: file.size ?? bytes };
+  }
+  const sending = sendOwnMessage(socket, { recipientId, text, mediaMeta, idPrefix: 'media', bareId: true });
+  return sending ? await sending : null;
+}
+
+export interface AudioNoteInput {
+  recipientId: string;
+  /** The recording as a data address, or null when the recorder gave none. */
+  audioData: string | null;
+  duration: string;
+  onProgress?: (fraction: number) => void;
+}
+
+/** Sends a recorded note; a long one is uploaded like a file. Null when there is no channel. */
+export async function sendAudioNote(
+  socket: object | null | undefined,
+  account: ApiAccount,
+  { recipientId, audioData, duration, onProgress }: AudioNoteInput,
+): Promise<ChatMessage | null> {
+  const label = `[Mensagem de Áudio • ${duration}]`;
+  const storedText = `[Áudio • ${duration}]`;
+  if (audioData && dataBytes(audioData) > INLINE_FILE_BYTES) {
+    if (dataBytes(audioData) > MAX_FILE_BYTES) throw new FileTooLarge();
+    const body = await (await fetch(audioData)).blob();
+    const mimeType = body.type || audioData.slice(5, audioData.indexOf(';'));
+    const uploaded = await uploadMedia(account, { body, mimeType, onProgress });
+    const sending = sendOwnMessage(socket, {
+      recipientId,
+      text: duration,
+      ciphertext: label,
+      storedText,
+      mediaMeta: { type: 'audio', duration, url: uploaded.url, audioData: null },
+      idPrefix: 'aud',
+    });
+    return sending ? await sending : null;
+  }
+  const sending = sendOwnMessage(socket, {
+    recipientId,
+    text: duration,
+    ciphertext: audioData || label,
+    storedText,
+    mediaMeta: { type: 'audio', duration, audioData: audioData || null },
+    mediaUrl: audioData || undefined,
+    idPrefix: 'aud',
+  });
+  return sending ? await sending : null;
+}
+
+export interface LocationInput {
+  recipientId: string;
+  latitude: number;
+  longitude: number;
+  link: string;
+  text: string;
+}
+
+/** Sends a position taken once; null when there is no channel. */
+export async function sendLocation(
+  socket: object | null | undefined,
+  { recipientId, latitude, longitude, link, text }: LocationInput,
+): Promise<ChatMessage | null> {
+  const sending = sendOwnMessage(socket, {
+    recipientId,
+    text,
+    mediaMeta: { type: 'location', latitude, longitude, url: link },
+    idPrefix: 'loc',
+    bareId: true,
+  });
+  return sending ? await sending : null;
+}

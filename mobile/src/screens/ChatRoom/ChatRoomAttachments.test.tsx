@@ -1,0 +1,359 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import fs from 'fs';
+import http from 'http';
+import type { AddressInfo } from 'net';
+import os from 'os';
+import path from 'path';
+import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import type { Socket } from 'socket.io-client';
+
+import type { Contact, UserProfile } from '../../domain/types';
+import { setApiFetch } from '../../net/api';
+import { connectSocket } from '../../net/connectSocket';
+import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
+import * as AudioRecorderPlayer from '../../services/AudioRecorderPlayer';
+import * as NativeFilePicker from '../../services/NativeFilePicker';
+import * as NativeLocation from '../../services/NativeLocation';
+import type { ChosenFile } from '../../services/mediaTypes';
+import { createShellStore, type ShellStoreApi } from '../../state/shellStore';
+import { getMobileChatMessages, setDatabaseOpener } from '../../store/messageStore';
+import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
+import { DialogHost } from '../../ui/DialogHost';
+import { clearDialogs } from '../../ui/dialog';
+import { ChatRoomScreen } from './ChatRoomScreen';
+
+jest.mock('../../services/NativeFilePicker', () => ({
+  chooseFile: jest.fn(),
+  pickFile: jest.fn(),
+  resolveMediaUri: jest.fn(),
+}));
+
+const ana: Contact = {
+  id: 'user_61988887777',
+  name: 'Ana',
+  phone: '61988887777',
+  avatar: '',
+  lastMessage: '',
+  time: '',
+  unread: 0,
+  online: true,
+};
+const me: UserProfile = {
+  id: 'user_61911112222',
+  name: 'Eu',
+  phone: '(61) 91111-2222',
+  avatar: '',
+  serverUrl: 'http://127.0.0.1:3000',
+  deviceToken: 'zuvi_token_test',
+};
+
+const chooseFile = NativeFilePicker.chooseFile as jest.Mock;
+const audio = AudioRecorderPlayer as unknown as Record<
+  'startRecording' | 'stopRecording' | 'cancelRecording' | 'playAudio' | 'stopAudio',
+  jest.Mock
+>;
+const getCurrentLocation = NativeLocation.getCurrentLocation as jest.Mock;
+
+function chosen(content: string, over: Partial<ChosenFile> = {}): ChosenFile & { readAsDataUri: jest.Mock } {
+  return {
+    uri: 'file:///cache/x',
+    size: content.length,
+    mimeType: 'audio/mpeg',
+    readAsDataUri: jest.fn(async () => `data:audio/mpeg;base64,${content}`),
+    blob: jest.fn(),
+    ...over,
+  } as ChosenFile & { readAsDataUri: jest.Mock };
+}
+
+let dir: string;
+let httpServer: http.Server;
+let ioServer: Server;
+let client: Socket;
+let peer: ServerSocket;
+let shell: ShellStoreApi;
+let sent: Record<string, unknown>[];
+
+async function eventually(check: () => Promise<void> | void, tries = 150): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (i >= tries) throw error;
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+    }
+  }
+}
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-attach-'));
+  setDatabaseOpener(nodeOpenerIn(dir));
+  for (const spy of ['log', 'error', 'warn'] as const) jest.spyOn(console, spy).mockImplementation(() => undefined);
+  sent = [];
+  httpServer = http.createServer((req, res) => {
+    if (req.url === '/api/users') res.end('[]');
+  });
+  ioServer = new Server(httpServer, { maxHttpBufferSize: 64 * 1024 * 1024 });
+  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
+  const connected = new Promise<ServerSocket>((resolve) => ioServer.on('connection', resolve));
+  setApiFetch(nodeHttpFetch);
+  shell = createShellStore({ contacts: [ana] });
+  const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
+  client = connectSocket({ ...me, serverUrl: url }, shell) as unknown as Socket;
+  peer = await connected;
+  await eventually(() => expect(client.connected).toBe(true));
+  peer.on('message:encrypted:send', (payload: Record<string, unknown>, ack?: (a: { ok: boolean }) => void) => {
+    sent.push(payload);
+    ack?.({ ok: true });
+  });
+});
+
+afterEach(async () => {
+  try {
+    screen.unmount();
+  } catch {
+    // already unmounted by the test
+  }
+  clearDialogs();
+  client.disconnect();
+  setApiFetch();
+  ioServer.close();
+  await new Promise((r) => httpServer.close(r));
+  jest.restoreAllMocks();
+  jest.clearAllMocks();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+function renderRoom(socket: Socket | null = client) {
+  return render(
+    <>
+      <ChatRoomScreen contact={ana} currentUser={me} socket={socket} onBack={jest.fn()} />
+      <DialogHost />
+    </>,
+  );
+}
+
+const stored = () => getMobileChatMessages(ana.id);
+const press = (text: string) => fireEvent.press(screen.getByText(text));
+const pressLabel = (label: string | RegExp) => fireEvent.press(screen.getByLabelText(label));
+
+async function choose(option: string) {
+  pressLabel('Anexar');
+  expect(screen.getByText('Enviar Mídia, Arquivo ou Localização')).toBeTruthy();
+  await act(async () => press(option));
+}
+
+it('offers the six choices; a cancelled pick shows, sends and stores nothing and says nothing', async () => {
+  renderRoom();
+  await screen.findByText('Diga um "Olá" para Ana! 👋');
+  chooseFile.mockResolvedValueOnce(null);
+  pressLabel('Anexar');
+  for (const option of [
+    '📍 Minha Localização Atual',
+    '🖼️ Foto da Galeria',
+    '🎥 Vídeo da Galeria',
+    '📄 Documento / PDF',
+    '🎵 Arquivo de Áudio',
+    'Cancelar',
+  ]) {
+    expect(screen.getByText(option)).toBeTruthy();
+  }
+  await act(async () => press('🖼️ Foto da Galeria'));
+  expect(chooseFile).toHaveBeenCalledWith('image');
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  expect(screen.queryByText('Erro')).toBeNull();
+  expect(sent).toEqual([]);
+  expect(await stored()).toEqual([]);
+});
+
+it('labels an unnamed audio file "📄 Documento" and draws it as a note that plays, stops and completes', async () => {
+  renderRoom();
+  await screen.findByText('Diga um "Olá" para Ana! 👋');
+  const file = chosen('QUJD');
+  chooseFile.mockResolvedValueOnce(file);
+  await choose('🎵 Arquivo de Áudio');
+  await eventually(() => expect(sent).toHaveLength(1));
+  const data = 'data:audio/mpeg;base64,QUJD';
+  expect(sent[0]).toMatchObject({
+    ciphertext: '📄 Documento',
+    iv: '',
+    mediaMeta: { type: 'audio', url: data, fileSize: 4, mimeType: 'audio/mpeg' },
+  });
+  expect(String(sent[0].messageId)).toMatch(/^media_\d+$/);
+  const rows = await stored();
+  expect(rows[0]).toMatchObject({ text: '📄 Documento', mediaType: 'audio', mediaUrl: data });
+  // The audio bubble shows its text where the length goes.
+  expect(screen.getByText('📄 Documento')).toBeTruthy();
+
+  await act(async () => pressLabel(/^Reproduzir áudio das/));
+  expect(audio.playAudio).toHaveBeenCalledWith(rows[0].messageId, data);
+  await act(async () => pressLabel(/^Pausar áudio das/));
+  expect(audio.stopAudio).toHaveBeenCalledTimes(1);
+
+  await act(async () => pressLabel(/^Reproduzir áudio das/));
+  expect(screen.getByLabelText(/^Pausar áudio das/)).toBeTruthy();
+  act(() => {
+    DeviceEventEmitter.emit('onAudioPlaybackComplete', { messageId: 'whatever' });
+  });
+  expect(screen.getByLabelText(/^Reproduzir áudio das/)).toBeTruthy();
+});
+
+it('refuses a file over the limit from its reported size, before reading it, and nothing else happens', async () => {
+  renderRoom();
+  await screen.findByText('Diga um "Olá" para Ana! 👋');
+  const file = chosen('', { size: 20 * 1024 * 1024, name: 'grande.pdf', mimeType: 'application/pdf' });
+  chooseFile.mockResolvedValueOnce(file);
+  await choose('📄 Documento / PDF');
+  expect(await screen.findByText('Arquivo muito grande')).toBeTruthy();
+  expect(screen.getByText('O limite é de 16 MB por arquivo. Escolha um arquivo menor.')).toBeTruthy();
+  expect(file.readAsDataUri).not.toHaveBeenCalled();
+  expect(file.blob).not.toHaveBeenCalled();
+  expect(sent).toEqual([]);
+  expect(await stored()).toEqual([]);
+  expect(screen.queryByText('grande.pdf')).toBeNull();
+});
+
+describe('location', () => {
+  const ask = () => jest.spyOn(PermissionsAndroid, 'request');
+
+  it('refused permission: the alert and nothing else', async () => {
+    ask().mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
+    renderRoom();
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    await choose('📍 Minha Localização Atual');
+    expect(await screen.findByText('Permissão de localização negada.')).toBeTruthy();
+    expect(PermissionsAndroid.request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION, {
+      title: 'Permissão de Localização',
+      message: 'O ZuviApp precisa acessar sua localização para compartilhar seu endereço no chat.',
+      buttonPositive: 'Permitir',
+      buttonNegative: 'Cancelar',
+    });
+    expect(getCurrentLocation).not.toHaveBeenCalled();
+    expect(sent).toEqual([]);
+  });
+
+  it('latitude 0 means no position', async () => {
+    ask().mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+    getCurrentLocation.mockResolvedValueOnce({ latitude: 0, longitude: -47.9 });
+    renderRoom();
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    await choose('📍 Minha Localização Atual');
+    expect(
+      await screen.findByText('Não foi possível obter a localização. Certifique-se de que o GPS está ativado.'),
+    ).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+
+  it('sends the exact map link and the five-decimal text', async () => {
+    ask().mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+    getCurrentLocation.mockResolvedValueOnce({ latitude: -15.793889123, longitude: -47.882778 });
+    renderRoom();
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    await choose('📍 Minha Localização Atual');
+    await eventually(() => expect(sent).toHaveLength(1));
+    const link = 'https://www.google.com/maps/?q=-15.793889123,-47.882778';
+    const text = '📍 Localização em tempo real: -15.79389, -47.88278';
+    expect(sent[0]).toMatchObject({
+      ciphertext: text,
+      mediaMeta: { type: 'location', latitude: -15.793889123, longitude: -47.882778, url: link },
+    });
+    expect(String(sent[0].messageId)).toMatch(/^loc_\d+$/);
+    expect(screen.getByText(text)).toBeTruthy();
+    await eventually(async () =>
+      expect((await stored())[0]).toMatchObject({ text, mediaType: 'location', mediaUrl: link }),
+    );
+  });
+});
+
+describe('recorded notes', () => {
+  beforeEach(() => {
+    jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+  });
+
+  it('a note sent at once lasts 0:01; one of 7 seconds keeps "[Áudio • 0:07]" after reopening', async () => {
+    audio.stopRecording.mockResolvedValueOnce({ base64Uri: 'data:audio/mp4;base64,AAAA' });
+    renderRoom();
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    await act(async () => pressLabel('Gravar áudio'));
+    expect(screen.getByText('Gravando áudio...')).toBeTruthy();
+    expect(screen.getByText('0:00')).toBeTruthy();
+    await act(async () => pressLabel('Enviar'));
+    await eventually(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({
+      ciphertext: 'data:audio/mp4;base64,AAAA',
+      mediaMeta: { type: 'audio', duration: '0:01', audioData: 'data:audio/mp4;base64,AAAA' },
+    });
+    expect(String(sent[0].messageId)).toMatch(/^aud_\d+_[0-9a-z]+$/);
+    expect(screen.getByText('0:01')).toBeTruthy();
+
+    // Seven ticks of the recording clock on fake time; the channel keeps its real timers.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await act(async () => pressLabel('Gravar áudio'));
+    act(() => jest.advanceTimersByTime(7000));
+    expect(screen.getByText('0:07')).toBeTruthy();
+    jest.useRealTimers();
+    await act(async () => pressLabel('Enviar'));
+    await eventually(() => expect(sent).toHaveLength(2));
+    expect(sent[1]).toMatchObject({ ciphertext: '[Mensagem de Áudio • 0:07]', mediaMeta: { duration: '0:07' } });
+    await eventually(async () =>
+      expect((await stored()).map((r) => r.text)).toEqual(['[Áudio • 0:01]', '[Áudio • 0:07]']),
+    );
+    expect(shell.getState().contacts[0].lastMessage).toBe('[Áudio • 0:07]');
+    // The note without audio data says so when played.
+    await act(async () => pressLabel(/^Reproduzir áudio das \d\d:\d\d \(nº 2\)$/));
+    expect(screen.getByText('Conteúdo de áudio não disponível para reprodução.')).toBeTruthy();
+  });
+
+  it('cancelling sends and stores nothing; closing the room while recording cancels the recording', async () => {
+    renderRoom();
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    await act(async () => pressLabel('Gravar áudio'));
+    pressLabel('Cancelar gravação');
+    expect(screen.getByLabelText('Gravar áudio')).toBeTruthy();
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(audio.cancelRecording).toHaveBeenCalledTimes(1);
+
+    await act(async () => pressLabel('Gravar áudio'));
+    screen.unmount();
+    expect(audio.cancelRecording).toHaveBeenCalledTimes(2);
+    expect(audio.stopAudio).toHaveBeenCalled();
+    expect(sent).toEqual([]);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('a received note carried in its text plays from it, shows its length, and its row keeps what arrived', async () => {
+    renderRoom();
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    const data = 'data:audio/webm;codecs=opus;base64,T2dnUw==';
+    peer.emit('message:encrypted:receive', {
+      messageId: 'aud_1_abcdef',
+      senderId: ana.id,
+      recipientId: me.id,
+      ciphertext: data,
+      iv: '',
+      timestamp: 5000,
+      mediaMeta: { type: 'audio', duration: '0:03', audioData: data },
+    });
+    expect(await screen.findByText('0:03')).toBeTruthy();
+    expect(screen.queryByText(data)).toBeNull();
+    await act(async () => pressLabel(/^Reproduzir áudio das/));
+    expect(audio.playAudio).toHaveBeenCalledWith('aud_1_abcdef', data);
+    await eventually(async () =>
+      expect((await stored())[0]).toMatchObject({ text: data, mediaType: 'audio', mediaUrl: null }),
+    );
+    expect(shell.getState().contacts[0].lastMessage).toBe('🎤 Áudio');
+  });
+});
+
+it('a sticker tapped while disconnected does nothing and the panel stays open', async () => {
+  renderRoom();
+  await screen.findByText('Diga um "Olá" para Ana! 👋');
+  client.disconnect();
+  pressLabel('Emojis');
+  press('✨ Figurinhas');
+  pressLabel('Enviar figurinha 1');
+  expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
+  await act(() => new Promise((r) => setTimeout(r, 30)));
+  expect(await stored()).toEqual([]);
+});
