@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { expectAccessibleControls } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
 import {
@@ -12,6 +16,9 @@ import {
   startConversationByNumber,
 } from '../support/phoneActions';
 import type { Screen } from '../support/phoneActions';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const PHOTO = fs.readFileSync(path.join(here, '..', '..', 'server', 'static', 'stickers', 'sticker-1.png'));
 
 /** Opens the options sheet of the message whose text starts with `text`. */
 async function openOptions(page: Screen, text: string): Promise<void> {
@@ -73,9 +80,22 @@ test('edits, deletions for everyone, a forward to a third person and a tapped nu
   await button(done, 'OK').click();
   await expect(b.page.getByText('1 selecionada')).toHaveCount(0);
 
+  // A photo from A, forwarded by B, reaches C as the picture.
+  await button(a.page, 'Anexar').click();
+  const chooser = a.page.waitForEvent('filechooser');
+  await a.page.getByText('🖼️ Foto da Galeria', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'praia.png', mimeType: 'image/png', buffer: PHOTO });
+  await expect(b.page.getByTestId('image-picture')).toHaveCount(1);
+  // The third message of the conversation, whatever its caption.
+  await b.page.getByRole('button', { name: /^Mais opções: .*, nº 3\)$/ }).click();
+  await b.page.getByText('Encaminhar mensagem', { exact: true }).click();
+  await b.page.getByRole('button', { name: 'Encaminhar para Clara Terceira' }).click();
+  await button(alertDialog(b.page, 'Mensagem Encaminhada! 🚀'), 'OK').click();
+
   await startConversationByNumber(c.page, bNumber, 'Bruno Leitor');
   await expect(bubble(c.page, 'Oi Bruno, tudo certo?')).toBeVisible();
-  await expect(c.page.getByText('Encaminhada', { exact: true })).toBeVisible();
+  await expect(c.page.getByTestId('image-picture')).toHaveCount(1);
+  await expect(c.page.getByText('Encaminhada', { exact: true })).toHaveCount(2);
 
   // A number in a message opens its owner's card, and from it a chat with her.
   await sendTyped(a.page, `fale com ${cNumber}`);
@@ -86,5 +106,5 @@ test('edits, deletions for everyone, a forward to a third person and a tapped nu
   await expect(b.page.getByText(`Clara Terceira • ${formatted(cNumber)}`)).toBeVisible();
   // B's own forwarded copy is there, still marked.
   await expect(bubble(b.page, 'Oi Bruno, tudo certo?')).toBeVisible();
-  await expect(b.page.getByText('Encaminhada', { exact: true })).toBeVisible();
+  await expect(b.page.getByText('Encaminhada', { exact: true })).toHaveCount(2);
 });
