@@ -34,6 +34,11 @@ module.exports = defineConfig([
   {
     files: [`${phone}/**`],
     rules: {
+      // The package root ships every icon font; one family is all the app draws.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." }] },
+      ],
       'import/no-restricted-paths': [
         'error',
         {

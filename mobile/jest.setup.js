@@ -26,20 +26,3 @@ jest.mock('./src/services/AudioRecorderPlayer', () => ({
   stopAudio: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('./src/services/NativeLocation', () => ({ getCurrentLocation: jest.fn(() => Promise.resolve(null)) }));
-
-// The Android address book cannot run here: a stand-in keeps what was saved, for the tests to read.
-jest.mock('expo-contacts', () => {
-  const saved = [];
-  return {
-    __saved: saved,
-    requestPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
-    ContactField: { FULL_NAME: 'fullName', PHONES: 'phones', THUMBNAIL: 'thumbnail' },
-    Contact: {
-      getAllDetails: jest.fn(async () => []),
-      create: jest.fn(async (record) => {
-        saved.push(record);
-        return record;
-      }),
-    },
-  };
-});

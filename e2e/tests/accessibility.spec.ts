@@ -21,7 +21,8 @@ test('every icon-only control on the screens built so far has its own Portuguese
 
   await button(page, 'Menu').click();
   await expectAccessibleControls(page, 'menu');
-  await page.getByLabel('Fechar menu').click();
+  // On the dimmed backdrop, away from the entries (its middle is covered by the menu).
+  await page.getByLabel('Fechar menu').click({ position: { x: 10, y: 10 } });
 
   await button(page, 'Nova conversa').click();
   await expect(page.getByText('Iniciar Nova Conversa')).toBeVisible();

@@ -91,6 +91,15 @@ export interface MessageSendPayload {
   timestamp: number;
   mediaMeta: MediaMeta | null;
   isForwarded?: boolean;
+  /** On each copy of a group message: the group it belongs to. */
+  group?: GroupTag;
+}
+
+/** A group as each copy of its messages names it (members carry public fields only). */
+export interface GroupTag {
+  id: string;
+  name: string;
+  participants: PublicProfile[];
 }
 
 export interface MessageEditPayload {

@@ -74,6 +74,30 @@ export const profileUpdateSchema = z.object({
   bio: shortText.optional(),
 });
 
+/** Most members a group tag may name. */
+export const MAX_GROUP_MEMBERS = 256;
+
+/**
+ * The group a message copy belongs to. A group message is sent by the author's phone once per
+ * participant, each copy naming the group and its members, so every phone can file it under the
+ * group; the server relays it like any message.
+ */
+export const groupTagSchema = z.object({
+  id: z.string().regex(/^group_\d{1,16}$/, 'id de grupo inválido'),
+  name: z.string().max(MAX_NAME_LENGTH),
+  participants: z
+    .array(
+      z.object({
+        id,
+        name: z.string().max(MAX_NAME_LENGTH).default(''),
+        phone: z.string().max(40).default(''),
+        avatar: z.string().max(1024).default(''),
+      }),
+    )
+    .min(1)
+    .max(MAX_GROUP_MEMBERS),
+});
+
 export const messageSendSchema = z.object({
   messageId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
@@ -83,6 +107,7 @@ export const messageSendSchema = z.object({
   timestamp: timestamp.optional(),
   mediaMeta: mediaMetaSchema,
   isForwarded: z.boolean().optional(),
+  group: groupTagSchema.optional(),
 });
 
 export const messageEditSchema = z.object({

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
-import { mediaMetaSchema } from './schemas';
+import { groupTagSchema, mediaMetaSchema } from './schemas';
 import { statusReceiveSchema } from './status';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
@@ -32,6 +32,8 @@ export const messageReceiveSchema = z.object({
   timestamp: timestamp.optional(),
   mediaMeta: mediaMetaSchema,
   isForwarded: z.boolean().optional(),
+  /** Set on a copy of a group message: the receiver files it under the group. */
+  group: groupTagSchema.optional(),
 });
 
 export const messageSentMirrorSchema = z.object({

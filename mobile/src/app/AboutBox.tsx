@@ -1,18 +1,22 @@
 import React from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MAKER_CREDIT, pictures } from '../config';
+import { MAKER_CREDIT } from '../config';
+import { PICTURES } from '../domain/pictures';
+import { usePictureUri } from '../state/pictures';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { dialogStyles } from '../ui/dialogStyles';
 
 const ABOUT_DESCRIPTION =
   'O ZuviApp é um aplicativo de comunicação ultra-segura com criptografia de ponta a ponta, chamadas de áudio/vídeo ao vivo, transferência de documentos, fotos da galeria e sincronização direta com a web via QR Code.';
 
 export function AboutBox({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  const logo = usePictureUri(PICTURES.logo);
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.card}>
-          <Image source={{ uri: pictures.logoUrl }} style={styles.logo} />
+      <View style={dialogStyles.backdrop}>
+        <View style={[dialogStyles.card, styles.card]}>
+          <Image source={{ uri: logo }} style={styles.logo} />
           <Text style={styles.title}>ZuviApp Mobile v1.2</Text>
           <Text style={styles.subtitle}>Zero-Knowledge E2EE</Text>
           <Text style={styles.description}>{ABOUT_DESCRIPTION}</Text>
@@ -32,21 +36,7 @@ export function AboutBox({ visible, onClose }: { visible: boolean; onClose: () =
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    backgroundColor: colors.background,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-  },
+  card: { maxWidth: 380, alignItems: 'center' },
   logo: { width: 72, height: 72, marginBottom: spacing.md },
   title: { fontSize: fontSize.xl, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: fontSize.sm, color: colors.primary, fontWeight: '700', marginTop: 2 },

@@ -17,6 +17,10 @@ import { MobileSettingsScreen } from '../screens/Settings';
 import { handleUpdateProfile } from '../net/ownProfile';
 import { handleLogout } from '../net/session';
 import { MobileBusinessModal } from '../screens/Business';
+import { MobileBroadcastModal } from '../screens/Broadcast';
+import { DeviceContactsModal } from '../screens/DeviceContacts';
+import { MobileNewGroupModal } from '../screens/NewGroup';
+import { openNewConversation, startChatWithPhoneContact } from '../net/newConversations';
 import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
@@ -100,6 +104,30 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
+          <DeviceContactsModal
+            visible={modals.deviceContacts}
+            onClose={() => shell.getState().setModal('deviceContacts', false)}
+            registeredUsers={registeredUsers}
+            onSelectUserToChat={(user) => startChatWithPhoneContact(shell, user)}
+          />
+          {profile ? (
+            <>
+              <MobileNewGroupModal
+                visible={modals.newGroup}
+                onClose={() => shell.getState().setModal('newGroup', false)}
+                contacts={contacts}
+                currentUser={profile}
+                onCreateGroup={(group) => openNewConversation(shell, group)}
+              />
+              <MobileBroadcastModal
+                visible={modals.broadcast}
+                onClose={() => shell.getState().setModal('broadcast', false)}
+                contacts={contacts}
+                currentUser={profile}
+                onCreateBroadcast={(list) => openNewConversation(shell, list)}
+              />
+            </>
+          ) : null}
           <MobileBusinessModal
             visible={modals.business}
             onClose={() => shell.getState().setModal('business', false)}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { createShellStore, ShellStoreContext } from '../state/shellStore';
@@ -33,4 +33,18 @@ it('the header search filters the conversations and closing it shows them all ag
   expect(screen.queryByLabelText('Pesquisar conversas')).toBeNull();
   expect(screen.getByText(ROBOT)).toBeTruthy();
   expect(screen.getByText(SUPPORT)).toBeTruthy();
+});
+
+it('says "Conectando..." while the channel is down, and nothing once it is up', () => {
+  const shell = createShellStore({ starting: false });
+  render(
+    <ShellStoreContext.Provider value={shell}>
+      <MainScreen />
+    </ShellStoreContext.Provider>,
+  );
+  expect(screen.queryByText('Conectando...')).toBeNull();
+  act(() => shell.setState({ socket: {} as never, isSocketConnected: false }));
+  expect(screen.getByText('Conectando...')).toBeTruthy();
+  act(() => shell.setState({ isSocketConnected: true }));
+  expect(screen.queryByText('Conectando...')).toBeNull();
 });

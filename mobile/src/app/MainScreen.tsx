@@ -6,6 +6,8 @@ import { colors, fontSize, spacing } from '../ui/theme';
 import { MAIN_TABS } from './mainTabs';
 import { useShell, useShellStoreApi } from '../state/shellStore';
 
+export const CONNECTING_TEXT = 'Conectando...';
+
 /** Header, tab bar, the active tab and its floating button. */
 export function MainScreen() {
   const shell = useShellStoreApi();
@@ -14,6 +16,8 @@ export function MainScreen() {
   const Content = active.Content;
   const filter = useShell((s) => s.listFilter);
   const searching = filter !== null && tab === 'conversas';
+  // A channel exists but is not up: it keeps trying, and says so.
+  const reconnecting = useShell((s) => s.socket !== null && !s.isSocketConnected);
   // The search looks through the conversations, so it opens on that tab; closing it clears it.
   const toggleSearch = () => shell.setState(searching ? { listFilter: null } : { listFilter: '', tab: 'conversas' });
   return (
@@ -31,7 +35,10 @@ export function MainScreen() {
             maxLength={64}
           />
         ) : (
-          <Text style={styles.title}>ZuviApp</Text>
+          <View style={styles.titleLine}>
+            <Text style={styles.title}>ZuviApp</Text>
+            {reconnecting ? <Text style={styles.connecting}>{CONNECTING_TEXT}</Text> : null}
+          </View>
         )}
         <View style={styles.headerIcons}>
           <Pressable
@@ -96,6 +103,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   title: { color: colors.textOnPrimary, fontSize: fontSize.xl, fontWeight: '800' },
+  // Beside the title, so the header keeps its height while the channel comes and goes.
+  titleLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.sm },
+  connecting: { color: 'rgba(255,255,255,0.85)', fontSize: fontSize.sm },
   searchField: {
     flex: 1,
     marginRight: spacing.lg,

@@ -21,9 +21,12 @@ afterEach(() => jest.restoreAllMocks());
  * control (a label or a text) that closes it again.
  */
 const OPENED_SCREEN_SHOWS: Record<string, { shows: string; closeWith: string }> = {
+  'Novo grupo': { shows: 'Novo Grupo', closeWith: 'Voltar' },
+  'Nova transmissão': { shows: 'Nova Transmissão', closeWith: 'Voltar' },
   'Cobrança PIX': { shows: 'Gerador de Cobrança PIX', closeWith: 'Voltar' },
   Etiquetas: { shows: 'Etiquetas de Conversas', closeWith: 'Voltar' },
   'Aparelhos conectados': { shows: 'Aparelhos Conectados', closeWith: 'Voltar' },
+  'Contatos da agenda': { shows: 'Contatos Google & Telefone', closeWith: 'Voltar' },
   Configurações: { shows: 'ZuviApp v1.0 Mobile • Zero-Knowledge E2EE', closeWith: 'Voltar' },
   'Sobre o ZuviApp': { shows: 'ZuviApp Mobile v1.2', closeWith: 'Fechar' },
   Desconectar: { shows: 'Deseja realmente desconectar e permitir um novo cadastro?', closeWith: 'Cancelar' },

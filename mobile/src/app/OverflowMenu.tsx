@@ -17,11 +17,11 @@ export type MenuTarget =
  * change that adds a screen sets its line here to true.
  */
 export const SCREEN_BUILT: Record<MenuTarget, boolean> = {
-  newGroup: false,
-  broadcast: false,
+  newGroup: true,
+  broadcast: true,
   business: true,
   scanner: true,
-  deviceContacts: false,
+  deviceContacts: true,
   settings: true,
   about: true,
   logout: true,

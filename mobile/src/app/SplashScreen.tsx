@@ -2,14 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { pictures } from '../config';
+import { PICTURES } from '../domain/pictures';
+import { usePictureUri } from '../state/pictures';
 import { colors, fontSize, spacing } from '../ui/theme';
 
 export function SplashScreen() {
+  const logo = usePictureUri(PICTURES.logo);
   return (
     <View style={styles.container}>
       <View style={styles.center}>
-        <Image source={{ uri: pictures.logoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image source={{ uri: logo }} style={styles.logo} accessibilityIgnoresInvertColors />
         <Text style={styles.name}>ZuviApp</Text>
         <Text style={styles.tagline}>Mensagens & Voz • Criptografia Total</Text>
         <ActivityIndicator size="large" color={colors.textOnPrimary} style={styles.spinner} />

@@ -27,7 +27,8 @@ describe('loadApp', () => {
   });
 
   it.each([
-    ['http://192.168.0.7:3000', 'http://10.0.2.2:3000'],
+    ['http://192.168.0.7:3000', 'http://192.168.0.7:3000'],
+    ['192.168.0.7:3000', 'http://10.0.2.2:3000'],
     ['http://localhost:5000', 'http://10.0.2.2:3000'],
     [null, 'http://10.0.2.2:3000'],
     ['https://chat.example.com.br', 'https://chat.example.com.br'],

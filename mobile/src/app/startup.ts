@@ -2,13 +2,11 @@ import type { Socket } from 'socket.io-client';
 
 import { connectSocket as defaultConnect } from '../net/connectSocket';
 import { loadConversationList } from '../net/conversationList';
-import { makeDeviceToken } from '../services/deviceToken';
 import { requestStartupPermissions } from '../services/permissions';
-import { getStoreOpenProblem, getUserProfile, initMobileDatabase, saveUserProfile } from '../store/messageStore';
-import { repairedServerUrl } from '../domain/serverUrl';
+import { loadSignedInProfile } from '../net/session';
+import { getStoreOpenProblem, initMobileDatabase } from '../store/messageStore';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
-import { DEVICE_NAME } from '../config';
 
 export interface StartupDeps {
   connect: (profile: UserProfile, shell: ShellStoreApi) => Socket;
@@ -19,19 +17,6 @@ export const STORE_FAILED_NOTICE =
   'Não foi possível abrir o banco de dados local deste aparelho, onde ficam suas conversas. Feche e abra o ZuviApp (ou recarregue a página) para tentar de novo.';
 
 const defaultDeps: StartupDeps = { connect: defaultConnect, requestPermissions: requestStartupPermissions };
-
-function toProfile(row: Awaited<ReturnType<typeof getUserProfile>>): UserProfile | null {
-  if (!row || !row.id) return null;
-  return {
-    id: row.id,
-    name: row.name,
-    phone: row.phone,
-    avatar: row.avatar ?? '',
-    serverUrl: row.serverUrl ?? '',
-    deviceToken: row.deviceToken ?? '',
-    deviceName: DEVICE_NAME,
-  };
-}
 
 /**
  * Start-up: open the store, load and repair the profile, connect, leave the splash screen, then
@@ -46,17 +31,8 @@ export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultD
       return null;
     }
     await loadConversationList(shell);
-    const profile = toProfile(await getUserProfile());
+    const profile = await loadSignedInProfile();
     if (profile) {
-      const repaired = repairedServerUrl(profile.serverUrl);
-      if (repaired) {
-        profile.serverUrl = repaired;
-        await saveUserProfile(profile);
-      }
-      if (!profile.deviceToken) {
-        profile.deviceToken = makeDeviceToken('qel_token_');
-        await saveUserProfile(profile);
-      }
       shell.setState({ profile });
       socket = deps.connect(profile, shell);
     }

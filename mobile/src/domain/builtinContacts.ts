@@ -1,4 +1,4 @@
-import { pictures } from '../config';
+import { PICTURES } from './pictures';
 import type { Contact } from './types';
 
 export const ROBOT_ID = 'user_6199999999';
@@ -14,7 +14,7 @@ export function builtinContacts(): Contact[] {
       lastMessage: '🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar!',
       time: 'Agora',
       unread: 1,
-      avatar: pictures.robotAvatarUrl,
+      avatar: PICTURES.robotAvatar,
       online: true,
       isBot: true,
       isVerified: true,
@@ -26,7 +26,7 @@ export function builtinContacts(): Contact[] {
       lastMessage: 'Canal oficial de suporte e testes.',
       time: '12:00',
       unread: 0,
-      avatar: pictures.supportAvatarUrl,
+      avatar: PICTURES.supportAvatar,
       online: true,
       isBot: true,
       isVerified: true,

@@ -1,4 +1,4 @@
-import { pictures } from '../config';
+import { PICTURES } from './pictures';
 import { formatClock } from './time';
 import type { CallLogEntry, CallPeer } from './types';
 
@@ -9,7 +9,7 @@ export function builtinCallLog(): CallLogEntry[] {
       id: 'call_rec_1',
       peerName: 'Livia Moraes (Suporte)',
       phone: '61999995678',
-      avatar: pictures.supportAvatarUrl,
+      avatar: PICTURES.supportAvatar,
       date: 'Hoje, 11:20',
       isVideo: true,
       type: 'incoming',
@@ -19,7 +19,7 @@ export function builtinCallLog(): CallLogEntry[] {
       id: 'call_rec_2',
       peerName: 'Robô ZuviApp (Otavio)',
       phone: '6199999999',
-      avatar: pictures.robotAvatarUrl,
+      avatar: PICTURES.robotAvatar,
       date: 'Ontem, 16:45',
       isVideo: true,
       type: 'outgoing',

@@ -1,5 +1,5 @@
-import { pictures } from '../config';
 import { isDataAddress, previewLabel } from './attachments';
+import { PICTURES } from './pictures';
 import { SUPPORT_ID } from './builtinContacts';
 import type { Contact, ServerUser } from './types';
 
@@ -29,7 +29,7 @@ export function contactFromUser(user: ServerUser): Contact {
     lastMessage: '',
     time: 'Agora',
     unread: 0,
-    avatar: user.avatar || pictures.defaultAvatarUrl,
+    avatar: user.avatar || PICTURES.defaultAvatar,
     online: Boolean(user.online),
   };
 }

@@ -1,4 +1,4 @@
-import { pictures } from '../config';
+import { PICTURES } from './pictures';
 import { ROBOT_ID, SUPPORT_ID } from './builtinContacts';
 import type { Contact, ServerUser } from './types';
 
@@ -23,7 +23,7 @@ function fromRecord(record: Listed, fallbackName: string): ForwardCandidate {
     id: record.id,
     name: record.name || fallbackName,
     phone: record.phone || '',
-    avatar: record.avatar || pictures.defaultAvatarUrl,
+    avatar: record.avatar || PICTURES.defaultAvatar,
     online: Boolean(record.online),
     isZuviAppUser: true,
   };
@@ -47,7 +47,7 @@ export function buildForwardCandidates(
     id: SUPPORT_ID,
     name: 'Livia Moraes (Suporte ZuviApp)',
     phone: '61999995678',
-    avatar: pictures.supportAvatarUrl,
+    avatar: PICTURES.supportAvatar,
     online: true,
     isZuviAppUser: true,
   });
@@ -55,7 +55,7 @@ export function buildForwardCandidates(
     id: ROBOT_ID,
     name: 'Robô ZuviApp (Otavio)',
     phone: '6199999999',
-    avatar: pictures.defaultAvatarUrl,
+    avatar: PICTURES.defaultAvatar,
     online: true,
     isZuviAppUser: true,
     isBot: true,
@@ -80,7 +80,7 @@ export function typedNumberTarget(query: string): ForwardTarget {
     id: `user_${queryDigits(query)}`,
     name: `Contato (${trimmed})`,
     phone: trimmed,
-    avatar: pictures.defaultAvatarUrl,
+    avatar: PICTURES.defaultAvatar,
   };
 }
 

@@ -1,20 +1,46 @@
 import { getDefaultServerOrigin, UNUSABLE_SERVER_MARKERS } from '../config';
 
-/** A LAN address or the old development server: phones out there cannot reach them. */
-export function isUnusableServerUrl(address: string): boolean {
+/** The old development server's address, still found in profiles stored by early builds. */
+function isRetiredDevServer(address: string): boolean {
   return UNUSABLE_SERVER_MARKERS.some((marker) => address.includes(marker));
 }
 
-/** The address the event channel and the user list use. */
+/**
+ * An address the channel and the look-ups can both use: http(s), a host, nothing that belongs in
+ * no server's base address (credentials, query, fragment). LAN hosts are fine: a server on the
+ * user's own network is a normal setup.
+ */
+export function isUsableServerUrl(address: string): boolean {
+  if (isRetiredDevServer(address)) return false;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.hostname !== '' &&
+    !url.username &&
+    !url.password &&
+    !url.search &&
+    !url.hash
+  );
+}
+
+function normalised(address: string): string {
+  return address.trim().replace(/\/+$/, '');
+}
+
+/** The address the event channel and the user list use: the one the user typed when usable. */
 export function sanitizeServerUrl(address: unknown): string {
-  if (typeof address !== 'string' || address === '') return getDefaultServerOrigin();
-  const trimmed = address.trim();
-  if (isUnusableServerUrl(trimmed)) return getDefaultServerOrigin();
-  return trimmed;
+  if (typeof address !== 'string') return getDefaultServerOrigin();
+  const trimmed = normalised(address);
+  return isUsableServerUrl(trimmed) ? trimmed : getDefaultServerOrigin();
 }
 
 /** Start-up repair of a stored address: null when it can stay as it is. */
 export function repairedServerUrl(address: string | null | undefined): string | null {
-  if (!address || isUnusableServerUrl(address)) return getDefaultServerOrigin();
+  if (!address || !isUsableServerUrl(normalised(address))) return getDefaultServerOrigin();
   return null;
 }

@@ -57,6 +57,8 @@ export interface ChatMessage {
   isForwarded?: boolean;
   /** Why the server refused an own message ("pending", "sent" and "failed" are in `status`). */
   sendError?: string | null;
+  /** Who wrote a received message of a group (its conversation is the group, not the author). */
+  authorId?: string;
 }
 
 export interface CallPeer {

@@ -224,7 +224,7 @@ describe('moderation', () => {
 });
 
 describe('base addresses with a private-range stored address (injected fetch, nothing sent)', () => {
-  it('sends the user list to the default origin and every other call to the stored address', async () => {
+  it('sends every call, the user list included, to the address the user typed', async () => {
     const urls: string[] = [];
     setApiFetch(async (url) => {
       urls.push(url);
@@ -240,7 +240,7 @@ describe('base addresses with a private-range stored address (injected fetch, no
     await checkUser({ ...lan, serverUrl: '' }, '61988880000');
     const origin = getDefaultServerOrigin();
     expect(urls).toEqual([
-      `${origin}/api/users`,
+      'http://192.168.0.10:3000/api/users',
       'http://192.168.0.10:3000/api/users/check/61988880000',
       'http://192.168.0.10:3000/api/users/profile',
       'http://192.168.0.10:3000/api/admin/users',

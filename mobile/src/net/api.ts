@@ -1,3 +1,5 @@
+import { API_PATHS } from '@zuvi/protocol';
+
 import { getDefaultServerOrigin } from '../config';
 import { sanitizeServerUrl } from '../domain/serverUrl';
 import type { ServerUser, UserProfile } from '../domain/types';
@@ -100,7 +102,7 @@ export type UserCheckResult =
 /** GET /api/users/check/{digits}: found only when `exists` is true and a user record came along. */
 export async function checkUser(account: ApiAccount, digits: string): Promise<UserCheckResult> {
   try {
-    const url = joinUrl(storedBase(account), `/api/users/check/${encodeURIComponent(digits)}`);
+    const url = joinUrl(storedBase(account), API_PATHS.check(encodeURIComponent(digits)));
     const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
     const body = await readJson(response);
     // Only an answer of the server about the number says "not registered"; a refusal does not.
@@ -117,7 +119,7 @@ export async function checkUser(account: ApiAccount, digits: string): Promise<Us
 /** GET /api/users from the sanitised address. Null (logged) when it fails: the caller keeps its list. */
 export async function fetchUserList(account: ApiAccount): Promise<ServerUser[] | null> {
   try {
-    const url = joinUrl(userListBase(account), '/api/users');
+    const url = joinUrl(userListBase(account), API_PATHS.users);
     const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
     const body = await readJson(response);
     if (!Array.isArray(body)) throw replyError(body, response.status);
@@ -134,7 +136,7 @@ export async function fetchUserList(account: ApiAccount): Promise<ServerUser[] |
  * did not happen; the caller logs the warning.
  */
 export async function postProfile(profile: UserProfile): Promise<void> {
-  const url = joinUrl(storedBase(profile), '/api/users/profile');
+  const url = joinUrl(storedBase(profile), API_PATHS.profile);
   const response = await fetchImpl(url, {
     method: 'POST',
     headers: authHeaders(profile, true),
@@ -170,7 +172,7 @@ export async function registerUser(base: string, request: RegistrationRequest): 
   };
   let response: Response;
   try {
-    response = await fetchImpl(joinUrl(base, '/api/users/register'), {
+    response = await fetchImpl(joinUrl(base, API_PATHS.register), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -199,7 +201,7 @@ export async function probeHealth(serverUrl: string, timeoutMs: number = HEALTH_
   try {
     let response: Response;
     try {
-      response = await fetchImpl(joinUrl(serverUrl, '/api/health'), { method: 'GET', signal: controller.signal });
+      response = await fetchImpl(joinUrl(serverUrl, API_PATHS.health), { method: 'GET', signal: controller.signal });
     } finally {
       clearTimeout(timer);
     }
@@ -218,7 +220,7 @@ export async function probeHealth(serverUrl: string, timeoutMs: number = HEALTH_
 /** GET /api/admin/users. A reply that is not a list counts as empty; null (logged) on failure. */
 export async function fetchAdminUsers(account: ApiAccount): Promise<AdminUser[] | null> {
   try {
-    const url = joinUrl(storedBase(account), '/api/admin/users');
+    const url = joinUrl(storedBase(account), API_PATHS.adminUsers);
     const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
     const body = await readJson(response);
     return Array.isArray(body) ? (body.filter(isUserRecord) as AdminUser[]) : [];
@@ -229,7 +231,7 @@ export async function fetchAdminUsers(account: ApiAccount): Promise<AdminUser[] 
 }
 
 async function moderate(account: ApiAccount, userId: string, action: 'block' | 'unblock'): Promise<boolean> {
-  const url = joinUrl(storedBase(account), `/api/admin/users/${encodeURIComponent(userId)}/${action}`);
+  const url = joinUrl(storedBase(account), API_PATHS[action](encodeURIComponent(userId)));
   // The unblock request carries an empty object: a JSON content type with no body at all is
   // refused by common JSON parsers before the route runs.
   const payload = action === 'block' ? { reason: BLOCK_REASON } : {};

@@ -232,7 +232,7 @@ describe('incoming messages', () => {
     expect(shell.getState().contacts[0]).toMatchObject({ lastMessage: shown, unread: 2 });
   });
 
-  it('stores a message from an unknown sender under its id without changing the list', async () => {
+  it('stores a message from an unknown sender under its id and lists the sender by number on top', async () => {
     const remote = await connectPhone();
     const before = shell.getState().contacts;
     await deliver(remote, 'message:encrypted:receive', {
@@ -241,7 +241,14 @@ describe('incoming messages', () => {
       ciphertext: 'olá',
       mediaMeta: { type: 'image', url: 'data:image/png;base64,AAAA' },
     });
-    expect(shell.getState().contacts).toBe(before);
+    expect(shell.getState().contacts).toHaveLength(before.length + 1);
+    expect(shell.getState().contacts[0]).toMatchObject({
+      id: 'user_61911112222',
+      phone: '61911112222',
+      lastMessage: 'olá',
+      unread: 1,
+    });
+    expect(shell.getState().contacts.slice(1)).toEqual(before);
     const [row] = await getMobileChatMessages('user_61911112222');
     expect(row).toMatchObject({
       messageId: 'msg_stranger',
@@ -347,6 +354,79 @@ describe('incoming messages', () => {
       expect.stringContaining('Erro ao tratar o evento'),
       expect.anything(),
     );
+  });
+});
+
+describe('group messages', () => {
+  const ANA = 'user_61955551111';
+  const BIA = 'user_61955552222';
+  const member = (id: string, name: string) => ({ id, name, phone: id.slice(5), avatar: '' });
+  const tag = (members: ReturnType<typeof member>[], id = 'group_1700000000000') => ({
+    id,
+    name: 'Família',
+    participants: members,
+  });
+  const copy = (messageId: string, senderId: string, text: string, group: unknown) => ({
+    messageId,
+    senderId,
+    recipientId: profile.id,
+    ciphertext: text,
+    iv: '',
+    timestamp: Date.now(),
+    mediaMeta: null,
+    group,
+  });
+
+  it('files a copy under its group, brings the entry the first time, and names its author', async () => {
+    const remote = await connectPhone();
+    const members = [member(ANA, 'Ana'), member(profile.id, 'Eu'), member(BIA, 'Bia')];
+    await deliver(remote, 'message:encrypted:receive', copy('m1~me', ANA, 'Oi grupo', tag(members)));
+    await deliver(remote, 'message:encrypted:receive', copy('m2~me', BIA, 'Oi Ana', tag(members)));
+    const [entry] = shell.getState().contacts;
+    expect(entry).toMatchObject({
+      id: 'group_1700000000000',
+      name: 'Família',
+      isGroup: true,
+      unread: 2,
+      lastMessage: 'Oi Ana',
+    });
+    expect(entry.participants).toEqual(members);
+    expect(shell.getState().contacts.filter((c) => c.id === entry.id)).toHaveLength(1);
+    const stored = await getMobileChatMessages('group_1700000000000');
+    expect(stored.map((m) => [m.text, m.senderId])).toEqual([
+      ['Oi grupo', ANA],
+      ['Oi Ana', BIA],
+    ]);
+    expect(await getMobileChatMessages(ANA)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a sender outside the group',
+      () => copy('x1', 'user_61900000000', 'intruso', tag([member(ANA, 'Ana'), member(profile.id, 'Eu')])),
+    ],
+    [
+      'a group that does not name this user',
+      () => copy('x2', ANA, 'não é para mim', tag([member(ANA, 'Ana'), member(BIA, 'Bia')])),
+    ],
+  ])('ignores (and acknowledges) a copy from %s', async (_, payload) => {
+    const remote = await connectPhone();
+    const before = shell.getState().contacts;
+    await deliver(remote, 'message:encrypted:receive', payload());
+    expect(shell.getState().contacts).toBe(before);
+    expect(await getMobileChatMessages('group_1700000000000')).toEqual([]);
+  });
+
+  it('keeps a known group’s members: a copy claiming a wider group is not let in', async () => {
+    const remote = await connectPhone();
+    await deliver(
+      remote,
+      'message:encrypted:receive',
+      copy('y1', ANA, 'oi', tag([member(ANA, 'Ana'), member(profile.id, 'Eu')])),
+    );
+    const wider = tag([member(ANA, 'Ana'), member(profile.id, 'Eu'), member(BIA, 'Bia')]);
+    await deliver(remote, 'message:encrypted:receive', copy('y2', BIA, 'entrei', wider));
+    expect((await getMobileChatMessages('group_1700000000000')).map((m) => m.text)).toEqual(['oi']);
   });
 });
 

@@ -29,6 +29,7 @@ import {
   handleWebDisconnected,
 } from './messageHandlers';
 import { registerChannel } from './channel';
+import { followConversationList } from './conversationList';
 import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
@@ -120,6 +121,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     socket.connect();
   };
   const stopWaking = onDeviceBack(wake);
+  followConversationList(shell);
   const disconnect = socket.disconnect.bind(socket);
   socket.disconnect = () => {
     closedByUs = true;

@@ -3,11 +3,16 @@ import os from 'os';
 import path from 'path';
 
 import { builtinContacts } from '../domain/builtinContacts';
-import type { Contact } from '../domain/types';
+import type { ChatMessage, Contact } from '../domain/types';
 import { createShellStore } from '../state/shellStore';
 import * as store from '../store/messageStore';
 import { nodeOpenerIn } from '../store/nodeSqliteDriver';
-import { filterConversations, loadConversationList, rememberConversation } from './conversationList';
+import {
+  filterConversations,
+  followConversationList,
+  loadConversationList,
+  rememberConversation,
+} from './conversationList';
 
 let dir: string;
 beforeEach(async () => {
@@ -98,4 +103,53 @@ it.each<[string, string | null, string[]]>([
 ])('the search with %s', (_case, filter, ids) => {
   const list = [started, { ...started, id: 'user_61988887777', name: 'João', phone: '61988887777' }];
   expect(filterConversations(list, filter).map((c) => c.id)).toEqual(ids);
+});
+
+describe('following the change feed', () => {
+  const bia: Contact = {
+    id: 'user_61977776666',
+    name: 'Bia',
+    phone: '61977776666',
+    lastMessage: '',
+    time: '',
+    unread: 0,
+    online: false,
+    avatar: '',
+  };
+  const message = (over: Partial<ChatMessage>): ChatMessage => ({
+    id: 'm1',
+    text: 'oi',
+    fromMe: false,
+    mediaType: '',
+    mediaUrl: '',
+    time: '10:00',
+    timestamp: new Date(2026, 0, 1, 10, 0).getTime(),
+    ...over,
+  });
+
+  it('counts a received message once it is filed, shows own messages at once, and not twice per shell', () => {
+    const shell = createShellStore({ contacts: [bia] });
+    followConversationList(shell);
+    followConversationList(shell);
+    const feed = shell.getState().feed;
+    const row = () => shell.getState().contacts[0];
+
+    // Drawn before it is filed: not counted yet.
+    feed.publish({ kind: 'append', chatId: bia.id, message: message({}) });
+    expect(row()).toMatchObject({ lastMessage: '', unread: 0 });
+    feed.publish({ kind: 'received', chatId: bia.id, message: message({}) });
+    expect(row()).toMatchObject({ lastMessage: 'oi', time: '10:00', unread: 1 });
+
+    feed.publish({
+      kind: 'append',
+      chatId: bia.id,
+      message: message({ id: 'm2', fromMe: true, text: '', mediaType: 'sticker' }),
+    });
+    expect(row()).toMatchObject({ lastMessage: '[Figurinha]', unread: 1 });
+
+    // A message read in the open conversation is not unread.
+    shell.setState({ screen: 'chat_room', selectedContact: bia });
+    feed.publish({ kind: 'received', chatId: bia.id, message: message({ id: 'm3', text: 'lida' }) });
+    expect(row()).toMatchObject({ lastMessage: 'lida', unread: 0 });
+  });
 });

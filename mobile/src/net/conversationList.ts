@@ -1,8 +1,9 @@
 import { cleanLastMessage } from '../domain/contactRules';
 import { builtinContacts } from '../domain/builtinContacts';
+import { membersRecord, withMembers } from '../domain/groups';
 import { formatClock } from '../domain/time';
 import { phoneDigits } from '../phone';
-import type { Contact } from '../domain/types';
+import type { ChatMessage, Contact } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
 import {
   getMobileContacts,
@@ -11,6 +12,7 @@ import {
   type StoredContact,
   type StoredMessage,
 } from '../store/messageStore';
+import { updateMatching } from './payload';
 
 /** The conversation list as it is stored: contacts plus each one's newest message. */
 
@@ -45,13 +47,14 @@ export function buildConversationList(
   const rows = new Map<string, Contact>(builtins.map((c) => [c.id, { ...c }]));
   for (const stored of contacts) {
     const known = rows.get(stored.id);
-    rows.set(stored.id, {
+    const row: Contact = {
       ...(known ?? { lastMessage: '', time: '', unread: 0, online: false }),
       id: stored.id,
       name: stored.name || known?.name || stored.phone || stored.id,
       phone: stored.phone || known?.phone || '',
       avatar: known?.avatar || stored.avatar || '',
-    });
+    };
+    rows.set(stored.id, withMembers(row, stored.members));
   }
   const newestByChat = new Map(newest.map((m) => [m.chatId, m]));
   const list = [...rows.values()].map((row) => {
@@ -85,13 +88,61 @@ export async function loadConversationList(shell: ShellStoreApi): Promise<void> 
   }
 }
 
-/** A conversation the user started: kept, so it is still listed after the app starts again. */
+/** A conversation the user started (or a group that reached us): kept, so it is still listed after the app starts again. */
 export async function rememberConversation(contact: Contact): Promise<void> {
   try {
-    await saveMobileContact({ id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar });
+    await saveMobileContact({
+      id: contact.id,
+      name: contact.name,
+      phone: contact.phone,
+      avatar: contact.avatar,
+      members: membersRecord(contact),
+    });
   } catch (error) {
     console.log('[SQLite Mobile] Erro ao salvar contato:', error);
   }
+}
+
+const followedFeeds = new WeakSet<object>();
+
+/** The row's subtitle for a message that just went out or arrived. */
+function livePreview(message: ChatMessage): string {
+  if (message.fromMe)
+    return cleanLastMessage(message.text || MEDIA_PREVIEW[message.mediaType ?? ''] || 'Mensagem', message.mediaType);
+  return cleanLastMessage(message.text, message.mediaType) || 'Nova mensagem';
+}
+
+/**
+ * Keeps the list current from the change feed: an own message (sent here or from the companion)
+ * becomes its row's preview at once; a received one once it is filed, counted unread unless its
+ * conversation is open. A sender named by a listed contact's number is that contact's row.
+ */
+export function followConversationList(shell: ShellStoreApi): void {
+  // The feed lives as long as its shell; one follower per shell, whatever channels come and go.
+  const feed = shell.getState().feed;
+  if (followedFeeds.has(feed)) return;
+  followedFeeds.add(feed);
+  feed.subscribeAll((change) => {
+    const own = change.kind === 'append' && change.message.fromMe;
+    if (!own && change.kind !== 'received') return;
+    const { chatId, message } = change;
+    const lastMessage = change.preview ?? livePreview(message);
+    const time = formatClock(message.timestamp);
+    const state = shell.getState();
+    const isOpen = state.screen === 'chat_room' && state.selectedContact?.id === chatId;
+    state.updateContacts((list) =>
+      updateMatching(
+        list,
+        (c) => c.id === chatId || (!own && c.phone === chatId),
+        (c) => ({
+          ...c,
+          lastMessage,
+          time,
+          unread: own ? c.unread : isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
+        }),
+      ),
+    );
+  });
 }
 
 /** Opening a conversation reads it: its unread count goes to zero. */

@@ -18,7 +18,7 @@ import {
 import type { ConnectionContext } from './connectionContext';
 import { checkInbound } from './inbound';
 import { mirroredToChatMessage } from './messageRecords';
-import { asRecord, forLog, text, updateMatching } from './payload';
+import { asRecord, forLog, text } from './payload';
 
 export const SYNC_BATCH_SIZE = 15;
 export const SYNC_BATCH_PAUSE_MS = 80;
@@ -291,14 +291,7 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
     console.warn('Erro ao espelhar mensagem enviada do PC no celular:', error);
     return false;
   }
-  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
-  const lastMessage = cleanLastMessage(ciphertext || 'Mensagem', p.mediaMeta?.type);
-  ctx.shell.getState().updateContacts((list) =>
-    updateMatching(
-      list,
-      (c) => c.id === chatId,
-      (c) => ({ ...c, lastMessage, time }),
-    ),
-  );
+  const preview = cleanLastMessage(ciphertext || 'Mensagem', p.mediaMeta?.type);
+  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message, preview });
   return true;
 }

@@ -1,6 +1,10 @@
-import { cleanLastMessage } from '../domain/contactRules';
-import { formatClock } from '../domain/time';
+import type { GroupTag } from '@zuvi/protocol';
+
+import { cleanLastMessage, contactFromUser } from '../domain/contactRules';
+import { type GroupMember } from '../domain/groups';
+import { PICTURES } from '../domain/pictures';
 import type { Contact } from '../domain/types';
+import { formatBrazilianPhone, phoneDigits } from '../phone';
 import {
   getMobileMessage,
   markMobileMessageDeleted,
@@ -10,6 +14,7 @@ import {
 } from '../store/messageStore';
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
+import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
 import { forLog, text, updateMatching } from './payload';
@@ -51,9 +56,53 @@ export function handleWebDisconnected(ctx: ConnectionContext, raw: unknown): voi
 
 // ---- incoming messages ----
 
-/** A stored row is the same received message when it was filed under this sender by us. */
-function isSameReceived(row: StoredMessage, senderId: string): boolean {
-  return !row.isOutgoing && row.senderId === senderId && row.chatId === senderId;
+/** A stored row is the same received message when it was filed by us under this conversation, from this sender. */
+function isSameReceived(row: StoredMessage, chatId: string, senderId: string): boolean {
+  return !row.isOutgoing && row.senderId === senderId && row.chatId === chatId;
+}
+
+/**
+ * Where a copy of a group message is filed: the group's entry, made from the tag the first time.
+ * The sender must be one of the group's members (as this phone knows them, else as the tag says)
+ * and the tag must name this user: nobody can write into a conversation they are not part of.
+ */
+function groupOf(ctx: ConnectionContext, tag: GroupTag, senderId: string): { known: boolean } | null {
+  const known = ctx.shell.getState().contacts.find((c) => c.id === tag.id);
+  if (known && !known.isGroup) return null;
+  const members = (known ? known.participants : tag.participants) as GroupMember[] | undefined;
+  const isMember = (id: string) => Array.isArray(members) && members.some((m) => m?.id === id);
+  if (!isMember(senderId) || !isMember(ctx.profile.id)) return null;
+  return { known: Boolean(known) };
+}
+
+function groupEntry(tag: GroupTag): Contact {
+  return {
+    id: tag.id,
+    name: tag.name || 'Grupo',
+    phone: '',
+    avatar: PICTURES.groupAvatar,
+    lastMessage: '',
+    time: '',
+    unread: 0,
+    online: true,
+    isGroup: true,
+    description: '',
+    participants: tag.participants.map((m) => ({ id: m.id, name: m.name, phone: m.phone, avatar: m.avatar })),
+  };
+}
+
+/** A row for a conversation the list does not hold yet: a group from its tag, a person from their number. */
+function newRow(ctx: ConnectionContext, tag: GroupTag | undefined, chatId: string): Contact | null {
+  const listed = ctx.shell.getState().contacts.some((c) => c.id === chatId || (!tag && c.phone === chatId));
+  if (listed) return null;
+  if (tag) return groupEntry(tag);
+  const digits = phoneDigits(chatId.replace(/^user_/, ''));
+  return contactFromUser({
+    id: chatId,
+    name: digits ? formatBrazilianPhone(digits) : chatId,
+    phone: digits,
+    avatar: '',
+  });
 }
 
 export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
@@ -64,19 +113,30 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     acknowledge(ack);
     return Promise.resolve();
   }
+  const tag = p.group;
+  if (tag && !groupOf(ctx, tag, p.senderId)) {
+    console.warn('[Mobile Global] Mensagem de grupo ignorada: remetente ou destinatário fora do grupo:', {
+      groupId: tag.id,
+      senderId: p.senderId,
+    });
+    acknowledge(ack);
+    return Promise.resolve();
+  }
   const now = Date.now();
   // A sender named by a listed contact's number is filed under that contact.
-  const listed = ctx.shell
-    .getState()
-    .contacts.find((c) => c.id === p.senderId || (!!c.phone && c.phone === p.senderId));
+  const listed = tag
+    ? undefined
+    : ctx.shell.getState().contacts.find((c) => c.id === p.senderId || (!!c.phone && c.phone === p.senderId));
   const senderId = listed?.id ?? p.senderId;
+  const chatId = tag ? tag.id : senderId;
   const messageId = p.messageId ?? arrivalId(now);
   const message = receivedToChatMessage({ ...p, messageId }, now);
   // The row keeps what arrived; what is drawn from it may differ (a recording made playable).
   const arrivedText = typeof p.ciphertext === 'string' ? p.ciphertext : '';
   const arrivedUrl = p.mediaMeta?.url || null;
+  if (tag) message.authorId = senderId;
   // Drawn as soon as it arrives; a chat room shows an id once, so a redelivery adds nothing.
-  ctx.shell.getState().feed.publish({ kind: 'append', chatId: senderId, message });
+  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
   return ctx.serial.run(messageId, async () => {
     if (p.messageId) {
       let existing: StoredMessage | null = null;
@@ -86,15 +146,15 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
         // An unreadable store is reported by the write below.
       }
       if (existing) {
-        if (isSameReceived(existing, senderId)) {
+        if (isSameReceived(existing, chatId, senderId)) {
           console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
         } else {
           console.warn(
             '[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:',
             { messageId, senderId },
           );
-          // Take back what was drawn under this sender (never an own message of that id).
-          ctx.shell.getState().feed.publish({ kind: 'remove', chatId: senderId, messageId });
+          // Take back what was drawn under this conversation (never an own message of that id).
+          ctx.shell.getState().feed.publish({ kind: 'remove', chatId, messageId });
         }
         acknowledge(ack);
         return;
@@ -103,7 +163,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     try {
       await saveMobileMessage({
         messageId,
-        chatId: senderId,
+        chatId,
         senderId,
         text: arrivedText,
         isOutgoing: false,
@@ -119,23 +179,18 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
       console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       return;
     }
-    const lastMessage = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
-    const time = formatClock(message.timestamp);
-    const openChat = ctx.shell.getState().selectedContact;
-    const isOpen = ctx.shell.getState().screen === 'chat_room' && openChat?.id === senderId;
-    ctx.shell.getState().updateContacts((list) =>
-      updateMatching(
-        list,
-        (c: Contact) => c.id === senderId || c.phone === senderId,
-        (c) => ({
-          ...c,
-          lastMessage,
-          time,
-          // A message read in the open conversation is not unread.
-          unread: isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
-        }),
-      ),
-    );
+    // The first message of a group, or of someone not listed yet, brings its row, on top.
+    const joined = newRow(ctx, tag, chatId);
+    if (joined) {
+      ctx.shell
+        .getState()
+        .updateContacts((current) =>
+          current.some((c) => c.id === chatId || (!tag && c.phone === chatId)) ? current : [joined, ...current],
+        );
+      await rememberConversation(joined);
+    }
+    const preview = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
+    ctx.shell.getState().feed.publish({ kind: 'received', chatId, message, preview });
     acknowledge(ack);
   });
 }

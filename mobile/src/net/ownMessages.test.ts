@@ -72,7 +72,9 @@ describe('own messages', () => {
     const socket = await openPhone();
     const sending = sendOwnMessage(socket, { recipientId: BIA, text: 'oi Bia' });
     // Drawn before anything is stored or sent.
-    expect(changes).toEqual([{ kind: 'append', chatId: BIA, message: expect.objectContaining({ status: 'pending' }) }]);
+    expect(changes).toEqual([
+      { kind: 'append', chatId: BIA, message: expect.objectContaining({ status: 'pending' }), preview: 'oi Bia' },
+    ]);
     await sending;
     await until(() => received.length === 1, 'envio');
     expect(await statuses()).toEqual([['oi Bia', 'pending']]);
@@ -151,5 +153,60 @@ describe('own messages', () => {
     await until(() => received.length === 2);
     received[1].ack({ ok: true });
     await until(async () => (await statuses())[0][1] === 'sent');
+  });
+});
+
+describe('messages to a group or a broadcast list', () => {
+  const GROUP = 'group_1700000000000';
+  const CAIO = 'user_61955556666';
+  const group = {
+    id: GROUP,
+    name: 'Família',
+    participants: [
+      { id: 'me', name: 'Eu', phone: '', avatar: '' },
+      { id: BIA, name: 'Bia', phone: '61955554444', avatar: '' },
+      { id: CAIO, name: 'Caio', phone: '61955556666', avatar: '' },
+    ],
+  };
+  type Copy = Received['payload'] & { recipientId: string; group?: unknown };
+  const groupStatus = async () => (await getMobileChatMessages(GROUP)).map((m) => m.status);
+
+  it('sends one tagged copy per recipient and counts the message sent only when every copy is', async () => {
+    const socket = await openPhone();
+    const message = await sendOwnMessage(socket, {
+      recipientId: GROUP,
+      text: 'Oi família',
+      fanOut: { recipients: [BIA, CAIO], group },
+    })!;
+    await until(() => received.length === 2, 'duas cópias');
+    const copies = received.map((r) => r.payload as Copy);
+    expect(copies.map((c) => c.recipientId)).toEqual([BIA, CAIO]);
+    expect(new Set(copies.map((c) => c.messageId)).size).toBe(2);
+    expect(
+      copies.every((c) => c.ciphertext === 'Oi família' && JSON.stringify(c.group) === JSON.stringify(group)),
+    ).toBe(true);
+    // Filed once, under the group.
+    expect(await getMobileChatMessages(BIA)).toEqual([]);
+
+    received[0].ack({ ok: true });
+    received[1].ack({ ok: false, error: 'Destinatário não cadastrado neste servidor.' });
+    await until(async () => (await groupStatus())[0] === 'failed', 'uma cópia recusada');
+
+    expect(await retryOwnMessage(socket, message.id)).toBe(true);
+    await until(() => received.length === 3, 'só a cópia recusada vai de novo');
+    expect((received[2].payload as Copy).recipientId).toBe(CAIO);
+    received[2].ack({ ok: true });
+    await until(async () => (await groupStatus())[0] === 'sent', 'todas entregues');
+    expect(await getPendingSends()).toEqual([]);
+  });
+
+  it('sends a broadcast list’s message as an ordinary message to each recipient', async () => {
+    const socket = await openPhone();
+    await sendOwnMessage(socket, { recipientId: 'broadcast_1', text: 'Promoção', fanOut: { recipients: [BIA, CAIO] } });
+    await until(() => received.length === 2);
+    expect(received.map((r) => (r.payload as Copy).recipientId)).toEqual([BIA, CAIO]);
+    expect(received.every((r) => (r.payload as Copy).group === undefined)).toBe(true);
+    received.forEach((r) => r.ack({ ok: true }));
+    await until(async () => (await getMobileChatMessages('broadcast_1'))[0]?.status === 'sent');
   });
 });

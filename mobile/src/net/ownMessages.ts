@@ -1,6 +1,7 @@
 import type {
   AcknowledgedClientEventName,
   EventAck,
+  GroupTag,
   MediaMeta,
   MessageDeletePayload,
   MessageEditPayload,
@@ -19,11 +20,11 @@ import {
   markSendRetry,
   queueOwnChange,
   saveOwnPendingMessage,
+  type OutgoingSend,
   type PendingSend,
 } from '../store/messageStore';
 import { channelFor } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
-import { updateMatching } from './payload';
 import type { PhoneSocket } from './phoneSocket';
 
 /**
@@ -58,6 +59,11 @@ export interface OwnMessageInput {
   idPrefix?: string;
   /** The id is the prefix and the time alone, without the random part ("media_", "loc_"). */
   bareId?: boolean;
+  /**
+   * A group's or broadcast list's message: `recipientId` is the conversation it is filed under,
+   * and one copy goes to each of these, tagged with the group when there is one.
+   */
+  fanOut?: { recipients: string[]; group?: GroupTag } | null;
 }
 
 type SendEvent = 'message:encrypted:send';
@@ -68,15 +74,25 @@ export type OwnChange =
 
 let changeSeq = 0;
 
+function isChange(event: string): event is Exclude<AcknowledgedClientEventName, SendEvent> {
+  return event === 'message:edit' || event === 'message:delete';
+}
+
 interface Unsaved {
   record: ReturnType<typeof toStoreRecord>;
-  event: SendEvent;
-  payload: string;
+  sends: OutgoingSend[];
+}
+
+/** The id a copy travels with: unique per recipient, so the server takes each one as its own message. */
+export function copyId(messageId: string, recipientId: string): string {
+  return `${messageId}~${recipientId}`;
 }
 
 export class OwnMessageQueue {
   private inFlight = new Set<string>();
   private unsaved = new Map<string, Unsaved>();
+  /** Store writes of messages already emitted, by id: an answer is settled only after its write. */
+  private saving = new Map<string, Promise<void>>();
   private flushing: Promise<void> | null = null;
   private again = false;
   private stopped = false;
@@ -114,22 +130,46 @@ export class OwnMessageQueue {
     };
     if (input.isForwarded) payload.isForwarded = true;
     const feed = this.shell.getState().feed;
-    feed.publish({ kind: 'append', chatId, message });
-    this.showInList(chatId, input.storedText ?? input.text, message.time, message.mediaType);
+    const preview = cleanLastMessage(input.storedText ?? input.text, message.mediaType);
+    feed.publish({ kind: 'append', chatId, message, preview });
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
-    const send = { event: 'message:encrypted:send' as const, payload: JSON.stringify(payload) };
+    const event = 'message:encrypted:send' as const;
+    const sends: OutgoingSend[] = input.fanOut
+      ? input.fanOut.recipients.map((to) => {
+          const copy: MessageSendPayload = { ...payload, messageId: copyId(message.id, to), recipientId: to };
+          if (input.fanOut?.group) copy.group = input.fanOut.group;
+          return { sendId: copy.messageId, event, payload: JSON.stringify(copy) };
+        })
+      : [{ event, payload: JSON.stringify(payload) }];
+    // The emit does not wait for the store: the other phone draws it while we file it. It is
+    // marked sent only once both the write and the server's acknowledgement are done.
+    const saving = saveOwnPendingMessage(record, sends);
+    const keys = [message.id, ...sends.map((send) => send.sendId ?? message.id)];
+    for (const key of keys) this.saving.set(key, saving);
+    const emitted = sends.length > 0 && this.socket.connected && !this.flushing && !this.stopped;
+    if (emitted) {
+      for (const send of sends) {
+        const sendId = send.sendId ?? message.id;
+        const item = { messageId: sendId, parentId: message.id, chatId, event, payload: send.payload, error: null };
+        this.emit(item, send.sendId ? undefined : payload);
+      }
+    }
     try {
-      await saveOwnPendingMessage(record, send);
+      await saving;
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
-      this.unsaved.set(message.id, { record, ...send });
+      this.unsaved.set(message.id, { record, sends });
       const failed = { ...message, status: 'failed', sendError: NOT_SAVED_REASON };
       feed.publish({ kind: 'update', chatId, message: failed });
       return failed;
+    } finally {
+      for (const key of keys) this.saving.delete(key);
     }
-    if (this.socket.connected && !this.flushing) this.emit({ messageId: message.id, chatId, ...send, error: null });
-    else this.flush();
+    if (sends.length === 0) {
+      // A list whose every member left: nothing to carry, so nothing stays pending.
+      await this.settle(message.id, { ok: true });
+    } else if (!emitted) void this.flush();
     return message;
   }
 
@@ -140,7 +180,13 @@ export class OwnMessageQueue {
   async queueChange(chatId: string, change: OwnChange): Promise<boolean> {
     const key = `${change.event}:${change.payload.messageId}:${Date.now()}:${++changeSeq}`;
     try {
-      await queueOwnChange({ messageId: key, chatId, event: change.event, payload: JSON.stringify(change.payload) });
+      await queueOwnChange({
+        messageId: key,
+        parentId: key,
+        chatId,
+        event: change.event,
+        payload: JSON.stringify(change.payload),
+      });
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
       return false;
@@ -159,6 +205,8 @@ export class OwnMessageQueue {
       do {
         this.again = false;
         if (!this.socket.connected || this.stopped) break;
+        // A message still being filed is read from the store once it is there.
+        await Promise.allSettled([...this.saving.values()]);
         let pending: PendingSend[];
         try {
           pending = await getPendingSends();
@@ -182,7 +230,7 @@ export class OwnMessageQueue {
     const unsaved = this.unsaved.get(messageId);
     if (unsaved) {
       try {
-        await saveOwnPendingMessage(unsaved.record, unsaved);
+        await saveOwnPendingMessage(unsaved.record, unsaved.sends);
         this.unsaved.delete(messageId);
       } catch (error) {
         console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
@@ -199,7 +247,7 @@ export class OwnMessageQueue {
   /** The server's "message:send:error" for one of ours. */
   async refuse(messageId: string, reason: string): Promise<void> {
     this.inFlight.delete(messageId);
-    await this.settle({ messageId, event: 'message:encrypted:send' }, { ok: false, error: reason });
+    await this.settle(messageId, { ok: false, error: reason });
   }
 
   /** The channel went away: what was in flight goes again on the next connect. */
@@ -212,17 +260,18 @@ export class OwnMessageQueue {
     this.inFlight.clear();
   }
 
-  private emit(item: PendingSend): void {
+  private emit(item: PendingSend, parsed?: MessageSendPayload): void {
     let payload: MessageSendPayload;
     try {
-      payload = JSON.parse(item.payload) as MessageSendPayload;
+      payload = parsed ?? (JSON.parse(item.payload) as MessageSendPayload);
     } catch {
-      void this.settle(item, { ok: false, error: REFUSED_FALLBACK_REASON });
+      void this.settle(item.messageId, { ok: false, error: REFUSED_FALLBACK_REASON });
       return;
     }
     this.inFlight.add(item.messageId);
     // Edits and deletions share the queue; each goes out under its own event name.
-    const event = (isChange(item.event) ? item.event : 'message:encrypted:send') as SendEvent;
+    const change = isChange(item.event);
+    const event = (change ? item.event : 'message:encrypted:send') as SendEvent;
     this.socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (err: Error | null, answer?: EventAck) => {
       if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
       this.inFlight.delete(item.messageId);
@@ -235,59 +284,58 @@ export class OwnMessageQueue {
         this.schedule(() => void this.flush(), BUSY_RETRY_MS);
         return;
       }
-      void this.settle(item, answer ?? { ok: true });
+      if (change) void this.settleChange(item.messageId, answer ?? { ok: true });
+      else void this.settle(item.messageId, answer ?? { ok: true });
     });
   }
 
-  private async settle(item: Pick<PendingSend, 'messageId' | 'event'>, answer: EventAck): Promise<void> {
-    const { messageId } = item;
-    if (isChange(item.event)) {
-      // A refused change is not offered again: the bubble already shows it, and the peer keeps
-      // what it had (the server refuses only a recipient that does not exist or a bad event).
-      if (!answer.ok) console.warn('[Mobile] O servidor recusou a alteração da mensagem:', answer.error ?? '');
-      try {
-        await markSendConfirmed(messageId);
-      } catch (error) {
-        console.warn('[SQLite Mobile] Erro ao atualizar o estado da mensagem:', error);
-      }
-      return;
-    }
+  /**
+   * A refused change is not offered again: the bubble already shows it, and the peer keeps what
+   * it had (the server refuses only a recipient that does not exist or a malformed event).
+   */
+  private async settleChange(key: string, answer: EventAck): Promise<void> {
+    if (!answer.ok) console.warn('[Mobile] O servidor recusou a alteração da mensagem:', answer.error ?? '');
     try {
-      if (answer.ok) await markSendConfirmed(messageId);
-      else await markSendRefused(messageId, answer.error || REFUSED_FALLBACK_REASON);
+      await markSendConfirmed(key);
+    } catch (error) {
+      console.warn('[SQLite Mobile] Erro ao atualizar o estado da mensagem:', error);
+    }
+  }
+
+  /** The server's answer for one send (a message, or one copy of it). */
+  private async settle(sendId: string, answer: EventAck): Promise<void> {
+    const saving = this.saving.get(sendId);
+    if (saving) {
+      try {
+        await saving;
+      } catch {
+        return; // not filed: the bubble says so, and a tap files and sends it again
+      }
+    }
+    let messageId: string;
+    try {
+      if (answer.ok) messageId = await markSendConfirmed(sendId);
+      else messageId = await markSendRefused(sendId, answer.error || REFUSED_FALLBACK_REASON);
     } catch (error) {
       // Left pending: it goes again at the next connect, which is harmless.
       console.warn('[SQLite Mobile] Erro ao atualizar o estado da mensagem:', error);
       return;
     }
-    await this.publishStored(messageId, answer.ok ? null : answer.error || REFUSED_FALLBACK_REASON);
+    await this.publishStored(messageId, answer.ok ? null : answer.error || REFUSED_FALLBACK_REASON, answer.ok);
   }
 
-  private async publishStored(messageId: string, sendError: string | null): Promise<void> {
+  private async publishStored(messageId: string, sendError: string | null, confirmed = false): Promise<void> {
     try {
       const row = await getMobileMessage(messageId);
       if (!row) return;
+      // A copy that arrived does not clear the refusal of another copy of the same message.
+      if (confirmed && row.status === 'failed') return;
       const message = { ...storedToChatMessage(row), sendError };
       this.shell.getState().feed.publish({ kind: 'update', chatId: row.chatId, message });
     } catch (error) {
       console.warn('[SQLite Mobile] Erro ao ler mensagem:', error);
     }
   }
-
-  private showInList(chatId: string, text: string, time: string, mediaType?: string | null): void {
-    const lastMessage = cleanLastMessage(text, mediaType);
-    this.shell.getState().updateContacts((list) =>
-      updateMatching(
-        list,
-        (c) => c.id === chatId,
-        (c) => ({ ...c, lastMessage, time }),
-      ),
-    );
-  }
-}
-
-function isChange(event: string): event is Exclude<AcknowledgedClientEventName, SendEvent> {
-  return event === 'message:edit' || event === 'message:delete';
 }
 
 /** Sends an own message on the shell's channel; null when no channel was ever opened. */

@@ -64,6 +64,17 @@ it('shows, stores, tells the channel and the server, in that order', async () =>
   expect(console.log).toHaveBeenCalledWith('[Mobile] Perfil e foto sincronizados com o servidor e com o ZuviApp Web!');
 });
 
+it('sends and keeps one of our own pictures as its path, whatever host the phone named it by', async () => {
+  const emit = jest.fn();
+  const shell = createShellStore({ socket: { emit } as unknown as Socket, isSocketConnected: true });
+  await handleUpdateProfile(shell, { ...profile(), avatar: 'http://192.168.0.9:3000/static/avatars/preset-2.png' });
+  const path = '/static/avatars/preset-2.png';
+  expect(emit).toHaveBeenCalledWith('user:update_profile', expect.objectContaining({ avatar: path }));
+  expect(received[0].body).toMatchObject({ avatar: path });
+  expect((await getUserProfile())?.avatar).toBe(path);
+  expect(shell.getState().profile?.avatar).toBe(path);
+});
+
 it('keeps the new profile in memory and logs when the server refuses', async () => {
   status = 403;
   const shell = createShellStore();

@@ -1,6 +1,7 @@
 import { postProfile } from './api';
 import { connectSocket } from './connectSocket';
 import type { PhoneSocket } from './phoneSocket';
+import { storedPictureAddress } from '../domain/pictures';
 import { sanitizeServerUrl } from '../domain/serverUrl';
 import type { UserProfile } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
@@ -34,6 +35,9 @@ export async function handleUpdateProfile(
   profile: UserProfile,
   connect: ConnectChannel = connectSocket,
 ): Promise<void> {
+  // Our own pictures travel as paths: the host this phone reaches its server by means nothing
+  // to the phones the profile is relayed to.
+  if (profile.avatar) profile = { ...profile, avatar: storedPictureAddress(profile.avatar) };
   const before = shell.getState().profile;
   shell.setState({ profile });
   const moved = !!before && sanitizeServerUrl(before.serverUrl) !== sanitizeServerUrl(profile.serverUrl);

@@ -1,6 +1,9 @@
 import type { UserProfile } from '../domain/types';
 import { showAlert } from '../ui/dialog';
-import { clearUserProfile, saveUserProfile } from '../store/messageStore';
+import { DEVICE_NAME } from '../config';
+import { repairedServerUrl } from '../domain/serverUrl';
+import { makeDeviceToken } from '../services/deviceToken';
+import { clearUserProfile, getUserProfile, saveUserProfile } from '../store/messageStore';
 import type { ShellStoreApi } from '../state/shellStore';
 import { registerUser, type RegistrationOutcome } from './api';
 import { unlinkWebForSignOut } from './deviceLink';
@@ -20,6 +23,34 @@ export async function registerAccount(profile: UserProfile, deviceName: string):
   });
   if (outcome.kind !== 'blocked') await saveUserProfile(profile);
   return outcome;
+}
+
+/**
+ * The signed-in profile as start-up finds it, or null: an unusable server address is repaired
+ * and a missing device token made, each kept at once.
+ */
+export async function loadSignedInProfile(): Promise<UserProfile | null> {
+  const row = await getUserProfile();
+  if (!row || !row.id) return null;
+  const profile: UserProfile = {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    avatar: row.avatar ?? '',
+    serverUrl: row.serverUrl ?? '',
+    deviceToken: row.deviceToken ?? '',
+    deviceName: DEVICE_NAME,
+  };
+  const repaired = repairedServerUrl(profile.serverUrl);
+  if (repaired) {
+    profile.serverUrl = repaired;
+    await saveUserProfile(profile);
+  }
+  if (!profile.deviceToken) {
+    profile.deviceToken = makeDeviceToken('qel_token_');
+    await saveUserProfile(profile);
+  }
+  return profile;
 }
 
 /** Signs out on this phone: the stored profile goes, the channel closes, registration shows. */

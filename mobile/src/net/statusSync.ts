@@ -7,7 +7,6 @@ import {
   type StatusContent,
 } from '@zuvi/protocol';
 
-import { pictures } from '../config';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { Contact, StatusPost } from '../domain/types';
 import { scaleStatusPhoto } from '../services/statusPhoto';
@@ -15,6 +14,7 @@ import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusP
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
 import type { PhoneSocket } from './phoneSocket';
+import { PICTURES } from '../domain/pictures';
 
 /** Newest first; one status per author. */
 function withStatus(feed: StatusPost[], post: StatusPost): StatusPost[] {
@@ -65,7 +65,7 @@ export async function publishStatus(shell: ShellStoreApi, record: StatusPost, de
     expiresAt: publishedAt + STATUS_TTL_MS,
     isOwn: true,
     authorName: profile?.name || 'Meu Status',
-    authorAvatar: profile?.avatar || pictures.ownStatusAvatarUrl,
+    authorAvatar: profile?.avatar || PICTURES.ownStatusAvatar,
     viewsCount: 1,
   };
   shell.setState({ ownStatus: own });

@@ -6,8 +6,11 @@ import type { ChatMessage } from '../domain/types';
  * and never write incoming data themselves.
  */
 export type MessageChange =
-  | { kind: 'append'; chatId: string; message: ChatMessage }
+  /** `preview`: the list's line for it, where it differs from what the bubble draws (a recording, a picture). */
+  | { kind: 'append'; chatId: string; message: ChatMessage; preview?: string }
   | { kind: 'update'; chatId: string; message: ChatMessage }
+  /** A received message was just filed, the first time it arrived: the list counts it once. */
+  | { kind: 'received'; chatId: string; message: ChatMessage; preview?: string }
   /** `own`: an own message deleted on this phone only; without it, only a received one goes. */
   | { kind: 'remove'; chatId: string; messageId: string; own?: boolean };
 

@@ -1,5 +1,5 @@
 import type { SqlRunResult } from './driver';
-import { db, flag, orNull } from './schema';
+import { db, flag, keptPicture, orNull } from './schema';
 import type { MessageInput, MessageRow, StoredContact, StoredMessage } from './types';
 
 /** Messages and contacts of the conversations. */
@@ -91,10 +91,18 @@ export async function saveMobileContact(contact: {
   phone?: string | null;
   avatar?: string | null;
   publicKey?: string | null;
+  members?: string | null;
 }): Promise<SqlRunResult> {
   return (await db()).runAsync(
-    'INSERT OR REPLACE INTO local_contacts (id, name, phone, avatar, publicKey) VALUES (?, ?, ?, ?, ?);',
-    [contact.id, contact.name, contact.phone || '', orNull(contact.avatar), orNull(contact.publicKey)],
+    'INSERT OR REPLACE INTO local_contacts (id, name, phone, avatar, publicKey, members) VALUES (?, ?, ?, ?, ?, ?);',
+    [
+      contact.id,
+      contact.name,
+      contact.phone || '',
+      orNull(keptPicture(contact.avatar)),
+      orNull(contact.publicKey),
+      orNull(contact.members),
+    ],
   );
 }
 
@@ -125,7 +133,10 @@ export async function getNewestMessagePerChat(): Promise<StoredMessage[]> {
 // ---- own messages waiting for the server ----
 
 export interface PendingSend {
+  /** What goes out, by the id it travels with: the message's own id, or one copy's id. */
   messageId: string;
+  /** The message it sends: the same id, or the message the copy belongs to. */
+  parentId: string;
   chatId: string;
   event: string;
   /** The event's payload as JSON, exactly as it is sent again. */
@@ -134,16 +145,29 @@ export interface PendingSend {
   error: string | null;
 }
 
-/** Files an own message together with what must be sent, before anything goes out. */
+export interface OutgoingSend {
+  /** The id this send travels with; the message's own id when absent. */
+  sendId?: string;
+  event: string;
+  payload: string;
+}
+
+const SEND_COLUMNS = 'messageId, COALESCE(parentId, messageId) AS parentId, chatId, event, payload, error';
+
+/** Files an own message together with what must be sent (one send, or one per copy), before anything goes out. */
 export async function saveOwnPendingMessage(
   message: MessageInput,
-  send: { event: string; payload: string },
+  send: OutgoingSend | readonly OutgoingSend[],
 ): Promise<void> {
   const conn = await db();
-  await conn.runAsync(
-    'INSERT OR REPLACE INTO local_outbox (messageId, chatId, event, payload, error) VALUES (?, ?, ?, ?, NULL);',
-    [message.messageId, message.chatId, send.event, send.payload],
-  );
+  const sends = Array.isArray(send) ? send : [send as OutgoingSend];
+  for (const s of sends) {
+    const sendId = s.sendId ?? message.messageId;
+    await conn.runAsync(
+      'INSERT OR REPLACE INTO local_outbox (messageId, parentId, chatId, event, payload, error) VALUES (?, ?, ?, ?, ?, NULL);',
+      [sendId, sendId === message.messageId ? null : message.messageId, message.chatId, s.event, s.payload],
+    );
+  }
   await saveMobileMessage({ ...message, status: 'pending' });
 }
 
@@ -162,36 +186,61 @@ export async function queueOwnChange(item: Omit<PendingSend, 'error'>): Promise<
 /** Everything still to be sent, in the order it was written. */
 export async function getPendingSends(): Promise<PendingSend[]> {
   return (await db()).getAllAsync<PendingSend>(
-    'SELECT messageId, chatId, event, payload, error FROM local_outbox WHERE error IS NULL ORDER BY seq ASC;',
+    `SELECT ${SEND_COLUMNS} FROM local_outbox WHERE error IS NULL ORDER BY seq ASC;`,
   );
 }
 
-/** Refused sends of one conversation, by message id, with the reason. */
+/** Refused sends of one conversation, with the reason; `parentId` is the message shown. */
 export async function getRefusedSends(chatId: string): Promise<PendingSend[]> {
   return (await db()).getAllAsync<PendingSend>(
-    'SELECT messageId, chatId, event, payload, error FROM local_outbox WHERE chatId = ? AND error IS NOT NULL ORDER BY seq ASC;',
+    `SELECT ${SEND_COLUMNS} FROM local_outbox WHERE chatId = ? AND error IS NOT NULL ORDER BY seq ASC;`,
     [chatId],
   );
 }
 
-export async function markSendConfirmed(messageId: string): Promise<void> {
-  const conn = await db();
-  await conn.runAsync("UPDATE local_messages SET status = 'sent' WHERE messageId = ? AND status != 'read';", [
-    messageId,
-  ]);
-  await conn.runAsync('DELETE FROM local_outbox WHERE messageId = ?;', [messageId]);
+async function messageOfSend(sendId: string): Promise<string> {
+  const row = await (
+    await db()
+  ).getFirstAsync<{ parentId: string }>(
+    'SELECT COALESCE(parentId, messageId) AS parentId FROM local_outbox WHERE messageId = ?;',
+    [sendId],
+  );
+  return row?.parentId ?? sendId;
 }
 
-export async function markSendRefused(messageId: string, reason: string): Promise<void> {
+/** One send was stored by the server; the message counts as sent once none of its copies is left. Returns the message id. */
+export async function markSendConfirmed(sendId: string): Promise<string> {
   const conn = await db();
+  const messageId = await messageOfSend(sendId);
+  await conn.runAsync('DELETE FROM local_outbox WHERE messageId = ?;', [sendId]);
+  const left = await conn.getFirstAsync<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM local_outbox WHERE messageId = ? OR parentId = ?;',
+    [messageId, messageId],
+  );
+  if (!left?.n) {
+    await conn.runAsync("UPDATE local_messages SET status = 'sent' WHERE messageId = ? AND status != 'read';", [
+      messageId,
+    ]);
+  }
+  return messageId;
+}
+
+/** One send was refused: the message shows as not sent. Returns the message id. */
+export async function markSendRefused(sendId: string, reason: string): Promise<string> {
+  const conn = await db();
+  const messageId = await messageOfSend(sendId);
   await conn.runAsync("UPDATE local_messages SET status = 'failed' WHERE messageId = ?;", [messageId]);
-  await conn.runAsync('UPDATE local_outbox SET error = ? WHERE messageId = ?;', [reason, messageId]);
+  await conn.runAsync('UPDATE local_outbox SET error = ? WHERE messageId = ?;', [reason, sendId]);
+  return messageId;
 }
 
-/** Puts a refused message back in the queue; false when there is nothing to send again. */
+/** Puts a refused message (all its refused copies) back in the queue; false when there is nothing to send again. */
 export async function markSendRetry(messageId: string): Promise<boolean> {
   const conn = await db();
-  const result = await conn.runAsync('UPDATE local_outbox SET error = NULL WHERE messageId = ?;', [messageId]);
+  const result = await conn.runAsync(
+    'UPDATE local_outbox SET error = NULL WHERE (messageId = ? OR parentId = ?) AND error IS NOT NULL;',
+    [messageId, messageId],
+  );
   if (result.changes === 0) return false;
   await conn.runAsync("UPDATE local_messages SET status = 'pending' WHERE messageId = ?;", [messageId]);
   return true;

@@ -1,5 +1,5 @@
 import type { SqlRunResult } from './driver';
-import { db, orNull } from './schema';
+import { db, keptPicture, orNull } from './schema';
 import type { ProfileInput, StoredProfile } from './types';
 
 /** The signed-in profile: at most one row. */
@@ -11,7 +11,7 @@ export async function saveUserProfile(profile: ProfileInput): Promise<SqlRunResu
       profile.id,
       profile.name,
       profile.phone,
-      orNull(profile.avatar),
+      orNull(keptPicture(profile.avatar)),
       orNull(profile.serverUrl),
       orNull(profile.deviceToken),
     ],

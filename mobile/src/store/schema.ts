@@ -1,4 +1,4 @@
-import { pictures } from '../config';
+import { PICTURES, storedPictureAddress } from '../domain/pictures';
 import { StoreUnavailableError, type DatabaseOpener, type SqlDriver } from './driver';
 import { openDatabase } from './openDatabase';
 import { DATABASE_FILE } from './types';
@@ -77,6 +77,11 @@ export const MIGRATIONS: readonly string[] = [
     pending INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (ownerId, authorId)
   );`,
+  // A message to a group or broadcast list goes out as one copy per recipient: each copy is a row
+  // of its own, keyed by the copy's id, and names the message it belongs to.
+  'ALTER TABLE local_outbox ADD COLUMN parentId TEXT;',
+  // Groups and broadcast lists keep who is in them (JSON), so they still work after a restart.
+  'ALTER TABLE local_contacts ADD COLUMN members TEXT;',
   // Both sides keep the forwarded mark, so it still shows when the conversation is opened again.
   'ALTER TABLE local_messages ADD COLUMN isForwarded INTEGER DEFAULT 0;',
 ];
@@ -108,14 +113,19 @@ const SEED_MESSAGES_SQL = `INSERT OR IGNORE INTO local_messages (messageId, chat
   ('init_bot_otavio', 'user_6199999999', 'user_6199999999', '🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar a comunicação!', 0, ?, '12:00', 'read'),
   ('init_bot_livia', 'user_livia_02', 'user_livia_02', 'Canal oficial de suporte e testes.', 0, ?, '12:00', 'read');`;
 
+/** Our own pictures are kept as paths, whatever server address they came with. */
+export function keptPicture(address: string | null | undefined): string | null | undefined {
+  return typeof address === 'string' ? storedPictureAddress(address) : address;
+}
+
 function sqlText(value: string): string {
   return `'${value.replace(/'/g, "''")}'`;
 }
 
 function seedContactsSql(): string {
   return `INSERT OR IGNORE INTO local_contacts (id, name, phone, avatar) VALUES
-  ('user_6199999999', 'Robô ZuviApp (Otavio)', '6199999999', ${sqlText(pictures.robotAvatarUrl)}),
-  ('user_livia_02', 'Livia Moraes (Suporte ZuviApp)', '61999995678', ${sqlText(pictures.supportAvatarUrl)});`;
+  ('user_6199999999', 'Robô ZuviApp (Otavio)', '6199999999', ${sqlText(PICTURES.robotAvatar)}),
+  ('user_livia_02', 'Livia Moraes (Suporte ZuviApp)', '61999995678', ${sqlText(PICTURES.supportAvatar)});`;
 }
 
 let opener: DatabaseOpener = openDatabase;

@@ -65,6 +65,8 @@ export type StoredContact = {
   phone: string | null;
   avatar: string | null;
   publicKey: string | null;
+  /** A group's or broadcast list's make-up as JSON; null for a person. */
+  members?: string | null;
 };
 
 /** A message as the history export hands it to the web companion. */

@@ -4,6 +4,7 @@ import { useStore } from 'zustand';
 
 import { dialogStore, dismissDialog, pressDialogButton } from './dialog';
 import { colors, fontSize, radius, spacing } from './theme';
+import { dialogStyles } from './dialogStyles';
 
 /** Shows the oldest queued alert; mounted once at the root of the app. */
 export function DialogHost() {
@@ -12,9 +13,9 @@ export function DialogHost() {
   const stacked = current.buttons.length > 2;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => dismissDialog(current.key)}>
-      <Pressable style={styles.backdrop} onPress={() => dismissDialog(current.key)} accessible={false}>
-        <Pressable style={styles.card} accessibilityRole="alert" onPress={() => undefined}>
-          <Text style={styles.title}>{current.title}</Text>
+      <Pressable style={dialogStyles.backdrop} onPress={() => dismissDialog(current.key)} accessible={false}>
+        <Pressable style={dialogStyles.card} accessibilityRole="alert" onPress={() => undefined}>
+          <Text style={[dialogStyles.title, styles.title]}>{current.title}</Text>
           {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
           <View style={[styles.buttons, stacked && styles.buttonsStacked]}>
             {current.buttons.map((b, i) => (
@@ -43,21 +44,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 380,
-    backgroundColor: colors.background,
-    borderRadius: radius.md,
-    padding: spacing.xl,
-  },
-  title: { fontSize: fontSize.lg, fontWeight: '700', color: colors.text, marginBottom: spacing.sm },
+  title: { marginBottom: spacing.sm },
   message: { fontSize: fontSize.md, color: colors.textMuted, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg, flexWrap: 'wrap' },
   buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },

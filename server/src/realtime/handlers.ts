@@ -121,6 +121,7 @@ const handlers: HandlerTable = {
       mediaMeta: p.mediaMeta,
     };
     if (p.isForwarded) payload.isForwarded = true;
+    if (p.group) payload.group = p.group;
     return durable(s, to, 'message:encrypted:receive', payload, true);
   },
 

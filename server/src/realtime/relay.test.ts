@@ -67,6 +67,27 @@ describe('relay between two accounts', async () => {
     b.socket.close();
   });
 
+  test('each copy of a group message is relayed with its group tag; a malformed tag is refused', async () => {
+    const a = phone(server.url, ana);
+    const b = phone(server.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
+    const group = {
+      id: 'group_1700000000000',
+      name: 'Família',
+      participants: [ana, bia, caio].map((who) => ({ id: who.id, name: who.name, phone: who.phone, avatar: '' })),
+    };
+    const copy = { ...message(bia.id, 'Oi grupo'), group };
+    assert.deepEqual(await emitAck(a, 'message:encrypted:send', copy), { ok: true });
+    const got = await b.next('message:encrypted:receive', (m) => m.ciphertext === 'Oi grupo');
+    assert.deepEqual(got.group, group);
+    assertNoToken(got, ana.deviceToken);
+
+    const bad = { ...message(bia.id, 'grupo falso'), group: { ...group, id: bia.id } };
+    assert.equal((await emitAck(a, 'message:encrypted:send', bad)).ok, false);
+    a.socket.close();
+    b.socket.close();
+  });
+
   test('edits and deletions are relayed with chatId = author', async () => {
     const a = phone(server.url, ana);
     const b = phone(server.url, bia);

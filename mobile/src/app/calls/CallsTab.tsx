@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { pictures } from '../../config';
-import { pictureUri } from '../../domain/pictureAddress';
+import { PICTURES, pictureUri } from '../../domain/pictures';
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { SUPPORT_ID } from '../../domain/builtinContacts';
@@ -52,7 +51,7 @@ const CallRow = memo(function CallRow({
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <Image
-        source={{ uri: pictureUri(entry.avatar || pictures.defaultAvatarUrl, serverOrigin) }}
+        source={{ uri: pictureUri(entry.avatar || PICTURES.defaultAvatar, serverOrigin) }}
         style={styles.picture}
       />
       <View style={styles.rowBody}>

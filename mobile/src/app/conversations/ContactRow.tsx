@@ -1,8 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictures } from '../../config';
-import { pictureUri } from '../../domain/pictureAddress';
+import { PICTURES, pictureUri } from '../../domain/pictures';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 import type { Contact } from '../../domain/types';
@@ -30,7 +29,7 @@ export const ContactRow = memo(function ContactRow({ contact, serverOrigin, onOp
     >
       <View style={styles.pictureBox}>
         <Image
-          source={{ uri: pictureUri(contact.avatar || pictures.defaultAvatarUrl, serverOrigin) }}
+          source={{ uri: pictureUri(contact.avatar || PICTURES.defaultAvatar, serverOrigin) }}
           style={styles.picture}
         />
         {contact.online ? <View testID="presence-dot" style={styles.presenceDot} /> : null}

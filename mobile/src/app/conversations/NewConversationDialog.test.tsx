@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Modal } from 'react-native';
 
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import { setApiFetch } from '../../net/api';
 import { nodeHttpFetch, startTestServer, type TestAnswer, type TestServer } from '../../net/testing/nodeHttpFetch';
 import { DialogHost } from '../../ui/DialogHost';
@@ -229,7 +229,7 @@ it.each([
     lastMessage: '',
     time: expect.stringMatching(/^\d\d:\d\d$/),
     unread: 0,
-    avatar: pictures.defaultAvatarUrl,
+    avatar: PICTURES.defaultAvatar,
     online,
   });
   expect(state.selectedContact).toBe(state.contacts[0]);

@@ -13,8 +13,8 @@ import {
   View,
 } from 'react-native';
 
-import { pictures } from '../../config';
-import { pictureUri } from '../../domain/pictureAddress';
+import { PICTURES, pictureUri } from '../../domain/pictures';
+import { dialogStyles, fieldStyles } from '../../ui/dialogStyles';
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { useShell, useShellStoreApi } from '../../state/shellStore';
@@ -47,15 +47,15 @@ export function NewConversationDialog() {
       animationType="fade"
       onRequestClose={() => hideNewConversationDialog(shell)}
     >
-      <KeyboardAvoidingView behavior={AVOID_KEYBOARD} style={styles.backdrop}>
-        <View style={styles.card}>
-          <Text style={styles.title}>{T.title}</Text>
+      <KeyboardAvoidingView behavior={AVOID_KEYBOARD} style={dialogStyles.backdrop}>
+        <View style={dialogStyles.card}>
+          <Text style={[dialogStyles.title, styles.title]}>{T.title}</Text>
           <Text style={styles.subtitle}>{T.subtitle}</Text>
 
-          <View style={styles.field}>
-            <Ionicons name="person" size={18} color={colors.textMuted} style={styles.fieldIcon} />
+          <View style={fieldStyles.field}>
+            <Ionicons name="person" size={18} color={colors.textMuted} style={fieldStyles.icon} />
             <TextInput
-              style={styles.input}
+              style={fieldStyles.input}
               value={dialog.name}
               onChangeText={(name) => shell.setState((s) => ({ newChat: { ...s.newChat, name } }))}
               placeholder={T.namePlaceholder}
@@ -64,10 +64,10 @@ export function NewConversationDialog() {
               returnKeyType="next"
             />
           </View>
-          <View style={styles.field}>
-            <Ionicons name="call" size={18} color={colors.textMuted} style={styles.fieldIcon} />
+          <View style={fieldStyles.field}>
+            <Ionicons name="call" size={18} color={colors.textMuted} style={fieldStyles.icon} />
             <TextInput
-              style={styles.input}
+              style={fieldStyles.input}
               value={dialog.phone}
               onChangeText={(text) => void handlePhoneInputChange(shell, text)}
               placeholder={T.phonePlaceholder}
@@ -89,7 +89,7 @@ export function NewConversationDialog() {
               <Image
                 source={{
                   uri: pictureUri(
-                    (typeof found.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl,
+                    (typeof found.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar,
                     serverOrigin,
                   ),
                 }}
@@ -148,35 +148,8 @@ export function NewConversationDialog() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: colors.backdrop,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  card: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: colors.background,
-    borderRadius: radius.lg,
-    padding: spacing.xl,
-  },
-  title: { fontSize: fontSize.lg, fontWeight: '800', color: colors.text },
+  title: { fontWeight: '800' },
   subtitle: { fontSize: fontSize.sm, color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing.lg },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1.5,
-    borderColor: colors.border,
-    borderRadius: radius.md,
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.md,
-    minHeight: 48,
-    marginBottom: spacing.md,
-  },
-  fieldIcon: { marginRight: spacing.sm },
-  input: { flex: 1, fontSize: fontSize.md, color: colors.text, paddingVertical: spacing.sm },
   lookingUp: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   lookingUpText: { fontSize: fontSize.sm, color: colors.textMuted },
   resultCard: {

@@ -1,4 +1,4 @@
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import { checkUser } from '../../net/api';
 import { markConversationRead, rememberConversation } from '../../net/conversationList';
 import { findUserByPhone, phoneDigits, validateBrazilianPhone } from '../../phone';
@@ -157,7 +157,7 @@ export function confirmNewConversation(shell: ShellStoreApi, now: number = Date.
     lastMessage: '',
     time: formatClock(now),
     unread: 0,
-    avatar: (typeof found?.avatar === 'string' && found.avatar) || pictures.defaultAvatarUrl,
+    avatar: (typeof found?.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar,
     online: found?.online === true || verdict.clean.endsWith(ALWAYS_ONLINE_SUFFIX),
     phone: verdict.clean,
   };

@@ -1,14 +1,14 @@
-import { pictures } from '../../config';
 import type { StatusPost } from '../../domain/types';
+import { PICTURES } from '../../domain/pictures';
 
 /** The support persona's status that every phone shows first in the recent updates. */
 export function builtinStatus(): StatusPost {
   return {
     id: 'status_livia',
     authorName: 'Livia Moraes (Suporte)',
-    authorAvatar: pictures.supportAvatarUrl,
+    authorAvatar: PICTURES.supportAvatar,
     timeString: 'Há 15 minutos',
-    imageUri: pictures.supportStatusImageUrl,
+    imageUri: PICTURES.supportStatusImage,
     templateIcon: null,
     title: 'NOVIDADE OFICIAL ZUVIAPP',
     price: 'Suporte 24/7 e Vídeo HD Ativos',

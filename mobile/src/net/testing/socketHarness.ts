@@ -81,7 +81,7 @@ export function testProfile(serverUrl: string, overrides: Partial<UserProfile> =
     id: 'user_61977776666',
     name: 'Rafael',
     phone: '(61) 97777-6666',
-    avatar: 'http://127.0.0.1/static/avatars/preset-1.png',
+    avatar: '/static/avatars/preset-1.png',
     serverUrl,
     deviceToken: 'zuvi_token_0123456789',
     ...overrides,

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Vibration } from 'react-native';
 
 import type { CallState } from '../../domain/types';
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import { CALL_CAPTIONS, formatCallClock } from './callScreenText';
 import { MobileCallModal } from './MobileCallModal';
 
@@ -198,7 +198,7 @@ it('shows the support persona for a call without a peer, and its picture for a p
   expect(screen.getByText('Livia Moraes (Suporte)')).toBeTruthy();
   again({ status: 'calling', isVideo: false, peer: { ...bia, avatar: '' } });
   expect(screen.UNSAFE_getByProps({ accessibilityIgnoresInvertColors: true }).props.source.uri).toBe(
-    pictures.supportAvatarUrl,
+    `http://10.0.2.2:3000${PICTURES.supportAvatar}`,
   );
 });
 

@@ -3,8 +3,8 @@ import React, { useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { CallPeer, CallState } from '../../domain/types';
-import { getDefaultServerOrigin, pictures } from '../../config';
-import { pictureUri } from '../../domain/pictureAddress';
+import { getDefaultServerOrigin } from '../../config';
+import { PICTURES, pictureUri } from '../../domain/pictures';
 import type { CameraSide } from '../../services/cameraPreview';
 import { fontSize, radius, spacing } from '../../ui/theme';
 import { CALL_CAPTIONS, formatCallClock, statusLine } from './callScreenText';
@@ -34,8 +34,8 @@ export interface MobileCallModalProps {
 const SUPPORT_NAME = 'Livia Moraes (Suporte)';
 
 function shownPeer(peer: Partial<CallPeer> | undefined): { name: string; avatar: string } {
-  if (!peer) return { name: SUPPORT_NAME, avatar: pictures.supportAvatarUrl };
-  return { name: peer.name ?? '', avatar: peer.avatar || pictures.supportAvatarUrl };
+  if (!peer) return { name: SUPPORT_NAME, avatar: PICTURES.supportAvatar };
+  return { name: peer.name ?? '', avatar: peer.avatar || PICTURES.supportAvatar };
 }
 
 export function flipSide(side: CameraSide | string): CameraSide {

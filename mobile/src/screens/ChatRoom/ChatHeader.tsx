@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUri } from '../../domain/pictureAddress';
+import { pictureUri } from '../../domain/pictures';
 import type { Contact } from '../../domain/types';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
@@ -22,7 +22,18 @@ export function headerTitle(contact: Pick<Contact, 'name' | 'phone'>): string {
   return contact.phone && contact.phone !== contact.name ? `${contact.name} • ${contact.phone}` : contact.name;
 }
 
-export function headerStateLine(contact: Pick<Contact, 'online'>, peerTyping: boolean): string {
+export function headerStateLine(
+  contact: Pick<Contact, 'online' | 'isGroup' | 'participants' | 'isBroadcast' | 'recipients'>,
+  peerTyping: boolean,
+): string {
+  // A group names its members and a list counts its recipients, instead of a presence.
+  if (contact.isGroup && Array.isArray(contact.participants)) {
+    return (contact.participants as { name?: string }[])
+      .map((m) => m?.name || '')
+      .filter(Boolean)
+      .join(', ');
+  }
+  if (contact.isBroadcast && Array.isArray(contact.recipients)) return `${contact.recipients.length} destinatários`;
   if (peerTyping) return 'digitando...';
   return contact.online ? 'online' : 'visto por último hoje';
 }

@@ -110,6 +110,7 @@ describe('with a real channel on loopback', () => {
   let peer: ServerSocket;
   let sent: Record<string, unknown>[];
   let acks: number;
+  let shell: ReturnType<typeof createShellStore>;
 
   beforeEach(async () => {
     sent = [];
@@ -123,7 +124,7 @@ describe('with a real channel on loopback', () => {
     const connected = new Promise<ServerSocket>((resolve) => ioServer.on('connection', resolve));
     setApiFetch(nodeHttpFetch);
     // The phone's own channel: its handlers store what arrives and the room follows their feed.
-    const shell = createShellStore({ contacts: [ana, bruno] });
+    shell = createShellStore({ contacts: [ana, bruno] });
     const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
     client = connectSocket({ ...me, serverUrl: url }, shell) as unknown as Socket;
     peer = await connected;
@@ -282,6 +283,25 @@ describe('with a real channel on loopback', () => {
     await eventually(() => expect(acks).toBe(3));
   });
 
+  it('shows a received message once it is filed even when the room opened after it was first drawn', async () => {
+    renderRoom(ana, client);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    // The room missed the early drawing (it was not following yet) and read the store before the
+    // write: the change published after the write still brings the message, once.
+    const message = {
+      id: 'msg_9_abc',
+      text: 'chegou',
+      fromMe: false,
+      mediaType: '',
+      mediaUrl: '',
+      time: '08:00',
+      timestamp: 9,
+    };
+    act(() => shell.getState().feed.publish({ kind: 'received', chatId: ana.id, message }));
+    act(() => shell.getState().feed.publish({ kind: 'received', chatId: ana.id, message }));
+    expect(screen.getAllByText('chegou')).toHaveLength(1);
+  });
+
   it('shows a duplicate mirror once and stores it once', async () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
@@ -383,7 +403,8 @@ describe('with a real channel on loopback', () => {
     press('✨ Figurinhas');
     pressLabel('Enviar figurinha 1');
     await eventually(() => expect(sent).toHaveLength(1));
-    const url = 'http://127.0.0.1:3000/static/stickers/sticker-1.png';
+    // Our own pictures travel and are kept as paths; each phone draws them from its server.
+    const url = '/static/stickers/sticker-1.png';
     expect(sent[0]).toMatchObject({
       ciphertext: '[Figurinha]',
       recipientId: ana.id,
@@ -391,7 +412,9 @@ describe('with a real channel on loopback', () => {
     });
     expect(sent[0].messageId).toMatch(/^stk_\d{13}_[0-9a-z]{1,6}$/);
     expect(screen.queryByText('✨ Figurinhas')).toBeNull();
-    expect(screen.getByTestId('sticker-picture').props.source).toEqual({ uri: url });
+    expect(screen.getByTestId('sticker-picture').props.source.uri).toMatch(
+      /^http:\/\/[^/]+\/static\/stickers\/sticker-1\.png$/,
+    );
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     await eventually(async () =>
       expect(await stored()).toEqual([
@@ -458,6 +481,15 @@ describe('without a live channel', () => {
     expect(screen.getByText('online')).toBeTruthy();
     screen.unmount();
     expect(channel.listenerCount('chat:typing')).toBe(0);
+  });
+
+  it('gives two equal messages of the same minute two different copy labels', async () => {
+    await seed([{ text: 'ok' }, { text: 'ok' }]);
+    renderRoom(ana, null);
+    await screen.findAllByText('ok');
+    const labels = screen.getAllByLabelText(/^Copiar: ok/).map((b) => b.props.accessibilityLabel);
+    expect(labels).toHaveLength(2);
+    expect(new Set(labels).size).toBe(2);
   });
 
   it('copies a text from its bubble and hides the toast after 2200 ms', async () => {

@@ -6,7 +6,6 @@ import type { PhoneSocket } from '../../domain/phoneSocket';
 
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
-import { PICTURE_PATHS, staticUrl } from '../../config';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
@@ -22,6 +21,7 @@ import { MessageBubble } from './MessageBubble';
 import { RecordingBar, TransferBar } from './RecordingBar';
 import { useAttachments } from './useAttachments';
 import { withServerAddress } from './serverAddress';
+import { authorName } from '../../domain/groups';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 
@@ -66,11 +66,6 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     shownLastId.current = lastId;
   }, [lastId, scrollToEnd]);
 
-  const stickers = useMemo(() => {
-    const origin = sanitizeServerUrl(currentUser.serverUrl);
-    return PICTURE_PATHS.stickers.map((p) => staticUrl(p, origin));
-  }, [currentUser.serverUrl]);
-
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
   const { playingMessageId, handleTogglePlayAudio } = attachments;
@@ -79,6 +74,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     [handleTogglePlayAudio],
   );
   const total = messages.length;
+  const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
       <MessageBubble
@@ -93,6 +89,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         onPhonePress={handlePhonePress}
         onLongPress={handleMessageLongPress}
         onRetry={onRetry}
+        authorName={authorName(contact, item.authorId)}
       />
     ),
     [
@@ -106,6 +103,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       handlePhonePress,
       handleMessageLongPress,
       onRetry,
+      contact,
     ],
   );
 
@@ -128,8 +126,9 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
           peerTyping={room.peerTyping}
           onBack={onBack}
-          onVideoCall={() => calls.startCall(true)}
-          onVoiceCall={() => calls.startCall(false)}
+          // Calls are between two people: a group or a list has none.
+          onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
+          onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
         />
       )}
       <View style={styles.listArea}>
@@ -185,7 +184,6 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onSelectEmoji={room.handleSelectEmoji}
           onSendSticker={room.handleSendSticker}
           onClose={room.closeEmojiPicker}
-          stickers={stickers}
         />
       ) : room.virtualKeyboardOpen ? (
         <CustomVirtualKeyboard

@@ -1,8 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { pictures } from '../../config';
-import { pictureUri } from '../../domain/pictureAddress';
+import { PICTURES, pictureUri } from '../../domain/pictures';
 import {
   filterCandidates,
   offersTypedNumber,
@@ -75,7 +74,7 @@ export function ForwardPicker(props: ForwardPickerProps) {
             style={styles.entry}
           >
             <Image
-              source={{ uri: pictureUri(c.avatar || pictures.defaultAvatarUrl, serverOrigin) }}
+              source={{ uri: pictureUri(c.avatar || PICTURES.defaultAvatar, serverOrigin) }}
               style={styles.avatar}
             />
             <View style={styles.texts}>

@@ -32,8 +32,9 @@ describe('MessageBubble', () => {
       isForwarded: true,
       fromMe: true,
     });
+    // A row of an earlier build names another host: our own picture is drawn from our server.
     expect(screen.getByTestId('sticker-picture').props.source).toEqual({
-      uri: 'http://h/static/stickers/sticker-1.png',
+      uri: 'http://10.0.2.2:3000/static/stickers/sticker-1.png',
     });
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     expect(screen.getByText('Encaminhada')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../domain/types';
 import { colors, radius, spacing } from '../../ui/theme';
@@ -27,6 +27,8 @@ export interface MessageBubbleProps {
   position?: number;
   /** Tap on an own message that was not sent. */
   onRetry?: (message: ChatMessage) => void;
+  /** In a group: who wrote this received message. */
+  authorName?: string | null;
 }
 
 /** One message of the list, drawn in the form its media kind asks for. */
@@ -35,6 +37,12 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const kind = chooseBubble(message);
   const own = message.fromMe;
   const forwarded = message.isForwarded ? <ForwardedHeader fromMe={own} /> : null;
+  const author =
+    !own && props.authorName ? (
+      <Text style={styles.author} numberOfLines={1}>
+        {props.authorName}
+      </Text>
+    ) : null;
 
   let body: ReactNode;
   switch (kind) {
@@ -94,6 +102,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
       <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
         {frame(
           <>
+            {author}
             {forwarded}
             {body}
             <View style={styles.stickerPill}>
@@ -118,6 +127,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
     <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
       {frame(
         <>
+          {author}
           {forwarded}
           {body}
           <BubbleFooter
@@ -138,6 +148,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
 export const MessageBubble = memo(MessageBubbleView);
 
 const styles = StyleSheet.create({
+  author: { fontSize: 12, fontWeight: '700', color: colors.primary, marginBottom: 2 },
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
   rowOwn: { justifyContent: 'flex-end' },
   rowPeer: { justifyContent: 'flex-start' },

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUri } from '../../domain/pictureAddress';
+import { pictureUri } from '../../domain/pictures';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { BottomSheet } from './BottomSheet';
 import type { PhoneCardState } from './usePhoneCard';

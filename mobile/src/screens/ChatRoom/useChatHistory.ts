@@ -17,6 +17,7 @@ export const RECENT_FIRST = 40;
 function opFor(change: MessageChange): ChatListOp {
   switch (change.kind) {
     case 'append':
+    case 'received':
       return { kind: 'append', message: change.message };
     case 'update':
       return { kind: 'replace', message: change.message };
@@ -33,7 +34,7 @@ async function withRefusals(chatId: string, rows: StoredMessage[]): Promise<Chat
   if (!rows.some((r) => r.status === 'failed')) return shown;
   let reasons = new Map<string, string | null>();
   try {
-    reasons = new Map((await getRefusedSends(chatId)).map((r) => [r.messageId, r.error]));
+    reasons = new Map((await getRefusedSends(chatId)).map((r) => [r.parentId, r.error]));
   } catch {
     // Without the reasons the bubbles still say "not sent".
   }

@@ -27,7 +27,7 @@ export interface ChatRoomInputs {
 }
 
 /** State and handlers of the open conversation; the screen only draws what this returns. */
-export function useChatRoom({ contact, socket }: ChatRoomInputs) {
+export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
   const contactId = contact.id;
   const contactPhone = contact.phone;
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -41,7 +41,7 @@ export function useChatRoom({ contact, socket }: ChatRoomInputs) {
   const history = useChatHistory(contactId, socket);
   const panels = useInputPanels(schedule, scrollToEnd);
   const { toastVisible, toastText, triggerToast } = useChatToast(schedule);
-  const { sendText, sendSticker, retrySend } = useSending(socket, contactId);
+  const { sendText, sendSticker, retrySend } = useSending(socket, contact, currentUser.id);
 
   // Typing is not stored: the room follows it on the channel itself.
   const [peerTyping, setPeerTyping] = useState(false);

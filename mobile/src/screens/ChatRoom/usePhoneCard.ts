@@ -2,7 +2,8 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useRef, useState } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { DOWNLOAD_SITE, pictures } from '../../config';
+import { DOWNLOAD_SITE } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import type { Contact, ServerUser, UserProfile } from '../../domain/types';
 import { checkUser } from '../../net/api';
 import { findUserByPhone } from '../../phone/brazilianPhone';
@@ -89,7 +90,7 @@ export function usePhoneCard({
       id: `user_${phoneCard.cleanPhone}`,
       name: user?.name || phoneCard.formattedPhone,
       phone: phoneCard.cleanPhone,
-      avatar: user?.avatar || pictures.defaultAvatarUrl,
+      avatar: user?.avatar || PICTURES.defaultAvatar,
       online: Boolean(user?.online),
       lastMessage: '',
       time: 'Agora',

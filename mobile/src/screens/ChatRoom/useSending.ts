@@ -1,5 +1,7 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 
+import { fanOutOf } from '../../domain/groups';
+import type { Contact } from '../../domain/types';
 import { retryOwnMessage, sendOwnMessage } from '../../net/ownMessages';
 import { showAlert } from '../../ui/dialog';
 
@@ -9,14 +11,17 @@ export const STICKER_TEXT = '[Figurinha]';
  * What the chat room sends. Every own message goes through the network layer's one send path,
  * which draws it, files it as pending and sends it until the server confirms it.
  */
-export function useSending(socket: object | null | undefined, contactId: string) {
+export function useSending(socket: object | null | undefined, contact: Contact, ownId: string) {
+  const contactId = contact.id;
+  // A group's or list's message goes to each member; the conversation only files it.
+  const fanOut = useMemo(() => fanOutOf(contact, ownId), [contact, ownId]);
   const sendText = useCallback(
     (text: string): boolean => {
       const trimmed = text.trim();
       if (!trimmed) return false;
-      return sendOwnMessage(socket, { recipientId: contactId, text: trimmed }) !== null;
+      return sendOwnMessage(socket, { recipientId: contactId, text: trimmed, fanOut }) !== null;
     },
-    [socket, contactId],
+    [socket, contactId, fanOut],
   );
 
   const sendSticker = useCallback(
@@ -28,8 +33,9 @@ export function useSending(socket: object | null | undefined, contactId: string)
         storedText: STICKER_TEXT,
         mediaMeta: { type: 'sticker', url },
         idPrefix: 'stk',
+        fanOut,
       }) !== null,
-    [socket, contactId],
+    [socket, contactId, fanOut],
   );
 
   const retrySend = useCallback(

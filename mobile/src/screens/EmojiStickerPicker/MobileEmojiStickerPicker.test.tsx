@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import { EMOJI_CATEGORY_NAMES } from './emojiCatalog';
 import {
   DEFAULT_STICKERS,
@@ -60,7 +60,7 @@ describe('EMOJI_CATEGORIES', () => {
 
 describe('DEFAULT_STICKERS', () => {
   it('are the 8 pictures our server serves, in order', () => {
-    expect(DEFAULT_STICKERS).toEqual(pictures.stickerUrls);
+    expect(DEFAULT_STICKERS).toEqual(PICTURES.stickers);
     expect(DEFAULT_STICKERS).toHaveLength(8);
     DEFAULT_STICKERS.forEach((url, i) => expect(url).toMatch(new RegExp(`/static/stickers/sticker-${i + 1}\\.png$`)));
   });

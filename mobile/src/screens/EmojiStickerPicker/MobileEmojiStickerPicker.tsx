@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictures';
+import { useServerOrigin } from '../../state/pictures';
 import { colors, fontSize, radius } from '../../ui/theme';
 import {
   DEFAULT_STICKERS,
@@ -56,6 +58,7 @@ export function MobileEmojiStickerPicker({
 }: MobileEmojiStickerPickerProps) {
   // Held only while the panel is mounted: every opening starts on the emoji tab, first category.
   const [tab, setTab] = useState<Tab>('emojis');
+  const origin = useServerOrigin();
   const [category, setCategory] = useState<EmojiCategoryName>(FIRST_EMOJI_CATEGORY);
 
   return (
@@ -129,7 +132,7 @@ export function MobileEmojiStickerPicker({
                 onPress={() => onSendSticker?.(url)}
                 style={({ pressed }) => [styles.stickerTile, pressed && styles.pressed]}
               >
-                <Image source={{ uri: url }} style={styles.stickerImage} resizeMode="cover" />
+                <Image source={{ uri: pictureUri(url, origin) }} style={styles.stickerImage} resizeMode="cover" />
               </Pressable>
             ))}
           </ScrollView>

@@ -1,4 +1,4 @@
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 
 /**
  * The emoji and sticker tables of the picker. Both are read-only: other screens may read them,
@@ -282,4 +282,4 @@ export const EMOJI_CATEGORIES: Readonly<Record<EmojiCategoryName, readonly strin
 export const FIRST_EMOJI_CATEGORY: EmojiCategoryName = EMOJI_CATEGORY_NAMES[0];
 
 /** The ready-made stickers, served by our own server from its static folder, in display order. */
-export const DEFAULT_STICKERS: readonly string[] = pictures.stickerUrls;
+export const DEFAULT_STICKERS: readonly string[] = PICTURES.stickers;

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pictureUri } from '../../domain/pictures';
+import { useServerOrigin } from '../../state/pictures';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 interface Props {
@@ -12,6 +14,7 @@ interface Props {
 
 /** The line of preset pictures; the chosen one has a blue ring and a check badge. */
 export function AvatarChoice({ presets, selected, onSelect }: Props) {
+  const origin = useServerOrigin();
   return (
     <View style={styles.section}>
       <Text style={styles.label}>Escolha sua Foto de Perfil:</Text>
@@ -27,7 +30,7 @@ export function AvatarChoice({ presets, selected, onSelect }: Props) {
               accessibilityState={{ selected: isSelected }}
               style={[styles.ring, isSelected && styles.ringSelected]}
             >
-              <Image source={{ uri: url }} style={styles.picture} />
+              <Image source={{ uri: pictureUri(url, origin) }} style={styles.picture} />
               {isSelected ? (
                 <View style={styles.badge}>
                   <Ionicons name="checkmark" size={12} color={colors.textOnPrimary} />

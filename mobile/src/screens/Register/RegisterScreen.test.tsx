@@ -4,7 +4,7 @@ import os from 'os';
 import path from 'path';
 import React from 'react';
 
-import { pictures } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import { OFFLINE_REGISTRATION_LOG, setApiFetch } from '../../net/api';
 import {
   closedLoopbackOrigin,
@@ -142,7 +142,7 @@ describe('registration', () => {
       id: 'user_61988880000',
       name: 'Ana Souza',
       phone: '(61) 98888-0000',
-      avatar: pictures.presetAvatarUrls[2],
+      avatar: PICTURES.presetAvatars[2],
       serverUrl: server.origin,
       deviceName: 'Celular Android',
     });

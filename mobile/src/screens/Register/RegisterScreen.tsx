@@ -3,7 +3,9 @@ import React, { useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { UserProfile } from '../../domain/types';
-import { getDefaultServerOrigin, pictures } from '../../config';
+import { getDefaultServerOrigin } from '../../config';
+import { PICTURES } from '../../domain/pictures';
+import { usePictureUri } from '../../state/pictures';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AvatarChoice } from './AvatarChoice';
 import { fieldStyles } from './fieldStyles';
@@ -46,6 +48,7 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
   } = useRegister({ defaultServerUrl: fallback, onRegisterSuccess });
   const phoneInput = useRef<TextInput | null>(null);
 
+  const logo = usePictureUri(PICTURES.logo);
   return (
     <ScrollView
       ref={scrollRef}
@@ -55,7 +58,7 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
       keyboardDismissMode={DISMISS_MODE}
     >
       <View style={styles.header}>
-        <Image source={{ uri: pictures.logoUrl }} style={styles.logo} />
+        <Image source={{ uri: logo }} style={styles.logo} />
         <Text style={styles.title}>ZuviApp</Text>
         <Text style={styles.subtitle}>
           Crie seu perfil no aplicativo para conversar com segurança de ponta a ponta.

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
 import type { UserProfile } from '../../domain/types';
-import { DEVICE_NAME, pictures } from '../../config';
+import { DEVICE_NAME } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import { registrationBase } from '../../net/api';
 import { registerAccount } from '../../net/session';
 import { validateBrazilianPhone, type PhoneVerdict } from '../../phone';
@@ -51,7 +52,7 @@ export interface UseRegisterArgs {
 
 /** State and handlers of the registration screen; nothing of it outlives the screen. */
 export function useRegister({ defaultServerUrl, onRegisterSuccess }: UseRegisterArgs) {
-  const presets = useMemo(() => pictures.presetAvatarUrls, []);
+  const presets = useMemo(() => PICTURES.presetAvatars, []);
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [avatar, setAvatar] = useState(presets[0] ?? '');

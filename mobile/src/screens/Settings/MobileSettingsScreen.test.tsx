@@ -42,7 +42,7 @@ beforeEach(async () => {
     id: 'user_61988887777',
     name: 'Ana Souza',
     phone: '(61) 98888-7777',
-    avatar: `${server.origin}/static/avatars/preset-1.png`,
+    avatar: '/static/avatars/preset-1.png',
     serverUrl: server.origin,
     deviceToken: 'zuvi_token_settings_test',
   };

@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from '@zuvi/protocol';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { EMAIL_PLACEHOLDER, getDefaultServerOrigin } from '../../config';
-import { pictureUri } from '../../domain/pictureAddress';
+import { pictureUri } from '../../domain/pictures';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import type { ProfileForm } from './useSettings';
 

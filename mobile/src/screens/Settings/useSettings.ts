@@ -1,9 +1,9 @@
 import { MAX_CONTENT_LENGTH } from '@zuvi/protocol';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { UserProfile } from '../../domain/types';
-import { DEFAULT_ACCOUNT_EMAIL, getDefaultServerOrigin, PICTURE_PATHS, staticUrl } from '../../config';
+import { DEFAULT_ACCOUNT_EMAIL, getDefaultServerOrigin } from '../../config';
+import { PICTURES } from '../../domain/pictures';
 import { storeOwnProfile } from '../../net/ownProfile';
 import * as NativeFilePicker from '../../services/NativeFilePicker';
 import { showAlert } from '../../ui/dialog';
@@ -21,10 +21,9 @@ export interface ProfileForm {
   server: string;
 }
 
-/** The six preset pictures, on the server the profile talks to, so they load wherever it is. */
-export function profilePresets(serverUrl: string | null | undefined): string[] {
-  const origin = sanitizeServerUrl(serverUrl);
-  return PICTURE_PATHS.profilePresetAvatars.map((path) => staticUrl(path, origin));
+/** The six preset pictures, as the server's paths: drawn from the server the profile talks to. */
+export function profilePresets(): string[] {
+  return [...PICTURES.profilePresetAvatars];
 }
 
 export function initialForm(user: Partial<UserProfile> | null | undefined, presets: string[]): ProfileForm {
@@ -63,7 +62,7 @@ export interface UseSettingsArgs {
 
 /** State and handlers of the settings screen; all of it starts afresh each time the screen opens. */
 export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettingsArgs) {
-  const [presets] = useState(() => profilePresets(currentUser?.serverUrl));
+  const [presets] = useState(() => profilePresets());
   const [section, setSection] = useState<SettingsSection>('menu');
   const [form, setForm] = useState(() => initialForm(currentUser, presets));
   const [phone] = useState(currentUser?.phone ?? '');

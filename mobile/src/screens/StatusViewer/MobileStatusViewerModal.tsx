@@ -1,10 +1,11 @@
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictures } from '../../config';
 import type { StatusPost } from '../../domain/types';
 import { useStatusProgress } from './useStatusProgress';
+import { PICTURES } from '../../domain/pictures';
+import { usePictureUri } from '../../state/pictures';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -63,15 +64,12 @@ function Viewer({
 }: { status: StatusPost } & Omit<MobileStatusViewerModalProps, 'visible' | 'statusItem'>) {
   const { progress, handlePressIn, handlePressOut } = useStatusProgress(true, status, onClose);
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  const picture = usePictureUri(status.imageUri);
+  const author = usePictureUri(status.authorAvatar, PICTURES.ownStatusAvatar);
   return (
     <View style={[styles.screen, { backgroundColor: status.bgColor || '#111b21' }]}>
       {status.imageUri ? (
-        <Image
-          source={{ uri: status.imageUri }}
-          style={StyleSheet.absoluteFill}
-          resizeMode="cover"
-          testID="status-picture"
-        />
+        <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} resizeMode="cover" testID="status-picture" />
       ) : null}
       {status.imageUri && status.bgMode === 'cover' ? <View style={[StyleSheet.absoluteFill, styles.veil]} /> : null}
       <Pressable
@@ -85,7 +83,7 @@ function Viewer({
           <Animated.View style={[styles.fill, { width }]} testID="status-progress" />
         </View>
         <View style={styles.header} pointerEvents="box-none">
-          <Image source={{ uri: status.authorAvatar || pictures.ownStatusAvatarUrl }} style={styles.avatar} />
+          <Image source={{ uri: author }} style={styles.avatar} />
           <View style={styles.headerTexts} pointerEvents="none">
             <Text style={styles.author} numberOfLines={1}>
               {status.authorName || 'Meu Status'}

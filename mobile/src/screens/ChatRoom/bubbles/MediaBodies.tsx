@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../../domain/types';
+import { usePictureUri } from '../../../state/pictures';
 import { colors, fontSize, radius, spacing } from '../../../ui/theme';
 import { bubbleColors, textColorFor, tintFor } from './bubbleColors';
 
@@ -11,14 +12,8 @@ const WAVEFORM_AFTER_FIRST = [false, true, false, true, true, false, true, false
 export const DEFAULT_AUDIO_DURATION = '0:05';
 
 export function StickerBody({ message }: { message: ChatMessage }) {
-  return (
-    <Image
-      source={{ uri: message.mediaUrl || undefined }}
-      style={styles.sticker}
-      accessibilityIgnoresInvertColors
-      testID="sticker-picture"
-    />
-  );
+  const uri = usePictureUri(message.mediaUrl);
+  return <Image source={{ uri }} style={styles.sticker} accessibilityIgnoresInvertColors testID="sticker-picture" />;
 }
 
 export interface AudioBodyProps {
@@ -70,9 +65,10 @@ export function AudioBody({ message, playing, position, onTogglePlay }: AudioBod
 }
 
 export function ImageBody({ message }: { message: ChatMessage }) {
+  const uri = usePictureUri(message.mediaUrl);
   return (
     <Image
-      source={{ uri: message.mediaUrl || undefined }}
+      source={{ uri }}
       style={styles.image}
       resizeMode="cover"
       accessibilityIgnoresInvertColors

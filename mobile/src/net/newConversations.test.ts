@@ -1,0 +1,68 @@
+/**
+ * @jest-environment node
+ */
+import { buildBroadcastRecord, buildGroupRecord } from '../domain/groups';
+import { createShellStore } from '../state/shellStore';
+import { getMobileContacts } from '../store/messageStore';
+import { loadConversationList } from './conversationList';
+import { openNewConversation, startChatWithPhoneContact } from './newConversations';
+import { until, withTempStore } from './testing/socketHarness';
+
+withTempStore();
+
+it('opens a phone contact’s chat on top of the list once, and keeps it', async () => {
+  const shell = createShellStore({ starting: false });
+  shell.getState().setModal('deviceContacts', true);
+  const bia = { id: 'user_61955554444', name: 'Bia', phone: '61955554444', avatar: '', online: true };
+  startChatWithPhoneContact(shell, bia);
+  startChatWithPhoneContact(shell, bia);
+  const { contacts, selectedContact, screen, modals } = shell.getState();
+  expect(contacts.filter((c) => c.id === bia.id)).toHaveLength(1);
+  expect(contacts[0]).toMatchObject({ id: bia.id, lastMessage: '', time: 'Agora', unread: 0, online: true });
+  expect(selectedContact?.id).toBe(bia.id);
+  expect(screen).toBe('chat_room');
+  expect(modals.deviceContacts).toBe(false);
+  await until(async () => (await getMobileContacts()).some((c) => c.id === bia.id), 'conversa guardada');
+});
+
+it('puts every new list on top and opens it, even one named like another', () => {
+  const shell = createShellStore({ starting: false });
+  const recipients = shell.getState().contacts.slice(0, 2);
+  const first = buildBroadcastRecord('', recipients, 1);
+  const second = buildBroadcastRecord('', recipients, 2);
+  openNewConversation(shell, first);
+  openNewConversation(shell, second);
+  expect(
+    shell
+      .getState()
+      .contacts.slice(0, 2)
+      .map((c) => c.id),
+  ).toEqual(['broadcast_2', 'broadcast_1']);
+  expect(shell.getState()).toMatchObject({ screen: 'chat_room', selectedContact: second });
+});
+
+it('keeps a group and a list with their members, so they still send after a restart', async () => {
+  const shell = createShellStore({ starting: false });
+  const [robot, support] = shell.getState().contacts;
+  const me = {
+    id: 'user_61911112222',
+    name: 'Eu',
+    phone: '61911112222',
+    avatar: '',
+    serverUrl: '',
+    deviceToken: 'qel_token_x',
+  };
+  openNewConversation(shell, buildGroupRecord('Família', 'nós', me, [robot, support], 10));
+  openNewConversation(shell, buildBroadcastRecord('Clientes', [support], 11));
+  await until(async () => (await getMobileContacts()).length >= 4, 'guardados');
+
+  const again = createShellStore({ starting: false });
+  await loadConversationList(again);
+  const group = again.getState().contacts.find((c) => c.id === 'group_10');
+  const list = again.getState().contacts.find((c) => c.id === 'broadcast_11');
+  expect(group).toMatchObject({ name: 'Família', isGroup: true, description: 'nós' });
+  expect((group?.participants as { id: string }[]).map((p) => p.id)).toEqual([me.id, robot.id, support.id]);
+  expect(JSON.stringify(group)).not.toContain('qel_token_x');
+  expect(list).toMatchObject({ name: 'Clientes', isBroadcast: true });
+  expect((list?.recipients as { id: string }[]).map((p) => p.id)).toEqual([support.id]);
+});

@@ -1,0 +1,1 @@
+export { MobileBroadcastModal, type MobileBroadcastModalProps } from './MobileBroadcastModal';

@@ -1,0 +1,1 @@
+export { DeviceContactsModal, type DeviceContactsModalProps } from './DeviceContactsModal';

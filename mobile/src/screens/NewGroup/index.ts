@@ -1,0 +1,1 @@
+export { MobileNewGroupModal, type MobileNewGroupModalProps } from './MobileNewGroupModal';
