@@ -8,7 +8,7 @@ import { getMobileMessage, getPendingSends } from '../store/messageStore';
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { deleteForEveryone, editOwnMessage } from './ownChanges';
-import { sendOwnMessage } from './ownMessages';
+import { copyId, sendOwnMessage } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
@@ -80,4 +80,15 @@ it('sends edits and deletions made offline at the next start, behind the message
   // Confirmed changes leave the queue; the message itself is marked sent.
   await until(async () => (await getPendingSends()).length === 0, 'fila vazia');
   expect((await getMobileMessage(message.id))?.status).toBe('sent');
+});
+
+it("changes every member's copy of a group message", async () => {
+  const members = ['user_61900000001', 'user_61900000002'];
+  const fanOut = { recipients: members };
+  const message = await sendOwnMessage(phone, { recipientId: 'group_1', text: 'a todos', fanOut })!;
+  await editOwnMessage(phone, { chatId: 'group_1', ownId: 'user_61911112222', fanOut }, message, 'a todos!');
+  await until(() => events.length === 4, 'cópias e edições');
+  expect(events.filter(([name]) => name === 'message:edit').map(([, p]) => [p.messageId, p.recipientId])).toEqual(
+    members.map((to) => [copyId(message.id, to), to]),
+  );
 });

@@ -7,7 +7,7 @@ import {
   updateMobileMessageContent,
 } from '../store/messageStore';
 import { channelFor } from './channel';
-import { sendOwnMessage } from './ownMessages';
+import { copyId, sendOwnMessage, type OwnChange, type OwnMessageInput } from './ownMessages';
 
 /**
  * What the user does to messages already shown: edits, deletions and forwarded copies. Each is
@@ -20,6 +20,18 @@ export interface OwnChangeTarget {
   /** The conversation the message stands in (the open contact). */
   chatId: string;
   ownId: string;
+  /** A group's or list's members: each got a copy of its own, and each copy is changed. */
+  fanOut?: OwnMessageInput['fanOut'];
+}
+
+/** The change for each copy the message went out as: one, or one per member. */
+function changesFor(
+  { chatId, ownId, fanOut }: OwnChangeTarget,
+  messageId: string,
+  make: (messageId: string, recipientId: string) => OwnChange,
+): OwnChange[] {
+  if (!fanOut) return [make(messageId, chatId)];
+  return fanOut.recipients.map((to) => make(copyId(messageId, to), to));
 }
 
 async function quietly(write: () => Promise<unknown>, what: string): Promise<void> {
@@ -33,18 +45,21 @@ async function quietly(write: () => Promise<unknown>, what: string): Promise<voi
 /** The edited message as shown; the edit travels only for an own message. */
 export async function editOwnMessage(
   socket: object | null | undefined,
-  { chatId, ownId }: OwnChangeTarget,
+  target: OwnChangeTarget,
   message: ChatMessage,
   newText: string,
 ): Promise<ChatMessage> {
+  const { chatId, ownId } = target;
   const edited: ChatMessage = { ...message, text: newText, isEdited: true };
   const channel = channelFor(socket);
   channel?.feed.publish({ kind: 'update', chatId, message: edited });
   if (channel && message.fromMe) {
-    await channel.outgoing.queueChange(chatId, {
+    for (const change of changesFor(target, message.id, (messageId, recipientId) => ({
       event: 'message:edit',
-      payload: { messageId: message.id, recipientId: chatId, senderId: ownId, newText },
-    });
+      payload: { messageId, recipientId, senderId: ownId, newText },
+    }))) {
+      await channel.outgoing.queueChange(chatId, change);
+    }
   }
   await quietly(() => updateMobileMessageContent(message.id, newText), 'editar mensagem');
   return edited;
@@ -53,17 +68,20 @@ export async function editOwnMessage(
 /** Deleted for everyone: the text replaced, media kind and address kept. */
 export async function deleteForEveryone(
   socket: object | null | undefined,
-  { chatId, ownId }: OwnChangeTarget,
+  target: OwnChangeTarget,
   message: ChatMessage,
 ): Promise<ChatMessage> {
+  const { chatId, ownId } = target;
   const deleted: ChatMessage = { ...message, text: DELETED_MESSAGE_TEXT, isDeleted: true };
   const channel = channelFor(socket);
   channel?.feed.publish({ kind: 'update', chatId, message: deleted });
   if (channel && message.fromMe) {
-    await channel.outgoing.queueChange(chatId, {
+    for (const change of changesFor(target, message.id, (messageId, recipientId) => ({
       event: 'message:delete',
-      payload: { messageId: message.id, recipientId: chatId, senderId: ownId, forEveryone: true },
-    });
+      payload: { messageId, recipientId, senderId: ownId, forEveryone: true },
+    }))) {
+      await channel.outgoing.queueChange(chatId, change);
+    }
   }
   await quietly(() => markMobileMessageDeleted(message.id), 'apagar mensagem');
   return deleted;
@@ -84,6 +102,7 @@ export async function forwardMessage(
   socket: object | null | undefined,
   target: ForwardTarget,
   message: ChatMessage,
+  fanOut: OwnMessageInput['fanOut'] = null,
 ): Promise<ChatMessage | null> {
   const media = message.mediaType ? { type: message.mediaType, url: message.mediaUrl || '' } : null;
   const sent = sendOwnMessage(socket, {
@@ -92,6 +111,7 @@ export async function forwardMessage(
     mediaMeta: media,
     isForwarded: true,
     idPrefix: 'fwd',
+    fanOut,
   });
   if (!sent) return null;
   const copy = await sent;

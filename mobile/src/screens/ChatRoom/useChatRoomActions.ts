@@ -1,4 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
+
+import { fanOutOf } from '../../domain/groups';
 
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import type { OptionAction } from './messageOptions';
@@ -21,7 +23,8 @@ export interface ChatRoomActionInputs {
 /** Message actions, forwarding and the number card, put together for the chat room. */
 export function useChatRoomActions(inputs: ChatRoomActionInputs) {
   const { socket, contact, currentUser, messages, triggerToast } = inputs;
-  const actions = useMessageActions({ socket, contactId: contact.id, currentUser, messages, triggerToast });
+  const fanOut = useMemo(() => fanOutOf(contact, currentUser.id), [contact, currentUser.id]);
+  const actions = useMessageActions({ socket, contactId: contact.id, fanOut, currentUser, messages, triggerToast });
   const forwarding = useForwarding({
     socket,
     ownId: currentUser?.id,

@@ -2,6 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useMemo, useState } from 'react';
 
 import { buildForwardCandidates, type ForwardTarget } from '../../domain/forwardCandidates';
+import { fanOutOf } from '../../domain/groups';
 import type { ChatMessage, Contact, ServerUser } from '../../domain/types';
 import { forwardMessage } from '../../net/ownChanges';
 import { DeviceContacts } from '../../services/DeviceContacts';
@@ -59,7 +60,10 @@ export function useForwarding({
   const handleForwardMessage = useCallback(
     async (target: ForwardTarget | null) => {
       if (!selectedMessage || !target || !ownId) return;
-      const copy = await forwardMessage(socket, target, selectedMessage);
+      // A group or a list takes the copy as its own messages do: one per member.
+      const listed = contacts.find((c) => c.id === target.id);
+      const fanOut = listed ? fanOutOf(listed, ownId) : null;
+      const copy = await forwardMessage(socket, target, selectedMessage, fanOut);
       // Not filed: the picker and the selection stay, so the user can try again.
       if (!copy) return;
       endAfterForward();
@@ -68,7 +72,7 @@ export function useForwarding({
         `Sua mensagem foi encaminhada para ${target.name || 'o contato'} com sucesso!`,
       );
     },
-    [selectedMessage, ownId, socket, endAfterForward],
+    [selectedMessage, ownId, socket, contacts, endAfterForward],
   );
 
   return { forwardQuery, setForwardQuery, forwardCandidates, handleCopyAndForward, handleForwardMessage };

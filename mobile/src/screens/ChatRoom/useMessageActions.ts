@@ -3,7 +3,7 @@ import { Platform, Share } from 'react-native';
 
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, UserProfile } from '../../domain/types';
-import { deleteForEveryone, deleteForMe, editOwnMessage } from '../../net/ownChanges';
+import { deleteForEveryone, deleteForMe, editOwnMessage, type OwnChangeTarget } from '../../net/ownChanges';
 import { showAlert } from '../../ui/dialog';
 import { copyImageToSystemClipboard, copyToSystemClipboard } from './clipboard';
 import { canStartEdit } from './messageOptions';
@@ -18,6 +18,8 @@ export const EDIT_TOO_LATE_TITLE = '⏰ Tempo Limite Excedido';
 export interface MessageActionInputs {
   socket: object | null | undefined;
   contactId: string;
+  /** A group's or list's members, whose copies an edit or deletion also changes. */
+  fanOut?: OwnChangeTarget['fanOut'];
   currentUser: UserProfile;
   messages: ChatMessage[];
   triggerToast: (text?: string) => void;
@@ -36,7 +38,14 @@ export async function handleShareMedia(url: string, title: string = 'Compartilha
 }
 
 /** The selection, the options sheet, and the edit and delete dialogs of the open conversation. */
-export function useMessageActions({ socket, contactId, currentUser, messages, triggerToast }: MessageActionInputs) {
+export function useMessageActions({
+  socket,
+  contactId,
+  fanOut = null,
+  currentUser,
+  messages,
+  triggerToast,
+}: MessageActionInputs) {
   const [picked, setPicked] = useState<ChatMessage | null>(null);
   const [optionsSheetOpen, setOptionsSheetOpen] = useState(false);
   const [editDialogOpen, setEditDialogOpen] = useState(false);
@@ -59,7 +68,10 @@ export function useMessageActions({ socket, contactId, currentUser, messages, tr
     [selectedMessage, serverOrigin],
   );
 
-  const ownChange = useMemo(() => ({ chatId: contactId, ownId: currentUser.id }), [contactId, currentUser.id]);
+  const ownChange = useMemo(
+    () => ({ chatId: contactId, ownId: currentUser.id, fanOut }),
+    [contactId, currentUser.id, fanOut],
+  );
 
   const handleMessageLongPress = useCallback((message: ChatMessage) => {
     setPicked(message);
