@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<void>> = {
   relay: async () => (await import('./relay')).benchRelay(),
   'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
   faults: async () => (await import('./faults')).benchFaults(),
+  'cluster-relay': async () => (await import('./clusterRelay')).benchClusterRelay(),
   deliver: async () => (await import('./deliver')).benchDeliver(),
 };
 

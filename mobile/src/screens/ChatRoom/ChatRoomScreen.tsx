@@ -201,6 +201,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         onEndCall={calls.endCall}
         onAnswerCall={calls.answerCall}
+        media={calls.media}
       />
       <ChatRoomOverlays room={acting} ownId={currentUser.id} serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)} />
     </View>
