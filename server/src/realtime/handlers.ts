@@ -74,13 +74,13 @@ function refuseSignal(s: Session, event: string): EventAck {
   return { ok: false, error: RELAY_TEXTS.noCall };
 }
 
-function relayMedia(
+async function relayMedia(
   s: Session,
   to: string,
   event: 'call:media:offer' | 'call:media:answer' | 'call:media:candidate',
   body: { sdp: string } | { candidate: ParsedClientEvent<'call:media:candidate'>['candidate'] },
-): EventAck | void {
-  const call = s.ctx.calls.between(s.userId, to, s.ctx.now());
+): Promise<EventAck | void> {
+  const call = await s.ctx.calls.between(s.userId, to, s.ctx.now());
   if (!call || call.state !== 'connected') return refuseSignal(s, event);
   s.ctx.io.to(userRoom(to)).emit(event, { ...body, from: s.userId } as never);
 }
