@@ -24,10 +24,11 @@ const BUNDLE_BUDGET_BYTES = 4 * MB;
 const PACKAGE_NAME = 'br.com.zuviapp.mobile';
 
 // What the built features use: the channel and HTTP (INTERNET), key taps and ringing
-// (VIBRATE), the address book, location messages, voice notes, the QR reader and camera,
-// notifications for messages that arrive in the background, and for calls the WebRTC
-// module's network watch (ACCESS_NETWORK_STATE), headset audio (BLUETOOTH) and keeping a
-// call going with the screen off (WAKE_LOCK), all granted at install without a prompt.
+// (VIBRATE), the address book (read, and a number saved from its card), location messages,
+// voice notes, the QR reader and camera, notifications for messages that arrive in the
+// background, and for calls the WebRTC module's network watch (ACCESS_NETWORK_STATE), headset
+// audio (BLUETOOTH) and keeping a call going with the screen off (WAKE_LOCK), the last three
+// granted at install without a prompt.
 const EXPECTED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
@@ -41,6 +42,7 @@ const EXPECTED_PERMISSIONS = [
   'android.permission.RECORD_AUDIO',
   'android.permission.VIBRATE',
   'android.permission.WAKE_LOCK',
+  'android.permission.WRITE_CONTACTS',
 ];
 
 const problems = [];

@@ -114,3 +114,16 @@ it('back in a settings section returns to the settings menu, then to the list', 
   expect(screen.getByText(ROBOT_ROW)).toBeTruthy();
   expect(exitApp).not.toHaveBeenCalled();
 });
+
+it('back drops a selected message before it leaves the chat room', async () => {
+  await openRobotChat();
+  fireEvent(
+    await screen.findByText('🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar a comunicação!'),
+    'longPress',
+  );
+  expect(await screen.findByText('1 selecionada')).toBeTruthy();
+
+  pressBack();
+  expect(screen.queryByText('1 selecionada')).toBeNull();
+  expect(inChatRoom()).toBe(true);
+});
