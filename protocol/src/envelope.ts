@@ -18,6 +18,7 @@ import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes, utf8ToBytes, concatBytes } from '@noble/hashes/utils.js';
 import { bytesToUtf8 } from '@noble/ciphers/utils.js';
 import { z } from 'zod';
+export { publicKeySchema } from './keys';
 
 export const ENVELOPE_VERSION = 1;
 const KEY_BYTES = 32;
@@ -77,11 +78,6 @@ export const wrappedKeySchema = z.object({
   wk: b64,
 });
 export const envelopeKeysSchema = z.array(wrappedKeySchema).max(MAX_ENVELOPE_READERS);
-/** A published identity key: 32 bytes in base64. */
-export const publicKeySchema = z
-  .string()
-  .length(44)
-  .regex(/^[A-Za-z0-9+/]{43}=$/);
 
 // ---- base64 without Buffer (absent on Hermes and in browsers) ----
 

@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './co
 import { consoleLogger, type Logger } from './log';
 import { openSqlite } from './storage/sqlite';
 import { SqliteDirectory } from './directory/sqliteDirectory';
+import { SqliteKeys } from './directory/keys';
 import { SqliteOutbox } from './outbox/sqliteOutbox';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
@@ -152,6 +153,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     now,
   );
   ctx.statuses = new StatusBoard(io, new SqliteStatuses(db), (id) => directory.get(id), now);
+  ctx.keys = new SqliteKeys(db);
   await personas.seed();
   companion.attach?.(ctx);
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
