@@ -9,6 +9,8 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  switchOff,
+  switchOn,
   typeOnKeyboard,
   button,
 } from '../support/phoneActions';
@@ -66,6 +68,48 @@ for (const { how, signal } of restarts) {
     }
   });
 }
+
+test('messages typed while the server is down, with the app closed before it is back, arrive once when the app opens again', async ({
+  openPhone,
+}, testInfo) => {
+  const server = await startTestServer();
+  try {
+    const a = await openPhone({ origin: server.url });
+    await register(a.page, 'Nina Rocha', freshNumber());
+    const bNumber = freshNumber();
+    const b = await openPhone({ origin: server.url });
+    await register(b.page, 'Otávio Lima', bNumber);
+    await startConversationByNumber(a.page, bNumber, 'Otávio Lima');
+    await sendTyped(a.page, 'Antes');
+    await openChatWith(b.page, 'Nina Rocha');
+    await expect(bubble(b.page, 'Antes')).toBeVisible();
+
+    await server.halt('SIGTERM');
+    await expect.poll(() => a.consoleLines.some((l) => l.includes('[Mobile] Desconectado do servidor'))).toBe(true);
+    await sendTyped(a.page, 'Escrita offline 1');
+    await sendTyped(a.page, 'Escrita offline 2');
+    // Closed once both are filed (the tap draws a bubble before its write ends).
+    const filed = () => a.consoleLines.filter((l) => l.includes('Mensagem guardada na fila de envio')).length;
+    await expect.poll(filed).toBe(3);
+    // The app is closed while its messages wait: only its database keeps them.
+    await switchOff(a);
+    await server.resume();
+    await expect.poll(() => connects(b), { timeout: 30_000 }).toBe(2);
+    await switchOn(a, server.url);
+
+    await expect(bubble(b.page, 'Escrita offline 2')).toBeVisible({ timeout: 30_000 });
+    await expectInOrder(b.page, ['Antes', 'Escrita offline 1', 'Escrita offline 2']);
+    await sendTyped(b.page, 'Chegaram');
+    await openChatWith(a.page, 'Otávio Lima');
+    await expect(bubble(a.page, 'Chegaram')).toBeVisible();
+    await expectInOrder(a.page, ['Antes', 'Escrita offline 1', 'Escrita offline 2', 'Chegaram']);
+  } catch (error) {
+    await testInfo.attach('servidor.log', { body: server.logs(), contentType: 'text/plain' });
+    throw error;
+  } finally {
+    await server.stop();
+  }
+});
 
 test('a page reload mid-chat keeps the stored history and reconnects', async ({ openPhone }) => {
   const a = await openPhone();

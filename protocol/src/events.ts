@@ -164,6 +164,24 @@ export interface CallPeerPayload {
   to: string;
 }
 
+/** An offer or answer of the call's media (WebRTC session description), for the other party. */
+export interface CallMediaDescriptionPayload {
+  to: string;
+  sdp: string;
+}
+
+export interface IceCandidatePayload {
+  candidate: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+export interface CallMediaCandidatePayload {
+  to: string;
+  candidate: IceCandidatePayload;
+}
+
 export interface CallSimulateIncomingPayload {
   isVideo: boolean;
   bot: 'livia' | 'otavio' | string;
@@ -194,6 +212,9 @@ export interface ClientEventPayloads {
   'call:answer': CallPeerPayload;
   'call:end': CallPeerPayload;
   'call:simulate_incoming': CallSimulateIncomingPayload;
+  'call:media:offer': CallMediaDescriptionPayload;
+  'call:media:answer': CallMediaDescriptionPayload;
+  'call:media:candidate': CallMediaCandidatePayload;
   'status:publish': StatusPublishPayload;
 }
 
@@ -216,6 +237,9 @@ export const CLIENT_EVENT_NAMES = [
   'call:answer',
   'call:end',
   'call:simulate_incoming',
+  'call:media:offer',
+  'call:media:answer',
+  'call:media:candidate',
   'status:publish',
 ] as const satisfies readonly ClientEventName[];
 
@@ -246,6 +270,12 @@ export type AccountAdminPayload = ServerEventInput<'account:admin'>;
 /** The callee has no live connection: the call cannot ring. */
 export type CallUnavailablePayload = ServerEventInput<'call:unavailable'>;
 
+/** The other party's offer or answer; `from` is set by the server, never by the sender. */
+export type CallMediaDescriptionFromPayload = ServerEventInput<'call:media:offer'>;
+export type CallMediaCandidateFromPayload = ServerEventInput<'call:media:candidate'>;
+/** The ICE servers configured for calls, sent on every bind. */
+export type CallMediaConfigPayload = ServerEventInput<'call:media:config'>;
+
 export interface ServerEventPayloads {
   'device:status': DeviceStatusPayload;
   'device:disconnect_web:success': OptionalMessagePayload;
@@ -269,6 +299,10 @@ export interface ServerEventPayloads {
   'chat:typing': ChatTypingPayload;
   'account:admin': AccountAdminPayload;
   'status:receive': StatusReceivePayload;
+  'call:media:offer': CallMediaDescriptionFromPayload;
+  'call:media:answer': CallMediaDescriptionFromPayload;
+  'call:media:candidate': CallMediaCandidateFromPayload;
+  'call:media:config': CallMediaConfigPayload;
 }
 
 export type ServerEventName = keyof ServerEventPayloads;

@@ -162,6 +162,18 @@ export const callInitiateSchema = z.object({
   callerProfile: looseRecord.optional(),
 });
 export const callPeerSchema = z.object({ to: id });
+/** A session description of the call's media; a full audio and video offer is a few kilobytes. */
+export const MAX_SDP_LENGTH = 32 * 1024;
+export const sdpSchema = z.string().min(1).max(MAX_SDP_LENGTH);
+/** One network address the far side may reach this phone's media at. */
+export const iceCandidateSchema = z.object({
+  candidate: z.string().max(1024),
+  sdpMid: z.string().max(64).nullish(),
+  sdpMLineIndex: z.number().int().min(0).max(64).nullish(),
+  usernameFragment: z.string().max(256).nullish(),
+});
+export const callMediaDescriptionSchema = z.object({ to: id, sdp: sdpSchema });
+export const callMediaCandidateSchema = z.object({ to: id, candidate: iceCandidateSchema });
 export const callSimulateIncomingSchema = z.object({
   isVideo: z.boolean().default(true),
   bot: z.string().max(32).default('livia'),
@@ -185,6 +197,9 @@ export const clientEventSchemas = {
   'call:answer': callPeerSchema,
   'call:end': callPeerSchema,
   'call:simulate_incoming': callSimulateIncomingSchema,
+  'call:media:offer': callMediaDescriptionSchema,
+  'call:media:answer': callMediaDescriptionSchema,
+  'call:media:candidate': callMediaCandidateSchema,
   'status:publish': statusPublishSchema,
 } satisfies Record<ClientEventName, z.ZodType>;
 

@@ -7,7 +7,7 @@
 import { z } from 'zod';
 
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
-import { groupTagSchema, mediaMetaSchema } from './schemas';
+import { groupTagSchema, iceCandidateSchema, mediaMetaSchema, sdpSchema } from './schemas';
 import { statusReceiveSchema } from './status';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
@@ -119,6 +119,16 @@ export const messageSendErrorSchema = z.object({
 export const accountAdminSchema = z.object({ isAdmin: z.boolean() });
 export const callUnavailableSchema = z.object({ targetId: id });
 
+export const callMediaDescriptionFromSchema = z.object({ from: id, sdp: sdpSchema });
+export const callMediaCandidateFromSchema = z.object({ from: id, candidate: iceCandidateSchema });
+const iceServerSchema = z.object({
+  urls: z.union([z.string().max(512), z.array(z.string().max(512)).max(8)]),
+  username: z.string().max(512).optional(),
+  credential: z.string().max(512).optional(),
+});
+/** The relay servers the phones' media may use, as the operator set them; none by default. */
+export const callMediaConfigSchema = z.object({ iceServers: z.array(iceServerSchema).max(8).default([]) });
+
 /** One schema per event the server sends. */
 export const serverEventSchemas = {
   'device:status': deviceStatusSchema,
@@ -143,6 +153,10 @@ export const serverEventSchemas = {
   'status:receive': statusReceiveSchema,
   'call:unavailable': callUnavailableSchema,
   'account:admin': accountAdminSchema,
+  'call:media:offer': callMediaDescriptionFromSchema,
+  'call:media:answer': callMediaDescriptionFromSchema,
+  'call:media:candidate': callMediaCandidateFromSchema,
+  'call:media:config': callMediaConfigSchema,
 } as const;
 
 export type ServerSchemaEventName = keyof typeof serverEventSchemas;

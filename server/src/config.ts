@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { phoneDigits } from '@zuvi/protocol';
+import { callMediaConfigSchema, phoneDigits } from '@zuvi/protocol';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -55,7 +55,31 @@ export interface ServerConfig {
   staticDir: string;
   redisUrl?: string;
   personaDelayMs: number;
+  /** STUN/TURN servers handed to the phones for call media; none: host candidates only. */
+  iceServers: IceServer[];
   limits: Limits;
+}
+
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+function iceServers(value: string | undefined): IceServer[] {
+  if (!value || value.trim() === '') return [];
+  let raw: unknown;
+  try {
+    raw = JSON.parse(value);
+  } catch {
+    raw = null;
+  }
+  const parsed = Array.isArray(raw) ? callMediaConfigSchema.safeParse({ iceServers: raw }) : null;
+  if (!parsed?.success)
+    throw new Error(
+      'Configuração inválida: ICE_SERVERS precisa ser uma lista JSON, como [{"urls":"stun:192.168.0.10:3478"}]',
+    );
+  return parsed.data.iceServers;
 }
 
 const MB = 1024 * 1024;
@@ -108,6 +132,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
     personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),
+    iceServers: iceServers(env.ICE_SERVERS),
     limits: {
       eventsPerSecond: int(env.RATE_EVENTS_PER_SEC, l.eventsPerSecond, 'RATE_EVENTS_PER_SEC'),
       eventBurst: int(env.RATE_EVENT_BURST, l.eventBurst, 'RATE_EVENT_BURST'),

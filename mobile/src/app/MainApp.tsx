@@ -15,6 +15,7 @@ import { QRScannerScreen } from '../screens/QRScanner';
 import { disconnectWeb, requestDeviceStatus } from '../net/deviceLink';
 import { MobileSettingsScreen } from '../screens/Settings';
 import { handleUpdateProfile } from '../net/ownProfile';
+import { releaseCallMedia } from '../net/callMedia';
 import { handleLogout } from '../net/session';
 import { MobileBusinessModal } from '../screens/Business';
 import { MobileBroadcastModal } from '../screens/Broadcast';
@@ -164,6 +165,7 @@ export function MainApp({
       gone = true;
       // Whatever channel is current when the shell goes away (start-up's or a later sign-in's).
       (shell.getState().socket ?? opened)?.disconnect();
+      releaseCallMedia(shell);
     };
     // Start-up runs once per mount; later changes of the options do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps

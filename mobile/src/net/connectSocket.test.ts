@@ -99,6 +99,10 @@ describe('the channel', () => {
       'call:accepted',
       'call:ended',
       'call:unavailable',
+      'call:media:config',
+      'call:media:offer',
+      'call:media:answer',
+      'call:media:candidate',
       'message:send:error',
       'status:receive',
     ]);

@@ -18,6 +18,7 @@ import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sl
 import { USER_LIST_FAILURE_LOG } from './api';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
 import { answerSyncRequest, handleSentMirror, SYNC_PACKET_LIMIT } from './historySync';
+import { callMediaFor } from './callMedia';
 import { checkInbound } from './inbound';
 import { KeyedSerial } from './keyedSerial';
 import {
@@ -161,6 +162,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     console.log('[Mobile] Desconectado do servidor');
     shell.setState({ isSocketConnected: false });
     outgoing.onDisconnect();
+    callMediaFor(shell).channelLost();
     // socket.io gives up by itself after a server-side disconnect; the phone does not, unless
     // the server ended the account's use here.
     if (reason === 'io server disconnect' && !ended && !closedByUs) {
@@ -187,16 +189,45 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     const mark = checkInbound('account:admin', p);
     if (mark) adminFlag.fromEvent(mark);
   });
+  const media = callMediaFor(shell);
   on('call:incoming', (p) => {
     const call = checkInbound('call:incoming', p);
-    if (call) handleCallIncoming(shell, call);
+    if (!call) return;
+    media.incoming(call.callerId);
+    handleCallIncoming(shell, call);
   });
   on('call:ringing', (p) => handleCallRinging(shell, checkInbound('call:ringing', p) ?? {}));
-  on('call:accepted', (p) => handleCallAccepted(shell, checkInbound('call:accepted', p) ?? {}));
-  on('call:ended', (p) => handleCallEnded(shell, checkInbound('call:ended', p) ?? {}, ctx.schedule));
+  on('call:accepted', (p) => {
+    const accepted = checkInbound('call:accepted', p) ?? {};
+    media.accepted(accepted.from);
+    handleCallAccepted(shell, accepted);
+  });
+  on('call:ended', (p) => {
+    const ended = checkInbound('call:ended', p) ?? {};
+    if (ended.from) media.end(ended.from);
+    handleCallEnded(shell, ended, ctx.schedule);
+  });
   on('call:unavailable', (p) => {
     const unreachable = checkInbound('call:unavailable', p);
-    if (unreachable) handleCallUnavailable(shell, unreachable, ctx.schedule);
+    if (!unreachable) return;
+    media.end(unreachable.targetId);
+    handleCallUnavailable(shell, unreachable, ctx.schedule);
+  });
+  on('call:media:config', (p) => {
+    const config = checkInbound('call:media:config', p);
+    if (config) media.setIceServers(config.iceServers);
+  });
+  on('call:media:offer', (p) => {
+    const offer = checkInbound('call:media:offer', p);
+    if (offer) return media.handleOffer(offer);
+  });
+  on('call:media:answer', (p) => {
+    const answer = checkInbound('call:media:answer', p);
+    if (answer) return media.handleAnswer(answer);
+  });
+  on('call:media:candidate', (p) => {
+    const candidate = checkInbound('call:media:candidate', p);
+    if (candidate) return media.handleCandidate(candidate);
   });
   on('message:send:error', (p) => {
     const refusal = checkInbound('message:send:error', p);

@@ -4,6 +4,7 @@ import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '../domain/calls';
 import type { CallLogEntry, CallPeer, CallState } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
 import { showAlert } from '../ui/dialog';
+import { callMediaFor } from './callMedia';
 import { sendCallAnswer, sendCallEnd, sendCallInitiate } from './callSignals';
 import { realSchedule, type Schedule } from './connectionContext';
 
@@ -47,6 +48,7 @@ export function startGlobalCall(
   const { socket, profile } = shell.getState();
   // A peer rebuilt from a recent call has no id: the 2000 ms timer alone shows it connected.
   sendCallInitiate(socket, peer.id, call.isVideo, profile);
+  callMediaFor(shell).expect(peer.id, call.isVideo);
   addToLog(shell, callLogEntry(peer, call.isVideo, 'outgoing'));
   schedule(() => {
     // Only this very call, still unanswered: a signal or a newer call wins.
@@ -73,11 +75,13 @@ export function answerGlobalCall(shell: ShellStoreApi): void {
   const { socket, callState } = shell.getState();
   if (callState) sendCallAnswer(socket, callState.peer.id);
   if (callState) shell.setState({ callState: { ...callState, status: 'connected' } });
+  if (callState && socket) void callMediaFor(shell).answer(callState.peer.id, callState.isVideo);
 }
 
 export function endGlobalCall(shell: ShellStoreApi): void {
   const { socket, callState } = shell.getState();
   if (callState) sendCallEnd(socket, callState.peer.id);
+  callMediaFor(shell).end();
   const ended: CallState | null = callState ? { ...callState, status: 'ended' } : null;
   if (ended) shell.setState({ callState: ended });
   schedule(() => {

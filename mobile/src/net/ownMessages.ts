@@ -136,6 +136,7 @@ export class OwnMessageQueue {
     }
     try {
       await saving;
+      console.debug('[SQLite Mobile] Mensagem guardada na fila de envio:', message.id);
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
       this.unsaved.set(message.id, { record, sends });

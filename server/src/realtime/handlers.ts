@@ -74,6 +74,17 @@ function refuseSignal(s: Session, event: string): EventAck {
   return { ok: false, error: RELAY_TEXTS.noCall };
 }
 
+function relayMedia(
+  s: Session,
+  to: string,
+  event: 'call:media:offer' | 'call:media:answer' | 'call:media:candidate',
+  body: { sdp: string } | { candidate: ParsedClientEvent<'call:media:candidate'>['candidate'] },
+): EventAck | void {
+  const call = s.ctx.calls.between(s.userId, to, s.ctx.now());
+  if (!call || call.state !== 'connected') return refuseSignal(s, event);
+  s.ctx.io.to(userRoom(to)).emit(event, { ...body, from: s.userId } as never);
+}
+
 const handlers: HandlerTable = {
   async 'user:register'(s, p) {
     if (p.id !== s.userId) {
@@ -191,6 +202,17 @@ const handlers: HandlerTable = {
     if (s.ctx.personas.has(p.to)) return;
     if (!s.ctx.calls.end(s.userId, p.to, s.ctx.now())) return refuseSignal(s, 'call:end');
     s.ctx.io.to(userRoom(p.to)).emit('call:ended', { from: s.userId });
+  },
+
+  // The media handshake only flows inside an answered call, and only to its other party.
+  async 'call:media:offer'(s, p) {
+    return relayMedia(s, p.to, 'call:media:offer', { sdp: p.sdp });
+  },
+  async 'call:media:answer'(s, p) {
+    return relayMedia(s, p.to, 'call:media:answer', { sdp: p.sdp });
+  },
+  async 'call:media:candidate'(s, p) {
+    return relayMedia(s, p.to, 'call:media:candidate', { candidate: p.candidate });
   },
 
   // The phone schedules the simulated call itself; the event only says it happened.

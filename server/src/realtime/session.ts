@@ -198,6 +198,7 @@ export class Session {
         this.socket.join('bound');
         if (outcome.created) this.ctx.log.info('[Server] Conta criada pelo primeiro registro', { userId: id });
         this.socket.emit('account:admin', { isAdmin: await this.ctx.accounts.isAdmin(outcome.account) });
+        this.socket.emit('call:media:config', { iceServers: this.ctx.config.iceServers });
         this.ctx.delivery.attach(this.socket, outcome.account.id);
         await this.ctx.statuses
           .attach(this.socket, outcome.account.id)

@@ -56,8 +56,62 @@ describe('what is relayed to whom', async () => {
     assert.deepEqual(await emitAck(b, 'call:end', { to: ana.id }), refused);
     for (const p of [a, b])
       assert.equal(p.received('call:accepted').length + p.received('call:ended').length, 1, 'one signal each');
-    assert.equal(c.events.filter((e) => e.name.startsWith('call:')).length, 0);
+    assert.equal(c.events.filter((e) => e.name.startsWith('call:') && e.name !== 'call:media:config').length, 0);
     for (const p of [a, b, c]) p.socket.close();
+  });
+
+  test('the media handshake travels only inside an answered call, to its other party, marked with the sender', async () => {
+    const [a, b, c] = [phone(server.url, ana), phone(server.url, bia), phone(server.url, caio)];
+    await Promise.all([a.ready(), b.ready(), c.ready()]);
+    const refused = { ok: false, error: RELAY_TEXTS.noCall };
+    const offer = (to: string) => ({ to, sdp: 'v=0 offer' });
+    const candidate = (to: string) => ({
+      to,
+      candidate: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 },
+    });
+
+    // Ringing is not answered yet: no media may flow.
+    a.socket.emit('call:initiate', { to: bia.id, isVideo: true });
+    await b.next('call:incoming');
+    assert.deepEqual(await emitAck(b, 'call:media:offer', offer(ana.id)), refused);
+
+    assert.deepEqual(await emitAck(b, 'call:answer', { to: ana.id }), { ok: true });
+    await a.next('call:accepted');
+    // A stranger cannot slip into the answered call from either side.
+    for (const [event, body] of [
+      ['call:media:offer', offer(ana.id)],
+      ['call:media:answer', { to: bia.id, sdp: 'v=0 answer' }],
+      ['call:media:candidate', candidate(ana.id)],
+    ] as const)
+      assert.deepEqual(await emitAck(c, event, body), refused, event);
+
+    assert.deepEqual(await emitAck(b, 'call:media:offer', offer(ana.id)), { ok: true });
+    assert.deepEqual(await a.next('call:media:offer'), { from: bia.id, sdp: 'v=0 offer' });
+    a.socket.emit('call:media:answer', { to: bia.id, sdp: 'v=0 answer' });
+    assert.deepEqual(await b.next('call:media:answer'), { from: ana.id, sdp: 'v=0 answer' });
+    a.socket.emit('call:media:candidate', candidate(bia.id));
+    assert.equal((await b.next('call:media:candidate')).from, ana.id);
+
+    assert.deepEqual(await emitAck(a, 'call:end', { to: bia.id }), { ok: true });
+    await b.next('call:ended');
+    assert.deepEqual(await emitAck(b, 'call:media:candidate', candidate(ana.id)), refused);
+    assert.equal(c.events.filter((e) => e.name.startsWith('call:') && e.name !== 'call:media:config').length, 0);
+    for (const p of [a, b, c]) p.socket.close();
+  });
+
+  test('an oversized session description is refused as invalid, never relayed', async () => {
+    const [a, b] = [phone(server.url, ana), phone(server.url, bia)];
+    await Promise.all([a.ready(), b.ready()]);
+    a.socket.emit('call:initiate', { to: bia.id, isVideo: false });
+    await b.next('call:incoming');
+    b.socket.emit('call:answer', { to: ana.id });
+    await a.next('call:accepted');
+    const answer = await emitAck(b, 'call:media:offer', { to: ana.id, sdp: 'x'.repeat(40 * 1024) });
+    assert.equal(answer?.ok, false);
+    a.socket.emit('call:end', { to: bia.id });
+    await b.next('call:ended');
+    assert.equal(a.received('call:media:offer').length, 0);
+    for (const p of [a, b]) p.socket.close();
   });
 
   test('calling someone offline or unknown says so at once; hanging up by leaving reaches the peer', async () => {

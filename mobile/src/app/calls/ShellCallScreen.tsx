@@ -1,6 +1,7 @@
 import React from 'react';
 
 import { MobileCallModal } from '../../screens/CallModal';
+import { callMediaFor } from '../../net/callMedia';
 import { answerGlobalCall, endGlobalCall } from '../../net/globalCalls';
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import { useShell, type ShellStoreApi } from '../../state/shellStore';
@@ -17,6 +18,7 @@ export function ShellCallScreen({ shell }: { shell: ShellStoreApi }) {
       serverOrigin={serverOrigin}
       onEndCall={() => endGlobalCall(shell)}
       onAnswerCall={() => answerGlobalCall(shell)}
+      media={callMediaFor(shell)}
     />
   );
 }

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { CallPeer, CallState } from '../../domain/types';
@@ -10,7 +10,9 @@ import { fontSize, radius, spacing } from '../../ui/theme';
 import { CALL_CAPTIONS, formatCallClock, statusLine } from './callScreenText';
 import { callColors } from './callTheme';
 import { ControlBar, IncomingButtons } from './CallControls';
+import type { CallMedia } from '../../net/callMedia';
 import type { CallMediaStream } from './mediaStream';
+import { useCallMedia } from './useCallMedia';
 import { OwnPreview } from './OwnPreview';
 import { SoundBars } from './SoundBars';
 import { canShowStreams, StreamView } from './StreamView';
@@ -29,6 +31,8 @@ export interface MobileCallModalProps {
   remoteStream?: CallMediaStream | null;
   /** The signed-in profile's server, which the server's own pictures are drawn from. */
   serverOrigin?: string;
+  /** The call media of the screen's owner: calls to real people carry sound and picture. */
+  media?: CallMedia | null;
 }
 
 const SUPPORT_NAME = 'Livia Moraes (Suporte)';
@@ -51,9 +55,10 @@ export function MobileCallModal({
   callState,
   onEndCall,
   onAnswerCall,
-  localStream,
-  remoteStream,
+  localStream: givenLocal,
+  remoteStream: givenRemote,
   serverOrigin = getDefaultServerOrigin(),
+  media,
 }: MobileCallModalProps) {
   const [muted, setMuted] = useState(false);
   const [speakerOn, setSpeakerOn] = useState(true);
@@ -63,9 +68,17 @@ export function MobileCallModal({
   const status = callState?.status;
   const isVideo = Boolean(callState?.isVideo);
   const live = visible && status === 'connected';
+  const real = useCallMedia(media, callState?.peer?.id, { muted, cameraOn, side, speakerOn });
+  const localStream = givenLocal ?? real.local;
+  const remoteStream = givenRemote ?? real.remote;
+  // Captions and sound bars belong to the personas' simulated calls; a real call has the real thing.
+  const simulated = !real.real && !givenRemote;
   const { elapsed, caption } = useCallClock(live);
-  const { bars, scale } = useCallAnimations(live);
+  const { bars, scale } = useCallAnimations(live && simulated);
   useCallVibration(visible, status);
+  const [videoShownFor, setVideoShownFor] = useState<CallMediaStream | null>(null);
+  const onVideoShown = useCallback(() => setVideoShownFor(remoteStream ?? null), [remoteStream]);
+  const remoteVideo = Boolean(isVideo && remoteStream && videoShownFor === remoteStream);
 
   const peer = shownPeer(callState?.peer);
   const toggleCameraFacing = () => setSide(flipSide);
@@ -74,7 +87,13 @@ export function MobileCallModal({
     <Modal visible={visible} animationType="fade" transparent={false} onRequestClose={onEndCall}>
       <View style={styles.screen}>
         {remoteStream && canShowStreams && live ? (
-          <StreamView stream={remoteStream} style={StyleSheet.absoluteFill} />
+          <StreamView
+            stream={remoteStream}
+            onVideoShown={onVideoShown}
+            testID="remote-media"
+            // A voice call plays the sound only; the peer's picture stays until video arrives.
+            style={isVideo ? StyleSheet.absoluteFill : styles.hidden}
+          />
         ) : null}
         <View style={styles.badges}>
           <View style={styles.badge}>
@@ -92,28 +111,42 @@ export function MobileCallModal({
         </View>
 
         {visible && isVideo ? (
-          <OwnPreview cameraOn={cameraOn} side={side} onFlip={toggleCameraFacing} stream={localStream} />
+          <OwnPreview
+            cameraOn={cameraOn}
+            side={side}
+            onFlip={toggleCameraFacing}
+            stream={localStream}
+            realMedia={real.real}
+          />
         ) : null}
 
         <View style={styles.center}>
-          <Animated.View
-            style={[
-              styles.pictureRing,
-              status === 'connected' && isVideo && styles.pictureRingVideo,
-              { transform: [{ scale }] },
-            ]}
-          >
-            <Image
-              source={{ uri: pictureUri(peer.avatar, serverOrigin), width: 200, height: 200 }}
-              style={styles.picture}
-              accessibilityIgnoresInvertColors
-            />
-            {status === 'connected' ? (
-              <View style={styles.liveTag}>
-                <Text style={styles.liveText}>AO VIVO</Text>
-              </View>
-            ) : null}
-          </Animated.View>
+          {remoteVideo ? null : (
+            <Animated.View
+              style={[
+                styles.pictureRing,
+                status === 'connected' && isVideo && styles.pictureRingVideo,
+                { transform: [{ scale }] },
+              ]}
+            >
+              <Image
+                source={{ uri: pictureUri(peer.avatar, serverOrigin), width: 200, height: 200 }}
+                style={styles.picture}
+                accessibilityIgnoresInvertColors
+              />
+              {status === 'connected' ? (
+                <View style={styles.liveTag}>
+                  <Text style={styles.liveText}>AO VIVO</Text>
+                </View>
+              ) : null}
+            </Animated.View>
+          )}
+          {remoteVideo && status === 'connected' ? (
+            // The peer's own picture is on screen now; the live tag stays, above the name.
+            <View style={[styles.liveTag, styles.liveTagAlone]}>
+              <Text style={styles.liveText}>AO VIVO</Text>
+            </View>
+          ) : null}
           <Text style={styles.name} numberOfLines={2}>
             {peer.name}
           </Text>
@@ -127,8 +160,8 @@ export function MobileCallModal({
           ) : (
             <Text style={styles.status}>{callState ? statusLine(callState) : ''}</Text>
           )}
-          {status === 'connected' ? <SoundBars bars={bars} /> : null}
-          {status === 'connected' && isVideo ? (
+          {status === 'connected' && simulated ? <SoundBars bars={bars} /> : null}
+          {status === 'connected' && isVideo && simulated ? (
             <View style={styles.captionBox}>
               <Ionicons name="chatbubble-ellipses" size={16} color={callColors.blueBright} />
               <Text style={styles.captionText}>&quot;{CALL_CAPTIONS[caption]}&quot;</Text>
@@ -196,6 +229,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: callColors.live,
   },
+  liveTagAlone: { position: 'relative', bottom: 0 },
   liveText: { color: callColors.text, fontSize: 10, fontWeight: '800', letterSpacing: 0.5 },
   name: {
     color: callColors.text,
@@ -221,4 +255,5 @@ const styles = StyleSheet.create({
   },
   captionText: { color: callColors.text, fontSize: fontSize.sm, fontStyle: 'italic', flexShrink: 1 },
   controls: { paddingHorizontal: spacing.lg },
+  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0 },
 });

@@ -15,13 +15,15 @@ interface Props {
   onFlip: () => void;
   /** The call's own outgoing video, when a media layer provides one. */
   stream?: CallMediaStream | null;
+  /** The call carries real media: the camera belongs to it, so no separate preview opens it. */
+  realMedia?: boolean;
 }
 
 /**
  * The small window with the own camera. Mounted only while a video call is on screen, so the
  * permission is asked each time such a call shows without it.
  */
-export function OwnPreview({ cameraOn, side, onFlip, stream }: Props) {
+export function OwnPreview({ cameraOn, side, onFlip, stream, realMedia }: Props) {
   const permission = useCameraPermission();
   const { granted, status, canAskAgain, request } = permission;
   useEffect(() => {
@@ -34,8 +36,8 @@ export function OwnPreview({ cameraOn, side, onFlip, stream }: Props) {
   if (!cameraOn) return null;
   const picture =
     stream && canShowStreams ? (
-      <StreamView stream={stream} muted mirror={side === 'front'} style={styles.fill} />
-    ) : granted ? (
+      <StreamView stream={stream} muted mirror={side === 'front'} style={styles.fill} testID="local-media" />
+    ) : realMedia ? null : granted ? (
       <CameraPreview side={side} style={styles.fill} />
     ) : (
       <Pressable

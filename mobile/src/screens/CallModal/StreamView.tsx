@@ -1,18 +1,30 @@
+import React, { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { nativeWebrtc } from '../../services/nativeWebrtc';
 import type { CallMediaStream } from './mediaStream';
 
-/**
- * On the phone a stream is drawn by the WebRTC module's own view, which takes `stream.toURL()`;
- * the app carries no such module yet, so the screen keeps its camera preview and pictures.
- */
-export const canShowStreams = false;
+export const canShowStreams = nativeWebrtc() !== null;
 
-export function StreamView(_props: {
+/** Draws a WebRTC stream with the module's own view, which takes the stream's address. */
+export function StreamView({
+  stream,
+  mirror,
+  style,
+  onVideoShown,
+  testID,
+}: {
   stream: CallMediaStream;
   muted?: boolean;
   mirror?: boolean;
   style?: StyleProp<ViewStyle>;
+  onVideoShown?: () => void;
+  testID?: string;
 }) {
-  return null;
+  const RTCView = nativeWebrtc()?.RTCView;
+  useEffect(() => {
+    if (RTCView && stream.toURL) onVideoShown?.();
+  }, [RTCView, stream, onVideoShown]);
+  if (!RTCView || !stream.toURL) return null;
+  return <RTCView streamURL={stream.toURL()} mirror={mirror} objectFit="cover" style={style} testID={testID} />;
 }

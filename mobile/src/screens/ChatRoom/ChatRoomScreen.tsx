@@ -178,6 +178,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
         onEndCall={calls.endCall}
         onAnswerCall={calls.answerCall}
+        media={calls.media}
       />
     </View>
   );

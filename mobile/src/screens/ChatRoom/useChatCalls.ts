@@ -14,6 +14,7 @@ import {
   sendCallEnd,
   sendCallInitiate,
 } from '../../net/callSignals';
+import { callMediaFor } from '../../net/callMedia';
 import { checkInbound } from '../../net/inbound';
 import { ShellStoreContext } from '../../state/shellStore';
 
@@ -100,6 +101,7 @@ export function useChatCalls({ contact, currentUser, socket: given, timer = real
         isVideo: video,
       });
       sendCallInitiate(socket, contact.id, video, currentUser);
+      if (shell) callMediaFor(shell).expect(contact.id, video);
       if (isBuiltinPersona(contact)) {
         const mine = seq.current;
         later(() => {
@@ -108,11 +110,12 @@ export function useChatCalls({ contact, currentUser, socket: given, timer = real
         }, PERSONA_CONNECT_MS);
       }
     },
-    [contact, currentUser, socket, open, later],
+    [contact, currentUser, socket, open, later, shell],
   );
 
   const endCall = useCallback(() => {
     sendCallEnd(socket, contact.id);
+    if (shell) callMediaFor(shell).end(contact.id);
     if (shell) dropShellCallWith(shell, contact.id);
     setCallState((c) => (c ? { ...c, status: 'ended' } : c));
     closeLater(OWN_END_CLOSE_MS);
@@ -121,8 +124,20 @@ export function useChatCalls({ contact, currentUser, socket: given, timer = real
   const answerCall = useCallback(() => {
     sendCallAnswer(socket, contact.id);
     if (shell) dropShellCallWith(shell, contact.id);
+    const call = latest.current;
+    if (shell && socket && call) void callMediaFor(shell).answer(contact.id, call.isVideo);
     setCallState((c) => (c ? { ...c, status: 'connected' } : c));
   }, [socket, contact.id, shell]);
+
+  // The media ended this call by itself (it could not connect, another call came in).
+  useEffect(() => {
+    if (!shell) return;
+    return callMediaFor(shell).onGiveUp((peerId) => {
+      if (peerId !== contact.id || !latest.current || latest.current.status === 'ended') return;
+      setCallState((c) => (c ? { ...c, status: 'ended' } : c));
+      closeLater(OWN_END_CLOSE_MS);
+    });
+  }, [shell, contact.id, closeLater]);
 
   useEffect(() => {
     // Untyped on purpose: every payload is checked against the protocol's schema first.
@@ -182,5 +197,6 @@ export function useChatCalls({ contact, currentUser, socket: given, timer = real
     };
   }, [shell]);
 
-  return { callState, callModalOpen, startCall, endCall, answerCall };
+  const media = shell ? callMediaFor(shell) : null;
+  return { callState, callModalOpen, startCall, endCall, answerCall, media };
 }
