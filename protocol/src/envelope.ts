@@ -17,32 +17,19 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex, randomBytes, utf8ToBytes, concatBytes } from '@noble/hashes/utils.js';
 import { bytesToUtf8 } from '@noble/ciphers/utils.js';
-import { z } from 'zod';
-export { publicKeySchema } from './keys';
+import { MAX_ENVELOPE_READERS, type WrappedKey } from './keys';
+export { publicKeySchema, envelopeKeysSchema, type WrappedKey } from './keys';
 
 export const ENVELOPE_VERSION = 1;
 const KEY_BYTES = 32;
 const NONCE_BYTES = 12;
 const WRAP_INFO = utf8ToBytes('zuvi/e2ee/v1/wrap');
 const CONTENT_AAD = 'zuvi/e2ee/v1/content';
-/** A message may be read by at most this many devices (recipients' and the sender's own). */
-export const MAX_ENVELOPE_READERS = 64;
-
 export interface IdentityKeyPair {
   /** Base64 X25519 public key: published in the directory. */
   publicKey: string;
   /** Base64 X25519 private key: never leaves the device. */
   privateKey: string;
-}
-
-/** The content key as wrapped for one reading device. */
-export interface WrappedKey {
-  /** Fingerprint of the reading device's public key. */
-  kid: string;
-  /** Base64 ephemeral X25519 public key. */
-  epk: string;
-  /** Base64 nonce followed by the GCM-sealed content key. */
-  wk: string;
 }
 
 export interface SealedEnvelope {
@@ -67,17 +54,6 @@ export class EnvelopeError extends Error {
     this.name = 'EnvelopeError';
   }
 }
-
-const b64 = z
-  .string()
-  .max(128)
-  .regex(/^[A-Za-z0-9+/]*={0,2}$/);
-export const wrappedKeySchema = z.object({
-  kid: z.string().regex(/^[0-9a-f]{32}$/),
-  epk: b64,
-  wk: b64,
-});
-export const envelopeKeysSchema = z.array(wrappedKeySchema).max(MAX_ENVELOPE_READERS);
 
 // ---- base64 without Buffer (absent on Hermes and in browsers) ----
 
