@@ -173,7 +173,7 @@ export async function benchDeliver(): Promise<void> {
     const bare = (await measureBare(sender, receiver)).sort((x, y) => x - y);
     for (const p of [50, 95]) {
       const mine = percentile(ours, p);
-      report(`deliver-p${p}`, mine, 'ms', mine / Math.max(1, percentile(bare, p)));
+      report(`deliver-p${p}`, mine, 'ms', mine / Math.max(1, percentile(bare, p)), 'lower');
     }
   } finally {
     await browser.close();

@@ -301,18 +301,22 @@ async function faultRun() {
     clearInterval(dropper);
     const lost = sender.ids.filter((id) => !recipient.stored.has(id)).length;
     const seconds = (performance.now() - started) / 1000;
-    console.log(`bench faults-lost: ${lost} messages ratio=${(lost / MESSAGES).toFixed(4)}`);
+    console.log(`bench faults-lost: ${lost} messages ratio=${(lost / MESSAGES).toFixed(4)} (lower is better)`);
     console.log(
-      `bench faults-duplicated: ${recipient.duplicated} deliveries ratio=${(recipient.duplicated / MESSAGES).toFixed(4)}`,
+      `bench faults-duplicated: ${recipient.duplicated} deliveries ratio=${(recipient.duplicated / MESSAGES).toFixed(4)} (lower is better)`,
     );
     console.log(
-      `bench faults-out-of-order: ${recipient.outOfOrder} messages ratio=${(recipient.outOfOrder / MESSAGES).toFixed(4)}`,
+      `bench faults-out-of-order: ${recipient.outOfOrder} messages ratio=${(recipient.outOfOrder / MESSAGES).toFixed(4)} (lower is better)`,
     );
     console.log(
-      `bench faults-redelivered: ${recipient.redelivered} deliveries ratio=${(recipient.redelivered / MESSAGES).toFixed(4)}`,
+      `bench faults-redelivered: ${recipient.redelivered} deliveries ratio=${(recipient.redelivered / MESSAGES).toFixed(4)} (lower is better)`,
     );
-    console.log(`bench faults-refused: ${sender.refused} messages ratio=${(sender.refused / MESSAGES).toFixed(4)}`);
-    console.log(`bench faults-run: ${seconds.toFixed(1)} s ratio=${(recipient.deliveries / MESSAGES).toFixed(4)}`);
+    console.log(
+      `bench faults-refused: ${sender.refused} messages ratio=${(sender.refused / MESSAGES).toFixed(4)} (lower is better)`,
+    );
+    console.log(
+      `bench faults-run: ${seconds.toFixed(1)} s ratio=${(recipient.deliveries / MESSAGES).toFixed(4)} (lower is better)`,
+    );
     sender.close();
     recipient.close();
   } finally {
@@ -360,9 +364,15 @@ async function burstRun() {
     }
     await until(() => ok + refused >= BURST && received.size >= ok, BURST_LIMIT_MS);
     const answered = ok + refused;
-    console.log(`bench faults-burst-answered: ${answered} events ratio=${(answered / BURST).toFixed(4)}`);
-    console.log(`bench faults-burst-delivered: ${received.size} messages ratio=${(received.size / BURST).toFixed(4)}`);
-    console.log(`bench faults-burst-disconnects: ${disconnected} times ratio=${(disconnected / BURST).toFixed(4)}`);
+    console.log(
+      `bench faults-burst-answered: ${answered} events ratio=${(answered / BURST).toFixed(4)} (higher is better)`,
+    );
+    console.log(
+      `bench faults-burst-delivered: ${received.size} messages ratio=${(received.size / BURST).toFixed(4)} (higher is better)`,
+    );
+    console.log(
+      `bench faults-burst-disconnects: ${disconnected} times ratio=${(disconnected / BURST).toFixed(4)} (lower is better)`,
+    );
     tx.close();
     rx.close();
   } finally {

@@ -22,7 +22,7 @@ const WARMUP_MS = 500;
 const MEASURE_MS = 2500;
 const MAX_HOPS_PER_PAIR = 100_000;
 
-interface Result {
+export interface Result {
   rate: number;
   p50: number;
   p99: number;
@@ -36,13 +36,13 @@ interface Result {
 const CLIENT_WORKER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const { io } = require(workerData.clientPath);
-const { url, mode, pairs, warmupMs, measureMs, maxHops } = workerData;
+const { url, urlB, mode, pairs, warmupMs, measureMs, maxHops } = workerData;
 const ours = mode === "ours";
 const sendEvent = ours ? "message:encrypted:send" : "relay";
 const receiveEvent = ours ? "message:encrypted:receive" : "relayed";
 let seq = 0;
-function open(p) {
-  const s = io(url, { transports: ["websocket"], forceNew: true, reconnection: false, auth: ours ? { id: p.id, deviceToken: p.token } : { id: p.id } });
+function open(p, at) {
+  const s = io(at, { transports: ["websocket"], forceNew: true, reconnection: false, auth: ours ? { id: p.id, deviceToken: p.token } : { id: p.id } });
   return new Promise((resolve, reject) => {
     s.once("connect_error", reject);
     if (!ours) return s.once("connect", () => resolve(s));
@@ -59,7 +59,7 @@ function send(s, to, sentAt) {
   else s.emit(sendEvent, { to, seq, sentAt, text: "ping" });
 }
 (async () => {
-  const sockets = await Promise.all(pairs.map(async ([a, b]) => [await open(a), await open(b)]));
+  const sockets = await Promise.all(pairs.map(async ([a, b]) => [await open(a, url), await open(b, urlB || url)]));
   const latencies = [];
   let measuring = false, stop = false, hops = 0;
   sockets.forEach(([sa, sb], i) => {
@@ -88,8 +88,10 @@ function send(s, to, sentAt) {
 })().catch((err) => parentPort.postMessage({ error: String(err) }));
 `;
 
-interface Target {
+export interface Target {
   url: string;
+  /** Where the second phone of each pair connects (another node); the first node when absent. */
+  urlB?: string;
   pairs: [{ id: string; token?: string }, { id: string; token?: string }][];
   close(): Promise<void>;
 }
@@ -113,22 +115,15 @@ async function bareRelay(): Promise<Target> {
   };
 }
 
-async function ourRelay(): Promise<Target> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-'));
-  const server = await createServer({
-    dataDir,
-    logger: silentLogger,
-    webDist: path.join(dataDir, 'none'),
-    staticDir: path.join(dataDir, 'static'),
-    limits: { eventsPerSecond: 1_000_000, eventBurst: 1_000_000, maxQueuedEvents: 100_000 },
-  });
+/** Registers the benchmark's phones on a running server. */
+export async function registerPairs(url: string): Promise<Target['pairs']> {
   const pairs: Target['pairs'] = [];
   for (let i = 0; i < PAIRS; i++) {
     const side = async (n: number) => {
       const digits = `6198${String(i * 2 + n).padStart(7, '0')}`;
       const id = `user_${digits}`;
       const token = `bench_token_${digits}_0123456789`;
-      const res = await fetch(`${server.url}/api/users/register`, {
+      const res = await fetch(`${url}/api/users/register`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({
@@ -145,6 +140,22 @@ async function ourRelay(): Promise<Target> {
     };
     pairs.push([await side(0), await side(1)]);
   }
+  return pairs;
+}
+
+/** What a benchmark phone may send: the abuse limits stay far below it, so they are raised for runs. */
+export const BENCH_LIMITS = { eventsPerSecond: 1_000_000, eventBurst: 1_000_000, maxQueuedEvents: 100_000 };
+
+async function ourRelay(): Promise<Target> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-'));
+  const server = await createServer({
+    dataDir,
+    logger: silentLogger,
+    webDist: path.join(dataDir, 'none'),
+    staticDir: path.join(dataDir, 'static'),
+    limits: BENCH_LIMITS,
+  });
+  const pairs = await registerPairs(server.url);
   return {
     url: server.url,
     pairs,
@@ -163,10 +174,20 @@ function percentile(sorted: number[], q: number) {
 async function run(mode: 'bare' | 'ours'): Promise<Result> {
   const target = mode === 'bare' ? await bareRelay() : await ourRelay();
   try {
+    return await measure(target, mode);
+  } finally {
+    await target.close();
+  }
+}
+
+/** Ping-pong through `target` from a worker thread for the measuring window. */
+export async function measure(target: Target, mode: 'bare' | 'ours'): Promise<Result> {
+  {
     const worker = new Worker(CLIENT_WORKER, {
       eval: true,
       workerData: {
         url: target.url,
+        urlB: target.urlB,
         mode,
         pairs: target.pairs,
         warmupMs: WARMUP_MS,
@@ -185,15 +206,13 @@ async function run(mode: 'bare' | 'ours'): Promise<Result> {
     if (out.error) throw new Error(out.error);
     const latencies = out.latencies.sort((x, y) => x - y);
     return { rate: (out.hops / out.elapsed) * 1000, p50: percentile(latencies, 0.5), p99: percentile(latencies, 0.99) };
-  } finally {
-    await target.close();
   }
 }
 
 const ROUNDS = 2;
 
 /** Best of each side over alternating rounds, so a burst of load elsewhere on the machine hits both. */
-function best(results: Result[]): Result {
+export function best(results: Result[]): Result {
   return {
     rate: Math.max(...results.map((r) => r.rate)),
     p50: Math.min(...results.map((r) => r.p50)),

@@ -1,7 +1,23 @@
-/** One result line: `bench <name>: <value> <unit> ratio=<ours ÷ baseline>`. */
-export function report(name: string, value: number, unit: string, ratio: number): void {
-  const digits = value >= 100 ? 0 : value >= 10 ? 1 : 2;
-  console.log(`bench ${name}: ${value.toFixed(digits)} ${unit} ratio=${ratio.toFixed(2)}`);
+export type Better = 'higher' | 'lower';
+
+function digitsFor(value: number) {
+  return value >= 100 ? 0 : value >= 10 ? 1 : 2;
+}
+
+/**
+ * One result line: `bench <name>: <value> <unit> ratio=<x> (<higher|lower> is better)`.
+ * Speed ratios (ours ÷ baseline rate, or baseline time ÷ ours) are `higher`; costs
+ * (time, bytes, memory or errors relative to a baseline) are `lower`.
+ */
+export function report(name: string, value: number, unit: string, ratio: number, better: Better): void {
+  console.log(
+    `bench ${name}: ${value.toFixed(digitsFor(value))} ${unit} ratio=${ratio.toFixed(ratio < 0.1 ? 4 : 2)} (${better} is better)`,
+  );
+}
+
+/** A figure with no baseline to compare against (memory, CPU): printed without a ratio. */
+export function reportFigure(name: string, value: number, unit: string): void {
+  console.log(`bench ${name}: ${value.toFixed(digitsFor(value))} ${unit}`);
 }
 
 /** Median of several timed runs of `fn`, in milliseconds. */
@@ -12,6 +28,11 @@ export async function medianMs(runs: number, fn: () => Promise<void> | void): Pr
     await fn();
     times.push(performance.now() - t);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }

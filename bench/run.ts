@@ -1,12 +1,16 @@
-// `npm run bench [-- name...]`: each benchmark prints `bench <name>: <value> <unit> ratio=<x>`.
+// `npm run bench [-- name...]`: each benchmark prints `bench <name>: <value> <unit> ratio=<x> (<higher|lower> is better)`.
 import { benchStore } from './store';
 
 const benches: Record<string, () => Promise<void>> = {
   store: benchStore,
   relay: async () => (await import('./relay')).benchRelay(),
+  // Also prints chat-scroll: both need the same long conversation, stored once.
   'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
   faults: async () => (await import('./faults')).benchFaults(),
+  'cluster-relay': async () => (await import('./clusterRelay')).benchClusterRelay(),
   deliver: async () => (await import('./deliver')).benchDeliver(),
+  'first-load': async () => (await import('./firstLoad')).benchFirstLoad(),
+  'outbox-queue': async () => (await import('./outboxQueue')).benchOutboxQueue(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

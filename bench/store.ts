@@ -76,7 +76,7 @@ export async function benchStore(): Promise<void> {
         );
       }
     });
-    report('store-save-10000', COUNT / (oursSave / 1000), 'msg/s', rawSave / oursSave);
+    report('store-save-10000', COUNT / (oursSave / 1000), 'msg/s', rawSave / oursSave, 'higher');
 
     const select = raw.prepare('SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;');
     const oursRead = await medianMs(5, async () => {
@@ -85,7 +85,7 @@ export async function benchStore(): Promise<void> {
     const rawRead = await medianMs(5, () => {
       select.all(CHAT).map((r) => ({ ...(r as object) }));
     });
-    report('store-read-10000', oursRead, 'ms', rawRead / oursRead);
+    report('store-read-10000', oursRead, 'ms', rawRead / oursRead, 'higher');
 
     const all = raw.prepare('SELECT * FROM local_messages ORDER BY timestamp ASC;');
     const contacts = raw.prepare('SELECT * FROM local_contacts;');
@@ -96,7 +96,7 @@ export async function benchStore(): Promise<void> {
       all.all();
       contacts.all();
     });
-    report('store-export-10000', oursExport, 'ms', rawExport / oursExport);
+    report('store-export-10000', oursExport, 'ms', rawExport / oursExport, 'higher');
     raw.close();
   } finally {
     console.log = log;

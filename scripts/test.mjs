@@ -8,6 +8,7 @@ run('Verificação de tipos', 'npm', ['run', 'typecheck']);
 run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
+run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);
 run('Pacote Android (expo export --platform android)', 'npm', ['run', 'build:android', '-w', 'mobile']);
 run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
 run('ZuviApp Web (companheiro no navegador)', 'npm', ['run', 'build', '-w', 'companion']);

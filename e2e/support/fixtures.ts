@@ -6,6 +6,8 @@ export interface Phone {
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
+  /** The address its app was opened at: its database belongs to that origin. */
+  origin: string;
 }
 
 interface Fixtures {
@@ -35,8 +37,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const consoleLines: string[] = [];
       page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
       page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
-      await page.goto(options.origin ?? server.url);
-      const phone = { context, page, consoleLines };
+      // With several nodes, consecutive phones open the app on different nodes.
+      const origin = options.origin ?? server.phoneOrigins[phones.length % server.phoneOrigins.length];
+      await page.goto(origin);
+      const phone = { context, page, consoleLines, origin };
       phones.push(phone);
       return phone;
     });

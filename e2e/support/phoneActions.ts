@@ -72,7 +72,8 @@ export async function switchOn(phone: Phone, url: string): Promise<void> {
   page.on('console', (m) => phone.consoleLines.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => phone.consoleLines.push(`[pageerror] ${e.message}`));
   phone.page = page;
-  await page.goto(url);
+  // A phone comes back where its app lives: its database belongs to that origin.
+  await page.goto(phone.origin || url);
 }
 
 function escapeRegExp(text: string): string {

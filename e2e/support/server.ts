@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startBalancer } from '../../server/src/testing/balancer';
+import { startPostgres, startRedis } from '../../server/src/testing/services';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -20,6 +22,13 @@ async function freePort(): Promise<number> {
 
 export interface TestServer {
   url: string;
+  /**
+   * Where phones open the app. One server: just `url`. A cluster (E2E_CLUSTER=1): one address
+   * per node, each a balancer that prefers its own node and fails over to the others.
+   */
+  phoneOrigins: string[];
+  /** Cluster only: crashes one node (SIGKILL); its phones' balancer moves them to another node. */
+  killNode(index: number): Promise<void>;
   port: number;
   /** Port of the demo's second phone (same server). */
   demoPort: number;
@@ -41,27 +50,25 @@ export interface TestServer {
   logs(): string;
 }
 
-/** The real messaging server as its own process, on a free loopback port with a fresh data folder. */
+/** The real messaging server: one process, or with E2E_CLUSTER=1 two nodes on PostgreSQL and Redis. */
 export async function startTestServer(): Promise<TestServer> {
-  const port = await freePort();
-  const demoPort = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-e2e-'));
-  const adminPhone = '61988880001';
+  return process.env.E2E_CLUSTER === '1' ? startClusterServer() : startSingleServer();
+}
+
+interface NodeProcess {
+  port: number;
+  launch(): Promise<void>;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  logs(): string;
+}
+
+function serverProcess(port: number, env: Record<string, string>): NodeProcess {
   let child: ChildProcess | null = null;
   let output = '';
-
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        DEMO_PORT: String(demoPort),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        ADMIN_PHONES: adminPhone,
-        PERSONA_DELAY_MS: '600',
-      },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PERSONA_DELAY_MS: '600', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d) => (output += d));
@@ -79,7 +86,6 @@ export async function startTestServer(): Promise<TestServer> {
     }
     throw new Error(`O servidor de testes não subiu:\n${output}`);
   };
-
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     const c = child;
     child = null;
@@ -90,34 +96,96 @@ export async function startTestServer(): Promise<TestServer> {
       setTimeout(() => c.kill('SIGKILL'), 5000).unref();
     });
   };
+  return { port, launch, stop, logs: () => output };
+}
 
-  await launch();
+function adminCommand(env: Record<string, string>): TestServer['admin'] {
+  return (command, digits) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(
+        'npm',
+        ['run', '-s', 'admin', '--', command, digits],
+        { cwd: repoRoot, env: { ...process.env, ...env } },
+        (err, stdout, stderr) =>
+          err ? reject(new Error(`npm run admin -- ${command} ${digits}: ${stdout}${stderr}`)) : resolve(),
+      );
+    });
+}
+
+const ADMIN_PHONE = '61988880001';
+
+async function startSingleServer(): Promise<TestServer> {
+  const port = await freePort();
+  const demoPort = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-e2e-'));
+  const env = { DATA_DIR: dataDir, ADMIN_PHONES: ADMIN_PHONE };
+  const node = serverProcess(port, { ...env, DEMO_PORT: String(demoPort) });
+  await node.launch();
+  const url = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
+    phoneOrigins: [url],
+    killNode: async () => {
+      throw new Error('killNode: só com E2E_CLUSTER=1');
+    },
     port,
     demoPort,
     dataDir,
-    adminPhone,
-    admin: (command, digits) =>
-      new Promise<void>((resolve, reject) => {
-        execFile(
-          'npm',
-          ['run', '-s', 'admin', '--', command, digits],
-          { cwd: repoRoot, env: { ...process.env, DATA_DIR: dataDir, ADMIN_PHONES: adminPhone } },
-          (err, stdout, stderr) =>
-            err ? reject(new Error(`npm run admin -- ${command} ${digits}: ${stdout}${stderr}`)) : resolve(),
-        );
-      }),
+    adminPhone: ADMIN_PHONE,
+    admin: adminCommand(env),
     stop: async () => {
-      await stop();
+      await node.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     restart: async () => {
-      await stop();
-      await launch();
+      await node.stop();
+      await node.launch();
     },
-    halt: (signal) => stop(signal),
-    resume: launch,
-    logs: () => output,
+    halt: (signal) => node.stop(signal),
+    resume: node.launch,
+    logs: node.logs,
+  };
+}
+
+const NODES = 2;
+
+async function startClusterServer(): Promise<TestServer> {
+  const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  const databaseUrl = await postgres.freshDatabase();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-e2e-cluster-'));
+  const env = { DATA_DIR: dataDir, ADMIN_PHONES: ADMIN_PHONE, DATABASE_URL: databaseUrl, REDIS_URL: redis.url };
+  const demoPort = await freePort();
+  const nodes: NodeProcess[] = [];
+  for (let i = 0; i < NODES; i++) {
+    nodes.push(serverProcess(await freePort(), i === 0 ? { ...env, DEMO_PORT: String(demoPort) } : env));
+  }
+  await Promise.all(nodes.map((n) => n.launch()));
+  // Phone i reaches node i first, the others when it is down (a load balancer with sticky sessions).
+  const balancers = await Promise.all(
+    nodes.map((_, i) => startBalancer([...nodes.slice(i), ...nodes.slice(0, i)].map((n) => n.port))),
+  );
+  const everyNode = (fn: (n: NodeProcess) => Promise<void>) => Promise.all(nodes.map(fn)).then(() => undefined);
+  return {
+    url: balancers[0].url,
+    phoneOrigins: balancers.map((b) => b.url),
+    killNode: (index) => nodes[index].stop('SIGKILL'),
+    port: balancers[0].port,
+    demoPort,
+    dataDir,
+    adminPhone: ADMIN_PHONE,
+    admin: adminCommand(env),
+    stop: async () => {
+      await everyNode((n) => n.stop());
+      await Promise.all(balancers.map((b) => b.close()));
+      await Promise.all([redis.stop(), postgres.stop()]);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    restart: async () => {
+      await everyNode((n) => n.stop());
+      await everyNode((n) => n.launch());
+    },
+    halt: (signal) => everyNode((n) => n.stop(signal)),
+    resume: () => everyNode((n) => n.launch()),
+    logs: () => nodes.map((n, i) => `--- nó ${i + 1} ---\n${n.logs()}`).join('\n'),
   };
 }

@@ -1,14 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { MAX_FILE_BYTES, MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
 import { consoleLogger, type Logger } from './log';
-import { openSqlite } from './storage/sqlite';
-import { SqliteDirectory } from './directory/sqliteDirectory';
-import { SqliteKeys } from './directory/keys';
-import { SqliteOutbox } from './outbox/sqliteOutbox';
+import { openStorage } from './storage/open';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
@@ -19,9 +17,10 @@ import { CompanionHub } from './realtime/companionHub';
 import { registerCompanionWeb } from './http/companionWeb';
 import { ServerContext } from './context';
 import { Session } from './realtime/session';
-import { SqliteStatuses, StatusBoard } from './realtime/status';
-import { MemoryCallRegistry } from './realtime/calls';
+import { MemoryCallRegistry, RedisCallRegistry, type CallRegistry, type CallStore } from './realtime/calls';
+import { StatusBoard } from './realtime/status';
 import { OperatorWatch } from './admin/operatorWatch';
+import { listenForCloses } from './realtime/closeNotice';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';
 import { registerMedia } from './http/media';
@@ -81,17 +80,21 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     ...Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined)),
     limits: { ...DEFAULT_LIMITS, ...base.limits, ...limits },
   };
+  // Uploads sit beside the data folder unless a (shared) folder of their own is named.
+  if (!rest.mediaDir) config.mediaDir = path.join(config.dataDir, 'media');
   const log = logger ?? consoleLogger;
 
-  const db = openSqlite(config.dataDir);
-  const directory = new SqliteDirectory(db);
   const L = config.limits;
-  const outbox = new SqliteOutbox(db, {
+  const storage = await openStorage(config, {
     maxPerRecipient: L.outboxMaxPerRecipient,
     maxBytesPerRecipient: L.outboxMaxBytesPerRecipient,
     maxBytesPerSender: L.outboxMaxBytesPerSender,
     ttlMs: L.outboxTtlMs,
   });
+  const { directory, outbox } = storage;
+  if (config.redisUrl && storage.kind === 'sqlite') {
+    log.warn('[Server] REDIS_URL sem DATABASE_URL: cada nó terá contas e caixas de saída próprias');
+  }
 
   const https =
     config.tlsCert && config.tlsKey
@@ -107,18 +110,30 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     maxHttpBufferSize: MAX_PACKET_BYTES,
     transports: ['websocket', 'polling'],
     serveClient: false,
-    ...(config.redisUrl ? { connectionStateRecovery: {} } : {}),
+    // A client back within two minutes gets the room broadcasts it missed, from whichever node it reaches.
+    ...(config.redisUrl ? { connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000 } } : {}),
   });
 
   let redisClient: { quit(): Promise<unknown> } | null = null;
+  let calls: CallRegistry = new MemoryCallRegistry();
   if (config.redisUrl) {
     const { createClient } = await import('redis');
     const { createAdapter } = await import('@socket.io/redis-streams-adapter');
     const client = createClient({ url: config.redisUrl });
-    client.on('error', (err) => log.error('[Server] Erro no Redis', { error: String(err) }));
+    let lastError = '';
+    client.on('error', (err) => {
+      // node-redis retries by itself; one line per distinct failure, not one per retry.
+      if (String(err) === lastError) return;
+      lastError = String(err);
+      log.error('[Server] Erro no Redis', { error: lastError });
+    });
+    client.on('ready', () => (lastError = ''));
     await client.connect();
-    io.adapter(createAdapter(client));
+    // A node that stops answering is dropped after three seconds, so cluster-wide queries do not wait long.
+    io.adapter(createAdapter(client, { heartbeatInterval: 1000, heartbeatTimeout: 3000 }));
     redisClient = client;
+    calls = new RedisCallRegistry(client as unknown as CallStore);
+    listenForCloses(io);
     log.info('[Server] Adaptador Redis ativo: salas compartilhadas entre nós');
   }
 
@@ -149,11 +164,11 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     accounts,
     personas,
     companion,
-    new MemoryCallRegistry(),
+    calls,
     now,
   );
-  ctx.statuses = new StatusBoard(io, new SqliteStatuses(db), (id) => directory.get(id), now);
-  ctx.keys = new SqliteKeys(db);
+  ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
+  ctx.keys = storage.keys;
   await personas.seed();
   companion.attach?.(ctx);
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
@@ -179,8 +194,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
 
   registerApi(app, ctx);
   const media = new MediaStore(
-    db,
-    config.dataDir,
+    storage.media,
+    config.mediaDir,
     { maxFileBytes: MAX_FILE_BYTES, maxBytesPerOwner: L.mediaMaxBytesPerOwner, ttlMs: L.outboxTtlMs },
     now,
   );
@@ -192,18 +207,16 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   await registerWeb(app, { webDist: config.webDist, staticDir: config.staticDir });
 
   const purge = setInterval(() => {
-    try {
-      media.purgeExpired(now());
-    } catch (err) {
-      log.error('[Server] Falha ao apagar arquivos expirados', { error: String(err) });
-    }
+    media
+      .purgeExpired(now())
+      .catch((err) => log.error('[Server] Falha ao apagar arquivos expirados', { error: String(err) }));
     outbox
       .purgeExpired(now())
       .catch((err) => log.error('[Server] Falha ao expirar a caixa de saída', { error: String(err) }));
   }, PURGE_EVERY_MS);
   purge.unref();
   await outbox.purgeExpired(now());
-  media.purgeExpired(now());
+  await media.purgeExpired(now());
 
   app.addHook('preClose', async () => {
     clearInterval(purge);
@@ -218,8 +231,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.addHook('onClose', async () => {
     await delivery.idle();
     if (redisClient) await redisClient.quit().catch(() => undefined);
-    await outbox.close();
-    db.close();
+    await storage.close();
   });
 
   await app.listen({ port: config.port, host: config.host });

@@ -45,6 +45,8 @@ export interface ServerConfig {
   demoPort: number;
   host: string;
   dataDir: string;
+  /** Uploaded attachments; with several nodes one folder they all share. */
+  mediaDir: string;
   adminPhones: string[];
   serverName: string;
   tlsCert?: string;
@@ -54,6 +56,8 @@ export interface ServerConfig {
   companionDist: string;
   staticDir: string;
   redisUrl?: string;
+  /** PostgreSQL instead of the embedded SQLite file: what lets several nodes share accounts and outboxes. */
+  databaseUrl?: string;
   personaDelayMs: number;
   /** STUN/TURN servers handed to the phones for call media; none: host candidates only. */
   iceServers: IceServer[];
@@ -120,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     demoPort: int(env.DEMO_PORT, 0, 'DEMO_PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),
+    mediaDir: path.resolve(cwd, env.MEDIA_DIR || path.join(env.DATA_DIR || 'data', 'media')),
     adminPhones: (env.ADMIN_PHONES ?? '')
       .split(',')
       .map((p) => phoneDigits(p))
@@ -131,6 +136,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     companionDist: path.resolve(cwd, env.COMPANION_DIST || path.join(repoRoot, 'companion', 'dist')),
     staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
     redisUrl: env.REDIS_URL || undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
     personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),
     iceServers: iceServers(env.ICE_SERVERS),
     limits: {

@@ -11,6 +11,7 @@ import type { CompanionRouter } from './realtime/companion';
 import type { CallRegistry } from './realtime/calls';
 import { userRoom } from './outbox/delivery';
 import { publicProfile } from './directory/profiles';
+import { closeEverywhere } from './realtime/closeNotice';
 import type { StatusBoard } from './realtime/status';
 import type { KeyRepository } from './directory/keys';
 
@@ -39,8 +40,8 @@ export class ServerContext {
   /** After a socket closes: when the account has no live connection left, its calls are over. */
   async userLeft(userId: string) {
     if (await this.presence.isOnline(userId)) return;
-    for (const call of this.calls.of(userId, this.now())) {
-      this.calls.end(call.callerId, call.calleeId, this.now());
+    for (const call of await this.calls.of(userId, this.now())) {
+      await this.calls.end(call.callerId, call.calleeId, this.now());
       const peer = call.callerId === userId ? call.calleeId : call.callerId;
       this.io.to(userRoom(peer)).emit('call:ended', { from: userId });
     }
@@ -58,11 +59,7 @@ export class ServerContext {
     this.log.info('[Server] Conta bloqueada pela administração', { userId: id });
     const account = await this.directory.get(id);
     if (account) await this.companion.accountChanged?.(account);
-    const sockets = await this.io.in(userRoom(id)).fetchSockets();
-    for (const s of sockets) {
-      s.emit('user:blocked', { reason });
-      s.disconnect(true);
-    }
+    closeEverywhere(this.io, Boolean(this.config.redisUrl), userRoom(id), 'user:blocked', { reason });
     return true;
   }
 }

@@ -228,11 +228,21 @@ describe('history export', () => {
   });
 });
 
-describe('recent messages', () => {
-  it('returns the newest messages of one conversation, oldest first', async () => {
-    for (let i = 0; i < 5; i++) await store.saveMobileMessage({ ...base, messageId: `r${i}`, timestamp: 100 + i });
-    await store.saveMobileMessage({ ...base, chatId: 'outra', messageId: 'x', timestamp: 999 });
-    const recent = await store.getRecentMobileChatMessages(base.chatId, 3);
-    expect(recent.map((m) => m.messageId)).toEqual(['r2', 'r3', 'r4']);
+describe('conversation pages', () => {
+  it('walks a conversation back a page at a time, oldest first, through messages that share a time', async () => {
+    // Seven messages, four of them at the same millisecond: the keyset must neither skip nor repeat them.
+    const times = [100, 101, 102, 102, 102, 102, 103];
+    for (const [i, t] of times.entries()) await store.saveMobileMessage({ ...base, messageId: `p${i}`, timestamp: t });
+    await store.saveMobileMessage({ ...base, chatId: 'outra', messageId: 'x', timestamp: 101 });
+    const pages: string[][] = [];
+    let page = await store.getMobileChatPage(base.chatId, null, 3);
+    pages.push(page.messages.map((m) => m.messageId));
+    while (page.next) {
+      page = await store.getMobileChatPage(base.chatId, page.next, 3);
+      pages.push(page.messages.map((m) => m.messageId));
+    }
+    expect(pages).toEqual([['p4', 'p5', 'p6'], ['p1', 'p2', 'p3'], ['p0']]);
+    expect(page.messages[0]).toMatchObject({ isOutgoing: false, timestamp: 100 });
+    expect(page.messages[0]).not.toHaveProperty('pageRowid');
   });
 });

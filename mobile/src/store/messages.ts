@@ -36,15 +36,37 @@ export async function getMobileChatMessages(chatId: string): Promise<StoredMessa
   return rows.map(toStoredMessage);
 }
 
-/** The newest `limit` messages of a conversation, oldest first: what a chat room shows first. */
-export async function getRecentMobileChatMessages(chatId: string, limit: number): Promise<StoredMessage[]> {
-  const rows = await (
-    await db()
-  ).getAllAsync<MessageRow>(
-    'SELECT * FROM local_messages WHERE rowid IN (SELECT rowid FROM local_messages WHERE chatId = ? ORDER BY timestamp DESC LIMIT ?) ORDER BY timestamp ASC;',
-    [chatId, limit],
-  );
-  return rows.map(toStoredMessage);
+/** Where a page of a conversation ends: the oldest row it holds, by time and then by insertion. */
+export interface ChatPageKey {
+  timestamp: number;
+  rowid: number;
+}
+
+/**
+ * One page of a conversation going back in time: the `limit` messages just older than
+ * `before` (the newest when it is null), oldest first, and the key of the page after it
+ * (null once the conversation's start is reached). A keyset read on the (chatId, timestamp)
+ * index, so each page costs its own rows whatever the length of the conversation.
+ */
+export async function getMobileChatPage(
+  chatId: string,
+  before: ChatPageKey | null,
+  limit: number,
+): Promise<{ messages: StoredMessage[]; next: ChatPageKey | null }> {
+  const database = await db();
+  const rows = before
+    ? await database.getAllAsync<MessageRow & { pageRowid: number }>(
+        'SELECT rowid AS pageRowid, * FROM local_messages WHERE chatId = ? AND (timestamp < ? OR (timestamp = ? AND rowid < ?)) ORDER BY timestamp DESC, rowid DESC LIMIT ?;',
+        [chatId, before.timestamp, before.timestamp, before.rowid, limit],
+      )
+    : await database.getAllAsync<MessageRow & { pageRowid: number }>(
+        'SELECT rowid AS pageRowid, * FROM local_messages WHERE chatId = ? ORDER BY timestamp DESC, rowid DESC LIMIT ?;',
+        [chatId, limit],
+      );
+  const oldest = rows[rows.length - 1];
+  const next = rows.length === limit && oldest ? { timestamp: oldest.timestamp, rowid: oldest.pageRowid } : null;
+  const messages = rows.reverse().map(({ pageRowid: _key, ...row }) => toStoredMessage(row));
+  return { messages, next };
 }
 
 /** One message by id; the receive paths use it to tell a redelivery from a new message. */

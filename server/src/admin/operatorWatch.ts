@@ -3,6 +3,7 @@ import type { DirectoryRepository } from '../directory/directory';
 import type { Logger } from '../log';
 import { userRoom } from '../outbox/delivery';
 import { TEXTS } from '../directory/accounts';
+import { closeLocal } from '../realtime/closeNotice';
 
 /**
  * Looks for the operator's changes (made by the admin command in another process on the
@@ -35,12 +36,10 @@ export class OperatorWatch {
     try {
       for (const change of await this.directory.operatorActionsAfter(this.cursor)) {
         this.cursor = change.seq;
-        const sockets = await this.io.in(userRoom(change.accountId)).fetchSockets();
+        // Every node reads the same actions, so each one acts on its own connections only.
+        const sockets = await this.io.local.in(userRoom(change.accountId)).fetchSockets();
         if (change.action === 'release') {
-          for (const s of sockets) {
-            s.emit('account:device_conflict', { message: TEXTS.released });
-            s.disconnect(true);
-          }
+          closeLocal(this.io, userRoom(change.accountId), 'account:device_conflict', { message: TEXTS.released });
           await this.onReleased(change.accountId);
         } else {
           const isAdmin = await this.directory.isAdmin(change.accountId);

@@ -1,4 +1,5 @@
 import type { SqliteDb } from '../storage/sqlite';
+import { inTransaction, type PgPool } from '../storage/postgres';
 
 /** One device's published identity key. Only public halves ever reach the server. */
 export interface DeviceKey {
@@ -79,5 +80,54 @@ export class SqliteKeys implements KeyRepository {
 
   async remove(accountId: string, deviceId: string) {
     return this.s.remove.run(accountId, deviceId).changes > 0;
+  }
+}
+
+/** Device keys in PostgreSQL, shared by every node. */
+export class PgKeys implements KeyRepository {
+  constructor(private pool: PgPool) {}
+
+  async list(accountId: string) {
+    const { rows } = await this.pool.query<Row>(
+      'SELECT device_id, public_key, updated_at FROM device_keys WHERE account_id = $1 ORDER BY updated_at DESC, device_id',
+      [accountId],
+    );
+    return rows.map((r) => ({ deviceId: r.device_id, publicKey: r.public_key, updatedAt: r.updated_at }));
+  }
+
+  async publish(accountId: string, deviceId: string, publicKey: string, now: number) {
+    return inTransaction(this.pool, async (c) => {
+      // One publisher per account at a time, whichever node it reached.
+      await c.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      const before = await c.query<{ public_key: string }>(
+        'SELECT public_key FROM device_keys WHERE account_id = $1 AND device_id = $2',
+        [accountId, deviceId],
+      );
+      const latest = await c.query<{ at: number | null }>(
+        'SELECT MAX(updated_at) AS at FROM device_keys WHERE account_id = $1',
+        [accountId],
+      );
+      const at = Math.max(now, (latest.rows[0]?.at ?? 0) + 1);
+      await c.query(
+        `INSERT INTO device_keys (account_id, device_id, public_key, updated_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (account_id, device_id) DO UPDATE SET public_key = excluded.public_key, updated_at = excluded.updated_at`,
+        [accountId, deviceId, publicKey, at],
+      );
+      await c.query(
+        `DELETE FROM device_keys WHERE account_id = $1 AND device_id NOT IN
+           (SELECT device_id FROM device_keys WHERE account_id = $1 ORDER BY updated_at DESC, device_id LIMIT $2)`,
+        [accountId, MAX_DEVICE_KEYS],
+      );
+      const previous = before.rows[0]?.public_key ?? null;
+      return previous !== null && previous !== publicKey ? previous : null;
+    });
+  }
+
+  async remove(accountId: string, deviceId: string) {
+    const res = await this.pool.query('DELETE FROM device_keys WHERE account_id = $1 AND device_id = $2', [
+      accountId,
+      deviceId,
+    ]);
+    return (res.rowCount ?? 0) > 0;
   }
 }

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ROBOT_ID, SUPPORT_ID } from '@zuvi/protocol';
+import { precompress } from '../../../scripts/precompress.mjs';
+import { isHashed } from './web';
 import { api, cleanup, identity, operator, phone, register, startServer, tempDir } from '../testing/harness';
 
 after(cleanup);
@@ -196,5 +198,35 @@ describe('web edition and pictures', () => {
     const demo = await (await fetch(`${server.url}/demo`)).text();
     assert.match(demo, /dois telefones/);
     assert.match(demo, /DEMO_PORT/);
+  });
+
+  test('a built edition goes out precompressed, hashed files cached for good and the page checked each time', async () => {
+    const webDist = tempDir();
+    const bundle = `console.log(${JSON.stringify('olá '.repeat(2000))});`;
+    fs.mkdirSync(path.join(webDist, '_expo'), { recursive: true });
+    fs.writeFileSync(path.join(webDist, 'index.html'), `<html>${'app '.repeat(400)}</html>`);
+    fs.writeFileSync(path.join(webDist, '_expo', 'index-acafbaf2b137fa0b1a3b8d4f2841bec4.js'), bundle);
+    precompress(webDist);
+    const server = await startServer({ webDist });
+    const js = '/_expo/index-acafbaf2b137fa0b1a3b8d4f2841bec4.js';
+    const cases: [string, string, string | null, string][] = [
+      [js, 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
+      [js, 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      [js, 'identity', null, 'public, max-age=31536000, immutable'],
+      ['/', 'br, gzip', 'br', 'no-cache'],
+      ['/conversa/1', 'gzip', 'gzip', 'no-cache'],
+    ];
+    for (const [url, accept, encoding, cache] of cases) {
+      const res = await fetch(`${server.url}${url}`, { headers: { 'accept-encoding': accept } });
+      const body = await res.text(); // fetch decodes what the server compressed
+      assert.deepEqual(
+        [res.status, res.headers.get('content-encoding'), res.headers.get('cache-control')],
+        [200, encoding, cache],
+        `${url} (${accept})`,
+      );
+      assert.equal(body, url === js ? bundle : fs.readFileSync(path.join(webDist, 'index.html'), 'utf8'));
+    }
+    assert.equal(isHashed('/d/assets/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf.br'), true);
+    assert.equal(isHashed('/d/index.html'), false);
   });
 });

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MAX_FILE_BYTES } from '@zuvi/protocol';
 import { Readable } from 'node:stream';
-import { MediaStore } from '../media/mediaStore';
+import { MediaStore, SqliteMediaIndex } from '../media/mediaStore';
 import { openSqlite } from '../storage/sqlite';
 import { cleanup, identity, register, startServer, tempDir } from '../testing/harness';
 
@@ -98,8 +98,8 @@ test('the purge deletes expired uploads from the disk and keeps the others', asy
   let clock = 0;
   const dir = tempDir();
   const store = new MediaStore(
-    openSqlite(dir),
-    dir,
+    new SqliteMediaIndex(openSqlite(dir)),
+    path.join(dir, 'media'),
     { maxFileBytes: KB, maxBytesPerOwner: 10 * KB, ttlMs: 100 },
     () => clock,
   );
@@ -123,7 +123,7 @@ test('the purge deletes expired uploads from the disk and keeps the others', asy
   assert.deepEqual(big, { ok: false, reason: 'too-large' });
   assert.ok(first.ok && second.ok);
   clock = 120;
-  assert.equal(store.purgeExpired(), 1);
+  assert.equal(await store.purgeExpired(), 1);
   assert.deepEqual(fs.readdirSync(path.join(dir, 'media')), [second.record.id]);
-  assert.equal(store.heldBy('user_1'), 10);
+  assert.equal(await store.heldBy('user_1'), 10);
 });

@@ -79,7 +79,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext, me
     });
 
     scope.get(`${MEDIA_PATH}/:id`, async (req, reply) => {
-      const found = media.get((req.params as { id: string }).id);
+      const found = await media.get((req.params as { id: string }).id);
       if (!found) return reply.code(404).send({ error: 'Arquivo não encontrado.' });
       const { record, file } = found;
       const inline = INLINE_TYPES.test(record.mimeType);

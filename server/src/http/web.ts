@@ -13,6 +13,18 @@ const NOT_BUILT_PAGE = `<!doctype html>
 <p>O servidor de mensagens está funcionando: a API responde em <code>/api/health</code>.</p>
 </body></html>`;
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * Files whose name carries a hash of their content (the bundles and the assets the
+ * build names `name.<hash>.ext`, `entry-<hash>.js`): a new build gives them a new name,
+ * so they are cached for good. Everything else (the index page) is checked each time.
+ */
+export function isHashed(filePath: string): boolean {
+  const base = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(base);
+}
+
 /** Paths that never fall back to the app's index page. */
 const RESERVED_PREFIXES = ['/api/', '/socket.io/', '/static/'];
 
@@ -28,7 +40,18 @@ export async function registerWeb(app: FastifyInstance, opts: { webDist: string;
   const indexFile = path.join(opts.webDist, 'index.html');
   const built = fs.existsSync(indexFile);
   if (built) {
-    await app.register(fastifyStatic, { root: opts.webDist, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: opts.webDist,
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes a .br and a .gz beside each large file; the smaller one the browser accepts goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        res.setHeader('cache-control', isHashed(filePath) ? IMMUTABLE : 'no-cache');
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
   }

@@ -23,20 +23,33 @@ interface Offer {
 
 /** Rows looked at per read of the outbox: only their sizes, never their payloads. */
 const PAGE_ROWS = 64;
+/** Server-to-server note that entries were committed for some accounts. */
+const QUEUED_NOTE = 'outbox:queued';
+
+/** Largest entry that travels to the other nodes with its note; bigger ones are read from the database. */
+const NOTE_PAYLOAD_MAX = 256 * 1024;
+/** With several nodes, how soon after a live hand-out the outbox is read to catch what another node added. */
+const VERIFY_AFTER_MS = 50;
 
 /**
  * One socket's view of its account's outbox. It hands out entries in order while the
  * bytes and entries in flight stay within the window, and refills as acknowledgements
  * arrive. While it is caught up with the outbox, new entries come straight from memory;
  * otherwise it reads the next page from the database.
+ *
+ * With several nodes, entries handed out from memory are kept "ahead" of the position
+ * read from the database, and a read soon after fills any gap left by an entry of another
+ * node whose note has not arrived yet.
  */
 class Feed {
   private afterSeq = 0;
+  private ahead = new Set<number>();
   private inflight = new Map<number, { bytes: number; timer: NodeJS.Timeout }>();
   private inflightBytes = 0;
   private caughtUp = false;
   private missed = false;
   private pulling = false;
+  private verify: NodeJS.Timeout | null = null;
   closed = false;
 
   constructor(
@@ -56,7 +69,6 @@ class Feed {
   }
 
   private emit(seq: number, bytes: number, event: DurableEventName, payload: unknown) {
-    this.afterSeq = seq;
     const settle = (acked: boolean) => {
       const slot = this.inflight.get(seq);
       if (!slot) return;
@@ -76,20 +88,47 @@ class Feed {
 
   close() {
     this.closed = true;
+    if (this.verify) clearTimeout(this.verify);
     for (const slot of this.inflight.values()) clearTimeout(slot.timer);
     this.inflight.clear();
     this.inflightBytes = 0;
   }
 
-  /** A freshly committed entry of this account. */
-  offer(o: Offer) {
-    if (this.closed || o.seq <= this.afterSeq) return;
+  /**
+   * A freshly committed entry of this account. `shared`: other nodes write to the same
+   * outbox, so an entry of theirs with a lower number may still be on its way.
+   */
+  offer(o: Offer, shared: boolean) {
+    if (this.closed || o.seq <= this.afterSeq || this.ahead.has(o.seq)) return;
     if (this.caughtUp && !this.pulling && this.room(o.bytes)) {
+      if (shared) {
+        this.ahead.add(o.seq);
+        this.verifySoon();
+      } else this.afterSeq = o.seq;
       this.emit(o.seq, o.bytes, o.event, o.payload);
       return;
     }
     this.caughtUp = false;
     this.missed = true;
+    if (shared) this.verifySoon();
+  }
+
+  /** Entries up to `seq` were committed elsewhere and must be read from the database. */
+  noted(seq: number) {
+    if (this.closed || seq <= this.afterSeq) return;
+    this.caughtUp = false;
+    this.missed = true;
+    this.pull();
+  }
+
+  private verifySoon() {
+    if (this.verify) return;
+    this.verify = setTimeout(() => {
+      this.verify = null;
+      this.caughtUp = false;
+      this.missed = true;
+      this.pull();
+    }, VERIFY_AFTER_MS);
   }
 
   pull() {
@@ -110,19 +149,24 @@ class Feed {
       let cut = false;
       for (const slot of slots) {
         if (this.closed) return;
+        if (this.ahead.delete(slot.seq)) {
+          this.afterSeq = slot.seq; // already handed out from memory
+          continue;
+        }
         if (!this.room(slot.bytes)) {
           cut = true;
           break;
         }
         const entry = await this.delivery.outbox.read(this.recipientId, slot.seq, now);
-        if (!entry) {
-          this.afterSeq = slot.seq; // acknowledged through another socket meanwhile
-          continue;
-        }
-        this.emit(entry.seq, entry.bytes, entry.event, entry.payload);
+        this.afterSeq = slot.seq;
+        // Null: acknowledged through another socket meanwhile.
+        if (entry) this.emit(entry.seq, entry.bytes, entry.event, entry.payload);
       }
       if (cut) return; // the next acknowledgement pulls again
       if (slots.length === PAGE_ROWS || this.missed) continue;
+      // Whatever was handed out ahead and is no longer in the outbox was acknowledged.
+      for (const seq of this.ahead) this.afterSeq = Math.max(this.afterSeq, seq);
+      this.ahead.clear();
       this.caughtUp = true;
       return;
     }
@@ -145,6 +189,7 @@ export class Delivery {
   private feeds = new Map<string, Set<Feed>>();
   private bySocket = new Map<string, Feed>();
   private writes = new Set<Promise<unknown>>();
+  private queuedNotes: (Partial<Offer> & { r: string; seq: number })[] = [];
   private observers: DeliveryObserver[] = [];
 
   constructor(
@@ -153,9 +198,15 @@ export class Delivery {
     readonly log: Logger,
     readonly limits: DeliveryLimits,
     readonly now: () => number = Date.now,
-    /** With several nodes (Redis adapter) live events go through the adapter's broadcast. */
+    /** With several nodes (Redis adapter) the other nodes hear of new entries and pull them. */
     private clustered = false,
-  ) {}
+  ) {
+    if (clustered) {
+      (io as unknown as { on(ev: string, fn: (notes: unknown) => void): void }).on(QUEUED_NOTE, (notes) =>
+        this.onNotes(notes),
+      );
+    }
+  }
 
   acked(recipientId: string, seq: number) {
     this.outbox
@@ -168,22 +219,22 @@ export class Delivery {
     this.observers.push(observer);
   }
 
-  /** Queues one event for a recipient and hands it to every live socket of that account. */
+  /** Queues one event for a recipient and hands it to every live socket of that account, on any node. */
   send(input: Omit<EnqueueInput, 'now'>): Promise<EnqueueResult> {
     const write = this.outbox.enqueue({ ...input, now: this.now() }).then((result) => {
-      if (!result.ok || result.duplicate) return result;
-      for (const observe of this.observers) observe(input.recipientId, input.event, input.payload);
-      if (this.clustered) {
-        this.io
-          .to(userRoom(input.recipientId))
-          .timeout(this.limits.ackTimeoutMs)
-          .emit(input.event, input.payload, (_err: Error | null, responses: unknown[] | null) => {
-            if (responses && responses.length > 0) this.acked(input.recipientId, result.seq);
-          });
+      if (!result.ok) return result;
+      if (result.duplicate) {
+        // A resend: the first copy may have been committed by a node that died before telling
+        // the others, so the recipient's connections look at the outbox again.
+        for (const feed of this.feeds.get(input.recipientId) ?? []) feed.noted(Number.MAX_SAFE_INTEGER);
+        if (this.clustered) this.noteQueued(input.recipientId, { seq: Number.MAX_SAFE_INTEGER });
         return result;
       }
+      for (const observe of this.observers) observe(input.recipientId, input.event, input.payload);
       const offer = { seq: result.seq, bytes: result.bytes, event: input.event, payload: input.payload };
-      for (const feed of this.feeds.get(input.recipientId) ?? []) feed.offer(offer);
+      for (const feed of this.feeds.get(input.recipientId) ?? []) feed.offer(offer, this.clustered);
+      // Sockets of the account on other nodes get it with the note, or read it from the shared outbox.
+      if (this.clustered) this.noteQueued(input.recipientId, offer);
       return result;
     });
     this.writes.add(write);
@@ -192,6 +243,32 @@ export class Delivery {
       () => this.writes.delete(write),
     );
     return write;
+  }
+
+  /** Tells the other nodes, once per turn of the event loop, what was queued for whom. */
+  private noteQueued(recipientId: string, entry: Offer | { seq: number }) {
+    const first = this.queuedNotes.length === 0;
+    const withPayload = 'payload' in entry && entry.bytes <= NOTE_PAYLOAD_MAX;
+    this.queuedNotes.push(withPayload ? { r: recipientId, ...entry } : { r: recipientId, seq: entry.seq });
+    if (!first) return;
+    setImmediate(() => {
+      const notes = this.queuedNotes.splice(0);
+      this.io.serverSideEmit(QUEUED_NOTE, notes);
+    });
+  }
+
+  private onNotes(notes: unknown) {
+    if (!Array.isArray(notes)) return;
+    for (const note of notes as Partial<Offer & { r: string }>[]) {
+      if (typeof note?.r !== 'string' || typeof note.seq !== 'number') continue;
+      const feeds = this.feeds.get(note.r);
+      if (!feeds) continue;
+      for (const feed of feeds) {
+        if (typeof note.bytes === 'number' && typeof note.event === 'string' && 'payload' in note)
+          feed.offer(note as Offer, true);
+        else feed.noted(note.seq);
+      }
+    }
   }
 
   /** Joins a freshly bound socket to its account and starts handing it what is queued. */

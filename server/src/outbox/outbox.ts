@@ -51,6 +51,8 @@ export interface OutboxRepository {
   nextSlots(recipientId: string, afterSeq: number, now: number, limit: number): Promise<OutboxSlot[]>;
   /** One entry with its payload, or null when it was acknowledged or expired meanwhile. */
   read(recipientId: string, seq: number, now: number): Promise<OutboxEntry | null>;
+  /** Records a message id of a sender once; false when it was already recorded (a resend). */
+  markAccepted(senderId: string, messageId: string, now: number): Promise<boolean>;
   /** Unexpired entries of one recipient, oldest first (at most `limit`, 100 by default). */
   pending(recipientId: string, now: number, limit?: number): Promise<OutboxEntry[]>;
   remove(recipientId: string, seq: number): Promise<void>;

@@ -157,6 +157,11 @@ export class SqliteOutbox implements OutboxRepository {
     return row ? toEntry(row) : null;
   }
 
+  async markAccepted(senderId: string, messageId: string, now: number) {
+    this.flush();
+    return this.s.accept.run(senderId, messageId, now).changes > 0;
+  }
+
   async pending(recipientId: string, now: number, limit = 100): Promise<OutboxEntry[]> {
     this.flush();
     return this.s.pending.all(recipientId, now, limit).map(toEntry);

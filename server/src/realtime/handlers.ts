@@ -75,13 +75,13 @@ function refuseSignal(s: Session, event: string): EventAck {
   return { ok: false, error: RELAY_TEXTS.noCall };
 }
 
-function relayMedia(
+async function relayMedia(
   s: Session,
   to: string,
   event: 'call:media:offer' | 'call:media:answer' | 'call:media:candidate',
   body: { sdp: string } | { candidate: ParsedClientEvent<'call:media:candidate'>['candidate'] },
-): EventAck | void {
-  const call = s.ctx.calls.between(s.userId, to, s.ctx.now());
+): Promise<EventAck | void> {
+  const call = await s.ctx.calls.between(s.userId, to, s.ctx.now());
   if (!call || call.state !== 'connected') return refuseSignal(s, event);
   s.ctx.io.to(userRoom(to)).emit(event, { ...body, from: s.userId } as never);
 }
@@ -118,7 +118,9 @@ const handlers: HandlerTable = {
   async 'message:encrypted:send'(s, p) {
     const to = p.recipientId;
     if (s.ctx.personas.has(to)) {
-      s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type);
+      // A resend (lost acknowledgement, or a reconnect to another node) is answered only once.
+      if (await s.ctx.outbox.markAccepted(s.userId, p.messageId, s.ctx.now()))
+        s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type);
       return { ok: true };
     }
     const refused = await unknownRecipient(s, 'message:encrypted:receive', p.messageId, to);
@@ -184,7 +186,7 @@ const handlers: HandlerTable = {
       s.socket.emit('call:unavailable', { targetId: p.to });
       return { ok: false, error: callee ? RELAY_TEXTS.calleeOffline : RELAY_TEXTS.calleeUnknown };
     }
-    s.ctx.calls.start(s.userId, callee.id, s.ctx.now());
+    await s.ctx.calls.start(s.userId, callee.id, s.ctx.now());
     s.ctx.io.to(userRoom(callee.id)).emit('call:incoming', {
       callerId: s.userId,
       callerProfile: publicProfile(s.account!),
@@ -196,13 +198,13 @@ const handlers: HandlerTable = {
   async 'call:answer'(s, p) {
     if (s.ctx.personas.has(p.to)) return;
     // Only the callee answers, and only a call the caller started.
-    if (!s.ctx.calls.accept(p.to, s.userId, s.ctx.now())) return refuseSignal(s, 'call:answer');
+    if (!(await s.ctx.calls.accept(p.to, s.userId, s.ctx.now()))) return refuseSignal(s, 'call:answer');
     s.ctx.io.to(userRoom(p.to)).emit('call:accepted', { peerProfile: publicProfile(s.account!), from: s.userId });
   },
 
   async 'call:end'(s, p) {
     if (s.ctx.personas.has(p.to)) return;
-    if (!s.ctx.calls.end(s.userId, p.to, s.ctx.now())) return refuseSignal(s, 'call:end');
+    if (!(await s.ctx.calls.end(s.userId, p.to, s.ctx.now()))) return refuseSignal(s, 'call:end');
     s.ctx.io.to(userRoom(p.to)).emit('call:ended', { from: s.userId });
   },
 

@@ -14,6 +14,7 @@ import type { ProfileInput } from '../directory/accounts';
 import { TEXTS } from '../directory/accounts';
 import { handleEvent, isLater } from './handlers';
 import { approxBytes } from './size';
+import { closeLocal, type CloseNotice } from './closeNotice';
 
 const KNOWN = new Set<string>(CLIENT_EVENT_NAMES);
 /** Events whose storage is still being committed, per socket, before reading further waits. */
@@ -217,12 +218,7 @@ export class Session {
     return n;
   }
 
-  private refuse(
-    event: 'account:device_replaced' | 'account:device_conflict' | 'user:blocked',
-    payload: object,
-    reason: string,
-    id: string,
-  ) {
+  private refuse(event: CloseNotice, payload: object, reason: string, id: string) {
     const n = this.answerQueued(reason, false);
     this.ctx.log.warn(`[Server] Conexão recusada: ${reason}`, {
       userId: id,
@@ -230,8 +226,7 @@ export class Session {
       eventosRecusados: n,
     });
     this.finish();
-    this.socket.emit(event, payload);
-    this.socket.disconnect(true);
+    closeLocal(this.ctx.io, this.socket.id, event, payload);
   }
 
   /** Starts (and logs once) a slowed-down episode; it ends when the socket has been quiet a while. */

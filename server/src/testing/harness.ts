@@ -94,12 +94,21 @@ export function api(
 export function phone(
   url: string,
   who: Identity,
-  opts: { handshake?: boolean; ack?: boolean; register?: boolean; transport?: 'websocket' | 'polling' } = {},
+  opts: {
+    handshake?: boolean;
+    ack?: boolean;
+    register?: boolean;
+    transport?: 'websocket' | 'polling';
+    /** Reconnect by itself, quickly, as the app does (for node and server failures). */
+    reconnect?: boolean;
+  } = {},
 ) {
-  const { handshake = true, ack = true, register: sendRegister = true, transport = 'websocket' } = opts;
+  const { handshake = true, ack = true, register: sendRegister = true, transport = 'websocket', reconnect } = opts;
   const socket: Socket = connect(url, {
     transports: [transport],
-    reconnection: false,
+    reconnection: Boolean(reconnect),
+    reconnectionDelay: 200,
+    reconnectionDelayMax: 1000,
     forceNew: true,
     ...(handshake ? { auth: { id: who.id, deviceToken: who.deviceToken } } : {}),
   });
@@ -171,6 +180,23 @@ export function message(to: string, text: string, extra: Record<string, unknown>
     mediaMeta: null,
     ...extra,
   };
+}
+
+/**
+ * Sends until the server acknowledges, as the phone's own-message queue does: an answer lost
+ * with a dropped connection means "send again" (the server recognises a resent id).
+ */
+export async function sendUntilAccepted(p: Phone, payload: unknown, waitMs = 3000) {
+  for (;;) {
+    const answer = await new Promise<{ ok: boolean; retry?: boolean } | null>((resolve) =>
+      p.socket
+        .timeout(waitMs)
+        .emit('message:encrypted:send', payload, (err: Error | null, a: { ok: boolean }) => resolve(err ? null : a)),
+    );
+    if (answer?.ok) return;
+    if (answer && !answer.retry) throw new Error(`refused: ${JSON.stringify(answer)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 /** Emits and waits for the server's acknowledgement answer (the server answers every event that passes a callback). */

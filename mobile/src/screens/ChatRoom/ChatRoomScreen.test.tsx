@@ -23,6 +23,7 @@ import { connectSocket } from '../../net/connectSocket';
 import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
 import { createShellStore } from '../../state/shellStore';
 import { ChatRoomScreen } from './ChatRoomScreen';
+import { OLDER_PAGE } from './useChatHistory';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 jest.mock('../../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
@@ -156,8 +157,8 @@ describe('with a real channel on loopback', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('opens a long conversation at its newest messages and reads the older ones when scrolled to, keeping what arrived meanwhile', async () => {
-    for (let i = 0; i < 60; i++) {
+  it('opens a long conversation at its newest messages and reads the older ones a page at a time when scrolled to, keeping what arrived meanwhile', async () => {
+    for (let i = 0; i < 120; i++) {
       await saveMobileMessage({
         messageId: `old_${i}`,
         chatId: ana.id,
@@ -178,14 +179,24 @@ describe('with a real channel on loopback', () => {
     });
     // Generous waits: on a cold cache the first render of the bubbles compiles them first.
     expect(await screen.findByText('chegou agora', {}, { timeout: 10_000 })).toBeTruthy();
-    expect(await screen.findByText('antiga 59')).toBeTruthy();
+    expect(await screen.findByText('antiga 119')).toBeTruthy();
     const list = () => screen.UNSAFE_getByType(FlatList);
     await waitFor(() => expect(list().props.data).toHaveLength(41));
-    await act(async () => {
-      fireEvent(list(), 'endReached');
-    });
-    await waitFor(() => expect(list().props.data).toHaveLength(61));
-    expect(list().props.data[0].text).toBe('chegou agora');
+    const scrollToTop = () =>
+      act(async () => {
+        fireEvent(list(), 'endReached');
+      });
+    await scrollToTop();
+    await waitFor(() => expect(list().props.data).toHaveLength(41 + OLDER_PAGE));
+    await scrollToTop();
+    await waitFor(() => expect(list().props.data).toHaveLength(121));
+    await scrollToTop(); // the first message is shown: nothing more to read
+    expect(list().props.data).toHaveLength(121);
+    // Newest first for the inverted list, each message once.
+    const texts = list().props.data.map((m: { text: string }) => m.text);
+    expect(texts[0]).toBe('chegou agora');
+    expect(texts.at(-1)).toBe('antiga 0');
+    expect(new Set(texts).size).toBe(121);
   }, 30_000);
 
   it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {

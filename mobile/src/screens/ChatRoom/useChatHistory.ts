@@ -3,16 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessage } from '../../domain/types';
 import { channelFor } from '../../net/channel';
 import type { MessageChange } from '../../state/changeFeed';
-import {
-  getMobileChatMessages,
-  getRecentMobileChatMessages,
-  getRefusedSends,
-  type StoredMessage,
-} from '../../store/messageStore';
+import { getMobileChatPage, getRefusedSends, type ChatPageKey, type StoredMessage } from '../../store/messageStore';
 import { applyChatOp, mergeLoaded, storedToChatMessage, type ChatListOp } from './chatMessages';
 
 /** How many of the newest messages are read before the rest of a conversation. */
 export const RECENT_FIRST = 40;
+/** How many older messages each scroll to the top reads. */
+export const OLDER_PAGE = 60;
 
 function opFor(change: MessageChange): ChatListOp {
   switch (change.kind) {
@@ -49,10 +46,16 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
 
   // While the history is being read, every change to the list is also recorded here and
   // replayed on the loaded rows, so a message arriving meanwhile is not lost by the replace.
-  const load = useRef<{ generation: number; ops: ChatListOp[] | null; olderChatId: string | null }>({
+  // `older` is where the next older page starts, null while one is being read or once the
+  // conversation's first message is shown.
+  const load = useRef<{
+    generation: number;
+    ops: ChatListOp[] | null;
+    older: { chatId: string; before: ChatPageKey } | null;
+  }>({
     generation: 0,
     ops: null,
-    olderChatId: null,
+    older: null,
   });
   const applyOp = useCallback((op: ChatListOp) => {
     load.current.ops?.push(op);
@@ -62,15 +65,15 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
   const loadStoredMessages = useCallback(async (chatId: string) => {
     const generation = ++load.current.generation;
     load.current.ops = [];
-    load.current.olderChatId = null;
+    load.current.older = null;
     let recent: ChatMessage[] | null = null;
-    let count = 0;
+    let next: ChatPageKey | null = null;
     try {
       // The newest messages only, so a long conversation opens at once; older ones are read
-      // when the user scrolls up to them (loadOlderMessages).
-      const rows = await getRecentMobileChatMessages(chatId, RECENT_FIRST);
-      count = rows.length;
-      recent = await withRefusals(chatId, rows);
+      // a page at a time when the user scrolls up to them (loadOlderMessages).
+      const page = await getMobileChatPage(chatId, null, RECENT_FIRST);
+      next = page.next;
+      recent = await withRefusals(chatId, page.messages);
     } catch (error) {
       if (generation === load.current.generation) {
         console.error('[SQLite Mobile] Erro ao carregar mensagens salvas:', error);
@@ -78,29 +81,37 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     }
     if (generation !== load.current.generation) return;
     const ops = load.current.ops ?? [];
+    load.current.ops = null;
     if (recent) setMessages(mergeLoaded(recent, ops));
-    if (recent && count === RECENT_FIRST) {
-      // Changes keep being recorded until the whole history has replaced the list.
-      load.current.olderChatId = chatId;
-    } else {
-      load.current.ops = null;
-    }
+    if (recent && next) load.current.older = { chatId, before: next };
     setHistoryLoaded(true);
   }, []);
 
   const loadOlderMessages = useCallback(async () => {
-    const chatId = load.current.olderChatId;
-    if (!chatId) return;
-    load.current.olderChatId = null;
+    const older = load.current.older;
+    if (!older) return;
+    load.current.older = null;
     const generation = load.current.generation;
+    // What changes while the page is read is replayed on its rows, which were read before it.
+    load.current.ops = [];
     try {
-      const rows = await withRefusals(chatId, await getMobileChatMessages(chatId));
+      const page = await getMobileChatPage(older.chatId, older.before, OLDER_PAGE);
+      const rows = await withRefusals(older.chatId, page.messages);
       if (generation !== load.current.generation) return;
-      setMessages(mergeLoaded(rows, load.current.ops ?? []));
+      const changes = (load.current.ops ?? []).filter((op) => op.kind !== 'append');
+      const fixed = mergeLoaded(rows, changes);
+      setMessages((prev) => {
+        const shown = new Set(prev.map((m) => m.id));
+        return [...fixed.filter((m) => !shown.has(m.id)), ...prev];
+      });
+      if (page.next) load.current.older = { chatId: older.chatId, before: page.next };
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao carregar mensagens salvas:', error);
+      // The next scroll to the top tries the same page again.
+      if (generation === load.current.generation) load.current.older = older;
+    } finally {
+      if (generation === load.current.generation) load.current.ops = null;
     }
-    if (generation === load.current.generation) load.current.ops = null;
   }, []);
 
   // Another contact's messages must not stand under this contact's header while loading.
@@ -124,7 +135,7 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     return () => {
       state.generation++;
       state.ops = null;
-      state.olderChatId = null;
+      state.older = null;
     };
   }, [contactId, loadStoredMessages]);
 

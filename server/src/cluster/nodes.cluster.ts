@@ -1,0 +1,312 @@
+// Several server processes on one PostgreSQL and one Redis. Run by `npm run test:cluster -w server`.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { ROBOT_ID } from '@zuvi/protocol';
+import { startBalancer, type Balancer } from '../testing/balancer';
+import { startCluster, type Cluster } from '../testing/cluster';
+import { missingServices } from '../testing/services';
+import { api, emitAck, identity, message, phone, register, sendUntilAccepted, type Phone } from '../testing/harness';
+import { runAdminCommand } from '../admin/commands';
+import { openStorage } from '../storage/open';
+import { DEFAULT_LIMITS } from '../config';
+
+const missing = missingServices();
+if (missing) console.log(`# testes de cluster pulados: ${missing}`);
+
+async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000) {
+  const deadline = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > deadline) throw new Error(`esperando: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const texts = (p: Phone) => p.received('message:encrypted:receive').map((m) => m.ciphertext as string);
+
+describe('two server nodes', { skip: missing ?? undefined }, () => {
+  let cluster: Cluster;
+  const open: Phone[] = [];
+  const connect = (...args: Parameters<typeof phone>) => {
+    const p = phone(...args);
+    open.push(p);
+    return p;
+  };
+
+  before(async () => {
+    // Short acknowledgement wait: a message in flight on a crashed node comes again soon.
+    cluster = await startCluster(2, { ACK_TIMEOUT_MS: '3000' });
+  });
+  after(async () => {
+    for (const p of open) p.socket.close();
+    await cluster?.stop();
+  });
+
+  test('accounts made on one node are known on the other; messages and edits cross nodes both ways', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    const bia = identity();
+    assert.equal((await register(n1.url, ana)).status, 201);
+    assert.equal((await register(n2.url, bia)).status, 201);
+    const users = (await (await api(n2.url, '/api/users', { token: ana.deviceToken })).json()) as { id: string }[];
+    assert.ok(users.some((u) => u.id === ana.id) && users.some((u) => u.id === bia.id));
+
+    const a = connect(n1.url, ana);
+    const b = connect(n2.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
+    assert.deepEqual(await emitAck(a, 'message:encrypted:send', message(bia.id, 'oi do nó 1')), { ok: true });
+    const got = await b.next('message:encrypted:receive');
+    assert.equal(got.senderId, ana.id);
+    assert.deepEqual(await emitAck(b, 'message:encrypted:send', message(ana.id, 'oi do nó 2')), { ok: true });
+    await a.next('message:encrypted:receive');
+    assert.deepEqual(
+      await emitAck(a, 'message:edit', { messageId: got.messageId, recipientId: bia.id, newText: 'editada' }),
+      { ok: true },
+    );
+    assert.equal((await b.next('message:edited')).newText, 'editada');
+
+    // A profile change on node 1 reaches a phone on node 2.
+    a.socket.emit('user:update_profile', {
+      id: ana.id,
+      name: 'Ana Nova',
+      phone: ana.phone,
+      avatar: '',
+      deviceToken: ana.deviceToken,
+    });
+    assert.equal((await b.next('contact:profile_updated')).name, 'Ana Nova');
+
+    // Offline on node 2, queued through node 1, delivered when she is back on node 1.
+    b.socket.close();
+    await emitAck(a, 'message:encrypted:send', message(bia.id, 'enquanto você estava fora'));
+    const back = connect(n1.url, bia);
+    await back.next('message:encrypted:receive');
+    assert.deepEqual(texts(back), ['enquanto você estava fora']);
+  });
+
+  test('a file uploaded through one node downloads through the other', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    await register(n1.url, ana);
+    const bytes = new Uint8Array(3000).map((_, i) => i % 251);
+    const res = await fetch(`${n1.url}/api/media`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${ana.deviceToken}`, 'content-type': 'image/png' },
+      body: new Blob([bytes]),
+    });
+    assert.equal(res.status, 201);
+    const { url } = (await res.json()) as { url: string };
+    const got = await fetch(`${n2.url}${url}`);
+    assert.equal(got.status, 200);
+    assert.deepEqual(new Uint8Array(await got.arrayBuffer()), bytes);
+  });
+
+  test('presence and calls: a phone on one node rings and talks to a phone on the other', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    const bia = identity();
+    await register(n1.url, ana);
+    await register(n1.url, bia);
+    const a = connect(n1.url, ana);
+    a.socket.emit('call:initiate', { to: bia.id, isVideo: false });
+    await a.next('call:unavailable');
+
+    const b = connect(n2.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
+    a.socket.emit('call:initiate', { to: bia.id, isVideo: true });
+    const incoming = await b.next('call:incoming');
+    assert.equal(incoming.callerId, ana.id);
+    await a.next('call:ringing');
+    // The call record lives in Redis: node 2 accepts a call node 1 started.
+    assert.deepEqual(await emitAck(b, 'call:answer', { to: ana.id }), { ok: true });
+    assert.equal((await a.next('call:accepted')).from, bia.id);
+    assert.deepEqual(await emitAck(a, 'call:end', { to: bia.id }), { ok: true });
+    await b.next('call:ended');
+    assert.equal((await emitAck(b, 'call:answer', { to: ana.id })).ok, false, 'an ended call cannot be answered');
+
+    // Leaving ends the call for the peer on the other node.
+    a.socket.emit('call:initiate', { to: bia.id, isVideo: false });
+    await b.next('call:incoming', (p) => p.isVideo === false);
+    a.socket.close();
+    await b.next('call:ended', (p) => p.from === ana.id);
+  });
+
+  test('a status published through one node reaches its audience on the other, now and at the next connect', async () => {
+    const [n1, n2] = cluster.nodes;
+    const [ana, bia, caio] = [identity(), identity(), identity()];
+    for (const who of [ana, bia, caio]) await register(n1.url, who);
+    const a = connect(n1.url, ana);
+    const b = connect(n2.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
+    const status = {
+      id: 'status_1',
+      imageUri: null,
+      templateIcon: 'cut',
+      title: 'Promoção',
+      price: 'Agende no chat',
+      selectedBadge: '⭐ NOVIDADE',
+      bgColor: '#4c1d95',
+      bgMode: 'template',
+      textColor: '#ffffff',
+      textBgStyle: 'badge',
+      caption: '',
+    };
+    assert.deepEqual(await emitAck(a, 'status:publish', { status, audience: [bia.id, caio.id] }), { ok: true });
+    assert.equal((await b.next('status:receive')).authorId, ana.id);
+    const c = connect(n2.url, caio);
+    assert.equal((await c.next('status:receive')).status.title, 'Promoção');
+  });
+
+  test('the same account on both nodes at once: no connection gets a message twice, each is acknowledged once', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    const bia = identity();
+    await register(n1.url, ana);
+    await register(n2.url, bia);
+    const a = connect(n1.url, ana);
+    await a.ready();
+    for (const t of ['um', 'dois', 'três']) await emitAck(a, 'message:encrypted:send', message(bia.id, t));
+    const [b1, b2] = [connect(n1.url, bia), connect(n2.url, bia)];
+    await Promise.all([b1.ready(), b2.ready()]);
+    for (const t of ['quatro', 'cinco']) await emitAck(a, 'message:encrypted:send', message(bia.id, t));
+    for (const b of [b1, b2]) await until('cinco', () => texts(b).includes('cinco'));
+    await new Promise((r) => setTimeout(r, 500));
+    const all = ['um', 'dois', 'três', 'quatro', 'cinco'];
+    for (const b of [b1, b2]) {
+      // What was queued goes to whichever connection reads it first; what is live goes to both.
+      assert.deepEqual(
+        texts(b),
+        all.filter((t) => texts(b).includes(t)),
+        'in order, no duplicate',
+      );
+      assert.deepEqual(texts(b).slice(-2), ['quatro', 'cinco']);
+    }
+    assert.deepEqual(
+      all.filter((t) => !texts(b1).includes(t) && !texts(b2).includes(t)),
+      [],
+    );
+    b1.socket.close();
+    b2.socket.close();
+    // Everything was acknowledged: a new connection replays nothing.
+    const storage = await openStorage(
+      { databaseUrl: cluster.databaseUrl, dataDir: '' },
+      {
+        maxPerRecipient: 1,
+        maxBytesPerRecipient: 1,
+        maxBytesPerSender: 1,
+        ttlMs: 1,
+      },
+    );
+    try {
+      await until(
+        'acknowledged rows removed',
+        async () => (await storage.outbox.pending(bia.id, Date.now())).length === 0,
+      );
+    } finally {
+      await storage.close();
+    }
+    const b3 = connect(n2.url, bia);
+    await b3.ready();
+    await emitAck(a, 'message:encrypted:send', message(bia.id, 'seis'));
+    await b3.next('message:encrypted:receive');
+    assert.deepEqual(texts(b3), ['seis']);
+  });
+
+  test('a persona answers each message once, whichever node a resend reaches', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    await register(n1.url, ana);
+    const a1 = connect(n1.url, ana);
+    await a1.ready();
+    const m = message(ROBOT_ID, 'olá robô');
+    assert.deepEqual(await emitAck(a1, 'message:encrypted:send', m), { ok: true });
+    a1.socket.close();
+    const a2 = connect(n2.url, ana);
+    await a2.ready();
+    assert.deepEqual(await emitAck(a2, 'message:encrypted:send', m), { ok: true }, 'the resend is accepted');
+    await a2.next('message:encrypted:receive', (p) => p.senderId === ROBOT_ID);
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(a2.received('message:encrypted:receive').filter((p) => p.senderId === ROBOT_ID).length, 1);
+  });
+
+  test('an operator grant reaches the account once; its block through one node signs a phone out on the other', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    const bia = identity();
+    await register(n1.url, ana);
+    await register(n1.url, bia);
+    const a = connect(n2.url, ana);
+    const b = connect(n2.url, bia);
+    await Promise.all([a.ready(), b.ready()]);
+    const storage = await openStorage(
+      { databaseUrl: cluster.databaseUrl, dataDir: '' },
+      {
+        maxPerRecipient: DEFAULT_LIMITS.outboxMaxPerRecipient,
+        maxBytesPerRecipient: DEFAULT_LIMITS.outboxMaxBytesPerRecipient,
+        maxBytesPerSender: DEFAULT_LIMITS.outboxMaxBytesPerSender,
+        ttlMs: DEFAULT_LIMITS.outboxTtlMs,
+      },
+    );
+    try {
+      const outcome = await runAdminCommand('grant', ana.phone, { ...storage, adminPhones: [], now: Date.now });
+      assert.equal(outcome.ok, true, outcome.message);
+    } finally {
+      await storage.close();
+    }
+    await a.next('account:admin', (p) => p.isAdmin === true);
+    await new Promise((r) => setTimeout(r, 2500));
+    assert.equal(a.received('account:admin').filter((p) => p.isAdmin).length, 1, 'each node acts on its own');
+
+    const res = await api(n1.url, `/api/admin/users/${bia.id}/block`, {
+      token: ana.deviceToken,
+      body: { reason: 'Spam repetido' },
+    });
+    assert.equal(res.status, 200);
+    assert.deepEqual(await b.next('user:blocked'), { reason: 'Spam repetido' });
+    await b.next('disconnect');
+    // Trying again on the other node: told the same before the close.
+    const again = connect(n1.url, bia);
+    assert.deepEqual(await again.next('user:blocked'), { reason: 'Spam repetido' });
+  });
+
+  describe('a node killed mid-conversation', () => {
+    let balancer: Balancer;
+    after(() => balancer?.close());
+
+    test('its clients reconnect to the other node and nothing is lost', async () => {
+      const [n1] = cluster.nodes;
+      const doomed = await cluster.startNode();
+      // Ana reaches the cluster through a balancer that prefers the doomed node.
+      balancer = await startBalancer([doomed.port, n1.port]);
+      const ana = identity();
+      const bia = identity();
+      await register(balancer.url, ana);
+      await register(n1.url, bia);
+      const a = connect(balancer.url, ana, { reconnect: true });
+      const b = connect(n1.url, bia);
+      await Promise.all([a.ready(), b.ready()]);
+
+      const mine = Array.from({ length: 20 }, (_, i) => message(bia.id, `ana ${i}`));
+      const sending = (async () => {
+        for (const [i, m] of mine.entries()) {
+          await sendUntilAccepted(a, m);
+          if (i === 9) await doomed.kill();
+        }
+      })();
+      const theirs = Array.from({ length: 10 }, (_, i) => `bia ${i}`);
+      for (const t of theirs) {
+        await emitAck(b, 'message:encrypted:send', message(ana.id, t));
+        await new Promise((r) => setTimeout(r, 30));
+      }
+      await sending;
+
+      const ids = new Set(mine.map((m) => m.messageId));
+      await until('all of Ana’s messages on Bia’s phone', () =>
+        [...ids].every((id) => b.received('message:encrypted:receive').some((p) => p.messageId === id)),
+      );
+      await until('all of Bia’s messages on Ana’s phone', () => theirs.every((t) => texts(a).includes(t)));
+      // Resends after the crash are recognised: Bia holds each message once.
+      const seen = b.received('message:encrypted:receive').map((p) => p.messageId);
+      assert.equal(new Set(seen).size, seen.length, 'no message delivered twice');
+      assert.equal(seen.length, mine.length);
+    });
+  });
+});

@@ -1,0 +1,59 @@
+import type { DirectoryRepository } from '../directory/directory';
+import type { OutboxLimits, OutboxRepository } from '../outbox/outbox';
+import { SqliteDirectory } from '../directory/sqliteDirectory';
+import { SqliteOutbox } from '../outbox/sqliteOutbox';
+import { PgDirectory } from '../directory/pgDirectory';
+import { PgOutbox } from '../outbox/pgOutbox';
+import { openSqlite } from './sqlite';
+import { openPostgres } from './postgres';
+import { SqliteStatuses, type StatusRepository } from '../realtime/status';
+import { PgStatuses } from '../realtime/pgStatuses';
+import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from '../media/mediaStore';
+import { PgKeys, SqliteKeys, type KeyRepository } from '../directory/keys';
+
+export interface Storage {
+  kind: 'sqlite' | 'postgres';
+  directory: DirectoryRepository;
+  outbox: OutboxRepository;
+  statuses: StatusRepository;
+  media: MediaIndex;
+  keys: KeyRepository;
+  close(): Promise<void>;
+}
+
+/** PostgreSQL when a database address is given (shared by every node), else the embedded file under `dataDir`. */
+export async function openStorage(
+  where: { databaseUrl?: string; dataDir: string },
+  limits: OutboxLimits,
+): Promise<Storage> {
+  if (where.databaseUrl) {
+    const pool = await openPostgres(where.databaseUrl);
+    const outbox = new PgOutbox(pool, limits);
+    return {
+      kind: 'postgres',
+      directory: new PgDirectory(pool),
+      outbox,
+      statuses: new PgStatuses(pool),
+      media: new PgMediaIndex(pool),
+      keys: new PgKeys(pool),
+      async close() {
+        await outbox.close();
+        await pool.end();
+      },
+    };
+  }
+  const db = openSqlite(where.dataDir);
+  const outbox = new SqliteOutbox(db, limits);
+  return {
+    kind: 'sqlite',
+    directory: new SqliteDirectory(db),
+    outbox,
+    statuses: new SqliteStatuses(db),
+    media: new SqliteMediaIndex(db),
+    keys: new SqliteKeys(db),
+    async close() {
+      await outbox.close();
+      db.close();
+    },
+  };
+}

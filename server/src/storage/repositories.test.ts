@@ -1,0 +1,258 @@
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import pg from 'pg';
+import type { StatusContent } from '@zuvi/protocol';
+import { TokenInUseError } from '../directory/directory';
+import type { OutboxLimits } from '../outbox/outbox';
+import { PgOutbox } from '../outbox/pgOutbox';
+import { cleanup, tempDir } from '../testing/harness';
+import { missingServices, startPostgres, type Postgres } from '../testing/services';
+import { openStorage, type Storage } from './open';
+import { MAX_DEVICE_KEYS } from '../directory/keys';
+import { openPostgres, SCHEMA_VERSION } from './postgres';
+
+const LIMITS: OutboxLimits = { maxPerRecipient: 3, maxBytesPerRecipient: 400, maxBytesPerSender: 600, ttlMs: 1000 };
+const T0 = 1_700_000_000_000;
+const missing = missingServices();
+let postgres: Postgres | null = null;
+
+before(async () => {
+  if (!missing) postgres = await startPostgres();
+});
+after(async () => {
+  await cleanup();
+  await postgres?.stop();
+});
+
+const kinds: { name: string; open: () => Promise<Storage>; skip?: string }[] = [
+  { name: 'SQLite', open: () => openStorage({ dataDir: tempDir() }, LIMITS) },
+  {
+    name: 'PostgreSQL',
+    open: async () => openStorage({ databaseUrl: await postgres!.freshDatabase(), dataDir: '' }, LIMITS),
+    ...(missing ? { skip: `PostgreSQL ${missing}` } : {}),
+  },
+];
+
+const account = (digits: string, tokenHash: string | null) => ({
+  id: `user_${digits}`,
+  name: `Pessoa ${digits.slice(-4)}`,
+  phone: digits,
+  avatar: '',
+  tokenHash,
+});
+
+const msg = (recipientId: string, senderId: string, text: string, messageId?: string, now = T0) => ({
+  recipientId,
+  senderId,
+  event: 'message:encrypted:receive' as const,
+  payload: { text },
+  now,
+  ...(messageId ? { messageId } : {}),
+});
+
+for (const kind of kinds) {
+  describe(`repositories on ${kind.name}`, { skip: kind.skip }, () => {
+    test('directory: accounts, tokens, blocking, rights and operator actions', async () => {
+      const { directory, close } = await kind.open();
+      try {
+        const ana = await directory.create(account('61999990001', 'h-ana'), T0);
+        assert.equal(ana.phoneDigits, '61999990001');
+        assert.equal(ana.createdAt, T0);
+        await assert.rejects(directory.create(account('61999990002', 'h-ana'), T0), TokenInUseError);
+        assert.equal(await directory.exists('user_61999990002'), false);
+        assert.equal((await directory.findByTokenHash('h-ana'))?.id, ana.id);
+        assert.equal((await directory.findByPhoneDigits('61999990001'))?.id, ana.id);
+
+        await directory.replaceToken(ana.id, 'h-ana-2', T0 + 1);
+        assert.equal(await directory.isFormerToken(ana.id, 'h-ana'), true);
+        assert.equal((await directory.get(ana.id))?.tokenHash, 'h-ana-2');
+        await directory.create(account('61999990003', 'h-bia'), T0);
+        await assert.rejects(directory.replaceToken(ana.id, 'h-bia', T0 + 2), TokenInUseError);
+
+        const renamed = await directory.updateProfile(ana.id, { name: 'Ana' }, T0 + 3);
+        assert.equal(renamed?.name, 'Ana');
+        assert.equal(await directory.setBlocked(ana.id, true, 'spam', T0), true);
+        assert.deepEqual(
+          { blocked: (await directory.get(ana.id))?.blocked, reason: (await directory.get(ana.id))?.blockedReason },
+          { blocked: true, reason: 'spam' },
+        );
+        assert.equal(await directory.setBlocked('user_61900000000', true, 'x', T0), false);
+
+        await directory.setAdmin(ana.id, true, T0);
+        await directory.setAdmin(ana.id, true, T0);
+        assert.equal(await directory.isAdmin(ana.id), true);
+        await directory.setAdmin(ana.id, false, T0);
+        assert.equal(await directory.isAdmin(ana.id), false);
+
+        await directory.upsertPersona({ ...account('6199999999', null), id: 'user_robot' }, T0);
+        await directory.upsertPersona({ ...account('6199999999', null), id: 'user_robot', name: 'Robô' }, T0 + 1);
+        assert.equal((await directory.get('user_robot'))?.name, 'Robô');
+        assert.equal((await directory.get('user_robot'))?.isPersona, true);
+        assert.equal(await directory.remove('user_robot'), false, 'a persona is never removed');
+        assert.deepEqual(
+          (await directory.list()).map((a) => a.id),
+          ['user_robot', 'user_61999990001', 'user_61999990003'],
+        );
+
+        assert.equal(await directory.lastOperatorActionSeq(), 0);
+        await directory.recordOperatorAction('grant', ana.id, T0);
+        await directory.recordOperatorAction('release', ana.id, T0);
+        const actions = await directory.operatorActionsAfter(0);
+        assert.deepEqual(
+          actions.map((a) => [a.action, a.accountId]),
+          [
+            ['grant', ana.id],
+            ['release', ana.id],
+          ],
+        );
+        assert.deepEqual(await directory.operatorActionsAfter(actions[0].seq), [actions[1]]);
+        assert.equal(await directory.remove(ana.id), true);
+        assert.equal(await directory.isFormerToken(ana.id, 'h-ana'), false, 'former tokens go with the account');
+      } finally {
+        await close();
+      }
+    });
+
+    test('outbox: order, quotas, resends, expiry', async () => {
+      const { outbox, close } = await kind.open();
+      try {
+        const r = 'user_61999990001';
+        const results = await Promise.all([
+          outbox.enqueue(msg(r, 's1', 'um', 'm1')),
+          outbox.enqueue(msg(r, 's1', 'um', 'm1')),
+          outbox.enqueue(msg(r, 's1', 'dois')),
+          outbox.enqueue(msg(r, 's2', 'x'.repeat(450))),
+          outbox.enqueue(msg(r, 's2', 'três')),
+          outbox.enqueue(msg(r, 's2', 'quatro')),
+        ]);
+        assert.deepEqual(
+          results.map((x) => (x.ok ? (x.duplicate ? 'duplicate' : 'ok') : x.reason)),
+          ['ok', 'duplicate', 'ok', 'recipient-quota', 'ok', 'full'],
+        );
+        const slots = await outbox.nextSlots(r, 0, T0, 2);
+        assert.equal(slots.length, 2);
+        const rest = await outbox.nextSlots(r, slots[1].seq, T0, 10);
+        assert.deepEqual(
+          (await outbox.pending(r, T0)).map((e) => (e.payload as { text: string }).text),
+          ['um', 'dois', 'três'],
+        );
+        assert.equal(rest.length, 1);
+        assert.ok(slots[0].bytes > 0);
+
+        // A sender's bytes count over all its recipients.
+        const big = 'y'.repeat(300);
+        assert.equal((await outbox.enqueue(msg('user_a', 's3', big))).ok, true);
+        assert.deepEqual(await outbox.enqueue(msg('user_b', 's3', big)), { ok: false, reason: 'sender-quota' });
+
+        await outbox.remove(r, slots[0].seq);
+        assert.equal(await outbox.read(r, slots[0].seq, T0), null);
+        assert.equal(await outbox.read('user_other', slots[1].seq, T0), null, 'rows belong to their recipient');
+        assert.equal((await outbox.pending(r, T0 + 1000)).length, 0, 'expired rows are not handed out');
+        assert.equal(await outbox.purgeExpired(T0 + 1000), 3);
+
+        assert.equal(await outbox.markAccepted('s9', 'p1', T0), true);
+        assert.equal(await outbox.markAccepted('s9', 'p1', T0), false);
+        await outbox.enqueue(msg(r, 's1', 'cinco'));
+        await outbox.dropRecipient(r);
+        assert.deepEqual(await outbox.pending(r, T0), []);
+      } finally {
+        await close();
+      }
+    });
+
+    test('statuses: one per author, shown to its audience while live', async () => {
+      const { statuses, close } = await kind.open();
+      try {
+        const content = (title: string) => ({ id: title, title }) as unknown as StatusContent;
+        await statuses.put('user_a', content('primeiro'), ['user_b', 'user_c', 'user_a'], T0, T0 + 100);
+        await statuses.put('user_a', content('segundo'), ['user_b', 'user_b'], T0 + 1, T0 + 101);
+        await statuses.put('user_d', content('outro'), ['user_b'], T0 + 2, T0 + 50);
+        const seen = await statuses.visibleTo('user_b', T0 + 10);
+        assert.deepEqual(
+          seen.map((x) => [x.authorId, (x.content as unknown as { title: string }).title, x.publishedAt]),
+          [
+            ['user_d', 'outro', T0 + 2],
+            ['user_a', 'segundo', T0 + 1],
+          ],
+        );
+        assert.deepEqual(await statuses.visibleTo('user_c', T0 + 10), [], 'the new audience replaced the old one');
+        assert.deepEqual(await statuses.visibleTo('user_a', T0 + 10), [], 'not shown to its author');
+        assert.deepEqual(
+          (await statuses.visibleTo('user_b', T0 + 60)).map((x) => x.authorId),
+          ['user_a'],
+        );
+        assert.equal(await statuses.purgeExpired(T0 + 60), 1);
+      } finally {
+        await close();
+      }
+    });
+
+    test('device keys: a change reported once, bounded per account, gone with the account', async () => {
+      const { directory, keys, close } = await kind.open();
+      try {
+        const ana = await directory.create(account('61999990011', 'h-keys'), T0);
+        const key = (n: number) => `${String(n).padStart(43, 'A')}=`;
+        assert.equal(await keys.publish(ana.id, 'phone', key(1), T0), null);
+        assert.equal(await keys.publish(ana.id, 'phone', key(1), T0), null, 'the same key again is no change');
+        assert.equal(await keys.publish(ana.id, 'phone', key(2), T0), key(1));
+        // All in one millisecond: the oldest publication still goes first.
+        for (let i = 0; i < MAX_DEVICE_KEYS; i++) await keys.publish(ana.id, `web-${i}`, key(10 + i), T0);
+        const listed = await keys.list(ana.id);
+        assert.equal(listed.length, MAX_DEVICE_KEYS);
+        assert.equal(listed[0].deviceId, `web-${MAX_DEVICE_KEYS - 1}`);
+        assert.equal(
+          listed.some((k) => k.deviceId === 'phone'),
+          false,
+        );
+        assert.equal(await keys.remove(ana.id, 'web-3'), true);
+        assert.equal(await keys.remove(ana.id, 'web-3'), false);
+        await directory.remove(ana.id);
+        assert.deepEqual(await keys.list(ana.id), []);
+      } finally {
+        await close();
+      }
+    });
+  });
+}
+
+describe('PostgreSQL shared by several nodes', { skip: missing ? `PostgreSQL ${missing}` : undefined }, () => {
+  test('nodes starting together migrate the schema once', async () => {
+    const url = await postgres!.freshDatabase();
+    const pools = await Promise.all([1, 2, 3, 4].map(() => openPostgres(url, { max: 2 })));
+    try {
+      const { rows } = await pools[0].query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1');
+      assert.deepEqual(
+        rows.map((r) => r.version),
+        Array.from({ length: SCHEMA_VERSION }, (_, i) => i + 1),
+      );
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+    }
+  });
+
+  test('two nodes filling one queue at once keep to its limits', async () => {
+    const url = await postgres!.freshDatabase();
+    const pools = await Promise.all([1, 2].map(() => openPostgres(url, { max: 4 })));
+    const limits = { ...LIMITS, maxPerRecipient: 10, maxBytesPerRecipient: 1e9, maxBytesPerSender: 1e9 };
+    const nodes = pools.map((p) => new PgOutbox(p, limits));
+    try {
+      const r = 'user_61999990001';
+      const sends = Array.from({ length: 40 }, (_, i) =>
+        nodes[i % 2].enqueue(i % 4 === 0 ? msg(r, 'resender', `m${i}`, 'same-id') : msg(r, `s${i % 5}`, `m${i}`)),
+      );
+      const results = await Promise.all(sends);
+      const count = new pg.Client({ connectionString: url });
+      await count.connect();
+      const { rows } = await count.query<{ n: string }>('SELECT COUNT(*) AS n FROM outbox');
+      await count.end();
+      assert.equal(Number(rows[0].n), 10);
+      assert.equal(results.filter((x) => x.ok && !x.duplicate).length, 10);
+      // A message id is accepted once whichever node sees it.
+      const firsts = results.filter((x, i) => i % 4 === 0 && x.ok && !x.duplicate).length;
+      assert.ok(firsts <= 1, `same id accepted ${firsts} times`);
+    } finally {
+      await Promise.all(nodes.map((n) => n.close()));
+      await Promise.all(pools.map((p) => p.end()));
+    }
+  });
+});

@@ -1,0 +1,103 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, startPostgres, startRedis, type Postgres, type Service } from './services';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Node {
+  port: number;
+  url: string;
+  logs(): string;
+  /** SIGKILL: a crash, nothing shut down in order. */
+  kill(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Cluster {
+  redis: Service;
+  postgres: Postgres;
+  databaseUrl: string;
+  nodes: Node[];
+  startNode(): Promise<Node>;
+  stop(): Promise<void>;
+}
+
+/** Real server processes (`src/main.ts`) sharing one PostgreSQL database and one Redis. */
+export async function startCluster(count: number, env: Record<string, string> = {}): Promise<Cluster> {
+  const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
+  const databaseUrl = await postgres.freshDatabase();
+  // The one folder every node keeps uploads in (an NFS mount in production).
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-media-'));
+  const nodes: Node[] = [];
+
+  const startNode = async (): Promise<Node> => {
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-node-'));
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIST: path.join(dataDir, 'no-web-build'),
+        DATABASE_URL: databaseUrl,
+        MEDIA_DIR: mediaDir,
+        REDIS_URL: redis.url,
+        PERSONA_DELAY_MS: '150',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout?.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (out += d));
+    const url = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      try {
+        if ((await fetch(`${url}/api/health`)).ok) break;
+      } catch {
+        // not up yet
+      }
+      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Nó não subiu:\n${out}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const end = (signal: NodeJS.Signals) =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill(signal);
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      });
+    const node: Node = {
+      port,
+      url,
+      logs: () => out,
+      kill: () => end('SIGKILL'),
+      stop: async () => {
+        await end('SIGTERM');
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+    nodes.push(node);
+    return node;
+  };
+
+  for (let i = 0; i < count; i++) await startNode();
+  return {
+    redis,
+    postgres,
+    databaseUrl,
+    nodes,
+    startNode,
+    async stop() {
+      await Promise.all(nodes.map((n) => n.stop()));
+      await Promise.all([redis.stop(), postgres.stop()]);
+      fs.rmSync(mediaDir, { recursive: true, force: true });
+    },
+  };
+}
