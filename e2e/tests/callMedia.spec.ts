@@ -71,16 +71,19 @@ function mediaState(page: Page): Promise<MediaState> {
 }
 
 async function placeCall(kind: 'Chamada de vídeo' | 'Chamada de voz', openPhone: () => Promise<{ page: Page }>) {
+  // Each journey's callee has a name of its own: they run at once on one server, and a caller
+  // listing both would not know which Rita to open.
+  const callee = kind === 'Chamada de voz' ? 'Rita Recebe Voz' : 'Rita Recebe Vídeo';
   const a = await openPhone();
   await watchMedia(a.page);
   await a.page.reload();
-  await register(a.page, 'Rita Recebe', freshNumber());
+  await register(a.page, callee, freshNumber());
   const b = await openPhone();
   await watchMedia(b.page);
   await b.page.reload();
   await register(b.page, 'Saulo Liga', freshNumber());
 
-  await openChatWith(b.page, 'Rita Recebe');
+  await openChatWith(b.page, callee);
   await button(b.page, kind).click();
   await expect(a.page.getByText('Atendente chamando você...')).toBeVisible();
   await button(a.page, 'Atender').click();

@@ -44,6 +44,8 @@ test('a salon flyer with an edited title and a badge is published, viewed with a
   await page.getByRole('tab', { name: 'Textos' }).click();
   await page.getByPlaceholder('Ex: GRANDE LIQUIDAÇÃO').fill('  corte com 20% off  ');
   await expect(page.getByText('CORTE COM 20% OFF')).toBeVisible();
+  // The whole text panel shows on a phone's screen, down to the last row of choices.
+  await expect(button(page, 'Tarja Preta')).toBeInViewport({ ratio: 1 });
   await page.getByRole('tab', { name: 'Selos' }).click();
   await button(page, '🔥 PROMOÇÃO').click();
   await page.getByPlaceholder('Adicionar legenda...').fill('Agende pelo chat');

@@ -132,3 +132,17 @@ it('opens settings from the menu, follows the administrator mark at once and ret
   fireEvent.press(screen.getByLabelText('Voltar'));
   expect(screen.getByText('CONVERSAS')).toBeTruthy();
 });
+
+it('"Importar Contatos da Agenda" in settings opens the phone contacts over settings, and closing returns there', async () => {
+  await saveUserProfile(profile);
+  render(<MainApp startupDeps={recordingStartup()} />);
+  await screen.findByText('CONVERSAS');
+  fireEvent.press(screen.getByLabelText('Menu'));
+  fireEvent.press(screen.getByText('Configurações'));
+  fireEvent.press(screen.getByLabelText('Importar Contatos da Agenda'));
+  expect(await screen.findByText('Contatos Google & Telefone')).toBeTruthy();
+  expect(screen.getByLabelText('Perfil e Conta')).toBeTruthy();
+  fireEvent.press(screen.getAllByLabelText('Voltar').at(-1)!);
+  await waitFor(() => expect(screen.queryByText('Contatos Google & Telefone')).toBeNull());
+  expect(screen.getByLabelText('Perfil e Conta')).toBeTruthy();
+});

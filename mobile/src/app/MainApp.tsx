@@ -43,6 +43,14 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const connectedWebDevice = useShell((s) => s.connectedWebDevice);
   const isAdmin = useShell((s) => s.isAdmin);
   const initialTab = useShell((s) => s.initialTab);
+  const contactsModal = (
+    <DeviceContactsModal
+      visible={modals.deviceContacts}
+      onClose={() => shell.getState().setModal('deviceContacts', false)}
+      registeredUsers={registeredUsers}
+      onSelectUserToChat={(user) => startChatWithPhoneContact(shell, user)}
+    />
+  );
   switch (shown) {
     case 'splash':
       return <SplashScreen />;
@@ -73,18 +81,22 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
       );
     case 'settings':
       return (
-        <MobileSettingsScreen
-          currentUser={profile!}
-          isAdmin={isAdmin}
-          onBack={() => shell.getState().setScreen('chats')}
-          onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
-          // Entries that hand over to the shell show once the screen they open exists.
-          onOpenScanner={SCREEN_BUILT.scanner ? () => shell.getState().setScreen('scanner') : undefined}
-          onOpenContacts={
-            SCREEN_BUILT.deviceContacts ? () => shell.getState().setModal('deviceContacts', true) : undefined
-          }
-          onLogout={() => handleLogout(shell)}
-        />
+        <>
+          <MobileSettingsScreen
+            currentUser={profile!}
+            isAdmin={isAdmin}
+            onBack={() => shell.getState().setScreen('chats')}
+            onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
+            // Entries that hand over to the shell show once the screen they open exists.
+            onOpenScanner={SCREEN_BUILT.scanner ? () => shell.getState().setScreen('scanner') : undefined}
+            onOpenContacts={
+              SCREEN_BUILT.deviceContacts ? () => shell.getState().setModal('deviceContacts', true) : undefined
+            }
+            onLogout={() => handleLogout(shell)}
+          />
+          {/* Settings opens the phone contacts over itself, so the modal is drawn here as well. */}
+          {contactsModal}
+        </>
       );
     case 'scanner':
       return (
@@ -105,12 +117,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           <MainScreen />
           <OverflowMenu visible={modals.menu} shell={shell} />
           <AboutBox visible={modals.about} onClose={() => shell.getState().setModal('about', false)} />
-          <DeviceContactsModal
-            visible={modals.deviceContacts}
-            onClose={() => shell.getState().setModal('deviceContacts', false)}
-            registeredUsers={registeredUsers}
-            onSelectUserToChat={(user) => startChatWithPhoneContact(shell, user)}
-          />
+          {contactsModal}
           {profile ? (
             <>
               <MobileNewGroupModal

@@ -175,6 +175,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
         timestamp: message.timestamp,
         timeString: message.time,
         status: 'read',
+        isForwarded: message.isForwarded === true,
       });
     } catch (error) {
       // Unstored means unacknowledged and uncounted: the server hands it over again at the next bind.

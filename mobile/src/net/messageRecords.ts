@@ -29,6 +29,7 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     status: row.status ?? undefined,
     isEdited: row.isEdited,
     isDeleted: row.isDeleted,
+    ...(row.isForwarded ? { isForwarded: true } : {}),
   };
   // Filed under a conversation that is not its author's: a group message.
   if (!row.isOutgoing && row.senderId && row.senderId !== row.chatId) message.authorId = row.senderId;
@@ -92,5 +93,6 @@ export function toStoreRecord(
     timestamp: message.timestamp,
     timeString: message.time,
     status: message.fromMe ? 'sent' : 'read',
+    isForwarded: message.isForwarded === true,
   };
 }

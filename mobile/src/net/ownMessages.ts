@@ -1,4 +1,12 @@
-import type { EventAck, GroupTag, MediaMeta, MessageSendPayload } from '@zuvi/protocol';
+import type {
+  AcknowledgedClientEventName,
+  EventAck,
+  GroupTag,
+  MediaMeta,
+  MessageDeletePayload,
+  MessageEditPayload,
+  MessageSendPayload,
+} from '@zuvi/protocol';
 
 import { cleanLastMessage } from '../domain/contactRules';
 import { formatClock } from '../domain/time';
@@ -10,6 +18,7 @@ import {
   markSendConfirmed,
   markSendRefused,
   markSendRetry,
+  queueOwnChange,
   saveOwnPendingMessage,
   type OutgoingSend,
   type PendingSend,
@@ -55,6 +64,18 @@ export interface OwnMessageInput {
    * and one copy goes to each of these, tagged with the group when there is one.
    */
   fanOut?: { recipients: string[]; group?: GroupTag } | null;
+}
+
+type SendEvent = 'message:encrypted:send';
+
+/** An edit or a deletion of an own message, sent in order with the messages themselves. */
+export type OwnChange =
+  { event: 'message:edit'; payload: MessageEditPayload } | { event: 'message:delete'; payload: MessageDeletePayload };
+
+let changeSeq = 0;
+
+function isChange(event: string): event is Exclude<AcknowledgedClientEventName, SendEvent> {
+  return event === 'message:edit' || event === 'message:delete';
 }
 
 interface Unsaved {
@@ -153,6 +174,28 @@ export class OwnMessageQueue {
     return message;
   }
 
+  /**
+   * Files an edit or a deletion behind everything still waiting (so it never overtakes the message
+   * it changes) and sends it. Its queue key is its own: a message may be changed several times.
+   */
+  async queueChange(chatId: string, change: OwnChange): Promise<boolean> {
+    const key = `${change.event}:${change.payload.messageId}:${Date.now()}:${++changeSeq}`;
+    try {
+      await queueOwnChange({
+        messageId: key,
+        parentId: key,
+        chatId,
+        event: change.event,
+        payload: JSON.stringify(change.payload),
+      });
+    } catch (error) {
+      console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
+      return false;
+    }
+    void this.flush();
+    return true;
+  }
+
   /** Sends again what is waiting, oldest first; called on every connect. */
   flush(): Promise<void> {
     if (this.flushing) {
@@ -227,22 +270,37 @@ export class OwnMessageQueue {
       return;
     }
     this.inFlight.add(item.messageId);
-    this.socket
-      .timeout(ACK_TIMEOUT_MS)
-      .emit('message:encrypted:send', payload, (err: Error | null, answer?: EventAck) => {
-        if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
-        this.inFlight.delete(item.messageId);
-        if (err) {
-          // No answer in time: send it again while the channel lasts (the server drops duplicates).
-          if (this.socket.connected) void this.flush();
-          return;
-        }
-        if (answer?.retry) {
-          this.schedule(() => void this.flush(), BUSY_RETRY_MS);
-          return;
-        }
-        void this.settle(item.messageId, answer ?? { ok: true });
-      });
+    // Edits and deletions share the queue; each goes out under its own event name.
+    const change = isChange(item.event);
+    const event = (change ? item.event : 'message:encrypted:send') as SendEvent;
+    this.socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (err: Error | null, answer?: EventAck) => {
+      if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
+      this.inFlight.delete(item.messageId);
+      if (err) {
+        // No answer in time: send it again while the channel lasts (the server drops duplicates).
+        if (this.socket.connected) void this.flush();
+        return;
+      }
+      if (answer?.retry) {
+        this.schedule(() => void this.flush(), BUSY_RETRY_MS);
+        return;
+      }
+      if (change) void this.settleChange(item.messageId, answer ?? { ok: true });
+      else void this.settle(item.messageId, answer ?? { ok: true });
+    });
+  }
+
+  /**
+   * A refused change is not offered again: the bubble already shows it, and the peer keeps what
+   * it had (the server refuses only a recipient that does not exist or a malformed event).
+   */
+  private async settleChange(key: string, answer: EventAck): Promise<void> {
+    if (!answer.ok) console.warn('[Mobile] O servidor recusou a alteração da mensagem:', answer.error ?? '');
+    try {
+      await markSendConfirmed(key);
+    } catch (error) {
+      console.warn('[SQLite Mobile] Erro ao atualizar o estado da mensagem:', error);
+    }
   }
 
   /** The server's answer for one send (a message, or one copy of it). */

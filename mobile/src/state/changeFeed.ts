@@ -11,7 +11,8 @@ export type MessageChange =
   | { kind: 'update'; chatId: string; message: ChatMessage }
   /** A received message was just filed, the first time it arrived: the list counts it once. */
   | { kind: 'received'; chatId: string; message: ChatMessage; preview?: string }
-  | { kind: 'remove'; chatId: string; messageId: string };
+  /** `own`: an own message deleted on this phone only; without it, only a received one goes. */
+  | { kind: 'remove'; chatId: string; messageId: string; own?: boolean };
 
 export type ChangeListener = (change: MessageChange) => void;
 

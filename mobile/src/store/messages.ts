@@ -6,7 +6,7 @@ import type { MessageInput, MessageRow, StoredContact, StoredMessage } from './t
 
 export async function saveMobileMessage(message: MessageInput): Promise<SqlRunResult> {
   return (await db()).runAsync(
-    'INSERT OR REPLACE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);',
+    'INSERT OR REPLACE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);',
     [
       message.messageId,
       message.chatId,
@@ -21,12 +21,19 @@ export async function saveMobileMessage(message: MessageInput): Promise<SqlRunRe
       flag(message.isEdited),
       flag(message.isDeleted),
       orNull(message.editedAt),
+      flag(message.isForwarded),
     ],
   );
 }
 
 function toStoredMessage(row: MessageRow): StoredMessage {
-  return { ...row, isOutgoing: row.isOutgoing === 1, isEdited: row.isEdited === 1, isDeleted: row.isDeleted === 1 };
+  return {
+    ...row,
+    isOutgoing: row.isOutgoing === 1,
+    isEdited: row.isEdited === 1,
+    isDeleted: row.isDeleted === 1,
+    isForwarded: row.isForwarded === 1,
+  };
 }
 
 export async function getMobileChatMessages(chatId: string): Promise<StoredMessage[]> {
@@ -184,6 +191,18 @@ export async function saveOwnPendingMessage(
     );
   }
   await saveMobileMessage({ ...message, status: 'pending' });
+}
+
+/** Files an edit or a deletion of an own message to be sent after what is already waiting. */
+export async function queueOwnChange(item: Omit<PendingSend, 'error'>): Promise<void> {
+  await (
+    await db()
+  ).runAsync('INSERT INTO local_outbox (messageId, chatId, event, payload, error) VALUES (?, ?, ?, ?, NULL);', [
+    item.messageId,
+    item.chatId,
+    item.event,
+    item.payload,
+  ]);
 }
 
 /** Everything still to be sent, in the order it was written. */

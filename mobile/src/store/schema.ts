@@ -82,6 +82,8 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE local_outbox ADD COLUMN parentId TEXT;',
   // Groups and broadcast lists keep who is in them (JSON), so they still work after a restart.
   'ALTER TABLE local_contacts ADD COLUMN members TEXT;',
+  // Both sides keep the forwarded mark, so it still shows when the conversation is opened again.
+  'ALTER TABLE local_messages ADD COLUMN isForwarded INTEGER DEFAULT 0;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -37,6 +37,7 @@ export interface MessageInput {
   isEdited?: boolean | number;
   isDeleted?: boolean | number;
   editedAt?: number | null;
+  isForwarded?: boolean | number;
 }
 
 export interface StoredMessage {
@@ -53,6 +54,8 @@ export interface StoredMessage {
   isEdited: boolean;
   isDeleted: boolean;
   editedAt: number | null;
+  /** Set on rows written since the mark is kept. */
+  isForwarded?: boolean;
 }
 
 // A type, not an interface: it travels in lists of plain records (the companion's contacts).
@@ -75,8 +78,9 @@ export interface ChatHistory {
 }
 
 /** A message row as SQLite returns it, flags as numbers. */
-export interface MessageRow extends Omit<StoredMessage, 'isOutgoing' | 'isEdited' | 'isDeleted'> {
+export interface MessageRow extends Omit<StoredMessage, 'isOutgoing' | 'isEdited' | 'isDeleted' | 'isForwarded'> {
   isOutgoing: number;
   isEdited: number | null;
   isDeleted: number | null;
+  isForwarded?: number | null;
 }

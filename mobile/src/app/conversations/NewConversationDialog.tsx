@@ -170,13 +170,20 @@ const styles = StyleSheet.create({
   foundName: { fontSize: fontSize.md, fontWeight: '700', color: colors.text, marginTop: 2 },
   foundPhone: { fontSize: fontSize.sm, color: colors.textMuted },
   infoText: { fontSize: fontSize.sm, color: colors.text, lineHeight: 19 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.sm },
+  // On a narrow phone the longer confirm label would push "Cancelar" out of the card: wrap instead.
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+    marginTop: spacing.sm,
+  },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     paddingVertical: spacing.sm + 2,
-    paddingHorizontal: spacing.lg,
+    paddingHorizontal: spacing.md,
     borderRadius: radius.round,
   },
   cancelButton: { backgroundColor: colors.surface },

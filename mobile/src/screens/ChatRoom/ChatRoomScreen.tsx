@@ -11,6 +11,9 @@ import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
 import { ChatHeader } from './ChatHeader';
+import { ChatRoomOverlays } from './ChatRoomOverlays';
+import { SelectionHeader } from './SelectionHeader';
+import { useChatRoomActions } from './useChatRoomActions';
 import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
@@ -39,11 +42,16 @@ export interface ChatRoomScreenProps {
 const keyOf = (message: ChatMessage) => message.id;
 
 /** One conversation: history, sending and receiving, typing and the two input panels. */
-export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoomScreenProps) {
+export function ChatRoomScreen(props: ChatRoomScreenProps) {
+  const { contact, currentUser, socket, onBack } = props;
   const room = useChatRoom({ contact, currentUser, socket });
   const calls = useChatCalls({ contact, currentUser, socket });
   const attachments = useAttachments({ contactId: contact.id, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
+  const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast });
+  const { actions } = acting;
+  const { handleMessageLongPress } = actions;
+  const { handlePhonePress } = acting.phoneCard;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
   // the whole history. Files the server holds are read from this phone's own server.
@@ -78,6 +86,8 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         onOpenAddress={handleOpenAddress}
         onLinkPress={handleLinkPress}
         onLinkLongPress={handleLinkLongPress}
+        onPhonePress={handlePhonePress}
+        onLongPress={handleMessageLongPress}
         onRetry={onRetry}
         authorName={authorName(contact, item.authorId)}
       />
@@ -90,6 +100,8 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
       handleOpenAddress,
       handleLinkPress,
       handleLinkLongPress,
+      handlePhonePress,
+      handleMessageLongPress,
       onRetry,
       contact,
     ],
@@ -99,15 +111,26 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
 
   return (
     <View style={styles.screen}>
-      <ChatHeader
-        contact={contact}
-        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
-        peerTyping={room.peerTyping}
-        onBack={onBack}
-        // Calls are between two people: a group or a list has none.
-        onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
-        onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
-      />
+      {actions.selectedMessage ? (
+        <SelectionHeader
+          message={actions.selectedMessage}
+          onClose={actions.clearSelection}
+          onCopy={() => void actions.handleCopyMessageText()}
+          onForward={() => actions.setForwardPickerOpen(true)}
+          onEdit={actions.handleStartEdit}
+          onDelete={() => actions.openDeleteDialog()}
+        />
+      ) : (
+        <ChatHeader
+          contact={contact}
+          serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
+          peerTyping={room.peerTyping}
+          onBack={onBack}
+          // Calls are between two people: a group or a list has none.
+          onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
+          onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
+        />
+      )}
       <View style={styles.listArea}>
         {messages.length > 0 ? (
           <FlatList
@@ -180,6 +203,7 @@ export function ChatRoomScreen({ contact, currentUser, socket, onBack }: ChatRoo
         onAnswerCall={calls.answerCall}
         media={calls.media}
       />
+      <ChatRoomOverlays room={acting} ownId={currentUser.id} serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)} />
     </View>
   );
 }

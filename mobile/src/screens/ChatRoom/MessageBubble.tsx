@@ -110,6 +110,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
                 message={message}
                 kind={kind}
                 onCopy={onCopy}
+                onMore={onLongPress}
                 tint={colors.textOnPrimary}
                 position={props.position}
                 onRetry={props.onRetry}
@@ -133,6 +134,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             message={message}
             kind={kind}
             onCopy={onCopy}
+            onMore={onLongPress}
             position={props.position}
             onRetry={props.onRetry}
           />

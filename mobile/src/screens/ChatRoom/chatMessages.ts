@@ -26,7 +26,9 @@ export type ChatListOp =
   /** The stored row of a message already shown (a status, an edit, a deletion). */
   | { kind: 'replace'; message: ChatMessage }
   /** A received message drawn before it turned out not to belong here. */
-  | { kind: 'remove'; messageId: string };
+  | { kind: 'remove'; messageId: string }
+  /** A message deleted on this phone only, own or received. */
+  | { kind: 'discard'; messageId: string };
 
 /**
  * One change applied to the latest list. An append whose id is already shown is dropped: the
@@ -56,14 +58,23 @@ export function applyChatOp(list: ChatMessage[], op: ChatListOp): ChatMessage[] 
       const index = list.findIndex((m) => m.id === op.message.id && m.fromMe === op.message.fromMe);
       if (index < 0) return list;
       const next = list.slice();
-      // The shown text of an own message may differ from the stored one (a sticker's label).
+      // The shown text of an own message may differ from the stored one (a sticker's label), so
+      // it is taken only when an edit or a deletion changed it.
       next[index] = op.message.fromMe
-        ? { ...list[index], status: op.message.status, sendError: op.message.sendError ?? null }
+        ? {
+            ...list[index],
+            status: op.message.status,
+            sendError: op.message.sendError ?? null,
+            ...(op.message.isEdited ? { text: op.message.text, isEdited: true } : {}),
+            ...(op.message.isDeleted ? { text: op.message.text, isDeleted: true } : {}),
+          }
         : { ...list[index], ...op.message };
       return next;
     }
     case 'remove':
       return list.filter((m) => m.id !== op.messageId || m.fromMe);
+    case 'discard':
+      return list.filter((m) => m.id !== op.messageId);
   }
 }
 

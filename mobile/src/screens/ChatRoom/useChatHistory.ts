@@ -19,7 +19,9 @@ function opFor(change: MessageChange): ChatListOp {
     case 'update':
       return { kind: 'replace', message: change.message };
     case 'remove':
-      return { kind: 'remove', messageId: change.messageId };
+      return change.own
+        ? { kind: 'discard', messageId: change.messageId }
+        : { kind: 'remove', messageId: change.messageId };
   }
 }
 

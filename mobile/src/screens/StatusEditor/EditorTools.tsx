@@ -207,7 +207,8 @@ const styles = StyleSheet.create({
   tabActive: { borderBottomColor: '#25D366' },
   tabLabel: { color: '#8696a0', fontWeight: '700', fontSize: 13 },
   tabLabelActive: { color: '#ffffff' },
-  area: { maxHeight: 150 },
+  // The panel takes the room left under the flyer; a short screen scrolls it.
+  area: { flex: 1 },
   areaContent: { padding: 12, gap: 8 },
   hint: { color: '#d1d7db', fontSize: 13 },
   card: {

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMessage } from '../../../domain/types';
 import { colors, fontSize } from '../../../ui/theme';
 import { copyButtonLabel, hasCopyButton, type BubbleKind } from '../chatMessages';
+import { moreButtonLabel } from '../messageOptions';
 import { tintFor } from './bubbleColors';
 
 export interface BubbleFooterProps {
@@ -11,6 +12,8 @@ export interface BubbleFooterProps {
   kind: BubbleKind;
   /** The bubble's copy button; drawn only when given and the bubble kind offers one. */
   onCopy?: (message: ChatMessage) => void;
+  /** The more button (three dots): the message actions. */
+  onMore?: (message: ChatMessage) => void;
   /** Overrides the tint, for the sticker's pill. */
   tint?: string;
   /** The message's place in the conversation (1 = oldest); keeps the copy labels apart. */
@@ -21,7 +24,7 @@ export interface BubbleFooterProps {
 
 export const NOT_SENT_TEXT = 'Não enviada. Toque para tentar de novo.';
 
-export function BubbleFooter({ message, kind, onCopy, tint, position, onRetry }: BubbleFooterProps) {
+export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, onRetry }: BubbleFooterProps) {
   const color = tint ?? tintFor(message.fromMe);
   const showEdited = kind === 'text' && message.isEdited && !message.isDeleted;
   const pending = message.fromMe && message.status === 'pending';
@@ -55,6 +58,17 @@ export function BubbleFooter({ message, kind, onCopy, tint, position, onRetry }:
           style={styles.icon}
         >
           <Ionicons name="copy-outline" size={14} color={color} />
+        </Pressable>
+      ) : null}
+      {onMore ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={moreButtonLabel(message, position)}
+          hitSlop={8}
+          onPress={() => onMore(message)}
+          style={styles.icon}
+        >
+          <Ionicons name="ellipsis-vertical" size={14} color={color} />
         </Pressable>
       ) : null}
     </View>

@@ -1,0 +1,55 @@
+import { DeleteMessageDialog } from './DeleteMessageDialog';
+import { EditMessageDialog } from './EditMessageDialog';
+import { ForwardPicker } from './ForwardPicker';
+import { MessageOptionsSheet } from './MessageOptionsSheet';
+import { PhoneCardSheet } from './PhoneCardSheet';
+import type { ChatRoomActions } from './useChatRoomActions';
+
+/** The chat room's overlays: options sheet, edit and delete dialogs, forward picker, number card. */
+export function ChatRoomOverlays({
+  room,
+  ownId,
+  serverOrigin,
+}: {
+  room: ChatRoomActions;
+  ownId: string;
+  serverOrigin: string;
+}) {
+  const { actions, forwarding, phoneCard, handleOption } = room;
+  const selected = actions.selectedMessage;
+  return (
+    <>
+      <MessageOptionsSheet
+        visible={actions.optionsSheetOpen}
+        message={selected}
+        onClose={actions.closeOptionsSheet}
+        onAction={handleOption}
+      />
+      <EditMessageDialog
+        visible={actions.editDialogOpen}
+        editText={actions.editText}
+        onChangeText={actions.setEditText}
+        onCancel={actions.closeEditDialog}
+        onSave={() => void actions.handleSaveEdit()}
+      />
+      <DeleteMessageDialog
+        visible={actions.deleteDialogOpen}
+        ownMessage={!!selected?.fromMe}
+        onDeleteForEveryone={() => void actions.handleDeleteForEveryone()}
+        onDeleteForMe={() => void actions.handleDeleteForMe()}
+        onCancel={actions.closeDeleteDialog}
+      />
+      <ForwardPicker
+        visible={actions.forwardPickerOpen}
+        ownId={ownId}
+        serverOrigin={serverOrigin}
+        forwardQuery={forwarding.forwardQuery}
+        onChangeQuery={forwarding.setForwardQuery}
+        forwardCandidates={forwarding.forwardCandidates}
+        onForward={(target) => void forwarding.handleForwardMessage(target)}
+        onClose={actions.closeForwardPicker}
+      />
+      <PhoneCardSheet card={phoneCard} serverOrigin={serverOrigin} />
+    </>
+  );
+}

@@ -1,0 +1,78 @@
+import { useCallback, useMemo } from 'react';
+
+import { fanOutOf } from '../../domain/groups';
+
+import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
+import type { OptionAction } from './messageOptions';
+import { useForwarding } from './useForwarding';
+import { useMessageActions } from './useMessageActions';
+import { usePhoneCard } from './usePhoneCard';
+
+export interface ChatRoomActionInputs {
+  socket: object | null | undefined;
+  contact: Contact;
+  currentUser: UserProfile;
+  messages: ChatMessage[];
+  contacts?: Contact[];
+  registeredUsers?: ServerUser[];
+  onOpenChatWithContact?: (user: ServerUser) => void;
+  onAddContactDirectly?: (contact: Contact) => void;
+  triggerToast: (text?: string) => void;
+}
+
+/** Message actions, forwarding and the number card, put together for the chat room. */
+export function useChatRoomActions(inputs: ChatRoomActionInputs) {
+  const { socket, contact, currentUser, messages, triggerToast } = inputs;
+  const fanOut = useMemo(() => fanOutOf(contact, currentUser.id), [contact, currentUser.id]);
+  const actions = useMessageActions({ socket, contactId: contact.id, fanOut, currentUser, messages, triggerToast });
+  const forwarding = useForwarding({
+    socket,
+    ownId: currentUser?.id,
+    contacts: inputs.contacts,
+    registeredUsers: inputs.registeredUsers,
+    selectedMessage: actions.selectedMessage,
+    openForwardPicker: actions.openForwardPicker,
+    endAfterForward: actions.endAfterForward,
+  });
+  const phoneCard = usePhoneCard({
+    currentUser,
+    registeredUsers: inputs.registeredUsers,
+    onOpenChatWithContact: inputs.onOpenChatWithContact,
+    onAddContactDirectly: inputs.onAddContactDirectly,
+    triggerToast,
+  });
+
+  const handleOption = useCallback(
+    (action: OptionAction) => {
+      switch (action.kind) {
+        case 'edit':
+          return actions.handleStartEdit();
+        case 'copyText':
+          return void actions.handleCopyMessageText();
+        case 'copyLink':
+          return void actions.handleCopyLink(action.link);
+        case 'copyImage':
+          return void actions.handleCopyImage();
+        case 'shareImage':
+          return void actions.handleShareImage();
+        case 'copyCaption':
+          return void actions.handleCopyCaption();
+        case 'copyFile':
+          return void actions.handleCopyFile();
+        case 'copyLocation':
+          return void actions.handleCopyLocation();
+        case 'copyAndForward':
+          return void forwarding.handleCopyAndForward();
+        case 'forward':
+          return actions.openForwardPicker();
+        case 'delete':
+          return actions.openDeleteDialog();
+      }
+    },
+    [actions, forwarding],
+  );
+
+  return { actions, forwarding, phoneCard, handleOption };
+}
+
+export type ChatRoomActions = ReturnType<typeof useChatRoomActions>;
