@@ -10,9 +10,8 @@ import path from 'node:path';
 import { createServer, type RunningServer } from '../server/src/app';
 import { silentLogger } from '../server/src/log';
 import { missingServices, startPostgres, startRedis } from '../server/src/testing/services';
-import { BENCH_LIMITS, best, measure, registerPairs, type Result } from './relay';
-
-const ROUNDS = 2;
+import { BENCH_LIMITS, measure, medianOfRounds, registerPairs } from './relay';
+import { report } from './report';
 
 export async function benchClusterRelay(): Promise<void> {
   const missing = missingServices();
@@ -39,15 +38,11 @@ export async function benchClusterRelay(): Promise<void> {
       );
     }
     const pairs = await registerPairs(nodes[0].url);
-    const single: Result[] = [];
-    const cross: Result[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      single.push(await measure({ url: nodes[0].url, pairs, close: async () => {} }, 'ours'));
-      cross.push(await measure({ url: nodes[0].url, urlB: nodes[1].url, pairs, close: async () => {} }, 'ours'));
-    }
-    const one = best(single);
-    const two = best(cross);
-    console.log(`bench cluster-relay: ${two.rate.toFixed(0)} msg/s ratio=${(two.rate / one.rate).toFixed(3)}`);
+    const { one, two } = await medianOfRounds({
+      one: () => measure({ url: nodes[0].url, pairs }, 'ours'),
+      two: () => measure({ url: nodes[0].url, urlB: nodes[1].url, pairs }, 'ours'),
+    });
+    report('cluster-relay', two.rate, 'msg/s', two.rate / one.rate, 'higher');
   } finally {
     for (const n of nodes) await n.close();
     await Promise.all([redis.stop(), postgres.stop()]);

@@ -190,6 +190,7 @@ export class Delivery {
   private bySocket = new Map<string, Feed>();
   private writes = new Set<Promise<unknown>>();
   private queuedNotes: (Partial<Offer> & { r: string; seq: number })[] = [];
+  private noteFlush: NodeJS.Immediate | null = null;
   private observers: DeliveryObserver[] = [];
 
   constructor(
@@ -250,11 +251,14 @@ export class Delivery {
     const first = this.queuedNotes.length === 0;
     const withPayload = 'payload' in entry && entry.bytes <= NOTE_PAYLOAD_MAX;
     this.queuedNotes.push(withPayload ? { r: recipientId, ...entry } : { r: recipientId, seq: entry.seq });
-    if (!first) return;
-    setImmediate(() => {
-      const notes = this.queuedNotes.splice(0);
-      this.io.serverSideEmit(QUEUED_NOTE, notes);
-    });
+    if (first) this.noteFlush = setImmediate(() => this.flushNotes());
+  }
+
+  private flushNotes() {
+    if (this.noteFlush) clearImmediate(this.noteFlush);
+    this.noteFlush = null;
+    const notes = this.queuedNotes.splice(0);
+    if (notes.length) this.io.serverSideEmit(QUEUED_NOTE, notes);
   }
 
   private onNotes(notes: unknown) {
@@ -302,5 +306,8 @@ export class Delivery {
   /** Resolves once every write queued so far has been committed (used by shutdown and tests). */
   async idle(): Promise<void> {
     await Promise.allSettled([...this.writes]);
+    // The last writes' notes go out now, while the Redis connection is still open: flushed
+    // after it closes, the publish fails with nobody to catch it and takes the process down.
+    this.flushNotes();
   }
 }
