@@ -1,3 +1,4 @@
+import type { WrappedKey } from './keys';
 import type { ServerEventInput } from './serverEventSchemas';
 import type { StatusPublishPayload, StatusReceivePayload } from './status';
 
@@ -93,6 +94,10 @@ export interface MessageSendPayload {
   isForwarded?: boolean;
   /** On each copy of a group message: the group it belongs to. */
   group?: GroupTag;
+  /** Envelope version of a sealed message; absent on an old plain one. */
+  v?: number;
+  /** The sealed message's content key, wrapped for each reading device. */
+  keys?: WrappedKey[];
 }
 
 /** A group as each copy of its messages names it (members carry public fields only). */

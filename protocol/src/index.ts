@@ -7,3 +7,4 @@ export * from './companion';
 export * from './serverEventSchemas';
 export * from './media';
 export * from './status';
+export * from './keys';

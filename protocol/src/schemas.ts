@@ -14,6 +14,7 @@ import {
 import { USER_ID_PATTERN } from './ids';
 import type { ClientEventName } from './events';
 import { statusPublishSchema } from './status';
+import { envelopeFields } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -108,6 +109,7 @@ export const messageSendSchema = z.object({
   mediaMeta: mediaMetaSchema,
   isForwarded: z.boolean().optional(),
   group: groupTagSchema.optional(),
+  ...envelopeFields,
 });
 
 export const messageEditSchema = z.object({

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
 import { groupTagSchema, iceCandidateSchema, mediaMetaSchema, sdpSchema } from './schemas';
 import { statusReceiveSchema } from './status';
+import { envelopeFields } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -34,6 +35,7 @@ export const messageReceiveSchema = z.object({
   isForwarded: z.boolean().optional(),
   /** Set on a copy of a group message: the receiver files it under the group. */
   group: groupTagSchema.optional(),
+  ...envelopeFields,
 });
 
 export const messageSentMirrorSchema = z.object({
@@ -42,8 +44,10 @@ export const messageSentMirrorSchema = z.object({
   recipientId: id.optional(),
   senderId: id.optional(),
   ciphertext: content.default(''),
+  iv: z.string().max(256).optional(),
   timestamp,
   mediaMeta: mediaMetaSchema,
+  ...envelopeFields,
 });
 
 export const messageEditedSchema = z.object({

@@ -168,6 +168,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     now,
   );
   ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
+  ctx.keys = storage.keys;
   await personas.seed();
   companion.attach?.(ctx);
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>

@@ -13,11 +13,14 @@ import { userRoom } from './outbox/delivery';
 import { publicProfile } from './directory/profiles';
 import { closeEverywhere } from './realtime/closeNotice';
 import type { StatusBoard } from './realtime/status';
+import type { KeyRepository } from './directory/keys';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
   /** Set by createServer right after the context is built. */
   statuses!: StatusBoard;
+  /** Public identity keys of every account's devices. */
+  keys!: KeyRepository;
 
   constructor(
     readonly io: Server,

@@ -5,6 +5,8 @@ import { Socket as ClientSocket, type Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 
 import { ROBOT_ID } from '../domain/builtinContacts';
+import { sealContent, UNREADABLE_TEXT } from '../domain/sealed';
+import { generateIdentity } from '@zuvi/protocol/src/envelope';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
 import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '../store/messageStore';
@@ -190,6 +192,18 @@ describe('incoming messages', () => {
     const stored = (await getMobileChatMessages(ROBOT_ID)).filter((m) => m.text === 'sem id').map((m) => m.messageId);
     expect(new Set(shown).size).toBe(2);
     expect(stored.sort()).toEqual(shown.sort());
+  });
+
+  it('files a sealed message this phone cannot open as a bubble saying so, and acknowledges it', async () => {
+    const remote = await connectPhone();
+    const sealed = {
+      ...robotMessage('msg_sealed', '', 1000),
+      ...sealContent({ text: 'segredo', mediaMeta: null }, [generateIdentity()], 'msg_sealed'),
+    };
+    let acked = false;
+    remote.emit('message:encrypted:receive', sealed, () => (acked = true));
+    await until(() => acked, 'confirmação');
+    expect((await getMobileMessage('msg_sealed'))?.text).toBe(UNREADABLE_TEXT);
   });
 
   it('does not count a message whose store write failed; its redelivery counts once', async () => {

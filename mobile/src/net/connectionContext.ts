@@ -24,6 +24,8 @@ export interface ConnectionContext {
   serial: KeyedSerial;
   /** Own messages waiting for the server's confirmation. */
   outgoing: OwnMessageQueue;
+  /** This device's private identity key, once it has one; sealed messages are opened with it. */
+  privateKey?: () => string | null;
 }
 
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

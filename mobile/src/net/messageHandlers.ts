@@ -3,6 +3,7 @@ import type { GroupTag } from '@zuvi/protocol';
 import { cleanLastMessage, contactFromUser } from '../domain/contactRules';
 import { type GroupMember } from '../domain/groups';
 import { PICTURES } from '../domain/pictures';
+import { openArriving } from '../domain/sealed';
 import type { Contact } from '../domain/types';
 import { formatBrazilianPhone, phoneDigits } from '../phone';
 import {
@@ -107,12 +108,14 @@ function newRow(ctx: ConnectionContext, tag: GroupTag | undefined, chatId: strin
 
 export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
   console.log('[Mobile Global] Mensagem recebida:', forLog(raw));
-  const p = checkInbound('message:encrypted:receive', raw);
-  if (!p) {
+  const checked = checkInbound('message:encrypted:receive', raw);
+  if (!checked) {
     // Unusable as it is; a redelivery would be just as unusable.
     acknowledge(ack);
     return Promise.resolve();
   }
+  // Opened here, once: everything below (and the store) reads it as any other message.
+  const p = openArriving(checked, ctx.privateKey?.() ?? null);
   const tag = p.group;
   if (tag && !groupOf(ctx, tag, p.senderId)) {
     console.warn('[Mobile Global] Mensagem de grupo ignorada: remetente ou destinatário fora do grupo:', {

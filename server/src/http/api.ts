@@ -5,6 +5,8 @@ import {
   idParamSchema,
   phoneParamSchema,
   profileBodySchema,
+  publishKeyBodySchema,
+  type KeysReply,
   registerBodySchema,
 } from '@zuvi/protocol';
 import type { ServerContext } from '../context';
@@ -126,6 +128,30 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     const updated = await ctx.accounts.updateProfile(me.id, { name: body.data.name, avatar: body.data.avatar });
     if (updated) ctx.broadcastProfile(updated);
     return { success: true, user: userRecord(updated ?? me, await ctx.presence.isOnline(me.id)) };
+  });
+
+  // The key directory holds public keys only; a device publishes its own under the account's token.
+  app.put('/api/keys', async (req, reply) => {
+    const me = await authenticate(ctx, req, reply);
+    if (!me) return reply;
+    const body = publishKeyBodySchema.safeParse(req.body);
+    if (!body.success) return bad(reply, 'Chave inválida', describeIssues(body.error));
+    const previous = await ctx.keys.publish(me.id, body.data.deviceId, body.data.publicKey, ctx.now());
+    if (previous)
+      ctx.log.info('[Server] Chave de dispositivo trocada', { userId: me.id, deviceId: body.data.deviceId });
+    return { success: true };
+  });
+
+  app.get('/api/keys/:id', async (req, reply) => {
+    const me = await authenticate(ctx, req, reply);
+    if (!me) return reply;
+    const params = idParamSchema.safeParse(req.params);
+    if (!params.success || !(await ctx.directory.exists(params.data.id))) {
+      return reply.code(404).send({ error: 'Usuário não encontrado.' });
+    }
+    const keys = await ctx.keys.list(params.data.id);
+    const body: KeysReply = { userId: params.data.id, keys };
+    return body;
   });
 
   app.get('/api/admin/users', async (req, reply) => {

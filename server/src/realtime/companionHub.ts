@@ -7,6 +7,7 @@ import {
   describeIssues,
   emptySchema,
   messageSendSchema,
+  pickEnvelope,
   webHelloSchema,
   webProfilesSchema,
   type DeviceStatusPayload,
@@ -383,6 +384,7 @@ export class CompanionHub implements CompanionRouter {
         iv: p.iv,
         timestamp,
         mediaMeta: p.mediaMeta,
+        ...pickEnvelope(p),
       };
       const sent = await this.ctx.delivery.send({
         recipientId: to,
@@ -403,8 +405,10 @@ export class CompanionHub implements CompanionRouter {
       recipientId: to,
       senderId: from,
       ciphertext: p.ciphertext,
+      iv: p.iv,
       timestamp,
       mediaMeta: p.mediaMeta,
+      ...pickEnvelope(p),
     };
     const mirrored = await this.ctx.delivery.send({
       recipientId: from,
@@ -434,8 +438,10 @@ export class CompanionHub implements CompanionRouter {
         recipientId: p.recipientId,
         senderId: p.senderId,
         ciphertext: p.ciphertext,
+        iv: p.iv,
         timestamp: p.timestamp,
         mediaMeta: p.mediaMeta,
+        ...pickEnvelope(p),
       };
       this.nsp.to(webRoom(p.senderId)).emit('message:sent:mirror', mirror);
     }

@@ -1,4 +1,5 @@
 import {
+  pickEnvelope,
   type ClientEventName,
   type EventAck,
   type ParsedClientEvent,
@@ -132,6 +133,7 @@ const handlers: HandlerTable = {
       iv: p.iv,
       timestamp: p.timestamp ?? s.ctx.now(),
       mediaMeta: p.mediaMeta,
+      ...pickEnvelope(p),
     };
     if (p.isForwarded) payload.isForwarded = true;
     if (p.group) payload.group = p.group;

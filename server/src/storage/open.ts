@@ -9,6 +9,7 @@ import { openPostgres } from './postgres';
 import { SqliteStatuses, type StatusRepository } from '../realtime/status';
 import { PgStatuses } from '../realtime/pgStatuses';
 import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from '../media/mediaStore';
+import { PgKeys, SqliteKeys, type KeyRepository } from '../directory/keys';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
@@ -16,6 +17,7 @@ export interface Storage {
   outbox: OutboxRepository;
   statuses: StatusRepository;
   media: MediaIndex;
+  keys: KeyRepository;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export async function openStorage(
       outbox,
       statuses: new PgStatuses(pool),
       media: new PgMediaIndex(pool),
+      keys: new PgKeys(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -47,6 +50,7 @@ export async function openStorage(
     outbox,
     statuses: new SqliteStatuses(db),
     media: new SqliteMediaIndex(db),
+    keys: new SqliteKeys(db),
     async close() {
       await outbox.close();
       db.close();

@@ -82,6 +82,14 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX media_owner ON media(owner_id, expires_at) INCLUDE (bytes);
    CREATE INDEX media_expiry ON media(expires_at);`,
+  // Public identity keys, one per device of an account.
+  `CREATE TABLE device_keys (
+     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     device_id TEXT NOT NULL,
+     public_key TEXT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     PRIMARY KEY (account_id, device_id)
+   );`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

@@ -8,6 +8,7 @@ import { PgOutbox } from '../outbox/pgOutbox';
 import { cleanup, tempDir } from '../testing/harness';
 import { missingServices, startPostgres, type Postgres } from '../testing/services';
 import { openStorage, type Storage } from './open';
+import { MAX_DEVICE_KEYS } from '../directory/keys';
 import { openPostgres, SCHEMA_VERSION } from './postgres';
 
 const LIMITS: OutboxLimits = { maxPerRecipient: 3, maxBytesPerRecipient: 400, maxBytesPerSender: 600, ttlMs: 1000 };
@@ -181,6 +182,32 @@ for (const kind of kinds) {
           ['user_a'],
         );
         assert.equal(await statuses.purgeExpired(T0 + 60), 1);
+      } finally {
+        await close();
+      }
+    });
+
+    test('device keys: a change reported once, bounded per account, gone with the account', async () => {
+      const { directory, keys, close } = await kind.open();
+      try {
+        const ana = await directory.create(account('61999990011', 'h-keys'), T0);
+        const key = (n: number) => `${String(n).padStart(43, 'A')}=`;
+        assert.equal(await keys.publish(ana.id, 'phone', key(1), T0), null);
+        assert.equal(await keys.publish(ana.id, 'phone', key(1), T0), null, 'the same key again is no change');
+        assert.equal(await keys.publish(ana.id, 'phone', key(2), T0), key(1));
+        // All in one millisecond: the oldest publication still goes first.
+        for (let i = 0; i < MAX_DEVICE_KEYS; i++) await keys.publish(ana.id, `web-${i}`, key(10 + i), T0);
+        const listed = await keys.list(ana.id);
+        assert.equal(listed.length, MAX_DEVICE_KEYS);
+        assert.equal(listed[0].deviceId, `web-${MAX_DEVICE_KEYS - 1}`);
+        assert.equal(
+          listed.some((k) => k.deviceId === 'phone'),
+          false,
+        );
+        assert.equal(await keys.remove(ana.id, 'web-3'), true);
+        assert.equal(await keys.remove(ana.id, 'web-3'), false);
+        await directory.remove(ana.id);
+        assert.deepEqual(await keys.list(ana.id), []);
       } finally {
         await close();
       }

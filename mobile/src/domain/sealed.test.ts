@@ -1,0 +1,62 @@
+import type { GroupTag } from '@zuvi/protocol';
+import { fromBase64, generateIdentity, toBase64 } from '@zuvi/protocol/src/envelope';
+
+import { openArriving, sealContent, UNREADABLE_TEXT } from './sealed';
+
+const bia = generateIdentity();
+const other = generateIdentity();
+const group = {
+  id: 'group_1',
+  name: 'Família',
+  participants: [{ id: 'user_61999990001', name: 'Ana', phone: '', avatar: '' }],
+};
+
+function arriving(text: string, readers = [bia], messageId = 'msg_1') {
+  const env = sealContent(
+    { text, mediaMeta: { type: 'location', latitude: -15.8, longitude: -47.9 }, group },
+    readers,
+    messageId,
+  );
+  return { messageId, ...env, mediaMeta: null, group: undefined as GroupTag | undefined };
+}
+
+function flip(b64: string) {
+  const bytes = fromBase64(b64);
+  bytes[0] ^= 1;
+  return toBase64(bytes);
+}
+
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+test('a sealed message opens into its text, attachment and group; the envelope is gone', () => {
+  const opened = openArriving(arriving('oi, tudo bem?'), bia.privateKey);
+  expect(opened.ciphertext).toBe('oi, tudo bem?');
+  expect(opened.mediaMeta).toMatchObject({ type: 'location', latitude: -15.8 });
+  expect(opened.group?.name).toBe('Família');
+  expect('v' in opened || 'keys' in opened).toBe(false);
+});
+
+test('an old unversioned message is read as it came', () => {
+  const plain = { messageId: 'm', ciphertext: 'texto antigo', iv: '', mediaMeta: null };
+  expect(openArriving(plain, bia.privateKey)).toBe(plain);
+  expect(openArriving(plain, null)).toBe(plain);
+});
+
+const base = arriving('segredo');
+test.each([
+  ['a third key', base, other.privateKey],
+  ['no key on this device yet', base, null],
+  ['tampered ciphertext', { ...base, ciphertext: flip(base.ciphertext) }, bia.privateKey],
+  ['tampered iv', { ...base, iv: flip(base.iv) }, bia.privateKey],
+  ['another id', { ...base, messageId: 'msg_2' }, bia.privateKey],
+  ['a later version', { ...base, v: 2 }, bia.privateKey],
+])('refused without a crash: %s', (_name, p, key) => {
+  const opened = openArriving(p, key);
+  expect(opened.ciphertext).toBe(UNREADABLE_TEXT);
+  expect(opened.mediaMeta).toBeNull();
+  expect(opened.unreadable).toBe(true);
+  const logged = JSON.stringify((console.warn as jest.Mock).mock.calls);
+  expect(logged).toContain('Mensagem não descriptografada');
+  expect(logged).not.toContain('segredo');
+});

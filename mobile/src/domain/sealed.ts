@@ -1,0 +1,60 @@
+/**
+ * What a sealed message carries inside its envelope, and how an arriving one is opened.
+ * The server only ever relays the envelope; the text, the attachment's description and a
+ * group's name and members travel inside it.
+ */
+import { groupTagSchema, mediaMetaSchema, MAX_CONTENT_LENGTH, type GroupTag, type MediaMeta } from '@zuvi/protocol';
+import { EnvelopeError, isSealed, open, seal, type Reader, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
+import { z } from 'zod';
+
+export const UNREADABLE_TEXT = 'Não foi possível descriptografar esta mensagem';
+
+export interface SealedContent {
+  text: string;
+  mediaMeta: MediaMeta | null;
+  group?: GroupTag;
+}
+
+// The sender is another device: what opens is checked like anything else that arrives.
+const contentSchema = z.object({
+  text: z.string().max(MAX_CONTENT_LENGTH).default(''),
+  mediaMeta: mediaMetaSchema,
+  group: groupTagSchema.optional(),
+});
+
+export function sealContent(content: SealedContent, readers: Reader[], messageId: string): SealedEnvelope {
+  return seal(JSON.stringify(content), readers, messageId);
+}
+
+interface Arriving {
+  messageId?: string;
+  ciphertext: string;
+  iv: string;
+  mediaMeta: MediaMeta | null;
+  group?: GroupTag;
+  v?: number;
+  keys?: SealedEnvelope['keys'];
+}
+
+/**
+ * The message as the rest of the phone reads it: an old unversioned one as it came; a sealed
+ * one opened with this device's key; one that cannot be opened becomes a bubble saying so
+ * (with a log line naming why, never its content), so nothing crashes on it.
+ */
+export function openArriving<P extends Arriving>(p: P, privateKey: string | null): P & { unreadable?: true } {
+  if (!isSealed(p)) return p;
+  const { v: _v, keys: _keys, ...rest } = p;
+  try {
+    if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');
+    const parsed = contentSchema.safeParse(JSON.parse(open(p, privateKey, p.messageId ?? '')));
+    if (!parsed.success) throw new EnvelopeError('malformed', 'conteúdo selado fora do formato');
+    const inner = parsed.data;
+    return { ...rest, ciphertext: inner.text, iv: '', mediaMeta: inner.mediaMeta, group: inner.group ?? p.group } as P;
+  } catch (error) {
+    const why = error instanceof EnvelopeError ? `${error.reason}: ${error.message}` : 'conteúdo ilegível';
+    console.warn('[Mobile] Mensagem não descriptografada:', { messageId: p.messageId, motivo: why });
+    return { ...rest, ciphertext: UNREADABLE_TEXT, iv: '', mediaMeta: null, unreadable: true } as P & {
+      unreadable: true;
+    };
+  }
+}

@@ -1,0 +1,72 @@
+/** The key directory: each device's public identity key, as the server stores and hands it out. */
+import { z } from 'zod';
+
+/** A published X25519 identity key: 32 bytes in base64. */
+export const publicKeySchema = z
+  .string()
+  .length(44)
+  .regex(/^[A-Za-z0-9+/]{43}=$/, 'chave pública inválida');
+
+/** A phone is "phone"; a companion names itself by its own random id. */
+export const deviceIdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'id de dispositivo inválido');
+
+export const publishKeyBodySchema = z.object({ deviceId: deviceIdSchema, publicKey: publicKeySchema });
+
+export interface PublishedKey {
+  deviceId: string;
+  publicKey: string;
+  updatedAt: number;
+}
+
+/** `GET /api/keys/:id`: the account's device keys, newest first. */
+export interface KeysReply {
+  userId: string;
+  keys: PublishedKey[];
+}
+
+/** Most devices one sealed message may be wrapped for (recipients' and the sender's own). */
+export const MAX_ENVELOPE_READERS = 64;
+
+const b64 = z
+  .string()
+  .max(128)
+  .regex(/^[A-Za-z0-9+/]*={0,2}$/);
+
+/** The content key of a sealed message as wrapped for one reading device. */
+export const wrappedKeySchema = z.object({
+  kid: z.string().regex(/^[0-9a-f]{32}$/),
+  epk: b64,
+  wk: b64,
+});
+export const envelopeKeysSchema = z.array(wrappedKeySchema).max(MAX_ENVELOPE_READERS);
+
+export interface WrappedKey {
+  /** Fingerprint of the reading device's public key. */
+  kid: string;
+  /** Base64 ephemeral X25519 public key. */
+  epk: string;
+  /** Base64 nonce followed by the GCM-sealed content key. */
+  wk: string;
+}
+
+/**
+ * What a sealed message adds to a message payload. The server relays both untouched and never
+ * requires them: a message without `v` is an old plain one.
+ */
+export const envelopeFields = {
+  v: z.number().int().positive().max(1000).optional(),
+  keys: envelopeKeysSchema.optional(),
+};
+
+export interface EnvelopeFields {
+  v?: number;
+  keys?: WrappedKey[];
+}
+
+/** The envelope fields of a payload, only those present (so plain messages stay as they were). */
+export function pickEnvelope(p: EnvelopeFields): EnvelopeFields {
+  const out: EnvelopeFields = {};
+  if (p.v !== undefined) out.v = p.v;
+  if (p.keys !== undefined) out.keys = p.keys;
+  return out;
+}
