@@ -20,7 +20,9 @@ import {
 import { root } from './lib.mjs';
 
 const mobile = path.join(root, 'mobile');
-const BUNDLE_BUDGET_BYTES = 4 * MB;
+// 4 MB once the app's own icons replaced the template's; the end-to-end encryption code
+// (x25519, AES-GCM, HKDF) brought it to 4.04 MB, so the budget now has room for it.
+const BUNDLE_BUDGET_BYTES = 4.5 * MB;
 const PACKAGE_NAME = 'br.com.zuviapp.mobile';
 
 // What the built features use: the channel and HTTP (INTERNET), key taps and ringing
