@@ -6,6 +6,7 @@ const benches: Record<string, () => Promise<void>> = {
   relay: async () => (await import('./relay')).benchRelay(),
   // Also prints chat-scroll: both need the same long conversation, stored once.
   'chat-open': async () => (await import('./chatOpen')).benchChatOpen(),
+  'android-bundle': async () => (await import('./androidBundle')).benchAndroidBundle(),
   faults: async () => (await import('./faults')).benchFaults(),
   'cluster-relay': async () => (await import('./clusterRelay')).benchClusterRelay(),
   deliver: async () => (await import('./deliver')).benchDeliver(),

@@ -26,3 +26,12 @@ jest.mock('./src/services/AudioRecorderPlayer', () => ({
   stopAudio: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('./src/services/NativeLocation', () => ({ getCurrentLocation: jest.fn(() => Promise.resolve(null)) }));
+
+// The notification shade is a device service: tests see one that already has the leave to notify.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4 },
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+}));

@@ -2,11 +2,14 @@
 // and renders them to PNG with the system Chromium, because React Native's
 // Image cannot draw SVG on Android. Run by hand after changing a drawing:
 //   node scripts/make-images.mjs
-// The PNGs land in server/static/, which the server serves under /static/.
+// The PNGs land in server/static/, which the server serves under /static/; the app's own
+// icon, splash and notification pictures land in mobile/assets/ (`--app` draws only those).
 import { mkdir, writeFile, stat } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+
+import { appImageJobs } from './appImages.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'server', 'static');
@@ -520,6 +523,12 @@ const jobs = [
   ['status/support-status.png', statusSupport()],
 ];
 
+const appDir = join(root, 'mobile', 'assets');
+const targets = [
+  ...(process.argv.includes('--app') ? [] : jobs.map(([name, markup]) => [join(outDir, name), markup])),
+  ...appImageJobs.map(([name, markup]) => [join(appDir, name), markup]),
+];
+
 // Runs in the page: scales and centres every <g data-fit="margin"> into its SVG.
 function fitGroups() {
   for (const g of document.querySelectorAll('g[data-fit]')) {
@@ -550,7 +559,7 @@ try {
   // Nothing is fetched: every picture is drawn inline.
   await page.route('**/*', (route) => route.abort());
   let total = 0;
-  for (const [name, markup] of jobs) {
+  for (const [file, markup] of targets) {
     const [, w, h] = markup.match(/width="(\d+)" height="(\d+)"/);
     await page.setViewportSize({ width: Number(w), height: Number(h) });
     await page.setContent(
@@ -562,7 +571,6 @@ try {
       omitBackground: true,
       clip: { x: 0, y: 0, width: Number(w), height: Number(h) },
     });
-    const file = join(outDir, name);
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, png);
     const { size } = await stat(file);

@@ -8,8 +8,10 @@ run('Verificação de tipos', 'npm', ['run', 'typecheck']);
 run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
+run('Testes dos scripts', 'node', ['--test', 'scripts/androidManifest.test.mjs']);
 run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);
-run('Pacote Android (expo export --platform android)', 'npm', ['run', 'build:android', '-w', 'mobile']);
+// Generates the native project and builds the Android bundle, weighed against its budget.
+run('Projeto Android (expo prebuild) e tamanho do pacote', 'node', ['scripts/check-android.mjs']);
 run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
 run('ZuviApp Web (companheiro no navegador)', 'npm', ['run', 'build', '-w', 'companion']);
 run('Testes no navegador (Playwright + Chromium)', 'npm', ['run', 'test:e2e'], { env: { CHROMIUM_PATH: chromium } });

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { setStatusBarTone } from '../ui/statusBar';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
 
 interface Props {
@@ -24,6 +25,8 @@ export class AppErrorBoundary extends React.Component<Props, State> {
   }
 
   componentDidCatch(error: unknown, info: React.ErrorInfo) {
+    // The notice is drawn on a pale background.
+    setStatusBarTone('dark');
     console.log('[AppErrorBoundary caught]:', error, info.componentStack);
   }
 

@@ -22,7 +22,10 @@ import { MobileBroadcastModal } from '../screens/Broadcast';
 import { DeviceContactsModal } from '../screens/DeviceContacts';
 import { MobileNewGroupModal } from '../screens/NewGroup';
 import { openNewConversation, startChatWithPhoneContact } from '../net/newConversations';
-import { addContactOnTop, backToChats, openChatWithUser } from './navigation';
+import { addContactOnTop, backToChats, handleShellBack, openChatWithUser } from './navigation';
+import { useStatusBarTone } from '../ui/statusBar';
+import { useBackHandler } from '../ui/useBackHandler';
+import { useMessageNotifications } from './useMessageNotifications';
 import { getDefaultServerOrigin } from '../config';
 import { connectSocket } from '../net/connectSocket';
 import { loadApp, type StartupDeps } from './startup';
@@ -32,6 +35,7 @@ import { StatusModals } from './status/StatusModals';
 
 function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
   const shown = useShell(selectScreen);
+  useStatusBarTone(shown === 'register' || shown === 'storeProblem' ? 'dark' : 'light');
   const storeProblem = useShell((s) => s.storeProblem);
   const modals = useShell((s) => s.modals);
   const profile = useShell((s) => s.profile);
@@ -160,6 +164,8 @@ export function MainApp({
   startupDeps?: StartupDeps;
 }) {
   const [shell] = useState(createStore);
+  useBackHandler(() => handleShellBack(shell));
+  useMessageNotifications(shell);
 
   useEffect(() => {
     let opened: Socket | null = null;

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { useInsets } from '../ui/insets';
 import { colors, fontSize, spacing } from '../ui/theme';
 import { MAIN_TABS } from './mainTabs';
 import { useShell, useShellStoreApi } from '../state/shellStore';
@@ -14,6 +15,7 @@ export function MainScreen() {
   const tab = useShell((s) => s.tab);
   const active = MAIN_TABS.find((t) => t.key === tab) ?? MAIN_TABS[0];
   const Content = active.Content;
+  const insets = useInsets();
   const filter = useShell((s) => s.listFilter);
   const searching = filter !== null && tab === 'conversas';
   // A channel exists but is not up: it keeps trying, and says so.
@@ -22,7 +24,7 @@ export function MainScreen() {
   const toggleSearch = () => shell.setState(searching ? { listFilter: null } : { listFilter: '', tab: 'conversas' });
   return (
     <View style={styles.container}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: spacing.lg + insets.top }]} testID="main-header">
         {searching ? (
           <TextInput
             autoFocus
@@ -81,7 +83,7 @@ export function MainScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={active.fab.label}
-          style={({ pressed }) => [styles.fab, pressed && styles.fabPressed]}
+          style={({ pressed }) => [styles.fab, { bottom: spacing.xl + insets.bottom }, pressed && styles.fabPressed]}
           onPress={() => active.fab?.onPress(shell)}
         >
           <Ionicons name={active.fab.icon} size={26} color={colors.textOnPrimary} />
@@ -96,7 +98,6 @@ const styles = StyleSheet.create({
   header: {
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.lg,
-    paddingTop: spacing.lg,
     paddingBottom: spacing.md,
     flexDirection: 'row',
     alignItems: 'center',
@@ -126,7 +127,6 @@ const styles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: spacing.lg + 4,
-    bottom: spacing.xl,
     width: 58,
     height: 58,
     borderRadius: 29,

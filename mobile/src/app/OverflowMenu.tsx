@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useInsets } from '../ui/insets';
 import { colors, fontSize, radius, spacing } from '../ui/theme';
 import type { ShellStoreApi } from '../state/shellStore';
 import { handleLogout } from '../net/session';
@@ -79,10 +80,11 @@ export function visibleMenuRows(rows: MenuRow[] = MENU_ROWS, built = SCREEN_BUIL
 export function OverflowMenu({ visible, shell }: { visible: boolean; shell: ShellStoreApi }) {
   const close = () => shell.getState().setModal('menu', false);
   const rows = visibleMenuRows();
+  const insets = useInsets();
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
       <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Fechar menu">
-        <View style={styles.menu}>
+        <View style={[styles.menu, { top: MENU_TOP + insets.top }]}>
           {rows.map((row, i) =>
             row === 'divider' ? (
               <View key={`divider-${i}`} style={styles.divider} />
@@ -107,11 +109,13 @@ export function OverflowMenu({ visible, shell }: { visible: boolean; shell: Shel
   );
 }
 
+// Just under the header's icons.
+const MENU_TOP = 48;
+
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
   menu: {
     position: 'absolute',
-    top: 48,
     right: spacing.sm,
     minWidth: 230,
     backgroundColor: colors.background,

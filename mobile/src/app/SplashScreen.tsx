@@ -4,10 +4,12 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { PICTURES } from '../domain/pictures';
 import { usePictureUri } from '../state/pictures';
+import { useInsets } from '../ui/insets';
 import { colors, fontSize, spacing } from '../ui/theme';
 
 export function SplashScreen() {
   const logo = usePictureUri(PICTURES.logo);
+  const insets = useInsets();
   return (
     <View style={styles.container}>
       <View style={styles.center}>
@@ -17,7 +19,7 @@ export function SplashScreen() {
         <ActivityIndicator size="large" color={colors.textOnPrimary} style={styles.spinner} />
         <Text style={styles.loading}>Iniciando ZuviApp...</Text>
       </View>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { paddingBottom: spacing.xl + insets.bottom }]}>
         <Ionicons name="lock-closed" size={14} color={colors.textOnPrimary} />
         <Text style={styles.footerText}>Protegido com Criptografia de Ponta a Ponta</Text>
       </View>
@@ -33,6 +35,6 @@ const styles = StyleSheet.create({
   tagline: { color: colors.textOnPrimary, opacity: 0.85, fontSize: fontSize.md, marginTop: spacing.xs },
   spinner: { marginTop: spacing.xl * 1.5 },
   loading: { color: colors.textOnPrimary, fontSize: fontSize.md, marginTop: spacing.md },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingBottom: spacing.xl, gap: 6 },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   footerText: { color: colors.textOnPrimary, opacity: 0.85, fontSize: fontSize.sm },
 });

@@ -1,5 +1,6 @@
 import { contactFromUser } from '../domain/contactRules';
 import { rememberConversation } from '../net/conversationList';
+import { selectScreen } from './screenSelection';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { Contact, ServerUser } from '../domain/types';
 
@@ -19,4 +20,23 @@ export function addContactOnTop(shell: ShellStoreApi, contact: Contact): void {
 
 export function backToChats(shell: ShellStoreApi): void {
   shell.setState({ screen: 'chats', selectedContact: null });
+}
+
+/**
+ * Android's back action once no screen or panel above the shell took it: a full screen goes back
+ * to the main screen, an open list search closes; otherwise (the main screen, or before sign-in)
+ * the press is left to the system, which leaves the app.
+ */
+export function handleShellBack(shell: ShellStoreApi): boolean {
+  const state = shell.getState();
+  const shown = selectScreen(state);
+  if (shown === 'chat_room' || shown === 'settings' || shown === 'scanner') {
+    backToChats(shell);
+    return true;
+  }
+  if (shown === 'main' && state.listFilter !== null) {
+    shell.setState({ listFilter: null });
+    return true;
+  }
+  return false;
 }

@@ -11,7 +11,8 @@ export const pickerStyles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.lg,
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
+    // The top is padded by each picker, below the status bar.
+    paddingBottom: spacing.md,
   },
   headerText: { flex: 1 },
   title: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
@@ -20,7 +21,6 @@ export const pickerStyles = StyleSheet.create({
   fab: {
     position: 'absolute',
     right: spacing.lg + 4,
-    bottom: spacing.xl,
     width: 58,
     height: 58,
     borderRadius: 29,
@@ -29,5 +29,4 @@ export const pickerStyles = StyleSheet.create({
     justifyContent: 'center',
     elevation: 6,
   },
-  listPadding: { paddingBottom: 96 },
 });

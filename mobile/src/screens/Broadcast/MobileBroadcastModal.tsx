@@ -13,6 +13,7 @@ import type { Contact, UserProfile } from '../../domain/types';
 import { ContactChoiceRow } from '../../ui/ContactChoiceRow';
 import { showAlert } from '../../ui/dialog';
 import { pickerStyles } from '../../ui/modalStyles';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export interface MobileBroadcastModalProps {
@@ -49,10 +50,17 @@ export function MobileBroadcastModal({
     onClose();
   };
 
+  const insets = useInsets();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
       <View style={pickerStyles.screen}>
-        <View style={pickerStyles.header}>
+        <View style={[pickerStyles.header, { paddingTop: spacing.md + insets.top }]} testID="picker-header">
           <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onClose}>
             <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
           </Pressable>
@@ -84,13 +92,13 @@ export function MobileBroadcastModal({
             <ContactChoiceRow contact={item} chosen={chosenSet.has(item.id)} onToggle={toggleSelect} />
           )}
           ItemSeparatorComponent={() => <View style={pickerStyles.separator} />}
-          contentContainerStyle={pickerStyles.listPadding}
+          contentContainerStyle={{ paddingBottom: 96 + insets.bottom }}
         />
         {chosen.length > 0 ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Criar lista"
-            style={pickerStyles.fab}
+            style={[pickerStyles.fab, { bottom: spacing.xl + insets.bottom }]}
             onPress={handleCreate}
           >
             <Ionicons name="checkmark" size={28} color={colors.textOnPrimary} />

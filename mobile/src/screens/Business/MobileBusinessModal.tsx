@@ -3,6 +3,7 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UserProfile } from '../../domain/types';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AdsTab } from './AdsTab';
 import { LabelsTab } from './LabelsTab';
@@ -28,10 +29,17 @@ export interface MobileBusinessModalProps {
 /** Pix charges, conversation labels and ads. Nothing here talks to the server. */
 export function MobileBusinessModal({ visible, onClose, initialTab = 'pix' }: MobileBusinessModalProps) {
   const tools = useBusinessTools(visible, initialTab);
+  const insets = useInsets();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
       <View style={styles.screen}>
-        <View style={styles.header}>
+        <View style={[styles.header, { paddingTop: spacing.lg + insets.top }]} testID="business-header">
           <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onClose}>
             <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
           </Pressable>
@@ -54,7 +62,10 @@ export function MobileBusinessModal({ visible, onClose, initialTab = 'pix' }: Mo
             );
           })}
         </View>
-        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.body, { paddingBottom: spacing.xl * 2 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           {tools.tab === 'pix' ? <PixTab tools={tools} /> : null}
           {tools.tab === 'labels' ? <LabelsTab tools={tools} /> : null}
           {tools.tab === 'ads' ? <AdsTab tools={tools} /> : null}
@@ -84,7 +95,6 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.lg,
-    paddingTop: spacing.lg,
     paddingBottom: spacing.md,
   },
   title: { color: colors.textOnPrimary, fontSize: fontSize.xl, fontWeight: '800' },
@@ -110,7 +120,7 @@ const styles = StyleSheet.create({
   tabActive: { backgroundColor: colors.primary },
   tabText: { color: colors.primary, fontWeight: '700', fontSize: fontSize.sm },
   tabTextActive: { color: colors.textOnPrimary },
-  body: { padding: spacing.lg, paddingBottom: spacing.xl * 2 },
+  body: { padding: spacing.lg },
   toastWrap: { position: 'absolute', bottom: spacing.xl, left: 0, right: 0, alignItems: 'center' },
   toast: {
     flexDirection: 'row',

@@ -6,6 +6,7 @@ import type { CallPeer, CallState } from '../../domain/types';
 import { getDefaultServerOrigin } from '../../config';
 import { PICTURES, pictureUri } from '../../domain/pictures';
 import type { CameraSide } from '../../services/cameraPreview';
+import { useInsets } from '../../ui/insets';
 import { fontSize, radius, spacing } from '../../ui/theme';
 import { CALL_CAPTIONS, formatCallClock, statusLine } from './callScreenText';
 import { callColors } from './callTheme';
@@ -81,11 +82,22 @@ export function MobileCallModal({
   const remoteVideo = Boolean(isVideo && remoteStream && videoShownFor === remoteStream);
 
   const peer = shownPeer(callState?.peer);
+  const insets = useInsets();
   const toggleCameraFacing = () => setSide(flipSide);
 
   return (
-    <Modal visible={visible} animationType="fade" transparent={false} onRequestClose={onEndCall}>
-      <View style={styles.screen}>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      transparent={false}
+      onRequestClose={onEndCall}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
+      <View
+        style={[styles.screen, { paddingTop: spacing.xl + insets.top, paddingBottom: spacing.xl + insets.bottom }]}
+        testID="call-screen"
+      >
         {remoteStream && canShowStreams && live ? (
           <StreamView
             stream={remoteStream}
@@ -194,7 +206,7 @@ export function MobileCallModal({
 const PICTURE = 132;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: callColors.background, paddingTop: spacing.xl, paddingBottom: spacing.xl },
+  screen: { flex: 1, backgroundColor: callColors.background },
   badges: { alignItems: 'flex-start', paddingHorizontal: spacing.lg, gap: spacing.sm, zIndex: 1 },
   badge: {
     flexDirection: 'row',

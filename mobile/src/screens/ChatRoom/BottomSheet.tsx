@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { useInsets } from '../../ui/insets';
 import { colors, radius, spacing } from '../../ui/theme';
 
 export interface BottomSheetProps {
@@ -14,12 +15,27 @@ export interface BottomSheetProps {
 
 /** A card over a dimmed screen; the dimmed area and the phone's back button close it. */
 export function BottomSheet({ visible, onClose, children, centred, cardStyle }: BottomSheetProps) {
+  const insets = useInsets();
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType={centred ? 'fade' : 'slide'} onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType={centred ? 'fade' : 'slide'}
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
       <View style={[styles.backdrop, centred && styles.centred]}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessible={false} />
-        <View style={[centred ? styles.centredCard : styles.card, cardStyle]}>{children}</View>
+        <View
+          style={[
+            centred ? styles.centredCard : [styles.card, { paddingBottom: spacing.xl + insets.bottom }],
+            cardStyle,
+          ]}
+        >
+          {children}
+        </View>
       </View>
     </Modal>
   );
@@ -34,7 +50,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: radius.lg,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
-    paddingBottom: spacing.xl,
     maxHeight: '85%',
   },
   centredCard: {

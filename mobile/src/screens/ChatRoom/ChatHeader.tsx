@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pictureUri } from '../../domain/pictures';
 import type { Contact } from '../../domain/types';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { BotBadge } from '../../ui/BotBadge';
 
@@ -40,8 +41,9 @@ export function headerStateLine(
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
 export function ChatHeader({ contact, serverOrigin, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
+  const insets = useInsets();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingTop: spacing.sm + insets.top }]} testID="chat-header">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Voltar"
@@ -108,7 +110,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.sm,
+    paddingBottom: spacing.sm,
   },
   back: { padding: spacing.xs, marginRight: spacing.xs },
   action: { padding: spacing.sm, marginLeft: spacing.xs },

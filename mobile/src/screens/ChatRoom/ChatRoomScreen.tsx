@@ -6,6 +6,8 @@ import type { PhoneSocket } from '../../domain/phoneSocket';
 
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
+import { useBackHandler } from '../../ui/useBackHandler';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
@@ -108,6 +110,18 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   );
 
   const showEmpty = room.historyLoaded && messages.length === 0;
+  const insets = useInsets();
+  const panelOpen = room.emojiPickerOpen || room.virtualKeyboardOpen;
+
+  // Back drops a selection, a recording or an open panel first, then leaves the conversation for the list.
+  useBackHandler(() => {
+    if (actions.selectedMessage) actions.clearSelection();
+    else if (attachments.isRecording) attachments.cancelAudioRecording();
+    else if (room.emojiPickerOpen) room.closeEmojiPicker();
+    else if (room.virtualKeyboardOpen) room.hideVirtualKeyboard();
+    else onBack();
+    return true;
+  });
 
   return (
     <View style={styles.screen}>
@@ -164,6 +178,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       ) : null}
       {attachments.isRecording ? (
         <RecordingBar
+          bottomInset={panelOpen ? 0 : insets.bottom}
           seconds={attachments.recordingSeconds}
           onCancel={attachments.cancelAudioRecording}
           onSend={() => void attachments.finishAndSendAudio()}
@@ -177,6 +192,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onSend={room.sendMessage}
           onAttach={attachments.openAttachmentChooser}
           onStartRecording={() => void attachments.startAudioRecording()}
+          bottomInset={panelOpen ? 0 : insets.bottom}
         />
       )}
       {room.emojiPickerOpen ? (

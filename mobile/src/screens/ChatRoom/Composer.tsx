@@ -14,6 +14,8 @@ export interface ComposerProps {
   onAttach?: () => void;
   /** The microphone (tap or long press) starts recording an audio note. */
   onStartRecording?: () => void;
+  /** Room left under the bar for the gesture bar when no panel sits below it. */
+  bottomInset?: number;
 }
 
 /** The input bar: panel button, the tappable text box and the send button. */
@@ -25,10 +27,11 @@ export function Composer({
   onSend,
   onAttach,
   onStartRecording,
+  bottomInset = 0,
 }: ComposerProps) {
   const canSend = composerText.trim().length > 0;
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingBottom: spacing.xs + 2 + bottomInset }]} testID="composer">
       <View style={styles.box}>
         <Pressable
           accessibilityRole="button"
@@ -89,7 +92,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs + 2,
+    paddingTop: spacing.xs + 2,
     backgroundColor: colors.chatBackground,
   },
   box: {

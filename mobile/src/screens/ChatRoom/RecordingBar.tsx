@@ -8,12 +8,14 @@ export interface RecordingBarProps {
   seconds: number;
   onCancel: () => void;
   onSend: () => void;
+  /** Room left under the bar for the gesture bar when no panel sits below it. */
+  bottomInset?: number;
 }
 
 /** Stands in place of the input bar while an audio note is being recorded. */
-export function RecordingBar({ seconds, onCancel, onSend }: RecordingBarProps) {
+export function RecordingBar({ seconds, onCancel, onSend, bottomInset = 0 }: RecordingBarProps) {
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingBottom: spacing.xs + 2 + bottomInset }]}>
       <View style={styles.box}>
         <View style={styles.dot} />
         <Text style={styles.clock}>{formatElapsed(seconds)}</Text>
@@ -58,7 +60,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xs + 2,
+    paddingTop: spacing.xs + 2,
     backgroundColor: colors.chatBackground,
   },
   box: {

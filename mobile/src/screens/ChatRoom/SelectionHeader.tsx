@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatMessage } from '../../domain/types';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, spacing } from '../../ui/theme';
 import { headerOffersEdit } from './messageOptions';
 
@@ -38,8 +39,12 @@ function HeaderButton({
 
 /** The header while a message is selected: what is selected and what can be done with it. */
 export function SelectionHeader({ message, onClose, onCopy, onForward, onEdit, onDelete }: SelectionHeaderProps) {
+  const insets = useInsets();
   return (
-    <View style={styles.bar}>
+    <View
+      style={[styles.bar, { paddingTop: spacing.sm + insets.top, minHeight: 56 + insets.top }]}
+      testID="selection-header"
+    >
       <HeaderButton icon="close" label="Fechar" onPress={onClose} />
       <View style={styles.titles}>
         <Text style={styles.title}>1 selecionada</Text>
@@ -62,8 +67,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.primaryDark,
     paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.sm,
-    minHeight: 56,
+    paddingBottom: spacing.sm,
   },
   button: { padding: spacing.xs + 2, marginHorizontal: 2 },
   titles: { flex: 1, marginLeft: spacing.sm },

@@ -3,6 +3,7 @@ import React from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ContactFilter } from '../../domain/phoneContacts';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { PhoneContactRow } from './PhoneContactRow';
 import { useDeviceContacts, type DeviceContactsInputs } from './useDeviceContacts';
@@ -20,10 +21,17 @@ export function DeviceContactsModal(props: DeviceContactsModalProps) {
   const c = useDeviceContacts(props);
   const { onClose } = props;
   const selectedIds = new Set(c.selected.map((e) => e.id));
+  const insets = useInsets();
   return (
-    <Modal visible={props.visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={props.visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
       <View style={styles.screen}>
-        <View style={styles.header}>
+        <View style={[styles.header, { paddingTop: spacing.md + insets.top }]} testID="contacts-header">
           <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onClose}>
             <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
           </Pressable>
@@ -106,12 +114,12 @@ export function DeviceContactsModal(props: DeviceContactsModalProps) {
             )}
             ItemSeparatorComponent={() => <View style={styles.separator} />}
             ListEmptyComponent={<Text style={styles.empty}>Nenhum contato encontrado nesta categoria.</Text>}
-            contentContainerStyle={c.selected.length > 0 ? styles.listWithBar : undefined}
+            contentContainerStyle={{ paddingBottom: (c.selected.length > 0 ? 96 : 0) + insets.bottom }}
             keyboardShouldPersistTaps="handled"
           />
         )}
         {c.selected.length > 0 ? (
-          <View style={styles.bar}>
+          <View style={[styles.bar, { bottom: spacing.lg + insets.bottom }]}>
             <View style={styles.barText}>
               <Text style={styles.barTitle}>{`${c.selected.length}/5 selecionados para convite`}</Text>
               <Text style={styles.barHint}>Toque ao lado para compartilhar o link do ZuviApp</Text>
@@ -127,7 +135,11 @@ export function DeviceContactsModal(props: DeviceContactsModalProps) {
           </View>
         ) : null}
         {c.notice ? (
-          <View style={styles.notice} pointerEvents="none" accessibilityLiveRegion="polite">
+          <View
+            style={[styles.notice, { bottom: 110 + insets.bottom }]}
+            pointerEvents="none"
+            accessibilityLiveRegion="polite"
+          >
             <Text style={styles.noticeText}>{c.notice}</Text>
           </View>
         ) : null}
@@ -144,7 +156,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.lg,
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
+    paddingBottom: spacing.md,
   },
   headerText: { flex: 1 },
   title: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },
@@ -175,12 +187,10 @@ const styles = StyleSheet.create({
   loadingText: { color: colors.textMuted, textAlign: 'center', fontSize: fontSize.sm },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: 74 },
   empty: { textAlign: 'center', color: colors.textMuted, padding: spacing.xl },
-  listWithBar: { paddingBottom: 96 },
   bar: {
     position: 'absolute',
     left: spacing.md,
     right: spacing.md,
-    bottom: spacing.lg,
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
@@ -205,7 +215,6 @@ const styles = StyleSheet.create({
   notice: {
     position: 'absolute',
     alignSelf: 'center',
-    bottom: 110,
     backgroundColor: 'rgba(0,0,0,0.8)',
     paddingHorizontal: spacing.lg,
     paddingVertical: spacing.sm,

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useInsets } from '../../ui/insets';
 import { pictureUri } from '../../domain/pictures';
 import { useServerOrigin } from '../../state/pictures';
 import { colors, fontSize, radius } from '../../ui/theme';
@@ -60,9 +61,10 @@ export function MobileEmojiStickerPicker({
   const [tab, setTab] = useState<Tab>('emojis');
   const origin = useServerOrigin();
   const [category, setCategory] = useState<EmojiCategoryName>(FIRST_EMOJI_CATEGORY);
+  const bottomInset = useInsets().bottom;
 
   return (
-    <View style={styles.panel}>
+    <View style={[styles.panel, { height: PICKER_PANEL_HEIGHT + bottomInset, paddingBottom: bottomInset }]}>
       <View style={styles.header}>
         <View style={styles.tabSwitch}>
           <TabButton label="😊 Emojis" active={tab === 'emojis'} onPress={() => setTab('emojis')} />

@@ -7,6 +7,7 @@ import type { Contact, UserProfile } from '../../domain/types';
 import { ContactChoiceRow } from '../../ui/ContactChoiceRow';
 import { showAlert } from '../../ui/dialog';
 import { pickerStyles } from '../../ui/modalStyles';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export interface MobileNewGroupModalProps {
@@ -56,10 +57,17 @@ export function MobileNewGroupModal({
     onClose();
   };
 
+  const insets = useInsets();
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      navigationBarTranslucent
+    >
       <View style={pickerStyles.screen}>
-        <View style={pickerStyles.header}>
+        <View style={[pickerStyles.header, { paddingTop: spacing.md + insets.top }]} testID="picker-header">
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Voltar"
@@ -90,13 +98,13 @@ export function MobileNewGroupModal({
                   <Text style={styles.emptyText}>Nenhum contato disponível.</Text>
                 </View>
               }
-              contentContainerStyle={pickerStyles.listPadding}
+              contentContainerStyle={{ paddingBottom: 96 + insets.bottom }}
             />
             {chosen.length > 0 ? (
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Avançar"
-                style={pickerStyles.fab}
+                style={[pickerStyles.fab, { bottom: spacing.xl + insets.bottom }]}
                 onPress={handleNext}
               >
                 <Ionicons name="arrow-forward" size={26} color={colors.textOnPrimary} />

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { WebDevice } from '../../domain/types';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { connectedLine } from './useQRScanner';
 
@@ -20,16 +21,17 @@ export interface DevicesViewProps {
 
 /** Whether a companion is linked, how to link one, and the server's state. */
 export function DevicesView(p: DevicesViewProps) {
+  const insets = useInsets();
   const { device } = p;
   return (
     <View style={styles.root}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: spacing.md + insets.top }]} testID="devices-header">
         <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={p.onBack}>
           <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
         </Pressable>
         <Text style={styles.headerTitle}>Aparelhos Conectados</Text>
       </View>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: spacing.lg + insets.bottom }]}>
         <View style={styles.hero}>
           <View style={styles.heroIcon}>
             <Ionicons name="laptop-outline" size={48} color={colors.primary} />
@@ -126,7 +128,7 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
+    paddingBottom: spacing.md,
   },
   headerTitle: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '600' },
   body: { padding: spacing.lg, gap: spacing.md },

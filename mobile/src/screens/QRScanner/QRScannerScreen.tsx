@@ -3,6 +3,7 @@ import { View, StyleSheet } from 'react-native';
 import { getWebOrigin } from '../../config';
 import { useCameraPermission } from '../../services/qrCamera';
 import { colors } from '../../ui/theme';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { CodeDialog } from './CodeDialog';
 import { DevicesView } from './DevicesView';
 import { ScannerView } from './ScannerView';
@@ -12,6 +13,12 @@ import { useQRScanner, type QRScannerProps } from './useQRScanner';
 export function QRScannerScreen(props: QRScannerProps) {
   const camera = useCameraPermission();
   const s = useQRScanner(props, camera);
+  // Back from the camera returns to the devices view; from there the shell takes it to the list.
+  useBackHandler(() => {
+    if (s.view === 'devices') return false;
+    s.backToDevices();
+    return true;
+  });
   return (
     <View style={styles.root}>
       {s.view === 'devices' ? (

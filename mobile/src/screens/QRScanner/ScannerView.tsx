@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { QrCamera } from '../../services/qrCamera';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
 export interface ScannerViewProps {
@@ -16,9 +17,10 @@ const CORNERS = ['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const;
 
 /** The live camera with its target frame; codes reach `onCode` only while scanning. */
 export function ScannerView(p: ScannerViewProps) {
+  const insets = useInsets();
   return (
     <View style={styles.root}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: spacing.md + insets.top }]} testID="scanner-header">
         <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={p.onBack}>
           <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
         </Pressable>
@@ -39,7 +41,7 @@ export function ScannerView(p: ScannerViewProps) {
           </View>
         ) : null}
       </View>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { paddingBottom: spacing.lg + insets.bottom }]}>
         <Pressable accessibilityRole="button" style={styles.footerButton} onPress={p.onOpenCode}>
           <Ionicons name="keypad-outline" size={20} color={colors.textOnPrimary} />
           <Text style={styles.footerText}>Digitar Código</Text>
@@ -61,7 +63,7 @@ const styles = StyleSheet.create({
     gap: spacing.lg,
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.md,
+    paddingBottom: spacing.md,
   },
   headerTitle: { color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '600' },
   hint: { color: colors.textOnPrimary, textAlign: 'center', padding: spacing.lg, fontSize: fontSize.md },

@@ -6,6 +6,7 @@ import type { UserProfile } from '../../domain/types';
 import { getDefaultServerOrigin } from '../../config';
 import { PICTURES } from '../../domain/pictures';
 import { usePictureUri } from '../../state/pictures';
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 import { AvatarChoice } from './AvatarChoice';
 import { fieldStyles } from './fieldStyles';
@@ -47,13 +48,14 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
     verdict,
   } = useRegister({ defaultServerUrl: fallback, onRegisterSuccess });
   const phoneInput = useRef<TextInput | null>(null);
+  const insets = useInsets();
 
   const logo = usePictureUri(PICTURES.logo);
   return (
     <ScrollView
       ref={scrollRef}
       style={styles.screen}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: spacing.lg + insets.top }]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={DISMISS_MODE}
     >

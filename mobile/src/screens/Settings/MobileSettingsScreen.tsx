@@ -3,7 +3,9 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 
 import { sanitizeServerUrl } from '../../domain/serverUrl';
 import type { UserProfile } from '../../domain/types';
+import { useInsets } from '../../ui/insets';
 import { colors } from '../../ui/theme';
+import { useBackHandler } from '../../ui/useBackHandler';
 import { AppearanceSection } from './AppearanceSection';
 import { ModerationSection } from './ModerationSection';
 import { PrivacySection } from './PrivacySection';
@@ -65,13 +67,24 @@ export function MobileSettingsScreen({
 
   // Follows the signed-in profile, so a new server's pictures show as soon as it is saved.
   const serverOrigin = sanitizeServerUrl(currentUser?.serverUrl);
+  const insets = useInsets();
+  // Back from a section returns to the settings menu; from the menu the shell takes it to the list.
+  useBackHandler(() => {
+    if (section === 'menu') return false;
+    setSection('menu');
+    return true;
+  });
   const entries = visibleEntries({ isAdmin, canOpenContacts: !!onOpenContacts, canOpenScanner: !!onOpenScanner });
 
   return (
     <View style={styles.screen}>
       <SettingsHeader title={SECTION_TITLES[section]} onBack={section === 'menu' ? onBack : () => setSection('menu')} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={{ paddingBottom: 48 + insets.bottom }}
+          keyboardShouldPersistTaps="handled"
+        >
           {section === 'menu' ? (
             <SettingsMenu
               avatar={settings.form.avatar}
@@ -135,5 +148,4 @@ export default MobileSettingsScreen;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
-  content: { paddingBottom: 48 },
 });

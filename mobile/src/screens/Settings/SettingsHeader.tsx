@@ -2,11 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, spacing } from '../../ui/theme';
 
 export function SettingsHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useInsets();
   return (
-    <View style={styles.bar}>
+    <View style={[styles.bar, { paddingTop: spacing.md + insets.top }]} testID="settings-header">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Voltar"
@@ -29,7 +31,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.primary,
     paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.md,
+    paddingBottom: spacing.md,
   },
   back: { padding: spacing.xs, marginRight: spacing.sm },
   title: { flex: 1, color: colors.textOnPrimary, fontSize: fontSize.lg, fontWeight: '700' },

@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import type { StatusPost } from '../../domain/types';
 import { EditorTabBar, EditorTools } from './EditorTools';
 import { FlyerCanvas } from './FlyerCanvas';
+import { useInsets } from '../../ui/insets';
 import { useStatusEditor } from './useStatusEditor';
 
 export interface MobileStatusEditorModalProps {
@@ -15,9 +16,10 @@ export interface MobileStatusEditorModalProps {
 
 function Editor({ onClose, onPublish }: Omit<MobileStatusEditorModalProps, 'visible'>) {
   const editor = useStatusEditor(onPublish, onClose);
+  const insets = useInsets();
   return (
     <View style={styles.screen}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: 12 + insets.top }]} testID="status-editor-header">
         <Pressable accessibilityRole="button" accessibilityLabel="Fechar" hitSlop={8} onPress={onClose}>
           <Ionicons name="close" size={26} color="#ffffff" />
         </Pressable>
@@ -42,7 +44,7 @@ function Editor({ onClose, onPublish }: Omit<MobileStatusEditorModalProps, 'visi
         <EditorTabBar editor={editor} />
         <EditorTools editor={editor} />
       </View>
-      <View style={styles.footer}>
+      <View style={[styles.footer, { paddingBottom: 10 + insets.bottom }]}>
         <TextInput
           style={styles.caption}
           value={editor.caption}
@@ -67,7 +69,7 @@ function Editor({ onClose, onPublish }: Omit<MobileStatusEditorModalProps, 'visi
 export function MobileStatusEditorModal({ visible, onClose, onPublish }: MobileStatusEditorModalProps) {
   if (!visible) return null;
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
       <Editor onClose={onClose} onPublish={onPublish} />
     </Modal>
   );
@@ -79,7 +81,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
-    paddingVertical: 12,
+    paddingBottom: 12,
     gap: 12,
     backgroundColor: '#111b21',
   },

@@ -3,6 +3,7 @@ import React from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StatusPost } from '../../domain/types';
+import { useInsets } from '../../ui/insets';
 import { useStatusProgress } from './useStatusProgress';
 import { PICTURES } from '../../domain/pictures';
 import { usePictureUri } from '../../state/pictures';
@@ -64,6 +65,7 @@ function Viewer({
 }: { status: StatusPost } & Omit<MobileStatusViewerModalProps, 'visible' | 'statusItem'>) {
   const { progress, handlePressIn, handlePressOut } = useStatusProgress(true, status, onClose);
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  const insets = useInsets();
   const picture = usePictureUri(status.imageUri);
   const author = usePictureUri(status.authorAvatar, PICTURES.ownStatusAvatar);
   return (
@@ -78,7 +80,7 @@ function Viewer({
         onPressIn={handlePressIn}
         onPressOut={handlePressOut}
       />
-      <View style={styles.top} pointerEvents="box-none">
+      <View style={[styles.top, { paddingTop: 10 + insets.top }]} pointerEvents="box-none" testID="status-viewer-top">
         <View style={styles.track} pointerEvents="none">
           <Animated.View style={[styles.fill, { width }]} testID="status-progress" />
         </View>
@@ -96,7 +98,7 @@ function Viewer({
         </View>
       </View>
       <StatusBody status={status} />
-      <View style={styles.footer} pointerEvents="box-none">
+      <View style={[styles.footer, { paddingBottom: 16 + insets.bottom }]} pointerEvents="box-none">
         {status.caption ? (
           <View style={styles.captionBox} pointerEvents="none">
             <Text style={styles.caption}>{status.caption}</Text>
@@ -129,7 +131,7 @@ function Viewer({
 export function MobileStatusViewerModal({ visible, statusItem, onClose, onReply }: MobileStatusViewerModalProps) {
   if (!visible || !statusItem) return null;
   return (
-    <Modal visible animationType="fade" onRequestClose={onClose}>
+    <Modal visible animationType="fade" onRequestClose={onClose} statusBarTranslucent navigationBarTranslucent>
       <Viewer status={statusItem} onClose={onClose} onReply={onReply} />
     </Modal>
   );
@@ -138,7 +140,7 @@ export function MobileStatusViewerModal({ visible, statusItem, onClose, onReply 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   veil: { backgroundColor: 'rgba(0,0,0,0.35)' },
-  top: { paddingTop: 10, paddingHorizontal: 10 },
+  top: { paddingHorizontal: 10 },
   track: { height: 3, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.3)', overflow: 'hidden' },
   fill: { height: 3, backgroundColor: '#ffffff' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, Vibration, View, type LayoutChangeEvent } from 'react-native';
 
+import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius } from '../../ui/theme';
 import { ACCENT_STRIP_HEIGHT, AccentStrip, accentStripWidth } from './AccentStrip';
 import {
@@ -67,6 +68,8 @@ export function CustomVirtualKeyboard({
   onHideKeyboard,
 }: CustomVirtualKeyboardProps) {
   const [layout, setLayout] = useState<KeyboardLayoutName>('lower');
+  // The keys stay clear of the gesture bar; the panel's colour runs under it.
+  const bottomInset = useInsets().bottom;
   const [accent, setAccent] = useState<AccentState | null>(null);
 
   // Where keys sit, so the accent strip can open right above the pressed key.
@@ -187,7 +190,11 @@ export function CustomVirtualKeyboard({
 
   return (
     <View
-      style={styles.panel}
+      style={[
+        styles.panel,
+        { height: KEYBOARD_PANEL_HEIGHT + bottomInset, paddingBottom: BOTTOM_MARGIN + bottomInset },
+      ]}
+      testID="virtual-keyboard"
       onLayout={(e) => {
         panelWidth.current = e.nativeEvent.layout.width;
       }}

@@ -1,0 +1,80 @@
+import type { ChatMessage, Contact } from '../domain/types';
+import { createShellStore } from '../state/shellStore';
+import { followArrivals, tabTitle, type Arrival, type SystemNotifications } from './messageNotifications';
+
+function contact(id: string, over: Partial<Contact> = {}): Contact {
+  return { id, name: id, phone: '', avatar: '', lastMessage: '', time: '', unread: 0, online: false, ...over };
+}
+
+function message(id: string, text: string, fromMe = false): ChatMessage {
+  return { id, text, fromMe, time: '10:00', timestamp: 1 };
+}
+
+function follow(contacts: Contact[]) {
+  const shell = createShellStore({ contacts });
+  const shown: Arrival[] = [];
+  const totals: number[] = [];
+  let background = false;
+  const system: SystemNotifications = {
+    prepare: jest.fn(),
+    inBackground: () => background,
+    show: (a) => shown.push(a),
+    showUnreadTotal: (n) => totals.push(n),
+  };
+  const stop = followArrivals(shell, system);
+  const arrive = (chatId: string, m: ChatMessage) =>
+    shell.getState().feed.publish({ kind: 'append', chatId, message: m });
+  return { shell, system, shown, totals, stop, arrive, setBackground: (b: boolean) => (background = b) };
+}
+
+it('announces what others send while the app is in the background, each message once', () => {
+  const { system, shown, arrive, setBackground } = follow([contact('ana', { name: 'Ana' })]);
+  expect(system.prepare).toHaveBeenCalled();
+
+  arrive('ana', message('m1', 'Oi'));
+  expect(shown).toEqual([]);
+
+  setBackground(true);
+  arrive('ana', message('m2', 'Alô'));
+  arrive('ana', message('m2', 'Alô')); // handed over again by the server
+  arrive('ana', message('m3', 'Eu mesmo, do PC', true));
+  arrive('user_9', message('m4', ''));
+  expect(shown).toEqual([
+    { chatId: 'ana', title: 'Ana', body: 'Alô' },
+    { chatId: 'user_9', title: 'ZuviApp', body: 'Nova mensagem' },
+  ]);
+});
+
+it('keeps the unread total shown and stops following when asked', () => {
+  const { shell, totals, shown, stop, arrive, setBackground } = follow([contact('a', { unread: 2 }), contact('b')]);
+  expect(totals).toEqual([2]);
+  shell.getState().updateContacts((list) => list.map((c) => ({ ...c, unread: c.unread + 1 })));
+  expect(totals.at(-1)).toBe(4);
+
+  stop();
+  setBackground(true);
+  arrive('a', message('m1', 'Oi'));
+  shell.getState().updateContacts((list) => list.map((c) => ({ ...c, unread: 0 })));
+  expect(shown).toEqual([]);
+  expect(totals.at(-1)).toBe(4);
+});
+
+it('shows a peer name and text as one clipped line', () => {
+  const { shown, arrive, setBackground } = follow([contact('x', { name: `Eve\n${'N'.repeat(200)}` })]);
+  setBackground(true);
+  arrive('x', message('m1', `<b>oi</b>\n\n${'😀'.repeat(300)}`));
+  const [{ title, body }] = shown;
+  expect(title.startsWith('Eve NNN')).toBe(true);
+  expect(Array.from(title)).toHaveLength(60);
+  expect(body.startsWith('<b>oi</b> 😀')).toBe(true);
+  expect(Array.from(body)).toHaveLength(160);
+  expect(body.endsWith('…')).toBe(true);
+});
+
+it.each([
+  [0, 'ZuviApp'],
+  [1, '(1) ZuviApp'],
+  [12, '(12) ZuviApp'],
+])('the tab title for %i unread is %s', (total, title) => {
+  expect(tabTitle(total)).toBe(title);
+});

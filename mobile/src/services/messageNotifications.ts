@@ -1,0 +1,81 @@
+import type { ShellStoreApi } from '../state/shellStore';
+import type { ChatMessage, Contact } from '../domain/types';
+
+/** One received message, as the system notification shows it. */
+export interface Arrival {
+  chatId: string;
+  title: string;
+  body: string;
+}
+
+/** What a platform offers: Android's notification shade, or the browser's Notification API. */
+export interface SystemNotifications {
+  /** Makes the platform ready and asks the user's leave where that is still undecided. */
+  prepare(): void;
+  /** True while the user is not looking at the app (another app in front, a hidden tab). */
+  inBackground(): boolean;
+  show(arrival: Arrival): void;
+  /** The unread total where the platform shows one (the browser tab's title). */
+  showUnreadTotal(total: number): void;
+}
+
+// Names and texts come from peers: a notification shows them as plain text, clipped.
+const TITLE_LIMIT = 60;
+const BODY_LIMIT = 160;
+
+function clip(value: unknown, limit: number): string {
+  const text = typeof value === 'string' ? value.replace(/\s+/g, ' ').trim() : '';
+  const chars = Array.from(text);
+  return chars.length > limit ? `${chars.slice(0, limit - 1).join('')}…` : text;
+}
+
+function unreadOf(contact: Contact): number {
+  return typeof contact.unread === 'number' && Number.isFinite(contact.unread) && contact.unread > 0
+    ? contact.unread
+    : 0;
+}
+
+/** How a received message shows in the shade: the conversation's name and the message's text. */
+export function arrivalOf(contacts: readonly Contact[], chatId: string, message: ChatMessage): Arrival {
+  const contact = contacts.find((c) => c.id === chatId);
+  return {
+    chatId,
+    title: clip(contact?.name, TITLE_LIMIT) || clip(contact?.phone, TITLE_LIMIT) || 'ZuviApp',
+    body: clip(message.text, BODY_LIMIT) || 'Nova mensagem',
+  };
+}
+
+export function unreadTotal(contacts: readonly Contact[]): number {
+  return contacts.reduce((sum, c) => sum + unreadOf(c), 0);
+}
+
+export function tabTitle(total: number): string {
+  return total > 0 ? `(${total}) ZuviApp` : 'ZuviApp';
+}
+
+// A message is drawn again when the server hands it over again; it is announced once.
+const REMEMBERED_IDS = 500;
+
+/**
+ * Raises a notification for each message that arrives while the app is in the background (its
+ * channel still open), and keeps the unread total shown. Returns the unsubscribe.
+ */
+export function followArrivals(shell: ShellStoreApi, system: SystemNotifications): () => void {
+  system.prepare();
+  system.showUnreadTotal(unreadTotal(shell.getState().contacts));
+  const announced = new Set<string>();
+  const stopFeed = shell.getState().feed.subscribeAll((change) => {
+    if (change.kind !== 'append' || change.message.fromMe || !system.inBackground()) return;
+    if (announced.has(change.message.id)) return;
+    if (announced.size >= REMEMBERED_IDS) announced.clear();
+    announced.add(change.message.id);
+    system.show(arrivalOf(shell.getState().contacts, change.chatId, change.message));
+  });
+  const stopList = shell.subscribe((state, previous) => {
+    if (state.contacts !== previous.contacts) system.showUnreadTotal(unreadTotal(state.contacts));
+  });
+  return () => {
+    stopFeed();
+    stopList();
+  };
+}

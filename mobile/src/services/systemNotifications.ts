@@ -1,0 +1,54 @@
+import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
+
+import { showAlert } from '../ui/dialog';
+import type { SystemNotifications } from './messageNotifications';
+
+const CHANNEL_ID = 'mensagens';
+export const NOTIFICATION_RATIONALE =
+  'O ZuviApp avisa quando chega uma mensagem enquanto o aplicativo está em segundo plano. Permitir notificações?';
+
+function warn(error: unknown): void {
+  console.log('[Notificações] Erro:', error instanceof Error ? error.message : String(error));
+}
+
+let prepared = false;
+
+async function prepare(): Promise<void> {
+  // Android 8+ shows nothing without a channel; it is created once and kept by the system.
+  await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+    name: 'Mensagens',
+    importance: Notifications.AndroidImportance.HIGH,
+  });
+  const current = await Notifications.getPermissionsAsync();
+  // Below Android 13 the leave is given at install; from 13 on it is asked once, with our reason first.
+  if (current?.status !== 'undetermined') return;
+  showAlert('Notificações', NOTIFICATION_RATIONALE, [
+    { text: 'Agora não', style: 'cancel' },
+    { text: 'Permitir', onPress: () => void Notifications.requestPermissionsAsync().catch(warn) },
+  ]);
+}
+
+/** Local notifications only: the connection is ours, no push service is involved. */
+export const systemNotifications: SystemNotifications = {
+  prepare() {
+    if (prepared) return;
+    prepared = true;
+    prepare().catch(warn);
+  },
+  inBackground: () => AppState.currentState !== 'active',
+  show(arrival) {
+    Notifications.scheduleNotificationAsync({
+      content: { title: arrival.title, body: arrival.body, data: { chatId: arrival.chatId } },
+      trigger: { channelId: CHANNEL_ID },
+    }).catch(warn);
+  },
+  showUnreadTotal() {
+    // The launcher counts the notifications in the shade itself.
+  },
+};
+
+/** Tests start each case as a fresh install. */
+export function resetNotificationSetupForTests(): void {
+  prepared = false;
+}
