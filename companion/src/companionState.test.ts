@@ -153,3 +153,16 @@ test('a conversation the phone has no name for is named from the directory, else
   assert.deepEqual(names, { [BIA]: ['Bia Souza', '/static/bia.png'], [CARLA]: ['(61) 96666-5555', null] });
   assert.deepEqual(unnamedIds(s.chats), [CARLA]);
 });
+
+test('a profile change renames a known conversation and the own account, and ignores strangers', () => {
+  const contacts = [{ id: BIA, name: 'Bia', phone: null, avatar: null, publicKey: null }];
+  let s = reduce(linked, { type: 'sync:push', payload: { messages: [record(1)], contacts } });
+  s = reduce(s, { type: 'profile:updated', payload: { id: BIA, name: 'Bia Souza', phone: '61977776666', avatar: '' } });
+  assert.equal(conversations(s.chats)[0].name, 'Bia Souza');
+  s = reduce(s, { type: 'profile:updated', payload: { ...ANA, name: 'Ana Nova' } });
+  assert.equal(s.profile?.name, 'Ana Nova');
+  const before = s;
+  s = reduce(s, { type: 'profile:updated', payload: { id: 'user_61900001111', name: 'X', phone: '', avatar: '' } });
+  s = reduce(s, { type: 'profile:updated', payload: { id: BIA } });
+  assert.equal(s, before);
+});

@@ -56,6 +56,7 @@ export type Action =
   | { type: 'unlinked'; message: string }
   | { type: 'phone'; online: boolean }
   | { type: 'profiles'; payload: unknown }
+  | { type: 'profile:updated'; payload: unknown }
   | { type: 'sync:start'; payload: unknown }
   | { type: 'sync:batch'; payload: unknown }
   | { type: 'sync:complete' }
@@ -119,6 +120,19 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       return { ...state, phoneOnline: action.online };
     case 'profiles':
       return state.screen === 'linked' ? { ...state, chats: mergePeople(state.chats, action.payload) } : state;
+    case 'profile:updated': {
+      const changed = publicProfileSchema.safeParse(action.payload);
+      if (state.screen !== 'linked' || !changed.success) return state;
+      if (changed.data.id === state.profile?.id) return { ...state, profile: changed.data };
+      const { id } = changed.data;
+      const known = state.chats.people[id] || state.chats.contacts[id] || state.chats.messages[id];
+      if (!known) return state;
+      const chats = mergePeople(state.chats, [changed.data]);
+      const contact = chats.contacts[id];
+      // The phone's copy of the name is older than the change that just came.
+      if (contact) chats.contacts = { ...chats.contacts, [id]: { ...contact, name: changed.data.name } };
+      return { ...state, chats };
+    }
     case 'sync:start': {
       const p = record(action.payload);
       return {

@@ -92,6 +92,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void): Compani
   socket.on('message:sent:mirror', (p: unknown) => dispatch({ type: 'mirror', payload: p, now: now() }));
   socket.on('message:edited', (p: unknown) => dispatch({ type: 'edited', payload: p }));
   socket.on('message:deleted', (p: unknown) => dispatch({ type: 'deleted', payload: p }));
+  socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
 
   return {
     socket,

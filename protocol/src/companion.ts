@@ -104,6 +104,8 @@ export interface CompanionServerEventPayloads {
   'message:sent:mirror': MessageSentMirrorPayload;
   'message:edited': MessageEditedPayload;
   'message:deleted': MessageDeletedPayload;
+  /** Someone's public profile changed (the own account's too). */
+  'contact:profile_updated': PublicProfile;
 }
 export type CompanionServerEventName = keyof CompanionServerEventPayloads;
 

@@ -49,7 +49,9 @@ export class ServerContext {
 
   /** Tells every other signed-in user about a changed profile (public fields only). */
   broadcastProfile(account: Account) {
-    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', publicProfile(account));
+    const profile = publicProfile(account);
+    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', profile);
+    this.companion.profileChanged?.(profile);
   }
 
   /** Suspends an account and ends every live session of it at once. */

@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io';
-import type { DeviceStatusPayload, ParsedClientEvent } from '@zuvi/protocol';
+import type { DeviceStatusPayload, ParsedClientEvent, PublicProfile } from '@zuvi/protocol';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 
@@ -14,6 +14,8 @@ export interface CompanionRouter {
   close?(): void;
   /** The account was blocked or moved to another phone. */
   accountChanged?(account: Account): Promise<void>;
+  /** A profile changed: linked companions show the new name and picture (public fields only). */
+  profileChanged?(profile: PublicProfile): void;
   /** The operator released the account's number: nothing may stay linked to it. */
   accountReleased?(userId: string): Promise<void>;
   deviceStatus(userId: string): Promise<DeviceStatusPayload>;

@@ -137,6 +137,38 @@ describe('pairing a companion', async () => {
 describe('traffic of a linked companion', async () => {
   const server = await startServer();
 
+  test('profile changes reach linked companions, never one still showing its code', async () => {
+    const ana = identity();
+    const bia = identity();
+    await register(server.url, ana);
+    await register(server.url, bia);
+    const pa = phone(server.url, ana);
+    const pb = phone(server.url, bia);
+    await Promise.all([pa.ready(), pb.ready()]);
+    const c = companion(server.url);
+    const session = await c.next('web:session');
+    assert.equal(await pairBy(pa, session.pairingCode), 'success');
+    await c.next('web:linked');
+    const waiting = companion(server.url);
+    await waiting.next('web:session');
+    const changes: [Phone, typeof ana, string][] = [
+      [pb, bia, 'Bia Nova'],
+      [pa, ana, 'Ana Nova'],
+    ];
+    for (const [p, who, name] of changes) {
+      p.socket.emit('user:update_profile', {
+        id: who.id,
+        name,
+        phone: who.phone,
+        avatar: '',
+        serverUrl: server.url,
+        deviceToken: who.deviceToken,
+      });
+      assert.deepEqual(await c.next('contact:profile_updated'), { id: who.id, name, phone: who.phone, avatar: '' });
+    }
+    assert.equal(waiting.received('contact:profile_updated').length, 0);
+  });
+
   test('history requests reach the own phone; sync answers reach only the companion of that account', async () => {
     const { p, c } = await linkedPair(server);
     const other = await linkedPair(server);

@@ -131,6 +131,8 @@ export class EventGate {
 }
 
 const webRoom = (userId: string) => `web:${userId}`;
+/** Every companion linked to some account: only these may hear of profile changes. */
+const LINKED_ROOM = 'companions:linked';
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -315,7 +317,7 @@ export class CompanionHub implements CompanionRouter {
     if (c.rotateTimer) clearTimeout(c.rotateTimer);
     c.rotateTimer = null;
     c.userId = userId;
-    void c.socket.join(webRoom(userId));
+    void c.socket.join([webRoom(userId), LINKED_ROOM]);
   }
 
   private onCompanionGone(c: Companion) {
@@ -526,6 +528,7 @@ export class CompanionHub implements CompanionRouter {
     if (c) {
       c.userId = null;
       void c.socket.leave(webRoom(userId));
+      void c.socket.leave(LINKED_ROOM);
       c.socket.emit('web:unlinked', { message });
       this.issueSession(c);
     }
@@ -550,6 +553,10 @@ export class CompanionHub implements CompanionRouter {
     const link = this.links.get(account.id);
     if (link && (account.blocked || link.tokenHash !== account.tokenHash))
       this.unlink(account.id, COMPANION_TEXTS.accountEnded);
+  }
+
+  profileChanged(profile: PublicProfile): void {
+    this.nsp.to(LINKED_ROOM).emit('contact:profile_updated', profile);
   }
 
   async accountReleased(userId: string): Promise<void> {
