@@ -13,6 +13,7 @@ import type { Contact, UserProfile } from '../../domain/types';
 import { ContactChoiceRow } from '../../ui/ContactChoiceRow';
 import { showAlert } from '../../ui/dialog';
 import { pickerStyles } from '../../ui/modalStyles';
+import { PickerHeader } from '../../ui/PickerHeader';
 import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
@@ -60,15 +61,11 @@ export function MobileBroadcastModal({
       navigationBarTranslucent
     >
       <View style={pickerStyles.screen}>
-        <View style={[pickerStyles.header, { paddingTop: spacing.md + insets.top }]} testID="picker-header">
-          <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onClose}>
-            <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
-          </Pressable>
-          <View style={pickerStyles.headerText}>
-            <Text style={pickerStyles.title}>Nova Transmissão</Text>
-            <Text style={pickerStyles.subtitle}>{`${chosen.length} de ${all.length} selecionados`}</Text>
-          </View>
-        </View>
+        <PickerHeader
+          title="Nova Transmissão"
+          subtitle={`${chosen.length} de ${all.length} selecionados`}
+          onBack={onClose}
+        />
         <View style={styles.top}>
           <TextInput
             value={name}

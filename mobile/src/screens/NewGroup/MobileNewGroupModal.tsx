@@ -7,6 +7,7 @@ import type { Contact, UserProfile } from '../../domain/types';
 import { ContactChoiceRow } from '../../ui/ContactChoiceRow';
 import { showAlert } from '../../ui/dialog';
 import { pickerStyles } from '../../ui/modalStyles';
+import { PickerHeader } from '../../ui/PickerHeader';
 import { useInsets } from '../../ui/insets';
 import { colors, fontSize, radius, spacing } from '../../ui/theme';
 
@@ -67,22 +68,11 @@ export function MobileNewGroupModal({
       navigationBarTranslucent
     >
       <View style={pickerStyles.screen}>
-        <View style={[pickerStyles.header, { paddingTop: spacing.md + insets.top }]} testID="picker-header">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Voltar"
-            hitSlop={8}
-            onPress={step === 1 ? onClose : () => setStep(1)}
-          >
-            <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
-          </Pressable>
-          <View style={pickerStyles.headerText}>
-            <Text style={pickerStyles.title}>{step === 1 ? 'Novo Grupo' : 'Dados do Grupo'}</Text>
-            <Text style={pickerStyles.subtitle}>
-              {step === 1 ? `${chosen.length} participantes selecionados` : 'Adicione assunto e descrição'}
-            </Text>
-          </View>
-        </View>
+        <PickerHeader
+          title={step === 1 ? 'Novo Grupo' : 'Dados do Grupo'}
+          subtitle={step === 1 ? `${chosen.length} participantes selecionados` : 'Adicione assunto e descrição'}
+          onBack={step === 1 ? onClose : () => setStep(1)}
+        />
         {step === 1 ? (
           <>
             <FlatList
