@@ -1,3 +1,4 @@
+import { previewLabel } from '../domain/attachments';
 import { cleanLastMessage } from '../domain/contactRules';
 import { builtinContacts } from '../domain/builtinContacts';
 import { membersRecord, withMembers } from '../domain/groups';
@@ -16,19 +17,10 @@ import { updateMatching } from './payload';
 
 /** The conversation list as it is stored: contacts plus each one's newest message. */
 
-const MEDIA_PREVIEW: Record<string, string> = {
-  image: '📷 Foto',
-  video: '🎥 Vídeo',
-  document: '📄 Documento',
-  audio: '🎤 Áudio',
-  sticker: '[Figurinha]',
-  location: '📍 Localização',
-};
-
 /** The row's subtitle for a stored message: its text, or what kind of media it carries. */
 export function previewOf(message: Pick<StoredMessage, 'text' | 'mediaType' | 'isDeleted'>): string {
   if (message.text && !message.text.startsWith('data:')) return cleanLastMessage(message.text, message.mediaType);
-  return MEDIA_PREVIEW[message.mediaType ?? ''] ?? '';
+  return previewLabel('', message.mediaType);
 }
 
 /** Seed messages the built-in rows begin with; while one is the newest, the row keeps its start. */
@@ -108,7 +100,7 @@ const followedFeeds = new WeakSet<object>();
 /** The row's subtitle for a message that just went out or arrived. */
 function livePreview(message: ChatMessage): string {
   if (message.fromMe)
-    return cleanLastMessage(message.text || MEDIA_PREVIEW[message.mediaType ?? ''] || 'Mensagem', message.mediaType);
+    return cleanLastMessage(message.text || previewLabel('', message.mediaType) || 'Mensagem', message.mediaType);
   return cleanLastMessage(message.text, message.mediaType) || 'Nova mensagem';
 }
 
