@@ -102,7 +102,7 @@ describe('sealing own messages', () => {
     expect(() => open(sent, stranger.privateKey, sent.messageId)).toThrow('não foi cifrada para este dispositivo');
     // What this phone keeps and shows is the text itself, not marked as unencrypted.
     const [row] = await getMobileChatMessages(BIA);
-    expect(row.text).toBe('segredo de estado');
+    expect(row).toMatchObject({ text: 'segredo de estado', unencrypted: false });
   });
 
   it('puts each group copy’s name and members inside its envelope, sealed for that member only', async () => {
@@ -128,6 +128,8 @@ describe('sealing own messages', () => {
     await until(() => received.length === 1, 'envio');
     expect(received[0]).toMatchObject({ ciphertext: 'oi Caio', iv: '' });
     expect(received[0].v).toBeUndefined();
+    // Its bubble says so, also after the app opens again.
+    await until(async () => (await getMobileChatMessages(CAIO))[0]?.unencrypted === true, 'marca');
   });
 
   it('holds a message while the directory cannot be asked, instead of sending it in the clear', async () => {
