@@ -182,7 +182,10 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
   on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
-  on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
+  on(
+    'message:edited',
+    withKey((p, ack) => handleEdited(ctx, p, ack)),
+  );
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');
