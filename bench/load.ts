@@ -52,9 +52,12 @@ export interface LoadResult {
   accepted: number;
   refused: number;
   unanswered: number;
-  /** Accepted messages received once by their recipient, stamped with their sender. */
+  /** Messages received by their recipient, stamped with their sender. */
   delivered: number;
+  /** Acknowledged by the server, never delivered. */
   lost: number;
+  /** Sent and never delivered, acknowledged or not (a phone would send the unanswered ones again). */
+  undelivered: number;
   duplicates: number;
   misdelivered: number;
   disconnects: number;
@@ -292,7 +295,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     }
     for (let i = 0; i < o.nodes; i++) {
       // Each node keeps its own data folder; with PostgreSQL the accounts and outboxes are shared.
-      const own = o.nodes === 2 && o.server === 'ours' ? { DATA_DIR: tmp('zuvi-load-node-') } : {};
+      const own: Record<string, string> =
+        o.nodes === 2 && o.server === 'ours' ? { DATA_DIR: tmp('zuvi-load-node-') } : {};
       nodes.push(await startNode(o.server, { ...env, ...own }));
     }
     const pids = nodes.map((n) => n.child.pid!);
@@ -344,10 +348,13 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
 
     const sentNotes = await Promise.all(clients.map((c) => c.next('sent', SEND_SLACK_MS)));
     const accepted = sentNotes.reduce((n, s) => n + s.accepted, 0);
+    const attempted = sentNotes.reduce((n, s) => n + s.attempted, 0);
+    // An unanswered message may still be stored and delivered: wait for everything not refused.
+    const awaited = attempted - sentNotes.reduce((n, s) => n + s.refused, 0);
     const drainEnd = Date.now() + DRAIN_LIMIT_MS;
     for (;;) {
       const counts = await Promise.all(clients.map((c) => c.ask({ type: 'count' }, 'count', 10_000)));
-      if (counts.reduce((n, c) => n + c.received, 0) >= accepted || Date.now() > drainEnd) break;
+      if (counts.reduce((n, c) => n + c.received, 0) >= awaited || Date.now() > drainEnd) break;
       await sleep(100);
     }
     await sleep(DUPLICATE_WATCH_MS);
@@ -357,10 +364,12 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
       pids.reduce((n, pid) => n + rssKiB(pid, 'VmHWM'), 0),
     );
 
-    const expected = new Map<string, { from: number; to: number }>();
-    for (const r of reports) for (const [id, from, to] of r.sent as Sent[]) expected.set(id, { from, to });
+    const expected = new Map<string, { from: number; to: number; acked: boolean }>();
+    for (const r of reports)
+      for (const [id, from, to, acked] of r.sent as Sent[]) expected.set(id, { from, to, acked: acked === 1 });
     const seen = new Set<string>();
     let delivered = 0;
+    let deliveredAcked = 0;
     let duplicates = 0;
     let misdelivered = 0;
     for (const r of reports)
@@ -371,19 +380,22 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
         }
         seen.add(id);
         const want = expected.get(id);
-        if (want && want.to === at && want.from === sender) delivered++;
-        else if (want) misdelivered++;
+        if (want && want.to === at && want.from === sender) {
+          delivered++;
+          if (want.acked) deliveredAcked++;
+        } else misdelivered++;
       }
     const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
     const lastReceivedAt = Math.max(...reports.map((r) => r.lastReceivedAt));
     const problems = [...reports.flatMap((r) => r.problems), ...nodes.map((n) => n.errors()).filter(Boolean)];
     return {
-      attempted: sentNotes.reduce((n, s) => n + s.attempted, 0),
+      attempted,
       accepted,
       refused: sentNotes.reduce((n, s) => n + s.refused, 0),
       unanswered: sentNotes.reduce((n, s) => n + s.unanswered, 0),
       delivered,
-      lost: accepted - delivered,
+      lost: accepted - deliveredAcked,
+      undelivered: attempted - delivered,
       duplicates,
       misdelivered,
       disconnects: reports.reduce((n, r) => n + r.disconnects, 0),
@@ -411,6 +423,7 @@ const FULL = { sockets: 10_000, rate: 2000, durationMs: 30_000 };
 function problemsOf(name: string, r: LoadResult): string[] {
   const faults = [];
   if (r.lost) faults.push(`${r.lost} perdidas`);
+  if (r.undelivered > r.lost) faults.push(`${r.undelivered} não entregues`);
   if (r.refused || r.unanswered) faults.push(`${r.refused} recusadas, ${r.unanswered} sem resposta`);
   if (r.duplicates || r.misdelivered) faults.push(`${r.duplicates} duplicadas, ${r.misdelivered} trocadas`);
   if (r.disconnects) faults.push(`${r.disconnects} desconexões`);
@@ -425,6 +438,8 @@ function reportLoad(prefix: string, ours: LoadResult, bare: LoadResult) {
   reportFigure(`${prefix}-memory`, ours.memoryMb, 'MB');
   reportFigure(`${prefix}-memory-per-socket`, ours.memoryPerSocketKiB, 'KiB');
   reportFigure(`${prefix}-cpu`, ours.cpuPercent, '% of one core');
+  reportFigure(`${prefix}-seed`, ours.seedMs / 1000, 's');
+  reportFigure(`${prefix}-connect`, ours.connectMs / 1000, 's');
   const faults = [...problemsOf(prefix, ours), ...problemsOf(`${prefix} (bare)`, bare)];
   for (const line of faults) console.error(line);
   if (ours.lost || ours.misdelivered || ours.duplicates) process.exitCode = 1;

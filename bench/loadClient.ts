@@ -37,8 +37,21 @@ let unanswered = 0;
 let disconnects = 0;
 let lastReceivedAt = 0;
 
-function note(problem: string) {
-  if (problems.length < 20) problems.push(problem);
+const noted = new Map<string, number>();
+
+/** The first occurrence of each kind of problem, with how often it happened in the end. */
+function note(kind: string, example = '') {
+  const n = noted.get(kind) ?? 0;
+  noted.set(kind, n + 1);
+  if (n === 0 && noted.size <= 20) problems.push(`${kind} ${example}`.trim());
+}
+
+function problemSummary(): string[] {
+  return problems.map((p) => {
+    const kind = [...noted.keys()].find((k) => p.startsWith(k))!;
+    const n = noted.get(kind)!;
+    return n > 1 ? `${p} (${n} vezes)` : p;
+  });
 }
 
 /** Signed in once the server says what the account may do: it has bound the socket to it. */
@@ -64,7 +77,7 @@ function connectOne(url: string, index: number, key: string): Promise<Phone> {
     note(`desconectado: ${reason}`);
   });
   for (const refusal of ['account:device_conflict', 'account:device_replaced', 'user:blocked'])
-    socket.on(refusal, () => note(`${account.id}: ${refusal}`));
+    socket.on(refusal, () => note(refusal, account.id));
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`${account.id} não se identificou a tempo`)), CONNECT_LIMIT_MS);
     socket.once('account:admin', () => {
@@ -107,17 +120,19 @@ async function sendAll(m: Extract<FromParent, { type: 'send' }>, run: string, wo
       timestamp: clock(),
       mediaMeta: null,
     };
+    const record: Sent = [messageId, from.index, to, 0];
+    sent.push(record);
     from.socket
       .timeout(ACK_LIMIT_MS)
       .emit('message:encrypted:send', payload, (err: unknown, answer?: { ok?: boolean; error?: string }) => {
         answered++;
         if (err) {
           unanswered++;
-          note(`sem resposta: ${messageId}`);
-        } else if (answer?.ok) sent.push([messageId, from.index, to]);
+          note('sem resposta do servidor', messageId);
+        } else if (answer?.ok) record[3] = 1;
         else {
           refused++;
-          note(`recusada: ${answer?.error ?? '?'}`);
+          note(`recusada: ${answer?.error ?? '?'}`, messageId);
         }
       });
   };
@@ -131,7 +146,7 @@ async function sendAll(m: Extract<FromParent, { type: 'send' }>, run: string, wo
   const wanted = Math.round((m.durationMs * m.rate) / 1000);
   while (seq < wanted) send();
   while (answered < seq) await sleep(20);
-  tell({ type: 'sent', attempted: seq, accepted: sent.length, refused, unanswered });
+  tell({ type: 'sent', attempted: seq, accepted: sent.filter((r) => r[3]).length, refused, unanswered });
 }
 
 let config: Extract<FromParent, { type: 'connect' }> | null = null;
@@ -150,7 +165,7 @@ process.on('message', (m: FromParent) => {
       tell({ type: 'count', received: received.length });
       break;
     case 'report':
-      tell({ type: 'report', sent, received, latencies, lastReceivedAt, disconnects, problems });
+      tell({ type: 'report', sent, received, latencies, lastReceivedAt, disconnects, problems: problemSummary() });
       break;
     case 'close':
       for (const p of phones) p.socket.close();

@@ -14,8 +14,8 @@ export function loadIndexOf(id: string): number {
   return /^user_62\d{9}$/.test(id) ? Number(id.slice(7)) : -1;
 }
 
-/** [message id, sender index, recipient index] of a message the server accepted. */
-export type Sent = [string, number, number];
+/** [message id, sender index, recipient index, 1 once the server acknowledged it] of every message sent. */
+export type Sent = [string, number, number, 0 | 1];
 /** [message id, index of the phone that got it, index of the sender the server stamped]. */
 export type Received = [string, number, number];
 
