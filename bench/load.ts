@@ -41,8 +41,9 @@ export interface LoadOptions {
   rate: number;
   durationMs: number;
   server: 'ours' | 'bare';
-  /** Two nodes need PostgreSQL (ours) and a Redis (both). */
+  /** Two nodes share a Redis (both servers) and PostgreSQL (ours). */
   nodes: 1 | 2;
+  /** Where our server keeps accounts and outboxes; the embedded SQLite file when absent. */
   postgres?: Postgres;
   clientProcesses?: number;
 }
@@ -282,7 +283,8 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
     }
     if (o.server === 'ours') {
       const dataDir = tmp('zuvi-load-');
-      const databaseUrl = o.nodes === 2 ? await o.postgres!.freshDatabase() : undefined;
+      if (o.nodes === 2 && !o.postgres) throw new Error('dois nós precisam de um PostgreSQL');
+      const databaseUrl = o.postgres ? await o.postgres.freshDatabase() : undefined;
       const t = clock();
       await seed({ dataDir, databaseUrl }, o.sockets, key);
       seedMs = clock() - t;
