@@ -26,6 +26,8 @@ export interface WebMessage {
   isEdited: boolean;
   isDeleted: boolean;
   error?: string;
+  /** Set when the message did not come (or go) sealed as usual. */
+  security?: 'plain' | 'unreadable';
 }
 
 export interface Conversation {
@@ -63,6 +65,8 @@ const liveSchema = z.object({
   ciphertext: z.string().max(MAX_CONTENT_LENGTH).catch(''),
   timestamp: z.number().finite().nonnegative().optional(),
   mediaMeta: media,
+  // Set by the opening step on this side, never by the sender.
+  security: z.enum(['plain', 'unreadable']).optional().catch(undefined),
 });
 
 export function fromHistory(records: unknown): WebMessage[] {
@@ -105,6 +109,7 @@ export function fromLive(raw: unknown, kind: 'received' | 'mirror', now: number)
     status: 'sent',
     isEdited: false,
     isDeleted: false,
+    ...(p.security ? { security: p.security } : {}),
   };
 }
 
@@ -175,6 +180,10 @@ export function applyDelete(data: ChatData, raw: unknown): ChatData {
 
 export function setStatus(data: ChatData, messageId: string, status: string, error?: string): ChatData {
   return updateMessage(data, messageId, (m) => ({ ...m, status, error }));
+}
+
+export function setSecurity(data: ChatData, messageId: string, security: 'plain' | 'unreadable'): ChatData {
+  return updateMessage(data, messageId, (m) => ({ ...m, security }));
 }
 
 /** A number-based id shown as the number when the phone sent no name for it. */
