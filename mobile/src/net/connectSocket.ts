@@ -32,6 +32,9 @@ import {
 import { registerChannel } from './channel';
 import { followConversationList } from './conversationList';
 import { OwnMessageQueue } from './ownMessages';
+import { deviceIdentity, loadDeviceIdentity, publishDeviceKey } from './deviceKey';
+import { keyChangeRecorder } from './keyChange';
+import { directoryLookup, MessageSealer, type KeyLookup } from './sealing';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
@@ -44,6 +47,8 @@ export interface ConnectOptions {
   sleep?: Sleep;
   schedule?: Schedule;
   packetLimit?: number;
+  /** Where the devices' public keys are asked for; the server's directory when absent. */
+  keyLookup?: KeyLookup;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -94,7 +99,14 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   const adminFlag = new AdminFlag(shell);
 
   const schedule = options.schedule ?? realSchedule;
-  const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule);
+  void loadDeviceIdentity();
+  const sealer = new MessageSealer(
+    profile.id,
+    () => deviceIdentity(),
+    options.keyLookup ?? directoryLookup(profile),
+    keyChangeRecorder(shell),
+  );
+  const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
   registerChannel(socket, { feed: shell.getState().feed, outgoing });
   const ctx: ConnectionContext = {
     socket,
@@ -106,6 +118,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     packetLimit: options.packetLimit ?? SYNC_PACKET_LIMIT,
     serial: new KeyedSerial(),
     outgoing,
+    privateKey: () => deviceIdentity()?.privateKey ?? null,
   };
   // Untyped on purpose: every payload is checked against the protocol's schema by its handler.
   const on = (event: string, handler: Handler) =>
@@ -135,17 +148,25 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('connect', () => {
     console.log('[Mobile] Conectado ao servidor:', socket.id);
     shell.setState({ isSocketConnected: true });
-    socket.emit('user:register', {
-      id: profile.id,
-      name: profile.name,
-      phone: profile.phone,
-      avatar: profile.avatar,
-      deviceToken: profile.deviceToken || null,
-      deviceName: DEVICE_NAME,
+    // Devices may have come or changed keys while the channel was down.
+    sealer.refresh();
+    // Bound only once the device key is read, so nothing is delivered before it can be opened.
+    void loadDeviceIdentity().finally(() => {
+      if (!socket.connected) return;
+      socket.emit('user:register', {
+        id: profile.id,
+        name: profile.name,
+        phone: profile.phone,
+        avatar: profile.avatar,
+        deviceToken: profile.deviceToken || null,
+        deviceName: DEVICE_NAME,
+      });
+      socket.emit('device:get_status', { userId: profile.id });
+      void outgoing.flush();
+      void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
+      // Fire and forget: a directory that does not answer never holds up the channel.
+      void publishDeviceKey(profile);
     });
-    socket.emit('device:get_status', { userId: profile.id });
-    void outgoing.flush();
-    void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
   });
   on('device:status', (p) => handleDeviceStatus(ctx, p));
   on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));

@@ -31,6 +31,7 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     isDeleted: row.isDeleted,
     ...(row.isForwarded ? { isForwarded: true } : {}),
   };
+  if (!row.isOutgoing && row.senderId === 'system') return { ...message, system: true };
   // Filed under a conversation that is not its author's: a group message.
   if (!row.isOutgoing && row.senderId && row.senderId !== row.chatId) message.authorId = row.senderId;
   return row.isOutgoing ? message : playableAudio(message);
