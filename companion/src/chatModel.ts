@@ -123,8 +123,12 @@ export function mergeMessages(data: ChatData, incoming: WebMessage[]): ChatData 
     touched.add(m.chatId);
     const at = list.findIndex((x) => x.id === m.id);
     if (at >= 0) {
-      // A copy the phone already confirmed never goes back to pending.
-      list[at] = m.status === 'pending' && list[at].status !== 'pending' ? list[at] : m;
+      // A copy the phone already confirmed never goes back to pending, and one that does not
+      // open here never hides one that did.
+      const keep =
+        (m.status === 'pending' && list[at].status !== 'pending') ||
+        (m.security === 'unreadable' && list[at].security !== 'unreadable');
+      list[at] = keep ? list[at] : m;
     } else list.push(m);
     messages[m.chatId] = list;
   }

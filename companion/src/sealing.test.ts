@@ -64,7 +64,7 @@ test('a history batch opens for this browser only, and only in its own place', (
   assert.equal(openHistory('sync:push', batch, web.privateKey), null);
 });
 
-test("what is typed here is sealed for the recipient's devices and this account's others, not for this browser", () => {
+test("what is typed here is sealed for the recipient's devices, this account's others and this browser", () => {
   const bia = generateIdentity();
   const directory = [
     { userId: 'user_b', keys: [{ deviceId: 'phone', publicKey: bia.publicKey, updatedAt: 1 }] },
@@ -77,14 +77,14 @@ test("what is typed here is sealed for the recipient's devices and this account'
     },
   ];
   const readers = readersFor(directory, 'user_b', 'user_a', web.publicKey);
-  assert.deepEqual(readers, [bia.publicKey, phone.publicKey]);
+  assert.deepEqual(readers, [bia.publicKey, phone.publicKey, web.publicKey]);
   // Someone with no published key runs an older app: the text goes unversioned.
   assert.equal(readersFor(directory, 'user_c', 'user_a', web.publicKey), null);
 
   const env = sealText('oi', 'm5', readers!);
   const asPhone = openLive({ messageId: 'm5', ...env }, phone.privateKey);
   assert.equal(asPhone.ciphertext, 'oi');
-  assert.equal(openLive({ messageId: 'm5', ...env }, web.privateKey).security, 'unreadable');
+  assert.equal(openLive({ messageId: 'm5', ...env }, generateIdentity().privateKey).security, 'unreadable');
 });
 
 test('the identity is made once and kept; a damaged one is replaced', () => {

@@ -74,9 +74,9 @@ export function openHistory(event: HistoryEvent, raw: unknown, privateKey: strin
 }
 
 /**
- * Who reads a message typed here: every device of the recipient and this account's other
- * devices (the phone keeps the history). Null when the recipient has published no key: such a
- * client reads only unversioned messages.
+ * Who reads a message typed here: every device of the recipient, this account's other devices
+ * (the phone keeps the history) and this browser (the server shows it the copy back). Null when
+ * the recipient has published no key: such a client reads only unversioned messages.
  */
 export function readersFor(
   directory: KeysReply[],
@@ -87,7 +87,7 @@ export function readersFor(
   const of = (id: string) => directory.find((d) => d.userId === id)?.keys.map((k) => k.publicKey) ?? [];
   const theirs = of(recipientId);
   if (theirs.length === 0) return null;
-  return [...new Set([...theirs, ...of(ownId).filter((k) => k !== ownPublicKey)])];
+  return [...new Set([...theirs, ...of(ownId), ownPublicKey])];
 }
 
 /** A typed text sealed as the phones seal theirs: the text and its (absent) attachment inside. */

@@ -4,6 +4,7 @@ import { formatClock } from '../../domain/time';
 import { getDefaultServerOrigin } from '../../config';
 import type { UserProfile, WebDevice } from '../../domain/types';
 import { probeHealth } from '../../net/api';
+import { deviceIdentity } from '../../net/deviceKey';
 import type { CameraPermission } from '../../services/qrCamera';
 import { showAlert } from '../../ui/dialog';
 import { parsePairingCode, typedPairingCode } from './parsePairingCode';
@@ -134,7 +135,7 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
       {
         socket: channel,
         currentUser: latest.current.currentUser,
-        ownPublicKey: latest.current.ownPublicKey,
+        ownPublicKey: latest.current.ownPublicKey ?? deviceIdentity()?.publicKey ?? null,
       },
       codes,
       onOutcome,
