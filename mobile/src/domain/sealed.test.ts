@@ -39,8 +39,8 @@ test('a sealed message opens into its text, attachment and group; the envelope i
 
 test('an old unversioned message is read as it came', () => {
   const plain = { messageId: 'm', ciphertext: 'texto antigo', iv: '', mediaMeta: null };
-  expect(openArriving(plain, bia.privateKey)).toBe(plain);
-  expect(openArriving(plain, null)).toBe(plain);
+  expect(openArriving(plain, bia.privateKey)).toEqual({ ...plain, unencrypted: true });
+  expect(openArriving(plain, null)).toEqual({ ...plain, unencrypted: true });
 });
 
 const base = arriving('segredo');

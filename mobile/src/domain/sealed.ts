@@ -41,8 +41,11 @@ interface Arriving {
  * one opened with this device's key; one that cannot be opened becomes a bubble saying so
  * (with a log line naming why, never its content), so nothing crashes on it.
  */
-export function openArriving<P extends Arriving>(p: P, privateKey: string | null): P & { unreadable?: true } {
-  if (!isSealed(p)) return p;
+export function openArriving<P extends Arriving>(
+  p: P,
+  privateKey: string | null,
+): P & { unreadable?: true; unencrypted?: true } {
+  if (!isSealed(p)) return { ...p, unencrypted: true };
   const { v: _v, keys: _keys, ...rest } = p;
   try {
     if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');

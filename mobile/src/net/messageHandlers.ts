@@ -176,6 +176,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
         timeString: message.time,
         status: 'read',
         isForwarded: message.isForwarded === true,
+        unencrypted: message.unencrypted === true,
       });
     } catch (error) {
       // Unstored means unacknowledged and uncounted: the server hands it over again at the next bind.

@@ -17,6 +17,7 @@ import {
   getPendingSends,
   markSendConfirmed,
   markSendRefused,
+  markMessageUnencrypted,
   markSendRetry,
   queueOwnChange,
   saveOwnPendingMessage,
@@ -323,8 +324,14 @@ export class OwnMessageQueue {
     });
   }
 
-  /** Hook for the "not encrypted" mark of a message that had to travel unsealed. */
-  private markPlain(_messageId: string): void {}
+  /** A message that had to travel unsealed says so on its bubble. */
+  private markPlain(messageId: string): void {
+    void (async () => {
+      await this.saving.get(messageId)?.catch(() => undefined);
+      await markMessageUnencrypted(messageId);
+      await this.publishStored(messageId, null);
+    })().catch((error: unknown) => console.warn('[SQLite Mobile] Erro ao marcar mensagem:', error));
+  }
 
   /**
    * A refused change is not offered again: the bubble already shows it, and the peer keeps what

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import type { MessageSendPayload } from '@zuvi/protocol';
-import { generateIdentity, open } from '@zuvi/protocol/src/envelope';
+import { generateIdentity, open, safetyCode } from '@zuvi/protocol/src/envelope';
 import type { Socket as ServerSocket } from 'socket.io';
 
 import type { UserProfile } from '../domain/types';
@@ -11,6 +11,7 @@ import { getMobileChatMessages } from '../store/messageStore';
 import { connectSocket } from './connectSocket';
 import { deviceIdentity } from './deviceKey';
 import { sendOwnMessage } from './ownMessages';
+import { conversationSafetyCode } from './safetyCode';
 import type { PhoneSocket } from './phoneSocket';
 import {
   signedInShell,
@@ -102,7 +103,7 @@ describe('sealing own messages', () => {
     expect(() => open(sent, stranger.privateKey, sent.messageId)).toThrow('não foi cifrada para este dispositivo');
     // What this phone keeps and shows is the text itself, not marked as unencrypted.
     const [row] = await getMobileChatMessages(BIA);
-    expect(row.text).toBe('segredo de estado');
+    expect(row).toMatchObject({ text: 'segredo de estado', unencrypted: false });
   });
 
   it('puts each group copy’s name and members inside its envelope, sealed for that member only', async () => {
@@ -128,6 +129,8 @@ describe('sealing own messages', () => {
     await until(() => received.length === 1, 'envio');
     expect(received[0]).toMatchObject({ ciphertext: 'oi Caio', iv: '' });
     expect(received[0].v).toBeUndefined();
+    // Its bubble says so, also after the app opens again.
+    await until(async () => (await getMobileChatMessages(CAIO))[0]?.unencrypted === true, 'marca');
   });
 
   it('holds a message while the directory cannot be asked, instead of sending it in the clear', async () => {
@@ -161,5 +164,19 @@ describe('sealing own messages', () => {
     const second = received[1];
     expect(JSON.parse(open(second, reinstalled.privateKey, second.messageId)).text).toBe('segunda');
     expect(() => open(second, biaPhone.privateKey, second.messageId)).toThrow();
+  });
+
+  it('shows the same safety code Bia computes on her phone, and says when a contact has no key', async () => {
+    await openPhone();
+    const mine = await conversationSafetyCode(profile, BIA);
+    const hers = safetyCode(
+      { userId: BIA, publicKey: biaPhone.publicKey },
+      { userId: profile.id, publicKey: deviceIdentity()!.publicKey },
+    );
+    expect(mine).toEqual({ kind: 'code', code: hers });
+    expect(hers).toMatch(/^(\d{5} ){11}\d{5}$/);
+    expect(await conversationSafetyCode(profile, CAIO)).toEqual({ kind: 'no-key' });
+    server.keyDirectory.failing = true;
+    expect(await conversationSafetyCode(profile, BIA)).toEqual({ kind: 'failed' });
   });
 });
