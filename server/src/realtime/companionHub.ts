@@ -533,12 +533,14 @@ export class CompanionHub implements CompanionRouter {
     if (previous) this.unlink(account.id, COMPANION_TEXTS.replacedByOther);
     // The link is the authority for the companion's key: it is the account's device only while linked.
     if (companion.publicKey) {
-      await this.ctx.keys.publish(
-        account.id,
-        companionDeviceId(companion.publicKey),
-        companion.publicKey,
-        this.ctx.now(),
-      );
+      const deviceId = companionDeviceId(companion.publicKey);
+      // One companion per account: keys left by earlier ones (a restart forgets links) must not
+      // pile up and push the phone's own key out of the directory.
+      for (const k of await this.ctx.keys.list(account.id)) {
+        if (k.deviceId.startsWith('web-') && k.deviceId !== deviceId)
+          await this.ctx.keys.remove(account.id, k.deviceId);
+      }
+      await this.ctx.keys.publish(account.id, deviceId, companion.publicKey, this.ctx.now());
     }
     const resumeToken = crypto.randomBytes(32).toString('base64url');
     const link: Link = {

@@ -63,6 +63,31 @@ describe("a companion's identity key", async () => {
     assert.deepEqual(await keysOf(who.id, who.deviceToken), []);
   });
 
+  test("a new link replaces keys earlier companions left, and never pushes the phone's key out", async () => {
+    const who = identity();
+    assert.equal((await register(server.url, who)).status, 201);
+    const publish = (deviceId: string, publicKey: string) =>
+      api(server.url, '/api/keys', { method: 'PUT', token: who.deviceToken, body: { deviceId, publicKey } });
+    const phoneKey = generateIdentity().publicKey;
+    await publish('phone', phoneKey);
+    // Left behind as a server restart leaves them: published, with no link any more.
+    for (let i = 0; i < 6; i++) await publish(`web-stale${i}`, generateIdentity().publicKey);
+    const p = phone(server.url, who);
+    await p.ready();
+    for (const key of [generateIdentity(), generateIdentity()]) {
+      const c = companion(server.url, { publicKey: key.publicKey });
+      const session = await c.next('web:session');
+      p.socket.emit('qr:pair', {
+        sessionId: session.sessionId,
+        pairingCode: session.sessionId,
+        userProfile: profileOf(p),
+      });
+      await c.next('web:linked');
+      const listed = (await keysOf(who.id, who.deviceToken)).map((k) => k.publicKey).sort();
+      assert.deepEqual(listed, [key.publicKey, phoneKey].sort());
+    }
+  });
+
   test('an unlinked companion reads no keys, and a resumed page with another key is not the linked device', async () => {
     const stranger = companion(server.url, { publicKey: generateIdentity().publicKey });
     await stranger.next('web:session');
