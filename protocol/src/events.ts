@@ -111,7 +111,11 @@ export interface MessageEditPayload {
   messageId: string;
   recipientId: string;
   senderId?: string;
+  /** The new text; on a sealed edit, the sealed text (nonce in `iv`). */
   newText: string;
+  iv?: string;
+  v?: number;
+  keys?: WrappedKey[];
 }
 
 export interface MessageDeletePayload {

@@ -117,6 +117,8 @@ export const messageEditSchema = z.object({
   recipientId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   newText: content,
+  iv: z.string().max(256).optional(),
+  ...envelopeFields,
 });
 
 export const messageDeleteSchema = z.object({

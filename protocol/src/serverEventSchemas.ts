@@ -55,6 +55,8 @@ export const messageEditedSchema = z.object({
   newText: content,
   senderId: id,
   chatId: id.optional(),
+  iv: z.string().max(256).optional(),
+  ...envelopeFields,
 });
 
 export const messageDeletedSchema = z.object({

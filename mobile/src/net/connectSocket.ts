@@ -99,13 +99,19 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   const adminFlag = new AdminFlag(shell);
 
   const schedule = options.schedule ?? realSchedule;
-  void loadDeviceIdentity();
   const sealer = new MessageSealer(
     profile.id,
     () => deviceIdentity(),
     options.keyLookup ?? directoryLookup(profile),
     keyChangeRecorder(shell),
   );
+  // The server hands over waiting messages as soon as the channel opens, possibly before the
+  // device key is read from its vault: those wait for it, in their order.
+  const keyRead = loadDeviceIdentity();
+  const withKey =
+    (handler: Handler): Handler =>
+    (...args) =>
+      deviceIdentity() ? handler(...args) : keyRead.then(() => handler(...args));
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
   registerChannel(socket, { feed: shell.getState().feed, outgoing });
   const ctx: ConnectionContext = {
@@ -150,34 +156,36 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     shell.setState({ isSocketConnected: true });
     // Devices may have come or changed keys while the channel was down.
     sealer.refresh();
-    // Bound only once the device key is read, so nothing is delivered before it can be opened.
-    void loadDeviceIdentity().finally(() => {
-      if (!socket.connected) return;
-      socket.emit('user:register', {
-        id: profile.id,
-        name: profile.name,
-        phone: profile.phone,
-        avatar: profile.avatar,
-        deviceToken: profile.deviceToken || null,
-        deviceName: DEVICE_NAME,
-      });
-      socket.emit('device:get_status', { userId: profile.id });
-      void outgoing.flush();
-      void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
-      // Fire and forget: a directory that does not answer never holds up the channel.
-      void publishDeviceKey(profile);
+    socket.emit('user:register', {
+      id: profile.id,
+      name: profile.name,
+      phone: profile.phone,
+      avatar: profile.avatar,
+      deviceToken: profile.deviceToken || null,
+      deviceName: DEVICE_NAME,
     });
+    socket.emit('device:get_status', { userId: profile.id });
+    void outgoing.flush();
+    void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
+    // Fire and forget: a directory that does not answer never holds up the channel.
+    void publishDeviceKey(profile);
   });
   on('device:status', (p) => handleDeviceStatus(ctx, p));
   on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));
-  on('message:encrypted:receive', (p, ack) => handleReceive(ctx, p, ack));
+  on(
+    'message:encrypted:receive',
+    withKey((p, ack) => handleReceive(ctx, p, ack)),
+  );
   on('sync:request', (p) => {
     const request = checkInbound('sync:request', p);
     if (request) return answerSyncRequest(ctx, request);
   });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
   on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
-  on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
+  on(
+    'message:edited',
+    withKey((p, ack) => handleEdited(ctx, p, ack)),
+  );
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');

@@ -27,7 +27,7 @@ import {
 import { channelFor } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
 import type { PhoneSocket } from './phoneSocket';
-import type { MessageSealer } from './sealing';
+import type { MessageSealer, SealOutcome } from './sealing';
 
 /**
  * The one way an own message leaves the phone, whoever sends it (the composer, stickers, and
@@ -280,12 +280,17 @@ export class OwnMessageQueue {
     this.inFlight.add(item.messageId);
     // Edits and deletions share the queue; each goes out under its own event name.
     const change = isChange(item.event);
-    if (change || !this.sealer) {
+    if (!this.sealer || item.event === 'message:delete') {
       this.order = this.order.then(() => this.deliver(item, payload, change));
       return;
     }
     // The queue keeps what was typed; each attempt is sealed afresh for the devices known then.
-    const sealing = this.sealer.seal(payload).catch((error: unknown) => {
+    const sealer = this.sealer;
+    const sealing = (
+      change
+        ? sealer.sealEdit(payload as unknown as MessageEditPayload)
+        : (sealer.seal(payload) as Promise<SealOutcome<unknown>>)
+    ).catch((error: unknown) => {
       console.warn('[Mobile] Não foi possível cifrar a mensagem:', error instanceof Error ? error.message : 'erro');
       return { kind: 'unavailable' as const };
     });
@@ -296,8 +301,8 @@ export class OwnMessageQueue {
         this.schedule(() => void this.flush(), DIRECTORY_RETRY_MS);
         return;
       }
-      if (outcome.kind === 'plain') this.markPlain(item.parentId ?? item.messageId);
-      this.deliver(item, outcome.payload, false);
+      if (outcome.kind === 'plain' && !change) this.markPlain(item.parentId ?? item.messageId);
+      this.deliver(item, outcome.payload as MessageSendPayload, change);
     });
   }
 

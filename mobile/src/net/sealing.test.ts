@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import type { MessageSendPayload } from '@zuvi/protocol';
+import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
 import { generateIdentity, open, safetyCode } from '@zuvi/protocol/src/envelope';
 import type { Socket as ServerSocket } from 'socket.io';
 
@@ -10,6 +10,7 @@ import type { ShellStoreApi } from '../state/shellStore';
 import { getMobileChatMessages } from '../store/messageStore';
 import { connectSocket } from './connectSocket';
 import { deviceIdentity } from './deviceKey';
+import { editOwnMessage } from './ownChanges';
 import { sendOwnMessage } from './ownMessages';
 import { conversationSafetyCode } from './safetyCode';
 import type { PhoneSocket } from './phoneSocket';
@@ -38,6 +39,7 @@ let profile: UserProfile;
 let shell: ShellStoreApi;
 let phone: PhoneSocket | null;
 let received: MessageSendPayload[];
+let edits: MessageEditPayload[];
 let later: (() => void)[];
 
 beforeEach(async () => {
@@ -47,6 +49,7 @@ beforeEach(async () => {
   profile = testProfile(server.url);
   shell = await signedInShell(profile);
   received = [];
+  edits = [];
   later = [];
   server.keyDirectory.keys.set(BIA, [
     { deviceId: 'phone', publicKey: biaPhone.publicKey },
@@ -54,6 +57,10 @@ beforeEach(async () => {
   ]);
   server.keyDirectory.keys.set(profile.id, [{ deviceId: 'web_2', publicKey: ownWeb.publicKey }]);
   server.io.on('connection', (s: ServerSocket) => {
+    s.on('message:edit', (payload: MessageEditPayload, ack: (a: { ok: boolean }) => void) => {
+      edits.push(payload);
+      ack({ ok: true });
+    });
     s.on('message:encrypted:send', (payload: MessageSendPayload, ack: (a: { ok: boolean }) => void) => {
       received.push(payload);
       ack({ ok: true });
@@ -149,7 +156,8 @@ describe('sealing own messages', () => {
   it('says in the chat that the code changed before sealing for a new key of the contact', async () => {
     let socket = await openPhone();
     await sendOwnMessage(socket, { recipientId: BIA, text: 'primeira' });
-    await until(() => received.length === 1);
+    // Confirmed, so the next channel does not send it again.
+    await until(async () => (await getMobileChatMessages(BIA))[0]?.status === 'sent', 'confirmada');
     expect((await getMobileChatMessages(BIA)).map((m) => m.senderId)).not.toContain('system');
     // Bia reinstalls: a new phone key. The next channel asks the directory again.
     const reinstalled = generateIdentity();
@@ -178,5 +186,19 @@ describe('sealing own messages', () => {
     expect(await conversationSafetyCode(profile, CAIO)).toEqual({ kind: 'no-key' });
     server.keyDirectory.failing = true;
     expect(await conversationSafetyCode(profile, BIA)).toEqual({ kind: 'failed' });
+  });
+
+  it('seals an edit for the same devices, bound to the message it changes', async () => {
+    const socket = await openPhone();
+    const message = (await sendOwnMessage(socket, { recipientId: BIA, text: 'rascunho' }))!;
+    await until(() => received.length === 1);
+    await editOwnMessage(socket, { chatId: BIA, ownId: profile.id }, message, 'versão secreta');
+    await until(() => edits.length === 1, 'edição');
+    const edit = edits[0];
+    expect(edit).toMatchObject({ messageId: message.id, v: 1 });
+    expect(JSON.stringify(edit)).not.toContain('secreta');
+    const sealed = { ...edit, ciphertext: edit.newText, iv: edit.iv! };
+    expect(open(sealed, biaWeb.privateKey, `edit:${message.id}`)).toBe('versão secreta');
+    expect(() => open(sealed, biaWeb.privateKey, message.id)).toThrow();
   });
 });

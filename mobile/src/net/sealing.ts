@@ -1,7 +1,7 @@
-import type { MessageSendPayload } from '@zuvi/protocol';
-import type { IdentityKeyPair } from '@zuvi/protocol/src/envelope';
+import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
+import type { IdentityKeyPair, Reader } from '@zuvi/protocol/src/envelope';
 
-import { sealContent } from '../domain/sealed';
+import { editContext, sealContent, sealEditText } from '../domain/sealed';
 import { fetchPublicKeys, type ApiAccount, type DirectoryKey } from './api';
 import { PHONE_DEVICE_ID } from './deviceKey';
 
@@ -19,10 +19,10 @@ export type KeyLookup = (userId: string) => Promise<DirectoryKey[] | null>;
 /** A contact's phone key differs from the one this phone sealed for before. */
 export type KeyChangeListener = (userId: string, publicKey: string) => Promise<void>;
 
-export type SealOutcome =
-  | { kind: 'sealed'; payload: MessageSendPayload }
+export type SealOutcome<P = MessageSendPayload> =
+  | { kind: 'sealed'; payload: P }
   /** The recipient published no key (an older app): it travels as before, marked so. */
-  | { kind: 'plain'; payload: MessageSendPayload }
+  | { kind: 'plain'; payload: P }
   /** The directory could not be asked; nothing is sent in the clear on a guess. */
   | { kind: 'unavailable' };
 
@@ -65,13 +65,32 @@ export class MessageSealer {
     return keys;
   }
 
-  async seal(payload: MessageSendPayload): Promise<SealOutcome> {
-    const theirs = await this.keysOf(payload.recipientId);
-    if (!theirs) return { kind: 'unavailable' };
-    if (theirs.length === 0) return { kind: 'plain', payload };
+  /** The devices that read a message to `recipientId`; null when the directory cannot say. */
+  private async readers(recipientId: string): Promise<Reader[] | null> {
+    const theirs = await this.keysOf(recipientId);
+    if (!theirs) return null;
+    if (theirs.length === 0) return [];
     const own = (await this.keysOf(this.ownId)) ?? [];
     const me = this.identity();
-    const readers = [...theirs, ...own, ...(me ? [{ publicKey: me.publicKey }] : [])];
+    return [...theirs, ...own, ...(me ? [{ publicKey: me.publicKey }] : [])];
+  }
+
+  /** An edit is sealed like the message it changes, for the same devices. */
+  async sealEdit(payload: MessageEditPayload): Promise<SealOutcome<MessageEditPayload>> {
+    const readers = await this.readers(payload.recipientId);
+    if (!readers) return { kind: 'unavailable' };
+    if (readers.length === 0) return { kind: 'plain', payload };
+    const envelope = sealEditText(payload.newText, readers, editContext(payload.messageId));
+    return {
+      kind: 'sealed',
+      payload: { ...payload, newText: envelope.ciphertext, iv: envelope.iv, v: envelope.v, keys: envelope.keys },
+    };
+  }
+
+  async seal(payload: MessageSendPayload): Promise<SealOutcome> {
+    const readers = await this.readers(payload.recipientId);
+    if (!readers) return { kind: 'unavailable' };
+    if (readers.length === 0) return { kind: 'plain', payload };
     const envelope = sealContent(
       {
         text: payload.ciphertext,

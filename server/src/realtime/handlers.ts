@@ -145,7 +145,15 @@ const handlers: HandlerTable = {
     const refused = await unknownRecipient(s, 'message:edited', p.messageId, p.recipientId);
     if (refused) return refused;
     // The receiver files the conversation under the author's id.
-    const payload = { messageId: p.messageId, newText: p.newText, senderId: s.userId, chatId: s.userId };
+    const payload = {
+      messageId: p.messageId,
+      newText: p.newText,
+      senderId: s.userId,
+      chatId: s.userId,
+      // A sealed edit travels as it came; the server cannot read it.
+      ...(p.iv ? { iv: p.iv } : {}),
+      ...pickEnvelope(p),
+    };
     return durable(s, p.recipientId, 'message:edited', payload, false);
   },
 
