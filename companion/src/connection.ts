@@ -9,7 +9,15 @@ import {
 } from '@zuvi/protocol';
 import { safetyCode, type IdentityKeyPair } from '@zuvi/protocol/src/envelope';
 import type { Action } from './companionState';
-import { HISTORY_UNREADABLE, openHistory, openLive, readersFor, sealText, type HistoryEvent } from './sealing';
+import {
+  HISTORY_UNREADABLE,
+  openEdit,
+  openHistory,
+  openLive,
+  readersFor,
+  sealText,
+  type HistoryEvent,
+} from './sealing';
 
 const RESUME_KEY = 'zuvi.web.resume';
 const SEND_TIMEOUT_MS = 15_000;
@@ -140,7 +148,10 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   socket.on('message:sent:mirror', (p: unknown) =>
     dispatch({ type: 'mirror', payload: openLive(p, identity.privateKey), now: now() }),
   );
-  socket.on('message:edited', (p: unknown) => dispatch({ type: 'edited', payload: p }));
+  socket.on('message:edited', (raw: unknown) => {
+    const payload = openEdit(raw, identity.privateKey);
+    if (payload) dispatch({ type: 'edited', payload });
+  });
   socket.on('message:deleted', (p: unknown) => dispatch({ type: 'deleted', payload: p }));
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
 

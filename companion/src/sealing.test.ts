@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { generateIdentity, seal } from '@zuvi/protocol/src/envelope';
 import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
 import { loadIdentity } from './identity';
-import { openHistory, openLive, readersFor, sealText, UNREADABLE_TEXT } from './sealing';
+import { openEdit, openHistory, openLive, readersFor, sealText, UNREADABLE_TEXT } from './sealing';
 
 const web = generateIdentity();
 const phone = generateIdentity();
@@ -45,6 +45,19 @@ test('a live message: opened when sealed for this browser, marked when plain, a 
     const out = openLive(payload, web.privateKey);
     assert.deepEqual([out.ciphertext, out.security, out.mediaMeta], [UNREADABLE_TEXT, 'unreadable', null], name);
   }
+});
+
+test('a sealed edit opens only for its own message; one that does not open is dropped', () => {
+  quiet();
+  const env = seal('corrigido', [web], 'edit:m1');
+  const edit = { messageId: 'm1', newText: env.ciphertext, iv: env.iv, v: 1, keys: env.keys };
+  assert.deepEqual(openEdit(edit, web.privateKey), { messageId: 'm1', newText: 'corrigido' });
+  assert.equal(openEdit({ ...edit, messageId: 'm2' }, web.privateKey), null);
+  assert.equal(openEdit(edit, phone.privateKey), null);
+  assert.deepEqual(openEdit({ messageId: 'm1', newText: 'antiga' }, web.privateKey), {
+    messageId: 'm1',
+    newText: 'antiga',
+  });
 });
 
 test('a history batch opens for this browser only, and only in its own place', () => {

@@ -53,6 +53,28 @@ export function openLive(raw: unknown, privateKey: string): Record<string, unkno
   }
 }
 
+/**
+ * An edit ("message:edited") with its new text readable. A sealed edit that does not open here
+ * is dropped (null): the message keeps the text it had rather than showing something broken.
+ */
+export function openEdit(raw: unknown, privateKey: string): Record<string, unknown> | null {
+  const p = record(raw);
+  if (!isSealed(p)) return p;
+  const { v: _v, keys: _keys, iv: _iv, ...rest } = p;
+  try {
+    const envelope = {
+      v: p.v,
+      ciphertext: String(p.newText ?? ''),
+      iv: String(p.iv ?? ''),
+      keys: Array.isArray(p.keys) ? (p.keys as SealedEnvelope['keys']) : [],
+    };
+    return { ...rest, newText: open(envelope, privateKey, `edit:${String(p.messageId ?? '')}`) };
+  } catch (error) {
+    console.warn('[Web] Edição não descriptografada:', { messageId: p.messageId, motivo: why(error) });
+    return null;
+  }
+}
+
 export type HistoryEvent = 'sync:start' | 'sync:batch' | 'sync:push';
 
 /**
