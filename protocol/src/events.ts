@@ -1,4 +1,4 @@
-import type { WrappedKey } from './keys';
+import type { SealedDocument, WrappedKey } from './keys';
 import type { ServerEventInput } from './serverEventSchemas';
 import type { StatusPublishPayload, StatusReceivePayload } from './status';
 
@@ -135,6 +135,8 @@ export interface QrPairPayload {
 export interface SyncStartPayload {
   userId: string;
   webSocketId: string;
+  /** The event's lists and profile, sealed for the companion; the plain ones are then empty. */
+  sealed?: SealedDocument;
   totalMessages: number;
   contacts: Record<string, unknown>[];
   userProfile: PublicProfile;
@@ -143,6 +145,8 @@ export interface SyncStartPayload {
 export interface SyncBatchPayload {
   userId: string;
   webSocketId: string;
+  /** The event's lists and profile, sealed for the companion; the plain ones are then empty. */
+  sealed?: SealedDocument;
   chunk: ChatHistoryMessage[];
   offset: number;
   total: number;
@@ -157,6 +161,8 @@ export interface SyncCompletePayload {
 export interface SyncPushPayload {
   userId: string;
   webSocketId: string;
+  /** The event's lists and profile, sealed for the companion; the plain ones are then empty. */
+  sealed?: SealedDocument;
   messages: ChatHistoryMessage[];
   contacts: Record<string, unknown>[];
   userProfile: PublicProfile;

@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
 import { groupTagSchema, iceCandidateSchema, mediaMetaSchema, sdpSchema } from './schemas';
 import { statusReceiveSchema } from './status';
-import { envelopeFields } from './keys';
+import { envelopeFields, publicKeySchema } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -90,6 +90,11 @@ export const optionalMessageSchema = z
   .object({ message: shortText.optional() })
   .nullish()
   .transform((p) => p ?? {});
+/** The linked companion's public key rides on the success, so the phone can check it against the QR it read. */
+export const pairSuccessSchema = z
+  .object({ message: shortText.optional(), publicKey: publicKeySchema.optional() })
+  .nullish()
+  .transform((p) => p ?? {});
 export const userBlockedSchema = z
   .object({ reason: shortText.optional() })
   .nullish()
@@ -146,7 +151,7 @@ export const serverEventSchemas = {
   'message:send:error': messageSendErrorSchema,
   'contact:profile_updated': contactProfileUpdatedSchema,
   'sync:request': syncRequestSchema,
-  'qr:pair:success': optionalMessageSchema,
+  'qr:pair:success': pairSuccessSchema,
   'qr:pair:error': optionalMessageSchema,
   'account:device_replaced': optionalMessageSchema,
   'account:device_conflict': optionalMessageSchema,

@@ -9,6 +9,7 @@ import {
   messageSendSchema,
   pickEnvelope,
   webHelloSchema,
+  webKeysSchema,
   webProfilesSchema,
   type DeviceStatusPayload,
   type DurableEventName,
@@ -17,8 +18,10 @@ import {
   type MessageSentMirrorPayload,
   type ParsedClientEvent,
   type PublicProfile,
+  type WebKeysAnswer,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
+import { fingerprint } from '@zuvi/protocol/src/envelope';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import { publicProfile } from '../directory/profiles';
@@ -39,6 +42,7 @@ export const COMPANION_TEXTS = {
   notLinked: 'Este computador não está conectado a um celular.',
   phoneOffline: 'O celular está sem conexão. Abra o ZuviApp no celular para sincronizar.',
   tooManyEvents: 'Muitos pedidos em pouco tempo. Aguarde um instante e tente novamente.',
+  keyChanged: 'A chave deste computador mudou. Conecte o ZuviApp Web novamente.',
 } as const;
 
 export interface CompanionHubOptions {
@@ -67,6 +71,8 @@ interface Link {
   /** The phone token the link was made with: a new phone on the account ends it. */
   tokenHash: string | null;
   graceTimer: NodeJS.Timeout | null;
+  /** The companion's identity key as published for the account while the link lasts. */
+  publicKey: string | null;
 }
 
 interface Companion {
@@ -75,6 +81,7 @@ interface Companion {
   userId: string | null;
   rotateTimer: NodeJS.Timeout | null;
   gate: EventGate;
+  publicKey: string | null;
 }
 
 interface GateLimits {
@@ -134,6 +141,8 @@ const webRoom = (userId: string) => `web:${userId}`;
 /** Every companion linked to some account: only these may hear of profile changes. */
 const LINKED_ROOM = 'companions:linked';
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+/** A companion's entry in its account's key directory, named after its key. */
+export const companionDeviceId = (publicKey: string) => `web-${fingerprint(publicKey).slice(0, 24)}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
@@ -193,6 +202,7 @@ export class CompanionHub implements CompanionRouter {
       userId: null,
       rotateTimer: null,
       gate: new EventGate(this.ctx.config.limits),
+      publicKey: null,
     };
     this.companions.set(socket.id, companion);
     const guard =
@@ -227,6 +237,10 @@ export class CompanionHub implements CompanionRouter {
       guard('web:profiles', (raw, ack) => this.profiles(companion, raw, ack)),
     );
     socket.on(
+      'web:keys',
+      guard('web:keys', (raw, ack) => this.directoryKeys(companion, raw, ack)),
+    );
+    socket.on(
       'sync:request',
       guard('sync:request', (raw, ack) => this.syncRequest(companion, raw, ack)),
     );
@@ -252,6 +266,7 @@ export class CompanionHub implements CompanionRouter {
     }
     c.name = parsed.data.deviceName;
     if (c.userId) return;
+    c.publicKey = parsed.data.publicKey ?? null;
     const token = parsed.data.resumeToken;
     if (token) {
       const hash = sha256(token);
@@ -259,6 +274,15 @@ export class CompanionHub implements CompanionRouter {
         crypto.timingSafeEqual(Buffer.from(l.resumeHash), Buffer.from(hash)),
       );
       const account = link ? await this.liveAccount(link) : null;
+      // The link was made for one key: a page that comes back with another is a new device.
+      if (link && account && link.publicKey !== c.publicKey && this.links.get(link.userId) === link) {
+        this.unlink(link.userId, COMPANION_TEXTS.keyChanged);
+        if (c.userId === null) {
+          c.socket.emit('web:unlinked', { message: COMPANION_TEXTS.keyChanged });
+          this.issueSession(c);
+        }
+        return;
+      }
       if (link && account && this.links.get(link.userId) === link) {
         if (link.socketId && link.socketId !== c.socket.id) this.companions.get(link.socketId)?.socket.disconnect(true);
         if (link.graceTimer) clearTimeout(link.graceTimer);
@@ -344,6 +368,19 @@ export class CompanionHub implements CompanionRouter {
     ack({ ok: true });
   }
 
+  /** Published device keys, so a linked companion can seal what it sends (public halves only). */
+  private async directoryKeys(c: Companion, raw: unknown, ack: (a: WebKeysAnswer) => void) {
+    const link = this.linkOf(c);
+    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = webKeysSchema.safeParse(raw);
+    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const directory = [];
+    for (const id of new Set(parsed.data.ids)) {
+      if (await this.ctx.directory.exists(id)) directory.push({ userId: id, keys: await this.ctx.keys.list(id) });
+    }
+    ack({ ok: true, directory });
+  }
+
   /** The directory's public records (name, number, picture) of the ids a linked companion shows. */
   private async profiles(c: Companion, raw: unknown, ack: (a: WebProfilesAnswer) => void) {
     const link = this.linkOf(c);
@@ -373,7 +410,7 @@ export class CompanionHub implements CompanionRouter {
     const to = p.recipientId;
     const timestamp = p.timestamp ?? this.ctx.now();
     if (this.ctx.personas.has(to)) {
-      this.ctx.personas.onMessage(to, from, p.mediaMeta?.type);
+      this.ctx.personas.onMessage(to, from, p.mediaMeta?.type, p);
     } else {
       if (to === from || !(await this.ctx.directory.exists(to))) {
         return ack({ ok: false, error: RELAY_TEXTS.unknownRecipient });
@@ -481,8 +518,9 @@ export class CompanionHub implements CompanionRouter {
     if (!account || account.blocked) return refuse(COMPANION_TEXTS.pairFailed, 'conta indisponível');
     // Single use: the session and its code are gone from here on.
     this.dropSessions(companion.socket.id);
-    this.link(companion, account, p.chatHistory);
-    socket.emit('qr:pair:success', {});
+    await this.link(companion, account, p.chatHistory);
+    // The phone checks this key against the QR it read before it seals any history for it.
+    socket.emit('qr:pair:success', companion.publicKey ? { publicKey: companion.publicKey } : {});
     this.ctx.log.info('[Server] ZuviApp Web conectado', { userId });
   }
 
@@ -490,9 +528,20 @@ export class CompanionHub implements CompanionRouter {
    * The one place a companion becomes part of an account. Whatever a linked companion
    * needs to read the account (its history now, its keys later) is handed over here.
    */
-  private link(companion: Companion, account: Account, chatHistory: ParsedClientEvent<'qr:pair'>['chatHistory']) {
+  private async link(companion: Companion, account: Account, chatHistory: ParsedClientEvent<'qr:pair'>['chatHistory']) {
     const previous = this.links.get(account.id);
     if (previous) this.unlink(account.id, COMPANION_TEXTS.replacedByOther);
+    // The link is the authority for the companion's key: it is the account's device only while linked.
+    if (companion.publicKey) {
+      const deviceId = companionDeviceId(companion.publicKey);
+      // One companion per account: keys left by earlier ones (a restart forgets links) must not
+      // pile up and push the phone's own key out of the directory.
+      for (const k of await this.ctx.keys.list(account.id)) {
+        if (k.deviceId.startsWith('web-') && k.deviceId !== deviceId)
+          await this.ctx.keys.remove(account.id, k.deviceId);
+      }
+      await this.ctx.keys.publish(account.id, deviceId, companion.publicKey, this.ctx.now());
+    }
     const resumeToken = crypto.randomBytes(32).toString('base64url');
     const link: Link = {
       userId: account.id,
@@ -502,17 +551,18 @@ export class CompanionHub implements CompanionRouter {
       resumeHash: sha256(resumeToken),
       tokenHash: account.tokenHash,
       graceTimer: null,
+      publicKey: companion.publicKey,
     };
     this.links.set(account.id, link);
     this.bindCompanion(companion, account.id);
+    const messages = chatHistory?.messages ?? [];
+    const contacts = chatHistory?.contacts ?? [];
     companion.socket.emit('web:linked', {
       userProfile: publicProfile(account),
       resumeToken,
       connectedAt: link.connectedAt,
-      chatHistory: {
-        messages: chatHistory?.messages ?? [],
-        contacts: chatHistory?.contacts ?? [],
-      },
+      // A phone that seals sends no history here: the companion then asks for it, and it comes sealed.
+      ...(messages.length || contacts.length ? { chatHistory: { messages, contacts } } : {}),
     });
     void this.sendPhoneStatus(account.id);
     void this.pushDeviceStatus(account.id);
@@ -524,6 +574,13 @@ export class CompanionHub implements CompanionRouter {
     if (!link) return;
     this.links.delete(userId);
     if (link.graceTimer) clearTimeout(link.graceTimer);
+    if (link.publicKey) {
+      this.ctx.keys
+        .remove(userId, companionDeviceId(link.publicKey))
+        .catch((err) =>
+          this.ctx.log.error('[Server] Falha ao retirar a chave do ZuviApp Web', { userId, error: String(err) }),
+        );
+    }
     const c = link.socketId ? this.companions.get(link.socketId) : undefined;
     if (c) {
       c.userId = null;

@@ -120,7 +120,7 @@ const handlers: HandlerTable = {
     if (s.ctx.personas.has(to)) {
       // A resend (lost acknowledgement, or a reconnect to another node) is answered only once.
       if (await s.ctx.outbox.markAccepted(s.userId, p.messageId, s.ctx.now()))
-        s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type);
+        s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type, p);
       return { ok: true };
     }
     const refused = await unknownRecipient(s, 'message:encrypted:receive', p.messageId, to);

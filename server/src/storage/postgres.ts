@@ -90,6 +90,12 @@ const MIGRATIONS: string[] = [
      updated_at BIGINT NOT NULL,
      PRIMARY KEY (account_id, device_id)
    );`,
+  // The personas' own identity keys: they are endpoints that live on the server, on every node.
+  `CREATE TABLE persona_keys (
+     persona_id TEXT PRIMARY KEY,
+     public_key TEXT NOT NULL,
+     private_key TEXT NOT NULL
+   );`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.
