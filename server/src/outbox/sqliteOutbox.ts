@@ -30,14 +30,13 @@ interface PendingInsert extends Omit<EnqueueInput, 'payload'> {
 /** How long an accepted message id is remembered to recognise a resend. */
 const ACCEPTED_IDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
-/** Takes an acknowledged row off a kept figure; an account with nothing left is forgotten. */
+/** Takes an acknowledged row off a kept figure (kept at zero too: the next message needs no count). */
 function release(kept: Map<string, Use>, id: string, row: { bytes: number; expires_at: number }) {
   const use = kept.get(id);
   if (!use || row.expires_at <= use.countedAt) return;
   const { bytes } = row;
   use.n -= 1;
   use.bytes -= bytes;
-  if (use.n <= 0) kept.delete(id);
 }
 
 function toEntry(r: Row): OutboxEntry {
