@@ -31,7 +31,7 @@ interface PendingInsert extends Omit<EnqueueInput, 'payload'> {
 const ACCEPTED_IDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Takes an acknowledged row off a kept figure (kept at zero too: the next message needs no count). */
-function release(kept: Map<string, Use>, id: string, row: { bytes: number; expires_at: number }) {
+function release(kept: Map<string, Use>, id: string, row: Removed) {
   const use = kept.get(id);
   if (!use || row.expires_at <= use.countedAt) return;
   const { bytes } = row;
@@ -62,6 +62,12 @@ interface Use {
   bytes: number;
   /** When it was counted: rows that had expired by then are not in it. */
   countedAt: number;
+}
+
+interface Removed {
+  sender_id: string;
+  bytes: number;
+  expires_at: number;
 }
 
 type UseCount = Statement<[string, number], { n: number; bytes: number | null }>;
@@ -118,7 +124,10 @@ export class SqliteOutbox implements OutboxRepository {
       pending: db.prepare<[string, number, number], Row>(
         'SELECT seq, recipient_id, event, payload, created_at, bytes FROM outbox WHERE recipient_id = ? AND expires_at > ? ORDER BY seq LIMIT ?',
       ),
-      remove: db.prepare<[string, string], { sender_id: string; bytes: number; expires_at: number }>(
+      removeOne: db.prepare<[number, string], Removed>(
+        'DELETE FROM outbox WHERE seq = ? AND recipient_id = ? RETURNING sender_id, bytes, expires_at',
+      ),
+      remove: db.prepare<[string, string], Removed>(
         'DELETE FROM outbox WHERE recipient_id = ? AND seq IN (SELECT value FROM json_each(?)) RETURNING sender_id, bytes, expires_at',
       ),
       dropRecipient: db.prepare('DELETE FROM outbox WHERE recipient_id = ?'),
@@ -141,7 +150,10 @@ export class SqliteOutbox implements OutboxRepository {
       else byRecipient.set(r.recipientId, [r.seq]);
     }
     for (const [recipientId, seqs] of byRecipient) {
-      const gone = this.s.remove.all(recipientId, JSON.stringify(seqs));
+      const gone =
+        seqs.length === 1
+          ? this.s.removeOne.all(seqs[0], recipientId)
+          : this.s.remove.all(recipientId, JSON.stringify(seqs));
       for (const row of gone) {
         release(this.recipientUse, recipientId, row);
         release(this.senderUse, row.sender_id, row);
