@@ -108,6 +108,7 @@ export class SqliteOutbox implements OutboxRepository {
       senderUse: db.prepare<[string, number], { n: number; bytes: number | null }>(
         'SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM outbox WHERE sender_id = ? AND expires_at > ?',
       ),
+      account: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE id = ?'),
       accept: db.prepare(
         'INSERT OR IGNORE INTO accepted_messages (sender_id, message_id, accepted_at) VALUES (?, ?, ?)',
       ),
@@ -182,6 +183,7 @@ export class SqliteOutbox implements OutboxRepository {
   }
 
   private insertOne(op: PendingInsert): EnqueueResult {
+    if (op.requireAccount && !this.s.account.get(op.recipientId)) return { ok: false, reason: 'unknown-recipient' };
     // Recording the id first is the duplicate check too; a refusal takes it back.
     if (op.messageId && this.s.accept.run(op.senderId, op.messageId, op.now).changes === 0)
       return { ok: true, duplicate: true };

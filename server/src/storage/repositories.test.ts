@@ -161,8 +161,17 @@ for (const kind of kinds) {
     });
 
     test('outbox: quotas follow acknowledgements, expiry and refusals', async () => {
-      const { outbox, close } = await kind.open();
+      const { outbox, directory, close } = await kind.open();
       try {
+        // Queued only for an account that exists when the row is written.
+        const known = await directory.create(account('61999990009', null), T0);
+        const forAccount = (recipientId: string) => ({ ...msg(recipientId, 's0', 'oi', 'id-x'), requireAccount: true });
+        assert.deepEqual(await outbox.enqueue(forAccount('user_61999990008')), {
+          ok: false,
+          reason: 'unknown-recipient',
+        });
+        assert.equal((await outbox.enqueue(forAccount(known.id))).ok, true);
+
         const r = 'user_quota';
         const seqs: number[] = [];
         for (const text of ['a', 'b', 'c']) {
