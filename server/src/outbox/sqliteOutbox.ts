@@ -227,6 +227,9 @@ export class SqliteOutbox implements OutboxRepository {
     try {
       results = this.writeBatch(inserts, removals);
     } catch (err) {
+      // Rolled back: figures already moved for part of the batch are no longer true.
+      this.recipientUse.clear();
+      this.senderUse.clear();
       for (const op of inserts) op.reject(err);
       for (const r of removals) r.done();
       return;
