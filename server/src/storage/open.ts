@@ -4,7 +4,7 @@ import { SqliteDirectory } from '../directory/sqliteDirectory';
 import { SqliteOutbox } from '../outbox/sqliteOutbox';
 import { PgDirectory } from '../directory/pgDirectory';
 import { PgOutbox } from '../outbox/pgOutbox';
-import { openSqlite } from './sqlite';
+import { checkpointInBackground, openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import { SqliteStatuses, type StatusRepository } from '../realtime/status';
 import { PgStatuses } from '../realtime/pgStatuses';
@@ -44,6 +44,7 @@ export async function openStorage(
   }
   const db = openSqlite(where.dataDir);
   const outbox = new SqliteOutbox(db, limits);
+  const stopCheckpoints = checkpointInBackground(db);
   return {
     kind: 'sqlite',
     directory: new SqliteDirectory(db),
@@ -53,6 +54,7 @@ export async function openStorage(
     keys: new SqliteKeys(db),
     async close() {
       await outbox.close();
+      await stopCheckpoints();
       db.close();
     },
   };

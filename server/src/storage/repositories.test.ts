@@ -160,6 +160,50 @@ for (const kind of kinds) {
       }
     });
 
+    test('outbox: quotas follow acknowledgements, expiry and refusals', async () => {
+      const { outbox, directory, close } = await kind.open();
+      try {
+        // Queued only for an account that exists when the row is written.
+        const known = await directory.create(account('61999990009', null), T0);
+        const forAccount = (recipientId: string) => ({ ...msg(recipientId, 's0', 'oi', 'id-x'), requireAccount: true });
+        assert.deepEqual(await outbox.enqueue(forAccount('user_61999990008')), {
+          ok: false,
+          reason: 'unknown-recipient',
+        });
+        assert.equal((await outbox.enqueue(forAccount(known.id))).ok, true);
+
+        const r = 'user_quota';
+        const seqs: number[] = [];
+        for (const text of ['a', 'b', 'c']) {
+          const x = await outbox.enqueue(msg(r, 's1', text));
+          assert.ok(x.ok && !x.duplicate);
+          seqs.push(x.seq);
+        }
+        const refused = msg(r, 's1', 'd', 'id-d');
+        assert.deepEqual(await outbox.enqueue(refused), { ok: false, reason: 'full' });
+        // Two acknowledgements in one batch free two places; the refused id was not kept.
+        await Promise.all([outbox.remove(r, seqs[0]), outbox.remove(r, seqs[2])]);
+        const again = await outbox.enqueue(refused);
+        assert.ok(again.ok && !again.duplicate, 'a refused message can be sent again');
+        assert.equal((await outbox.enqueue(msg(r, 's1', 'e'))).ok, true);
+        assert.deepEqual(await outbox.enqueue(msg(r, 's1', 'f')), { ok: false, reason: 'full' });
+        assert.deepEqual(
+          (await outbox.pending(r, T0)).map((e) => (e.payload as { text: string }).text),
+          ['b', 'd', 'e'],
+        );
+        // Once the queued rows expire they no longer count against either quota.
+        const later = T0 + LIMITS.ttlMs;
+        assert.equal((await outbox.enqueue(msg(r, 's1', 'x'.repeat(380), undefined, later))).ok, true);
+        assert.equal((await outbox.enqueue(msg('user_q2', 's1', 'y'.repeat(180), undefined, later))).ok, true);
+        assert.deepEqual(await outbox.enqueue(msg('user_q3', 's1', 'z'.repeat(30), undefined, later)), {
+          ok: false,
+          reason: 'sender-quota',
+        });
+      } finally {
+        await close();
+      }
+    });
+
     test('statuses: one per author, shown to its audience while live', async () => {
       const { statuses, close } = await kind.open();
       try {
