@@ -187,8 +187,8 @@ export class CompanionHub implements CompanionRouter {
     );
     if (!ctx.config.databaseUrl) {
       // A lone server starting again: the connections its links had are gone; each waits for its page.
-      for (const userId of await this.store.detachAll(ctx.now() + this.opts.resumeGraceMs)) {
-        this.waitForReturn(userId, ctx.now() + this.opts.resumeGraceMs);
+      for (const { userId, until } of await this.store.detachAll(ctx.now() + this.opts.resumeGraceMs)) {
+        this.waitForReturn(userId, until);
       }
     }
     // Added to, never replaced: an announcement may arrive while this is read.
@@ -371,15 +371,18 @@ export class CompanionHub implements CompanionRouter {
   /** The link ends unless its page comes back (on any node) before `until`. */
   private waitForReturn(userId: string, until: number) {
     this.stopWaiting(userId);
-    const timer = setTimeout(() => {
-      this.graceTimers.delete(userId);
-      void this.store
-        .removeLink(userId, { expiredAt: until })
-        .then((removed) => removed && this.announceUnlinked(removed, COMPANION_TEXTS.expired))
-        .catch((err) =>
-          this.ctx.log.error('[Server] Falha ao encerrar o vínculo do ZuviApp Web', { error: String(err) }),
-        );
-    }, this.opts.resumeGraceMs);
+    const timer = setTimeout(
+      () => {
+        this.graceTimers.delete(userId);
+        void this.store
+          .removeLink(userId, { expiredAt: until })
+          .then((removed) => removed && this.announceUnlinked(removed, COMPANION_TEXTS.expired))
+          .catch((err) =>
+            this.ctx.log.error('[Server] Falha ao encerrar o vínculo do ZuviApp Web', { error: String(err) }),
+          );
+      },
+      Math.max(0, until - this.ctx.now()),
+    );
     timer.unref();
     this.graceTimers.set(userId, timer);
   }

@@ -57,8 +57,11 @@ export interface CompanionRepository {
   detachLink(userId: string, socketId: string, until: number): Promise<boolean>;
   /** Ends the link; with `expiredAt`, only when it has been away past its wait at that time. */
   removeLink(userId: string, opts?: { expiredAt?: number }): Promise<CompanionLink | null>;
-  /** Every link loses its connection (a lone server starting again: the ones it had are gone); returns their accounts. */
-  detachAll(until: number): Promise<string[]>;
+  /**
+   * Every link loses its connection (a lone server starting again: the ones it had are
+   * gone) and waits until `until`; returns every waiting link with the end of its wait.
+   */
+  detachAll(until: number): Promise<{ userId: string; until: number }[]>;
 }
 
 interface SessionRow {
@@ -154,8 +157,11 @@ export class SqliteCompanions implements CompanionRepository {
       detach: db.prepare(
         'UPDATE companion_links SET socket_id = NULL, detached_until = ? WHERE user_id = ? AND socket_id = ?',
       ),
-      detachAll: db.prepare<[number], { user_id: string }>(
-        'UPDATE companion_links SET socket_id = NULL, detached_until = ? WHERE socket_id IS NOT NULL RETURNING user_id',
+      detachAll: db.prepare(
+        'UPDATE companion_links SET socket_id = NULL, detached_until = ? WHERE socket_id IS NOT NULL',
+      ),
+      waiting: db.prepare<[], { user_id: string; detached_until: number }>(
+        'SELECT user_id, detached_until FROM companion_links WHERE socket_id IS NULL',
       ),
     };
   }
@@ -226,7 +232,10 @@ export class SqliteCompanions implements CompanionRepository {
   }
 
   async detachAll(until: number) {
-    return this.s.detachAll.all(until).map((r) => r.user_id);
+    return this.db.transaction(() => {
+      this.s.detachAll.run(until);
+      return this.s.waiting.all().map((r) => ({ userId: r.user_id, until: r.detached_until }));
+    })();
   }
 }
 
@@ -347,10 +356,13 @@ export class PgCompanions implements CompanionRepository {
   }
 
   async detachAll(until: number) {
-    const { rows } = await this.pool.query<{ user_id: string }>(
-      'UPDATE companion_links SET socket_id = NULL, detached_until = $1 WHERE socket_id IS NOT NULL RETURNING user_id',
+    await this.pool.query(
+      'UPDATE companion_links SET socket_id = NULL, detached_until = $1 WHERE socket_id IS NOT NULL',
       [until],
     );
-    return rows.map((r) => r.user_id);
+    const { rows } = await this.pool.query<{ user_id: string; detached_until: number }>(
+      'SELECT user_id, detached_until FROM companion_links WHERE socket_id IS NULL',
+    );
+    return rows.map((r) => ({ userId: r.user_id, until: r.detached_until }));
   }
 }
