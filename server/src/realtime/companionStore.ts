@@ -41,7 +41,7 @@ export interface CompanionRepository {
    * with every other session of its connection. Only one caller ever gets it.
    */
   claimSession(keyHash: string, now: number): Promise<ClaimedSession | null>;
-  /** Notes a failed pairing attempt, forgetting the account's attempts before `forgetBefore`. */
+  /** Notes a failed pairing attempt, forgetting every attempt before `forgetBefore`. */
   recordFailure(userId: string, now: number, forgetBefore: number): Promise<void>;
   failuresSince(userId: string, since: number): Promise<number>;
 
@@ -109,6 +109,7 @@ CREATE TABLE IF NOT EXISTS pairing_failures (
   at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pairing_failures_user ON pairing_failures(user_id, at);
+CREATE INDEX IF NOT EXISTS pairing_failures_age ON pairing_failures(at);
 CREATE TABLE IF NOT EXISTS companion_links (
   user_id TEXT PRIMARY KEY,
   socket_id TEXT,
@@ -137,7 +138,7 @@ export class SqliteCompanions implements CompanionRepository {
          RETURNING socket_id, device_name`,
       ),
       fail: db.prepare('INSERT INTO pairing_failures (user_id, at) VALUES (?, ?)'),
-      forget: db.prepare('DELETE FROM pairing_failures WHERE user_id = ? AND at < ?'),
+      forget: db.prepare('DELETE FROM pairing_failures WHERE at < ?'),
       failures: db.prepare<[string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM pairing_failures WHERE user_id = ? AND at >= ?',
       ),
@@ -188,7 +189,7 @@ export class SqliteCompanions implements CompanionRepository {
 
   async recordFailure(userId: string, now: number, forgetBefore: number) {
     this.db.transaction(() => {
-      this.s.forget.run(userId, forgetBefore);
+      this.s.forget.run(forgetBefore);
       this.s.fail.run(userId, now);
     })();
   }
@@ -271,7 +272,7 @@ export class PgCompanions implements CompanionRepository {
   }
 
   async recordFailure(userId: string, now: number, forgetBefore: number) {
-    await this.pool.query('DELETE FROM pairing_failures WHERE user_id = $1 AND at < $2', [userId, forgetBefore]);
+    await this.pool.query('DELETE FROM pairing_failures WHERE at < $1', [forgetBefore]);
     await this.pool.query('INSERT INTO pairing_failures (user_id, at) VALUES ($1, $2)', [userId, now]);
   }
 

@@ -105,6 +105,7 @@ const MIGRATIONS: string[] = [
      at BIGINT NOT NULL
    );
    CREATE INDEX pairing_failures_user ON pairing_failures(user_id, at);
+   CREATE INDEX pairing_failures_age ON pairing_failures(at);
    CREATE TABLE companion_links (
      user_id TEXT PRIMARY KEY,
      socket_id TEXT,
