@@ -198,7 +198,8 @@ export class CompanionHub implements CompanionRouter {
     // A phone is online while one of its sockets is in its account room.
     const phones = ctx.io.of('/').adapter;
     const onRoom = (room: string) => {
-      if (room.startsWith('user:')) void this.phoneConnectionChanged(room.slice(5));
+      if (room.startsWith('user:'))
+        this.quietly(this.phoneConnectionChanged(room.slice(5)), 'avisar o estado do celular');
     };
     phones.on('join-room', onRoom);
     phones.on('leave-room', onRoom);
@@ -355,7 +356,7 @@ export class CompanionHub implements CompanionRouter {
     if (c.rotateTimer) clearTimeout(c.rotateTimer);
     c.rotateTimer = null;
     c.userId = userId;
-    void this.store.dropSessions(c.socket.id);
+    this.quietly(this.store.dropSessions(c.socket.id), 'apagar sessões de pareamento');
     void c.socket.join([webRoom(userId), LINKED_ROOM]);
   }
 
@@ -586,7 +587,7 @@ export class CompanionHub implements CompanionRouter {
         },
       },
     });
-    void this.pushDeviceStatus(account.id);
+    this.quietly(this.pushDeviceStatus(account.id), 'avisar o celular');
   }
 
   /** Ends an account's link: its companion goes back to a fresh code screen. False when there was none. */
@@ -600,7 +601,7 @@ export class CompanionHub implements CompanionRouter {
 
   private async announceUnlinked(removed: CompanionLink, message: string) {
     await this.announce({ kind: 'unlinked', userId: removed.userId, socketId: removed.socketId, message });
-    void this.pushDeviceStatus(removed.userId);
+    this.quietly(this.pushDeviceStatus(removed.userId), 'avisar o celular');
   }
 
   /** Applies a link change here and tells the other nodes. */
@@ -726,6 +727,11 @@ export class CompanionHub implements CompanionRouter {
   private async countFailure(userId: string) {
     const now = this.ctx.now();
     await this.store.recordFailure(userId, now, now - this.opts.failedPairWindowMs);
+  }
+
+  /** For work nobody waits on: a failure is logged, never left unhandled. */
+  private quietly(work: Promise<unknown>, what: string) {
+    work.catch((err) => this.ctx.log.error(`[Server] ZuviApp Web: falha ao ${what}`, { error: String(err) }));
   }
 
   private async sendPhoneStatus(userId: string) {
