@@ -514,6 +514,11 @@ export class CompanionHub implements CompanionRouter {
   async deviceStatus(userId: string): Promise<DeviceStatusPayload> {
     const link = await this.current(await this.store.link(userId));
     if (!link) return { isWebConnected: false, webDevice: null };
+    // A page whose node died without a word: its link now waits for it as for any page that left.
+    if (link.socketId && !(await this.isConnected(link.socketId).catch(() => true))) {
+      const until = this.ctx.now() + this.opts.resumeGraceMs;
+      if (await this.store.detachLink(userId, link.socketId, until)) this.waitForReturn(userId, until);
+    }
     return { isWebConnected: true, webDevice: { name: link.name, connectedAt: link.connectedAt } };
   }
 
@@ -709,6 +714,13 @@ export class CompanionHub implements CompanionRouter {
   private async isWaiting(socketId: string): Promise<boolean> {
     const local = this.companions.get(socketId);
     if (local) return !local.socket.disconnected && !local.userId;
+    return this.isConnected(socketId);
+  }
+
+  /** Whether this companion connection is open, here or on another node. */
+  private async isConnected(socketId: string): Promise<boolean> {
+    const local = this.companions.get(socketId);
+    if (local) return !local.socket.disconnected;
     if (!this.clustered) return false;
     for (let attempt = 0; ; attempt++) {
       try {
