@@ -1,3 +1,4 @@
+import './src/services/randomSource';
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';

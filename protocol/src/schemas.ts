@@ -14,7 +14,7 @@ import {
 import { USER_ID_PATTERN } from './ids';
 import type { ClientEventName } from './events';
 import { statusPublishSchema } from './status';
-import { envelopeFields } from './keys';
+import { envelopeFields, sealedEnvelopeSchema } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -117,6 +117,8 @@ export const messageEditSchema = z.object({
   recipientId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   newText: content,
+  iv: z.string().max(256).optional(),
+  ...envelopeFields,
 });
 
 export const messageDeleteSchema = z.object({
@@ -137,7 +139,12 @@ export const qrPairSchema = z.object({
     .optional(),
 });
 
-const syncBase = { userId: id, webSocketId: z.string().min(1).max(200) };
+// A sealed answer carries its lists inside `sealed`, for the companion's key only.
+const syncBase = {
+  userId: id,
+  webSocketId: z.string().min(1).max(200),
+  sealed: sealedEnvelopeSchema.optional(),
+};
 export const syncStartSchema = z.object({
   ...syncBase,
   totalMessages: z.number().int().nonnegative(),

@@ -145,7 +145,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     now,
     Boolean(config.redisUrl),
   );
-  const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now);
+  const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now, storage.keys);
   const presence = new Presence(io, (id) => personas.has(id));
   const accounts = new Accounts(
     directory,

@@ -26,6 +26,42 @@ export function sealContent(content: SealedContent, readers: Reader[], messageId
   return seal(JSON.stringify(content), readers, messageId);
 }
 
+/** An edit is bound to the message it changes, apart from the message itself. */
+export function editContext(messageId: string): string {
+  return `edit:${messageId}`;
+}
+
+export function sealEditText(newText: string, readers: Reader[], context: string): SealedEnvelope {
+  return seal(newText, readers, context);
+}
+
+interface ArrivingEdit {
+  messageId: string;
+  newText: string;
+  iv?: string;
+  v?: number;
+  keys?: SealedEnvelope['keys'];
+}
+
+/**
+ * An arriving edit with its new text readable; null (logged) when a sealed one cannot be opened,
+ * so the message keeps the text it had rather than showing garbage.
+ */
+export function openArrivingEdit<P extends ArrivingEdit>(p: P | null, privateKey: string | null): P | null {
+  if (!p || !isSealed(p)) return p;
+  const { v: _v, keys: _keys, iv: _iv, ...rest } = p;
+  try {
+    if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');
+    const text = open({ ...p, ciphertext: p.newText, iv: p.iv ?? '' }, privateKey, editContext(p.messageId));
+    if (text.length > MAX_CONTENT_LENGTH) throw new EnvelopeError('malformed', 'edição grande demais');
+    return { ...rest, newText: text } as P;
+  } catch (error) {
+    const why = error instanceof EnvelopeError ? `${error.reason}: ${error.message}` : 'conteúdo ilegível';
+    console.warn('[Mobile] Edição não descriptografada:', { messageId: p.messageId, motivo: why });
+    return null;
+  }
+}
+
 interface Arriving {
   messageId?: string;
   ciphertext: string;
@@ -41,8 +77,11 @@ interface Arriving {
  * one opened with this device's key; one that cannot be opened becomes a bubble saying so
  * (with a log line naming why, never its content), so nothing crashes on it.
  */
-export function openArriving<P extends Arriving>(p: P, privateKey: string | null): P & { unreadable?: true } {
-  if (!isSealed(p)) return p;
+export function openArriving<P extends Arriving>(
+  p: P,
+  privateKey: string | null,
+): P & { unreadable?: true; unencrypted?: true } {
+  if (!isSealed(p)) return { ...p, unencrypted: true };
   const { v: _v, keys: _keys, ...rest } = p;
   try {
     if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');

@@ -3,7 +3,7 @@ import type { GroupTag } from '@zuvi/protocol';
 import { cleanLastMessage, contactFromUser } from '../domain/contactRules';
 import { type GroupMember } from '../domain/groups';
 import { PICTURES } from '../domain/pictures';
-import { openArriving } from '../domain/sealed';
+import { openArriving, openArrivingEdit } from '../domain/sealed';
 import type { Contact } from '../domain/types';
 import { formatBrazilianPhone, phoneDigits } from '../phone';
 import {
@@ -176,6 +176,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
         timeString: message.time,
         status: 'read',
         isForwarded: message.isForwarded === true,
+        unencrypted: message.unencrypted === true,
       });
     } catch (error) {
       // Unstored means unacknowledged and uncounted: the server hands it over again at the next bind.
@@ -257,7 +258,7 @@ function applyChange(
 }
 
 export function handleEdited(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  const p = checkInbound('message:edited', raw);
+  const p = openArrivingEdit(checkInbound('message:edited', raw), ctx.privateKey?.() ?? null);
   return applyChange(ctx, 'edit', p, ack, (id) => updateMobileMessageContent(id, p!.newText));
 }
 

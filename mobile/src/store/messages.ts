@@ -6,7 +6,7 @@ import type { MessageInput, MessageRow, StoredContact, StoredMessage } from './t
 
 export async function saveMobileMessage(message: MessageInput): Promise<SqlRunResult> {
   return (await db()).runAsync(
-    'INSERT OR REPLACE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);',
+    'INSERT OR REPLACE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded, unencrypted) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);',
     [
       message.messageId,
       message.chatId,
@@ -22,8 +22,14 @@ export async function saveMobileMessage(message: MessageInput): Promise<SqlRunRe
       flag(message.isDeleted),
       orNull(message.editedAt),
       flag(message.isForwarded),
+      flag(message.unencrypted),
     ],
   );
+}
+
+/** Marks an own message that had to travel unsealed (a recipient without keys). */
+export async function markMessageUnencrypted(messageId: string): Promise<void> {
+  await (await db()).runAsync('UPDATE local_messages SET unencrypted = 1 WHERE messageId = ?;', [messageId]);
 }
 
 function toStoredMessage(row: MessageRow): StoredMessage {
@@ -33,6 +39,7 @@ function toStoredMessage(row: MessageRow): StoredMessage {
     isEdited: row.isEdited === 1,
     isDeleted: row.isDeleted === 1,
     isForwarded: row.isForwarded === 1,
+    unencrypted: row.unencrypted === 1,
   };
 }
 

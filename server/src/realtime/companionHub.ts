@@ -9,6 +9,7 @@ import {
   messageSendSchema,
   pickEnvelope,
   webHelloSchema,
+  webKeysSchema,
   webProfilesSchema,
   type DeviceStatusPayload,
   type DurableEventName,
@@ -17,15 +18,17 @@ import {
   type MessageSentMirrorPayload,
   type ParsedClientEvent,
   type PublicProfile,
+  type WebKeysAnswer,
   type WebLinkedPayload,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
+import { fingerprint } from '@zuvi/protocol/src/envelope';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import { publicProfile } from '../directory/profiles';
 import { userRoom } from '../outbox/delivery';
 import type { CompanionRouter } from './companion';
-import type { CompanionLink, CompanionRepository } from './companionStore';
+import type { ClaimedSession, CompanionLink, CompanionRepository } from './companionStore';
 import { RELAY_TEXTS } from './handlers';
 
 export const COMPANION_TEXTS = {
@@ -41,6 +44,7 @@ export const COMPANION_TEXTS = {
   notLinked: 'Este computador não está conectado a um celular.',
   phoneOffline: 'O celular está sem conexão. Abra o ZuviApp no celular para sincronizar.',
   tooManyEvents: 'Muitos pedidos em pouco tempo. Aguarde um instante e tente novamente.',
+  keyChanged: 'A chave deste computador mudou. Conecte o ZuviApp Web novamente.',
 } as const;
 
 export interface CompanionHubOptions {
@@ -61,6 +65,8 @@ interface Companion {
   /** Session issuing for this connection, one at a time. */
   issuing: Promise<void>;
   gate: EventGate;
+  /** The identity key this page presented in its "web:hello". */
+  publicKey: string | null;
 }
 
 /**
@@ -73,7 +79,7 @@ type LinkNotice =
       userId: string;
       socketId: string;
       /** The history is passed on as the phone sent it: the companion reads it as untrusted. */
-      payload: Omit<WebLinkedPayload, 'chatHistory'> & { chatHistory: unknown };
+      payload: Omit<WebLinkedPayload, 'chatHistory'> & { chatHistory?: unknown };
     }
   | { kind: 'unlinked'; userId: string; socketId: string | null; message: string };
 const LINK_NOTICE = 'companion:link';
@@ -135,6 +141,8 @@ const webRoom = (userId: string) => `web:${userId}`;
 /** Every companion linked to some account: only these may hear of profile changes. */
 const LINKED_ROOM = 'companions:linked';
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+/** A companion's entry in its account's key directory, named after its key. */
+export const companionDeviceId = (publicKey: string) => `web-${fingerprint(publicKey).slice(0, 24)}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Session ids and codes share one lookup: the prefixes keep their hashes apart.
 const sessionKey = (uuid: string) => sha256(`session:${uuid.toLowerCase()}`);
@@ -224,6 +232,7 @@ export class CompanionHub implements CompanionRouter {
       rotateTimer: null,
       issuing: Promise.resolve(),
       gate: new EventGate(this.ctx.config.limits),
+      publicKey: null,
     };
     this.companions.set(socket.id, companion);
     const guard =
@@ -258,6 +267,10 @@ export class CompanionHub implements CompanionRouter {
       guard('web:profiles', (raw, ack) => this.profiles(companion, raw, ack)),
     );
     socket.on(
+      'web:keys',
+      guard('web:keys', (raw, ack) => this.directoryKeys(companion, raw, ack)),
+    );
+    socket.on(
       'sync:request',
       guard('sync:request', (raw, ack) => this.syncRequest(companion, raw, ack)),
     );
@@ -288,10 +301,17 @@ export class CompanionHub implements CompanionRouter {
     }
     c.name = parsed.data.deviceName;
     if (c.userId) return;
+    c.publicKey = parsed.data.publicKey ?? null;
     const token = parsed.data.resumeToken;
     if (token) {
       const link = await this.current(await this.store.linkByResume(sha256(token)));
       const account = link ? await this.liveAccount(link) : null;
+      // The link was made for one key: a page that comes back with another is a new device.
+      if (link && account && link.publicKey !== c.publicKey) {
+        await this.unlink(link.userId, COMPANION_TEXTS.keyChanged);
+        c.socket.emit('web:unlinked', { message: COMPANION_TEXTS.keyChanged });
+        return void (await this.issueSession(c));
+      }
       // A fresh token each time: a copied one stops working once its page resumes.
       const resumeToken = crypto.randomBytes(32).toString('base64url');
       if (
@@ -341,6 +361,7 @@ export class CompanionHub implements CompanionRouter {
         codeHash: codeKey(code),
         socketId: c.socket.id,
         deviceName: c.name,
+        publicKey: c.publicKey,
         expiresAt,
       };
       if (await this.store.addSession(session, this.ctx.now())) break;
@@ -404,6 +425,19 @@ export class CompanionHub implements CompanionRouter {
     ack({ ok: true });
   }
 
+  /** Published device keys, so a linked companion can seal what it sends (public halves only). */
+  private async directoryKeys(c: Companion, raw: unknown, ack: (a: WebKeysAnswer) => void) {
+    const link = await this.linkOf(c);
+    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = webKeysSchema.safeParse(raw);
+    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const directory = [];
+    for (const id of new Set(parsed.data.ids)) {
+      if (await this.ctx.directory.exists(id)) directory.push({ userId: id, keys: await this.ctx.keys.list(id) });
+    }
+    ack({ ok: true, directory });
+  }
+
   /** The directory's public records (name, number, picture) of the ids a linked companion shows. */
   private async profiles(c: Companion, raw: unknown, ack: (a: WebProfilesAnswer) => void) {
     const link = await this.linkOf(c);
@@ -433,7 +467,7 @@ export class CompanionHub implements CompanionRouter {
     const to = p.recipientId;
     const timestamp = p.timestamp ?? this.ctx.now();
     if (this.ctx.personas.has(to)) {
-      this.ctx.personas.onMessage(to, from, p.mediaMeta?.type);
+      this.ctx.personas.onMessage(to, from, p.mediaMeta?.type, p);
     } else {
       if (to === from || !(await this.ctx.directory.exists(to))) {
         return ack({ ok: false, error: RELAY_TEXTS.unknownRecipient });
@@ -543,8 +577,9 @@ export class CompanionHub implements CompanionRouter {
     }
     const account = await this.ctx.directory.get(userId);
     if (!account || account.blocked) return refuse(COMPANION_TEXTS.pairFailed, 'conta indisponível');
-    await this.link(session.socketId, session.deviceName, account, p.chatHistory);
-    socket.emit('qr:pair:success', {});
+    await this.link(session, account, p.chatHistory);
+    // The phone checks this key against the QR it read before it seals any history for it.
+    socket.emit('qr:pair:success', session.publicKey ? { publicKey: session.publicKey } : {});
     this.ctx.log.info('[Server] ZuviApp Web conectado', { userId });
   }
 
@@ -553,11 +588,20 @@ export class CompanionHub implements CompanionRouter {
    * needs to read the account (its history now, its keys later) is handed over here.
    */
   private async link(
-    socketId: string,
-    name: string,
+    { socketId, deviceName: name, publicKey }: ClaimedSession,
     account: Account,
     chatHistory: ParsedClientEvent<'qr:pair'>['chatHistory'],
   ) {
+    // The link is the authority for the companion's key: it is the account's device only while linked.
+    if (publicKey) {
+      const deviceId = companionDeviceId(publicKey);
+      // One companion per account: keys left by earlier ones must not pile up and push the
+      // phone's own key out of the directory.
+      for (const k of await this.ctx.keys.list(account.id)) {
+        if (k.deviceId.startsWith('web-') && k.deviceId !== deviceId) await this.ctx.keys.remove(account.id, k.deviceId);
+      }
+      await this.ctx.keys.publish(account.id, deviceId, publicKey, this.ctx.now());
+    }
     const resumeToken = crypto.randomBytes(32).toString('base64url');
     const connectedAt = this.ctx.now();
     const previous = await this.store.putLink({
@@ -568,6 +612,7 @@ export class CompanionHub implements CompanionRouter {
       resumeHash: sha256(resumeToken),
       tokenHash: account.tokenHash,
       detachedUntil: null,
+      publicKey,
     });
     this.stopWaiting(account.id);
     if (previous && previous.socketId !== socketId) {
@@ -578,6 +623,8 @@ export class CompanionHub implements CompanionRouter {
         message: COMPANION_TEXTS.replacedByOther,
       });
     }
+    const messages = chatHistory?.messages ?? [];
+    const contacts = chatHistory?.contacts ?? [];
     await this.announce({
       kind: 'linked',
       userId: account.id,
@@ -586,10 +633,8 @@ export class CompanionHub implements CompanionRouter {
         userProfile: publicProfile(account),
         resumeToken,
         connectedAt,
-        chatHistory: {
-          messages: chatHistory?.messages ?? [],
-          contacts: chatHistory?.contacts ?? [],
-        },
+        // A phone that seals sends no history here: the companion then asks for it, and it comes sealed.
+        ...(messages.length || contacts.length ? { chatHistory: { messages, contacts } } : {}),
       },
     });
     this.quietly(this.pushDeviceStatus(account.id), 'avisar o celular');
@@ -605,6 +650,9 @@ export class CompanionHub implements CompanionRouter {
   }
 
   private async announceUnlinked(removed: CompanionLink, message: string) {
+    if (removed.publicKey) {
+      this.quietly(this.ctx.keys.remove(removed.userId, companionDeviceId(removed.publicKey)), 'retirar a chave do ZuviApp Web');
+    }
     await this.announce({ kind: 'unlinked', userId: removed.userId, socketId: removed.socketId, message });
     this.quietly(this.pushDeviceStatus(removed.userId), 'avisar o celular');
   }

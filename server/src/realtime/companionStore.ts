@@ -12,12 +12,15 @@ export interface NewPairingSession {
   codeHash: string;
   socketId: string;
   deviceName: string;
+  /** The companion's identity key as it presented it; handed to the phone that links it. */
+  publicKey: string | null;
   expiresAt: number;
 }
 
 export interface ClaimedSession {
   socketId: string;
   deviceName: string;
+  publicKey: string | null;
 }
 
 export interface CompanionLink {
@@ -30,6 +33,8 @@ export interface CompanionLink {
   /** The phone token the link was made with: a new phone on the account ends it. */
   tokenHash: string | null;
   detachedUntil: number | null;
+  /** The companion's identity key, published for the account while the link lasts. */
+  publicKey: string | null;
 }
 
 export interface CompanionRepository {
@@ -67,6 +72,7 @@ export interface CompanionRepository {
 interface SessionRow {
   socket_id: string;
   device_name: string;
+  public_key: string | null;
 }
 
 interface LinkRow {
@@ -77,6 +83,7 @@ interface LinkRow {
   resume_hash: string;
   token_hash: string | null;
   detached_until: number | null;
+  public_key: string | null;
 }
 
 const toLink = (r: LinkRow | undefined): CompanionLink | null =>
@@ -89,10 +96,11 @@ const toLink = (r: LinkRow | undefined): CompanionLink | null =>
         resumeHash: r.resume_hash,
         tokenHash: r.token_hash,
         detachedUntil: r.detached_until,
+        publicKey: r.public_key,
       }
     : null;
 
-const LINK_COLUMNS = 'user_id, socket_id, name, connected_at, resume_hash, token_hash, detached_until';
+const LINK_COLUMNS = 'user_id, socket_id, name, connected_at, resume_hash, token_hash, detached_until, public_key';
 
 const SQLITE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS pairing_sessions (
@@ -100,6 +108,7 @@ CREATE TABLE IF NOT EXISTS pairing_sessions (
   code_hash TEXT NOT NULL UNIQUE,
   socket_id TEXT NOT NULL,
   device_name TEXT NOT NULL,
+  public_key TEXT,
   expires_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS pairing_sessions_socket ON pairing_sessions(socket_id);
@@ -117,7 +126,8 @@ CREATE TABLE IF NOT EXISTS companion_links (
   connected_at INTEGER NOT NULL,
   resume_hash TEXT NOT NULL UNIQUE,
   token_hash TEXT,
-  detached_until INTEGER
+  detached_until INTEGER,
+  public_key TEXT
 ) WITHOUT ROWID;
 `;
 
@@ -129,13 +139,13 @@ export class SqliteCompanions implements CompanionRepository {
     this.s = {
       purge: db.prepare('DELETE FROM pairing_sessions WHERE expires_at <= ?'),
       add: db.prepare(
-        `INSERT OR IGNORE INTO pairing_sessions (session_hash, code_hash, socket_id, device_name, expires_at)
-         VALUES (?, ?, ?, ?, ?)`,
+        `INSERT OR IGNORE INTO pairing_sessions (session_hash, code_hash, socket_id, device_name, public_key, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
       ),
       drop: db.prepare('DELETE FROM pairing_sessions WHERE socket_id = ?'),
       claim: db.prepare<[string, string, number], SessionRow>(
         `DELETE FROM pairing_sessions WHERE (session_hash = ? OR code_hash = ?) AND expires_at > ?
-         RETURNING socket_id, device_name`,
+         RETURNING socket_id, device_name, public_key`,
       ),
       fail: db.prepare('INSERT INTO pairing_failures (user_id, at) VALUES (?, ?)'),
       forget: db.prepare('DELETE FROM pairing_failures WHERE at < ?'),
@@ -150,7 +160,7 @@ export class SqliteCompanions implements CompanionRepository {
         `DELETE FROM companion_links WHERE user_id = ? AND socket_id IS NULL AND detached_until <= ?
          RETURNING ${LINK_COLUMNS}`,
       ),
-      insert: db.prepare(`INSERT INTO companion_links (${LINK_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?)`),
+      insert: db.prepare(`INSERT INTO companion_links (${LINK_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
       resume: db.prepare(
         `UPDATE companion_links SET socket_id = ?, resume_hash = ?, detached_until = NULL
          WHERE user_id = ? AND resume_hash = ?`,
@@ -170,7 +180,7 @@ export class SqliteCompanions implements CompanionRepository {
   async addSession(x: NewPairingSession, now: number) {
     return this.db.transaction(() => {
       this.s.purge.run(now);
-      return this.s.add.run(x.sessionHash, x.codeHash, x.socketId, x.deviceName, x.expiresAt).changes > 0;
+      return this.s.add.run(x.sessionHash, x.codeHash, x.socketId, x.deviceName, x.publicKey, x.expiresAt).changes > 0;
     })();
   }
 
@@ -183,7 +193,7 @@ export class SqliteCompanions implements CompanionRepository {
       const row = this.s.claim.get(keyHash, keyHash, now);
       if (!row) return null;
       this.s.drop.run(row.socket_id);
-      return { socketId: row.socket_id, deviceName: row.device_name };
+      return { socketId: row.socket_id, deviceName: row.device_name, publicKey: row.public_key };
     })();
   }
 
@@ -213,7 +223,16 @@ export class SqliteCompanions implements CompanionRepository {
   async putLink(l: CompanionLink) {
     return this.db.transaction(() => {
       const previous = toLink(this.s.remove.get(l.userId));
-      this.s.insert.run(l.userId, l.socketId, l.name, l.connectedAt, l.resumeHash, l.tokenHash, l.detachedUntil);
+      this.s.insert.run(
+        l.userId,
+        l.socketId,
+        l.name,
+        l.connectedAt,
+        l.resumeHash,
+        l.tokenHash,
+        l.detachedUntil,
+        l.publicKey,
+      );
       return previous;
     })();
   }
@@ -247,9 +266,9 @@ export class PgCompanions implements CompanionRepository {
   async addSession(x: NewPairingSession, now: number) {
     await this.pool.query('DELETE FROM pairing_sessions WHERE expires_at <= $1', [now]);
     const res = await this.pool.query(
-      `INSERT INTO pairing_sessions (session_hash, code_hash, socket_id, device_name, expires_at)
-       VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
-      [x.sessionHash, x.codeHash, x.socketId, x.deviceName, x.expiresAt],
+      `INSERT INTO pairing_sessions (session_hash, code_hash, socket_id, device_name, public_key, expires_at)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+      [x.sessionHash, x.codeHash, x.socketId, x.deviceName, x.publicKey, x.expiresAt],
     );
     return (res.rowCount ?? 0) > 0;
   }
@@ -262,13 +281,13 @@ export class PgCompanions implements CompanionRepository {
     // DELETE … RETURNING: of two nodes claiming the same code at once, one gets the row.
     const { rows } = await this.pool.query<SessionRow>(
       `DELETE FROM pairing_sessions WHERE (session_hash = $1 OR code_hash = $1) AND expires_at > $2
-       RETURNING socket_id, device_name`,
+       RETURNING socket_id, device_name, public_key`,
       [keyHash, now],
     );
     const row = rows[0];
     if (!row) return null;
     await this.pool.query('DELETE FROM pairing_sessions WHERE socket_id = $1', [row.socket_id]);
-    return { socketId: row.socket_id, deviceName: row.device_name };
+    return { socketId: row.socket_id, deviceName: row.device_name, publicKey: row.public_key };
   }
 
   async recordFailure(userId: string, now: number, forgetBefore: number) {
@@ -312,7 +331,7 @@ export class PgCompanions implements CompanionRepository {
         `DELETE FROM companion_links WHERE user_id = $1 RETURNING ${LINK_COLUMNS}`,
         [l.userId],
       );
-      await c.query(`INSERT INTO companion_links (${LINK_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)`, [
+      await c.query(`INSERT INTO companion_links (${LINK_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`, [
         l.userId,
         l.socketId,
         l.name,
@@ -320,6 +339,7 @@ export class PgCompanions implements CompanionRepository {
         l.resumeHash,
         l.tokenHash,
         l.detachedUntil,
+        l.publicKey,
       ]);
       return toLink(rows[0]);
     });

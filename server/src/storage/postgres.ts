@@ -96,6 +96,7 @@ const MIGRATIONS: string[] = [
      code_hash TEXT NOT NULL UNIQUE,
      socket_id TEXT NOT NULL,
      device_name TEXT NOT NULL,
+     public_key TEXT,
      expires_at BIGINT NOT NULL
    );
    CREATE INDEX pairing_sessions_socket ON pairing_sessions(socket_id);
@@ -113,7 +114,14 @@ const MIGRATIONS: string[] = [
      connected_at BIGINT NOT NULL,
      resume_hash TEXT NOT NULL UNIQUE,
      token_hash TEXT,
-     detached_until BIGINT
+     detached_until BIGINT,
+     public_key TEXT
+   );`,
+  // The personas' own identity keys: they are endpoints that live on the server, on every node.
+  `CREATE TABLE persona_keys (
+     persona_id TEXT PRIMARY KEY,
+     public_key TEXT NOT NULL,
+     private_key TEXT NOT NULL
    );`,
 ];
 
