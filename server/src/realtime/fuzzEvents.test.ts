@@ -184,7 +184,7 @@ test('10,000 random and near-valid events: every one answered or ignored, the se
         if (!companion.connected) {
           companion.close();
           companion = openCompanion();
-          await new Promise((resolve) => companion.once('connect', resolve));
+          await new Promise((resolve) => companion.once('connect', () => resolve(null)));
         }
         const socket = toCompanion ? companion : current.socket;
         const answers = await fire(socket, toCompanion ? companionShots : phoneShots);
