@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { Socket as ClientSocket, type Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 

@@ -1,7 +1,7 @@
 // Hostile clients: a thousand random and almost-right bodies against the real HTTP server.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { cleanup, identity, operator, register, startServer } from '../testing/harness';
 
 after(cleanup);

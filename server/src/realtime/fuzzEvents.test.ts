@@ -1,7 +1,7 @@
 // Hostile peers: thousands of random and almost-right events over a real connection.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { io as connect, type Socket } from 'socket.io-client';
 import { CLIENT_EVENT_NAMES, COMPANION_NAMESPACE } from '@zuvi/protocol';
 import {
