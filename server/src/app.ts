@@ -115,6 +115,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   let redisClient: { quit(): Promise<unknown> } | null = null;
+  let redisBack = () => {};
   let calls: CallRegistry = new MemoryCallRegistry();
   if (config.redisUrl) {
     const { createClient } = await import('redis');
@@ -127,7 +128,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       lastError = String(err);
       log.error('[Server] Erro no Redis', { error: lastError });
     });
-    client.on('ready', () => (lastError = ''));
+    client.on('ready', () => {
+      if (!lastError) return;
+      lastError = '';
+      log.info('[Server] Conexão com o Redis restabelecida');
+      redisBack();
+    });
     await client.connect();
     // A node that stops answering is dropped after three seconds, so cluster-wide queries do not wait long.
     io.adapter(createAdapter(client, { heartbeatInterval: 1000, heartbeatTimeout: 3000 }));
@@ -145,6 +151,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     now,
     Boolean(config.redisUrl),
   );
+  redisBack = () => delivery.linkRestored();
   const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now, storage.keys);
   const presence = new Presence(io, (id) => personas.has(id));
   const accounts = new Accounts(

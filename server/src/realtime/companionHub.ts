@@ -31,6 +31,8 @@ import type { CompanionRouter } from './companion';
 import type { ClaimedSession, CompanionLink, CompanionRepository } from './companionStore';
 import { RELAY_TEXTS } from './handlers';
 
+const COMPANION_EVENTS = new Set(['web:hello', 'web:profiles', 'sync:request', 'message:encrypted:send', 'web:logout']);
+
 export const COMPANION_TEXTS = {
   pairFailed: 'Não foi possível autorizar a sessão web. O QR Code ou código pode ter expirado.',
   wrongAccount: 'O perfil enviado não corresponde à conta conectada neste celular.',
@@ -237,7 +239,9 @@ export class CompanionHub implements CompanionRouter {
     this.companions.set(socket.id, companion);
     const guard =
       <T>(name: string, run: (payload: T, ack: (a: EventAck) => void) => Promise<void> | void) =>
-      (payload: T, maybeAck?: unknown) => {
+      (payload: T, ...rest: unknown[]) => {
+        // The acknowledgement is always the last argument, however many a client sends.
+        const maybeAck = rest[rest.length - 1];
         const ack = typeof maybeAck === 'function' ? (maybeAck as (a: EventAck) => void) : () => undefined;
         const task = () =>
           Promise.resolve()
@@ -286,6 +290,11 @@ export class CompanionHub implements CompanionRouter {
         ack({ ok: true });
       }),
     );
+    socket.onAny((name: string, ...args: unknown[]) => {
+      if (COMPANION_EVENTS.has(name)) return;
+      const ack = args[args.length - 1];
+      if (typeof ack === 'function') (ack as (a: EventAck) => void)({ ok: false, error: 'Evento desconhecido.' });
+    });
     socket.on('disconnect', () =>
       this.onCompanionGone(companion).catch((err) =>
         this.ctx.log.error('[Server] Falha ao registrar a saída do ZuviApp Web', { error: String(err) }),
