@@ -23,6 +23,11 @@ export function openNodeDatabase(filePath: string): SqlDriver {
     async getAllAsync<T>(source: string, params?: SqlParam[]) {
       return db.prepare(source).all(...bind(params)) as T[];
     },
+    async runBatchAsync(statements) {
+      db.transaction(() => {
+        for (const s of statements) db.prepare(s.source).run(...bind(s.params));
+      })();
+    },
   };
 }
 
