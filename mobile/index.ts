@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import App from './src/app/App';
+import { installStoreProbe } from './src/store/storeProbe';
 
+installStoreProbe();
 registerRootComponent(App);

@@ -11,7 +11,7 @@ import { createShellStore, type ShellStoreApi } from '../state/shellStore';
 import type { SqlDriver } from '../store/driver';
 import { DATABASE_FILE, initMobileDatabase, saveMobileMessage, setDatabaseOpener } from '../store/messageStore';
 import { openNodeDatabase } from '../store/nodeSqliteDriver';
-import type { ConnectionContext } from './connectionContext';
+import { realSchedule, type ConnectionContext } from './connectionContext';
 import { followConversationList } from './conversationList';
 import { KeyedSerial } from './keyedSerial';
 import { handleReceive } from './messageHandlers';
@@ -53,7 +53,7 @@ beforeEach(async () => {
   const profile = { id: 'user_61955554444', name: 'Eu', phone: '61955554444' } as UserProfile;
   shell = createShellStore({ starting: false, profile, contacts: [BIA] });
   followConversationList(shell);
-  ctx = { shell, profile, serial: new KeyedSerial() } as unknown as ConnectionContext;
+  ctx = { shell, profile, serial: new KeyedSerial(), schedule: realSchedule } as unknown as ConnectionContext;
   calls = [];
 });
 afterEach(() => {

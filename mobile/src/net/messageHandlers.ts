@@ -181,6 +181,13 @@ interface Arrival {
 
 /** The most filed in one transaction; a longer backlog goes in several. */
 const MAX_FILED_TOGETHER = 500;
+/**
+ * A page the server hands over arrives as events a fraction of a millisecond apart: the first
+ * waits for more until a pause of GATHER_PAUSE_MS brought none (at most GATHER_PAUSES times),
+ * so the page is filed in one go.
+ */
+const GATHER_PAUSE_MS = 3;
+const GATHER_PAUSES = 12;
 
 /**
  * Messages that arrive while the store is busy (a backlog the server replays, a burst) are filed
@@ -191,6 +198,8 @@ const MAX_FILED_TOGETHER = 500;
 class Arrivals {
   private waiting: { arrival: Arrival; done: () => void }[] = [];
   private busy = false;
+  private seen = 0;
+  private pauses = 0;
 
   constructor(private ctx: ConnectionContext) {}
 
@@ -199,9 +208,20 @@ class Arrivals {
       this.waiting.push({ arrival, done });
       if (this.busy) return;
       this.busy = true;
-      // Whatever arrives in the same turn joins the first.
-      queueMicrotask(() => void this.drain());
+      this.seen = this.waiting.length;
+      this.pauses = 0;
+      this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
     });
+  }
+
+  private gathered() {
+    const grew = this.waiting.length > this.seen;
+    this.seen = this.waiting.length;
+    if (grew && ++this.pauses < GATHER_PAUSES && this.waiting.length < MAX_FILED_TOGETHER) {
+      this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
+    } else {
+      void this.drain();
+    }
   }
 
   private async drain() {

@@ -28,10 +28,23 @@ export function batchWrites(db: BasicSqlDriver): SqlDriver {
     await db.execAsync('RELEASE batch;');
   }
 
+  /** A batch on its own: its transaction is the batch. */
+  async function runLoneBatch(statements: readonly SqlStatement[]): Promise<void> {
+    await db.execAsync('BEGIN;');
+    try {
+      for (const s of statements) await db.runAsync(s.source, s.params);
+      await db.execAsync('COMMIT;');
+    } catch (error) {
+      await db.execAsync('ROLLBACK;').catch(() => undefined);
+      throw error;
+    }
+  }
+
   async function runWrites(group: Write[]) {
-    if (group.length === 1 && group[0].kind === 'run') {
+    if (group.length === 1) {
       const [op] = group;
-      await db.runAsync(op.source, op.params).then(op.resolve, op.reject);
+      if (op.kind === 'run') await db.runAsync(op.source, op.params).then(op.resolve, op.reject);
+      else await runLoneBatch(op.statements).then(op.resolve, op.reject);
       return;
     }
     try {
