@@ -122,69 +122,6 @@ export async function benchPhoneReceive(): Promise<void> {
 
     const page = await context.newPage();
     const started = performance.now();
-    // The fastest direct form: 64 rows per statement, all in one transaction.
-    const one = `(${Array.from({ length: 14 }, () => '?').join(', ')})`;
-    await raw.withTransactionAsync(async () => {
-      for (let i = 0; i < rows.length; i += 64) {
-        const chunk = rows.slice(i, i + 64);
-        await raw.runAsync(
-          `INSERT OR REPLACE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded) VALUES ${chunk.map(() => one).join(', ')};`,
-          chunk.flat(),
-        );
-      }
-    });
-    const ms = performance.now() - started;
-    await raw.closeAsync();
-    return ms;
-  }, plan);
-}
-
-/**
- * A phone that was offline while 10,000 messages (one in ten with a picture) were queued for
- * it connects in the browser edition: the time until every one is stored and counted in the
- * conversation list, against the same rows inserted directly in one transaction in that page.
- */
-export async function benchPhoneReceive(): Promise<void> {
-  const webDist = webDistOrThrow(root);
-  const quiet = console.log;
-  const server = await startServer({
-    webDist,
-    staticDir: path.join(root, 'server', 'static'),
-    limits: {
-      eventsPerSecond: 1_000_000,
-      eventBurst: 1_000_000,
-      maxQueuedEvents: 1_000_000,
-      outboxMaxPerRecipient: 20_000,
-    },
-  });
-  const browser = await launchChromium();
-  try {
-    const sender = { ...identity(), name: 'Sofia Remetente' };
-    await register(server.url, sender);
-    const senderPhone = phone(server.url, sender);
-    await senderPhone.ready();
-
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const signUp = await context.newPage();
-    await signUp.goto(server.url);
-    const digits = '61977770001';
-    await signUp.getByPlaceholder('Ex: Rafael Nunes').fill('Paula Offline');
-    await signUp.getByPlaceholder('(61) 98888-0000').fill(digits);
-    await signUp.getByText('Entrar no ZuviApp').click();
-    await signUp.getByText(sender.name).first().waitFor({ timeout: 180_000 });
-    const me = `user_${digits}`;
-    await signUp.close();
-    // Offline for real: the server no longer holds a socket of the account.
-    for (let i = 0; i < 200 && (await server.io.in(`user:${me}`).fetchSockets()).length > 0; i++) {
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    await queueBacklog(senderPhone, me);
-
-    const page = await context.newPage();
-    page.on('console', (m) => {
-      if (m.type() !== 'log') quiet(m.text().slice(0, 300));
-    });
-    const started = performance.now();
     await page.goto(`${server.url}/?storeProbe`);
     await page.getByText(String(BACKLOG), { exact: true }).waitFor({ timeout: 180_000 });
     const oursMs = performance.now() - started;
