@@ -13,6 +13,8 @@ const benches: Record<string, () => Promise<void>> = {
   'first-load': async () => (await import('./firstLoad')).benchFirstLoad(),
   'outbox-queue': async () => (await import('./outboxQueue')).benchOutboxQueue(),
   'phone-receive': async () => (await import('./phoneReceive')).benchPhoneReceive(),
+  // One node, then two: prints load-* and load-cluster-*.
+  load: async () => (await import('./load')).benchLoad(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
