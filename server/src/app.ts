@@ -170,7 +170,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
   ctx.keys = storage.keys;
   await personas.seed();
-  companion.attach?.(ctx);
+  ctx.companionStore = storage.companions;
+  await companion.attach?.(ctx);
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
     companion.accountReleased?.(id),
   );
