@@ -31,7 +31,14 @@ import type { CompanionRouter } from './companion';
 import type { ClaimedSession, CompanionLink, CompanionRepository } from './companionStore';
 import { RELAY_TEXTS } from './handlers';
 
-const COMPANION_EVENTS = new Set(['web:hello', 'web:profiles', 'sync:request', 'message:encrypted:send', 'web:logout']);
+const COMPANION_EVENTS = new Set([
+  'web:hello',
+  'web:profiles',
+  'web:keys',
+  'sync:request',
+  'message:encrypted:send',
+  'web:logout',
+]);
 
 export const COMPANION_TEXTS = {
   pairFailed: 'Não foi possível autorizar a sessão web. O QR Code ou código pode ter expirado.',
@@ -607,7 +614,8 @@ export class CompanionHub implements CompanionRouter {
       // One companion per account: keys left by earlier ones must not pile up and push the
       // phone's own key out of the directory.
       for (const k of await this.ctx.keys.list(account.id)) {
-        if (k.deviceId.startsWith('web-') && k.deviceId !== deviceId) await this.ctx.keys.remove(account.id, k.deviceId);
+        if (k.deviceId.startsWith('web-') && k.deviceId !== deviceId)
+          await this.ctx.keys.remove(account.id, k.deviceId);
       }
       await this.ctx.keys.publish(account.id, deviceId, publicKey, this.ctx.now());
     }
@@ -660,7 +668,10 @@ export class CompanionHub implements CompanionRouter {
 
   private async announceUnlinked(removed: CompanionLink, message: string) {
     if (removed.publicKey) {
-      this.quietly(this.ctx.keys.remove(removed.userId, companionDeviceId(removed.publicKey)), 'retirar a chave do ZuviApp Web');
+      this.quietly(
+        this.ctx.keys.remove(removed.userId, companionDeviceId(removed.publicKey)),
+        'retirar a chave do ZuviApp Web',
+      );
     }
     await this.announce({ kind: 'unlinked', userId: removed.userId, socketId: removed.socketId, message });
     this.quietly(this.pushDeviceStatus(removed.userId), 'avisar o celular');

@@ -265,6 +265,7 @@ for (const kind of kinds) {
           codeHash: `c${n}`,
           socketId,
           deviceName: 'ZuviApp Web (Chrome)',
+          publicKey: `key-${n}`,
           expiresAt,
         });
         assert.equal(await store.addSession(session(1, 'sock-a'), T0), true);
@@ -272,7 +273,9 @@ for (const kind of kinds) {
         assert.equal(await store.addSession(session(3, 'sock-a'), T0), true);
         // Two claims at once (by session id and by code): one wins, and the connection's other session goes too.
         const claims = await Promise.all([store.claimSession('s1', T0), store.claimSession('c1', T0)]);
-        assert.deepEqual(claims.filter(Boolean), [{ socketId: 'sock-a', deviceName: 'ZuviApp Web (Chrome)' }]);
+        assert.deepEqual(claims.filter(Boolean), [
+          { socketId: 'sock-a', deviceName: 'ZuviApp Web (Chrome)', publicKey: 'key-1' },
+        ]);
         assert.equal(await store.claimSession('c3', T0), null);
         // An expired session cannot be claimed, and its code is free again.
         await store.addSession(session(4, 'sock-c', T0 + 10), T0);
@@ -296,10 +299,12 @@ for (const kind of kinds) {
           resumeHash: 'r1',
           tokenHash: 'h-ana',
           detachedUntil: null,
+          publicKey: 'key-1',
         };
         assert.equal(await store.putLink(link), null);
         const replaced = await store.putLink({ ...link, socketId: 'sock-b', resumeHash: 'r2' });
         assert.equal(replaced?.socketId, 'sock-a');
+        assert.equal(replaced?.publicKey, 'key-1', 'the replaced key is known, to take it out of the directory');
         assert.equal(await store.linkByResume('r1'), null);
         assert.deepEqual(await store.linkedIds(), ['user_1']);
 
