@@ -18,6 +18,7 @@ import type { ConnectionContext } from './connectionContext';
 import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
+import { openReceivedFile } from './sealedMedia';
 import { forLog, text, updateMatching } from './payload';
 
 /**
@@ -196,6 +197,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     const preview = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
     ctx.shell.getState().feed.publish({ kind: 'received', chatId, message, preview });
     acknowledge(ack);
+    if (p.sealedFile) void openReceivedFile(ctx, messageId, p.sealedFile).catch(() => undefined);
   });
 }
 
