@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +25,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const PHOTO = fs.readFileSync(path.join(here, '..', '..', 'server', 'static', 'stickers', 'sticker-1.png'));
 // A run of the photo as the message would carry it (base64 from the start of the file).
 const PHOTO_TRACE = PHOTO.toString('base64').slice(400, 480);
+// Too large to travel inside a message, so it is uploaded; decoders stop at the picture's end.
+const BIG_PHOTO = Buffer.concat([PHOTO, crypto.randomBytes(300 * 1024)]);
+const BIG_TRACE = BIG_PHOTO.subarray(100_000, 100_064).toString('latin1');
 
 /** Letters only, so the in-app keyboard types it; unique per run. */
 function uniqueWord(): string {
@@ -53,11 +57,11 @@ function folderText(dir: string): string {
   return out;
 }
 
-async function attachPhoto(page: Screen & Page) {
+async function attachPhoto(page: Screen & Page, buffer: Buffer) {
   await button(page, 'Anexar').click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByText('🖼️ Foto da Galeria', { exact: true }).click();
-  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: PHOTO });
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer });
 }
 
 test('what two phones say travels and rests sealed: frames, server files and log never hold it', async ({
@@ -94,18 +98,24 @@ test('what two phones say travels and rests sealed: frames, server files and log
   await switchOff(b);
   b.context.on('page', (page) => recordFrames(page, frames));
   await sendTyped(a.page, queued);
-  await attachPhoto(a.page);
+  await attachPhoto(a.page, PHOTO);
   await expect(a.page.getByTestId('image-picture')).toHaveCount(1);
+  await attachPhoto(a.page, BIG_PHOTO);
+  await expect(a.page.getByTestId('image-picture')).toHaveCount(2);
   // Resting on the server: neither is readable there.
   expect(folderText(server.dataDir)).not.toContain(queued);
   expect(folderText(server.dataDir)).not.toContain(PHOTO_TRACE);
+  expect(folderText(server.dataDir)).not.toContain(BIG_TRACE);
 
   await switchOn(b, server.url);
   await expectMainScreen(b.page);
   await openChatWith(b.page, 'Paula Sigilo');
   await expect(bubble(b.page, queued)).toBeVisible();
-  await expect(b.page.getByTestId('image-picture')).toHaveCount(1);
-  await expect(b.page.getByTestId('image-picture').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect(b.page.getByTestId('image-picture')).toHaveCount(2);
+  // Both shown from data opened on the phone, the uploaded one after checking what it fetched.
+  for (const picture of await b.page.getByTestId('image-picture').locator('img').all()) {
+    await expect(picture).toHaveAttribute('src', /^data:image\/png;base64,/);
+  }
   await expect(b.page.getByText('não criptografada')).toHaveCount(0);
 
   expect(frames.length).toBeGreaterThan(10);

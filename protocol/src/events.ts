@@ -28,6 +28,10 @@ export interface MediaMeta {
   longitude?: number;
   duration?: string;
   audioData?: string | null;
+  /** An uploaded file sealed before upload: its key and nonce (base64), only inside a sealed message. */
+  fileKey?: string;
+  /** SHA-256 (hex) of the uploaded, sealed bytes, checked before they are opened. */
+  fileDigest?: string;
 }
 
 export interface ChatHistoryMessage {

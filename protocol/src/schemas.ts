@@ -45,6 +45,15 @@ export const mediaMetaSchema = z
     longitude: z.number().finite().optional(),
     duration: z.string().max(32).optional(),
     audioData: content.nullable().optional(),
+    fileKey: z
+      .string()
+      .max(128)
+      .regex(/^[A-Za-z0-9+/]*={0,2}$/)
+      .optional(),
+    fileDigest: z
+      .string()
+      .regex(/^[0-9a-f]{64}$/)
+      .optional(),
   })
   .nullable()
   .optional()

@@ -72,15 +72,42 @@ interface Arriving {
   keys?: SealedEnvelope['keys'];
 }
 
+/** An uploaded file of an arriving message that must be fetched and opened before it is shown. */
+export interface SealedFileRef {
+  url: string;
+  fileKey: string;
+  fileDigest: string;
+  mediaType: string;
+  mimeType: string | undefined;
+}
+
+type Opened<P> = P & { unreadable?: true; unencrypted?: true; sealedFile?: SealedFileRef };
+
+/**
+ * A sealed upload's address is held back (it points at bytes nobody can draw) and handed out
+ * apart, so the file is shown only once it has been fetched, checked and opened.
+ */
+function withSealedFile<P extends Arriving>(p: Opened<P>): Opened<P> {
+  const meta = p.mediaMeta;
+  if (!meta?.fileKey || !meta.fileDigest || !meta.url) return p;
+  const { fileKey, fileDigest, url, ...rest } = meta;
+  return {
+    ...p,
+    mediaMeta: { ...rest, url: '' },
+    sealedFile: { url, fileKey, fileDigest, mediaType: meta.type, mimeType: meta.mimeType },
+  };
+}
+
 /**
  * The message as the rest of the phone reads it: an old unversioned one as it came; a sealed
  * one opened with this device's key; one that cannot be opened becomes a bubble saying so
  * (with a log line naming why, never its content), so nothing crashes on it.
  */
-export function openArriving<P extends Arriving>(
-  p: P,
-  privateKey: string | null,
-): P & { unreadable?: true; unencrypted?: true } {
+export function openArriving<P extends Arriving>(p: P, privateKey: string | null): Opened<P> {
+  return withSealedFile(openEnvelope(p, privateKey));
+}
+
+function openEnvelope<P extends Arriving>(p: P, privateKey: string | null): Opened<P> {
   if (!isSealed(p)) return { ...p, unencrypted: true };
   const { v: _v, keys: _keys, ...rest } = p;
   try {

@@ -3,7 +3,7 @@ import type { GroupTag } from '@zuvi/protocol';
 import { cleanLastMessage, contactFromUser } from '../domain/contactRules';
 import { type GroupMember } from '../domain/groups';
 import { PICTURES } from '../domain/pictures';
-import { openArriving, openArrivingEdit } from '../domain/sealed';
+import { openArriving, openArrivingEdit, type SealedFileRef } from '../domain/sealed';
 import type { ChatMessage, Contact } from '../domain/types';
 import { formatBrazilianPhone, phoneDigits } from '../phone';
 import type { MessageChange } from '../state/changeFeed';
@@ -22,6 +22,7 @@ import type { ConnectionContext } from './connectionContext';
 import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
+import { openReceivedFile } from './sealedMedia';
 import { forLog, text, updateMatching } from './payload';
 
 /**
@@ -149,6 +150,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     tag,
     message,
     ack,
+    sealedFile: p.sealedFile,
     row: {
       messageId,
       chatId,
@@ -178,6 +180,8 @@ interface Arrival {
   message: ChatMessage;
   row: MessageInput;
   ack: unknown;
+  /** An upload sealed inside the message: fetched and opened once the message is filed. */
+  sealedFile?: SealedFileRef;
 }
 
 /** The most filed in one transaction; a longer backlog goes in several. */
@@ -298,6 +302,9 @@ class Arrivals {
     ]);
     acks.forEach(acknowledge);
     fresh.forEach((a) => acknowledge(a.ack));
+    for (const a of fresh) {
+      if (a.sealedFile) void openReceivedFile(ctx, a.row.messageId, a.sealedFile).catch(() => undefined);
+    }
   }
 }
 

@@ -5,12 +5,16 @@ import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
 import { generateIdentity, open, safetyCode } from '@zuvi/protocol/src/envelope';
 import type { Socket as ServerSocket } from 'socket.io';
 
+import { openArriving } from '../domain/sealed';
 import type { UserProfile } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
-import { getMobileChatMessages } from '../store/messageStore';
+import { getMobileChatMessages, saveMobileMessage } from '../store/messageStore';
 import { connectSocket } from './connectSocket';
 import { deviceIdentity } from './deviceKey';
+import { sendFile } from './attachments';
+import { setUploadTransport } from './mediaUpload';
 import { editOwnMessage } from './ownChanges';
+import { openReceivedFile } from './sealedMedia';
 import { sendOwnMessage } from './ownMessages';
 import { conversationSafetyCode } from './safetyCode';
 import type { PhoneSocket } from './phoneSocket';
@@ -200,5 +204,63 @@ describe('sealing own messages', () => {
     const sealed = { ...edit, ciphertext: edit.newText, iv: edit.iv! };
     expect(open(sealed, biaWeb.privateKey, `edit:${message.id}`)).toBe('versão secreta');
     expect(() => open(sealed, biaWeb.privateKey, message.id)).toThrow();
+  });
+
+  it('seals an uploaded file before it leaves; the receiver checks, opens and files it as data', async () => {
+    const plain = new Uint8Array(300_000).map((_, i) => (i * 13) % 251);
+    const dataUri = `data:image/png;base64,${Buffer.from(plain).toString('base64')}`;
+    const stored = new Map<string, Uint8Array>();
+    setUploadTransport(() => {
+      const xhr = {
+        upload: {},
+        status: 201,
+        responseText: '',
+        open: () => undefined,
+        setRequestHeader: (name: string) => expect(name).not.toBe('X-File-Name'),
+        send(body: Uint8Array) {
+          stored.set('/api/media/f1', body);
+          xhr.responseText = JSON.stringify({ id: 'f1', url: '/api/media/f1', size: body.length });
+          (xhr as unknown as { onload: () => void }).onload();
+        },
+      };
+      return xhr as unknown as XMLHttpRequest;
+    });
+    try {
+      const socket = await openPhone();
+      const file = {
+        uri: 'file:///praia.png',
+        name: 'praia.png',
+        mimeType: 'image/png',
+        size: plain.length,
+        readAsDataUri: async () => dataUri,
+        blob: async () => new Blob([]),
+      };
+      await sendFile(socket, profile, { recipientId: BIA, kind: 'image', file });
+      await until(() => received.length === 1, 'envio');
+    } finally {
+      setUploadTransport();
+    }
+    const upload = stored.get('/api/media/f1')!;
+    expect(Buffer.from(upload).includes(Buffer.from(plain.subarray(5000, 5064)))).toBe(false);
+    // Bia's phone: the message opens, its file is held back until fetched and checked.
+    const arrived = openArriving({ ...received[0], senderId: profile.id }, biaPhone.privateKey);
+    expect(arrived.mediaMeta?.url).toBe('');
+    expect(arrived.sealedFile).toMatchObject({ url: '/api/media/f1', mediaType: 'image' });
+    await saveMobileMessage({ messageId: 'rx_1', chatId: profile.id, senderId: profile.id, timestamp: 1 });
+    const download = async (url: string) => {
+      expect(url).toBe(`${server.url}/api/media/f1`);
+      return upload;
+    };
+    expect(await openReceivedFile({ address: server.url, shell }, 'rx_1', arrived.sealedFile!, download)).toBe(true);
+    const rows = await getMobileChatMessages(profile.id);
+    expect(rows[0].mediaUrl).toBe(dataUri);
+    // Bytes the server changed are not shown.
+    const changed = upload.slice();
+    changed[0] ^= 1;
+    await saveMobileMessage({ messageId: 'rx_2', chatId: profile.id, senderId: profile.id, timestamp: 2 });
+    expect(
+      await openReceivedFile({ address: server.url, shell }, 'rx_2', arrived.sealedFile!, async () => changed),
+    ).toBe(false);
+    expect((await getMobileChatMessages(profile.id))[1].mediaUrl).toBeNull();
   });
 });

@@ -37,6 +37,11 @@ export async function saveMobileMessage(message: MessageInput): Promise<SqlRunRe
   );
 }
 
+/** The opened form of a received file, once it has been fetched and checked. */
+export async function updateMobileMessageMedia(messageId: string, mediaUrl: string): Promise<void> {
+  await (await db()).runAsync('UPDATE local_messages SET mediaUrl = ? WHERE messageId = ?;', [mediaUrl, messageId]);
+}
+
 /** Marks an own message that had to travel unsealed (a recipient without keys). */
 export async function markMessageUnencrypted(messageId: string): Promise<void> {
   await (await db()).runAsync('UPDATE local_messages SET unencrypted = 1 WHERE messageId = ?;', [messageId]);
