@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { cleanup, emitAck, identity, message, phone, register, startServer } from '../testing/harness';
 import { freePort } from '../testing/services';
+import { companion } from '../testing/companionClient';
 import { memoryLogger } from '../log';
 import { DB_FILE_NAME } from './sqlite';
 import { isStorageOutage, OUTAGE_TEXTS, StorageOutage } from './outage';
@@ -113,4 +114,33 @@ test('a send while the database file is locked is answered "send again", and goe
   }
   a.socket.close();
   b.socket.close();
+});
+
+test('a companion event during the lock is answered "try again" rather than an internal error', async () => {
+  const server = await startServer();
+  const who = identity();
+  const bia = identity();
+  await register(server.url, who);
+  await register(server.url, bia);
+  const p = phone(server.url, who);
+  await p.ready();
+  const c = companion(server.url);
+  const session = await c.next('web:session');
+  p.socket.emit('qr:pair', {
+    sessionId: session.pairingCode,
+    pairingCode: session.pairingCode,
+    userProfile: { id: who.id, name: who.name, phone: who.phone, avatar: '' },
+    chatHistory: { messages: [], contacts: [] },
+  });
+  await c.next('web:linked');
+
+  const other = new Database(path.join(server.dataDir, DB_FILE_NAME));
+  other.exec('BEGIN IMMEDIATE');
+  const answer = await c.emitAck('message:encrypted:send', message(bia.id, 'do computador', { senderId: bia.id }));
+  other.exec('COMMIT');
+  other.close();
+  assert.deepEqual(answer, { ok: false, error: OUTAGE_TEXTS.other, retry: true });
+  assert.equal(server.logs.filter((l) => l.message.includes('Banco de dados indisponível')).length, 1);
+  p.socket.close();
+  c.socket.close();
 });
