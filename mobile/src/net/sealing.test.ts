@@ -16,6 +16,7 @@ import { setUploadTransport } from './mediaUpload';
 import { editOwnMessage } from './ownChanges';
 import { openReceivedFile } from './sealedMedia';
 import { sendOwnMessage } from './ownMessages';
+import { startPairing } from './pairing';
 import { conversationSafetyCode } from './safetyCode';
 import type { PhoneSocket } from './phoneSocket';
 import {
@@ -262,5 +263,52 @@ describe('sealing own messages', () => {
       await openReceivedFile({ address: server.url, shell }, 'rx_2', arrived.sealedFile!, async () => changed),
     ).toBe(false);
     expect((await getMobileChatMessages(profile.id))[1].mediaUrl).toBeNull();
+  });
+});
+
+describe('a companion linked while the phone is connected', () => {
+  const kidsOf = (p: MessageSendPayload) => (p.keys ?? []).map((k) => k.kid);
+  const triggers: [string, (remote: ServerSocket, companionKey: string) => Promise<void>][] = [
+    [
+      'the device status says one was linked',
+      async (remote) => {
+        remote.emit('device:status', { isWebConnected: true, webDevice: { name: 'Chrome', connectedAt: Date.now() } });
+        await until(() => shell.getState().connectedWebDevice !== null, 'computador conectado');
+      },
+    ],
+    [
+      'this phone paired it',
+      async (remote, companionKey) => {
+        remote.once('qr:pair', () => remote.emit('qr:pair:success', { publicKey: companionKey }));
+        const outcome = await new Promise<{ kind: string }>((resolve) =>
+          startPairing(
+            { socket: phone!, currentUser: profile, trustCompanionKey: async () => {} },
+            { sessionId: 'b7c1e2d4-0000-4000-8000-000000000001', pairingCode: '123456' },
+            resolve,
+          ),
+        );
+        expect(outcome.kind).toBe('success');
+      },
+    ],
+  ];
+
+  it.each(triggers)('reads the very next message when %s', async (_name, trigger) => {
+    server.keyDirectory.keys.set(profile.id, []);
+    const socket = await openPhone();
+    const remote = await server.connection(0);
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'antes' });
+    await until(() => received.length === 1, 'primeiro envio');
+
+    // The companion's key is in the directory, but the phone's answer from a moment ago is still fresh.
+    const companion = generateIdentity();
+    server.keyDirectory.keys.set(profile.id, [{ deviceId: 'web_9', publicKey: companion.publicKey }]);
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'ainda não' });
+    await until(() => received.length === 2, 'segundo envio');
+    expect(kidsOf(received[1])).toEqual(kidsOf(received[0]));
+
+    await trigger(remote, companion.publicKey);
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'agora sim' });
+    await until(() => received.length === 3, 'terceiro envio');
+    expect(open(received[2], companion.privateKey, received[2].messageId)).toContain('agora sim');
   });
 });
