@@ -170,8 +170,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     // Fire and forget: a directory that does not answer never holds up the channel.
     void publishDeviceKey(profile);
   });
-  // A companion linked or gone changes which devices read the mirrors: ask the directory afresh,
-  // so a freshly linked companion can read what is sent from now on.
+  // A companion linked or gone changes this account's devices: mirrors are sealed for the new set.
   on('device:status', (p) => {
     sealer.forget(profile.id);
     handleDeviceStatus(ctx, p);

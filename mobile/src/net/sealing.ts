@@ -47,7 +47,7 @@ export class MessageSealer {
     this.cache.clear();
   }
 
-  /** Forgets one account's devices, so the next message to or from it asks the directory again. */
+  /** Forgets one account's answer (its devices changed): its next message asks again. */
   forget(userId: string): void {
     this.cache.delete(userId);
   }
