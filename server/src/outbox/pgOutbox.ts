@@ -1,7 +1,15 @@
 import type { DurableEventName } from '@zuvi/protocol';
-import type { PgPool } from '../storage/postgres';
+import type { PgClient, PgPool } from '../storage/postgres';
 import { inTransaction } from '../storage/postgres';
-import type { EnqueueInput, EnqueueResult, OutboxEntry, OutboxLimits, OutboxRepository, OutboxSlot } from './outbox';
+import type {
+  EnqueueInput,
+  EnqueueResult,
+  OutboxEntry,
+  OutboxLimits,
+  OutboxRepository,
+  OutboxSlot,
+  RefusalReason,
+} from './outbox';
 
 interface Row {
   seq: number;
@@ -28,6 +36,9 @@ interface PendingRemoval {
 /** How long an accepted message id is remembered to recognise a resend. */
 const ACCEPTED_IDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 const COLUMNS = 'seq, recipient_id, event, payload, created_at, bytes';
+
+/** A sender's message id as one key (ids never hold a NUL). */
+const idKey = (senderId: string, messageId: string) => `${senderId}\0${messageId}`;
 
 function toEntry(r: Row): OutboxEntry {
   return {
@@ -88,77 +99,7 @@ export class PgOutbox implements OutboxRepository {
     if (inserts.length === 0) return;
     let results: EnqueueResult[];
     try {
-      results = await inTransaction(this.pool, async (c) => {
-        const keys = [...new Set(inserts.flatMap((op) => [`r:${op.recipientId}`, `s:${op.senderId}`]))].sort();
-        for (const key of keys) await c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
-        const recipients = new Map<string, { n: number; bytes: number }>();
-        const senders = new Map<string, number>();
-        const out: EnqueueResult[] = [];
-        for (const op of inserts) {
-          if (op.requireAccount) {
-            const known = await c.query('SELECT 1 FROM accounts WHERE id = $1', [op.recipientId]);
-            if (known.rowCount === 0) {
-              out.push({ ok: false, reason: 'unknown-recipient' });
-              continue;
-            }
-          }
-          if (op.messageId) {
-            const seen = await c.query('SELECT 1 FROM accepted_messages WHERE sender_id = $1 AND message_id = $2', [
-              op.senderId,
-              op.messageId,
-            ]);
-            if (seen.rowCount! > 0) {
-              out.push({ ok: true, duplicate: true });
-              continue;
-            }
-          }
-          let r = recipients.get(op.recipientId);
-          if (!r) {
-            const { rows } = await c.query<{ n: number; bytes: number | null }>(
-              'SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM outbox WHERE recipient_id = $1 AND expires_at > $2',
-              [op.recipientId, op.now],
-            );
-            r = { n: rows[0].n, bytes: rows[0].bytes ?? 0 };
-            recipients.set(op.recipientId, r);
-          }
-          let sent = senders.get(op.senderId);
-          if (sent === undefined) {
-            const { rows } = await c.query<{ bytes: number | null }>(
-              'SELECT SUM(bytes) AS bytes FROM outbox WHERE sender_id = $1 AND expires_at > $2',
-              [op.senderId, op.now],
-            );
-            sent = rows[0].bytes ?? 0;
-          }
-          if (r.n >= this.limits.maxPerRecipient) {
-            out.push({ ok: false, reason: 'full' });
-            continue;
-          }
-          if (r.bytes + op.bytes > this.limits.maxBytesPerRecipient) {
-            out.push({ ok: false, reason: 'recipient-quota' });
-            continue;
-          }
-          if (sent + op.bytes > this.limits.maxBytesPerSender) {
-            out.push({ ok: false, reason: 'sender-quota' });
-            continue;
-          }
-          r.n += 1;
-          r.bytes += op.bytes;
-          senders.set(op.senderId, sent + op.bytes);
-          const { rows } = await c.query<{ seq: number }>(
-            `INSERT INTO outbox (recipient_id, sender_id, event, payload, bytes, created_at, expires_at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING seq`,
-            [op.recipientId, op.senderId, op.event, op.json, op.bytes, op.now, op.now + this.limits.ttlMs],
-          );
-          if (op.messageId) {
-            await c.query(
-              'INSERT INTO accepted_messages (sender_id, message_id, accepted_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-              [op.senderId, op.messageId, op.now],
-            );
-          }
-          out.push({ ok: true, seq: rows[0].seq, bytes: op.bytes });
-        }
-        return out;
-      });
+      results = await inTransaction(this.pool, (c) => this.insertBatch(c, inserts));
     } catch (err) {
       for (const op of inserts) op.reject(err);
       return;
@@ -166,9 +107,141 @@ export class PgOutbox implements OutboxRepository {
     inserts.forEach((op, i) => op.resolve(results[i]));
   }
 
+  /**
+   * A whole batch in four statements whatever its size: the locks, one look-up that also
+   * records the message ids, one insert of every accepted row, and the commit. The quota
+   * and resend decisions are made here in arrival order, from the committed figures read
+   * after the locks were granted.
+   */
+  private async insertBatch(c: PgClient, inserts: PendingInsert[]): Promise<EnqueueResult[]> {
+    const recipientIds = [...new Set(inserts.map((op) => op.recipientId))];
+    const senderIds = [...new Set(inserts.map((op) => op.senderId))];
+    // Every node takes a batch's locks in the same (hash) order, so two batches never deadlock.
+    // The recipient lock also keeps sequence numbers in commit order for each recipient.
+    await c.query(
+      `SELECT pg_advisory_xact_lock(h) FROM (
+         SELECT DISTINCT hashtextextended(k, 0) AS h FROM unnest($1::text[]) AS k ORDER BY h OFFSET 0
+       ) AS l`,
+      [[...recipientIds.map((id) => `r:${id}`), ...senderIds.map((id) => `s:${id}`)]],
+    );
+
+    const withId = inserts.filter((op) => op.messageId);
+    const mustExist = [...new Set(inserts.filter((op) => op.requireAccount).map((op) => op.recipientId))];
+    // The rows still queued when this batch commits are the ones its quotas count.
+    const now = Math.max(...inserts.map((op) => op.now));
+    const { rows } = await c.query<{ k: string; id: string; m: string | null; n: number; bytes: number }>(
+      `WITH fresh AS (
+         INSERT INTO accepted_messages (sender_id, message_id, accepted_at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])
+         ON CONFLICT DO NOTHING RETURNING sender_id, message_id
+       )
+       SELECT 'm' AS k, sender_id AS id, message_id AS m, 0::bigint AS n, 0::bigint AS bytes FROM fresh
+       UNION ALL SELECT 'a', id, NULL, 0, 0 FROM accounts WHERE id = ANY($4::text[])
+       UNION ALL SELECT 'r', recipient_id, NULL, COUNT(*), COALESCE(SUM(bytes), 0) FROM outbox
+         WHERE recipient_id = ANY($5::text[]) AND expires_at > $7 GROUP BY recipient_id
+       UNION ALL SELECT 's', sender_id, NULL, COUNT(*), COALESCE(SUM(bytes), 0) FROM outbox
+         WHERE sender_id = ANY($6::text[]) AND expires_at > $7 GROUP BY sender_id`,
+      [
+        withId.map((op) => op.senderId),
+        withId.map((op) => op.messageId),
+        withId.map((op) => op.now),
+        mustExist,
+        recipientIds,
+        senderIds,
+        now,
+      ],
+    );
+    const fresh = new Set<string>();
+    const known = new Set<string>();
+    const recipients = new Map<string, { n: number; bytes: number }>();
+    const senders = new Map<string, number>();
+    for (const row of rows) {
+      if (row.k === 'm') fresh.add(idKey(row.id, row.m!));
+      else if (row.k === 'a') known.add(row.id);
+      else if (row.k === 'r') recipients.set(row.id, { n: row.n, bytes: row.bytes });
+      else senders.set(row.id, row.bytes);
+    }
+
+    const out: EnqueueResult[] = [];
+    const taken = new Set<string>();
+    const accepted: PendingInsert[] = [];
+    const slot: number[] = [];
+    for (const op of inserts) {
+      if (op.requireAccount && !known.has(op.recipientId)) {
+        out.push({ ok: false, reason: 'unknown-recipient' });
+        continue;
+      }
+      const key = op.messageId ? idKey(op.senderId, op.messageId) : null;
+      // Recorded before this batch (or by an earlier copy in it): a resend.
+      if (key && (!fresh.has(key) || taken.has(key))) {
+        out.push({ ok: true, duplicate: true });
+        continue;
+      }
+      let r = recipients.get(op.recipientId);
+      if (!r) recipients.set(op.recipientId, (r = { n: 0, bytes: 0 }));
+      const sent = senders.get(op.senderId) ?? 0;
+      const reason: RefusalReason | null =
+        r.n >= this.limits.maxPerRecipient
+          ? 'full'
+          : r.bytes + op.bytes > this.limits.maxBytesPerRecipient
+            ? 'recipient-quota'
+            : sent + op.bytes > this.limits.maxBytesPerSender
+              ? 'sender-quota'
+              : null;
+      if (reason) {
+        out.push({ ok: false, reason });
+        continue;
+      }
+      r.n += 1;
+      r.bytes += op.bytes;
+      senders.set(op.senderId, sent + op.bytes);
+      if (key) taken.add(key);
+      slot.push(out.length);
+      out.push({ ok: true, seq: 0, bytes: op.bytes });
+      accepted.push(op);
+    }
+
+    // Ids recorded by the look-up whose message was refused may be sent again.
+    const unrecorded = [...fresh].filter((key) => !taken.has(key)).map((key) => key.split('\0'));
+    if (accepted.length === 0 && unrecorded.length === 0) return out;
+    const inserted = await c.query<{ seq: number }>(
+      `WITH unrecord AS (
+         DELETE FROM accepted_messages a USING unnest($8::text[], $9::text[]) AS d(s, m)
+         WHERE a.sender_id = d.s AND a.message_id = d.m
+       ), added AS (
+         INSERT INTO outbox (recipient_id, sender_id, event, payload, bytes, created_at, expires_at)
+         SELECT r, s, e, p, b, c, x
+         FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::int[], $6::bigint[], $7::bigint[])
+           WITH ORDINALITY AS t(r, s, e, p, b, c, x, i)
+         ORDER BY i
+         RETURNING seq
+       )
+       SELECT seq FROM added ORDER BY seq`,
+      [
+        accepted.map((op) => op.recipientId),
+        accepted.map((op) => op.senderId),
+        accepted.map((op) => op.event),
+        accepted.map((op) => op.json),
+        accepted.map((op) => op.bytes),
+        accepted.map((op) => op.now),
+        accepted.map((op) => op.now + this.limits.ttlMs),
+        unrecorded.map(([s]) => s),
+        unrecorded.map(([, m]) => m),
+      ],
+    );
+    // Rows are inserted in arrival order, so their sequence numbers rise in that order.
+    inserted.rows.forEach((row, i) => {
+      out[slot[i]] = { ok: true, seq: row.seq, bytes: accepted[i].bytes };
+    });
+    return out;
+  }
+
   enqueue(input: EnqueueInput): Promise<EnqueueResult> {
     const { payload, ...rest } = input;
     const json = JSON.stringify(payload);
+    // PostgreSQL text cannot hold NUL: such an id is kept with a stand-in rather than failing
+    // the whole batch it shares with other senders' messages.
+    if (rest.messageId?.includes('\0')) rest.messageId = rest.messageId.replaceAll('\0', '\uFFFD');
     return new Promise((resolve, reject) => {
       this.inserts.push({ ...rest, json, bytes: Buffer.byteLength(json), resolve, reject });
       this.schedule();
@@ -192,6 +265,7 @@ export class PgOutbox implements OutboxRepository {
   }
 
   async markAccepted(senderId: string, messageId: string, now: number) {
+    messageId = messageId.replaceAll('\0', '\uFFFD');
     const r = await this.pool.query(
       'INSERT INTO accepted_messages (sender_id, message_id, accepted_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
       [senderId, messageId, now],
