@@ -60,7 +60,8 @@ function toEntry(r: Row): OutboxEntry {
 export class PgOutbox implements OutboxRepository {
   private inserts: PendingInsert[] = [];
   private removals: PendingRemoval[] = [];
-  private flushing: Promise<void> | null = null;
+  private inserting: Promise<void> | null = null;
+  private removing: Promise<void> | null = null;
 
   constructor(
     private pool: PgPool,
@@ -68,15 +69,21 @@ export class PgOutbox implements OutboxRepository {
   ) {}
 
   private schedule() {
-    if (this.flushing) return;
-    this.flushing = (async () => {
-      while (this.inserts.length > 0 || this.removals.length > 0) {
-        const inserts = this.inserts.splice(0);
-        const removals = this.removals.splice(0);
-        await Promise.all([this.writeRemovals(removals), this.writeInserts(inserts)]);
-      }
+    if (this.inserting) return;
+    this.inserting = (async () => {
+      while (this.inserts.length > 0) await this.writeInserts(this.inserts.splice(0));
     })().finally(() => {
-      this.flushing = null;
+      this.inserting = null;
+    });
+  }
+
+  /** Acknowledged rows go in their own stream of statements, beside the inserts on another connection. */
+  private scheduleRemovals() {
+    if (this.removing) return;
+    this.removing = (async () => {
+      while (this.removals.length > 0) await this.writeRemovals(this.removals.splice(0));
+    })().finally(() => {
+      this.removing = null;
     });
   }
 
@@ -274,7 +281,7 @@ export class PgOutbox implements OutboxRepository {
   }
 
   async pending(recipientId: string, now: number, limit = 100): Promise<OutboxEntry[]> {
-    await this.flushing;
+    await this.settled();
     const { rows } = await this.pool.query<Row>(
       `SELECT ${COLUMNS} FROM outbox WHERE recipient_id = $1 AND expires_at > $2 ORDER BY seq LIMIT $3`,
       [recipientId, now, limit],
@@ -285,12 +292,12 @@ export class PgOutbox implements OutboxRepository {
   remove(recipientId: string, seq: number): Promise<void> {
     return new Promise((done) => {
       this.removals.push({ recipientId, seq, done });
-      this.schedule();
+      this.scheduleRemovals();
     });
   }
 
   async dropRecipient(recipientId: string) {
-    await this.flushing;
+    await this.settled();
     await this.pool.query('DELETE FROM outbox WHERE recipient_id = $1', [recipientId]);
   }
 
@@ -299,7 +306,12 @@ export class PgOutbox implements OutboxRepository {
     return (await this.pool.query('DELETE FROM outbox WHERE expires_at <= $1', [now])).rowCount ?? 0;
   }
 
+  /** Resolves once what was queued so far is written. */
+  private async settled() {
+    while (this.inserting || this.removing) await Promise.all([this.inserting, this.removing]);
+  }
+
   async close() {
-    while (this.flushing) await this.flushing;
+    await this.settled();
   }
 }
