@@ -161,4 +161,40 @@ describe('PostgreSQL outbox across nodes', { skip: missing ? `PostgreSQL ${missi
       await close();
     }
   });
+
+  test('reads asked together are answered each with its own rows', async () => {
+    const { nodes, close } = await twoNodes(LIMITS);
+    const [a] = nodes;
+    try {
+      const seqs: Record<string, number[]> = { user_a: [], user_b: [], user_c: [] };
+      for (let n = 0; n < 4; n++) {
+        for (const r of Object.keys(seqs)) {
+          const x = await a.enqueue(msg(r, 'ana', `${r}:${n}`));
+          if (x.ok && !x.duplicate) seqs[r].push(x.seq);
+        }
+      }
+      const [slotsA, slotsB, slotsC, none] = await Promise.all([
+        a.nextSlots('user_a', 0, T0, 2),
+        a.nextSlots('user_b', seqs.user_b[1], T0, 10),
+        a.nextSlots('user_c', 0, T0, 10),
+        a.nextSlots('user_c', 0, T0 + LIMITS.ttlMs, 10),
+      ]);
+      assert.deepEqual(
+        [slotsA, slotsB, slotsC, none].map((list) => list.map((x) => x.seq)),
+        [seqs.user_a.slice(0, 2), seqs.user_b.slice(2), seqs.user_c, []],
+      );
+      const entries = await Promise.all([
+        a.read('user_b', seqs.user_b[3], T0),
+        a.read('user_a', seqs.user_b[3], T0),
+        a.read('user_a', seqs.user_a[0], T0),
+        a.read('user_a', seqs.user_a[1], T0 + LIMITS.ttlMs),
+      ]);
+      assert.deepEqual(
+        entries.map((e) => e && text(e)),
+        ['user_b:3', null, 'user_a:0', null],
+      );
+    } finally {
+      await close();
+    }
+  });
 });

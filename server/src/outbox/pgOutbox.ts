@@ -40,6 +40,46 @@ const COLUMNS = 'seq, recipient_id, event, payload, created_at, bytes';
 /** A sender's message id as one key (ids never hold a NUL). */
 const idKey = (senderId: string, messageId: string) => `${senderId}\0${messageId}`;
 
+interface SlotAsk {
+  recipientId: string;
+  afterSeq: number;
+  now: number;
+  limit: number;
+}
+
+interface EntryAsk {
+  recipientId: string;
+  seq: number;
+  now: number;
+}
+
+/** Most questions answered by one statement: bounds its parameters and its result. */
+const MAX_ASKS_PER_QUERY = 200;
+
+/** Gathers the questions asked during one turn of the event loop and answers them with one query each group. */
+class Coalesced<Q, A> {
+  private asks: { q: Q; resolve: (a: A) => void; reject: (e: unknown) => void }[] = [];
+
+  constructor(private run: (qs: Q[]) => Promise<A[]>) {}
+
+  ask(q: Q): Promise<A> {
+    return new Promise((resolve, reject) => {
+      if (this.asks.push({ q, resolve, reject }) === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush() {
+    const all = this.asks.splice(0);
+    for (let i = 0; i < all.length; i += MAX_ASKS_PER_QUERY) {
+      const group = all.slice(i, i + MAX_ASKS_PER_QUERY);
+      this.run(group.map((a) => a.q)).then(
+        (answers) => group.forEach((a, j) => a.resolve(answers[j])),
+        (err) => group.forEach((a) => a.reject(err)),
+      );
+    }
+  }
+}
+
 function toEntry(r: Row): OutboxEntry {
   return {
     seq: r.seq,
@@ -62,6 +102,9 @@ export class PgOutbox implements OutboxRepository {
   private removals: PendingRemoval[] = [];
   private inserting: Promise<void> | null = null;
   private removing: Promise<void> | null = null;
+  // Reads asked for in the same turn of the event loop (many sockets binding at once) share a query.
+  private slotReads = new Coalesced((asks: SlotAsk[]) => this.readSlots(asks));
+  private entryReads = new Coalesced((asks: EntryAsk[]) => this.readEntries(asks));
 
   constructor(
     private pool: PgPool,
@@ -255,20 +298,47 @@ export class PgOutbox implements OutboxRepository {
     });
   }
 
-  async nextSlots(recipientId: string, afterSeq: number, now: number, limit: number): Promise<OutboxSlot[]> {
-    const { rows } = await this.pool.query<OutboxSlot>(
-      'SELECT seq, bytes FROM outbox WHERE recipient_id = $1 AND seq > $2 AND expires_at > $3 ORDER BY seq LIMIT $4',
-      [recipientId, afterSeq, now, limit],
-    );
-    return rows;
+  nextSlots(recipientId: string, afterSeq: number, now: number, limit: number): Promise<OutboxSlot[]> {
+    return this.slotReads.ask({ recipientId, afterSeq, now, limit });
   }
 
-  async read(recipientId: string, seq: number, now: number): Promise<OutboxEntry | null> {
-    const { rows } = await this.pool.query<Row>(
-      `SELECT ${COLUMNS} FROM outbox WHERE seq = $1 AND recipient_id = $2 AND expires_at > $3`,
-      [seq, recipientId, now],
+  read(recipientId: string, seq: number, now: number): Promise<OutboxEntry | null> {
+    return this.entryReads.ask({ recipientId, seq, now });
+  }
+
+  private async readSlots(asks: SlotAsk[]): Promise<OutboxSlot[][]> {
+    if (asks.length === 1) {
+      const [q] = asks;
+      const { rows } = await this.pool.query<OutboxSlot>(
+        'SELECT seq, bytes FROM outbox WHERE recipient_id = $1 AND seq > $2 AND expires_at > $3 ORDER BY seq LIMIT $4',
+        [q.recipientId, q.afterSeq, q.now, q.limit],
+      );
+      return [rows];
+    }
+    const { rows } = await this.pool.query<OutboxSlot & { i: number }>(
+      `SELECT q.i, o.seq, o.bytes
+       FROM unnest($1::text[], $2::bigint[], $3::bigint[], $4::int[]) WITH ORDINALITY AS q(r, a, t, l, i)
+       CROSS JOIN LATERAL (
+         SELECT seq, bytes FROM outbox WHERE recipient_id = q.r AND seq > q.a AND expires_at > q.t ORDER BY seq LIMIT q.l
+       ) AS o
+       ORDER BY q.i, o.seq`,
+      [asks.map((q) => q.recipientId), asks.map((q) => q.afterSeq), asks.map((q) => q.now), asks.map((q) => q.limit)],
     );
-    return rows[0] ? toEntry(rows[0]) : null;
+    const out = asks.map((): OutboxSlot[] => []);
+    for (const { i, seq, bytes } of rows) out[i - 1].push({ seq, bytes });
+    return out;
+  }
+
+  private async readEntries(asks: EntryAsk[]): Promise<(OutboxEntry | null)[]> {
+    const { rows } = await this.pool.query<Row & { i: number }>(
+      `SELECT q.i, ${COLUMNS.replace(/\w+/g, 'o.$&')}
+       FROM unnest($1::bigint[], $2::text[], $3::bigint[]) WITH ORDINALITY AS q(s, r, t, i)
+       JOIN outbox o ON o.seq = q.s AND o.recipient_id = q.r AND o.expires_at > q.t`,
+      [asks.map((q) => q.seq), asks.map((q) => q.recipientId), asks.map((q) => q.now)],
+    );
+    const out: (OutboxEntry | null)[] = asks.map(() => null);
+    for (const row of rows) out[row.i - 1] = toEntry(row);
+    return out;
   }
 
   async markAccepted(senderId: string, messageId: string, now: number) {
