@@ -197,4 +197,27 @@ describe('PostgreSQL outbox across nodes', { skip: missing ? `PostgreSQL ${missi
       await close();
     }
   });
+
+  test('an enqueue made just as a batch finishes is still written', async () => {
+    const { nodes, close } = await twoNodes(LIMITS);
+    try {
+      // Each follow-up comes a few microtasks after the previous commit was answered,
+      // which lands it at every point of the write loop's ending.
+      const written = async (p: Promise<unknown>, what: string) => {
+        let timer: NodeJS.Timeout | undefined;
+        const stuck = new Promise((r) => (timer = setTimeout(() => r('stuck'), 10_000)));
+        const outcome = await Promise.race([p, stuck]);
+        clearTimeout(timer);
+        assert.notEqual(outcome, 'stuck', what);
+      };
+      for (let hops = 0; hops < 12; hops++) {
+        await nodes[0].enqueue(msg('user_a', 'ana', `${hops}`));
+        for (let i = 0; i < hops; i++) await Promise.resolve();
+        await written(nodes[0].enqueue(msg('user_a', 'ana', `${hops}b`)), `after ${hops} microtasks`);
+        await new Promise((r) => setImmediate(r));
+      }
+    } finally {
+      await close();
+    }
+  });
 });

@@ -53,6 +53,9 @@ interface EntryAsk {
   now: number;
 }
 
+/** Most rows written by one transaction: a backlog is committed in parts of bounded size. */
+const MAX_BATCH = 2000;
+
 /** Most questions answered by one statement: bounds its parameters and its result. */
 const MAX_ASKS_PER_QUERY = 200;
 
@@ -93,9 +96,11 @@ function toEntry(r: Row): OutboxEntry {
 
 /**
  * The outbox in PostgreSQL, shared by every node. Enqueues are group-committed as in the
- * embedded store: what arrives while one transaction runs goes into the next. Quotas are
- * counted under advisory locks on the recipient and the sender, so two nodes filling the
- * same queue at once cannot both pass the limit.
+ * embedded store: what arrives while one transaction runs goes into the next, and a batch
+ * costs the same few statements whatever its size. Quotas are counted under advisory locks
+ * on the batch's recipients and senders, so two nodes filling the same queue at once cannot
+ * both pass the limit, and a recipient's rows get their sequence numbers in commit order.
+ * Acknowledged rows are deleted on their own connection, beside the inserts.
  */
 export class PgOutbox implements OutboxRepository {
   private inserts: PendingInsert[] = [];
@@ -114,9 +119,11 @@ export class PgOutbox implements OutboxRepository {
   private schedule() {
     if (this.inserting) return;
     this.inserting = (async () => {
-      while (this.inserts.length > 0) await this.writeInserts(this.inserts.splice(0));
+      while (this.inserts.length > 0) await this.writeInserts(this.inserts.splice(0, MAX_BATCH));
     })().finally(() => {
       this.inserting = null;
+      // An enqueue that came after the loop's last look but before this point is not left behind.
+      if (this.inserts.length > 0) this.schedule();
     });
   }
 
@@ -124,9 +131,10 @@ export class PgOutbox implements OutboxRepository {
   private scheduleRemovals() {
     if (this.removing) return;
     this.removing = (async () => {
-      while (this.removals.length > 0) await this.writeRemovals(this.removals.splice(0));
+      while (this.removals.length > 0) await this.writeRemovals(this.removals.splice(0, MAX_BATCH));
     })().finally(() => {
       this.removing = null;
+      if (this.removals.length > 0) this.scheduleRemovals();
     });
   }
 
@@ -178,7 +186,7 @@ export class PgOutbox implements OutboxRepository {
     const withId = inserts.filter((op) => op.messageId);
     const mustExist = [...new Set(inserts.filter((op) => op.requireAccount).map((op) => op.recipientId))];
     // The rows still queued when this batch commits are the ones its quotas count.
-    const now = Math.max(...inserts.map((op) => op.now));
+    const now = inserts.reduce((max, op) => Math.max(max, op.now), 0);
     const { rows } = await c.query<{ k: string; id: string; m: string | null; n: number; bytes: number }>(
       `WITH fresh AS (
          INSERT INTO accepted_messages (sender_id, message_id, accepted_at)
