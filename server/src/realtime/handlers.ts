@@ -120,7 +120,7 @@ const handlers: HandlerTable = {
     if (s.ctx.personas.has(to)) {
       // A resend (lost acknowledgement, or a reconnect to another node) is answered only once.
       if (await s.ctx.outbox.markAccepted(s.userId, p.messageId, s.ctx.now()))
-        s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type);
+        s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type, p);
       return { ok: true };
     }
     const payload: MessageReceivePayload & { messageId: string } = {
@@ -141,7 +141,15 @@ const handlers: HandlerTable = {
   async 'message:edit'(s, p) {
     if (s.ctx.personas.has(p.recipientId)) return;
     // The receiver files the conversation under the author's id.
-    const payload = { messageId: p.messageId, newText: p.newText, senderId: s.userId, chatId: s.userId };
+    const payload = {
+      messageId: p.messageId,
+      newText: p.newText,
+      senderId: s.userId,
+      chatId: s.userId,
+      // A sealed edit travels as it came; the server cannot read it.
+      ...(p.iv ? { iv: p.iv } : {}),
+      ...pickEnvelope(p),
+    };
     return durable(s, p.recipientId, 'message:edited', payload, false);
   },
 

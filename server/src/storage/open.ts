@@ -10,6 +10,7 @@ import { SqliteStatuses, type StatusRepository } from '../realtime/status';
 import { PgStatuses } from '../realtime/pgStatuses';
 import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from '../media/mediaStore';
 import { PgKeys, SqliteKeys, type KeyRepository } from '../directory/keys';
+import { PgCompanions, SqliteCompanions, type CompanionRepository } from '../realtime/companionStore';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
@@ -18,6 +19,7 @@ export interface Storage {
   statuses: StatusRepository;
   media: MediaIndex;
   keys: KeyRepository;
+  companions: CompanionRepository;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function openStorage(
       statuses: new PgStatuses(pool),
       media: new PgMediaIndex(pool),
       keys: new PgKeys(pool),
+      companions: new PgCompanions(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -52,6 +55,7 @@ export async function openStorage(
     statuses: new SqliteStatuses(db),
     media: new SqliteMediaIndex(db),
     keys: new SqliteKeys(db),
+    companions: new SqliteCompanions(db),
     async close() {
       await outbox.close();
       await stopCheckpoints();

@@ -256,6 +256,85 @@ for (const kind of kinds) {
         await close();
       }
     });
+
+    test('companions: a session is claimed once, codes are unique while live, links are swapped and resumed', async () => {
+      const { companions: store, close } = await kind.open();
+      try {
+        const session = (n: number, socketId: string, expiresAt = T0 + 1000) => ({
+          sessionHash: `s${n}`,
+          codeHash: `c${n}`,
+          socketId,
+          deviceName: 'ZuviApp Web (Chrome)',
+          publicKey: `key-${n}`,
+          expiresAt,
+        });
+        assert.equal(await store.addSession(session(1, 'sock-a'), T0), true);
+        assert.equal(await store.addSession({ ...session(2, 'sock-b'), codeHash: 'c1' }, T0), false, 'code in use');
+        assert.equal(await store.addSession(session(3, 'sock-a'), T0), true);
+        // Two claims at once (by session id and by code): one wins, and the connection's other session goes too.
+        const claims = await Promise.all([store.claimSession('s1', T0), store.claimSession('c1', T0)]);
+        assert.deepEqual(claims.filter(Boolean), [
+          { socketId: 'sock-a', deviceName: 'ZuviApp Web (Chrome)', publicKey: 'key-1' },
+        ]);
+        assert.equal(await store.claimSession('c3', T0), null);
+        // An expired session cannot be claimed, and its code is free again.
+        await store.addSession(session(4, 'sock-c', T0 + 10), T0);
+        assert.equal(await store.claimSession('c4', T0 + 10), null);
+        assert.equal(await store.addSession({ ...session(5, 'sock-d'), codeHash: 'c4' }, T0 + 10), true);
+        await store.dropSessions('sock-d');
+        assert.equal(await store.claimSession('s5', T0 + 10), null);
+
+        for (const at of [T0, T0 + 300, T0 + 500]) await store.recordFailure('user_1', at, at - 400);
+        assert.equal(await store.failuresSince('user_1', T0), 2, 'the first attempt was forgotten');
+        assert.equal(await store.failuresSince('user_2', 0), 0);
+        // Old attempts of other accounts go too.
+        await store.recordFailure('user_2', T0 + 1000, T0 + 400);
+        assert.equal(await store.failuresSince('user_1', 0), 1);
+
+        const link = {
+          userId: 'user_1',
+          socketId: 'sock-a',
+          name: 'ZuviApp Web (Chrome)',
+          connectedAt: T0,
+          resumeHash: 'r1',
+          tokenHash: 'h-ana',
+          detachedUntil: null,
+          publicKey: 'key-1',
+        };
+        assert.equal(await store.putLink(link), null);
+        const replaced = await store.putLink({ ...link, socketId: 'sock-b', resumeHash: 'r2' });
+        assert.equal(replaced?.socketId, 'sock-a');
+        assert.equal(replaced?.publicKey, 'key-1', 'the replaced key is known, to take it out of the directory');
+        assert.equal(await store.linkByResume('r1'), null);
+        assert.deepEqual(await store.linkedIds(), ['user_1']);
+
+        assert.equal(await store.detachLink('user_1', 'sock-a', T0 + 100), false, 'not its connection any more');
+        assert.equal(await store.detachLink('user_1', 'sock-b', T0 + 100), true);
+        assert.equal(await store.removeLink('user_1', { expiredAt: T0 + 99 }), null, 'still waiting');
+        // A copied token resumes once: the second use finds the hash already replaced.
+        assert.equal(await store.resumeLink('user_1', 'r2', 'r3', 'sock-c'), true);
+        assert.equal(await store.resumeLink('user_1', 'r2', 'r4', 'sock-d'), false);
+        assert.deepEqual(
+          { socket: (await store.link('user_1'))?.socketId, until: (await store.link('user_1'))?.detachedUntil },
+          { socket: 'sock-c', until: null },
+        );
+        assert.equal(await store.removeLink('user_1', { expiredAt: T0 + 1e9 }), null, 'back: not removed by its wait');
+        await store.putLink({ ...link, userId: 'user_2', resumeHash: 'r5', socketId: null, detachedUntil: T0 + 50 });
+        assert.deepEqual(
+          (await store.detachAll(T0 + 200)).sort((a, b) => a.userId.localeCompare(b.userId)),
+          [
+            { userId: 'user_1', until: T0 + 200 },
+            { userId: 'user_2', until: T0 + 50 },
+          ],
+        );
+        assert.equal((await store.removeLink('user_1', { expiredAt: T0 + 200 }))?.resumeHash, 'r3');
+        assert.equal(await store.link('user_1'), null);
+        assert.equal(await store.removeLink('user_1'), null);
+        assert.deepEqual(await store.linkedIds(), ['user_2']);
+      } finally {
+        await close();
+      }
+    });
   });
 }
 
