@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 export type PgPool = pg.Pool;
+export type PgClient = pg.PoolClient;
 
 /** Same advisory lock key on every node: migrations run once when several nodes start together. */
 const MIGRATION_LOCK = 0x7a757669; // "zuvi"
