@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
 import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
@@ -16,6 +18,11 @@ import {
   sendTyped,
   startConversationByNumber,
 } from '../support/phoneActions';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const STICKER = fs.readFileSync(path.join(here, '..', '..', 'server', 'static', 'stickers', 'sticker-1.png'));
+// Too large to travel inside a message: uploaded sealed. Decoders stop at the picture's end.
+const BIG_PHOTO = Buffer.concat([STICKER, crypto.randomBytes(300 * 1024)]);
 
 /** A word no other journey types: letters only, so the in-app keyboard can type it. */
 function uniqueWord(prefix: string): string {
@@ -103,6 +110,16 @@ test('history and messages typed in the companion show on screen but never cross
   await backToList(ana.page);
   await openChatWith(ana.page, 'Bruno Cifra');
   await expect(bubble(ana.page, typed)).toBeVisible();
+
+  // A photo Bruno uploads sealed: the companion fetches it, checks it and draws it from data it opened.
+  await button(bruno.page, 'Anexar').click();
+  const chooser = bruno.page.waitForEvent('filechooser');
+  await bruno.page.getByText('🖼️ Foto da Galeria', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: BIG_PHOTO });
+  const photo = shown.locator('img.photo');
+  await expect(photo).toHaveCount(1);
+  await expect(photo).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   for (const word of [history, typed]) {
     expect(

@@ -126,3 +126,43 @@ test('what two phones say travels and rests sealed: frames, server files and log
     expect(server.logs()).not.toContain(secret);
   }
 });
+
+test('a flyer status reaches its viewer sealed: frames, server files and log never hold its words', async ({
+  openPhone,
+  server,
+}) => {
+  const titleWord = uniqueWord();
+  const captionWord = uniqueWord();
+  const frames: string[] = [];
+  const viewer = await openPhone();
+  recordFrames(viewer.page, frames);
+  await register(viewer.page, 'Vera Vista', freshNumber());
+  const author = await openPhone();
+  recordFrames(author.page, frames);
+  await register(author.page, 'Dario Panfleto', freshNumber());
+  // The author signed in second: the server's user list put the viewer among their conversations.
+  await expect(conversationRow(author.page, 'Vera Vista')).toBeVisible();
+
+  const page = author.page;
+  await page.getByRole('tab', { name: 'STATUS' }).click();
+  await button(page, 'Novo status').click();
+  await page.getByRole('button', { name: /💇 Salão/ }).click();
+  await page.getByRole('tab', { name: 'Textos' }).click();
+  await page.getByPlaceholder('Ex: GRANDE LIQUIDAÇÃO').fill(titleWord);
+  await page.getByPlaceholder('Adicionar legenda...').fill(captionWord);
+  await button(page, 'Publicar status').click();
+  await expect(page.getByText('Agora • Toque para visualizar')).toBeVisible();
+
+  await viewer.page.getByRole('tab', { name: 'STATUS' }).click();
+  await viewer.page.getByRole('button', { name: /Dario Panfleto/ }).click();
+  await expect(viewer.page.getByText(captionWord)).toBeVisible();
+  await expect(viewer.page.getByText(titleWord.toUpperCase())).toBeVisible();
+
+  const wire = frames.join('\n');
+  expect(wire).toContain('status:receive');
+  for (const secret of [titleWord, titleWord.toUpperCase(), captionWord]) {
+    expect(wire).not.toContain(secret);
+    expect(folderText(server.dataDir)).not.toContain(secret);
+    expect(server.logs()).not.toContain(secret);
+  }
+});

@@ -124,6 +124,8 @@ const MIGRATIONS: string[] = [
      public_key TEXT NOT NULL,
      private_key TEXT NOT NULL
    );`,
+  // Sealed statuses: each member who may see one keeps the content key wrapped for their devices.
+  `ALTER TABLE status_audience ADD COLUMN wrapped_keys TEXT;`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.
