@@ -8,7 +8,7 @@ run('Verificação de tipos', 'npm', ['run', 'typecheck']);
 run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
-run('Testes dos scripts', 'node', ['--test', 'scripts/androidManifest.test.mjs']);
+run('Testes dos scripts', 'node', ['--test', 'scripts/androidManifest.test.mjs', 'scripts/subsetIcons.test.mjs']);
 run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);
 // Generates the native project and builds the Android bundle, weighed against its budget.
 run('Projeto Android (expo prebuild) e tamanho do pacote', 'node', ['scripts/check-android.mjs']);

@@ -35,7 +35,7 @@ export function MessageOptionsSheet({ visible, message, onClose, onAction }: Mes
             >
               <View style={[styles.icon, danger && styles.iconDanger]}>
                 <Ionicons
-                  name={entry.icon as keyof typeof Ionicons.glyphMap}
+                  name={entry.icon}
                   size={20}
                   color={danger ? colors.danger : colors.primary}
                 />
