@@ -157,7 +157,9 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
             onEndReachedThreshold={1.5}
             initialNumToRender={20}
             maxToRenderPerBatch={12}
-            windowSize={9}
+            // Two screens drawn on each side of the visible one: every bubble kept drawn is a few
+            // dozen components in memory, and a long scroll back would otherwise keep hundreds.
+            windowSize={5}
             removeClippedSubviews={Platform.OS === 'android'}
             contentContainerStyle={styles.listContent}
             keyboardShouldPersistTaps="handled"
