@@ -12,6 +12,8 @@ const benches: Record<string, () => Promise<void>> = {
   deliver: async () => (await import('./deliver')).benchDeliver(),
   'first-load': async () => (await import('./firstLoad')).benchFirstLoad(),
   'outbox-queue': async () => (await import('./outboxQueue')).benchOutboxQueue(),
+  // One node, then two: prints load-* and load-cluster-*.
+  load: async () => (await import('./load')).benchLoad(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
