@@ -12,6 +12,7 @@ const benches: Record<string, () => Promise<void>> = {
   deliver: async () => (await import('./deliver')).benchDeliver(),
   'first-load': async () => (await import('./firstLoad')).benchFirstLoad(),
   'outbox-queue': async () => (await import('./outboxQueue')).benchOutboxQueue(),
+  'phone-receive': async () => (await import('./phoneReceive')).benchPhoneReceive(),
   // One node, then two: prints load-* and load-cluster-*.
   load: async () => (await import('./load')).benchLoad(),
 };

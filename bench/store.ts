@@ -103,4 +103,6 @@ export async function benchStore(): Promise<void> {
     fs.rmSync(oursDir, { recursive: true, force: true });
     fs.rmSync(rawDir, { recursive: true, force: true });
   }
+  // The same through the browser edition's engine, in Chromium.
+  await (await import('./storeBrowser')).benchStoreBrowser();
 }

@@ -1,4 +1,6 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { fingerprint } from '@zuvi/protocol/src/envelope';
+import { browserStorage, loadIdentity } from './identity';
 import { initialState, reduce } from './companionState';
 import { openLink, type CompanionLink } from './connection';
 import { PairingScreen } from './PairingScreen';
@@ -13,18 +15,19 @@ export function webOrigin(href: string): string {
 
 export function App() {
   const [state, dispatch] = useReducer(reduce, initialState);
+  const [identity] = useState(() => loadIdentity(browserStorage()));
   const link = useRef<CompanionLink | null>(null);
   // Each id is asked for once per link; the directory may simply not know it.
   const asked = useRef(new Set<string>());
 
   useEffect(() => {
-    const opened = openLink(window.location.origin, dispatch);
+    const opened = openLink(window.location.origin, dispatch, identity);
     link.current = opened;
     return () => {
       opened.close();
       link.current = null;
     };
-  }, []);
+  }, [identity]);
 
   const linked = state.screen === 'linked';
   useEffect(() => {
@@ -47,6 +50,7 @@ export function App() {
         onSend={(message) => link.current?.send(message)}
         onSync={() => link.current?.requestHistory()}
         onLogout={() => link.current?.logout()}
+        onDismissSafety={() => dispatch({ type: 'safety', code: null })}
       />
     );
   }
@@ -54,6 +58,7 @@ export function App() {
     <PairingScreen
       state={state}
       webOrigin={webOrigin(window.location.href)}
+      keyFingerprint={fingerprint(identity.publicKey)}
       onOpen={() => dispatch({ type: 'open' })}
     />
   );

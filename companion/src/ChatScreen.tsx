@@ -11,6 +11,7 @@ interface Props {
   onSend: (message: { messageId: string; recipientId: string; text: string; timestamp: number }) => void;
   onSync: () => void;
   onLogout: () => void;
+  onDismissSafety: () => void;
 }
 
 const MAX_TEXT = 4000;
@@ -52,8 +53,8 @@ function ChatRow({
   );
 }
 
-export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout }: Props) {
-  const { profile, chats, sync, syncError, selected, phoneOnline, connected } = state;
+export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, onDismissSafety }: Props) {
+  const { profile, chats, sync, syncError, selected, phoneOnline, connected, safetyCode } = state;
   const list = useMemo(() => conversations(chats), [chats]);
   const current = list.find((c) => c.id === selected) ?? null;
   const messages = current ? (chats.messages[current.id] ?? []) : [];
@@ -86,6 +87,17 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout }
         </button>
       </header>
       {!connected && <p className="banner warn">Sem conexão com o servidor. Reconectando…</p>}
+      {safetyCode && (
+        <div className="banner safety" role="status">
+          <p>
+            Código de segurança desta conexão: <strong className="safety-code">{safetyCode}</strong>
+          </p>
+          <p>Se você conectou digitando o código de 6 dígitos, confira se o celular mostra o mesmo código.</p>
+          <button type="button" className="ghost small" onClick={onDismissSafety}>
+            OK
+          </button>
+        </div>
+      )}
       {connected && !phoneOnline && (
         <p className="banner warn">O celular está sem conexão. Mensagens novas aparecem quando ele voltar.</p>
       )}

@@ -4,6 +4,7 @@ import { audioSource, externalLink, imageSource, playableSource, saveFile } from
 
 function Body({ m, origin }: { m: WebMessage; origin: string }): ReactNode {
   if (m.isDeleted) return <p className="text deleted">🚫 Mensagem apagada</p>;
+  if (m.security === 'unreadable') return <p className="text unreadable">🔒 {m.text}</p>;
   switch (m.mediaType) {
     case 'image':
     case 'sticker': {
@@ -64,6 +65,7 @@ export function MessageBubble({ message: m, origin }: { message: WebMessage; ori
       <div className={m.fromMe ? 'bubble mine' : 'bubble'}>
         <Body m={m} origin={origin} />
         <span className="meta">
+          {m.security === 'plain' && <span className="plain-mark">não criptografada · </span>}
           {m.isEdited && !m.isDeleted && <span>Editada · </span>}
           {clock(m.timestamp)}
           {m.fromMe && m.status !== 'failed' && <span className="status"> {STATUS[m.status] ?? '✓'}</span>}

@@ -6,12 +6,14 @@ import { formatPairingCode } from './chatModel';
 interface Props {
   state: CompanionState;
   webOrigin: string;
+  /** This browser's key fingerprint: the phone checks the key the server hands it against it. */
+  keyFingerprint: string;
   onOpen: () => void;
 }
 
-/** The address the phone's reader understands: the companion's own address with the session. */
-export function qrText(webOrigin: string, sessionId: string): string {
-  return `${webOrigin}/?session=${encodeURIComponent(sessionId)}`;
+/** The address the phone's reader understands: the companion's own address, the session and the key. */
+export function qrText(webOrigin: string, sessionId: string, keyFingerprint: string): string {
+  return `${webOrigin}/?session=${encodeURIComponent(sessionId)}&k=${keyFingerprint}`;
 }
 
 function useQrImage(text: string | null): string | null {
@@ -29,9 +31,9 @@ function useQrImage(text: string | null): string | null {
   return image && image.text === text ? image.url : null;
 }
 
-export function PairingScreen({ state, webOrigin, onOpen }: Props) {
+export function PairingScreen({ state, webOrigin, keyFingerprint, onOpen }: Props) {
   const { session, screen, connected, notice } = state;
-  const text = session ? qrText(webOrigin, session.sessionId) : null;
+  const text = session ? qrText(webOrigin, session.sessionId, keyFingerprint) : null;
   const qr = useQrImage(screen === 'pairing' ? text : null);
 
   return (

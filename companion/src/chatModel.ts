@@ -26,6 +26,8 @@ export interface WebMessage {
   isEdited: boolean;
   isDeleted: boolean;
   error?: string;
+  /** Set when the message did not come (or go) sealed as usual. */
+  security?: 'plain' | 'unreadable';
 }
 
 export interface Conversation {
@@ -63,6 +65,8 @@ const liveSchema = z.object({
   ciphertext: z.string().max(MAX_CONTENT_LENGTH).catch(''),
   timestamp: z.number().finite().nonnegative().optional(),
   mediaMeta: media,
+  // Set by the opening step on this side, never by the sender.
+  security: z.enum(['plain', 'unreadable']).optional().catch(undefined),
 });
 
 export function fromHistory(records: unknown): WebMessage[] {
@@ -105,6 +109,7 @@ export function fromLive(raw: unknown, kind: 'received' | 'mirror', now: number)
     status: 'sent',
     isEdited: false,
     isDeleted: false,
+    ...(p.security ? { security: p.security } : {}),
   };
 }
 
@@ -118,8 +123,12 @@ export function mergeMessages(data: ChatData, incoming: WebMessage[]): ChatData 
     touched.add(m.chatId);
     const at = list.findIndex((x) => x.id === m.id);
     if (at >= 0) {
-      // A copy the phone already confirmed never goes back to pending.
-      list[at] = m.status === 'pending' && list[at].status !== 'pending' ? list[at] : m;
+      // A copy the phone already confirmed never goes back to pending, and one that does not
+      // open here never hides one that did.
+      const keep =
+        (m.status === 'pending' && list[at].status !== 'pending') ||
+        (m.security === 'unreadable' && list[at].security !== 'unreadable');
+      list[at] = keep ? list[at] : m;
     } else list.push(m);
     messages[m.chatId] = list;
   }
@@ -175,6 +184,10 @@ export function applyDelete(data: ChatData, raw: unknown): ChatData {
 
 export function setStatus(data: ChatData, messageId: string, status: string, error?: string): ChatData {
   return updateMessage(data, messageId, (m) => ({ ...m, status, error }));
+}
+
+export function setSecurity(data: ChatData, messageId: string, security: 'plain' | 'unreadable'): ChatData {
+  return updateMessage(data, messageId, (m) => ({ ...m, security }));
 }
 
 /** A number-based id shown as the number when the phone sent no name for it. */

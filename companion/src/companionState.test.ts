@@ -166,3 +166,24 @@ test('a profile change renames a known conversation and the own account, and ign
   s = reduce(s, { type: 'profile:updated', payload: { id: BIA } });
   assert.equal(s, before);
 });
+
+test('a copy that does not open here never hides the readable one already shown', () => {
+  const mine = { id: 'm7', chatId: BIA, fromMe: true, text: 'digitada aqui', mediaType: null, mediaUrl: null };
+  const sending = { ...mine, timestamp: 5, status: 'pending', isEdited: false, isDeleted: false };
+  const unreadable = {
+    messageId: 'm7',
+    senderId: ANA.id,
+    chatId: BIA,
+    ciphertext: 'x',
+    timestamp: 5,
+    security: 'unreadable',
+  };
+  const s = run(
+    [
+      { type: 'sending', message: sending },
+      { type: 'mirror', payload: unreadable, now: 9 },
+    ],
+    linked,
+  );
+  assert.equal(s.chats.messages[BIA][0].text, 'digitada aqui');
+});

@@ -9,6 +9,7 @@ import {
   mergeContacts,
   mergeMessages,
   mergePeople,
+  setSecurity,
   setStatus,
   type ChatData,
   type WebMessage,
@@ -33,6 +34,8 @@ export interface CompanionState {
   sync: SyncProgress | null;
   syncError: string | null;
   selected: string | null;
+  /** The code to compare with the phone's after linking, until the user dismisses it. */
+  safetyCode: string | null;
 }
 
 export const initialState: CompanionState = {
@@ -46,6 +49,7 @@ export const initialState: CompanionState = {
   sync: null,
   syncError: null,
   selected: null,
+  safetyCode: null,
 };
 
 export type Action =
@@ -68,7 +72,9 @@ export type Action =
   | { type: 'deleted'; payload: unknown }
   | { type: 'sending'; message: WebMessage }
   | { type: 'sent'; id: string; ok: boolean; error?: string }
-  | { type: 'select'; chatId: string | null };
+  | { type: 'select'; chatId: string | null }
+  | { type: 'safety'; code: string | null }
+  | { type: 'security'; id: string; security: 'plain' | 'unreadable' };
 
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -178,5 +184,9 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       };
     case 'select':
       return { ...state, selected: action.chatId };
+    case 'safety':
+      return state.screen === 'linked' ? { ...state, safetyCode: action.code } : state;
+    case 'security':
+      return { ...state, chats: setSecurity(state.chats, action.id, action.security) };
   }
 }

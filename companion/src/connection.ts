@@ -1,6 +1,23 @@
 import { io, type Socket } from 'socket.io-client';
-import { COMPANION_NAMESPACE, MAX_PROFILE_LOOKUP, type EventAck, type WebProfilesAnswer } from '@zuvi/protocol';
+import {
+  COMPANION_NAMESPACE,
+  MAX_PROFILE_LOOKUP,
+  type EventAck,
+  type KeysReply,
+  type WebKeysAnswer,
+  type WebProfilesAnswer,
+} from '@zuvi/protocol';
+import { safetyCode, type IdentityKeyPair } from '@zuvi/protocol/src/envelope';
 import type { Action } from './companionState';
+import {
+  HISTORY_UNREADABLE,
+  openEdit,
+  openHistory,
+  openLive,
+  readersFor,
+  sealText,
+  type HistoryEvent,
+} from './sealing';
 
 const RESUME_KEY = 'zuvi.web.resume';
 const SEND_TIMEOUT_MS = 15_000;
@@ -48,14 +65,38 @@ export interface CompanionLink {
   close(): void;
 }
 
-/** Opens the companion's channel and turns every server event into a state action. */
-export function openLink(origin: string, dispatch: (a: Action) => void): CompanionLink {
+/**
+ * Opens the companion's channel and turns every server event into a state action. What arrives
+ * sealed is opened here with this browser's key, before any state sees it.
+ */
+export function openLink(origin: string, dispatch: (a: Action) => void, identity: IdentityKeyPair): CompanionLink {
   const socket = io(`${origin}${COMPANION_NAMESPACE}`, {
     transports: ['websocket', 'polling'],
     tryAllTransports: true,
     reconnectionDelay: 1000,
   });
   const now = () => Date.now();
+  let ownId: string | null = null;
+
+  const directory = (ids: string[]) =>
+    new Promise<KeysReply[]>((resolve, reject) =>
+      socket.timeout(SEND_TIMEOUT_MS).emit('web:keys', { ids }, (err: Error | null, answer?: WebKeysAnswer) => {
+        if (err || !answer?.ok) reject(new Error(answer?.error ?? 'Sem resposta do servidor.'));
+        else resolve(answer.directory ?? []);
+      }),
+    );
+
+  /** The code the phone shows after a typed pairing, from its key as listed and this browser's own. */
+  const showSafetyCode = async (userId: string) => {
+    const [own] = await directory([userId]);
+    const phoneKey = own?.keys.find((k) => k.deviceId === 'phone')?.publicKey;
+    if (!phoneKey || ownId !== userId) return;
+    const code = safetyCode(
+      { userId, publicKey: phoneKey },
+      { userId: `${userId}:web`, publicKey: identity.publicKey },
+    );
+    dispatch({ type: 'safety', code });
+  };
 
   const requestHistory = () =>
     socket.timeout(SEND_TIMEOUT_MS).emit('sync:request', {}, (err: Error | null, answer?: EventAck) => {
@@ -66,31 +107,51 @@ export function openLink(origin: string, dispatch: (a: Action) => void): Compani
 
   socket.on('connect', () => {
     dispatch({ type: 'connection', connected: true });
-    socket.emit('web:hello', { deviceName: deviceName(navigator.userAgent), resumeToken: storage.get() ?? undefined });
+    socket.emit('web:hello', {
+      deviceName: deviceName(navigator.userAgent),
+      resumeToken: storage.get() ?? undefined,
+      publicKey: identity.publicKey,
+    });
   });
   socket.on('disconnect', () => dispatch({ type: 'connection', connected: false }));
   socket.on('web:session', (p: unknown) => dispatch({ type: 'session', payload: p }));
-  socket.on('web:linked', (p: { resumeToken?: unknown; chatHistory?: unknown }) => {
+  socket.on('web:linked', (p: { resumeToken?: unknown; chatHistory?: unknown; userProfile?: { id?: unknown } }) => {
     if (typeof p?.resumeToken === 'string') storage.set(p.resumeToken);
     dispatch({ type: 'linked', payload: p });
-    // A resumed link brings no history: the phone sends it again.
+    const userId = typeof p?.userProfile?.id === 'string' ? p.userProfile.id : null;
+    const fresh = ownId !== userId;
+    ownId = userId;
+    // The history comes sealed, on request (a resumed link brings none either).
     if (p?.chatHistory === undefined) requestHistory();
+    if (userId && fresh) showSafetyCode(userId).catch(() => undefined);
   });
   socket.on('web:unlinked', (p: { message?: unknown }) => {
     storage.set(null);
+    ownId = null;
     dispatch({
       type: 'unlinked',
       message: typeof p?.message === 'string' ? p.message.slice(0, 300) : 'A sessão foi encerrada.',
     });
   });
   socket.on('web:phone_status', (p: { online?: unknown }) => dispatch({ type: 'phone', online: p?.online === true }));
-  socket.on('sync:start', (p: unknown) => dispatch({ type: 'sync:start', payload: p }));
-  socket.on('sync:batch', (p: unknown) => dispatch({ type: 'sync:batch', payload: p }));
+  for (const event of ['sync:start', 'sync:batch', 'sync:push'] as const satisfies HistoryEvent[]) {
+    socket.on(event, (raw: unknown) => {
+      const payload = openHistory(event, raw, identity.privateKey);
+      if (payload) dispatch({ type: event, payload });
+      else dispatch({ type: 'sync:failed', error: HISTORY_UNREADABLE });
+    });
+  }
   socket.on('sync:complete', () => dispatch({ type: 'sync:complete' }));
-  socket.on('sync:push', (p: unknown) => dispatch({ type: 'sync:push', payload: p }));
-  socket.on('message:encrypted:receive', (p: unknown) => dispatch({ type: 'received', payload: p, now: now() }));
-  socket.on('message:sent:mirror', (p: unknown) => dispatch({ type: 'mirror', payload: p, now: now() }));
-  socket.on('message:edited', (p: unknown) => dispatch({ type: 'edited', payload: p }));
+  socket.on('message:encrypted:receive', (p: unknown) =>
+    dispatch({ type: 'received', payload: openLive(p, identity.privateKey), now: now() }),
+  );
+  socket.on('message:sent:mirror', (p: unknown) =>
+    dispatch({ type: 'mirror', payload: openLive(p, identity.privateKey), now: now() }),
+  );
+  socket.on('message:edited', (raw: unknown) => {
+    const payload = openEdit(raw, identity.privateKey);
+    if (payload) dispatch({ type: 'edited', payload });
+  });
   socket.on('message:deleted', (p: unknown) => dispatch({ type: 'deleted', payload: p }));
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
 
@@ -108,6 +169,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void): Compani
       }
     },
     send({ messageId, recipientId, text, timestamp }) {
+      const failed = (error: string) => dispatch({ type: 'sent', id: messageId, ok: false, error });
       dispatch({
         type: 'sending',
         message: {
@@ -123,17 +185,27 @@ export function openLink(origin: string, dispatch: (a: Action) => void): Compani
           isDeleted: false,
         },
       });
-      socket
-        .timeout(SEND_TIMEOUT_MS)
-        .emit(
-          'message:encrypted:send',
-          { messageId, recipientId, ciphertext: text, iv: '', timestamp, mediaMeta: null },
-          (err: Error | null, answer?: EventAck) => {
-            const ok = !err && answer?.ok === true;
-            const error = err ? 'Sem resposta do servidor.' : answer?.error;
-            dispatch({ type: 'sent', id: messageId, ok, error });
-          },
-        );
+      const me = ownId;
+      if (!me) return failed('Este computador não está conectado a um celular.');
+      void directory([recipientId, me])
+        .then((listed) => {
+          const readers = readersFor(listed, recipientId, me, identity.publicKey);
+          // A recipient without a published key runs an older app: it reads only unversioned text.
+          const body = readers ? { ...sealText(text, messageId, readers) } : { ciphertext: text, iv: '' };
+          if (!readers) dispatch({ type: 'security', id: messageId, security: 'plain' });
+          socket
+            .timeout(SEND_TIMEOUT_MS)
+            .emit(
+              'message:encrypted:send',
+              { messageId, recipientId, ...body, timestamp, mediaMeta: null },
+              (err: Error | null, answer?: EventAck) => {
+                const ok = !err && answer?.ok === true;
+                const error = err ? 'Sem resposta do servidor.' : answer?.error;
+                dispatch({ type: 'sent', id: messageId, ok, error });
+              },
+            );
+        })
+        .catch((error: Error) => failed(error.message));
     },
     logout() {
       socket.emit('web:logout', {});

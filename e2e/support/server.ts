@@ -149,7 +149,8 @@ async function startSingleServer(): Promise<TestServer> {
 
 const NODES = 2;
 
-async function startClusterServer(): Promise<TestServer> {
+/** Two nodes on PostgreSQL and Redis, whatever E2E_CLUSTER says (for the journeys about several nodes). */
+export async function startClusterServer(): Promise<TestServer> {
   const [redis, postgres] = await Promise.all([startRedis(), startPostgres()]);
   const databaseUrl = await postgres.freshDatabase();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-e2e-cluster-'));

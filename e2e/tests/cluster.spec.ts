@@ -1,7 +1,14 @@
+import type { Browser } from '@playwright/test';
+
+import { missingServices } from '../../server/src/testing/services';
+import { companionQr, openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import type { Phone } from '../support/fixtures';
 import {
+  alertDialog,
+  backToList,
   bubble,
+  button,
   expectInOrder,
   freshNumber,
   openChatWith,
@@ -9,29 +16,44 @@ import {
   sendTyped,
   startConversationByNumber,
 } from '../support/phoneActions';
-import { startTestServer, type TestServer } from '../support/server';
+import { startClusterServer, type TestServer } from '../support/server';
 
 const connects = (phone: Phone) =>
   phone.consoleLines.filter((l) => l.includes('[Mobile] Conectado ao servidor:')).length;
 
 test.describe('several server nodes', () => {
-  test.skip(process.env.E2E_CLUSTER !== '1', 'só com E2E_CLUSTER=1 (dois nós, PostgreSQL e Redis)');
+  const missing = missingServices();
+  test.skip(missing !== null, `dois nós precisam de PostgreSQL e Redis: ${missing}`);
 
   test('a node killed halfway through a chat: its phone moves to the other node and nothing is lost', async ({
     openPhone,
   }, testInfo) => {
-    // Its own cluster, so the dead node does not weaken the other journeys of this worker.
-    const server = await startTestServer();
-    try {
-      await journey(server, openPhone);
-    } catch (error) {
-      await testInfo.attach('servidor.log', { body: server.logs(), contentType: 'text/plain' });
-      throw error;
-    } finally {
-      await server.stop();
-    }
+    await onOwnCluster(testInfo, (server) => journey(server, openPhone));
+  });
+
+  test('the companion on another node than its phone: linked by code, history, live both ways, and its node killed', async ({
+    browser,
+    openPhone,
+  }, testInfo) => {
+    await onOwnCluster(testInfo, (server) => companionJourney(server, browser, openPhone));
   });
 });
+
+/** Its own cluster, so the dead node does not weaken the other journeys of this worker. */
+async function onOwnCluster(
+  testInfo: { attach(name: string, o: { body: string; contentType: string }): Promise<void> },
+  run: (server: TestServer) => Promise<void>,
+) {
+  const server = await startClusterServer();
+  try {
+    await run(server);
+  } catch (error) {
+    await testInfo.attach('servidor.log', { body: server.logs(), contentType: 'text/plain' });
+    throw error;
+  } finally {
+    await server.stop();
+  }
+}
 
 async function journey(server: TestServer, openPhone: (o: { origin: string }) => Promise<Phone>) {
   // Nina's app lives on node 1, Otto's on node 2.
@@ -57,4 +79,72 @@ async function journey(server: TestServer, openPhone: (o: { origin: string }) =>
   await expectInOrder(b.page, ['Primeira do nó 1', 'Resposta do nó 2', 'Enquanto o nó 2 caiu', 'Agora pelo nó 1']);
   await b.page.waitForTimeout(1000);
   for (const text of ['Primeira do nó 1', 'Enquanto o nó 2 caiu']) await expect(bubble(b.page, text)).toHaveCount(1);
+}
+
+async function companionJourney(
+  server: TestServer,
+  browser: Browser,
+  openPhone: (o: { origin: string }) => Promise<Phone>,
+) {
+  // Ana's phone on node 1; Bruno's phone and Ana's companion on node 2.
+  const brunoNumber = freshNumber();
+  const ana = await openPhone({ origin: server.phoneOrigins[0] });
+  await register(ana.page, 'Ana Web', freshNumber());
+  const bruno = await openPhone({ origin: server.phoneOrigins[1] });
+  await register(bruno.page, 'Bruno Lima', brunoNumber);
+  await startConversationByNumber(ana.page, brunoNumber, 'Bruno Lima');
+  await sendTyped(ana.page, 'Oi Bruno');
+  await backToList(ana.page);
+
+  const web = await openCompanion(browser, server.phoneOrigins[1]);
+  const code = await shownCode(web.page);
+  await openLinkedDevices(ana.page);
+  await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
+  await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
+  await button(ana.page, 'Conectar').click();
+  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'OK').click();
+  await expect(ana.page.getByText('ZuviApp Web (Chrome)')).toBeVisible();
+
+  // The history came from the phone on the other node.
+  const row = web.page.getByRole('button', { name: /Bruno Lima/ });
+  await expect(row).toContainText('Oi Bruno');
+  await row.click();
+  const shown = web.page.getByLabel('Mensagens com Bruno Lima');
+  const composer = web.page.getByRole('textbox', { name: 'Mensagem' });
+  await composer.fill('Do computador');
+  await web.page.getByRole('button', { name: 'Enviar' }).click();
+  await openChatWith(bruno.page, 'Ana Web');
+  await expect(bubble(bruno.page, 'Do computador')).toBeVisible();
+  await sendTyped(bruno.page, 'Antes da queda');
+  await expect(shown.getByText('Antes da queda', { exact: true })).toBeVisible();
+
+  await server.killNode(1);
+  // Typed on the phone while node 2 is gone: the companion shows it once it is back, on node 1.
+  await button(ana.page, 'Voltar').click();
+  await openChatWith(ana.page, 'Bruno Lima');
+  await sendTyped(ana.page, 'Enquanto o nó 2 caiu');
+  await expect(shown.getByText('Enquanto o nó 2 caiu', { exact: true })).toBeVisible({ timeout: 45_000 });
+  await expect(companionQr(web.page)).toHaveCount(0);
+  await composer.fill('Do computador depois da queda');
+  await web.page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(bubble(bruno.page, 'Do computador depois da queda')).toBeVisible({ timeout: 45_000 });
+  await sendTyped(bruno.page, 'Depois da queda');
+  await expect(shown.getByText('Depois da queda', { exact: true })).toBeVisible();
+
+  // Nothing lost, nothing twice: the phone holds the whole conversation, the companion's messages as Ana's own.
+  const all = [
+    'Oi Bruno',
+    'Do computador',
+    'Antes da queda',
+    'Enquanto o nó 2 caiu',
+    'Do computador depois da queda',
+    'Depois da queda',
+  ];
+  await expectInOrder(ana.page, all);
+  await expectInOrder(bruno.page, all);
+  for (const text of all) {
+    await expect(bubble(ana.page, text)).toHaveCount(1);
+    await expect(shown.getByText(text, { exact: true })).toHaveCount(1);
+  }
+  await web.context.close();
 }

@@ -20,6 +20,7 @@ import type {
   SyncStartPayload,
 } from './events';
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH } from './limits';
+import { publicKeySchema, type KeysReply } from './keys';
 
 export const COMPANION_NAMESPACE = '/companion';
 
@@ -36,6 +37,16 @@ export interface WebHelloPayload {
   deviceName: string;
   /** Handed out at linking; lets a reloaded page or a dropped connection take its link back. */
   resumeToken?: string;
+  /** This browser's identity key (public half; the private one never leaves the browser). */
+  publicKey?: string;
+}
+
+/** Device keys of the accounts a linked companion writes to (and of its own account). */
+export interface WebKeysPayload {
+  ids: string[];
+}
+export interface WebKeysAnswer extends EventAck {
+  directory?: KeysReply[];
 }
 
 /** Names for the conversations of the history: the phone keeps none of its own for them. */
@@ -51,6 +62,7 @@ export const MAX_PROFILE_LOOKUP = 100;
 export interface CompanionClientEventPayloads {
   'web:hello': WebHelloPayload;
   'web:profiles': WebProfilesPayload;
+  'web:keys': WebKeysPayload;
   'sync:request': Record<string, never>;
   'message:encrypted:send': MessageSendPayload;
   'web:logout': Record<string, never>;
@@ -60,6 +72,10 @@ export type CompanionClientEventName = keyof CompanionClientEventPayloads;
 export const webHelloSchema = z.object({
   deviceName: z.string().trim().min(1).max(MAX_DEVICE_NAME_LENGTH).catch('ZuviApp Web (Computador)'),
   resumeToken: z.string().min(16).max(200).optional(),
+  publicKey: publicKeySchema.optional().catch(undefined),
+});
+export const webKeysSchema = z.object({
+  ids: z.array(z.string().min(1).max(MAX_ID_LENGTH)).min(1).max(MAX_PROFILE_LOOKUP),
 });
 export const emptySchema = z.object({}).optional();
 export const webProfilesSchema = z.object({
@@ -112,7 +128,9 @@ export type CompanionServerEventName = keyof CompanionServerEventPayloads;
 export type CompanionClientToServerEvents = {
   [K in CompanionClientEventName]: (
     payload: CompanionClientEventPayloads[K],
-    ack?: (answer: K extends 'web:profiles' ? WebProfilesAnswer : EventAck) => void,
+    ack?: (
+      answer: K extends 'web:profiles' ? WebProfilesAnswer : K extends 'web:keys' ? WebKeysAnswer : EventAck,
+    ) => void,
   ) => void;
 };
 export type CompanionServerToClientEvents = {

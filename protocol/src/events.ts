@@ -1,4 +1,4 @@
-import type { WrappedKey } from './keys';
+import type { SealedDocument, WrappedKey } from './keys';
 import type { ServerEventInput } from './serverEventSchemas';
 import type { StatusPublishPayload, StatusReceivePayload } from './status';
 
@@ -28,6 +28,10 @@ export interface MediaMeta {
   longitude?: number;
   duration?: string;
   audioData?: string | null;
+  /** An uploaded file sealed before upload: its key and nonce (base64), only inside a sealed message. */
+  fileKey?: string;
+  /** SHA-256 (hex) of the uploaded, sealed bytes, checked before they are opened. */
+  fileDigest?: string;
 }
 
 export interface ChatHistoryMessage {
@@ -111,7 +115,11 @@ export interface MessageEditPayload {
   messageId: string;
   recipientId: string;
   senderId?: string;
+  /** The new text; on a sealed edit, the sealed text (nonce in `iv`). */
   newText: string;
+  iv?: string;
+  v?: number;
+  keys?: WrappedKey[];
 }
 
 export interface MessageDeletePayload {
@@ -131,6 +139,8 @@ export interface QrPairPayload {
 export interface SyncStartPayload {
   userId: string;
   webSocketId: string;
+  /** The event's lists and profile, sealed for the companion; the plain ones are then empty. */
+  sealed?: SealedDocument;
   totalMessages: number;
   contacts: Record<string, unknown>[];
   userProfile: PublicProfile;
@@ -139,6 +149,8 @@ export interface SyncStartPayload {
 export interface SyncBatchPayload {
   userId: string;
   webSocketId: string;
+  /** The event's lists and profile, sealed for the companion; the plain ones are then empty. */
+  sealed?: SealedDocument;
   chunk: ChatHistoryMessage[];
   offset: number;
   total: number;
@@ -153,6 +165,8 @@ export interface SyncCompletePayload {
 export interface SyncPushPayload {
   userId: string;
   webSocketId: string;
+  /** The event's lists and profile, sealed for the companion; the plain ones are then empty. */
+  sealed?: SealedDocument;
   messages: ChatHistoryMessage[];
   contacts: Record<string, unknown>[];
   userProfile: PublicProfile;

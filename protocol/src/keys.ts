@@ -1,5 +1,6 @@
 /** The key directory: each device's public identity key, as the server stores and hands it out. */
 import { z } from 'zod';
+import { MAX_PACKET_BYTES } from './limits';
 
 /** A published X25519 identity key: 32 bytes in base64. */
 export const publicKeySchema = z
@@ -69,4 +70,25 @@ export function pickEnvelope(p: EnvelopeFields): EnvelopeFields {
   if (p.v !== undefined) out.v = p.v;
   if (p.keys !== undefined) out.keys = p.keys;
   return out;
+}
+
+const sealedB64 = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .regex(/^[A-Za-z0-9+/]*={0,2}$/);
+
+/** A sealed document as it may arrive: bounded by the packet limit, at least one reader. */
+export const sealedEnvelopeSchema = z.object({
+  v: z.literal(1),
+  ciphertext: sealedB64(MAX_PACKET_BYTES),
+  iv: sealedB64(32),
+  keys: envelopeKeysSchema.min(1),
+});
+
+export interface SealedDocument {
+  v: 1;
+  ciphertext: string;
+  iv: string;
+  keys: WrappedKey[];
 }

@@ -14,7 +14,7 @@ import {
 import { USER_ID_PATTERN } from './ids';
 import type { ClientEventName } from './events';
 import { statusPublishSchema } from './status';
-import { envelopeFields } from './keys';
+import { envelopeFields, sealedEnvelopeSchema } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -45,6 +45,15 @@ export const mediaMetaSchema = z
     longitude: z.number().finite().optional(),
     duration: z.string().max(32).optional(),
     audioData: content.nullable().optional(),
+    fileKey: z
+      .string()
+      .max(128)
+      .regex(/^[A-Za-z0-9+/]*={0,2}$/)
+      .optional(),
+    fileDigest: z
+      .string()
+      .regex(/^[0-9a-f]{64}$/)
+      .optional(),
   })
   .nullable()
   .optional()
@@ -117,6 +126,8 @@ export const messageEditSchema = z.object({
   recipientId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   newText: content,
+  iv: z.string().max(256).optional(),
+  ...envelopeFields,
 });
 
 export const messageDeleteSchema = z.object({
@@ -137,7 +148,12 @@ export const qrPairSchema = z.object({
     .optional(),
 });
 
-const syncBase = { userId: id, webSocketId: z.string().min(1).max(200) };
+// A sealed answer carries its lists inside `sealed`, for the companion's key only.
+const syncBase = {
+  userId: id,
+  webSocketId: z.string().min(1).max(200),
+  sealed: sealedEnvelopeSchema.optional(),
+};
 export const syncStartSchema = z.object({
   ...syncBase,
   totalMessages: z.number().int().nonnegative(),

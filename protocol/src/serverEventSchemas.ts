@@ -9,7 +9,7 @@ import { z } from 'zod';
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
 import { groupTagSchema, iceCandidateSchema, mediaMetaSchema, sdpSchema } from './schemas';
 import { statusReceiveSchema } from './status';
-import { envelopeFields } from './keys';
+import { envelopeFields, publicKeySchema } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -55,6 +55,8 @@ export const messageEditedSchema = z.object({
   newText: content,
   senderId: id,
   chatId: id.optional(),
+  iv: z.string().max(256).optional(),
+  ...envelopeFields,
 });
 
 export const messageDeletedSchema = z.object({
@@ -86,6 +88,11 @@ export const deviceStatusSchema = z.object({
 
 export const optionalMessageSchema = z
   .object({ message: shortText.optional() })
+  .nullish()
+  .transform((p) => p ?? {});
+/** The linked companion's public key rides on the success, so the phone can check it against the QR it read. */
+export const pairSuccessSchema = z
+  .object({ message: shortText.optional(), publicKey: publicKeySchema.optional() })
   .nullish()
   .transform((p) => p ?? {});
 export const userBlockedSchema = z
@@ -144,7 +151,7 @@ export const serverEventSchemas = {
   'message:send:error': messageSendErrorSchema,
   'contact:profile_updated': contactProfileUpdatedSchema,
   'sync:request': syncRequestSchema,
-  'qr:pair:success': optionalMessageSchema,
+  'qr:pair:success': pairSuccessSchema,
   'qr:pair:error': optionalMessageSchema,
   'account:device_replaced': optionalMessageSchema,
   'account:device_conflict': optionalMessageSchema,

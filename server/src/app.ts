@@ -115,6 +115,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   let redisClient: { quit(): Promise<unknown> } | null = null;
+  let redisBack = () => {};
   let calls: CallRegistry = new MemoryCallRegistry();
   if (config.redisUrl) {
     const { createClient } = await import('redis');
@@ -127,7 +128,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       lastError = String(err);
       log.error('[Server] Erro no Redis', { error: lastError });
     });
-    client.on('ready', () => (lastError = ''));
+    client.on('ready', () => {
+      if (!lastError) return;
+      lastError = '';
+      log.info('[Server] Conexão com o Redis restabelecida');
+      redisBack();
+    });
     await client.connect();
     // A node that stops answering is dropped after three seconds, so cluster-wide queries do not wait long.
     io.adapter(createAdapter(client, { heartbeatInterval: 1000, heartbeatTimeout: 3000 }));
@@ -145,7 +151,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     now,
     Boolean(config.redisUrl),
   );
-  const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now);
+  redisBack = () => delivery.linkRestored();
+  const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now, storage.keys);
   const presence = new Presence(io, (id) => personas.has(id));
   const accounts = new Accounts(
     directory,
@@ -170,7 +177,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
   ctx.keys = storage.keys;
   await personas.seed();
-  companion.attach?.(ctx);
+  ctx.companionStore = storage.companions;
+  await companion.attach?.(ctx);
   const operatorWatch = new OperatorWatch(io, directory, log, L.operatorPollMs, (id) =>
     companion.accountReleased?.(id),
   );

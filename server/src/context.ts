@@ -14,6 +14,7 @@ import { publicProfile } from './directory/profiles';
 import { closeEverywhere } from './realtime/closeNotice';
 import type { StatusBoard } from './realtime/status';
 import type { KeyRepository } from './directory/keys';
+import type { CompanionRepository } from './realtime/companionStore';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -21,6 +22,8 @@ export class ServerContext {
   statuses!: StatusBoard;
   /** Public identity keys of every account's devices. */
   keys!: KeyRepository;
+  /** Web companions' pairing sessions and links. */
+  companionStore!: CompanionRepository;
 
   constructor(
     readonly io: Server,

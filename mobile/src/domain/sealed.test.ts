@@ -1,7 +1,7 @@
 import type { GroupTag } from '@zuvi/protocol';
 import { fromBase64, generateIdentity, toBase64 } from '@zuvi/protocol/src/envelope';
 
-import { openArriving, sealContent, UNREADABLE_TEXT } from './sealed';
+import { editContext, openArriving, openArrivingEdit, sealContent, sealEditText, UNREADABLE_TEXT } from './sealed';
 
 const bia = generateIdentity();
 const other = generateIdentity();
@@ -39,8 +39,8 @@ test('a sealed message opens into its text, attachment and group; the envelope i
 
 test('an old unversioned message is read as it came', () => {
   const plain = { messageId: 'm', ciphertext: 'texto antigo', iv: '', mediaMeta: null };
-  expect(openArriving(plain, bia.privateKey)).toBe(plain);
-  expect(openArriving(plain, null)).toBe(plain);
+  expect(openArriving(plain, bia.privateKey)).toEqual({ ...plain, unencrypted: true });
+  expect(openArriving(plain, null)).toEqual({ ...plain, unencrypted: true });
 });
 
 const base = arriving('segredo');
@@ -59,4 +59,34 @@ test.each([
   const logged = JSON.stringify((console.warn as jest.Mock).mock.calls);
   expect(logged).toContain('Mensagem não descriptografada');
   expect(logged).not.toContain('segredo');
+});
+
+describe('edits', () => {
+  const env = sealEditText('texto novo', [bia], editContext('msg_1'));
+  const edit = {
+    messageId: 'msg_1',
+    senderId: 'user_1',
+    newText: env.ciphertext,
+    iv: env.iv,
+    v: env.v,
+    keys: env.keys,
+  };
+
+  test('a sealed edit opens into its new text; an old plain one passes as it came', () => {
+    expect(openArrivingEdit(edit, bia.privateKey)).toEqual({
+      messageId: 'msg_1',
+      senderId: 'user_1',
+      newText: 'texto novo',
+    });
+    const plain = { messageId: 'msg_1', senderId: 'user_1', newText: 'antigo' };
+    expect(openArrivingEdit(plain, bia.privateKey)).toBe(plain);
+  });
+
+  test.each([
+    ['a third key', edit, other.privateKey],
+    ['tampered text', { ...edit, newText: flip(edit.newText) }, bia.privateKey],
+    ['moved to another message', { ...edit, messageId: 'msg_2' }, bia.privateKey],
+  ])('an edit that cannot be opened is dropped, the message keeps its text: %s', (_name, p, key) => {
+    expect(openArrivingEdit(p, key)).toBeNull();
+  });
 });

@@ -26,6 +26,42 @@ export function sealContent(content: SealedContent, readers: Reader[], messageId
   return seal(JSON.stringify(content), readers, messageId);
 }
 
+/** An edit is bound to the message it changes, apart from the message itself. */
+export function editContext(messageId: string): string {
+  return `edit:${messageId}`;
+}
+
+export function sealEditText(newText: string, readers: Reader[], context: string): SealedEnvelope {
+  return seal(newText, readers, context);
+}
+
+interface ArrivingEdit {
+  messageId: string;
+  newText: string;
+  iv?: string;
+  v?: number;
+  keys?: SealedEnvelope['keys'];
+}
+
+/**
+ * An arriving edit with its new text readable; null (logged) when a sealed one cannot be opened,
+ * so the message keeps the text it had rather than showing garbage.
+ */
+export function openArrivingEdit<P extends ArrivingEdit>(p: P | null, privateKey: string | null): P | null {
+  if (!p || !isSealed(p)) return p;
+  const { v: _v, keys: _keys, iv: _iv, ...rest } = p;
+  try {
+    if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');
+    const text = open({ ...p, ciphertext: p.newText, iv: p.iv ?? '' }, privateKey, editContext(p.messageId));
+    if (text.length > MAX_CONTENT_LENGTH) throw new EnvelopeError('malformed', 'edição grande demais');
+    return { ...rest, newText: text } as P;
+  } catch (error) {
+    const why = error instanceof EnvelopeError ? `${error.reason}: ${error.message}` : 'conteúdo ilegível';
+    console.warn('[Mobile] Edição não descriptografada:', { messageId: p.messageId, motivo: why });
+    return null;
+  }
+}
+
 interface Arriving {
   messageId?: string;
   ciphertext: string;
@@ -36,13 +72,43 @@ interface Arriving {
   keys?: SealedEnvelope['keys'];
 }
 
+/** An uploaded file of an arriving message that must be fetched and opened before it is shown. */
+export interface SealedFileRef {
+  url: string;
+  fileKey: string;
+  fileDigest: string;
+  mediaType: string;
+  mimeType: string | undefined;
+}
+
+type Opened<P> = P & { unreadable?: true; unencrypted?: true; sealedFile?: SealedFileRef };
+
+/**
+ * A sealed upload's address is held back (it points at bytes nobody can draw) and handed out
+ * apart, so the file is shown only once it has been fetched, checked and opened.
+ */
+function withSealedFile<P extends Arriving>(p: Opened<P>): Opened<P> {
+  const meta = p.mediaMeta;
+  if (!meta?.fileKey || !meta.fileDigest || !meta.url) return p;
+  const { fileKey, fileDigest, url, ...rest } = meta;
+  return {
+    ...p,
+    mediaMeta: { ...rest, url: '' },
+    sealedFile: { url, fileKey, fileDigest, mediaType: meta.type, mimeType: meta.mimeType },
+  };
+}
+
 /**
  * The message as the rest of the phone reads it: an old unversioned one as it came; a sealed
  * one opened with this device's key; one that cannot be opened becomes a bubble saying so
  * (with a log line naming why, never its content), so nothing crashes on it.
  */
-export function openArriving<P extends Arriving>(p: P, privateKey: string | null): P & { unreadable?: true } {
-  if (!isSealed(p)) return p;
+export function openArriving<P extends Arriving>(p: P, privateKey: string | null): Opened<P> {
+  return withSealedFile(openEnvelope(p, privateKey));
+}
+
+function openEnvelope<P extends Arriving>(p: P, privateKey: string | null): Opened<P> {
+  if (!isSealed(p)) return { ...p, unencrypted: true };
   const { v: _v, keys: _keys, ...rest } = p;
   try {
     if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');

@@ -59,6 +59,10 @@ export interface ChatMessage {
   sendError?: string | null;
   /** Who wrote a received message of a group (its conversation is the group, not the author). */
   authorId?: string;
+  /** It travelled without end-to-end encryption (an app without keys at either end). */
+  unencrypted?: boolean;
+  /** A notice of the chat itself (a contact's safety code changed), drawn as a centred line. */
+  system?: boolean;
 }
 
 export interface CallPeer {

@@ -1,4 +1,4 @@
-import { API_PATHS } from '@zuvi/protocol';
+import { API_PATHS, publicKeySchema } from '@zuvi/protocol';
 
 import { getDefaultServerOrigin } from '../config';
 import { sanitizeServerUrl } from '../domain/serverUrl';
@@ -254,4 +254,48 @@ export function blockUser(account: ApiAccount, userId: string): Promise<boolean>
 /** POST /api/admin/users/{id}/unblock. Resolves to the reply's `success`; rejects with a message to show. */
 export function unblockUser(account: ApiAccount, userId: string): Promise<boolean> {
   return moderate(account, userId, 'unblock');
+}
+
+// ---- key directory ----
+
+/** PUT /api/keys: this device's public identity key under the account. True once the server took it. */
+export async function publishPublicKey(account: ApiAccount, deviceId: string, publicKey: string): Promise<boolean> {
+  try {
+    const response = await fetchImpl(joinUrl(userListBase(account), '/api/keys'), {
+      method: 'PUT',
+      headers: authHeaders(account, true),
+      body: JSON.stringify({ deviceId, publicKey }),
+    });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+export interface DirectoryKey {
+  deviceId: string;
+  publicKey: string;
+}
+
+/**
+ * GET /api/keys/{id}: the account's published device keys. An empty list means the account has
+ * none (an older app); null means the directory could not be asked, which is not the same.
+ */
+export async function fetchPublicKeys(account: ApiAccount, userId: string): Promise<DirectoryKey[] | null> {
+  try {
+    const url = joinUrl(userListBase(account), `/api/keys/${encodeURIComponent(userId)}`);
+    const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
+    if (response.status === 404) return [];
+    if (!response.ok) return null;
+    const body = await readJson(response);
+    const keys = isRecord(body) && Array.isArray(body.keys) ? body.keys : null;
+    if (!keys) return null;
+    return keys.flatMap((k: unknown) =>
+      isRecord(k) && typeof k.deviceId === 'string' && publicKeySchema.safeParse(k.publicKey).success
+        ? [{ deviceId: k.deviceId, publicKey: k.publicKey as string }]
+        : [],
+    );
+  } catch {
+    return null;
+  }
 }

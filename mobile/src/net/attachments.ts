@@ -1,6 +1,7 @@
 import { INLINE_FILE_BYTES, MAX_FILE_BYTES, type MediaMeta } from '@zuvi/protocol';
 
 import { pickedFileLabel, pickedMediaType } from '../domain/attachments';
+import { fromDataAddress, sealFile } from '../domain/sealedFiles';
 import type { ChatMessage } from '../domain/types';
 import type { ChosenFile } from '../services/mediaTypes';
 import type { ApiAccount } from './api';
@@ -49,9 +50,30 @@ export async function sendFile(
   const text = pickedFileLabel(kind, file.name);
   let mediaMeta: MediaMeta;
   if (typeof file.size === 'number' && file.size > INLINE_FILE_BYTES) {
-    const body = await file.blob();
-    const uploaded = await uploadMedia(account, { body, mimeType: file.mimeType, fileName: file.name, onProgress });
-    mediaMeta = { ...base, url: uploaded.url, fileSize: uploaded.size };
+    // Sealed before it leaves: the server keeps bytes it cannot read, under no name.
+    const dataUri = await file.readAsDataUri();
+    const sealed = sealFile(fromDataAddress(dataUri));
+    const uploaded = await uploadMedia(account, {
+      body: sealed.bytes,
+      mimeType: 'application/octet-stream',
+      onProgress,
+    });
+    mediaMeta = {
+      ...base,
+      url: uploaded.url,
+      fileSize: file.size,
+      fileKey: sealed.fileKey,
+      fileDigest: sealed.fileDigest,
+    };
+    const sending = sendOwnMessage(socket, {
+      recipientId,
+      text,
+      mediaMeta,
+      mediaUrl: dataUri,
+      idPrefix: 'media',
+      bareId: true,
+    });
+    return sending ? await sending : null;
   } else {
     const dataUri = await file.readAsDataUri(onProgress);
     const bytes = dataBytes(dataUri);
@@ -80,15 +102,28 @@ export async function sendAudioNote(
   const storedText = `[Áudio • ${duration}]`;
   if (audioData && dataBytes(audioData) > INLINE_FILE_BYTES) {
     if (dataBytes(audioData) > MAX_FILE_BYTES) throw new FileTooLarge();
-    const body = await (await fetch(audioData)).blob();
-    const mimeType = body.type || audioData.slice(5, audioData.indexOf(';'));
-    const uploaded = await uploadMedia(account, { body, mimeType, onProgress });
+    const mimeType = audioData.slice(5, audioData.indexOf(';'));
+    const sealed = sealFile(fromDataAddress(audioData));
+    const uploaded = await uploadMedia(account, {
+      body: sealed.bytes,
+      mimeType: 'application/octet-stream',
+      onProgress,
+    });
     const sending = sendOwnMessage(socket, {
       recipientId,
       text: duration,
       ciphertext: label,
       storedText,
-      mediaMeta: { type: 'audio', duration, url: uploaded.url, audioData: null },
+      mediaMeta: {
+        type: 'audio',
+        duration,
+        url: uploaded.url,
+        audioData: null,
+        mimeType,
+        fileKey: sealed.fileKey,
+        fileDigest: sealed.fileDigest,
+      },
+      mediaUrl: audioData,
       idPrefix: 'aud',
     });
     return sending ? await sending : null;

@@ -210,7 +210,7 @@ describe('incoming messages', () => {
     const remote = await connectPhone();
     const unread = shell.getState().contacts[0].unread;
     const store = jest.requireActual('../store/messages') as typeof import('../store/messages');
-    const save = jest.spyOn(store, 'saveMobileMessage').mockRejectedValueOnce(new Error('disco cheio'));
+    const save = jest.spyOn(store, 'saveMobileMessages').mockRejectedValueOnce(new Error('disco cheio'));
     let acked = false;
     remote.emit('message:encrypted:receive', robotMessage('msg_fail', 'falhou', 1000), () => (acked = true));
     await until(() => save.mock.calls.length === 1, 'escrita tentada');

@@ -32,6 +32,9 @@ import {
 import { registerChannel } from './channel';
 import { followConversationList } from './conversationList';
 import { OwnMessageQueue } from './ownMessages';
+import { deviceIdentity, loadDeviceIdentity, publishDeviceKey } from './deviceKey';
+import { keyChangeRecorder } from './keyChange';
+import { directoryLookup, MessageSealer, type KeyLookup } from './sealing';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
@@ -44,6 +47,8 @@ export interface ConnectOptions {
   sleep?: Sleep;
   schedule?: Schedule;
   packetLimit?: number;
+  /** Where the devices' public keys are asked for; the server's directory when absent. */
+  keyLookup?: KeyLookup;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -94,7 +99,20 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   const adminFlag = new AdminFlag(shell);
 
   const schedule = options.schedule ?? realSchedule;
-  const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule);
+  const sealer = new MessageSealer(
+    profile.id,
+    () => deviceIdentity(),
+    options.keyLookup ?? directoryLookup(profile),
+    keyChangeRecorder(shell),
+  );
+  // The server hands over waiting messages as soon as the channel opens, possibly before the
+  // device key is read from its vault: those wait for it, in their order.
+  const keyRead = loadDeviceIdentity();
+  const withKey =
+    (handler: Handler): Handler =>
+    (...args) =>
+      deviceIdentity() ? handler(...args) : keyRead.then(() => handler(...args));
+  const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
   registerChannel(socket, { feed: shell.getState().feed, outgoing });
   const ctx: ConnectionContext = {
     socket,
@@ -106,6 +124,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     packetLimit: options.packetLimit ?? SYNC_PACKET_LIMIT,
     serial: new KeyedSerial(),
     outgoing,
+    privateKey: () => deviceIdentity()?.privateKey ?? null,
   };
   // Untyped on purpose: every payload is checked against the protocol's schema by its handler.
   const on = (event: string, handler: Handler) =>
@@ -135,6 +154,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   on('connect', () => {
     console.log('[Mobile] Conectado ao servidor:', socket.id);
     shell.setState({ isSocketConnected: true });
+    // Devices may have come or changed keys while the channel was down.
+    sealer.refresh();
     socket.emit('user:register', {
       id: profile.id,
       name: profile.name,
@@ -146,17 +167,25 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     socket.emit('device:get_status', { userId: profile.id });
     void outgoing.flush();
     void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
+    // Fire and forget: a directory that does not answer never holds up the channel.
+    void publishDeviceKey(profile);
   });
   on('device:status', (p) => handleDeviceStatus(ctx, p));
   on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));
-  on('message:encrypted:receive', (p, ack) => handleReceive(ctx, p, ack));
+  on(
+    'message:encrypted:receive',
+    withKey((p, ack) => handleReceive(ctx, p, ack)),
+  );
   on('sync:request', (p) => {
     const request = checkInbound('sync:request', p);
     if (request) return answerSyncRequest(ctx, request);
   });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
   on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
-  on('message:edited', (p, ack) => handleEdited(ctx, p, ack));
+  on(
+    'message:edited',
+    withKey((p, ack) => handleEdited(ctx, p, ack)),
+  );
   on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');

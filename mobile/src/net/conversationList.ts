@@ -5,6 +5,7 @@ import { membersRecord, withMembers } from '../domain/groups';
 import { formatClock } from '../domain/time';
 import { phoneDigits } from '../phone';
 import type { ChatMessage, Contact } from '../domain/types';
+import type { MessageChange } from '../state/changeFeed';
 import type { ShellStoreApi } from '../state/shellStore';
 import {
   getMobileContacts,
@@ -97,6 +98,13 @@ export async function rememberConversation(contact: Contact): Promise<void> {
 
 const followedFeeds = new WeakSet<object>();
 
+type Listed = Extract<MessageChange, { kind: 'append' | 'received' }>;
+
+/** What moves a row: an own message at once, a received one once filed. */
+function isListed(change: MessageChange): change is Listed {
+  return (change.kind === 'append' && change.message.fromMe) || change.kind === 'received';
+}
+
 /** The row's subtitle for a message that just went out or arrived. */
 function livePreview(message: ChatMessage): string {
   if (message.fromMe)
@@ -114,26 +122,33 @@ export function followConversationList(shell: ShellStoreApi): void {
   const feed = shell.getState().feed;
   if (followedFeeds.has(feed)) return;
   followedFeeds.add(feed);
-  feed.subscribeAll((change) => {
-    const own = change.kind === 'append' && change.message.fromMe;
-    if (!own && change.kind !== 'received') return;
-    const { chatId, message } = change;
-    const lastMessage = change.preview ?? livePreview(message);
-    const time = formatClock(message.timestamp);
+  feed.subscribeAllBatches((changes) => {
     const state = shell.getState();
-    const isOpen = state.screen === 'chat_room' && state.selectedContact?.id === chatId;
-    state.updateContacts((list) =>
-      updateMatching(
-        list,
-        (c) => c.id === chatId || (!own && c.phone === chatId),
-        (c) => ({
-          ...c,
-          lastMessage,
-          time,
-          unread: own ? c.unread : isOpen ? 0 : (typeof c.unread === 'number' ? c.unread : 0) + 1,
-        }),
-      ),
-    );
+    const shown = changes.filter(isListed).map((change) => {
+      const own = change.kind === 'append';
+      const { chatId, message } = change;
+      const lastMessage = change.preview ?? livePreview(message);
+      const isOpen = state.screen === 'chat_room' && state.selectedContact?.id === chatId;
+      return { own, chatId, lastMessage, time: formatClock(message.timestamp), counts: !own && !isOpen };
+    });
+    if (shown.length === 0) return;
+    // One list update for everything published together: a backlog draws the list once.
+    state.updateContacts((list) => {
+      let next = list;
+      for (const s of shown) {
+        next = updateMatching(
+          next,
+          (c) => c.id === s.chatId || (!s.own && c.phone === s.chatId),
+          (c) => ({
+            ...c,
+            lastMessage: s.lastMessage,
+            time: s.time,
+            unread: s.own ? c.unread : s.counts ? (typeof c.unread === 'number' ? c.unread : 0) + 1 : 0,
+          }),
+        );
+      }
+      return next;
+    });
   });
 }
 

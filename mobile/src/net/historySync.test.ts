@@ -4,7 +4,12 @@
 import type { Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
 
+import { generateIdentity } from '@zuvi/protocol/src/envelope';
+import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
+
 import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
+import { saveLinkedCompanionKey } from '../store/linkedCompanion';
+import { db } from '../store/schema';
 import type { ShellStoreApi } from '../state/shellStore';
 import type { UserProfile } from '../domain/types';
 import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from '../store/messageStore';
@@ -29,8 +34,10 @@ let server: TestRealtimeServer;
 let profile: UserProfile;
 let shell: ShellStoreApi;
 let phone: Socket;
-/** What the phone sent, in order, with the pauses it took between events. */
-let outgoing: { event: string; payload: Record<string, unknown> }[];
+/** What the phone sent, in order, with the pauses it took between events; sealed bodies opened. */
+let outgoing: { event: string; payload: Record<string, unknown>; raw: Record<string, unknown> }[];
+/** The companion linked at pairing: history is sealed for it alone. */
+const companionKey = generateIdentity();
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -39,6 +46,7 @@ beforeEach(async () => {
   server = await startRealtimeServer();
   profile = testProfile(server.url);
   shell = await signedInShell(profile);
+  await saveLinkedCompanionKey(companionKey.publicKey, 1);
   outgoing = [];
 });
 afterEach(async () => {
@@ -49,13 +57,20 @@ afterEach(async () => {
 });
 
 const recordingSleep = async (ms: number) => {
-  outgoing.push({ event: `pause:${ms}`, payload: {} });
+  outgoing.push({ event: `pause:${ms}`, payload: {}, raw: {} });
 };
+
+/** The event as the companion reads it: its plain fields with the sealed ones laid over them. */
+function opened(event: string, raw: Record<string, unknown>): Record<string, unknown> {
+  if (!raw.sealed) return raw;
+  const context = historyContext(event, String(raw.webSocketId), Number(raw.offset ?? 0));
+  return { ...raw, ...(openJson(raw.sealed, companionKey.privateKey, context) as object) };
+}
 
 async function connectPhone(options: ConnectOptions = {}): Promise<ServerSocket> {
   phone = connectSocket(profile, shell, { sleep: recordingSleep, ...options });
   phone.onAnyOutgoing((event: string, payload: Record<string, unknown>) => {
-    if (event.startsWith('sync:')) outgoing.push({ event, payload });
+    if (event.startsWith('sync:')) outgoing.push({ event, payload: opened(event, payload), raw: payload });
   });
   const remote = await server.connection(0);
   await until(() => shell.getState().isSocketConnected, 'conectado');
@@ -151,7 +166,7 @@ describe('answering a history request', () => {
     let second = false;
     // The first pause of the first answer lets the second request in and waits until it started.
     const sleep = async (ms: number) => {
-      outgoing.push({ event: `pause:${ms}`, payload: {} });
+      outgoing.push({ event: `pause:${ms}`, payload: {}, raw: {} });
       if (second) return;
       second = true;
       remote!.emit('sync:request', { fromSocketId: 'web_b' });
@@ -199,13 +214,13 @@ describe('answering a history request', () => {
       mediaType: 'audio',
       timestamp: 20,
     });
-    const limit = 4000;
+    const limit = 6000;
     const remote = await connectPhone({ packetLimit: limit });
     remote.emit('sync:request', { fromSocketId: 'web_1' });
     await until(answered('web_1'));
 
     for (const o of outgoing.filter((x) => !x.event.startsWith('pause'))) {
-      expect(utf8Length(JSON.stringify([o.event, o.payload]))).toBeLessThanOrEqual(limit);
+      expect(utf8Length(JSON.stringify([o.event, o.raw]))).toBeLessThanOrEqual(limit);
     }
     // The batches, split to fit, still carry every picture, in order.
     const batches = outgoing.filter((o) => o.event === 'sync:batch').map((o) => o.payload);
@@ -224,6 +239,43 @@ describe('answering a history request', () => {
     expect(push).toHaveLength(5);
     expect(push.some((m) => m.mediaUrl === null && m.text.startsWith('foto'))).toBe(true);
     expect(console.log).toHaveBeenCalledWith(expect.stringContaining('só com o rótulo'));
+  });
+
+  it('seals every list for the linked companion only: the server sees no word, another key opens nothing', async () => {
+    await storeMessages(0);
+    await saveMobileMessage({
+      messageId: 'w1',
+      chatId: ROBOT_ID,
+      senderId: ROBOT_ID,
+      text: 'palavra-secreta',
+      timestamp: 1,
+    });
+    const remote = await connectPhone();
+    remote.emit('sync:request', { fromSocketId: 'web_1' });
+    await until(answered('web_1'));
+    const raw = outgoing.filter((o) => !o.event.startsWith('pause'));
+    expect(JSON.stringify(raw.map((o) => o.raw))).not.toContain('palavra-secreta');
+    expect((raw.find((o) => o.event === 'sync:batch')!.payload.chunk as { text: string }[])[0].text).toBe(
+      'palavra-secreta',
+    );
+    const other = generateIdentity();
+    for (const o of raw.filter((x) => x.raw.sealed)) {
+      const context = historyContext(o.event, 'web_1', Number(o.raw.offset ?? 0));
+      expect(() => openJson(o.raw.sealed, other.privateKey, context)).toThrow('não foi cifrada para este dispositivo');
+    }
+    // A batch moved to another place in the answer no longer opens.
+    const batch = raw.find((o) => o.event === 'sync:batch')!.raw;
+    expect(() => openJson(batch.sealed, companionKey.privateKey, historyContext('sync:batch', 'web_1', 15))).toThrow();
+    expect(raw.filter((o) => o.raw.sealed).map((o) => o.event)).toEqual(['sync:start', 'sync:batch', 'sync:push']);
+  });
+
+  it('sends nothing when no companion key was checked at pairing', async () => {
+    await (await db()).runAsync('DELETE FROM local_linked_companion;');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const remote = await connectPhone();
+    remote.emit('sync:request', { fromSocketId: 'web_1' });
+    await until(() => error.mock.calls.some((c) => c[0] === '[Mobile] Erro ao enviar histórico para sync:'));
+    expect(outgoing).toEqual([]);
   });
 
   it('ignores a request that names no companion', async () => {

@@ -6,7 +6,10 @@ import {
   type ServerEventParsed,
 } from '@zuvi/protocol';
 
+import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
+
 import { cleanLastMessage } from '../domain/contactRules';
+import { openArriving } from '../domain/sealed';
 import { formatClock } from '../domain/time';
 import {
   getLocalChatHistoryForSync,
@@ -15,6 +18,7 @@ import {
   saveMobileMessage,
   type StoredContact,
 } from '../store/messageStore';
+import { getLinkedCompanionKey } from '../store/linkedCompanion';
 import type { ConnectionContext } from './connectionContext';
 import { checkInbound } from './inbound';
 import { mirroredToChatMessage } from './messageRecords';
@@ -24,6 +28,14 @@ export const SYNC_BATCH_SIZE = 15;
 export const SYNC_BATCH_PAUSE_MS = 80;
 /** The server closes a connection on a larger packet; the margin covers Socket.IO's framing. */
 export const SYNC_PACKET_LIMIT = MAX_PACKET_BYTES - 64 * 1024;
+
+/**
+ * Room for the plain JSON of one sealed event: sealing adds a tag and the readers' wrapped keys,
+ * and base64 makes four bytes of every three.
+ */
+export function sealedRoom(packetLimit: number): number {
+  return Math.floor(((packetLimit - 1024) * 3) / 4);
+}
 
 // ---- sizes ----
 
@@ -173,15 +185,22 @@ function profileSummary(ctx: ConnectionContext, stored: Awaited<ReturnType<typeo
  * "sync:complete", then "sync:push" with the whole history. Each request reads the history
  * once and keeps its own state, so two requests close together get two complete answers.
  */
-export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): Promise<void> {
+export async function answerSyncRequest(
+  ctx: ConnectionContext,
+  raw: unknown,
+  companionKey: () => Promise<string | null> = getLinkedCompanionKey,
+): Promise<void> {
   console.log('[Mobile] Recebida solicitação de sincronização do Web:', forLog(raw));
   const webSocketId = text(asRecord(raw).fromSocketId);
   if (!webSocketId) {
     console.warn('[Mobile] Solicitação de sincronização sem destino ignorada.');
     return;
   }
-  const { socket, profile, packetLimit: limit } = ctx;
+  const { socket, profile } = ctx;
+  const limit = sealedRoom(ctx.packetLimit);
   const userId = profile.id;
+  // Only the profile's id travels in the clear; the server learns nothing it did not know.
+  const bareProfile: PublicProfile = { id: userId, name: '', phone: '', avatar: '' };
   const emit = <K extends 'sync:start' | 'sync:batch' | 'sync:complete' | 'sync:push'>(
     event: K,
     payload: ClientEventPayloads[K],
@@ -191,6 +210,12 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
     (socket.emit as (e: K, p: ClientEventPayloads[K]) => void)(event, payload);
   };
   try {
+    // History is sealed for the companion key checked at pairing, never for one the server names.
+    const key = await companionKey();
+    if (!key) throw new Error('nenhum computador com chave verificada no pareamento');
+    const readers = [{ publicKey: key }];
+    const sealed = (event: string, value: unknown, offset = 0) =>
+      sealJson(value, readers, historyContext(event, webSocketId, offset));
     const history = await getLocalChatHistoryForSync();
     const messages: ChatHistoryMessage[] = Array.isArray(history?.messages) ? history.messages : [];
     const contacts: StoredContact[] = Array.isArray(history?.contacts) ? history.contacts : [];
@@ -202,11 +227,25 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
     const bare = { userId, webSocketId, totalMessages: total, contacts: [] as StoredContact[] };
     const sentProfile = fitProfile(userProfile, limit - jsonBytes({ ...bare, userProfile }) + jsonBytes(userProfile));
     const sentContacts = fitContacts(contacts, limit - jsonBytes({ ...bare, userProfile: sentProfile }) + 2);
-    emit('sync:start', { userId, webSocketId, totalMessages: total, contacts: sentContacts, userProfile: sentProfile });
+    emit('sync:start', {
+      userId,
+      webSocketId,
+      totalMessages: total,
+      contacts: [],
+      userProfile: bareProfile,
+      sealed: sealed('sync:start', { contacts: sentContacts, userProfile: sentProfile }),
+    });
 
     const batchEnvelope = jsonBytes({ userId, webSocketId, chunk: [], offset: total, total });
     for (const { offset, chunk } of batchesOf(messages, limit - batchEnvelope + 2)) {
-      emit('sync:batch', { userId, webSocketId, chunk, offset, total });
+      emit('sync:batch', {
+        userId,
+        webSocketId,
+        chunk: [],
+        offset,
+        total,
+        sealed: sealed('sync:batch', { chunk }, offset),
+      });
       await ctx.sleep(SYNC_BATCH_PAUSE_MS);
     }
 
@@ -228,9 +267,10 @@ export async function answerSyncRequest(ctx: ConnectionContext, raw: unknown): P
     emit('sync:push', {
       userId,
       webSocketId,
-      messages: pushed.messages,
-      contacts: sentContacts,
-      userProfile: sentProfile,
+      messages: [],
+      contacts: [],
+      userProfile: bareProfile,
+      sealed: sealed('sync:push', { messages: pushed.messages, contacts: sentContacts, userProfile: sentProfile }),
     });
     console.log(`[Mobile] Histórico enviado com sucesso para o Web (${total} msgs em lotes com delay suave)`);
   } catch (error) {
@@ -251,11 +291,13 @@ export function handleSentMirror(ctx: ConnectionContext, raw: unknown, ack?: unk
   const done = (settled: boolean) => {
     if (settled && typeof ack === 'function') ack();
   };
-  const p = checkInbound('message:sent:mirror', raw, 'Erro ao espelhar mensagem enviada do PC no celular:');
-  if (!p) {
+  const checked = checkInbound('message:sent:mirror', raw, 'Erro ao espelhar mensagem enviada do PC no celular:');
+  if (!checked) {
     done(true);
     return Promise.resolve();
   }
+  // The companion sealed it for this phone too: what is filed is the opened text.
+  const p = openArriving({ ...checked, iv: checked.iv ?? '' }, ctx.privateKey?.() ?? null);
   return ctx.serial.run(p.messageId, () => mirror(ctx, p).then(done));
 }
 

@@ -14,7 +14,8 @@ export class UploadRefused extends Error {
 }
 
 export interface UploadInput {
-  body: Blob;
+  /** The file, or the sealed bytes of one. */
+  body: Blob | Uint8Array;
   mimeType: string;
   fileName?: string;
   onProgress?: (fraction: number) => void;

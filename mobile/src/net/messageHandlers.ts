@@ -3,21 +3,26 @@ import type { GroupTag } from '@zuvi/protocol';
 import { cleanLastMessage, contactFromUser } from '../domain/contactRules';
 import { type GroupMember } from '../domain/groups';
 import { PICTURES } from '../domain/pictures';
-import { openArriving } from '../domain/sealed';
-import type { Contact } from '../domain/types';
+import { openArriving, openArrivingEdit, type SealedFileRef } from '../domain/sealed';
+import type { ChatMessage, Contact } from '../domain/types';
 import { formatBrazilianPhone, phoneDigits } from '../phone';
+import type { MessageChange } from '../state/changeFeed';
 import {
+  getMessageOwners,
   getMobileMessage,
   markMobileMessageDeleted,
-  saveMobileMessage,
+  saveMobileMessages,
   updateMobileMessageContent,
+  type MessageInput,
   type StoredMessage,
+  type StoredOwner,
 } from '../store/messageStore';
 import { showAlert } from '../ui/dialog';
 import type { ConnectionContext } from './connectionContext';
 import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
+import { openReceivedFile } from './sealedMedia';
 import { forLog, text, updateMatching } from './payload';
 
 /**
@@ -58,7 +63,7 @@ export function handleWebDisconnected(ctx: ConnectionContext, raw: unknown): voi
 // ---- incoming messages ----
 
 /** A stored row is the same received message when it was filed by us under this conversation, from this sender. */
-function isSameReceived(row: StoredMessage, chatId: string, senderId: string): boolean {
+function isSameReceived(row: StoredOwner, chatId: string, senderId: string): boolean {
   return !row.isOutgoing && row.senderId === senderId && row.chatId === chatId;
 }
 
@@ -140,62 +145,178 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
   if (tag) message.authorId = senderId;
   // Drawn as soon as it arrives; a chat room shows an id once, so a redelivery adds nothing.
   ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
-  return ctx.serial.run(messageId, async () => {
-    if (p.messageId) {
-      let existing: StoredMessage | null = null;
+  const arrival: Arrival = {
+    checkStored: Boolean(p.messageId),
+    tag,
+    message,
+    ack,
+    sealedFile: p.sealedFile,
+    row: {
+      messageId,
+      chatId,
+      senderId,
+      text: arrivedText,
+      isOutgoing: false,
+      mediaType: message.mediaType || null,
+      mediaUrl: arrivedUrl,
+      timestamp: message.timestamp,
+      timeString: message.time,
+      status: 'read',
+      isForwarded: message.isForwarded === true,
+      unencrypted: message.unencrypted === true,
+    },
+  };
+  // Per id, so an edit right behind its message, or a second copy, waits for the first to be filed.
+  return ctx.serial.run(messageId, () => arrivalsOf(ctx).add(arrival));
+}
+
+// ---- arrivals filed together ----
+
+/** One received message, checked and opened, waiting to be filed. */
+interface Arrival {
+  /** The server gave it an id: an earlier copy may be stored already. */
+  checkStored: boolean;
+  tag: GroupTag | undefined;
+  message: ChatMessage;
+  row: MessageInput;
+  ack: unknown;
+  /** An upload sealed inside the message: fetched and opened once the message is filed. */
+  sealedFile?: SealedFileRef;
+}
+
+/** The most filed in one transaction; a longer backlog goes in several. */
+const MAX_FILED_TOGETHER = 500;
+/**
+ * A page the server hands over arrives as events a fraction of a millisecond apart: the first
+ * waits for more until a pause of GATHER_PAUSE_MS brought none (at most GATHER_PAUSES times),
+ * so the page is filed in one go.
+ */
+const GATHER_PAUSE_MS = 3;
+const GATHER_PAUSES = 12;
+
+/**
+ * Messages that arrive while the store is busy (a backlog the server replays, a burst) are filed
+ * together: one read for the copies already stored, one transaction, one update of the list,
+ * and only then are they all acknowledged. Whatever is not acknowledged comes again from the
+ * server, so closing the app in the middle loses nothing.
+ */
+class Arrivals {
+  private waiting: { arrival: Arrival; done: () => void }[] = [];
+  private busy = false;
+  private seen = 0;
+  private pauses = 0;
+
+  constructor(private ctx: ConnectionContext) {}
+
+  add(arrival: Arrival): Promise<void> {
+    return new Promise((done) => {
+      this.waiting.push({ arrival, done });
+      if (this.busy) return;
+      this.busy = true;
+      this.seen = this.waiting.length;
+      this.pauses = 0;
+      this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
+    });
+  }
+
+  private gathered() {
+    const grew = this.waiting.length > this.seen;
+    this.seen = this.waiting.length;
+    if (grew && ++this.pauses < GATHER_PAUSES && this.waiting.length < MAX_FILED_TOGETHER) {
+      this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
+    } else {
+      void this.drain();
+    }
+  }
+
+  private async drain() {
+    while (this.waiting.length > 0) {
+      const group = this.waiting.splice(0, MAX_FILED_TOGETHER);
       try {
-        existing = await getMobileMessage(messageId);
-      } catch {
-        // An unreadable store is reported by the write below.
+        await this.file(group.map((w) => w.arrival));
+      } catch (error) {
+        console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       }
-      if (existing) {
-        if (isSameReceived(existing, chatId, senderId)) {
-          console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
-        } else {
-          console.warn(
-            '[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:',
-            { messageId, senderId },
-          );
-          // Take back what was drawn under this conversation (never an own message of that id).
-          ctx.shell.getState().feed.publish({ kind: 'remove', chatId, messageId });
-        }
-        acknowledge(ack);
-        return;
-      }
+      group.forEach((w) => w.done());
     }
+    this.busy = false;
+  }
+
+  private async file(arrivals: Arrival[]) {
+    const { ctx } = this;
+    let stored = new Map<string, StoredOwner>();
     try {
-      await saveMobileMessage({
-        messageId,
-        chatId,
-        senderId,
-        text: arrivedText,
-        isOutgoing: false,
-        mediaType: message.mediaType || null,
-        mediaUrl: arrivedUrl,
-        timestamp: message.timestamp,
-        timeString: message.time,
-        status: 'read',
-        isForwarded: message.isForwarded === true,
-      });
-    } catch (error) {
-      // Unstored means unacknowledged and uncounted: the server hands it over again at the next bind.
-      console.warn('Erro ao salvar mensagem recebida globalmente:', error);
-      return;
+      stored = await getMessageOwners(arrivals.filter((a) => a.checkStored).map((a) => a.row.messageId));
+    } catch {
+      // An unreadable store is reported by the write below.
     }
-    // The first message of a group, or of someone not listed yet, brings its row, on top.
-    const joined = newRow(ctx, tag, chatId);
-    if (joined) {
-      ctx.shell
-        .getState()
-        .updateContacts((current) =>
-          current.some((c) => c.id === chatId || (!tag && c.phone === chatId)) ? current : [joined, ...current],
+    const fresh: Arrival[] = [];
+    const acks: unknown[] = [];
+    const removed: MessageChange[] = [];
+    const seen = new Set<string>();
+    for (const a of arrivals) {
+      const { messageId, chatId, senderId } = a.row;
+      const existing = stored.get(messageId);
+      if (existing && !isSameReceived(existing, chatId, senderId)) {
+        console.warn(
+          '[Mobile Global] Mensagem ignorada: o id já pertence a outra conversa ou a uma mensagem própria:',
+          { messageId, senderId },
         );
-      await rememberConversation(joined);
+        // Take back what was drawn under this conversation (never an own message of that id).
+        removed.push({ kind: 'remove', chatId, messageId });
+        acks.push(a.ack);
+      } else if (existing || seen.has(messageId)) {
+        console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
+        acks.push(a.ack);
+      } else {
+        seen.add(messageId);
+        fresh.push(a);
+      }
     }
-    const preview = cleanLastMessage(arrivedText, message.mediaType) || 'Nova mensagem';
-    ctx.shell.getState().feed.publish({ kind: 'received', chatId, message, preview });
-    acknowledge(ack);
-  });
+    // Unstored means unacknowledged and uncounted: the server hands them over again at the next bind.
+    await saveMobileMessages(fresh.map((a) => a.row));
+
+    // The first message of a group, or of someone not listed yet, brings its row, on top.
+    const joined: Contact[] = [];
+    for (const a of fresh) {
+      const { chatId } = a.row;
+      if (joined.some((c) => c.id === chatId)) continue;
+      const row = newRow(ctx, a.tag, chatId);
+      if (row) joined.push(row);
+    }
+    if (joined.length > 0) {
+      ctx.shell.getState().updateContacts((current) => {
+        const added = joined.filter((j) => !current.some((c) => c.id === j.id || (!j.isGroup && c.phone === j.id)));
+        return added.length ? [...added.reverse(), ...current] : current;
+      });
+      for (const row of joined) await rememberConversation(row);
+    }
+    ctx.shell.getState().feed.publishMany([
+      ...removed,
+      ...fresh.map((a): MessageChange => ({
+        kind: 'received',
+        chatId: a.row.chatId,
+        message: a.message,
+        preview: cleanLastMessage(a.row.text ?? '', a.message.mediaType) || 'Nova mensagem',
+      })),
+    ]);
+    acks.forEach(acknowledge);
+    fresh.forEach((a) => acknowledge(a.ack));
+    for (const a of fresh) {
+      if (a.sealedFile) void openReceivedFile(ctx, a.row.messageId, a.sealedFile).catch(() => undefined);
+    }
+  }
+}
+
+const arrivalsByConnection = new WeakMap<ConnectionContext, Arrivals>();
+
+function arrivalsOf(ctx: ConnectionContext): Arrivals {
+  let arrivals = arrivalsByConnection.get(ctx);
+  if (!arrivals) {
+    arrivals = new Arrivals(ctx);
+    arrivalsByConnection.set(ctx, arrivals);
+  }
+  return arrivals;
 }
 
 // ---- edits and deletions ----
@@ -257,7 +378,7 @@ function applyChange(
 }
 
 export function handleEdited(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  const p = checkInbound('message:edited', raw);
+  const p = openArrivingEdit(checkInbound('message:edited', raw), ctx.privateKey?.() ?? null);
   return applyChange(ctx, 'edit', p, ack, (id) => updateMobileMessageContent(id, p!.newText));
 }
 

@@ -30,7 +30,9 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     isEdited: row.isEdited,
     isDeleted: row.isDeleted,
     ...(row.isForwarded ? { isForwarded: true } : {}),
+    ...(row.unencrypted ? { unencrypted: true } : {}),
   };
+  if (!row.isOutgoing && row.senderId === 'system') return { ...message, system: true };
   // Filed under a conversation that is not its author's: a group message.
   if (!row.isOutgoing && row.senderId && row.senderId !== row.chatId) message.authorId = row.senderId;
   return row.isOutgoing ? message : playableAudio(message);
@@ -44,7 +46,10 @@ function validTimestamp(value: unknown, now: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : now;
 }
 
-export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, now: number = Date.now()): ChatMessage {
+export function receivedToChatMessage(
+  payload: Partial<MessageReceivePayload> & { unencrypted?: true },
+  now: number = Date.now(),
+): ChatMessage {
   const timestamp = validTimestamp(payload.timestamp, now);
   const message: ChatMessage = {
     id: payload.messageId || `rx_${now}`,
@@ -56,6 +61,7 @@ export function receivedToChatMessage(payload: Partial<MessageReceivePayload>, n
     status: 'read',
   };
   if (payload.isForwarded === true) message.isForwarded = true;
+  if (payload.unencrypted) message.unencrypted = true;
   return playableAudio(message, payload.mediaMeta?.duration);
 }
 
@@ -94,5 +100,6 @@ export function toStoreRecord(
     timeString: message.time,
     status: message.fromMe ? 'sent' : 'read',
     isForwarded: message.isForwarded === true,
+    unencrypted: message.unencrypted === true,
   };
 }

@@ -17,6 +17,7 @@ import {
   getPendingSends,
   markSendConfirmed,
   markSendRefused,
+  markMessageUnencrypted,
   markSendRetry,
   queueOwnChange,
   saveOwnPendingMessage,
@@ -26,6 +27,7 @@ import {
 import { channelFor } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
 import type { PhoneSocket } from './phoneSocket';
+import type { MessageSealer, SealOutcome } from './sealing';
 
 /**
  * The one way an own message leaves the phone, whoever sends it (the composer, stickers, and
@@ -39,6 +41,8 @@ import type { PhoneSocket } from './phoneSocket';
 export const ACK_TIMEOUT_MS = 20000;
 /** Pause before a send the server asked us to slow down for is tried again. */
 export const BUSY_RETRY_MS = 3000;
+/** Pause before a message waiting for the key directory is tried again. */
+export const DIRECTORY_RETRY_MS = 5000;
 
 export const NOT_SAVED_REASON = 'Não foi possível guardar a mensagem neste aparelho.';
 export const REFUSED_FALLBACK_REASON = 'O servidor recusou a mensagem.';
@@ -96,12 +100,16 @@ export class OwnMessageQueue {
   private flushing: Promise<void> | null = null;
   private again = false;
   private stopped = false;
+  /** Emits in the order they were asked for, even when sealing one waits for the directory. */
+  private order: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly socket: PhoneSocket,
     private readonly shell: ShellStoreApi,
     private readonly ownId: string,
     private readonly schedule: (run: () => void, ms: number) => void,
+    /** Seals each message for its readers' devices; without one, messages travel as they are. */
+    private readonly sealer: MessageSealer | null = null,
   ) {}
 
   /** Draws, files and sends one own message; resolves once it is filed (or known not to be). */
@@ -272,6 +280,37 @@ export class OwnMessageQueue {
     this.inFlight.add(item.messageId);
     // Edits and deletions share the queue; each goes out under its own event name.
     const change = isChange(item.event);
+    if (!this.sealer || item.event === 'message:delete') {
+      this.order = this.order.then(() => this.deliver(item, payload, change));
+      return;
+    }
+    // The queue keeps what was typed; each attempt is sealed afresh for the devices known then.
+    const sealer = this.sealer;
+    const sealing = (
+      change
+        ? sealer.sealEdit(payload as unknown as MessageEditPayload)
+        : (sealer.seal(payload) as Promise<SealOutcome<unknown>>)
+    ).catch((error: unknown) => {
+      console.warn('[Mobile] Não foi possível cifrar a mensagem:', error instanceof Error ? error.message : 'erro');
+      return { kind: 'unavailable' as const };
+    });
+    this.order = this.order.then(async () => {
+      const outcome = await sealing;
+      if (outcome.kind === 'unavailable') {
+        this.inFlight.delete(item.messageId);
+        this.schedule(() => void this.flush(), DIRECTORY_RETRY_MS);
+        return;
+      }
+      if (outcome.kind === 'plain' && !change) this.markPlain(item.parentId ?? item.messageId);
+      this.deliver(item, outcome.payload as MessageSendPayload, change);
+    });
+  }
+
+  private deliver(item: PendingSend, payload: MessageSendPayload, change: boolean): void {
+    if (!this.inFlight.has(item.messageId) || !this.socket.connected) {
+      this.inFlight.delete(item.messageId);
+      return;
+    }
     const event = (change ? item.event : 'message:encrypted:send') as SendEvent;
     this.socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (err: Error | null, answer?: EventAck) => {
       if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
@@ -288,6 +327,15 @@ export class OwnMessageQueue {
       if (change) void this.settleChange(item.messageId, answer ?? { ok: true });
       else void this.settle(item.messageId, answer ?? { ok: true });
     });
+  }
+
+  /** A message that had to travel unsealed says so on its bubble. */
+  private markPlain(messageId: string): void {
+    void (async () => {
+      await this.saving.get(messageId)?.catch(() => undefined);
+      await markMessageUnencrypted(messageId);
+      await this.publishStored(messageId, null);
+    })().catch((error: unknown) => console.warn('[SQLite Mobile] Erro ao marcar mensagem:', error));
   }
 
   /**

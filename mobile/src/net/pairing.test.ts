@@ -34,12 +34,10 @@ function manualTimer() {
   };
 }
 
-const history = { messages: [], contacts: [] };
-
-it('times out after 12 s, even while the history is still being gathered, and still sends the request', async () => {
+it('times out after 12 s, even while the profile is still being read, and still sends the request', async () => {
   const timer = manualTimer();
   let release: () => void = () => undefined;
-  const slowHistory = new Promise<typeof history>((resolve) => (release = () => resolve(history)));
+  const slowProfile = new Promise<null>((resolve) => (release = () => resolve(null)));
   const outcomes: PairingOutcome[] = [];
   const requests: unknown[] = [];
   phoneSide.on('qr:pair', (p) => requests.push(p));
@@ -48,14 +46,13 @@ it('times out after 12 s, even while the history is still being gathered, and st
     {
       socket: client,
       currentUser: testProfile(server.url),
-      gatherHistory: () => slowHistory,
-      readStoredProfile: async () => null,
+      readStoredProfile: () => slowProfile,
       schedule: timer.schedule,
     },
     { sessionId: '', pairingCode: '482913' },
     (o) => outcomes.push(o),
   );
-  // The timer is running before gathering ends.
+  // The timer is running before reading ends.
   expect(timer.timers.map((t) => t.ms)).toEqual([PAIRING_TIMEOUT_MS]);
   expect(PAIRING_TIMEOUT_MS).toBe(12_000);
   timer.timers[0].run();
@@ -83,7 +80,6 @@ it('an answer ends the wait once: the timer is cancelled and both listeners are 
     {
       socket: client,
       currentUser: testProfile(server.url),
-      gatherHistory: async () => history,
       readStoredProfile: async () => {
         throw new Error('sem banco');
       },

@@ -1,17 +1,26 @@
-import type { QrPairPayload } from '@zuvi/protocol';
+import { publicKeySchema, type QrPairPayload } from '@zuvi/protocol';
+import { fingerprint, safetyCode } from '@zuvi/protocol/src/envelope';
 
 import type { UserProfile } from '../domain/types';
-import {
-  getLocalChatHistoryForSync,
-  getUserProfile,
-  type ChatHistory,
-  type StoredProfile,
-} from '../store/messageStore';
+import { saveLinkedCompanionKey } from '../store/linkedCompanion';
+import { getUserProfile, type StoredProfile } from '../store/messageStore';
 
 export const PAIRING_TIMEOUT_MS = 12_000;
 
+export const KEY_MISMATCH_TEXT =
+  'A chave de segurança do computador não confere com o código QR lido. Por segurança, a conexão foi cancelada. Leia o código QR novamente.';
+export const NO_COMPANION_KEY_TEXT =
+  'Este computador não apresentou uma chave de segurança. Atualize a página do ZuviApp Web e tente de novo.';
+
 export type PairingOutcome =
-  { kind: 'success'; message: string | null } | { kind: 'error'; message: string | null } | { kind: 'timeout' };
+  | {
+      kind: 'success';
+      message: string | null;
+      /** After a typed code: the code both screens show, so the user can see no one stands between them. */
+      safetyCode?: string;
+    }
+  | { kind: 'error'; message: string | null }
+  | { kind: 'timeout' };
 
 type Answer = 'qr:pair:success' | 'qr:pair:error';
 
@@ -20,6 +29,7 @@ export interface PairingChannel {
   once(event: Answer, listener: (payload: unknown) => void): unknown;
   off(event: Answer, listener?: (payload: unknown) => void): unknown;
   emit(event: 'qr:pair', payload: QrPairPayload): unknown;
+  emit(event: 'device:disconnect_web', payload: { userId: string }): unknown;
 }
 
 /** What the device-linking screen needs of the shell's channel. */
@@ -27,6 +37,7 @@ export interface LinkingChannel extends PairingChannel {
   readonly connected: boolean;
   connect(): unknown;
   emit(event: 'qr:pair', payload: QrPairPayload): unknown;
+  emit(event: 'device:disconnect_web', payload: { userId: string }): unknown;
   emit(event: 'device:get_status', payload: { userId: string }): unknown;
 }
 
@@ -44,9 +55,12 @@ export function dropPairingListeners(channel: PairingChannel): void {
 export interface PairingDeps {
   socket: PairingChannel;
   currentUser: UserProfile;
-  /** The stored history and profile; the store's own readers unless a test hands others. */
-  gatherHistory?: () => Promise<ChatHistory>;
+  /** The stored profile; the store's own reader unless a test hands another. */
   readStoredProfile?: () => Promise<StoredProfile | null>;
+  /** Files the companion key checked at pairing; history is later sealed for it alone. */
+  trustCompanionKey?: (publicKey: string) => Promise<void>;
+  /** This phone's own public identity key, for the safety code after a typed pairing. */
+  ownPublicKey?: string | null;
   /** Starts a timer; returns its cancel. */
   schedule?: (run: () => void, ms: number) => () => void;
 }
@@ -67,23 +81,32 @@ function answerMessage(payload: unknown): string | null {
   return typeof message === 'string' && message.trim() ? message : null;
 }
 
+/** The companion's key from the server's answer, when it is a well-formed one. */
+function answerKey(payload: unknown): string | null {
+  if (typeof payload !== 'object' || payload === null) return null;
+  const parsed = publicKeySchema.safeParse((payload as { publicKey?: unknown }).publicKey);
+  return parsed.success ? parsed.data : null;
+}
+
 /**
- * The phone's side of linking a companion: one-time listeners for the answer, the
- * 12 s timer started before the history is gathered (gathering may convert files),
- * then "qr:pair" with the code, the profile and the whole history. Exactly one
- * outcome is reported. A later issue hands the companion its keys from here.
+ * The phone's side of linking a companion: one-time listeners for the answer, the 12 s timer,
+ * then "qr:pair" with the code and the profile. No history travels with it: the server answers
+ * with the companion's public key, the phone checks it against the fingerprint the QR carried
+ * (a typed code has none: both screens then show a safety code), keeps it, and seals the
+ * history for that key alone when the companion asks. Exactly one outcome is reported.
  */
 export function startPairing(
   deps: PairingDeps,
-  codes: { sessionId: string; pairingCode: string },
+  codes: { sessionId: string; pairingCode: string; keyFingerprint?: string },
   onOutcome: (outcome: PairingOutcome) => void,
 ): PendingPairing {
   const {
     socket,
     schedule = realSchedule,
-    gatherHistory = getLocalChatHistoryForSync,
     readStoredProfile = getUserProfile,
+    trustCompanionKey = (key: string) => saveLinkedCompanionKey(key, Date.now()),
   } = deps;
+  const userId = deps.currentUser.id;
   let settled = false;
   let cancelTimer: () => void = () => undefined;
 
@@ -95,7 +118,27 @@ export function startPairing(
     cancelTimer();
     if (outcome) onOutcome(outcome);
   };
-  const onSuccess = (payload: unknown) => finish({ kind: 'success', message: answerMessage(payload) });
+  const onSuccess = (payload: unknown) => {
+    if (settled) return;
+    const key = answerKey(payload);
+    const expected = codes.keyFingerprint?.toLowerCase();
+    if (!key || (expected && fingerprint(key) !== expected)) {
+      // The server linked a device this phone cannot vouch for: undo it before anything is sealed for it.
+      console.warn('[Mobile] Pareamento desfeito: chave do computador ausente ou diferente da lida no QR.');
+      socket.emit('device:disconnect_web', { userId });
+      finish({ kind: 'error', message: key ? KEY_MISMATCH_TEXT : NO_COMPANION_KEY_TEXT });
+      return;
+    }
+    const message = answerMessage(payload);
+    const code =
+      !expected && deps.ownPublicKey
+        ? safetyCode({ userId, publicKey: deps.ownPublicKey }, { userId: `${userId}:web`, publicKey: key })
+        : undefined;
+    finish({ kind: 'success', message, ...(code ? { safetyCode: code } : {}) });
+    trustCompanionKey(key).catch((error) =>
+      console.warn('[Mobile] Não foi possível guardar a chave do computador conectado:', error),
+    );
+  };
   const onError = (payload: unknown) => finish({ kind: 'error', message: answerMessage(payload) });
 
   socket.once('qr:pair:success', onSuccess);
@@ -103,7 +146,6 @@ export function startPairing(
   cancelTimer = schedule(() => finish({ kind: 'timeout' }), PAIRING_TIMEOUT_MS);
 
   void (async () => {
-    const chatHistory = await gatherHistory().catch(() => ({ messages: [], contacts: [] }));
     let userProfile: Record<string, unknown> = { ...deps.currentUser };
     try {
       const stored = await readStoredProfile();
@@ -116,7 +158,7 @@ export function startPairing(
       sessionId: codes.sessionId || codes.pairingCode,
       pairingCode: codes.pairingCode || codes.sessionId,
       userProfile,
-      chatHistory,
+      chatHistory: { messages: [], contacts: [] },
     });
   })();
 

@@ -15,11 +15,14 @@ export type MessageChange =
   | { kind: 'remove'; chatId: string; messageId: string; own?: boolean };
 
 export type ChangeListener = (change: MessageChange) => void;
+/** Takes changes published together in one call, so a backlog costs one update, not one per message. */
+export type BatchListener = (changes: readonly MessageChange[]) => void;
 
 const ALL = '*';
 
 export class ChangeFeed {
   private listeners = new Map<string, Set<ChangeListener>>();
+  private batchListeners = new Set<BatchListener>();
 
   /** Follows one conversation; the returned function stops following it. */
   subscribe(chatId: string, listener: ChangeListener): () => void {
@@ -40,17 +43,36 @@ export class ChangeFeed {
     return this.subscribe(ALL, listener);
   }
 
+  /** Follows every conversation, taking what is published together in one call. */
+  subscribeAllBatches(listener: BatchListener): () => void {
+    this.batchListeners.add(listener);
+    return () => {
+      this.batchListeners.delete(listener);
+    };
+  }
+
   publish(change: MessageChange): void {
-    for (const key of [change.chatId, ALL]) {
-      const set = this.listeners.get(key);
-      if (!set) continue;
-      for (const listener of [...set]) {
-        try {
-          listener(change);
-        } catch (error) {
-          console.warn('[Mobile] Erro ao mostrar uma mudança da conversa:', error);
-        }
+    this.publishMany([change]);
+  }
+
+  /** Changes that happened together: each conversation's followers see them one by one, batch followers at once. */
+  publishMany(changes: readonly MessageChange[]): void {
+    if (changes.length === 0) return;
+    for (const change of changes) {
+      for (const key of [change.chatId, ALL]) {
+        const set = this.listeners.get(key);
+        if (!set) continue;
+        for (const listener of [...set]) guarded(() => listener(change));
       }
     }
+    for (const listener of [...this.batchListeners]) guarded(() => listener(changes));
+  }
+}
+
+function guarded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    console.warn('[Mobile] Erro ao mostrar uma mudança da conversa:', error);
   }
 }

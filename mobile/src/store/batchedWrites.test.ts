@@ -3,11 +3,11 @@ import os from 'os';
 import path from 'path';
 
 import { batchWrites } from './batchedWrites';
-import type { SqlDriver } from './driver';
+import type { BasicSqlDriver } from './driver';
 import { openNodeDatabase } from './nodeSqliteDriver';
 
 let dir: string;
-let raw: SqlDriver;
+let raw: BasicSqlDriver;
 let statements: string[];
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-batch-'));
@@ -48,4 +48,22 @@ it('a failing write fails alone; the others of its batch are stored', async () =
   ]);
   expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
   expect(await db.getAllAsync('SELECT id FROM t ORDER BY id;')).toEqual([{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+});
+
+it('a batch sharing the transaction is all or nothing, its neighbours commit either way', async () => {
+  const db = batchWrites(raw);
+  const insert = (id: string | null) => ({ source: 'INSERT INTO t VALUES (?, ?);', params: [id, 'x'] });
+  const results = await Promise.allSettled([
+    db.runAsync('INSERT INTO t VALUES (?, ?);', ['before', '1']),
+    db.runBatchAsync([insert('b1'), insert(null), insert('b3')]),
+    db.runBatchAsync([insert('c1'), insert('c2')]),
+    db.runAsync('INSERT INTO t VALUES (?, ?);', ['after', '2']),
+  ]);
+  expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  expect(await db.getAllAsync('SELECT id FROM t ORDER BY id;')).toEqual([
+    { id: 'after' },
+    { id: 'before' },
+    { id: 'c1' },
+    { id: 'c2' },
+  ]);
 });

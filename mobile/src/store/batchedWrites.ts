@@ -1,50 +1,79 @@
-import type { SqlDriver, SqlParam, SqlRunResult } from './driver';
+import type { BasicSqlDriver, SqlDriver, SqlParam, SqlRunResult, SqlStatement } from './driver';
 
-type Op =
-  | {
-      kind: 'run';
-      source: string;
-      params?: SqlParam[];
-      resolve: (r: SqlRunResult) => void;
-      reject: (e: unknown) => void;
-    }
-  | { kind: 'other'; work: () => Promise<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Settle<T> = { resolve: (v: T) => void; reject: (e: unknown) => void };
+type Write =
+  | ({ kind: 'run'; source: string; params?: SqlParam[] } & Settle<SqlRunResult>)
+  | ({ kind: 'batch'; statements: readonly SqlStatement[] } & Settle<void>);
+type Op = Write | ({ kind: 'other'; work: () => Promise<unknown> } & Settle<unknown>);
 
 /**
  * Runs every operation in the order it was issued, and commits writes that pile up while the
  * database is busy in one transaction. In the browser each commit flushes the file to disk, which
  * alone limited a phone to a few stored messages a second when a backlog arrived.
  */
-export function batchWrites(db: SqlDriver): SqlDriver {
+export function batchWrites(db: BasicSqlDriver): SqlDriver {
   const queue: Op[] = [];
   let draining = false;
 
-  async function runWrites(batch: Extract<Op, { kind: 'run' }>[]) {
-    if (batch.length === 1) {
-      const [op] = batch;
-      await db.runAsync(op.source, op.params).then(op.resolve, op.reject);
+  /** A batch inside the shared transaction: a savepoint makes it all or nothing on its own. */
+  async function runBatch(statements: readonly SqlStatement[]): Promise<void> {
+    await db.execAsync('SAVEPOINT batch;');
+    try {
+      for (const s of statements) await db.runAsync(s.source, s.params);
+    } catch (error) {
+      await db.execAsync('ROLLBACK TO batch;');
+      await db.execAsync('RELEASE batch;');
+      throw error;
+    }
+    await db.execAsync('RELEASE batch;');
+  }
+
+  /** A batch on its own: its transaction is the batch. */
+  async function runLoneBatch(statements: readonly SqlStatement[]): Promise<void> {
+    await db.execAsync('BEGIN;');
+    try {
+      for (const s of statements) await db.runAsync(s.source, s.params);
+      await db.execAsync('COMMIT;');
+    } catch (error) {
+      await db.execAsync('ROLLBACK;').catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async function runWrites(group: Write[]) {
+    if (group.length === 1) {
+      const [op] = group;
+      if (op.kind === 'run') await db.runAsync(op.source, op.params).then(op.resolve, op.reject);
+      else await runLoneBatch(op.statements).then(op.resolve, op.reject);
       return;
     }
     try {
       await db.execAsync('BEGIN;');
     } catch (error) {
-      batch.forEach((op) => op.reject(error));
+      group.forEach((op) => op.reject(error));
       return;
     }
     const results: (() => void)[] = [];
-    for (const op of batch) {
-      // A failing statement is undone by SQLite on its own; the others still commit.
-      await db.runAsync(op.source, op.params).then(
-        (r) => results.push(() => op.resolve(r)),
-        (e) => results.push(() => op.reject(e)),
-      );
+    for (const op of group) {
+      // A failing statement is undone by SQLite on its own (a batch by its savepoint); the others still commit.
+      if (op.kind === 'run') {
+        await db.runAsync(op.source, op.params).then(
+          (r) => results.push(() => op.resolve(r)),
+          (e) => results.push(() => op.reject(e)),
+        );
+      } else {
+        await runBatch(op.statements).then(
+          () => results.push(() => op.resolve()),
+          (e) => results.push(() => op.reject(e)),
+        );
+      }
     }
     try {
       await db.execAsync('COMMIT;');
       results.forEach((settle) => settle());
     } catch (error) {
       await db.execAsync('ROLLBACK;').catch(() => undefined);
-      batch.forEach((op) => op.reject(error));
+      group.forEach((op) => op.reject(error));
     }
   }
 
@@ -52,10 +81,10 @@ export function batchWrites(db: SqlDriver): SqlDriver {
     draining = true;
     while (queue.length > 0) {
       const first = queue[0];
-      if (first.kind === 'run') {
+      if (first.kind !== 'other') {
         let n = 0;
-        while (n < queue.length && queue[n].kind === 'run') n++;
-        await runWrites(queue.splice(0, n) as Extract<Op, { kind: 'run' }>[]);
+        while (n < queue.length && queue[n].kind !== 'other') n++;
+        await runWrites(queue.splice(0, n) as Write[]);
       } else {
         queue.shift();
         await first.work().then(first.resolve, first.reject);
@@ -78,6 +107,8 @@ export function batchWrites(db: SqlDriver): SqlDriver {
   return {
     runAsync: (source, params) =>
       new Promise((resolve, reject) => enqueue({ kind: 'run', source, params, resolve, reject })),
+    runBatchAsync: (statements) =>
+      new Promise((resolve, reject) => enqueue({ kind: 'batch', statements, resolve, reject })),
     execAsync: (source) => other(() => db.execAsync(source)),
     getFirstAsync: (source, params) => other(() => db.getFirstAsync(source, params)),
     getAllAsync: (source, params) => other(() => db.getAllAsync(source, params)),

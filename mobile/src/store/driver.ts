@@ -6,11 +6,22 @@ export interface SqlRunResult {
   lastInsertRowId: number;
 }
 
-export interface SqlDriver {
+export interface SqlStatement {
+  source: string;
+  params?: SqlParam[];
+}
+
+/** What every engine offers by itself. */
+export interface BasicSqlDriver {
   execAsync(source: string): Promise<void>;
   runAsync(source: string, params?: SqlParam[]): Promise<SqlRunResult>;
   getFirstAsync<T>(source: string, params?: SqlParam[]): Promise<T | null>;
   getAllAsync<T>(source: string, params?: SqlParam[]): Promise<T[]>;
+}
+
+export interface SqlDriver extends BasicSqlDriver {
+  /** Runs the statements in one transaction: all of them are stored, or none is. */
+  runBatchAsync(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 export type DatabaseOpener = (fileName: string) => Promise<SqlDriver>;

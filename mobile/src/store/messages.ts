@@ -1,29 +1,92 @@
-import type { SqlRunResult } from './driver';
+import type { SqlParam, SqlRunResult, SqlStatement } from './driver';
 import { db, flag, keptPicture, orNull } from './schema';
 import type { MessageInput, MessageRow, StoredContact, StoredMessage } from './types';
 
 /** Messages and contacts of the conversations. */
 
+const MESSAGE_COLUMNS =
+  'messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded, unencrypted';
+const ONE_ROW = `(${MESSAGE_COLUMNS.split(', ')
+  .map(() => '?')
+  .join(', ')})`;
+
+function messageParams(message: MessageInput): SqlParam[] {
+  return [
+    message.messageId,
+    message.chatId,
+    message.senderId,
+    message.text || '',
+    flag(message.isOutgoing),
+    orNull(message.mediaType),
+    orNull(message.mediaUrl),
+    message.timestamp,
+    message.timeString || '',
+    message.status || 'sent',
+    flag(message.isEdited),
+    flag(message.isDeleted),
+    orNull(message.editedAt),
+    flag(message.isForwarded),
+    flag(message.unencrypted),
+  ];
+}
+
 export async function saveMobileMessage(message: MessageInput): Promise<SqlRunResult> {
   return (await db()).runAsync(
-    'INSERT OR REPLACE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);',
-    [
-      message.messageId,
-      message.chatId,
-      message.senderId,
-      message.text || '',
-      flag(message.isOutgoing),
-      orNull(message.mediaType),
-      orNull(message.mediaUrl),
-      message.timestamp,
-      message.timeString || '',
-      message.status || 'sent',
-      flag(message.isEdited),
-      flag(message.isDeleted),
-      orNull(message.editedAt),
-      flag(message.isForwarded),
-    ],
+    `INSERT OR REPLACE INTO local_messages (${MESSAGE_COLUMNS}) VALUES ${ONE_ROW};`,
+    messageParams(message),
   );
+}
+
+/** The opened form of a received file, once it has been fetched and checked. */
+export async function updateMobileMessageMedia(messageId: string, mediaUrl: string): Promise<void> {
+  await (await db()).runAsync('UPDATE local_messages SET mediaUrl = ? WHERE messageId = ?;', [mediaUrl, messageId]);
+}
+
+/** Marks an own message that had to travel unsealed (a recipient without keys). */
+export async function markMessageUnencrypted(messageId: string): Promise<void> {
+  await (await db()).runAsync('UPDATE local_messages SET unencrypted = 1 WHERE messageId = ?;', [messageId]);
+}
+
+/** Rows per statement: 15 values each stays under SQLite's oldest limit of 999 bound values. */
+const ROWS_PER_INSERT = 64;
+
+/** Several messages in one transaction: all are stored, or none is. */
+export async function saveMobileMessages(messages: readonly MessageInput[]): Promise<void> {
+  if (messages.length === 0) return;
+  const statements: SqlStatement[] = [];
+  for (let i = 0; i < messages.length; i += ROWS_PER_INSERT) {
+    const chunk = messages.slice(i, i + ROWS_PER_INSERT);
+    statements.push({
+      source: `INSERT OR REPLACE INTO local_messages (${MESSAGE_COLUMNS}) VALUES ${chunk.map(() => ONE_ROW).join(', ')};`,
+      params: chunk.flatMap(messageParams),
+    });
+  }
+  await (await db()).runBatchAsync(statements);
+}
+
+/** Who a stored message belongs to: enough to tell a redelivery from a clash of ids. */
+export interface StoredOwner {
+  messageId: string;
+  chatId: string;
+  senderId: string;
+  isOutgoing: boolean;
+}
+
+const IDS_PER_LOOKUP = 500;
+
+/** The stored messages among `ids`, by id, read with one query per 500 ids (never their contents). */
+export async function getMessageOwners(ids: readonly string[]): Promise<Map<string, StoredOwner>> {
+  const conn = await db();
+  const found = new Map<string, StoredOwner>();
+  for (let i = 0; i < ids.length; i += IDS_PER_LOOKUP) {
+    const chunk = ids.slice(i, i + IDS_PER_LOOKUP);
+    const rows = await conn.getAllAsync<Omit<StoredOwner, 'isOutgoing'> & { isOutgoing: number }>(
+      `SELECT messageId, chatId, senderId, isOutgoing FROM local_messages WHERE messageId IN (${chunk.map(() => '?').join(', ')});`,
+      chunk,
+    );
+    for (const r of rows) found.set(r.messageId, { ...r, isOutgoing: r.isOutgoing === 1 });
+  }
+  return found;
 }
 
 function toStoredMessage(row: MessageRow): StoredMessage {
@@ -33,6 +96,7 @@ function toStoredMessage(row: MessageRow): StoredMessage {
     isEdited: row.isEdited === 1,
     isDeleted: row.isDeleted === 1,
     isForwarded: row.isForwarded === 1,
+    unencrypted: row.unencrypted === 1,
   };
 }
 

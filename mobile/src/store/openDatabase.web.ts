@@ -8,6 +8,8 @@ export const INSECURE_CONTEXT_NOTICE =
 export const OTHER_TAB_NOTICE =
   'O ZuviApp já está aberto em outra aba deste navegador. Feche a outra aba e recarregue esta página para continuar aqui.';
 
+export const BROWSER_PAGE_SIZE = 32768;
+
 /** In the browser the file lives in OPFS, which needs a secure context and one owning tab. */
 export async function openDatabase(fileName: string): Promise<SqlDriver> {
   // Loaded on first use so Node tests, which bring their own driver, never load the native module.
@@ -29,6 +31,9 @@ export async function openDatabase(fileName: string): Promise<SqlDriver> {
     }
     throw e;
   }
+  // Every page written costs the browser's file storage about the same, whatever its size: large
+  // pages store a backlog with pictures several times faster. Only a new, empty file takes it.
+  await db.execAsync(`PRAGMA page_size = ${BROWSER_PAGE_SIZE};`);
   return batchWrites({
     execAsync: (source) => db.execAsync(source),
     runAsync: (source, params = []) => db.runAsync(source, params as SQLiteModule.SQLiteBindParams),

@@ -84,6 +84,8 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE local_contacts ADD COLUMN members TEXT;',
   // Both sides keep the forwarded mark, so it still shows when the conversation is opened again.
   'ALTER TABLE local_messages ADD COLUMN isForwarded INTEGER DEFAULT 0;',
+  // A message that travelled unsealed (to or from an app without keys) keeps that mark.
+  'ALTER TABLE local_messages ADD COLUMN unencrypted INTEGER DEFAULT 0;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -38,6 +38,7 @@ export interface MessageInput {
   isDeleted?: boolean | number;
   editedAt?: number | null;
   isForwarded?: boolean | number;
+  unencrypted?: boolean | number;
 }
 
 export interface StoredMessage {
@@ -56,6 +57,8 @@ export interface StoredMessage {
   editedAt: number | null;
   /** Set on rows written since the mark is kept. */
   isForwarded?: boolean;
+  /** It travelled without end-to-end encryption. */
+  unencrypted?: boolean;
 }
 
 // A type, not an interface: it travels in lists of plain records (the companion's contacts).
@@ -78,9 +81,13 @@ export interface ChatHistory {
 }
 
 /** A message row as SQLite returns it, flags as numbers. */
-export interface MessageRow extends Omit<StoredMessage, 'isOutgoing' | 'isEdited' | 'isDeleted' | 'isForwarded'> {
+export interface MessageRow extends Omit<
+  StoredMessage,
+  'isOutgoing' | 'isEdited' | 'isDeleted' | 'isForwarded' | 'unencrypted'
+> {
   isOutgoing: number;
   isEdited: number | null;
   isDeleted: number | null;
   isForwarded?: number | null;
+  unencrypted?: number | null;
 }

@@ -4,9 +4,14 @@ import {
   ROBOT_PHONE,
   SUPPORT_ID,
   SUPPORT_PHONE,
+  mediaMetaSchema,
   type MessageReceivePayload,
   type PublicProfile,
+  type WrappedKey,
 } from '@zuvi/protocol';
+import { EnvelopeError, generateIdentity, isSealed, open, seal } from '@zuvi/protocol/src/envelope';
+import { z } from 'zod';
+import type { KeyRepository, PersonaIdentity } from '../directory/keys';
 import type { DirectoryRepository, NewAccount } from '../directory/directory';
 import type { Delivery } from '../outbox/delivery';
 import { userRoom } from '../outbox/delivery';
@@ -57,6 +62,21 @@ const MEDIA_REPLIES: Record<string, string> = {
 /** Ids and numbers that registration may never claim. */
 export const RESERVED_IDS = new Set<string>([ROBOT_ID, SUPPORT_ID, `user_${ROBOT_PHONE}`, `user_${SUPPORT_PHONE}`]);
 
+/** How a persona names itself in its key directory entry. */
+export const PERSONA_DEVICE_ID = 'server';
+
+/** A message as it reaches a persona: plain (no `v`) or sealed for its key. */
+export interface PersonaInbound {
+  messageId: string;
+  ciphertext: string;
+  iv: string;
+  v?: number;
+  keys?: WrappedKey[];
+}
+
+// What a sealed message holds inside; a persona only needs the kind of attachment.
+const innerSchema = z.object({ mediaMeta: mediaMetaSchema }).loose();
+
 function messageId(now: number) {
   return `msg_${now}_${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
 }
@@ -69,6 +89,7 @@ export class Personas {
   private timers = new Set<NodeJS.Timeout>();
   private counters = new Map<string, number>();
   private closed = false;
+  private identities = new Map<string, PersonaIdentity>();
 
   constructor(
     private io: Server,
@@ -77,10 +98,47 @@ export class Personas {
     private log: Logger,
     private delayMs: number,
     private now: () => number = Date.now,
+    private keys: KeyRepository | null = null,
   ) {}
 
   async seed() {
-    for (const p of PERSONAS) await this.directory.upsertPersona(p, this.now());
+    for (const p of PERSONAS) {
+      await this.directory.upsertPersona(p, this.now());
+      if (!this.keys) continue;
+      // Kept in the database, so every node (and every restart) answers with the same key.
+      const identity = await this.keys.personaIdentity(p.id, generateIdentity());
+      this.identities.set(p.id, identity);
+      const current = (await this.keys.list(p.id)).find((k) => k.deviceId === PERSONA_DEVICE_ID);
+      if (current?.publicKey !== identity.publicKey)
+        await this.keys.publish(p.id, PERSONA_DEVICE_ID, identity.publicKey, this.now());
+    }
+  }
+
+  /** The kind of attachment a message carries, read inside the envelope when it is sealed. */
+  private readInbound(personaId: string, outerType: string | undefined, m: PersonaInbound | undefined) {
+    if (!m || !isSealed(m)) return { sealed: false, mediaType: outerType };
+    const identity = this.identities.get(personaId);
+    try {
+      if (!identity) throw new EnvelopeError('not-a-reader', 'persona sem chave');
+      const inner = innerSchema.safeParse(JSON.parse(open(m, identity.privateKey, m.messageId)));
+      return { sealed: true, mediaType: inner.success ? (inner.data.mediaMeta?.type ?? outerType) : outerType };
+    } catch (error) {
+      const why = error instanceof EnvelopeError ? `${error.reason}: ${error.message}` : 'conteúdo ilegível';
+      this.log.warn('[Server] Persona não descriptografou a mensagem', { messageId: m.messageId, motivo: why });
+      return { sealed: true, mediaType: outerType };
+    }
+  }
+
+  /**
+   * The answer, sealed for every device of the user when the user wrote sealed and has keys;
+   * a plain message (an older client) gets a plain answer it can read.
+   */
+  private async reply(personaId: string, userId: string, text: string, sealed: boolean, now: number) {
+    const base = { messageId: messageId(now), senderId: personaId, recipientId: userId, timestamp: now };
+    const readers = sealed && this.keys ? await this.keys.list(userId) : [];
+    if (readers.length === 0) return { ...base, ciphertext: text, iv: '', mediaMeta: null };
+    const envelope = seal(JSON.stringify({ text, mediaMeta: null }), readers, base.messageId);
+    return { ...base, ...envelope, mediaMeta: null };
   }
 
   has(id: string) {
@@ -113,22 +171,21 @@ export class Personas {
     return persona.replies[n % persona.replies.length];
   }
 
-  onMessage(personaId: string, userId: string, mediaType: string | undefined) {
+  onMessage(personaId: string, userId: string, outerType: string | undefined, message?: PersonaInbound) {
     const room = userRoom(userId);
+    const { sealed, mediaType } = this.readInbound(personaId, outerType, message);
     this.later(Math.round(this.delayMs / 3), () => {
       this.io.to(room).emit('chat:typing', { userId: personaId, isTyping: true });
       this.later(this.delayMs, async () => {
         const now = this.now();
-        const payload: MessageReceivePayload = {
-          messageId: messageId(now),
-          senderId: personaId,
-          recipientId: userId,
-          ciphertext: this.pickReply(personaId, userId, mediaType),
-          iv: '',
-          timestamp: now,
-          mediaMeta: null,
-        };
         try {
+          const payload: MessageReceivePayload = await this.reply(
+            personaId,
+            userId,
+            this.pickReply(personaId, userId, mediaType),
+            sealed,
+            now,
+          );
           await this.delivery.send({
             recipientId: userId,
             senderId: personaId,

@@ -5,6 +5,7 @@ import { ROBOT_ID } from '@zuvi/protocol';
 import { startBalancer, type Balancer } from '../testing/balancer';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { missingServices } from '../testing/services';
+import { companion, type Companion } from '../testing/companionClient';
 import { api, emitAck, identity, message, phone, register, sendUntilAccepted, type Phone } from '../testing/harness';
 import { runAdminCommand } from '../admin/commands';
 import { openStorage } from '../storage/open';
@@ -265,6 +266,86 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     // Trying again on the other node: told the same before the close.
     const again = connect(n1.url, bia);
     assert.deepEqual(await again.next('user:blocked'), { reason: 'Spam repetido' });
+  });
+
+  describe('a web companion on another node than its phone', () => {
+    let balancer: Balancer;
+    const pages: Companion[] = [];
+    after(() => {
+      for (const c of pages) c.socket.close();
+      return balancer?.close();
+    });
+
+    test('links once, syncs, sends and shows live; its node dies and it resumes on the other', async () => {
+      const [n1, n2] = cluster.nodes;
+      const doomed = await cluster.startNode();
+      // The page reaches the cluster through a balancer that prefers the doomed node.
+      balancer = await startBalancer([doomed.port, n2.port]);
+      const ana = identity();
+      const bia = identity();
+      await register(n1.url, ana);
+      await register(n2.url, bia);
+      const a = connect(n1.url, ana);
+      const aElsewhere = connect(n2.url, ana);
+      const b = connect(n2.url, bia);
+      await Promise.all([a.ready(), aElsewhere.ready(), b.ready()]);
+      const page = companion(balancer.url);
+      pages.push(page);
+      const { pairingCode } = await page.next('web:session');
+
+      // The same code presented through two nodes at once links once.
+      const pairing = {
+        sessionId: pairingCode,
+        pairingCode,
+        userProfile: { id: ana.id, name: ana.name, phone: ana.phone, avatar: '' },
+      };
+      const outcome = (p: Phone) =>
+        Promise.race([p.next('qr:pair:success').then(() => 'success'), p.next('qr:pair:error').then(() => 'error')]);
+      a.socket.emit('qr:pair', pairing);
+      aElsewhere.socket.emit('qr:pair', pairing);
+      assert.deepEqual((await Promise.all([outcome(a), outcome(aElsewhere)])).sort(), ['error', 'success']);
+      const linked = await page.next('web:linked');
+      assert.equal(linked.userProfile.id, ana.id);
+      await a.next('device:status', (s) => s.isWebConnected === true);
+
+      // History: the request reaches the phone on node 1, its answer the page on the doomed node.
+      assert.deepEqual(await page.emitAck('sync:request'), { ok: true });
+      const request = await a.next('sync:request');
+      a.socket.emit('sync:start', { userId: ana.id, webSocketId: request.fromSocketId, totalMessages: 0 });
+      await page.next('sync:start');
+
+      // Typed on the page: Bia gets it, Ana's phone files it as her own.
+      assert.deepEqual(await page.emitAck('message:encrypted:send', message(bia.id, 'do computador')), { ok: true });
+      assert.equal((await b.next('message:encrypted:receive')).ciphertext, 'do computador');
+      assert.equal((await a.next('message:sent:mirror')).ciphertext, 'do computador');
+      await emitAck(b, 'message:encrypted:send', message(ana.id, 'resposta 1'));
+      assert.equal((await page.next('message:encrypted:receive')).ciphertext, 'resposta 1');
+
+      await doomed.kill();
+      // The page comes back with its token, now on node 2: same link, nothing lost on the way.
+      await emitAck(b, 'message:encrypted:send', message(ana.id, 'enquanto caía'));
+      const back = companion(balancer.url, { resumeToken: linked.resumeToken });
+      pages.push(back);
+      assert.equal((await back.next('web:linked')).userProfile.id, ana.id);
+      await until('phone told the page is linked', () => back.received('web:phone_status').length > 0);
+      await emitAck(b, 'message:encrypted:send', message(ana.id, 'resposta 2'));
+      assert.equal((await back.next('message:encrypted:receive')).ciphertext, 'resposta 2');
+      a.socket.emit('device:get_status', { userId: ana.id });
+      assert.equal(
+        (await a.next('device:status', (s) => s.isWebConnected === true)).webDevice.name,
+        'ZuviApp Web (Chrome)',
+      );
+      // What arrived while the page was away is on the phone, which keeps the history.
+      await until('phone has every answer', () =>
+        ['resposta 1', 'enquanto caía', 'resposta 2'].every((t) => texts(a).includes(t)),
+      );
+
+      // Ended from the phone on node 1: the page on node 2 is back on a fresh code.
+      a.socket.emit('device:disconnect_web', { userId: ana.id });
+      await a.next('device:disconnect_web:success');
+      assert.equal((await back.next('web:unlinked')).message, 'A sessão foi encerrada pelo celular.');
+      assert.notEqual((await back.next('web:session')).pairingCode, pairingCode);
+    });
   });
 
   describe('a node killed mid-conversation', () => {

@@ -16,6 +16,16 @@ export interface KeyRepository {
   /** Returns the key this device had before, if it changed (null when new or unchanged). */
   publish(accountId: string, deviceId: string, publicKey: string, now: number): Promise<string | null>;
   remove(accountId: string, deviceId: string): Promise<boolean>;
+  /**
+   * A persona's identity: the stored pair, or `fresh` stored now when it has none yet.
+   * Every node asks the same question and gets the same pair back.
+   */
+  personaIdentity(personaId: string, fresh: PersonaIdentity): Promise<PersonaIdentity>;
+}
+
+export interface PersonaIdentity {
+  publicKey: string;
+  privateKey: string;
 }
 
 const SCHEMA = `
@@ -25,6 +35,11 @@ CREATE TABLE IF NOT EXISTS device_keys (
   public_key TEXT NOT NULL,
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (account_id, device_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS persona_keys (
+  persona_id TEXT PRIMARY KEY,
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL
 ) WITHOUT ROWID;
 `;
 
@@ -58,6 +73,12 @@ export class SqliteKeys implements KeyRepository {
         'SELECT MAX(updated_at) AS at FROM device_keys WHERE account_id = ?',
       ),
       remove: db.prepare('DELETE FROM device_keys WHERE account_id = ? AND device_id = ?'),
+      addPersona: db.prepare(
+        'INSERT INTO persona_keys (persona_id, public_key, private_key) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      persona: db.prepare<[string], { public_key: string; private_key: string }>(
+        'SELECT public_key, private_key FROM persona_keys WHERE persona_id = ?',
+      ),
     };
   }
 
@@ -80,6 +101,12 @@ export class SqliteKeys implements KeyRepository {
 
   async remove(accountId: string, deviceId: string) {
     return this.s.remove.run(accountId, deviceId).changes > 0;
+  }
+
+  async personaIdentity(personaId: string, fresh: PersonaIdentity) {
+    this.s.addPersona.run(personaId, fresh.publicKey, fresh.privateKey);
+    const row = this.s.persona.get(personaId)!;
+    return { publicKey: row.public_key, privateKey: row.private_key };
   }
 }
 
@@ -129,5 +156,17 @@ export class PgKeys implements KeyRepository {
       deviceId,
     ]);
     return (res.rowCount ?? 0) > 0;
+  }
+
+  async personaIdentity(personaId: string, fresh: PersonaIdentity) {
+    await this.pool.query(
+      'INSERT INTO persona_keys (persona_id, public_key, private_key) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+      [personaId, fresh.publicKey, fresh.privateKey],
+    );
+    const { rows } = await this.pool.query<{ public_key: string; private_key: string }>(
+      'SELECT public_key, private_key FROM persona_keys WHERE persona_id = $1',
+      [personaId],
+    );
+    return { publicKey: rows[0].public_key, privateKey: rows[0].private_key };
   }
 }

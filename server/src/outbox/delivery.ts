@@ -25,6 +25,9 @@ interface Offer {
 const PAGE_ROWS = 64;
 /** Server-to-server note that entries were committed for some accounts. */
 const QUEUED_NOTE = 'outbox:queued';
+/** Server-to-server request to read every connected account's outbox again. */
+const RESYNC_NOTE = 'outbox:resync';
+const RESYNC_AGAIN_MS = 3000;
 
 /** Largest entry that travels to the other nodes with its note; bigger ones are read from the database. */
 const NOTE_PAYLOAD_MAX = 256 * 1024;
@@ -203,10 +206,28 @@ export class Delivery {
     private clustered = false,
   ) {
     if (clustered) {
-      (io as unknown as { on(ev: string, fn: (notes: unknown) => void): void }).on(QUEUED_NOTE, (notes) =>
-        this.onNotes(notes),
-      );
+      const nodes = io as unknown as { on(ev: string, fn: (notes: unknown) => void): void };
+      nodes.on(QUEUED_NOTE, (notes) => this.onNotes(notes));
+      nodes.on(RESYNC_NOTE, () => this.resync());
     }
+  }
+
+  /**
+   * The link to the other nodes is back after an outage. Notes sent meanwhile were lost, so
+   * every connected account's outbox is read again, here and (once they hear it) on the others.
+   */
+  linkRestored() {
+    const again = () => {
+      this.resync();
+      this.io.serverSideEmit(RESYNC_NOTE);
+    };
+    again();
+    // Once more after the other nodes' own connections had time to come back too.
+    setTimeout(again, RESYNC_AGAIN_MS).unref();
+  }
+
+  private resync() {
+    for (const feed of this.bySocket.values()) feed.noted(Number.MAX_SAFE_INTEGER);
   }
 
   acked(recipientId: string, seq: number) {

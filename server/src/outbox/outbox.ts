@@ -25,9 +25,14 @@ export interface EnqueueInput {
   now: number;
   /** For messages: an id the sender already got accepted is not queued a second time. */
   messageId?: string;
+  /**
+   * Only queued while the recipient has an account, checked in the same transaction as the
+   * insert, so a number released meanwhile cannot collect messages for its next owner.
+   */
+  requireAccount?: boolean;
 }
 
-export type RefusalReason = 'full' | 'recipient-quota' | 'sender-quota';
+export type RefusalReason = 'full' | 'recipient-quota' | 'sender-quota' | 'unknown-recipient';
 
 export type EnqueueResult =
   | { ok: true; seq: number; bytes: number; duplicate?: false }

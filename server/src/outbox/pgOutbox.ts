@@ -95,6 +95,13 @@ export class PgOutbox implements OutboxRepository {
         const senders = new Map<string, number>();
         const out: EnqueueResult[] = [];
         for (const op of inserts) {
+          if (op.requireAccount) {
+            const known = await c.query('SELECT 1 FROM accounts WHERE id = $1', [op.recipientId]);
+            if (known.rowCount === 0) {
+              out.push({ ok: false, reason: 'unknown-recipient' });
+              continue;
+            }
+          }
           if (op.messageId) {
             const seen = await c.query('SELECT 1 FROM accepted_messages WHERE sender_id = $1 AND message_id = $2', [
               op.senderId,

@@ -10,7 +10,7 @@ import type { Account } from '../directory/directory';
  */
 export interface CompanionRouter {
   /** Called once the server context exists. */
-  attach?(ctx: ServerContext): void;
+  attach?(ctx: ServerContext): void | Promise<void>;
   close?(): void;
   /** The account was blocked or moved to another phone. */
   accountChanged?(account: Account): Promise<void>;

@@ -11,11 +11,12 @@ import {
   phone,
   register,
   startServer,
+  tempDir,
   type Phone,
   type TestServer,
 } from '../testing/harness';
 import { companion } from '../testing/companionClient';
-import { COMPANION_TEXTS } from './companionHub';
+import { COMPANION_TEXTS, CompanionHub } from './companionHub';
 
 after(cleanup);
 
@@ -313,5 +314,28 @@ describe('ends of a link', async () => {
     const replay = companion(server.url, { resumeToken: linked.resumeToken });
     assert.equal((await replay.next('web:unlinked')).message, COMPANION_TEXTS.expired);
     await replay.next('web:session');
+  });
+
+  test('links outlive a server restart: a page back in time resumes, one that stays away ends', async () => {
+    const dataDir = tempDir();
+    const hub = () => new CompanionHub({ resumeGraceMs: 1500 });
+    const before = await startServer({ dataDir, companion: hub() });
+    const ana = await linkedPair(before);
+    const bia = await linkedPair(before);
+    await before.close();
+
+    const after = await startServer({ dataDir, companion: hub() });
+    const back = companion(after.url, { resumeToken: ana.linked.resumeToken });
+    assert.equal((await back.next('web:linked')).userProfile.id, ana.who.id);
+    const [pa, pb] = [phone(after.url, ana.who), phone(after.url, bia.who)];
+    await Promise.all([pa.ready(), pb.ready()]);
+    pb.socket.emit('device:get_status', { userId: bia.who.id });
+    assert.equal((await pb.next('device:status')).isWebConnected, true, 'still waiting for its page');
+    await pb.next('device:status', (s) => !s.isWebConnected);
+    pa.socket.emit('device:get_status', { userId: ana.who.id });
+    assert.equal((await pa.next('device:status')).webDevice?.name, 'ZuviApp Web (Chrome)');
+    // The page that stayed away finds its token spent.
+    const late = companion(after.url, { resumeToken: bia.linked.resumeToken });
+    assert.equal((await late.next('web:unlinked')).message, COMPANION_TEXTS.expired);
   });
 });

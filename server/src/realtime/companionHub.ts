@@ -9,6 +9,7 @@ import {
   messageSendSchema,
   pickEnvelope,
   webHelloSchema,
+  webKeysSchema,
   webProfilesSchema,
   type DeviceStatusPayload,
   type DurableEventName,
@@ -17,14 +18,27 @@ import {
   type MessageSentMirrorPayload,
   type ParsedClientEvent,
   type PublicProfile,
+  type WebKeysAnswer,
+  type WebLinkedPayload,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
+import { fingerprint } from '@zuvi/protocol/src/envelope';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import { publicProfile } from '../directory/profiles';
 import { userRoom } from '../outbox/delivery';
 import type { CompanionRouter } from './companion';
+import type { ClaimedSession, CompanionLink, CompanionRepository } from './companionStore';
 import { RELAY_TEXTS } from './handlers';
+
+const COMPANION_EVENTS = new Set([
+  'web:hello',
+  'web:profiles',
+  'web:keys',
+  'sync:request',
+  'message:encrypted:send',
+  'web:logout',
+]);
 
 export const COMPANION_TEXTS = {
   pairFailed: 'Não foi possível autorizar a sessão web. O QR Code ou código pode ter expirado.',
@@ -39,6 +53,7 @@ export const COMPANION_TEXTS = {
   notLinked: 'Este computador não está conectado a um celular.',
   phoneOffline: 'O celular está sem conexão. Abra o ZuviApp no celular para sincronizar.',
   tooManyEvents: 'Muitos pedidos em pouco tempo. Aguarde um instante e tente novamente.',
+  keyChanged: 'A chave deste computador mudou. Conecte o ZuviApp Web novamente.',
 } as const;
 
 export interface CompanionHubOptions {
@@ -51,31 +66,32 @@ export interface CompanionHubOptions {
   failedPairWindowMs?: number;
 }
 
-interface PairingSession {
-  sessionId: string;
-  code: string;
-  socketId: string;
-  expiresAt: number;
-}
-
-interface Link {
-  userId: string;
-  socketId: string | null;
-  name: string;
-  connectedAt: number;
-  resumeHash: string;
-  /** The phone token the link was made with: a new phone on the account ends it. */
-  tokenHash: string | null;
-  graceTimer: NodeJS.Timeout | null;
-}
-
 interface Companion {
   socket: Socket;
   name: string;
   userId: string | null;
   rotateTimer: NodeJS.Timeout | null;
+  /** Session issuing for this connection, one at a time. */
+  issuing: Promise<void>;
   gate: EventGate;
+  /** The identity key this page presented in its "web:hello". */
+  publicKey: string | null;
 }
+
+/**
+ * What one node tells the node that holds a companion's connection (and every node, so
+ * each knows which accounts have a link). Sent through the cluster, or handled here.
+ */
+type LinkNotice =
+  | {
+      kind: 'linked';
+      userId: string;
+      socketId: string;
+      /** The history is passed on as the phone sent it: the companion reads it as untrusted. */
+      payload: Omit<WebLinkedPayload, 'chatHistory'> & { chatHistory?: unknown };
+    }
+  | { kind: 'unlinked'; userId: string; socketId: string | null; message: string };
+const LINK_NOTICE = 'companion:link';
 
 interface GateLimits {
   eventsPerSecond: number;
@@ -134,7 +150,14 @@ const webRoom = (userId: string) => `web:${userId}`;
 /** Every companion linked to some account: only these may hear of profile changes. */
 const LINKED_ROOM = 'companions:linked';
 const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+/** A companion's entry in its account's key directory, named after its key. */
+export const companionDeviceId = (publicKey: string) => `web-${fingerprint(publicKey).slice(0, 24)}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+// Session ids and codes share one lookup: the prefixes keep their hashes apart.
+const sessionKey = (uuid: string) => sha256(`session:${uuid.toLowerCase()}`);
+const codeKey = (digits: string) => sha256(`code:${digits}`);
+/** How long a node waits for the others to say whether they hold a connection. */
+const ASK_NODES_MS = 2000;
 
 /**
  * Links web companions to phone accounts. A companion connects to its own namespace
@@ -143,16 +166,20 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
  * and mirrors then travel only between the phone and the companion of that account.
  * One companion per account: a new link replaces the old one.
  *
- * Links live in this process's memory: after a server restart a companion pairs again.
+ * Sessions and links live in the shared store, so the phone and its companion may be
+ * on different nodes, and a link outlives a restart (the page resumes with its token).
+ * Each node keeps only its own connections; a change to a link is announced to every
+ * node, and the one holding the companion's connection acts on it.
  */
 export class CompanionHub implements CompanionRouter {
   private ctx!: ServerContext;
   private nsp!: Namespace;
-  private sessions = new Map<string, PairingSession>();
-  private codes = new Map<string, string>();
-  private links = new Map<string, Link>();
+  private store!: CompanionRepository;
+  private clustered = false;
   private companions = new Map<string, Companion>();
-  private failedPairs = new Map<string, number[]>();
+  /** Accounts with a link, on any node: kept from the announcements, read at start. */
+  private linked = new Set<string>();
+  private graceTimers = new Map<string, NodeJS.Timeout>();
   private readonly opts: Required<CompanionHubOptions>;
 
   constructor(options: CompanionHubOptions = {}) {
@@ -165,15 +192,31 @@ export class CompanionHub implements CompanionRouter {
     };
   }
 
-  attach(ctx: ServerContext) {
+  async attach(ctx: ServerContext) {
     this.ctx = ctx;
+    this.store = ctx.companionStore;
+    this.clustered = Boolean(ctx.config.redisUrl);
     this.nsp = (ctx.io as Server).of(COMPANION_NAMESPACE);
+    (this.nsp as unknown as { on(ev: string, fn: (...args: unknown[]) => void): void }).on(LINK_NOTICE, (notice) =>
+      this.onNotice(notice as LinkNotice).catch((err) =>
+        this.ctx.log.error('[Server] Falha ao aplicar aviso do ZuviApp Web', { error: String(err) }),
+      ),
+    );
+    if (!ctx.config.databaseUrl) {
+      // A lone server starting again: the connections its links had are gone; each waits for its page.
+      for (const { userId, until } of await this.store.detachAll(ctx.now() + this.opts.resumeGraceMs)) {
+        this.waitForReturn(userId, until);
+      }
+    }
+    // Added to, never replaced: an announcement may arrive while this is read.
+    for (const userId of await this.store.linkedIds()) this.linked.add(userId);
     this.nsp.on('connection', (socket) => this.onConnection(socket));
     ctx.delivery.observe((recipientId, event, payload) => this.showLive(recipientId, event, payload));
     // A phone is online while one of its sockets is in its account room.
     const phones = ctx.io.of('/').adapter;
     const onRoom = (room: string) => {
-      if (room.startsWith('user:')) void this.phoneConnectionChanged(room.slice(5));
+      if (room.startsWith('user:'))
+        this.quietly(this.phoneConnectionChanged(room.slice(5)), 'avisar o estado do celular');
     };
     phones.on('join-room', onRoom);
     phones.on('leave-room', onRoom);
@@ -181,23 +224,31 @@ export class CompanionHub implements CompanionRouter {
 
   close() {
     for (const c of this.companions.values()) if (c.rotateTimer) clearTimeout(c.rotateTimer);
-    for (const l of this.links.values()) if (l.graceTimer) clearTimeout(l.graceTimer);
+    for (const t of this.graceTimers.values()) clearTimeout(t);
+    this.graceTimers.clear();
   }
 
   // ---- companion side ----
 
   private onConnection(socket: Socket) {
+    // A connection recovered after a drop comes back in the rooms it had; whether it is
+    // still linked is settled by its "web:hello", as for any new connection.
+    for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room);
     const companion: Companion = {
       socket,
       name: 'ZuviApp Web (Computador)',
       userId: null,
       rotateTimer: null,
+      issuing: Promise.resolve(),
       gate: new EventGate(this.ctx.config.limits),
+      publicKey: null,
     };
     this.companions.set(socket.id, companion);
     const guard =
       <T>(name: string, run: (payload: T, ack: (a: EventAck) => void) => Promise<void> | void) =>
-      (payload: T, maybeAck?: unknown) => {
+      (payload: T, ...rest: unknown[]) => {
+        // The acknowledgement is always the last argument, however many a client sends.
+        const maybeAck = rest[rest.length - 1];
         const ack = typeof maybeAck === 'function' ? (maybeAck as (a: EventAck) => void) : () => undefined;
         const task = () =>
           Promise.resolve()
@@ -227,6 +278,10 @@ export class CompanionHub implements CompanionRouter {
       guard('web:profiles', (raw, ack) => this.profiles(companion, raw, ack)),
     );
     socket.on(
+      'web:keys',
+      guard('web:keys', (raw, ack) => this.directoryKeys(companion, raw, ack)),
+    );
+    socket.on(
       'sync:request',
       guard('sync:request', (raw, ack) => this.syncRequest(companion, raw, ack)),
     );
@@ -236,12 +291,22 @@ export class CompanionHub implements CompanionRouter {
     );
     socket.on(
       'web:logout',
-      guard('web:logout', (_raw, ack) => {
-        if (companion.userId) this.unlink(companion.userId, COMPANION_TEXTS.loggedOut);
+      guard('web:logout', async (_raw, ack) => {
+        const link = await this.linkOf(companion);
+        if (link) await this.unlink(link.userId, COMPANION_TEXTS.loggedOut);
         ack({ ok: true });
       }),
     );
-    socket.on('disconnect', () => this.onCompanionGone(companion));
+    socket.onAny((name: string, ...args: unknown[]) => {
+      if (COMPANION_EVENTS.has(name)) return;
+      const ack = args[args.length - 1];
+      if (typeof ack === 'function') (ack as (a: EventAck) => void)({ ok: false, error: 'Evento desconhecido.' });
+    });
+    socket.on('disconnect', () =>
+      this.onCompanionGone(companion).catch((err) =>
+        this.ctx.log.error('[Server] Falha ao registrar a saída do ZuviApp Web', { error: String(err) }),
+      ),
+    );
   }
 
   private async hello(c: Companion, raw: unknown) {
@@ -252,21 +317,27 @@ export class CompanionHub implements CompanionRouter {
     }
     c.name = parsed.data.deviceName;
     if (c.userId) return;
+    c.publicKey = parsed.data.publicKey ?? null;
     const token = parsed.data.resumeToken;
     if (token) {
-      const hash = sha256(token);
-      const link = [...this.links.values()].find((l) =>
-        crypto.timingSafeEqual(Buffer.from(l.resumeHash), Buffer.from(hash)),
-      );
+      const link = await this.current(await this.store.linkByResume(sha256(token)));
       const account = link ? await this.liveAccount(link) : null;
-      if (link && account && this.links.get(link.userId) === link) {
-        if (link.socketId && link.socketId !== c.socket.id) this.companions.get(link.socketId)?.socket.disconnect(true);
-        if (link.graceTimer) clearTimeout(link.graceTimer);
-        link.graceTimer = null;
-        link.socketId = c.socket.id;
-        // A fresh token each time: a copied one stops working once its page resumes.
-        const resumeToken = crypto.randomBytes(32).toString('base64url');
-        link.resumeHash = sha256(resumeToken);
+      // The link was made for one key: a page that comes back with another is a new device.
+      if (link && account && link.publicKey !== c.publicKey) {
+        await this.unlink(link.userId, COMPANION_TEXTS.keyChanged);
+        c.socket.emit('web:unlinked', { message: COMPANION_TEXTS.keyChanged });
+        return void (await this.issueSession(c));
+      }
+      // A fresh token each time: a copied one stops working once its page resumes.
+      const resumeToken = crypto.randomBytes(32).toString('base64url');
+      if (
+        link &&
+        account &&
+        (await this.store.resumeLink(link.userId, link.resumeHash, sha256(resumeToken), c.socket.id))
+      ) {
+        this.stopWaiting(link.userId);
+        // The connection it had (on this node or another) is over.
+        if (link.socketId && link.socketId !== c.socket.id) this.nsp.in(link.socketId).disconnectSockets(true);
         this.bindCompanion(c, link.userId);
         c.socket.emit('web:linked', {
           userProfile: publicProfile(account),
@@ -279,64 +350,90 @@ export class CompanionHub implements CompanionRouter {
       }
       c.socket.emit('web:unlinked', { message: COMPANION_TEXTS.expired });
     }
-    this.issueSession(c);
+    await this.issueSession(c);
   }
 
   /** A fresh session for an unlinked companion, replaced before it expires. */
-  private issueSession(c: Companion) {
-    this.dropSessions(c.socket.id);
+  private issueSession(c: Companion): Promise<void> {
+    c.issuing = c.issuing
+      .then(() => this.replaceSession(c))
+      .catch((err) => this.ctx.log.error('[Server] Falha ao criar a sessão do ZuviApp Web', { error: String(err) }));
+    return c.issuing;
+  }
+
+  private async replaceSession(c: Companion) {
     if (c.rotateTimer) clearTimeout(c.rotateTimer);
+    c.rotateTimer = null;
+    await this.store.dropSessions(c.socket.id);
     if (c.socket.disconnected || c.userId) return;
     const sessionId = crypto.randomUUID();
-    let code: string;
-    do code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    while (this.codes.has(code));
-    const session: PairingSession = {
-      sessionId,
-      code,
-      socketId: c.socket.id,
-      expiresAt: this.ctx.now() + this.opts.sessionTtlMs,
-    };
-    this.sessions.set(sessionId, session);
-    this.codes.set(code, sessionId);
-    c.socket.emit('web:session', { sessionId, pairingCode: code, expiresAt: session.expiresAt });
-    c.rotateTimer = setTimeout(() => this.issueSession(c), this.opts.rotateMs);
+    const expiresAt = this.ctx.now() + this.opts.sessionTtlMs;
+    let code = '';
+    for (let attempt = 0; ; attempt++) {
+      if (attempt >= 20) throw new Error('nenhum código livre');
+      code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+      const session = {
+        sessionHash: sessionKey(sessionId),
+        codeHash: codeKey(code),
+        socketId: c.socket.id,
+        deviceName: c.name,
+        publicKey: c.publicKey,
+        expiresAt,
+      };
+      if (await this.store.addSession(session, this.ctx.now())) break;
+    }
+    // Linked or gone while the session was being stored: it must not stay usable.
+    if (c.socket.disconnected || c.userId) return void (await this.store.dropSessions(c.socket.id));
+    c.socket.emit('web:session', { sessionId, pairingCode: code, expiresAt });
+    c.rotateTimer = setTimeout(() => void this.issueSession(c), this.opts.rotateMs);
     c.rotateTimer.unref();
   }
 
-  private dropSessions(socketId: string) {
-    for (const [id, s] of this.sessions) {
-      if (s.socketId !== socketId) continue;
-      this.sessions.delete(id);
-      this.codes.delete(s.code);
-    }
-  }
-
   private bindCompanion(c: Companion, userId: string) {
-    this.dropSessions(c.socket.id);
     if (c.rotateTimer) clearTimeout(c.rotateTimer);
     c.rotateTimer = null;
     c.userId = userId;
+    this.quietly(this.store.dropSessions(c.socket.id), 'apagar sessões de pareamento');
     void c.socket.join([webRoom(userId), LINKED_ROOM]);
   }
 
-  private onCompanionGone(c: Companion) {
+  private async onCompanionGone(c: Companion) {
     this.companions.delete(c.socket.id);
-    this.dropSessions(c.socket.id);
     if (c.rotateTimer) clearTimeout(c.rotateTimer);
-    const link = c.userId ? this.links.get(c.userId) : undefined;
-    if (!link || link.socketId !== c.socket.id) return;
-    link.socketId = null;
-    link.graceTimer = setTimeout(() => {
-      if (this.links.get(link.userId) === link && link.socketId === null)
-        this.unlink(link.userId, COMPANION_TEXTS.expired);
-    }, this.opts.resumeGraceMs);
-    link.graceTimer.unref();
+    await (c.issuing = c.issuing.then(() => this.store.dropSessions(c.socket.id)));
+    if (!c.userId) return;
+    const until = this.ctx.now() + this.opts.resumeGraceMs;
+    if (await this.store.detachLink(c.userId, c.socket.id, until)) this.waitForReturn(c.userId, until);
+  }
+
+  /** The link ends unless its page comes back (on any node) before `until`. */
+  private waitForReturn(userId: string, until: number) {
+    this.stopWaiting(userId);
+    const timer = setTimeout(
+      () => {
+        this.graceTimers.delete(userId);
+        void this.store
+          .removeLink(userId, { expiredAt: until })
+          .then((removed) => removed && this.announceUnlinked(removed, COMPANION_TEXTS.expired))
+          .catch((err) =>
+            this.ctx.log.error('[Server] Falha ao encerrar o vínculo do ZuviApp Web', { error: String(err) }),
+          );
+      },
+      Math.max(0, until - this.ctx.now()),
+    );
+    timer.unref();
+    this.graceTimers.set(userId, timer);
+  }
+
+  private stopWaiting(userId: string) {
+    const timer = this.graceTimers.get(userId);
+    if (timer) clearTimeout(timer);
+    this.graceTimers.delete(userId);
   }
 
   private async syncRequest(c: Companion, raw: unknown, ack: (a: EventAck) => void) {
     if (!emptySchema.safeParse(raw ?? {}).success) return ack({ ok: false, error: 'Evento inválido.' });
-    const link = this.linkOf(c);
+    const link = await this.linkOf(c);
     if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
     if (!(await this.ctx.presence.isOnline(link.userId)))
       return ack({ ok: false, error: COMPANION_TEXTS.phoneOffline });
@@ -344,9 +441,22 @@ export class CompanionHub implements CompanionRouter {
     ack({ ok: true });
   }
 
+  /** Published device keys, so a linked companion can seal what it sends (public halves only). */
+  private async directoryKeys(c: Companion, raw: unknown, ack: (a: WebKeysAnswer) => void) {
+    const link = await this.linkOf(c);
+    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = webKeysSchema.safeParse(raw);
+    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const directory = [];
+    for (const id of new Set(parsed.data.ids)) {
+      if (await this.ctx.directory.exists(id)) directory.push({ userId: id, keys: await this.ctx.keys.list(id) });
+    }
+    ack({ ok: true, directory });
+  }
+
   /** The directory's public records (name, number, picture) of the ids a linked companion shows. */
   private async profiles(c: Companion, raw: unknown, ack: (a: WebProfilesAnswer) => void) {
-    const link = this.linkOf(c);
+    const link = await this.linkOf(c);
     if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
     const parsed = webProfilesSchema.safeParse(raw);
     if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
@@ -359,13 +469,13 @@ export class CompanionHub implements CompanionRouter {
   }
 
   private async sendFromCompanion(c: Companion, raw: unknown, ack: (a: EventAck) => void) {
-    const link = this.linkOf(c);
+    const link = await this.linkOf(c);
     if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
     const parsed = messageSendSchema.safeParse(raw);
     if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
     const account = await this.liveAccount(link);
     if (!account) {
-      this.unlink(link.userId, COMPANION_TEXTS.accountEnded);
+      await this.unlink(link.userId, COMPANION_TEXTS.accountEnded);
       return ack({ ok: false, error: COMPANION_TEXTS.accountEnded });
     }
     const p = parsed.data;
@@ -373,7 +483,7 @@ export class CompanionHub implements CompanionRouter {
     const to = p.recipientId;
     const timestamp = p.timestamp ?? this.ctx.now();
     if (this.ctx.personas.has(to)) {
-      this.ctx.personas.onMessage(to, from, p.mediaMeta?.type);
+      this.ctx.personas.onMessage(to, from, p.mediaMeta?.type, p);
     } else {
       if (to === from || !(await this.ctx.directory.exists(to))) {
         return ack({ ok: false, error: RELAY_TEXTS.unknownRecipient });
@@ -427,13 +537,13 @@ export class CompanionHub implements CompanionRouter {
     ack({ ok: true });
   }
 
-  /** Messages for (or from) an account also show on its companion while it is open. */
+  /** Messages for (or from) an account also show on its companion while it is open, on whichever node. */
   private showLive(recipientId: string, event: DurableEventName, payload: unknown) {
     if (!this.nsp) return;
-    if (this.links.has(recipientId)) this.nsp.to(webRoom(recipientId)).emit(event, payload);
+    if (this.linked.has(recipientId)) this.nsp.to(webRoom(recipientId)).emit(event, payload);
     if (event !== 'message:encrypted:receive') return;
     const p = payload as MessageReceivePayload;
-    if (p.senderId && p.messageId && p.recipientId && p.timestamp !== undefined && this.links.has(p.senderId)) {
+    if (p.senderId && p.messageId && p.recipientId && p.timestamp !== undefined && this.linked.has(p.senderId)) {
       const mirror: MessageSentMirrorPayload = {
         messageId: p.messageId,
         chatId: p.recipientId,
@@ -452,14 +562,18 @@ export class CompanionHub implements CompanionRouter {
   // ---- phone side ----
 
   async deviceStatus(userId: string): Promise<DeviceStatusPayload> {
-    const link = this.links.get(userId);
+    const link = await this.current(await this.store.link(userId));
     if (!link) return { isWebConnected: false, webDevice: null };
+    // A page whose node died without a word: its link now waits for it as for any page that left.
+    if (link.socketId && !(await this.isConnected(link.socketId).catch(() => true))) {
+      const until = this.ctx.now() + this.opts.resumeGraceMs;
+      if (await this.store.detachLink(userId, link.socketId, until)) this.waitForReturn(userId, until);
+    }
     return { isWebConnected: true, webDevice: { name: link.name, connectedAt: link.connectedAt } };
   }
 
   async disconnectWeb(userId: string): Promise<{ message?: string }> {
-    if (!this.links.has(userId)) return { message: COMPANION_TEXTS.noneLinked };
-    this.unlink(userId, COMPANION_TEXTS.byPhone);
+    if (!(await this.unlink(userId, COMPANION_TEXTS.byPhone))) return { message: COMPANION_TEXTS.noneLinked };
     this.ctx.log.info('[Server] ZuviApp Web desconectado pelo celular', { userId });
     return {};
   }
@@ -469,20 +583,19 @@ export class CompanionHub implements CompanionRouter {
       this.ctx.log.warn(`[Server] Pareamento recusado: ${reason}`, { userId });
       socket.emit('qr:pair:error', { message });
     };
-    if (this.tooManyFailures(userId)) return refuse(COMPANION_TEXTS.tooManyAttempts, 'tentativas em excesso');
+    if (await this.tooManyFailures(userId)) return refuse(COMPANION_TEXTS.tooManyAttempts, 'tentativas em excesso');
     if (p.userProfile?.id !== userId) return refuse(COMPANION_TEXTS.wrongAccount, 'perfil de outra conta');
-    const session = this.findSession(p.sessionId, p.pairingCode);
-    const companion = session ? this.companions.get(session.socketId) : undefined;
-    if (!session || !companion || companion.socket.disconnected || companion.userId) {
-      this.countFailure(userId);
+    // Single use: claiming takes the session (and its code) out of the store, for every node.
+    const session = await this.claimSession(p.sessionId, p.pairingCode);
+    if (!session || !(await this.isWaiting(session.socketId))) {
+      await this.countFailure(userId);
       return refuse(COMPANION_TEXTS.pairFailed, 'sessão ou código desconhecido');
     }
     const account = await this.ctx.directory.get(userId);
     if (!account || account.blocked) return refuse(COMPANION_TEXTS.pairFailed, 'conta indisponível');
-    // Single use: the session and its code are gone from here on.
-    this.dropSessions(companion.socket.id);
-    this.link(companion, account, p.chatHistory);
-    socket.emit('qr:pair:success', {});
+    await this.link(session, account, p.chatHistory);
+    // The phone checks this key against the QR it read before it seals any history for it.
+    socket.emit('qr:pair:success', session.publicKey ? { publicKey: session.publicKey } : {});
     this.ctx.log.info('[Server] ZuviApp Web conectado', { userId });
   }
 
@@ -490,49 +603,106 @@ export class CompanionHub implements CompanionRouter {
    * The one place a companion becomes part of an account. Whatever a linked companion
    * needs to read the account (its history now, its keys later) is handed over here.
    */
-  private link(companion: Companion, account: Account, chatHistory: ParsedClientEvent<'qr:pair'>['chatHistory']) {
-    const previous = this.links.get(account.id);
-    if (previous) this.unlink(account.id, COMPANION_TEXTS.replacedByOther);
+  private async link(
+    { socketId, deviceName: name, publicKey }: ClaimedSession,
+    account: Account,
+    chatHistory: ParsedClientEvent<'qr:pair'>['chatHistory'],
+  ) {
+    // The link is the authority for the companion's key: it is the account's device only while linked.
+    if (publicKey) {
+      const deviceId = companionDeviceId(publicKey);
+      // One companion per account: keys left by earlier ones must not pile up and push the
+      // phone's own key out of the directory.
+      for (const k of await this.ctx.keys.list(account.id)) {
+        if (k.deviceId.startsWith('web-') && k.deviceId !== deviceId)
+          await this.ctx.keys.remove(account.id, k.deviceId);
+      }
+      await this.ctx.keys.publish(account.id, deviceId, publicKey, this.ctx.now());
+    }
     const resumeToken = crypto.randomBytes(32).toString('base64url');
-    const link: Link = {
+    const connectedAt = this.ctx.now();
+    const previous = await this.store.putLink({
       userId: account.id,
-      socketId: companion.socket.id,
-      name: companion.name,
-      connectedAt: this.ctx.now(),
+      socketId,
+      name,
+      connectedAt,
       resumeHash: sha256(resumeToken),
       tokenHash: account.tokenHash,
-      graceTimer: null,
-    };
-    this.links.set(account.id, link);
-    this.bindCompanion(companion, account.id);
-    companion.socket.emit('web:linked', {
-      userProfile: publicProfile(account),
-      resumeToken,
-      connectedAt: link.connectedAt,
-      chatHistory: {
-        messages: chatHistory?.messages ?? [],
-        contacts: chatHistory?.contacts ?? [],
+      detachedUntil: null,
+      publicKey,
+    });
+    this.stopWaiting(account.id);
+    if (previous && previous.socketId !== socketId) {
+      await this.announce({
+        kind: 'unlinked',
+        userId: account.id,
+        socketId: previous.socketId,
+        message: COMPANION_TEXTS.replacedByOther,
+      });
+    }
+    const messages = chatHistory?.messages ?? [];
+    const contacts = chatHistory?.contacts ?? [];
+    await this.announce({
+      kind: 'linked',
+      userId: account.id,
+      socketId,
+      payload: {
+        userProfile: publicProfile(account),
+        resumeToken,
+        connectedAt,
+        // A phone that seals sends no history here: the companion then asks for it, and it comes sealed.
+        ...(messages.length || contacts.length ? { chatHistory: { messages, contacts } } : {}),
       },
     });
-    void this.sendPhoneStatus(account.id);
-    void this.pushDeviceStatus(account.id);
+    this.quietly(this.pushDeviceStatus(account.id), 'avisar o celular');
   }
 
-  /** Ends an account's link: its companion goes back to a fresh code screen. */
-  private unlink(userId: string, message: string) {
-    const link = this.links.get(userId);
-    if (!link) return;
-    this.links.delete(userId);
-    if (link.graceTimer) clearTimeout(link.graceTimer);
-    const c = link.socketId ? this.companions.get(link.socketId) : undefined;
-    if (c) {
-      c.userId = null;
-      void c.socket.leave(webRoom(userId));
-      void c.socket.leave(LINKED_ROOM);
-      c.socket.emit('web:unlinked', { message });
-      this.issueSession(c);
+  /** Ends an account's link: its companion goes back to a fresh code screen. False when there was none. */
+  private async unlink(userId: string, message: string): Promise<boolean> {
+    const removed = await this.store.removeLink(userId);
+    if (!removed) return false;
+    this.stopWaiting(userId);
+    await this.announceUnlinked(removed, message);
+    return true;
+  }
+
+  private async announceUnlinked(removed: CompanionLink, message: string) {
+    if (removed.publicKey) {
+      this.quietly(
+        this.ctx.keys.remove(removed.userId, companionDeviceId(removed.publicKey)),
+        'retirar a chave do ZuviApp Web',
+      );
     }
-    void this.pushDeviceStatus(userId);
+    await this.announce({ kind: 'unlinked', userId: removed.userId, socketId: removed.socketId, message });
+    this.quietly(this.pushDeviceStatus(removed.userId), 'avisar o celular');
+  }
+
+  /** Applies a link change here and tells the other nodes. */
+  private async announce(notice: LinkNotice) {
+    if (this.clustered) this.nsp.serverSideEmit(LINK_NOTICE, notice);
+    await this.onNotice(notice);
+  }
+
+  /** A link change made here or on another node: the node holding the companion's connection acts. */
+  private async onNotice(notice: LinkNotice) {
+    if (typeof notice !== 'object' || notice === null || typeof notice.userId !== 'string') return;
+    if (notice.kind === 'linked') this.linked.add(notice.userId);
+    else if (notice.kind === 'unlinked') this.linked.delete(notice.userId);
+    else return;
+    const c = notice.socketId ? this.companions.get(notice.socketId) : undefined;
+    if (!c) return;
+    if (notice.kind === 'linked') {
+      this.bindCompanion(c, notice.userId);
+      c.socket.emit('web:linked', notice.payload);
+      await this.sendPhoneStatus(notice.userId);
+      return;
+    }
+    if (c.userId !== notice.userId) return;
+    c.userId = null;
+    void c.socket.leave(webRoom(notice.userId));
+    void c.socket.leave(LINKED_ROOM);
+    c.socket.emit('web:unlinked', { message: notice.message });
+    await this.issueSession(c);
   }
 
   async syncFromPhone(
@@ -540,19 +710,20 @@ export class CompanionHub implements CompanionRouter {
     event: 'sync:start' | 'sync:batch' | 'sync:complete' | 'sync:push',
     payload: { webSocketId: string },
   ): Promise<void> {
-    const link = this.links.get(userId);
+    const link = this.linked.has(userId) ? await this.store.link(userId) : null;
     if (!link || link.socketId !== payload.webSocketId) {
       this.ctx.log.warn('[Server] Sincronização descartada: computador não vinculado a esta conta', { userId, event });
       return;
     }
+    // The companion's own room: reaches it on whichever node holds it.
     this.nsp.to(payload.webSocketId).emit(event, payload);
   }
 
   /** Blocked, or its number moved to another phone: the companion must not stay on the account. */
   async accountChanged(account: Account): Promise<void> {
-    const link = this.links.get(account.id);
+    const link = await this.store.link(account.id);
     if (link && (account.blocked || link.tokenHash !== account.tokenHash))
-      this.unlink(account.id, COMPANION_TEXTS.accountEnded);
+      await this.unlink(account.id, COMPANION_TEXTS.accountEnded);
   }
 
   profileChanged(profile: PublicProfile): void {
@@ -560,53 +731,87 @@ export class CompanionHub implements CompanionRouter {
   }
 
   async accountReleased(userId: string): Promise<void> {
-    this.unlink(userId, COMPANION_TEXTS.accountEnded);
+    await this.unlink(userId, COMPANION_TEXTS.accountEnded);
   }
 
   /** The phone's own connection came or went; an open companion says so. */
   async phoneConnectionChanged(userId: string): Promise<void> {
-    if (this.links.has(userId)) await this.sendPhoneStatus(userId);
+    if (this.linked.has(userId)) await this.sendPhoneStatus(userId);
   }
 
   // ---- helpers ----
 
-  private linkOf(c: Companion): Link | null {
-    const link = c.userId ? this.links.get(c.userId) : undefined;
+  private async linkOf(c: Companion): Promise<CompanionLink | null> {
+    if (!c.userId) return null;
+    const link = await this.store.link(c.userId);
     return link && link.socketId === c.socket.id ? link : null;
   }
 
+  /**
+   * The link, unless its page stayed away past its wait (the node that was waiting may
+   * have died): such a link is ended here.
+   */
+  private async current(link: CompanionLink | null): Promise<CompanionLink | null> {
+    if (!link || link.socketId !== null || link.detachedUntil === null) return link;
+    if (link.detachedUntil > this.ctx.now()) return link;
+    const removed = await this.store.removeLink(link.userId, { expiredAt: this.ctx.now() });
+    if (removed) await this.announceUnlinked(removed, COMPANION_TEXTS.expired);
+    return null;
+  }
+
   /** The account behind a link, when the link still speaks for it. */
-  private async liveAccount(link: Link): Promise<Account | null> {
+  private async liveAccount(link: CompanionLink): Promise<Account | null> {
     const account = await this.ctx.directory.get(link.userId);
     if (!account || account.blocked || account.tokenHash !== link.tokenHash) return null;
     return account;
   }
 
-  private findSession(sessionId: string, pairingCode: string): PairingSession | null {
+  private async claimSession(sessionId: string, pairingCode: string) {
     const now = this.ctx.now();
     for (const candidate of [sessionId, pairingCode]) {
       const value = candidate.trim();
-      let id: string | undefined;
-      if (UUID.test(value)) id = value.toLowerCase();
-      else {
-        const digits = value.replace(/[-\s]/g, '');
-        if (/^\d{6}$/.test(digits)) id = this.codes.get(digits);
-      }
-      const session = id ? this.sessions.get(id) : undefined;
-      if (session && session.expiresAt > now) return session;
+      const digits = value.replace(/[-\s]/g, '');
+      const key = UUID.test(value) ? sessionKey(value) : /^\d{6}$/.test(digits) ? codeKey(digits) : null;
+      const session = key ? await this.store.claimSession(key, now) : null;
+      if (session) return session;
     }
     return null;
   }
 
-  private tooManyFailures(userId: string): boolean {
-    const now = this.ctx.now();
-    const recent = (this.failedPairs.get(userId) ?? []).filter((t) => now - t < this.opts.failedPairWindowMs);
-    this.failedPairs.set(userId, recent);
-    return recent.length >= this.opts.maxFailedPairs;
+  /** Whether the connection that showed a session is still open and unlinked, on this node or another. */
+  private async isWaiting(socketId: string): Promise<boolean> {
+    const local = this.companions.get(socketId);
+    if (local) return !local.socket.disconnected && !local.userId;
+    return this.isConnected(socketId);
   }
 
-  private countFailure(userId: string) {
-    this.failedPairs.get(userId)?.push(this.ctx.now()) ?? this.failedPairs.set(userId, [this.ctx.now()]);
+  /** Whether this companion connection is open, here or on another node. */
+  private async isConnected(socketId: string): Promise<boolean> {
+    const local = this.companions.get(socketId);
+    if (local) return !local.socket.disconnected;
+    if (!this.clustered) return false;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return (await this.nsp.in(socketId).timeout(ASK_NODES_MS).fetchSockets()).length > 0;
+      } catch (err) {
+        if (attempt >= 2) throw err;
+      }
+    }
+  }
+
+  private async tooManyFailures(userId: string): Promise<boolean> {
+    const since = this.ctx.now() - this.opts.failedPairWindowMs;
+    return (await this.store.failuresSince(userId, since)) >= this.opts.maxFailedPairs;
+  }
+
+  private async countFailure(userId: string) {
+    const now = this.ctx.now();
+    await this.store.recordFailure(userId, now, now - this.opts.failedPairWindowMs);
+  }
+
+  /** For work nobody waits on: a failure is logged, never left unhandled. */
+  private quietly(work: Promise<unknown>, what: string) {
+    work.catch((err) => this.ctx.log.error(`[Server] ZuviApp Web: falha ao ${what}`, { error: String(err) }));
   }
 
   private async sendPhoneStatus(userId: string) {

@@ -27,6 +27,7 @@ export const RELAY_TEXTS = {
   'sender-quota':
     'Você tem mensagens demais aguardando entrega. Espere os destinatários se conectarem e tente novamente.',
   unknownRecipient: 'Destinatário não cadastrado neste servidor.',
+  'unknown-recipient': 'Destinatário não cadastrado neste servidor.',
   noCall: 'Nenhuma chamada em andamento com este usuário.',
   selfCall: 'Você não pode ligar para si mesmo.',
   calleeUnknown: 'Usuário não encontrado.',
@@ -40,13 +41,6 @@ function refuseToSender(s: Session, event: DurableEvent, messageId: string, reci
   return { ok: false, error };
 }
 
-/** Only registered accounts receive: any well-formed id would otherwise fill the disk. */
-async function unknownRecipient(s: Session, event: DurableEvent, messageId: string, recipientId: string) {
-  if (await s.ctx.directory.exists(recipientId)) return null;
-  s.ctx.log.warn('[Server] Evento para destinatário não cadastrado recusado', { userId: s.userId, event });
-  return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS.unknownRecipient);
-}
-
 function durable(
   s: Session,
   recipientId: string,
@@ -55,10 +49,16 @@ function durable(
   dedupe: boolean,
 ): Later {
   const { messageId } = payload;
+  // Only registered accounts receive (any well-formed id would otherwise fill the disk); the
+  // outbox checks it in the transaction that queues the event.
   const later = s.ctx.delivery
-    .send({ recipientId, senderId: s.userId, event, payload, ...(dedupe ? { messageId } : {}) })
+    .send({ recipientId, senderId: s.userId, event, payload, requireAccount: true, ...(dedupe ? { messageId } : {}) })
     .then((result): EventAck => {
       if (result.ok) return { ok: true };
+      if (result.reason === 'unknown-recipient') {
+        s.ctx.log.warn('[Server] Evento para destinatário não cadastrado recusado', { userId: s.userId, event });
+        return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS.unknownRecipient);
+      }
       s.ctx.log.warn('[Server] Caixa de saída cheia; evento recusado e remetente avisado', {
         userId: s.userId,
         recipientId,
@@ -120,11 +120,9 @@ const handlers: HandlerTable = {
     if (s.ctx.personas.has(to)) {
       // A resend (lost acknowledgement, or a reconnect to another node) is answered only once.
       if (await s.ctx.outbox.markAccepted(s.userId, p.messageId, s.ctx.now()))
-        s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type);
+        s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type, p);
       return { ok: true };
     }
-    const refused = await unknownRecipient(s, 'message:encrypted:receive', p.messageId, to);
-    if (refused) return refused;
     const payload: MessageReceivePayload & { messageId: string } = {
       messageId: p.messageId,
       senderId: s.userId,
@@ -142,18 +140,22 @@ const handlers: HandlerTable = {
 
   async 'message:edit'(s, p) {
     if (s.ctx.personas.has(p.recipientId)) return;
-    const refused = await unknownRecipient(s, 'message:edited', p.messageId, p.recipientId);
-    if (refused) return refused;
     // The receiver files the conversation under the author's id.
-    const payload = { messageId: p.messageId, newText: p.newText, senderId: s.userId, chatId: s.userId };
+    const payload = {
+      messageId: p.messageId,
+      newText: p.newText,
+      senderId: s.userId,
+      chatId: s.userId,
+      // A sealed edit travels as it came; the server cannot read it.
+      ...(p.iv ? { iv: p.iv } : {}),
+      ...pickEnvelope(p),
+    };
     return durable(s, p.recipientId, 'message:edited', payload, false);
   },
 
   async 'message:delete'(s, p) {
     // A deletion on one's own phone only concerns nobody else.
     if (!p.forEveryone || s.ctx.personas.has(p.recipientId)) return;
-    const refused = await unknownRecipient(s, 'message:deleted', p.messageId, p.recipientId);
-    if (refused) return refused;
     const payload = { messageId: p.messageId, senderId: s.userId, chatId: s.userId };
     return durable(s, p.recipientId, 'message:deleted', payload, false);
   },

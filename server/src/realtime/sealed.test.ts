@@ -85,10 +85,32 @@ describe('sealed messages through the server', async () => {
     b.socket.close();
   });
 
+  const edited = `edited-${Math.random().toString(36).slice(2)}`;
+  test('a sealed edit reaches the recipient with its envelope, readable only there', async () => {
+    const b = phone(server.url, bia);
+    await b.ready();
+    const original = await sealedMessage('antes');
+    assert.deepEqual(await emitAck(a, 'message:encrypted:send', original), { ok: true });
+    const context = `edit:${original.messageId}`;
+    const env = seal(edited, [...(await readersFor(bia.id)), anaKey], context);
+    const edit = {
+      messageId: original.messageId,
+      recipientId: bia.id,
+      newText: env.ciphertext,
+      iv: env.iv,
+      v: 1,
+      keys: env.keys,
+    };
+    assert.deepEqual(await emitAck(a, 'message:edit', edit), { ok: true });
+    const got = await b.next('message:edited', (p) => p.messageId === original.messageId);
+    assert.equal(open({ ...got, ciphertext: got.newText, iv: got.iv }, biaKey.privateKey, context), edited);
+    b.socket.close();
+  });
+
   test("no word of a sealed message is in the server's data folder or its log", () => {
     // The check sees what the server files: the plain message above is there.
     assert.notDeepEqual(dataFolderHolds(server.dataDir, 'texto antigo'), []);
-    for (const word of [online, queued]) {
+    for (const word of [online, queued, edited]) {
       assert.deepEqual(dataFolderHolds(server.dataDir, word), [], word);
       assert.equal(JSON.stringify(server.logs).includes(word), false, word);
     }

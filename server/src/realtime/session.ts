@@ -15,6 +15,7 @@ import { TEXTS } from '../directory/accounts';
 import { handleEvent, isLater } from './handlers';
 import { approxBytes } from './size';
 import { closeLocal, type CloseNotice } from './closeNotice';
+import { writeBatchesAtOnce } from './cork';
 
 const KNOWN = new Set<string>(CLIENT_EVENT_NAMES);
 /** Events whose storage is still being committed, per socket, before reading further waits. */
@@ -85,6 +86,7 @@ export class Session {
 
   start() {
     const { socket } = this;
+    writeBatchesAtOnce(socket);
     for (const name of CLIENT_EVENT_NAMES) {
       socket.on(name, (...args: unknown[]) => this.receive(name, args));
     }

@@ -4,12 +4,13 @@ import { SqliteDirectory } from '../directory/sqliteDirectory';
 import { SqliteOutbox } from '../outbox/sqliteOutbox';
 import { PgDirectory } from '../directory/pgDirectory';
 import { PgOutbox } from '../outbox/pgOutbox';
-import { openSqlite } from './sqlite';
+import { checkpointInBackground, openSqlite } from './sqlite';
 import { openPostgres } from './postgres';
 import { SqliteStatuses, type StatusRepository } from '../realtime/status';
 import { PgStatuses } from '../realtime/pgStatuses';
 import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from '../media/mediaStore';
 import { PgKeys, SqliteKeys, type KeyRepository } from '../directory/keys';
+import { PgCompanions, SqliteCompanions, type CompanionRepository } from '../realtime/companionStore';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
@@ -18,6 +19,7 @@ export interface Storage {
   statuses: StatusRepository;
   media: MediaIndex;
   keys: KeyRepository;
+  companions: CompanionRepository;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function openStorage(
       statuses: new PgStatuses(pool),
       media: new PgMediaIndex(pool),
       keys: new PgKeys(pool),
+      companions: new PgCompanions(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -44,6 +47,7 @@ export async function openStorage(
   }
   const db = openSqlite(where.dataDir);
   const outbox = new SqliteOutbox(db, limits);
+  const stopCheckpoints = checkpointInBackground(db);
   return {
     kind: 'sqlite',
     directory: new SqliteDirectory(db),
@@ -51,8 +55,10 @@ export async function openStorage(
     statuses: new SqliteStatuses(db),
     media: new SqliteMediaIndex(db),
     keys: new SqliteKeys(db),
+    companions: new SqliteCompanions(db),
     async close() {
       await outbox.close();
+      await stopCheckpoints();
       db.close();
     },
   };

@@ -90,6 +90,39 @@ const MIGRATIONS: string[] = [
      updated_at BIGINT NOT NULL,
      PRIMARY KEY (account_id, device_id)
    );`,
+  // Web companions: pairing sessions (hashed codes), failed attempts, one link per account.
+  `CREATE TABLE pairing_sessions (
+     session_hash TEXT PRIMARY KEY,
+     code_hash TEXT NOT NULL UNIQUE,
+     socket_id TEXT NOT NULL,
+     device_name TEXT NOT NULL,
+     public_key TEXT,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX pairing_sessions_socket ON pairing_sessions(socket_id);
+   CREATE INDEX pairing_sessions_expiry ON pairing_sessions(expires_at);
+   CREATE TABLE pairing_failures (
+     user_id TEXT NOT NULL,
+     at BIGINT NOT NULL
+   );
+   CREATE INDEX pairing_failures_user ON pairing_failures(user_id, at);
+   CREATE INDEX pairing_failures_age ON pairing_failures(at);
+   CREATE TABLE companion_links (
+     user_id TEXT PRIMARY KEY,
+     socket_id TEXT,
+     name TEXT NOT NULL,
+     connected_at BIGINT NOT NULL,
+     resume_hash TEXT NOT NULL UNIQUE,
+     token_hash TEXT,
+     detached_until BIGINT,
+     public_key TEXT
+   );`,
+  // The personas' own identity keys: they are endpoints that live on the server, on every node.
+  `CREATE TABLE persona_keys (
+     persona_id TEXT PRIMARY KEY,
+     public_key TEXT NOT NULL,
+     private_key TEXT NOT NULL
+   );`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

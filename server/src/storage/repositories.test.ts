@@ -160,6 +160,50 @@ for (const kind of kinds) {
       }
     });
 
+    test('outbox: quotas follow acknowledgements, expiry and refusals', async () => {
+      const { outbox, directory, close } = await kind.open();
+      try {
+        // Queued only for an account that exists when the row is written.
+        const known = await directory.create(account('61999990009', null), T0);
+        const forAccount = (recipientId: string) => ({ ...msg(recipientId, 's0', 'oi', 'id-x'), requireAccount: true });
+        assert.deepEqual(await outbox.enqueue(forAccount('user_61999990008')), {
+          ok: false,
+          reason: 'unknown-recipient',
+        });
+        assert.equal((await outbox.enqueue(forAccount(known.id))).ok, true);
+
+        const r = 'user_quota';
+        const seqs: number[] = [];
+        for (const text of ['a', 'b', 'c']) {
+          const x = await outbox.enqueue(msg(r, 's1', text));
+          assert.ok(x.ok && !x.duplicate);
+          seqs.push(x.seq);
+        }
+        const refused = msg(r, 's1', 'd', 'id-d');
+        assert.deepEqual(await outbox.enqueue(refused), { ok: false, reason: 'full' });
+        // Two acknowledgements in one batch free two places; the refused id was not kept.
+        await Promise.all([outbox.remove(r, seqs[0]), outbox.remove(r, seqs[2])]);
+        const again = await outbox.enqueue(refused);
+        assert.ok(again.ok && !again.duplicate, 'a refused message can be sent again');
+        assert.equal((await outbox.enqueue(msg(r, 's1', 'e'))).ok, true);
+        assert.deepEqual(await outbox.enqueue(msg(r, 's1', 'f')), { ok: false, reason: 'full' });
+        assert.deepEqual(
+          (await outbox.pending(r, T0)).map((e) => (e.payload as { text: string }).text),
+          ['b', 'd', 'e'],
+        );
+        // Once the queued rows expire they no longer count against either quota.
+        const later = T0 + LIMITS.ttlMs;
+        assert.equal((await outbox.enqueue(msg(r, 's1', 'x'.repeat(380), undefined, later))).ok, true);
+        assert.equal((await outbox.enqueue(msg('user_q2', 's1', 'y'.repeat(180), undefined, later))).ok, true);
+        assert.deepEqual(await outbox.enqueue(msg('user_q3', 's1', 'z'.repeat(30), undefined, later)), {
+          ok: false,
+          reason: 'sender-quota',
+        });
+      } finally {
+        await close();
+      }
+    });
+
     test('statuses: one per author, shown to its audience while live', async () => {
       const { statuses, close } = await kind.open();
       try {
@@ -208,6 +252,85 @@ for (const kind of kinds) {
         assert.equal(await keys.remove(ana.id, 'web-3'), false);
         await directory.remove(ana.id);
         assert.deepEqual(await keys.list(ana.id), []);
+      } finally {
+        await close();
+      }
+    });
+
+    test('companions: a session is claimed once, codes are unique while live, links are swapped and resumed', async () => {
+      const { companions: store, close } = await kind.open();
+      try {
+        const session = (n: number, socketId: string, expiresAt = T0 + 1000) => ({
+          sessionHash: `s${n}`,
+          codeHash: `c${n}`,
+          socketId,
+          deviceName: 'ZuviApp Web (Chrome)',
+          publicKey: `key-${n}`,
+          expiresAt,
+        });
+        assert.equal(await store.addSession(session(1, 'sock-a'), T0), true);
+        assert.equal(await store.addSession({ ...session(2, 'sock-b'), codeHash: 'c1' }, T0), false, 'code in use');
+        assert.equal(await store.addSession(session(3, 'sock-a'), T0), true);
+        // Two claims at once (by session id and by code): one wins, and the connection's other session goes too.
+        const claims = await Promise.all([store.claimSession('s1', T0), store.claimSession('c1', T0)]);
+        assert.deepEqual(claims.filter(Boolean), [
+          { socketId: 'sock-a', deviceName: 'ZuviApp Web (Chrome)', publicKey: 'key-1' },
+        ]);
+        assert.equal(await store.claimSession('c3', T0), null);
+        // An expired session cannot be claimed, and its code is free again.
+        await store.addSession(session(4, 'sock-c', T0 + 10), T0);
+        assert.equal(await store.claimSession('c4', T0 + 10), null);
+        assert.equal(await store.addSession({ ...session(5, 'sock-d'), codeHash: 'c4' }, T0 + 10), true);
+        await store.dropSessions('sock-d');
+        assert.equal(await store.claimSession('s5', T0 + 10), null);
+
+        for (const at of [T0, T0 + 300, T0 + 500]) await store.recordFailure('user_1', at, at - 400);
+        assert.equal(await store.failuresSince('user_1', T0), 2, 'the first attempt was forgotten');
+        assert.equal(await store.failuresSince('user_2', 0), 0);
+        // Old attempts of other accounts go too.
+        await store.recordFailure('user_2', T0 + 1000, T0 + 400);
+        assert.equal(await store.failuresSince('user_1', 0), 1);
+
+        const link = {
+          userId: 'user_1',
+          socketId: 'sock-a',
+          name: 'ZuviApp Web (Chrome)',
+          connectedAt: T0,
+          resumeHash: 'r1',
+          tokenHash: 'h-ana',
+          detachedUntil: null,
+          publicKey: 'key-1',
+        };
+        assert.equal(await store.putLink(link), null);
+        const replaced = await store.putLink({ ...link, socketId: 'sock-b', resumeHash: 'r2' });
+        assert.equal(replaced?.socketId, 'sock-a');
+        assert.equal(replaced?.publicKey, 'key-1', 'the replaced key is known, to take it out of the directory');
+        assert.equal(await store.linkByResume('r1'), null);
+        assert.deepEqual(await store.linkedIds(), ['user_1']);
+
+        assert.equal(await store.detachLink('user_1', 'sock-a', T0 + 100), false, 'not its connection any more');
+        assert.equal(await store.detachLink('user_1', 'sock-b', T0 + 100), true);
+        assert.equal(await store.removeLink('user_1', { expiredAt: T0 + 99 }), null, 'still waiting');
+        // A copied token resumes once: the second use finds the hash already replaced.
+        assert.equal(await store.resumeLink('user_1', 'r2', 'r3', 'sock-c'), true);
+        assert.equal(await store.resumeLink('user_1', 'r2', 'r4', 'sock-d'), false);
+        assert.deepEqual(
+          { socket: (await store.link('user_1'))?.socketId, until: (await store.link('user_1'))?.detachedUntil },
+          { socket: 'sock-c', until: null },
+        );
+        assert.equal(await store.removeLink('user_1', { expiredAt: T0 + 1e9 }), null, 'back: not removed by its wait');
+        await store.putLink({ ...link, userId: 'user_2', resumeHash: 'r5', socketId: null, detachedUntil: T0 + 50 });
+        assert.deepEqual(
+          (await store.detachAll(T0 + 200)).sort((a, b) => a.userId.localeCompare(b.userId)),
+          [
+            { userId: 'user_1', until: T0 + 200 },
+            { userId: 'user_2', until: T0 + 50 },
+          ],
+        );
+        assert.equal((await store.removeLink('user_1', { expiredAt: T0 + 200 }))?.resumeHash, 'r3');
+        assert.equal(await store.link('user_1'), null);
+        assert.equal(await store.removeLink('user_1'), null);
+        assert.deepEqual(await store.linkedIds(), ['user_2']);
       } finally {
         await close();
       }

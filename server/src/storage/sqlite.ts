@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export type SqliteDb = Database.Database;
@@ -81,4 +83,53 @@ export function openSqlite(dataDir: string, fileName = DB_FILE_NAME): SqliteDb {
     })();
   }
   return db;
+}
+
+/** How often the background connection moves committed pages from the log into the database file. */
+const CHECKPOINT_EVERY_MS = 250;
+/** Log pages past which the serving connection checkpoints by itself (only if the background one stalls). */
+const FALLBACK_CHECKPOINT_PAGES = 20_000;
+
+// Plain JavaScript so the worker needs no TypeScript loader.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const step = () => { try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {} };
+const timer = setInterval(step, workerData.everyMs);
+parentPort.on('message', () => { clearInterval(timer); step(); db.close(); process.exit(0); });
+`;
+
+/**
+ * Runs the log's checkpoints (the only step that waits for the disk to flush, with
+ * synchronous = NORMAL) on a second connection in a worker thread, so the event loop
+ * never blocks on them. Commits stay as durable as before. Returns the stop function.
+ */
+export function checkpointInBackground(db: SqliteDb): () => Promise<void> {
+  if (db.memory) return async () => {};
+  db.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: {
+      file: db.name,
+      driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+      everyMs: CHECKPOINT_EVERY_MS,
+    },
+  });
+  worker.unref();
+  let failed = false;
+  worker.on('error', () => {
+    // Without it the serving connection checkpoints by itself again, as SQLite does by default.
+    failed = true;
+    if (db.open) db.pragma('wal_autocheckpoint = 1000');
+  });
+  return async () => {
+    if (failed) return;
+    const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    worker.postMessage('stop');
+    const late = setTimeout(() => void worker.terminate(), 5000);
+    await exited;
+    clearTimeout(late);
+  };
 }

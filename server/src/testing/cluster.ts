@@ -11,6 +11,8 @@ export interface Node {
   port: number;
   url: string;
   logs(): string;
+  /** Whether the process has ended (crashed or stopped). */
+  exited(): boolean;
   /** SIGKILL: a crash, nothing shut down in order. */
   kill(): Promise<void>;
   stop(): Promise<void>;
@@ -77,6 +79,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
       port,
       url,
       logs: () => out,
+      exited: () => child.exitCode !== null || child.signalCode !== null,
       kill: () => end('SIGKILL'),
       stop: async () => {
         await end('SIGTERM');

@@ -5,7 +5,7 @@ import { COMPANION_NAMESPACE } from '@zuvi/protocol';
  * A web companion as the browser runs it: its own namespace, "web:hello" on every
  * connect. Every received event is recorded; `next` waits for one not taken yet.
  */
-export function companion(url: string, opts: { name?: string; resumeToken?: string } = {}) {
+export function companion(url: string, opts: { name?: string; resumeToken?: string; publicKey?: string } = {}) {
   const socket: Socket = connect(`${url}${COMPANION_NAMESPACE}`, {
     transports: ['websocket'],
     reconnection: false,
@@ -24,7 +24,11 @@ export function companion(url: string, opts: { name?: string; resumeToken?: stri
     }
   });
   socket.on('connect', () =>
-    socket.emit('web:hello', { deviceName: opts.name ?? 'ZuviApp Web (Chrome)', resumeToken: opts.resumeToken }),
+    socket.emit('web:hello', {
+      deviceName: opts.name ?? 'ZuviApp Web (Chrome)',
+      resumeToken: opts.resumeToken,
+      publicKey: opts.publicKey,
+    }),
   );
   const next = (name: string) =>
     new Promise<any>((resolve) => {

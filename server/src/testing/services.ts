@@ -53,6 +53,9 @@ export function missingServices(): string | null {
 
 export interface Service {
   url: string;
+  /** Stops the server process only, for an outage; `resume` starts it again on the same port and data. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -101,31 +104,38 @@ export function startRedis(): Promise<Service> {
 async function startRedisOnce(): Promise<Service> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-redis-'));
   const port = await freePort();
-  const child = spawn(
-    onPath('redis-server') ?? 'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
   let out = '';
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
-  await waitFor(
-    'redis-server',
-    () =>
-      new Promise((resolve) => {
-        const s = net.connect(port, '127.0.0.1');
-        s.once('connect', () => {
-          s.end();
-          resolve(true);
-        });
-        s.once('error', () => resolve(false));
-      }),
-    child,
-    () => out,
-    dir,
-  );
+  let child: ChildProcess;
+  const launch = async () => {
+    child = spawn(
+      onPath('redis-server') ?? 'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    child.stdout?.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (out += d));
+    await waitFor(
+      'redis-server',
+      () =>
+        new Promise((resolve) => {
+          const s = net.connect(port, '127.0.0.1');
+          s.once('connect', () => {
+            s.end();
+            resolve(true);
+          });
+          s.once('error', () => resolve(false));
+        }),
+      child,
+      () => out,
+      dir,
+    );
+  };
+  await launch();
   return {
     url: `redis://127.0.0.1:${port}`,
+    // Without persistence a restarted Redis comes back empty, as after a crash.
+    halt: () => stopChild(child, 'SIGKILL'),
+    resume: launch,
     async stop() {
       await stopChild(child);
       fs.rmSync(dir, { recursive: true, force: true });
@@ -183,29 +193,36 @@ async function startPostgresOnce(): Promise<Postgres> {
     '-c',
     'max_connections=200',
   ]);
-  const child = spawn(postgres, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
+  let child: ChildProcess;
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  await waitFor(
-    'PostgreSQL',
-    async () => {
-      const c = new pg.Client({ connectionString: url });
-      try {
-        await c.connect();
-        return true;
-      } finally {
-        await c.end().catch(() => undefined);
-      }
-    },
-    child,
-    () => out,
-    dir,
-  );
+  const launch = async () => {
+    child = spawn(postgres, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout?.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (out += d));
+    await waitFor(
+      'PostgreSQL',
+      async () => {
+        const c = new pg.Client({ connectionString: url });
+        try {
+          await c.connect();
+          return true;
+        } finally {
+          await c.end().catch(() => undefined);
+        }
+      },
+      child,
+      () => out,
+      dir,
+    );
+  };
+  await launch();
   let n = 0;
   return {
     url,
+    // Fast shutdown: open sessions are cut, as when the database host goes away.
+    halt: () => stopChild(child, 'SIGINT'),
+    resume: launch,
     async freshDatabase() {
       const name = `zuvi_test_${process.pid}_${++n}`;
       const c = new pg.Client({ connectionString: url });

@@ -8,6 +8,9 @@ import { createShellStore, type ShellStoreApi } from '../../state/shellStore';
 import type { ServerUser, UserProfile } from '../../domain/types';
 import { initMobileDatabase, saveUserProfile, setDatabaseOpener } from '../../store/messageStore';
 import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
+import { setApiFetch } from '../api';
+import { FakeKeyDirectory } from './keyDirectory';
+import { nodeHttpFetch } from './nodeHttpFetch';
 
 /**
  * A real Socket.IO server on an ephemeral loopback port standing in for the messaging server,
@@ -23,12 +26,18 @@ export interface TestRealtimeServer {
   /** What GET /api/users answers; null answers 500. */
   users: ServerUser[] | null;
   userListAuth: (string | undefined)[];
+  /** The key directory on the same port: no keys unless a test publishes some. */
+  keyDirectory: FakeKeyDirectory;
   close(): Promise<void>;
 }
 
 export async function startRealtimeServer(): Promise<TestRealtimeServer> {
   const state = { users: [] as ServerUser[] | null, userListAuth: [] as (string | undefined)[] };
+  const keyDirectory = new FakeKeyDirectory();
+  // The phone asks the directory over HTTP; Jest's own fetch has no network.
+  setApiFetch(nodeHttpFetch);
   const httpServer = http.createServer((req, res) => {
+    if (keyDirectory.handle(req, res)) return;
     if (req.url !== '/api/users') return; // socket.io answers its own path
     state.userListAuth.push(req.headers.authorization);
     res.writeHead(state.users ? 200 : 500, { 'Content-Type': 'application/json' });
@@ -59,6 +68,7 @@ export async function startRealtimeServer(): Promise<TestRealtimeServer> {
       state.users = next;
     },
     userListAuth: state.userListAuth,
+    keyDirectory,
     close: () =>
       new Promise<void>((resolve) => {
         io.close(() => resolve());

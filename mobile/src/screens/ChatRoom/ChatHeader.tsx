@@ -16,6 +16,8 @@ export interface ChatHeaderProps {
   /** The call buttons show only when the screen can place calls. */
   onVideoCall?: () => void;
   onVoiceCall?: () => void;
+  /** The conversation's safety code; shown only for a conversation between two people. */
+  onSafetyCode?: () => void;
 }
 
 /** "{name} • {phone}" when there is a phone that says something the name does not. */
@@ -40,7 +42,15 @@ export function headerStateLine(
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
-export function ChatHeader({ contact, serverOrigin, peerTyping, onBack, onVideoCall, onVoiceCall }: ChatHeaderProps) {
+export function ChatHeader({
+  contact,
+  serverOrigin,
+  peerTyping,
+  onBack,
+  onVideoCall,
+  onVoiceCall,
+  onSafetyCode,
+}: ChatHeaderProps) {
   const insets = useInsets();
   return (
     <View style={[styles.bar, { paddingTop: spacing.sm + insets.top }]} testID="chat-header">
@@ -98,6 +108,17 @@ export function ChatHeader({ contact, serverOrigin, peerTyping, onBack, onVideoC
           style={styles.action}
         >
           <Ionicons name="call" size={20} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
+      {onSafetyCode ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Código de segurança"
+          hitSlop={8}
+          onPress={onSafetyCode}
+          style={styles.action}
+        >
+          <Ionicons name="shield-checkmark-outline" size={20} color={colors.textOnPrimary} />
         </Pressable>
       ) : null}
     </View>

@@ -11,6 +11,7 @@ import type { Socket } from 'socket.io-client';
 import type { Contact, UserProfile } from '../../domain/types';
 import { setApiFetch } from '../../net/api';
 import { connectSocket } from '../../net/connectSocket';
+import { FakeKeyDirectory } from '../../net/testing/keyDirectory';
 import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
 import * as AudioRecorderPlayer from '../../services/AudioRecorderPlayer';
 import * as NativeFilePicker from '../../services/NativeFilePicker';
@@ -68,6 +69,7 @@ function chosen(content: string, over: Partial<ChosenFile> = {}): ChosenFile & {
 
 let dir: string;
 let httpServer: http.Server;
+const keyDirectory = new FakeKeyDirectory();
 let ioServer: Server;
 let client: Socket;
 let peer: ServerSocket;
@@ -92,6 +94,7 @@ beforeEach(async () => {
   for (const spy of ['log', 'error', 'warn'] as const) jest.spyOn(console, spy).mockImplementation(() => undefined);
   sent = [];
   httpServer = http.createServer((req, res) => {
+    if (keyDirectory.handle(req, res)) return;
     if (req.url === '/api/users') res.end('[]');
   });
   ioServer = new Server(httpServer, { maxHttpBufferSize: 64 * 1024 * 1024 });

@@ -20,6 +20,7 @@ import {
 import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
 import { setApiFetch } from '../../net/api';
 import { connectSocket } from '../../net/connectSocket';
+import { FakeKeyDirectory } from '../../net/testing/keyDirectory';
 import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
 import { createShellStore } from '../../state/shellStore';
 import { ChatRoomScreen } from './ChatRoomScreen';
@@ -130,6 +131,7 @@ it('lets go of inline pictures far from the screen and reads them back from the 
 
 describe('with a real channel on loopback', () => {
   let httpServer: http.Server;
+  const keyDirectory = new FakeKeyDirectory();
   let ioServer: Server;
   let client: Socket;
   let peer: ServerSocket;
@@ -142,6 +144,7 @@ describe('with a real channel on loopback', () => {
     acks = 0;
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     httpServer = http.createServer((req, res) => {
+      if (keyDirectory.handle(req, res)) return;
       if (req.url === '/api/users') res.end('[]');
     });
     ioServer = new Server(httpServer);

@@ -12,6 +12,8 @@ import { colors, fontSize, spacing } from '../../ui/theme';
 import { MobileCallModal } from '../CallModal';
 import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
+import { conversationSafetyCode, SAFETY_CODE_TITLE, safetyCodeMessage } from '../../net/safetyCode';
+import { showAlert } from '../../ui/dialog';
 import { ChatHeader } from './ChatHeader';
 import { ChatRoomOverlays } from './ChatRoomOverlays';
 import { SelectionHeader } from './SelectionHeader';
@@ -67,6 +69,12 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     if (lastId && shownLastId.current && lastId !== shownLastId.current) scrollToEnd();
     shownLastId.current = lastId;
   }, [lastId, scrollToEnd]);
+
+  const showSafetyCode = useCallback(() => {
+    void conversationSafetyCode(currentUser, contact.id).then((result) =>
+      showAlert(SAFETY_CODE_TITLE, safetyCodeMessage(result, contact.name)),
+    );
+  }, [currentUser, contact.id, contact.name]);
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
@@ -150,6 +158,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           // Calls are between two people: a group or a list has none.
           onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
           onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
+          onSafetyCode={conversationOfMany ? undefined : showSafetyCode}
         />
       )}
       <View style={styles.listArea}>

@@ -11,6 +11,7 @@ import type { Socket } from 'socket.io-client';
 import type { Contact, ServerUser, UserProfile } from '../../domain/types';
 import { setApiFetch } from '../../net/api';
 import { connectSocket } from '../../net/connectSocket';
+import { FakeKeyDirectory } from '../../net/testing/keyDirectory';
 import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
 import { createShellStore } from '../../state/shellStore';
 import {
@@ -56,6 +57,7 @@ let offset = 0;
 let frozen: number | null = null;
 let dir: string;
 let httpServer: http.Server;
+const keyDirectory = new FakeKeyDirectory();
 let ioServer: Server;
 let client: Socket;
 let peer: ServerSocket;
@@ -107,6 +109,7 @@ beforeEach(async () => {
   lookups = new Map();
   checks = [];
   httpServer = http.createServer((req, res) => {
+    if (keyDirectory.handle(req, res)) return;
     const digits = /^\/api\/users\/check\/(\d+)$/.exec(req.url ?? '')?.[1];
     if (!digits) return void res.end('[]');
     checks.push(digits);

@@ -24,6 +24,16 @@ function draw(extra: Partial<ChatMessage>, props: Partial<MessageBubbleProps> = 
 const copyButton = () => screen.queryByLabelText(/^Copiar/);
 
 describe('MessageBubble', () => {
+  it('marks a message that travelled unsealed and draws a chat notice as a line without actions', () => {
+    draw({ text: 'oi', unencrypted: true });
+    expect(screen.getByText('não criptografada')).toBeTruthy();
+    screen.unmount();
+    draw({ text: 'O código de segurança de Bia mudou', system: true });
+    expect(screen.getByText(/O código de segurança de Bia mudou/)).toBeTruthy();
+    expect(copyButton()).toBeNull();
+    expect(screen.queryByText('09:05')).toBeNull();
+  });
+
   it('draws a sticker as its picture with no text and no copy button; forwarded line first', () => {
     draw({
       mediaType: 'sticker',

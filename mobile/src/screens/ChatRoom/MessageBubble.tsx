@@ -1,3 +1,4 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -34,6 +35,15 @@ export interface MessageBubbleProps {
 /** One message of the list, drawn in the form its media kind asks for. */
 function MessageBubbleView(props: MessageBubbleProps) {
   const { message, playing = false, onLongPress, onCopy, onOpenAddress } = props;
+  if (message.system) {
+    return (
+      <View style={styles.systemRow}>
+        <Text style={styles.systemText}>
+          <Ionicons name="shield-checkmark-outline" size={12} color={colors.textMuted} /> {message.text}
+        </Text>
+      </View>
+    );
+  }
   const kind = chooseBubble(message);
   const own = message.fromMe;
   const forwarded = message.isForwarded ? <ForwardedHeader fromMe={own} /> : null;
@@ -148,6 +158,17 @@ function MessageBubbleView(props: MessageBubbleProps) {
 export const MessageBubble = memo(MessageBubbleView);
 
 const styles = StyleSheet.create({
+  systemRow: { alignItems: 'center', marginVertical: spacing.xs, paddingHorizontal: spacing.lg },
+  systemText: {
+    fontSize: 12,
+    color: colors.textMuted,
+    backgroundColor: bubbleColors.peerFill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 4,
+    borderRadius: radius.md,
+    textAlign: 'center',
+    overflow: 'hidden',
+  },
   author: { fontSize: 12, fontWeight: '700', color: colors.primary, marginBottom: 2 },
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
   rowOwn: { justifyContent: 'flex-end' },

@@ -82,6 +82,16 @@ describe('list changes', () => {
     });
   });
 
+  it('an update of an own message keeps its shown text but takes the "not encrypted" mark', () => {
+    const list = [msg('mine', { fromMe: true, text: '[Figurinha]', status: 'pending' })];
+    const update = msg('mine', { fromMe: true, text: 'stk', status: 'sent', unencrypted: true });
+    expect(applyChatOp(list, { kind: 'replace', message: update })[0]).toMatchObject({
+      text: '[Figurinha]',
+      status: 'sent',
+      unencrypted: true,
+    });
+  });
+
   it('replays what happened while the history was read on the loaded rows', () => {
     const loaded = [msg('old1'), msg('old2')];
     const merged = mergeLoaded(loaded, [

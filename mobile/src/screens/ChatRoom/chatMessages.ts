@@ -67,6 +67,7 @@ export function applyChatOp(list: ChatMessage[], op: ChatListOp): ChatMessage[] 
             sendError: op.message.sendError ?? null,
             ...(op.message.isEdited ? { text: op.message.text, isEdited: true } : {}),
             ...(op.message.isDeleted ? { text: op.message.text, isDeleted: true } : {}),
+            ...(op.message.unencrypted ? { unencrypted: true } : {}),
           }
         : { ...list[index], ...op.message };
       return next;

@@ -11,6 +11,10 @@ import {
   withTempStore,
   type TestRealtimeServer,
 } from '../../net/testing/socketHarness';
+import { fingerprint, generateIdentity, safetyCode } from '@zuvi/protocol/src/envelope';
+
+import { KEY_MISMATCH_TEXT } from '../../net/pairing';
+import { getLinkedCompanionKey } from '../../store/linkedCompanion';
 import { initMobileDatabase, saveMobileMessage, saveUserProfile } from '../../store/messageStore';
 import { clearDialogs, dialogStore, pressDialogButton } from '../../ui/dialog';
 import { QRScannerScreen } from './QRScannerScreen';
@@ -127,7 +131,7 @@ describe('devices view', () => {
 });
 
 describe('code dialog', () => {
-  it('refuses fewer than four characters and pairs a typed code with the profile and history', async () => {
+  it('refuses fewer than four characters; a typed code pairs with the profile, keeps the key and shows a safety code', async () => {
     const profile = testProfile(server.url);
     await saveUserProfile({ ...profile, name: 'Nome Guardado' });
     await saveMobileMessage({
@@ -142,7 +146,9 @@ describe('code dialog', () => {
       timeString: '10:00',
       status: 'sent',
     });
-    const { props } = renderScreen({ currentUser: profile });
+    const phoneKey = generateIdentity();
+    const webKey = generateIdentity();
+    const { props } = renderScreen({ currentUser: profile, ownPublicKey: phoneKey.publicKey });
     fireEvent.press(screen.getByText('Conectar com Código de 6 Dígitos'));
     expect(screen.getByLabelText('Conectar')).toBeDisabled();
 
@@ -160,14 +166,22 @@ describe('code dialog', () => {
     expect(Object.keys(request)).toEqual(['sessionId', 'pairingCode', 'userProfile', 'chatHistory']);
     expect([request.sessionId, request.pairingCode]).toEqual(['482913', '482913']);
     expect(request.userProfile).toMatchObject({ id: profile.id, name: 'Nome Guardado' });
-    expect(request.chatHistory.messages.map((m: { messageId: string }) => m.messageId)).toContain('m1');
+    // The history stays on the phone until it can be sealed for the companion's key.
+    expect(request.chatHistory).toEqual({ messages: [], contacts: [] });
 
     act(() => {
-      phoneSide.emit('qr:pair:success', {});
+      phoneSide.emit('qr:pair:success', { publicKey: webKey.publicKey });
     });
-    await waitFor(() =>
-      expect(alerts()).toEqual([['Conectado com Sucesso! 🚀', 'Computador conectado com sucesso ao ZuviApp Web!']]),
+    const code = safetyCode(
+      { userId: profile.id, publicKey: phoneKey.publicKey },
+      { userId: `${profile.id}:web`, publicKey: webKey.publicKey },
     );
+    await waitFor(() => expect(alerts()).toHaveLength(1));
+    expect(alerts()[0][0]).toBe('Conectado com Sucesso! 🚀');
+    expect(alerts()[0][1]).toContain(
+      `Computador conectado com sucesso ao ZuviApp Web!\n\nCódigo de segurança:\n${code}`,
+    );
+    await until(async () => (await getLinkedCompanionKey()) === webKey.publicKey, 'chave do computador guardada');
     expect(screen.queryByPlaceholderText('Ex: 482-913')).toBeNull();
     act(() => pressDialogButton(dialogStore.getState().queue[0].key, 0));
     expect(props.onPairSuccess).toHaveBeenCalledTimes(1);
@@ -212,6 +226,26 @@ describe('scanner', () => {
     act(() => camera.onCode!('1234567'));
     expect(alerts()[0][0]).toBe('Código QR Não Reconhecido');
     expect(pairRequests()).toHaveLength(1);
+  });
+
+  it('refuses a companion whose key is not the one the QR named, and unlinks it', async () => {
+    const profile = testProfile(server.url);
+    renderScreen({ currentUser: profile });
+    await act(async () => fireEvent.press(screen.getByText('Conectar um aparelho')));
+    const scanned = generateIdentity();
+    const slipped = generateIdentity();
+    act(() =>
+      camera.onCode!(
+        `http://127.0.0.1:3000/web/?session=3f2a9c1e-7b4d-4e8a-9f10-2c3d4e5f6a7b&k=${fingerprint(scanned.publicKey)}`,
+      ),
+    );
+    await until(() => pairRequests().length === 1, 'pedido de pareamento');
+    act(() => {
+      phoneSide.emit('qr:pair:success', { publicKey: slipped.publicKey });
+    });
+    await waitFor(() => expect(alerts()).toEqual([['Falha no Pareamento', KEY_MISMATCH_TEXT]]));
+    await until(() => received.some((r) => r.event === 'device:disconnect_web'), 'computador desconectado');
+    expect(await getLinkedCompanionKey()).toBeNull();
   });
 
   it('without camera permission stays on the devices view', async () => {

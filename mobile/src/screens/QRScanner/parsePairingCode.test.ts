@@ -23,6 +23,12 @@ describe('parsePairingCode', () => {
     ['undecodable percent text left as is', 'http://h/web/?session=ab%ZZ', found('ab%ZZ')],
     ['24-character token', 'Zx9Qw8Er7Ty6Ui5Op4As3Df2', found('Zx9Qw8Er7Ty6Ui5Op4As3Df2')],
     ['token longer than 64 gives its first 64', 'a'.repeat(80), found('a'.repeat(64))],
+    [
+      'the key fingerprint beside the session',
+      `http://h/web/?session=${UUID}&k=${'A1'.repeat(16)}`,
+      { ...found(UUID), keyFingerprint: 'a1'.repeat(16) },
+    ],
+    ['a fingerprint of the wrong length is no fingerprint', `http://h/web/?session=${UUID}&k=abc`, found(UUID)],
   ])('%s', (_name, text, expected) => {
     expect(parsePairingCode(text)).toEqual(expected);
   });

@@ -1,9 +1,18 @@
 /** What a scanned QR text asks the phone to pair with. */
 export type PairingCodeResult =
-  { kind: 'empty' } | { kind: 'unrecognised' } | { kind: 'found'; sessionId: string; pairingCode: string };
+  | { kind: 'empty' }
+  | { kind: 'unrecognised' }
+  | {
+      kind: 'found';
+      sessionId: string;
+      pairingCode: string;
+      /** The companion's key fingerprint (`k=`), which the key the server hands over must match. */
+      keyFingerprint?: string;
+    };
 
 const SESSION_PARAM = /[?&]session(?:Id)?=([^&#\s]+)/i;
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
+const KEY_PARAM = /[?&]k=([0-9a-f]{32})(?![0-9a-z])/i;
 const SIX_DIGITS = /\b(\d{3})[-\s]?(\d{3})\b/;
 const LONG_TOKEN = /[A-Za-z0-9_-]{16,64}/;
 /** The server accepts no longer session ids; a longer value could never pair. */
@@ -74,7 +83,8 @@ export function parsePairingCode(raw: string): PairingCodeResult {
   if (!sessionId && !pairingCode) return { kind: 'unrecognised' };
   const session = (sessionId ?? pairingCode!).slice(0, MAX_VALUE_LENGTH);
   const code = (pairingCode ?? sessionId!).slice(0, MAX_VALUE_LENGTH);
-  return { kind: 'found', sessionId: session, pairingCode: code };
+  const key = KEY_PARAM.exec(text)?.[1]?.toLowerCase();
+  return { kind: 'found', sessionId: session, pairingCode: code, ...(key ? { keyFingerprint: key } : {}) };
 }
 
 /** The code dialog's text: trimmed, hyphens and white space removed; null below 4 characters. */

@@ -4,6 +4,7 @@ import { formatClock } from '../../domain/time';
 import { getDefaultServerOrigin } from '../../config';
 import type { UserProfile, WebDevice } from '../../domain/types';
 import { probeHealth } from '../../net/api';
+import { deviceIdentity } from '../../net/deviceKey';
 import type { CameraPermission } from '../../services/qrCamera';
 import { showAlert } from '../../ui/dialog';
 import { parsePairingCode, typedPairingCode } from './parsePairingCode';
@@ -25,6 +26,8 @@ export interface QRScannerProps {
   onDisconnectWeb: () => void;
   onBack: () => void;
   onPairSuccess: () => void;
+  /** This phone's public identity key, for the safety code shown after a typed pairing. */
+  ownPublicKey?: string | null;
 }
 
 export type ScannerView = 'devices' | 'scanner';
@@ -49,6 +52,8 @@ const TEXTS = {
     `O celular não conseguiu se comunicar com o servidor do ZuviApp em:\n\n${url}\n\nPara parear com o computador, certifique-se de que:\n1. O celular e o computador estão no mesmo Wi-Fi.\n2. A porta 5000 está liberada no Firewall do Windows.\n3. O servidor Node.js está em execução.`,
   successTitle: 'Conectado com Sucesso! 🚀',
   successBody: 'Computador conectado com sucesso ao ZuviApp Web!',
+  safetyCode: (code: string) =>
+    `\n\nCódigo de segurança:\n${code}\n\nConfira se o computador mostra o mesmo código. Se for diferente, desconecte-o.`,
   errorTitle: 'Falha no Pareamento',
   errorBody: 'Não foi possível autorizar a sessão web. O QR Code ou código pode ter expirado.',
   timeoutTitle: 'Tempo Esgotado',
@@ -106,9 +111,9 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
       setCodeDialogOpen(false);
       setCodeText('');
       setView('devices');
-      showAlert(TEXTS.successTitle, outcome.message ?? TEXTS.successBody, [
-        { text: 'OK', onPress: () => latest.current.onPairSuccess() },
-      ]);
+      const body =
+        (outcome.message ?? TEXTS.successBody) + (outcome.safetyCode ? TEXTS.safetyCode(outcome.safetyCode) : '');
+      showAlert(TEXTS.successTitle, body, [{ text: 'OK', onPress: () => latest.current.onPairSuccess() }]);
     } else if (outcome.kind === 'error') {
       showAlert(TEXTS.errorTitle, outcome.message ?? TEXTS.errorBody, retryButtons);
     } else {
@@ -118,7 +123,7 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
     }
   };
 
-  const executePairing = (codes: { sessionId: string; pairingCode: string }) => {
+  const executePairing = (codes: { sessionId: string; pairingCode: string; keyFingerprint?: string }) => {
     const { socket: channel } = latest.current;
     const up = latest.current.isSocketConnected ?? channel?.connected ?? false;
     if (!channel || !up) {
@@ -130,6 +135,7 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
       {
         socket: channel,
         currentUser: latest.current.currentUser,
+        ownPublicKey: latest.current.ownPublicKey ?? deviceIdentity()?.publicKey ?? null,
       },
       codes,
       onOutcome,
@@ -156,7 +162,11 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
     console.log('[QRScanner] Código bruto capturado:', text);
     const result = parsePairingCode(text);
     if (result.kind === 'found') {
-      executePairing({ sessionId: result.sessionId, pairingCode: result.pairingCode });
+      executePairing({
+        sessionId: result.sessionId,
+        pairingCode: result.pairingCode,
+        keyFingerprint: result.keyFingerprint,
+      });
       return;
     }
     showAlert(TEXTS.unrecognisedTitle, TEXTS.unrecognisedBody, retryButtons);

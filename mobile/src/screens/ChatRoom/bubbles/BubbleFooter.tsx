@@ -23,6 +23,7 @@ export interface BubbleFooterProps {
 }
 
 export const NOT_SENT_TEXT = 'Não enviada. Toque para tentar de novo.';
+export const UNENCRYPTED_MARK = 'não criptografada';
 
 export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, onRetry }: BubbleFooterProps) {
   const color = tint ?? tintFor(message.fromMe);
@@ -33,6 +34,10 @@ export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, on
   const showCopy = !!onCopy && hasCopyButton(kind, message);
   const footer = (
     <View style={styles.row}>
+      {message.unencrypted ? (
+        <Ionicons name="lock-open-outline" size={12} color={color} style={styles.lock} accessibilityElementsHidden />
+      ) : null}
+      {message.unencrypted ? <Text style={[styles.small, styles.edited, { color }]}>{UNENCRYPTED_MARK}</Text> : null}
       {showEdited ? <Text style={[styles.small, styles.edited, { color }]}>✏️ editada</Text> : null}
       <Text style={[styles.small, { color }]}>{message.time}</Text>
       {showCheck ? (
@@ -96,6 +101,7 @@ const styles = StyleSheet.create({
   small: { fontSize: fontSize.xs },
   edited: { fontStyle: 'italic', marginRight: 4 },
   icon: { marginLeft: 4 },
+  lock: { marginRight: 2 },
   notSent: { alignSelf: 'flex-end', marginTop: 2, maxWidth: 260 },
   notSentText: { fontSize: fontSize.xs, color: colors.danger, textAlign: 'right' },
 });

@@ -1,0 +1,130 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { StoreProbe } from '../mobile/src/store/storeProbe.web';
+import { cleanup, startServer } from '../server/src/testing/harness';
+import { report } from './report';
+import { launchChromium, webDistOrThrow } from './support/browserStore';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const COUNT = 10_000;
+
+declare const window: { zuviStoreProbe: StoreProbe };
+
+interface Timings {
+  oursSave: number;
+  rawSave: number;
+  oursRead: number;
+  rawRead: number;
+  oursExport: number;
+  rawExport: number;
+}
+
+/**
+ * The phone's store in the browser edition (its expo-sqlite engine behind the batched writes)
+ * against the same statements sent straight to that engine, on a file of the same schema and
+ * page size. A backlog's saves are issued together, as arrivals are; the raw side runs the same
+ * inserts in one transaction.
+ */
+export async function benchStoreBrowser(): Promise<void> {
+  const webDist = webDistOrThrow(root);
+  const server = await startServer({ webDist, staticDir: path.join(root, 'server', 'static') });
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/?storeProbe`);
+    await page.waitForFunction(() => 'zuviStoreProbe' in window, undefined, { timeout: 60_000 });
+    const t: Timings = await page.evaluate(async (count) => {
+      const { SQLite, store, openDatabase, query } = window.zuviStoreProbe;
+      const chat = 'user_61988887777';
+      const picture = `data:image/jpeg;base64,${'A'.repeat(30 * 1024)}`;
+      const messages = Array.from({ length: count }, (_, i) => ({
+        messageId: `msg_${i}`,
+        chatId: chat,
+        senderId: i % 2 ? chat : 'user_61977776666',
+        text: `Mensagem número ${i}`,
+        isOutgoing: i % 2 === 0,
+        mediaType: i % 10 === 0 ? 'image' : null,
+        mediaUrl: i % 10 === 0 ? picture : null,
+        timestamp: 1_700_000_000_000 + i,
+        timeString: '12:00',
+        status: 'sent',
+      }));
+      // Ours: the store on a file of its own, opened the way the app opens its database.
+      const stamp = Date.now();
+      store.setDatabaseOpener((name) => openDatabase(`bench-${stamp}-${name}`));
+      await store.initMobileDatabase();
+      const schema = await query<{ sql: string }>(
+        "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%';",
+      );
+      const [{ page_size }] = await query<{ page_size: number }>('PRAGMA page_size;');
+      const raw = await SQLite.openDatabaseAsync(`bench-${stamp}-raw.db`);
+      await raw.execAsync(`PRAGMA page_size = ${page_size};`);
+      for (const { sql } of schema) await raw.execAsync(`${sql};`);
+
+      let at = performance.now();
+      await Promise.all(messages.map((m) => store.saveMobileMessage(m)));
+      const oursSave = performance.now() - at;
+      const insert =
+        'INSERT OR REPLACE INTO local_messages (messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?);';
+      at = performance.now();
+      await raw.withTransactionAsync(async () => {
+        for (const m of messages) {
+          await raw.runAsync(insert, [
+            m.messageId,
+            m.chatId,
+            m.senderId,
+            m.text,
+            m.isOutgoing ? 1 : 0,
+            m.mediaType,
+            m.mediaUrl,
+            m.timestamp,
+            m.timeString,
+            m.status,
+            0,
+            0,
+            null,
+            0,
+          ]);
+        }
+      });
+      const rawSave = performance.now() - at;
+
+      // Median of three runs each; no named helpers here, the page gets this function's text alone.
+      const reads: (() => Promise<unknown>)[] = [
+        () => store.getMobileChatMessages(chat),
+        async () =>
+          (
+            await raw.getAllAsync<Record<string, unknown>>(
+              'SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;',
+              [chat],
+            )
+          ).map((r) => ({ ...r })),
+        () => store.getLocalChatHistoryForSync(),
+        async () => {
+          await raw.getAllAsync('SELECT * FROM local_messages ORDER BY timestamp ASC;');
+          await raw.getAllAsync('SELECT * FROM local_contacts;');
+        },
+      ];
+      const medians: number[] = [];
+      for (const read of reads) {
+        const times: number[] = [];
+        for (let i = 0; i < 3; i++) {
+          const started = performance.now();
+          await read();
+          times.push(performance.now() - started);
+        }
+        medians.push(times.sort((x, y) => x - y)[1]);
+      }
+      const [oursRead, rawRead, oursExport, rawExport] = medians;
+      await raw.closeAsync();
+      return { oursSave, rawSave, oursRead, rawRead, oursExport, rawExport };
+    }, COUNT);
+    report('store-web-save-10000', COUNT / (t.oursSave / 1000), 'msg/s', t.rawSave / t.oursSave, 'higher');
+    report('store-web-read-10000', t.oursRead, 'ms', t.rawRead / t.oursRead, 'higher');
+    report('store-web-export-10000', t.oursExport, 'ms', t.rawExport / t.oursExport, 'higher');
+  } finally {
+    await browser.close();
+    await cleanup();
+  }
+}

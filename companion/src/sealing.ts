@@ -1,0 +1,122 @@
+/**
+ * What the companion opens and seals. Messages are sealed for every device that reads them;
+ * history comes sealed for this browser's key alone. Nothing here trusts what it opens: the
+ * contents are checked again where they are drawn.
+ */
+import { z } from 'zod';
+import { MAX_CONTENT_LENGTH, mediaMetaSchema, type KeysReply } from '@zuvi/protocol';
+import { EnvelopeError, isSealed, open, seal, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
+import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
+
+export const UNREADABLE_TEXT = 'Não foi possível descriptografar esta mensagem';
+export const HISTORY_UNREADABLE =
+  'Não foi possível descriptografar o histórico enviado pelo celular. Toque em Sincronizar para pedir de novo.';
+
+/** How a message reached this browser, when it is not the usual sealed one. */
+export type Security = 'plain' | 'unreadable';
+
+const innerSchema = z.object({
+  text: z.string().max(MAX_CONTENT_LENGTH).default(''),
+  mediaMeta: mediaMetaSchema.optional().transform((m) => m ?? null),
+});
+
+const record = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+function why(error: unknown): string {
+  return error instanceof EnvelopeError ? `${error.reason}: ${error.message}` : 'conteúdo ilegível';
+}
+
+/**
+ * A live message ("message:encrypted:receive" or "message:sent:mirror") as the rest of the
+ * companion reads it: sealed ones opened, unversioned ones marked plain, unreadable ones turned
+ * into a bubble that says so. `security` is always set here, never taken from the sender.
+ */
+export function openLive(raw: unknown, privateKey: string): Record<string, unknown> {
+  const p = { ...record(raw) };
+  delete p.security;
+  if (!isSealed(p)) return { ...p, security: 'plain' satisfies Security };
+  const { v: _v, keys: _keys, ...rest } = p;
+  try {
+    const envelope = {
+      v: p.v,
+      ciphertext: String(p.ciphertext ?? ''),
+      iv: String(p.iv ?? ''),
+      keys: Array.isArray(p.keys) ? (p.keys as SealedEnvelope['keys']) : [],
+    };
+    const inner = innerSchema.safeParse(JSON.parse(open(envelope, privateKey, String(p.messageId ?? ''))));
+    if (!inner.success) throw new EnvelopeError('malformed', 'conteúdo selado fora do formato');
+    return { ...rest, ciphertext: inner.data.text, iv: '', mediaMeta: inner.data.mediaMeta };
+  } catch (error) {
+    console.warn('[Web] Mensagem não descriptografada:', { messageId: p.messageId, motivo: why(error) });
+    return { ...rest, ciphertext: UNREADABLE_TEXT, iv: '', mediaMeta: null, security: 'unreadable' satisfies Security };
+  }
+}
+
+/**
+ * An edit ("message:edited") with its new text readable. A sealed edit that does not open here
+ * is dropped (null): the message keeps the text it had rather than showing something broken.
+ */
+export function openEdit(raw: unknown, privateKey: string): Record<string, unknown> | null {
+  const p = record(raw);
+  if (!isSealed(p)) return p;
+  const { v: _v, keys: _keys, iv: _iv, ...rest } = p;
+  try {
+    const envelope = {
+      v: p.v,
+      ciphertext: String(p.newText ?? ''),
+      iv: String(p.iv ?? ''),
+      keys: Array.isArray(p.keys) ? (p.keys as SealedEnvelope['keys']) : [],
+    };
+    return { ...rest, newText: open(envelope, privateKey, `edit:${String(p.messageId ?? '')}`) };
+  } catch (error) {
+    console.warn('[Web] Edição não descriptografada:', { messageId: p.messageId, motivo: why(error) });
+    return null;
+  }
+}
+
+export type HistoryEvent = 'sync:start' | 'sync:batch' | 'sync:push';
+
+/**
+ * A history event with its sealed lists opened and laid over the (empty) plain ones. `null` when
+ * it was sealed but does not open here: nothing of it is shown.
+ */
+export function openHistory(event: HistoryEvent, raw: unknown, privateKey: string): Record<string, unknown> | null {
+  const p = record(raw);
+  if (p.sealed === undefined) return p;
+  try {
+    const context = historyContext(event, String(p.webSocketId ?? ''), Number(p.offset ?? 0));
+    const inner = record(openJson(p.sealed, privateKey, context));
+    const { sealed: _sealed, ...plain } = p;
+    return { ...plain, ...inner };
+  } catch (error) {
+    console.warn('[Web] Histórico não descriptografado:', { evento: event, motivo: why(error) });
+    return null;
+  }
+}
+
+/**
+ * Who reads a message typed here: every device of the recipient, this account's other devices
+ * (the phone keeps the history) and this browser (the server shows it the copy back). Null when
+ * the recipient has published no key: such a client reads only unversioned messages.
+ */
+export function readersFor(
+  directory: KeysReply[],
+  recipientId: string,
+  ownId: string,
+  ownPublicKey: string,
+): string[] | null {
+  const of = (id: string) => directory.find((d) => d.userId === id)?.keys.map((k) => k.publicKey) ?? [];
+  const theirs = of(recipientId);
+  if (theirs.length === 0) return null;
+  return [...new Set([...theirs, ...of(ownId), ownPublicKey])];
+}
+
+/** A typed text sealed as the phones seal theirs: the text and its (absent) attachment inside. */
+export function sealText(text: string, messageId: string, readers: string[]): SealedEnvelope {
+  return seal(
+    JSON.stringify({ text, mediaMeta: null }),
+    readers.map((publicKey) => ({ publicKey })),
+    messageId,
+  );
+}

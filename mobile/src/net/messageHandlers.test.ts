@@ -1,0 +1,142 @@
+/**
+ * @jest-environment node
+ */
+import Database from 'better-sqlite3';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import type { Contact, UserProfile } from '../domain/types';
+import { createShellStore, type ShellStoreApi } from '../state/shellStore';
+import type { SqlDriver } from '../store/driver';
+import { DATABASE_FILE, initMobileDatabase, saveMobileMessage, setDatabaseOpener } from '../store/messageStore';
+import { openNodeDatabase } from '../store/nodeSqliteDriver';
+import { realSchedule, type ConnectionContext } from './connectionContext';
+import { followConversationList } from './conversationList';
+import { KeyedSerial } from './keyedSerial';
+import { handleReceive } from './messageHandlers';
+
+const BIA: Contact = {
+  id: 'user_61977776666',
+  name: 'Bia',
+  phone: '61977776666',
+  lastMessage: '',
+  time: '',
+  unread: 0,
+  online: false,
+  avatar: '',
+};
+
+let dir: string;
+let calls: string[];
+let shell: ShellStoreApi;
+let ctx: ConnectionContext;
+let file: Database.Database;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-arrivals-'));
+  calls = [];
+  // The real engine, with the store's reads and transactions written down.
+  setDatabaseOpener(async (name) => {
+    const inner = openNodeDatabase(path.join(dir, name));
+    const driver: SqlDriver = {
+      ...inner,
+      getAllAsync: (source, params) => (calls.push(source.split(' WHERE')[0]), inner.getAllAsync(source, params)),
+      runBatchAsync: (statements) => (calls.push('transaction'), inner.runBatchAsync(statements)),
+    };
+    return driver;
+  });
+  await initMobileDatabase();
+  file = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  const profile = { id: 'user_61955554444', name: 'Eu', phone: '61955554444' } as UserProfile;
+  shell = createShellStore({ starting: false, profile, contacts: [BIA] });
+  followConversationList(shell);
+  ctx = { shell, profile, serial: new KeyedSerial(), schedule: realSchedule } as unknown as ConnectionContext;
+  calls = [];
+});
+afterEach(() => {
+  file.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+const arriving = (id: string, text = `texto ${id}`) => ({
+  messageId: id,
+  senderId: BIA.id,
+  recipientId: 'user_61955554444',
+  ciphertext: text,
+  iv: '',
+  timestamp: 1_700_000_000_000,
+  mediaMeta: null,
+});
+
+const storedIds = () =>
+  (
+    file.prepare('SELECT messageId FROM local_messages WHERE chatId = ? ORDER BY messageId').all(BIA.id) as {
+      messageId: string;
+    }[]
+  ).map((r) => r.messageId);
+
+/** Hands the events over in one turn, as a replayed page arrives, each with its own acknowledgement. */
+function deliverTogether(payloads: unknown[]) {
+  const acked: string[] = [];
+  const done = payloads.map((p) => handleReceive(ctx, p, () => acked.push((p as { messageId: string }).messageId)));
+  return { acked, done: Promise.all(done) };
+}
+
+it('files a burst with one lookup, one transaction and one list update, a copy counted once', async () => {
+  await saveMobileMessage({ messageId: 'm0', chatId: BIA.id, senderId: BIA.id, text: 'antes', timestamp: 1 });
+  calls = [];
+  let listUpdates = 0;
+  shell.subscribe((s, prev) => void (s.contacts !== prev.contacts && listUpdates++));
+
+  // m0 was stored by an earlier batch; m2 comes twice in this one.
+  const { acked, done } = deliverTogether(['m1', 'm2', 'm0', 'm2', 'm3'].map((id) => arriving(id)));
+  await done;
+
+  expect(storedIds()).toEqual(['m0', 'm1', 'm2', 'm3']);
+  expect(acked.sort()).toEqual(['m0', 'm1', 'm2', 'm2', 'm3']);
+  expect(shell.getState().contacts[0]).toMatchObject({ unread: 3, lastMessage: 'texto m3' });
+  // The second m2 waited for the first to be filed, then was seen as stored by its own lookup.
+  expect(calls).toEqual([
+    'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages',
+    'transaction',
+    'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages',
+  ]);
+  expect(listUpdates).toBe(1);
+});
+
+it('acknowledges each message only once its row is committed', async () => {
+  const rowsAtAck: string[][] = [];
+  const done = ['a1', 'a2', 'a3'].map((id) => handleReceive(ctx, arriving(id), () => rowsAtAck.push(storedIds())));
+  await Promise.all(done);
+  expect(rowsAtAck).toEqual([
+    ['a1', 'a2', 'a3'],
+    ['a1', 'a2', 'a3'],
+    ['a1', 'a2', 'a3'],
+  ]);
+});
+
+it('a failed write acknowledges and counts nothing of its batch; the redelivery is filed once', async () => {
+  // A real failure of the engine in the middle of the batch.
+  const writer = new Database(path.join(dir, DATABASE_FILE));
+  writer.exec(
+    "CREATE TRIGGER full_disk BEFORE INSERT ON local_messages WHEN NEW.text = 'falha' BEGIN SELECT RAISE(ABORT, 'disco cheio'); END;",
+  );
+  const first = deliverTogether([arriving('f1'), arriving('f2', 'falha'), arriving('f3')]);
+  await first.done;
+  expect(first.acked).toEqual([]);
+  expect(storedIds()).toEqual([]);
+  expect(shell.getState().contacts[0].unread).toBe(0);
+  expect(console.warn).toHaveBeenCalledWith('Erro ao salvar mensagem recebida globalmente:', expect.any(Error));
+
+  writer.exec('DROP TRIGGER full_disk;');
+  writer.close();
+  const again = deliverTogether([arriving('f1'), arriving('f2', 'falha'), arriving('f3')]);
+  await again.done;
+  expect(again.acked).toEqual(['f1', 'f2', 'f3']);
+  expect(storedIds()).toEqual(['f1', 'f2', 'f3']);
+  expect(shell.getState().contacts[0].unread).toBe(3);
+});

@@ -1,0 +1,40 @@
+import type http from 'http';
+
+import type { DirectoryKey } from '../api';
+
+/**
+ * The server's key directory as test servers answer it: published keys by account, and what
+ * was published. An account with no entry has no keys (an older app), so messages to it travel
+ * unsealed, as the tests that do not care about encryption expect.
+ */
+export class FakeKeyDirectory {
+  readonly keys = new Map<string, DirectoryKey[]>();
+  readonly published: { auth?: string; deviceId: string; publicKey: string }[] = [];
+  /** While set, look-ups answer 500 (a directory that cannot be asked). */
+  failing = false;
+
+  /** Answers the directory's routes; false for any other request. */
+  handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    const url = req.url ?? '';
+    if (req.method === 'PUT' && url === '/api/keys') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c));
+      req.on('end', () => {
+        const parsed = JSON.parse(body) as { deviceId: string; publicKey: string };
+        this.published.push({ auth: req.headers.authorization, ...parsed });
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true}');
+      });
+      return true;
+    }
+    const match = /^\/api\/keys\/([^/?]+)$/.exec(url);
+    if (req.method === 'GET' && match) {
+      const userId = decodeURIComponent(match[1]);
+      if (this.failing) return Boolean(res.writeHead(500).end('{}'));
+      res
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ userId, keys: this.keys.get(userId) ?? [] }));
+      return true;
+    }
+    return false;
+  }
+}

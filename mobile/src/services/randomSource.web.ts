@@ -1,0 +1,2 @@
+// Browsers have Web Crypto's secure generator already.
+export {};

@@ -1,0 +1,2 @@
+/** Only the browser edition can be measured from outside (see the `.web` file). */
+export function installStoreProbe(): void {}

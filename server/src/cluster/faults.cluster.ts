@@ -1,0 +1,128 @@
+// Two nodes while their shared services fail: Redis restarted empty, PostgreSQL gone for a few seconds.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startCluster, type Cluster } from '../testing/cluster';
+import { missingServices } from '../testing/services';
+import { api, identity, message, phone, register, sendUntilAccepted, type Phone } from '../testing/harness';
+
+const missing = missingServices();
+if (missing) console.log(`# testes de falhas pulados: ${missing}`);
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 45_000) {
+  const deadline = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > deadline) throw new Error(`esperando: ${what}`);
+    await sleep(50);
+  }
+}
+
+const receivedIds = (p: Phone) => new Set(p.received('message:encrypted:receive').map((m) => m.messageId as string));
+
+/** Sends once and returns the server's answer, or null when none came in time. */
+function sendOnce(p: Phone, payload: unknown, waitMs = 8000) {
+  return new Promise<{ ok: boolean; error?: string; retry?: boolean } | null>((resolve) =>
+    p.socket
+      .timeout(waitMs)
+      .emit('message:encrypted:send', payload, (err: Error | null, a: { ok: boolean }) => resolve(err ? null : a)),
+  );
+}
+
+describe('shared services failing under two nodes', { skip: missing ?? undefined }, () => {
+  let cluster: Cluster;
+  const open: Phone[] = [];
+  const connect = (...args: Parameters<typeof phone>) => {
+    const p = phone(...args);
+    open.push(p);
+    return p;
+  };
+  const alive = () => {
+    for (const n of cluster.nodes) assert.equal(n.exited(), false, `a node stopped:\n${n.logs().slice(-3000)}`);
+  };
+
+  before(async () => {
+    cluster = await startCluster(2, { ACK_TIMEOUT_MS: '3000' });
+  });
+  after(async () => {
+    for (const p of open) p.socket.close();
+    await cluster?.stop();
+  });
+
+  test('Redis restarted empty: no node stops, every accepted message arrives, relaying across nodes resumes', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    const bia = identity();
+    await register(n1.url, ana);
+    await register(n1.url, bia);
+    const a = connect(n1.url, ana, { reconnect: true });
+    const b = connect(n2.url, bia, { reconnect: true });
+    await Promise.all([a.ready(), b.ready()]);
+    await sendUntilAccepted(a, message(bia.id, 'antes'));
+    await until('the first message across nodes', () => b.received('message:encrypted:receive').length === 1);
+
+    await cluster.redis.halt();
+    // Sent while Redis is down: each one is either accepted (and must arrive) or refused.
+    const during = Array.from({ length: 5 }, (_, i) => message(bia.id, `sem redis ${i}`));
+    const accepted: string[] = [];
+    for (const m of during) {
+      const answer = await sendOnce(a, m);
+      if (answer?.ok) accepted.push(m.messageId);
+      await sleep(300);
+    }
+    alive();
+    await cluster.redis.resume();
+
+    await until('every message accepted during the outage on Bia’s phone', () =>
+      accepted.every((id) => receivedIds(b).has(id)),
+    );
+    // After the restart both directions work again, across nodes.
+    const later = message(bia.id, 'depois');
+    await sendUntilAccepted(a, later);
+    await until('a message after the restart', () => receivedIds(b).has(later.messageId));
+    const reply = message(ana.id, 'resposta');
+    await sendUntilAccepted(b, reply);
+    await until('the answer on the other node', () => receivedIds(a).has(reply.messageId));
+    alive();
+    assert.match(n1.logs() + n2.logs(), /Erro no Redis/);
+  });
+
+  test('PostgreSQL gone for a few seconds: clear refusals, no node stops, nothing acknowledged is lost', async () => {
+    const [n1, n2] = cluster.nodes;
+    const ana = identity();
+    const bia = identity();
+    await register(n1.url, ana);
+    await register(n1.url, bia);
+    const a = connect(n1.url, ana, { reconnect: true });
+    await a.ready();
+    // Bia is offline: these wait in the outbox, in the database.
+    const queued = Array.from({ length: 5 }, (_, i) => message(bia.id, `na fila ${i}`));
+    for (const m of queued) await sendUntilAccepted(a, m);
+
+    await cluster.postgres.halt();
+    const down = await sendOnce(a, message(bia.id, 'sem banco'));
+    // Not accepted, and said so: the phone keeps it and offers it again.
+    assert.ok(down === null || down.ok === false, `accepted without a database: ${JSON.stringify(down)}`);
+    if (down) assert.equal(typeof down.error, 'string');
+    const users = await api(n2.url, '/api/users', { token: ana.deviceToken });
+    assert.ok(users.status >= 500 && users.status < 600, `status ${users.status}`);
+    assert.equal(typeof ((await users.json()) as { error?: unknown }).error, 'string');
+    assert.equal((await api(n1.url, '/api/health')).status, 200);
+    await sleep(3000);
+    alive();
+    await cluster.postgres.resume();
+
+    // Recovery: the queue is intact, new messages are accepted, a phone that connects is served.
+    const after = message(bia.id, 'banco de volta');
+    await sendUntilAccepted(a, after);
+    const b = connect(n2.url, bia, { reconnect: true });
+    const expected = [...queued, after].map((m) => m.messageId);
+    await until('the queued messages on Bia’s phone', () => expected.every((id) => receivedIds(b).has(id)));
+    const order = b.received('message:encrypted:receive').map((m) => m.messageId as string);
+    assert.deepEqual(
+      order.filter((id) => expected.includes(id)),
+      expected,
+    );
+    alive();
+  });
+});

@@ -1,0 +1,105 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { fingerprint, generateIdentity } from '@zuvi/protocol/src/envelope';
+import type { KeysReply } from '@zuvi/protocol';
+import { api, cleanup, identity, phone, register, startServer, type Phone } from '../testing/harness';
+import { companion } from '../testing/companionClient';
+import { COMPANION_TEXTS } from './companionHub';
+
+after(cleanup);
+
+const profileOf = (p: Phone) => ({ id: p.who.id, name: p.who.name, phone: p.who.phone, avatar: '' });
+
+describe("a companion's identity key", async () => {
+  const server = await startServer();
+  const keysOf = async (id: string, token: string) =>
+    ((await (await api(server.url, `/api/keys/${id}`, { token })).json()) as KeysReply).keys;
+
+  async function linked(key = generateIdentity()) {
+    const who = identity();
+    assert.equal((await register(server.url, who)).status, 201);
+    const p = phone(server.url, who);
+    await p.ready();
+    const c = companion(server.url, { publicKey: key.publicKey });
+    const session = await c.next('web:session');
+    p.socket.emit('qr:pair', {
+      sessionId: session.sessionId,
+      pairingCode: session.sessionId,
+      userProfile: profileOf(p),
+      chatHistory: { messages: [], contacts: [] },
+    });
+    const success = await p.next('qr:pair:success');
+    const link = await c.next('web:linked');
+    return { who, p, c, key, success, link };
+  }
+
+  test('is handed to the phone on success and listed for the account only while linked', async () => {
+    const { who, p, c, key, success, link } = await linked();
+    assert.equal(success.publicKey, key.publicKey);
+    // Nothing of the history rides in the clear: the companion asks for it sealed.
+    assert.equal(link.chatHistory, undefined);
+    const listed = await keysOf(who.id, who.deviceToken);
+    assert.deepEqual(
+      listed.map((k) => [k.deviceId, k.publicKey]),
+      [[`web-${fingerprint(key.publicKey).slice(0, 24)}`, key.publicKey]],
+    );
+
+    // Linked companions read the directory's public keys of whom they write to.
+    const answer = (await c.emitAck('web:keys', { ids: [who.id, 'user_61000000000'] })) as {
+      ok: boolean;
+      directory: KeysReply[];
+    };
+    assert.equal(answer.ok, true);
+    assert.deepEqual(
+      answer.directory.map((d) => d.userId),
+      [who.id],
+    );
+
+    p.socket.emit('device:disconnect_web', { userId: who.id });
+    await c.next('web:unlinked');
+    for (let i = 0; i < 200 && (await keysOf(who.id, who.deviceToken)).length > 0; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    assert.deepEqual(await keysOf(who.id, who.deviceToken), []);
+  });
+
+  test("a new link replaces keys earlier companions left, and never pushes the phone's key out", async () => {
+    const who = identity();
+    assert.equal((await register(server.url, who)).status, 201);
+    const publish = (deviceId: string, publicKey: string) =>
+      api(server.url, '/api/keys', { method: 'PUT', token: who.deviceToken, body: { deviceId, publicKey } });
+    const phoneKey = generateIdentity().publicKey;
+    await publish('phone', phoneKey);
+    // Left behind as a server restart leaves them: published, with no link any more.
+    for (let i = 0; i < 6; i++) await publish(`web-stale${i}`, generateIdentity().publicKey);
+    const p = phone(server.url, who);
+    await p.ready();
+    for (const key of [generateIdentity(), generateIdentity()]) {
+      const c = companion(server.url, { publicKey: key.publicKey });
+      const session = await c.next('web:session');
+      p.socket.emit('qr:pair', {
+        sessionId: session.sessionId,
+        pairingCode: session.sessionId,
+        userProfile: profileOf(p),
+      });
+      await c.next('web:linked');
+      const listed = (await keysOf(who.id, who.deviceToken)).map((k) => k.publicKey).sort();
+      assert.deepEqual(listed, [key.publicKey, phoneKey].sort());
+    }
+  });
+
+  test('an unlinked companion reads no keys, and a resumed page with another key is not the linked device', async () => {
+    const stranger = companion(server.url, { publicKey: generateIdentity().publicKey });
+    await stranger.next('web:session');
+    assert.deepEqual(await stranger.emitAck('web:keys', { ids: ['user_61000000000'] }), {
+      ok: false,
+      error: COMPANION_TEXTS.notLinked,
+    });
+
+    const { link, c } = await linked();
+    c.socket.disconnect();
+    const impostor = companion(server.url, { resumeToken: link.resumeToken, publicKey: generateIdentity().publicKey });
+    assert.equal((await impostor.next('web:unlinked')).message, COMPANION_TEXTS.keyChanged);
+    assert.ok(await impostor.next('web:session'));
+  });
+});
