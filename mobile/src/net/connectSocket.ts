@@ -170,8 +170,15 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     // Fire and forget: a directory that does not answer never holds up the channel.
     void publishDeviceKey(profile);
   });
-  on('device:status', (p) => handleDeviceStatus(ctx, p));
-  on('device:disconnect_web:success', (p) => handleWebDisconnected(ctx, p));
+  // A companion linked or gone changes this account's devices: mirrors are sealed for the new set.
+  on('device:status', (p) => {
+    sealer.forget(profile.id);
+    handleDeviceStatus(ctx, p);
+  });
+  on('device:disconnect_web:success', (p) => {
+    sealer.forget(profile.id);
+    handleWebDisconnected(ctx, p);
+  });
   on(
     'message:encrypted:receive',
     withKey((p, ack) => handleReceive(ctx, p, ack)),

@@ -117,6 +117,21 @@ describe('sealing own messages', () => {
     expect(row).toMatchObject({ text: 'segredo de estado', unencrypted: false });
   });
 
+  it('a companion linked after the directory was asked reads the next mirror', async () => {
+    const socket = await openPhone();
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'antes do computador' });
+    await until(() => received.length === 1, 'primeiro envio');
+    const laterWeb = generateIdentity();
+    server.keyDirectory.keys.set(profile.id, [{ deviceId: 'web_3', publicKey: laterWeb.publicKey }]);
+    // What the server tells every phone of the account when a companion is linked.
+    server.io.emit('device:status', { isWebConnected: true, webDevice: { name: 'Chrome', connectedAt: 1 } });
+    await until(() => shell.getState().connectedWebDevice !== null, 'estado do aparelho');
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'depois do computador' });
+    await until(() => received.length === 2, 'segundo envio');
+    const mirror = received[1];
+    expect(JSON.parse(open(mirror, laterWeb.privateKey, mirror.messageId)).text).toBe('depois do computador');
+  });
+
   it('puts each group copy’s name and members inside its envelope, sealed for that member only', async () => {
     server.keyDirectory.keys.set(CAIO, [{ deviceId: 'phone', publicKey: stranger.publicKey }]);
     const group = { id: 'group_9', name: 'Clube secreto', participants: [] };

@@ -47,6 +47,11 @@ export class MessageSealer {
     this.cache.clear();
   }
 
+  /** Forgets one account's answer (its devices changed): its next message asks again. */
+  forget(userId: string): void {
+    this.cache.delete(userId);
+  }
+
   async keysOf(userId: string): Promise<DirectoryKey[] | null> {
     const kept = this.cache.get(userId);
     if (kept && this.now() - kept.at < DIRECTORY_TTL_MS) return kept.keys;
