@@ -5,7 +5,7 @@
  * type the sender made up, never a page in this origin.
  */
 import { MEDIA_ID_PATTERN, MEDIA_PATH } from '@zuvi/protocol';
-import { openFile, SealedFileError, toDataAddress } from '@zuvi/protocol/src/sealedFiles';
+import { openFile, SealedFileError, shownType, toDataAddress } from '@zuvi/protocol/src/sealedFiles';
 
 export const FILE_UNREADABLE = 'Não foi possível abrir este arquivo';
 
@@ -44,21 +44,6 @@ export function takeSealedFile(payload: Record<string, unknown>): {
       ...(typeof mimeType === 'string' ? { mimeType } : {}),
     },
   };
-}
-
-const SHOWN_TYPES: Record<string, RegExp> = {
-  image: /^image\/(png|jpeg|gif|webp)$/,
-  video: /^video\/(mp4|webm|3gpp|quicktime)$/,
-  audio: /^audio\/(mpeg|mp4|aac|ogg|webm|wav|x-m4a|3gpp)$/,
-};
-
-/** The type the opened bytes are drawn as; documents stay opaque bytes to save. */
-export function shownType(file: Pick<SealedFileRef, 'mediaType' | 'mimeType'>): string {
-  const declared = (file.mimeType ?? '').toLowerCase();
-  const allowed = SHOWN_TYPES[file.mediaType];
-  if (!allowed) return 'application/octet-stream';
-  if (allowed.test(declared)) return declared;
-  return file.mediaType === 'image' ? 'image/png' : 'application/octet-stream';
 }
 
 /** Only an upload address on this companion's own server is ever fetched. */

@@ -53,3 +53,19 @@ export function fromDataAddress(address: string): Uint8Array {
   const comma = address.indexOf(',');
   return fromBase64(address.slice(comma + 1));
 }
+
+// What an opened file is shown as follows the kind the bubble draws, never a type the peer made up.
+const SHOWN_TYPES: Record<string, RegExp> = {
+  image: /^image\/(png|jpeg|gif|webp)$/,
+  video: /^video\/(mp4|webm|3gpp|quicktime)$/,
+  audio: /^audio\/(mpeg|mp4|aac|ogg|webm|wav|x-m4a|3gpp)$/,
+};
+
+/** The type opened bytes are drawn as; a document stays opaque bytes to save, never something an origin would run. */
+export function shownType(file: { mediaType: string; mimeType?: string }): string {
+  const declared = (file.mimeType ?? '').toLowerCase();
+  const allowed = SHOWN_TYPES[file.mediaType];
+  if (!allowed) return 'application/octet-stream';
+  if (allowed.test(declared)) return declared;
+  return file.mediaType === 'image' ? 'image/png' : 'application/octet-stream';
+}
