@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
 
 import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
+import { filesHolding, recordFrames, uniqueWord } from '../support/secrecy';
 import {
   alertDialog,
   backToList,
@@ -23,37 +23,6 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const STICKER = fs.readFileSync(path.join(here, '..', '..', 'server', 'static', 'stickers', 'sticker-1.png'));
 // Too large to travel inside a message: uploaded sealed. Decoders stop at the picture's end.
 const BIG_PHOTO = Buffer.concat([STICKER, crypto.randomBytes(300 * 1024)]);
-
-/** A word no other journey types: letters only, so the in-app keyboard can type it. */
-function uniqueWord(prefix: string): string {
-  let out = prefix;
-  for (let i = 0; i < 8; i++) out += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return out;
-}
-
-/** Every WebSocket frame a page sends or receives, as text. */
-function recordFrames(page: Page, into: string[]): void {
-  page.on('websocket', (ws) => {
-    const keep = (f: { payload: string | Buffer }) =>
-      into.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'));
-    ws.on('framesent', keep);
-    ws.on('framereceived', keep);
-  });
-}
-
-/** Files of the server's data folder (database, write-ahead log, uploads) that hold `word`. */
-function filesHolding(dir: string, word: string): string[] {
-  const hits: string[] = [];
-  const walk = (d: string) => {
-    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
-      const file = path.join(d, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (fs.readFileSync(file).includes(Buffer.from(word, 'utf8'))) hits.push(file);
-    }
-  };
-  walk(dir);
-  return hits;
-}
 
 test('history and messages typed in the companion show on screen but never cross the server readable', async ({
   browser,
