@@ -34,10 +34,19 @@ module.exports = defineConfig([
   {
     files: [`${phone}/**`],
     rules: {
-      // The package root ships every icon font; one family is all the app draws.
+      // The package root ships every icon font; one family is all the app draws, and Metro gives
+      // it the font cut down to the icons in use (src/ui/icons).
       'no-restricted-imports': [
         'error',
-        { paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." }] },
+        {
+          paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." }],
+          patterns: [
+            {
+              group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons', '!@expo/vector-icons/createIconSet'],
+              message: "Each family ships its whole font: draw with '@expo/vector-icons/Ionicons'.",
+            },
+          ],
+        },
       ],
       'import/no-restricted-paths': [
         'error',

@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+  // The app's cut-down icon set, as Metro resolves it (see metro.config.js).
+  moduleNameMapper: { '^@expo/vector-icons/Ionicons$': '<rootDir>/src/ui/icons/Ionicons.ts' },
   setupFiles: ['<rootDir>/jest.setup.js'],
   // A cold transform cache on a busy CI machine makes the first render of a screen slow.
   testTimeout: 30000,

@@ -61,5 +61,5 @@ export const MB = 1024 * 1024;
 
 /** The benchmark line of the Android bundle: size in MB and its share of the budget. */
 export function bundleBenchLine(bytes, budgetBytes) {
-  return `bench android-bundle: ${(bytes / MB).toFixed(2)} MB ratio=${(bytes / budgetBytes).toFixed(3)}`;
+  return `bench android-bundle: ${(bytes / MB).toFixed(2)} MB ratio=${(bytes / budgetBytes).toFixed(3)} (lower is better)`;
 }

@@ -1,7 +1,8 @@
 // Draws the app's picture assets (logo, avatars, stickers, status image) as SVG
 // and renders them to PNG with the system Chromium, because React Native's
 // Image cannot draw SVG on Android. Run by hand after changing a drawing:
-//   node scripts/make-images.mjs
+//   node scripts/make-images.mjs [file...]
+// (with file names, e.g. `logo.png`, only those are drawn again).
 // The PNGs land in server/static/, which the server serves under /static/; the app's own
 // icon, splash and notification pictures land in mobile/assets/ (`--app` draws only those).
 import { mkdir, writeFile, stat } from 'node:fs/promises';
@@ -506,8 +507,10 @@ function statusSupport() {
 
 // ---------- rendering ----------
 
+// A third entry is the width the PNG is rendered at, when the drawing is larger than any place
+// shows it: the logo is drawn at most 112 px wide, so 224 px covers a 2x screen.
 const jobs = [
-  ['logo.png', logo()],
+  ['logo.png', logo(), 224],
   ['avatars/default.png', avatarDefault()],
   ['avatars/robot.png', avatarRobot()],
   ['avatars/support.png', avatarSupport()],
@@ -524,10 +527,11 @@ const jobs = [
 ];
 
 const appDir = join(root, 'mobile', 'assets');
+const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const targets = [
-  ...(process.argv.includes('--app') ? [] : jobs.map(([name, markup]) => [join(outDir, name), markup])),
+  ...(process.argv.includes('--app') ? [] : jobs.map(([name, markup, width]) => [join(outDir, name), markup, width])),
   ...appImageJobs.map(([name, markup]) => [join(appDir, name), markup]),
-];
+].filter(([file]) => only.length === 0 || only.some((name) => file.endsWith(name)));
 
 // Runs in the page: scales and centres every <g data-fit="margin"> into its SVG.
 function fitGroups() {
@@ -559,17 +563,19 @@ try {
   // Nothing is fetched: every picture is drawn inline.
   await page.route('**/*', (route) => route.abort());
   let total = 0;
-  for (const [file, markup] of targets) {
-    const [, w, h] = markup.match(/width="(\d+)" height="(\d+)"/);
-    await page.setViewportSize({ width: Number(w), height: Number(h) });
+  for (const [file, markup, outWidth] of targets) {
+    const [, drawnW, drawnH] = markup.match(/width="(\d+)" height="(\d+)"/).map(Number);
+    const w = outWidth ?? drawnW;
+    const h = Math.round((drawnH * w) / drawnW);
+    await page.setViewportSize({ width: w, height: h });
     await page.setContent(
-      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head>` +
-        `<body>${markup}</body></html>`,
+      `<!doctype html><html><head><style>html,body{margin:0;background:transparent}` +
+        `svg{display:block;width:${w}px;height:${h}px}</style></head><body>${markup}</body></html>`,
     );
     await page.evaluate(fitGroups);
     const png = await page.screenshot({
       omitBackground: true,
-      clip: { x: 0, y: 0, width: Number(w), height: Number(h) },
+      clip: { x: 0, y: 0, width: w, height: h },
     });
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, png);

@@ -12,7 +12,7 @@ run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
 run('Teste de carga curto (um nó)', 'node', loadTest('one node'));
-run('Testes dos scripts', 'node', ['--test', 'scripts/androidManifest.test.mjs']);
+run('Testes dos scripts', 'node', ['--test', 'scripts/androidManifest.test.mjs', 'scripts/subsetIcons.test.mjs']);
 run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);
 run('Teste de carga curto (dois nós)', 'node', loadTest('two nodes'));
 // Generates the native project and builds the Android bundle, weighed against its budget.

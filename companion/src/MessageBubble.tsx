@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
 import { clock, type WebMessage } from './chatModel';
 import { audioSource, externalLink, imageSource, playableSource, saveFile } from './media';
+import { FILE_UNREADABLE } from './sealedMedia';
 
 function Body({ m, origin }: { m: WebMessage; origin: string }): ReactNode {
   if (m.isDeleted) return <p className="text deleted">🚫 Mensagem apagada</p>;
   if (m.security === 'unreadable') return <p className="text unreadable">🔒 {m.text}</p>;
+  if (m.fileError) return <p className="text unreadable">⚠️ {FILE_UNREADABLE}</p>;
   switch (m.mediaType) {
     case 'image':
     case 'sticker': {

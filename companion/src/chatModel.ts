@@ -28,6 +28,8 @@ export interface WebMessage {
   error?: string;
   /** Set when the message did not come (or go) sealed as usual. */
   security?: 'plain' | 'unreadable';
+  /** Its uploaded file could not be fetched, checked or opened. */
+  fileError?: boolean;
 }
 
 export interface Conversation {
@@ -184,6 +186,13 @@ export function applyDelete(data: ChatData, raw: unknown): ChatData {
 
 export function setStatus(data: ChatData, messageId: string, status: string, error?: string): ChatData {
   return updateMessage(data, messageId, (m) => ({ ...m, status, error }));
+}
+
+/** A sealed upload opened (its data address) or found unreadable (null). */
+export function setOpenedFile(data: ChatData, messageId: string, mediaUrl: string | null): ChatData {
+  return updateMessage(data, messageId, (m) =>
+    mediaUrl ? { ...m, mediaUrl, fileError: undefined } : { ...m, mediaUrl: null, fileError: true },
+  );
 }
 
 export function setSecurity(data: ChatData, messageId: string, security: 'plain' | 'unreadable'): ChatData {

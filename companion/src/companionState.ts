@@ -9,6 +9,7 @@ import {
   mergeContacts,
   mergeMessages,
   mergePeople,
+  setOpenedFile,
   setSecurity,
   setStatus,
   type ChatData,
@@ -74,7 +75,8 @@ export type Action =
   | { type: 'sent'; id: string; ok: boolean; error?: string }
   | { type: 'select'; chatId: string | null }
   | { type: 'safety'; code: string | null }
-  | { type: 'security'; id: string; security: 'plain' | 'unreadable' };
+  | { type: 'security'; id: string; security: 'plain' | 'unreadable' }
+  | { type: 'file'; id: string; mediaUrl: string | null };
 
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -188,5 +190,7 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       return state.screen === 'linked' ? { ...state, safetyCode: action.code } : state;
     case 'security':
       return { ...state, chats: setSecurity(state.chats, action.id, action.security) };
+    case 'file':
+      return { ...state, chats: setOpenedFile(state.chats, action.id, action.mediaUrl) };
   }
 }

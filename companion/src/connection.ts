@@ -9,6 +9,8 @@ import {
 } from '@zuvi/protocol';
 import { safetyCode, type IdentityKeyPair } from '@zuvi/protocol/src/envelope';
 import type { Action } from './companionState';
+import { SealedFileError } from '@zuvi/protocol/src/sealedFiles';
+import { openSealedFile, takeSealedFile } from './sealedMedia';
 import {
   HISTORY_UNREADABLE,
   openEdit,
@@ -142,12 +144,23 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
     });
   }
   socket.on('sync:complete', () => dispatch({ type: 'sync:complete' }));
-  socket.on('message:encrypted:receive', (p: unknown) =>
-    dispatch({ type: 'received', payload: openLive(p, identity.privateKey), now: now() }),
-  );
-  socket.on('message:sent:mirror', (p: unknown) =>
-    dispatch({ type: 'mirror', payload: openLive(p, identity.privateKey), now: now() }),
-  );
+  // A sealed upload is drawn once it is fetched from our server, checked and opened here.
+  const live = (type: 'received' | 'mirror') => (raw: unknown) => {
+    const { payload, file } = takeSealedFile(openLive(raw, identity.privateKey));
+    dispatch({ type, payload, now: now() });
+    const id = typeof payload.messageId === 'string' ? payload.messageId : null;
+    if (!file || !id || payload.security === 'unreadable') return;
+    openSealedFile(origin, file).then(
+      (mediaUrl) => dispatch({ type: 'file', id, mediaUrl }),
+      (error: unknown) => {
+        const why = error instanceof SealedFileError ? error.reason : error instanceof Error ? error.message : 'erro';
+        console.warn('[Web] Arquivo da mensagem não aberto:', { messageId: id, motivo: why });
+        dispatch({ type: 'file', id, mediaUrl: null });
+      },
+    );
+  };
+  socket.on('message:encrypted:receive', live('received'));
+  socket.on('message:sent:mirror', live('mirror'));
   socket.on('message:edited', (raw: unknown) => {
     const payload = openEdit(raw, identity.privateKey);
     if (payload) dispatch({ type: 'edited', payload });

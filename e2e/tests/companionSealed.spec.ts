@@ -1,9 +1,11 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 
 import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
+import { filesHolding, recordFrames, uniqueWord } from '../support/secrecy';
 import {
   alertDialog,
   backToList,
@@ -17,36 +19,10 @@ import {
   startConversationByNumber,
 } from '../support/phoneActions';
 
-/** A word no other journey types: letters only, so the in-app keyboard can type it. */
-function uniqueWord(prefix: string): string {
-  let out = prefix;
-  for (let i = 0; i < 8; i++) out += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return out;
-}
-
-/** Every WebSocket frame a page sends or receives, as text. */
-function recordFrames(page: Page, into: string[]): void {
-  page.on('websocket', (ws) => {
-    const keep = (f: { payload: string | Buffer }) =>
-      into.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('utf8'));
-    ws.on('framesent', keep);
-    ws.on('framereceived', keep);
-  });
-}
-
-/** Files of the server's data folder (database, write-ahead log, uploads) that hold `word`. */
-function filesHolding(dir: string, word: string): string[] {
-  const hits: string[] = [];
-  const walk = (d: string) => {
-    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
-      const file = path.join(d, entry.name);
-      if (entry.isDirectory()) walk(file);
-      else if (fs.readFileSync(file).includes(Buffer.from(word, 'utf8'))) hits.push(file);
-    }
-  };
-  walk(dir);
-  return hits;
-}
+const here = path.dirname(fileURLToPath(import.meta.url));
+const STICKER = fs.readFileSync(path.join(here, '..', '..', 'server', 'static', 'stickers', 'sticker-1.png'));
+// Too large to travel inside a message: uploaded sealed. Decoders stop at the picture's end.
+const BIG_PHOTO = Buffer.concat([STICKER, crypto.randomBytes(300 * 1024)]);
 
 test('history and messages typed in the companion show on screen but never cross the server readable', async ({
   browser,
@@ -103,6 +79,16 @@ test('history and messages typed in the companion show on screen but never cross
   await backToList(ana.page);
   await openChatWith(ana.page, 'Bruno Cifra');
   await expect(bubble(ana.page, typed)).toBeVisible();
+
+  // A photo Bruno uploads sealed: the companion fetches it, checks it and draws it from data it opened.
+  await button(bruno.page, 'Anexar').click();
+  const chooser = bruno.page.waitForEvent('filechooser');
+  await bruno.page.getByText('🖼️ Foto da Galeria', { exact: true }).click();
+  await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: BIG_PHOTO });
+  const photo = shown.locator('img.photo');
+  await expect(photo).toHaveCount(1);
+  await expect(photo).toHaveAttribute('src', /^data:image\/png;base64,/);
+  await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   for (const word of [history, typed]) {
     expect(

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
+import { filesHolding, recordFrames, uniqueWord } from '../support/secrecy';
 import {
   alertDialog,
   bubble,
@@ -28,34 +29,6 @@ const PHOTO_TRACE = PHOTO.toString('base64').slice(400, 480);
 // Too large to travel inside a message, so it is uploaded; decoders stop at the picture's end.
 const BIG_PHOTO = Buffer.concat([PHOTO, crypto.randomBytes(300 * 1024)]);
 const BIG_TRACE = BIG_PHOTO.subarray(100_000, 100_064).toString('latin1');
-
-/** Letters only, so the in-app keyboard types it; unique per run. */
-function uniqueWord(): string {
-  let word = 'zq';
-  for (let i = 0; i < 10; i++) word += String.fromCharCode(97 + Math.floor(Math.random() * 26));
-  return word;
-}
-
-/** Every WebSocket frame the page sends or receives, as text. */
-function recordFrames(page: Page, frames: string[]): void {
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (f) => frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('latin1')));
-    ws.on('framereceived', (f) =>
-      frames.push(typeof f.payload === 'string' ? f.payload : f.payload.toString('latin1')),
-    );
-  });
-}
-
-/** Every file under the folder (the database, its write-ahead log, uploads), as bytes in latin1. */
-function folderText(dir: string): string {
-  let out = '';
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) out += folderText(full);
-    else if (entry.isFile()) out += fs.readFileSync(full).toString('latin1');
-  }
-  return out;
-}
 
 async function attachPhoto(page: Screen & Page, buffer: Buffer) {
   await button(page, 'Anexar').click();
@@ -103,9 +76,9 @@ test('what two phones say travels and rests sealed: frames, server files and log
   await attachPhoto(a.page, BIG_PHOTO);
   await expect(a.page.getByTestId('image-picture')).toHaveCount(2);
   // Resting on the server: neither is readable there.
-  expect(folderText(server.dataDir)).not.toContain(queued);
-  expect(folderText(server.dataDir)).not.toContain(PHOTO_TRACE);
-  expect(folderText(server.dataDir)).not.toContain(BIG_TRACE);
+  expect(filesHolding(server.dataDir, queued)).toEqual([]);
+  expect(filesHolding(server.dataDir, PHOTO_TRACE)).toEqual([]);
+  expect(filesHolding(server.dataDir, BIG_TRACE)).toEqual([]);
 
   await switchOn(b, server.url);
   await expectMainScreen(b.page);
@@ -122,7 +95,47 @@ test('what two phones say travels and rests sealed: frames, server files and log
   const wire = frames.join('\n');
   for (const secret of [live, queued, PHOTO_TRACE]) {
     expect(wire).not.toContain(secret);
-    expect(folderText(server.dataDir)).not.toContain(secret);
+    expect(filesHolding(server.dataDir, secret)).toEqual([]);
+    expect(server.logs()).not.toContain(secret);
+  }
+});
+
+test('a flyer status reaches its viewer sealed: frames, server files and log never hold its words', async ({
+  openPhone,
+  server,
+}) => {
+  const titleWord = uniqueWord();
+  const captionWord = uniqueWord();
+  const frames: string[] = [];
+  const viewer = await openPhone();
+  recordFrames(viewer.page, frames);
+  await register(viewer.page, 'Vera Vista', freshNumber());
+  const author = await openPhone();
+  recordFrames(author.page, frames);
+  await register(author.page, 'Dario Panfleto', freshNumber());
+  // The author signed in second: the server's user list put the viewer among their conversations.
+  await expect(conversationRow(author.page, 'Vera Vista')).toBeVisible();
+
+  const page = author.page;
+  await page.getByRole('tab', { name: 'STATUS' }).click();
+  await button(page, 'Novo status').click();
+  await page.getByRole('button', { name: /💇 Salão/ }).click();
+  await page.getByRole('tab', { name: 'Textos' }).click();
+  await page.getByPlaceholder('Ex: GRANDE LIQUIDAÇÃO').fill(titleWord);
+  await page.getByPlaceholder('Adicionar legenda...').fill(captionWord);
+  await button(page, 'Publicar status').click();
+  await expect(page.getByText('Agora • Toque para visualizar')).toBeVisible();
+
+  await viewer.page.getByRole('tab', { name: 'STATUS' }).click();
+  await viewer.page.getByRole('button', { name: /Dario Panfleto/ }).click();
+  await expect(viewer.page.getByText(captionWord)).toBeVisible();
+  await expect(viewer.page.getByText(titleWord.toUpperCase())).toBeVisible();
+
+  const wire = frames.join('\n');
+  expect(wire).toContain('status:receive');
+  for (const secret of [titleWord, titleWord.toUpperCase(), captionWord]) {
+    expect(wire).not.toContain(secret);
+    expect(filesHolding(server.dataDir, secret)).toEqual([]);
     expect(server.logs()).not.toContain(secret);
   }
 });

@@ -2,6 +2,7 @@ import { expect, test } from '../support/fixtures';
 import type { Phone } from '../support/fixtures';
 import {
   bubble,
+  conversationRow,
   expectInOrder,
   freshNumber,
   openChatWith,
@@ -138,4 +139,18 @@ test('a page reload mid-chat keeps the stored history and reconnects', async ({ 
   await sendTyped(a.page, 'Recebi');
   await expect(bubble(b.page, 'Recebi')).toBeVisible();
   await expectInOrder(b.page, ['Primeira', 'Resposta', 'Depois do recarregar', 'Recebi']);
+});
+
+test('a conversation someone else started keeps its preview when the app opens again', async ({ openPhone }) => {
+  const a = await openPhone();
+  await register(a.page, 'Laura Mendes', freshNumber());
+  const bNumber = freshNumber();
+  const b = await openPhone();
+  await register(b.page, 'Marcos Teles', bNumber);
+  await startConversationByNumber(a.page, bNumber, 'Marcos Teles');
+  await sendTyped(a.page, 'Primeira');
+  // Laura is already in Marcos's list (from the server's users) when her message arrives.
+  await expect(conversationRow(b.page, 'Laura Mendes')).toContainText('Primeira');
+  await b.page.reload();
+  await expect(conversationRow(b.page, 'Laura Mendes')).toContainText('Primeira');
 });

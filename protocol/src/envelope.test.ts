@@ -12,6 +12,7 @@ import {
   publicKeySchema,
   safetyCode,
   seal,
+  sealShared,
   toBase64,
   type SealedEnvelope,
 } from './envelope';
@@ -114,4 +115,19 @@ test('safety code: 60 digits in groups of five, the same from both sides, new on
 test('large content (an inline picture) survives the base64 round trip', () => {
   const big = 'x'.repeat(300_000) + word;
   assert.equal(open(seal(big, [alice]), alice.privateKey), big);
+});
+
+test('a body sealed once for several people opens for each with their own keys only', () => {
+  const carol = generateIdentity();
+  const shared = sealShared(word, [[bobPhone, bobCompanion], [carol]], 'status_1');
+  assert.equal(shared.keySets.length, 2);
+  assert.equal(JSON.stringify(shared).includes('palavra'), false);
+  const forBob = { ...shared.body, keys: shared.keySets[0] };
+  const forCarol = { ...shared.body, keys: shared.keySets[1] };
+  assert.equal(open(forBob, bobCompanion.privateKey, 'status_1'), word);
+  assert.equal(open(forCarol, carol.privateKey, 'status_1'), word);
+  // Bob's keys do not open it for Carol, nor anyone's for a stranger or under another context.
+  assert.throws(() => open(forBob, carol.privateKey, 'status_1'), { reason: 'not-a-reader' });
+  assert.throws(() => open(forCarol, mallory.privateKey, 'status_1'), { reason: 'not-a-reader' });
+  assert.throws(() => open(forCarol, carol.privateKey, 'status_2'), { reason: 'tampered' });
 });

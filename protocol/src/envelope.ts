@@ -115,22 +115,58 @@ function aadFor(context: string): Uint8Array {
  * into the content's authentication, so a sealed body cannot be replayed under another id.
  */
 export function seal(plaintext: string, readers: Reader[], context = ''): SealedEnvelope {
+  const [only] = sealedForGroups(plaintext, [readers], context);
+  return { ...only.body, keys: only.keys };
+}
+
+function wrapFor(contentKey: Uint8Array, publicKey: string): WrappedKey {
+  const readerPk = keyBytes(publicKey, 'chave pública');
+  const eph = x25519.keygen();
+  const shared = x25519.getSharedSecret(eph.secretKey, readerPk);
+  const nonce = randomBytes(NONCE_BYTES);
+  const wrapped = gcm(kek(shared, eph.publicKey, readerPk), nonce).encrypt(contentKey);
+  return { kid: fingerprint(publicKey), epk: toBase64(eph.publicKey), wk: toBase64(concatBytes(nonce, wrapped)) };
+}
+
+function uniqueKeys(readers: Reader[]): string[] {
   const unique = [...new Set(readers.map((r) => r.publicKey))];
   if (unique.length === 0) throw new EnvelopeError('not-a-reader', 'nenhum dispositivo leitor');
   if (unique.length > MAX_ENVELOPE_READERS) throw new EnvelopeError('malformed', 'dispositivos leitores demais');
+  return unique;
+}
+
+function sealedForGroups(
+  plaintext: string,
+  groups: Reader[][],
+  context: string,
+): { body: Omit<SealedEnvelope, 'keys'>; keys: WrappedKey[] }[] {
+  const unique = groups.map(uniqueKeys);
   const contentKey = randomBytes(KEY_BYTES);
   const iv = randomBytes(NONCE_BYTES);
-  const ciphertext = gcm(contentKey, iv, aadFor(context)).encrypt(utf8ToBytes(plaintext));
-  const keys = unique.map((publicKey): WrappedKey => {
-    const readerPk = keyBytes(publicKey, 'chave pública');
-    const eph = x25519.keygen();
-    const shared = x25519.getSharedSecret(eph.secretKey, readerPk);
-    const nonce = randomBytes(NONCE_BYTES);
-    const wrapped = gcm(kek(shared, eph.publicKey, readerPk), nonce).encrypt(contentKey);
-    return { kid: fingerprint(publicKey), epk: toBase64(eph.publicKey), wk: toBase64(concatBytes(nonce, wrapped)) };
-  });
-  contentKey.fill(0);
-  return { v: ENVELOPE_VERSION, ciphertext: toBase64(ciphertext), iv: toBase64(iv), keys };
+  try {
+    const ciphertext = gcm(contentKey, iv, aadFor(context)).encrypt(utf8ToBytes(plaintext));
+    const body = { v: ENVELOPE_VERSION, ciphertext: toBase64(ciphertext), iv: toBase64(iv) } as const;
+    return unique.map((keys) => ({ body, keys: keys.map((pk) => wrapFor(contentKey, pk)) }));
+  } finally {
+    contentKey.fill(0);
+  }
+}
+
+/** One body sealed once, with the content key wrapped apart for each group of devices (one person's, say). */
+export interface SharedSealed {
+  body: Omit<SealedEnvelope, 'keys'>;
+  /** In the order of the groups given. */
+  keySets: WrappedKey[][];
+}
+
+/**
+ * Seals `plaintext` once for several people: each group of readers gets its own wrapped keys,
+ * so each can be handed only what opens it for them, without a copy of the body per person.
+ */
+export function sealShared(plaintext: string, groups: Reader[][], context = ''): SharedSealed {
+  if (groups.length === 0) throw new EnvelopeError('not-a-reader', 'nenhum dispositivo leitor');
+  const sealed = sealedForGroups(plaintext, groups, context);
+  return { body: sealed[0].body, keySets: sealed.map((s) => s.keys) };
 }
 
 /** True when a stored or received message carries an envelope version (not an old plain row). */

@@ -84,6 +84,34 @@ export async function sendFile(
   return sending ? await sending : null;
 }
 
+/**
+ * What a forwarded copy carries for a file it shows: a small one inline as before; a larger one
+ * sealed afresh under a new key and uploaded, so the copy neither reuses the original's key nor
+ * carries megabytes inside the message. Null when the message has no file this phone holds.
+ */
+export async function forwardedFile(
+  account: ApiAccount,
+  mediaType: string,
+  mediaUrl: string,
+  fileName?: string,
+): Promise<MediaMeta | null> {
+  if (!mediaUrl.startsWith('data:') || dataBytes(mediaUrl) <= INLINE_FILE_BYTES) return null;
+  if (!fitsFileLimit(dataBytes(mediaUrl))) throw new FileTooLarge();
+  const mimeType = /^data:([a-z0-9.+-]+\/[a-z0-9.+-]+)[;,]/i.exec(mediaUrl)?.[1]?.toLowerCase();
+  const plain = fromDataAddress(mediaUrl);
+  const sealed = sealFile(plain);
+  const uploaded = await uploadMedia(account, { body: sealed.bytes, mimeType: 'application/octet-stream' });
+  return {
+    type: mediaType,
+    url: uploaded.url,
+    fileSize: plain.length,
+    ...(mimeType ? { mimeType } : {}),
+    ...(fileName ? { fileName } : {}),
+    fileKey: sealed.fileKey,
+    fileDigest: sealed.fileDigest,
+  };
+}
+
 export interface AudioNoteInput {
   recipientId: string;
   /** The recording as a data address, or null when the recorder gave none. */

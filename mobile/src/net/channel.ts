@@ -1,5 +1,6 @@
 import type { ChangeFeed } from '../state/changeFeed';
 import type { OwnMessageQueue } from './ownMessages';
+import type { MessageSealer } from './sealing';
 
 /**
  * What belongs to one opened channel besides the socket itself: the feed its handlers publish
@@ -8,6 +9,8 @@ import type { OwnMessageQueue } from './ownMessages';
 export interface PhoneChannel {
   feed: ChangeFeed;
   outgoing: OwnMessageQueue;
+  /** Seals for the devices of a person; statuses and the device-linking screen reach it here. */
+  sealer?: MessageSealer;
 }
 
 const channels = new WeakMap<object, PhoneChannel>();

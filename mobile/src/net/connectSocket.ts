@@ -113,7 +113,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     (...args) =>
       deviceIdentity() ? handler(...args) : keyRead.then(() => handler(...args));
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
-  registerChannel(socket, { feed: shell.getState().feed, outgoing });
+  registerChannel(socket, { feed: shell.getState().feed, outgoing, sealer });
   const ctx: ConnectionContext = {
     socket,
     shell,
@@ -269,10 +269,13 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     const refusal = checkInbound('message:send:error', p);
     if (refusal?.messageId) return outgoing.refuse(refusal.messageId, refusal.error);
   });
-  on('status:receive', (p) => {
-    const status = checkInbound('status:receive', p, '[Status] Status recebido inválido ignorado:');
-    if (status) return handleStatusReceive(ctx, status);
-  });
+  on(
+    'status:receive',
+    withKey((p) => {
+      const status = checkInbound('status:receive', p, '[Status] Status recebido inválido ignorado:');
+      if (status) return handleStatusReceive(ctx, status);
+    }),
+  );
 
   restoreStatuses(shell, profile.id).catch((error) =>
     console.log('[Status] Erro ao carregar os status guardados:', error),

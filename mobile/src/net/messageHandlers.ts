@@ -205,6 +205,8 @@ type Waiting = { arrival: Arrival; done: () => void };
 class Arrivals {
   private waiting: Waiting[] = [];
   private busy = false;
+  /** Listed rows already kept in the store during this connection. */
+  private kept = new Set<string>();
   private seen = 0;
   private pauses = 0;
 
@@ -307,6 +309,15 @@ class Arrivals {
         return added.length ? [...added.reverse(), ...current] : current;
       });
       for (const row of joined) await rememberConversation(row);
+    }
+    // A listed row the store may not hold (a user from the server's list writing first) is kept
+    // too, so the conversation and its preview are still there when the app starts again.
+    for (const a of fresh) {
+      const { chatId } = a.row;
+      if (a.tag || this.kept.has(chatId)) continue;
+      this.kept.add(chatId);
+      const row = ctx.shell.getState().contacts.find((c) => c.id === chatId);
+      if (row && !joined.includes(row)) await rememberConversation(row);
     }
     ctx.shell.getState().feed.publishMany([
       ...removed,

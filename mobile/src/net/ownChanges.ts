@@ -6,6 +6,8 @@ import {
   markMobileMessageDeleted,
   updateMobileMessageContent,
 } from '../store/messageStore';
+import type { ApiAccount } from './api';
+import { forwardedFile } from './attachments';
 import { channelFor } from './channel';
 import { copyId, sendOwnMessage, type OwnChange, type OwnMessageInput } from './ownMessages';
 
@@ -103,12 +105,17 @@ export async function forwardMessage(
   target: ForwardTarget,
   message: ChatMessage,
   fanOut: OwnMessageInput['fanOut'] = null,
+  account?: ApiAccount,
 ): Promise<ChatMessage | null> {
-  const media = message.mediaType ? { type: message.mediaType, url: message.mediaUrl || '' } : null;
+  const url = message.mediaUrl || '';
+  const uploaded = message.mediaType && account ? await forwardedFile(account, message.mediaType, url) : null;
+  const media = uploaded ?? (message.mediaType ? { type: message.mediaType, url } : null);
   const sent = sendOwnMessage(socket, {
     recipientId: target.id,
     text: message.text || '',
     mediaMeta: media,
+    // This phone keeps showing the file it has, not the sealed upload.
+    ...(uploaded ? { mediaUrl: url } : {}),
     isForwarded: true,
     idPrefix: 'fwd',
     fanOut,

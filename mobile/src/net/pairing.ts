@@ -2,6 +2,7 @@ import { publicKeySchema, type QrPairPayload } from '@zuvi/protocol';
 import { fingerprint, safetyCode } from '@zuvi/protocol/src/envelope';
 
 import type { UserProfile } from '../domain/types';
+import { channelFor } from './channel';
 import { saveLinkedCompanionKey } from '../store/linkedCompanion';
 import { getUserProfile, type StoredProfile } from '../store/messageStore';
 
@@ -134,6 +135,8 @@ export function startPairing(
       !expected && deps.ownPublicKey
         ? safetyCode({ userId, publicKey: deps.ownPublicKey }, { userId: `${userId}:web`, publicKey: key })
         : undefined;
+    // The account has a new device: own messages from now on are sealed for it too.
+    channelFor(socket)?.sealer?.forget(userId);
     finish({ kind: 'success', message, ...(code ? { safetyCode: code } : {}) });
     trustCompanionKey(key).catch((error) =>
       console.warn('[Mobile] Não foi possível guardar a chave do computador conectado:', error),

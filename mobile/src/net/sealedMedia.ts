@@ -1,6 +1,6 @@
 import { resolveServerAddress } from '../domain/attachments';
 import type { SealedFileRef } from '../domain/sealed';
-import { fromDataAddress, openFile, SealedFileError, toDataAddress } from '../domain/sealedFiles';
+import { fromDataAddress, openFile, SealedFileError, shownType, toDataAddress } from '../domain/sealedFiles';
 import { getMobileMessage, updateMobileMessageMedia } from '../store/messageStore';
 import type { ConnectionContext } from './connectionContext';
 import { storedToChatMessage } from './messageRecords';
@@ -20,24 +20,6 @@ const fetchFile: FetchFile = async (url) => {
   });
   return fromDataAddress(dataUrl);
 };
-
-// What a file is shown as follows the kind the bubble draws, never a type the peer made up.
-const SHOWN_TYPES: Record<string, RegExp> = {
-  image: /^image\/(png|jpeg|gif|webp)$/,
-  video: /^video\/(mp4|webm|3gpp|quicktime)$/,
-  audio: /^audio\/(mpeg|mp4|aac|ogg|webm|wav|x-m4a|3gpp)$/,
-};
-
-export function shownType(file: Pick<SealedFileRef, 'mediaType' | 'mimeType'>): string {
-  const declared = (file.mimeType ?? '').toLowerCase();
-  const allowed = SHOWN_TYPES[file.mediaType];
-  if (allowed)
-    return allowed.test(declared)
-      ? declared
-      : `${file.mediaType === 'image' ? 'image/png' : 'application/octet-stream'}`;
-  // A document is kept as bytes to save, never as something this app's origin would run.
-  return 'application/octet-stream';
-}
 
 /**
  * Fetches a received message's sealed upload, checks its digest, opens it and files it as a

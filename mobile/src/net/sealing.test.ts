@@ -6,6 +6,7 @@ import { generateIdentity, open, safetyCode } from '@zuvi/protocol/src/envelope'
 import type { Socket as ServerSocket } from 'socket.io';
 
 import { openArriving } from '../domain/sealed';
+import { openFile } from '../domain/sealedFiles';
 import type { UserProfile } from '../domain/types';
 import type { ShellStoreApi } from '../state/shellStore';
 import { getMobileChatMessages, saveMobileMessage } from '../store/messageStore';
@@ -13,9 +14,10 @@ import { connectSocket } from './connectSocket';
 import { deviceIdentity } from './deviceKey';
 import { sendFile } from './attachments';
 import { setUploadTransport } from './mediaUpload';
-import { editOwnMessage } from './ownChanges';
+import { editOwnMessage, forwardMessage } from './ownChanges';
 import { openReceivedFile } from './sealedMedia';
 import { sendOwnMessage } from './ownMessages';
+import { startPairing } from './pairing';
 import { conversationSafetyCode } from './safetyCode';
 import type { PhoneSocket } from './phoneSocket';
 import {
@@ -277,5 +279,102 @@ describe('sealing own messages', () => {
       await openReceivedFile({ address: server.url, shell }, 'rx_2', arrived.sealedFile!, async () => changed),
     ).toBe(false);
     expect((await getMobileChatMessages(profile.id))[1].mediaUrl).toBeNull();
+  });
+});
+
+describe('forwarding a received file', () => {
+  it('uploads a large one again, sealed under a fresh key, instead of inlining it', async () => {
+    const plain = new Uint8Array(300_000).map((_, i) => (i * 7) % 253);
+    const dataUri = `data:image/jpeg;base64,${Buffer.from(plain).toString('base64')}`;
+    let upload: Uint8Array | null = null;
+    setUploadTransport(() => {
+      const xhr = {
+        upload: {},
+        status: 201,
+        responseText: '',
+        open: () => undefined,
+        setRequestHeader: () => undefined,
+        send(body: Uint8Array) {
+          upload = body;
+          xhr.responseText = JSON.stringify({ id: 'f2', url: '/api/media/f2', size: body.length });
+          (xhr as unknown as { onload: () => void }).onload();
+        },
+      };
+      return xhr as unknown as XMLHttpRequest;
+    });
+    try {
+      const socket = await openPhone();
+      const photo = {
+        id: 'rx_9',
+        text: '',
+        fromMe: false,
+        mediaType: 'image',
+        mediaUrl: dataUri,
+        time: '10:00',
+        timestamp: 1,
+        status: 'read',
+      };
+      const target = { id: BIA, name: 'Bia', phone: '', avatar: '' };
+      expect(await forwardMessage(socket, target, photo, null, profile)).not.toBeNull();
+    } finally {
+      setUploadTransport();
+    }
+    await until(() => received.length === 1, 'envio');
+    const sent = received[0];
+    expect(JSON.stringify(sent).length).toBeLessThan(10_000);
+    const inner = JSON.parse(open(sent, biaPhone.privateKey, sent.messageId));
+    expect(inner.mediaMeta).toMatchObject({ type: 'image', url: '/api/media/f2', mimeType: 'image/jpeg' });
+    expect(Buffer.from(upload!).includes(Buffer.from(plain.subarray(9000, 9064)))).toBe(false);
+    expect(openFile(upload!, inner.mediaMeta.fileKey, inner.mediaMeta.fileDigest)).toEqual(plain);
+    // This phone's copy still shows the picture it had.
+    const [row] = await getMobileChatMessages(BIA);
+    expect(row.mediaUrl).toBe(dataUri);
+  });
+});
+
+describe('a companion linked while the phone is connected', () => {
+  const kidsOf = (p: MessageSendPayload) => (p.keys ?? []).map((k) => k.kid);
+  const triggers: [string, (remote: ServerSocket, companionKey: string) => Promise<void>][] = [
+    [
+      'the device status says one was linked',
+      async (remote) => {
+        remote.emit('device:status', { isWebConnected: true, webDevice: { name: 'Chrome', connectedAt: Date.now() } });
+        await until(() => shell.getState().connectedWebDevice !== null, 'computador conectado');
+      },
+    ],
+    [
+      'this phone paired it',
+      async (remote, companionKey) => {
+        remote.once('qr:pair', () => remote.emit('qr:pair:success', { publicKey: companionKey }));
+        const outcome = await new Promise<{ kind: string }>((resolve) =>
+          startPairing(
+            { socket: phone!, currentUser: profile, trustCompanionKey: async () => {} },
+            { sessionId: 'b7c1e2d4-0000-4000-8000-000000000001', pairingCode: '123456' },
+            resolve,
+          ),
+        );
+        expect(outcome.kind).toBe('success');
+      },
+    ],
+  ];
+
+  it.each(triggers)('reads the very next message when %s', async (_name, trigger) => {
+    server.keyDirectory.keys.set(profile.id, []);
+    const socket = await openPhone();
+    const remote = await server.connection(0);
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'antes' });
+    await until(() => received.length === 1, 'primeiro envio');
+
+    // The companion's key is in the directory, but the phone's answer from a moment ago is still fresh.
+    const companion = generateIdentity();
+    server.keyDirectory.keys.set(profile.id, [{ deviceId: 'web_9', publicKey: companion.publicKey }]);
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'ainda não' });
+    await until(() => received.length === 2, 'segundo envio');
+    expect(kidsOf(received[1])).toEqual(kidsOf(received[0]));
+
+    await trigger(remote, companion.publicKey);
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'agora sim' });
+    await until(() => received.length === 3, 'terceiro envio');
+    expect(open(received[2], companion.privateKey, received[2].messageId)).toContain('agora sim');
   });
 });

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 import type { Socket } from 'socket.io-client';
+import { statusContext } from '@zuvi/protocol';
+import { fromBase64, generateIdentity, open, sealShared, toBase64 } from '@zuvi/protocol/src/envelope';
 
 import { createShellStore, type ShellStoreApi } from '../state/shellStore';
 import type { StatusPost, UserProfile } from '../domain/types';
@@ -9,6 +11,7 @@ import { getLiveStatusPosts, getPendingOwnStatus } from '../store/statusStore';
 import { clearDialogs, dialogStore } from '../ui/dialog';
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
+import { loadDeviceIdentity } from './deviceKey';
 import { publishStatus, restoreStatuses } from './statusSync';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
@@ -73,6 +76,15 @@ function received(authorId: string, title: string, publishedAt: number, extra: R
   };
 }
 
+const biaPhone = generateIdentity();
+const stranger = generateIdentity();
+
+/** Opens reader `index`'s copy of a sealed publication with `privateKey`. */
+function openFor(sent: any, authorId: string, privateKey: string, index: number): any {
+  const envelope = { ...sent.sealed, keys: sent.readers[index].keys };
+  return JSON.parse(open(envelope, privateKey, statusContext(authorId, sent.sealed.statusId)));
+}
+
 const editorRecord = (over: Partial<StatusPost> = {}): StatusPost => ({
   id: 'status_1',
   imageUri: null,
@@ -120,6 +132,48 @@ it('keeps what others share, newest first and one per author, also across a rest
   expect(nextDay.getState().statusFeed).toEqual([]);
 });
 
+it('opens a status sealed for this phone; one sealed for other keys or altered shows nothing and breaks nothing', async () => {
+  phone = connectSocket(profile, shell);
+  const remote = await server.connection(0);
+  const own = (await loadDeviceIdentity())!;
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  const now = Date.now();
+  const sealedFrom = (authorId: string, title: string, publishedAt: number, reader: string) => {
+    const plain = received(authorId, title, publishedAt);
+    const shared = sealShared(
+      JSON.stringify(plain.status),
+      [[{ publicKey: reader }]],
+      statusContext(authorId, plain.status.id),
+    );
+    const { status: _status, ...about } = plain;
+    return { ...about, sealed: { ...shared.body, statusId: plain.status.id }, keys: shared.keySets[0] };
+  };
+  const flip = (b64: string) => {
+    const bytes = fromBase64(b64);
+    bytes[0] ^= 1;
+    return toBase64(bytes);
+  };
+  const tampered = sealedFrom('user_61933334444', 'alterado', now - 3000, own.publicKey);
+  tampered.sealed.ciphertext = flip(tampered.sealed.ciphertext);
+  // Another author's sealed body handed out as if it were this one's: bound to its author, it fails.
+  const moved = {
+    ...sealedFrom('user_61944445555', 'trocado', now - 2500, own.publicKey),
+    authorId: 'user_61966667777',
+  };
+  remote.emit('status:receive', tampered);
+  remote.emit('status:receive', moved);
+  remote.emit('status:receive', sealedFrom('user_61955556666', 'alheio', now - 2000, stranger.publicKey));
+  remote.emit('status:receive', sealedFrom('user_61911112222', 'selado', now - 1000, own.publicKey));
+  remote.emit('status:receive', received('user_61999990000', 'antigo sem versão', now - 500));
+  await until(() => shell.getState().statusFeed.some((s) => s.title === 'antigo sem versão'), 'status sem versão');
+
+  expect(shell.getState().statusFeed.map((s) => s.title)).toEqual(['antigo sem versão', 'selado']);
+  expect(shell.getState().statusFeed[1]).toMatchObject({ authorId: 'user_61911112222', bgColor: '#4c1d95' });
+  const why = (console.warn as jest.Mock).mock.calls.filter((c) => c[0] === '[Status] Status não descriptografado:');
+  expect(why.map((c) => c[1].motivo.split(':')[0])).toEqual(['tampered', 'tampered', 'not-a-reader']);
+  expect(JSON.stringify(why)).not.toMatch(/alterado|trocado|alheio/);
+});
+
 it('publishing makes the own status at once, sends a scaled photo to the conversations and keeps it', async () => {
   shell.setState((s) => ({
     contacts: [
@@ -147,6 +201,7 @@ it('publishing makes the own status at once, sends a scaled photo to the convers
       },
     ],
   }));
+  server.keyDirectory.keys.set('user_61911112222', [{ deviceId: 'phone', publicKey: biaPhone.publicKey }]);
   phone = connectSocket(profile, shell);
   const remote = await server.connection(0);
   const got = new Promise<any>((resolve) => remote.on('status:publish', (p, ack) => (ack?.({ ok: true }), resolve(p))));
@@ -164,9 +219,14 @@ it('publishing makes the own status at once, sends a scaled photo to the convers
 
   const sent = await got;
   expect(scalePhoto).toHaveBeenCalledWith('file:///foto.jpg');
-  expect(sent.audience).toEqual(['user_61911112222']);
-  expect(sent.status).toMatchObject({ bgMode: 'photo', imageUri: SMALL_JPEG, title: 'TRANSFORME SEU VISUAL' });
-  expect(sent.status).not.toHaveProperty('authorName');
+  // Only the people it is for can read it: nothing of it travels in the clear.
+  expect(sent.status).toBeUndefined();
+  expect(JSON.stringify(sent)).not.toMatch(/TRANSFORME|AAAA/);
+  expect(sent.readers.map((r: { userId: string }) => r.userId)).toEqual(['user_61911112222']);
+  const inside = openFor(sent, profile.id, biaPhone.privateKey, 0);
+  expect(inside).toMatchObject({ bgMode: 'photo', imageUri: SMALL_JPEG, title: 'TRANSFORME SEU VISUAL' });
+  expect(inside).not.toHaveProperty('authorName');
+  expect(() => openFor(sent, profile.id, stranger.privateKey, 0)).toThrow();
 
   const later = createShellStore({ starting: false, profile });
   await restoreStatuses(later, profile.id);
@@ -175,9 +235,11 @@ it('publishing makes the own status at once, sends a scaled photo to the convers
 
 it('a status published offline goes out at the next connection, and is settled once the server answers', async () => {
   const bia = { id: 'user_61911112222', name: 'Bia', phone: '', avatar: '', lastMessage: '', time: '', unread: 0 };
-  shell.setState((s) => ({ contacts: [...s.contacts, { ...bia, online: false }] }));
+  const caio = { ...bia, id: 'user_61922223333', name: 'Caio' };
+  server.keyDirectory.keys.set(bia.id, [{ deviceId: 'phone', publicKey: biaPhone.publicKey }]);
+  shell.setState((s) => ({ contacts: [...s.contacts, { ...bia, online: false }, { ...caio, online: false }] }));
   await publishStatus(shell, editorRecord());
-  expect(await getPendingOwnStatus(profile.id, Date.now())).toMatchObject({ audience: [bia.id] });
+  expect(await getPendingOwnStatus(profile.id, Date.now())).toMatchObject({ audience: [bia.id, caio.id] });
 
   // The app opens again later, before its conversation list has loaded.
   const later = createShellStore({ starting: false, profile });
@@ -189,7 +251,12 @@ it('a status published offline goes out at the next connection, and is settled o
       resolve(p);
     }),
   );
-  expect(sent).toMatchObject({ audience: [bia.id], status: { id: 'status_1', title: 'TRANSFORME SEU VISUAL' } });
+  // Caio's app published no key: he is left out rather than sent it readable.
+  expect(sent).toMatchObject({ audience: [bia.id], readers: [{ userId: bia.id }] });
+  expect(openFor(sent, profile.id, biaPhone.privateKey, 0)).toMatchObject({
+    id: 'status_1',
+    title: 'TRANSFORME SEU VISUAL',
+  });
   await until(async () => (await getPendingOwnStatus(profile.id, Date.now())) === null, 'status entregue');
 });
 

@@ -2,17 +2,24 @@ import {
   isValidUserId,
   ROBOT_ID,
   STATUS_TTL_MS,
+  statusContentSchema,
+  statusContext,
   type EventAck,
   type ServerEventParsed,
   type StatusContent,
+  type StatusPublishPayload,
 } from '@zuvi/protocol';
+import { EnvelopeError, open, sealShared, type Reader } from '@zuvi/protocol/src/envelope';
 
 import type { ShellStoreApi } from '../state/shellStore';
 import type { Contact, StatusPost } from '../domain/types';
 import { scaleStatusPhoto } from '../services/statusPhoto';
 import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusPost } from '../store/statusStore';
 import { showAlert } from '../ui/dialog';
+import { channelFor } from './channel';
 import type { ConnectionContext } from './connectionContext';
+import { deviceIdentity } from './deviceKey';
+import type { MessageSealer } from './sealing';
 import type { PhoneSocket } from './phoneSocket';
 import { PICTURES } from '../domain/pictures';
 
@@ -92,12 +99,70 @@ export async function publishStatus(shell: ShellStoreApi, record: StatusPost, de
   }
   const socket = shell.getState().socket;
   // Offline, the status waits in the store: the next connection hands it over.
-  if (socket?.connected) sendOwnStatus(socket, profile.id, published, audience);
+  if (socket?.connected) await sendOwnStatus(socket, profile.id, published, audience);
 }
 
-/** Hands the own status to the server; once it answers, the status is not sent again. */
-function sendOwnStatus(socket: PhoneSocket, ownerId: string, post: StatusPost, audience: string[]): void {
-  const payload = { status: content(post), audience };
+/** Directory look-ups in flight at once while a status is sealed for many people. */
+const LOOKUPS_AT_ONCE = 6;
+
+/**
+ * The status sealed once, its key wrapped for the devices of each person who may see it. People
+ * whose app published no key are left out: a status is never handed to the server readable.
+ * Null when the directory cannot be asked now (the status then waits for the next connection).
+ */
+export async function sealStatus(
+  sealer: Pick<MessageSealer, 'keysOf'>,
+  ownerId: string,
+  post: StatusPost,
+  audience: string[],
+  ownPublicKey: string | null,
+): Promise<StatusPublishPayload | null> {
+  const found: { userId: string; readers: Reader[] }[] = [];
+  let unavailable = false;
+  const queue = [...audience];
+  const worker = async () => {
+    for (let userId = queue.shift(); userId && !unavailable; userId = queue.shift()) {
+      const keys = await sealer.keysOf(userId);
+      if (!keys) unavailable = true;
+      else if (keys.length > 0) found.push({ userId, readers: keys });
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(LOOKUPS_AT_ONCE, queue.length) }, worker));
+  if (unavailable) return null;
+  const order = new Map(audience.map((id, i) => [id, i]));
+  found.sort((a, b) => order.get(a.userId)! - order.get(b.userId)!);
+  const body = content(post);
+  // With no one to show it to, it is still sealed (for this phone alone): it replaces the old one.
+  const groups = found.length > 0 ? found.map((f) => f.readers) : ownPublicKey ? [[{ publicKey: ownPublicKey }]] : [];
+  if (groups.length === 0) return null;
+  const shared = sealShared(JSON.stringify(body), groups, statusContext(ownerId, body.id));
+  return {
+    sealed: { ...shared.body, statusId: body.id },
+    readers: found.map((f, i) => ({ userId: f.userId, keys: shared.keySets[i] })),
+    audience: found.map((f) => f.userId),
+  };
+}
+
+/** Hands the own status to the server, sealed; once it answers, the status is not sent again. */
+async function sendOwnStatus(
+  socket: PhoneSocket,
+  ownerId: string,
+  post: StatusPost,
+  audience: string[],
+): Promise<void> {
+  const sealer = channelFor(socket)?.sealer;
+  if (!sealer) return;
+  let payload: StatusPublishPayload | null;
+  try {
+    payload = await sealStatus(sealer, ownerId, post, audience, deviceIdentity()?.publicKey ?? null);
+  } catch (error) {
+    console.log('[Status] Não foi possível cifrar o status:', error instanceof Error ? error.message : 'erro');
+    return;
+  }
+  if (!payload) {
+    console.log('[Status] Diretório de chaves indisponível; o status será enviado na próxima conexão.');
+    return;
+  }
   socket.emit('status:publish', payload, (answer: EventAck | undefined) => {
     // A refused status would be refused again: it is settled too, with the reason logged.
     if (answer && !answer.ok) console.log('[Status] Servidor recusou o status:', answer.error);
@@ -108,12 +173,34 @@ function sendOwnStatus(socket: PhoneSocket, ownerId: string, post: StatusPost, a
 /** At each connection: an own status published while offline, or not yet answered, goes out now. */
 export async function sendPendingOwnStatus(ctx: ConnectionContext, now = Date.now()): Promise<void> {
   const pending = await getPendingOwnStatus(ctx.profile.id, now);
-  if (pending) sendOwnStatus(ctx.socket, ctx.profile.id, pending.post, pending.audience);
+  if (pending) await sendOwnStatus(ctx.socket, ctx.profile.id, pending.post, pending.audience);
 }
 
 /** A server picture travels as its path: it is shown from this phone's own server. */
 function onOwnServer(picture: string, address: string): string {
   return picture.startsWith('/static/') ? `${address.replace(/\/+$/, '')}${picture}` : picture;
+}
+
+/**
+ * The content of an arriving status: an older app's plain one as it came; a sealed one opened
+ * with this device's key and checked like anything a peer sends. One that does not open is left
+ * out, with a log line naming why (never its content).
+ */
+export function openStatus(p: ServerEventParsed<'status:receive'>, privateKey: string | null): StatusContent | null {
+  if (!p.sealed) return p.status ?? null;
+  try {
+    if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');
+    const text = open({ ...p.sealed, keys: p.keys }, privateKey, statusContext(p.authorId, p.sealed.statusId));
+    const parsed = statusContentSchema.safeParse(JSON.parse(text));
+    if (!parsed.success || parsed.data.id !== p.sealed.statusId) {
+      throw new EnvelopeError('malformed', 'status selado fora do formato');
+    }
+    return parsed.data;
+  } catch (error) {
+    const why = error instanceof EnvelopeError ? `${error.reason}: ${error.message}` : 'conteúdo ilegível';
+    console.warn('[Status] Status não descriptografado:', { authorId: p.authorId, motivo: why });
+    return null;
+  }
 }
 
 /** A status someone shared with this user (already checked): kept until it expires and listed. */
@@ -123,8 +210,10 @@ export async function handleStatusReceive(
   now = Date.now(),
 ): Promise<void> {
   if (p.authorId === ctx.profile.id || p.expiresAt <= now) return;
+  const opened = openStatus(p, ctx.privateKey?.() ?? null);
+  if (!opened) return;
   const post: StatusPost = {
-    ...p.status,
+    ...opened,
     timestamp: p.publishedAt,
     timeString: '',
     authorId: p.authorId,

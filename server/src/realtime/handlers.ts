@@ -225,7 +225,14 @@ const handlers: HandlerTable = {
   async 'call:simulate_incoming'() {},
 
   async 'status:publish'(s, p) {
-    await s.ctx.statuses.publish(s.account!, p.status, p.audience);
+    // A sealed status reaches those it carries keys for; a plain one (an older app) its audience.
+    if (p.sealed) {
+      const readers = (p.readers ?? []).map((r) => ({ memberId: r.userId, keys: r.keys }));
+      await s.ctx.statuses.publish(s.account!, { kind: 'sealed', sealed: p.sealed }, readers);
+    } else if (p.status) {
+      const audience = p.audience.map((memberId) => ({ memberId, keys: null }));
+      await s.ctx.statuses.publish(s.account!, { kind: 'plain', content: p.status }, audience);
+    }
   },
 };
 

@@ -1,11 +1,20 @@
-import type { StatusContent } from '@zuvi/protocol';
 import type { PgPool } from '../storage/postgres';
 import { inTransaction } from '../storage/postgres';
-import type { StatusRepository, StoredStatus } from './status';
+import {
+  decodeKeys,
+  decodeStatusBody,
+  encodeStatusBody,
+  membersOf,
+  type StatusBody,
+  type StatusMember,
+  type StatusRepository,
+  type StoredStatus,
+} from './status';
 
 interface Row {
   author_id: string;
   content: string;
+  wrapped_keys: string | null;
   published_at: number;
   expires_at: number;
 }
@@ -14,21 +23,22 @@ interface Row {
 export class PgStatuses implements StatusRepository {
   constructor(private pool: PgPool) {}
 
-  async put(authorId: string, content: StatusContent, audience: string[], publishedAt: number, expiresAt: number) {
+  async put(authorId: string, body: StatusBody, audience: StatusMember[], publishedAt: number, expiresAt: number) {
     await inTransaction(this.pool, async (c) => {
       await c.query(
         `INSERT INTO statuses (author_id, content, published_at, expires_at) VALUES ($1, $2, $3, $4)
          ON CONFLICT (author_id) DO UPDATE SET content = excluded.content,
            published_at = excluded.published_at, expires_at = excluded.expires_at`,
-        [authorId, JSON.stringify(content), publishedAt, expiresAt],
+        [authorId, encodeStatusBody(body), publishedAt, expiresAt],
       );
       await c.query('DELETE FROM status_audience WHERE author_id = $1', [authorId]);
-      const members = [...new Set(audience)].filter((m) => m !== authorId);
+      const members = membersOf(authorId, audience);
       if (members.length > 0) {
         await c.query(
-          `INSERT INTO status_audience (author_id, member_id) SELECT $1, m FROM unnest($2::text[]) AS m
+          `INSERT INTO status_audience (author_id, member_id, wrapped_keys)
+           SELECT $1, m, k FROM unnest($2::text[], $3::text[]) AS t(m, k)
            ON CONFLICT DO NOTHING`,
-          [authorId, members],
+          [authorId, members.map((m) => m.memberId), members.map((m) => (m.keys ? JSON.stringify(m.keys) : null))],
         );
       }
     });
@@ -36,14 +46,15 @@ export class PgStatuses implements StatusRepository {
 
   async visibleTo(memberId: string, now: number): Promise<StoredStatus[]> {
     const { rows } = await this.pool.query<Row>(
-      `SELECT s.author_id, s.content, s.published_at, s.expires_at FROM statuses s
+      `SELECT s.author_id, s.content, a.wrapped_keys, s.published_at, s.expires_at FROM statuses s
        JOIN status_audience a ON a.author_id = s.author_id
        WHERE a.member_id = $1 AND s.expires_at > $2 ORDER BY s.published_at DESC`,
       [memberId, now],
     );
     return rows.map((r) => ({
       authorId: r.author_id,
-      content: JSON.parse(r.content) as StatusContent,
+      body: decodeStatusBody(r.content),
+      keys: decodeKeys(r.wrapped_keys),
       publishedAt: r.published_at,
       expiresAt: r.expires_at,
     }));

@@ -1,5 +1,9 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { statusContext } from '@zuvi/protocol';
+import { generateIdentity, open, sealShared } from '@zuvi/protocol/src/envelope';
 import { cleanup, emitAck, identity, phone, register, startServer, tempDir } from '../testing/harness';
 
 after(cleanup);
@@ -87,4 +91,54 @@ test('a status with an outside picture address or a wrong colour is refused', as
     assert.equal(answer.ok, false, JSON.stringify(bad));
   }
   a.socket.close();
+});
+
+test('a sealed status reaches only those it carries keys for, each with their own keys, and is stored sealed', async () => {
+  const dataDir = tempDir();
+  const server = await startServer({ dataDir });
+  const [ana, bia, caio] = [identity(), identity(), identity()];
+  for (const who of [ana, bia, caio]) await register(server.url, who);
+  const [biaKey, caioKey] = [generateIdentity(), generateIdentity()];
+  const word = 'ornitorrinco-status-7391';
+  const shared = sealShared(JSON.stringify(flyer('status_s', word)), [[biaKey]], statusContext(ana.id, 'status_s'));
+  const a = phone(server.url, ana);
+  const b = phone(server.url, bia);
+  const c = phone(server.url, caio);
+  await Promise.all([a.ready(), b.ready(), c.ready()]);
+  const answer = await emitAck(a, 'status:publish', {
+    sealed: { ...shared.body, statusId: 'status_s' },
+    readers: [{ userId: bia.id, keys: shared.keySets[0] }],
+    // The plain audience names Caio too, but he was given no key: he is not handed the status.
+    audience: [bia.id, caio.id],
+  });
+  assert.deepEqual(answer, { ok: true });
+  const got = await b.next('status:receive');
+  assert.equal(got.status, undefined);
+  assert.deepEqual(got.keys, shared.keySets[0]);
+  const opened = JSON.parse(
+    open({ ...got.sealed, keys: got.keys }, biaKey.privateKey, statusContext(got.authorId, 'status_s')),
+  );
+  assert.equal(opened.title, word);
+  assert.throws(() => open({ ...got.sealed, keys: got.keys }, caioKey.privateKey, statusContext(ana.id, 'status_s')));
+
+  // A half-sealed or keyless publication is refused.
+  for (const bad of [
+    { sealed: { ...shared.body, statusId: 'status_s' }, audience: [bia.id] },
+    { sealed: { ...shared.body, statusId: 'status_s' }, status: flyer('status_s', 'x'), readers: [], audience: [] },
+  ]) {
+    assert.equal((await emitAck(a, 'status:publish', bad)).ok, false);
+  }
+  b.socket.close();
+  const b2 = phone(server.url, bia);
+  await b2.ready();
+  assert.deepEqual((await b2.next('status:receive')).keys, shared.keySets[0], 'handed again with her keys');
+  await emitAck(c, 'device:get_status', { userId: caio.id });
+  assert.equal(c.received('status:receive').length, 0);
+  for (const p of [a, b2, c]) p.socket.close();
+  await server.close();
+  for (const file of fs.readdirSync(dataDir)) {
+    const full = path.join(dataDir, file);
+    if (fs.statSync(full).isFile()) assert.equal(fs.readFileSync(full).includes(word), false, file);
+  }
+  assert.equal(JSON.stringify(server.logs).includes(word), false);
 });

@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 export type PgPool = pg.Pool;
+export type PgClient = pg.PoolClient;
 
 /** Same advisory lock key on every node: migrations run once when several nodes start together. */
 const MIGRATION_LOCK = 0x7a757669; // "zuvi"
@@ -123,6 +124,8 @@ const MIGRATIONS: string[] = [
      public_key TEXT NOT NULL,
      private_key TEXT NOT NULL
    );`,
+  // Sealed statuses: each member who may see one keeps the content key wrapped for their devices.
+  `ALTER TABLE status_audience ADD COLUMN wrapped_keys TEXT;`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

@@ -2,6 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import type { StatusContent } from '@zuvi/protocol';
+import type { StatusBody } from '../realtime/status';
 import { TokenInUseError } from '../directory/directory';
 import type { OutboxLimits } from '../outbox/outbox';
 import { PgOutbox } from '../outbox/pgOutbox';
@@ -204,16 +205,21 @@ for (const kind of kinds) {
       }
     });
 
-    test('statuses: one per author, shown to its audience while live', async () => {
+    test("statuses: one per author, shown to its audience while live; a sealed one with each member's keys", async () => {
       const { statuses, close } = await kind.open();
       try {
-        const content = (title: string) => ({ id: title, title }) as unknown as StatusContent;
-        await statuses.put('user_a', content('primeiro'), ['user_b', 'user_c', 'user_a'], T0, T0 + 100);
-        await statuses.put('user_a', content('segundo'), ['user_b', 'user_b'], T0 + 1, T0 + 101);
-        await statuses.put('user_d', content('outro'), ['user_b'], T0 + 2, T0 + 50);
+        const plain = (title: string): StatusBody => ({
+          kind: 'plain',
+          content: { id: title, title } as unknown as StatusContent,
+        });
+        const members = (...ids: string[]) => ids.map((memberId) => ({ memberId, keys: null }));
+        await statuses.put('user_a', plain('primeiro'), members('user_b', 'user_c', 'user_a'), T0, T0 + 100);
+        await statuses.put('user_a', plain('segundo'), members('user_b', 'user_b'), T0 + 1, T0 + 101);
+        await statuses.put('user_d', plain('outro'), members('user_b'), T0 + 2, T0 + 50);
         const seen = await statuses.visibleTo('user_b', T0 + 10);
+        const title = (b: StatusBody) => (b.kind === 'plain' ? b.content.title : 'selado');
         assert.deepEqual(
-          seen.map((x) => [x.authorId, (x.content as unknown as { title: string }).title, x.publishedAt]),
+          seen.map((x) => [x.authorId, title(x.body), x.publishedAt]),
           [
             ['user_d', 'outro', T0 + 2],
             ['user_a', 'segundo', T0 + 1],
@@ -226,6 +232,27 @@ for (const kind of kinds) {
           ['user_a'],
         );
         assert.equal(await statuses.purgeExpired(T0 + 60), 1);
+
+        const sealed = { v: 1 as const, statusId: 'status_9', ciphertext: 'QUJD', iv: 'AAAAAAAAAAAAAAAA' };
+        const key = (kid: string) => [{ kid: kid.repeat(32), epk: 'RQ==', wk: 'Vw==' }];
+        await statuses.put(
+          'user_e',
+          { kind: 'sealed', sealed },
+          [
+            { memberId: 'user_b', keys: key('b') },
+            { memberId: 'user_f', keys: key('f') },
+          ],
+          T0 + 3,
+          T0 + 200,
+        );
+        for (const [member, kid] of [
+          ['user_b', 'b'],
+          ['user_f', 'f'],
+        ]) {
+          const [got] = (await statuses.visibleTo(member, T0 + 70)).filter((x) => x.authorId === 'user_e');
+          assert.deepEqual(got.body, { kind: 'sealed', sealed }, member);
+          assert.deepEqual(got.keys, key(kid), `${member} gets only its own keys`);
+        }
       } finally {
         await close();
       }

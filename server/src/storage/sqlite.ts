@@ -63,6 +63,22 @@ const MIGRATIONS: string[] = [
      account_id TEXT NOT NULL,
      at INTEGER NOT NULL
    );`,
+  // Sealed statuses: each member who may see one keeps the content key wrapped for their devices.
+  // The tables were made by the status board itself before; made here when they are not yet.
+  `CREATE TABLE IF NOT EXISTS statuses (
+     author_id TEXT PRIMARY KEY,
+     content TEXT NOT NULL,
+     published_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX IF NOT EXISTS statuses_expiry ON statuses(expires_at);
+   CREATE TABLE IF NOT EXISTS status_audience (
+     author_id TEXT NOT NULL REFERENCES statuses(author_id) ON DELETE CASCADE,
+     member_id TEXT NOT NULL,
+     PRIMARY KEY (author_id, member_id)
+   );
+   CREATE INDEX IF NOT EXISTS status_audience_member ON status_audience(member_id);
+   ALTER TABLE status_audience ADD COLUMN wrapped_keys TEXT;`,
 ];
 
 export const DB_FILE_NAME = 'zuviapp-server.db';

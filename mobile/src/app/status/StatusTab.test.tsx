@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { saveUserProfile } from '../../store/messageStore';
+import { getPendingOwnStatus } from '../../store/statusStore';
 import { MainApp } from '../MainApp';
 import { createShellStore, ShellStoreContext } from '../../state/shellStore';
 import { recordingStartup, withTempDatabase } from '../testSupport';
@@ -46,10 +47,11 @@ it('publishing from the empty own row shows the own status, opens it with one vi
   fireEvent.press(screen.getByText('Meu Status'));
   await publishFromEditor();
   expect(screen.getByText('Agora • Toque para visualizar')).toBeTruthy();
-  expect(deps.channels[0].emit).toHaveBeenCalledWith(
-    'status:publish',
-    expect.objectContaining({ status: expect.objectContaining({ title: 'COMBO ESPECIAL DO DIA' }) }),
-    expect.any(Function),
+  // Filed to go out sealed for the contacts (the sending itself is the status sync's own test).
+  await waitFor(async () =>
+    expect(await getPendingOwnStatus('user_61988887777', Date.now())).toMatchObject({
+      post: { title: 'COMBO ESPECIAL DO DIA' },
+    }),
   );
 
   fireEvent.press(screen.getByText('Meu Status'));

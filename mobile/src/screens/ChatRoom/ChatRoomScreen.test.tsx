@@ -105,6 +105,30 @@ function renderRoom(contact: Contact, socket: Socket | null) {
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
 
+it('lets go of inline pictures far from the screen and reads them back from the store when it comes near', async () => {
+  const picture = (i: number) => `data:image/jpeg;base64,${String(i).repeat(3000)}`;
+  await seed(
+    Array.from({ length: 100 }, (_, i) => (i % 10 === 0 ? { mediaType: 'image', mediaUrl: picture(i), text: '' } : {})),
+  );
+  renderRoom(ana, null);
+  const list = () => screen.UNSAFE_getByType(FlatList);
+  await waitFor(() => expect(list().props.data).toHaveLength(40), { timeout: 10_000 });
+  for (const length of [40 + OLDER_PAGE, 100]) {
+    await act(async () => fireEvent(list(), 'endReached'));
+    await waitFor(() => expect(list().props.data).toHaveLength(length));
+  }
+  const urlOf = (i: number) => list().props.data.find((m: { id: string }) => m.id === `seed_${i}`).mediaUrl as string;
+  const onScreen = (i: number) =>
+    act(async () => list().props.onViewableItemsChanged({ viewableItems: [{ item: { id: `seed_${i}` } }] }));
+
+  // Scrolled back to the first message: the newest pictures are let go, the near ones kept.
+  await onScreen(0);
+  expect([0, 30, 60, 70, 90].map(urlOf)).toEqual([picture(0), picture(30), picture(60), '', '']);
+  // Back at the newest: those are read again, the oldest let go.
+  await onScreen(99);
+  await waitFor(() => expect([90, 70, 40, 30, 0].map(urlOf)).toEqual([picture(90), picture(70), picture(40), '', '']));
+}, 30_000);
+
 describe('with a real channel on loopback', () => {
   let httpServer: http.Server;
   const keyDirectory = new FakeKeyDirectory();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo, type ViewToken } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
 import type { PhoneSocket } from '../../domain/phoneSocket';
@@ -117,6 +117,13 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     ],
   );
 
+  const { showMessages } = room;
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<ChatMessage>[] }) =>
+      showMessages(viewableItems.map((v) => v.item.id)),
+    [showMessages],
+  );
+
   const showEmpty = room.historyLoaded && messages.length === 0;
   const insets = useInsets();
   const panelOpen = room.emojiPickerOpen || room.virtualKeyboardOpen;
@@ -164,9 +171,12 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
             inverted
             onEndReached={room.loadOlderMessages}
             onEndReachedThreshold={1.5}
+            onViewableItemsChanged={onViewableItemsChanged}
             initialNumToRender={20}
             maxToRenderPerBatch={12}
-            windowSize={9}
+            // Two screens drawn on each side of the visible one: every bubble kept drawn is a few
+            // dozen components in memory, and a long scroll back would otherwise keep hundreds.
+            windowSize={5}
             removeClippedSubviews={Platform.OS === 'android'}
             contentContainerStyle={styles.listContent}
             keyboardShouldPersistTaps="handled"

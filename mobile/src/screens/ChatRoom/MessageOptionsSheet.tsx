@@ -34,11 +34,7 @@ export function MessageOptionsSheet({ visible, message, onClose, onAction }: Mes
               style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
             >
               <View style={[styles.icon, danger && styles.iconDanger]}>
-                <Ionicons
-                  name={entry.icon as keyof typeof Ionicons.glyphMap}
-                  size={20}
-                  color={danger ? colors.danger : colors.primary}
-                />
+                <Ionicons name={entry.icon} size={20} color={danger ? colors.danger : colors.primary} />
               </View>
               <View style={styles.texts}>
                 <Text style={[styles.entryTitle, danger && styles.dangerText]}>{entry.title}</Text>

@@ -1,4 +1,5 @@
 import type { ChatMessage } from '../../domain/types';
+import type { IconName } from '../../ui/icons/Ionicons';
 
 /**
  * Which actions a selected message offers, without React: the options sheet's entries, the
@@ -35,7 +36,7 @@ export type OptionAction =
 
 export interface OptionEntry {
   key: string;
-  icon: string;
+  icon: IconName;
   title: string;
   subtitle: string;
   action: OptionAction;
@@ -49,7 +50,7 @@ type Selected = Pick<ChatMessage, 'fromMe' | 'text' | 'mediaType' | 'mediaUrl' |
  */
 export function optionEntries(message: Selected): OptionEntry[] {
   const entries: OptionEntry[] = [];
-  const add = (title: string, subtitle: string, icon: string, action: OptionAction, key: string = action.kind) =>
+  const add = (title: string, subtitle: string, icon: IconName, action: OptionAction, key: string = action.kind) =>
     entries.push({ key, title, subtitle, icon, action });
   const deleteEntry = () =>
     add(

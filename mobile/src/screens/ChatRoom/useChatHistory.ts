@@ -3,8 +3,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ChatMessage } from '../../domain/types';
 import { channelFor } from '../../net/channel';
 import type { MessageChange } from '../../state/changeFeed';
-import { getMobileChatPage, getRefusedSends, type ChatPageKey, type StoredMessage } from '../../store/messageStore';
+import {
+  getMobileChatPage,
+  getMobileMessage,
+  getRefusedSends,
+  type ChatPageKey,
+  type StoredMessage,
+} from '../../store/messageStore';
 import { applyChatOp, mergeLoaded, storedToChatMessage, type ChatListOp } from './chatMessages';
+import { isInlinePicture, pictureWindowChanges } from './pictureWindow';
 
 /** How many of the newest messages are read before the rest of a conversation. */
 export const RECENT_FIRST = 40;
@@ -64,8 +71,42 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     setMessages((prev) => applyChatOp(prev, op));
   }, []);
 
+  // Messages whose inline picture was let go while far from the screen (see pictureWindow).
+  const released = useRef(new Set<string>());
+  const shown = useRef(messages);
+  useEffect(() => {
+    shown.current = messages;
+  }, [messages]);
+
+  /** The messages now on screen, by id: pictures far from them are let go, near ones read back. */
+  const showMessages = useCallback((ids: string[]) => {
+    const list = shown.current;
+    const wanted = new Set(ids);
+    const indices = list.flatMap((m, i) => (wanted.has(m.id) ? [i] : []));
+    if (indices.length === 0) return;
+    const { release, restore } = pictureWindowChanges(list, indices[0], indices[indices.length - 1], released.current);
+    if (release.length > 0) {
+      const drop = new Set(release);
+      for (const id of release) released.current.add(id);
+      setMessages((prev) => prev.map((m) => (drop.has(m.id) && isInlinePicture(m) ? { ...m, mediaUrl: '' } : m)));
+    }
+    const generation = load.current.generation;
+    for (const id of restore) {
+      released.current.delete(id);
+      getMobileMessage(id)
+        .then((row) => {
+          if (generation !== load.current.generation || !row?.mediaUrl) return;
+          const url = row.mediaUrl;
+          setMessages((prev) => prev.map((m) => (m.id === id && !m.mediaUrl ? { ...m, mediaUrl: url } : m)));
+        })
+        // Read again the next time the screen moves.
+        .catch(() => released.current.add(id));
+    }
+  }, []);
+
   const loadStoredMessages = useCallback(async (chatId: string) => {
     const generation = ++load.current.generation;
+    released.current = new Set();
     load.current.ops = [];
     load.current.older = null;
     let recent: ChatMessage[] | null = null;
@@ -141,5 +182,5 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     };
   }, [contactId, loadStoredMessages]);
 
-  return { messages, historyLoaded, loadStoredMessages, loadOlderMessages, applyOp };
+  return { messages, historyLoaded, loadStoredMessages, loadOlderMessages, applyOp, showMessages };
 }

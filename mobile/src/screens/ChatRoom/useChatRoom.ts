@@ -88,6 +88,7 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     toastText,
     loadStoredMessages: history.loadStoredMessages,
     loadOlderMessages: history.loadOlderMessages,
+    showMessages: history.showMessages,
     sendMessage,
     handleSendSticker,
     retrySend,

@@ -25,8 +25,13 @@ export function useChatRoomActions(inputs: ChatRoomActionInputs) {
   const { socket, contact, currentUser, messages, triggerToast } = inputs;
   const fanOut = useMemo(() => fanOutOf(contact, currentUser.id), [contact, currentUser.id]);
   const actions = useMessageActions({ socket, contactId: contact.id, fanOut, currentUser, messages, triggerToast });
+  const account = useMemo(
+    () => ({ serverUrl: currentUser.serverUrl, deviceToken: currentUser.deviceToken }),
+    [currentUser.serverUrl, currentUser.deviceToken],
+  );
   const forwarding = useForwarding({
     socket,
+    account,
     ownId: currentUser?.id,
     contacts: inputs.contacts,
     registeredUsers: inputs.registeredUsers,

@@ -4,12 +4,18 @@ import { useCallback, useMemo, useState } from 'react';
 import { buildForwardCandidates, type ForwardTarget } from '../../domain/forwardCandidates';
 import { fanOutOf } from '../../domain/groups';
 import type { ChatMessage, Contact, ServerUser } from '../../domain/types';
+import type { ApiAccount } from '../../net/api';
+import { FileTooLarge } from '../../net/attachments';
+import { UploadRefused } from '../../net/mediaUpload';
 import { forwardMessage } from '../../net/ownChanges';
 import { DeviceContacts } from '../../services/DeviceContacts';
 import { showAlert } from '../../ui/dialog';
+import { TOO_LARGE_MESSAGE, TOO_LARGE_TITLE } from './useAttachments';
 
 export interface ForwardingInputs {
   socket: object | null | undefined;
+  /** Where a forwarded file is uploaded again, sealed under a new key. */
+  account?: ApiAccount;
   ownId: string | undefined;
   contacts: Contact[] | undefined;
   registeredUsers: ServerUser[] | undefined;
@@ -25,6 +31,7 @@ const NO_USERS: ServerUser[] = [];
 /** Who can be forwarded to, the picker's query, and the forward itself. */
 export function useForwarding({
   socket,
+  account,
   ownId,
   contacts = NO_CONTACTS,
   registeredUsers = NO_USERS,
@@ -63,7 +70,16 @@ export function useForwarding({
       // A group or a list takes the copy as its own messages do: one per member.
       const listed = contacts.find((c) => c.id === target.id);
       const fanOut = listed ? fanOutOf(listed, ownId) : null;
-      const copy = await forwardMessage(socket, target, selectedMessage, fanOut);
+      let copy: ChatMessage | null;
+      try {
+        copy = await forwardMessage(socket, target, selectedMessage, fanOut, account);
+      } catch (error) {
+        console.log('[Mobile] Erro ao encaminhar arquivo:', error instanceof Error ? error.message : 'erro');
+        if (error instanceof FileTooLarge) showAlert(TOO_LARGE_TITLE, TOO_LARGE_MESSAGE);
+        else if (error instanceof UploadRefused && error.status === 413) showAlert(TOO_LARGE_TITLE, error.message);
+        else showAlert('Erro', 'Não foi possível encaminhar o arquivo. Tente novamente.');
+        return;
+      }
       // Not filed: the picker and the selection stay, so the user can try again.
       if (!copy) return;
       endAfterForward();
@@ -72,7 +88,7 @@ export function useForwarding({
         `Sua mensagem foi encaminhada para ${target.name || 'o contato'} com sucesso!`,
       );
     },
-    [selectedMessage, ownId, socket, contacts, endAfterForward],
+    [selectedMessage, ownId, socket, contacts, endAfterForward, account],
   );
 
   return { forwardQuery, setForwardQuery, forwardCandidates, handleCopyAndForward, handleForwardMessage };

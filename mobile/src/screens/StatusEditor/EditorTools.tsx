@@ -6,8 +6,6 @@ import type { StatusTextBgStyle } from '../../domain/types';
 import { FLYER_BADGES, FLYER_BG_COLORS, FLYER_TEMPLATES, FLYER_TEXT_COLORS } from './flyerTemplates';
 import type { EditorTab, StatusEditorState } from './useStatusEditor';
 
-type IconName = React.ComponentProps<typeof Ionicons>['name'];
-
 export const EDITOR_TABS: { key: EditorTab; label: string }[] = [
   { key: 'template', label: 'Modelos' },
   { key: 'text', label: 'Textos' },
@@ -79,7 +77,7 @@ function TemplateTools({ editor }: { editor: StatusEditorState }) {
               onPress={() => editor.selectTemplate(t)}
               style={[styles.card, { backgroundColor: t.bgColor }, chosen && styles.cardChosen]}
             >
-              <Ionicons name={t.icon as IconName} size={22} color="#ffffff" />
+              <Ionicons name={t.icon} size={22} color="#ffffff" />
               <Text style={styles.cardName} numberOfLines={1}>
                 {t.name}
               </Text>

@@ -15,7 +15,7 @@ export interface FlyerCanvasProps {
   bgColor: string;
   photo: string | null;
   showPhoto: boolean;
-  templateIcon: string | null;
+  templateIcon: IconName | null;
   selectedBadge: string;
   title: string;
   price: string;
@@ -36,7 +36,7 @@ export function FlyerCanvas(props: FlyerCanvasProps) {
       ) : null}
       {templateIcon ? (
         <View style={styles.iconLayer} pointerEvents="none">
-          <Ionicons name={templateIcon as IconName} size={70} color="rgba(255,255,255,0.2)" testID="flyer-icon" />
+          <Ionicons name={templateIcon} size={70} color="rgba(255,255,255,0.2)" testID="flyer-icon" />
         </View>
       ) : null}
       {selectedBadge ? (

@@ -1,10 +1,11 @@
 /** The ready-made commercial flyers, badges and palettes of the status editor. */
+import type { IconName } from '../../ui/icons/Ionicons';
 
 export interface FlyerTemplate {
   id: string;
   name: string;
   /** An Ionicons glyph name; the viewer draws it the same way. */
-  icon: string;
+  icon: IconName;
   defaultTitle: string;
   defaultPrice: string;
   defaultBadge: string;

@@ -124,3 +124,13 @@ it('draws the title in capitals, a white sub-line and a picture instead of the t
   expect(screen.getByTestId('status-picture')).toBeTruthy();
   expect(screen.queryByTestId('status-template-icon')).toBeNull();
 });
+
+it.each([
+  ['an icon the app has', 'cut', true],
+  ['a name this version does not draw', 'logo-no-such-icon', false],
+  ['an inherited property of the icon map', 'constructor', false],
+])('a status naming %s draws it only when known', (_what, templateIcon, drawn) => {
+  show({ ...flyer, templateIcon });
+  expect(screen.queryByTestId('status-template-icon') !== null).toBe(drawn);
+  expect(screen.getByText('TRANSFORME SEU VISUAL')).toBeTruthy();
+});

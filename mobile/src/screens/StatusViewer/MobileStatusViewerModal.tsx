@@ -22,18 +22,23 @@ export function shownViews(status: StatusPost): number {
   return status.viewsCount ? status.viewsCount : 3;
 }
 
+/**
+ * The icon a status names, when the app has it: a peer's name may be one this version does not
+ * draw (shown as "?"), or an inherited property such as "constructor" that is no glyph at all.
+ */
+export function templateIconOf(status: Pick<StatusPost, 'templateIcon'>): IconName | null {
+  const name = status.templateIcon;
+  return name && Object.prototype.hasOwnProperty.call(Ionicons.glyphMap, name) ? (name as IconName) : null;
+}
+
 function StatusBody({ status }: { status: StatusPost }) {
   const hasPicture = Boolean(status.imageUri);
   const boxed = status.textBgStyle;
+  const icon = templateIconOf(status);
   return (
     <View style={styles.centre} pointerEvents="none">
-      {status.templateIcon && !hasPicture ? (
-        <Ionicons
-          name={status.templateIcon as IconName}
-          size={90}
-          color="rgba(255,255,255,0.22)"
-          testID="status-template-icon"
-        />
+      {icon && !hasPicture ? (
+        <Ionicons name={icon} size={90} color="rgba(255,255,255,0.22)" testID="status-template-icon" />
       ) : null}
       {status.selectedBadge ? (
         <View style={styles.badge}>
