@@ -26,6 +26,7 @@ import { registerWeb } from './http/web';
 import { registerMedia } from './http/media';
 import { MediaStore } from './media/mediaStore';
 import { listenDemoPort, registerDemo } from './http/demo';
+import { StorageOutage } from './storage/outage';
 
 /**
  * Extra routes mounted before the browser edition's fallback: the companion at
@@ -85,12 +86,17 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const log = logger ?? consoleLogger;
 
   const L = config.limits;
-  const storage = await openStorage(config, {
-    maxPerRecipient: L.outboxMaxPerRecipient,
-    maxBytesPerRecipient: L.outboxMaxBytesPerRecipient,
-    maxBytesPerSender: L.outboxMaxBytesPerSender,
-    ttlMs: L.outboxTtlMs,
-  });
+  const outage = new StorageOutage(log);
+  const storage = await openStorage(
+    config,
+    {
+      maxPerRecipient: L.outboxMaxPerRecipient,
+      maxBytesPerRecipient: L.outboxMaxBytesPerRecipient,
+      maxBytesPerSender: L.outboxMaxBytesPerSender,
+      ttlMs: L.outboxTtlMs,
+    },
+    (err) => outage.note(err, 'conexão ociosa do banco'),
+  );
   const { directory, outbox } = storage;
   if (config.redisUrl && storage.kind === 'sqlite') {
     log.warn('[Server] REDIS_URL sem DATABASE_URL: cada nó terá contas e caixas de saída próprias');
@@ -174,6 +180,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     calls,
     now,
   );
+  ctx.outage = outage;
   ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
   ctx.keys = storage.keys;
   await personas.seed();
@@ -239,6 +246,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.addHook('onClose', async () => {
     await delivery.idle();
     if (redisClient) await redisClient.quit().catch(() => undefined);
+    outage.stop();
     await storage.close();
   });
 

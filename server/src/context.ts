@@ -15,6 +15,7 @@ import { closeEverywhere } from './realtime/closeNotice';
 import type { StatusBoard } from './realtime/status';
 import type { KeyRepository } from './directory/keys';
 import type { CompanionRepository } from './realtime/companionStore';
+import { StorageOutage } from './storage/outage';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -24,6 +25,8 @@ export class ServerContext {
   keys!: KeyRepository;
   /** Web companions' pairing sessions and links. */
   companionStore!: CompanionRepository;
+  /** One log line per database outage, shared by every event and idle connection that fails in it. */
+  outage: StorageOutage;
 
   constructor(
     readonly io: Server,
@@ -38,7 +41,9 @@ export class ServerContext {
     readonly companion: CompanionRouter,
     readonly calls: CallRegistry,
     readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.outage = new StorageOutage(log);
+  }
 
   /** After a socket closes: when the account has no live connection left, its calls are over. */
   async userLeft(userId: string) {

@@ -140,3 +140,30 @@ it('a failed write acknowledges and counts nothing of its batch; the redelivery 
   expect(storedIds()).toEqual(['f1', 'f2', 'f3']);
   expect(shell.getState().contacts[0].unread).toBe(3);
 });
+
+it('a backlog of several groups: one lookup and one transaction each, a failed group does not hold back the next', async () => {
+  const ids = Array.from({ length: 1100 }, (_, i) => `b${String(i).padStart(4, '0')}`);
+  // One message of the first group cannot be written: that group alone stays unacknowledged, while
+  // the group already read behind it is filed.
+  const writer = new Database(path.join(dir, DATABASE_FILE));
+  writer.exec(
+    "CREATE TRIGGER full_disk BEFORE INSERT ON local_messages WHEN NEW.text = 'falha' BEGIN SELECT RAISE(ABORT, 'disco cheio'); END;",
+  );
+  const missingAtAck: string[] = [];
+  const acked = new Set<string>();
+  const done = ids.map((id, i) =>
+    handleReceive(ctx, arriving(id, i === 7 ? 'falha' : `texto ${id}`), () => {
+      acked.add(id);
+      if (!storedIds().includes(id)) missingAtAck.push(id);
+    }),
+  );
+  await Promise.all(done);
+  writer.close();
+
+  expect(missingAtAck).toEqual([]);
+  expect(ids.filter((id) => !acked.has(id))).toEqual(ids.slice(0, 500));
+  expect(storedIds()).toEqual(ids.slice(500));
+  expect(shell.getState().contacts[0].unread).toBe(600);
+  const lookup = 'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages';
+  expect(calls).toEqual([lookup, 'transaction', lookup, 'transaction', lookup, 'transaction']);
+});

@@ -200,8 +200,10 @@ const GATHER_PAUSES = 12;
  * and only then are they all acknowledged. Whatever is not acknowledged comes again from the
  * server, so closing the app in the middle loses nothing.
  */
+type Waiting = { arrival: Arrival; done: () => void };
+
 class Arrivals {
-  private waiting: { arrival: Arrival; done: () => void }[] = [];
+  private waiting: Waiting[] = [];
   private busy = false;
   /** Listed rows already kept in the store during this connection. */
   private kept = new Set<string>();
@@ -231,27 +233,40 @@ class Arrivals {
     }
   }
 
+  private take(): { group: Waiting[]; owners: Promise<Map<string, StoredOwner>> } {
+    const group = this.waiting.splice(0, MAX_FILED_TOGETHER);
+    const ids = group.filter((w) => w.arrival.checkStored).map((w) => w.arrival.row.messageId);
+    // An unreadable store is reported by the write that follows.
+    const owners = getMessageOwners(ids).catch(() => new Map<string, StoredOwner>());
+    return { group, owners };
+  }
+
   private async drain() {
-    while (this.waiting.length > 0) {
-      const group = this.waiting.splice(0, MAX_FILED_TOGETHER);
+    let next: ReturnType<Arrivals['take']> | null = this.take();
+    while (next && next.group.length > 0) {
+      const { group, owners } = next;
+      next = null;
       try {
-        await this.file(group.map((w) => w.arrival));
+        await this.file(
+          group.map((w) => w.arrival),
+          await owners,
+          () => {
+            // A full group already waiting is looked up right behind this write, so the store
+            // goes on to it without waiting for this group's acknowledgements and list update.
+            if (this.waiting.length >= MAX_FILED_TOGETHER) next = this.take();
+          },
+        );
       } catch (error) {
         console.warn('Erro ao salvar mensagem recebida globalmente:', error);
       }
       group.forEach((w) => w.done());
+      if (!next && this.waiting.length > 0) next = this.take();
     }
     this.busy = false;
   }
 
-  private async file(arrivals: Arrival[]) {
+  private async file(arrivals: Arrival[], stored: Map<string, StoredOwner>, writeQueued: () => void) {
     const { ctx } = this;
-    let stored = new Map<string, StoredOwner>();
-    try {
-      stored = await getMessageOwners(arrivals.filter((a) => a.checkStored).map((a) => a.row.messageId));
-    } catch {
-      // An unreadable store is reported by the write below.
-    }
     const fresh: Arrival[] = [];
     const acks: unknown[] = [];
     const removed: MessageChange[] = [];
@@ -276,7 +291,9 @@ class Arrivals {
       }
     }
     // Unstored means unacknowledged and uncounted: the server hands them over again at the next bind.
-    await saveMobileMessages(fresh.map((a) => a.row));
+    const saving = saveMobileMessages(fresh.map((a) => a.row));
+    writeQueued();
+    await saving;
 
     // The first message of a group, or of someone not listed yet, brings its row, on top.
     const joined: Contact[] = [];

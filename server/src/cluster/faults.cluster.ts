@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { missingServices } from '../testing/services';
+import { OUTAGE_TEXTS } from '../storage/outage';
 import { api, identity, message, phone, register, sendUntilAccepted, type Phone } from '../testing/harness';
 
 const missing = missingServices();
@@ -87,7 +88,7 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     assert.match(n1.logs() + n2.logs(), /Erro no Redis/);
   });
 
-  test('PostgreSQL gone for a few seconds: clear refusals, no node stops, nothing acknowledged is lost', async () => {
+  test('PostgreSQL gone for a few seconds: sends are deferred, not refused, and arrive after recovery', async () => {
     const [n1, n2] = cluster.nodes;
     const ana = identity();
     const bia = identity();
@@ -100,10 +101,17 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     for (const m of queued) await sendUntilAccepted(a, m);
 
     await cluster.postgres.halt();
-    const down = await sendOnce(a, message(bia.id, 'sem banco'));
-    // Not accepted, and said so: the phone keeps it and offers it again.
-    assert.ok(down === null || down.ok === false, `accepted without a database: ${JSON.stringify(down)}`);
-    if (down) assert.equal(typeof down.error, 'string');
+    // The pooled connections Ana's sends used are now idle ones that broke.
+    await sleep(500);
+    const during = message(bia.id, 'sem banco');
+    const down = await sendOnce(a, during);
+    // Not accepted, and said so in a form the phone resends by itself.
+    assert.ok(
+      down === null || (down.ok === false && down.retry === true && down.error === OUTAGE_TEXTS.send),
+      `answer without a database: ${JSON.stringify(down)}`,
+    );
+    // As the phone does: the same message again after each "send again" until it is taken.
+    const resent = sendUntilAccepted(a, during);
     const users = await api(n2.url, '/api/users', { token: ana.deviceToken });
     assert.ok(users.status >= 500 && users.status < 600, `status ${users.status}`);
     assert.equal(typeof ((await users.json()) as { error?: unknown }).error, 'string');
@@ -111,12 +119,13 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     await sleep(3000);
     alive();
     await cluster.postgres.resume();
+    await resent;
 
     // Recovery: the queue is intact, new messages are accepted, a phone that connects is served.
     const after = message(bia.id, 'banco de volta');
     await sendUntilAccepted(a, after);
     const b = connect(n2.url, bia, { reconnect: true });
-    const expected = [...queued, after].map((m) => m.messageId);
+    const expected = [...queued, during, after].map((m) => m.messageId);
     await until('the queued messages on Bia’s phone', () => expected.every((id) => receivedIds(b).has(id)));
     const order = b.received('message:encrypted:receive').map((m) => m.messageId as string);
     assert.deepEqual(
@@ -124,5 +133,10 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
       expected,
     );
     alive();
+    // One line for the whole outage, started by the broken idle connections, none per resend.
+    const logs = n1.logs();
+    assert.equal(logs.split('Banco de dados indisponível').length - 1, 1, logs.slice(-3000));
+    assert.match(logs, /conexão ociosa do banco/);
+    assert.doesNotMatch(logs, /Falha ao tratar evento message:encrypted:send/);
   });
 });

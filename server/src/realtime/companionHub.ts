@@ -30,6 +30,7 @@ import { userRoom } from '../outbox/delivery';
 import type { CompanionRouter } from './companion';
 import type { ClaimedSession, CompanionLink, CompanionRepository } from './companionStore';
 import { RELAY_TEXTS } from './handlers';
+import { isStorageOutage, OUTAGE_TEXTS } from '../storage/outage';
 
 const COMPANION_EVENTS = new Set([
   'web:hello',
@@ -254,6 +255,11 @@ export class CompanionHub implements CompanionRouter {
           Promise.resolve()
             .then(() => run(payload, ack))
             .catch((err) => {
+              if (isStorageOutage(err)) {
+                this.ctx.outage.note(err, `${name} do ZuviApp Web`);
+                ack({ ok: false, error: OUTAGE_TEXTS.other, retry: true });
+                return;
+              }
               this.ctx.log.error(`[Server] Falha ao tratar evento ${name} do ZuviApp Web`, { error: String(err) });
               ack({ ok: false, error: 'Erro interno do servidor.' });
             });

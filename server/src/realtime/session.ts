@@ -16,6 +16,7 @@ import { handleEvent, isLater } from './handlers';
 import { approxBytes } from './size';
 import { closeLocal, type CloseNotice } from './closeNotice';
 import { writeBatchesAtOnce } from './cork';
+import { isStorageOutage, OUTAGE_TEXTS } from '../storage/outage';
 
 const KNOWN = new Set<string>(CLIENT_EVENT_NAMES);
 /** Events whose storage is still being committed, per socket, before reading further waits. */
@@ -172,7 +173,8 @@ export class Session {
     try {
       outcome = await this.ctx.accounts.bind(id, token, profile);
     } catch (err) {
-      this.ctx.log.error('[Server] Falha ao identificar conexão', { error: String(err) });
+      if (isStorageOutage(err)) this.ctx.outage.note(err, 'identificação');
+      else this.ctx.log.error('[Server] Falha ao identificar conexão', { error: String(err) });
       if (this.state === 'binding') this.state = 'unbound';
       return;
     }
@@ -334,6 +336,12 @@ export class Session {
       return;
     }
     const failed = (err: unknown) => {
+      if (isStorageOutage(err)) {
+        // The database is out of reach for a moment: the client keeps the event and sends it again.
+        this.ctx.outage.note(err, name);
+        ack?.({ ok: false, error: name.startsWith('message:') ? OUTAGE_TEXTS.send : OUTAGE_TEXTS.other, retry: true });
+        return;
+      }
       this.ctx.log.error(`[Server] Falha ao tratar evento ${name}`, { error: String(err), userId: this.account?.id });
       ack?.({ ok: false, error: SESSION_TEXTS.internal });
     };

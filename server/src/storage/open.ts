@@ -27,9 +27,12 @@ export interface Storage {
 export async function openStorage(
   where: { databaseUrl?: string; dataDir: string },
   limits: OutboxLimits,
+  onIdleError: (err: unknown) => void = () => undefined,
 ): Promise<Storage> {
   if (where.databaseUrl) {
     const pool = await openPostgres(where.databaseUrl);
+    // A pooled connection lost while idle: said once per outage; the next query opens a new one.
+    pool.on('error', onIdleError);
     const outbox = new PgOutbox(pool, limits);
     return {
       kind: 'postgres',
