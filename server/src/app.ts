@@ -26,7 +26,7 @@ import { registerWeb } from './http/web';
 import { registerMedia } from './http/media';
 import { MediaStore } from './media/mediaStore';
 import { listenDemoPort, registerDemo } from './http/demo';
-import { StorageOutage } from './storage/outage';
+import { isStorageOutage, OUTAGE_TEXTS, StorageOutage } from './storage/outage';
 
 /**
  * Extra routes mounted before the browser edition's fallback: the companion at
@@ -194,6 +194,11 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   io.on('connection', (socket) => new Session(socket, ctx).start());
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    // The database out of reach for a moment: worth trying again, and logged once per outage.
+    if (!err.statusCode && isStorageOutage(err)) {
+      outage.note(err, `API ${req.method} ${req.url.split('?')[0]}`);
+      return reply.code(503).header('retry-after', '5').send({ error: OUTAGE_TEXTS.other });
+    }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) log.error('[Server] Erro na API', { url: req.url.split('?')[0], error: String(err) });
     const message =

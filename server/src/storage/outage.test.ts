@@ -144,3 +144,16 @@ test('a companion event during the lock is answered "try again" rather than an i
   p.socket.close();
   c.socket.close();
 });
+
+test('a registration during the lock is answered 503 "try again", not an internal error', async () => {
+  const server = await startServer();
+  const other = new Database(path.join(server.dataDir, DB_FILE_NAME));
+  other.exec('BEGIN IMMEDIATE');
+  const res = await register(server.url, identity());
+  other.exec('COMMIT');
+  other.close();
+  assert.deepEqual(res, { status: 503, body: { error: OUTAGE_TEXTS.other } });
+  assert.equal(server.logs.filter((l) => l.message.includes('Banco de dados indisponível')).length, 1);
+  // Once the file is free, the same registration goes through.
+  assert.equal((await register(server.url, identity())).status, 201);
+});
