@@ -23,6 +23,9 @@ import {
 
 const RESUME_KEY = 'zuvi.web.resume';
 const SEND_TIMEOUT_MS = 15_000;
+/** A send the server asks to repeat (its database out of reach) is tried again this many times, waiting longer each time. */
+const SEND_ATTEMPTS = 5;
+const RESEND_STEP_MS = 2000;
 
 /** How the phone's devices view names this browser. */
 export function deviceName(userAgent: string): string {
@@ -206,17 +209,24 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
           // A recipient without a published key runs an older app: it reads only unversioned text.
           const body = readers ? { ...sealText(text, messageId, readers) } : { ciphertext: text, iv: '' };
           if (!readers) dispatch({ type: 'security', id: messageId, security: 'plain' });
-          socket
-            .timeout(SEND_TIMEOUT_MS)
-            .emit(
-              'message:encrypted:send',
-              { messageId, recipientId, ...body, timestamp, mediaMeta: null },
-              (err: Error | null, answer?: EventAck) => {
-                const ok = !err && answer?.ok === true;
-                const error = err ? 'Sem resposta do servidor.' : answer?.error;
-                dispatch({ type: 'sent', id: messageId, ok, error });
-              },
-            );
+          const attempt = (n: number) =>
+            socket
+              .timeout(SEND_TIMEOUT_MS)
+              .emit(
+                'message:encrypted:send',
+                { messageId, recipientId, ...body, timestamp, mediaMeta: null },
+                (err: Error | null, answer?: EventAck) => {
+                  // Same id each time: the server files it once, whichever attempt gets through.
+                  if (!err && answer?.retry && n < SEND_ATTEMPTS) {
+                    setTimeout(() => attempt(n + 1), RESEND_STEP_MS * n);
+                    return;
+                  }
+                  const ok = !err && answer?.ok === true;
+                  const error = err ? 'Sem resposta do servidor.' : answer?.error;
+                  dispatch({ type: 'sent', id: messageId, ok, error });
+                },
+              );
+          attempt(1);
         })
         .catch((error: Error) => failed(error.message));
     },

@@ -257,7 +257,9 @@ export class CompanionHub implements CompanionRouter {
             .catch((err) => {
               if (isStorageOutage(err)) {
                 this.ctx.outage.note(err, `${name} do ZuviApp Web`);
-                ack({ ok: false, error: OUTAGE_TEXTS.other, retry: true });
+                // The page sends a message again by itself; anything else is the user's to repeat.
+                const error = name === 'message:encrypted:send' ? OUTAGE_TEXTS.send : OUTAGE_TEXTS.other;
+                ack({ ok: false, error, retry: true });
                 return;
               }
               this.ctx.log.error(`[Server] Falha ao tratar evento ${name} do ZuviApp Web`, { error: String(err) });

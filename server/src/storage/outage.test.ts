@@ -116,7 +116,7 @@ test('a send while the database file is locked is answered "send again", and goe
   b.socket.close();
 });
 
-test('a companion event during the lock is answered "try again" rather than an internal error', async () => {
+test('a companion send during the lock is answered "send again" rather than an internal error', async () => {
   const server = await startServer();
   const who = identity();
   const bia = identity();
@@ -139,7 +139,7 @@ test('a companion event during the lock is answered "try again" rather than an i
   const answer = await c.emitAck('message:encrypted:send', message(bia.id, 'do computador', { senderId: bia.id }));
   other.exec('COMMIT');
   other.close();
-  assert.deepEqual(answer, { ok: false, error: OUTAGE_TEXTS.other, retry: true });
+  assert.deepEqual(answer, { ok: false, error: OUTAGE_TEXTS.send, retry: true });
   assert.equal(server.logs.filter((l) => l.message.includes('Banco de dados indisponível')).length, 1);
   p.socket.close();
   c.socket.close();
