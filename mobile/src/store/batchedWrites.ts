@@ -15,11 +15,16 @@ export function batchWrites(db: BasicSqlDriver): SqlDriver {
   const queue: Op[] = [];
   let draining = false;
 
+  async function runEach(statements: readonly SqlStatement[]): Promise<void> {
+    if (db.runEachAsync) return db.runEachAsync(statements);
+    for (const s of statements) await db.runAsync(s.source, s.params);
+  }
+
   /** A batch inside the shared transaction: a savepoint makes it all or nothing on its own. */
   async function runBatch(statements: readonly SqlStatement[]): Promise<void> {
     await db.execAsync('SAVEPOINT batch;');
     try {
-      for (const s of statements) await db.runAsync(s.source, s.params);
+      await runEach(statements);
     } catch (error) {
       await db.execAsync('ROLLBACK TO batch;');
       await db.execAsync('RELEASE batch;');
@@ -32,7 +37,7 @@ export function batchWrites(db: BasicSqlDriver): SqlDriver {
   async function runLoneBatch(statements: readonly SqlStatement[]): Promise<void> {
     await db.execAsync('BEGIN;');
     try {
-      for (const s of statements) await db.runAsync(s.source, s.params);
+      await runEach(statements);
       await db.execAsync('COMMIT;');
     } catch (error) {
       await db.execAsync('ROLLBACK;').catch(() => undefined);
