@@ -225,7 +225,7 @@ interface Sorted {
   removed: MessageChange[];
 }
 
-/** A group on its way into the store; `sorted` is null when the look-up or the write failed. */
+/** A group on its way into the store; `sorted` is null when the write failed. */
 interface Filing {
   group: Waiting[];
   /** Settles once the look-up is answered: the store then goes on to the write by itself. */
@@ -310,7 +310,8 @@ class Arrivals {
       }
     }
     const ids = candidates.filter((a) => a.checkStored).map((a) => a.row.messageId);
-    const owners = getMessageOwners(ids);
+    // An unreadable store is reported by the write that follows.
+    const owners = getMessageOwners(ids).catch(() => new Map<string, StoredOwner>());
     // Unstored means unacknowledged and uncounted: the server hands them over again at the next bind.
     const written = saveMobileMessages(
       candidates.map((a) => a.row),
@@ -323,7 +324,7 @@ class Arrivals {
         return null;
       },
     );
-    return { group, lookedUp: owners.catch(() => undefined), sorted };
+    return { group, lookedUp: owners, sorted };
   }
 
   private sort(candidates: Arrival[], repeated: Arrival[], stored: Map<string, StoredOwner>): Sorted {
