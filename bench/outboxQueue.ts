@@ -2,7 +2,7 @@
  * Queueing for an account that is offline: one phone sends 10,000 messages to a registered
  * account with no socket, and the rate of the last two thousand (8,000–10,000 queued) is
  * compared with the rate at 1,000–3,000 queued. A queue that scales keeps the ratio near 1.
- * Loopback only; bounded in count and by the server's answers.
+ * Three runs on fresh servers, median ratio. Loopback only; bounded in count and by the server's answers.
  */
 import { cleanup, emitAck, identity, message, phone, register, startServer } from '../server/src/testing/harness';
 import { median, report } from './report';
@@ -12,7 +12,11 @@ const SLICE = 1_000;
 /** Sends in flight at once, as a phone with a backlog would have. */
 const WINDOW = 100;
 
-export async function benchOutboxQueue(): Promise<void> {
+/** Whole runs, each on a fresh server; the median ratio stands, so one pause elsewhere does not decide it. */
+const RUNS = 3;
+
+/** One offline account filled to TOTAL: the queueing rate of each slice of SLICE messages. */
+async function sliceRates(): Promise<number[]> {
   const server = await startServer({
     limits: {
       eventsPerSecond: 1_000_000,
@@ -42,12 +46,23 @@ export async function benchOutboxQueue(): Promise<void> {
       rates.push(SLICE / ((performance.now() - began) / 1000));
     }
     from.socket.close();
-    // The first slice also warms the code up, so the baseline starts at 1,000 queued; two
-    // slices a side smooth out a pause elsewhere on the machine.
-    const early = median(rates.slice(1, 3));
-    const late = median(rates.slice(-2));
-    report('outbox-queue', late, 'msg/s', late / early, 'higher');
+    return rates;
   } finally {
     await cleanup();
   }
+}
+
+export async function benchOutboxQueue(): Promise<void> {
+  const ratios: number[] = [];
+  const lates: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const rates = await sliceRates();
+    // The first slice also warms the code up, so the baseline starts at 1,000 queued; two
+    // slices a side smooth out a short pause.
+    const early = median(rates.slice(1, 3));
+    const late = median(rates.slice(-2));
+    ratios.push(late / early);
+    lates.push(late);
+  }
+  report('outbox-queue', median(lates), 'msg/s', median(ratios), 'higher');
 }

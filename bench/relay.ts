@@ -37,7 +37,8 @@ export interface Result {
   p99: number;
 }
 
-export type Mode = 'bare' | 'durable' | 'ours';
+/** How a benchmark client speaks: bare (no acknowledgements), acked (our wire, plain payload) or ours. */
+export type Mode = 'bare' | 'acked' | 'ours';
 
 /**
  * The clients run in worker threads: phones are other machines, so the figure
@@ -133,6 +134,31 @@ async function bareRelay(): Promise<Served> {
     socket.join(String(socket.handshake.auth.id));
     socket.on('relay', (p: { to: string }) => {
       io.to(p.to).emit('relayed', p);
+    });
+  });
+  return {
+    url: await listen(httpServer),
+    pairs: plainPairs(),
+    async close() {
+      await new Promise<void>((r) => io.close(() => r()));
+    },
+  };
+}
+
+/**
+ * The bare relay speaking our wire: the sender's message acknowledged, the delivery
+ * acknowledged by the recipient, nothing validated or stored. No server that keeps this
+ * wire can beat it, so it shows how much of the gap to the bare relay is the wire itself.
+ */
+async function wireRelay(): Promise<Served> {
+  const httpServer = http.createServer();
+  const io = new Server(httpServer, { transports: ['websocket'], serveClient: false });
+  const sockets = new Map<string, import('socket.io').Socket>();
+  io.on('connection', (socket) => {
+    sockets.set(String(socket.handshake.auth.id), socket);
+    socket.on('relay', (p: { to: string }, ack?: () => void) => {
+      if (typeof ack === 'function') ack();
+      sockets.get(p.to)?.emit('relayed', p, () => {});
     });
   });
   return {
@@ -307,12 +333,14 @@ async function fresh(start: () => Promise<Served>, mode: Mode): Promise<Result> 
 }
 
 export async function benchRelay(): Promise<void> {
-  const { bare, durable, ours } = await medianOfRounds({
+  const { bare, wire, durable, ours } = await medianOfRounds({
     bare: () => fresh(bareRelay, 'bare'),
-    durable: () => fresh(durableRelay, 'durable'),
+    wire: () => fresh(wireRelay, 'acked'),
+    durable: () => fresh(durableRelay, 'acked'),
     ours: () => fresh(ourRelay, 'ours'),
   });
   report('relay-rate', ours.rate, 'msg/s', ours.rate / bare.rate, 'higher');
+  report('relay-wire', wire.rate, 'msg/s', wire.rate / bare.rate, 'higher');
   report('relay-vs-durable', ours.rate, 'msg/s', ours.rate / durable.rate, 'higher');
   report('relay-p50', ours.p50, 'ms', ours.p50 / bare.p50, 'lower');
   report('relay-p99', ours.p99, 'ms', ours.p99 / bare.p99, 'lower');

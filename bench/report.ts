@@ -36,3 +36,24 @@ export function median(values: number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+/**
+ * Times `ours` and `baseline` one after the other, `rounds` times, and keeps the median of
+ * ours and of the per-round ratios (baseline time ÷ ours): a burst of load elsewhere then
+ * lands on one round of both rather than on one side of the comparison.
+ */
+export async function alternating(
+  rounds: number,
+  ours: () => Promise<void> | void,
+  baseline: () => Promise<void> | void,
+): Promise<{ ms: number; ratio: number }> {
+  const times: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const o = await medianMs(1, ours);
+    const b = await medianMs(1, baseline);
+    times.push(o);
+    ratios.push(b / o);
+  }
+  return { ms: median(times), ratio: median(ratios) };
+}

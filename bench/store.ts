@@ -5,9 +5,11 @@ import path from 'node:path';
 
 import * as store from '../mobile/src/store/messageStore';
 import { nodeOpenerIn } from '../mobile/src/store/nodeSqliteDriver';
-import { medianMs, report } from './report';
+import { alternating, median, medianMs, report } from './report';
 
 const COUNT = 10_000;
+/** Saves are timed in alternating rounds, each into an empty table, and the median of their ratios kept. */
+const SAVE_ROUNDS = 3;
 const CHAT = 'user_61988887777';
 const BIG_MEDIA = `data:image/jpeg;base64,${'A'.repeat(100 * 1024)}`;
 
@@ -54,49 +56,64 @@ export async function benchStore(): Promise<void> {
     const insert = raw.prepare(INSERT);
 
     const messages = Array.from({ length: COUNT }, (_, i) => message(i));
-    const oursSave = await medianMs(1, async () => {
-      for (const m of messages) await store.saveMobileMessage(m);
-    });
-    const rawSave = await medianMs(1, () => {
-      for (const m of messages) {
-        insert.run(
-          m.messageId,
-          m.chatId,
-          m.senderId,
-          m.text,
-          m.isOutgoing ? 1 : 0,
-          m.mediaType,
-          m.mediaUrl,
-          m.timestamp,
-          m.timeString,
-          m.status,
-          0,
-          0,
-          null,
-        );
-      }
-    });
-    report('store-save-10000', COUNT / (oursSave / 1000), 'msg/s', rawSave / oursSave, 'higher');
+    const oursFile = new Database(path.join(oursDir, store.DATABASE_FILE));
+    const saveRatios: number[] = [];
+    const saveRates: number[] = [];
+    for (let round = 0; round < SAVE_ROUNDS; round++) {
+      for (const db of [oursFile, raw]) db.exec('DELETE FROM local_messages;');
+      const oursSave = await medianMs(1, async () => {
+        for (const m of messages) await store.saveMobileMessage(m);
+      });
+      const rawSave = await medianMs(1, () => {
+        for (const m of messages) {
+          insert.run(
+            m.messageId,
+            m.chatId,
+            m.senderId,
+            m.text,
+            m.isOutgoing ? 1 : 0,
+            m.mediaType,
+            m.mediaUrl,
+            m.timestamp,
+            m.timeString,
+            m.status,
+            0,
+            0,
+            null,
+          );
+        }
+      });
+      saveRatios.push(rawSave / oursSave);
+      saveRates.push(COUNT / (oursSave / 1000));
+    }
+    oursFile.close();
+    report('store-save-10000', median(saveRates), 'msg/s', median(saveRatios), 'higher');
 
     const select = raw.prepare('SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;');
-    const oursRead = await medianMs(5, async () => {
-      await store.getMobileChatMessages(CHAT);
-    });
-    const rawRead = await medianMs(5, () => {
-      select.all(CHAT).map((r) => ({ ...(r as object) }));
-    });
-    report('store-read-10000', oursRead, 'ms', rawRead / oursRead, 'higher');
+    const read = await alternating(
+      5,
+      async () => {
+        await store.getMobileChatMessages(CHAT);
+      },
+      () => {
+        select.all(CHAT).map((r) => ({ ...(r as object) }));
+      },
+    );
+    report('store-read-10000', read.ms, 'ms', read.ratio, 'higher');
 
     const all = raw.prepare('SELECT * FROM local_messages ORDER BY timestamp ASC;');
     const contacts = raw.prepare('SELECT * FROM local_contacts;');
-    const oursExport = await medianMs(3, async () => {
-      await store.getLocalChatHistoryForSync();
-    });
-    const rawExport = await medianMs(3, () => {
-      all.all();
-      contacts.all();
-    });
-    report('store-export-10000', oursExport, 'ms', rawExport / oursExport, 'higher');
+    const exported = await alternating(
+      5,
+      async () => {
+        await store.getLocalChatHistoryForSync();
+      },
+      () => {
+        all.all();
+        contacts.all();
+      },
+    );
+    report('store-export-10000', exported.ms, 'ms', exported.ratio, 'higher');
     raw.close();
   } finally {
     console.log = log;
