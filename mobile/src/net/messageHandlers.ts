@@ -208,6 +208,8 @@ export const MAX_FILED_TOGETHER = 2000;
  */
 const GATHER_PAUSE_MS = 3;
 const GATHER_PAUSES = 12;
+/** While a backlog floods in, the pauses stretch: the first group goes to the store after this long at most. */
+const GATHER_MAX_MS = 30;
 
 /**
  * Messages that arrive while the store is busy (a backlog the server replays, a burst) are filed
@@ -240,6 +242,7 @@ class Arrivals {
   private kept = new Set<string>();
   private seen = 0;
   private pauses = 0;
+  private gatherUntil = 0;
 
   constructor(private ctx: ConnectionContext) {}
 
@@ -250,6 +253,7 @@ class Arrivals {
       this.busy = true;
       this.seen = this.waiting.length;
       this.pauses = 0;
+      this.gatherUntil = Date.now() + GATHER_MAX_MS;
       this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
     });
   }
@@ -257,7 +261,8 @@ class Arrivals {
   private gathered() {
     const grew = this.waiting.length > this.seen;
     this.seen = this.waiting.length;
-    if (grew && ++this.pauses < GATHER_PAUSES && this.waiting.length < MAX_FILED_TOGETHER) {
+    const more = ++this.pauses < GATHER_PAUSES && Date.now() < this.gatherUntil;
+    if (grew && more && this.waiting.length < MAX_FILED_TOGETHER) {
       this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
     } else {
       void this.drain();

@@ -33,8 +33,28 @@ export function batchWrites(db: BasicSqlDriver): SqlDriver {
     await db.execAsync('RELEASE batch;');
   }
 
-  /** A batch on its own: its transaction is the batch. */
+  /**
+   * A batch on its own: its transaction is the batch. Where statements are handed over in one go,
+   * the BEGIN goes with them (it takes no lock, so it does not fail on its own: if it did, the
+   * ROLLBACK below still undoes a transaction left open before).
+   */
   async function runLoneBatch(statements: readonly SqlStatement[]): Promise<void> {
+    if (db.runEachAsync) {
+      const begun = db.execAsync('BEGIN;');
+      const ran = runEach(statements);
+      await Promise.all([begun, ran]).catch(async (error: unknown) => {
+        await Promise.allSettled([begun, ran]);
+        await db.execAsync('ROLLBACK;').catch(() => undefined);
+        throw error;
+      });
+      try {
+        await db.execAsync('COMMIT;');
+      } catch (error) {
+        await db.execAsync('ROLLBACK;').catch(() => undefined);
+        throw error;
+      }
+      return;
+    }
     await db.execAsync('BEGIN;');
     try {
       await runEach(statements);
