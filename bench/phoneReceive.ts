@@ -121,10 +121,21 @@ export async function benchPhoneReceive(): Promise<void> {
     await queueBacklog(senderPhone, me);
 
     const page = await context.newPage();
+    // The baseline times storing alone, in a page already open: ours is timed from the first
+    // message that reaches the page, the backlog figure from opening the page.
+    let firstArrival = 0;
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        if (!firstArrival && String(payload).includes('"message:encrypted:receive"')) firstArrival = performance.now();
+      }),
+    );
     const started = performance.now();
     await page.goto(`${server.url}/?storeProbe`);
     await page.getByText(String(BACKLOG), { exact: true }).waitFor({ timeout: 180_000 });
-    const oursMs = performance.now() - started;
+    const shown = performance.now();
+    if (!firstArrival) throw new Error('Nenhuma mensagem chegou à página pelo WebSocket.');
+    const oursMs = shown - firstArrival;
+    const backlogMs = shown - started;
     const [{ n }] = await page.evaluate(
       (chatId) =>
         window.zuviStoreProbe.query<{ n: number }>('SELECT COUNT(*) AS n FROM local_messages WHERE chatId = ?;', [
@@ -143,7 +154,7 @@ export async function benchPhoneReceive(): Promise<void> {
       status: 'read',
     });
     report('phone-receive', BACKLOG / (oursMs / 1000), 'msg/s', rawMs / oursMs, 'higher');
-    reportFigure('phone-receive-backlog', oursMs / 1000, 's');
+    reportFigure('phone-receive-backlog', backlogMs / 1000, 's');
     senderPhone.socket.close();
   } finally {
     console.log = quiet;

@@ -100,9 +100,9 @@ export const DEFAULT_LIMITS: Limits = {
   outboxMaxBytesPerRecipient: 200 * MB,
   outboxMaxBytesPerSender: 400 * MB,
   // The byte window bounds the memory a socket holds; the count lets a phone file a backlog in
-  // groups of hundreds, each acknowledged after its commit while the next is on its way.
-  deliveryWindowBytes: 8 * MB,
-  deliveryWindowCount: 1000,
+  // groups of up to two thousand, each acknowledged after its commit while the next is on its way.
+  deliveryWindowBytes: 16 * MB,
+  deliveryWindowCount: 4000,
   operatorPollMs: 1000,
   outboxTtlMs: 30 * 24 * 60 * 60 * 1000,
   mediaMaxBytesPerOwner: 400 * MB,

@@ -14,7 +14,7 @@ import { openNodeDatabase } from '../store/nodeSqliteDriver';
 import { realSchedule, type ConnectionContext } from './connectionContext';
 import { followConversationList } from './conversationList';
 import { KeyedSerial } from './keyedSerial';
-import { handleReceive } from './messageHandlers';
+import { handleReceive, MAX_FILED_TOGETHER } from './messageHandlers';
 
 const BIA: Contact = {
   id: 'user_61977776666',
@@ -99,11 +99,13 @@ it('files a burst with one lookup, one transaction and one list update, a copy c
   expect(storedIds()).toEqual(['m0', 'm1', 'm2', 'm3']);
   expect(acked.sort()).toEqual(['m0', 'm1', 'm2', 'm2', 'm3']);
   expect(shell.getState().contacts[0]).toMatchObject({ unread: 3, lastMessage: 'texto m3' });
-  // The second m2 waited for the first to be filed, then was seen as stored by its own lookup.
+  // The second m2 waited for the first to be filed, then was seen as stored by its own lookup
+  // (its write leaves the stored row as it is).
   expect(calls).toEqual([
     'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages',
     'transaction',
     'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages',
+    'transaction',
   ]);
   expect(listUpdates).toBe(1);
 });
@@ -142,7 +144,7 @@ it('a failed write acknowledges and counts nothing of its batch; the redelivery 
 });
 
 it('a backlog of several groups: one lookup and one transaction each, a failed group does not hold back the next', async () => {
-  const ids = Array.from({ length: 1100 }, (_, i) => `b${String(i).padStart(4, '0')}`);
+  const ids = Array.from({ length: MAX_FILED_TOGETHER * 2 + 100 }, (_, i) => `b${String(i).padStart(4, '0')}`);
   // One message of the first group cannot be written: that group alone stays unacknowledged, while
   // the group already read behind it is filed.
   const writer = new Database(path.join(dir, DATABASE_FILE));
@@ -161,9 +163,33 @@ it('a backlog of several groups: one lookup and one transaction each, a failed g
   writer.close();
 
   expect(missingAtAck).toEqual([]);
-  expect(ids.filter((id) => !acked.has(id))).toEqual(ids.slice(0, 500));
-  expect(storedIds()).toEqual(ids.slice(500));
-  expect(shell.getState().contacts[0].unread).toBe(600);
+  expect(ids.filter((id) => !acked.has(id))).toEqual(ids.slice(0, MAX_FILED_TOGETHER));
+  expect(storedIds()).toEqual(ids.slice(MAX_FILED_TOGETHER));
+  expect(shell.getState().contacts[0].unread).toBe(MAX_FILED_TOGETHER + 100);
   const lookup = 'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages';
   expect(calls).toEqual([lookup, 'transaction', lookup, 'transaction', lookup, 'transaction']);
+});
+
+it('an id that is already an own message is acknowledged and leaves that row untouched', async () => {
+  await saveMobileMessage({
+    messageId: 'x1',
+    chatId: BIA.id,
+    senderId: 'user_61955554444',
+    text: 'minha',
+    isOutgoing: true,
+    timestamp: 1,
+  });
+  const { acked, done } = deliverTogether([arriving('x1', 'tomada'), arriving('x2')]);
+  await done;
+
+  expect(acked.sort()).toEqual(['x1', 'x2']);
+  expect(
+    file
+      .prepare("SELECT messageId, text, isOutgoing FROM local_messages WHERE messageId LIKE 'x%' ORDER BY messageId")
+      .all(),
+  ).toEqual([
+    { messageId: 'x1', text: 'minha', isOutgoing: 1 },
+    { messageId: 'x2', text: 'texto x2', isOutgoing: 0 },
+  ]);
+  expect(shell.getState().contacts[0]).toMatchObject({ unread: 1, lastMessage: 'texto x2' });
 });

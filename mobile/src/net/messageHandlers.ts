@@ -23,7 +23,7 @@ import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
 import { openReceivedFile } from './sealedMedia';
-import { forLog, text, updateMatching } from './payload';
+import { forLog, forLogLine, text, updateMatching } from './payload';
 
 /**
  * What arrives from the server and is kept: received messages, edits, deletions and contact
@@ -111,8 +111,19 @@ function newRow(ctx: ConnectionContext, tag: GroupTag | undefined, chatId: strin
   });
 }
 
+/**
+ * The line for each received message, written as soon as the event's handling gives way. A
+ * console that is being watched (a debugger, a test driver) records the call stack of every
+ * line, and messages are handed over deep inside the socket's stack: from a fresh one a backlog
+ * of thousands of lines costs a fraction.
+ */
+function logArrival(raw: unknown): void {
+  const line = `[Mobile Global] Mensagem recebida: ${forLogLine(raw)}`;
+  queueMicrotask(() => console.log(line));
+}
+
 export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  console.log('[Mobile Global] Mensagem recebida:', forLog(raw));
+  logArrival(raw);
   const checked = checkInbound('message:encrypted:receive', raw);
   if (!checked) {
     // Unusable as it is; a redelivery would be just as unusable.
@@ -184,8 +195,12 @@ interface Arrival {
   sealedFile?: SealedFileRef;
 }
 
-/** The most filed in one transaction; a longer backlog goes in several. */
-const MAX_FILED_TOGETHER = 500;
+/**
+ * The most filed in one transaction; a longer backlog goes in several. Each commit flushes the
+ * browser's file storage, so fewer, larger groups store a backlog markedly faster; the server's
+ * delivery window holds about two groups, so the next one arrives while this one is written.
+ */
+export const MAX_FILED_TOGETHER = 2000;
 /**
  * A page the server hands over arrives as events a fraction of a millisecond apart: the first
  * waits for more until a pause of GATHER_PAUSE_MS brought none (at most GATHER_PAUSES times),
@@ -193,6 +208,8 @@ const MAX_FILED_TOGETHER = 500;
  */
 const GATHER_PAUSE_MS = 3;
 const GATHER_PAUSES = 12;
+/** While a backlog floods in, the pauses stretch: the first group goes to the store after this long at most. */
+const GATHER_MAX_MS = 30;
 
 /**
  * Messages that arrive while the store is busy (a backlog the server replays, a burst) are filed
@@ -202,6 +219,22 @@ const GATHER_PAUSES = 12;
  */
 type Waiting = { arrival: Arrival; done: () => void };
 
+/** What a group turned out to hold once the copies already stored were looked up. */
+interface Sorted {
+  fresh: Arrival[];
+  /** Copies already filed and clashing ids: acknowledged with the group, never stored again. */
+  settled: unknown[];
+  removed: MessageChange[];
+}
+
+/** A group on its way into the store; `sorted` is null when the write failed. */
+interface Filing {
+  group: Waiting[];
+  /** Settles once the look-up is answered: the store then goes on to the write by itself. */
+  lookedUp: Promise<unknown>;
+  sorted: Promise<Sorted | null>;
+}
+
 class Arrivals {
   private waiting: Waiting[] = [];
   private busy = false;
@@ -209,6 +242,7 @@ class Arrivals {
   private kept = new Set<string>();
   private seen = 0;
   private pauses = 0;
+  private gatherUntil = 0;
 
   constructor(private ctx: ConnectionContext) {}
 
@@ -219,6 +253,7 @@ class Arrivals {
       this.busy = true;
       this.seen = this.waiting.length;
       this.pauses = 0;
+      this.gatherUntil = Date.now() + GATHER_MAX_MS;
       this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
     });
   }
@@ -226,52 +261,82 @@ class Arrivals {
   private gathered() {
     const grew = this.waiting.length > this.seen;
     this.seen = this.waiting.length;
-    if (grew && ++this.pauses < GATHER_PAUSES && this.waiting.length < MAX_FILED_TOGETHER) {
+    const more = ++this.pauses < GATHER_PAUSES && Date.now() < this.gatherUntil;
+    if (grew && more && this.waiting.length < MAX_FILED_TOGETHER) {
       this.ctx.schedule(() => this.gathered(), GATHER_PAUSE_MS);
     } else {
       void this.drain();
     }
   }
 
-  private take(): { group: Waiting[]; owners: Promise<Map<string, StoredOwner>> } {
-    const group = this.waiting.splice(0, MAX_FILED_TOGETHER);
-    const ids = group.filter((w) => w.arrival.checkStored).map((w) => w.arrival.row.messageId);
-    // An unreadable store is reported by the write that follows.
-    const owners = getMessageOwners(ids).catch(() => new Map<string, StoredOwner>());
-    return { group, owners };
-  }
-
+  /**
+   * The store is kept busy: as soon as a group is committed, whatever arrived meanwhile goes to
+   * the store, while the committed group is counted in the list and acknowledged.
+   */
   private async drain() {
-    let next: ReturnType<Arrivals['take']> | null = this.take();
-    while (next && next.group.length > 0) {
-      const { group, owners } = next;
-      next = null;
-      try {
-        await this.file(
-          group.map((w) => w.arrival),
-          await owners,
-          () => {
-            // A full group already waiting is looked up right behind this write, so the store
-            // goes on to it without waiting for this group's acknowledgements and list update.
-            if (this.waiting.length >= MAX_FILED_TOGETHER) next = this.take();
-          },
-        );
-      } catch (error) {
-        console.warn('Erro ao salvar mensagem recebida globalmente:', error);
+    let current: Filing | null = this.file();
+    while (current) {
+      const filing: Filing = current;
+      const sorted = await filing.sorted;
+      const next = this.waiting.length > 0 ? this.file() : null;
+      // The page stays free for the look-up's answer, so the next write is not held up behind
+      // this group's acknowledgements and list update.
+      if (next) await next.lookedUp;
+      if (sorted) {
+        try {
+          await this.finish(sorted);
+        } catch (error) {
+          console.warn('Erro ao mostrar mensagens recebidas:', error);
+        }
       }
-      group.forEach((w) => w.done());
-      if (!next && this.waiting.length > 0) next = this.take();
+      filing.group.forEach((w) => w.done());
+      current = next ?? (this.waiting.length > 0 ? this.file() : null);
     }
     this.busy = false;
   }
 
-  private async file(arrivals: Arrival[], stored: Map<string, StoredOwner>, writeQueued: () => void) {
-    const { ctx } = this;
-    const fresh: Arrival[] = [];
-    const acks: unknown[] = [];
-    const removed: MessageChange[] = [];
+  /**
+   * The next group, in one transaction. The look-up of the copies already stored is queued right
+   * before the write, both behind any earlier commit, so the store goes from one to the next
+   * without waiting for this page; rows already stored are left as they are by the write and
+   * told apart by the look-up, which saw the store as it was just before.
+   */
+  private file(): Filing {
+    const group = this.waiting.splice(0, MAX_FILED_TOGETHER);
+    const candidates: Arrival[] = [];
+    const repeated: Arrival[] = [];
     const seen = new Set<string>();
-    for (const a of arrivals) {
+    for (const { arrival } of group) {
+      const { messageId } = arrival.row;
+      if (seen.has(messageId)) repeated.push(arrival);
+      else {
+        seen.add(messageId);
+        candidates.push(arrival);
+      }
+    }
+    const ids = candidates.filter((a) => a.checkStored).map((a) => a.row.messageId);
+    // An unreadable store is reported by the write that follows.
+    const owners = getMessageOwners(ids).catch(() => new Map<string, StoredOwner>());
+    // Unstored means unacknowledged and uncounted: the server hands them over again at the next bind.
+    const written = saveMobileMessages(
+      candidates.map((a) => a.row),
+      { keepStored: true },
+    );
+    const sorted = Promise.all([owners, written]).then(
+      ([stored]) => this.sort(candidates, repeated, stored),
+      (error: unknown) => {
+        console.warn('Erro ao salvar mensagem recebida globalmente:', error);
+        return null;
+      },
+    );
+    return { group, lookedUp: owners, sorted };
+  }
+
+  private sort(candidates: Arrival[], repeated: Arrival[], stored: Map<string, StoredOwner>): Sorted {
+    const fresh: Arrival[] = [];
+    const settled: unknown[] = [];
+    const removed: MessageChange[] = [];
+    for (const a of candidates) {
       const { messageId, chatId, senderId } = a.row;
       const existing = stored.get(messageId);
       if (existing && !isSameReceived(existing, chatId, senderId)) {
@@ -281,20 +346,24 @@ class Arrivals {
         );
         // Take back what was drawn under this conversation (never an own message of that id).
         removed.push({ kind: 'remove', chatId, messageId });
-        acks.push(a.ack);
-      } else if (existing || seen.has(messageId)) {
+        settled.push(a.ack);
+      } else if (existing) {
         console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', messageId);
-        acks.push(a.ack);
+        settled.push(a.ack);
       } else {
-        seen.add(messageId);
         fresh.push(a);
       }
     }
-    // Unstored means unacknowledged and uncounted: the server hands them over again at the next bind.
-    const saving = saveMobileMessages(fresh.map((a) => a.row));
-    writeQueued();
-    await saving;
+    for (const a of repeated) {
+      console.log('[Mobile Global] Mensagem repetida ignorada (já armazenada):', a.row.messageId);
+      settled.push(a.ack);
+    }
+    return { fresh, settled, removed };
+  }
 
+  /** A committed group: its new conversations kept, then acknowledged, listed and counted with one update. */
+  private async finish({ fresh, settled, removed }: Sorted) {
+    const { ctx } = this;
     // The first message of a group, or of someone not listed yet, brings its row, on top.
     const joined: Contact[] = [];
     for (const a of fresh) {
@@ -319,6 +388,9 @@ class Arrivals {
       const row = ctx.shell.getState().contacts.find((c) => c.id === chatId);
       if (row && !joined.includes(row)) await rememberConversation(row);
     }
+    // Acknowledged before the list is drawn, so the server sends the next page meanwhile.
+    settled.forEach(acknowledge);
+    fresh.forEach((a) => acknowledge(a.ack));
     ctx.shell.getState().feed.publishMany([
       ...removed,
       ...fresh.map((a): MessageChange => ({
@@ -328,8 +400,6 @@ class Arrivals {
         preview: cleanLastMessage(a.row.text ?? '', a.message.mediaType) || 'Nova mensagem',
       })),
     ]);
-    acks.forEach(acknowledge);
-    fresh.forEach((a) => acknowledge(a.ack));
     for (const a of fresh) {
       if (a.sealedFile) void openReceivedFile(ctx, a.row.messageId, a.sealedFile).catch(() => undefined);
     }

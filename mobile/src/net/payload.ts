@@ -41,6 +41,16 @@ export function forLog(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/**
+ * The same redacted payload as one short line of text. A console that is being watched (a debugger,
+ * a test driver) copies every logged object field by field; a string costs it one copy, which
+ * matters when a backlog logs thousands of arrivals in a few seconds.
+ */
+export function forLogLine(value: unknown): string {
+  const shown = forLog(value);
+  return typeof shown === 'string' ? shown : (JSON.stringify(shown) ?? String(shown));
+}
+
 /** The list with matching entries changed; the very same list when none matches (no re-render). */
 export function updateMatching<T>(list: T[], matches: (item: T) => boolean, change: (item: T) => T): T[] {
   let changed = false;

@@ -67,3 +67,26 @@ it('a batch sharing the transaction is all or nothing, its neighbours commit eit
     { id: 'c2' },
   ]);
 });
+
+it('a lone batch handed over in one go (BEGIN with it) is all or nothing, and the next one commits', async () => {
+  // An engine that takes a batch's statements at once: each runs, the first failure is thrown after.
+  const db = batchWrites({
+    ...raw,
+    runEachAsync: async (list) => {
+      const settled = await Promise.allSettled(list.map((s) => raw.runAsync(s.source, s.params)));
+      const failed = settled.find((r) => r.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+  });
+  const insert = (id: string | null) => ({ source: 'INSERT INTO t VALUES (?, ?);', params: [id, 'x'] });
+  await expect(db.runBatchAsync([insert('a1'), insert(null), insert('a3')])).rejects.toThrow();
+  expect(await db.getAllAsync('SELECT id FROM t;')).toEqual([]);
+  await db.runBatchAsync([insert('b1'), insert('b2')]);
+  expect(await db.getAllAsync('SELECT id FROM t ORDER BY id;')).toEqual([{ id: 'b1' }, { id: 'b2' }]);
+  expect(statements.filter((s) => /^(BEGIN|COMMIT|ROLLBACK)/.test(s))).toEqual([
+    'BEGIN;',
+    'ROLLBACK;',
+    'BEGIN;',
+    'COMMIT;',
+  ]);
+});

@@ -15,11 +15,16 @@ export function batchWrites(db: BasicSqlDriver): SqlDriver {
   const queue: Op[] = [];
   let draining = false;
 
+  async function runEach(statements: readonly SqlStatement[]): Promise<void> {
+    if (db.runEachAsync) return db.runEachAsync(statements);
+    for (const s of statements) await db.runAsync(s.source, s.params);
+  }
+
   /** A batch inside the shared transaction: a savepoint makes it all or nothing on its own. */
   async function runBatch(statements: readonly SqlStatement[]): Promise<void> {
     await db.execAsync('SAVEPOINT batch;');
     try {
-      for (const s of statements) await db.runAsync(s.source, s.params);
+      await runEach(statements);
     } catch (error) {
       await db.execAsync('ROLLBACK TO batch;');
       await db.execAsync('RELEASE batch;');
@@ -28,11 +33,31 @@ export function batchWrites(db: BasicSqlDriver): SqlDriver {
     await db.execAsync('RELEASE batch;');
   }
 
-  /** A batch on its own: its transaction is the batch. */
+  /**
+   * A batch on its own: its transaction is the batch. Where statements are handed over in one go,
+   * the BEGIN goes with them (it takes no lock, so it does not fail on its own: if it did, the
+   * ROLLBACK below still undoes a transaction left open before).
+   */
   async function runLoneBatch(statements: readonly SqlStatement[]): Promise<void> {
+    if (db.runEachAsync) {
+      const begun = db.execAsync('BEGIN;');
+      const ran = runEach(statements);
+      await Promise.all([begun, ran]).catch(async (error: unknown) => {
+        await Promise.allSettled([begun, ran]);
+        await db.execAsync('ROLLBACK;').catch(() => undefined);
+        throw error;
+      });
+      try {
+        await db.execAsync('COMMIT;');
+      } catch (error) {
+        await db.execAsync('ROLLBACK;').catch(() => undefined);
+        throw error;
+      }
+      return;
+    }
     await db.execAsync('BEGIN;');
     try {
-      for (const s of statements) await db.runAsync(s.source, s.params);
+      await runEach(statements);
       await db.execAsync('COMMIT;');
     } catch (error) {
       await db.execAsync('ROLLBACK;').catch(() => undefined);

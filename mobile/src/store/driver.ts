@@ -17,6 +17,12 @@ export interface BasicSqlDriver {
   runAsync(source: string, params?: SqlParam[]): Promise<SqlRunResult>;
   getFirstAsync<T>(source: string, params?: SqlParam[]): Promise<T | null>;
   getAllAsync<T>(source: string, params?: SqlParam[]): Promise<T[]>;
+  /**
+   * Runs the statements one after another, handed over all at once where the engine sits
+   * behind a message channel; every one runs even when an earlier fails, and the first failure
+   * is thrown once all have finished (the caller undoes the lot).
+   */
+  runEachAsync?(statements: readonly SqlStatement[]): Promise<void>;
 }
 
 export interface SqlDriver extends BasicSqlDriver {

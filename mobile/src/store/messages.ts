@@ -47,17 +47,31 @@ export async function markMessageUnencrypted(messageId: string): Promise<void> {
   await (await db()).runAsync('UPDATE local_messages SET unencrypted = 1 WHERE messageId = ?;', [messageId]);
 }
 
-/** Rows per statement: 15 values each stays under SQLite's oldest limit of 999 bound values. */
-const ROWS_PER_INSERT = 64;
+/**
+ * Rows per statement: 7,500 bound values, well inside what every engine the app runs on accepts.
+ * In the browser each statement is a round trip to the database worker, so fewer, larger ones
+ * keep a backlog's transaction short while the page is busy receiving.
+ */
+const ROWS_PER_INSERT = 500;
 
-/** Several messages in one transaction: all are stored, or none is. */
-export async function saveMobileMessages(messages: readonly MessageInput[]): Promise<void> {
+/**
+ * Several messages in one transaction: all are stored, or none is. With `keepStored`, a message
+ * whose id is already stored leaves that row as it is (only the id's uniqueness is waived: any
+ * other fault still fails the whole transaction).
+ */
+export async function saveMobileMessages(
+  messages: readonly MessageInput[],
+  { keepStored = false }: { keepStored?: boolean } = {},
+): Promise<void> {
   if (messages.length === 0) return;
   const statements: SqlStatement[] = [];
   for (let i = 0; i < messages.length; i += ROWS_PER_INSERT) {
     const chunk = messages.slice(i, i + ROWS_PER_INSERT);
+    const values = chunk.map(() => ONE_ROW).join(', ');
     statements.push({
-      source: `INSERT OR REPLACE INTO local_messages (${MESSAGE_COLUMNS}) VALUES ${chunk.map(() => ONE_ROW).join(', ')};`,
+      source: keepStored
+        ? `INSERT INTO local_messages (${MESSAGE_COLUMNS}) VALUES ${values} ON CONFLICT(messageId) DO NOTHING;`
+        : `INSERT OR REPLACE INTO local_messages (${MESSAGE_COLUMNS}) VALUES ${values};`,
       params: chunk.flatMap(messageParams),
     });
   }
@@ -72,9 +86,10 @@ export interface StoredOwner {
   isOutgoing: boolean;
 }
 
-const IDS_PER_LOOKUP = 500;
+/** Every engine the app runs on (SQLite 3.32 or later) binds up to 32,766 values per statement. */
+const IDS_PER_LOOKUP = 2000;
 
-/** The stored messages among `ids`, by id, read with one query per 500 ids (never their contents). */
+/** The stored messages among `ids`, by id, read with one query per 2,000 ids (never their contents). */
 export async function getMessageOwners(ids: readonly string[]): Promise<Map<string, StoredOwner>> {
   const conn = await db();
   const found = new Map<string, StoredOwner>();
