@@ -1,4 +1,6 @@
 // `npm run bench [-- name...]`: each benchmark prints `bench <name>: <value> <unit> ratio=<x> (<higher|lower> is better)`.
+import { spawnSync } from 'node:child_process';
+
 import { benchStore } from './store';
 
 const benches: Record<string, () => Promise<void>> = {
@@ -25,7 +27,22 @@ if (selected.length === 0) {
   console.error(`Nenhum benchmark com esse nome. Disponíveis: ${Object.keys(benches).join(', ')}`);
   process.exit(1);
 }
+/**
+ * Several benchmarks: each in a process of its own, so the heap, threads and browsers one leaves
+ * behind do not slow the next (most servers under test run inside the benchmark's process).
+ */
+function runEachApart(): void {
+  for (const name of selected) {
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1], name], {
+      stdio: 'inherit',
+      env: { ...process.env, ZUVI_BENCH_ALONE: '1' },
+    });
+    if (child.status !== 0) process.exitCode = 1;
+  }
+}
+
 async function main() {
+  if (selected.length > 1 && !process.env.ZUVI_BENCH_ALONE) return runEachApart();
   for (const name of selected) {
     try {
       await benches[name]();

@@ -14,10 +14,9 @@ declare const window: { zuviStoreProbe: StoreProbe };
 interface Timings {
   oursSave: number;
   rawSave: number;
-  oursRead: number;
-  rawRead: number;
-  oursExport: number;
-  rawExport: number;
+  /** Median time of ours and median ratio (raw time ÷ ours) over alternating rounds. */
+  read: { ms: number; ratio: number };
+  exported: { ms: number; ratio: number };
 }
 
 /**
@@ -90,39 +89,51 @@ export async function benchStoreBrowser(): Promise<void> {
       });
       const rawSave = performance.now() - at;
 
-      // Median of three runs each; no named helpers here, the page gets this function's text alone.
-      const reads: (() => Promise<unknown>)[] = [
-        () => store.getMobileChatMessages(chat),
-        async () =>
-          (
-            await raw.getAllAsync<Record<string, unknown>>(
-              'SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;',
-              [chat],
-            )
-          ).map((r) => ({ ...r })),
-        () => store.getLocalChatHistoryForSync(),
-        async () => {
-          await raw.getAllAsync('SELECT * FROM local_messages ORDER BY timestamp ASC;');
-          await raw.getAllAsync('SELECT * FROM local_contacts;');
-        },
+      // Ours and the raw statements timed one after the other, five rounds, the median ratio kept:
+      // a pause of the page lands on one round of both. No named helpers here, the page gets this
+      // function's text alone.
+      const pairs: [() => Promise<unknown>, () => Promise<unknown>][] = [
+        [
+          () => store.getMobileChatMessages(chat),
+          async () =>
+            (
+              await raw.getAllAsync<Record<string, unknown>>(
+                'SELECT * FROM local_messages WHERE chatId = ? ORDER BY timestamp ASC;',
+                [chat],
+              )
+            ).map((r) => ({ ...r })),
+        ],
+        [
+          () => store.getLocalChatHistoryForSync(),
+          async () => {
+            await raw.getAllAsync('SELECT * FROM local_messages ORDER BY timestamp ASC;');
+            await raw.getAllAsync('SELECT * FROM local_contacts;');
+          },
+        ],
       ];
-      const medians: number[] = [];
-      for (const read of reads) {
+      const mid = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
+      const timed: { ms: number; ratio: number }[] = [];
+      for (const [ours, base] of pairs) {
         const times: number[] = [];
-        for (let i = 0; i < 3; i++) {
-          const started = performance.now();
-          await read();
-          times.push(performance.now() - started);
+        const ratios: number[] = [];
+        for (let i = 0; i < 5; i++) {
+          let started = performance.now();
+          await ours();
+          const o = performance.now() - started;
+          started = performance.now();
+          await base();
+          times.push(o);
+          ratios.push((performance.now() - started) / o);
         }
-        medians.push(times.sort((x, y) => x - y)[1]);
+        timed.push({ ms: mid(times), ratio: mid(ratios) });
       }
-      const [oursRead, rawRead, oursExport, rawExport] = medians;
+      const [read, exported] = timed;
       await raw.closeAsync();
-      return { oursSave, rawSave, oursRead, rawRead, oursExport, rawExport };
+      return { oursSave, rawSave, read, exported };
     }, COUNT);
     report('store-web-save-10000', COUNT / (t.oursSave / 1000), 'msg/s', t.rawSave / t.oursSave, 'higher');
-    report('store-web-read-10000', t.oursRead, 'ms', t.rawRead / t.oursRead, 'higher');
-    report('store-web-export-10000', t.oursExport, 'ms', t.rawExport / t.oursExport, 'higher');
+    report('store-web-read-10000', t.read.ms, 'ms', t.read.ratio, 'higher');
+    report('store-web-export-10000', t.exported.ms, 'ms', t.exported.ratio, 'higher');
   } finally {
     await browser.close();
     await cleanup();
