@@ -9,7 +9,7 @@ import { alternating, median, medianMs, report } from './report';
 
 const COUNT = 10_000;
 /** Saves are timed in alternating rounds, each into an empty table, and the median of their ratios kept. */
-const SAVE_ROUNDS = 3;
+const SAVE_ROUNDS = 5;
 const CHAT = 'user_61988887777';
 const BIG_MEDIA = `data:image/jpeg;base64,${'A'.repeat(100 * 1024)}`;
 

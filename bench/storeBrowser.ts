@@ -111,11 +111,11 @@ export async function benchStoreBrowser(): Promise<void> {
           },
         ],
       ];
-      const mid = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)];
       const timed: { ms: number; ratio: number }[] = [];
       for (const [ours, base] of pairs) {
         const times: number[] = [];
         const ratios: number[] = [];
+        // Five rounds: the median is the third of each, sorted.
         for (let i = 0; i < 5; i++) {
           let started = performance.now();
           await ours();
@@ -125,7 +125,9 @@ export async function benchStoreBrowser(): Promise<void> {
           times.push(o);
           ratios.push((performance.now() - started) / o);
         }
-        timed.push({ ms: mid(times), ratio: mid(ratios) });
+        times.sort((x, y) => x - y);
+        ratios.sort((x, y) => x - y);
+        timed.push({ ms: times[2], ratio: ratios[2] });
       }
       const [read, exported] = timed;
       await raw.closeAsync();
