@@ -29,7 +29,7 @@ const CLIENT_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 2));
 const WARMUP_MS = 500;
 const MEASURE_MS = 2500;
 const MAX_HOPS_PER_PAIR = 100_000;
-const ROUNDS = 4;
+const ROUNDS = 6;
 
 export interface Result {
   rate: number;
