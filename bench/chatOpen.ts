@@ -1,36 +1,15 @@
-import { chromium, type CDPSession, type Page } from '@playwright/test';
-import fs from 'node:fs';
+import type { CDPSession, Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromiumPath } from '../e2e/support/chromium';
-import { cleanup, emitAck, identity, message, phone, register, startServer } from '../server/src/testing/harness';
+import { cleanup, identity, phone, register, startServer } from '../server/src/testing/harness';
 import { median, medianMs, report } from './report';
+import { launchChromium, sendBacklog, webDistOrThrow } from './support/browserStore';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BIG = 5000;
 const SMALL = 50;
 const PICTURE = `data:image/jpeg;base64,${'B'.repeat(30 * 1024)}`;
-
-async function sendMany(sender: ReturnType<typeof phone>, to: string, count: number, label: string) {
-  const window = 100;
-  for (let start = 0; start < count; start += window) {
-    const batch = [];
-    for (let i = start; i < Math.min(count, start + window); i++) {
-      const media = i % 10 === 0 ? { mediaMeta: { type: 'image', url: PICTURE } } : {};
-      batch.push(
-        emitAck(
-          sender,
-          'message:encrypted:send',
-          message(to, `${label} ${i}`, { timestamp: 1_700_000_000_000 + i, ...media }),
-        ),
-      );
-    }
-    const answers = await Promise.all(batch);
-    const refused = answers.find((a) => !a.ok);
-    if (refused) throw new Error(`O servidor recusou uma mensagem do benchmark: ${refused.error}`);
-  }
-}
 
 async function openTime(page: Page, name: string, lastText: string): Promise<number> {
   return medianMs(3, async () => {
@@ -103,10 +82,7 @@ async function scrollBack(page: Page, newest: number, through: number): Promise<
  * the page's heap after it against the heap at open.
  */
 export async function benchChatOpen(): Promise<void> {
-  const webDist = path.join(root, 'mobile', 'dist');
-  if (!fs.existsSync(path.join(webDist, 'index.html'))) {
-    throw new Error('A versão web não foi gerada: rode `npm run build:web` antes deste benchmark.');
-  }
+  const webDist = webDistOrThrow(root);
   const quiet = console.log;
   const server = await startServer({
     webDist,
@@ -118,16 +94,7 @@ export async function benchChatOpen(): Promise<void> {
       outboxMaxPerRecipient: 20_000,
     },
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const big = { ...identity(), name: 'Bruno Cinco Mil' };
     const small = { ...identity(), name: 'Carla Cinquenta' };
@@ -144,8 +111,8 @@ export async function benchChatOpen(): Promise<void> {
     await page.getByText(big.name).first().waitFor({ timeout: 30_000 });
 
     const me = `user_${digits}`;
-    await sendMany(smallPhone, me, SMALL, 'Curta');
-    await sendMany(bigPhone, me, BIG, 'Mensagem');
+    await sendBacklog(smallPhone, me, { count: SMALL, label: 'Curta', picture: PICTURE, window: 100 });
+    await sendBacklog(bigPhone, me, { count: BIG, label: 'Mensagem', picture: PICTURE, window: 100 });
     // Every message stored and counted on the phone before anything is timed.
     await page.getByText(String(BIG), { exact: true }).waitFor({ timeout: 240_000 });
     await page.getByText(String(SMALL), { exact: true }).waitFor({ timeout: 60_000 });

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { StoreProbe } from '../mobile/src/store/storeProbe.web';
-import { cleanup, emitAck, identity, message, phone, register, startServer } from '../server/src/testing/harness';
+import { cleanup, identity, phone, register, startServer } from '../server/src/testing/harness';
 import { report, reportFigure } from './report';
-import { launchChromium, webDistOrThrow, type RowPlan } from './support/browserStore';
+import { launchChromium, sendBacklog, webDistOrThrow, type RowPlan } from './support/browserStore';
 
 const BACKLOG = 10_000;
 const PICTURE_CHARS = 30 * 1024;
@@ -13,25 +13,6 @@ const PICTURE = `data:image/jpeg;base64,${'B'.repeat(PICTURE_CHARS)}`;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 declare const window: { zuviStoreProbe: StoreProbe };
-
-async function queueBacklog(sender: ReturnType<typeof phone>, to: string) {
-  const window = 200;
-  for (let start = 0; start < BACKLOG; start += window) {
-    const sends = [];
-    for (let i = start; i < Math.min(BACKLOG, start + window); i++) {
-      const media = i % 10 === 0 ? { mediaMeta: { type: 'image', url: PICTURE } } : {};
-      sends.push(
-        emitAck(
-          sender,
-          'message:encrypted:send',
-          message(to, `Fila ${i}`, { messageId: `Fila_${i}`, timestamp: 1_700_000_000_000 + i, ...media }),
-        ),
-      );
-    }
-    const refused = (await Promise.all(sends)).find((a) => !a.ok);
-    if (refused) throw new Error(`O servidor recusou uma mensagem do benchmark: ${refused.error}`);
-  }
-}
 
 /** The same rows straight into a fresh file of the page's engine, same page size, in one transaction. */
 function rawInsertMs(page: Page, plan: RowPlan): Promise<number> {
@@ -118,7 +99,7 @@ export async function benchPhoneReceive(): Promise<void> {
     for (let i = 0; i < 200 && (await server.io.in(`user:${me}`).fetchSockets()).length > 0; i++) {
       await new Promise((r) => setTimeout(r, 50));
     }
-    await queueBacklog(senderPhone, me);
+    await sendBacklog(senderPhone, me, { count: BACKLOG, label: 'Fila', picture: PICTURE, window: 200, withIds: true });
 
     const page = await context.newPage();
     // The baseline times storing alone, in a page already open: ours is timed from the first
