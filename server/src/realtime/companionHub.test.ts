@@ -16,7 +16,8 @@ import {
   type TestServer,
 } from '../testing/harness';
 import { companion } from '../testing/companionClient';
-import { COMPANION_TEXTS, CompanionHub } from './companionHub';
+import { COMPANION_TEXTS } from './companionCore';
+import { CompanionHub } from './companionHub';
 
 after(cleanup);
 

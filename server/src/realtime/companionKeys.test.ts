@@ -4,7 +4,7 @@ import { fingerprint, generateIdentity } from '@zuvi/protocol/src/envelope';
 import type { KeysReply } from '@zuvi/protocol';
 import { api, cleanup, identity, phone, register, startServer, type Phone } from '../testing/harness';
 import { companion } from '../testing/companionClient';
-import { COMPANION_TEXTS } from './companionHub';
+import { COMPANION_TEXTS } from './companionCore';
 
 after(cleanup);
 

@@ -1,0 +1,157 @@
+import {
+  describeIssues,
+  messageSendSchema,
+  pickEnvelope,
+  webKeysSchema,
+  webProfilesSchema,
+  type DurableEventName,
+  type EventAck,
+  type MessageReceivePayload,
+  type MessageSentMirrorPayload,
+  type PublicProfile,
+  type WebKeysAnswer,
+  type WebProfilesAnswer,
+} from '@zuvi/protocol';
+import { publicProfile } from '../directory/profiles';
+import { COMPANION_TEXTS, LINKED_ROOM, webRoom, type Companion, type CompanionCore } from './companionCore';
+import type { CompanionLinks } from './companionLinks';
+import { RELAY_TEXTS } from './handlers';
+
+/**
+ * What a linked companion sends and is shown: its messages, relayed and mirrored to the
+ * phone; the account's live messages; the directory records and keys it reads.
+ */
+export class CompanionRouting {
+  constructor(
+    private core: CompanionCore,
+    private links: CompanionLinks,
+  ) {}
+
+  async sendFromCompanion(c: Companion, raw: unknown, ack: (a: EventAck) => void) {
+    const link = await this.links.linkOf(c);
+    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = messageSendSchema.safeParse(raw);
+    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const account = await this.links.liveAccount(link);
+    if (!account) {
+      await this.links.unlink(link.userId, COMPANION_TEXTS.accountEnded);
+      return ack({ ok: false, error: COMPANION_TEXTS.accountEnded });
+    }
+    const p = parsed.data;
+    const from = account.id;
+    const to = p.recipientId;
+    const timestamp = p.timestamp ?? this.core.ctx.now();
+    if (this.core.ctx.personas.has(to)) {
+      this.core.ctx.personas.onMessage(to, from, p.mediaMeta?.type, p);
+    } else {
+      if (to === from || !(await this.core.ctx.directory.exists(to))) {
+        return ack({ ok: false, error: RELAY_TEXTS.unknownRecipient });
+      }
+      const payload: MessageReceivePayload & { messageId: string } = {
+        messageId: p.messageId,
+        senderId: from,
+        recipientId: to,
+        ciphertext: p.ciphertext,
+        iv: p.iv,
+        timestamp,
+        mediaMeta: p.mediaMeta,
+        ...pickEnvelope(p),
+      };
+      const sent = await this.core.ctx.delivery.send({
+        recipientId: to,
+        senderId: from,
+        event: 'message:encrypted:receive',
+        payload,
+        messageId: p.messageId,
+      });
+      if (!sent.ok) return ack({ ok: false, error: RELAY_TEXTS[sent.reason] });
+      // The same message sent again (a retry after a lost answer) was filed the first time.
+      if (sent.duplicate) return ack({ ok: true });
+    }
+    // The phone keeps the history: it files the message as its own through the outbox,
+    // so a phone that is offline now still gets it.
+    const mirror: MessageSentMirrorPayload = {
+      messageId: p.messageId,
+      chatId: to,
+      recipientId: to,
+      senderId: from,
+      ciphertext: p.ciphertext,
+      iv: p.iv,
+      timestamp,
+      mediaMeta: p.mediaMeta,
+      ...pickEnvelope(p),
+    };
+    const mirrored = await this.core.ctx.delivery.send({
+      recipientId: from,
+      senderId: from,
+      event: 'message:sent:mirror',
+      payload: mirror,
+    });
+    if (!mirrored.ok) {
+      this.core.ctx.log.warn('[Server] Espelho para o celular recusado: caixa cheia', {
+        userId: from,
+        motivo: mirrored.reason,
+      });
+    }
+    ack({ ok: true });
+  }
+
+  /** Messages for (or from) an account also show on its companion while it is open, on whichever node. */
+  showLive(recipientId: string, event: DurableEventName, payload: unknown) {
+    if (!this.core.nsp) return;
+    if (this.core.linked.has(recipientId)) this.core.nsp.to(webRoom(recipientId)).emit(event, payload);
+    if (event !== 'message:encrypted:receive') return;
+    const p = payload as MessageReceivePayload;
+    if (p.senderId && p.messageId && p.recipientId && p.timestamp !== undefined && this.core.linked.has(p.senderId)) {
+      const mirror: MessageSentMirrorPayload = {
+        messageId: p.messageId,
+        chatId: p.recipientId,
+        recipientId: p.recipientId,
+        senderId: p.senderId,
+        ciphertext: p.ciphertext,
+        iv: p.iv,
+        timestamp: p.timestamp,
+        mediaMeta: p.mediaMeta,
+        ...pickEnvelope(p),
+      };
+      this.core.nsp.to(webRoom(p.senderId)).emit('message:sent:mirror', mirror);
+    }
+  }
+
+  /** Published device keys, so a linked companion can seal what it sends (public halves only). */
+  async directoryKeys(c: Companion, raw: unknown, ack: (a: WebKeysAnswer) => void) {
+    const link = await this.links.linkOf(c);
+    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = webKeysSchema.safeParse(raw);
+    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const directory = [];
+    for (const id of new Set(parsed.data.ids)) {
+      if (await this.core.ctx.directory.exists(id))
+        directory.push({ userId: id, keys: await this.core.ctx.keys.list(id) });
+    }
+    ack({ ok: true, directory });
+  }
+
+  /** The directory's public records (name, number, picture) of the ids a linked companion shows. */
+  async profiles(c: Companion, raw: unknown, ack: (a: WebProfilesAnswer) => void) {
+    const link = await this.links.linkOf(c);
+    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = webProfilesSchema.safeParse(raw);
+    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const profiles: PublicProfile[] = [];
+    for (const id of new Set(parsed.data.ids)) {
+      const account = await this.core.ctx.directory.get(id);
+      if (account) profiles.push(publicProfile(account));
+    }
+    ack({ ok: true, profiles });
+  }
+
+  profileChanged(profile: PublicProfile): void {
+    this.core.nsp.to(LINKED_ROOM).emit('contact:profile_updated', profile);
+  }
+
+  /** The phone's own connection came or went; an open companion says so. */
+  async phoneConnectionChanged(userId: string): Promise<void> {
+    if (this.core.linked.has(userId)) await this.core.sendPhoneStatus(userId);
+  }
+}
