@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { MAX_FILE_BYTES, MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
-import { consoleLogger, type Logger } from './log';
+import { randomUUID } from 'node:crypto';
+import { createLogger, type Logger } from './log';
 import { openStorage } from './storage/open';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
@@ -53,6 +54,13 @@ export interface RunningServer {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+const FORWARDED_REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/;
+
+/** The proxy's request id when it sends a plausible one, so its access log and ours line up. */
+function requestId(req: { headers: Record<string, string | string[] | undefined> }): string {
+  const given = req.headers['x-request-id'];
+  return typeof given === 'string' && FORWARDED_REQUEST_ID.test(given) ? given : randomUUID();
+}
 
 function jsonOrEmpty(_req: unknown, body: string, done: (err: Error | null, value?: unknown) => void) {
   // The unblock call sends a JSON content type with no body at all.
@@ -83,7 +91,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   };
   // Uploads sit beside the data folder unless a (shared) folder of their own is named.
   if (!rest.mediaDir) config.mediaDir = path.join(config.dataDir, 'media');
-  const log = logger ?? consoleLogger;
+  const log = logger ?? createLogger({ level: config.logLevel, format: config.logFormat, node: config.nodeName });
 
   const L = config.limits;
   const outage = new StorageOutage(log);
@@ -106,9 +114,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     config.tlsCert && config.tlsKey
       ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
       : null;
+  const fastifyOptions = { logger: false, bodyLimit: MAX_HTTP_BODY_BYTES, genReqId: requestId } as const;
   const app: FastifyInstance = (https
-    ? Fastify({ https, logger: false, bodyLimit: MAX_HTTP_BODY_BYTES })
-    : Fastify({ logger: false, bodyLimit: MAX_HTTP_BODY_BYTES })) as unknown as FastifyInstance;
+    ? Fastify({ https, ...fastifyOptions })
+    : Fastify(fastifyOptions)) as unknown as FastifyInstance;
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonOrEmpty);
 
@@ -200,7 +209,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       return reply.code(503).header('retry-after', '5').send({ error: OUTAGE_TEXTS.other });
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) log.error('[Server] Erro na API', { url: req.url.split('?')[0], error: String(err) });
+    if (status >= 500)
+      log.error('[Server] Erro na API', { reqId: req.id, url: req.url.split('?')[0], error: String(err) });
     const message =
       status === 413
         ? 'Conteúdo grande demais.'
@@ -210,6 +220,17 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
             ? 'Requisição inválida.'
             : 'Erro interno do servidor.';
     return reply.code(status).send({ error: message });
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    log.debug('[Server] Requisição atendida', {
+      reqId: req.id,
+      method: req.method,
+      // The path only: a query string may carry what the log must not.
+      url: req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
   });
 
   registerApi(app, ctx);

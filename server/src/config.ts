@@ -1,6 +1,8 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { callMediaConfigSchema, phoneDigits } from '@zuvi/protocol';
+import { LOG_LEVELS, type LogFormat, type LogLevel } from './log';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -61,6 +63,12 @@ export interface ServerConfig {
   personaDelayMs: number;
   /** STUN/TURN servers handed to the phones for call media; none: host candidates only. */
   iceServers: IceServer[];
+  /** The least severe records written. */
+  logLevel: LogLevel;
+  /** One JSON object per line (production) or readable lines (development). */
+  logFormat: LogFormat;
+  /** Names this process in every log record; several nodes on one host need distinct names. */
+  nodeName: string;
   limits: Limits;
 }
 
@@ -116,6 +124,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return Math.floor(n);
 }
 
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
+  if (value === undefined || value.trim() === '') return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new Error(`Configuração inválida: ${name}=${value} (use ${allowed.join(', ')})`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
   const l = DEFAULT_LIMITS;
   const tlsCert = env.TLS_CERT || undefined;
@@ -141,6 +155,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     databaseUrl: env.DATABASE_URL || undefined,
     personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),
     iceServers: iceServers(env.ICE_SERVERS),
+    logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
+    logFormat: oneOf(
+      env.LOG_FORMAT,
+      ['json', 'pretty'],
+      env.NODE_ENV === 'production' ? 'json' : 'pretty',
+      'LOG_FORMAT',
+    ),
+    nodeName: env.NODE_NAME || os.hostname(),
     limits: {
       eventsPerSecond: int(env.RATE_EVENTS_PER_SEC, l.eventsPerSecond, 'RATE_EVENTS_PER_SEC'),
       eventBurst: int(env.RATE_EVENT_BURST, l.eventBurst, 'RATE_EVENT_BURST'),

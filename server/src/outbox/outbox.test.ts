@@ -77,7 +77,7 @@ test('a full outbox refuses the message and tells the sender instead of dropping
   assert.equal(third.ok, false);
   assert.match(String(third.error), /cheia/);
   assert.equal((await a.next('message:send:error')).event, 'message:encrypted:receive');
-  assert.ok(server.logs.some((l) => l.level === 'warn' && l.message.includes('Caixa de saída cheia')));
+  assert.ok(server.logs.some((l) => l.level === 'warn' && l.msg.includes('Caixa de saída cheia')));
   a.socket.close();
 });
 

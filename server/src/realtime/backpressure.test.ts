@@ -39,7 +39,7 @@ describe('events a socket sends faster than it may', async () => {
         accepted,
       );
       assert.equal(a.socket.connected, true);
-      const slowed = server.logs.filter((l) => l.message.includes('socket slowed') && l.meta?.socketId === a.socket.id);
+      const slowed = server.logs.filter((l) => l.msg.includes('socket slowed') && l.socketId === a.socket.id);
       assert.equal(slowed.length, 1, 'one line per episode');
       a.socket.close();
       b.socket.close();
@@ -58,7 +58,7 @@ describe('events a socket sends faster than it may', async () => {
     const [first, second] = await answers;
     for (const held of [first, second]) assert.deepEqual(held, { ok: false, error: SESSION_TEXTS.closed, retry: true });
     assert.equal(await anon.next('disconnect'), 'io server disconnect');
-    assert.ok(server.logs.some((l) => l.message.includes('identificação não recebida a tempo')));
+    assert.ok(server.logs.some((l) => l.msg.includes('identificação não recebida a tempo')));
     assert.equal(b.received('message:encrypted:receive').length, 0);
     b.socket.close();
   });
@@ -97,9 +97,9 @@ test('a socket that closes while slowed down: its waiting events are answered an
   // At one event per second the others are still waiting once the first is answered.
   await first;
   a.socket.close();
-  for (let i = 0; i < 400 && !server.logs.some((l) => l.message.includes('eventos não processados')); i++)
+  for (let i = 0; i < 400 && !server.logs.some((l) => l.msg.includes('eventos não processados')); i++)
     await new Promise((r) => setTimeout(r, 5));
-  const line = server.logs.find((l) => l.message.includes('eventos não processados'));
+  const line = server.logs.find((l) => l.msg.includes('eventos não processados'));
   assert.ok(line, 'closing with waiting events is logged');
-  assert.ok(Number(line.meta?.eventosRecusados) > 0);
+  assert.ok(Number(line.eventosRecusados) > 0);
 });

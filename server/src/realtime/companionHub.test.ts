@@ -44,7 +44,7 @@ async function until(check: () => boolean | Promise<boolean>) {
 }
 
 /** Waits until the server has logged a line containing `text`. */
-const logged = (server: TestServer, text: string) => until(() => server.logs.some((l) => l.message.includes(text)));
+const logged = (server: TestServer, text: string) => until(() => server.logs.some((l) => l.msg.includes(text)));
 
 async function linkedPair(server: TestServer) {
   const who = identity();
@@ -259,7 +259,7 @@ test('a companion flooding the server is slowed down, and past its queue refused
     answers.map((a) => a.error),
     [...Array(3).fill(COMPANION_TEXTS.notLinked), ...Array(3).fill(COMPANION_TEXTS.tooManyEvents)],
   );
-  assert.ok(srv.logs.some((l) => l.message.includes('ZuviApp Web desacelerado')));
+  assert.ok(srv.logs.some((l) => l.msg.includes('ZuviApp Web desacelerado')));
 });
 
 describe('ends of a link', async () => {

@@ -60,19 +60,19 @@ test('an outage is logged when it starts and when it is over, not once per failu
     outage.note(coded('ECONNREFUSED'), 'message:encrypted:send');
     t.mock.timers.tick(100);
   }
-  assert.equal(log.lines.length, 1);
-  assert.equal(log.lines[0].level, 'error');
+  assert.equal(log.records.length, 1);
+  assert.equal(log.records[0].level, 'error');
   assert.equal(outage.ongoing, true);
   t.mock.timers.tick(5000);
   assert.equal(outage.ongoing, false);
   assert.deepEqual(
-    log.lines.map((l) => l.level),
+    log.records.map((l) => l.level),
     ['error', 'info'],
   );
-  assert.equal(log.lines[1].meta?.falhas, 50);
+  assert.equal(log.records[1].falhas, 50);
   // A later outage is a new episode.
   outage.note(coded('ECONNRESET'), 'conexão ociosa do banco');
-  assert.equal(log.lines.length, 3);
+  assert.equal(log.records.length, 3);
   outage.stop();
 });
 
@@ -96,10 +96,10 @@ test('a send while the database file is locked is answered "send again", and goe
   other.exec('COMMIT');
   other.close();
   for (const answer of answers) assert.deepEqual(answer, { ok: false, error: OUTAGE_TEXTS.send, retry: true });
-  const outageLines = server.logs.filter((l) => l.message.includes('Banco de dados indisponível'));
+  const outageLines = server.logs.filter((l) => l.msg.includes('Banco de dados indisponível'));
   assert.equal(outageLines.length, 1);
   assert.equal(
-    server.logs.some((l) => l.message.includes('Falha ao tratar evento')),
+    server.logs.some((l) => l.msg.includes('Falha ao tratar evento')),
     false,
   );
 
@@ -140,7 +140,7 @@ test('a companion send during the lock is answered "send again" rather than an i
   other.exec('COMMIT');
   other.close();
   assert.deepEqual(answer, { ok: false, error: OUTAGE_TEXTS.send, retry: true });
-  assert.equal(server.logs.filter((l) => l.message.includes('Banco de dados indisponível')).length, 1);
+  assert.equal(server.logs.filter((l) => l.msg.includes('Banco de dados indisponível')).length, 1);
   p.socket.close();
   c.socket.close();
 });
@@ -153,7 +153,7 @@ test('a registration during the lock is answered 503 "try again", not an interna
   other.exec('COMMIT');
   other.close();
   assert.deepEqual(res, { status: 503, body: { error: OUTAGE_TEXTS.other } });
-  assert.equal(server.logs.filter((l) => l.message.includes('Banco de dados indisponível')).length, 1);
+  assert.equal(server.logs.filter((l) => l.msg.includes('Banco de dados indisponível')).length, 1);
   // Once the file is free, the same registration goes through.
   assert.equal((await register(server.url, identity())).status, 201);
 });

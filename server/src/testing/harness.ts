@@ -9,7 +9,8 @@ import { runAdminCommand } from '../admin/commands';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
-  logs: ReturnType<typeof memoryLogger>['lines'];
+  /** Every record the server logged, at every level. */
+  logs: ReturnType<typeof memoryLogger>['records'];
 }
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -34,7 +35,7 @@ export async function startServer(options: CreateServerOptions = {}): Promise<Te
     ...options,
   });
   cleanups.push(() => server.close());
-  return Object.assign(server, { dataDir, logs: logger.lines });
+  return Object.assign(server, { dataDir, logs: logger.records });
 }
 
 export async function cleanup() {
