@@ -7,6 +7,8 @@ const globals = require('globals');
 
 const phone = 'mobile/src';
 const layer = (name) => `./${phone}/${name}`;
+const aliases = ['app', 'config', 'domain', 'net', 'phone', 'screens', 'services', 'state', 'store', 'ui'];
+const layersBut = (...own) => aliases.filter((name) => !own.includes(name)).map(layer);
 
 module.exports = defineConfig([
   {
@@ -33,19 +35,38 @@ module.exports = defineConfig([
   },
   {
     files: [`${phone}/**`],
+    settings: {
+      // Resolve the folder aliases (`@net/…`) as tsc does, so the layer zones below see through them.
+      'import/resolver': { typescript: { project: 'mobile/tsconfig.json' }, node: true },
+    },
     rules: {
-      // The package root ships every icon font; one family is all the app draws, and Metro gives
-      // it the font cut down to the icons in use (src/ui/icons).
       'no-restricted-imports': [
         'error',
         {
           paths: [{ name: '@expo/vector-icons', message: "Import one family: '@expo/vector-icons/Ionicons'." }],
           patterns: [
             {
+              // The package root ships every icon font; one family is all the app draws, and Metro
+              // gives it the font cut down to the icons in use (src/ui/icons).
               group: ['@expo/vector-icons/*', '!@expo/vector-icons/Ionicons', '!@expo/vector-icons/createIconSet'],
               message: "Each family ships its whole font: draw with '@expo/vector-icons/Ionicons'.",
             },
+            {
+              // Only the app's assets sit outside src/.
+              regex: '^\\.\\./(?!(\\.\\./)*assets/)',
+              message: "Reach another folder through its alias ('@net/…', '@store/…'); './' stays within one.",
+            },
           ],
+        },
+      ],
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [{ pattern: `@{${aliases.join(',')}}/**`, group: 'internal' }],
+          pathGroupsExcludedImportTypes: ['builtin'],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
       'import/no-restricted-paths': [
@@ -54,32 +75,61 @@ module.exports = defineConfig([
           zones: [
             {
               target: [layer('domain')],
-              from: [
-                layer('state'),
-                layer('store'),
-                layer('net'),
-                layer('screens'),
-                layer('app'),
-                layer('ui'),
-                layer('services'),
-              ],
+              from: [...layersBut('domain', 'config'), layer('config/serverOrigin.ts')],
               message: 'domain/ holds types and pure rules: it depends on no other layer.',
             },
             {
+              target: [layer('config'), layer('phone')],
+              from: layersBut('domain', 'config', 'phone'),
+              message: 'Settings and number rules sit just above domain/ and use nothing higher.',
+            },
+            {
               target: [layer('state')],
-              from: [layer('store'), layer('net'), layer('screens'), layer('app')],
+              from: [layer('store'), layer('net'), layer('screens'), layer('app'), layer('ui'), layer('services')],
               message: 'The shell store sits below the store, the network and the screens.',
             },
             {
-              target: [layer('store'), layer('net')],
+              target: [layer('store')],
+              from: [layer('services'), layer('ui')],
+              message: 'store/ keeps data only: device services and widgets call it, never the reverse.',
+            },
+            {
+              target: [layer('store'), layer('net'), layer('services'), layer('ui')],
               from: [layer('screens'), layer('app')],
-              message: 'net/ and store/ never reach up into screens or the composition layer.',
+              message: 'Lower layers never reach up into screens or the composition layer.',
+            },
+            {
+              target: [layer('ui')],
+              from: [layer('store'), layer('net'), layer('services')],
+              message: 'ui/ holds widgets: they draw what they are given.',
+            },
+            {
+              target: [layer('services')],
+              from: [layer('net')],
+              message: 'Device services are used by net/ and the screens, never the other way round.',
             },
             {
               target: [layer('screens')],
               from: [layer('app')],
               message: 'Screens are composed by app/, never the other way round.',
             },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [`${phone}/domain/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', 'react'],
+              message: 'domain/ is plain TypeScript: platform code belongs in services/ or config/serverOrigin.',
+            },
+            { regex: '^\\.\\./', message: "Reach another folder through its alias ('@config/…')." },
           ],
         },
       ],

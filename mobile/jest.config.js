@@ -1,8 +1,12 @@
 module.exports = {
   preset: 'jest-expo/android',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-  // The app's cut-down icon set, as Metro resolves it (see metro.config.js).
-  moduleNameMapper: { '^@expo/vector-icons/Ionicons$': '<rootDir>/src/ui/icons/Ionicons.ts' },
+  moduleNameMapper: {
+    // The app's cut-down icon set, as Metro resolves it (see metro.config.js).
+    '^@expo/vector-icons/Ionicons$': '<rootDir>/src/ui/icons/Ionicons.ts',
+    // The folder aliases of tsconfig.json's "paths", which Metro reads from there.
+    '^@(app|config|domain|net|phone|screens|services|state|store|ui)/(.*)$': '<rootDir>/src/$1/$2',
+  },
   setupFiles: ['<rootDir>/jest.setup.js'],
   // A cold transform cache on a busy CI machine makes the first render of a screen slow.
   testTimeout: 30000,

@@ -1,11 +1,11 @@
 import React from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MAKER_CREDIT } from '../config';
-import { PICTURES } from '../domain/pictures';
-import { usePictureUri } from '../state/pictures';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
-import { dialogStyles } from '../ui/dialogStyles';
+import { MAKER_CREDIT } from '@config/settings';
+import { PICTURES } from '@domain/pictures';
+import { usePictureUri } from '@state/pictures';
+import { dialogStyles } from '@ui/dialogStyles';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 const ABOUT_DESCRIPTION =
   'O ZuviApp é um aplicativo de comunicação ultra-segura com criptografia de ponta a ponta, chamadas de áudio/vídeo ao vivo, transferência de documentos, fotos da galeria e sincronização direta com a web via QR Code.';

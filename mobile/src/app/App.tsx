@@ -2,7 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from '../ui/DialogHost';
+import { DialogHost } from '@ui/DialogHost';
+
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { installGlobalErrorGuard } from './errorGuard';
 import { MainApp } from './MainApp';

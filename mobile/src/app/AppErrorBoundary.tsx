@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { setStatusBarTone } from '../ui/statusBar';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
+import { setStatusBarTone } from '@ui/statusBar';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 interface Props {
   children: React.ReactNode;

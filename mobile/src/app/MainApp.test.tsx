@@ -1,12 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { act } from 'react';
 
-import { DialogHost } from '../ui/DialogHost';
-import { clearDialogs } from '../ui/dialog';
-import { getUserProfile, saveUserProfile } from '../store/messageStore';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { getUserProfile, saveUserProfile } from '@store/messageStore';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { AppErrorBoundary } from './AppErrorBoundary';
 import { MainApp } from './MainApp';
-import { createShellStore, type ShellStoreApi } from '../state/shellStore';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();

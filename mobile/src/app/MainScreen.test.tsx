@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createShellStore, ShellStoreContext } from '../state/shellStore';
+import { createShellStore, ShellStoreContext } from '@state/shellStore';
+
 import { MainScreen } from './MainScreen';
 
 const ROBOT = 'Robô ZuviApp (Otavio) • 6199999999';

@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useInsets } from '../ui/insets';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { useShell, useShellStoreApi } from '@state/shellStore';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, spacing } from '@ui/theme';
+
 import { MAIN_TABS } from './mainTabs';
-import { useShell, useShellStoreApi } from '../state/shellStore';
 
 export const CONNECTING_TEXT = 'Conectando...';
 

@@ -1,12 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { saveUserProfile } from '../store/messageStore';
-import { DialogHost } from '../ui/DialogHost';
-import { clearDialogs } from '../ui/dialog';
+import { createShellStore } from '@state/shellStore';
+import { saveUserProfile } from '@store/messageStore';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { MainApp } from './MainApp';
 import { MENU_ROWS, SCREEN_BUILT, visibleMenuRows, type MenuEntry } from './OverflowMenu';
-import { createShellStore } from '../state/shellStore';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useInsets } from '../ui/insets';
-import { colors, fontSize, radius, spacing } from '../ui/theme';
-import type { ShellStoreApi } from '../state/shellStore';
-import { handleLogout } from '../net/session';
+import { handleLogout } from '@net/session';
+import type { ShellStoreApi } from '@state/shellStore';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
-import { PICTURES } from '../domain/pictures';
-import { usePictureUri } from '../state/pictures';
-import { useInsets } from '../ui/insets';
-import { colors, fontSize, spacing } from '../ui/theme';
+import { PICTURES } from '@domain/pictures';
+import { usePictureUri } from '@state/pictures';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, spacing } from '@ui/theme';
 
 export function SplashScreen() {
   const logo = usePictureUri(PICTURES.logo);

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../ui/theme';
+import { colors, fontSize, spacing } from '@ui/theme';
 
 /** Shown when the local database cannot be used at all, instead of failing silently. */
 export function StoreProblemScreen({ message }: { message: string }) {

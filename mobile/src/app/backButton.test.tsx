@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Modal } from 'react-native';
 
-import { saveUserProfile } from '../store/messageStore';
-import { DialogHost } from '../ui/DialogHost';
-import { clearDialogs, showAlert } from '../ui/dialog';
+import { saveUserProfile } from '@store/messageStore';
+import { clearDialogs, showAlert } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
 

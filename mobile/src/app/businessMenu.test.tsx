@@ -2,7 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { Socket } from 'socket.io-client';
 
-import { saveUserProfile } from '../store/messageStore';
+import { saveUserProfile } from '@store/messageStore';
+
 import { MainApp } from './MainApp';
 import type { StartupDeps } from './startup';
 import { withTempDatabase } from './testSupport';

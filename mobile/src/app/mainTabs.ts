@@ -1,12 +1,13 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 
-import { CallsTab } from './calls/CallsTab';
+import type { TabName } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+
 import { showCallTestChoices } from './calls/callAlerts';
+import { CallsTab } from './calls/CallsTab';
 import { ConversationList } from './conversations/ConversationList';
 import { openNewConversationDialog } from './conversations/newConversation';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { TabName } from '../domain/types';
 import { openStatusEditor } from './status/statusActions';
 import { StatusTab } from './status/StatusTab';
 

@@ -1,5 +1,6 @@
+import { createShellStore } from '@state/shellStore';
+
 import { addContactOnTop, openChatWithUser } from './navigation';
-import { createShellStore } from '../state/shellStore';
 
 const user = { id: 'user_11987654321', name: 'Bruno', phone: '11987654321', online: 1 as unknown as boolean };
 

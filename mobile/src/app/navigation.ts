@@ -1,8 +1,9 @@
-import { contactFromUser } from '../domain/contactRules';
-import { rememberConversation } from '../net/conversationList';
+import { contactFromUser } from '@domain/contactRules';
+import type { Contact, ServerUser } from '@domain/types';
+import { rememberConversation } from '@net/conversationList';
+import type { ShellStoreApi } from '@state/shellStore';
+
 import { selectScreen } from './screenSelection';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { Contact, ServerUser } from '../domain/types';
 
 /** The chat room's number card opens a conversation with a user: added on top unless known. */
 export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {

@@ -3,20 +3,21 @@ import React from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MobileBroadcastModal } from '../screens/Broadcast/MobileBroadcastModal';
-import { MobileBusinessModal } from '../screens/Business/MobileBusinessModal';
-import { MobileCallModal } from '../screens/CallModal/MobileCallModal';
-import { DevicesView } from '../screens/QRScanner/DevicesView';
-import { SettingsHeader } from '../screens/Settings/SettingsHeader';
-import { MobileStatusEditorModal } from '../screens/StatusEditor/MobileStatusEditorModal';
-import { MobileStatusViewerModal } from '../screens/StatusViewer/MobileStatusViewerModal';
-import { saveUserProfile } from '../store/messageStore';
+import { MobileBroadcastModal } from '@screens/Broadcast/MobileBroadcastModal';
+import { MobileBusinessModal } from '@screens/Business/MobileBusinessModal';
+import { MobileCallModal } from '@screens/CallModal/MobileCallModal';
+import { DevicesView } from '@screens/QRScanner/DevicesView';
+import { SettingsHeader } from '@screens/Settings/SettingsHeader';
+import { MobileStatusEditorModal } from '@screens/StatusEditor/MobileStatusEditorModal';
+import { MobileStatusViewerModal } from '@screens/StatusViewer/MobileStatusViewerModal';
+import { saveUserProfile } from '@store/messageStore';
+
 import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
 withTempDatabase();
 // The camera is hardware: the call screen's preview is played by a stand-in.
-jest.mock('../services/cameraPreview', () => ({
+jest.mock('@services/cameraPreview', () => ({
   useCameraPermission: () => ({ granted: false, status: 'undetermined', canAskAgain: true, request: jest.fn() }),
   CameraPreview: () => null,
 }));

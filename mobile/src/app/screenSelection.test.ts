@@ -1,5 +1,6 @@
+import type { Contact, UserProfile } from '@domain/types';
+
 import { selectScreen } from './screenSelection';
-import type { Contact, UserProfile } from '../domain/types';
 
 const profile = { id: 'user_61988887777' } as UserProfile;
 const contact = { id: 'user_6199999999' } as Contact;

@@ -1,4 +1,4 @@
-import type { ShellState } from '../state/shellStore';
+import type { ShellState } from '@state/shellStore';
 
 export type ShownScreen = 'splash' | 'storeProblem' | 'register' | 'chat_room' | 'settings' | 'scanner' | 'main';
 

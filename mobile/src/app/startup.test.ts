@@ -1,5 +1,6 @@
-import { getUserProfile, saveUserProfile, setDatabaseOpener } from '../store/messageStore';
-import { createShellStore } from '../state/shellStore';
+import { createShellStore } from '@state/shellStore';
+import { getUserProfile, saveUserProfile, setDatabaseOpener } from '@store/messageStore';
+
 import { loadApp, STORE_FAILED_NOTICE } from './startup';
 import { recordingStartup, withTempDatabase } from './testSupport';
 

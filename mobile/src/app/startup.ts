@@ -1,12 +1,12 @@
 import type { Socket } from 'socket.io-client';
 
-import { connectSocket as defaultConnect } from '../net/connectSocket';
-import { loadConversationList } from '../net/conversationList';
-import { requestStartupPermissions } from '../services/permissions';
-import { loadSignedInProfile } from '../net/session';
-import { getStoreOpenProblem, initMobileDatabase } from '../store/messageStore';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
+import type { UserProfile } from '@domain/types';
+import { connectSocket as defaultConnect } from '@net/connectSocket';
+import { loadConversationList } from '@net/conversationList';
+import { loadSignedInProfile } from '@net/session';
+import { requestStartupPermissions } from '@services/permissions';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getStoreOpenProblem, initMobileDatabase } from '@store/messageStore';
 
 export interface StartupDeps {
   connect: (profile: UserProfile, shell: ShellStoreApi) => Socket;

@@ -1,10 +1,12 @@
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+
 import type { Socket } from 'socket.io-client';
 
-import { setDatabaseOpener } from '../store/messageStore';
-import { nodeOpenerIn } from '../store/nodeSqliteDriver';
+import { setDatabaseOpener } from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+
 import type { StartupDeps } from './startup';
 
 /** A fresh SQLite folder for one test, and the opener pointing at it. */

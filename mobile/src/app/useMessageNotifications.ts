@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { followArrivals } from '../services/messageNotifications';
-import { systemNotifications } from '../services/systemNotifications';
-import type { ShellStoreApi } from '../state/shellStore';
+import { followArrivals } from '@services/messageNotifications';
+import { systemNotifications } from '@services/systemNotifications';
+import type { ShellStoreApi } from '@state/shellStore';
 
 /** Notifications follow the conversations while someone is signed in. */
 export function useMessageNotifications(shell: ShellStoreApi): void {

@@ -1,4 +1,4 @@
-import { MAPS_SITE } from '../config';
+import { MAPS_SITE } from '@config/settings';
 
 /** Rules of what an attachment looks like as a message, without React or the network. */
 

@@ -1,6 +1,6 @@
 import { isDataAddress, previewLabel } from './attachments';
-import { PICTURES } from './pictures';
 import { SUPPORT_ID } from './builtinContacts';
+import { PICTURES } from './pictures';
 import type { Contact, ServerUser } from './types';
 
 /**

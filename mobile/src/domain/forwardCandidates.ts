@@ -1,5 +1,5 @@
-import { PICTURES } from './pictures';
 import { ROBOT_ID, SUPPORT_ID } from './builtinContacts';
+import { PICTURES } from './pictures';
 import type { Contact, ServerUser } from './types';
 
 /** Someone a message can be forwarded to. */

@@ -10,8 +10,8 @@ import {
   whatsAppInviteLink,
   type PhoneContactEntry,
 } from './phoneContacts';
-import { parseVCards } from './vcard';
 import type { ServerUser } from './types';
+import { parseVCards } from './vcard';
 
 const user = (id: string, phone: string, extra: Partial<ServerUser> = {}): ServerUser => ({
   id,

@@ -1,4 +1,5 @@
-import { DOWNLOAD_SITE } from '../config';
+import { DOWNLOAD_SITE } from '@config/settings';
+
 import { PICTURES } from './pictures';
 import type { ServerUser } from './types';
 

@@ -1,7 +1,8 @@
-import { signOut } from './session';
-import type { ShellStoreApi } from '../state/shellStore';
-import { showAlert } from '../ui/dialog';
+import type { ShellStoreApi } from '@state/shellStore';
+import { showAlert } from '@ui/dialog';
+
 import { asRecord, text } from './payload';
+import { signOut } from './session';
 
 export type AccountNoticeEvent = 'account:device_replaced' | 'account:device_conflict' | 'user:blocked';
 

@@ -1,7 +1,7 @@
 import type { AccountAdminPayload } from '@zuvi/protocol';
 
-import type { ServerUser } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
+import type { ServerUser } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
 
 /**
  * The signed-in account's administrator mark, for one channel. The server's "account:admin"

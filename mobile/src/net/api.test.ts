@@ -1,5 +1,6 @@
-import { getDefaultServerOrigin } from '../config';
-import type { UserProfile } from '../domain/types';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
+import type { UserProfile } from '@domain/types';
+
 import {
   ADMIN_LIST_FAILURE_LOG,
   OFFLINE_REGISTRATION_LOG,

@@ -1,8 +1,7 @@
 import { API_PATHS, publicKeySchema } from '@zuvi/protocol';
 
-import { getDefaultServerOrigin } from '../config';
-import { sanitizeServerUrl } from '../domain/serverUrl';
-import type { ServerUser, UserProfile } from '../domain/types';
+import { getDefaultServerOrigin, sanitizeServerUrl } from '@config/serverOrigin';
+import type { ServerUser, UserProfile } from '@domain/types';
 
 /**
  * The phone's HTTP client for the messaging server. Each call picks its base address, reads the

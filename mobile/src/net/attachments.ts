@@ -1,9 +1,10 @@
 import { INLINE_FILE_BYTES, MAX_FILE_BYTES, type MediaMeta } from '@zuvi/protocol';
 
-import { pickedFileLabel, pickedMediaType } from '../domain/attachments';
-import { fromDataAddress, sealFile } from '../domain/sealedFiles';
-import type { ChatMessage } from '../domain/types';
-import type { ChosenFile } from '../services/mediaTypes';
+import { pickedFileLabel, pickedMediaType } from '@domain/attachments';
+import { fromDataAddress, sealFile } from '@domain/sealedFiles';
+import type { ChatMessage } from '@domain/types';
+import type { ChosenFile } from '@services/mediaTypes';
+
 import type { ApiAccount } from './api';
 import { uploadMedia } from './mediaUpload';
 import { sendOwnMessage } from './ownMessages';

@@ -1,8 +1,9 @@
 import { io } from 'socket.io-client';
 
-import type { CallMediaEngine, LocalMedia, MediaPeer, PeerEvents } from '../services/callMediaEngine';
-import { createShellStore, type ShellStoreApi } from '../state/shellStore';
-import { clearDialogs, dialogStore } from '../ui/dialog';
+import type { CallMediaEngine, LocalMedia, MediaPeer, PeerEvents } from '@services/callMediaEngine';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+
 import { CallMedia, callMediaFor, MEDIA_CONNECT_TIMEOUT_MS, MEDIA_TIMEOUT_TEXT, releaseCallMedia } from './callMedia';
 import type { Schedule } from './connectionContext';
 import { answerGlobalCall, endGlobalCall, setGlobalCallSchedule } from './globalCalls';

@@ -4,21 +4,22 @@ import type {
   IceCandidatePayload,
 } from '@zuvi/protocol';
 
-import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
-import type { CameraSide } from '../services/cameraPreview';
-import { callMediaEngine } from '../services/callMedia';
+import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
+import { callMediaEngine } from '@services/callMedia';
 import type {
   CallMediaEngine,
   CallMediaStream,
   IceServerConfig,
   LocalMedia,
   MediaPeer,
-} from '../services/callMediaEngine';
-import type { ShellStoreApi } from '../state/shellStore';
-import { showAlert } from '../ui/dialog';
+} from '@services/callMediaEngine';
+import type { CameraSide } from '@services/cameraPreview';
+import type { ShellStoreApi } from '@state/shellStore';
+import { showAlert } from '@ui/dialog';
+
 import { handleCallEnded } from './callSignals';
-import type { PhoneSocket } from './phoneSocket';
 import { realSchedule, type Schedule } from './connectionContext';
+import type { PhoneSocket } from './phoneSocket';
 
 /** A call whose media has not connected by then is ended: a silent screen helps nobody. */
 export const MEDIA_CONNECT_TIMEOUT_MS = 15_000;

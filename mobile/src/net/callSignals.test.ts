@@ -1,5 +1,6 @@
-import { createShellStore, type ShellStoreApi } from '../state/shellStore';
-import type { CallState } from '../domain/types';
+import type { CallState } from '@domain/types';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+
 import {
   CALL_END_CLEAR_MS,
   CALL_UNAVAILABLE_CLEAR_MS,

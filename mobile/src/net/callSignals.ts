@@ -1,10 +1,11 @@
 import type { CallInitiatePayload } from '@zuvi/protocol';
 
-import type { CallPeer, CallState, UserProfile } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { PhoneSocket } from './phoneSocket';
+import type { CallPeer, CallState, UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+
 import type { Schedule } from './connectionContext';
 import { asRecord, text } from './payload';
+import type { PhoneSocket } from './phoneSocket';
 
 /** How long an ended call stays on screen before the call screen closes. */
 export const CALL_END_CLEAR_MS = 600;

@@ -1,4 +1,5 @@
-import type { ChangeFeed } from '../state/changeFeed';
+import type { ChangeFeed } from '@state/changeFeed';
+
 import type { OwnMessageQueue } from './ownMessages';
 import type { MessageSealer } from './sealing';
 

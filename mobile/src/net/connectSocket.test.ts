@@ -1,16 +1,17 @@
 /**
  * @jest-environment node
  */
-import { Socket as ClientSocket, type Socket } from 'socket.io-client';
-import type { Socket as ServerSocket } from 'socket.io';
-
-import { ROBOT_ID } from '../domain/builtinContacts';
-import { sealContent, UNREADABLE_TEXT } from '../domain/sealed';
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
-import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '../store/messageStore';
-import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '../ui/dialog';
+import type { Socket as ServerSocket } from 'socket.io';
+import { Socket as ClientSocket, type Socket } from 'socket.io-client';
+
+import { ROBOT_ID } from '@domain/builtinContacts';
+import { sealContent, UNREADABLE_TEXT } from '@domain/sealed';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '@store/messageStore';
+import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '@ui/dialog';
+
 import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';
 import { AdminFlag } from './adminFlag';
 import { setApiFetch } from './api';
@@ -25,7 +26,7 @@ import {
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
 withTempStore();
 
@@ -209,7 +210,7 @@ describe('incoming messages', () => {
   it('does not count a message whose store write failed; its redelivery counts once', async () => {
     const remote = await connectPhone();
     const unread = shell.getState().contacts[0].unread;
-    const store = jest.requireActual('../store/messages') as typeof import('../store/messages');
+    const store = jest.requireActual('@store/messages') as typeof import('@store/messages');
     const save = jest.spyOn(store, 'saveMobileMessages').mockRejectedValueOnce(new Error('disco cheio'));
     let acked = false;
     remote.emit('message:encrypted:receive', robotMessage('msg_fail', 'falhou', 1000), () => (acked = true));

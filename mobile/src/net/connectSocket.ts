@@ -1,12 +1,15 @@
-import { io } from 'socket.io-client';
 import { AppState, Platform } from 'react-native';
+import { io } from 'socket.io-client';
 
-import { DEVICE_NAME } from '../config';
-import { sanitizeServerUrl } from '../domain/serverUrl';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import { DEVICE_NAME } from '@config/settings';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+
 import { showAccountNotice, type AccountNoticeEvent } from './accountNotices';
 import { AdminFlag } from './adminFlag';
+import { USER_LIST_FAILURE_LOG } from './api';
+import { callMediaFor } from './callMedia';
 import {
   handleCallAccepted,
   handleCallEnded,
@@ -14,12 +17,14 @@ import {
   handleCallRinging,
   handleCallUnavailable,
 } from './callSignals';
+import { registerChannel } from './channel';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
-import { USER_LIST_FAILURE_LOG } from './api';
+import { followConversationList } from './conversationList';
+import { deviceIdentity, loadDeviceIdentity, publishDeviceKey } from './deviceKey';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
 import { answerSyncRequest, handleSentMirror, SYNC_PACKET_LIMIT } from './historySync';
-import { callMediaFor } from './callMedia';
 import { checkInbound } from './inbound';
+import { keyChangeRecorder } from './keyChange';
 import { KeyedSerial } from './keyedSerial';
 import {
   handleDeleted,
@@ -29,14 +34,10 @@ import {
   handleReceive,
   handleWebDisconnected,
 } from './messageHandlers';
-import { registerChannel } from './channel';
-import { followConversationList } from './conversationList';
 import { OwnMessageQueue } from './ownMessages';
-import { deviceIdentity, loadDeviceIdentity, publishDeviceKey } from './deviceKey';
-import { keyChangeRecorder } from './keyChange';
-import { directoryLookup, MessageSealer, type KeyLookup } from './sealing';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
+import { directoryLookup, MessageSealer, type KeyLookup } from './sealing';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
 import { handleStatusReceive, restoreStatuses, sendPendingOwnStatus } from './statusSync';
 

@@ -1,5 +1,6 @@
-import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+
 import type { KeyedSerial } from './keyedSerial';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';

@@ -2,11 +2,12 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import { builtinContacts } from '../domain/builtinContacts';
-import type { ChatMessage, Contact } from '../domain/types';
-import { createShellStore } from '../state/shellStore';
-import * as store from '../store/messageStore';
-import { nodeOpenerIn } from '../store/nodeSqliteDriver';
+import { builtinContacts } from '@domain/builtinContacts';
+import type { ChatMessage, Contact } from '@domain/types';
+import { createShellStore } from '@state/shellStore';
+import * as store from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+
 import {
   filterConversations,
   followConversationList,

@@ -1,19 +1,20 @@
-import { previewLabel } from '../domain/attachments';
-import { cleanLastMessage } from '../domain/contactRules';
-import { builtinContacts } from '../domain/builtinContacts';
-import { membersRecord, withMembers } from '../domain/groups';
-import { formatClock } from '../domain/time';
-import { phoneDigits } from '../phone';
-import type { ChatMessage, Contact } from '../domain/types';
-import type { MessageChange } from '../state/changeFeed';
-import type { ShellStoreApi } from '../state/shellStore';
+import { previewLabel } from '@domain/attachments';
+import { builtinContacts } from '@domain/builtinContacts';
+import { cleanLastMessage } from '@domain/contactRules';
+import { membersRecord, withMembers } from '@domain/groups';
+import { formatClock } from '@domain/time';
+import type { ChatMessage, Contact } from '@domain/types';
+import { phoneDigits } from '@phone/brazilianPhone';
+import type { MessageChange } from '@state/changeFeed';
+import type { ShellStoreApi } from '@state/shellStore';
 import {
   getMobileContacts,
   getNewestMessagePerChat,
   saveMobileContact,
   type StoredContact,
   type StoredMessage,
-} from '../store/messageStore';
+} from '@store/messageStore';
+
 import { updateMatching } from './payload';
 
 /** The conversation list as it is stored: contacts plus each one's newest message. */

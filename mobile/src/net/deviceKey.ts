@@ -1,6 +1,7 @@
 import { generateIdentity, publicKeyOf, type IdentityKeyPair } from '@zuvi/protocol/src/envelope';
 
-import { readIdentity, writeIdentity } from '../services/keyVault';
+import { readIdentity, writeIdentity } from '@services/keyVault';
+
 import { publishPublicKey, type ApiAccount } from './api';
 
 /**

@@ -1,4 +1,4 @@
-import type { ShellStoreApi } from '../state/shellStore';
+import type { ShellStoreApi } from '@state/shellStore';
 
 /** How long signing out waits for the server to unlink the companion. */
 export const SIGN_OUT_UNLINK_TIMEOUT_MS = 3000;

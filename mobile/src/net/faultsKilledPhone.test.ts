@@ -5,23 +5,25 @@ import { spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+
 import { io, type Socket } from 'socket.io-client';
 
-import type { ShellStoreApi } from '../state/shellStore';
-import { createShellStore } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
-import { getMobileChatMessages, saveOwnPendingMessage } from '../store/messageStore';
-import { clearDialogs } from '../ui/dialog';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { createShellStore } from '@state/shellStore';
+import { getMobileChatMessages, saveOwnPendingMessage } from '@store/messageStore';
+import { clearDialogs } from '@ui/dialog';
+
 import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { sendOwnMessage } from './ownMessages';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 // The real store, with a handle on the write that files an own message.
-jest.mock('../store/messageStore', () => {
-  const actual = jest.requireActual('../store/messageStore');
+jest.mock('@store/messageStore', () => {
+  const actual = jest.requireActual('@store/messageStore');
   return { ...actual, saveOwnPendingMessage: jest.fn(actual.saveOwnPendingMessage) };
 });
 jest.setTimeout(60_000);

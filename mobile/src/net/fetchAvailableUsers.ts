@@ -1,6 +1,7 @@
-import { mergeServerUsers } from '../domain/contactRules';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { ServerUser, UserProfile } from '../domain/types';
+import { mergeServerUsers } from '@domain/contactRules';
+import type { ServerUser, UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+
 import { fetchUserList } from './api';
 
 /**

@@ -2,13 +2,14 @@
  * @jest-environment node
  */
 import * as fc from 'fast-check';
-import { Socket as ClientSocket, type Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
+import { Socket as ClientSocket, type Socket } from 'socket.io-client';
 
-import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
-import { getMobileChatMessages } from '../store/messageStore';
-import { clearDialogs } from '../ui/dialog';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getMobileChatMessages } from '@store/messageStore';
+import { clearDialogs } from '@ui/dialog';
+
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
@@ -21,7 +22,7 @@ import {
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 jest.setTimeout(120_000);
 
 withTempStore();

@@ -1,10 +1,11 @@
 import type { Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
-import { personaPeer } from '../domain/calls';
-import { createShellStore, type ShellStoreApi } from '../state/shellStore';
-import { clearDialogs, dialogStore } from '../ui/dialog';
+import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
+import { personaPeer } from '@domain/calls';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+
 import { handleCallIncoming, handleCallRinging } from './callSignals';
 import type { Schedule } from './connectionContext';
 import {

@@ -1,9 +1,10 @@
-import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
-import { callLogEntry } from '../domain/callLog';
-import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '../domain/calls';
-import type { CallLogEntry, CallPeer, CallState } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
-import { showAlert } from '../ui/dialog';
+import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
+import { callLogEntry } from '@domain/callLog';
+import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '@domain/calls';
+import type { CallLogEntry, CallPeer, CallState } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { showAlert } from '@ui/dialog';
+
 import { callMediaFor } from './callMedia';
 import { sendCallAnswer, sendCallEnd, sendCallInitiate } from './callSignals';
 import { realSchedule, type Schedule } from './connectionContext';

@@ -1,18 +1,19 @@
 /**
  * @jest-environment node
  */
-import type { Socket } from 'socket.io-client';
-import type { Socket as ServerSocket } from 'socket.io';
 
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
 import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
+import type { Socket as ServerSocket } from 'socket.io';
+import type { Socket } from 'socket.io-client';
 
-import { ROBOT_ID, SUPPORT_ID } from '../domain/builtinContacts';
-import { saveLinkedCompanionKey } from '../store/linkedCompanion';
-import { db } from '../store/schema';
-import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
-import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from '../store/messageStore';
+import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { saveLinkedCompanionKey } from '@store/linkedCompanion';
+import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from '@store/messageStore';
+import { db } from '@store/schema';
+
 import { setApiFetch } from './api';
 import { connectSocket, type ConnectOptions } from './connectSocket';
 import { SYNC_BATCH_PAUSE_MS, utf8Length } from './historySync';
@@ -26,7 +27,7 @@ import {
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
 withTempStore();
 

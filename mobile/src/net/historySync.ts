@@ -5,20 +5,21 @@ import {
   type PublicProfile,
   type ServerEventParsed,
 } from '@zuvi/protocol';
-
 import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
 
-import { cleanLastMessage } from '../domain/contactRules';
-import { openArriving } from '../domain/sealed';
-import { formatClock } from '../domain/time';
+import { cleanLastMessage } from '@domain/contactRules';
+import { openArriving } from '@domain/sealed';
+import { formatClock } from '@domain/time';
+import { resolveMediaUri } from '@services/NativeFilePicker';
+import { getLinkedCompanionKey } from '@store/linkedCompanion';
 import {
   getLocalChatHistoryForSync,
   getMobileMessage,
   getUserProfile,
   saveMobileMessage,
   type StoredContact,
-} from '../store/messageStore';
-import { getLinkedCompanionKey } from '../store/linkedCompanion';
+} from '@store/messageStore';
+
 import type { ConnectionContext } from './connectionContext';
 import { checkInbound } from './inbound';
 import { mirroredToChatMessage } from './messageRecords';
@@ -216,7 +217,7 @@ export async function answerSyncRequest(
     const readers = [{ publicKey: key }];
     const sealed = (event: string, value: unknown, offset = 0) =>
       sealJson(value, readers, historyContext(event, webSocketId, offset));
-    const history = await getLocalChatHistoryForSync();
+    const history = await getLocalChatHistoryForSync(resolveMediaUri);
     const messages: ChatHistoryMessage[] = Array.isArray(history?.messages) ? history.messages : [];
     const contacts: StoredContact[] = Array.isArray(history?.contacts) ? history.contacts : [];
     const total = messages.length;

@@ -1,8 +1,9 @@
-import { formatClock } from '../domain/time';
-import type { ChatMessage } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
-import { getKnownKey, setKnownKey } from '../store/knownKeys';
-import { saveMobileMessage } from '../store/messageStore';
+import { formatClock } from '@domain/time';
+import type { ChatMessage } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getKnownKey, setKnownKey } from '@store/knownKeys';
+import { saveMobileMessage } from '@store/messageStore';
+
 import type { KeyChangeListener } from './sealing';
 
 /** Who files the chat's own notices (never an account id: the server's ids carry a prefix). */

@@ -1,6 +1,7 @@
 import { MEDIA_PATH, type MediaUploadReply } from '@zuvi/protocol';
 
-import { sanitizeServerUrl } from '../domain/serverUrl';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+
 import type { ApiAccount } from './api';
 
 /** An upload the server refused, with its reason in Portuguese when it gave one. */

@@ -1,16 +1,18 @@
 /**
  * @jest-environment node
  */
-import Database from 'better-sqlite3';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
-import type { Contact, UserProfile } from '../domain/types';
-import { createShellStore, type ShellStoreApi } from '../state/shellStore';
-import type { SqlDriver } from '../store/driver';
-import { DATABASE_FILE, initMobileDatabase, saveMobileMessage, setDatabaseOpener } from '../store/messageStore';
-import { openNodeDatabase } from '../store/nodeSqliteDriver';
+import Database from 'better-sqlite3';
+
+import type { Contact, UserProfile } from '@domain/types';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import type { SqlDriver } from '@store/driver';
+import { DATABASE_FILE, initMobileDatabase, saveMobileMessage, setDatabaseOpener } from '@store/messageStore';
+import { openNodeDatabase } from '@store/nodeSqliteDriver';
+
 import { realSchedule, type ConnectionContext } from './connectionContext';
 import { followConversationList } from './conversationList';
 import { KeyedSerial } from './keyedSerial';

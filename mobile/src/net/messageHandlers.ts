@@ -1,12 +1,12 @@
 import type { GroupTag } from '@zuvi/protocol';
 
-import { cleanLastMessage, contactFromUser } from '../domain/contactRules';
-import { type GroupMember } from '../domain/groups';
-import { PICTURES } from '../domain/pictures';
-import { openArriving, openArrivingEdit, type SealedFileRef } from '../domain/sealed';
-import type { ChatMessage, Contact } from '../domain/types';
-import { formatBrazilianPhone, phoneDigits } from '../phone';
-import type { MessageChange } from '../state/changeFeed';
+import { cleanLastMessage, contactFromUser } from '@domain/contactRules';
+import { type GroupMember } from '@domain/groups';
+import { PICTURES } from '@domain/pictures';
+import { openArriving, openArrivingEdit, type SealedFileRef } from '@domain/sealed';
+import type { ChatMessage, Contact } from '@domain/types';
+import { formatBrazilianPhone, phoneDigits } from '@phone/brazilianPhone';
+import type { MessageChange } from '@state/changeFeed';
 import {
   getMessageOwners,
   getMobileMessage,
@@ -16,14 +16,15 @@ import {
   type MessageInput,
   type StoredMessage,
   type StoredOwner,
-} from '../store/messageStore';
-import { showAlert } from '../ui/dialog';
+} from '@store/messageStore';
+import { showAlert } from '@ui/dialog';
+
 import type { ConnectionContext } from './connectionContext';
 import { rememberConversation } from './conversationList';
 import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
-import { openReceivedFile } from './sealedMedia';
 import { forLog, forLogLine, text, updateMatching } from './payload';
+import { openReceivedFile } from './sealedMedia';
 
 /**
  * What arrives from the server and is kept: received messages, edits, deletions and contact

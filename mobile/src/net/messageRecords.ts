@@ -1,9 +1,9 @@
 import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
 
-import { playableAudio } from '../domain/attachments';
-import { formatClock } from '../domain/time';
-import type { ChatMessage } from '../domain/types';
-import type { MessageInput, StoredMessage } from '../store/messageStore';
+import { playableAudio } from '@domain/attachments';
+import { formatClock } from '@domain/time';
+import type { ChatMessage } from '@domain/types';
+import type { MessageInput, StoredMessage } from '@store/messageStore';
 
 /** Conversions between what travels, what is stored and what a chat room draws. */
 

@@ -1,9 +1,10 @@
 /**
  * @jest-environment node
  */
-import { buildBroadcastRecord, buildGroupRecord } from '../domain/groups';
-import { createShellStore } from '../state/shellStore';
-import { getMobileContacts } from '../store/messageStore';
+import { buildBroadcastRecord, buildGroupRecord } from '@domain/groups';
+import { createShellStore } from '@state/shellStore';
+import { getMobileContacts } from '@store/messageStore';
+
 import { loadConversationList } from './conversationList';
 import { openNewConversation, startChatWithPhoneContact } from './newConversations';
 import { until, withTempStore } from './testing/socketHarness';

@@ -1,7 +1,8 @@
-import { contactFromUser } from '../domain/contactRules';
-import type { BroadcastContact, GroupContact } from '../domain/groups';
-import type { ServerUser } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
+import { contactFromUser } from '@domain/contactRules';
+import type { BroadcastContact, GroupContact } from '@domain/groups';
+import type { ServerUser } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+
 import { rememberConversation } from './conversationList';
 
 /**

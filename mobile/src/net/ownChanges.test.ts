@@ -3,8 +3,9 @@
  */
 import type { Socket as ServerSocket } from 'socket.io';
 
-import type { ShellStoreApi } from '../state/shellStore';
-import { getMobileMessage, getPendingSends } from '../store/messageStore';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getMobileMessage, getPendingSends } from '@store/messageStore';
+
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { deleteForEveryone, editOwnMessage } from './ownChanges';
@@ -20,7 +21,7 @@ import {
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
 withTempStore();
 

@@ -1,11 +1,12 @@
-import type { ForwardTarget } from '../domain/forwardCandidates';
-import type { ChatMessage } from '../domain/types';
+import type { ForwardTarget } from '@domain/forwardCandidates';
+import type { ChatMessage } from '@domain/types';
 import {
   deleteMobileMessageLocally,
   DELETED_MESSAGE_TEXT,
   markMobileMessageDeleted,
   updateMobileMessageContent,
-} from '../store/messageStore';
+} from '@store/messageStore';
+
 import type { ApiAccount } from './api';
 import { forwardedFile } from './attachments';
 import { channelFor } from './channel';

@@ -3,10 +3,11 @@
  */
 import type { Socket as ServerSocket } from 'socket.io';
 
-import type { UserProfile } from '../domain/types';
-import type { MessageChange } from '../state/changeFeed';
-import type { ShellStoreApi } from '../state/shellStore';
-import { getMobileChatMessages, getPendingSends } from '../store/messageStore';
+import type { UserProfile } from '@domain/types';
+import type { MessageChange } from '@state/changeFeed';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getMobileChatMessages, getPendingSends } from '@store/messageStore';
+
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { retryOwnMessage, sendOwnMessage } from './ownMessages';
@@ -21,7 +22,7 @@ import {
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
 withTempStore();
 

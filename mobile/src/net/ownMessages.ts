@@ -8,10 +8,10 @@ import type {
   MessageSendPayload,
 } from '@zuvi/protocol';
 
-import { cleanLastMessage } from '../domain/contactRules';
-import { formatClock } from '../domain/time';
-import type { ChatMessage } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
+import { cleanLastMessage } from '@domain/contactRules';
+import { formatClock } from '@domain/time';
+import type { ChatMessage } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
 import {
   getMobileMessage,
   getPendingSends,
@@ -23,7 +23,8 @@ import {
   saveOwnPendingMessage,
   type OutgoingSend,
   type PendingSend,
-} from '../store/messageStore';
+} from '@store/messageStore';
+
 import { channelFor } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
 import type { PhoneSocket } from './phoneSocket';

@@ -1,14 +1,15 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
-import type { PhoneSocket as Socket } from './phoneSocket';
+
+import type { UserProfile } from '@domain/types';
+import { createShellStore } from '@state/shellStore';
+import { getUserProfile } from '@store/messageStore';
 
 import { setApiFetch } from './api';
-import { nodeHttpFetch } from './testing/nodeHttpFetch';
-import { getUserProfile } from '../store/messageStore';
 import { handleUpdateProfile } from './ownProfile';
-import { createShellStore } from '../state/shellStore';
+import type { PhoneSocket as Socket } from './phoneSocket';
+import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { withTempStore } from './testing/socketHarness';
-import type { UserProfile } from '../domain/types';
 
 withTempStore();
 

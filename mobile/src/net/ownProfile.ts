@@ -1,11 +1,12 @@
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import { storedPictureAddress } from '@domain/pictures';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { saveUserProfile } from '@store/messageStore';
+
 import { postProfile } from './api';
 import { connectSocket } from './connectSocket';
 import type { PhoneSocket } from './phoneSocket';
-import { storedPictureAddress } from '../domain/pictures';
-import { sanitizeServerUrl } from '../domain/serverUrl';
-import type { UserProfile } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
-import { saveUserProfile } from '../store/messageStore';
 
 /**
  * Stores the profile the user saved in settings. Screens never write the store themselves; the

@@ -1,8 +1,8 @@
-import { io, type Socket } from 'socket.io-client';
 import type { Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
 
-import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
 import { PAIRING_TIMEOUT_MS, startPairing, type PairingOutcome } from './pairing';
+import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
 
 let server: TestRealtimeServer;
 let client: Socket;

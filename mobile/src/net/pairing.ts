@@ -1,10 +1,11 @@
 import { publicKeySchema, type QrPairPayload } from '@zuvi/protocol';
 import { fingerprint, safetyCode } from '@zuvi/protocol/src/envelope';
 
-import type { UserProfile } from '../domain/types';
+import type { UserProfile } from '@domain/types';
+import { saveLinkedCompanionKey } from '@store/linkedCompanion';
+import { getUserProfile, type StoredProfile } from '@store/messageStore';
+
 import { channelFor } from './channel';
-import { saveLinkedCompanionKey } from '../store/linkedCompanion';
-import { getUserProfile, type StoredProfile } from '../store/messageStore';
 
 export const PAIRING_TIMEOUT_MS = 12_000;
 

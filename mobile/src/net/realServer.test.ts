@@ -5,22 +5,23 @@ import { execFile, spawn, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
-import { io, type Socket } from 'socket.io-client';
 
 import { COMPANION_NAMESPACE } from '@zuvi/protocol';
+import { io, type Socket } from 'socket.io-client';
 
-import type { ShellStoreApi } from '../state/shellStore';
-import type { UserProfile } from '../domain/types';
-import { getMobileChatMessages, getUserProfile } from '../store/messageStore';
-import { clearDialogs, dialogStore, pressDialogButton } from '../ui/dialog';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getMobileChatMessages, getUserProfile } from '@store/messageStore';
+import { clearDialogs, dialogStore, pressDialogButton } from '@ui/dialog';
+
 import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
-import { signOut } from './session';
 import { handleUpdateProfile } from './ownProfile';
+import { signOut } from './session';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 jest.setTimeout(30000);
 
 /** The messaging server itself, started as `npm start` would, on loopback and a temp data folder. */

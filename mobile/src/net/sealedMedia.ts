@@ -1,7 +1,8 @@
-import { resolveServerAddress } from '../domain/attachments';
-import type { SealedFileRef } from '../domain/sealed';
-import { fromDataAddress, openFile, SealedFileError, shownType, toDataAddress } from '../domain/sealedFiles';
-import { getMobileMessage, updateMobileMessageMedia } from '../store/messageStore';
+import { resolveServerAddress } from '@domain/attachments';
+import type { SealedFileRef } from '@domain/sealed';
+import { fromDataAddress, openFile, SealedFileError, shownType, toDataAddress } from '@domain/sealedFiles';
+import { getMobileMessage, updateMobileMessageMedia } from '@store/messageStore';
+
 import type { ConnectionContext } from './connectionContext';
 import { storedToChatMessage } from './messageRecords';
 

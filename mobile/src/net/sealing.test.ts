@@ -5,21 +5,22 @@ import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
 import { generateIdentity, open, safetyCode } from '@zuvi/protocol/src/envelope';
 import type { Socket as ServerSocket } from 'socket.io';
 
-import { openArriving } from '../domain/sealed';
-import { openFile } from '../domain/sealedFiles';
-import type { UserProfile } from '../domain/types';
-import type { ShellStoreApi } from '../state/shellStore';
-import { getMobileChatMessages, saveMobileMessage } from '../store/messageStore';
+import { openArriving } from '@domain/sealed';
+import { openFile } from '@domain/sealedFiles';
+import type { UserProfile } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getMobileChatMessages, saveMobileMessage } from '@store/messageStore';
+
+import { sendFile } from './attachments';
 import { connectSocket } from './connectSocket';
 import { deviceIdentity } from './deviceKey';
-import { sendFile } from './attachments';
 import { setUploadTransport } from './mediaUpload';
 import { editOwnMessage, forwardMessage } from './ownChanges';
-import { openReceivedFile } from './sealedMedia';
 import { sendOwnMessage } from './ownMessages';
 import { startPairing } from './pairing';
-import { conversationSafetyCode } from './safetyCode';
 import type { PhoneSocket } from './phoneSocket';
+import { conversationSafetyCode } from './safetyCode';
+import { openReceivedFile } from './sealedMedia';
 import {
   signedInShell,
   startRealtimeServer,
@@ -29,7 +30,7 @@ import {
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
 withTempStore();
 

@@ -1,7 +1,8 @@
 import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
 import type { IdentityKeyPair, Reader } from '@zuvi/protocol/src/envelope';
 
-import { editContext, sealContent, sealEditText } from '../domain/sealed';
+import { editContext, sealContent, sealEditText } from '@domain/sealed';
+
 import { fetchPublicKeys, type ApiAccount, type DirectoryKey } from './api';
 import { PHONE_DEVICE_ID } from './deviceKey';
 

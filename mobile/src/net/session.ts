@@ -1,10 +1,11 @@
-import type { UserProfile } from '../domain/types';
-import { showAlert } from '../ui/dialog';
-import { DEVICE_NAME } from '../config';
-import { repairedServerUrl } from '../domain/serverUrl';
-import { makeDeviceToken } from '../services/deviceToken';
-import { clearUserProfile, getUserProfile, saveUserProfile } from '../store/messageStore';
-import type { ShellStoreApi } from '../state/shellStore';
+import { repairedServerUrl } from '@config/serverOrigin';
+import { DEVICE_NAME } from '@config/settings';
+import type { UserProfile } from '@domain/types';
+import { makeDeviceToken } from '@services/deviceToken';
+import type { ShellStoreApi } from '@state/shellStore';
+import { clearUserProfile, getUserProfile, saveUserProfile } from '@store/messageStore';
+import { showAlert } from '@ui/dialog';
+
 import { registerUser, type RegistrationOutcome } from './api';
 import { unlinkWebForSignOut } from './deviceLink';
 

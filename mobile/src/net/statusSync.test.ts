@@ -1,14 +1,15 @@
 /**
  * @jest-environment node
  */
-import type { Socket } from 'socket.io-client';
 import { statusContext } from '@zuvi/protocol';
 import { fromBase64, generateIdentity, open, sealShared, toBase64 } from '@zuvi/protocol/src/envelope';
+import type { Socket } from 'socket.io-client';
 
-import { createShellStore, type ShellStoreApi } from '../state/shellStore';
-import type { StatusPost, UserProfile } from '../domain/types';
-import { getLiveStatusPosts, getPendingOwnStatus } from '../store/statusStore';
-import { clearDialogs, dialogStore } from '../ui/dialog';
+import type { StatusPost, UserProfile } from '@domain/types';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { getLiveStatusPosts, getPendingOwnStatus } from '@store/statusStore';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { loadDeviceIdentity } from './deviceKey';
@@ -23,8 +24,8 @@ import {
   type TestRealtimeServer,
 } from './testing/socketHarness';
 
-jest.mock('../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
-jest.mock('../services/statusPhoto', () => ({ scaleStatusPhoto: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/statusPhoto', () => ({ scaleStatusPhoto: jest.fn() }));
 
 withTempStore();
 

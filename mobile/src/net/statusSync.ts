@@ -11,17 +11,18 @@ import {
 } from '@zuvi/protocol';
 import { EnvelopeError, open, sealShared, type Reader } from '@zuvi/protocol/src/envelope';
 
-import type { ShellStoreApi } from '../state/shellStore';
-import type { Contact, StatusPost } from '../domain/types';
-import { scaleStatusPhoto } from '../services/statusPhoto';
-import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusPost } from '../store/statusStore';
-import { showAlert } from '../ui/dialog';
+import { PICTURES } from '@domain/pictures';
+import type { Contact, StatusPost } from '@domain/types';
+import { scaleStatusPhoto } from '@services/statusPhoto';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusPost } from '@store/statusStore';
+import { showAlert } from '@ui/dialog';
+
 import { channelFor } from './channel';
 import type { ConnectionContext } from './connectionContext';
 import { deviceIdentity } from './deviceKey';
-import type { MessageSealer } from './sealing';
 import type { PhoneSocket } from './phoneSocket';
-import { PICTURES } from '../domain/pictures';
+import type { MessageSealer } from './sealing';
 
 /** Newest first; one status per author. */
 function withStatus(feed: StatusPost[], post: StatusPost): StatusPost[] {

@@ -38,7 +38,7 @@ export async function startRecording(): Promise<void> {
   releaseRecorder()?.release();
   await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
   // The module's recorder class; the hook form cannot be used outside a component.
-  // eslint-disable-next-line import/namespace
+
   const next = new AudioModule.AudioRecorder({});
   await next.prepareToRecordAsync(RecordingPresets.HIGH_QUALITY);
   next.record();

@@ -2,7 +2,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Contacts from 'expo-contacts/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { AddressBookRecord } from '../domain/phoneContacts';
+import type { AddressBookRecord } from '@domain/phoneContacts';
 
 /**
  * The phone's address book and clipboard. Callers check that an operation exists before using

@@ -1,7 +1,8 @@
 import * as Clipboard from 'expo-clipboard';
 
-import type { AddressBookRecord } from '../domain/phoneContacts';
-import { MAX_VCARD_BYTES, parseVCards } from '../domain/vcard';
+import type { AddressBookRecord } from '@domain/phoneContacts';
+import { MAX_VCARD_BYTES, parseVCards } from '@domain/vcard';
+
 import type { DeviceContactsService, PermissionRationale } from './DeviceContacts';
 
 export type {

@@ -1,4 +1,4 @@
-import { readDeviceSecret, writeDeviceSecret } from '../store/deviceSecrets';
+import { readDeviceSecret, writeDeviceSecret } from '@store/deviceSecrets';
 
 /**
  * The browser edition keeps its private identity key in its own local database, which only

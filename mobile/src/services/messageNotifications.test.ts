@@ -1,5 +1,6 @@
-import type { ChatMessage, Contact } from '../domain/types';
-import { createShellStore } from '../state/shellStore';
+import type { ChatMessage, Contact } from '@domain/types';
+import { createShellStore } from '@state/shellStore';
+
 import { followArrivals, tabTitle, type Arrival, type SystemNotifications } from './messageNotifications';
 
 function contact(id: string, over: Partial<Contact> = {}): Contact {

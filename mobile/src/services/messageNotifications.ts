@@ -1,5 +1,5 @@
-import type { ShellStoreApi } from '../state/shellStore';
-import type { ChatMessage, Contact } from '../domain/types';
+import type { ChatMessage, Contact } from '@domain/types';
+import type { ShellStoreApi } from '@state/shellStore';
 
 /** One received message, as the system notification shows it. */
 export interface Arrival {

@@ -1,6 +1,6 @@
 import { prepareZXingModule } from 'barcode-detector';
 
-import { getDefaultServerOrigin } from '../config';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
 
 /** Where our server serves the decoder's wasm; the decoder would otherwise fetch it from a CDN. */
 export const QR_DECODER_WASM_PATH = '/wasm/zxing_reader.wasm';

@@ -1,5 +1,5 @@
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import { MAX_STATUS_IMAGE_LENGTH } from '@zuvi/protocol';
+import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 
 /** Longest side and JPEG quality, tried in turn until the picture fits a status. */
 export const STATUS_PHOTO_STEPS: readonly [number, number][] = [

@@ -2,8 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import React from 'react';
 
-import { DialogHost } from '../ui/DialogHost';
-import { clearDialogs } from '../ui/dialog';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { NOTIFICATION_RATIONALE, resetNotificationSetupForTests, systemNotifications } from './systemNotifications';
 
 // The shade itself is stood in for by the setup file's mock.

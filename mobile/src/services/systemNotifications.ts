@@ -1,7 +1,8 @@
 import * as Notifications from 'expo-notifications';
 import { AppState } from 'react-native';
 
-import { showAlert } from '../ui/dialog';
+import { showAlert } from '@ui/dialog';
+
 import type { SystemNotifications } from './messageNotifications';
 
 const CHANNEL_ID = 'mensagens';

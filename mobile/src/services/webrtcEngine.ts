@@ -1,7 +1,7 @@
 import type { IceCandidatePayload } from '@zuvi/protocol';
 
-import type { CameraSide } from './cameraPreview';
 import type { CallMediaEngine, IceServerConfig, LocalMedia, MediaPeer, PeerEvents } from './callMediaEngine';
+import type { CameraSide } from './cameraPreview';
 
 /**
  * The standard WebRTC objects an engine is built from: the browser's own, or react-native-webrtc's,

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../domain/types';
+import type { ChatMessage } from '@domain/types';
 
 /**
  * What changed in a conversation, published by the network layer right after it wrote (or, for

@@ -1,8 +1,9 @@
 import { useContext } from 'react';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
-import { pictureUri } from '../domain/pictures';
-import { sanitizeServerUrl } from '../domain/serverUrl';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import { pictureUri } from '@domain/pictures';
+
 import { ShellStoreContext, type ShellStore } from './shellStore';
 
 /** Screens drawn before the shell exists (splash, registration) resolve against the default server. */

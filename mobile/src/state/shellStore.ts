@@ -1,10 +1,9 @@
 import { createContext, useContext } from 'react';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
-import { builtinCallLog } from '../domain/callLog';
-import { builtinContacts } from '../domain/builtinContacts';
-import type { PhoneSocket } from '../domain/phoneSocket';
-import { ChangeFeed } from './changeFeed';
+import { builtinContacts } from '@domain/builtinContacts';
+import { builtinCallLog } from '@domain/callLog';
+import type { PhoneSocket } from '@domain/phoneSocket';
 import type {
   CallLogEntry,
   CallState,
@@ -15,7 +14,9 @@ import type {
   TabName,
   UserProfile,
   WebDevice,
-} from '../domain/types';
+} from '@domain/types';
+
+import { ChangeFeed } from './changeFeed';
 
 export type ModalName =
   | 'deviceContacts'

@@ -1,9 +1,11 @@
-import * as NativeFilePicker from '../services/NativeFilePicker';
 import { db, orNull } from './schema';
 import type { ChatHistory, MessageRow, StoredContact, SyncMessage } from './types';
 
+/** Turns a local file into data the companion can draw (the device's file service). */
+export type MediaResolver = (uri: string, mediaType: string) => Promise<string>;
+
 /** The whole history for the web companion; local files travel as data URIs, converted once. */
-export async function getLocalChatHistoryForSync(): Promise<ChatHistory> {
+export async function getLocalChatHistoryForSync(resolveMediaUri?: MediaResolver): Promise<ChatHistory> {
   try {
     const conn = await db();
     const rows = await conn.getAllAsync<MessageRow>('SELECT * FROM local_messages ORDER BY timestamp ASC;');
@@ -16,13 +18,9 @@ export async function getLocalChatHistoryForSync(): Promise<ChatHistory> {
     const messages: SyncMessage[] = [];
     for (const row of rows) {
       let mediaUrl: string | null = orNull(row.mediaUrl);
-      if (
-        typeof mediaUrl === 'string' &&
-        mediaUrl.startsWith('file://') &&
-        typeof NativeFilePicker?.resolveMediaUri === 'function'
-      ) {
+      if (typeof mediaUrl === 'string' && mediaUrl.startsWith('file://') && resolveMediaUri) {
         try {
-          const resolved = await NativeFilePicker.resolveMediaUri(mediaUrl, row.mediaType || 'image/jpeg');
+          const resolved = await resolveMediaUri(mediaUrl, row.mediaType || 'image/jpeg');
           if (typeof resolved === 'string' && resolved !== '' && !resolved.startsWith('file://')) {
             mediaUrl = resolved;
             await conn.runAsync('UPDATE local_messages SET mediaUrl = ? WHERE messageId = ?;', [

@@ -1,16 +1,11 @@
-import Database from 'better-sqlite3';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import Database from 'better-sqlite3';
+
 import * as store from './messageStore';
 import { nodeOpenerIn } from './nodeSqliteDriver';
-import * as NativeFilePicker from '../services/NativeFilePicker';
-
-jest.mock('../services/NativeFilePicker', () => ({
-  pickFile: jest.fn(),
-  resolveMediaUri: jest.fn(),
-}));
 
 let dir: string;
 beforeEach(() => {
@@ -170,7 +165,7 @@ describe('messages and profile', () => {
 });
 
 describe('history export', () => {
-  const resolve = NativeFilePicker.resolveMediaUri as jest.Mock;
+  const resolve = jest.fn<Promise<string>, [string, string]>();
 
   it('converts a local file once and writes the data URI back', async () => {
     resolve.mockResolvedValue('data:image/jpeg;base64,QUJD');
@@ -181,7 +176,7 @@ describe('history export', () => {
       mediaUrl: 'file:///foto.jpg',
       timestamp: 1,
     });
-    const first = await store.getLocalChatHistoryForSync();
+    const first = await store.getLocalChatHistoryForSync(resolve);
     const exported = first.messages.find((m) => m.messageId === 'f1');
     expect(exported).toEqual({
       messageId: 'f1',
@@ -198,7 +193,7 @@ describe('history export', () => {
       isDeleted: false,
     });
     expect(first.contacts).toHaveLength(2);
-    await store.getLocalChatHistoryForSync();
+    await store.getLocalChatHistoryForSync(resolve);
     expect(resolve).toHaveBeenCalledTimes(1);
     expect(resolve).toHaveBeenCalledWith('file:///foto.jpg', 'image');
   });
@@ -206,7 +201,7 @@ describe('history export', () => {
   it('keeps the file address when conversion fails', async () => {
     resolve.mockRejectedValue(new Error('sem acesso'));
     await store.saveMobileMessage({ ...base, messageId: 'f2', mediaUrl: 'file:///doc.pdf' });
-    const { messages } = await store.getLocalChatHistoryForSync();
+    const { messages } = await store.getLocalChatHistoryForSync(resolve);
     expect(messages.find((m) => m.messageId === 'f2')?.mediaUrl).toBe('file:///doc.pdf');
     expect(resolve).toHaveBeenCalledWith('file:///doc.pdf', 'image/jpeg');
     expect(console.warn).toHaveBeenCalledWith(
@@ -220,7 +215,7 @@ describe('history export', () => {
     const db = raw();
     db.exec('DROP TABLE local_messages;');
     db.close();
-    expect(await store.getLocalChatHistoryForSync()).toEqual({ messages: [], contacts: [] });
+    expect(await store.getLocalChatHistoryForSync(resolve)).toEqual({ messages: [], contacts: [] });
     expect(console.error).toHaveBeenCalledWith(
       '[SQLite Mobile] Erro ao extrair histórico para sync:',
       expect.any(Error),

@@ -1,4 +1,5 @@
-import { PICTURES, storedPictureAddress } from '../domain/pictures';
+import { PICTURES, storedPictureAddress } from '@domain/pictures';
+
 import { StoreUnavailableError, type DatabaseOpener, type SqlDriver } from './driver';
 import { openDatabase } from './openDatabase';
 import { DATABASE_FILE } from './types';

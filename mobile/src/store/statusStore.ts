@@ -1,4 +1,5 @@
-import type { StatusPost } from '../domain/types';
+import type { StatusPost } from '@domain/types';
+
 import { db } from './schema';
 
 /**

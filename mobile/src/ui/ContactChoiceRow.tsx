@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PICTURES } from '../domain/pictures';
-import { usePictureUri } from '../state/pictures';
-import type { Contact } from '../domain/types';
+import { PICTURES } from '@domain/pictures';
+import type { Contact } from '@domain/types';
+import { usePictureUri } from '@state/pictures';
+
 import { colors, fontSize, spacing } from './theme';
 
 interface Props {

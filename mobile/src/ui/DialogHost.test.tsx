@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React, { act } from 'react';
 
-import { DialogHost } from './DialogHost';
 import { clearDialogs, dialogStore, dismissDialog, showAlert } from './dialog';
+import { DialogHost } from './DialogHost';
 
 beforeEach(() => clearDialogs());
 

@@ -3,8 +3,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { dialogStore, dismissDialog, pressDialogButton } from './dialog';
-import { colors, fontSize, radius, spacing } from './theme';
 import { dialogStyles } from './dialogStyles';
+import { colors, fontSize, radius, spacing } from './theme';
 
 /** Shows the oldest queued alert; mounted once at the root of the app. */
 export function DialogHost() {

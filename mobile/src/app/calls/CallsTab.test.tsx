@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { clearDialogs, dialogStore } from '../../ui/dialog';
-import { SUPPORT_ID } from '../../domain/builtinContacts';
-import type { CallLogEntry } from '../../domain/types';
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
+import { SUPPORT_ID } from '@domain/builtinContacts';
+import type { CallLogEntry } from '@domain/types';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+
 import { CallsTab, redialLabels } from './CallsTab';
 
 let shell: ShellStoreApi;

@@ -2,15 +2,16 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo, useCallback, useMemo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 
-import { PICTURES, pictureUri } from '../../domain/pictures';
-import { sanitizeServerUrl } from '../../domain/serverUrl';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { SUPPORT_ID } from '../../domain/builtinContacts';
-import { peerFromEntry } from '../../domain/callLog';
-import { personaPeer } from '../../domain/calls';
-import type { CallLogEntry } from '../../domain/types';
-import { simulateIncomingCall, startGlobalCall } from '../../net/globalCalls';
-import { useShell, useShellStoreApi } from '../../state/shellStore';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import { SUPPORT_ID } from '@domain/builtinContacts';
+import { peerFromEntry } from '@domain/callLog';
+import { personaPeer } from '@domain/calls';
+import { PICTURES, pictureUri } from '@domain/pictures';
+import type { CallLogEntry } from '@domain/types';
+import { simulateIncomingCall, startGlobalCall } from '@net/globalCalls';
+import { useShell, useShellStoreApi } from '@state/shellStore';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { showCallLink } from './callAlerts';
 
 const OUTGOING_BLUE = '#1A73E8';

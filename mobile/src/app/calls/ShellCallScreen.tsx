@@ -1,10 +1,10 @@
 import React from 'react';
 
-import { MobileCallModal } from '../../screens/CallModal';
-import { callMediaFor } from '../../net/callMedia';
-import { answerGlobalCall, endGlobalCall } from '../../net/globalCalls';
-import { sanitizeServerUrl } from '../../domain/serverUrl';
-import { useShell, type ShellStoreApi } from '../../state/shellStore';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import { callMediaFor } from '@net/callMedia';
+import { answerGlobalCall, endGlobalCall } from '@net/globalCalls';
+import { MobileCallModal } from '@screens/CallModal';
+import { useShell, type ShellStoreApi } from '@state/shellStore';
 
 /** The main screen's call screen, showing the shell's one active call. */
 export function ShellCallScreen({ shell }: { shell: ShellStoreApi }) {

@@ -1,6 +1,7 @@
-import { ROBOT_ID } from '../../domain/builtinContacts';
-import { createShellStore } from '../../state/shellStore';
-import { clearDialogs, dialogStore, pressDialogButton } from '../../ui/dialog';
+import { ROBOT_ID } from '@domain/builtinContacts';
+import { createShellStore } from '@state/shellStore';
+import { clearDialogs, dialogStore, pressDialogButton } from '@ui/dialog';
+
 import { showCallLink, showCallTestChoices } from './callAlerts';
 
 const dialog = () => dialogStore.getState().queue[0];

@@ -1,9 +1,9 @@
-import { getWebOrigin } from '../../config';
-import { ROBOT_ID, SUPPORT_ID } from '../../domain/builtinContacts';
-import { personaPeer } from '../../domain/calls';
-import { simulateIncomingCall, startGlobalCall } from '../../net/globalCalls';
-import type { ShellStoreApi } from '../../state/shellStore';
-import { showAlert } from '../../ui/dialog';
+import { getWebOrigin } from '@config/serverOrigin';
+import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
+import { personaPeer } from '@domain/calls';
+import { simulateIncomingCall, startGlobalCall } from '@net/globalCalls';
+import type { ShellStoreApi } from '@state/shellStore';
+import { showAlert } from '@ui/dialog';
 
 /** The link is only shown: nothing is stored or shared. */
 export function showCallLink(now: number = Date.now()): void {

@@ -1,11 +1,11 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PICTURES, pictureUri } from '../../domain/pictures';
-import { colors, fontSize, spacing } from '../../ui/theme';
-import { BotBadge } from '../../ui/BotBadge';
-import type { Contact } from '../../domain/types';
-import { cleanLastMessage, contactTitle } from '../../domain/contactRules';
+import { cleanLastMessage, contactTitle } from '@domain/contactRules';
+import { PICTURES, pictureUri } from '@domain/pictures';
+import type { Contact } from '@domain/types';
+import { BotBadge } from '@ui/BotBadge';
+import { colors, fontSize, spacing } from '@ui/theme';
 
 interface Props {
   contact: Contact;

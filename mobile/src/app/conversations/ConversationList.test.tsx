@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
-import type { Contact } from '../../domain/types';
+import * as rules from '@domain/contactRules';
+import type { Contact } from '@domain/types';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
+
 import { ConversationList } from './ConversationList';
-import * as rules from '../../domain/contactRules';
 
 function renderList(contacts?: Contact[]): ShellStoreApi {
   const shell = createShellStore({ starting: false, ...(contacts ? { contacts } : {}) });

@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../../ui/theme';
-import { sanitizeServerUrl } from '../../domain/serverUrl';
-import { useShell, useShellStoreApi } from '../../state/shellStore';
-import type { Contact } from '../../domain/types';
-import { filterConversations, markConversationRead } from '../../net/conversationList';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import type { Contact } from '@domain/types';
+import { filterConversations, markConversationRead } from '@net/conversationList';
+import { useShell, useShellStoreApi } from '@state/shellStore';
+import { colors, fontSize, spacing } from '@ui/theme';
+
 import { ContactRow } from './ContactRow';
 import { NewConversationDialog } from './NewConversationDialog';
 

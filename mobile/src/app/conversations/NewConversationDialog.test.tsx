@@ -2,15 +2,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Modal } from 'react-native';
 
-import { PICTURES } from '../../domain/pictures';
-import { setApiFetch } from '../../net/api';
-import { nodeHttpFetch, startTestServer, type TestAnswer, type TestServer } from '../../net/testing/nodeHttpFetch';
-import { DialogHost } from '../../ui/DialogHost';
-import { clearDialogs, dialogStore } from '../../ui/dialog';
-import { MainScreen } from '../MainScreen';
+import { MainScreen } from '@app/MainScreen';
+import { PICTURES } from '@domain/pictures';
+import type { ServerUser } from '@domain/types';
+import { setApiFetch } from '@net/api';
+import { nodeHttpFetch, startTestServer, type TestAnswer, type TestServer } from '@net/testing/nodeHttpFetch';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { NEW_CHAT_TEXTS } from './newConversation';
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
-import type { ServerUser } from '../../domain/types';
 
 const NAME = 'Nome do contato';
 const PHONE = 'Telefone com DDD (ex: 61999998888)';

@@ -13,11 +13,12 @@ import {
   View,
 } from 'react-native';
 
-import { PICTURES, pictureUri } from '../../domain/pictures';
-import { dialogStyles, fieldStyles } from '../../ui/dialogStyles';
-import { sanitizeServerUrl } from '../../domain/serverUrl';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../../state/shellStore';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import { PICTURES, pictureUri } from '@domain/pictures';
+import { useShell, useShellStoreApi } from '@state/shellStore';
+import { dialogStyles, fieldStyles } from '@ui/dialogStyles';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import {
   cancelNewConversation,
   confirmNewConversation,

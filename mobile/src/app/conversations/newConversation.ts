@@ -1,11 +1,11 @@
-import { PICTURES } from '../../domain/pictures';
-import { checkUser } from '../../net/api';
-import { markConversationRead, rememberConversation } from '../../net/conversationList';
-import { findUserByPhone, phoneDigits, validateBrazilianPhone } from '../../phone';
-import { showAlert } from '../../ui/dialog';
-import type { LookupResult, NewChatDialog, ShellStoreApi } from '../../state/shellStore';
-import { formatClock } from '../../domain/time';
-import type { Contact, ServerUser } from '../../domain/types';
+import { PICTURES } from '@domain/pictures';
+import { formatClock } from '@domain/time';
+import type { Contact, ServerUser } from '@domain/types';
+import { checkUser } from '@net/api';
+import { markConversationRead, rememberConversation } from '@net/conversationList';
+import { findUserByPhone, phoneDigits, validateBrazilianPhone } from '@phone/brazilianPhone';
+import type { LookupResult, NewChatDialog, ShellStoreApi } from '@state/shellStore';
+import { showAlert } from '@ui/dialog';
 
 /**
  * The new-conversation dialog's behaviour, kept out of React so it can be driven directly: the

@@ -1,8 +1,9 @@
 import React from 'react';
 
-import { MobileStatusEditorModal } from '../../screens/StatusEditor/MobileStatusEditorModal';
-import { MobileStatusViewerModal } from '../../screens/StatusViewer/MobileStatusViewerModal';
-import { useShell, type ShellStoreApi } from '../../state/shellStore';
+import { MobileStatusEditorModal } from '@screens/StatusEditor/MobileStatusEditorModal';
+import { MobileStatusViewerModal } from '@screens/StatusViewer/MobileStatusViewerModal';
+import { useShell, type ShellStoreApi } from '@state/shellStore';
+
 import { closeStatusViewer, handlePublishStatus, replyToStatus } from './statusActions';
 
 /** The status editor and viewer of the main screen; each exists only while its flag is on. */

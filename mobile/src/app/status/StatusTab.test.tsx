@@ -1,16 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { saveUserProfile } from '../../store/messageStore';
-import { getPendingOwnStatus } from '../../store/statusStore';
-import { MainApp } from '../MainApp';
-import { createShellStore, ShellStoreContext } from '../../state/shellStore';
-import { recordingStartup, withTempDatabase } from '../testSupport';
-import { replyToStatus } from './statusActions';
+import { MainApp } from '@app/MainApp';
+import { recordingStartup, withTempDatabase } from '@app/testSupport';
+import { createShellStore, ShellStoreContext } from '@state/shellStore';
+import { saveUserProfile } from '@store/messageStore';
+import { getPendingOwnStatus } from '@store/statusStore';
+
 import { builtinStatus } from './builtinStatus';
+import { replyToStatus } from './statusActions';
 import { StatusTab } from './StatusTab';
 
-jest.mock('../../services/statusPhoto', () => ({ scaleStatusPhoto: jest.fn() }));
+jest.mock('@services/statusPhoto', () => ({ scaleStatusPhoto: jest.fn() }));
 
 withTempDatabase();
 beforeEach(() => {

@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../../ui/theme';
-import { useShell, useShellStoreApi } from '../../state/shellStore';
-import type { StatusPost } from '../../domain/types';
+import type { StatusPost } from '@domain/types';
+import { useShell, useShellStoreApi } from '@state/shellStore';
+import { colors, fontSize, spacing } from '@ui/theme';
+
 import { builtinStatus } from './builtinStatus';
 import { openStatusEditor, openStatusViewer } from './statusActions';
 import { isLive, withAge } from './statusAge';

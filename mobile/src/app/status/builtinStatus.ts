@@ -1,5 +1,5 @@
-import type { StatusPost } from '../../domain/types';
-import { PICTURES } from '../../domain/pictures';
+import { PICTURES } from '@domain/pictures';
+import type { StatusPost } from '@domain/types';
 
 /** The support persona's status that every phone shows first in the recent updates. */
 export function builtinStatus(): StatusPost {

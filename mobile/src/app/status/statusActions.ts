@@ -1,7 +1,7 @@
-import { markConversationRead } from '../../net/conversationList';
-import { publishStatus } from '../../net/statusSync';
-import type { ShellStoreApi } from '../../state/shellStore';
-import type { StatusPost } from '../../domain/types';
+import type { StatusPost } from '@domain/types';
+import { markConversationRead } from '@net/conversationList';
+import { publishStatus } from '@net/statusSync';
+import type { ShellStoreApi } from '@state/shellStore';
 
 export function openStatusEditor(shell: ShellStoreApi): void {
   shell.getState().setModal('statusEditor', true);

@@ -1,4 +1,4 @@
-import type { StatusPost } from '../../domain/types';
+import type { StatusPost } from '@domain/types';
 
 /** How old a status is, as the status list says it. */
 export function statusAge(timestamp: number, now: number): string {

@@ -1,6 +1,6 @@
 import type http from 'http';
 
-import type { DirectoryKey } from '../api';
+import type { DirectoryKey } from '@net/api';
 
 /**
  * The server's key directory as test servers answer it: published keys by account, and what

@@ -2,13 +2,15 @@ import fs from 'fs';
 import http from 'http';
 import os from 'os';
 import path from 'path';
+
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { createShellStore, type ShellStoreApi } from '../../state/shellStore';
-import type { ServerUser, UserProfile } from '../../domain/types';
-import { initMobileDatabase, saveUserProfile, setDatabaseOpener } from '../../store/messageStore';
-import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
-import { setApiFetch } from '../api';
+import type { ServerUser, UserProfile } from '@domain/types';
+import { setApiFetch } from '@net/api';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { initMobileDatabase, saveUserProfile, setDatabaseOpener } from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+
 import { FakeKeyDirectory } from './keyDirectory';
 import { nodeHttpFetch } from './nodeHttpFetch';
 

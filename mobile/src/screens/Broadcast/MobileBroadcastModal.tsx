@@ -2,20 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import {
-  buildBroadcastRecord,
-  choosable,
-  chosenInListOrder,
-  toggleId,
-  type BroadcastContact,
-} from '../../domain/groups';
-import type { Contact, UserProfile } from '../../domain/types';
-import { ContactChoiceRow } from '../../ui/ContactChoiceRow';
-import { showAlert } from '../../ui/dialog';
-import { pickerStyles } from '../../ui/modalStyles';
-import { PickerHeader } from '../../ui/PickerHeader';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { buildBroadcastRecord, choosable, chosenInListOrder, toggleId, type BroadcastContact } from '@domain/groups';
+import type { Contact, UserProfile } from '@domain/types';
+import { ContactChoiceRow } from '@ui/ContactChoiceRow';
+import { showAlert } from '@ui/dialog';
+import { useInsets } from '@ui/insets';
+import { pickerStyles } from '@ui/modalStyles';
+import { PickerHeader } from '@ui/PickerHeader';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 export interface MobileBroadcastModalProps {
   visible: boolean;

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors } from '@ui/theme';
+
 import { businessStyles } from './businessStyles';
 
 /** A labelled text field; the label doubles as the field's accessible name. */

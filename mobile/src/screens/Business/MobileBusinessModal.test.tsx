@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Share } from 'react-native';
 
-import { DialogHost } from '../../ui/DialogHost';
-import { clearDialogs } from '../../ui/dialog';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { MobileBusinessModal } from './MobileBusinessModal';
 import { PIX_MESSAGES } from './pixCode';
 

@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { UserProfile } from '../../domain/types';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { UserProfile } from '@domain/types';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { AdsTab } from './AdsTab';
 import { LabelsTab } from './LabelsTab';
 import { PixTab } from './PixTab';

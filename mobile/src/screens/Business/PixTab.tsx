@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { BusinessField } from './BusinessField';
 import { businessStyles } from './businessStyles';
 import { PIX_MESSAGES } from './pixCode';

@@ -1,9 +1,10 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
-import { PIX_DEFAULTS } from '../../config';
-import { shareText } from '../../services/shareText';
-import { showAlert } from '../../ui/dialog';
+import { PIX_DEFAULTS } from '@config/settings';
+import { shareText } from '@services/shareText';
+import { showAlert } from '@ui/dialog';
+
 import { buildPixCharge, PIX_SHARE_TITLE, pixShareMessage } from './pixCode';
 
 export type BusinessTab = 'pix' | 'labels' | 'ads';

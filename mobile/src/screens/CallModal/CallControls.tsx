@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontSize, spacing } from '../../ui/theme';
+import { fontSize, spacing } from '@ui/theme';
+
 import { callColors } from './callTheme';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];

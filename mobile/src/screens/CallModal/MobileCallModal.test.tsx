@@ -2,14 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Vibration } from 'react-native';
 
-import type { CallState } from '../../domain/types';
-import { PICTURES } from '../../domain/pictures';
+import { PICTURES } from '@domain/pictures';
+import type { CallState } from '@domain/types';
+
 import { CALL_CAPTIONS, formatCallClock } from './callScreenText';
 import { MobileCallModal } from './MobileCallModal';
 
 // The camera is hardware: its permission and picture are played by a stand-in.
 const mockCamera = { granted: false, status: 'undetermined' as string | null, request: jest.fn(async () => undefined) };
-jest.mock('../../services/cameraPreview', () => {
+jest.mock('@services/cameraPreview', () => {
   const { Text } = jest.requireActual('react-native');
   return {
     useCameraPermission: () => ({ ...mockCamera, canAskAgain: true }),

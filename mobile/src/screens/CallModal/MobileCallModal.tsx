@@ -2,23 +2,24 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useState } from 'react';
 import { Animated, Image, Modal, StyleSheet, Text, View } from 'react-native';
 
-import type { CallPeer, CallState } from '../../domain/types';
-import { getDefaultServerOrigin } from '../../config';
-import { PICTURES, pictureUri } from '../../domain/pictures';
-import type { CameraSide } from '../../services/cameraPreview';
-import { useInsets } from '../../ui/insets';
-import { fontSize, radius, spacing } from '../../ui/theme';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
+import { PICTURES, pictureUri } from '@domain/pictures';
+import type { CallPeer, CallState } from '@domain/types';
+import type { CallMedia } from '@net/callMedia';
+import type { CameraSide } from '@services/cameraPreview';
+import { useInsets } from '@ui/insets';
+import { fontSize, radius, spacing } from '@ui/theme';
+
+import { ControlBar, IncomingButtons } from './CallControls';
 import { CALL_CAPTIONS, formatCallClock, statusLine } from './callScreenText';
 import { callColors } from './callTheme';
-import { ControlBar, IncomingButtons } from './CallControls';
-import type { CallMedia } from '../../net/callMedia';
 import type { CallMediaStream } from './mediaStream';
-import { useCallMedia } from './useCallMedia';
 import { OwnPreview } from './OwnPreview';
 import { SoundBars } from './SoundBars';
 import { canShowStreams, StreamView } from './StreamView';
 import { useCallAnimations } from './useCallAnimations';
 import { useCallClock } from './useCallClock';
+import { useCallMedia } from './useCallMedia';
 import { useCallVibration } from './useCallVibration';
 
 export interface MobileCallModalProps {

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CameraPreview, useCameraPermission, type CameraSide } from '../../services/cameraPreview';
-import { fontSize, radius, spacing } from '../../ui/theme';
+import { CameraPreview, useCameraPermission, type CameraSide } from '@services/cameraPreview';
+import { fontSize, radius, spacing } from '@ui/theme';
+
 import { callColors } from './callTheme';
 import type { CallMediaStream } from './mediaStream';
 import { canShowStreams, StreamView } from './StreamView';

@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { nativeWebrtc } from '../../services/nativeWebrtc';
+import { nativeWebrtc } from '@services/nativeWebrtc';
+
 import type { CallMediaStream } from './mediaStream';
 
 export const canShowStreams = nativeWebrtc() !== null;

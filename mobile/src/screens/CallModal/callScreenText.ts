@@ -1,4 +1,4 @@
-import type { CallState } from '../../domain/types';
+import type { CallState } from '@domain/types';
 
 /** The attendant's lines during a connected video call, one every few seconds. */
 export const CALL_CAPTIONS = [

@@ -1,1 +1,1 @@
-export type { CallMediaStream } from '../../services/callMediaEngine';
+export type { CallMediaStream } from '@services/callMediaEngine';

@@ -1,7 +1,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import { carriesMedia, type CallMedia, type CallMediaView } from '../../net/callMedia';
-import type { CameraSide } from '../../services/cameraPreview';
+import { carriesMedia, type CallMedia, type CallMediaView } from '@net/callMedia';
+import type { CameraSide } from '@services/cameraPreview';
+
 import type { CallMediaStream } from './mediaStream';
 
 const NONE: CallMediaView = { peerId: null, local: null, remote: null, connected: false };

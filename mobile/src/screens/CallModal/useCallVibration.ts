@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
-import { startRingVibration, stopVibration } from '../../services/vibration';
+import { startRingVibration, stopVibration } from '@services/vibration';
+
 import { isWaitingStatus } from './callScreenText';
 
 /** Rings the phone's vibration while a shown call waits to be answered; still otherwise. */

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useInsets } from '../../ui/insets';
-import { colors, radius, spacing } from '../../ui/theme';
+import { useInsets } from '@ui/insets';
+import { colors, radius, spacing } from '@ui/theme';
 
 export interface BottomSheetProps {
   visible: boolean;

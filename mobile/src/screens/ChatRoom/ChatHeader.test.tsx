@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-import type { Contact } from '../../domain/types';
+import type { Contact } from '@domain/types';
+
 import { ChatHeader, headerStateLine, headerTitle } from './ChatHeader';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

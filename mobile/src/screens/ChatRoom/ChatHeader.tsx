@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUri } from '../../domain/pictures';
-import type { Contact } from '../../domain/types';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, spacing } from '../../ui/theme';
-import { BotBadge } from '../../ui/BotBadge';
+import { pictureUri } from '@domain/pictures';
+import type { Contact } from '@domain/types';
+import { BotBadge } from '@ui/BotBadge';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, spacing } from '@ui/theme';
 
 export interface ChatHeaderProps {
   contact: Contact;

@@ -1,30 +1,32 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
-import type { Contact, UserProfile } from '../../domain/types';
-import { setApiFetch } from '../../net/api';
-import { connectSocket } from '../../net/connectSocket';
-import { FakeKeyDirectory } from '../../net/testing/keyDirectory';
-import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
-import * as AudioRecorderPlayer from '../../services/AudioRecorderPlayer';
-import * as NativeFilePicker from '../../services/NativeFilePicker';
-import * as NativeLocation from '../../services/NativeLocation';
-import type { ChosenFile } from '../../services/mediaTypes';
-import { createShellStore, type ShellStoreApi } from '../../state/shellStore';
-import { getMobileChatMessages, setDatabaseOpener } from '../../store/messageStore';
-import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
-import { DialogHost } from '../../ui/DialogHost';
-import { clearDialogs } from '../../ui/dialog';
+import type { Contact, UserProfile } from '@domain/types';
+import { setApiFetch } from '@net/api';
+import { connectSocket } from '@net/connectSocket';
+import { FakeKeyDirectory } from '@net/testing/keyDirectory';
+import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
+import * as AudioRecorderPlayer from '@services/AudioRecorderPlayer';
+import type { ChosenFile } from '@services/mediaTypes';
+import * as NativeFilePicker from '@services/NativeFilePicker';
+import * as NativeLocation from '@services/NativeLocation';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { getMobileChatMessages, setDatabaseOpener } from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { ChatRoomScreen } from './ChatRoomScreen';
 
-jest.mock('../../services/NativeFilePicker', () => ({
+jest.mock('@services/NativeFilePicker', () => ({
   chooseFile: jest.fn(),
   pickFile: jest.fn(),
   resolveMediaUri: jest.fn(),

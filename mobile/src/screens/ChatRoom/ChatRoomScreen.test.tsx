@@ -1,33 +1,35 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { EventEmitter } from 'events';
-import { FlatList } from 'react-native';
 import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
-import type { Contact, UserProfile } from '../../domain/types';
+import type { Contact, UserProfile } from '@domain/types';
+import { setApiFetch } from '@net/api';
+import { connectSocket } from '@net/connectSocket';
+import { FakeKeyDirectory } from '@net/testing/keyDirectory';
+import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
+import { createShellStore } from '@state/shellStore';
 import {
   DELETED_MESSAGE_TEXT,
   getMobileChatMessages,
   saveMobileMessage,
   setDatabaseOpener,
   type StoredMessage,
-} from '../../store/messageStore';
-import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
-import { setApiFetch } from '../../net/api';
-import { connectSocket } from '../../net/connectSocket';
-import { FakeKeyDirectory } from '../../net/testing/keyDirectory';
-import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
-import { createShellStore } from '../../state/shellStore';
+} from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+
 import { ChatRoomScreen } from './ChatRoomScreen';
 import { OLDER_PAGE } from './useChatHistory';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('../../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 jest.mock('expo-clipboard', () => ({
   setStringAsync: jest.fn(async () => true),
   setImageAsync: jest.fn(async () => undefined),

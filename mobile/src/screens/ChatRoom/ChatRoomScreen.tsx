@@ -2,32 +2,32 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo, type ViewToken } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
-import type { PhoneSocket } from '../../domain/phoneSocket';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import { authorName } from '@domain/groups';
+import type { PhoneSocket } from '@domain/phoneSocket';
+import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
+import { conversationSafetyCode, SAFETY_CODE_TITLE, safetyCodeMessage } from '@net/safetyCode';
+import { MobileCallModal } from '@screens/CallModal';
+import { MobileEmojiStickerPicker } from '@screens/EmojiStickerPicker/MobileEmojiStickerPicker';
+import { CustomVirtualKeyboard } from '@screens/VirtualKeyboard/CustomVirtualKeyboard';
+import { showAlert } from '@ui/dialog';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, spacing } from '@ui/theme';
+import { useBackHandler } from '@ui/useBackHandler';
 
-import { sanitizeServerUrl } from '../../domain/serverUrl';
-import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
-import { useBackHandler } from '../../ui/useBackHandler';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, spacing } from '../../ui/theme';
-import { MobileCallModal } from '../CallModal';
-import { MobileEmojiStickerPicker } from '../EmojiStickerPicker/MobileEmojiStickerPicker';
-import { CustomVirtualKeyboard } from '../VirtualKeyboard/CustomVirtualKeyboard';
-import { conversationSafetyCode, SAFETY_CODE_TITLE, safetyCodeMessage } from '../../net/safetyCode';
-import { showAlert } from '../../ui/dialog';
 import { ChatHeader } from './ChatHeader';
 import { ChatRoomOverlays } from './ChatRoomOverlays';
-import { SelectionHeader } from './SelectionHeader';
-import { useChatRoomActions } from './useChatRoomActions';
 import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
 import { RecordingBar, TransferBar } from './RecordingBar';
-import { useAttachments } from './useAttachments';
+import { SelectionHeader } from './SelectionHeader';
 import { withServerAddress } from './serverAddress';
-import { authorName } from '../../domain/groups';
+import { useAttachments } from './useAttachments';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
+import { useChatRoomActions } from './useChatRoomActions';
 
 export interface ChatRoomScreenProps {
   contact: Contact;

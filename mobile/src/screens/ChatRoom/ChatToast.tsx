@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 /** The copy confirmation: a rounded banner near the top, above the list. */
 export function ChatToast({ visible, text }: { visible: boolean; text: string }) {

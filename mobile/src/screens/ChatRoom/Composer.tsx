@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 export interface ComposerProps {
   composerText: string;

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { BottomSheet } from './BottomSheet';
 
 export interface EditMessageDialogProps {

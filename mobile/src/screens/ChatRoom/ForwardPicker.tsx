@@ -1,15 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { PICTURES, pictureUri } from '../../domain/pictures';
 import {
   filterCandidates,
   offersTypedNumber,
   typedNumberTarget,
   type ForwardCandidate,
   type ForwardTarget,
-} from '../../domain/forwardCandidates';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+} from '@domain/forwardCandidates';
+import { PICTURES, pictureUri } from '@domain/pictures';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { BottomSheet } from './BottomSheet';
 
 export interface ForwardPickerProps {

@@ -1,31 +1,33 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import * as Clipboard from 'expo-clipboard';
 import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
-import type { Contact, ServerUser, UserProfile } from '../../domain/types';
-import { setApiFetch } from '../../net/api';
-import { connectSocket } from '../../net/connectSocket';
-import { FakeKeyDirectory } from '../../net/testing/keyDirectory';
-import { nodeHttpFetch } from '../../net/testing/nodeHttpFetch';
-import { createShellStore } from '../../state/shellStore';
+import type { Contact, ServerUser, UserProfile } from '@domain/types';
+import { setApiFetch } from '@net/api';
+import { connectSocket } from '@net/connectSocket';
+import { FakeKeyDirectory } from '@net/testing/keyDirectory';
+import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
+import { createShellStore } from '@state/shellStore';
 import {
   getMobileChatMessages,
   getMobileMessage,
   saveMobileMessage,
   setDatabaseOpener,
   type MessageInput,
-} from '../../store/messageStore';
-import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
-import { clearDialogs, dialogStore } from '../../ui/dialog';
+} from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+
 import { ChatRoomScreen } from './ChatRoomScreen';
 
-jest.mock('../../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 jest.mock('expo-clipboard', () => ({
   setStringAsync: jest.fn(async () => true),
   setImageAsync: jest.fn(async () => undefined),

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ChatMessage } from '../../domain/types';
-import { DELETED_MESSAGE_TEXT } from '../../store/messageStore';
+import type { ChatMessage } from '@domain/types';
+import { DELETED_MESSAGE_TEXT } from '@store/messageStore';
+
 import { MessageBubble, type MessageBubbleProps } from './MessageBubble';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('../../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
 const base: ChatMessage = { id: 'm1', text: '', fromMe: false, time: '09:05', timestamp: 1 };
 

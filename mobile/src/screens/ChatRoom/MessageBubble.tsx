@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../domain/types';
-import { colors, radius, spacing } from '../../ui/theme';
-import { BubbleFooter } from './bubbles/BubbleFooter';
+import type { ChatMessage } from '@domain/types';
+import { colors, radius, spacing } from '@ui/theme';
+
 import { bubbleColors } from './bubbles/bubbleColors';
+import { BubbleFooter } from './bubbles/BubbleFooter';
 import { ForwardedHeader } from './bubbles/ForwardedHeader';
 import { AudioBody, FileBody, ImageBody, LocationBody, StickerBody } from './bubbles/MediaBodies';
 import { TextContent } from './bubbles/TextContent';

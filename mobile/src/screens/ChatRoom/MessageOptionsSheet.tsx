@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../domain/types';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { ChatMessage } from '@domain/types';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { BottomSheet } from './BottomSheet';
 import { optionEntries, type OptionAction } from './messageOptions';
 

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUri } from '../../domain/pictures';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { pictureUri } from '@domain/pictures';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { BottomSheet } from './BottomSheet';
 import type { PhoneCardState } from './usePhoneCard';
 

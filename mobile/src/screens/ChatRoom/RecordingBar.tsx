@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { formatElapsed } from '../../domain/attachments';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { formatElapsed } from '@domain/attachments';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 export interface RecordingBarProps {
   seconds: number;

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../domain/types';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import type { ChatMessage } from '@domain/types';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, spacing } from '@ui/theme';
+
 import { headerOffersEdit } from './messageOptions';
 
 export interface SelectionHeaderProps {

@@ -1,5 +1,6 @@
-import type { ChatMessage } from '../../domain/types';
-import { DELETED_MESSAGE_TEXT } from '../../store/messageStore';
+import type { ChatMessage } from '@domain/types';
+import { DELETED_MESSAGE_TEXT } from '@store/messageStore';
+
 import {
   applyChatOp,
   chooseBubble,

@@ -1,7 +1,7 @@
 import type { MessageSentMirrorPayload } from '@zuvi/protocol';
 
-import type { ChatMessage, Contact } from '../../domain/types';
-import { DELETED_MESSAGE_TEXT } from '../../store/messageStore';
+import type { ChatMessage, Contact } from '@domain/types';
+import { DELETED_MESSAGE_TEXT } from '@store/messageStore';
 
 export {
   makeMessageId,
@@ -10,7 +10,7 @@ export {
   receivedToChatMessage,
   storedToChatMessage,
   toStoreRecord,
-} from '../../net/messageRecords';
+} from '@net/messageRecords';
 
 /**
  * The chat room's message rules without React: record conversion, identifiers, the changes

@@ -1,6 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { DeviceContacts } from '../../services/DeviceContacts';
+import { DeviceContacts } from '@services/DeviceContacts';
+
 import { copyImageToSystemClipboard, copyToSystemClipboard, IMAGE_COPIED_TOAST } from './clipboard';
 
 jest.mock('expo-clipboard', () => ({

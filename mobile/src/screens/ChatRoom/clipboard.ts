@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 
-import { DeviceContacts } from '../../services/DeviceContacts';
+import { DeviceContacts } from '@services/DeviceContacts';
 
 /**
  * The chat room's copy routines. The phone's service gets the text first, and the platform's

@@ -1,4 +1,5 @@
-import type { ChatMessage } from '../../domain/types';
+import type { ChatMessage } from '@domain/types';
+
 import { canStartEdit, formatCardPhone, headerOffersEdit, linksOf, optionEntries } from './messageOptions';
 
 const base: ChatMessage = { id: 'm', text: 'oi', fromMe: true, time: '10:00', timestamp: 1_000_000 };

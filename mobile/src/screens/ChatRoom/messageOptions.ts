@@ -1,5 +1,5 @@
-import type { ChatMessage } from '../../domain/types';
-import type { IconName } from '../../ui/icons/Ionicons';
+import type { ChatMessage } from '@domain/types';
+import type { IconName } from '@ui/icons/Ionicons';
 
 /**
  * Which actions a selected message offers, without React: the options sheet's entries, the

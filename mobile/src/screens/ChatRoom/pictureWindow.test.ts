@@ -1,4 +1,5 @@
-import type { ChatMessage } from '../../domain/types';
+import type { ChatMessage } from '@domain/types';
+
 import { isInlinePicture, pictureWindowChanges } from './pictureWindow';
 
 const PICTURE = `data:image/jpeg;base64,${'A'.repeat(4000)}`;

@@ -1,4 +1,4 @@
-import type { ChatMessage } from '../../domain/types';
+import type { ChatMessage } from '@domain/types';
 
 /**
  * Pictures that travel inside the message (a `data:` address) are most of what a long

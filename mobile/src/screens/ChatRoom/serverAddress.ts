@@ -1,5 +1,5 @@
-import { resolveServerAddress } from '../../domain/attachments';
-import type { ChatMessage } from '../../domain/types';
+import { resolveServerAddress } from '@domain/attachments';
+import type { ChatMessage } from '@domain/types';
 
 const resolved = new WeakMap<ChatMessage, { origin: string; message: ChatMessage }>();
 

@@ -1,15 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 
-import { formatDuration, locationText, mapLink, usablePosition, type PickKind } from '../../domain/attachments';
-import type { ChatMessage, UserProfile } from '../../domain/types';
-import { FileTooLarge, fitsFileLimit, sendAudioNote, sendFile, sendLocation } from '../../net/attachments';
-import { UploadRefused } from '../../net/mediaUpload';
-import * as AudioRecorderPlayer from '../../services/AudioRecorderPlayer';
-import { requestChatPermission } from '../../services/chatPermissions';
-import * as NativeFilePicker from '../../services/NativeFilePicker';
-import * as NativeLocation from '../../services/NativeLocation';
-import { showAlert } from '../../ui/dialog';
+import { formatDuration, locationText, mapLink, usablePosition, type PickKind } from '@domain/attachments';
+import type { ChatMessage, UserProfile } from '@domain/types';
+import { FileTooLarge, fitsFileLimit, sendAudioNote, sendFile, sendLocation } from '@net/attachments';
+import { UploadRefused } from '@net/mediaUpload';
+import * as AudioRecorderPlayer from '@services/AudioRecorderPlayer';
+import { requestChatPermission } from '@services/chatPermissions';
+import * as NativeFilePicker from '@services/NativeFilePicker';
+import * as NativeLocation from '@services/NativeLocation';
+import { showAlert } from '@ui/dialog';
 
 export const RECORDING_TICK_MS = 1000;
 export const TOO_LARGE_TITLE = 'Arquivo muito grande';

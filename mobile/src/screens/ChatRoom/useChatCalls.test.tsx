@@ -3,9 +3,10 @@ import React from 'react';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
-import type { Contact, UserProfile } from '../../domain/types';
-import { createShellStore, ShellStoreContext, type ShellStoreApi } from '../../state/shellStore';
-import { startRealtimeServer, until, type TestRealtimeServer } from '../../net/testing/socketHarness';
+import type { Contact, UserProfile } from '@domain/types';
+import { startRealtimeServer, until, type TestRealtimeServer } from '@net/testing/socketHarness';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
+
 import { useChatCalls, type CallTimer } from './useChatCalls';
 
 const ana: Contact = {

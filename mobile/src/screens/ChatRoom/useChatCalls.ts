@@ -1,9 +1,10 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import type { Socket } from 'socket.io-client';
 
-import { isBuiltinPersona, isWaitingCall, PERSONA_CONNECT_MS } from '../../domain/calls';
-import type { PhoneSocket } from '../../domain/phoneSocket';
-import type { CallState, Contact, UserProfile } from '../../domain/types';
+import { isBuiltinPersona, isWaitingCall, PERSONA_CONNECT_MS } from '@domain/calls';
+import type { PhoneSocket } from '@domain/phoneSocket';
+import type { CallState, Contact, UserProfile } from '@domain/types';
+import { callMediaFor } from '@net/callMedia';
 import {
   CALL_UNAVAILABLE_CLEAR_MS,
   dropShellCallWith,
@@ -13,10 +14,9 @@ import {
   sendCallAnswer,
   sendCallEnd,
   sendCallInitiate,
-} from '../../net/callSignals';
-import { callMediaFor } from '../../net/callMedia';
-import { checkInbound } from '../../net/inbound';
-import { ShellStoreContext } from '../../state/shellStore';
+} from '@net/callSignals';
+import { checkInbound } from '@net/inbound';
+import { ShellStoreContext } from '@state/shellStore';
 
 export { PERSONA_CONNECT_MS };
 /** How long a call ended here stays on screen. */

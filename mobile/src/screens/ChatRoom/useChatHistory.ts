@@ -1,15 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { ChatMessage } from '../../domain/types';
-import { channelFor } from '../../net/channel';
-import type { MessageChange } from '../../state/changeFeed';
+import type { ChatMessage } from '@domain/types';
+import { channelFor } from '@net/channel';
+import type { MessageChange } from '@state/changeFeed';
 import {
   getMobileChatPage,
   getMobileMessage,
   getRefusedSends,
   type ChatPageKey,
   type StoredMessage,
-} from '../../store/messageStore';
+} from '@store/messageStore';
+
 import { applyChatOp, mergeLoaded, storedToChatMessage, type ChatListOp } from './chatMessages';
 import { isInlinePicture, pictureWindowChanges } from './pictureWindow';
 

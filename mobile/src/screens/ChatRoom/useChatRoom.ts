@@ -2,7 +2,8 @@ import { serverEventSchemas } from '@zuvi/protocol';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FlatList } from 'react-native';
 
-import type { ChatMessage, Contact, UserProfile } from '../../domain/types';
+import type { ChatMessage, Contact, UserProfile } from '@domain/types';
+
 import { isFromContact } from './chatMessages';
 import { useChatHistory } from './useChatHistory';
 import { useChatToast, useScreenTimers } from './useChatToast';

@@ -1,8 +1,8 @@
 import { useCallback, useMemo } from 'react';
 
-import { fanOutOf } from '../../domain/groups';
+import { fanOutOf } from '@domain/groups';
+import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
 
-import type { ChatMessage, Contact, ServerUser, UserProfile } from '../../domain/types';
 import type { OptionAction } from './messageOptions';
 import { useForwarding } from './useForwarding';
 import { useMessageActions } from './useMessageActions';

@@ -1,15 +1,16 @@
 import * as Clipboard from 'expo-clipboard';
 import { useCallback, useMemo, useState } from 'react';
 
-import { buildForwardCandidates, type ForwardTarget } from '../../domain/forwardCandidates';
-import { fanOutOf } from '../../domain/groups';
-import type { ChatMessage, Contact, ServerUser } from '../../domain/types';
-import type { ApiAccount } from '../../net/api';
-import { FileTooLarge } from '../../net/attachments';
-import { UploadRefused } from '../../net/mediaUpload';
-import { forwardMessage } from '../../net/ownChanges';
-import { DeviceContacts } from '../../services/DeviceContacts';
-import { showAlert } from '../../ui/dialog';
+import { buildForwardCandidates, type ForwardTarget } from '@domain/forwardCandidates';
+import { fanOutOf } from '@domain/groups';
+import type { ChatMessage, Contact, ServerUser } from '@domain/types';
+import type { ApiAccount } from '@net/api';
+import { FileTooLarge } from '@net/attachments';
+import { UploadRefused } from '@net/mediaUpload';
+import { forwardMessage } from '@net/ownChanges';
+import { DeviceContacts } from '@services/DeviceContacts';
+import { showAlert } from '@ui/dialog';
+
 import { TOO_LARGE_MESSAGE, TOO_LARGE_TITLE } from './useAttachments';
 
 export interface ForwardingInputs {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { deleteLastGrapheme } from '../VirtualKeyboard/graphemes';
+import { deleteLastGrapheme } from '@screens/VirtualKeyboard/graphemes';
 
 export const SCROLL_DELAY_MS = 100;
 

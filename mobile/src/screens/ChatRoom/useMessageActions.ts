@@ -1,10 +1,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { Platform, Share } from 'react-native';
 
-import { sanitizeServerUrl } from '../../domain/serverUrl';
-import type { ChatMessage, UserProfile } from '../../domain/types';
-import { deleteForEveryone, deleteForMe, editOwnMessage, type OwnChangeTarget } from '../../net/ownChanges';
-import { showAlert } from '../../ui/dialog';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import type { ChatMessage, UserProfile } from '@domain/types';
+import { deleteForEveryone, deleteForMe, editOwnMessage, type OwnChangeTarget } from '@net/ownChanges';
+import { showAlert } from '@ui/dialog';
+
 import { copyImageToSystemClipboard, copyToSystemClipboard } from './clipboard';
 import { canStartEdit } from './messageOptions';
 import { withServerAddress } from './serverAddress';

@@ -1,8 +1,9 @@
 import { useCallback } from 'react';
 import { Linking } from 'react-native';
 
-import type { ChatMessage } from '../../domain/types';
-import { showAlert } from '../../ui/dialog';
+import type { ChatMessage } from '@domain/types';
+import { showAlert } from '@ui/dialog';
+
 import { copyImageToSystemClipboard, copyToSystemClipboard } from './clipboard';
 import { openMessageAddress } from './openAddress';
 import { absoluteLink } from './textSegments';

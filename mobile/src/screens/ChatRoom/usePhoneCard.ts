@@ -2,14 +2,15 @@ import * as Clipboard from 'expo-clipboard';
 import { useCallback, useRef, useState } from 'react';
 import { Linking, Platform } from 'react-native';
 
-import { DOWNLOAD_SITE } from '../../config';
-import { PICTURES } from '../../domain/pictures';
-import type { Contact, ServerUser, UserProfile } from '../../domain/types';
-import { checkUser } from '../../net/api';
-import { findUserByPhone } from '../../phone/brazilianPhone';
-import { DeviceContacts } from '../../services/DeviceContacts';
-import { shareText } from '../../services/shareText';
-import { showAlert } from '../../ui/dialog';
+import { DOWNLOAD_SITE } from '@config/settings';
+import { PICTURES } from '@domain/pictures';
+import type { Contact, ServerUser, UserProfile } from '@domain/types';
+import { checkUser } from '@net/api';
+import { findUserByPhone } from '@phone/brazilianPhone';
+import { DeviceContacts } from '@services/DeviceContacts';
+import { shareText } from '@services/shareText';
+import { showAlert } from '@ui/dialog';
+
 import { formatCardPhone } from './messageOptions';
 
 export interface PhoneCard {

@@ -1,9 +1,9 @@
 import { useCallback, useMemo } from 'react';
 
-import { fanOutOf } from '../../domain/groups';
-import type { Contact } from '../../domain/types';
-import { retryOwnMessage, sendOwnMessage } from '../../net/ownMessages';
-import { showAlert } from '../../ui/dialog';
+import { fanOutOf } from '@domain/groups';
+import type { Contact } from '@domain/types';
+import { retryOwnMessage, sendOwnMessage } from '@net/ownMessages';
+import { showAlert } from '@ui/dialog';
 
 export const STICKER_TEXT = '[Figurinha]';
 

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { DOWNLOAD_SITE } from '../../config';
-import { INVITATION_TEXT, type AddressBookRecord } from '../../domain/phoneContacts';
-import type { ServerUser } from '../../domain/types';
-import { DialogHost } from '../../ui/DialogHost';
-import { clearDialogs } from '../../ui/dialog';
+import { DOWNLOAD_SITE } from '@config/settings';
+import { INVITATION_TEXT, type AddressBookRecord } from '@domain/phoneContacts';
+import type { ServerUser } from '@domain/types';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { DeviceContactsModal } from './DeviceContactsModal';
 import type { DeviceContactsDeps } from './useDeviceContacts';
 

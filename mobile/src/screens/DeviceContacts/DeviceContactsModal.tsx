@@ -2,9 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ContactFilter } from '../../domain/phoneContacts';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { ContactFilter } from '@domain/phoneContacts';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { PhoneContactRow } from './PhoneContactRow';
 import { useDeviceContacts, type DeviceContactsInputs } from './useDeviceContacts';
 

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PhoneContactEntry } from '../../domain/phoneContacts';
-import { usePictureUri } from '../../state/pictures';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { PhoneContactEntry } from '@domain/phoneContacts';
+import { usePictureUri } from '@state/pictures';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 interface Props {
   entry: PhoneContactEntry;

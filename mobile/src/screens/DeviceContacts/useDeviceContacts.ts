@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Linking, Platform } from 'react-native';
 
+import { DOWNLOAD_SITE } from '@config/settings';
 import {
   buildPhoneContactEntries,
   chatUserOf,
@@ -13,17 +14,16 @@ import {
   type ContactFilter,
   type PhoneContactEntry,
   type ZuviAppUser,
-} from '../../domain/phoneContacts';
-import { DOWNLOAD_SITE } from '../../config';
-import type { ServerUser } from '../../domain/types';
+} from '@domain/phoneContacts';
+import type { ServerUser } from '@domain/types';
 import {
   DeviceContacts,
   requestContactsPermission,
   type DeviceContactsService,
   type PermissionRationale,
-} from '../../services/DeviceContacts';
-import { shareText, type ShareTextContent, type ShareTextOutcome } from '../../services/shareText';
-import { showAlert } from '../../ui/dialog';
+} from '@services/DeviceContacts';
+import { shareText, type ShareTextContent, type ShareTextOutcome } from '@services/shareText';
+import { showAlert } from '@ui/dialog';
 
 export const CONTACTS_RATIONALE: PermissionRationale = {
   title: 'Sincronizar Contatos do Google e Telefone',

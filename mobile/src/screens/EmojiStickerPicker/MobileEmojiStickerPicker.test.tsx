@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { PICTURES } from '../../domain/pictures';
+import { PICTURES } from '@domain/pictures';
+
 import { EMOJI_CATEGORY_NAMES } from './emojiCatalog';
 import {
   DEFAULT_STICKERS,

@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Dimensions, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useInsets } from '../../ui/insets';
-import { pictureUri } from '../../domain/pictures';
-import { useServerOrigin } from '../../state/pictures';
-import { colors, fontSize, radius } from '../../ui/theme';
+import { pictureUri } from '@domain/pictures';
+import { useServerOrigin } from '@state/pictures';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, radius } from '@ui/theme';
+
 import {
   DEFAULT_STICKERS,
   EMOJI_CATEGORIES,

@@ -1,4 +1,4 @@
-import { PICTURES } from '../../domain/pictures';
+import { PICTURES } from '@domain/pictures';
 
 /**
  * The emoji and sticker tables of the picker. Both are read-only: other screens may read them,

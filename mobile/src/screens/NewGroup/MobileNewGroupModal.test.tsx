@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { PICTURES } from '../../domain/pictures';
-import type { Contact, UserProfile } from '../../domain/types';
-import { DialogHost } from '../../ui/DialogHost';
-import { clearDialogs } from '../../ui/dialog';
-import { MobileBroadcastModal } from '../Broadcast/MobileBroadcastModal';
+import { PICTURES } from '@domain/pictures';
+import type { Contact, UserProfile } from '@domain/types';
+import { MobileBroadcastModal } from '@screens/Broadcast/MobileBroadcastModal';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { MobileNewGroupModal } from './MobileNewGroupModal';
 
 const me: UserProfile = {

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { WebDevice } from '../../domain/types';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { WebDevice } from '@domain/types';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { connectedLine } from './useQRScanner';
 
 export interface DevicesViewProps {

@@ -1,31 +1,31 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { io, type Socket } from 'socket.io-client';
+import { fingerprint, generateIdentity, safetyCode } from '@zuvi/protocol/src/envelope';
 import type { Socket as ServerSocket } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
 
-import { setApiFetch } from '../../net/api';
-import { nodeHttpFetch, startTestServer, closedLoopbackOrigin } from '../../net/testing/nodeHttpFetch';
+import { setApiFetch } from '@net/api';
+import { KEY_MISMATCH_TEXT } from '@net/pairing';
+import { nodeHttpFetch, startTestServer, closedLoopbackOrigin } from '@net/testing/nodeHttpFetch';
 import {
   startRealtimeServer,
   testProfile,
   until,
   withTempStore,
   type TestRealtimeServer,
-} from '../../net/testing/socketHarness';
-import { fingerprint, generateIdentity, safetyCode } from '@zuvi/protocol/src/envelope';
+} from '@net/testing/socketHarness';
+import { getLinkedCompanionKey } from '@store/linkedCompanion';
+import { initMobileDatabase, saveMobileMessage, saveUserProfile } from '@store/messageStore';
+import { clearDialogs, dialogStore, pressDialogButton } from '@ui/dialog';
 
-import { KEY_MISMATCH_TEXT } from '../../net/pairing';
-import { getLinkedCompanionKey } from '../../store/linkedCompanion';
-import { initMobileDatabase, saveMobileMessage, saveUserProfile } from '../../store/messageStore';
-import { clearDialogs, dialogStore, pressDialogButton } from '../../ui/dialog';
 import { QRScannerScreen } from './QRScannerScreen';
 import type { QRScannerProps } from './useQRScanner';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-jest.mock('../../services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
+jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
 // The camera hardware cannot run here: the test plays the camera and its permission.
 const camera = { granted: true, allowOnRequest: true, onCode: null as ((text: string) => void) | null };
-jest.mock('../../services/qrCamera', () => ({
+jest.mock('@services/qrCamera', () => ({
   QrCamera: (p: { scanning: boolean; onCode: (t: string) => void }) => {
     camera.onCode = p.scanning ? p.onCode : null;
     return null;

@@ -1,9 +1,10 @@
 import { View, StyleSheet } from 'react-native';
 
-import { getWebOrigin } from '../../config';
-import { useCameraPermission } from '../../services/qrCamera';
-import { colors } from '../../ui/theme';
-import { useBackHandler } from '../../ui/useBackHandler';
+import { getWebOrigin } from '@config/serverOrigin';
+import { useCameraPermission } from '@services/qrCamera';
+import { colors } from '@ui/theme';
+import { useBackHandler } from '@ui/useBackHandler';
+
 import { CodeDialog } from './CodeDialog';
 import { DevicesView } from './DevicesView';
 import { ScannerView } from './ScannerView';

@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { formatClock } from '../../domain/time';
-import { getDefaultServerOrigin } from '../../config';
-import type { UserProfile, WebDevice } from '../../domain/types';
-import { probeHealth } from '../../net/api';
-import { deviceIdentity } from '../../net/deviceKey';
-import type { CameraPermission } from '../../services/qrCamera';
-import { showAlert } from '../../ui/dialog';
-import { parsePairingCode, typedPairingCode } from './parsePairingCode';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
+import { formatClock } from '@domain/time';
+import type { UserProfile, WebDevice } from '@domain/types';
+import { probeHealth } from '@net/api';
+import { deviceIdentity } from '@net/deviceKey';
 import {
   askDeviceStatus,
   dropPairingListeners,
@@ -15,7 +12,11 @@ import {
   type LinkingChannel,
   type PairingOutcome,
   type PendingPairing,
-} from '../../net/pairing';
+} from '@net/pairing';
+import type { CameraPermission } from '@services/qrCamera';
+import { showAlert } from '@ui/dialog';
+
+import { parsePairingCode, typedPairingCode } from './parsePairingCode';
 
 export interface QRScannerProps {
   socket?: LinkingChannel | null;

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUri } from '../../domain/pictures';
-import { useServerOrigin } from '../../state/pictures';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { pictureUri } from '@domain/pictures';
+import { useServerOrigin } from '@state/pictures';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 interface Props {
   presets: string[];

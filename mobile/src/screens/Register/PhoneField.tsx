@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { type RefObject } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { PhoneVerdict } from '../../phone';
-import { colors, fontSize } from '../../ui/theme';
-import { MASKED_PHONE_MAX_LENGTH } from './phoneMask';
+import type { PhoneVerdict } from '@phone/brazilianPhone';
+import { colors, fontSize } from '@ui/theme';
+
 import { fieldStyles } from './fieldStyles';
+import { MASKED_PHONE_MAX_LENGTH } from './phoneMask';
 
 interface Props {
   inputRef?: RefObject<TextInput | null>;

@@ -1,24 +1,26 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { PICTURES } from '../../domain/pictures';
-import { OFFLINE_REGISTRATION_LOG, setApiFetch } from '../../net/api';
+import { PICTURES } from '@domain/pictures';
+import { OFFLINE_REGISTRATION_LOG, setApiFetch } from '@net/api';
 import {
   closedLoopbackOrigin,
   nodeHttpFetch,
   startTestServer,
   type TestAnswer,
   type TestServer,
-} from '../../net/testing/nodeHttpFetch';
-import { getUserProfile, setDatabaseOpener } from '../../store/messageStore';
-import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
-import { clearDialogs, dialogStore } from '../../ui/dialog';
+} from '@net/testing/nodeHttpFetch';
+import { getUserProfile, setDatabaseOpener } from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+
 import { RegisterScreen } from './RegisterScreen';
 
-jest.mock('../../services/NativeFilePicker', () => ({
+jest.mock('@services/NativeFilePicker', () => ({
   pickFile: jest.fn(),
   resolveMediaUri: jest.fn(),
 }));

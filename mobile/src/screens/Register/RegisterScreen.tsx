@@ -2,12 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useRef } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { UserProfile } from '../../domain/types';
-import { getDefaultServerOrigin } from '../../config';
-import { PICTURES } from '../../domain/pictures';
-import { usePictureUri } from '../../state/pictures';
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
+import { PICTURES } from '@domain/pictures';
+import type { UserProfile } from '@domain/types';
+import { usePictureUri } from '@state/pictures';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { AvatarChoice } from './AvatarChoice';
 import { fieldStyles } from './fieldStyles';
 import { PhoneField } from './PhoneField';

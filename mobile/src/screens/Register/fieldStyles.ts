@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { fieldStyles as iconField } from '../../ui/dialogStyles';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { fieldStyles as iconField } from '@ui/dialogStyles';
+import { colors, fontSize, spacing } from '@ui/theme';
 
 /** The registration form's labelled fields: the app's icon field, spaced by its group instead. */
 export const fieldStyles = StyleSheet.create({

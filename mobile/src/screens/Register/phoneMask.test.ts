@@ -1,4 +1,5 @@
-import { validateBrazilianPhone } from '../../phone';
+import { validateBrazilianPhone } from '@phone/brazilianPhone';
+
 import { maskBrazilianPhone } from './phoneMask';
 
 describe('maskBrazilianPhone', () => {

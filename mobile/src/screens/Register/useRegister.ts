@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, type ScrollView } from 'react-native';
 
-import type { UserProfile } from '../../domain/types';
-import { DEVICE_NAME } from '../../config';
-import { PICTURES } from '../../domain/pictures';
-import { registrationBase } from '../../net/api';
-import { registerAccount } from '../../net/session';
-import { validateBrazilianPhone, type PhoneVerdict } from '../../phone';
-import { makeDeviceToken } from '../../services/deviceToken';
-import { showAlert } from '../../ui/dialog';
+import { DEVICE_NAME } from '@config/settings';
+import { PICTURES } from '@domain/pictures';
+import type { UserProfile } from '@domain/types';
+import { registrationBase } from '@net/api';
+import { registerAccount } from '@net/session';
+import { validateBrazilianPhone, type PhoneVerdict } from '@phone/brazilianPhone';
+import { makeDeviceToken } from '@services/deviceToken';
+import { showAlert } from '@ui/dialog';
+
 import { maskBrazilianPhone } from './phoneMask';
 
 export const SCROLL_DELAY_MS = 150;

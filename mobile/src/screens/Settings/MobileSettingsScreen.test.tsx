@@ -2,19 +2,20 @@ import { act, configure, fireEvent, render, screen, waitFor } from '@testing-lib
 import React from 'react';
 import { Image } from 'react-native';
 
-import { withTempStore } from '../../net/testing/socketHarness';
-import type { UserProfile } from '../../domain/types';
-import { getDefaultServerOrigin } from '../../config';
-import { ADMIN_LIST_FAILURE_LOG, setApiFetch } from '../../net/api';
-import { closedLoopbackOrigin, nodeHttpFetch, startTestServer, type TestServer } from '../../net/testing/nodeHttpFetch';
-import * as NativeFilePicker from '../../services/NativeFilePicker';
-import { getUserProfile, initMobileDatabase, saveUserProfile, setDatabaseOpener } from '../../store/messageStore';
-import { nodeOpenerIn } from '../../store/nodeSqliteDriver';
-import { clearDialogs, dialogStore } from '../../ui/dialog';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
+import type { UserProfile } from '@domain/types';
+import { ADMIN_LIST_FAILURE_LOG, setApiFetch } from '@net/api';
+import { closedLoopbackOrigin, nodeHttpFetch, startTestServer, type TestServer } from '@net/testing/nodeHttpFetch';
+import { withTempStore } from '@net/testing/socketHarness';
+import * as NativeFilePicker from '@services/NativeFilePicker';
+import { getUserProfile, initMobileDatabase, saveUserProfile, setDatabaseOpener } from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+import { clearDialogs, dialogStore } from '@ui/dialog';
+
 import { MobileSettingsScreen, type MobileSettingsScreenProps } from './MobileSettingsScreen';
 import { SETTINGS_ENTRIES } from './settingsMenu';
 
-jest.mock('../../services/NativeFilePicker', () => ({
+jest.mock('@services/NativeFilePicker', () => ({
   __esModule: true,
   pickFile: jest.fn(),
   resolveMediaUri: jest.fn(),

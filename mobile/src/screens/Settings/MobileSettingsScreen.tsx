@@ -1,11 +1,12 @@
 import React, { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 
-import { sanitizeServerUrl } from '../../domain/serverUrl';
-import type { UserProfile } from '../../domain/types';
-import { useInsets } from '../../ui/insets';
-import { colors } from '../../ui/theme';
-import { useBackHandler } from '../../ui/useBackHandler';
+import { sanitizeServerUrl } from '@config/serverOrigin';
+import type { UserProfile } from '@domain/types';
+import { useInsets } from '@ui/insets';
+import { colors } from '@ui/theme';
+import { useBackHandler } from '@ui/useBackHandler';
+
 import { AppearanceSection } from './AppearanceSection';
 import { ModerationSection } from './ModerationSection';
 import { PrivacySection } from './PrivacySection';

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AdminUser } from '../../net/api';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import type { AdminUser } from '@net/api';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { settingsStyles as s } from './settingsStyles';
 
 interface Props {

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { settingsStyles as s } from './settingsStyles';
 import { SwitchRow } from './SwitchRow';
 

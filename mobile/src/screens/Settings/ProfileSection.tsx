@@ -3,9 +3,11 @@ import { MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from '@zuvi/protocol';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { EMAIL_PLACEHOLDER, getDefaultServerOrigin } from '../../config';
-import { pictureUri } from '../../domain/pictures';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
+import { EMAIL_PLACEHOLDER } from '@config/settings';
+import { pictureUri } from '@domain/pictures';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import type { ProfileForm } from './useSettings';
 
 interface Props {

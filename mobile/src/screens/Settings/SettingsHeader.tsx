@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, spacing } from '../../ui/theme';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, spacing } from '@ui/theme';
 
 export function SettingsHeader({ title, onBack }: { title: string; onBack: () => void }) {
   const insets = useInsets();

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { pictureUri } from '../../domain/pictures';
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { pictureUri } from '@domain/pictures';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import type { EntryId, SettingsEntry } from './settingsMenu';
 import { ACCENTS, settingsStyles as s } from './settingsStyles';
 

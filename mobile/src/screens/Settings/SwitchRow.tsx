@@ -1,7 +1,8 @@
 import React from 'react';
 import { Switch, Text, View } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors } from '@ui/theme';
+
 import { settingsStyles as s } from './settingsStyles';
 
 export function SwitchRow({

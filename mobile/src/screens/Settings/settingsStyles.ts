@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { colors, fontSize, radius, spacing } from '../../ui/theme';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 export const ACCENTS = { blue: colors.link, red: colors.danger } as const;
 

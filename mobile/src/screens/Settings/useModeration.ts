@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { blockUser, fetchAdminUsers, unblockUser, type AdminUser, type ApiAccount } from '../../net/api';
-import { showAlert } from '../../ui/dialog';
+import { blockUser, fetchAdminUsers, unblockUser, type AdminUser, type ApiAccount } from '@net/api';
+import { showAlert } from '@ui/dialog';
 
 const NETWORK_FAILURE = 'Não foi possível falar com o servidor. Verifique sua conexão e tente novamente.';
 

@@ -1,12 +1,14 @@
 import { MAX_CONTENT_LENGTH } from '@zuvi/protocol';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import type { UserProfile } from '../../domain/types';
-import { DEFAULT_ACCOUNT_EMAIL, getDefaultServerOrigin } from '../../config';
-import { PICTURES } from '../../domain/pictures';
-import { storeOwnProfile } from '../../net/ownProfile';
-import * as NativeFilePicker from '../../services/NativeFilePicker';
-import { showAlert } from '../../ui/dialog';
+import { getDefaultServerOrigin } from '@config/serverOrigin';
+import { DEFAULT_ACCOUNT_EMAIL } from '@config/settings';
+import { PICTURES } from '@domain/pictures';
+import type { UserProfile } from '@domain/types';
+import { storeOwnProfile } from '@net/ownProfile';
+import * as NativeFilePicker from '@services/NativeFilePicker';
+import { showAlert } from '@ui/dialog';
+
 import type { SettingsSection } from './settingsMenu';
 
 export const DEFAULT_STATUS_TEXT = 'Disponível';

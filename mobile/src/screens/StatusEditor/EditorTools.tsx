@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { StatusTextBgStyle } from '../../domain/types';
+import type { StatusTextBgStyle } from '@domain/types';
+
 import { FLYER_BADGES, FLYER_BG_COLORS, FLYER_TEMPLATES, FLYER_TEXT_COLORS } from './flyerTemplates';
 import type { EditorTab, StatusEditorState } from './useStatusEditor';
 

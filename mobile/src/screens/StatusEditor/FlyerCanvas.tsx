@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Dimensions, Image, StyleSheet, Text, View } from 'react-native';
 
-import type { StatusTextBgStyle } from '../../domain/types';
+import type { StatusTextBgStyle } from '@domain/types';
+
 import { subLineColor } from './flyerTemplates';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];

@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { StatusPost } from '../../domain/types';
-import { DialogHost } from '../../ui/DialogHost';
-import { clearDialogs } from '../../ui/dialog';
+import type { StatusPost } from '@domain/types';
+import * as NativeFilePicker from '@services/NativeFilePicker';
+import { clearDialogs } from '@ui/dialog';
+import { DialogHost } from '@ui/DialogHost';
+
 import { MobileStatusEditorModal } from './MobileStatusEditorModal';
 import { setGalleryPickerForTests } from './useStatusEditor';
-import * as NativeFilePicker from '../../services/NativeFilePicker';
 
 const PHOTO = 'file:///galeria/foto.jpg';
 

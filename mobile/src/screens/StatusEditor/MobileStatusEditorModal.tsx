@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { StatusPost } from '../../domain/types';
+import type { StatusPost } from '@domain/types';
+import { useInsets } from '@ui/insets';
+
 import { EditorTabBar, EditorTools } from './EditorTools';
 import { FlyerCanvas } from './FlyerCanvas';
-import { useInsets } from '../../ui/insets';
 import { useStatusEditor } from './useStatusEditor';
 
 export interface MobileStatusEditorModalProps {

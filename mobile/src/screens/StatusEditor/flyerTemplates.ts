@@ -1,5 +1,5 @@
 /** The ready-made commercial flyers, badges and palettes of the status editor. */
-import type { IconName } from '../../ui/icons/Ionicons';
+import type { IconName } from '@ui/icons/Ionicons';
 
 export interface FlyerTemplate {
   id: string;

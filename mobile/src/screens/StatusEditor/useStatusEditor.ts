@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 
-import type { StatusBgMode, StatusPost, StatusTextBgStyle } from '../../domain/types';
-import * as NativeFilePicker from '../../services/NativeFilePicker';
-import { showAlert } from '../../ui/dialog';
+import type { StatusBgMode, StatusPost, StatusTextBgStyle } from '@domain/types';
+import * as NativeFilePicker from '@services/NativeFilePicker';
+import { showAlert } from '@ui/dialog';
+
 import { FLYER_TEMPLATES, type FlyerTemplate } from './flyerTemplates';
 
 export type EditorTab = 'template' | 'text' | 'badges' | 'bg';

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Easing } from 'react-native';
 
-import type { StatusPost } from '../../domain/types';
+import type { StatusPost } from '@domain/types';
+
 import { MobileStatusViewerModal } from './MobileStatusViewerModal';
 import { STATUS_DURATION_MS } from './useStatusProgress';
 

@@ -2,11 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { StatusPost } from '../../domain/types';
-import { useInsets } from '../../ui/insets';
+import { PICTURES } from '@domain/pictures';
+import type { StatusPost } from '@domain/types';
+import { usePictureUri } from '@state/pictures';
+import { useInsets } from '@ui/insets';
+
 import { useStatusProgress } from './useStatusProgress';
-import { PICTURES } from '../../domain/pictures';
-import { usePictureUri } from '../../state/pictures';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

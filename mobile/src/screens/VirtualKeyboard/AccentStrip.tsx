@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius } from '../../ui/theme';
+import { colors, radius } from '@ui/theme';
 
 export const ACCENT_OPTION_WIDTH = 40;
 export const ACCENT_STRIP_HEIGHT = 48;

@@ -2,8 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, Vibration, View, type LayoutChangeEvent } from 'react-native';
 
-import { useInsets } from '../../ui/insets';
-import { colors, fontSize, radius } from '../../ui/theme';
+import { useInsets } from '@ui/insets';
+import { colors, fontSize, radius } from '@ui/theme';
+
 import { ACCENT_STRIP_HEIGHT, AccentStrip, accentStripWidth } from './AccentStrip';
 import {
   KEYBOARD_LAYOUTS,

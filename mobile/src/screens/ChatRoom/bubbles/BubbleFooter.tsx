@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../../domain/types';
-import { colors, fontSize } from '../../../ui/theme';
-import { copyButtonLabel, hasCopyButton, type BubbleKind } from '../chatMessages';
-import { moreButtonLabel } from '../messageOptions';
+import type { ChatMessage } from '@domain/types';
+import { copyButtonLabel, hasCopyButton, type BubbleKind } from '@screens/ChatRoom/chatMessages';
+import { moreButtonLabel } from '@screens/ChatRoom/messageOptions';
+import { colors, fontSize } from '@ui/theme';
+
 import { tintFor } from './bubbleColors';
 
 export interface BubbleFooterProps {

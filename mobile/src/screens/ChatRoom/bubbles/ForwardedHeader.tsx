@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fontSize, spacing } from '../../../ui/theme';
+import { colors, fontSize, spacing } from '@ui/theme';
+
 import { bubbleColors } from './bubbleColors';
 
 /** The small "forwarded" line at the top of a forwarded bubble. */

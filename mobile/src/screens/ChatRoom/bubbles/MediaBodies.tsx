@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../../domain/types';
-import { usePictureUri } from '../../../state/pictures';
-import { colors, fontSize, radius, spacing } from '../../../ui/theme';
+import type { ChatMessage } from '@domain/types';
+import { usePictureUri } from '@state/pictures';
+import { colors, fontSize, radius, spacing } from '@ui/theme';
+
 import { bubbleColors, textColorFor, tintFor } from './bubbleColors';
 
 /** Tall (true) or short bars, first to last; the first one stands tall while playing. */

@@ -1,8 +1,9 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { fontSize } from '../../../ui/theme';
-import { DELETED_MESSAGE_TEXT } from '../../../store/messageStore';
-import { segmentText } from '../textSegments';
+import { segmentText } from '@screens/ChatRoom/textSegments';
+import { DELETED_MESSAGE_TEXT } from '@store/messageStore';
+import { fontSize } from '@ui/theme';
+
 import { bubbleColors, textColorFor } from './bubbleColors';
 
 export interface TextContentProps {

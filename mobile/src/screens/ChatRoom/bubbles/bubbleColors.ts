@@ -1,4 +1,4 @@
-import { colors } from '../../../ui/theme';
+import { colors } from '@ui/theme';
 
 /** Tints derived from the theme for text drawn on the two bubble fills. */
 export const bubbleColors = {

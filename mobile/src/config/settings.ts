@@ -1,33 +1,12 @@
 import { MAX_FILE_BYTES } from '@zuvi/protocol';
-import { Platform } from 'react-native';
 
 /**
- * Every build-time setting of the phone app. Pictures are not here: the server serves them from
+ * Every build-time setting of the phone app, with no platform code: the domain rules read some. Pictures are not here: the server serves them from
  * its own static folder (see domain/pictures.ts), so the app works on a LAN with no third-party hosts.
  */
 
-const ANDROID_DEFAULT_ORIGIN = 'http://10.0.2.2:3000';
-
-function trimTrailingSlash(url: string): string {
-  return url.replace(/\/+$/, '');
-}
-
-/** The server origin of a new profile and the fallback for an unusable stored address. */
-export function getDefaultServerOrigin(): string {
-  if (Platform.OS === 'web') {
-    const loc = (globalThis as { location?: { origin?: string } }).location;
-    if (loc?.origin && loc.origin !== 'null') return trimTrailingSlash(loc.origin);
-  }
-  return trimTrailingSlash(process.env.EXPO_PUBLIC_SERVER_ORIGIN || ANDROID_DEFAULT_ORIGIN);
-}
-
 /** The retired development server: profiles of early builds still name it. */
 export const UNUSABLE_SERVER_MARKERS = ['localhost:5000'] as const;
-
-/** The web companion's public origin: served by the messaging server under /web. */
-export function getWebOrigin(): string {
-  return process.env.EXPO_PUBLIC_WEB_ORIGIN || `${getDefaultServerOrigin()}/web`;
-}
 
 export const DOWNLOAD_SITE = process.env.EXPO_PUBLIC_DOWNLOAD_SITE || 'https://zuviapp.com.br/baixar';
 export const MAPS_SITE = 'https://www.google.com/maps';

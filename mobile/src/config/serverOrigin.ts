@@ -1,4 +1,28 @@
-import { getDefaultServerOrigin, UNUSABLE_SERVER_MARKERS } from '../config';
+import { Platform } from 'react-native';
+
+import { UNUSABLE_SERVER_MARKERS } from './settings';
+
+/** The server's address: the build's default origin, and the repair of a stored or typed one. */
+
+const ANDROID_DEFAULT_ORIGIN = 'http://10.0.2.2:3000';
+
+function trimTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+/** The server origin of a new profile and the fallback for an unusable stored address. */
+export function getDefaultServerOrigin(): string {
+  if (Platform.OS === 'web') {
+    const loc = (globalThis as { location?: { origin?: string } }).location;
+    if (loc?.origin && loc.origin !== 'null') return trimTrailingSlash(loc.origin);
+  }
+  return trimTrailingSlash(process.env.EXPO_PUBLIC_SERVER_ORIGIN || ANDROID_DEFAULT_ORIGIN);
+}
+
+/** The web companion's public origin: served by the messaging server under /web. */
+export function getWebOrigin(): string {
+  return process.env.EXPO_PUBLIC_WEB_ORIGIN || `${getDefaultServerOrigin()}/web`;
+}
 
 /** The old development server's address, still found in profiles stored by early builds. */
 function isRetiredDevServer(address: string): boolean {

@@ -1,4 +1,4 @@
-import { repairedServerUrl, sanitizeServerUrl } from './serverUrl';
+import { repairedServerUrl, sanitizeServerUrl } from './serverOrigin';
 
 const DEFAULT = 'http://10.0.2.2:3000';
 
