@@ -28,6 +28,8 @@ import { registerMedia } from './http/media';
 import { MediaStore } from './media/mediaStore';
 import { listenDemoPort, registerDemo } from './http/demo';
 import { isStorageOutage, OUTAGE_TEXTS, StorageOutage } from './storage/outage';
+import { Metrics } from './metrics';
+import { registerOperations } from './http/operations';
 
 /**
  * Extra routes mounted before the browser edition's fallback: the companion at
@@ -54,6 +56,8 @@ export interface RunningServer {
 }
 
 const PURGE_EVERY_MS = 60 * 60 * 1000;
+/** How long shutdown waits for commits under way before closing the connections. */
+const DRAIN_MS = 4000;
 const FORWARDED_REQUEST_ID = /^[A-Za-z0-9._-]{8,64}$/;
 
 /** The proxy's request id when it sends a plausible one, so its access log and ours line up. */
@@ -94,7 +98,8 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   const log = logger ?? createLogger({ level: config.logLevel, format: config.logFormat, node: config.nodeName });
 
   const L = config.limits;
-  const outage = new StorageOutage(log);
+  const metrics = new Metrics();
+  const outage = new StorageOutage(log, undefined, undefined, metrics);
   const storage = await openStorage(
     config,
     {
@@ -121,15 +126,18 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonOrEmpty);
 
+  // Set once shutdown begins: readiness fails and new connections go to the other nodes.
+  let draining = false;
   const io = new SocketServer(app.server, {
     maxHttpBufferSize: MAX_PACKET_BYTES,
+    allowRequest: (_req, callback) => callback(draining ? 'Servidor encerrando' : null, !draining),
     transports: ['websocket', 'polling'],
     serveClient: false,
     // A client back within two minutes gets the room broadcasts it missed, from whichever node it reaches.
     ...(config.redisUrl ? { connectionStateRecovery: { maxDisconnectionDuration: 2 * 60 * 1000 } } : {}),
   });
 
-  let redisClient: { quit(): Promise<unknown> } | null = null;
+  let redisClient: { quit(): Promise<unknown>; ping(): Promise<unknown> } | null = null;
   let redisBack = () => {};
   let calls: CallRegistry = new MemoryCallRegistry();
   if (config.redisUrl) {
@@ -138,6 +146,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     const client = createClient({ url: config.redisUrl });
     let lastError = '';
     client.on('error', (err) => {
+      metrics.redisErrors.inc();
       // node-redis retries by itself; one line per distinct failure, not one per retry.
       if (String(err) === lastError) return;
       lastError = String(err);
@@ -165,6 +174,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     { windowBytes: L.deliveryWindowBytes, windowCount: L.deliveryWindowCount, ackTimeoutMs: L.ackTimeoutMs },
     now,
     Boolean(config.redisUrl),
+    metrics,
   );
   redisBack = () => delivery.linkRestored();
   const personas = new Personas(io, directory, delivery, log, config.personaDelayMs, now, storage.keys);
@@ -190,6 +200,11 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     now,
   );
   ctx.outage = outage;
+  ctx.metrics = metrics;
+  metrics.watch({
+    sockets: () => ({ phone: io.of('/').sockets.size, companion: io.of('/companion').sockets.size }),
+    outbox: () => outbox.totals(),
+  });
   ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
   ctx.keys = storage.keys;
   await personas.seed();
@@ -209,6 +224,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       return reply.code(503).header('retry-after', '5').send({ error: OUTAGE_TEXTS.other });
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) metrics.internalErrors.inc({ where: 'http' });
     if (status >= 500)
       log.error('[Server] Erro na API', { reqId: req.id, url: req.url.split('?')[0], error: String(err) });
     const message =
@@ -234,6 +250,12 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   });
 
   registerApi(app, ctx);
+  const redis = redisClient;
+  registerOperations(app, ctx, {
+    database: () => storage.ping(),
+    redis: redis ? () => redis.ping().then(() => undefined) : undefined,
+    draining: () => draining,
+  });
   const media = new MediaStore(
     storage.media,
     config.mediaDir,
@@ -260,11 +282,19 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   await media.purgeExpired(now());
 
   app.addHook('preClose', async () => {
+    draining = true;
+    // No new connections from here on: the proxy sends them to the other nodes. (Fastify closes
+    // the listener again after this hook; a second close is harmless.)
+    app.server.close();
     clearInterval(purge);
     operatorWatch.stop();
     personas.close();
     companion.close?.();
     await demo?.close();
+    // What the phones already sent is committed and acknowledged before their connections close,
+    // so little is sent twice; anything later is refused with "send again" and resent elsewhere.
+    await Promise.race([delivery.idle(), new Promise((r) => setTimeout(r, DRAIN_MS).unref())]);
+    await new Promise((r) => setImmediate(r));
     // Close the transports without a disconnect packet: phones then see a lost connection and
     // reconnect by themselves once the server is back, instead of staying signed off.
     await new Promise<void>((resolve) => io.close(() => resolve()));

@@ -69,6 +69,8 @@ export interface ServerConfig {
   logFormat: LogFormat;
   /** Names this process in every log record; several nodes on one host need distinct names. */
   nodeName: string;
+  /** The operator's bearer token for `/metrics`; unset: the endpoint is off. */
+  metricsToken?: string;
   limits: Limits;
 }
 
@@ -124,6 +126,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return Math.floor(n);
 }
 
+function operatorToken(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  if (value.length < 16) throw new Error('Configuração inválida: METRICS_TOKEN precisa ter pelo menos 16 caracteres.');
+  return value;
+}
+
 function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
   if (value === undefined || value.trim() === '') return fallback;
   if ((allowed as readonly string[]).includes(value)) return value as T;
@@ -163,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       'LOG_FORMAT',
     ),
     nodeName: env.NODE_NAME || os.hostname(),
+    metricsToken: operatorToken(env.METRICS_TOKEN),
     limits: {
       eventsPerSecond: int(env.RATE_EVENTS_PER_SEC, l.eventsPerSecond, 'RATE_EVENTS_PER_SEC'),
       eventBurst: int(env.RATE_EVENT_BURST, l.eventBurst, 'RATE_EVENT_BURST'),

@@ -16,6 +16,7 @@ import type { StatusBoard } from './realtime/status';
 import type { KeyRepository } from './directory/keys';
 import type { CompanionRepository } from './realtime/companionStore';
 import { StorageOutage } from './storage/outage';
+import type { Metrics } from './metrics';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -27,6 +28,8 @@ export class ServerContext {
   companionStore!: CompanionRepository;
   /** One log line per database outage, shared by every event and idle connection that fails in it. */
   outage: StorageOutage;
+  /** What `/metrics` shows; set by createServer. */
+  metrics!: Metrics;
 
   constructor(
     readonly io: Server,

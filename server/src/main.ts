@@ -15,15 +15,28 @@ if (config.host === '0.0.0.0') {
   }
 }
 
+/** An orchestrator kills a process that has not stopped within 10 s of SIGTERM; stop first. */
+const SHUTDOWN_DEADLINE_MS = 9000;
+
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    log.info('[Server] Encerrando...');
+    log.info('[Server] Encerrando...', { signal });
+    setTimeout(() => {
+      log.error('[Server] Encerramento passou do prazo; saindo mesmo assim', { prazoMs: SHUTDOWN_DEADLINE_MS });
+      process.exit(1);
+    }, SHUTDOWN_DEADLINE_MS).unref();
     server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        log.info('[Server] Encerrado');
+        process.exit(0);
+      },
+      (err) => {
+        log.error('[Server] Falha ao encerrar', { error: String(err) });
+        process.exit(1);
+      },
     );
   });
 }

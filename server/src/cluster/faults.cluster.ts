@@ -63,6 +63,7 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     await until('the first message across nodes', () => b.received('message:encrypted:receive').length === 1);
 
     await cluster.redis.halt();
+    await until('node 1 no longer ready', async () => (await n1.ready()).body.redis === 'falha');
     // Sent while Redis is down: each one is either accepted (and must arrive) or refused.
     const during = Array.from({ length: 5 }, (_, i) => message(bia.id, `sem redis ${i}`));
     const accepted: string[] = [];
@@ -85,7 +86,8 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     await sendUntilAccepted(b, reply);
     await until('the answer on the other node', () => receivedIds(a).has(reply.messageId));
     alive();
-    assert.match(n1.logs() + n2.logs(), /Erro no Redis/);
+    assert.ok((await n1.metric('zuvi_redis_errors_total')) > 0);
+    await until('node 1 ready again', async () => (await n1.ready()).status === 200);
   });
 
   test('PostgreSQL gone for a few seconds: sends are deferred, not refused, and arrive after recovery', async () => {
@@ -116,6 +118,10 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     assert.ok(users.status >= 500 && users.status < 600, `status ${users.status}`);
     assert.equal(typeof ((await users.json()) as { error?: unknown }).error, 'string');
     assert.equal((await api(n1.url, '/api/health')).status, 200);
+    assert.deepEqual(await n1.ready(), {
+      status: 503,
+      body: { status: 'indisponivel', database: 'falha', redis: 'ok' },
+    });
     await sleep(3000);
     alive();
     await cluster.postgres.resume();
@@ -133,10 +139,10 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
       expected,
     );
     alive();
-    // One line for the whole outage, started by the broken idle connections, none per resend.
-    const logs = n1.logs();
-    assert.equal(logs.split('Banco de dados indisponível').length - 1, 1, logs.slice(-3000));
-    assert.match(logs, /conexão ociosa do banco/);
-    assert.doesNotMatch(logs, /Falha ao tratar evento message:encrypted:send/);
+    // One episode for the whole outage however many calls failed in it, and no handler failure.
+    assert.equal(await n1.metric('zuvi_storage_outages_total'), 1);
+    assert.ok((await n1.metric('zuvi_storage_errors_total')) > 1);
+    assert.equal(await n1.metric('zuvi_internal_errors_total'), 0);
+    assert.equal((await n1.ready()).status, 200);
   });
 });

@@ -2,7 +2,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
-import { cleanup, identity, operator, register, startServer } from '../testing/harness';
+import { cleanup, identity, metric, operator, register, startServer } from '../testing/harness';
 
 after(cleanup);
 
@@ -164,8 +164,5 @@ test('1,000 random and near-valid bodies: every answer below 500, errors as JSON
   assert.equal(({} as { isAdmin?: unknown }).isAdmin, undefined, 'the object prototype was polluted');
   assert.equal((await fetch(`${server.url}/api/health`)).status, 200);
   assert.deepEqual(crashes, []);
-  assert.deepEqual(
-    server.logs.filter((l) => l.level === 'error'),
-    [],
-  );
+  assert.equal(await metric(server, 'zuvi_internal_errors_total'), 0, 'a request failed inside the server');
 });

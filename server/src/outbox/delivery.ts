@@ -1,6 +1,7 @@
 import type { Server, Socket } from 'socket.io';
 import type { DurableEventName } from '@zuvi/protocol';
 import type { Logger } from '../log';
+import type { Metrics } from '../metrics';
 import type { EnqueueInput, EnqueueResult, OutboxRepository } from './outbox';
 
 export const userRoom = (id: string) => `user:${id}`;
@@ -72,6 +73,7 @@ class Feed {
   }
 
   private emit(seq: number, bytes: number, event: DurableEventName, payload: unknown) {
+    const handedAt = performance.now();
     const settle = (acked: boolean) => {
       const slot = this.inflight.get(seq);
       if (!slot) return;
@@ -79,7 +81,7 @@ class Feed {
       this.inflight.delete(seq);
       this.inflightBytes -= bytes;
       // Without an answer the row stays queued and comes again at the next bind.
-      if (acked) this.delivery.acked(this.recipientId, seq);
+      if (acked) this.delivery.acked(this.recipientId, seq, event, (performance.now() - handedAt) / 1000);
       if (!this.closed && !this.caughtUp) this.pull();
     };
     // Our own timer rather than Socket.IO's: it must not outlive the socket.
@@ -204,6 +206,7 @@ export class Delivery {
     readonly now: () => number = Date.now,
     /** With several nodes (Redis adapter) the other nodes hear of new entries and pull them. */
     private clustered = false,
+    private metrics?: Metrics,
   ) {
     if (clustered) {
       const nodes = io as unknown as { on(ev: string, fn: (notes: unknown) => void): void };
@@ -230,7 +233,9 @@ export class Delivery {
     for (const feed of this.bySocket.values()) feed.noted(Number.MAX_SAFE_INTEGER);
   }
 
-  acked(recipientId: string, seq: number) {
+  acked(recipientId: string, seq: number, event: DurableEventName, seconds: number) {
+    this.metrics?.delivered.inc({ event });
+    this.metrics?.deliveryAck.observe(seconds);
     this.outbox
       .remove(recipientId, seq)
       .catch((err) => this.log.error('[Server] Falha ao remover da caixa de saída', { error: String(err) }));
@@ -244,7 +249,10 @@ export class Delivery {
   /** Queues one event for a recipient and hands it to every live socket of that account, on any node. */
   send(input: Omit<EnqueueInput, 'now'>): Promise<EnqueueResult> {
     const write = this.outbox.enqueue({ ...input, now: this.now() }).then((result) => {
-      if (!result.ok) return result;
+      if (!result.ok) {
+        this.metrics?.refused.inc({ reason: result.reason });
+        return result;
+      }
       if (result.duplicate) {
         // A resend: the first copy may have been committed by a node that died before telling
         // the others, so the recipient's connections look at the outbox again.
@@ -252,6 +260,7 @@ export class Delivery {
         if (this.clustered) this.noteQueued(input.recipientId, { seq: Number.MAX_SAFE_INTEGER });
         return result;
       }
+      this.metrics?.accepted.inc({ event: input.event });
       for (const observe of this.observers) observe(input.recipientId, input.event, input.payload);
       const offer = { seq: result.seq, bytes: result.bytes, event: input.event, payload: input.payload };
       for (const feed of this.feeds.get(input.recipientId) ?? []) feed.offer(offer, this.clustered);

@@ -1,6 +1,6 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, emitAck, identity, message, phone, register, startServer, tempDir } from '../testing/harness';
+import { cleanup, emitAck, identity, message, metric, phone, register, startServer, tempDir } from '../testing/harness';
 
 after(cleanup);
 
@@ -77,7 +77,7 @@ test('a full outbox refuses the message and tells the sender instead of dropping
   assert.equal(third.ok, false);
   assert.match(String(third.error), /cheia/);
   assert.equal((await a.next('message:send:error')).event, 'message:encrypted:receive');
-  assert.ok(server.logs.some((l) => l.level === 'warn' && l.msg.includes('Caixa de saída cheia')));
+  assert.equal(await metric(server, 'zuvi_messages_refused_total', { reason: 'full' }), 1);
   a.socket.close();
 });
 

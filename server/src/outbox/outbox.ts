@@ -64,5 +64,7 @@ export interface OutboxRepository {
   /** Drops every entry queued for an account (its number was released). */
   dropRecipient(recipientId: string): Promise<void>;
   purgeExpired(now: number): Promise<number>;
+  /** Entries and payload bytes waiting for every recipient together. */
+  totals(): Promise<{ entries: number; bytes: number }>;
   close(): Promise<void>;
 }

@@ -384,6 +384,13 @@ export class PgOutbox implements OutboxRepository {
     return (await this.pool.query('DELETE FROM outbox WHERE expires_at <= $1', [now])).rowCount ?? 0;
   }
 
+  async totals() {
+    const { rows } = await this.pool.query<{ entries: string; bytes: string }>(
+      'SELECT COUNT(*) AS entries, COALESCE(SUM(bytes), 0) AS bytes FROM outbox',
+    );
+    return { entries: Number(rows[0].entries), bytes: Number(rows[0].bytes) };
+  }
+
   /** Resolves once what was queued so far is written. */
   private async settled() {
     while (this.inserting || this.removing) await Promise.all([this.inserting, this.removing]);

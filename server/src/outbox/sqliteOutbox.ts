@@ -133,6 +133,9 @@ export class SqliteOutbox implements OutboxRepository {
       ),
       dropRecipient: db.prepare('DELETE FROM outbox WHERE recipient_id = ?'),
       purge: db.prepare('DELETE FROM outbox WHERE expires_at <= ?'),
+      totals: db.prepare<[], { entries: number; bytes: number }>(
+        'SELECT COUNT(*) AS entries, COALESCE(SUM(bytes), 0) AS bytes FROM outbox',
+      ),
       purgeAccepted: db.prepare('DELETE FROM accepted_messages WHERE accepted_at <= ?'),
     };
     this.writeBatch = db.transaction((inserts: PendingInsert[], removals: PendingRemoval[]) => {
@@ -285,6 +288,10 @@ export class SqliteOutbox implements OutboxRepository {
     this.flush();
     this.s.purgeAccepted.run(now - ACCEPTED_IDS_KEPT_MS);
     return this.s.purge.run(now).changes;
+  }
+
+  async totals() {
+    return this.s.totals.get()!;
   }
 
   async close() {

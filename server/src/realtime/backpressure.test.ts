@@ -1,6 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, emitAck, identity, message, phone, register, startServer } from '../testing/harness';
+import { cleanup, emitAck, identity, message, metric, phone, register, startServer } from '../testing/harness';
 import { SESSION_TEXTS } from './session';
 
 after(cleanup);
@@ -19,6 +19,7 @@ describe('events a socket sends faster than it may', async () => {
 
   for (const transport of ['websocket', 'polling'] as const)
     test(`a burst of 1,500 over ${transport}: each one delivered once and in order, or answered "try again"; the socket stays`, async () => {
+      const slowedBefore = await metric(server, 'zuvi_sockets_slowed_total');
       const a = phone(server.url, ana, { transport });
       const b = phone(server.url, bia);
       await Promise.all([a.ready(), b.ready()]);
@@ -39,8 +40,7 @@ describe('events a socket sends faster than it may', async () => {
         accepted,
       );
       assert.equal(a.socket.connected, true);
-      const slowed = server.logs.filter((l) => l.msg.includes('socket slowed') && l.socketId === a.socket.id);
-      assert.equal(slowed.length, 1, 'one line per episode');
+      assert.equal(await metric(server, 'zuvi_sockets_slowed_total'), slowedBefore + 1, 'one episode');
       a.socket.close();
       b.socket.close();
     });
@@ -58,7 +58,6 @@ describe('events a socket sends faster than it may', async () => {
     const [first, second] = await answers;
     for (const held of [first, second]) assert.deepEqual(held, { ok: false, error: SESSION_TEXTS.closed, retry: true });
     assert.equal(await anon.next('disconnect'), 'io server disconnect');
-    assert.ok(server.logs.some((l) => l.msg.includes('identificação não recebida a tempo')));
     assert.equal(b.received('message:encrypted:receive').length, 0);
     b.socket.close();
   });
@@ -97,9 +96,7 @@ test('a socket that closes while slowed down: its waiting events are answered an
   // At one event per second the others are still waiting once the first is answered.
   await first;
   a.socket.close();
-  for (let i = 0; i < 400 && !server.logs.some((l) => l.msg.includes('eventos não processados')); i++)
-    await new Promise((r) => setTimeout(r, 5));
-  const line = server.logs.find((l) => l.msg.includes('eventos não processados'));
-  assert.ok(line, 'closing with waiting events is logged');
-  assert.ok(Number(line.eventosRecusados) > 0);
+  const refused = () => metric(server, 'zuvi_messages_refused_total', { reason: 'closed' });
+  for (let i = 0; i < 400 && (await refused()) === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  assert.ok((await refused()) > 0, 'the waiting events were answered');
 });

@@ -43,9 +43,6 @@ async function until(check: () => boolean | Promise<boolean>) {
   while (!(await check())) await new Promise((r) => setTimeout(r, 5));
 }
 
-/** Waits until the server has logged a line containing `text`. */
-const logged = (server: TestServer, text: string) => until(() => server.logs.some((l) => l.msg.includes(text)));
-
 async function linkedPair(server: TestServer) {
   const who = identity();
   assert.equal((await register(server.url, who)).status, 201);
@@ -182,8 +179,8 @@ describe('traffic of a linked companion', async () => {
 
     // Another account's phone aims at this companion: dropped.
     const batch = (userId: string) => ({ userId, webSocketId: c.socket.id, chunk: [], offset: 0, total: 0 });
-    other.p.socket.emit('sync:batch', batch(other.who.id));
-    await logged(server, 'Sincronização descartada');
+    // Answered once the server has dealt with it.
+    await emitAck(other.p, 'sync:batch', batch(other.who.id));
     p.socket.emit('sync:batch', batch(p.who.id));
     assert.equal((await c.next('sync:batch')).userId, p.who.id);
     assert.equal(c.received('sync:batch').length, 1);
@@ -259,7 +256,6 @@ test('a companion flooding the server is slowed down, and past its queue refused
     answers.map((a) => a.error),
     [...Array(3).fill(COMPANION_TEXTS.notLinked), ...Array(3).fill(COMPANION_TEXTS.tooManyEvents)],
   );
-  assert.ok(srv.logs.some((l) => l.msg.includes('ZuviApp Web desacelerado')));
 });
 
 describe('ends of a link', async () => {

@@ -115,7 +115,11 @@ export class CompanionHub implements CompanionRouter {
                 ack({ ok: false, error, retry: true });
                 return;
               }
-              ctx.log.error(`[Server] Falha ao tratar evento ${name} do ZuviApp Web`, { error: String(err) });
+              ctx.metrics.internalErrors.inc({ where: 'companion' });
+              ctx.log.error(`[Server] Falha ao tratar evento ${name} do ZuviApp Web`, {
+                error: String(err),
+                socketId: socket.id,
+              });
               ack({ ok: false, error: 'Erro interno do servidor.' });
             });
         const slowed = () =>

@@ -10,6 +10,7 @@ import {
   emitAck,
   identity,
   message,
+  metric,
   phone,
   register,
   startServer,
@@ -217,8 +218,11 @@ test('10,000 random and near-valid events: every one answered or ignored, the se
   current.socket.close();
 
   assert.deepEqual(crashes, []);
-  const errors = server.logs.filter((l) => l.level === 'error');
-  assert.deepEqual(errors, [], 'a handler failed on input its schema let through');
+  assert.equal(
+    await metric(server, 'zuvi_internal_errors_total'),
+    0,
+    'a handler failed on input its schema let through',
+  );
 
   // Two fresh phones still talk.
   const [x, y] = [identity(), identity()];

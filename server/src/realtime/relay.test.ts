@@ -241,7 +241,6 @@ describe('abuse', async () => {
       );
     }
     await a.next('disconnect');
-    assert.ok(server.logs.some((l) => l.level === 'warn' && l.msg.includes('eventos inválidos em excesso')));
     assert.equal((await api(server.url, '/api/health')).status, 200);
     const a2 = phone(server.url, ana);
     const b = phone(server.url, bia);

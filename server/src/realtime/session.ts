@@ -125,6 +125,7 @@ export class Session {
             evento: name,
           });
         }
+        this.refusedMessage(name, 'unbound');
         ack?.({ ok: false, error: SESSION_TEXTS.unboundFull, retry: true });
         return;
       }
@@ -135,6 +136,7 @@ export class Session {
       this.queuedBytes + bytes > this.limits.maxQueuedBytes
     ) {
       this.noteSlowed().refused++;
+      this.refusedMessage(name, 'busy');
       ack?.({ ok: false, error: SESSION_TEXTS.busy, retry: true });
       return;
     }
@@ -216,7 +218,10 @@ export class Session {
 
   private answerQueued(error: string, retry: boolean): number {
     const n = this.queue.length;
-    for (const q of this.queue) q.ack?.({ ok: false, error, ...(retry ? { retry } : {}) });
+    for (const q of this.queue) {
+      this.refusedMessage(q.name, 'closed');
+      q.ack?.({ ok: false, error, ...(retry ? { retry } : {}) });
+    }
     this.queue = [];
     this.queuedBytes = 0;
     return n;
@@ -239,6 +244,7 @@ export class Session {
     if (this.slowed) this.slowed.last = now;
     else {
       this.slowed = { since: now, last: now, refused: 0 };
+      this.ctx.metrics.slowed.inc();
       this.ctx.log.warn('[Server] Socket desacelerado (socket slowed): limite de eventos por segundo', {
         userId: this.account?.id,
         socketId: this.socket.id,
@@ -339,10 +345,16 @@ export class Session {
       if (isStorageOutage(err)) {
         // The database is out of reach for a moment: the client keeps the event and sends it again.
         this.ctx.outage.note(err, name);
+        this.refusedMessage(name, 'storage');
         ack?.({ ok: false, error: name.startsWith('message:') ? OUTAGE_TEXTS.send : OUTAGE_TEXTS.other, retry: true });
         return;
       }
-      this.ctx.log.error(`[Server] Falha ao tratar evento ${name}`, { error: String(err), userId: this.account?.id });
+      this.ctx.metrics.internalErrors.inc({ where: 'event' });
+      this.ctx.log.error(`[Server] Falha ao tratar evento ${name}`, {
+        error: String(err),
+        userId: this.account?.id,
+        socketId: this.socket.id,
+      });
       ack?.({ ok: false, error: SESSION_TEXTS.internal });
     };
     try {
@@ -365,7 +377,13 @@ export class Session {
     }
   }
 
+  /** Counts a message, edit or deletion answered with an error before reaching the outbox. */
+  private refusedMessage(name: string, reason: string) {
+    if (name.startsWith('message:')) this.ctx.metrics.refused.inc({ reason });
+  }
+
   private rejectInvalid(name: string, why: string, ack?: Ack) {
+    this.refusedMessage(name, 'invalid');
     ack?.({ ok: false, error: `Evento inválido: ${why}` });
     const now = Date.now();
     this.invalid = this.invalid.filter((t) => now - t < 60_000);

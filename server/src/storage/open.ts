@@ -20,6 +20,8 @@ export interface Storage {
   media: MediaIndex;
   keys: KeyRepository;
   companions: CompanionRepository;
+  /** Fails when the database cannot answer a trivial query (the readiness probe). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -42,6 +44,9 @@ export async function openStorage(
       media: new PgMediaIndex(pool),
       keys: new PgKeys(pool),
       companions: new PgCompanions(pool),
+      async ping() {
+        await pool.query('SELECT 1');
+      },
       async close() {
         await outbox.close();
         await pool.end();
@@ -59,6 +64,9 @@ export async function openStorage(
     media: new SqliteMediaIndex(db),
     keys: new SqliteKeys(db),
     companions: new SqliteCompanions(db),
+    async ping() {
+      db.prepare('SELECT 1').get();
+    },
     async close() {
       await outbox.close();
       await stopCheckpoints();

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { cleanup, emitAck, identity, message, phone, register, startServer } from '../testing/harness';
+import { cleanup, emitAck, identity, message, metric, phone, register, startServer } from '../testing/harness';
 import { freePort } from '../testing/services';
 import { companion } from '../testing/companionClient';
 import { memoryLogger } from '../log';
@@ -96,12 +96,9 @@ test('a send while the database file is locked is answered "send again", and goe
   other.exec('COMMIT');
   other.close();
   for (const answer of answers) assert.deepEqual(answer, { ok: false, error: OUTAGE_TEXTS.send, retry: true });
-  const outageLines = server.logs.filter((l) => l.msg.includes('Banco de dados indisponível'));
-  assert.equal(outageLines.length, 1);
-  assert.equal(
-    server.logs.some((l) => l.msg.includes('Falha ao tratar evento')),
-    false,
-  );
+  assert.equal(await metric(server, 'zuvi_storage_outages_total'), 1);
+  assert.ok((await metric(server, 'zuvi_storage_errors_total')) >= 2);
+  assert.equal(await metric(server, 'zuvi_internal_errors_total'), 0);
 
   // The resend is accepted and delivered.
   assert.deepEqual(await emitAck(a, 'message:encrypted:send', first), { ok: true });
@@ -140,7 +137,7 @@ test('a companion send during the lock is answered "send again" rather than an i
   other.exec('COMMIT');
   other.close();
   assert.deepEqual(answer, { ok: false, error: OUTAGE_TEXTS.send, retry: true });
-  assert.equal(server.logs.filter((l) => l.msg.includes('Banco de dados indisponível')).length, 1);
+  assert.equal(await metric(server, 'zuvi_storage_outages_total'), 1);
   p.socket.close();
   c.socket.close();
 });
@@ -153,7 +150,7 @@ test('a registration during the lock is answered 503 "try again", not an interna
   other.exec('COMMIT');
   other.close();
   assert.deepEqual(res, { status: 503, body: { error: OUTAGE_TEXTS.other } });
-  assert.equal(server.logs.filter((l) => l.msg.includes('Banco de dados indisponível')).length, 1);
+  assert.equal(await metric(server, 'zuvi_storage_outages_total'), 1);
   // Once the file is free, the same registration goes through.
   assert.equal((await register(server.url, identity())).status, 201);
 });

@@ -1,4 +1,5 @@
 import type { Logger } from '../log';
+import type { Metrics } from '../metrics';
 
 export const OUTAGE_TEXTS = {
   /** For a message: the phone keeps it queued and sends it again by itself. */
@@ -49,6 +50,7 @@ export class StorageOutage {
     private readonly log: Logger,
     private readonly quietMs = OUTAGE_QUIET_MS,
     private readonly now: () => number = Date.now,
+    private readonly metrics?: Metrics,
   ) {}
 
   get ongoing(): boolean {
@@ -57,12 +59,14 @@ export class StorageOutage {
 
   /** Counts one failure of the outage; `where` says what failed first, for the log line. */
   note(err: unknown, where: string): void {
+    this.metrics?.storageErrors.inc();
     if (this.episode) {
       this.episode.failures++;
       this.episode.last = this.now();
       return;
     }
     this.episode = { since: this.now(), last: this.now(), failures: 1, timer: this.later(this.quietMs) };
+    this.metrics?.storageOutages.inc();
     this.log.error('[Server] Banco de dados indisponível; eventos recusados com pedido de reenvio', {
       onde: where,
       error: String(err),

@@ -4,6 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startPostgres, startRedis, type Postgres, type Service } from './services';
+import { sample } from './harness';
+
+/** The operator's token of every test node, for `/metrics`. */
+export const CLUSTER_METRICS_TOKEN = 'operador-do-cluster-de-testes';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -11,6 +15,10 @@ export interface Node {
   port: number;
   url: string;
   logs(): string;
+  /** One of the node's metrics, read through `/metrics` with the operator's token. */
+  metric(name: string, labels?: Record<string, string>): Promise<number>;
+  /** The node's readiness answer. */
+  ready(): Promise<{ status: number; body: Record<string, string> }>;
   /** Whether the process has ended (crashed or stopped). */
   exited(): boolean;
   /** SIGKILL: a crash, nothing shut down in order. */
@@ -50,6 +58,9 @@ export async function startCluster(count: number, env: Record<string, string> = 
         MEDIA_DIR: mediaDir,
         REDIS_URL: redis.url,
         PERSONA_DELAY_MS: '150',
+        METRICS_TOKEN: CLUSTER_METRICS_TOKEN,
+        NODE_NAME: `no-${nodes.length + 1}`,
+        LOG_FORMAT: 'json',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -79,6 +90,15 @@ export async function startCluster(count: number, env: Record<string, string> = 
       port,
       url,
       logs: () => out,
+      metric: async (name, labels) => {
+        const res = await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${CLUSTER_METRICS_TOKEN}` } });
+        if (!res.ok) throw new Error(`/metrics: ${res.status}`);
+        return sample(await res.text(), name, labels);
+      },
+      ready: async () => {
+        const res = await fetch(`${url}/api/ready`);
+        return { status: res.status, body: (await res.json()) as Record<string, string> };
+      },
       exited: () => child.exitCode !== null || child.signalCode !== null,
       kill: () => end('SIGKILL'),
       stop: async () => {

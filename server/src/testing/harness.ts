@@ -215,3 +215,23 @@ export async function operator(server: RunningServer, command: string, digits: s
   });
   assert.equal(outcome.ok, true, outcome.message);
 }
+
+/**
+ * The sum of the samples of one metric in a Prometheus text exposition whose labels include
+ * `labels` (0 when there is none).
+ */
+export function sample(exposition: string, name: string, labels: Record<string, string> = {}): number {
+  let total = 0;
+  for (const line of exposition.split('\n')) {
+    const m = /^([a-zA-Z_:][\w:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
+    if (!m || m[1] !== name) continue;
+    const has = Object.fromEntries([...(m[2] ?? '').matchAll(/(\w+)="((?:[^"\\]|\\.)*)"/g)].map((l) => [l[1], l[2]]));
+    if (Object.entries(labels).every(([k, v]) => has[k] === v)) total += Number(m[3]);
+  }
+  return total;
+}
+
+/** One of this server's metrics, read in process. */
+export async function metric(server: RunningServer, name: string, labels: Record<string, string> = {}) {
+  return sample(await server.ctx.metrics.registry.metrics(), name, labels);
+}
