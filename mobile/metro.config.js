@@ -11,9 +11,15 @@ config.watchFolders = [path.resolve(__dirname, '..')];
 // point the same name at the same file.
 const ICONS = '@expo/vector-icons/Ionicons';
 const iconsFile = path.resolve(__dirname, 'src/ui/icons/Ionicons.ts');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === ICONS
-    ? { type: 'sourceFile', filePath: iconsFile }
-    : context.resolveRequest(context, moduleName, platform);
+// zod's list of every locale is left out the same way (see metro/noZodLocales.js).
+const ZOD_LOCALES = /[\\/]node_modules[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
+const noZodLocales = path.resolve(__dirname, 'metro/noZodLocales.js');
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === ICONS) return { type: 'sourceFile', filePath: iconsFile };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  return resolved.type === 'sourceFile' && ZOD_LOCALES.test(resolved.filePath)
+    ? { type: 'sourceFile', filePath: noZodLocales }
+    : resolved;
+};
 
 module.exports = config;
