@@ -6,19 +6,16 @@
  */
 import { z } from 'zod';
 import type {
-  ChatHistory,
   EventAck,
   MessageDeletedPayload,
   MessageEditedPayload,
   MessageReceivePayload,
   MessageSentMirrorPayload,
   MessageSendPayload,
+  ClientEventPayloads,
   PublicProfile,
-  SyncBatchPayload,
-  SyncCompletePayload,
-  SyncPushPayload,
-  SyncStartPayload,
 } from './events';
+import type { ParsedClientEvent } from './schemas';
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH } from './limits';
 import { publicKeySchema, type KeysReply } from './keys';
 
@@ -32,48 +29,26 @@ export const MAX_DEVICE_NAME_LENGTH = 80;
 
 // ---- companion → server ----
 
-export interface WebHelloPayload {
-  /** How the phone's devices view names this browser, e.g. "ZuviApp Web (Chrome)". */
-  deviceName: string;
-  /** Handed out at linking; lets a reloaded page or a dropped connection take its link back. */
-  resumeToken?: string;
-  /** This browser's identity key (public half; the private one never leaves the browser). */
-  publicKey?: string;
-}
-
-/** Device keys of the accounts a linked companion writes to (and of its own account). */
-export interface WebKeysPayload {
-  ids: string[];
-}
 export interface WebKeysAnswer extends EventAck {
   directory?: KeysReply[];
 }
 
 /** Names for the conversations of the history: the phone keeps none of its own for them. */
-export interface WebProfilesPayload {
-  ids: string[];
-}
 export interface WebProfilesAnswer extends EventAck {
   profiles?: PublicProfile[];
 }
 /** Ids a companion may look up in one request. */
 export const MAX_PROFILE_LOOKUP = 100;
 
-export interface CompanionClientEventPayloads {
-  'web:hello': WebHelloPayload;
-  'web:profiles': WebProfilesPayload;
-  'web:keys': WebKeysPayload;
-  'sync:request': Record<string, never>;
-  'message:encrypted:send': MessageSendPayload;
-  'web:logout': Record<string, never>;
-}
-export type CompanionClientEventName = keyof CompanionClientEventPayloads;
-
 export const webHelloSchema = z.object({
+  /** How the phone's devices view names this browser, e.g. "ZuviApp Web (Chrome)". */
   deviceName: z.string().trim().min(1).max(MAX_DEVICE_NAME_LENGTH).catch('ZuviApp Web (Computador)'),
+  /** Handed out at linking; lets a reloaded page or a dropped connection take its link back. */
   resumeToken: z.string().min(16).max(200).optional(),
+  /** This browser's identity key (public half; the private one never leaves the browser). */
   publicKey: publicKeySchema.optional().catch(undefined),
 });
+/** Device keys of the accounts a linked companion writes to (and of its own account). */
 export const webKeysSchema = z.object({
   ids: z.array(z.string().min(1).max(MAX_ID_LENGTH)).min(1).max(MAX_PROFILE_LOOKUP),
 });
@@ -81,6 +56,16 @@ export const emptySchema = z.object({}).optional();
 export const webProfilesSchema = z.object({
   ids: z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(MAX_PROFILE_LOOKUP),
 });
+
+export interface CompanionClientEventPayloads {
+  'web:hello': z.input<typeof webHelloSchema>;
+  'web:profiles': z.input<typeof webProfilesSchema>;
+  'web:keys': z.input<typeof webKeysSchema>;
+  'sync:request': z.input<typeof emptySchema>;
+  'message:encrypted:send': MessageSendPayload;
+  'web:logout': z.input<typeof emptySchema>;
+}
+export type CompanionClientEventName = keyof CompanionClientEventPayloads;
 
 // ---- server → companion ----
 
@@ -96,7 +81,7 @@ export interface WebLinkedPayload {
   resumeToken: string;
   connectedAt: number;
   /** The history the phone sent with its pairing request; absent when the link was resumed. */
-  chatHistory?: ChatHistory;
+  chatHistory?: ParsedClientEvent<'qr:pair'>['chatHistory'];
 }
 
 export interface WebUnlinkedPayload {
@@ -112,10 +97,10 @@ export interface CompanionServerEventPayloads {
   'web:linked': WebLinkedPayload;
   'web:unlinked': WebUnlinkedPayload;
   'web:phone_status': WebPhoneStatusPayload;
-  'sync:start': SyncStartPayload;
-  'sync:batch': SyncBatchPayload;
-  'sync:complete': SyncCompletePayload;
-  'sync:push': SyncPushPayload;
+  'sync:start': ClientEventPayloads['sync:start'];
+  'sync:batch': ClientEventPayloads['sync:batch'];
+  'sync:complete': ClientEventPayloads['sync:complete'];
+  'sync:push': ClientEventPayloads['sync:push'];
   'message:encrypted:receive': MessageReceivePayload;
   'message:sent:mirror': MessageSentMirrorPayload;
   'message:edited': MessageEditedPayload;

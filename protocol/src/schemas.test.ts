@@ -1,10 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clientEventSchemas, registerBodySchema, blockBodySchema, CLIENT_EVENT_NAMES } from './index';
-
-test('every inbound event has a schema', () => {
-  for (const name of CLIENT_EVENT_NAMES) assert.ok(clientEventSchemas[name], name);
-});
+import { clientEventSchemas, registerBodySchema, blockBodySchema } from './index';
 
 test('message send: missing mediaMeta counts as plain text, unknown keys are stripped', () => {
   const parsed = clientEventSchemas['message:encrypted:send'].parse({

@@ -12,7 +12,6 @@ import {
   MIN_TOKEN_LENGTH,
 } from './limits';
 import { USER_ID_PATTERN } from './ids';
-import type { ClientEventName } from './events';
 import { statusPublishSchema } from './status';
 import { envelopeFields, sealedEnvelopeSchema } from './keys';
 
@@ -219,7 +218,11 @@ export const clientEventSchemas = {
   'call:media:answer': callMediaDescriptionSchema,
   'call:media:candidate': callMediaCandidateSchema,
   'status:publish': statusPublishSchema,
-} satisfies Record<ClientEventName, z.ZodType>;
+} satisfies Record<string, z.ZodType>;
+
+export type ClientEventName = keyof typeof clientEventSchemas;
+/** Every event a phone may send, in the order the server registers their handlers. */
+export const CLIENT_EVENT_NAMES = Object.keys(clientEventSchemas) as ClientEventName[];
 
 export type ParsedClientEvent<K extends ClientEventName> = z.output<(typeof clientEventSchemas)[K]>;
 

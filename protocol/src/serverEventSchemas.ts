@@ -7,9 +7,16 @@
 import { z } from 'zod';
 
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH, MAX_SHORT_TEXT_LENGTH } from './limits';
-import { groupTagSchema, iceCandidateSchema, mediaMetaSchema, sdpSchema } from './schemas';
+import {
+  callInitiateSchema,
+  callMediaCandidateSchema,
+  callMediaDescriptionSchema,
+  messageDeleteSchema,
+  messageEditSchema,
+  messageSendSchema,
+} from './schemas';
 import { statusReceiveSchema } from './status';
-import { envelopeFields, publicKeySchema } from './keys';
+import { publicKeySchema } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -23,44 +30,30 @@ export const publicProfileSchema = z.object({
   avatar: content.default(''),
 });
 
-export const messageReceiveSchema = z.object({
+// What a receiver is handed is what a sender sent, with the server's own fields: the sender is
+// the bound account (never the payload's), and the recipient's copy need not name it.
+export const messageReceiveSchema = messageSendSchema.extend({
   // The server always stamps an id; a message without one is still filed (under its arrival time).
   messageId: id.optional(),
   senderId: id,
   recipientId: id.optional(),
-  ciphertext: content.default(''),
-  iv: z.string().max(256).default(''),
-  timestamp: timestamp.optional(),
-  mediaMeta: mediaMetaSchema,
-  isForwarded: z.boolean().optional(),
-  /** Set on a copy of a group message: the receiver files it under the group. */
-  group: groupTagSchema.optional(),
-  ...envelopeFields,
 });
 
-export const messageSentMirrorSchema = z.object({
-  messageId: id,
+/** A message the account sent from another of its devices, for the phone to file as its own. */
+export const messageSentMirrorSchema = messageSendSchema.omit({ isForwarded: true, group: true }).extend({
   chatId: id,
   recipientId: id.optional(),
   senderId: id.optional(),
-  ciphertext: content.default(''),
   iv: z.string().max(256).optional(),
   timestamp,
-  mediaMeta: mediaMetaSchema,
-  ...envelopeFields,
 });
 
-export const messageEditedSchema = z.object({
-  messageId: id,
-  newText: content,
+export const messageEditedSchema = messageEditSchema.omit({ recipientId: true }).extend({
   senderId: id,
   chatId: id.optional(),
-  iv: z.string().max(256).optional(),
-  ...envelopeFields,
 });
 
-export const messageDeletedSchema = z.object({
-  messageId: id,
+export const messageDeletedSchema = messageDeleteSchema.pick({ messageId: true }).extend({
   senderId: id,
   chatId: id.optional(),
 });
@@ -102,11 +95,10 @@ export const userBlockedSchema = z
 
 export const syncRequestSchema = z.object({ fromSocketId: z.string().min(1).max(200) });
 
-export const callIncomingSchema = z.object({
+export const callIncomingSchema = callInitiateSchema.omit({ to: true }).extend({
   callerId: id,
   // A caller without a profile is still a call: the phone shows it as an unknown caller.
   callerProfile: publicProfileSchema.optional(),
-  isVideo: z.boolean().default(false),
 });
 export const callAcceptedSchema = z
   .object({ peerProfile: publicProfileSchema.optional(), from: id.optional() })
@@ -130,8 +122,8 @@ export const messageSendErrorSchema = z.object({
 export const accountAdminSchema = z.object({ isAdmin: z.boolean() });
 export const callUnavailableSchema = z.object({ targetId: id });
 
-export const callMediaDescriptionFromSchema = z.object({ from: id, sdp: sdpSchema });
-export const callMediaCandidateFromSchema = z.object({ from: id, candidate: iceCandidateSchema });
+export const callMediaDescriptionFromSchema = callMediaDescriptionSchema.omit({ to: true }).extend({ from: id });
+export const callMediaCandidateFromSchema = callMediaCandidateSchema.omit({ to: true }).extend({ from: id });
 const iceServerSchema = z.object({
   urls: z.union([z.string().max(512), z.array(z.string().max(512)).max(8)]),
   username: z.string().max(512).optional(),

@@ -71,22 +71,26 @@ export const statusReaderSchema = z.object({
   keys: envelopeKeysSchema.min(1),
 });
 
+/** A status as it travels: plain from an older app, or sealed. */
+const statusBody = {
+  status: statusContentSchema.optional(),
+  sealed: sealedStatusSchema.optional(),
+};
+
 export const statusPublishSchema = z
   .object({
-    status: statusContentSchema.optional(),
-    sealed: sealedStatusSchema.optional(),
+    ...statusBody,
     readers: z.array(statusReaderSchema).max(MAX_STATUS_AUDIENCE).optional(),
     audience: z.array(z.string().regex(USER_ID_PATTERN)).max(MAX_STATUS_AUDIENCE),
   })
   .refine((p) => (p.sealed ? !p.status && p.readers !== undefined : p.status !== undefined), {
     message: 'status deve vir aberto ou selado com os leitores',
   });
-export type StatusPublishPayload = z.input<typeof statusPublishSchema>;
+export type StatusPublishPayload = z.output<typeof statusPublishSchema>;
 
 export const statusReceiveSchema = z
   .object({
-    status: statusContentSchema.optional(),
-    sealed: sealedStatusSchema.optional(),
+    ...statusBody,
     /** The wrapped keys of the receiving person's devices. */
     keys: envelopeKeysSchema.optional(),
     authorId: z.string().regex(USER_ID_PATTERN),
