@@ -19,7 +19,10 @@ export interface Contact {
   phone: string;
   avatar: string;
   lastMessage: string;
+  /** Display text for rows without a dated message (built-in entries); `lastAt` wins when set. */
   time: string;
+  /** Epoch ms of the newest message, read against the day the row is drawn on. */
+  lastAt?: number;
   unread: number;
   online: boolean;
   isBot?: boolean;

@@ -54,7 +54,13 @@ export function buildConversationList(
   const list = [...rows.values()].map((row) => {
     const last = newestByChat.get(row.id);
     if (!last || SEED_IDS.has(last.messageId)) return row;
-    return { ...row, lastMessage: previewOf(last), time: last.timeString || formatClock(last.timestamp), unread: 0 };
+    return {
+      ...row,
+      lastMessage: previewOf(last),
+      time: last.timeString || formatClock(last.timestamp),
+      lastAt: last.timestamp,
+      unread: 0,
+    };
   });
   // A seed message does not move its row: a fresh install keeps the built-in order.
   const at = (c: Contact) => {
@@ -130,7 +136,8 @@ export function followConversationList(shell: ShellStoreApi): void {
       const { chatId, message } = change;
       const lastMessage = change.preview ?? livePreview(message);
       const isOpen = state.screen === 'chat_room' && state.selectedContact?.id === chatId;
-      return { own, chatId, lastMessage, time: formatClock(message.timestamp), counts: !own && !isOpen };
+      const { timestamp } = message;
+      return { own, chatId, lastMessage, time: formatClock(timestamp), timestamp, counts: !own && !isOpen };
     });
     if (shown.length === 0) return;
     // One list update for everything published together: a backlog draws the list once.
@@ -144,6 +151,7 @@ export function followConversationList(shell: ShellStoreApi): void {
             ...c,
             lastMessage: s.lastMessage,
             time: s.time,
+            lastAt: s.timestamp,
             unread: s.own ? c.unread : s.counts ? (typeof c.unread === 'number' ? c.unread : 0) + 1 : 0,
           }),
         );

@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { cleanLastMessage, contactTitle } from '@domain/contactRules';
 import { PICTURES, pictureUri } from '@domain/pictures';
+import { formatListTime } from '@domain/time';
 import type { Contact } from '@domain/types';
 import { BotBadge } from '@ui/BotBadge';
 import { colors, fontSize, spacing } from '@ui/theme';
@@ -11,6 +12,8 @@ interface Props {
   contact: Contact;
   /** The signed-in profile's server, which the server's own pictures are drawn from. */
   serverOrigin: string;
+  /** The moment the row's date is read against (renewed when the day turns). */
+  now: number;
   onOpen: (contact: Contact) => void;
 }
 
@@ -18,8 +21,9 @@ interface Props {
  * One conversation row. Memoised on its entry: list updates replace only the entry that changed,
  * so an incoming message redraws one row, not the whole list.
  */
-export const ContactRow = memo(function ContactRow({ contact, serverOrigin, onOpen }: Props) {
+export const ContactRow = memo(function ContactRow({ contact, serverOrigin, now, onOpen }: Props) {
   const subtitle = cleanLastMessage(contact.lastMessage);
+  const time = contact.lastAt ? formatListTime(contact.lastAt, now) : contact.time;
   const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
   return (
     <Pressable
@@ -42,7 +46,7 @@ export const ContactRow = memo(function ContactRow({ contact, serverOrigin, onOp
             </Text>
             {contact.isBot ? <BotBadge /> : null}
           </View>
-          {contact.time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{contact.time}</Text> : null}
+          {time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{time}</Text> : null}
         </View>
         <View style={styles.line}>
           <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">

@@ -7,6 +7,7 @@ import type { Contact } from '@domain/types';
 import { filterConversations, markConversationRead } from '@net/conversationList';
 import { useShell, useShellStoreApi } from '@state/shellStore';
 import { colors, fontSize, spacing } from '@ui/theme';
+import { useDayChange } from '@ui/useDayChange';
 
 import { ContactRow } from './ContactRow';
 import { NewConversationDialog } from './NewConversationDialog';
@@ -42,6 +43,7 @@ export function ConversationList() {
   const all = useShell((s) => s.contacts);
   const filter = useShell((s) => s.listFilter);
   const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
+  const now = useDayChange();
   const contacts = useMemo(() => filterConversations(all, filter), [all, filter]);
 
   // Stable, so memoised rows are redrawn only when their own entry changes.
@@ -54,8 +56,8 @@ export function ConversationList() {
     [shell],
   );
   const renderItem = useCallback<ListRenderItem<Contact>>(
-    ({ item }) => <ContactRow contact={item} serverOrigin={serverOrigin} onOpen={open} />,
-    [open, serverOrigin],
+    ({ item }) => <ContactRow contact={item} serverOrigin={serverOrigin} now={now} onOpen={open} />,
+    [open, serverOrigin, now],
   );
 
   return (

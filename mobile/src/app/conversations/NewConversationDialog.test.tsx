@@ -229,6 +229,7 @@ it.each([
     phone,
     lastMessage: '',
     time: expect.stringMatching(/^\d\d:\d\d$/),
+    lastAt: expect.any(Number),
     unread: 0,
     avatar: PICTURES.defaultAvatar,
     online,

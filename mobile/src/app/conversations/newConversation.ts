@@ -156,6 +156,7 @@ export function confirmNewConversation(shell: ShellStoreApi, now: number = Date.
     name,
     lastMessage: '',
     time: formatClock(now),
+    lastAt: now,
     unread: 0,
     avatar: (typeof found?.avatar === 'string' && found.avatar) || PICTURES.defaultAvatar,
     online: found?.online === true || verdict.clean.endsWith(ALWAYS_ONLINE_SUFFIX),

@@ -480,6 +480,22 @@ describe('without a live channel', () => {
     expect(await stored()).toEqual([]);
   });
 
+  it('heads each day with its own line, once, older days by their date', async () => {
+    const hour = 3_600_000;
+    const today = new Date(new Date().toDateString()).getTime();
+    await seed([
+      { timestamp: today - 7.5 * 24 * hour, text: 'da semana passada' },
+      { timestamp: today - 12 * hour, text: 'de ontem' },
+      { timestamp: today + 60_000, text: 'de hoje' },
+      { timestamp: today + 120_000, text: 'de hoje também' },
+    ]);
+    renderRoom(ana, null);
+    await screen.findByText('de hoje também');
+    expect(screen.getAllByText('Hoje')).toHaveLength(1);
+    expect(screen.getAllByText('Ontem')).toHaveLength(1);
+    expect(screen.getAllByText(/^\d{1,2} de [a-zç]+ de \d{4}$/)).toHaveLength(1);
+  });
+
   it('shows one panel at a time and removes a whole emoji with one backspace', async () => {
     renderRoom(ana, null);
     await screen.findByText('Diga um "Olá" para Ana! 👋');

@@ -5,6 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { sanitizeServerUrl } from '@config/serverOrigin';
 import { authorName } from '@domain/groups';
 import type { PhoneSocket } from '@domain/phoneSocket';
+import { sameDay } from '@domain/time';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
 import { conversationSafetyCode, SAFETY_CODE_TITLE, safetyCodeMessage } from '@net/safetyCode';
 import { MobileCallModal } from '@screens/CallModal';
@@ -14,11 +15,13 @@ import { showAlert } from '@ui/dialog';
 import { useInsets } from '@ui/insets';
 import { colors, fontSize, spacing } from '@ui/theme';
 import { useBackHandler } from '@ui/useBackHandler';
+import { useDayChange } from '@ui/useDayChange';
 
 import { ChatHeader } from './ChatHeader';
 import { ChatRoomOverlays } from './ChatRoomOverlays';
 import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
+import { DaySeparator } from './DaySeparator';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
 import { RecordingBar, TransferBar } from './RecordingBar';
@@ -44,6 +47,10 @@ export interface ChatRoomScreenProps {
 }
 
 const keyOf = (message: ChatMessage) => message.id;
+
+/** A message opens a day when the one before it (older; none at the start) is from another day. */
+const startsDay = (message: ChatMessage, older: ChatMessage | undefined) =>
+  message.timestamp > 0 && (!older || !sameDay(older.timestamp, message.timestamp));
 
 /** One conversation: history, sending and receiving, typing and the two input panels. */
 export function ChatRoomScreen(props: ChatRoomScreenProps) {
@@ -85,24 +92,30 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   );
   const total = messages.length;
   const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
+  const now = useDayChange();
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
-      <MessageBubble
-        message={item}
-        playing={item.id === playingMessageId}
-        onTogglePlay={onTogglePlay}
-        position={total - index}
-        onCopy={handleDirectCopy}
-        onOpenAddress={handleOpenAddress}
-        onLinkPress={handleLinkPress}
-        onLinkLongPress={handleLinkLongPress}
-        onPhonePress={handlePhonePress}
-        onLongPress={handleMessageLongPress}
-        onRetry={onRetry}
-        authorName={authorName(contact, item.authorId)}
-      />
+      <>
+        {startsDay(item, newestFirst[index + 1]) ? <DaySeparator timestamp={item.timestamp} now={now} /> : null}
+        <MessageBubble
+          message={item}
+          playing={item.id === playingMessageId}
+          onTogglePlay={onTogglePlay}
+          position={total - index}
+          onCopy={handleDirectCopy}
+          onOpenAddress={handleOpenAddress}
+          onLinkPress={handleLinkPress}
+          onLinkLongPress={handleLinkLongPress}
+          onPhonePress={handlePhonePress}
+          onLongPress={handleMessageLongPress}
+          onRetry={onRetry}
+          authorName={authorName(contact, item.authorId)}
+        />
+      </>
     ),
     [
+      newestFirst,
+      now,
       total,
       playingMessageId,
       onTogglePlay,

@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { formatDaySeparator } from '@domain/time';
+import { colors, radius, spacing } from '@ui/theme';
+
+import { bubbleColors } from './bubbles/bubbleColors';
+
+/** The day above its first message: "Hoje", "Ontem", a weekday, or the full date. */
+export function DaySeparator({ timestamp, now }: { timestamp: number; now: number }) {
+  return (
+    <View style={styles.row} accessibilityRole="header">
+      <Text style={styles.label}>{formatDaySeparator(timestamp, now)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { alignItems: 'center', marginVertical: spacing.sm },
+  label: {
+    fontSize: 12,
+    fontWeight: '600',
+    color: colors.textMuted,
+    backgroundColor: bubbleColors.peerFill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 4,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+  },
+});
