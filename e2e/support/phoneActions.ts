@@ -89,7 +89,7 @@ export function conversationRow(page: Screen, name: string): Locator {
 export async function openChatWith(page: Screen, name: string): Promise<void> {
   await conversationRow(page, name).click();
   await expect(button(page, 'Voltar')).toBeVisible();
-  await expect(button(page, 'Mensagem')).toBeVisible();
+  await expect(composer(page)).toBeVisible();
 }
 
 /** Back from the chat room to the conversation list. */
@@ -169,9 +169,14 @@ export async function typeOnKeyboard(page: Screen, text: string): Promise<void> 
   await toLetters();
 }
 
+/** The chat room's composer: a text field that the in-app keyboard and a physical one both write in. */
+export function composer(page: Screen): Locator {
+  return page.getByRole('textbox', { name: 'Mensagem' });
+}
+
 /** Opens the in-app keyboard by tapping the composer's text box. */
 export async function openKeyboard(page: Screen): Promise<void> {
-  await button(page, 'Mensagem').click();
+  await composer(page).click();
   await expect(button(page, 'Tecla Enviar')).toBeVisible();
 }
 
@@ -179,9 +184,9 @@ export async function openKeyboard(page: Screen): Promise<void> {
 export async function sendTyped(page: Screen, text: string): Promise<void> {
   if (!(await button(page, 'Tecla Enviar').isVisible())) await openKeyboard(page);
   await typeOnKeyboard(page, text);
-  await expect(button(page, 'Mensagem')).toHaveText(text);
+  await expect(composer(page)).toHaveValue(text);
   await button(page, 'Tecla Enviar').click();
-  await expect(button(page, 'Mensagem')).toHaveText('Mensagem');
+  await expect(composer(page)).toHaveValue('');
   await expect(bubble(page, text)).toBeVisible();
 }
 

@@ -10,6 +10,7 @@ import {
   register,
   switchOff,
   type Screen,
+  composer,
 } from '../support/phoneActions';
 
 /** The running clock of a connected call; it must move on from where it was first seen. */
@@ -56,7 +57,7 @@ test('two users call each other: it rings, answering starts both clocks, hanging
   await expectCallScreenClosed(a.page);
   await expectCallScreenClosed(b.page);
   await expectMainScreen(a.page);
-  await expect(button(b.page, 'Mensagem')).toBeVisible();
+  await expect(composer(b.page)).toBeVisible();
 });
 
 test('a call to the robot connects by itself', async ({ openPhone }) => {
@@ -116,5 +117,5 @@ test('a call to a user whose phone is closed ends as unavailable', async ({ open
   await button(b.page, 'Chamada de voz').click();
   await expect(b.page.getByText('Usuário indisponível no momento')).toBeVisible();
   await expect(b.page.getByText('Usuário indisponível no momento')).toHaveCount(0);
-  await expect(button(b.page, 'Mensagem')).toBeVisible();
+  await expect(composer(b.page)).toBeVisible();
 });

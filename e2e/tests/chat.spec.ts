@@ -14,6 +14,7 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  composer,
 } from '../support/phoneActions';
 
 test('a landline and a mobile user register and both see the personas and each other', async ({ openPhone }) => {
@@ -96,9 +97,9 @@ test('two users chat both ways with the in-app keyboard, emoji and a sticker; hi
   await button(b.page, '😀').click();
   await button(b.page, 'Teclado').click();
   await expect(button(b.page, 'Tecla Enviar')).toBeVisible();
-  await expect(button(b.page, 'Mensagem')).toHaveText('Ok, combinado! 😀😀');
+  await expect(composer(b.page)).toHaveValue('Ok, combinado! 😀😀');
   await button(b.page, 'Tecla Apagar').click();
-  await expect(button(b.page, 'Mensagem')).toHaveText('Ok, combinado! 😀');
+  await expect(composer(b.page)).toHaveValue('Ok, combinado! 😀');
   await button(b.page, 'Tecla Enviar').click();
   await expect(bubble(a.page, 'Ok, combinado! 😀')).toBeVisible();
 

@@ -13,7 +13,7 @@ import {
   switchOff,
   switchOn,
   typeOnKeyboard,
-  button,
+  composer,
 } from '../support/phoneActions';
 import { startTestServer } from '../support/server';
 
@@ -131,7 +131,7 @@ test('a page reload mid-chat keeps the stored history and reconnects', async ({ 
   // B was listed by the server at this start, so the conversation is still in A's list.
   await openChatWith(a.page, 'Marcos Teles');
   await expectInOrder(a.page, ['Primeira', 'Resposta']);
-  await expect(button(a.page, 'Mensagem')).toHaveText('Mensagem');
+  await expect(composer(a.page)).toHaveValue('');
 
   await expect.poll(() => connects(a)).toBe(2);
   await sendTyped(b.page, 'Depois do recarregar');

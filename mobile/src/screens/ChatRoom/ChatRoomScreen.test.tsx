@@ -106,6 +106,7 @@ function renderRoom(contact: Contact, socket: Socket | null) {
 
 const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string) => fireEvent.press(screen.getByLabelText(label));
+const composerValue = () => screen.getByLabelText('Mensagem').props.value as string;
 
 it('lets go of inline pictures far from the screen and reads them back from the store when it comes near', async () => {
   const picture = (i: number) => `data:image/jpeg;base64,${String(i).repeat(3000)}`;
@@ -241,7 +242,7 @@ describe('with a real channel on loopback', () => {
     press('Olá! 👋');
     pressLabel('Enviar');
     expect(await screen.findByText('Olá!')).toBeTruthy();
-    expect(screen.getByText('Mensagem')).toBeTruthy(); // the composer is empty again
+    expect(composerValue()).toBe(''); // the composer is empty again
 
     await eventually(() => expect(sent).toHaveLength(1));
     const [payload] = sent;
@@ -265,6 +266,24 @@ describe('with a real channel on loopback', () => {
         }),
       ]),
     );
+  });
+
+  it('takes what a physical keyboard types, lets the in-app keys write at its caret, and sends on its return key', async () => {
+    renderRoom(ana, client);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    const field = screen.getByLabelText('Mensagem');
+    fireEvent(field, 'focus');
+    expect(screen.getByLabelText('Tecla Enviar')).toBeTruthy();
+    fireEvent.changeText(field, 'Oi!');
+    fireEvent(field, 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    press('espaço');
+    press('a');
+    expect(composerValue()).toBe('Oi a!');
+    expect(screen.getByLabelText('Mensagem').props.selection).toEqual({ start: 4, end: 4 });
+    fireEvent(field, 'submitEditing');
+    expect(await screen.findByText('Oi a!')).toBeTruthy();
+    expect(composerValue()).toBe('');
+    await eventually(() => expect(sent).toHaveLength(1));
   });
 
   it('shows a message sent under the contact phone number and stores it under the contact id', async () => {
@@ -507,9 +526,9 @@ describe('without a live channel', () => {
     press('❤️‍🔥');
     pressLabel('Teclado');
     expect(screen.queryByText('✨ Figurinhas')).toBeNull();
-    expect(screen.getByText('Olá! ❤️‍🔥')).toBeTruthy();
+    expect(composerValue()).toBe('Olá! ❤️‍🔥');
     pressLabel('Tecla Apagar');
-    expect(screen.getByText('Olá!')).toBeTruthy();
+    expect(composerValue()).toBe('Olá! ');
     pressLabel('Emojis');
     expect(screen.queryByLabelText('Tecla Apagar')).toBeNull();
     expect(screen.getByText('✨ Figurinhas')).toBeTruthy();

@@ -95,7 +95,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const now = useDayChange();
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<ChatMessage>) => (
-      <>
+      // One child per cell: an inverted list lays a cell's children out in reverse.
+      <View>
         {startsDay(item, newestFirst[index + 1]) ? <DaySeparator timestamp={item.timestamp} now={now} /> : null}
         <MessageBubble
           message={item}
@@ -111,7 +112,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onRetry={onRetry}
           authorName={authorName(contact, item.authorId)}
         />
-      </>
+      </View>
     ),
     [
       newestFirst,
@@ -218,9 +219,14 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       ) : (
         <Composer
           composerText={room.composerText}
+          selection={room.composerSelection}
           emojiPickerOpen={room.emojiPickerOpen}
+          panelOpen={panelOpen}
           onTogglePanel={room.toggleEmojiPicker}
           onPressTextBox={room.handleComposerPress}
+          onFocusTextBox={room.handleComposerFocus}
+          onChangeText={room.handleTypedText}
+          onCaretChange={room.handleCaretChange}
           onSend={room.sendMessage}
           onAttach={attachments.openAttachmentChooser}
           onStartRecording={() => void attachments.startAudioRecording()}
