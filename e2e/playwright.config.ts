@@ -8,6 +8,8 @@ export default defineConfig({
   timeout: 90_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
+  // A `test.only` left in would make CI run that one journey and pass.
+  forbidOnly: Boolean(process.env.CI),
   workers: process.env.CI ? 4 : 3,
   retries: 0,
   reporter: [['list']],

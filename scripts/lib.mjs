@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { findChromium, onPath } from './tools.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function log(message) {
@@ -46,29 +48,10 @@ export function ensureNodeModules() {
   }
 }
 
-function which(name) {
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return null;
-}
-
-/** The system Chromium the browser tests drive; Playwright never downloads one. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH && fs.existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  return which('chromium') || which('chromium-browser') || which('google-chrome');
-}
-
 export function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  if (process.getuid?.() === 0 && which('apt-get')) {
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
     run('Atualizando a lista de pacotes (apt-get update)', 'apt-get', ['update', '-qq']);
     run('Instalando o Chromium (apt-get install chromium)', 'apt-get', ['install', '-y', '-qq', 'chromium'], {
       env: { DEBIAN_FRONTEND: 'noninteractive' },

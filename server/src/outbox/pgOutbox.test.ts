@@ -13,7 +13,7 @@ const LIMITS: OutboxLimits = {
   maxBytesPerSender: 1e9,
   ttlMs: 60_000,
 };
-const missing = missingServices();
+const missing = missingServices(['PostgreSQL']);
 let postgres: Postgres | null = null;
 
 before(async () => {
@@ -48,7 +48,7 @@ async function twoNodes(limits: OutboxLimits) {
 
 const text = (e: { payload: unknown }) => (e.payload as { text: string }).text;
 
-describe('PostgreSQL outbox across nodes', { skip: missing ? `PostgreSQL ${missing}` : undefined }, () => {
+describe('PostgreSQL outbox across nodes', { skip: missing ?? undefined }, () => {
   test('a reader following the queue never misses a row committed by either node', async () => {
     const { nodes, close } = await twoNodes(LIMITS);
     try {

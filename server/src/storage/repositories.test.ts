@@ -14,7 +14,7 @@ import { openPostgres, SCHEMA_VERSION } from './postgres';
 
 const LIMITS: OutboxLimits = { maxPerRecipient: 3, maxBytesPerRecipient: 400, maxBytesPerSender: 600, ttlMs: 1000 };
 const T0 = 1_700_000_000_000;
-const missing = missingServices();
+const missing = missingServices(['PostgreSQL']);
 let postgres: Postgres | null = null;
 
 before(async () => {
@@ -30,7 +30,7 @@ const kinds: { name: string; open: () => Promise<Storage>; skip?: string }[] = [
   {
     name: 'PostgreSQL',
     open: async () => openStorage({ databaseUrl: await postgres!.freshDatabase(), dataDir: '' }, LIMITS),
-    ...(missing ? { skip: `PostgreSQL ${missing}` } : {}),
+    ...(missing ? { skip: missing } : {}),
   },
 ];
 
@@ -365,7 +365,7 @@ for (const kind of kinds) {
   });
 }
 
-describe('PostgreSQL shared by several nodes', { skip: missing ? `PostgreSQL ${missing}` : undefined }, () => {
+describe('PostgreSQL shared by several nodes', { skip: missing ?? undefined }, () => {
   test('nodes starting together migrate the schema once', async () => {
     const url = await postgres!.freshDatabase();
     const pools = await Promise.all([1, 2, 3, 4].map(() => openPostgres(url, { max: 2 })));

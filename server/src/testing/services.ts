@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
+import { describeMissing, missingTools, onCI, onPath, pgBinDir } from '../../../scripts/tools.mjs';
+
 /**
  * Throw-away Redis and PostgreSQL servers for tests: Debian's binaries, started on free
  * loopback ports in temp folders and stopped by process id. PostgreSQL refuses to run as
@@ -22,34 +24,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function onPath(name: string): string | null {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const file = path.join(dir, name);
-    if (fs.existsSync(file)) return file;
-  }
-  return null;
+/**
+ * Why tests needing these servers (both by default) cannot run here, or null when they can.
+ * Under CI a missing one is a failure, never a skip.
+ */
+export function missingServices(names: ServiceName[] = ['redis-server', 'PostgreSQL']): string | null {
+  const missing = missingTools(names);
+  if (missing.length === 0) return null;
+  if (onCI()) throw new Error(`[zuvi] CI sem os serviços dos testes: ${describeMissing(missing)}`);
+  return describeMissing(missing);
 }
-
-function pgBinDir(): string | null {
-  const root = '/usr/lib/postgresql';
-  if (fs.existsSync(root)) {
-    const versions = fs
-      .readdirSync(root)
-      .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
-      .sort((a, b) => Number(b) - Number(a));
-    if (versions[0]) return path.join(root, versions[0], 'bin');
-  }
-  const initdb = onPath('initdb');
-  return initdb ? path.dirname(initdb) : null;
-}
-
-/** Why the cluster tests cannot run here, or null when both servers are installed. */
-export function missingServices(): string | null {
-  const missing = [];
-  if (!onPath('redis-server')) missing.push('redis-server (apt-get install redis-server)');
-  if (!pgBinDir()) missing.push('PostgreSQL (apt-get install postgresql)');
-  return missing.length ? `não instalado: ${missing.join(', ')}` : null;
-}
+type ServiceName = 'redis-server' | 'PostgreSQL';
 
 export interface Service {
   url: string;
