@@ -182,7 +182,7 @@ describe('incoming messages', () => {
 
   it('shows and stores two id-less messages of one millisecond as two, under the same ids', async () => {
     const shown: string[] = [];
-    shell.getState().feed.subscribe(ROBOT_ID, (c) => c.kind === 'append' && shown.push(c.message.id));
+    shell.getState().feed.subscribe(ROBOT_ID, (c) => c.kind === 'draft' && shown.push(c.message.id));
     const remote = await connectPhone();
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     const { messageId: _, ...idless } = robotMessage('', 'sem id', 1000);

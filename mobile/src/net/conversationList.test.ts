@@ -128,7 +128,7 @@ describe('following the change feed', () => {
     ...over,
   });
 
-  it('counts a received message once it is filed, shows own messages at once, and not twice per shell', () => {
+  it('lists and counts a message once it is filed, never its draft, and not twice per shell', () => {
     const shell = createShellStore({ contacts: [bia] });
     followConversationList(shell);
     followConversationList(shell);
@@ -136,13 +136,13 @@ describe('following the change feed', () => {
     const row = () => shell.getState().contacts[0];
 
     // Drawn before it is filed: not counted yet.
-    feed.publish({ kind: 'append', chatId: bia.id, message: message({}) });
+    feed.publish({ kind: 'draft', chatId: bia.id, message: message({}) });
     expect(row()).toMatchObject({ lastMessage: '', unread: 0 });
-    feed.publish({ kind: 'received', chatId: bia.id, message: message({}) });
+    feed.publish({ kind: 'added', chatId: bia.id, message: message({}) });
     expect(row()).toMatchObject({ lastMessage: 'oi', time: '10:00', unread: 1 });
 
     feed.publish({
-      kind: 'append',
+      kind: 'added',
       chatId: bia.id,
       message: message({ id: 'm2', fromMe: true, text: '', mediaType: 'sticker' }),
     });
@@ -150,7 +150,7 @@ describe('following the change feed', () => {
 
     // A message read in the open conversation is not unread.
     shell.setState({ screen: 'chat_room', selectedContact: bia });
-    feed.publish({ kind: 'received', chatId: bia.id, message: message({ id: 'm3', text: 'lida' }) });
+    feed.publish({ kind: 'added', chatId: bia.id, message: message({ id: 'm3', text: 'lida' }) });
     expect(row()).toMatchObject({ lastMessage: 'lida', unread: 0 });
   });
 });

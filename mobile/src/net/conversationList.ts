@@ -105,11 +105,11 @@ export async function rememberConversation(contact: Contact): Promise<void> {
 
 const followedFeeds = new WeakSet<object>();
 
-type Listed = Extract<MessageChange, { kind: 'append' | 'received' }>;
+type Listed = Extract<MessageChange, { kind: 'added' }>;
 
-/** What moves a row: an own message at once, a received one once filed. */
+/** What moves a row: a message once it is filed, own or received (a draft is not kept yet; a notice is no message). */
 function isListed(change: MessageChange): change is Listed {
-  return (change.kind === 'append' && change.message.fromMe) || change.kind === 'received';
+  return change.kind === 'added' && !change.message.system;
 }
 
 /** The row's subtitle for a message that just went out or arrived. */
@@ -132,8 +132,8 @@ export function followConversationList(shell: ShellStoreApi): void {
   feed.subscribeAllBatches((changes) => {
     const state = shell.getState();
     const shown = changes.filter(isListed).map((change) => {
-      const own = change.kind === 'append';
       const { chatId, message } = change;
+      const own = message.fromMe;
       const lastMessage = change.preview ?? livePreview(message);
       const isOpen = state.screen === 'chat_room' && state.selectedContact?.id === chatId;
       const { timestamp } = message;

@@ -335,6 +335,6 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
     return false;
   }
   const preview = cleanLastMessage(ciphertext || 'Mensagem', p.mediaMeta?.type);
-  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message, preview });
+  ctx.shell.getState().feed.publish({ kind: 'added', chatId, message, preview });
   return true;
 }

@@ -46,7 +46,7 @@ export function keyChangeRecorder(shell: ShellStoreApi): KeyChangeListener {
         timeString: message.time,
         status: 'read',
       });
-      shell.getState().feed.publish({ kind: 'append', chatId: userId, message });
+      shell.getState().feed.publish({ kind: 'added', chatId: userId, message });
       console.log('[Mobile] Chave de contato mudou:', { userId });
     }
     await setKnownKey(userId, publicKey);

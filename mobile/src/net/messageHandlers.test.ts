@@ -8,6 +8,7 @@ import path from 'path';
 import Database from 'better-sqlite3';
 
 import type { Contact, UserProfile } from '@domain/types';
+import { followArrivals, type Arrival, type SystemNotifications } from '@services/messageNotifications';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
 import type { SqlDriver } from '@store/driver';
 import { DATABASE_FILE, initMobileDatabase, saveMobileMessage, setDatabaseOpener } from '@store/messageStore';
@@ -40,24 +41,29 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-arrivals-'));
   calls = [];
-  // The real engine, with the store's reads and transactions written down.
+  await startApp();
+  file = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
+  calls = [];
+});
+
+/** Opens the store on the same file and a fresh shell and connection: the app as it starts. */
+async function startApp() {
+  // The real engine, with the store's reads and transactions counted.
   setDatabaseOpener(async (name) => {
     const inner = openNodeDatabase(path.join(dir, name));
     const driver: SqlDriver = {
       ...inner,
-      getAllAsync: (source, params) => (calls.push(source.split(' WHERE')[0]), inner.getAllAsync(source, params)),
+      getAllAsync: (source, params) => (calls.push('read'), inner.getAllAsync(source, params)),
       runBatchAsync: (statements) => (calls.push('transaction'), inner.runBatchAsync(statements)),
     };
     return driver;
   });
   await initMobileDatabase();
-  file = new Database(path.join(dir, DATABASE_FILE), { readonly: true });
   const profile = { id: 'user_61955554444', name: 'Eu', phone: '61955554444' } as UserProfile;
   shell = createShellStore({ starting: false, profile, contacts: [BIA] });
   followConversationList(shell);
   ctx = { shell, profile, serial: new KeyedSerial(), schedule: realSchedule } as unknown as ConnectionContext;
-  calls = [];
-});
+}
 afterEach(() => {
   file.close();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -103,12 +109,7 @@ it('files a burst with one lookup, one transaction and one list update, a copy c
   expect(shell.getState().contacts[0]).toMatchObject({ unread: 3, lastMessage: 'texto m3' });
   // The second m2 waited for the first to be filed, then was seen as stored by its own lookup
   // (its write leaves the stored row as it is).
-  expect(calls).toEqual([
-    'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages',
-    'transaction',
-    'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages',
-    'transaction',
-  ]);
+  expect(calls).toEqual(['read', 'transaction', 'read', 'transaction']);
   expect(listUpdates).toBe(1);
 });
 
@@ -168,8 +169,7 @@ it('a backlog of several groups: one lookup and one transaction each, a failed g
   expect(ids.filter((id) => !acked.has(id))).toEqual(ids.slice(0, MAX_FILED_TOGETHER));
   expect(storedIds()).toEqual(ids.slice(MAX_FILED_TOGETHER));
   expect(shell.getState().contacts[0].unread).toBe(MAX_FILED_TOGETHER + 100);
-  const lookup = 'SELECT messageId, chatId, senderId, isOutgoing FROM local_messages';
-  expect(calls).toEqual([lookup, 'transaction', lookup, 'transaction', lookup, 'transaction']);
+  expect(calls).toEqual(['read', 'transaction', 'read', 'transaction', 'read', 'transaction']);
 });
 
 it('an id that is already an own message is acknowledged and leaves that row untouched', async () => {
@@ -194,4 +194,31 @@ it('an id that is already an own message is acknowledged and leaves that row unt
     { messageId: 'x2', text: 'texto x2', isOutgoing: 0 },
   ]);
   expect(shell.getState().contacts[0]).toMatchObject({ unread: 1, lastMessage: 'texto x2' });
+});
+
+it('announces and counts a message once, even when the server hands it over again after a restart', async () => {
+  const shown: Arrival[] = [];
+  const system: SystemNotifications = {
+    prepare: () => undefined,
+    inBackground: () => true,
+    show: (arrival) => shown.push(arrival),
+    showUnreadTotal: () => undefined,
+  };
+  const follow = () => followArrivals(shell, system);
+  let stop = follow();
+  await handleReceive(ctx, arriving('r1', 'só uma vez'), () => undefined);
+  expect(shown).toEqual([{ chatId: BIA.id, title: 'Bia', body: 'só uma vez' }]);
+  expect(shell.getState().contacts[0].unread).toBe(1);
+
+  // The acknowledgement was lost: the app starts again and the server delivers the same id.
+  stop();
+  await startApp();
+  stop = follow();
+  let acked = false;
+  await handleReceive(ctx, arriving('r1', 'só uma vez'), () => (acked = true));
+  stop();
+  expect(acked).toBe(true);
+  expect(shown).toHaveLength(1);
+  expect(shell.getState().contacts[0].unread).toBe(0);
+  expect(storedIds()).toEqual(['r1']);
 });

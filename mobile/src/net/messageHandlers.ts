@@ -28,8 +28,8 @@ import { openReceivedFile } from './sealedMedia';
 
 /**
  * What arrives from the server and is kept: received messages, edits, deletions and contact
- * profiles. These handlers are the only writers of incoming data; after each write they publish
- * the change on the shell's feed, which the screens follow.
+ * profiles. These handlers are the only writers of incoming data; once a write is committed they
+ * publish it on the shell's feed, which the screens follow (a message is drawn earlier as a draft).
  */
 
 function acknowledge(ack: unknown): void {
@@ -155,8 +155,8 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
   const arrivedText = typeof p.ciphertext === 'string' ? p.ciphertext : '';
   const arrivedUrl = p.mediaMeta?.url || null;
   if (tag) message.authorId = senderId;
-  // Drawn as soon as it arrives; a chat room shows an id once, so a redelivery adds nothing.
-  ctx.shell.getState().feed.publish({ kind: 'append', chatId, message });
+  // Drawn as soon as it arrives, as a draft: a chat room shows an id once, so a redelivery adds nothing.
+  ctx.shell.getState().feed.publish({ kind: 'draft', chatId, message });
   const arrival: Arrival = {
     checkStored: Boolean(p.messageId),
     tag,
@@ -395,7 +395,7 @@ class Arrivals {
     ctx.shell.getState().feed.publishMany([
       ...removed,
       ...fresh.map((a): MessageChange => ({
-        kind: 'received',
+        kind: 'added',
         chatId: a.row.chatId,
         message: a.message,
         preview: cleanLastMessage(a.row.text ?? '', a.message.mediaType) || 'Nova mensagem',

@@ -13,6 +13,8 @@ import { copyId, sendOwnMessage } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
+  failingTrigger,
+  openPhoneStore,
   signedInShell,
   startRealtimeServer,
   testProfile,
@@ -23,7 +25,7 @@ import {
 
 jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
-withTempStore();
+const store = withTempStore();
 
 const BIA = 'user_61955554444';
 
@@ -92,4 +94,28 @@ it("changes every member's copy of a group message", async () => {
   expect(events.filter(([name]) => name === 'message:edit').map(([, p]) => [p.messageId, p.recipientId])).toEqual(
     members.map((to) => [copyId(message.id, to), to]),
   );
+});
+
+it.each([
+  [
+    'the queue entry of its second copy',
+    'INSERT ON local_outbox',
+    "NEW.messageId LIKE 'message:edit:%~user_61900000002:%'",
+  ],
+  ['the edit of the stored row', 'UPDATE ON local_messages', 'NEW.isEdited = 1'],
+])('an edit changes nothing and sends nothing when %s cannot be written', async (_, on, when) => {
+  phone.disconnect();
+  await until(() => !phone.connected, 'desconectado');
+  const engine = await openPhoneStore(store.dir());
+  const fanOut = { recipients: ['user_61900000001', 'user_61900000002'] };
+  const message = await sendOwnMessage(phone, { recipientId: 'group_1', text: 'a todos', fanOut })!;
+  await engine.execAsync(failingTrigger('full_disk', on, when));
+  const changes: string[] = [];
+  shell.getState().feed.subscribe('group_1', (c) => changes.push(c.kind));
+
+  const target = { chatId: 'group_1', ownId: 'user_61911112222', fanOut };
+  expect(await editOwnMessage(phone, target, message, 'a todos!')).toBeNull();
+  expect(await getMobileMessage(message.id)).toMatchObject({ text: 'a todos', isEdited: false });
+  expect((await getPendingSends()).map((s) => s.event)).toEqual(['message:encrypted:send', 'message:encrypted:send']);
+  expect(changes).toEqual([]);
 });

@@ -3,8 +3,8 @@ import type { ChatMessage } from '@domain/types';
 import {
   deleteMobileMessageLocally,
   DELETED_MESSAGE_TEXT,
-  markMobileMessageDeleted,
-  updateMobileMessageContent,
+  saveMessageChange,
+  type MessageChangeWrite,
 } from '@store/messageStore';
 
 import type { ApiAccount } from './api';
@@ -14,9 +14,9 @@ import { copyId, sendOwnMessage, type OwnChange, type OwnMessageInput } from './
 
 /**
  * What the user does to messages already shown: edits, deletions and forwarded copies. Each is
- * shown at once on the change feed, sent through the own-message queue (in order with the
- * messages themselves, again after a reconnect) and written to the store. A failing store write
- * is not reported: the screen shows the change, and the stored history may differ.
+ * written to the store together with its sends (in order with the messages themselves, again
+ * after a reconnect), and shown on the change feed once committed. A change the store refused
+ * is not shown and not sent: the caller says so.
  */
 
 export interface OwnChangeTarget {
@@ -37,63 +37,90 @@ function changesFor(
   return fanOut.recipients.map((to) => make(copyId(messageId, to), to));
 }
 
-async function quietly(write: () => Promise<unknown>, what: string): Promise<void> {
-  try {
-    await write();
-  } catch (error) {
-    console.warn(`[SQLite Mobile] Erro ao ${what}:`, error);
-  }
+/**
+ * Files the change on this phone with what must be sent for it (an own message's copies are told;
+ * a received one changes here only) and, once committed, shows it. Null when the store refused it:
+ * nothing changed and nothing is sent.
+ */
+async function fileChange(
+  socket: object | null | undefined,
+  target: OwnChangeTarget,
+  message: ChatMessage,
+  local: MessageChangeWrite,
+  make: (messageId: string, recipientId: string) => OwnChange,
+  shown: ChatMessage,
+): Promise<ChatMessage | null> {
+  const channel = channelFor(socket);
+  const changes = channel && message.fromMe ? changesFor(target, message.id, make) : [];
+  const filed = channel
+    ? await channel.outgoing.fileChange(target.chatId, local, changes)
+    : await saveMessageChange(local, []).then(
+        () => true,
+        (error: unknown) => {
+          console.warn('[SQLite Mobile] Erro ao alterar mensagem:', error);
+          return false;
+        },
+      );
+  if (!filed) return null;
+  channel?.feed.publish({ kind: 'update', chatId: target.chatId, message: shown });
+  return shown;
 }
 
-/** The edited message as shown; the edit travels only for an own message. */
-export async function editOwnMessage(
+/** The edited message as shown; the edit travels only for an own message. Null when it could not be kept. */
+export function editOwnMessage(
   socket: object | null | undefined,
   target: OwnChangeTarget,
   message: ChatMessage,
   newText: string,
-): Promise<ChatMessage> {
-  const { chatId, ownId } = target;
-  const edited: ChatMessage = { ...message, text: newText, isEdited: true };
-  const channel = channelFor(socket);
-  channel?.feed.publish({ kind: 'update', chatId, message: edited });
-  if (channel && message.fromMe) {
-    for (const change of changesFor(target, message.id, (messageId, recipientId) => ({
+): Promise<ChatMessage | null> {
+  const { ownId } = target;
+  return fileChange(
+    socket,
+    target,
+    message,
+    { kind: 'edit', messageId: message.id, newText },
+    (messageId, recipientId) => ({
       event: 'message:edit',
       payload: { messageId, recipientId, senderId: ownId, newText },
-    }))) {
-      await channel.outgoing.queueChange(chatId, change);
-    }
-  }
-  await quietly(() => updateMobileMessageContent(message.id, newText), 'editar mensagem');
-  return edited;
+    }),
+    { ...message, text: newText, isEdited: true },
+  );
 }
 
-/** Deleted for everyone: the text replaced, media kind and address kept. */
-export async function deleteForEveryone(
+/** Deleted for everyone: the text replaced, media kind and address kept. Null when it could not be kept. */
+export function deleteForEveryone(
   socket: object | null | undefined,
   target: OwnChangeTarget,
   message: ChatMessage,
-): Promise<ChatMessage> {
-  const { chatId, ownId } = target;
-  const deleted: ChatMessage = { ...message, text: DELETED_MESSAGE_TEXT, isDeleted: true };
-  const channel = channelFor(socket);
-  channel?.feed.publish({ kind: 'update', chatId, message: deleted });
-  if (channel && message.fromMe) {
-    for (const change of changesFor(target, message.id, (messageId, recipientId) => ({
+): Promise<ChatMessage | null> {
+  const { ownId } = target;
+  return fileChange(
+    socket,
+    target,
+    message,
+    { kind: 'delete', messageId: message.id },
+    (messageId, recipientId) => ({
       event: 'message:delete',
       payload: { messageId, recipientId, senderId: ownId, forEveryone: true },
-    }))) {
-      await channel.outgoing.queueChange(chatId, change);
-    }
-  }
-  await quietly(() => markMobileMessageDeleted(message.id), 'apagar mensagem');
-  return deleted;
+    }),
+    { ...message, text: DELETED_MESSAGE_TEXT, isDeleted: true },
+  );
 }
 
-/** Gone from this phone only; nothing is sent, the peer keeps the message. */
-export async function deleteForMe(socket: object | null | undefined, chatId: string, messageId: string): Promise<void> {
+/** Gone from this phone only; nothing is sent, the peer keeps the message. False when the store refused it. */
+export async function deleteForMe(
+  socket: object | null | undefined,
+  chatId: string,
+  messageId: string,
+): Promise<boolean> {
+  try {
+    await deleteMobileMessageLocally(messageId);
+  } catch (error) {
+    console.warn('[SQLite Mobile] Erro ao apagar mensagem:', error);
+    return false;
+  }
   channelFor(socket)?.feed.publish({ kind: 'remove', chatId, messageId, own: true });
-  await quietly(() => deleteMobileMessageLocally(messageId), 'apagar mensagem');
+  return true;
 }
 
 /**

@@ -6,14 +6,16 @@ import type { Socket as ServerSocket } from 'socket.io';
 import type { UserProfile } from '@domain/types';
 import type { MessageChange } from '@state/changeFeed';
 import type { ShellStoreApi } from '@state/shellStore';
-import { getMobileChatMessages, getPendingSends } from '@store/messageStore';
+import { getMobileChatMessages, getMobileMessage, getPendingSends, saveMobileMessage } from '@store/messageStore';
 
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
-import { retryOwnMessage, sendOwnMessage } from './ownMessages';
+import { NOT_SAVED_REASON, retryOwnMessage, sendOwnMessage } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
+  failingTrigger,
+  openPhoneStore,
   signedInShell,
   startRealtimeServer,
   testProfile,
@@ -24,7 +26,7 @@ import {
 
 jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 
-withTempStore();
+const store = withTempStore();
 
 const BIA = 'user_61955554444';
 
@@ -72,11 +74,15 @@ describe('own messages', () => {
   it('shows a message at once as pending and marks it sent only on the server confirmation', async () => {
     const socket = await openPhone();
     const sending = sendOwnMessage(socket, { recipientId: BIA, text: 'oi Bia' });
-    // Drawn before anything is stored or sent.
-    expect(changes).toEqual([
-      { kind: 'append', chatId: BIA, message: expect.objectContaining({ status: 'pending' }), preview: 'oi Bia' },
-    ]);
+    // Drawn before anything is stored or sent, and listed once filed.
+    expect(changes).toEqual([{ kind: 'draft', chatId: BIA, message: expect.objectContaining({ status: 'pending' }) }]);
     await sending;
+    expect(changes.at(-1)).toEqual({
+      kind: 'added',
+      chatId: BIA,
+      message: expect.objectContaining({ status: 'pending' }),
+      preview: 'oi Bia',
+    });
     await until(() => received.length === 1, 'envio');
     expect(await statuses()).toEqual([['oi Bia', 'pending']]);
     received[0].ack({ ok: true });
@@ -154,6 +160,36 @@ describe('own messages', () => {
     await until(() => received.length === 2);
     received[1].ack({ ok: true });
     await until(async () => (await statuses())[0][1] === 'sent');
+  });
+});
+
+describe('filing an own message', () => {
+  it.each([
+    ['alone', false],
+    ['in a commit shared with another write', true],
+  ])('keeps a message and its send together, or neither, when one statement fails (%s)', async (_, shared) => {
+    const engine = await openPhoneStore(store.dir());
+    // The send is written first; the message row, the second statement, fails.
+    await engine.execAsync(failingTrigger('full_disk', 'INSERT ON local_messages', "NEW.text = 'sem espaço'"));
+    const socket = await openPhone();
+    const sending = sendOwnMessage(socket, { recipientId: BIA, text: 'sem espaço' })!;
+    const other = shared
+      ? saveMobileMessage({ messageId: 'x1', chatId: 'user_x', senderId: 'user_x', text: 'outra', timestamp: 1 })
+      : null;
+    const failed = await sending;
+    await other;
+    expect(failed).toMatchObject({ status: 'failed', sendError: NOT_SAVED_REASON });
+    expect(await getPendingSends()).toEqual([]);
+    expect(await statuses()).toEqual([]);
+    // Only drawn: the list never took it.
+    expect(changes.map((c) => c.kind)).toEqual(['draft', 'draft']);
+    if (shared) expect(await getMobileMessage('x1')).not.toBeNull();
+
+    await engine.execAsync('DROP TRIGGER full_disk;');
+    expect(await retryOwnMessage(socket, failed.id)).toBe(true);
+    expect(await statuses()).toEqual([['sem espaço', 'pending']]);
+    expect((await getPendingSends()).map((s) => s.messageId)).toEqual([failed.id]);
+    expect(changes.at(-1)).toMatchObject({ kind: 'added', message: { id: failed.id, status: 'pending' } });
   });
 });
 

@@ -19,8 +19,9 @@ import {
   markSendRefused,
   markMessageUnencrypted,
   markSendRetry,
-  queueOwnChange,
+  saveMessageChange,
   saveOwnPendingMessage,
+  type MessageChangeWrite,
   type OutgoingSend,
   type PendingSend,
 } from '@store/messageStore';
@@ -77,8 +78,6 @@ type SendEvent = 'message:encrypted:send';
 export type OwnChange =
   { event: 'message:edit'; payload: MessageEditPayload } | { event: 'message:delete'; payload: MessageDeletePayload };
 
-let changeSeq = 0;
-
 function isChange(event: string): event is Exclude<AcknowledgedClientEventName, SendEvent> {
   return event === 'message:edit' || event === 'message:delete';
 }
@@ -86,6 +85,8 @@ function isChange(event: string): event is Exclude<AcknowledgedClientEventName, 
 interface Unsaved {
   record: ReturnType<typeof toStoreRecord>;
   sends: OutgoingSend[];
+  message: ChatMessage;
+  preview: string;
 }
 
 /** The id a copy travels with: unique per recipient, so the server takes each one as its own message. */
@@ -99,6 +100,7 @@ export class OwnMessageQueue {
   /** Store writes of messages already emitted, by id: an answer is settled only after its write. */
   private saving = new Map<string, Promise<void>>();
   private flushing: Promise<void> | null = null;
+  private changeSeq = 0;
   private again = false;
   private stopped = false;
   /** Emits in the order they were asked for, even when sealing one waits for the directory. */
@@ -140,7 +142,7 @@ export class OwnMessageQueue {
     if (input.isForwarded) payload.isForwarded = true;
     const feed = this.shell.getState().feed;
     const preview = cleanLastMessage(input.storedText ?? input.text, message.mediaType);
-    feed.publish({ kind: 'append', chatId, message, preview });
+    feed.publish({ kind: 'draft', chatId, message });
 
     const record = { ...toStoreRecord(message, chatId, this.ownId, input.storedText), status: 'pending' };
     const event = 'message:encrypted:send' as const;
@@ -169,13 +171,15 @@ export class OwnMessageQueue {
       console.debug('[SQLite Mobile] Mensagem guardada na fila de envio:', message.id);
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
-      this.unsaved.set(message.id, { record, sends });
+      this.unsaved.set(message.id, { record, sends, message, preview });
+      // Still only drawn: the bubble says it was not kept, and the list never took it.
       const failed = { ...message, status: 'failed', sendError: NOT_SAVED_REASON };
-      feed.publish({ kind: 'update', chatId, message: failed });
+      feed.publish({ kind: 'draft', chatId, message: failed });
       return failed;
     } finally {
       for (const key of keys) this.saving.delete(key);
     }
+    feed.publish({ kind: 'added', chatId, message, preview });
     if (sends.length === 0) {
       // A list whose every member left: nothing to carry, so nothing stays pending.
       await this.settle(message.id, { ok: true });
@@ -184,24 +188,24 @@ export class OwnMessageQueue {
   }
 
   /**
-   * Files an edit or a deletion behind everything still waiting (so it never overtakes the message
-   * it changes) and sends it. Its queue key is its own: a message may be changed several times.
+   * Files an edit or a deletion on this phone together with its sends (one per copy the message
+   * went out as), queued behind everything still waiting so it never overtakes the message it
+   * changes, then sends them. Each queue key is its own: a message may be changed several times.
    */
-  async queueChange(chatId: string, change: OwnChange): Promise<boolean> {
-    const key = `${change.event}:${change.payload.messageId}:${Date.now()}:${++changeSeq}`;
+  async fileChange(chatId: string, local: MessageChangeWrite, changes: readonly OwnChange[]): Promise<boolean> {
+    const queued = changes.map((change) => ({
+      messageId: `${change.event}:${change.payload.messageId}:${Date.now()}:${++this.changeSeq}`,
+      chatId,
+      event: change.event,
+      payload: JSON.stringify(change.payload),
+    }));
     try {
-      await queueOwnChange({
-        messageId: key,
-        parentId: key,
-        chatId,
-        event: change.event,
-        payload: JSON.stringify(change.payload),
-      });
+      await saveMessageChange(local, queued);
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
       return false;
     }
-    void this.flush();
+    if (queued.length > 0) void this.flush();
     return true;
   }
 
@@ -246,9 +250,13 @@ export class OwnMessageQueue {
         console.error('[SQLite Mobile] Erro ao salvar mensagem:', error);
         return false;
       }
-    } else if (!(await markSendRetry(messageId))) {
-      return false;
+      const { message, preview } = unsaved;
+      const added = { ...message, status: 'pending', sendError: null };
+      this.shell.getState().feed.publish({ kind: 'added', chatId: unsaved.record.chatId, message: added, preview });
+      void this.flush();
+      return true;
     }
+    if (!(await markSendRetry(messageId))) return false;
     await this.publishStored(messageId, null);
     void this.flush();
     return true;

@@ -24,20 +24,22 @@ function follow(contacts: Contact[]) {
   };
   const stop = followArrivals(shell, system);
   const arrive = (chatId: string, m: ChatMessage) =>
-    shell.getState().feed.publish({ kind: 'append', chatId, message: m });
-  return { shell, system, shown, totals, stop, arrive, setBackground: (b: boolean) => (background = b) };
+    shell.getState().feed.publish({ kind: 'added', chatId, message: m });
+  const draw = (chatId: string, m: ChatMessage) => shell.getState().feed.publish({ kind: 'draft', chatId, message: m });
+  return { shell, draw, system, shown, totals, stop, arrive, setBackground: (b: boolean) => (background = b) };
 }
 
-it('announces what others send while the app is in the background, each message once', () => {
-  const { system, shown, arrive, setBackground } = follow([contact('ana', { name: 'Ana' })]);
+it('announces what others send while the app is in the background, once it is filed', () => {
+  const { system, shown, arrive, draw, setBackground } = follow([contact('ana', { name: 'Ana' })]);
   expect(system.prepare).toHaveBeenCalled();
 
   arrive('ana', message('m1', 'Oi'));
   expect(shown).toEqual([]);
 
   setBackground(true);
+  draw('ana', message('m2', 'Alô')); // drawn before it is filed
   arrive('ana', message('m2', 'Alô'));
-  arrive('ana', message('m2', 'Alô')); // handed over again by the server
+  arrive('ana', { ...message('m5', 'A chave mudou'), system: true });
   arrive('ana', message('m3', 'Eu mesmo, do PC', true));
   arrive('user_9', message('m4', ''));
   expect(shown).toEqual([

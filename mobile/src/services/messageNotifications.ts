@@ -53,9 +53,6 @@ export function tabTitle(total: number): string {
   return total > 0 ? `(${total}) ZuviApp` : 'ZuviApp';
 }
 
-// A message is drawn again when the server hands it over again; it is announced once.
-const REMEMBERED_IDS = 500;
-
 /**
  * Raises a notification for each message that arrives while the app is in the background (its
  * channel still open), and keeps the unread total shown. Returns the unsubscribe.
@@ -63,12 +60,10 @@ const REMEMBERED_IDS = 500;
 export function followArrivals(shell: ShellStoreApi, system: SystemNotifications): () => void {
   system.prepare();
   system.showUnreadTotal(unreadTotal(shell.getState().contacts));
-  const announced = new Set<string>();
+  // Only a newly filed row: a redelivery, even after a restart, is never announced again.
   const stopFeed = shell.getState().feed.subscribeAll((change) => {
-    if (change.kind !== 'append' || change.message.fromMe || !system.inBackground()) return;
-    if (announced.has(change.message.id)) return;
-    if (announced.size >= REMEMBERED_IDS) announced.clear();
-    announced.add(change.message.id);
+    if (change.kind !== 'added' || change.message.fromMe || change.message.system) return;
+    if (!system.inBackground()) return;
     system.show(arrivalOf(shell.getState().contacts, change.chatId, change.message));
   });
   const stopList = shell.subscribe((state, previous) => {

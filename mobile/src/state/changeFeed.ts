@@ -1,17 +1,29 @@
 import type { ChatMessage } from '@domain/types';
 
 /**
- * What changed in a conversation, published by the network layer right after it wrote (or, for
- * what must show at once, is about to write) the local store. Screens follow a conversation here
- * and never write incoming data themselves.
+ * What changed in a conversation. Every kind but `draft` is published once the store committed
+ * it, whatever brought it (an arrival, an own message, a companion's mirror, an edit, a deletion,
+ * a status). Screens follow a conversation here and never write incoming data themselves.
  */
 export type MessageChange =
-  /** `preview`: the list's line for it, where it differs from what the bubble draws (a recording, a picture). */
-  | { kind: 'append'; chatId: string; message: ChatMessage; preview?: string }
+  /**
+   * A message drawn before it is filed, so an open chat room shows it without waiting for the
+   * store: not yet kept, so the list, unread counts and notifications ignore it. Its `added`
+   * follows once filed (or nothing, when it was already stored: a redelivery).
+   */
+  | { kind: 'draft'; chatId: string; message: ChatMessage }
+  /**
+   * A row newly inserted into the store: published once per message, ever, so the list takes it
+   * as preview and a received one is counted and announced once. `preview`: the list's line,
+   * where it differs from what the bubble draws (a recording, a picture).
+   */
+  | { kind: 'added'; chatId: string; message: ChatMessage; preview?: string }
+  /** A stored row changed: its send status, an edit, a deletion for everyone, its opened file. */
   | { kind: 'update'; chatId: string; message: ChatMessage }
-  /** A received message was just filed, the first time it arrived: the list counts it once. */
-  | { kind: 'received'; chatId: string; message: ChatMessage; preview?: string }
-  /** `own`: an own message deleted on this phone only; without it, only a received one goes. */
+  /**
+   * A message taken off the conversation. `own`: deleted on this phone only (own or received);
+   * without it, a received draft that turned out not to belong here.
+   */
   | { kind: 'remove'; chatId: string; messageId: string; own?: boolean };
 
 export type ChangeListener = (change: MessageChange) => void;

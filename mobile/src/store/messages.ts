@@ -1,6 +1,12 @@
 import type { SqlParam, SqlRunResult, SqlStatement } from './driver';
 import { db, flag, keptPicture, orNull } from './schema';
-import type { MessageInput, MessageRow, StoredContact, StoredMessage } from './types';
+import {
+  DELETED_MESSAGE_TEXT,
+  type MessageInput,
+  type MessageRow,
+  type StoredContact,
+  type StoredMessage,
+} from './types';
 
 /** Messages and contacts of the conversations. */
 
@@ -30,11 +36,16 @@ function messageParams(message: MessageInput): SqlParam[] {
   ];
 }
 
+function messageStatement(message: MessageInput): SqlStatement {
+  return {
+    source: `INSERT OR REPLACE INTO local_messages (${MESSAGE_COLUMNS}) VALUES ${ONE_ROW};`,
+    params: messageParams(message),
+  };
+}
+
 export async function saveMobileMessage(message: MessageInput): Promise<SqlRunResult> {
-  return (await db()).runAsync(
-    `INSERT OR REPLACE INTO local_messages (${MESSAGE_COLUMNS}) VALUES ${ONE_ROW};`,
-    messageParams(message),
-  );
+  const { source, params } = messageStatement(message);
+  return (await db()).runAsync(source, params);
 }
 
 /** The opened form of a received file, once it has been fetched and checked. */
@@ -163,19 +174,30 @@ export async function getMobileMessage(messageId: string): Promise<StoredMessage
   return row ? toStoredMessage(row) : null;
 }
 
+/** An edit of a stored message, or its deletion for everyone (the text replaced, media kept). */
+export type MessageChangeWrite =
+  { kind: 'edit'; messageId: string; newText: string } | { kind: 'delete'; messageId: string };
+
+function changeStatement(change: MessageChangeWrite): SqlStatement {
+  return change.kind === 'edit'
+    ? {
+        source: 'UPDATE local_messages SET text = ?, isEdited = 1, editedAt = ? WHERE messageId = ?;',
+        params: [change.newText, Date.now(), change.messageId],
+      }
+    : {
+        source: 'UPDATE local_messages SET text = ?, isDeleted = 1 WHERE messageId = ?;',
+        params: [DELETED_MESSAGE_TEXT, change.messageId],
+      };
+}
+
 export async function updateMobileMessageContent(messageId: string, newText: string): Promise<SqlRunResult> {
-  return (await db()).runAsync('UPDATE local_messages SET text = ?, isEdited = 1, editedAt = ? WHERE messageId = ?;', [
-    newText,
-    Date.now(),
-    messageId,
-  ]);
+  const { source, params } = changeStatement({ kind: 'edit', messageId, newText });
+  return (await db()).runAsync(source, params);
 }
 
 export async function markMobileMessageDeleted(messageId: string): Promise<SqlRunResult> {
-  return (await db()).runAsync(
-    "UPDATE local_messages SET text = '🚫 Esta mensagem foi apagada', isDeleted = 1 WHERE messageId = ?;",
-    [messageId],
-  );
+  const { source, params } = changeStatement({ kind: 'delete', messageId });
+  return (await db()).runAsync(source, params);
 }
 
 export async function deleteMobileMessageLocally(messageId: string): Promise<SqlRunResult> {
@@ -255,32 +277,45 @@ export interface OutgoingSend {
 
 const SEND_COLUMNS = 'messageId, COALESCE(parentId, messageId) AS parentId, chatId, event, payload, error';
 
-/** Files an own message together with what must be sent (one send, or one per copy), before anything goes out. */
+/**
+ * Files an own message together with what must be sent (one send, or one per copy), before
+ * anything goes out, in one transaction: the message is never kept without its sends, nor sent
+ * without being kept.
+ */
 export async function saveOwnPendingMessage(
   message: MessageInput,
   send: OutgoingSend | readonly OutgoingSend[],
 ): Promise<void> {
-  const conn = await db();
   const sends = Array.isArray(send) ? send : [send as OutgoingSend];
-  for (const s of sends) {
+  const statements = sends.map((s): SqlStatement => {
     const sendId = s.sendId ?? message.messageId;
-    await conn.runAsync(
-      'INSERT OR REPLACE INTO local_outbox (messageId, parentId, chatId, event, payload, error) VALUES (?, ?, ?, ?, ?, NULL);',
-      [sendId, sendId === message.messageId ? null : message.messageId, message.chatId, s.event, s.payload],
-    );
-  }
-  await saveMobileMessage({ ...message, status: 'pending' });
+    return {
+      source:
+        'INSERT OR REPLACE INTO local_outbox (messageId, parentId, chatId, event, payload, error) VALUES (?, ?, ?, ?, ?, NULL);',
+      params: [sendId, sendId === message.messageId ? null : message.messageId, message.chatId, s.event, s.payload],
+    };
+  });
+  statements.push(messageStatement({ ...message, status: 'pending' }));
+  await (await db()).runBatchAsync(statements);
 }
 
-/** Files an edit or a deletion of an own message to be sent after what is already waiting. */
-export async function queueOwnChange(item: Omit<PendingSend, 'error'>): Promise<void> {
+/**
+ * An edit or a deletion of a message on this phone, with what must be sent for it (nothing for a
+ * received message; one send per copy of an own one), queued behind what is already waiting: one
+ * transaction, so the history never shows a change the peer is not told of, nor the reverse.
+ */
+export async function saveMessageChange(
+  change: MessageChangeWrite,
+  queued: readonly Omit<PendingSend, 'error' | 'parentId'>[],
+): Promise<void> {
   await (
     await db()
-  ).runAsync('INSERT INTO local_outbox (messageId, chatId, event, payload, error) VALUES (?, ?, ?, ?, NULL);', [
-    item.messageId,
-    item.chatId,
-    item.event,
-    item.payload,
+  ).runBatchAsync([
+    changeStatement(change),
+    ...queued.map((item): SqlStatement => ({
+      source: 'INSERT INTO local_outbox (messageId, chatId, event, payload, error) VALUES (?, ?, ?, ?, NULL);',
+      params: [item.messageId, item.chatId, item.event, item.payload],
+    })),
   ]);
 }
 

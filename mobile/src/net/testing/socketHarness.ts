@@ -8,8 +8,10 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { ServerUser, UserProfile } from '@domain/types';
 import { setApiFetch } from '@net/api';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { batchWrites } from '@store/batchedWrites';
+import type { SqlDriver } from '@store/driver';
 import { initMobileDatabase, saveUserProfile, setDatabaseOpener } from '@store/messageStore';
-import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+import { nodeOpenerIn, openNodeDatabase } from '@store/nodeSqliteDriver';
 
 import { FakeKeyDirectory } from './keyDirectory';
 import { nodeHttpFetch } from './nodeHttpFetch';
@@ -109,6 +111,26 @@ export function withTempStore(): { dir: () => string } {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
   return { dir: () => dir };
+}
+
+/**
+ * Opens the temp store as the phone does, behind the batched writer, and returns the engine
+ * beneath it, so a test can make one of its statements fail.
+ */
+export async function openPhoneStore(dir: string): Promise<SqlDriver> {
+  let engine: SqlDriver | null = null;
+  setDatabaseOpener(async (name) => {
+    engine = openNodeDatabase(path.join(dir, name));
+    return batchWrites(engine);
+  });
+  await initMobileDatabase();
+  if (!engine) throw new Error('o banco não abriu');
+  return engine;
+}
+
+/** A trigger that fails the statement it names, inside the engine, as a full disk would. */
+export function failingTrigger(name: string, on: string, when: string): string {
+  return `CREATE TRIGGER ${name} BEFORE ${on} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'disco cheio'); END;`;
 }
 
 export async function signedInShell(profile: UserProfile): Promise<ShellStoreApi> {

@@ -356,8 +356,9 @@ describe('with a real channel on loopback', () => {
       time: '08:00',
       timestamp: 9,
     };
-    act(() => shell.getState().feed.publish({ kind: 'received', chatId: ana.id, message }));
-    act(() => shell.getState().feed.publish({ kind: 'received', chatId: ana.id, message }));
+    act(() => shell.getState().feed.publish({ kind: 'added', chatId: ana.id, message }));
+    // A redelivery is drawn again as a draft: still one bubble.
+    act(() => shell.getState().feed.publish({ kind: 'draft', chatId: ana.id, message }));
     expect(screen.getAllByText('chegou')).toHaveLength(1);
   });
 

@@ -31,14 +31,19 @@ export type ChatListOp =
   | { kind: 'discard'; messageId: string };
 
 /**
- * One change applied to the latest list. An append whose id is already shown is dropped: the
- * server delivers again what it did not see acknowledged, and a message must not show twice.
- * Edits and deletions from the peer reach only the peer's own messages.
+ * One change applied to the latest list. An append whose id is already shown adds nothing: the
+ * server delivers again what it did not see acknowledged, and a message must not show twice,
+ * nor a redelivery bring back what an edit or deletion changed. An own message already drawn
+ * takes its new send status (filed, or not filed). Edits and deletions from the peer reach only
+ * the peer's own messages.
  */
 export function applyChatOp(list: ChatMessage[], op: ChatListOp): ChatMessage[] {
   switch (op.kind) {
-    case 'append':
-      return list.some((m) => m.id === op.message.id) ? list : [...list, op.message];
+    case 'append': {
+      const shown = list.find((m) => m.id === op.message.id);
+      if (!shown) return [...list, op.message];
+      return shown.fromMe && op.message.fromMe ? applyChatOp(list, { kind: 'replace', message: op.message }) : list;
+    }
     case 'edit': {
       // A late edit does not bring a deleted message back.
       const index = list.findIndex((m) => m.id === op.messageId && !m.fromMe && !m.isDeleted);

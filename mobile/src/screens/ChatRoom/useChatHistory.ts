@@ -21,8 +21,8 @@ export const OLDER_PAGE = 60;
 
 function opFor(change: MessageChange): ChatListOp {
   switch (change.kind) {
-    case 'append':
-    case 'received':
+    case 'draft':
+    case 'added':
       return { kind: 'append', message: change.message };
     case 'update':
       return { kind: 'replace', message: change.message };

@@ -12,6 +12,7 @@ import { withServerAddress } from './serverAddress';
 import { absoluteLink } from './textSegments';
 import { CAPTION_COPIED, LINK_COPIED, MESSAGE_COPIED } from './useMessageTaps';
 
+export const CHANGE_NOT_SAVED = 'Não foi possível guardar a alteração neste aparelho. Tente novamente.';
 export const FILE_COPIED = 'Arquivo copiado para a área de transferência! 📁';
 export const LOCATION_COPIED = 'Localização copiada para a área de transferência! 📍';
 export const EDIT_TOO_LATE_TITLE = '⏰ Tempo Limite Excedido';
@@ -105,7 +106,7 @@ export function useMessageActions({
       return;
     }
     setEditDialogOpen(false);
-    await editOwnMessage(socket, ownChange, selectedMessage, text);
+    if (!(await editOwnMessage(socket, ownChange, selectedMessage, text))) showAlert('Erro', CHANGE_NOT_SAVED);
   }, [selectedMessage, editText, socket, ownChange]);
 
   const openDeleteDialog = useCallback(() => {
@@ -117,14 +118,14 @@ export function useMessageActions({
     if (!selectedMessage) return;
     setDeleteDialogOpen(false);
     setOptionsSheetOpen(false);
-    await deleteForEveryone(socket, ownChange, selectedMessage);
+    if (!(await deleteForEveryone(socket, ownChange, selectedMessage))) showAlert('Erro', CHANGE_NOT_SAVED);
   }, [selectedMessage, socket, ownChange]);
 
   const handleDeleteForMe = useCallback(async () => {
     if (!selectedMessage) return;
     setDeleteDialogOpen(false);
     setOptionsSheetOpen(false);
-    await deleteForMe(socket, contactId, selectedMessage.id);
+    if (!(await deleteForMe(socket, contactId, selectedMessage.id))) showAlert('Erro', CHANGE_NOT_SAVED);
   }, [selectedMessage, socket, contactId]);
 
   const handleCopyMessageText = useCallback(async () => {
