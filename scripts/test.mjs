@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ensureChromium, ensureNodeModules, run } from './lib.mjs';
+import { buildIfChanged, ensureChromium, ensureNodeModules, run } from './lib.mjs';
+import { onProjectNode } from './runtime.mjs';
 import { describeMissing, missingTools, onCI } from './tools.mjs';
 
 /**
@@ -31,10 +32,14 @@ function runSelected(label, pattern, file) {
   }
 }
 
+const scriptTests = ['androidManifest', 'subsetIcons', 'selectedTests', 'runtime', 'ports'].map(
+  (name) => `scripts/${name}.test.mjs`,
+);
 // The short load test: a few hundred phones in client processes against real server processes.
 const loadTest = (label, part) => runSelected(label, `^load, ${part}`, 'bench/load.test.ts');
 
-ensureNodeModules();
+await onProjectNode();
+await ensureNodeModules();
 const chromium = ensureChromium();
 if (onCI()) {
   // On CI every suite runs: a missing program is a failure here, not a skipped suite later.
@@ -50,17 +55,12 @@ run('Formatação (Prettier)', 'npm', ['run', 'format:check']);
 run('Lint', 'npm', ['run', 'lint']);
 run('Testes unitários', 'npm', ['run', 'test:unit']);
 loadTest('Teste de carga curto (um nó)', 'one node');
-run('Testes dos scripts', 'node', [
-  '--test',
-  'scripts/androidManifest.test.mjs',
-  'scripts/subsetIcons.test.mjs',
-  'scripts/selectedTests.test.mjs',
-]);
+run('Testes dos scripts', 'node', ['--test', ...scriptTests]);
 run('Testes de cluster (dois nós, PostgreSQL e Redis)', 'npm', ['run', 'test:cluster', '-w', 'server']);
 loadTest('Teste de carga curto (dois nós)', 'two nodes');
 // Generates the native project and builds the Android bundle, weighed against its budget.
 run('Projeto Android (expo prebuild) e tamanho do pacote', 'node', ['scripts/check-android.mjs']);
-run('Versão web do aplicativo', 'npm', ['run', 'build:web', '-w', 'mobile']);
-run('ZuviApp Web (companheiro no navegador)', 'npm', ['run', 'build', '-w', 'companion']);
+buildIfChanged('Versão web do aplicativo', 'mobile', ['run', 'build:web', '-w', 'mobile']);
+buildIfChanged('ZuviApp Web (companheiro no navegador)', 'companion', ['run', 'build', '-w', 'companion']);
 run('Testes no navegador (Playwright + Chromium)', 'npm', ['run', 'test:e2e'], { env: { CHROMIUM_PATH: chromium } });
 console.log('\n[zuvi] Todos os testes passaram.');

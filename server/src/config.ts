@@ -1,7 +1,9 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { callMediaConfigSchema, phoneDigits } from '@zuvi/protocol';
+import { z } from 'zod';
 import { LOG_LEVELS, type LogFormat, type LogLevel } from './log';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -80,23 +82,8 @@ export interface IceServer {
   credential?: string;
 }
 
-function iceServers(value: string | undefined): IceServer[] {
-  if (!value || value.trim() === '') return [];
-  let raw: unknown;
-  try {
-    raw = JSON.parse(value);
-  } catch {
-    raw = null;
-  }
-  const parsed = Array.isArray(raw) ? callMediaConfigSchema.safeParse({ iceServers: raw }) : null;
-  if (!parsed?.success)
-    throw new Error(
-      'Configuração inválida: ICE_SERVERS precisa ser uma lista JSON, como [{"urls":"stun:192.168.0.10:3478"}]',
-    );
-  return parsed.data.iceServers;
-}
-
 const MB = 1024 * 1024;
+const DAY = 86_400_000;
 
 export const DEFAULT_LIMITS: Limits = {
   eventsPerSecond: 50,
@@ -114,85 +101,203 @@ export const DEFAULT_LIMITS: Limits = {
   deliveryWindowBytes: 16 * MB,
   deliveryWindowCount: 4000,
   operatorPollMs: 1000,
-  outboxTtlMs: 30 * 24 * 60 * 60 * 1000,
+  outboxTtlMs: 30 * DAY,
   mediaMaxBytesPerOwner: 400 * MB,
   ackTimeoutMs: 30_000,
 };
 
-function int(value: string | undefined, fallback: number, name: string): number {
-  if (value === undefined || value.trim() === '') return fallback;
-  const n = Number(value);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`Configuração inválida: ${name}=${value}`);
-  return Math.floor(n);
-}
+const blank = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
 
-function operatorToken(value: string | undefined): string | undefined {
-  if (!value) return undefined;
-  if (value.length < 16) throw new Error('Configuração inválida: METRICS_TOKEN precisa ter pelo menos 16 caracteres.');
-  return value;
-}
+/** A whole non-negative number, floored; unset or blank gives the default. */
+const whole = (fallback: number) =>
+  z.preprocess(
+    blank,
+    z
+      .optional(
+        z.coerce
+          .number({ error: 'precisa ser um número' })
+          .refine(Number.isFinite, 'precisa ser um número')
+          .refine((n) => n >= 0, 'não pode ser negativo'),
+      )
+      .transform((n) => (n === undefined ? fallback : Math.floor(n))),
+  );
 
-function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], fallback: T, name: string): T {
-  if (value === undefined || value.trim() === '') return fallback;
-  if ((allowed as readonly string[]).includes(value)) return value as T;
-  throw new Error(`Configuração inválida: ${name}=${value} (use ${allowed.join(', ')})`);
+const PORT_RULE = 'precisa ser uma porta de 0 a 65535';
+const port = (fallback: number) =>
+  z.preprocess(
+    blank,
+    z
+      .optional(z.coerce.number({ error: PORT_RULE }).int(PORT_RULE).min(0, PORT_RULE).max(65535, PORT_RULE))
+      .transform((n) => n ?? fallback),
+  );
+
+const text = z.preprocess(blank, z.string().trim().optional());
+
+/** A connection address; the value is never repeated in an error, as it may carry a password. */
+const address = (protocols: RegExp, example: string) =>
+  z.preprocess(
+    blank,
+    z
+      .string()
+      .optional()
+      .refine((value) => value === undefined || (URL.canParse(value) && protocols.test(new URL(value).protocol)), {
+        error: `precisa ser um endereço como ${example}`,
+      }),
+  );
+
+const existingFile = text.refine((file) => file === undefined || fs.existsSync(file), {
+  error: 'arquivo não encontrado',
+});
+
+const iceServers = z.preprocess(
+  blank,
+  z
+    .optional(
+      z.string().transform((value, ctx) => {
+        let raw: unknown = null;
+        try {
+          raw = JSON.parse(value);
+        } catch {
+          // refused below
+        }
+        const parsed = Array.isArray(raw) ? callMediaConfigSchema.safeParse({ iceServers: raw }) : null;
+        if (parsed?.success) return parsed.data.iceServers;
+        ctx.addIssue({
+          code: 'custom',
+          message: 'precisa ser uma lista JSON, como [{"urls":"stun:192.168.0.10:3478"}]',
+        });
+        return z.NEVER;
+      }),
+    )
+    .transform((list): IceServer[] => list ?? []),
+);
+
+const oneOf = <T extends string>(allowed: readonly T[]) =>
+  z.preprocess(blank, z.enum(allowed as [T, ...T[]], { error: `use ${allowed.join(', ')}` }).optional());
+
+const l = DEFAULT_LIMITS;
+
+/** Every setting the server reads from its environment, with its default. */
+export const environmentSchema = z
+  .object({
+    PORT: port(3000),
+    DEMO_PORT: port(0),
+    HOST: text,
+    DATA_DIR: text,
+    MEDIA_DIR: text,
+    ADMIN_PHONES: text,
+    SERVER_NAME: text,
+    TLS_CERT: existingFile,
+    TLS_KEY: existingFile,
+    WEB_DIST: text,
+    COMPANION_DIST: text,
+    STATIC_DIR: text,
+    REDIS_URL: address(/^rediss?:$/, 'redis://redis.internal:6379'),
+    DATABASE_URL: address(/^postgres(ql)?:$/, 'postgres://zuvi:senha@db.internal:5432/zuvi'),
+    PERSONA_DELAY_MS: whole(1200),
+    ICE_SERVERS: iceServers,
+    NODE_ENV: text,
+    LOG_LEVEL: oneOf(LOG_LEVELS),
+    LOG_FORMAT: oneOf(['json', 'pretty']),
+    NODE_NAME: text,
+    METRICS_TOKEN: z.preprocess(blank, z.string().min(16, 'precisa ter pelo menos 16 caracteres').optional()),
+    RATE_EVENTS_PER_SEC: whole(l.eventsPerSecond),
+    RATE_EVENT_BURST: whole(l.eventBurst),
+    MAX_QUEUED_EVENTS: whole(l.maxQueuedEvents),
+    MAX_QUEUED_MB: whole(l.maxQueuedBytes / MB),
+    MAX_UNBOUND_KB: whole(l.maxUnboundBytes / 1024),
+    BIND_DEADLINE_MS: whole(l.bindDeadlineMs),
+    MAX_INVALID_PER_MIN: whole(l.maxInvalidPerMinute),
+    OUTBOX_MAX_PER_USER: whole(l.outboxMaxPerRecipient),
+    OUTBOX_MAX_MB_PER_RECIPIENT: whole(l.outboxMaxBytesPerRecipient / MB),
+    OUTBOX_MAX_MB_PER_SENDER: whole(l.outboxMaxBytesPerSender / MB),
+    DELIVERY_WINDOW_MB: whole(l.deliveryWindowBytes / MB),
+    DELIVERY_WINDOW_COUNT: whole(l.deliveryWindowCount),
+    OPERATOR_POLL_MS: whole(l.operatorPollMs),
+    OUTBOX_TTL_DAYS: whole(l.outboxTtlMs / DAY),
+    MEDIA_MAX_MB_PER_USER: whole(l.mediaMaxBytesPerOwner / MB),
+    ACK_TIMEOUT_MS: whole(l.ackTimeoutMs),
+  })
+  .refine((env) => Boolean(env.TLS_CERT) === Boolean(env.TLS_KEY), {
+    error: 'TLS_CERT e TLS_KEY precisam ser definidos juntos',
+    path: ['TLS_KEY'],
+  });
+
+/** A refusal that names every bad setting, one per line, and never echoes an address or a token. */
+export class ConfigError extends Error {}
+
+function describe(error: z.ZodError, env: NodeJS.ProcessEnv): string {
+  const lines = error.issues.map((issue) => {
+    const name = String(issue.path[0] ?? '');
+    const value = env[name];
+    const shown =
+      value !== undefined && !/(URL|TOKEN)$/.test(name) && value.length <= 80
+        ? ` (recebido: ${JSON.stringify(value)})`
+        : '';
+    return `  ${name}: ${issue.message}${shown}`;
+  });
+  return `Configuração inválida:\n${lines.join('\n')}`;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerConfig {
-  const l = DEFAULT_LIMITS;
-  const tlsCert = env.TLS_CERT || undefined;
-  const tlsKey = env.TLS_KEY || undefined;
-  if (Boolean(tlsCert) !== Boolean(tlsKey)) throw new Error('TLS_CERT e TLS_KEY precisam ser definidos juntos.');
+  const parsed = environmentSchema.safeParse(env);
+  if (!parsed.success) throw new ConfigError(describe(parsed.error, env));
+  const e = parsed.data;
+  const dataDir = e.DATA_DIR ?? 'data';
   return {
-    port: int(env.PORT, 3000, 'PORT'),
-    demoPort: int(env.DEMO_PORT, 0, 'DEMO_PORT'),
-    host: env.HOST || '0.0.0.0',
-    dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),
-    mediaDir: path.resolve(cwd, env.MEDIA_DIR || path.join(env.DATA_DIR || 'data', 'media')),
-    adminPhones: (env.ADMIN_PHONES ?? '')
+    port: e.PORT,
+    demoPort: e.DEMO_PORT,
+    host: e.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(cwd, dataDir),
+    mediaDir: path.resolve(cwd, e.MEDIA_DIR ?? path.join(dataDir, 'media')),
+    adminPhones: (e.ADMIN_PHONES ?? '')
       .split(',')
       .map((p) => phoneDigits(p))
       .filter(Boolean),
-    serverName: env.SERVER_NAME || 'ZuviApp',
-    tlsCert,
-    tlsKey,
-    webDist: path.resolve(cwd, env.WEB_DIST || path.join(repoRoot, 'mobile', 'dist')),
-    companionDist: path.resolve(cwd, env.COMPANION_DIST || path.join(repoRoot, 'companion', 'dist')),
-    staticDir: path.resolve(cwd, env.STATIC_DIR || path.join(repoRoot, 'server', 'static')),
-    redisUrl: env.REDIS_URL || undefined,
-    databaseUrl: env.DATABASE_URL || undefined,
-    personaDelayMs: int(env.PERSONA_DELAY_MS, 1200, 'PERSONA_DELAY_MS'),
-    iceServers: iceServers(env.ICE_SERVERS),
-    logLevel: oneOf(env.LOG_LEVEL, LOG_LEVELS, 'info', 'LOG_LEVEL'),
-    logFormat: oneOf(
-      env.LOG_FORMAT,
-      ['json', 'pretty'],
-      env.NODE_ENV === 'production' ? 'json' : 'pretty',
-      'LOG_FORMAT',
-    ),
-    nodeName: env.NODE_NAME || os.hostname(),
-    metricsToken: operatorToken(env.METRICS_TOKEN),
+    serverName: e.SERVER_NAME ?? 'ZuviApp',
+    tlsCert: e.TLS_CERT,
+    tlsKey: e.TLS_KEY,
+    webDist: path.resolve(cwd, e.WEB_DIST ?? path.join(repoRoot, 'mobile', 'dist')),
+    companionDist: path.resolve(cwd, e.COMPANION_DIST ?? path.join(repoRoot, 'companion', 'dist')),
+    staticDir: path.resolve(cwd, e.STATIC_DIR ?? path.join(repoRoot, 'server', 'static')),
+    redisUrl: e.REDIS_URL,
+    databaseUrl: e.DATABASE_URL,
+    personaDelayMs: e.PERSONA_DELAY_MS,
+    iceServers: e.ICE_SERVERS,
+    logLevel: e.LOG_LEVEL ?? 'info',
+    logFormat: e.LOG_FORMAT ?? (e.NODE_ENV === 'production' ? 'json' : 'pretty'),
+    nodeName: e.NODE_NAME ?? os.hostname(),
+    metricsToken: e.METRICS_TOKEN,
     limits: {
-      eventsPerSecond: int(env.RATE_EVENTS_PER_SEC, l.eventsPerSecond, 'RATE_EVENTS_PER_SEC'),
-      eventBurst: int(env.RATE_EVENT_BURST, l.eventBurst, 'RATE_EVENT_BURST'),
-      maxQueuedEvents: int(env.MAX_QUEUED_EVENTS, l.maxQueuedEvents, 'MAX_QUEUED_EVENTS'),
-      maxQueuedBytes: int(env.MAX_QUEUED_MB, l.maxQueuedBytes / MB, 'MAX_QUEUED_MB') * MB,
-      maxUnboundBytes: int(env.MAX_UNBOUND_KB, l.maxUnboundBytes / 1024, 'MAX_UNBOUND_KB') * 1024,
-      bindDeadlineMs: int(env.BIND_DEADLINE_MS, l.bindDeadlineMs, 'BIND_DEADLINE_MS'),
-      maxInvalidPerMinute: int(env.MAX_INVALID_PER_MIN, l.maxInvalidPerMinute, 'MAX_INVALID_PER_MIN'),
-      outboxMaxPerRecipient: int(env.OUTBOX_MAX_PER_USER, l.outboxMaxPerRecipient, 'OUTBOX_MAX_PER_USER'),
-      outboxMaxBytesPerRecipient:
-        int(env.OUTBOX_MAX_MB_PER_RECIPIENT, l.outboxMaxBytesPerRecipient / MB, 'OUTBOX_MAX_MB_PER_RECIPIENT') * MB,
-      outboxMaxBytesPerSender:
-        int(env.OUTBOX_MAX_MB_PER_SENDER, l.outboxMaxBytesPerSender / MB, 'OUTBOX_MAX_MB_PER_SENDER') * MB,
-      deliveryWindowBytes: int(env.DELIVERY_WINDOW_MB, l.deliveryWindowBytes / MB, 'DELIVERY_WINDOW_MB') * MB,
-      deliveryWindowCount: int(env.DELIVERY_WINDOW_COUNT, l.deliveryWindowCount, 'DELIVERY_WINDOW_COUNT'),
-      operatorPollMs: int(env.OPERATOR_POLL_MS, l.operatorPollMs, 'OPERATOR_POLL_MS'),
-      outboxTtlMs: int(env.OUTBOX_TTL_DAYS, l.outboxTtlMs / 86_400_000, 'OUTBOX_TTL_DAYS') * 86_400_000,
-      mediaMaxBytesPerOwner: int(env.MEDIA_MAX_MB_PER_USER, l.mediaMaxBytesPerOwner / MB, 'MEDIA_MAX_MB_PER_USER') * MB,
-      ackTimeoutMs: int(env.ACK_TIMEOUT_MS, l.ackTimeoutMs, 'ACK_TIMEOUT_MS'),
+      eventsPerSecond: e.RATE_EVENTS_PER_SEC,
+      eventBurst: e.RATE_EVENT_BURST,
+      maxQueuedEvents: e.MAX_QUEUED_EVENTS,
+      maxQueuedBytes: e.MAX_QUEUED_MB * MB,
+      maxUnboundBytes: e.MAX_UNBOUND_KB * 1024,
+      bindDeadlineMs: e.BIND_DEADLINE_MS,
+      maxInvalidPerMinute: e.MAX_INVALID_PER_MIN,
+      outboxMaxPerRecipient: e.OUTBOX_MAX_PER_USER,
+      outboxMaxBytesPerRecipient: e.OUTBOX_MAX_MB_PER_RECIPIENT * MB,
+      outboxMaxBytesPerSender: e.OUTBOX_MAX_MB_PER_SENDER * MB,
+      deliveryWindowBytes: e.DELIVERY_WINDOW_MB * MB,
+      deliveryWindowCount: e.DELIVERY_WINDOW_COUNT,
+      operatorPollMs: e.OPERATOR_POLL_MS,
+      outboxTtlMs: e.OUTBOX_TTL_DAYS * DAY,
+      mediaMaxBytesPerOwner: e.MEDIA_MAX_MB_PER_USER * MB,
+      ackTimeoutMs: e.ACK_TIMEOUT_MS,
     },
   };
+}
+
+/** The process's own settings; a bad one ends it with the refusal alone, not a stack. */
+export function loadConfigOrExit(): ServerConfig {
+  try {
+    return loadConfig();
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
 }
 
 export { repoRoot };

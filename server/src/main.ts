@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
-import { loadConfig } from './config';
+import { loadConfigOrExit } from './config';
 import { createServer } from './app';
 
-const config = loadConfig();
+const config = loadConfigOrExit();
 const server = await createServer(config);
 const { log } = server.ctx;
 log.info(`[Server] ${config.serverName} ouvindo em ${server.url} (dados em ${config.dataDir})`);

@@ -51,14 +51,14 @@ export async function registerCompanionWeb(app: FastifyInstance, opts: { compani
     decorateReply: false,
     index: ['index.html'],
     // A page of the companion never runs a peer's content: no inline script, no framing.
-    setHeaders: (res) => {
-      res.setHeader(
+    setHeaders: (reply) => {
+      reply.header(
         'content-security-policy',
         "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http: https:; " +
           "media-src 'self' data: blob:; connect-src 'self' ws: wss:; object-src 'none'; frame-ancestors 'none'; base-uri 'none'",
       );
-      res.setHeader('x-content-type-options', 'nosniff');
-      res.setHeader('x-frame-options', 'DENY');
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('x-frame-options', 'DENY');
     },
   });
 }

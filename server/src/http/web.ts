@@ -47,9 +47,9 @@ export async function registerWeb(app: FastifyInstance, opts: { webDist: string;
       // The build writes a .br and a .gz beside each large file; the smaller one the browser accepts goes out.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, filePath) => {
-        res.setHeader('cache-control', isHashed(filePath) ? IMMUTABLE : 'no-cache');
-        res.setHeader('vary', 'accept-encoding');
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', isHashed(filePath) ? IMMUTABLE : 'no-cache');
+        reply.header('vary', 'accept-encoding');
       },
     });
   } else {
