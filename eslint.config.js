@@ -1,6 +1,6 @@
 // One lint configuration for every workspace. The phone app takes Expo's rules (React, hooks,
 // TypeScript, imports); the Node programs take the same core and TypeScript rules with Node's
-// globals. The phone's layers point one way, and the linter holds them to it.
+// globals. The phone's layers and the server's point one way, and the linter holds them to it.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -9,6 +9,26 @@ const phone = 'mobile/src';
 const layer = (name) => `./${phone}/${name}`;
 const aliases = ['app', 'config', 'domain', 'net', 'phone', 'screens', 'services', 'state', 'store', 'ui'];
 const layersBut = (...own) => aliases.filter((name) => !own.includes(name)).map(layer);
+
+// The server's layers, top to bottom: transport, realtime, domain services, repositories (each
+// beside the services of its data), storage. The files at src/'s root (app, main, context,
+// openStorage, config, log, metrics) compose them or serve them all.
+const serverLayers = [
+  { name: 'transport', dirs: ['http'] },
+  { name: 'realtime', dirs: ['realtime'] },
+  { name: 'domain services', dirs: ['bots', 'admin'] },
+  { name: 'repositories', dirs: ['directory', 'outbox', 'statuses', 'media'] },
+  { name: 'storage', dirs: ['storage'] },
+];
+const serverPath = (name) => `./server/src/${name}`;
+const serverZones = serverLayers.slice(1).map((own, i) => ({
+  target: own.dirs.map(serverPath),
+  from: serverLayers.slice(0, i + 1).flatMap((above) => above.dirs.map(serverPath)),
+  message: `${own.name} (${own.dirs.map((d) => `${d}/`).join(', ')}) may not import from the layers above: ${serverLayers
+    .slice(0, i + 1)
+    .map((above) => above.name)
+    .join(', ')}.`,
+}));
 
 module.exports = defineConfig([
   {
@@ -32,6 +52,36 @@ module.exports = defineConfig([
     // Playwright fixtures take `({}, use)`: neither a React hook nor an accidental empty pattern.
     files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    files: ['server/src/**'],
+    // Tests and their helpers reach every layer; the operator's command is a program of its own, like main.ts.
+    ignores: [
+      'server/src/**/*.test.ts',
+      'server/src/**/*.cluster.ts',
+      'server/src/testing/**',
+      'server/src/admin/cli.ts',
+    ],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...serverZones,
+            {
+              target: serverLayers.flatMap((l) => l.dirs.map(serverPath)),
+              from: ['app.ts', 'main.ts', 'openStorage.ts'].map(serverPath),
+              message: 'The composition root builds the layers; no layer imports it.',
+            },
+            {
+              target: serverLayers.slice(2).flatMap((l) => l.dirs.map(serverPath)),
+              from: [serverPath('context.ts')],
+              message: 'The server context is what transport and realtime handlers get; services take what they need.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: [`${phone}/**`],

@@ -18,7 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashToken } from '../server/src/directory/tokens';
-import { openStorage } from '../server/src/storage/open';
+import { openStorage } from '../server/src/openStorage';
 import { freePort, missingServices, startPostgres, startRedis, type Postgres } from '../server/src/testing/services';
 import { loadAccount, type FromParent, type Received, type Sent, type ToParent } from './loadWire';
 import { report, reportFigure } from './report';

@@ -7,7 +7,7 @@ import { MAX_FILE_BYTES, MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/pro
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
 import { randomUUID } from 'node:crypto';
 import { createLogger, type Logger } from './log';
-import { openStorage } from './storage/open';
+import { openStorage } from './openStorage';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
 import { Accounts } from './directory/accounts';
@@ -20,7 +20,7 @@ import { ServerContext } from './context';
 import { Session } from './realtime/session';
 import { MemoryCallRegistry, RedisCallRegistry, type CallRegistry, type CallStore } from './realtime/calls';
 import { StatusBoard } from './realtime/status';
-import { OperatorWatch } from './admin/operatorWatch';
+import { OperatorWatch } from './realtime/operatorWatch';
 import { listenForCloses } from './realtime/closeNotice';
 import { registerApi } from './http/api';
 import { registerWeb } from './http/web';

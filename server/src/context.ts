@@ -14,7 +14,7 @@ import { publicProfile } from './directory/profiles';
 import { closeEverywhere } from './realtime/closeNotice';
 import type { StatusBoard } from './realtime/status';
 import type { KeyRepository } from './directory/keys';
-import type { CompanionRepository } from './realtime/companionStore';
+import type { CompanionRepository } from './directory/companionStore';
 import { StorageOutage } from './storage/outage';
 import type { Metrics } from './metrics';
 

@@ -3,7 +3,7 @@ import { DEFAULT_LIMITS, loadConfig } from '../config';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE_NAME } from '../storage/sqlite';
-import { openStorage } from '../storage/open';
+import { openStorage } from '../openStorage';
 import { runAdminCommand } from './commands';
 
 const [command = '', number = ''] = process.argv.slice(2);

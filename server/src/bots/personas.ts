@@ -59,9 +59,6 @@ const MEDIA_REPLIES: Record<string, string> = {
   sticker: 'Adorei a figurinha! 😄',
 };
 
-/** Ids and numbers that registration may never claim. */
-export const RESERVED_IDS = new Set<string>([ROBOT_ID, SUPPORT_ID, `user_${ROBOT_PHONE}`, `user_${SUPPORT_PHONE}`]);
-
 /** How a persona names itself in its key directory entry. */
 export const PERSONA_DEVICE_ID = 'server';
 

@@ -8,7 +8,7 @@ import { missingServices } from '../testing/services';
 import { companion, type Companion } from '../testing/companionClient';
 import { api, emitAck, identity, message, phone, register, sendUntilAccepted, type Phone } from '../testing/harness';
 import { runAdminCommand } from '../admin/commands';
-import { openStorage } from '../storage/open';
+import { openStorage } from '../openStorage';
 import { DEFAULT_LIMITS } from '../config';
 
 const missing = missingServices();

@@ -1,7 +1,9 @@
-import { isValidUserId, phoneDigits } from '@zuvi/protocol';
+import { ROBOT_ID, ROBOT_PHONE, SUPPORT_ID, SUPPORT_PHONE, isValidUserId, phoneDigits } from '@zuvi/protocol';
 import { TokenInUseError, type Account, type DirectoryRepository } from './directory';
 import { hashToken, hashesEqual } from './tokens';
-import { RESERVED_IDS } from '../bots/personas';
+
+/** Ids and numbers that registration may never claim: the personas'. */
+export const RESERVED_IDS = new Set<string>([ROBOT_ID, SUPPORT_ID, `user_${ROBOT_PHONE}`, `user_${SUPPORT_PHONE}`]);
 
 export const TEXTS = {
   blockedDefault: 'Esta conta foi suspensa pela administração do ZuviApp.',

@@ -3,7 +3,7 @@ import type { Namespace, Server, Socket } from 'socket.io';
 import { COMPANION_NAMESPACE, PAIRING_ROTATE_MS, PAIRING_SESSION_TTL_MS, type WebLinkedPayload } from '@zuvi/protocol';
 import { fingerprint } from '@zuvi/protocol/src/envelope';
 import type { ServerContext } from '../context';
-import type { CompanionRepository } from './companionStore';
+import type { CompanionRepository } from '../directory/companionStore';
 import type { EventGate } from './eventGate';
 
 export const COMPANION_TEXTS = {

@@ -15,7 +15,7 @@ import {
   type LinkNotice,
 } from './companionCore';
 import type { CompanionPairing } from './companionPairing';
-import type { ClaimedSession, CompanionLink } from './companionStore';
+import type { ClaimedSession, CompanionLink } from '../directory/companionStore';
 
 /**
  * Links between companions and accounts: made by pairing, resumed by a returning page

@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io';
 import type { ParsedClientEvent } from '@zuvi/protocol';
 import type { Account } from '../directory/directory';
 import { COMPANION_TEXTS, sha256, type Companion, type CompanionCore } from './companionCore';
-import type { ClaimedSession } from './companionStore';
+import type { ClaimedSession } from '../directory/companionStore';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 // Session ids and codes share one lookup: the prefixes keep their hashes apart.

@@ -2,13 +2,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import type { StatusContent } from '@zuvi/protocol';
-import type { StatusBody } from '../realtime/status';
+import type { StatusBody } from '../statuses/statuses';
 import { TokenInUseError } from '../directory/directory';
 import type { OutboxLimits } from '../outbox/outbox';
 import { PgOutbox } from '../outbox/pgOutbox';
 import { cleanup, tempDir } from '../testing/harness';
 import { missingServices, startPostgres, type Postgres } from '../testing/services';
-import { openStorage, type Storage } from './open';
+import { openStorage, type Storage } from '../openStorage';
 import { MAX_DEVICE_KEYS } from '../directory/keys';
 import { openPostgres, SCHEMA_VERSION } from './postgres';
 

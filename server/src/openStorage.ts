@@ -1,16 +1,17 @@
-import type { DirectoryRepository } from '../directory/directory';
-import type { OutboxLimits, OutboxRepository } from '../outbox/outbox';
-import { SqliteDirectory } from '../directory/sqliteDirectory';
-import { SqliteOutbox } from '../outbox/sqliteOutbox';
-import { PgDirectory } from '../directory/pgDirectory';
-import { PgOutbox } from '../outbox/pgOutbox';
-import { checkpointInBackground, openSqlite } from './sqlite';
-import { openPostgres } from './postgres';
-import { SqliteStatuses, type StatusRepository } from '../realtime/status';
-import { PgStatuses } from '../realtime/pgStatuses';
-import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from '../media/mediaStore';
-import { PgKeys, SqliteKeys, type KeyRepository } from '../directory/keys';
-import { PgCompanions, SqliteCompanions, type CompanionRepository } from '../realtime/companionStore';
+import type { DirectoryRepository } from './directory/directory';
+import type { OutboxLimits, OutboxRepository } from './outbox/outbox';
+import { SqliteDirectory } from './directory/sqliteDirectory';
+import { SqliteOutbox } from './outbox/sqliteOutbox';
+import { PgDirectory } from './directory/pgDirectory';
+import { PgOutbox } from './outbox/pgOutbox';
+import { checkpointInBackground, openSqlite } from './storage/sqlite';
+import { openPostgres } from './storage/postgres';
+import { SqliteStatuses } from './statuses/sqliteStatuses';
+import type { StatusRepository } from './statuses/statuses';
+import { PgStatuses } from './statuses/pgStatuses';
+import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from './media/mediaStore';
+import { PgKeys, SqliteKeys, type KeyRepository } from './directory/keys';
+import { PgCompanions, SqliteCompanions, type CompanionRepository } from './directory/companionStore';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';

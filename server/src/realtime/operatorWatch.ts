@@ -3,7 +3,7 @@ import type { DirectoryRepository } from '../directory/directory';
 import type { Logger } from '../log';
 import { userRoom } from '../outbox/delivery';
 import { TEXTS } from '../directory/accounts';
-import { closeLocal } from '../realtime/closeNotice';
+import { closeLocal } from './closeNotice';
 
 /**
  * Looks for the operator's changes (made by the admin command in another process on the

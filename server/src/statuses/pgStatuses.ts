@@ -1,23 +1,16 @@
 import type { PgPool } from '../storage/postgres';
 import { inTransaction } from '../storage/postgres';
 import {
-  decodeKeys,
-  decodeStatusBody,
+  encodeKeys,
   encodeStatusBody,
   membersOf,
+  storedStatus,
   type StatusBody,
   type StatusMember,
   type StatusRepository,
+  type StatusRow,
   type StoredStatus,
-} from './status';
-
-interface Row {
-  author_id: string;
-  content: string;
-  wrapped_keys: string | null;
-  published_at: number;
-  expires_at: number;
-}
+} from './statuses';
 
 /** Statuses in PostgreSQL: a status published through one node is handed out by every node. */
 export class PgStatuses implements StatusRepository {
@@ -38,26 +31,20 @@ export class PgStatuses implements StatusRepository {
           `INSERT INTO status_audience (author_id, member_id, wrapped_keys)
            SELECT $1, m, k FROM unnest($2::text[], $3::text[]) AS t(m, k)
            ON CONFLICT DO NOTHING`,
-          [authorId, members.map((m) => m.memberId), members.map((m) => (m.keys ? JSON.stringify(m.keys) : null))],
+          [authorId, members.map((m) => m.memberId), members.map((m) => encodeKeys(m.keys))],
         );
       }
     });
   }
 
   async visibleTo(memberId: string, now: number): Promise<StoredStatus[]> {
-    const { rows } = await this.pool.query<Row>(
+    const { rows } = await this.pool.query<StatusRow>(
       `SELECT s.author_id, s.content, a.wrapped_keys, s.published_at, s.expires_at FROM statuses s
        JOIN status_audience a ON a.author_id = s.author_id
        WHERE a.member_id = $1 AND s.expires_at > $2 ORDER BY s.published_at DESC`,
       [memberId, now],
     );
-    return rows.map((r) => ({
-      authorId: r.author_id,
-      body: decodeStatusBody(r.content),
-      keys: decodeKeys(r.wrapped_keys),
-      publishedAt: r.published_at,
-      expiresAt: r.expires_at,
-    }));
+    return rows.map(storedStatus);
   }
 
   async purgeExpired(now: number) {
