@@ -74,3 +74,51 @@ export interface DirectoryRepository {
   lastOperatorActionSeq(): Promise<number>;
   close(): Promise<void>;
 }
+
+// ---- shared by the SQLite and PostgreSQL directories ----
+
+/** An account row as either database returns it: flags are 0/1 in SQLite, booleans in PostgreSQL. */
+export interface AccountRow {
+  id: string;
+  name: string;
+  phone: string;
+  phone_digits: string;
+  avatar: string;
+  token_hash: string | null;
+  blocked: number | boolean;
+  blocked_reason: string | null;
+  is_persona: number | boolean;
+  created_at: number;
+  updated_at: number;
+}
+
+const flag = (v: number | boolean) => v === true || v === 1;
+
+export function accountOf(r: AccountRow | undefined): Account | null {
+  if (!r) return null;
+  return {
+    id: r.id,
+    name: r.name,
+    phone: r.phone,
+    phoneDigits: r.phone_digits,
+    avatar: r.avatar,
+    tokenHash: r.token_hash,
+    blocked: flag(r.blocked),
+    blockedReason: r.blocked_reason,
+    isPersona: flag(r.is_persona),
+    createdAt: r.created_at,
+    updatedAt: r.updated_at,
+  };
+}
+
+export interface OperatorActionRow {
+  seq: number;
+  action: string;
+  account_id: string;
+}
+
+export const operatorAction = (r: OperatorActionRow): OperatorAction => ({
+  seq: r.seq,
+  action: r.action as OperatorActionKind,
+  accountId: r.account_id,
+});

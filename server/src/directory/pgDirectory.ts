@@ -2,45 +2,18 @@ import { phoneDigits } from '@zuvi/protocol';
 import type { PgPool } from '../storage/postgres';
 import { inTransaction } from '../storage/postgres';
 import {
+  accountOf,
+  operatorAction,
   TokenInUseError,
   type Account,
+  type AccountRow,
   type DirectoryRepository,
   type NewAccount,
   type OperatorAction,
   type OperatorActionKind,
+  type OperatorActionRow,
   type ProfileChange,
 } from './directory';
-
-interface Row {
-  id: string;
-  name: string;
-  phone: string;
-  phone_digits: string;
-  avatar: string;
-  token_hash: string | null;
-  blocked: boolean;
-  blocked_reason: string | null;
-  is_persona: boolean;
-  created_at: number;
-  updated_at: number;
-}
-
-function toAccount(r: Row | undefined): Account | null {
-  if (!r) return null;
-  return {
-    id: r.id,
-    name: r.name,
-    phone: r.phone,
-    phoneDigits: r.phone_digits,
-    avatar: r.avatar,
-    tokenHash: r.token_hash,
-    blocked: r.blocked,
-    blockedReason: r.blocked_reason,
-    isPersona: r.is_persona,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-  };
-}
 
 const UNIQUE_VIOLATION = '23505';
 const isTokenClash = (e: unknown) =>
@@ -52,8 +25,8 @@ export class PgDirectory implements DirectoryRepository {
   constructor(private pool: PgPool) {}
 
   private async one(sql: string, values: unknown[]): Promise<Account | null> {
-    const { rows } = await this.pool.query<Row>(sql, values);
-    return toAccount(rows[0]);
+    const { rows } = await this.pool.query<AccountRow>(sql, values);
+    return accountOf(rows[0]);
   }
 
   get(id: string) {
@@ -71,18 +44,20 @@ export class PgDirectory implements DirectoryRepository {
     return this.one('SELECT * FROM accounts WHERE token_hash = $1', [tokenHash]);
   }
   async list() {
-    const { rows } = await this.pool.query<Row>('SELECT * FROM accounts ORDER BY is_persona DESC, created_at, id');
-    return rows.map((r) => toAccount(r)!);
+    const { rows } = await this.pool.query<AccountRow>(
+      'SELECT * FROM accounts ORDER BY is_persona DESC, created_at, id',
+    );
+    return rows.map((r) => accountOf(r)!);
   }
 
   async create(a: NewAccount, now: number) {
     try {
-      const { rows } = await this.pool.query<Row>(
+      const { rows } = await this.pool.query<AccountRow>(
         `INSERT INTO accounts (id, name, phone, phone_digits, avatar, token_hash, is_persona, created_at, updated_at)
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $8) RETURNING *`,
         [a.id, a.name, a.phone, phoneDigits(a.phone), a.avatar, a.tokenHash, Boolean(a.isPersona), now],
       );
-      return toAccount(rows[0])!;
+      return accountOf(rows[0])!;
     } catch (e) {
       if (isTokenClash(e)) throw new TokenInUseError();
       throw e;
@@ -165,11 +140,11 @@ export class PgDirectory implements DirectoryRepository {
   }
 
   async operatorActionsAfter(seq: number): Promise<OperatorAction[]> {
-    const { rows } = await this.pool.query<{ seq: number; action: string; account_id: string }>(
+    const { rows } = await this.pool.query<OperatorActionRow>(
       'SELECT seq, action, account_id FROM operator_actions WHERE seq > $1 ORDER BY seq LIMIT 500',
       [seq],
     );
-    return rows.map((r) => ({ seq: r.seq, action: r.action as OperatorActionKind, accountId: r.account_id }));
+    return rows.map(operatorAction);
   }
 
   async lastOperatorActionSeq() {

@@ -1,58 +1,30 @@
 import { phoneDigits } from '@zuvi/protocol';
 import type { SqliteDb } from '../storage/sqlite';
 import {
+  accountOf,
+  operatorAction,
   TokenInUseError,
-  type Account,
+  type AccountRow,
   type DirectoryRepository,
   type NewAccount,
   type OperatorAction,
   type OperatorActionKind,
+  type OperatorActionRow,
   type ProfileChange,
 } from './directory';
-
-interface Row {
-  id: string;
-  name: string;
-  phone: string;
-  phone_digits: string;
-  avatar: string;
-  token_hash: string | null;
-  blocked: number;
-  blocked_reason: string | null;
-  is_persona: number;
-  created_at: number;
-  updated_at: number;
-}
-
-function toAccount(r: Row | undefined): Account | null {
-  if (!r) return null;
-  return {
-    id: r.id,
-    name: r.name,
-    phone: r.phone,
-    phoneDigits: r.phone_digits,
-    avatar: r.avatar,
-    tokenHash: r.token_hash,
-    blocked: r.blocked === 1,
-    blockedReason: r.blocked_reason,
-    isPersona: r.is_persona === 1,
-    createdAt: r.created_at,
-    updatedAt: r.updated_at,
-  };
-}
 
 export class SqliteDirectory implements DirectoryRepository {
   private s;
 
   constructor(private db: SqliteDb) {
     this.s = {
-      get: db.prepare<[string], Row>('SELECT * FROM accounts WHERE id = ?'),
+      get: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE id = ?'),
       exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM accounts WHERE id = ?'),
-      byPhone: db.prepare<[string], Row>(
+      byPhone: db.prepare<[string], AccountRow>(
         'SELECT * FROM accounts WHERE phone_digits = ? ORDER BY is_persona DESC, created_at LIMIT 1',
       ),
-      byToken: db.prepare<[string], Row>('SELECT * FROM accounts WHERE token_hash = ?'),
-      list: db.prepare<[], Row>('SELECT * FROM accounts ORDER BY is_persona DESC, created_at, id'),
+      byToken: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE token_hash = ?'),
+      list: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY is_persona DESC, created_at, id'),
       insert: db.prepare(
         `INSERT INTO accounts (id, name, phone, phone_digits, avatar, token_hash, is_persona, created_at, updated_at)
          VALUES (@id, @name, @phone, @phoneDigits, @avatar, @tokenHash, @isPersona, @now, @now)`,
@@ -80,7 +52,7 @@ export class SqliteDirectory implements DirectoryRepository {
       revoke: db.prepare('DELETE FROM admins WHERE account_id = ?'),
       remove: db.prepare('DELETE FROM accounts WHERE id = ? AND is_persona = 0'),
       action: db.prepare('INSERT INTO operator_actions (action, account_id, at) VALUES (?, ?, ?)'),
-      actionsAfter: db.prepare<[number], { seq: number; action: string; account_id: string }>(
+      actionsAfter: db.prepare<[number], OperatorActionRow>(
         'SELECT seq, action, account_id FROM operator_actions WHERE seq > ? ORDER BY seq LIMIT 500',
       ),
       lastAction: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM operator_actions'),
@@ -88,19 +60,19 @@ export class SqliteDirectory implements DirectoryRepository {
   }
 
   async get(id: string) {
-    return toAccount(this.s.get.get(id));
+    return accountOf(this.s.get.get(id));
   }
   async exists(id: string) {
     return this.s.exists.get(id) !== undefined;
   }
   async findByPhoneDigits(digits: string) {
-    return toAccount(this.s.byPhone.get(digits));
+    return accountOf(this.s.byPhone.get(digits));
   }
   async findByTokenHash(tokenHash: string) {
-    return toAccount(this.s.byToken.get(tokenHash));
+    return accountOf(this.s.byToken.get(tokenHash));
   }
   async list() {
-    return this.s.list.all().map((r) => toAccount(r)!);
+    return this.s.list.all().map((r) => accountOf(r)!);
   }
 
   async create(a: NewAccount, now: number) {
@@ -178,9 +150,7 @@ export class SqliteDirectory implements DirectoryRepository {
   }
 
   async operatorActionsAfter(seq: number): Promise<OperatorAction[]> {
-    return this.s.actionsAfter
-      .all(seq)
-      .map((r) => ({ seq: r.seq, action: r.action as OperatorActionKind, accountId: r.account_id }));
+    return this.s.actionsAfter.all(seq).map(operatorAction);
   }
 
   async lastOperatorActionSeq() {

@@ -68,3 +68,44 @@ export interface OutboxRepository {
   totals(): Promise<{ entries: number; bytes: number }>;
   close(): Promise<void>;
 }
+
+// ---- shared by the SQLite and PostgreSQL outboxes ----
+
+/** An outbox row as either database returns it. */
+export interface OutboxRow {
+  seq: number;
+  recipient_id: string;
+  event: string;
+  payload: string;
+  created_at: number;
+  bytes: number;
+}
+
+export function outboxEntry(r: OutboxRow): OutboxEntry {
+  return {
+    seq: r.seq,
+    recipientId: r.recipient_id,
+    event: r.event as DurableEventName,
+    payload: JSON.parse(r.payload),
+    createdAt: r.created_at,
+    bytes: r.bytes,
+  };
+}
+
+/** An enqueue waiting for the next group commit, its payload already encoded. */
+export interface PendingInsert extends Omit<EnqueueInput, 'payload'> {
+  json: string;
+  bytes: number;
+  resolve: (r: EnqueueResult) => void;
+  reject: (e: unknown) => void;
+}
+
+/** An acknowledged entry waiting for the next group commit to delete it. */
+export interface PendingRemoval {
+  recipientId: string;
+  seq: number;
+  done: () => void;
+}
+
+/** How long an accepted message id is remembered to recognise a resend. */
+export const ACCEPTED_IDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;

@@ -1,40 +1,20 @@
-import type { DurableEventName } from '@zuvi/protocol';
 import type { PgClient, PgPool } from '../storage/postgres';
 import { inTransaction } from '../storage/postgres';
-import type {
-  EnqueueInput,
-  EnqueueResult,
-  OutboxEntry,
-  OutboxLimits,
-  OutboxRepository,
-  OutboxSlot,
-  RefusalReason,
+import {
+  ACCEPTED_IDS_KEPT_MS,
+  outboxEntry,
+  type EnqueueInput,
+  type EnqueueResult,
+  type OutboxEntry,
+  type OutboxLimits,
+  type OutboxRepository,
+  type OutboxRow,
+  type OutboxSlot,
+  type PendingInsert,
+  type PendingRemoval,
+  type RefusalReason,
 } from './outbox';
 
-interface Row {
-  seq: number;
-  recipient_id: string;
-  event: string;
-  payload: string;
-  created_at: number;
-  bytes: number;
-}
-
-interface PendingInsert extends Omit<EnqueueInput, 'payload'> {
-  json: string;
-  bytes: number;
-  resolve: (r: EnqueueResult) => void;
-  reject: (e: unknown) => void;
-}
-
-interface PendingRemoval {
-  recipientId: string;
-  seq: number;
-  done: () => void;
-}
-
-/** How long an accepted message id is remembered to recognise a resend. */
-const ACCEPTED_IDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 const COLUMNS = 'seq, recipient_id, event, payload, created_at, bytes';
 
 /** A sender's message id as one key (ids never hold a NUL). */
@@ -81,17 +61,6 @@ class Coalesced<Q, A> {
       );
     }
   }
-}
-
-function toEntry(r: Row): OutboxEntry {
-  return {
-    seq: r.seq,
-    recipientId: r.recipient_id,
-    event: r.event as DurableEventName,
-    payload: JSON.parse(r.payload),
-    createdAt: r.created_at,
-    bytes: r.bytes,
-  };
 }
 
 /**
@@ -338,14 +307,14 @@ export class PgOutbox implements OutboxRepository {
   }
 
   private async readEntries(asks: EntryAsk[]): Promise<(OutboxEntry | null)[]> {
-    const { rows } = await this.pool.query<Row & { i: number }>(
+    const { rows } = await this.pool.query<OutboxRow & { i: number }>(
       `SELECT q.i, ${COLUMNS.replace(/\w+/g, 'o.$&')}
        FROM unnest($1::bigint[], $2::text[], $3::bigint[]) WITH ORDINALITY AS q(s, r, t, i)
        JOIN outbox o ON o.seq = q.s AND o.recipient_id = q.r AND o.expires_at > q.t`,
       [asks.map((q) => q.seq), asks.map((q) => q.recipientId), asks.map((q) => q.now)],
     );
     const out: (OutboxEntry | null)[] = asks.map(() => null);
-    for (const row of rows) out[row.i - 1] = toEntry(row);
+    for (const row of rows) out[row.i - 1] = outboxEntry(row);
     return out;
   }
 
@@ -360,11 +329,11 @@ export class PgOutbox implements OutboxRepository {
 
   async pending(recipientId: string, now: number, limit = 100): Promise<OutboxEntry[]> {
     await this.settled();
-    const { rows } = await this.pool.query<Row>(
+    const { rows } = await this.pool.query<OutboxRow>(
       `SELECT ${COLUMNS} FROM outbox WHERE recipient_id = $1 AND expires_at > $2 ORDER BY seq LIMIT $3`,
       [recipientId, now, limit],
     );
-    return rows.map(toEntry);
+    return rows.map(outboxEntry);
   }
 
   remove(recipientId: string, seq: number): Promise<void> {

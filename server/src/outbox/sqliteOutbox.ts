@@ -1,34 +1,19 @@
-import type { DurableEventName } from '@zuvi/protocol';
 import type { Statement } from 'better-sqlite3';
 import type { SqliteDb } from '../storage/sqlite';
-import type {
-  EnqueueInput,
-  EnqueueResult,
-  OutboxEntry,
-  OutboxLimits,
-  OutboxRepository,
-  OutboxSlot,
-  RefusalReason,
+import {
+  ACCEPTED_IDS_KEPT_MS,
+  outboxEntry,
+  type EnqueueInput,
+  type EnqueueResult,
+  type OutboxEntry,
+  type OutboxLimits,
+  type OutboxRepository,
+  type OutboxRow,
+  type OutboxSlot,
+  type PendingInsert,
+  type PendingRemoval,
+  type RefusalReason,
 } from './outbox';
-
-interface Row {
-  seq: number;
-  recipient_id: string;
-  event: string;
-  payload: string;
-  created_at: number;
-  bytes: number;
-}
-
-interface PendingInsert extends Omit<EnqueueInput, 'payload'> {
-  json: string;
-  bytes: number;
-  resolve: (r: EnqueueResult) => void;
-  reject: (e: unknown) => void;
-}
-
-/** How long an accepted message id is remembered to recognise a resend. */
-const ACCEPTED_IDS_KEPT_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Takes an acknowledged row off a kept figure (kept at zero too: the next message needs no count). */
 function release(kept: Map<string, Use>, id: string, row: Removed) {
@@ -37,23 +22,6 @@ function release(kept: Map<string, Use>, id: string, row: Removed) {
   const { bytes } = row;
   use.n -= 1;
   use.bytes -= bytes;
-}
-
-function toEntry(r: Row): OutboxEntry {
-  return {
-    seq: r.seq,
-    recipientId: r.recipient_id,
-    event: r.event as DurableEventName,
-    payload: JSON.parse(r.payload),
-    createdAt: r.created_at,
-    bytes: r.bytes,
-  };
-}
-
-interface PendingRemoval {
-  recipientId: string;
-  seq: number;
-  done: () => void;
 }
 
 /** Queued entries and bytes of one account, as a recipient or as a sender. */
@@ -119,10 +87,10 @@ export class SqliteOutbox implements OutboxRepository {
       slots: db.prepare<[string, number, number, number], OutboxSlot>(
         'SELECT seq, bytes FROM outbox WHERE recipient_id = ? AND seq > ? AND expires_at > ? ORDER BY seq LIMIT ?',
       ),
-      read: db.prepare<[number, string, number], Row>(
+      read: db.prepare<[number, string, number], OutboxRow>(
         'SELECT seq, recipient_id, event, payload, created_at, bytes FROM outbox WHERE seq = ? AND recipient_id = ? AND expires_at > ?',
       ),
-      pending: db.prepare<[string, number, number], Row>(
+      pending: db.prepare<[string, number, number], OutboxRow>(
         'SELECT seq, recipient_id, event, payload, created_at, bytes FROM outbox WHERE recipient_id = ? AND expires_at > ? ORDER BY seq LIMIT ?',
       ),
       removeOne: db.prepare<[number, string], Removed>(
@@ -257,7 +225,7 @@ export class SqliteOutbox implements OutboxRepository {
 
   async read(recipientId: string, seq: number, now: number): Promise<OutboxEntry | null> {
     const row = this.s.read.get(seq, recipientId, now);
-    return row ? toEntry(row) : null;
+    return row ? outboxEntry(row) : null;
   }
 
   async markAccepted(senderId: string, messageId: string, now: number) {
@@ -267,7 +235,7 @@ export class SqliteOutbox implements OutboxRepository {
 
   async pending(recipientId: string, now: number, limit = 100): Promise<OutboxEntry[]> {
     this.flush();
-    return this.s.pending.all(recipientId, now, limit).map(toEntry);
+    return this.s.pending.all(recipientId, now, limit).map(outboxEntry);
   }
 
   remove(recipientId: string, seq: number): Promise<void> {
