@@ -37,10 +37,16 @@ export function findChromium() {
   return onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome');
 }
 
+/** Debian's nginx, which the cluster tests put in front of their nodes (in /usr/sbin, off a user's PATH). */
+export function findNginx() {
+  return onPath('nginx') || (fs.existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+}
+
 export const TOOLS = [
   { name: 'redis-server', install: 'apt-get install redis-server', find: () => onPath('redis-server') },
   { name: 'PostgreSQL', install: 'apt-get install postgresql', find: pgBinDir },
   { name: 'Chromium', install: 'apt-get install chromium', find: findChromium },
+  { name: 'nginx', install: 'apt-get install nginx', find: findNginx },
 ];
 
 export const onCI = () => Boolean(process.env.CI) && !['false', '0'].includes(process.env.CI);

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBalancer } from '../../server/src/testing/balancer';
+import { startProxy } from '../../server/src/testing/proxy';
 import { startPostgres, startRedis } from '../../server/src/testing/services';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -24,10 +24,10 @@ export interface TestServer {
   url: string;
   /**
    * Where phones open the app. One server: just `url`. A cluster (E2E_CLUSTER=1): one address
-   * per node, each a balancer that prefers its own node and fails over to the others.
+   * per node, each a listener of nginx that prefers its own node and fails over to the others.
    */
   phoneOrigins: string[];
-  /** Cluster only: crashes one node (SIGKILL); its phones' balancer moves them to another node. */
+  /** Cluster only: crashes one node (SIGKILL); the proxy moves its phones to another node. */
   killNode(index: number): Promise<void>;
   port: number;
   /** Port of the demo's second phone (same server). */
@@ -161,23 +161,26 @@ export async function startClusterServer(): Promise<TestServer> {
     nodes.push(serverProcess(await freePort(), i === 0 ? { ...env, DEMO_PORT: String(demoPort) } : env));
   }
   await Promise.all(nodes.map((n) => n.launch()));
-  // Phone i reaches node i first, the others when it is down (a load balancer with sticky sessions).
-  const balancers = await Promise.all(
-    nodes.map((_, i) => startBalancer([...nodes.slice(i), ...nodes.slice(0, i)].map((n) => n.port))),
+  // Phone i reaches node i first, the others when it is down: consecutive phones on different nodes.
+  const proxy = await startProxy(
+    nodes.map((n, i) => ({
+      ports: [n.port],
+      backups: [...nodes.slice(i + 1), ...nodes.slice(0, i)].map((o) => o.port),
+    })),
   );
   const everyNode = (fn: (n: NodeProcess) => Promise<void>) => Promise.all(nodes.map(fn)).then(() => undefined);
   return {
-    url: balancers[0].url,
-    phoneOrigins: balancers.map((b) => b.url),
+    url: proxy.urls[0],
+    phoneOrigins: proxy.urls,
     killNode: (index) => nodes[index].stop('SIGKILL'),
-    port: balancers[0].port,
+    port: proxy.ports[0],
     demoPort,
     dataDir,
     adminPhone: ADMIN_PHONE,
     admin: adminCommand(env),
     stop: async () => {
       await everyNode((n) => n.stop());
-      await Promise.all(balancers.map((b) => b.close()));
+      await proxy.stop();
       await Promise.all([redis.stop(), postgres.stop()]);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },

@@ -22,8 +22,8 @@ const connects = (phone: Phone) =>
   phone.consoleLines.filter((l) => l.includes('[Mobile] Conectado ao servidor:')).length;
 
 test.describe('several server nodes', () => {
-  const missing = missingServices();
-  test.skip(missing !== null, `dois nós precisam de PostgreSQL e Redis: ${missing}`);
+  const missing = missingServices(['redis-server', 'PostgreSQL', 'nginx']);
+  test.skip(missing !== null, `dois nós precisam de PostgreSQL, Redis e nginx: ${missing}`);
 
   test('a node killed halfway through a chat: its phone moves to the other node and nothing is lost', async ({
     openPhone,

@@ -119,7 +119,13 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     config.tlsCert && config.tlsKey
       ? { cert: fs.readFileSync(config.tlsCert), key: fs.readFileSync(config.tlsKey) }
       : null;
-  const fastifyOptions = { logger: false, bodyLimit: MAX_HTTP_BODY_BYTES, genReqId: requestId } as const;
+  const fastifyOptions = {
+    logger: false,
+    bodyLimit: MAX_HTTP_BODY_BYTES,
+    genReqId: requestId,
+    // Only the configured proxies may say who the client is; anyone else is its own address.
+    trustProxy: config.trustedProxies.length ? config.trustedProxies : false,
+  } as const;
   const app: FastifyInstance = (https
     ? Fastify({ https, ...fastifyOptions })
     : Fastify(fastifyOptions)) as unknown as FastifyInstance;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,6 +74,11 @@ export interface ServerConfig {
   nodeName: string;
   /** The operator's bearer token for `/metrics`; unset: the endpoint is off. */
   metricsToken?: string;
+  /**
+   * Addresses and CIDR ranges of the reverse proxies whose X-Forwarded-For is believed; a
+   * request from anywhere else is taken as coming from its own address.
+   */
+  trustedProxies: string[];
   limits: Limits;
 }
 
@@ -172,6 +178,25 @@ const iceServers = z.preprocess(
     .transform((list): IceServer[] => list ?? []),
 );
 
+/** An IPv4 or IPv6 address, optionally with a CIDR prefix length. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+}
+
+const addressList = text
+  .transform((value) =>
+    (value ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
+  )
+  .refine((list) => list.every(isAddressOrRange), {
+    error: 'precisa ser uma lista de endereços ou faixas CIDR separados por vírgula, como 10.0.0.2,10.1.0.0/16',
+  });
+
 const oneOf = <T extends string>(allowed: readonly T[]) =>
   z.preprocess(blank, z.enum(allowed as [T, ...T[]], { error: `use ${allowed.join(', ')}` }).optional());
 
@@ -200,6 +225,7 @@ export const environmentSchema = z
     LOG_LEVEL: oneOf(LOG_LEVELS),
     LOG_FORMAT: oneOf(['json', 'pretty']),
     NODE_NAME: text,
+    TRUSTED_PROXIES: addressList,
     METRICS_TOKEN: z.preprocess(blank, z.string().min(16, 'precisa ter pelo menos 16 caracteres').optional()),
     RATE_EVENTS_PER_SEC: whole(l.eventsPerSecond),
     RATE_EVENT_BURST: whole(l.eventBurst),
@@ -268,6 +294,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     logFormat: e.LOG_FORMAT ?? (e.NODE_ENV === 'production' ? 'json' : 'pretty'),
     nodeName: e.NODE_NAME ?? os.hostname(),
     metricsToken: e.METRICS_TOKEN,
+    trustedProxies: e.TRUSTED_PROXIES,
     limits: {
       eventsPerSecond: e.RATE_EVENTS_PER_SEC,
       eventBurst: e.RATE_EVENT_BURST,

@@ -2,7 +2,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ROBOT_ID } from '@zuvi/protocol';
-import { startBalancer, type Balancer } from '../testing/balancer';
+import { startProxy, type Proxy } from '../testing/proxy';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { missingServices } from '../testing/services';
 import { companion, type Companion } from '../testing/companionClient';
@@ -11,7 +11,7 @@ import { runAdminCommand } from '../admin/commands';
 import { openStorage } from '../openStorage';
 import { DEFAULT_LIMITS } from '../config';
 
-const missing = missingServices();
+const missing = missingServices(['redis-server', 'PostgreSQL', 'nginx']);
 if (missing) console.log(`# testes de cluster pulados: ${missing}`);
 
 async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000) {
@@ -269,18 +269,19 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
   });
 
   describe('a web companion on another node than its phone', () => {
-    let balancer: Balancer;
+    let proxy: Proxy;
     const pages: Companion[] = [];
     after(() => {
       for (const c of pages) c.socket.close();
-      return balancer?.close();
+      return proxy?.stop();
     });
 
     test('links once, syncs, sends and shows live; its node dies and it resumes on the other', async () => {
       const [n1, n2] = cluster.nodes;
       const doomed = await cluster.startNode();
-      // The page reaches the cluster through a balancer that prefers the doomed node.
-      balancer = await startBalancer([doomed.port, n2.port]);
+      // The page reaches the cluster through the proxy, on the doomed node while it lives.
+      proxy = await startProxy([{ ports: [doomed.port], backups: [n2.port] }]);
+      const [proxied] = proxy.urls;
       const ana = identity();
       const bia = identity();
       await register(n1.url, ana);
@@ -289,7 +290,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
       const aElsewhere = connect(n2.url, ana);
       const b = connect(n2.url, bia);
       await Promise.all([a.ready(), aElsewhere.ready(), b.ready()]);
-      const page = companion(balancer.url);
+      const page = companion(proxied);
       pages.push(page);
       const { pairingCode } = await page.next('web:session');
 
@@ -324,7 +325,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
       await doomed.kill();
       // The page comes back with its token, now on node 2: same link, nothing lost on the way.
       await emitAck(b, 'message:encrypted:send', message(ana.id, 'enquanto caía'));
-      const back = companion(balancer.url, { resumeToken: linked.resumeToken });
+      const back = companion(proxied, { resumeToken: linked.resumeToken });
       pages.push(back);
       assert.equal((await back.next('web:linked')).userProfile.id, ana.id);
       await until('phone told the page is linked', () => back.received('web:phone_status').length > 0);
@@ -349,19 +350,20 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
   });
 
   describe('a node killed mid-conversation', () => {
-    let balancer: Balancer;
-    after(() => balancer?.close());
+    let proxy: Proxy;
+    after(() => proxy?.stop());
 
     test('its clients reconnect to the other node and nothing is lost', async () => {
       const [n1] = cluster.nodes;
       const doomed = await cluster.startNode();
-      // Ana reaches the cluster through a balancer that prefers the doomed node.
-      balancer = await startBalancer([doomed.port, n1.port]);
+      // Ana reaches the cluster through the proxy, on the doomed node while it lives.
+      proxy = await startProxy([{ ports: [doomed.port], backups: [n1.port] }]);
+      const [proxied] = proxy.urls;
       const ana = identity();
       const bia = identity();
-      await register(balancer.url, ana);
+      await register(proxied, ana);
       await register(n1.url, bia);
-      const a = connect(balancer.url, ana, { reconnect: true });
+      const a = connect(proxied, ana, { reconnect: true });
       const b = connect(n1.url, bia);
       await Promise.all([a.ready(), b.ready()]);
 

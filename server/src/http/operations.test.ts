@@ -1,6 +1,7 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { api, cleanup, emitAck, identity, message, phone, register, sample, startServer } from '../testing/harness';
+import { loadConfig } from '../config';
 
 after(cleanup);
 
@@ -71,4 +72,23 @@ test('readiness answers whether the database responds; liveness stays the phones
   assert.equal(ready.status, 200);
   assert.deepEqual(await ready.json(), { status: 'ok', database: 'ok', redis: 'desativado' });
   assert.deepEqual(await (await api(server.url, '/api/health')).json(), { status: 'ok', name: 'ZuviApp' });
+});
+
+test('a forwarded client address is believed only from a configured proxy', async () => {
+  const cases: [string, string[], string][] = [
+    ['no proxy configured', [], '127.0.0.1'],
+    ['the proxy by address', ['127.0.0.1'], '198.51.100.7'],
+    ['the proxy by range', ['127.0.0.0/8'], '198.51.100.7'],
+    ['another address', ['10.0.0.5'], '127.0.0.1'],
+  ];
+  for (const [name, trustedProxies, seen] of cases) {
+    const server = await startServer({
+      trustedProxies,
+      plugins: [(app) => void app.get('/quem', async (req) => ({ ip: req.ip }))],
+    });
+    const res = await api(server.url, '/quem', { headers: { 'x-forwarded-for': '198.51.100.7' } });
+    assert.deepEqual(await res.json(), { ip: seen }, name);
+  }
+  assert.throws(() => loadConfig({ TRUSTED_PROXIES: '10.0.0.1, todo-mundo' }), /TRUSTED_PROXIES/);
+  assert.deepEqual(loadConfig({ TRUSTED_PROXIES: '10.0.0.1, fd00::/8' }).trustedProxies, ['10.0.0.1', 'fd00::/8']);
 });

@@ -88,6 +88,11 @@ class Feed {
     const timer = setTimeout(() => settle(false), this.delivery.limits.ackTimeoutMs);
     this.inflight.set(seq, { bytes, timer });
     this.inflightBytes += bytes;
+    // With several nodes Socket.IO copies each emit into the shared stream it replays to a client
+    // that reconnects elsewhere. An outbox entry must not travel that way: the outbox hands it out
+    // again itself, and a replayed copy carries the old node's acknowledgement id, which on the
+    // new node could settle another entry. `local` keeps the emit to this socket alone.
+    (this.socket as unknown as { flags: { local?: boolean } }).flags.local = true;
     this.socket.emit(event, payload, () => settle(true));
   }
 

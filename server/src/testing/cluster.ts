@@ -23,7 +23,17 @@ export interface Node {
   exited(): boolean;
   /** SIGKILL: a crash, nothing shut down in order. */
   kill(): Promise<void>;
+  /**
+   * SIGTERM, then the same node started again on its port once the process has ended by
+   * itself: how it ended and how long that took.
+   */
+  restart(): Promise<Exit>;
   stop(): Promise<void>;
+}
+
+export interface Exit {
+  code: number | null;
+  ms: number;
 }
 
 export interface Cluster {
@@ -46,61 +56,76 @@ export async function startCluster(count: number, env: Record<string, string> = 
   const startNode = async (): Promise<Node> => {
     const port = await freePort();
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-node-'));
-    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverRoot,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WEB_DIST: path.join(dataDir, 'no-web-build'),
-        DATABASE_URL: databaseUrl,
-        MEDIA_DIR: mediaDir,
-        REDIS_URL: redis.url,
-        PERSONA_DELAY_MS: '150',
-        METRICS_TOKEN: CLUSTER_METRICS_TOKEN,
-        NODE_NAME: `no-${nodes.length + 1}`,
-        LOG_FORMAT: 'json',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    child.stdout?.on('data', (d) => (out += d));
-    child.stderr?.on('data', (d) => (out += d));
+    const name = `no-${nodes.length + 1}`;
     const url = `http://127.0.0.1:${port}`;
-    const deadline = Date.now() + 60_000;
-    for (;;) {
-      try {
-        if ((await fetch(`${url}/api/health`)).ok) break;
-      } catch {
-        // not up yet
-      }
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Nó não subiu:\n${out}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const end = (signal: NodeJS.Signals) =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill(signal);
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+    let out = '';
+    let child: ChildProcess;
+    const launch = async () => {
+      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverRoot,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          WEB_DIST: path.join(dataDir, 'no-web-build'),
+          DATABASE_URL: databaseUrl,
+          MEDIA_DIR: mediaDir,
+          REDIS_URL: redis.url,
+          PERSONA_DELAY_MS: '150',
+          METRICS_TOKEN: CLUSTER_METRICS_TOKEN,
+          NODE_NAME: name,
+          LOG_FORMAT: 'json',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
+      child.stdout?.on('data', (d) => (out += d));
+      child.stderr?.on('data', (d) => (out += d));
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        try {
+          if ((await fetch(`${url}/api/health`)).ok) break;
+        } catch {
+          // not up yet
+        }
+        if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Nó não subiu:\n${out}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    /** Signals the process and waits for it; SIGKILL only past `graceMs`. */
+    const end = (signal: NodeJS.Signals, graceMs = 5000) =>
+      new Promise<Exit>((resolve) => {
+        const c = child;
+        const began = Date.now();
+        if (c.exitCode !== null || c.signalCode !== null) return resolve({ code: c.exitCode, ms: 0 });
+        c.once('exit', (code) => resolve({ code, ms: Date.now() - began }));
+        c.kill(signal);
+        setTimeout(() => c.kill('SIGKILL'), graceMs).unref();
+      });
+    await launch();
     const node: Node = {
       port,
       url,
       logs: () => out,
-      metric: async (name, labels) => {
+      metric: async (metricName, labels) => {
         const res = await fetch(`${url}/metrics`, { headers: { authorization: `Bearer ${CLUSTER_METRICS_TOKEN}` } });
         if (!res.ok) throw new Error(`/metrics: ${res.status}`);
-        return sample(await res.text(), name, labels);
+        return sample(await res.text(), metricName, labels);
       },
       ready: async () => {
         const res = await fetch(`${url}/api/ready`);
         return { status: res.status, body: (await res.json()) as Record<string, string> };
       },
       exited: () => child.exitCode !== null || child.signalCode !== null,
-      kill: () => end('SIGKILL'),
+      kill: async () => {
+        await end('SIGKILL');
+      },
+      restart: async () => {
+        const exit = await end('SIGTERM', 15_000);
+        await launch();
+        return exit;
+      },
       stop: async () => {
         await end('SIGTERM');
         fs.rmSync(dataDir, { recursive: true, force: true });

@@ -102,11 +102,14 @@ export function phone(
     transport?: 'websocket' | 'polling';
     /** Reconnect by itself, quickly, as the app does (for node and server failures). */
     reconnect?: boolean;
+    /** Keep cookies, as a browser or Android's HTTP stack does (the proxy's route cookie). */
+    cookies?: boolean;
   } = {},
 ) {
   const { handshake = true, ack = true, register: sendRegister = true, transport = 'websocket', reconnect } = opts;
   const socket: Socket = connect(url, {
     transports: [transport],
+    withCredentials: Boolean(opts.cookies),
     reconnection: Boolean(reconnect),
     reconnectionDelay: 200,
     reconnectionDelayMax: 1000,

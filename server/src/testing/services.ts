@@ -25,8 +25,8 @@ export async function freePort(): Promise<number> {
 }
 
 /**
- * Why tests needing these servers (both by default) cannot run here, or null when they can.
- * Under CI a missing one is a failure, never a skip.
+ * Why tests needing these servers (Redis and PostgreSQL by default; the cluster tests also name
+ * nginx) cannot run here, or null when they can. Under CI a missing one is a failure, never a skip.
  */
 export function missingServices(names: ServiceName[] = ['redis-server', 'PostgreSQL']): string | null {
   const missing = missingTools(names);
@@ -34,7 +34,7 @@ export function missingServices(names: ServiceName[] = ['redis-server', 'Postgre
   if (onCI()) throw new Error(`[zuvi] CI sem os serviços dos testes: ${describeMissing(missing)}`);
   return describeMissing(missing);
 }
-type ServiceName = 'redis-server' | 'PostgreSQL';
+type ServiceName = 'redis-server' | 'PostgreSQL' | 'nginx';
 
 export interface Service {
   url: string;
