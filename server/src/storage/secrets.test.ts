@@ -95,10 +95,12 @@ test('a whole session logs no token, message text or file, and the database keep
     [],
     'found in the log',
   );
-  assert.ok(
-    server.logs.some((l) => l.level === 'info'),
-    'the session was logged at all',
-  );
+  // The harness logs at the most detailed level: what each level writes was checked above.
+  for (const level of ['debug', 'info', 'warn'])
+    assert.ok(
+      server.logs.some((l) => l.level === level),
+      `nothing was logged at ${level}`,
+    );
 
   // The reader sees the database: the account's public id is there.
   assert.deepEqual(foundOnDisk(server.dataDir, [ana.id]), [ana.id]);
