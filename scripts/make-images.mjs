@@ -466,10 +466,7 @@ function statusSupport() {
     <circle cx="640" cy="920" r="20" fill="${C.coral}"/>
     <circle cx="560" cy="420" r="10" fill="#fff" opacity="0.6"/>
 
-    <text x="360" y="200" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="40"
-          fill="${C.yellow}" letter-spacing="6">NOVIDADES</text>
-    <text x="360" y="272" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="60" fill="#fff">no ZuviApp</text>
-
+    <!-- No words in the picture: the status draws its own title and caption over it. -->
     <g transform="translate(200 340)">
       <rect width="320" height="560" rx="44" fill="${C.ink}"/>
       <rect x="14" y="14" width="292" height="532" rx="32" fill="#EAF6F0"/>
@@ -494,13 +491,6 @@ function statusSupport() {
 
     ${sparkle(140, 560, 26, C.yellow)}${sparkle(590, 760, 22, C.pink)}
 
-    <text text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="40" fill="#fff">
-      <tspan x="360" y="1010">Figurinhas, status e</tspan>
-      <tspan x="360" y="1062">chamadas: converse</tspan>
-      <tspan x="360" y="1114">do seu jeito!</tspan>
-    </text>
-    <rect x="250" y="1160" width="220" height="56" rx="28" fill="${C.yellow}"/>
-    <text x="360" y="1198" text-anchor="middle" font-family="${FONT}" font-weight="bold" font-size="26" fill="${C.ink}">Experimente</text>
   `,
   );
 }

@@ -67,11 +67,17 @@ test('imported contacts show who uses ZuviApp; a chat starts with one and anothe
   expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Olá! Estou usando o ZuviApp');
 
   await button(page, 'Conversar').click();
-  await expect(page.getByText(`Bia da Agenda • ${biaNumber}`)).toBeVisible();
+  // The address book's name first, her own profile name beside it.
+  await expect(page.getByText(`Bia da Agenda • ${formatted(biaNumber)}`)).toBeVisible();
+  await expect(page.getByText('~Bia Souza • online')).toBeVisible();
   await sendTyped(page, 'Oi Bia');
   await backToList(page);
-  // Bia was listed already (by the server's list), so her row takes the message.
-  await expect(conversationRow(page, 'Bia Souza')).toContainText('Oi Bia');
+  // Bia was listed already (by the server's list), so her row takes the message, and the name.
+  await expect(conversationRow(page, 'Bia da Agenda')).toContainText('Oi Bia');
+  await expect(conversationRow(page, 'Bia da Agenda')).toContainText('~Bia Souza');
+  // After a restart her profile name is still hers, beside the address book's.
+  await page.reload();
+  await expect(conversationRow(page, 'Bia da Agenda')).toContainText('~Bia Souza');
 });
 
 test('a group reaches its members, who answer it; a broadcast lands in each individual chat', async ({ openPhone }) => {

@@ -1,14 +1,16 @@
 import React from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { APP_VERSION } from '@config/appVersion';
 import { MAKER_CREDIT } from '@config/settings';
 import { PICTURES } from '@domain/pictures';
 import { usePictureUri } from '@state/pictures';
 import { dialogStyles } from '@ui/dialogStyles';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
+// What the encryption covers and what it does not, as the README says it: no claim beyond it.
 const ABOUT_DESCRIPTION =
-  'O ZuviApp é um aplicativo de comunicação ultra-segura com criptografia de ponta a ponta, chamadas de áudio/vídeo ao vivo, transferência de documentos, fotos da galeria e sincronização direta com a web via QR Code.';
+  'O ZuviApp é um aplicativo de mensagens com criptografia de ponta a ponta: textos, fotos, documentos e localizações são cifrados no aparelho. Tem chamadas de voz e vídeo e o ZuviApp Web no computador, conectado por QR Code. O servidor não lê o conteúdo, mas sabe quem conversa com quem e quando.';
 
 export function AboutBox({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   const logo = usePictureUri(PICTURES.logo);
@@ -17,8 +19,8 @@ export function AboutBox({ visible, onClose }: { visible: boolean; onClose: () =
       <View style={dialogStyles.backdrop}>
         <View style={[dialogStyles.card, styles.card]}>
           <Image source={{ uri: logo }} style={styles.logo} />
-          <Text style={styles.title}>ZuviApp Mobile v1.2</Text>
-          <Text style={styles.subtitle}>Zero-Knowledge E2EE</Text>
+          <Text style={styles.title}>{`ZuviApp ${APP_VERSION}`}</Text>
+          <Text style={styles.subtitle}>Criptografia de ponta a ponta</Text>
           <Text style={styles.description}>{ABOUT_DESCRIPTION}</Text>
           <View style={styles.credit}>
             <Text style={styles.creditHeading}>{MAKER_CREDIT.heading}</Text>

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { act } from 'react';
 
+import { APP_VERSION as version } from '@config/appVersion';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
 import { getUserProfile, saveUserProfile } from '@store/messageStore';
 import { clearDialogs } from '@ui/dialog';
@@ -100,10 +101,11 @@ it('opens the about box from the menu and closes it with "Fechar"', async () => 
   await screen.findByText('CONVERSAS');
   fireEvent.press(screen.getByLabelText('Menu'));
   fireEvent.press(screen.getByText('Sobre o ZuviApp'));
-  expect(screen.getByText('ZuviApp Mobile v1.2')).toBeTruthy();
-  expect(screen.getByText('Zero-Knowledge E2EE')).toBeTruthy();
+  // The package's own version, and no claim the README contradicts.
+  expect(screen.getByText(`ZuviApp ${version}`)).toBeTruthy();
+  expect(screen.getByText(/O servidor não lê o conteúdo, mas sabe quem conversa com quem e quando\.$/)).toBeTruthy();
   fireEvent.press(screen.getByText('Fechar'));
-  expect(screen.queryByText('ZuviApp Mobile v1.2')).toBeNull();
+  expect(screen.queryByText(`ZuviApp ${version}`)).toBeNull();
 });
 
 it('opens settings from the menu, follows the administrator mark at once and returns with "Voltar"', async () => {

@@ -41,7 +41,11 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const modals = useShell((s) => s.modals);
   const profile = useShell((s) => s.profile);
   const socket = useShell((s) => s.socket);
-  const selectedContact = useShell((s) => s.selectedContact);
+  // The open conversation as the list holds it now, so a contact's new name or picture reaches
+  // its header; one opened from outside the list stays as it was opened.
+  const selectedContact = useShell(
+    (s) => (s.selectedContact && s.contacts.find((c) => c.id === s.selectedContact?.id)) || s.selectedContact,
+  );
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
   const isSocketConnected = useShell((s) => s.isSocketConnected);

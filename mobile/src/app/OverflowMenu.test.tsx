@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { APP_VERSION as version } from '@config/appVersion';
 import { createShellStore } from '@state/shellStore';
 import { saveUserProfile } from '@store/messageStore';
 import { clearDialogs } from '@ui/dialog';
@@ -28,8 +29,8 @@ const OPENED_SCREEN_SHOWS: Record<string, { shows: string; closeWith: string }> 
   Etiquetas: { shows: 'Etiquetas de Conversas', closeWith: 'Voltar' },
   'Aparelhos conectados': { shows: 'Aparelhos Conectados', closeWith: 'Voltar' },
   'Contatos da agenda': { shows: 'Contatos Google & Telefone', closeWith: 'Voltar' },
-  Configurações: { shows: 'ZuviApp v1.0 Mobile • Zero-Knowledge E2EE', closeWith: 'Voltar' },
-  'Sobre o ZuviApp': { shows: 'ZuviApp Mobile v1.2', closeWith: 'Fechar' },
+  Configurações: { shows: `ZuviApp ${version} • Mensagens criptografadas de ponta a ponta`, closeWith: 'Voltar' },
+  'Sobre o ZuviApp': { shows: `ZuviApp ${version}`, closeWith: 'Fechar' },
   Desconectar: { shows: 'Deseja realmente desconectar e permitir um novo cadastro?', closeWith: 'Cancelar' },
 };
 

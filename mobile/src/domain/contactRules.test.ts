@@ -1,5 +1,5 @@
 import { builtinContacts } from './builtinContacts';
-import { cleanLastMessage, mergeServerUsers } from './contactRules';
+import { cleanLastMessage, contactTitle, mergeServerUsers, profileNameBeside } from './contactRules';
 
 it.each([
   [undefined, ''],
@@ -49,4 +49,20 @@ describe('mergeServerUsers', () => {
     const list = builtinContacts();
     expect(mergeServerUsers(list, [users[0]], own)).toBe(list);
   });
+});
+
+it.each([
+  [{ name: 'Ana', phone: '(61) 98888-7777' }, 'Ana • (61) 98888-7777', null],
+  [{ name: '61988887777', phone: '61988887777' }, '61988887777', null],
+  [{ name: 'Ana', phone: '' }, 'Ana', null],
+  // The address book's name goes first; the profile's own name beside it.
+  [
+    { name: 'Bruno Lima', localName: 'Bruninho', phone: '(61) 98765-0002' },
+    'Bruninho • (61) 98765-0002',
+    '~Bruno Lima',
+  ],
+  [{ name: 'Bruno Lima', localName: 'Bruno Lima', phone: '' }, 'Bruno Lima', null],
+])('a contact %j is titled %j, with %j beside', (contact, title, beside) => {
+  expect(contactTitle(contact)).toBe(title);
+  expect(profileNameBeside(contact)).toBe(beside);
 });

@@ -65,7 +65,13 @@ export function mergeServerUsers(contacts: Contact[], users: ServerUser[], ownId
 }
 
 /** A row's title: "{name} • {phone}", or the name alone when there is no phone or it repeats the name. */
-export function contactTitle(contact: Pick<Contact, 'name' | 'phone'>): string {
+export function contactTitle(contact: Pick<Contact, 'name' | 'phone' | 'localName'>): string {
+  const name = contact.localName || contact.name;
   const phone = contact.phone ?? '';
-  return phone !== '' && phone !== contact.name ? `${contact.name} • ${phone}` : contact.name;
+  return phone !== '' && phone !== name ? `${name} • ${phone}` : name;
+}
+
+/** The account's own profile name ("~Bruno Lima") beside an address-book name that differs from it. */
+export function profileNameBeside(contact: Pick<Contact, 'name' | 'localName'>): string | null {
+  return contact.localName && contact.name && contact.localName !== contact.name ? `~${contact.name}` : null;
 }

@@ -42,12 +42,20 @@ describe('forward candidates', () => {
       expect(typedNumberTarget(query)).toMatchObject({ id, name: `Contato (${query.trim()})`, phone: query.trim() });
   });
 
-  it('searches names in any case and phones as typed', () => {
-    const list = buildForwardCandidates([contact('user_1', 'ana souza', '61911112222')], [], 'me');
+  it('searches names in any case and phones by their digits, however either is written', () => {
+    const list = buildForwardCandidates(
+      [contact('user_1', 'ana souza', '61911112222'), contact('user_2', 'Bruno 2', '(61) 98765-0002')],
+      [],
+      'me',
+    );
     const names = (q: string) => filterCandidates(list, q, 'me').map((c) => c.name);
     expect(names('ANA')).toEqual(['ana souza']);
     expect(names('6191111')).toEqual(['ana souza']);
-    expect(names('(61) 9111')).toEqual([]);
-    expect(names('   ')).toHaveLength(3);
+    expect(names('(61) 9111')).toEqual(['ana souza']);
+    expect(names('61987650002')).toEqual(['Bruno 2']);
+    expect(names('98765-0002')).toEqual(['Bruno 2']);
+    // A name with a digit in it is searched as a name, not as a number.
+    expect(names('bruno 2')).toEqual(['Bruno 2']);
+    expect(names('   ')).toHaveLength(4);
   });
 });

@@ -84,10 +84,17 @@ export function typedNumberTarget(query: string): ForwardTarget {
   };
 }
 
-/** Names match in any letter case; phones only as typed, so "(61)" does not find "61…". */
+/**
+ * Names match in any letter case. A query of digits and number signs only ("61 98765",
+ * "(61) 98765-0002") matches by its digits, however the phone is written.
+ */
 export function filterCandidates(candidates: readonly ForwardCandidate[], query: string, ownId: string) {
   const others = candidates.filter((c) => c.id !== ownId);
   if (!query.trim()) return others;
-  const lower = query.toLowerCase();
-  return others.filter((c) => c.name.toLowerCase().includes(lower) || c.phone.includes(query));
+  const lower = query.toLocaleLowerCase('pt-BR');
+  const digits = /^[\d\s()+\-.]+$/.test(query) ? queryDigits(query) : '';
+  return others.filter(
+    (c) =>
+      c.name.toLocaleLowerCase('pt-BR').includes(lower) || (digits !== '' && queryDigits(c.phone).includes(digits)),
+  );
 }

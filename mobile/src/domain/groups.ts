@@ -175,3 +175,23 @@ export function withMembers(contact: Contact, record: string | null | undefined)
   }
   return contact;
 }
+
+type Person = { id?: string; phone?: string; name?: string; avatar?: string };
+
+/** Who a group or a list holds; nobody for a person's conversation. */
+export function membersOf(contact: Contact): Person[] {
+  const list = contact.isGroup ? contact.participants : contact.isBroadcast ? contact.recipients : null;
+  return Array.isArray(list) ? (list as Person[]).filter((m) => m && typeof m === 'object') : [];
+}
+
+/** The group or list with the members `matches` picks changed by `change` (a new profile name). */
+export function withMembersRenamed(
+  contact: Contact,
+  matches: (member: Person) => boolean,
+  change: <T extends Person>(member: T) => T,
+): Contact {
+  const renamed = membersOf(contact).map((m) => (matches(m) ? change(m) : m));
+  if (contact.isGroup) return { ...contact, participants: renamed };
+  if (contact.isBroadcast) return { ...contact, recipients: renamed };
+  return contact;
+}

@@ -140,14 +140,15 @@ describe('invitations', () => {
     expect(query.get('text')).toBe(INVITATION_TEXT);
   });
 
-  it('opens a chat as the registered user, with the address book name', () => {
+  it('opens a chat as the registered user, keeping their profile name beside the address book name', () => {
     const [matched] = buildPhoneContactEntries(
       [{ id: 'c', name: 'Bruno da agenda', phone: '61988881111' }],
       [user('user_61988881111', '61988881111', { name: 'Bruno', online: true })],
     );
     expect(chatUserOf(matched)).toMatchObject({
       id: 'user_61988881111',
-      name: 'Bruno da agenda',
+      name: 'Bruno',
+      localName: 'Bruno da agenda',
       phone: '61988881111',
       online: true,
     });

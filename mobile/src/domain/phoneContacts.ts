@@ -147,11 +147,15 @@ export function whatsAppInviteLink(entry: Pick<PhoneContactEntry, 'phone' | 'raw
 }
 
 /** The record that opens a conversation with a matched contact. */
-export function chatUserOf(entry: PhoneContactEntry): ZuviAppUser & { avatar: string; online: boolean } {
+export function chatUserOf(
+  entry: PhoneContactEntry,
+): ZuviAppUser & { avatar: string; online: boolean; localName: string } {
   const user = entry.zuviAppUser;
   return {
     id: user?.id || `user_${entry.phone}`,
-    name: entry.name,
+    // The account keeps its own profile name; the address book's goes beside it.
+    name: user?.name || entry.name,
+    localName: entry.name,
     phone: entry.phone,
     avatar: user?.avatar || PICTURES.defaultAvatar,
     online: Boolean(user?.online),

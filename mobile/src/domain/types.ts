@@ -15,7 +15,10 @@ export interface UserProfile {
 /** One conversation-list entry. */
 export interface Contact {
   id: string;
+  /** The name of the account's profile (as its owner chose it). */
   name: string;
+  /** The phone's address book's name for them, shown first when set. */
+  localName?: string;
   phone: string;
   avatar: string;
   lastMessage: string;

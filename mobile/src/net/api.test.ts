@@ -163,8 +163,11 @@ describe('health probe', () => {
   it('treats an unreadable body and a refused connection as unreachable', async () => {
     server.respond(() => ({ status: 200, raw: '<html>' }));
     expect(await probeHealth(server.origin)).toEqual({ reachable: false, reason: 'Resposta inválida do servidor.' });
-    const refused = await probeHealth(await closedLoopbackOrigin());
-    expect(refused.reachable).toBe(false);
+    // The platform's own words ("fetch failed", "Failed to fetch") never reach the user.
+    expect(await probeHealth(await closedLoopbackOrigin())).toEqual({
+      reachable: false,
+      reason: 'Sem resposta do servidor: a rede está indisponível ou o endereço está errado.',
+    });
   });
 
   it('gives up after 4000 ms with "Tempo esgotado"', async () => {

@@ -38,6 +38,8 @@ export const USER_LIST_FAILURE_LOG = '[Mobile] Servidor offline ou inacessível 
 export const ADMIN_LIST_FAILURE_LOG = 'Erro ao carregar usuários:';
 const UNREADABLE_REPLY = 'Resposta inválida do servidor.';
 const TIMED_OUT = 'Tempo esgotado';
+/** What a failed request says instead of the platform's own words ("Failed to fetch", "Network request failed"). */
+const UNREACHABLE = 'Sem resposta do servidor: a rede está indisponível ou o endereço está errado.';
 
 // ---- base addresses ----
 
@@ -211,8 +213,8 @@ export async function probeHealth(serverUrl: string, timeoutMs: number = HEALTH_
   } catch (error) {
     // Our own timer is the only thing that aborts; its platform message is not for users.
     if (controller.signal.aborted) return { reachable: false, reason: TIMED_OUT };
-    const message = error instanceof Error && error.message ? error.message : TIMED_OUT;
-    return { reachable: false, reason: message };
+    const ours = error instanceof Error && error.message === UNREADABLE_REPLY;
+    return { reachable: false, reason: ours ? UNREADABLE_REPLY : UNREACHABLE };
   }
 }
 

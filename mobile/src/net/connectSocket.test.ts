@@ -9,7 +9,13 @@ import { ROBOT_ID } from '@domain/builtinContacts';
 import { sealContent, UNREADABLE_TEXT } from '@domain/sealed';
 import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
-import { getMobileChatMessages, getMobileMessage, getUserProfile, saveMobileMessage } from '@store/messageStore';
+import {
+  getMobileChatMessages,
+  getMobileContacts,
+  getMobileMessage,
+  getUserProfile,
+  saveMobileMessage,
+} from '@store/messageStore';
 import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '@ui/dialog';
 
 import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';
@@ -488,6 +494,26 @@ describe('contacts and the linked companion', () => {
     );
     expect(support).toMatchObject({ name: 'Livia Moraes (Suporte ZuviApp)' });
     expect(support.avatar).not.toBe('');
+  });
+
+  it('gives a new profile name to the groups and lists the contact is in, and keeps it for the next start', async () => {
+    const remote = await connectPhone();
+    const bia = { id: 'user_61955554444', name: 'Bia', phone: '61955554444', avatar: '' };
+    const group = {
+      ...bia,
+      id: 'group_1',
+      name: 'Família',
+      isGroup: true as const,
+      description: '',
+      participants: [bia],
+    };
+    const list = { ...bia, id: 'bcast_1', name: 'Clientes', isBroadcast: true as const, recipients: [bia] };
+    const row = <T extends object>(c: T) => ({ lastMessage: '', time: '', unread: 0, online: false, ...c });
+    shell.getState().updateContacts((l) => [row(group), row(list), ...l]);
+    remote.emit('contact:profile_updated', { id: bia.id, name: 'Bia Souza' });
+    await until(() => (shell.getState().contacts[0].participants as { name: string }[])[0].name === 'Bia Souza');
+    expect((shell.getState().contacts[1].recipients as { name: string }[])[0].name).toBe('Bia Souza');
+    await until(async () => (await getMobileContacts()).some((c) => c.members?.includes('Bia Souza')));
   });
 
   it('follows the device status and the disconnect notice', async () => {

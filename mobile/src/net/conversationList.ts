@@ -47,6 +47,7 @@ export function buildConversationList(
       name: stored.name || known?.name || stored.phone || stored.id,
       phone: stored.phone || known?.phone || '',
       avatar: known?.avatar || stored.avatar || '',
+      ...(stored.localName ? { localName: stored.localName } : {}),
     };
     rows.set(stored.id, withMembers(row, stored.members));
   }
@@ -97,6 +98,7 @@ export async function rememberConversation(contact: Contact): Promise<void> {
       phone: contact.phone,
       avatar: contact.avatar,
       members: membersRecord(contact),
+      localName: contact.localName,
     });
   } catch (error) {
     console.log('[SQLite Mobile] Erro ao salvar contato:', error);

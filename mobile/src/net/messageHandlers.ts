@@ -1,7 +1,7 @@
 import type { GroupTag } from '@zuvi/protocol';
 
 import { cleanLastMessage, contactFromUser } from '@domain/contactRules';
-import { type GroupMember } from '@domain/groups';
+import { membersOf, withMembersRenamed, type GroupMember } from '@domain/groups';
 import { PICTURES } from '@domain/pictures';
 import { openArriving, openArrivingEdit, type SealedFileRef } from '@domain/sealed';
 import type { ChatMessage, Contact } from '@domain/types';
@@ -498,11 +498,26 @@ export function handleProfileUpdated(ctx: ConnectionContext, raw: unknown): void
   const hasAvatar = p.avatar !== undefined;
   const avatar = p.avatar ?? '';
   const name = text(p.name);
+  const isThem = (c: { id?: string; phone?: string }) =>
+    (id !== null && c.id === id) || (phone !== null && c.phone === phone);
+  const renamed = <T extends { id?: string; phone?: string; name?: string; avatar?: string }>(c: T): T => ({
+    ...c,
+    avatar: hasAvatar ? avatar : c.avatar,
+    name: name ?? c.name,
+  });
+  const regrouped: Contact[] = [];
   ctx.shell.getState().updateContacts((list) =>
     updateMatching(
-      list,
-      (c) => (id !== null && c.id === id) || (phone !== null && c.phone === phone),
-      (c) => ({ ...c, avatar: hasAvatar ? avatar : c.avatar, name: name ?? c.name }),
+      updateMatching(list, isThem, renamed),
+      (c) => membersOf(c).some(isThem),
+      (c) => {
+        // The groups and lists they are in name them anew too (the header's member line), and
+        // keep the new name for the next start.
+        const next = withMembersRenamed(c, isThem, renamed);
+        regrouped.push(next);
+        return next;
+      },
     ),
   );
+  for (const group of regrouped) void rememberConversation(group);
 }

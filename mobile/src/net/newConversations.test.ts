@@ -5,7 +5,7 @@ import { buildBroadcastRecord, buildGroupRecord } from '@domain/groups';
 import { createShellStore } from '@state/shellStore';
 import { getMobileContacts } from '@store/messageStore';
 
-import { loadConversationList } from './conversationList';
+import { loadConversationList, rememberConversation } from './conversationList';
 import { openNewConversation, startChatWithPhoneContact } from './newConversations';
 import { until, withTempStore } from './testing/socketHarness';
 
@@ -24,6 +24,22 @@ it('opens a phone contact’s chat on top of the list once, and keeps it', async
   expect(screen).toBe('chat_room');
   expect(modals.deviceContacts).toBe(false);
   await until(async () => (await getMobileContacts()).some((c) => c.id === bia.id), 'conversa guardada');
+});
+
+it('keeps the profile name and the address book name apart across a restart, and never drops the latter', async () => {
+  const shell = createShellStore({ starting: false });
+  const bruno = { id: 'user_61987650002', name: 'Bruno Lima', phone: '61987650002', avatar: '', online: false };
+  startChatWithPhoneContact(shell, { ...bruno, localName: 'Bruninho' });
+  await until(async () => (await getMobileContacts()).some((c) => c.localName === 'Bruninho'), 'nome da agenda');
+  // Saved again without one (a new profile name), the address book's name stays.
+  await rememberConversation({ ...shell.getState().contacts[0], name: 'Bruno L.', localName: undefined });
+
+  const restarted = createShellStore({ starting: false });
+  await loadConversationList(restarted);
+  expect(restarted.getState().contacts.find((c) => c.id === bruno.id)).toMatchObject({
+    name: 'Bruno L.',
+    localName: 'Bruninho',
+  });
 });
 
 it('puts every new list on top and opens it, even one named like another', () => {

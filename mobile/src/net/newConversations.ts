@@ -1,6 +1,6 @@
 import { contactFromUser } from '@domain/contactRules';
 import type { BroadcastContact, GroupContact } from '@domain/groups';
-import type { ServerUser } from '@domain/types';
+import type { Contact, ServerUser } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 
 import { rememberConversation } from './conversationList';
@@ -13,11 +13,20 @@ import { rememberConversation } from './conversationList';
 /** A phone contact who uses ZuviApp: listed on top unless already there, kept, and opened. */
 export function startChatWithPhoneContact(
   shell: ShellStoreApi,
-  user: Pick<ServerUser, 'id' | 'name' | 'phone' | 'avatar' | 'online'>,
+  user: Pick<ServerUser, 'id' | 'name' | 'phone' | 'avatar' | 'online'> & { localName?: string },
 ): void {
-  const contact = contactFromUser({ ...user });
+  const localName = user.localName?.trim() || undefined;
+  const fresh: Contact = { ...contactFromUser({ ...user }), ...(localName ? { localName } : {}) };
   shell.getState().setModal('deviceContacts', false);
-  shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
+  // A conversation already listed keeps its row and takes the address book's name.
+  shell
+    .getState()
+    .updateContacts((list) =>
+      list.some((c) => c.id === fresh.id)
+        ? list.map((c) => (c.id === fresh.id && localName ? { ...c, localName } : c))
+        : [fresh, ...list],
+    );
+  const contact = shell.getState().contacts.find((c) => c.id === fresh.id) ?? fresh;
   void rememberConversation(contact);
   shell.setState({ selectedContact: contact, screen: 'chat_room' });
 }

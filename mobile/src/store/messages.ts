@@ -215,9 +215,15 @@ export async function saveMobileContact(contact: {
   avatar?: string | null;
   publicKey?: string | null;
   members?: string | null;
+  localName?: string | null;
 }): Promise<SqlRunResult> {
+  // An address-book name once given stays until another one is given: saving the row again for
+  // another reason (a new profile name, a group's members) does not drop it.
   return (await db()).runAsync(
-    'INSERT OR REPLACE INTO local_contacts (id, name, phone, avatar, publicKey, members) VALUES (?, ?, ?, ?, ?, ?);',
+    `INSERT INTO local_contacts (id, name, phone, avatar, publicKey, members, localName) VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(id) DO UPDATE SET name = excluded.name, phone = excluded.phone, avatar = excluded.avatar,
+       publicKey = excluded.publicKey, members = excluded.members,
+       localName = COALESCE(excluded.localName, local_contacts.localName);`,
     [
       contact.id,
       contact.name,
@@ -225,6 +231,7 @@ export async function saveMobileContact(contact: {
       orNull(keptPicture(contact.avatar)),
       orNull(contact.publicKey),
       orNull(contact.members),
+      orNull(contact.localName),
     ],
   );
 }

@@ -87,6 +87,8 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE local_messages ADD COLUMN isForwarded INTEGER DEFAULT 0;',
   // A message that travelled unsealed (to or from an app without keys) keeps that mark.
   'ALTER TABLE local_messages ADD COLUMN unencrypted INTEGER DEFAULT 0;',
+  // The name the phone's address book gives a contact, kept beside the name of their profile.
+  'ALTER TABLE local_contacts ADD COLUMN localName TEXT;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

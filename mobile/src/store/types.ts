@@ -70,6 +70,8 @@ export type StoredContact = {
   publicKey: string | null;
   /** A group's or broadcast list's make-up as JSON; null for a person. */
   members?: string | null;
+  /** The address book's name for the contact; `name` stays their profile's. */
+  localName?: string | null;
 };
 
 /** A message as the history export hands it to the web companion. */

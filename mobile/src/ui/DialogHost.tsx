@@ -47,7 +47,8 @@ const styles = StyleSheet.create({
   title: { marginBottom: spacing.sm },
   message: { fontSize: fontSize.md, color: colors.textMuted, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg, flexWrap: 'wrap' },
-  buttonsStacked: { flexDirection: 'column', alignItems: 'stretch' },
+  // Stacked choices take the card's whole width (wrapping would shrink the column to its widest text).
+  buttonsStacked: { flexDirection: 'column', alignItems: 'stretch', flexWrap: 'nowrap' },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radius.sm },
   buttonPressed: { backgroundColor: colors.surface },
   buttonText: { fontSize: fontSize.md, fontWeight: '600', color: colors.primary, textAlign: 'right' },

@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { cleanLastMessage, contactTitle } from '@domain/contactRules';
+import { cleanLastMessage, contactTitle, profileNameBeside } from '@domain/contactRules';
 import { PICTURES, pictureUri } from '@domain/pictures';
 import { formatListTime } from '@domain/time';
 import type { Contact } from '@domain/types';
@@ -23,6 +23,7 @@ interface Props {
  */
 export const ContactRow = memo(function ContactRow({ contact, serverOrigin, now, onOpen }: Props) {
   const subtitle = cleanLastMessage(contact.lastMessage);
+  const beside = profileNameBeside(contact);
   const time = contact.lastAt ? formatListTime(contact.lastAt, now) : contact.time;
   const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
   return (
@@ -44,6 +45,11 @@ export const ContactRow = memo(function ContactRow({ contact, serverOrigin, now,
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
               {contactTitle(contact)}
             </Text>
+            {beside ? (
+              <Text style={styles.beside} numberOfLines={1}>
+                {beside}
+              </Text>
+            ) : null}
             {contact.isBot ? <BotBadge /> : null}
           </View>
           {time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{time}</Text> : null}
@@ -96,6 +102,7 @@ const styles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
   titleBox: { flexDirection: 'row', alignItems: 'center', flex: 1, minWidth: 0 },
+  beside: { flexShrink: 2, marginLeft: spacing.xs, fontSize: fontSize.sm, color: colors.textMuted },
   title: { flexShrink: 1, fontSize: fontSize.md, fontWeight: '700', color: colors.text },
   time: { fontSize: fontSize.xs, color: colors.textMuted },
   timeUnread: { color: colors.unreadBadge, fontWeight: '700' },

@@ -81,30 +81,24 @@ it('the floating button and "+ Criar Panfleto" open the editor; the built-in ent
   }
 });
 
-it('replying to the built-in status finds no conversation: the viewer just closes', async () => {
+it('replying to the built-in status opens the support conversation', async () => {
   await openStatusTab();
   fireEvent.press(screen.getByText('Livia Moraes (Suporte)'));
   fireEvent.press(screen.getByText('Responder ao status'));
   expect(screen.queryByText('Responder ao status')).toBeNull();
-  expect(screen.getByText('Meu Status')).toBeTruthy();
+  expect(await screen.findByLabelText('Mensagem')).toBeTruthy();
+  expect(screen.getByText(/^Livia Moraes \(Suporte ZuviApp\)/)).toBeTruthy();
 });
 
 it.each([
-  ['the first contact whose name contains the author', 'Bia', undefined, 'user_61933334444'],
-  ['the first contact whose name the author contains', 'Bia Souza Lima', undefined, 'user_61911112222'],
-  [
-    'the author’s own conversation when the status came with its account',
-    'Bia',
-    'user_61911112222',
-    'user_61911112222',
-  ],
-  ['nothing when no name matches (a contact without a name matches nothing)', 'Carla', undefined, null],
+  ['the author’s own conversation', 'Bia', 'user_61911112222', 'user_61911112222'],
+  ['nothing for a name alone, however alike', 'Bia Souza', undefined, null],
+  ['nothing for an account not in the list', 'Bia', 'user_61977778888', null],
 ])('a reply opens %s', (_case, author, authorId, expected) => {
   const shell = createShellStore({ starting: false });
   const base = { phone: '', avatar: '', lastMessage: '', time: '', unread: 2, online: false };
   shell.setState((s) => ({
     contacts: [
-      { ...base, id: 'user_61955556666', name: '' },
       { ...base, id: 'user_61933334444', name: 'Bianca' },
       { ...base, id: 'user_61911112222', name: 'Bia Souza' },
       ...s.contacts,

@@ -1,3 +1,4 @@
+import { SUPPORT_ID } from '@domain/builtinContacts';
 import { PICTURES } from '@domain/pictures';
 import type { StatusPost } from '@domain/types';
 
@@ -5,6 +6,7 @@ import type { StatusPost } from '@domain/types';
 export function builtinStatus(): StatusPost {
   return {
     id: 'status_livia',
+    authorId: SUPPORT_ID,
     authorName: 'Livia Moraes (Suporte)',
     authorAvatar: PICTURES.supportAvatar,
     timeString: 'Há 15 minutos',

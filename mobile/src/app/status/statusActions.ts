@@ -22,14 +22,12 @@ export function handlePublishStatus(shell: ShellStoreApi, status: StatusPost): v
   publishStatus(shell, status).catch((error) => console.log('[Status] Erro ao publicar o status:', error));
 }
 
-/** The viewer's `onReply`: the first conversation whose name and the author's name contain one another. */
+/**
+ * The viewer's `onReply`: the conversation with the status's author, found by the author's
+ * account. Names are not compared: anyone may call themselves anything.
+ */
 export function replyToStatus(shell: ShellStoreApi, status: StatusPost): void {
-  const author = status.authorName ?? '';
-  const { contacts } = shell.getState();
-  // A status that came through the server names its author's account: that conversation first.
-  const contact =
-    (status.authorId ? contacts.find((c) => c.id === status.authorId) : undefined) ??
-    (author ? contacts.find((c) => c.name && (c.name.includes(author) || author.includes(c.name))) : undefined);
+  const contact = status.authorId ? shell.getState().contacts.find((c) => c.id === status.authorId) : undefined;
   if (!contact) return;
   // Opened as from the conversation list: reading it clears its unread count.
   markConversationRead(shell, contact.id);

@@ -3,17 +3,9 @@ import { Image } from 'react-native';
 
 import type { Contact } from '@domain/types';
 
-import { ChatHeader, headerStateLine, headerTitle } from './ChatHeader';
+import { ChatHeader, headerStateLine } from './ChatHeader';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
-test.each([
-  [{ name: 'Ana', phone: '(61) 98888-7777' }, 'Ana • (61) 98888-7777'],
-  [{ name: '61988887777', phone: '61988887777' }, '61988887777'],
-  [{ name: 'Ana', phone: '' }, 'Ana'],
-])('name line of %j', (contact, expected) => {
-  expect(headerTitle(contact)).toBe(expected);
-});
 
 test.each([
   [true, true, 'digitando...'],

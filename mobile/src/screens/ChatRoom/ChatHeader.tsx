@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { contactTitle, profileNameBeside } from '@domain/contactRules';
 import { pictureUri } from '@domain/pictures';
 import type { Contact } from '@domain/types';
 import { BotBadge } from '@ui/BotBadge';
@@ -18,11 +19,6 @@ export interface ChatHeaderProps {
   onVoiceCall?: () => void;
   /** The conversation's safety code; shown only for a conversation between two people. */
   onSafetyCode?: () => void;
-}
-
-/** "{name} • {phone}" when there is a phone that says something the name does not. */
-export function headerTitle(contact: Pick<Contact, 'name' | 'phone'>): string {
-  return contact.phone && contact.phone !== contact.name ? `${contact.name} • ${contact.phone}` : contact.name;
 }
 
 export function headerStateLine(
@@ -80,12 +76,12 @@ export function ChatHeader({
       <View style={styles.titles}>
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1}>
-            {headerTitle(contact)}
+            {contactTitle(contact)}
           </Text>
           {contact.isBot ? <BotBadge onHeader /> : null}
         </View>
         <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={1}>
-          {headerStateLine(contact, peerTyping)}
+          {[profileNameBeside(contact), headerStateLine(contact, peerTyping)].filter(Boolean).join(' • ')}
         </Text>
       </View>
       {onVideoCall ? (

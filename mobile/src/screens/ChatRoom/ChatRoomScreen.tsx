@@ -196,7 +196,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
             keyboardShouldPersistTaps="handled"
           />
         ) : showEmpty ? (
-          <EmptyConversation name={contact.name} />
+          <EmptyConversation name={contact.localName || contact.name} />
         ) : null}
         <ChatToast visible={room.toastVisible} text={room.toastText} />
       </View>

@@ -82,7 +82,8 @@ it('asks with its rationale, marks users of the app and opens a chat with one', 
   expect(calls).toEqual(['close', 'chat']);
   expect(onSelectUserToChat).toHaveBeenCalledWith({
     id: 'user_61988881111',
-    name: 'Bruno',
+    name: 'Bruno B',
+    localName: 'Bruno',
     phone: '61988881111',
     avatar: 'b.png',
     online: true,

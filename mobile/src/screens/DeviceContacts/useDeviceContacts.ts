@@ -13,7 +13,6 @@ import {
   type AddressBookRecord,
   type ContactFilter,
   type PhoneContactEntry,
-  type ZuviAppUser,
 } from '@domain/phoneContacts';
 import type { ServerUser } from '@domain/types';
 import {
@@ -58,7 +57,7 @@ export interface DeviceContactsInputs {
   visible: boolean;
   registeredUsers?: ServerUser[];
   onClose: () => void;
-  onSelectUserToChat: (user: ZuviAppUser & { avatar: string; online: boolean }) => void;
+  onSelectUserToChat: (user: ReturnType<typeof chatUserOf>) => void;
   deps?: DeviceContactsDeps;
 }
 

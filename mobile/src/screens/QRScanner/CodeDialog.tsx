@@ -84,6 +84,8 @@ const styles = StyleSheet.create({
     fontSize: fontSize.xxl,
     letterSpacing: 4,
     color: colors.text,
+    // The browser reads the alignment from the style only (Android from the prop too).
+    textAlign: 'center',
   },
   row: { flexDirection: 'row', gap: spacing.md },
   cancel: { flex: 1, alignItems: 'center', paddingVertical: spacing.md },

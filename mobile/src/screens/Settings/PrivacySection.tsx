@@ -37,7 +37,9 @@ export function PrivacySection({ readReceipts, setReadReceipts, twoFactor, setTw
         <View style={s.rowText}>
           <Text style={styles.infoTitle}>Criptografia Ponta a Ponta Ativa</Text>
           <Text style={s.rowSubtitle}>
-            Todas as conversas utilizam cifras AES-256 e chaves locais. Nem os servidores têm acesso ao conteúdo.
+            As mensagens são cifradas com AES-256 no aparelho, para os aparelhos da conversa: o servidor não lê o
+            conteúdo, mas sabe quem conversa com quem e quando. O robô e o suporte são atendidos pelo próprio servidor,
+            que lê o que você envia a eles.
           </Text>
         </View>
       </View>

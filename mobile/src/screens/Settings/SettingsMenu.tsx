@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { APP_VERSION } from '@config/appVersion';
 import { pictureUri } from '@domain/pictures';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
@@ -78,7 +79,7 @@ export function SettingsMenu({ avatar, serverOrigin, name, phone, entries, onOpe
         <Text style={styles.logoutText}>Desconectar / Trocar de Conta</Text>
       </Pressable>
 
-      <Text style={styles.version}>ZuviApp v1.0 Mobile • Zero-Knowledge E2EE</Text>
+      <Text style={styles.version}>{`ZuviApp ${APP_VERSION} • Mensagens criptografadas de ponta a ponta`}</Text>
     </View>
   );
 }
