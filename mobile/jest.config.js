@@ -8,6 +8,8 @@ module.exports = {
     '^@(app|config|domain|net|phone|screens|services|state|store|ui)/(.*)$': '<rootDir>/src/$1/$2',
   },
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // What a test file printed is shown only when it failed.
+  reporters: ['<rootDir>/jest.quietReporter.js', 'summary'],
   // A cold transform cache on a busy CI machine makes the first render of a screen slow.
   testTimeout: 30000,
   transformIgnorePatterns: [

@@ -9,10 +9,12 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 // first test file that opened a database. Each file runs in its own realm, so later files would
 // get errors that are not their Errors; let the next database opened here install this file's.
 try {
-  const addon = require(require.resolve('better-sqlite3/build/Release/better_sqlite3.node'));
-  addon.isInitialized = false;
+  // The package exports no subpaths: its binding loader is reached by file.
+  const dir = require('path').dirname(require.resolve('better-sqlite3/package.json'));
+  const { getBinding } = require(require('path').join(dir, 'lib', 'binding.js'));
+  getBinding().isInitialized = false;
 } catch {
-  // No native build (a test run without the store's Node driver): nothing to reset.
+  // No native part for this machine (a test run without the store's Node driver): nothing to reset.
 }
 
 // No microphone, speaker or GPS here: the recorder, player and position service are stand-ins

@@ -38,3 +38,8 @@ export function y4mFromPng(png: Buffer, frames = 10): string {
   fs.writeFileSync(file, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
   return file;
 }
+
+/** Removes a video made by `y4mFromPng` with its folder (a few megabytes each). */
+export function removeFakeVideo(file: string): void {
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+}

@@ -2,7 +2,7 @@ import { chromium } from '@playwright/test';
 
 import { chromiumPath } from '../support/chromium';
 import { companionQr, openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
-import { y4mFromPng } from '../support/fakeCamera';
+import { removeFakeVideo, y4mFromPng } from '../support/fakeCamera';
 import { expect, test } from '../support/fixtures';
 import {
   alertDialog,
@@ -129,5 +129,6 @@ test('scanning the QR code with the camera links the companion', async ({ browse
   } finally {
     await camera.close();
     await web.context.close();
+    removeFakeVideo(video);
   }
 });

@@ -1,5 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { PermissionsAndroid } from 'react-native';
 
 import { APP_VERSION as version } from '@config/appVersion';
 import { createShellStore } from '@state/shellStore';
@@ -15,6 +16,8 @@ withTempDatabase();
 beforeEach(() => {
   clearDialogs();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // The address book asks for its permission on opening; the user says no.
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -74,6 +77,8 @@ it('shows only entries whose screen exists, and each one shown opens its screen'
     expect(screen.queryByRole('menuitem')).toBeNull();
     const { shows, closeWith } = OPENED_SCREEN_SHOWS[label];
     expect(screen.getByText(shows)).toBeTruthy();
+    // What a screen starts on opening (the address book's read) settles while it is open.
+    await act(async () => {});
     fireEvent.press(screen.queryAllByLabelText(closeWith)[0] ?? screen.getByText(closeWith));
     expect(screen.queryByText(shows)).toBeNull();
   }

@@ -163,10 +163,13 @@ it.each([
     ),
   ],
 ])('the full-screen %s clear the status bar', (_, testID, Dialog) => {
-  render(
+  const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <Dialog />
     </SafeAreaProvider>,
   );
   expect(styleOf(testID).paddingTop).toBeGreaterThanOrEqual(STATUS_BAR + 8);
+  // Gone before the next animation frame: the call's sound bars and the status's progress bar
+  // would otherwise move outside the test.
+  view.unmount();
 });

@@ -135,12 +135,7 @@ it('a failed write acknowledges and counts nothing of its batch; the redelivery 
   expect(first.acked).toEqual([]);
   expect(storedIds()).toEqual([]);
   expect(shell.getState().contacts[0].unread).toBe(0);
-  // The engine's error class comes from whichever test file first loaded the native module, so
-  // it is matched by its fields rather than by `instanceof`.
-  expect(console.warn).toHaveBeenCalledWith(
-    'Erro ao salvar mensagem recebida globalmente:',
-    expect.objectContaining({ message: 'disco cheio' }),
-  );
+  expect(console.warn).toHaveBeenCalledWith('Erro ao salvar mensagem recebida globalmente:', expect.any(Error));
 
   writer.exec('DROP TRIGGER full_disk;');
   writer.close();

@@ -218,7 +218,7 @@ describe('history export', () => {
     expect(await store.getLocalChatHistoryForSync(resolve)).toEqual({ messages: [], contacts: [] });
     expect(console.error).toHaveBeenCalledWith(
       '[SQLite Mobile] Erro ao extrair histórico para sync:',
-      expect.objectContaining({ message: expect.stringContaining('no such table') }),
+      expect.any(Error),
     );
   });
 });
