@@ -139,6 +139,11 @@ module.exports = defineConfig([
               message: 'The shell store sits below the store, the network and the screens.',
             },
             {
+              target: [layer('net')],
+              from: [layer('ui')],
+              message: 'net/ returns outcomes and notices; app/ shows them (dialogs, navigation).',
+            },
+            {
               target: [layer('store')],
               from: [layer('services'), layer('ui')],
               message: 'store/ keeps data only: device services and widgets call it, never the reverse.',

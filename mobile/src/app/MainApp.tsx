@@ -7,9 +7,7 @@ import type { UserProfile } from '@domain/types';
 import { releaseCallMedia } from '@net/callMedia';
 import { connectSocket } from '@net/connectSocket';
 import { disconnectWeb, requestDeviceStatus } from '@net/deviceLink';
-import { openNewConversation, startChatWithPhoneContact } from '@net/newConversations';
 import { handleUpdateProfile } from '@net/ownProfile';
-import { handleLogout } from '@net/session';
 import { MobileBroadcastModal } from '@screens/Broadcast';
 import { MobileBusinessModal } from '@screens/Business';
 import { ChatRoomScreen } from '@screens/ChatRoom/ChatRoomScreen';
@@ -25,9 +23,18 @@ import { useBackHandler } from '@ui/useBackHandler';
 import { AboutBox } from './AboutBox';
 import { ShellCallScreen } from './calls/ShellCallScreen';
 import { MainScreen } from './MainScreen';
-import { addContactOnTop, backToChats, handleShellBack, openChatWithUser } from './navigation';
+import {
+  addContactOnTop,
+  backToChats,
+  handleShellBack,
+  openChatWithUser,
+  openNewConversation,
+  startChatWithPhoneContact,
+} from './navigation';
+import { useShellNotices } from './notices';
 import { OverflowMenu, SCREEN_BUILT } from './OverflowMenu';
 import { selectScreen } from './screenSelection';
+import { handleLogout } from './signOut';
 import { SplashScreen } from './SplashScreen';
 import { loadApp, type StartupDeps } from './startup';
 import { StatusModals } from './status/StatusModals';
@@ -171,6 +178,7 @@ export function MainApp({
   const [shell] = useState(createStore);
   useBackHandler(() => handleShellBack(shell));
   useMessageNotifications(shell);
+  useShellNotices(shell);
 
   useEffect(() => {
     let opened: Socket | null = null;

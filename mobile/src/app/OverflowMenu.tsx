@@ -2,10 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { handleLogout } from '@net/session';
 import type { ShellStoreApi } from '@state/shellStore';
 import { useInsets } from '@ui/insets';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
+
+import { handleLogout } from './signOut';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 

@@ -1,4 +1,5 @@
 import { contactFromUser } from '@domain/contactRules';
+import type { BroadcastContact, GroupContact } from '@domain/groups';
 import type { Contact, ServerUser } from '@domain/types';
 import { rememberConversation } from '@net/conversationList';
 import type { ShellStoreApi } from '@state/shellStore';
@@ -11,6 +12,34 @@ export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {
   shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
   void rememberConversation(contact);
   shell.setState({ selectedContact: contact });
+}
+
+/** A phone contact who uses ZuviApp: listed on top unless already there, kept, and opened. */
+export function startChatWithPhoneContact(
+  shell: ShellStoreApi,
+  user: Pick<ServerUser, 'id' | 'name' | 'phone' | 'avatar' | 'online'> & { localName?: string },
+): void {
+  const localName = user.localName?.trim() || undefined;
+  const fresh: Contact = { ...contactFromUser({ ...user }), ...(localName ? { localName } : {}) };
+  shell.getState().setModal('deviceContacts', false);
+  // A conversation already listed keeps its row and takes the address book's name.
+  shell
+    .getState()
+    .updateContacts((list) =>
+      list.some((c) => c.id === fresh.id)
+        ? list.map((c) => (c.id === fresh.id && localName ? { ...c, localName } : c))
+        : [fresh, ...list],
+    );
+  const contact = shell.getState().contacts.find((c) => c.id === fresh.id) ?? fresh;
+  void rememberConversation(contact);
+  shell.setState({ selectedContact: contact, screen: 'chat_room' });
+}
+
+/** A new group or broadcast list goes on top (each creation is a new entry) and opens. */
+export function openNewConversation(shell: ShellStoreApi, entry: GroupContact | BroadcastContact): void {
+  shell.getState().updateContacts((list) => [entry, ...list]);
+  void rememberConversation(entry);
+  shell.setState({ selectedContact: entry, screen: 'chat_room' });
 }
 
 /** Puts the entry on top of the list, replacing an earlier one with the same id. */

@@ -2,9 +2,8 @@ import { io } from 'socket.io-client';
 
 import type { CallMediaEngine, LocalMedia, MediaPeer, PeerEvents } from '@services/callMediaEngine';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
-import { clearDialogs, dialogStore } from '@ui/dialog';
 
-import { CallMedia, callMediaFor, MEDIA_CONNECT_TIMEOUT_MS, MEDIA_TIMEOUT_TEXT, releaseCallMedia } from './callMedia';
+import { CallMedia, callMediaFor, MEDIA_CONNECT_TIMEOUT_MS, releaseCallMedia } from './callMedia';
 import type { Schedule } from './connectionContext';
 import { answerGlobalCall, endGlobalCall, setGlobalCallSchedule } from './globalCalls';
 import type { PhoneSocket } from './phoneSocket';
@@ -108,7 +107,6 @@ beforeEach(async () => {
   remote.onAny((name: string, payload: unknown) => sent.push([name, payload]));
   clock = manualClock();
   setGlobalCallSchedule(clock.schedule);
-  clearDialogs();
   fake = fakeEngine();
   shell = createShellStore({ starting: false, profile: testProfile(server.url), socket: phone });
   media = callMediaFor(shell, { engine: fake.engine, schedule: clock.schedule });
@@ -137,7 +135,7 @@ describe('the media of an answered call', () => {
     expect(fake.made.locals[0].stopped).toBe(true);
     expect(fake.made.peers[0].closed).toBe(true);
     expect(shell.getState().callState?.status).toBe('ended');
-    expect(dialogStore.getState().queue[0]).toMatchObject({ title: 'Erro', message: MEDIA_TIMEOUT_TEXT });
+    expect(shell.getState().notices).toEqual([{ kind: 'callMedia', reason: 'timeout' }]);
     await until(() => names().includes('call:end'), 'fim enviado');
     expect(sent.find(([n]) => n === 'call:end')?.[1]).toEqual({ to: bia.id });
   });

@@ -15,7 +15,6 @@ import type {
 } from '@services/callMediaEngine';
 import type { CameraSide } from '@services/cameraPreview';
 import type { ShellStoreApi } from '@state/shellStore';
-import { showAlert } from '@ui/dialog';
 
 import { handleCallEnded } from './callSignals';
 import { realSchedule, type Schedule } from './connectionContext';
@@ -23,10 +22,6 @@ import type { PhoneSocket } from './phoneSocket';
 
 /** A call whose media has not connected by then is ended: a silent screen helps nobody. */
 export const MEDIA_CONNECT_TIMEOUT_MS = 15_000;
-export const MEDIA_TIMEOUT_TEXT =
-  'Não foi possível conectar o áudio e o vídeo da chamada em 15 segundos. Verifique a conexão dos dois aparelhos e tente novamente.';
-export const MEDIA_DEVICE_TEXT =
-  'Não foi possível usar o microfone ou a câmera deste aparelho. Verifique as permissões do app e tente novamente.';
 
 /** What the call screen shows of the call's media. */
 export interface CallMediaView {
@@ -279,8 +274,6 @@ export class CallMedia {
 
   private giveUp(s: Session, reason: GiveUpReason): void {
     this.stopAll();
-    if (reason === 'timeout' || reason === 'device')
-      showAlert('Erro', reason === 'timeout' ? MEDIA_TIMEOUT_TEXT : MEDIA_DEVICE_TEXT, [{ text: 'OK' }]);
     for (const listener of [...this.giveUpListeners]) listener(s.peerId, reason);
   }
 
@@ -309,7 +302,11 @@ export function callMediaFor(shell: ShellStoreApi, deps?: Partial<CallMediaDeps>
     media = new CallMedia({ socket: () => shell.getState().socket as PhoneSocket | null, ...deps });
     const schedule = deps?.schedule ?? realSchedule;
     // The shell's own call with that peer ends as if the peer had hung up.
-    media.onGiveUp((peerId) => handleCallEnded(shell, { from: peerId }, schedule));
+    media.onGiveUp((peerId, reason) => {
+      // The user is told why a call that could not carry sound and picture ended.
+      if (reason === 'timeout' || reason === 'device') shell.getState().notify({ kind: 'callMedia', reason });
+      handleCallEnded(shell, { from: peerId }, schedule);
+    });
     perShell.set(shell, media);
   }
   return media;

@@ -16,9 +16,8 @@ import {
   getUserProfile,
   saveMobileMessage,
 } from '@store/messageStore';
-import { clearDialogs, dialogStore, dismissDialog, pressDialogButton } from '@ui/dialog';
 
-import { ACCOUNT_NOTICES, type AccountNoticeEvent } from './accountNotices';
+import { endAccountUse } from './accountNotices';
 import { AdminFlag } from './adminFlag';
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
@@ -45,7 +44,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   setApiFetch(nodeHttpFetch);
-  clearDialogs();
   server = await startRealtimeServer();
   profile = testProfile(server.url);
   shell = await signedInShell(profile);
@@ -528,12 +526,8 @@ describe('contacts and the linked companion', () => {
     remote.emit('device:status', { isWebConnected: true, webDevice });
     await until(() => shell.getState().connectedWebDevice !== null);
     remote.emit('device:disconnect_web:success', {});
-    await until(() => dialogStore.getState().queue.length === 1);
-    expect(dialogStore.getState().queue[0]).toMatchObject({
-      title: 'Computador Desconectado 🚪',
-      message: 'A sessão no ZuviApp Web foi encerrada com sucesso.',
-      buttons: [{ text: 'OK' }],
-    });
+    await until(() => shell.getState().notices.length === 1);
+    expect(shell.getState().notices).toEqual([{ kind: 'webDisconnected', message: null }]);
     expect(shell.getState().connectedWebDevice).toBeNull();
   });
 });
@@ -566,52 +560,29 @@ describe('the administrator mark', () => {
     remote.emit('account:admin', { isAdmin: true });
     await until(() => shell.getState().isAdmin, 'concedido');
     remote.emit('user:blocked', { reason: 'Spam' });
-    await until(() => dialogStore.getState().queue.length === 1, 'aviso');
-    pressDialogButton(dialogStore.getState().queue[0].key, 0);
-    await until(() => shell.getState().profile === null, 'saída');
+    await until(() => shell.getState().notices.length === 1, 'aviso');
+    await endAccountUse(shell);
     expect(shell.getState().isAdmin).toBe(false);
   });
 });
 
 describe('account notices', () => {
-  const cases: [AccountNoticeEvent, Record<string, string>, string, boolean][] = [
-    ['account:device_replaced', {}, ACCOUNT_NOTICES['account:device_replaced'].fallback, false],
-    ['account:device_conflict', { message: 'Conta ativa no outro celular.' }, 'Conta ativa no outro celular.', false],
-    ['user:blocked', { reason: 'Spam' }, 'Spam', false],
-  ];
-
-  it.each(cases)('%s signs out only when its button is pressed', async (event, payload, message, cancelable) => {
+  it.each([
+    ['account:device_replaced', {}, null],
+    ['account:device_conflict', { message: 'Conta ativa no outro celular.' }, 'Conta ativa no outro celular.'],
+    ['user:blocked', { reason: 'Spam' }, 'Spam'],
+  ] as const)('%s is told and ends the session only once it has been read', async (event, payload, message) => {
     const remote = await connectPhone();
     remote.emit(event, payload);
-    await until(() => dialogStore.getState().queue.length === 1, 'aviso');
-    const dialog = dialogStore.getState().queue[0];
-    const notice = ACCOUNT_NOTICES[event];
-    expect(dialog).toMatchObject({ title: notice.title, message, buttons: [{ text: notice.button }] });
-    expect(Boolean(dialog.options.cancelable)).toBe(cancelable);
-
-    dismissDialog(dialog.key);
-    expect(dialogStore.getState().queue).toHaveLength(1);
+    await until(() => shell.getState().notices.length === 1, 'aviso');
+    expect(shell.getState().notices).toEqual([{ kind: 'account', event, message }]);
     expect(shell.getState().profile).toEqual(profile);
     expect(await getUserProfile()).toMatchObject({ id: profile.id });
     expect(shell.getState().socket).toBe(phone);
 
-    pressDialogButton(dialog.key, 0);
-    await until(() => shell.getState().profile === null, 'saída');
+    await endAccountUse(shell);
     expect(await getUserProfile()).toBeNull();
-    expect(shell.getState()).toMatchObject({ socket: null, isSocketConnected: false });
+    expect(shell.getState()).toMatchObject({ profile: null, socket: null, isSocketConnected: false });
     expect(phone.connected).toBe(false);
-  });
-
-  it('shows the exact fallback texts', () => {
-    expect(ACCOUNT_NOTICES['account:device_conflict']).toMatchObject({
-      title: '📱 Dispositivo Não Autorizado',
-      button: 'Entendido',
-      fallback:
-        'Esta conta ZuviApp está ativa em outro aparelho celular. O ZuviApp permite uso em apenas 1 celular por vez.',
-    });
-    expect(ACCOUNT_NOTICES['user:blocked']).toMatchObject({
-      title: '🚫 Conta Bloqueada',
-      fallback: 'Esta conta foi suspensa pela administração do ZuviApp.',
-    });
   });
 });

@@ -4,9 +4,9 @@ import { io } from 'socket.io-client';
 import { sanitizeServerUrl } from '@config/serverOrigin';
 import { DEVICE_NAME } from '@config/settings';
 import type { UserProfile } from '@domain/types';
-import type { ShellStoreApi } from '@state/shellStore';
+import type { AccountNoticeEvent, ShellStoreApi } from '@state/shellStore';
 
-import { showAccountNotice, type AccountNoticeEvent } from './accountNotices';
+import { noticeAccountEnded } from './accountNotices';
 import { AdminFlag } from './adminFlag';
 import { USER_LIST_FAILURE_LOG } from './api';
 import { callMediaFor } from './callMedia';
@@ -217,7 +217,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   });
   const notice = (event: AccountNoticeEvent) => (p: unknown) => {
     ended = true;
-    showAccountNotice(shell, event, checkInbound(event, p) ?? {});
+    noticeAccountEnded(shell, event, checkInbound(event, p) ?? {});
   };
   on('account:device_replaced', notice('account:device_replaced'));
   on('account:device_conflict', notice('account:device_conflict'));

@@ -12,7 +12,6 @@ import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 import { createShellStore } from '@state/shellStore';
 import { getMobileChatMessages, saveOwnPendingMessage } from '@store/messageStore';
-import { clearDialogs } from '@ui/dialog';
 
 import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
@@ -58,7 +57,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'debug').mockImplementation(() => undefined);
   setApiFetch(nodeHttpFetch);
-  clearDialogs();
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-killed-phone-'));
   server = await startServer(dataDir);
 });

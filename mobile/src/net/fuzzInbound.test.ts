@@ -8,7 +8,6 @@ import { Socket as ClientSocket, type Socket } from 'socket.io-client';
 import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 import { getMobileChatMessages } from '@store/messageStore';
-import { clearDialogs } from '@ui/dialog';
 
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
@@ -49,7 +48,6 @@ beforeEach(async () => {
   process.on('unhandledRejection', onCrash);
   process.on('uncaughtException', onCrash);
   setApiFetch(nodeHttpFetch);
-  clearDialogs();
   server = await startRealtimeServer();
   profile = testProfile(server.url);
   shell = await signedInShell(profile);

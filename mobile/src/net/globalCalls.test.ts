@@ -4,7 +4,6 @@ import { io, type Socket } from 'socket.io-client';
 import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
 import { personaPeer } from '@domain/calls';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
-import { clearDialogs, dialogStore } from '@ui/dialog';
 
 import { handleCallIncoming, handleCallRinging } from './callSignals';
 import type { Schedule } from './connectionContext';
@@ -50,7 +49,6 @@ let sent: [string, unknown][];
 const profile = testProfile('http://127.0.0.1');
 const status = () => shell.getState().callState?.status;
 const screenShown = () => shell.getState().modals.callScreen;
-const dialog = () => dialogStore.getState().queue[0];
 const tick = (ms: number) => clock.advance(ms);
 
 beforeEach(async () => {
@@ -62,7 +60,6 @@ beforeEach(async () => {
   remote.onAny((name: string, payload: unknown) => sent.push([name, payload]));
   clock = manualClock();
   setGlobalCallSchedule(clock.schedule);
-  clearDialogs();
   shell = createShellStore({ starting: false, profile, socket: phone });
 });
 afterEach(async () => {
@@ -170,15 +167,10 @@ describe('answering and ending', () => {
 });
 
 describe('test calls', () => {
-  it('announces a simulated call at once and rings three seconds later, replacing a call in progress', async () => {
+  it('asks the server for a simulated call and rings three seconds later, replacing a call in progress', async () => {
     startGlobalCall(shell, bia, false);
-    simulateIncomingCall(shell);
     const support = personaPeer(SUPPORT_ID);
-    expect(dialog()).toMatchObject({
-      title: '📲 Chamada de Teste Agendada',
-      message: `O atendente (${support.name}) ligará para o seu celular em 3 segundos para você testar o toque, a vibração e o atendimento ao vivo de vídeo!`,
-      buttons: [{ text: 'Aguardar Chamada' }],
-    });
+    expect(simulateIncomingCall(shell)).toEqual(support);
     await expectSent([
       ['call:initiate', { to: bia.id, isVideo: false, callerProfile: profile }],
       ['call:simulate_incoming', { isVideo: true, bot: 'livia' }],

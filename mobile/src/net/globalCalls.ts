@@ -3,7 +3,6 @@ import { callLogEntry } from '@domain/callLog';
 import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '@domain/calls';
 import type { CallLogEntry, CallPeer, CallState } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
-import { showAlert } from '@ui/dialog';
 
 import { callMediaFor } from './callMedia';
 import { sendCallAnswer, sendCallEnd, sendCallInitiate } from './callSignals';
@@ -57,19 +56,15 @@ export function startGlobalCall(
   }, AUTO_CONNECT_MS);
 }
 
-/** A test call from a persona, three seconds from now. */
-export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia'): void {
+/** A test call from a persona, three seconds from now; returns who will call. */
+export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia'): CallPeer {
   const peer = personaPeer(bot === 'otavio' ? ROBOT_ID : SUPPORT_ID);
-  showAlert(
-    '📲 Chamada de Teste Agendada',
-    `O atendente (${peer.name}) ligará para o seu celular em 3 segundos para você testar o toque, a vibração e o atendimento ao vivo de vídeo!`,
-    [{ text: 'Aguardar Chamada' }],
-  );
   shell.getState().socket?.emit('call:simulate_incoming', { isVideo: true, bot });
   schedule(() => {
     show(shell, { status: 'incoming', peer, isVideo: true });
     addToLog(shell, callLogEntry(peer, true, 'incoming'));
   }, SIMULATED_CALL_DELAY_MS);
+  return peer;
 }
 
 export function answerGlobalCall(shell: ShellStoreApi): void {

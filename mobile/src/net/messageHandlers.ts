@@ -17,7 +17,6 @@ import {
   type StoredMessage,
   type StoredOwner,
 } from '@store/messageStore';
-import { showAlert } from '@ui/dialog';
 
 import type { ConnectionContext } from './connectionContext';
 import { rememberConversation } from './conversationList';
@@ -57,8 +56,7 @@ export function handleDeviceStatus(ctx: ConnectionContext, raw: unknown): void {
 export function handleWebDisconnected(ctx: ConnectionContext, raw: unknown): void {
   ctx.shell.setState({ connectedWebDevice: null });
   const p = checkInbound('device:disconnect_web:success', raw);
-  const message = text(p?.message) ?? 'A sessão no ZuviApp Web foi encerrada com sucesso.';
-  showAlert('Computador Desconectado 🚪', message);
+  ctx.shell.getState().notify({ kind: 'webDisconnected', message: text(p?.message) });
 }
 
 // ---- incoming messages ----

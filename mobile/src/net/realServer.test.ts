@@ -12,8 +12,8 @@ import { io, type Socket } from 'socket.io-client';
 import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 import { getMobileChatMessages, getUserProfile } from '@store/messageStore';
-import { clearDialogs, dialogStore, pressDialogButton } from '@ui/dialog';
 
+import { endAccountUse } from './accountNotices';
 import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { handleUpdateProfile } from './ownProfile';
@@ -54,7 +54,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   setApiFetch(nodeHttpFetch);
-  clearDialogs();
   sockets = [];
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-real-server-'));
   server = await startServer(dataDir);
@@ -135,16 +134,12 @@ it('signs out a second phone of the same account after the conflict notice', asy
   const intruder = { ...rafa, deviceToken: 'token_outro_celular_987654' };
   const shell = await signedInShell(intruder);
   sockets.push(connectSocket(intruder, shell));
-  await until(() => dialogStore.getState().queue.length === 1, 'aviso de conflito');
-  const dialog = dialogStore.getState().queue[0];
-  expect(dialog).toMatchObject({
-    title: '📱 Dispositivo Não Autorizado',
-    buttons: [{ text: 'Entendido' }],
-    options: { cancelable: false },
-  });
+  await until(() => shell.getState().notices.length === 1, 'aviso de conflito');
+  expect(shell.getState().notices).toEqual([
+    { kind: 'account', event: 'account:device_conflict', message: expect.any(String) },
+  ]);
   expect(shell.getState().profile).not.toBeNull();
-  pressDialogButton(dialog.key, 0);
-  await until(() => shell.getState().profile === null, 'saída');
+  await endAccountUse(shell);
   expect(await getUserProfile()).toBeNull();
   expect(shell.getState().socket).toBeNull();
 });
@@ -175,7 +170,7 @@ it('signing out ends the link of the web companion at once', async () => {
   await signOut(shell);
   await until(() => events.includes('web:unlinked'), 'computador desconectado');
   // The user is leaving: no "disconnected" alert on the way out.
-  expect(dialogStore.getState().queue).toEqual([]);
+  expect(shell.getState().notices).toEqual([]);
 });
 
 /** The operator's command, run beside the server on its data folder as an operator would. */

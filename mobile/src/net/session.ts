@@ -4,7 +4,6 @@ import type { UserProfile } from '@domain/types';
 import { makeDeviceToken } from '@services/deviceToken';
 import type { ShellStoreApi } from '@state/shellStore';
 import { clearUserProfile, getUserProfile, saveUserProfile } from '@store/messageStore';
-import { showAlert } from '@ui/dialog';
 
 import { registerUser, type RegistrationOutcome } from './api';
 import { unlinkWebForSignOut } from './deviceLink';
@@ -61,22 +60,4 @@ export async function signOut(shell: ShellStoreApi): Promise<void> {
   await unlinkWebForSignOut(shell);
   shell.getState().socket?.disconnect();
   shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
-}
-
-export function handleLogout(shell: ShellStoreApi): void {
-  showAlert('Sair da Conta', 'Deseja realmente desconectar e permitir um novo cadastro?', [
-    { text: 'Cancelar', style: 'cancel' },
-    {
-      text: 'Sair',
-      style: 'destructive',
-      onPress: () => {
-        signOut(shell)
-          .then(() => shell.setState({ screen: 'chats' }))
-          .catch((error) => {
-            console.log('[Mobile] Erro ao sair da conta:', error);
-            showAlert('Erro', 'Não foi possível sair da conta agora. Tente novamente.');
-          });
-      },
-    },
-  ]);
 }

@@ -8,7 +8,6 @@ import type { Socket } from 'socket.io-client';
 import type { StatusPost, UserProfile } from '@domain/types';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
 import { getLiveStatusPosts, getPendingOwnStatus } from '@store/statusStore';
-import { clearDialogs, dialogStore } from '@ui/dialog';
 
 import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
@@ -41,7 +40,6 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   setApiFetch(nodeHttpFetch);
-  clearDialogs();
   server = await startRealtimeServer();
   profile = testProfile(server.url);
   shell = await signedInShell(profile);
@@ -266,13 +264,13 @@ it('a photo that cannot be prepared stays on this phone with a warning', async (
   const remote = await server.connection(0);
   const publishes: unknown[] = [];
   remote.on('status:publish', (p) => publishes.push(p));
-  await publishStatus(shell, editorRecord({ bgMode: 'photo', imageUri: 'file:///enorme.jpg' }), {
+  const outcome = await publishStatus(shell, editorRecord({ bgMode: 'photo', imageUri: 'file:///enorme.jpg' }), {
     scalePhoto: async () => {
       throw new Error('grande demais');
     },
   });
   expect(shell.getState().ownStatus?.imageUri).toBe('file:///enorme.jpg');
-  expect(dialogStore.getState().queue[0]).toMatchObject({ title: 'Aviso' });
+  expect(outcome).toBe('localOnly');
   expect(publishes).toEqual([]);
 });
 

@@ -16,7 +16,6 @@ import type { Contact, StatusPost } from '@domain/types';
 import { scaleStatusPhoto } from '@services/statusPhoto';
 import type { ShellStoreApi } from '@state/shellStore';
 import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusPost } from '@store/statusStore';
-import { showAlert } from '@ui/dialog';
 
 import { channelFor } from './channel';
 import type { ConnectionContext } from './connectionContext';
@@ -60,11 +59,18 @@ export interface PublishDeps {
   now?: () => number;
 }
 
+/** How publishing went: `localOnly` when the photo could not be prepared, so the status stayed on this phone. */
+export type PublishOutcome = 'shared' | 'localOnly';
+
 /**
  * The editor's record becomes the user's own status at once; then the photo is scaled down, the
  * status is kept on this phone and sent to the people the user has a conversation with.
  */
-export async function publishStatus(shell: ShellStoreApi, record: StatusPost, deps: PublishDeps = {}): Promise<void> {
+export async function publishStatus(
+  shell: ShellStoreApi,
+  record: StatusPost,
+  deps: PublishDeps = {},
+): Promise<PublishOutcome> {
   const { profile, contacts } = shell.getState();
   const publishedAt = record.timestamp ?? (deps.now ?? Date.now)();
   const own: StatusPost = {
@@ -77,7 +83,7 @@ export async function publishStatus(shell: ShellStoreApi, record: StatusPost, de
     viewsCount: 1,
   };
   shell.setState({ ownStatus: own });
-  if (!profile) return;
+  if (!profile) return 'localOnly';
 
   let imageUri: string | null = null;
   if (record.imageUri) {
@@ -85,8 +91,7 @@ export async function publishStatus(shell: ShellStoreApi, record: StatusPost, de
       imageUri = await (deps.scalePhoto ?? scaleStatusPhoto)(record.imageUri);
     } catch (error) {
       console.log('[Status] Erro ao preparar a foto do status:', error);
-      showAlert('Aviso', 'Não foi possível preparar a foto para os seus contatos. O status ficou só neste aparelho.');
-      return;
+      return 'localOnly';
     }
     // Keep the small copy: a picker's temporary address may not outlive the app.
     shell.setState((s) => (s.ownStatus?.id === own.id ? { ownStatus: { ...own, imageUri } } : {}));
@@ -101,6 +106,7 @@ export async function publishStatus(shell: ShellStoreApi, record: StatusPost, de
   const socket = shell.getState().socket;
   // Offline, the status waits in the store: the next connection hands it over.
   if (socket?.connected) await sendOwnStatus(socket, profile.id, published, audience);
+  return 'shared';
 }
 
 /** Directory look-ups in flight at once while a status is sealed for many people. */

@@ -43,6 +43,19 @@ export interface NewChatDialog {
   lookupError?: string;
 }
 
+export type AccountNoticeEvent = 'account:device_replaced' | 'account:device_conflict' | 'user:blocked';
+
+/**
+ * Something the connection learned that the user must be told, shown by the composition layer
+ * (the network layer shows no dialog). `message`: the server's own words, when it sent some.
+ */
+export type PhoneNotice =
+  /** The server ended this account's use here; the session ends once the user has read it. */
+  | { kind: 'account'; event: AccountNoticeEvent; message: string | null }
+  | { kind: 'webDisconnected'; message: string | null }
+  /** A call's sound and picture could not start: no connection in time, or no camera or microphone. */
+  | { kind: 'callMedia'; reason: 'timeout' | 'device' };
+
 export interface ShellState {
   screen: ScreenName;
   tab: TabName;
@@ -70,6 +83,8 @@ export interface ShellState {
   listFilter: string | null;
   /** What changed in the conversations, as the network layer stored it; screens follow it. */
   feed: ChangeFeed;
+  /** Notices waiting to be shown, oldest first. */
+  notices: PhoneNotice[];
 }
 
 export interface ShellActions {
@@ -77,6 +92,7 @@ export interface ShellActions {
   updateContacts(change: (contacts: Contact[]) => Contact[]): void;
   setModal(name: ModalName, visible: boolean): void;
   setScreen(screen: ScreenName): void;
+  notify(notice: PhoneNotice): void;
 }
 
 export type ShellStore = ShellState & ShellActions;
@@ -118,6 +134,7 @@ export function initialShellState(): ShellState {
     callState: null,
     callLog: builtinCallLog(),
     feed: new ChangeFeed(),
+    notices: [],
   };
 }
 
@@ -129,6 +146,7 @@ export function createShellStore(initial: Partial<ShellState> = {}): ShellStoreA
     updateContacts: (change) => set((s) => ({ contacts: change(s.contacts) })),
     setModal: (name, visible) => set((s) => ({ modals: { ...s.modals, [name]: visible } })),
     setScreen: (screen) => set({ screen }),
+    notify: (notice) => set((s) => ({ notices: [...s.notices, notice] })),
   }));
 }
 

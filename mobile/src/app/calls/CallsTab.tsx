@@ -8,11 +8,11 @@ import { peerFromEntry } from '@domain/callLog';
 import { personaPeer } from '@domain/calls';
 import { PICTURES, pictureUri } from '@domain/pictures';
 import type { CallLogEntry } from '@domain/types';
-import { simulateIncomingCall, startGlobalCall } from '@net/globalCalls';
+import { startGlobalCall } from '@net/globalCalls';
 import { useShell, useShellStoreApi } from '@state/shellStore';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
-import { showCallLink } from './callAlerts';
+import { scheduleTestCall, showCallLink } from './callAlerts';
 
 const OUTGOING_BLUE = '#1A73E8';
 const INCOMING_BLUE = '#00A5F4';
@@ -117,7 +117,7 @@ function Header() {
           <Pressable
             accessibilityRole="button"
             style={({ pressed }) => [styles.cardButton, styles.cardButtonAlt, pressed && styles.pressed]}
-            onPress={() => simulateIncomingCall(shell, 'livia')}
+            onPress={() => scheduleTestCall(shell)}
           >
             <Text style={styles.cardButtonAltText}>Simular Chamada (3s)</Text>
           </Pressable>

@@ -2,6 +2,7 @@ import type { StatusPost } from '@domain/types';
 import { markConversationRead } from '@net/conversationList';
 import { publishStatus } from '@net/statusSync';
 import type { ShellStoreApi } from '@state/shellStore';
+import { showAlert } from '@ui/dialog';
 
 export function openStatusEditor(shell: ShellStoreApi): void {
   shell.getState().setModal('statusEditor', true);
@@ -19,7 +20,12 @@ export function closeStatusViewer(shell: ShellStoreApi): void {
 
 /** The editor's `onPublish`: the record becomes the own status, kept and shared by the network layer. */
 export function handlePublishStatus(shell: ShellStoreApi, status: StatusPost): void {
-  publishStatus(shell, status).catch((error) => console.log('[Status] Erro ao publicar o status:', error));
+  publishStatus(shell, status)
+    .then((outcome) => {
+      if (outcome === 'localOnly')
+        showAlert('Aviso', 'Não foi possível preparar a foto para os seus contatos. O status ficou só neste aparelho.');
+    })
+    .catch((error) => console.log('[Status] Erro ao publicar o status:', error));
 }
 
 /**

@@ -2,12 +2,12 @@
  * @jest-environment node
  */
 import { buildBroadcastRecord, buildGroupRecord } from '@domain/groups';
+import { loadConversationList, rememberConversation } from '@net/conversationList';
+import { until, withTempStore } from '@net/testing/socketHarness';
 import { createShellStore } from '@state/shellStore';
 import { getMobileContacts } from '@store/messageStore';
 
-import { loadConversationList, rememberConversation } from './conversationList';
-import { openNewConversation, startChatWithPhoneContact } from './newConversations';
-import { until, withTempStore } from './testing/socketHarness';
+import { openNewConversation, startChatWithPhoneContact } from './navigation';
 
 withTempStore();
 
