@@ -5,8 +5,30 @@ import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 import { COMPANION_NAMESPACE } from '@zuvi/protocol';
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
+import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
 import type { Action } from './companionState';
 import { openLink } from './connection';
+import { loadIdentity } from './identity';
+
+const self = loadIdentity(null);
+const phoneSigning = generateSigningKey();
+// The phone that linked this browser lists it; the recipient published nothing (an older app).
+const ownDirectory = {
+  userId: 'user_1',
+  keys: [],
+  deviceList: signDeviceList(
+    {
+      userId: 'user_1',
+      identityKey: phoneSigning.publicKey,
+      counter: 1,
+      devices: [
+        { deviceId: 'phone', publicKey: generateIdentity().publicKey, signingKey: phoneSigning.publicKey },
+        { deviceId: 'web-1', publicKey: self.box.publicKey, signingKey: self.publicKey },
+      ],
+    },
+    phoneSigning.privateKey,
+  ),
+};
 
 // Node 20 has no navigator; the page's hello names the browser from it.
 (globalThis as { navigator?: unknown }).navigator ??= { userAgent: 'node' };
@@ -19,7 +41,7 @@ test('a send the server asks to repeat is sent again with the same id until it i
     s.on('web:hello', () =>
       s.emit('web:linked', { userProfile: { id: 'user_1' }, chatHistory: { messages: [], contacts: [] } }),
     );
-    s.on('web:keys', (_p, ack) => ack({ ok: true, directory: [] }));
+    s.on('web:keys', (_p, ack) => ack({ ok: true, directory: [ownDirectory] }));
     s.on('message:encrypted:send', (p: { messageId: string }, ack) => {
       sends.push(p.messageId);
       // The database is out of reach for the first two tries.
@@ -28,11 +50,7 @@ test('a send the server asks to repeat is sent again with the same id until it i
   });
   await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
   const actions: Action[] = [];
-  const link = openLink(
-    `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
-    (a) => actions.push(a),
-    generateIdentity(),
-  );
+  const link = openLink(`http://127.0.0.1:${(http.address() as AddressInfo).port}`, (a) => actions.push(a), self);
   try {
     const linked = Date.now();
     while (!actions.some((a) => a.type === 'linked')) {

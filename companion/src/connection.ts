@@ -7,7 +7,9 @@ import {
   type WebKeysAnswer,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
-import { safetyCode, type IdentityKeyPair } from '@zuvi/protocol/src/envelope';
+import { safetyCode } from '@zuvi/protocol/src/envelope';
+import { signEnvelope } from '@zuvi/protocol/src/trust';
+import type { CompanionIdentity } from './identity';
 import type { Action } from './companionState';
 import { SealedFileError } from '@zuvi/protocol/src/sealedFiles';
 import { openSealedFile, takeSealedFile } from './sealedMedia';
@@ -74,7 +76,7 @@ export interface CompanionLink {
  * Opens the companion's channel and turns every server event into a state action. What arrives
  * sealed is opened here with this browser's key, before any state sees it.
  */
-export function openLink(origin: string, dispatch: (a: Action) => void, identity: IdentityKeyPair): CompanionLink {
+export function openLink(origin: string, dispatch: (a: Action) => void, identity: CompanionIdentity): CompanionLink {
   const socket = io(`${origin}${COMPANION_NAMESPACE}`, {
     transports: ['websocket', 'polling'],
     tryAllTransports: true,
@@ -141,7 +143,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   socket.on('web:phone_status', (p: { online?: unknown }) => dispatch({ type: 'phone', online: p?.online === true }));
   for (const event of ['sync:start', 'sync:batch', 'sync:push'] as const satisfies HistoryEvent[]) {
     socket.on(event, (raw: unknown) => {
-      const payload = openHistory(event, raw, identity.privateKey);
+      const payload = openHistory(event, raw, identity.box.privateKey);
       if (payload) dispatch({ type: event, payload });
       else dispatch({ type: 'sync:failed', error: HISTORY_UNREADABLE });
     });
@@ -149,7 +151,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   socket.on('sync:complete', () => dispatch({ type: 'sync:complete' }));
   // A sealed upload is drawn once it is fetched from our server, checked and opened here.
   const live = (type: 'received' | 'mirror') => (raw: unknown) => {
-    const { payload, file } = takeSealedFile(openLive(raw, identity.privateKey));
+    const { payload, file } = takeSealedFile(openLive(raw, identity.box.privateKey));
     dispatch({ type, payload, now: now() });
     const id = typeof payload.messageId === 'string' ? payload.messageId : null;
     if (!file || !id || payload.security === 'unreadable') return;
@@ -165,7 +167,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   socket.on('message:encrypted:receive', live('received'));
   socket.on('message:sent:mirror', live('mirror'));
   socket.on('message:edited', (raw: unknown) => {
-    const payload = openEdit(raw, identity.privateKey);
+    const payload = openEdit(raw, identity.box.privateKey);
     if (payload) dispatch({ type: 'edited', payload });
   });
   socket.on('message:deleted', (p: unknown) => dispatch({ type: 'deleted', payload: p }));
@@ -205,9 +207,12 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       if (!me) return failed('Este computador não está conectado a um celular.');
       void directory([recipientId, me])
         .then((listed) => {
-          const readers = readersFor(listed, recipientId, me, identity.publicKey);
+          const readers = readersFor(listed, recipientId, me, identity);
           // A recipient without a published key runs an older app: it reads only unversioned text.
-          const body = readers ? { ...sealText(text, messageId, readers) } : { ciphertext: text, iv: '' };
+          const header = { context: messageId, senderId: me, recipientId };
+          const body = readers
+            ? { ...signEnvelope(sealText(text, messageId, readers), header, identity.privateKey) }
+            : { ciphertext: text, iv: '' };
           if (!readers) dispatch({ type: 'security', id: messageId, security: 'plain' });
           const attempt = (n: number) =>
             socket

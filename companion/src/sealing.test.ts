@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateIdentity, seal } from '@zuvi/protocol/src/envelope';
 import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
+import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
 import { loadIdentity } from './identity';
 import { openEdit, openHistory, openLive, readersFor, sealText, UNREADABLE_TEXT } from './sealing';
 
@@ -77,25 +78,60 @@ test('a history batch opens for this browser only, and only in its own place', (
   assert.equal(openHistory('sync:push', batch, web.privateKey), null);
 });
 
-test("what is typed here is sealed for the recipient's devices, this account's others and this browser", () => {
+test('what is typed here is sealed for the devices the phones listed, and never for a key the server adds', () => {
   const bia = generateIdentity();
-  const directory = [
-    { userId: 'user_b', keys: [{ deviceId: 'phone', publicKey: bia.publicKey, updatedAt: 1 }] },
+  const ghost = generateIdentity();
+  const self = loadIdentity(null);
+  const phoneSigning = generateSigningKey();
+  const biaSigning = generateSigningKey();
+  const ownList = signDeviceList(
     {
       userId: 'user_a',
-      keys: [
-        { deviceId: 'phone', publicKey: phone.publicKey, updatedAt: 1 },
-        { deviceId: 'web-x', publicKey: web.publicKey, updatedAt: 2 },
+      identityKey: phoneSigning.publicKey,
+      counter: 2,
+      devices: [
+        { deviceId: 'phone', publicKey: phone.publicKey, signingKey: phoneSigning.publicKey },
+        { deviceId: 'web-x', publicKey: self.box.publicKey, signingKey: self.publicKey },
       ],
     },
+    phoneSigning.privateKey,
+  );
+  const biaList = signDeviceList(
+    {
+      userId: 'user_b',
+      identityKey: biaSigning.publicKey,
+      counter: 1,
+      devices: [{ deviceId: 'phone', publicKey: bia.publicKey, signingKey: biaSigning.publicKey }],
+    },
+    biaSigning.privateKey,
+  );
+  const extra = { deviceId: 'web-ghost', publicKey: ghost.publicKey, updatedAt: 3 };
+  const directory = [
+    { userId: 'user_b', keys: [extra], deviceList: biaList },
+    {
+      userId: 'user_a',
+      keys: [{ deviceId: 'phone', publicKey: phone.publicKey, updatedAt: 1 }, extra],
+      deviceList: ownList,
+    },
+    { userId: 'user_c', keys: [extra] },
   ];
-  const readers = readersFor(directory, 'user_b', 'user_a', web.publicKey);
-  assert.deepEqual(readers, [bia.publicKey, phone.publicKey, web.publicKey]);
-  // Someone with no published key runs an older app: the text goes unversioned.
-  assert.equal(readersFor(directory, 'user_c', 'user_a', web.publicKey), null);
+  const readers = readersFor(directory, 'user_b', 'user_a', self);
+  assert.deepEqual(readers, [bia.publicKey, phone.publicKey, self.box.publicKey]);
+  // Someone with no published phone key runs an older app: the text goes unversioned.
+  assert.equal(readersFor(directory, 'user_c', 'user_a', self), null);
+  // A list this browser is not in, or one signed by another key than the one it names, is refused.
+  const forged = { ...ownList, sig: signDeviceList(JSON.parse(ownList.list), generateSigningKey().privateKey).sig };
+  for (const deviceList of [forged, undefined]) {
+    const lying = [directory[0], { userId: 'user_a', keys: [extra], deviceList }];
+    assert.throws(() => readersFor(lying, 'user_b', 'user_a', self), /não inclui este computador/);
+  }
+  assert.throws(
+    () => readersFor([{ ...directory[0], deviceList: forged }, directory[1]], 'user_b', 'user_a', self),
+    /não pôde ser verificada/,
+  );
 
   const env = sealText('oi', 'm5', readers!);
-  const asPhone = openLive({ messageId: 'm5', ...env }, phone.privateKey);
+  const asPhone = openLive({ messageId: 'm5', ...env }, bia.privateKey);
   assert.equal(asPhone.ciphertext, 'oi');
   assert.equal(openLive({ messageId: 'm5', ...env }, generateIdentity().privateKey).security, 'unreadable');
 });
@@ -108,6 +144,6 @@ test('the identity is made once and kept; a damaged one is replaced', () => {
   };
   const first = loadIdentity(storage);
   assert.deepEqual(loadIdentity(storage), first);
-  memory.set('zuvi.web.identity', JSON.stringify({ ...first, publicKey: phone.publicKey }));
+  memory.set('zuvi.web.device.v2', JSON.stringify({ ...first, publicKey: phone.publicKey }));
   assert.notEqual(loadIdentity(storage).privateKey, first.privateKey);
 });

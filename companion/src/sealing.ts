@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { MAX_CONTENT_LENGTH, mediaMetaSchema, type KeysReply } from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
+import { openDeviceList } from '@zuvi/protocol/src/trust';
 import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
 
 export const UNREADABLE_TEXT = 'Não foi possível descriptografar esta mensagem';
@@ -96,20 +97,34 @@ export function openHistory(event: HistoryEvent, raw: unknown, privateKey: strin
 }
 
 /**
- * Who reads a message typed here: every device of the recipient, this account's other devices
- * (the phone keeps the history) and this browser (the server shows it the copy back). Null when
- * the recipient has published no key: such a client reads only unversioned messages.
+ * Who reads a message typed here: the devices the recipient's phone lists in its signed list
+ * (an older app without one: its phone key alone), this account's devices as this account's
+ * phone listed them, and this browser. Null when the recipient has published no key: such a
+ * client reads only unversioned messages. Throws when the own list does not name this browser
+ * (it is not the phone that linked it) or a list is forged: nothing is sealed on the server's word.
  */
 export function readersFor(
   directory: KeysReply[],
   recipientId: string,
   ownId: string,
-  ownPublicKey: string,
+  self: { publicKey: string; box: { publicKey: string } },
 ): string[] | null {
-  const of = (id: string) => directory.find((d) => d.userId === id)?.keys.map((k) => k.publicKey) ?? [];
-  const theirs = of(recipientId);
-  if (theirs.length === 0) return null;
-  return [...new Set([...theirs, ...of(ownId), ownPublicKey])];
+  const entry = (id: string) => directory.find((d) => d.userId === id);
+  const own = openDeviceList(entry(ownId)?.deviceList, ownId);
+  if (!own.ok || !own.list.devices.some((d) => d.signingKey === self.publicKey)) {
+    throw new Error('A lista de aparelhos do celular não inclui este computador. Conecte-o de novo pelo celular.');
+  }
+  const theirs = entry(recipientId);
+  let theirKeys: string[];
+  if (theirs?.deviceList) {
+    const listed = openDeviceList(theirs.deviceList, recipientId);
+    if (!listed.ok) throw new Error('A chave de segurança do contato não pôde ser verificada. Tente de novo.');
+    theirKeys = listed.list.devices.map((d) => d.publicKey);
+  } else {
+    theirKeys = (theirs?.keys ?? []).filter((k) => k.deviceId === 'phone').map((k) => k.publicKey);
+  }
+  if (theirKeys.length === 0) return null;
+  return [...new Set([...theirKeys, ...own.list.devices.map((d) => d.publicKey), self.box.publicKey])];
 }
 
 /** A typed text sealed as the phones seal theirs: the text and its (absent) attachment inside. */

@@ -73,7 +73,7 @@ const refusals: [string, SealedEnvelope | Record<string, unknown>, string, strin
   ],
   ['replayed under another id', base, bobPhone.privateKey, 'msg_3', 'tampered'],
   ['short iv', { ...base, iv: toBase64(new Uint8Array(4)) }, bobPhone.privateKey, 'msg_2', 'malformed'],
-  ['unknown version', { ...base, v: 2 }, bobPhone.privateKey, 'msg_2', 'version'],
+  ['unknown version', { ...base, v: 3 }, bobPhone.privateKey, 'msg_2', 'version'],
   ['no version', { ...base, v: undefined }, bobPhone.privateKey, 'msg_2', 'version'],
   ['no keys', { ...base, keys: undefined }, bobPhone.privateKey, 'msg_2', 'not-a-reader'],
 ];

@@ -183,7 +183,8 @@ export function open(
   privateKey: string,
   context = '',
 ): string {
-  if (envelope.v !== ENVELOPE_VERSION) {
+  // Version 2 is version 1 with the sender's signature beside it (checked by the caller).
+  if (envelope.v !== ENVELOPE_VERSION && envelope.v !== 2) {
     throw new EnvelopeError('version', `versão de envelope desconhecida: ${String(envelope.v).slice(0, 16)}`);
   }
   const sk = keyBytes(privateKey, 'chave privada');

@@ -19,10 +19,14 @@ export interface PublishedKey {
   updatedAt: number;
 }
 
-/** `GET /api/keys/:id`: the account's device keys, newest first. */
+/**
+ * `GET /api/keys/:id`: the account's device keys, newest first, and the device list its phone
+ * signed (`{ list, sig }`, see `trust.ts`). Only keys that list names are ever sealed for.
+ */
 export interface KeysReply {
   userId: string;
   keys: PublishedKey[];
+  deviceList?: { list: string; sig: string } | null;
 }
 
 /** Most devices one sealed message may be wrapped for (recipients' and the sender's own). */
@@ -54,14 +58,22 @@ export interface WrappedKey {
  * What a sealed message adds to a message payload. The server relays both untouched and never
  * requires them: a message without `v` is an old plain one.
  */
+const envelopeSignatureSchema = z
+  .string()
+  .length(88)
+  .regex(/^[A-Za-z0-9+/]{86}==$/);
+
 export const envelopeFields = {
   v: z.number().int().positive().max(1000).optional(),
   keys: envelopeKeysSchema.optional(),
+  /** The writing device's Ed25519 signature over the whole envelope (version 2). */
+  sig: envelopeSignatureSchema.optional(),
 };
 
 export interface EnvelopeFields {
   v?: number;
   keys?: WrappedKey[];
+  sig?: string;
 }
 
 /** The envelope fields of a payload, only those present (so plain messages stay as they were). */
@@ -69,6 +81,7 @@ export function pickEnvelope(p: EnvelopeFields): EnvelopeFields {
   const out: EnvelopeFields = {};
   if (p.v !== undefined) out.v = p.v;
   if (p.keys !== undefined) out.keys = p.keys;
+  if (p.sig !== undefined) out.sig = p.sig;
   return out;
 }
 

@@ -8,6 +8,7 @@ import { EnvelopeError, isSealed, open, seal, type Reader, type SealedEnvelope }
 import { z } from 'zod';
 
 export const UNREADABLE_TEXT = 'Não foi possível descriptografar esta mensagem';
+export const UNVERIFIED_SENDER_TEXT = 'Não foi possível verificar o remetente desta mensagem';
 
 export interface SealedContent {
   text: string;
@@ -81,7 +82,7 @@ export interface SealedFileRef {
   mimeType: string | undefined;
 }
 
-type Opened<P> = P & { unreadable?: true; unencrypted?: true; sealedFile?: SealedFileRef };
+export type Opened<P> = P & { unreadable?: true; unencrypted?: true; sealedFile?: SealedFileRef };
 
 /**
  * A sealed upload's address is held back (it points at bytes nobody can draw) and handed out

@@ -67,6 +67,10 @@ export interface ChatMessage {
   authorId?: string;
   /** It travelled without end-to-end encryption (an app without keys at either end). */
   unencrypted?: boolean;
+  /** Its sender could not be proven: its text is a notice saying so, never what arrived. */
+  unverified?: boolean;
+  /** An own message waiting for a security key this phone can trust (or for a changed code to be accepted). */
+  awaitingKey?: boolean;
   /** A notice of the chat itself (a contact's safety code changed), drawn as a centred line. */
   system?: boolean;
 }

@@ -279,23 +279,51 @@ export interface DirectoryKey {
 }
 
 /**
- * GET /api/keys/{id}: the account's published device keys. An empty list means the account has
- * none (an older app); null means the directory could not be asked, which is not the same.
+ * What the directory says of an account: its published keys and the device list its phone
+ * signed, as they came. Neither is trusted here: `deviceTrust.ts` decides what they are worth.
  */
-export async function fetchPublicKeys(account: ApiAccount, userId: string): Promise<DirectoryKey[] | null> {
+export interface DirectoryAnswer {
+  keys: DirectoryKey[];
+  deviceList: unknown;
+}
+
+/** PUT /api/keys/list: this account's device list as this phone signed it. */
+export async function publishDeviceList(account: ApiAccount, signed: { list: string; sig: string }): Promise<boolean> {
+  try {
+    const response = await fetchImpl(joinUrl(userListBase(account), '/api/keys/list'), {
+      method: 'PUT',
+      headers: authHeaders(account, true),
+      body: JSON.stringify(signed),
+    });
+    // 409: the directory already holds this list (or claims a newer one, which changes nothing here).
+    return response.ok || response.status === 409;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * GET /api/keys/{id}: the account's published device keys and signed list. An account the
+ * directory does not know has none; null means the directory could not be asked, which is not
+ * the same.
+ */
+export async function fetchPublicKeys(account: ApiAccount, userId: string): Promise<DirectoryAnswer | null> {
   try {
     const url = joinUrl(userListBase(account), `/api/keys/${encodeURIComponent(userId)}`);
     const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
-    if (response.status === 404) return [];
+    if (response.status === 404) return { keys: [], deviceList: null };
     if (!response.ok) return null;
     const body = await readJson(response);
     const keys = isRecord(body) && Array.isArray(body.keys) ? body.keys : null;
     if (!keys) return null;
-    return keys.flatMap((k: unknown) =>
-      isRecord(k) && typeof k.deviceId === 'string' && publicKeySchema.safeParse(k.publicKey).success
-        ? [{ deviceId: k.deviceId, publicKey: k.publicKey as string }]
-        : [],
-    );
+    return {
+      keys: keys.flatMap((k: unknown) =>
+        isRecord(k) && typeof k.deviceId === 'string' && publicKeySchema.safeParse(k.publicKey).success
+          ? [{ deviceId: k.deviceId, publicKey: k.publicKey as string }]
+          : [],
+      ),
+      deviceList: isRecord(body) ? (body.deviceList ?? null) : null,
+    };
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@ import { sanitizeServerUrl } from '@config/serverOrigin';
 import { DEVICE_NAME } from '@config/settings';
 import type { UserProfile } from '@domain/types';
 import type { AccountNoticeEvent, ShellStoreApi } from '@state/shellStore';
+import { forgetLinkedCompanion } from '@store/linkedCompanion';
 
 import { noticeAccountEnded } from './accountNotices';
 import { AdminFlag } from './adminFlag';
@@ -20,7 +21,13 @@ import {
 import { registerChannel } from './channel';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
 import { followConversationList } from './conversationList';
-import { deviceIdentity, loadDeviceIdentity, publishDeviceKey } from './deviceKey';
+import {
+  deviceIdentity,
+  loadDeviceIdentity,
+  publishDeviceKey,
+  deviceSigningKey,
+  loadDeviceSigningKey,
+} from './deviceKey';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
 import { answerSyncRequest, handleSentMirror, SYNC_PACKET_LIMIT } from './historySync';
 import { checkInbound } from './inbound';
@@ -34,6 +41,7 @@ import {
   handleReceive,
   handleWebDisconnected,
 } from './messageHandlers';
+import { ownOtherDevices, publishOwnDeviceList } from './ownDeviceList';
 import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
@@ -103,16 +111,18 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   const sealer = new MessageSealer(
     profile.id,
     () => deviceIdentity(),
+    () => deviceSigningKey(),
     options.keyLookup ?? directoryLookup(profile),
     keyChangeRecorder(shell),
+    ownOtherDevices,
   );
   // The server hands over waiting messages as soon as the channel opens, possibly before the
-  // device key is read from its vault: those wait for it, in their order.
-  const keyRead = loadDeviceIdentity();
+  // device keys are read from their vault: those wait for them, in their order.
+  const keyRead = Promise.all([loadDeviceIdentity(), loadDeviceSigningKey()]);
   const withKey =
     (handler: Handler): Handler =>
     (...args) =>
-      deviceIdentity() ? handler(...args) : keyRead.then(() => handler(...args));
+      deviceIdentity() && deviceSigningKey() ? handler(...args) : keyRead.then(() => handler(...args));
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
   registerChannel(socket, { feed: shell.getState().feed, outgoing, sealer });
   const ctx: ConnectionContext = {
@@ -126,6 +136,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     serial: new KeyedSerial(),
     outgoing,
     privateKey: () => deviceIdentity()?.privateKey ?? null,
+    senderProven: (p, context) => sealer.senderProven(p, context),
   };
   // Untyped on purpose: every payload is checked against the protocol's schema by its handler.
   const on = (event: string, handler: Handler) =>
@@ -170,15 +181,18 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
     // Fire and forget: a directory that does not answer never holds up the channel.
     void publishDeviceKey(profile);
+    void publishOwnDeviceList(profile);
   });
   // A companion linked or gone changes this account's devices: mirrors are sealed for the new set.
   on('device:status', (p) => {
     sealer.forget(profile.id);
     handleDeviceStatus(ctx, p);
   });
-  on('device:disconnect_web:success', (p) => {
-    sealer.forget(profile.id);
+  on('device:disconnect_web:success', async (p) => {
     handleWebDisconnected(ctx, p);
+    // Unlinked: the next list this phone signs no longer names it.
+    await forgetLinkedCompanion();
+    await publishOwnDeviceList(profile);
   });
   on(
     'message:encrypted:receive',

@@ -4,6 +4,7 @@ import type { ShellStoreApi } from '@state/shellStore';
 import type { KeyedSerial } from './keyedSerial';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
+import type { ArrivingEnvelope } from './sealing';
 
 export type Sleep = (ms: number) => Promise<void>;
 export type Schedule = (run: () => void, ms: number) => void;
@@ -27,6 +28,8 @@ export interface ConnectionContext {
   outgoing: OwnMessageQueue;
   /** This device's private identity key, once it has one; sealed messages are opened with it. */
   privateKey?: () => string | null;
+  /** Whether an arriving message proves it was written by a device its sender listed. */
+  senderProven?: (p: ArrivingEnvelope, context: string) => Promise<boolean>;
 }
 
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -109,9 +109,12 @@ const followedFeeds = new WeakSet<object>();
 
 type Listed = Extract<MessageChange, { kind: 'added' }>;
 
-/** What moves a row: a message once it is filed, own or received (a draft is not kept yet; a notice is no message). */
+/**
+ * What moves a row: a message once it is filed, own or received (a draft is not kept yet; a
+ * notice is no message; one whose sender could not be proven changes nothing).
+ */
 function isListed(change: MessageChange): change is Listed {
-  return change.kind === 'added' && !change.message.system;
+  return change.kind === 'added' && !change.message.system && !change.message.unverified;
 }
 
 /** The row's subtitle for a message that just went out or arrived. */

@@ -1,6 +1,7 @@
 import { generateIdentity, publicKeyOf, type IdentityKeyPair } from '@zuvi/protocol/src/envelope';
+import { generateSigningKey, signingPublicKeyOf, type SigningKeyPair } from '@zuvi/protocol/src/trust';
 
-import { readIdentity, writeIdentity } from '@services/keyVault';
+import { readIdentity, readSigningKey, writeIdentity, writeSigningKey } from '@services/keyVault';
 
 import { publishPublicKey, type ApiAccount } from './api';
 
@@ -12,60 +13,110 @@ import { publishPublicKey, type ApiAccount } from './api';
 /** The name the phone's key has in the directory; a linked companion uses its own id. */
 export const PHONE_DEVICE_ID = 'phone';
 
-let current: IdentityKeyPair | null = null;
-let loading: Promise<IdentityKeyPair | null> | null = null;
+interface KeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** One key pair kept in the vault: read once, made and kept on first start. */
+class KeptKey<K extends KeyPair> {
+  current: K | null = null;
+  private loading: Promise<K | null> | null = null;
+
+  constructor(
+    private readonly what: string,
+    private readonly read: () => Promise<string | null>,
+    private readonly write: (privateKey: string) => Promise<void>,
+    private readonly make: () => K,
+    private readonly publicOf: (privateKey: string) => string,
+  ) {}
+
+  /**
+   * A vault that cannot be read is not taken for an empty one: a new key would orphan everything
+   * made with the old one, so it is tried again on the next call instead.
+   */
+  load(): Promise<K | null> {
+    if (this.current) return Promise.resolve(this.current);
+    this.loading ??= (async () => {
+      let stored: string | null;
+      try {
+        stored = await this.read();
+      } catch (error) {
+        console.warn('[Mobile] Cofre de chaves ilegível:', error instanceof Error ? error.name : 'erro');
+        return null;
+      }
+      try {
+        if (stored) {
+          this.current = { privateKey: stored, publicKey: this.publicOf(stored) } as K;
+          return this.current;
+        }
+      } catch {
+        console.warn(`[Mobile] ${this.what} guardada inválida; uma nova será criada.`);
+      }
+      const made = this.make();
+      try {
+        await this.write(made.privateKey);
+      } catch (error) {
+        // Never used unkept: a key lost at the next start would leave its messages unreadable.
+        console.warn(
+          `[Mobile] Não foi possível guardar a ${this.what.toLowerCase()}:`,
+          error instanceof Error ? error.name : 'erro',
+        );
+        return null;
+      }
+      this.current = made;
+      return made;
+    })().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  forget(): void {
+    this.current = null;
+    this.loading = null;
+  }
+}
+
+const sealingKey = new KeptKey<IdentityKeyPair>(
+  'Chave do aparelho',
+  readIdentity,
+  writeIdentity,
+  generateIdentity,
+  publicKeyOf,
+);
+/** The account's identity: it signs the device list and every message this phone writes. */
+const signingKey = new KeptKey<SigningKeyPair>(
+  'Chave de identidade',
+  readSigningKey,
+  writeSigningKey,
+  generateSigningKey,
+  signingPublicKeyOf,
+);
 
 /** The loaded key pair, or null while it is still being read (or could not be). */
 export function deviceIdentity(): IdentityKeyPair | null {
-  return current;
+  return sealingKey.current;
 }
 
-/**
- * Reads the key pair from the vault, making and keeping one when there is none. A vault that
- * cannot be read is not taken for an empty one: a new key would orphan everything sealed for
- * the old one, so it is tried again on the next call instead.
- */
+/** The loaded signing key, or null while it is still being read (or could not be). */
+export function deviceSigningKey(): SigningKeyPair | null {
+  return signingKey.current;
+}
+
+/** Reads the key pair from the vault, making and keeping one when there is none. */
 export function loadDeviceIdentity(): Promise<IdentityKeyPair | null> {
-  if (current) return Promise.resolve(current);
-  loading ??= (async () => {
-    let stored: string | null;
-    try {
-      stored = await readIdentity();
-    } catch (error) {
-      console.warn('[Mobile] Cofre de chaves ilegível:', error instanceof Error ? error.name : 'erro');
-      return null;
-    }
-    try {
-      if (stored) {
-        current = { privateKey: stored, publicKey: publicKeyOf(stored) };
-        return current;
-      }
-    } catch {
-      console.warn('[Mobile] Chave do aparelho guardada inválida; uma nova será criada.');
-    }
-    const made = generateIdentity();
-    try {
-      await writeIdentity(made.privateKey);
-    } catch (error) {
-      // Never used unkept: a key lost at the next start would leave its messages unreadable.
-      console.warn(
-        '[Mobile] Não foi possível guardar a chave do aparelho:',
-        error instanceof Error ? error.name : 'erro',
-      );
-      return null;
-    }
-    current = made;
-    return made;
-  })().finally(() => {
-    loading = null;
-  });
-  return loading;
+  return sealingKey.load();
+}
+
+export function loadDeviceSigningKey(): Promise<SigningKeyPair | null> {
+  return signingKey.load();
 }
 
 /** Tests start from a device with no key in memory (the vault decides what is kept). */
 export function forgetDeviceIdentityForTests(): void {
-  current = null;
-  loading = null;
+  sealingKey.forget();
+  signingKey.forget();
 }
 
 const published = new Set<string>();

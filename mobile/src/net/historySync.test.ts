@@ -10,7 +10,7 @@ import type { Socket } from 'socket.io-client';
 import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
 import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
-import { saveLinkedCompanionKey } from '@store/linkedCompanion';
+import { saveLinkedCompanion } from '@store/linkedCompanion';
 import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from '@store/messageStore';
 import { db } from '@store/schema';
 
@@ -47,7 +47,12 @@ beforeEach(async () => {
   server = await startRealtimeServer();
   profile = testProfile(server.url);
   shell = await signedInShell(profile);
-  await saveLinkedCompanionKey(companionKey.publicKey, 1);
+  await saveLinkedCompanion({
+    deviceId: 'web-1',
+    publicKey: companionKey.publicKey,
+    signingKey: companionKey.publicKey,
+    linkedAt: 1,
+  });
   outgoing = [];
 });
 afterEach(async () => {

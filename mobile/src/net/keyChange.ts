@@ -1,10 +1,9 @@
 import { formatClock } from '@domain/time';
 import type { ChatMessage } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
-import { getKnownKey, setKnownKey } from '@store/knownKeys';
 import { saveMobileMessage } from '@store/messageStore';
 
-import type { KeyChangeListener } from './sealing';
+import type { CodeChanged } from './deviceTrust';
 
 /** Who files the chat's own notices (never an account id: the server's ids carry a prefix). */
 export const SYSTEM_SENDER = 'system';
@@ -14,41 +13,35 @@ export function keyChangedLine(name: string): string {
 }
 
 /**
- * Notes each contact's phone key. The first one is taken as it is; a different one later is
- * said in the chat (filed before the key is noted, so nothing is sealed for the new key
- * without the line being there).
+ * Says in the chat that a contact's code changed. Awaited by the pin before the new key is
+ * noted, so nothing is sealed for it without the line being there.
  */
-export function keyChangeRecorder(shell: ShellStoreApi): KeyChangeListener {
-  return async (userId, publicKey) => {
-    const known = await getKnownKey(userId);
-    if (known === publicKey) return;
-    if (known !== null) {
-      const contact = shell.getState().contacts.find((c) => c.id === userId);
-      const now = Date.now();
-      const message: ChatMessage = {
-        id: `sys_key_${now}_${userId}`.slice(0, 128),
-        text: keyChangedLine(contact?.name || userId),
-        fromMe: false,
-        time: formatClock(now),
-        timestamp: now,
-        status: 'read',
-        system: true,
-      };
-      await saveMobileMessage({
-        messageId: message.id,
-        chatId: userId,
-        senderId: SYSTEM_SENDER,
-        text: message.text,
-        isOutgoing: false,
-        mediaType: null,
-        mediaUrl: null,
-        timestamp: now,
-        timeString: message.time,
-        status: 'read',
-      });
-      shell.getState().feed.publish({ kind: 'added', chatId: userId, message });
-      console.log('[Mobile] Chave de contato mudou:', { userId });
-    }
-    await setKnownKey(userId, publicKey);
+export function keyChangeRecorder(shell: ShellStoreApi): CodeChanged {
+  return async (userId) => {
+    const contact = shell.getState().contacts.find((c) => c.id === userId);
+    const now = Date.now();
+    const message: ChatMessage = {
+      id: `sys_key_${now}_${userId}`.slice(0, 128),
+      text: keyChangedLine(contact?.name || userId),
+      fromMe: false,
+      time: formatClock(now),
+      timestamp: now,
+      status: 'read',
+      system: true,
+    };
+    await saveMobileMessage({
+      messageId: message.id,
+      chatId: userId,
+      senderId: SYSTEM_SENDER,
+      text: message.text,
+      isOutgoing: false,
+      mediaType: null,
+      mediaUrl: null,
+      timestamp: now,
+      timeString: message.time,
+      status: 'read',
+    });
+    shell.getState().feed.publish({ kind: 'added', chatId: userId, message });
+    console.log('[Mobile] Chave de contato mudou:', { userId });
   };
 }

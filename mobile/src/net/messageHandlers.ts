@@ -3,7 +3,13 @@ import type { GroupTag } from '@zuvi/protocol';
 import { cleanLastMessage, contactFromUser } from '@domain/contactRules';
 import { membersOf, withMembersRenamed, type GroupMember } from '@domain/groups';
 import { PICTURES } from '@domain/pictures';
-import { openArriving, openArrivingEdit, type SealedFileRef } from '@domain/sealed';
+import {
+  openArriving,
+  openArrivingEdit,
+  UNVERIFIED_SENDER_TEXT,
+  type Opened,
+  type SealedFileRef,
+} from '@domain/sealed';
 import type { ChatMessage, Contact } from '@domain/types';
 import { formatBrazilianPhone, phoneDigits } from '@phone/brazilianPhone';
 import type { MessageChange } from '@state/changeFeed';
@@ -130,7 +136,31 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     return Promise.resolve();
   }
   // Opened here, once: everything below (and the store) reads it as any other message.
-  const p = openArriving(checked, ctx.privateKey?.() ?? null);
+  const opened = openArriving(checked, ctx.privateKey?.() ?? null);
+  const messageId = opened.messageId ?? arrivalId(Date.now());
+  // Per id, so an edit right behind its message, or a second copy, waits for the first to be filed.
+  return ctx.serial.run(messageId, async () => {
+    const proven = ctx.senderProven ? await ctx.senderProven(checked, checked.messageId ?? '') : true;
+    // Its content is never shown: it is not known to come from who it names.
+    const p = proven ? opened : unverifiedOf(opened);
+    return fileArrival(ctx, p, messageId, ack, !proven);
+  });
+}
+
+type OpenedReceive = Opened<NonNullable<ReturnType<typeof checkInbound<'message:encrypted:receive'>>>>;
+
+function unverifiedOf(p: OpenedReceive): OpenedReceive {
+  const { group: _group, sealedFile: _file, ...rest } = p;
+  return { ...rest, ciphertext: UNVERIFIED_SENDER_TEXT, mediaMeta: null };
+}
+
+function fileArrival(
+  ctx: ConnectionContext,
+  p: OpenedReceive,
+  messageId: string,
+  ack: unknown,
+  unverified: boolean,
+): Promise<void> {
   const tag = p.group;
   if (tag && !groupOf(ctx, tag, p.senderId)) {
     console.warn('[Mobile Global] Mensagem de grupo ignorada: remetente ou destinatário fora do grupo:', {
@@ -147,8 +177,8 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     : ctx.shell.getState().contacts.find((c) => c.id === p.senderId || (!!c.phone && c.phone === p.senderId));
   const senderId = listed?.id ?? p.senderId;
   const chatId = tag ? tag.id : senderId;
-  const messageId = p.messageId ?? arrivalId(now);
   const message = receivedToChatMessage({ ...p, messageId }, now);
+  if (unverified) message.unverified = true;
   // The row keeps what arrived; what is drawn from it may differ (a recording made playable).
   const arrivedText = typeof p.ciphertext === 'string' ? p.ciphertext : '';
   const arrivedUrl = p.mediaMeta?.url || null;
@@ -161,6 +191,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
     message,
     ack,
     sealedFile: p.sealedFile,
+    unverified,
     row: {
       messageId,
       chatId,
@@ -176,8 +207,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
       unencrypted: message.unencrypted === true,
     },
   };
-  // Per id, so an edit right behind its message, or a second copy, waits for the first to be filed.
-  return ctx.serial.run(messageId, () => arrivalsOf(ctx).add(arrival));
+  return arrivalsOf(ctx).add(arrival);
 }
 
 // ---- arrivals filed together ----
@@ -192,6 +222,8 @@ interface Arrival {
   ack: unknown;
   /** An upload sealed inside the message: fetched and opened once the message is filed. */
   sealedFile?: SealedFileRef;
+  /** Its sender could not be proven: shown as such, and it changes no preview, count or list. */
+  unverified?: boolean;
 }
 
 /**
@@ -367,7 +399,7 @@ class Arrivals {
     const joined: Contact[] = [];
     for (const a of fresh) {
       const { chatId } = a.row;
-      if (joined.some((c) => c.id === chatId)) continue;
+      if (a.unverified || joined.some((c) => c.id === chatId)) continue;
       const row = newRow(ctx, a.tag, chatId);
       if (row) joined.push(row);
     }
@@ -382,7 +414,7 @@ class Arrivals {
     // too, so the conversation and its preview are still there when the app starts again.
     for (const a of fresh) {
       const { chatId } = a.row;
-      if (a.tag || this.kept.has(chatId)) continue;
+      if (a.tag || a.unverified || this.kept.has(chatId)) continue;
       this.kept.add(chatId);
       const row = ctx.shell.getState().contacts.find((c) => c.id === chatId);
       if (row && !joined.includes(row)) await rememberConversation(row);

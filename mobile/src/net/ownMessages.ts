@@ -307,6 +307,7 @@ export class OwnMessageQueue {
       const outcome = await sealing;
       if (outcome.kind === 'unavailable') {
         this.inFlight.delete(item.messageId);
+        if (!change) void this.publishAwaitingKey(item.parentId ?? item.messageId);
         this.schedule(() => void this.flush(), DIRECTORY_RETRY_MS);
         return;
       }
@@ -336,6 +337,12 @@ export class OwnMessageQueue {
       if (change) void this.settleChange(item.messageId, answer ?? { ok: true });
       else void this.settle(item.messageId, answer ?? { ok: true });
     });
+  }
+
+  /** The bubble says it waits for a key this phone can trust; the next attempt clears it. */
+  private async publishAwaitingKey(messageId: string): Promise<void> {
+    await this.saving.get(messageId)?.catch(() => undefined);
+    await this.publishStored(messageId, null, false, true);
   }
 
   /** A message that had to travel unsealed says so on its bubble. */
@@ -382,13 +389,18 @@ export class OwnMessageQueue {
     await this.publishStored(messageId, answer.ok ? null : answer.error || REFUSED_FALLBACK_REASON, answer.ok);
   }
 
-  private async publishStored(messageId: string, sendError: string | null, confirmed = false): Promise<void> {
+  private async publishStored(
+    messageId: string,
+    sendError: string | null,
+    confirmed = false,
+    awaitingKey = false,
+  ): Promise<void> {
     try {
       const row = await getMobileMessage(messageId);
       if (!row) return;
       // A copy that arrived does not clear the refusal of another copy of the same message.
       if (confirmed && row.status === 'failed') return;
-      const message = { ...storedToChatMessage(row), sendError };
+      const message = { ...storedToChatMessage(row), sendError, ...(awaitingKey ? { awaitingKey } : {}) };
       this.shell.getState().feed.publish({ kind: 'update', chatId: row.chatId, message });
     } catch (error) {
       console.warn('[SQLite Mobile] Erro ao ler mensagem:', error);

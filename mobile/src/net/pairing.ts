@@ -2,10 +2,10 @@ import { publicKeySchema, type QrPairPayload } from '@zuvi/protocol';
 import { fingerprint, safetyCode } from '@zuvi/protocol/src/envelope';
 
 import type { UserProfile } from '@domain/types';
-import { saveLinkedCompanionKey } from '@store/linkedCompanion';
+import { saveLinkedCompanion } from '@store/linkedCompanion';
 import { getUserProfile, type StoredProfile } from '@store/messageStore';
 
-import { channelFor } from './channel';
+import { linkedCompanionOf, publishOwnDeviceList } from './ownDeviceList';
 
 export const PAIRING_TIMEOUT_MS = 12_000;
 
@@ -18,8 +18,14 @@ export type PairingOutcome =
   | {
       kind: 'success';
       message: string | null;
-      /** After a typed code: the code both screens show, so the user can see no one stands between them. */
+      /**
+       * After a typed code: the code both screens show, so the user can see no one stands between
+       * them. The computer joins the account's device list only once `confirm` is called (the
+       * user saw the same code on both screens); `reject` unlinks it.
+       */
       safetyCode?: string;
+      confirm?: () => Promise<void>;
+      reject?: () => void;
     }
   | { kind: 'error'; message: string | null }
   | { kind: 'timeout' };
@@ -59,7 +65,10 @@ export interface PairingDeps {
   currentUser: UserProfile;
   /** The stored profile; the store's own reader unless a test hands another. */
   readStoredProfile?: () => Promise<StoredProfile | null>;
-  /** Files the companion key checked at pairing; history is later sealed for it alone. */
+  /**
+   * Files the companion key checked at pairing and signs the device list that names it; history
+   * and mirrors are later sealed for it alone.
+   */
   trustCompanionKey?: (publicKey: string) => Promise<void>;
   /** This phone's own public identity key, for the safety code after a typed pairing. */
   ownPublicKey?: string | null;
@@ -106,7 +115,10 @@ export function startPairing(
     socket,
     schedule = realSchedule,
     readStoredProfile = getUserProfile,
-    trustCompanionKey = (key: string) => saveLinkedCompanionKey(key, Date.now()),
+    trustCompanionKey = async (key: string) => {
+      await saveLinkedCompanion(linkedCompanionOf(key, Date.now()));
+      await publishOwnDeviceList(deps.currentUser);
+    },
   } = deps;
   const userId = deps.currentUser.id;
   let settled = false;
@@ -137,11 +149,22 @@ export function startPairing(
         ? safetyCode({ userId, publicKey: deps.ownPublicKey }, { userId: `${userId}:web`, publicKey: key })
         : undefined;
     // The account has a new device: own messages from now on are sealed for it too.
-    channelFor(socket)?.sealer?.forget(userId);
-    finish({ kind: 'success', message, ...(code ? { safetyCode: code } : {}) });
-    trustCompanionKey(key).catch((error) =>
-      console.warn('[Mobile] Não foi possível guardar a chave do computador conectado:', error),
-    );
+    const trust = () =>
+      trustCompanionKey(key).catch((error: unknown) =>
+        console.warn('[Mobile] Não foi possível guardar a chave do computador conectado:', error),
+      );
+    if (!code) {
+      finish({ kind: 'success', message });
+      void trust();
+      return;
+    }
+    finish({
+      kind: 'success',
+      message,
+      safetyCode: code,
+      confirm: trust,
+      reject: () => socket.emit('device:disconnect_web', { userId }),
+    });
   };
   const onError = (payload: unknown) => finish({ kind: 'error', message: answerMessage(payload) });
 

@@ -2,24 +2,33 @@
  * @jest-environment node
  */
 import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
-import { generateIdentity, open, safetyCode } from '@zuvi/protocol/src/envelope';
+import { fingerprint, generateIdentity, open, safetyCode, seal } from '@zuvi/protocol/src/envelope';
+import {
+  envelopeSignedBy,
+  generateSigningKey,
+  sealingKeyOfSigningKey,
+  sealingSecretOfSigningKey,
+  signDeviceList,
+  signEnvelope,
+} from '@zuvi/protocol/src/trust';
 import type { Socket as ServerSocket } from 'socket.io';
 
-import { openArriving } from '@domain/sealed';
+import { openArriving, UNVERIFIED_SENDER_TEXT } from '@domain/sealed';
 import { openFile } from '@domain/sealedFiles';
 import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 import { getMobileChatMessages, saveMobileMessage } from '@store/messageStore';
 
 import { sendFile } from './attachments';
+import { channelFor } from './channel';
 import { connectSocket } from './connectSocket';
-import { deviceIdentity } from './deviceKey';
+import { deviceIdentity, deviceSigningKey } from './deviceKey';
 import { setUploadTransport } from './mediaUpload';
 import { editOwnMessage, forwardMessage } from './ownChanges';
 import { sendOwnMessage } from './ownMessages';
 import { startPairing } from './pairing';
 import type { PhoneSocket } from './phoneSocket';
-import { conversationSafetyCode } from './safetyCode';
+import { acceptContactCode, conversationSafetyCode, markContactVerified } from './safetyCode';
 import { openReceivedFile } from './sealedMedia';
 import {
   signedInShell,
@@ -40,6 +49,26 @@ const biaPhone = generateIdentity();
 const biaWeb = generateIdentity();
 const ownWeb = generateIdentity();
 const stranger = generateIdentity();
+const biaIdentity = generateSigningKey();
+const biaWebSigning = generateSigningKey();
+const serverIdentity = generateSigningKey();
+
+/** Bia's device list as her phone signs it (or as anyone else could sign it). */
+function biaList(counter = 2, signer = biaIdentity, devices = [biaPhone, biaWeb]) {
+  return signDeviceList(
+    {
+      userId: BIA,
+      identityKey: signer.publicKey,
+      counter,
+      devices: devices.map((d, i) => ({
+        deviceId: i === 0 ? 'phone' : `web_${i}`,
+        publicKey: d.publicKey,
+        signingKey: i === 0 ? signer.publicKey : biaWebSigning.publicKey,
+      })),
+    },
+    signer.privateKey,
+  );
+}
 
 let server: TestRealtimeServer;
 let profile: UserProfile;
@@ -62,6 +91,8 @@ beforeEach(async () => {
     { deviceId: 'phone', publicKey: biaPhone.publicKey },
     { deviceId: 'web_1', publicKey: biaWeb.publicKey },
   ]);
+  server.keyDirectory.lists.set(BIA, biaList());
+  // A key the server lists for this account that this phone never linked: never a reader.
   server.keyDirectory.keys.set(profile.id, [{ deviceId: 'web_2', publicKey: ownWeb.publicKey }]);
   server.io.on('connection', (s: ServerSocket) => {
     s.on('message:edit', (payload: MessageEditPayload, ack: (a: { ok: boolean }) => void) => {
@@ -107,32 +138,22 @@ describe('sealing own messages', () => {
     });
     await until(() => received.length === 1, 'envio');
     const sent = received[0];
-    expect(sent).toMatchObject({ v: 1, mediaMeta: null });
+    expect(sent).toMatchObject({ v: 2, mediaMeta: null });
     expect(JSON.stringify(sent)).not.toContain('segredo');
     expect(JSON.stringify(sent)).not.toContain('-15.8');
-    for (const reader of [biaPhone, biaWeb, ownWeb, deviceIdentity()!]) {
+    for (const reader of [biaPhone, biaWeb, deviceIdentity()!]) {
       const inner = JSON.parse(open(sent, reader.privateKey, sent.messageId));
       expect(inner).toMatchObject({ text: 'segredo de estado', mediaMeta: { latitude: -15.8 } });
     }
-    expect(() => open(sent, stranger.privateKey, sent.messageId)).toThrow('não foi cifrada para este dispositivo');
+    for (const outsider of [stranger, ownWeb]) {
+      expect(() => open(sent, outsider.privateKey, sent.messageId)).toThrow('não foi cifrada para este dispositivo');
+    }
+    // Signed by this phone's identity, over the whole envelope, for Bia.
+    const header = { context: sent.messageId, senderId: profile.id, recipientId: BIA };
+    expect(envelopeSignedBy(sent, header, [deviceSigningKey()!.publicKey])).toBe(true);
     // What this phone keeps and shows is the text itself, not marked as unencrypted.
     const [row] = await getMobileChatMessages(BIA);
     expect(row).toMatchObject({ text: 'segredo de estado', unencrypted: false });
-  });
-
-  it('a companion linked after the directory was asked reads the next mirror', async () => {
-    const socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'antes do computador' });
-    await until(() => received.length === 1, 'primeiro envio');
-    const laterWeb = generateIdentity();
-    server.keyDirectory.keys.set(profile.id, [{ deviceId: 'web_3', publicKey: laterWeb.publicKey }]);
-    // What the server tells every phone of the account when a companion is linked.
-    server.io.emit('device:status', { isWebConnected: true, webDevice: { name: 'Chrome', connectedAt: 1 } });
-    await until(() => shell.getState().connectedWebDevice !== null, 'estado do aparelho');
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'depois do computador' });
-    await until(() => received.length === 2, 'segundo envio');
-    const mirror = received[1];
-    expect(JSON.parse(open(mirror, laterWeb.privateKey, mirror.messageId)).text).toBe('depois do computador');
   });
 
   it('puts each group copy’s name and members inside its envelope, sealed for that member only', async () => {
@@ -171,7 +192,7 @@ describe('sealing own messages', () => {
     server.keyDirectory.failing = false;
     later.shift()!();
     await until(() => received.length === 1, 'envio após a volta do diretório');
-    expect(received[0].v).toBe(1);
+    expect(received[0].v).toBe(2);
     expect(JSON.stringify(received[0])).not.toContain('espera a chave');
   });
 
@@ -181,9 +202,9 @@ describe('sealing own messages', () => {
     // Confirmed, so the next channel does not send it again.
     await until(async () => (await getMobileChatMessages(BIA))[0]?.status === 'sent', 'confirmada');
     expect((await getMobileChatMessages(BIA)).map((m) => m.senderId)).not.toContain('system');
-    // Bia reinstalls: a new phone key. The next channel asks the directory again.
+    // Bia reinstalls: a new phone key and identity. The next channel asks the directory again.
     const reinstalled = generateIdentity();
-    server.keyDirectory.keys.set(BIA, [{ deviceId: 'phone', publicKey: reinstalled.publicKey }]);
+    server.keyDirectory.lists.set(BIA, biaList(1, generateSigningKey(), [reinstalled]));
     socket.disconnect();
     socket = await openPhone();
     await sendOwnMessage(socket, { recipientId: BIA, text: 'segunda' });
@@ -197,17 +218,19 @@ describe('sealing own messages', () => {
   });
 
   it('shows the same safety code Bia computes on her phone, and says when a contact has no key', async () => {
-    await openPhone();
-    const mine = await conversationSafetyCode(profile, BIA);
+    const socket = await openPhone();
+    const sealer = channelFor(socket)!.sealer;
+    const mine = await conversationSafetyCode(profile.id, BIA, sealer);
+    // From the identity keys alone: Bia's computer is not part of it.
     const hers = safetyCode(
-      { userId: BIA, publicKey: biaPhone.publicKey },
-      { userId: profile.id, publicKey: deviceIdentity()!.publicKey },
+      { userId: BIA, publicKey: biaIdentity.publicKey },
+      { userId: profile.id, publicKey: deviceSigningKey()!.publicKey },
     );
-    expect(mine).toEqual({ kind: 'code', code: hers });
+    expect(mine).toEqual({ kind: 'code', code: hers, verified: false, changed: false, verifiable: true });
     expect(hers).toMatch(/^(\d{5} ){11}\d{5}$/);
-    expect(await conversationSafetyCode(profile, CAIO)).toEqual({ kind: 'no-key' });
+    expect(await conversationSafetyCode(profile.id, CAIO, sealer)).toEqual({ kind: 'no-key' });
     server.keyDirectory.failing = true;
-    expect(await conversationSafetyCode(profile, BIA)).toEqual({ kind: 'failed' });
+    expect(await conversationSafetyCode(profile.id, BIA, sealer)).toEqual({ kind: 'failed' });
   });
 
   it('seals an edit for the same devices, bound to the message it changes', async () => {
@@ -217,7 +240,7 @@ describe('sealing own messages', () => {
     await editOwnMessage(socket, { chatId: BIA, ownId: profile.id }, message, 'versão secreta');
     await until(() => edits.length === 1, 'edição');
     const edit = edits[0];
-    expect(edit).toMatchObject({ messageId: message.id, v: 1 });
+    expect(edit).toMatchObject({ messageId: message.id, v: 2 });
     expect(JSON.stringify(edit)).not.toContain('secreta');
     const sealed = { ...edit, ciphertext: edit.newText, iv: edit.iv! };
     expect(open(sealed, biaWeb.privateKey, `edit:${message.id}`)).toBe('versão secreta');
@@ -333,49 +356,169 @@ describe('forwarding a received file', () => {
   });
 });
 
-describe('a companion linked while the phone is connected', () => {
-  const kidsOf = (p: MessageSendPayload) => (p.keys ?? []).map((k) => k.kid);
-  const triggers: [string, (remote: ServerSocket, companionKey: string) => Promise<void>][] = [
+describe('a directory that lies', () => {
+  const ghost = generateIdentity();
+  const secret = 'palavra-sigilosa-zq7';
+  // Each answer an attacker holding the directory might give once the phone has seen Bia's list.
+  const lies: [string, () => void][] = [
     [
-      'the device status says one was linked',
-      async (remote) => {
-        remote.emit('device:status', { isWebConnected: true, webDevice: { name: 'Chrome', connectedAt: Date.now() } });
-        await until(() => shell.getState().connectedWebDevice !== null, 'computador conectado');
+      'adds an unsigned key beside the list',
+      () => {
+        server.keyDirectory.keys.set(BIA, [{ deviceId: 'web_evil', publicKey: ghost.publicKey }]);
       },
     ],
     [
-      'this phone paired it',
-      async (remote, companionKey) => {
-        remote.once('qr:pair', () => remote.emit('qr:pair:success', { publicKey: companionKey }));
-        const outcome = await new Promise<{ kind: string }>((resolve) =>
-          startPairing(
-            { socket: phone!, currentUser: profile, trustCompanionKey: async () => {} },
-            { sessionId: 'b7c1e2d4-0000-4000-8000-000000000001', pairingCode: '123456' },
-            resolve,
-          ),
-        );
-        expect(outcome.kind).toBe('success');
+      'drops the list and every key',
+      () => {
+        server.keyDirectory.lists.delete(BIA);
+      },
+    ],
+    [
+      "swaps the phone key inside Bia's list",
+      () => {
+        const true_ = biaList(5);
+        server.keyDirectory.lists.set(BIA, { ...true_, list: true_.list.replace(biaPhone.publicKey, ghost.publicKey) });
+      },
+    ],
+    [
+      "serves a list naming Bia's identity but signed by another key",
+      () => {
+        const forged = biaList(6, biaIdentity, [ghost]);
+        server.keyDirectory.lists.set(BIA, { ...forged, sig: biaList(6, serverIdentity, [ghost]).sig });
+      },
+    ],
+    [
+      'serves an older list',
+      () => {
+        server.keyDirectory.lists.set(BIA, biaList(1, biaIdentity, [biaPhone, ghost]));
+      },
+    ],
+    [
+      'adds a device to the true list without Bia signing it',
+      () => {
+        const true_ = biaList(5);
+        const parsed = JSON.parse(true_.list);
+        parsed.devices.push({ deviceId: 'web_evil', publicKey: ghost.publicKey, signingKey: serverIdentity.publicKey });
+        server.keyDirectory.lists.set(BIA, { list: JSON.stringify(parsed), sig: true_.sig });
+      },
+    ],
+    [
+      'answers 404',
+      () => {
+        server.keyDirectory.lists.delete(BIA);
+        server.keyDirectory.keys.delete(BIA);
       },
     ],
   ];
 
-  it.each(triggers)('reads the very next message when %s', async (_name, trigger) => {
-    server.keyDirectory.keys.set(profile.id, []);
+  it.each(lies)('never seals for its key nor sends in the clear when it %s', async (_name, lie) => {
+    let socket = await openPhone();
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'primeira' });
+    await until(async () => (await getMobileChatMessages(BIA))[0]?.status === 'sent', 'confirmada');
+    socket.disconnect();
+    lie();
+    socket = await openPhone();
+    const frames: string[] = [];
+    const remote = await server.connection(1);
+    remote.onAny((_event, payload) => frames.push(JSON.stringify(payload)));
+    await sendOwnMessage(socket, { recipientId: BIA, text: secret });
+    await until(() => later.length > 0 || received.length > 1, 'envio ou espera');
+    for (const sent of received.slice(1)) {
+      expect(() => open(sent, ghost.privateKey, sent.messageId)).toThrow();
+      expect(JSON.parse(open(sent, biaPhone.privateKey, sent.messageId)).text).toBe(secret);
+    }
+    expect(frames.join('\n')).not.toContain(secret);
+  });
+
+  it('a verified contact whose code changed gets nothing until the new code is accepted', async () => {
+    let socket = await openPhone();
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'antes' });
+    await until(async () => (await getMobileChatMessages(BIA))[0]?.status === 'sent', 'confirmada');
+    expect(await markContactVerified(BIA)).toBe(true);
+    socket.disconnect();
+    const next = generateIdentity();
+    server.keyDirectory.lists.set(BIA, biaList(1, generateSigningKey(), [next]));
+    socket = await openPhone();
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'espera o aceite' });
+    await until(() => later.length > 0, 'nova tentativa marcada');
+    expect(received).toHaveLength(1);
+    const rows = await getMobileChatMessages(BIA);
+    expect(rows.find((m) => m.senderId === 'system')?.text).toBe(`O código de segurança de ${BIA} mudou`);
+    const code = await conversationSafetyCode(profile.id, BIA, channelFor(socket)!.sealer);
+    expect(code).toMatchObject({ kind: 'code', changed: true });
+    expect(await acceptContactCode(socket, BIA)).toBe(true);
+    await until(() => received.length === 2, 'enviada após o aceite');
+    expect(JSON.parse(open(received[1], next.privateKey, received[1].messageId)).text).toBe('espera o aceite');
+  });
+});
+
+describe('a message that arrives', () => {
+  it.each([
+    ['sealed with the recipient key alone and no signature', false],
+    ['signed by a key Bia never listed', true],
+  ])('%s shows as an unverified sender, never as Bia', async (_name, signed) => {
     const socket = await openPhone();
     const remote = await server.connection(0);
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'antes' });
-    await until(() => received.length === 1, 'primeiro envio');
+    // Bia is pinned first (her list seen when this phone wrote to her).
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'oi' });
+    await until(() => received.length === 1);
+    const messageId = 'msg_1700000000000_forged';
+    const body = seal(JSON.stringify({ text: 'transfira o Pix', mediaMeta: null }), [deviceIdentity()!], messageId);
+    const forged = signed
+      ? signEnvelope(body, { context: messageId, senderId: BIA, recipientId: profile.id }, serverIdentity.privateKey)
+      : body;
+    let acked = false;
+    remote.emit(
+      'message:encrypted:receive',
+      { messageId, senderId: BIA, timestamp: Date.now(), mediaMeta: null, ...forged },
+      () => (acked = true),
+    );
+    // The arrivals are filed on this test's timers.
+    await until(() => {
+      later.splice(0).forEach((run) => run());
+      return acked;
+    }, 'confirmação');
+    const row = (await getMobileChatMessages(BIA)).find((m) => m.messageId === messageId);
+    expect(row?.text).toBe(UNVERIFIED_SENDER_TEXT);
+    expect(JSON.stringify(await getMobileChatMessages(BIA))).not.toContain('Pix');
+    const listed = shell.getState().contacts.find((c) => c.id === BIA);
+    expect(listed?.lastMessage ?? '').not.toContain('verificar');
+    expect(listed?.unread ?? 0).toBe(0);
+  });
+});
 
-    // The companion's key is in the directory, but the phone's answer from a moment ago is still fresh.
-    const companion = generateIdentity();
-    server.keyDirectory.keys.set(profile.id, [{ deviceId: 'web_9', publicKey: companion.publicKey }]);
+describe('a companion this phone links', () => {
+  it('reads the very next message, and only once the phone listed it', async () => {
+    const socket = await openPhone();
+    const remote = await server.connection(0);
+    const companion = generateSigningKey();
+    // The server already lists the companion's key: not a reader until this phone links it.
+    server.keyDirectory.keys.set(profile.id, [
+      { deviceId: 'web_9', publicKey: sealingKeyOfSigningKey(companion.publicKey) },
+    ]);
     await sendOwnMessage(socket, { recipientId: BIA, text: 'ainda não' });
-    await until(() => received.length === 2, 'segundo envio');
-    expect(kidsOf(received[1])).toEqual(kidsOf(received[0]));
+    await until(() => received.length === 1, 'primeiro envio');
+    const companionBox = sealingSecretOfSigningKey(companion.privateKey);
+    expect(() => open(received[0], companionBox, received[0].messageId)).toThrow();
 
-    await trigger(remote, companion.publicKey);
+    remote.once('qr:pair', () => remote.emit('qr:pair:success', { publicKey: companion.publicKey }));
+    const outcome = await new Promise<{ kind: string }>((resolve) =>
+      startPairing(
+        { socket: phone!, currentUser: profile },
+        {
+          sessionId: 'b7c1e2d4-0000-4000-8000-000000000001',
+          pairingCode: '123456',
+          keyFingerprint: fingerprint(companion.publicKey),
+        },
+        resolve,
+      ),
+    );
+    expect(outcome.kind).toBe('success');
+    await until(() => server.keyDirectory.putLists.length >= 2, 'lista nova publicada');
+    const listed = JSON.parse(server.keyDirectory.putLists.at(-1)!.list);
+    expect(listed.devices.map((d: { signingKey: string }) => d.signingKey)).toContain(companion.publicKey);
     await sendOwnMessage(socket, { recipientId: BIA, text: 'agora sim' });
-    await until(() => received.length === 3, 'terceiro envio');
-    expect(open(received[2], companion.privateKey, received[2].messageId)).toContain('agora sim');
+    await until(() => received.length === 2, 'segundo envio');
+    expect(open(received[1], companionBox, received[1].messageId)).toContain('agora sim');
   });
 });

@@ -1,45 +1,66 @@
 import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
-import type { IdentityKeyPair, Reader } from '@zuvi/protocol/src/envelope';
+import type { IdentityKeyPair, Reader, SealedEnvelope, WrappedKey } from '@zuvi/protocol/src/envelope';
+import {
+  envelopeSignedBy,
+  SIGNED_ENVELOPE_VERSION,
+  signEnvelope,
+  type SignedEnvelope,
+  type SigningKeyPair,
+} from '@zuvi/protocol/src/trust';
 
 import { editContext, sealContent, sealEditText } from '@domain/sealed';
+import { getKnownKey } from '@store/knownKeys';
 
-import { fetchPublicKeys, type ApiAccount, type DirectoryKey } from './api';
-import { PHONE_DEVICE_ID } from './deviceKey';
+import { fetchPublicKeys, type ApiAccount, type DirectoryAnswer } from './api';
+import { trustedDevices, type CodeChanged, type Devices } from './deviceTrust';
+import type { OwnDevice } from './ownDeviceList';
 
 /**
- * Sealing of own messages for the devices that may read them: every device the recipient has
- * published plus this account's own (a linked companion reads the mirror that way). Directory
+ * Sealing of own messages for the devices that may read them: the recipient's devices as the
+ * recipient's own signed list names them (`deviceTrust.ts`) plus this account's devices as this
+ * phone listed them itself, never what else the directory adds. Every envelope is signed by this
+ * phone's identity key, and arriving ones are checked against their sender's list. Directory
  * answers are kept for a while and asked again after a reconnect, so a new device or a changed
  * key is picked up.
  */
 
 export const DIRECTORY_TTL_MS = 5 * 60 * 1000;
 
-export type KeyLookup = (userId: string) => Promise<DirectoryKey[] | null>;
-
-/** A contact's phone key differs from the one this phone sealed for before. */
-export type KeyChangeListener = (userId: string, publicKey: string) => Promise<void>;
+export type KeyLookup = (userId: string) => Promise<DirectoryAnswer | null>;
 
 export type SealOutcome<P = MessageSendPayload> =
   | { kind: 'sealed'; payload: P }
-  /** The recipient published no key (an older app): it travels as before, marked so. */
+  /** The recipient never published a key (an older app): it travels as before, marked so. */
   | { kind: 'plain'; payload: P }
-  /** The directory could not be asked; nothing is sent in the clear on a guess. */
-  | { kind: 'unavailable' };
+  /** No device of the recipient can be trusted right now; nothing is sent in the clear on a guess. */
+  | { kind: 'unavailable'; blocked?: true };
 
 export function directoryLookup(account: ApiAccount): KeyLookup {
   return (userId) => fetchPublicKeys(account, userId);
 }
 
+/** What an arriving message's envelope says of who wrote it. */
+export interface ArrivingEnvelope {
+  messageId?: string;
+  senderId: string;
+  ciphertext: string;
+  iv?: string;
+  v?: number;
+  keys?: WrappedKey[];
+  sig?: string;
+}
+
 export class MessageSealer {
-  private cache = new Map<string, { keys: DirectoryKey[]; at: number }>();
-  private asking = new Map<string, Promise<DirectoryKey[] | null>>();
+  private cache = new Map<string, { answer: DirectoryAnswer; at: number }>();
+  private asking = new Map<string, Promise<DirectoryAnswer | null>>();
 
   constructor(
     private readonly ownId: string,
     private readonly identity: () => IdentityKeyPair | null,
+    private readonly signing: () => SigningKeyPair | null,
     private readonly lookup: KeyLookup,
-    private readonly keyChanged: KeyChangeListener = async () => {},
+    private readonly codeChanged: CodeChanged = async () => {},
+    private readonly ownDevices: () => Promise<OwnDevice[]> = async () => [],
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -53,51 +74,78 @@ export class MessageSealer {
     this.cache.delete(userId);
   }
 
-  async keysOf(userId: string): Promise<DirectoryKey[] | null> {
+  private async answerFor(userId: string): Promise<DirectoryAnswer | null> {
     const kept = this.cache.get(userId);
-    if (kept && this.now() - kept.at < DIRECTORY_TTL_MS) return kept.keys;
+    if (kept && this.now() - kept.at < DIRECTORY_TTL_MS) return kept.answer;
     let pending = this.asking.get(userId);
     if (!pending) {
       pending = this.lookup(userId).finally(() => this.asking.delete(userId));
       this.asking.set(userId, pending);
     }
-    const keys = await pending;
-    if (keys) {
-      // The line about a changed key is filed before anything is sealed for the new key.
-      const phone = keys.find((k) => k.deviceId === PHONE_DEVICE_ID);
-      if (phone && userId !== this.ownId) await this.keyChanged(userId, phone.publicKey);
-      this.cache.set(userId, { keys, at: this.now() });
-    }
-    return keys;
+    const answer = await pending;
+    if (answer) this.cache.set(userId, { answer, at: this.now() });
+    return answer;
   }
 
-  /** The devices that read a message to `recipientId`; null when the directory cannot say. */
-  private async readers(recipientId: string): Promise<Reader[] | null> {
-    const theirs = await this.keysOf(recipientId);
-    if (!theirs) return null;
-    if (theirs.length === 0) return [];
-    const own = (await this.keysOf(this.ownId)) ?? [];
+  /** The devices of another account this phone may seal for and believe (the line about a changed code filed first). */
+  async devicesOf(userId: string): Promise<Devices> {
+    return trustedDevices(userId, await this.answerFor(userId), this.codeChanged);
+  }
+
+  /**
+   * The devices of one person a status is sealed for: [] leaves them out (no key, or a changed
+   * code waiting to be accepted), null when the directory cannot say now.
+   */
+  async keysOf(userId: string): Promise<Reader[] | null> {
+    const devices = await this.devicesOf(userId);
+    if (devices.kind === 'wait') return null;
+    return devices.kind === 'listed' || devices.kind === 'legacy' ? devices.devices : [];
+  }
+
+  /** The devices that read a message to `recipientId`; null when none may be trusted now, [] for plain. */
+  private async readers(recipientId: string): Promise<Reader[] | 'wait' | 'blocked' | 'plain'> {
+    const theirs = await this.devicesOf(recipientId);
+    if (theirs.kind === 'wait') return 'wait';
+    if (theirs.kind === 'blocked') return 'blocked';
+    if (theirs.kind === 'none') return 'plain';
     const me = this.identity();
-    return [...theirs, ...own, ...(me ? [{ publicKey: me.publicKey }] : [])];
+    if (!me || !this.signing()) return 'wait';
+    const own = (await this.ownDevices()).map((d) => ({ publicKey: d.publicKey }));
+    return [...theirs.devices, ...own, { publicKey: me.publicKey }];
+  }
+
+  private signed(envelope: SealedEnvelope, context: string, recipientId: string): SignedEnvelope | null {
+    const signing = this.signing();
+    if (!signing) return null;
+    return signEnvelope(envelope, { context, senderId: this.ownId, recipientId }, signing.privateKey);
   }
 
   /** An edit is sealed like the message it changes, for the same devices. */
   async sealEdit(payload: MessageEditPayload): Promise<SealOutcome<MessageEditPayload>> {
     const readers = await this.readers(payload.recipientId);
-    if (!readers) return { kind: 'unavailable' };
-    if (readers.length === 0) return { kind: 'plain', payload };
-    const envelope = sealEditText(payload.newText, readers, editContext(payload.messageId));
+    if (readers === 'wait' || readers === 'blocked') return unavailable(readers);
+    if (readers === 'plain') return { kind: 'plain', payload };
+    const context = editContext(payload.messageId);
+    const envelope = this.signed(sealEditText(payload.newText, readers, context), context, payload.recipientId);
+    if (!envelope) return { kind: 'unavailable' };
     return {
       kind: 'sealed',
-      payload: { ...payload, newText: envelope.ciphertext, iv: envelope.iv, v: envelope.v, keys: envelope.keys },
+      payload: {
+        ...payload,
+        newText: envelope.ciphertext,
+        iv: envelope.iv,
+        v: envelope.v,
+        keys: envelope.keys,
+        sig: envelope.sig,
+      },
     };
   }
 
   async seal(payload: MessageSendPayload): Promise<SealOutcome> {
     const readers = await this.readers(payload.recipientId);
-    if (!readers) return { kind: 'unavailable' };
-    if (readers.length === 0) return { kind: 'plain', payload };
-    const envelope = sealContent(
+    if (readers === 'wait' || readers === 'blocked') return unavailable(readers);
+    if (readers === 'plain') return { kind: 'plain', payload };
+    const sealed = sealContent(
       {
         text: payload.ciphertext,
         mediaMeta: payload.mediaMeta ?? null,
@@ -106,6 +154,8 @@ export class MessageSealer {
       readers,
       payload.messageId,
     );
+    const envelope = this.signed(sealed, payload.messageId, payload.recipientId);
+    if (!envelope) return { kind: 'unavailable' };
     // What is left outside is what the server needs to route it; the group travels inside.
     const { group: _group, ...rest } = payload;
     return {
@@ -117,7 +167,47 @@ export class MessageSealer {
         mediaMeta: null,
         v: envelope.v,
         keys: envelope.keys,
+        sig: envelope.sig,
       },
     };
   }
+
+  /**
+   * Whether an arriving message proves it was written by a device its sender listed. An old
+   * message of an app that never showed a signed list passes as before; anything else from an
+   * account that proves its senders must carry a valid signature. The list is asked again once
+   * when the signature fails (a device may have joined since it was kept).
+   */
+  async senderProven(p: ArrivingEnvelope, context: string): Promise<boolean> {
+    const header = { context, senderId: p.senderId, recipientId: this.ownId };
+    if (p.v === SIGNED_ENVELOPE_VERSION) {
+      for (const fresh of [false, true]) {
+        if (fresh) this.forget(p.senderId);
+        const devices = await this.devicesOf(p.senderId);
+        if (devices.kind !== 'listed') continue;
+        const keys = devices.devices.map((d) => d.signingKey);
+        if (envelopeSignedBy({ ...p, iv: p.iv ?? '' }, header, keys)) return true;
+      }
+      logUnproven(p, 'assinatura não confere com a lista do remetente');
+      return false;
+    }
+    const known = await getKnownKey(p.senderId);
+    if (known?.identityKey) {
+      logUnproven(p, 'mensagem sem assinatura de quem assina as suas');
+      return false;
+    }
+    return true;
+  }
+}
+
+function unavailable(why: 'wait' | 'blocked'): { kind: 'unavailable'; blocked?: true } {
+  return why === 'blocked' ? { kind: 'unavailable', blocked: true } : { kind: 'unavailable' };
+}
+
+function logUnproven(p: ArrivingEnvelope, reason: string): void {
+  console.warn('[Mobile Global] Remetente não verificado:', {
+    messageId: p.messageId,
+    senderId: p.senderId,
+    motivo: reason,
+  });
 }

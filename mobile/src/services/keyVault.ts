@@ -13,3 +13,14 @@ export async function readIdentity(): Promise<string | null> {
 export async function writeIdentity(serialized: string): Promise<void> {
   await SecureStore.setItemAsync(ENTRY, serialized);
 }
+
+const SIGNING_ENTRY = 'zuvi.signing.v1';
+
+/** The Ed25519 key this phone signs its account's device list and its messages with. */
+export async function readSigningKey(): Promise<string | null> {
+  return SecureStore.getItemAsync(SIGNING_ENTRY);
+}
+
+export async function writeSigningKey(serialized: string): Promise<void> {
+  await SecureStore.setItemAsync(SIGNING_ENTRY, serialized);
+}

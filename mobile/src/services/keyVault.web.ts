@@ -11,3 +11,12 @@ export function readIdentity(): Promise<string | null> {
 export function writeIdentity(serialized: string): Promise<void> {
   return writeDeviceSecret('identity', serialized);
 }
+
+/** The signing key beside it, kept the same way. */
+export function readSigningKey(): Promise<string | null> {
+  return readDeviceSecret('signing');
+}
+
+export function writeSigningKey(serialized: string): Promise<void> {
+  return writeDeviceSecret('signing', serialized);
+}

@@ -62,7 +62,7 @@ export function followArrivals(shell: ShellStoreApi, system: SystemNotifications
   system.showUnreadTotal(unreadTotal(shell.getState().contacts));
   // Only a newly filed row: a redelivery, even after a restart, is never announced again.
   const stopFeed = shell.getState().feed.subscribeAll((change) => {
-    if (change.kind !== 'added' || change.message.fromMe || change.message.system) return;
+    if (change.kind !== 'added' || change.message.fromMe || change.message.system || change.message.unverified) return;
     if (!system.inBackground()) return;
     system.show(arrivalOf(shell.getState().contacts, change.chatId, change.message));
   });

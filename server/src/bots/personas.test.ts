@@ -2,6 +2,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ROBOT_ID, SUPPORT_ID, type KeysReply } from '@zuvi/protocol';
 import { generateIdentity, open, seal } from '@zuvi/protocol/src/envelope';
+import { openDeviceList, envelopeSignedBy } from '@zuvi/protocol/src/trust';
 import { api, cleanup, emitAck, identity, message, phone, register, startServer, tempDir } from '../testing/harness';
 import { PERSONA_DEVICE_ID } from './personas';
 
@@ -38,8 +39,14 @@ describe('personas as endpoints of sealed messages', async () => {
     const reply = nextAnswer();
     assert.deepEqual(await emitAck(a, 'message:encrypted:send', sealed), { ok: true });
     const got = await reply;
-    assert.equal(got.v, 1);
+    assert.equal(got.v, 2);
     assert.equal(got.ciphertext.includes('foto'), false);
+    // Signed by the persona's own device as its signed list names it.
+    const reply_ = await api(server.url, `/api/keys/${ROBOT_ID}`, { token: ana.deviceToken });
+    const listed = openDeviceList(((await reply_.json()) as KeysReply).deviceList, ROBOT_ID);
+    assert.ok(listed.ok);
+    const header = { context: got.messageId, senderId: ROBOT_ID, recipientId: ana.id };
+    assert.equal(envelopeSignedBy(got, header, [listed.list.devices[0].signingKey]), true);
     const opened = JSON.parse(open(got, anaKey.privateKey, got.messageId)) as { text: string };
     // The media kind was only inside the envelope: the answer proves the persona read it.
     assert.equal(opened.text, 'Que foto bacana! 📷 Recebi aqui.');

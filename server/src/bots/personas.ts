@@ -10,6 +10,7 @@ import {
   type WrappedKey,
 } from '@zuvi/protocol';
 import { EnvelopeError, generateIdentity, isSealed, open, seal } from '@zuvi/protocol/src/envelope';
+import { openDeviceList, signDeviceList, signEnvelope, derivedSigningKey } from '@zuvi/protocol/src/trust';
 import { z } from 'zod';
 import type { KeyRepository, PersonaIdentity } from '../directory/keys';
 import type { DirectoryRepository, NewAccount } from '../directory/directory';
@@ -62,6 +63,11 @@ const MEDIA_REPLIES: Record<string, string> = {
 /** How a persona names itself in its key directory entry. */
 export const PERSONA_DEVICE_ID = 'server';
 
+/** Made from the persona's stored key, so every node signs with the same one without a second secret to keep. */
+function personaSigningKey(identity: PersonaIdentity) {
+  return derivedSigningKey('persona', identity.privateKey);
+}
+
 /** A message as it reaches a persona: plain (no `v`) or sealed for its key. */
 export interface PersonaInbound {
   messageId: string;
@@ -108,6 +114,15 @@ export class Personas {
       const current = (await this.keys.list(p.id)).find((k) => k.deviceId === PERSONA_DEVICE_ID);
       if (current?.publicKey !== identity.publicKey)
         await this.keys.publish(p.id, PERSONA_DEVICE_ID, identity.publicKey, this.now());
+      // A persona is its own account's root of trust, like a phone: it signs its list and its answers.
+      const signing = personaSigningKey(identity);
+      const list = {
+        userId: p.id,
+        identityKey: signing.publicKey,
+        counter: 1,
+        devices: [{ deviceId: PERSONA_DEVICE_ID, publicKey: identity.publicKey, signingKey: signing.publicKey }],
+      };
+      await this.keys.putDeviceList(p.id, signDeviceList(list, signing.privateKey), signing.publicKey, 1);
     }
   }
 
@@ -132,10 +147,19 @@ export class Personas {
    */
   private async reply(personaId: string, userId: string, text: string, sealed: boolean, now: number) {
     const base = { messageId: messageId(now), senderId: personaId, recipientId: userId, timestamp: now };
-    const readers = sealed && this.keys ? await this.keys.list(userId) : [];
-    if (readers.length === 0) return { ...base, ciphertext: text, iv: '', mediaMeta: null };
+    const readers = sealed && this.keys ? await this.readersOf(userId) : [];
+    const identity = this.identities.get(personaId);
+    if (readers.length === 0 || !identity) return { ...base, ciphertext: text, iv: '', mediaMeta: null };
     const envelope = seal(JSON.stringify({ text, mediaMeta: null }), readers, base.messageId);
-    return { ...base, ...envelope, mediaMeta: null };
+    const header = { context: base.messageId, senderId: personaId, recipientId: userId };
+    return { ...base, ...signEnvelope(envelope, header, personaSigningKey(identity).privateKey), mediaMeta: null };
+  }
+
+  /** The user's devices as the user's phone listed them, or every published key of an app without a list. */
+  private async readersOf(userId: string) {
+    const keys = this.keys!;
+    const checked = openDeviceList(await keys.deviceList(userId), userId);
+    return checked.ok ? checked.list.devices : keys.list(userId);
   }
 
   has(id: string) {

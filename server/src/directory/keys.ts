@@ -1,3 +1,5 @@
+import type { SignedDeviceList } from '@zuvi/protocol/src/trust';
+
 import type { SqliteDb } from '../storage/sqlite';
 import { inTransaction, type PgPool } from '../storage/postgres';
 
@@ -16,6 +18,13 @@ export interface KeyRepository {
   /** Returns the key this device had before, if it changed (null when new or unchanged). */
   publish(accountId: string, deviceId: string, publicKey: string, now: number): Promise<string | null>;
   remove(accountId: string, deviceId: string): Promise<boolean>;
+  /** The account's device list as its phone signed it; the server only keeps and hands it out. */
+  deviceList(accountId: string): Promise<SignedDeviceList | null>;
+  /**
+   * Keeps a newer list: a higher counter under the same identity, or any list of a new identity
+   * (a phone that took the number over). False when it is not newer than the one kept.
+   */
+  putDeviceList(accountId: string, signed: SignedDeviceList, identityKey: string, counter: number): Promise<boolean>;
   /**
    * A persona's identity: the stored pair, or `fresh` stored now when it has none yet.
    * Every node asks the same question and gets the same pair back.
@@ -35,6 +44,13 @@ CREATE TABLE IF NOT EXISTS device_keys (
   public_key TEXT NOT NULL,
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (account_id, device_id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS device_lists (
+  account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  identity_key TEXT NOT NULL,
+  counter INTEGER NOT NULL,
+  list TEXT NOT NULL,
+  sig TEXT NOT NULL
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS persona_keys (
   persona_id TEXT PRIMARY KEY,
@@ -73,6 +89,15 @@ export class SqliteKeys implements KeyRepository {
         'SELECT MAX(updated_at) AS at FROM device_keys WHERE account_id = ?',
       ),
       remove: db.prepare('DELETE FROM device_keys WHERE account_id = ? AND device_id = ?'),
+      deviceList: db.prepare<[string], { list: string; sig: string }>(
+        'SELECT list, sig FROM device_lists WHERE account_id = ?',
+      ),
+      putDeviceList: db.prepare(
+        `INSERT INTO device_lists (account_id, identity_key, counter, list, sig) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(account_id) DO UPDATE SET identity_key = excluded.identity_key, counter = excluded.counter,
+           list = excluded.list, sig = excluded.sig
+         WHERE device_lists.identity_key <> excluded.identity_key OR device_lists.counter < excluded.counter`,
+      ),
       addPersona: db.prepare(
         'INSERT INTO persona_keys (persona_id, public_key, private_key) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
@@ -101,6 +126,15 @@ export class SqliteKeys implements KeyRepository {
 
   async remove(accountId: string, deviceId: string) {
     return this.s.remove.run(accountId, deviceId).changes > 0;
+  }
+
+  async deviceList(accountId: string) {
+    const row = this.s.deviceList.get(accountId);
+    return row ? { list: row.list, sig: row.sig } : null;
+  }
+
+  async putDeviceList(accountId: string, signed: SignedDeviceList, identityKey: string, counter: number) {
+    return this.s.putDeviceList.run(accountId, identityKey, counter, signed.list, signed.sig).changes > 0;
   }
 
   async personaIdentity(personaId: string, fresh: PersonaIdentity) {
@@ -155,6 +189,25 @@ export class PgKeys implements KeyRepository {
       accountId,
       deviceId,
     ]);
+    return (res.rowCount ?? 0) > 0;
+  }
+
+  async deviceList(accountId: string) {
+    const { rows } = await this.pool.query<{ list: string; sig: string }>(
+      'SELECT list, sig FROM device_lists WHERE account_id = $1',
+      [accountId],
+    );
+    return rows[0] ? { list: rows[0].list, sig: rows[0].sig } : null;
+  }
+
+  async putDeviceList(accountId: string, signed: SignedDeviceList, identityKey: string, counter: number) {
+    const res = await this.pool.query(
+      `INSERT INTO device_lists (account_id, identity_key, counter, list, sig) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (account_id) DO UPDATE SET identity_key = excluded.identity_key, counter = excluded.counter,
+         list = excluded.list, sig = excluded.sig
+       WHERE device_lists.identity_key <> excluded.identity_key OR device_lists.counter < excluded.counter`,
+      [accountId, identityKey, counter, signed.list, signed.sig],
+    );
     return (res.rowCount ?? 0) > 0;
   }
 

@@ -9,6 +9,7 @@ import {
   type KeysReply,
   registerBodySchema,
 } from '@zuvi/protocol';
+import { openDeviceList, type SignedDeviceList } from '@zuvi/protocol/src/trust';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import { adminUserRecord, userRecord } from '../directory/profiles';
@@ -142,6 +143,22 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     return { success: true };
   });
 
+  // The account's device list travels signed by its phone; the server checks only that it is
+  // well formed and newer, since it is not trusted to say who may read anyway.
+  app.put('/api/keys/list', async (req, reply) => {
+    const me = await authenticate(ctx, req, reply);
+    if (!me) return reply;
+    const checked = openDeviceList(req.body, me.id);
+    if (!checked.ok) return reply.code(400).send({ success: false, error: 'Lista de aparelhos inválida.' });
+    const { identityKey, counter } = checked.list;
+    const signed = { list: (req.body as SignedDeviceList).list, sig: (req.body as SignedDeviceList).sig };
+    if (!(await ctx.keys.putDeviceList(me.id, signed, identityKey, counter))) {
+      return reply.code(409).send({ success: false, error: 'Já existe uma lista de aparelhos mais nova.' });
+    }
+    ctx.log.info('[Server] Lista de aparelhos publicada', { userId: me.id, counter });
+    return { success: true };
+  });
+
   app.get('/api/keys/:id', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
@@ -149,8 +166,8 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!params.success || !(await ctx.directory.exists(params.data.id))) {
       return reply.code(404).send({ error: 'Usuário não encontrado.' });
     }
-    const keys = await ctx.keys.list(params.data.id);
-    const body: KeysReply = { userId: params.data.id, keys };
+    const [keys, deviceList] = await Promise.all([ctx.keys.list(params.data.id), ctx.keys.deviceList(params.data.id)]);
+    const body: KeysReply = { userId: params.data.id, keys, deviceList };
     return body;
   });
 

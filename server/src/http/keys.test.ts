@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
 import type { KeysReply } from '@zuvi/protocol';
 import { api, cleanup, identity, register, startServer } from '../testing/harness';
+import { generateSigningKey, openDeviceList, signDeviceList, type DeviceList } from '@zuvi/protocol/src/trust';
 import { MAX_DEVICE_KEYS } from '../directory/keys';
 
 after(cleanup);
@@ -61,5 +62,34 @@ describe('key directory', async () => {
     assert.equal(ids.length, MAX_DEVICE_KEYS);
     assert.equal(ids.includes('web-0'), false);
     assert.equal(ids.includes(`web-${MAX_DEVICE_KEYS + 1}`), true);
+  });
+
+  test('the directory keeps the newest list a phone signed and refuses older, foreign or altered ones', async () => {
+    const phone = generateSigningKey();
+    const box = generateIdentity().publicKey;
+    const listOf = (userId: string, counter: number, signer = phone): DeviceList => ({
+      userId,
+      identityKey: signer.publicKey,
+      counter,
+      devices: [{ deviceId: 'phone', publicKey: box, signingKey: signer.publicKey }],
+    });
+    const put = (body: unknown, token = ana.deviceToken) =>
+      api(server.url, '/api/keys/list', { method: 'PUT', token, body }).then((r) => r.status);
+    const second = signDeviceList(listOf(ana.id, 2), phone.privateKey);
+    assert.equal(await put(second), 200);
+    const cases: [string, unknown, number][] = [
+      ['an older counter', signDeviceList(listOf(ana.id, 1), phone.privateKey), 409],
+      ['the same counter again', second, 409],
+      ['another account', signDeviceList(listOf(bia.id, 5), phone.privateKey), 400],
+      ['altered after signing', { ...second, list: second.list.replace('"counter":2', '"counter":9') }, 400],
+    ];
+    for (const [name, body, status] of cases) assert.equal(await put(body), status, name);
+    assert.deepEqual((await keysOf(ana.id)).body.deviceList, second);
+    // A phone that took the number over starts its own list.
+    const next = generateSigningKey();
+    assert.equal(await put(signDeviceList(listOf(ana.id, 1, next), next.privateKey)), 200);
+    const served = openDeviceList((await keysOf(ana.id)).body.deviceList, ana.id);
+    assert.equal(served.ok && served.list.identityKey, next.publicKey);
+    assert.equal((await keysOf(bia.id)).body.deviceList, null);
   });
 });

@@ -126,8 +126,10 @@ export class CompanionRouting {
     if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
     const directory = [];
     for (const id of new Set(parsed.data.ids)) {
-      if (await this.core.ctx.directory.exists(id))
-        directory.push({ userId: id, keys: await this.core.ctx.keys.list(id) });
+      if (!(await this.core.ctx.directory.exists(id))) continue;
+      const { keys } = this.core.ctx;
+      const [listed, deviceList] = await Promise.all([keys.list(id), keys.deviceList(id)]);
+      directory.push({ userId: id, keys: listed, deviceList });
     }
     ack({ ok: true, directory });
   }

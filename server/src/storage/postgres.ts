@@ -126,6 +126,14 @@ const MIGRATIONS: string[] = [
    );`,
   // Sealed statuses: each member who may see one keeps the content key wrapped for their devices.
   `ALTER TABLE status_audience ADD COLUMN wrapped_keys TEXT;`,
+  // Each account's device list, as its phone signed it.
+  `CREATE TABLE device_lists (
+     account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     identity_key TEXT NOT NULL,
+     counter BIGINT NOT NULL,
+     list TEXT NOT NULL,
+     sig TEXT NOT NULL
+   );`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

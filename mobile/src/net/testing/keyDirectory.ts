@@ -10,12 +10,24 @@ import type { DirectoryKey } from '@net/api';
 export class FakeKeyDirectory {
   readonly keys = new Map<string, DirectoryKey[]>();
   readonly published: { auth?: string; deviceId: string; publicKey: string }[] = [];
+  /** Signed device lists by account, as served; what phones put is kept in `putLists`. */
+  readonly lists = new Map<string, unknown>();
+  readonly putLists: { list: string; sig: string }[] = [];
   /** While set, look-ups answer 500 (a directory that cannot be asked). */
   failing = false;
 
   /** Answers the directory's routes; false for any other request. */
   handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
     const url = req.url ?? '';
+    if (req.method === 'PUT' && url === '/api/keys/list') {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c));
+      req.on('end', () => {
+        this.putLists.push(JSON.parse(body) as { list: string; sig: string });
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"success":true}');
+      });
+      return true;
+    }
     if (req.method === 'PUT' && url === '/api/keys') {
       let body = '';
       req.on('data', (c: Buffer) => (body += c));
@@ -32,7 +44,7 @@ export class FakeKeyDirectory {
       if (this.failing) return Boolean(res.writeHead(500).end('{}'));
       res
         .writeHead(200, { 'Content-Type': 'application/json' })
-        .end(JSON.stringify({ userId, keys: this.keys.get(userId) ?? [] }));
+        .end(JSON.stringify({ userId, keys: this.keys.get(userId) ?? [], deviceList: this.lists.get(userId) ?? null }));
       return true;
     }
     return false;

@@ -7,11 +7,9 @@ import { authorName } from '@domain/groups';
 import type { PhoneSocket } from '@domain/phoneSocket';
 import { sameDay } from '@domain/time';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
-import { conversationSafetyCode, SAFETY_CODE_TITLE, safetyCodeMessage } from '@net/safetyCode';
 import { MobileCallModal } from '@screens/CallModal';
 import { MobileEmojiStickerPicker } from '@screens/EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '@screens/VirtualKeyboard/CustomVirtualKeyboard';
-import { showAlert } from '@ui/dialog';
 import { useInsets } from '@ui/insets';
 import { colors, fontSize, spacing } from '@ui/theme';
 import { useBackHandler } from '@ui/useBackHandler';
@@ -31,6 +29,7 @@ import { useAttachments } from './useAttachments';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 import { useChatRoomActions } from './useChatRoomActions';
+import { useSafetyCode } from './useSafetyCode';
 
 export interface ChatRoomScreenProps {
   contact: Contact;
@@ -77,11 +76,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     shownLastId.current = lastId;
   }, [lastId, scrollToEnd]);
 
-  const showSafetyCode = useCallback(() => {
-    void conversationSafetyCode(currentUser, contact.id).then((result) =>
-      showAlert(SAFETY_CODE_TITLE, safetyCodeMessage(result, contact.name)),
-    );
-  }, [currentUser, contact.id, contact.name]);
+  const showSafetyCode = useSafetyCode(socket, currentUser.id, contact);
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);

@@ -73,6 +73,7 @@ export function applyChatOp(list: ChatMessage[], op: ChatListOp): ChatMessage[] 
             ...(op.message.isEdited ? { text: op.message.text, isEdited: true } : {}),
             ...(op.message.isDeleted ? { text: op.message.text, isDeleted: true } : {}),
             ...(op.message.unencrypted ? { unencrypted: true } : {}),
+            awaitingKey: op.message.awaitingKey === true,
           }
         : { ...list[index], ...op.message };
       return next;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { fingerprint, generateIdentity, safetyCode } from '@zuvi/protocol/src/envelope';
+import { generateSigningKey, sealingKeyOfSigningKey } from '@zuvi/protocol/src/trust';
 import type { Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
@@ -147,7 +148,7 @@ describe('code dialog', () => {
       status: 'sent',
     });
     const phoneKey = generateIdentity();
-    const webKey = generateIdentity();
+    const webKey = generateSigningKey();
     const { props } = renderScreen({ currentUser: profile, ownPublicKey: phoneKey.publicKey });
     fireEvent.press(screen.getByText('Conectar com Código de 6 Dígitos'));
     expect(screen.getByLabelText('Conectar')).toBeDisabled();
@@ -181,10 +182,17 @@ describe('code dialog', () => {
     expect(alerts()[0][1]).toContain(
       `Computador conectado com sucesso ao ZuviApp Web!\n\nCódigo de segurança:\n${code}`,
     );
-    await until(async () => (await getLinkedCompanionKey()) === webKey.publicKey, 'chave do computador guardada');
     expect(screen.queryByPlaceholderText('Ex: 482-913')).toBeNull();
-    act(() => pressDialogButton(dialogStore.getState().queue[0].key, 0));
-    expect(props.onPairSuccess).toHaveBeenCalledTimes(1);
+    // The computer reads nothing until the user says both screens show the same code.
+    expect(await getLinkedCompanionKey()).toBeNull();
+    expect(dialogStore.getState().queue[0].buttons.map((b) => b.text)).toEqual([
+      'Desconectar',
+      'Os códigos são iguais',
+    ]);
+    act(() => pressDialogButton(dialogStore.getState().queue[0].key, 1));
+    const reads = sealingKeyOfSigningKey(webKey.publicKey);
+    await until(async () => (await getLinkedCompanionKey()) === reads, 'chave do computador guardada');
+    await waitFor(() => expect(props.onPairSuccess).toHaveBeenCalledTimes(1));
   });
 
   it('with the channel down says the server is unreachable, sends nothing and keeps the code', async () => {

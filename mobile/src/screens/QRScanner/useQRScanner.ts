@@ -55,6 +55,8 @@ const TEXTS = {
   successBody: 'Computador conectado com sucesso ao ZuviApp Web!',
   safetyCode: (code: string) =>
     `\n\nCódigo de segurança:\n${code}\n\nConfira se o computador mostra o mesmo código. Se for diferente, desconecte-o.`,
+  confirmCode: 'Os códigos são iguais',
+  rejectCode: 'Desconectar',
   errorTitle: 'Falha no Pareamento',
   errorBody: 'Não foi possível autorizar a sessão web. O QR Code ou código pode ter expirado.',
   timeoutTitle: 'Tempo Esgotado',
@@ -114,7 +116,19 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
       setView('devices');
       const body =
         (outcome.message ?? TEXTS.successBody) + (outcome.safetyCode ? TEXTS.safetyCode(outcome.safetyCode) : '');
-      showAlert(TEXTS.successTitle, body, [{ text: 'OK', onPress: () => latest.current.onPairSuccess() }]);
+      const { confirm, reject } = outcome;
+      // After a typed code the computer reads nothing until the user saw the same code on both screens.
+      const buttons =
+        confirm && reject
+          ? [
+              { text: TEXTS.rejectCode, style: 'destructive' as const, onPress: reject },
+              {
+                text: TEXTS.confirmCode,
+                onPress: () => void confirm().then(() => latest.current.onPairSuccess()),
+              },
+            ]
+          : [{ text: 'OK', onPress: () => latest.current.onPairSuccess() }];
+      showAlert(TEXTS.successTitle, body, buttons);
     } else if (outcome.kind === 'error') {
       showAlert(TEXTS.errorTitle, outcome.message ?? TEXTS.errorBody, retryButtons);
     } else {

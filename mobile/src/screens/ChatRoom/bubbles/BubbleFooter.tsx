@@ -25,6 +25,7 @@ export interface BubbleFooterProps {
 
 export const NOT_SENT_TEXT = 'Não enviada. Toque para tentar de novo.';
 export const UNENCRYPTED_MARK = 'não criptografada';
+export const AWAITING_KEY_TEXT = 'Aguardando chave de segurança';
 
 export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, onRetry }: BubbleFooterProps) {
   const color = tint ?? tintFor(message.fromMe);
@@ -79,6 +80,14 @@ export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, on
       ) : null}
     </View>
   );
+  if (pending && message.awaitingKey) {
+    return (
+      <>
+        {footer}
+        <Text style={styles.awaitingText}>{AWAITING_KEY_TEXT}</Text>
+      </>
+    );
+  }
   if (!failed) return footer;
   return (
     <>
@@ -104,5 +113,6 @@ const styles = StyleSheet.create({
   icon: { marginLeft: 4 },
   lock: { marginRight: 2 },
   notSent: { alignSelf: 'flex-end', marginTop: 2, maxWidth: 260 },
+  awaitingText: { alignSelf: 'flex-end', fontSize: fontSize.xs, color: colors.textMuted, marginTop: 2 },
   notSentText: { fontSize: fontSize.xs, color: colors.danger, textAlign: 'right' },
 });
