@@ -102,7 +102,7 @@ async function companionJourney(
   await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
   await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
   await button(ana.page, 'Conectar').click();
-  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'OK').click();
+  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
   await expect(ana.page.getByText('ZuviApp Web (Chrome)')).toBeVisible();
 
   // The history came from the phone on the other node.

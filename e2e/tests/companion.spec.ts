@@ -42,7 +42,7 @@ test('typing the code links the companion: history, a message sent from the comp
   await button(ana.page, 'Conectar').click();
   const success = alertDialog(ana.page, 'Conectado com Sucesso! 🚀');
   await expect(success).toContainText('Computador conectado com sucesso ao ZuviApp Web!');
-  await button(success, 'OK').click();
+  await button(success, 'Os códigos são iguais').click();
   await expect(ana.page.getByText('Ativo agora')).toBeVisible();
   await expect(ana.page.getByText('ZuviApp Web (Chrome)')).toBeVisible();
   await expect(ana.page.getByText(/^Conectado hoje às \d\d:\d\d$/)).toBeVisible();

@@ -60,7 +60,7 @@ test('history and messages typed in the companion show on screen but never cross
   const phoneCode = /(\d{5}(?: \d{5}){11})/.exec((await success.textContent()) ?? '')?.[1];
   expect(phoneCode).toBeTruthy();
   await expect(web.page.locator('.safety-code')).toHaveText(phoneCode!);
-  await button(success, 'OK').click();
+  await button(success, 'Os códigos são iguais').click();
 
   // The history reaches the companion, sealed for its key, and opens there.
   const row = web.page.getByRole('button', { name: /Bruno Cifra/ });

@@ -12,6 +12,8 @@ export interface PhoneChannel {
   outgoing: OwnMessageQueue;
   /** Seals for the devices of a person; statuses and the device-linking screen reach it here. */
   sealer?: MessageSealer;
+  /** The linked computer's key was confirmed: a history it asked for meanwhile is sent now. */
+  companionTrusted?: () => void;
 }
 
 const channels = new WeakMap<object, PhoneChannel>();

@@ -5,7 +5,7 @@ import { sanitizeServerUrl } from '@config/serverOrigin';
 import { DEVICE_NAME } from '@config/settings';
 import type { UserProfile } from '@domain/types';
 import type { AccountNoticeEvent, ShellStoreApi } from '@state/shellStore';
-import { forgetLinkedCompanion } from '@store/linkedCompanion';
+import { forgetLinkedCompanion, getLinkedCompanionKey } from '@store/linkedCompanion';
 
 import { noticeAccountEnded } from './accountNotices';
 import { AdminFlag } from './adminFlag';
@@ -124,7 +124,15 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     (...args) =>
       deviceIdentity() && deviceSigningKey() ? handler(...args) : keyRead.then(() => handler(...args));
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
-  registerChannel(socket, { feed: shell.getState().feed, outgoing, sealer });
+  // A history asked for by a computer linked with a typed code waits until the user confirmed
+  // the safety code: only then is there a key this phone may seal it for.
+  let heldSync: unknown = null;
+  const companionTrusted = () => {
+    const request = heldSync;
+    heldSync = null;
+    if (request) void answerSyncRequest(ctx, request);
+  };
+  registerChannel(socket, { feed: shell.getState().feed, outgoing, sealer, companionTrusted });
   const ctx: ConnectionContext = {
     socket,
     shell,
@@ -198,9 +206,15 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     'message:encrypted:receive',
     withKey((p, ack) => handleReceive(ctx, p, ack)),
   );
-  on('sync:request', (p) => {
+  on('sync:request', async (p) => {
     const request = checkInbound('sync:request', p);
-    if (request) return answerSyncRequest(ctx, request);
+    if (!request) return;
+    if (!(await getLinkedCompanionKey())) {
+      console.log('[Mobile] Histórico aguardando a confirmação do código de segurança do computador.');
+      heldSync = request;
+      return;
+    }
+    return answerSyncRequest(ctx, request);
   });
   on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
   on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));

@@ -56,8 +56,9 @@ export async function trustedDevices(
       return { kind: 'wait', reason: checked.reason };
     }
     const list = checked.list;
-    const phone = list.devices.find((d) => d.deviceId === PHONE_DEVICE_ID);
-    if (!phone || phone.signingKey !== list.identityKey) {
+    // The account's root device (its phone, or a persona) signs with the identity itself.
+    const phone = list.devices.find((d) => d.signingKey === list.identityKey);
+    if (!phone) {
       log(userId, 'lista sem o celular da conta');
       return { kind: 'wait', reason: 'no-phone' };
     }

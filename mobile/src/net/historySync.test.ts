@@ -15,6 +15,7 @@ import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from 
 import { db } from '@store/schema';
 
 import { setApiFetch } from './api';
+import { channelFor } from './channel';
 import { connectSocket, type ConnectOptions } from './connectSocket';
 import { SYNC_BATCH_PAUSE_MS, utf8Length } from './historySync';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
@@ -275,13 +276,21 @@ describe('answering a history request', () => {
     expect(raw.filter((o) => o.raw.sealed).map((o) => o.event)).toEqual(['sync:start', 'sync:batch', 'sync:push']);
   });
 
-  it('sends nothing when no companion key was checked at pairing', async () => {
+  it('holds the history until a companion key is confirmed, then sends it sealed for that key', async () => {
     await (await db()).runAsync('DELETE FROM local_linked_companion;');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const log = jest.spyOn(console, 'log');
     const remote = await connectPhone();
     remote.emit('sync:request', { fromSocketId: 'web_1' });
-    await until(() => error.mock.calls.some((c) => c[0] === '[Mobile] Erro ao enviar histórico para sync:'));
+    await until(() => log.mock.calls.some((c) => String(c[0]).includes('aguardando a confirmação')));
     expect(outgoing).toEqual([]);
+    await saveLinkedCompanion({
+      deviceId: 'web-1',
+      publicKey: companionKey.publicKey,
+      signingKey: companionKey.publicKey,
+      linkedAt: 2,
+    });
+    channelFor(shell.getState().socket)!.companionTrusted!();
+    await until(answered('web_1'));
   });
 
   it('ignores a request that names no companion', async () => {

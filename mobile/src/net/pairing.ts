@@ -2,9 +2,10 @@ import { publicKeySchema, type QrPairPayload } from '@zuvi/protocol';
 import { fingerprint, safetyCode } from '@zuvi/protocol/src/envelope';
 
 import type { UserProfile } from '@domain/types';
-import { saveLinkedCompanion } from '@store/linkedCompanion';
+import { forgetLinkedCompanion, saveLinkedCompanion } from '@store/linkedCompanion';
 import { getUserProfile, type StoredProfile } from '@store/messageStore';
 
+import { channelFor } from './channel';
 import { linkedCompanionOf, publishOwnDeviceList } from './ownDeviceList';
 
 export const PAIRING_TIMEOUT_MS = 12_000;
@@ -118,6 +119,7 @@ export function startPairing(
     trustCompanionKey = async (key: string) => {
       await saveLinkedCompanion(linkedCompanionOf(key, Date.now()));
       await publishOwnDeviceList(deps.currentUser);
+      channelFor(socket)?.companionTrusted?.();
     },
   } = deps;
   const userId = deps.currentUser.id;
@@ -158,6 +160,10 @@ export function startPairing(
       void trust();
       return;
     }
+    // Linking this one ended the one before: it reads nothing more, and this one nothing yet.
+    void forgetLinkedCompanion()
+      .then(() => publishOwnDeviceList(deps.currentUser))
+      .catch(() => undefined);
     finish({
       kind: 'success',
       message,
