@@ -51,7 +51,7 @@ export const PERSONAS: PersonaDef[] = [
   },
 ];
 
-const MEDIA_REPLIES: Record<string, string> = {
+export const MEDIA_REPLIES: Record<string, string> = {
   image: 'Que foto bacana! 📷 Recebi aqui.',
   video: 'Recebi seu vídeo 🎥, obrigado!',
   document: 'Documento recebido 📄.',

@@ -4,20 +4,22 @@ import assert from 'node:assert/strict';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { missingServices } from '../testing/services';
 import { OUTAGE_TEXTS } from '../storage/outage';
-import { api, identity, message, phone, register, sendUntilAccepted, type Phone } from '../testing/harness';
+import {
+  api,
+  closeSockets,
+  identity,
+  message,
+  phone,
+  type Phone,
+  register,
+  sendUntilAccepted,
+  until,
+} from '../testing/harness';
 
 const missing = missingServices();
 if (missing) console.log(`# testes de falhas pulados: ${missing}`);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 45_000) {
-  const deadline = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > deadline) throw new Error(`esperando: ${what}`);
-    await sleep(50);
-  }
-}
 
 const receivedIds = (p: Phone) => new Set(p.received('message:encrypted:receive').map((m) => m.messageId as string));
 
@@ -32,12 +34,6 @@ function sendOnce(p: Phone, payload: unknown, waitMs = 8000) {
 
 describe('shared services failing under two nodes', { skip: missing ?? undefined }, () => {
   let cluster: Cluster;
-  const open: Phone[] = [];
-  const connect = (...args: Parameters<typeof phone>) => {
-    const p = phone(...args);
-    open.push(p);
-    return p;
-  };
   const alive = () => {
     for (const n of cluster.nodes) assert.equal(n.exited(), false, `a node stopped:\n${n.logs().slice(-3000)}`);
   };
@@ -46,7 +42,7 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     cluster = await startCluster(2, { ACK_TIMEOUT_MS: '3000' });
   });
   after(async () => {
-    for (const p of open) p.socket.close();
+    closeSockets();
     await cluster?.stop();
   });
 
@@ -56,8 +52,8 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     const bia = identity();
     await register(n1.url, ana);
     await register(n1.url, bia);
-    const a = connect(n1.url, ana, { reconnect: true });
-    const b = connect(n2.url, bia, { reconnect: true });
+    const a = phone(n1.url, ana, { reconnect: true });
+    const b = phone(n2.url, bia, { reconnect: true });
     await Promise.all([a.ready(), b.ready()]);
     await sendUntilAccepted(a, message(bia.id, 'antes'));
     await until('the first message across nodes', () => b.received('message:encrypted:receive').length === 1);
@@ -96,7 +92,7 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     const bia = identity();
     await register(n1.url, ana);
     await register(n1.url, bia);
-    const a = connect(n1.url, ana, { reconnect: true });
+    const a = phone(n1.url, ana, { reconnect: true });
     await a.ready();
     // Bia is offline: these wait in the outbox, in the database.
     const queued = Array.from({ length: 5 }, (_, i) => message(bia.id, `na fila ${i}`));
@@ -130,7 +126,7 @@ describe('shared services failing under two nodes', { skip: missing ?? undefined
     // Recovery: the queue is intact, new messages are accepted, a phone that connects is served.
     const after = message(bia.id, 'banco de volta');
     await sendUntilAccepted(a, after);
-    const b = connect(n2.url, bia, { reconnect: true });
+    const b = phone(n2.url, bia, { reconnect: true });
     const expected = [...queued, during, after].map((m) => m.messageId);
     await until('the queued messages on Bia’s phone', () => expected.every((id) => receivedIds(b).has(id)));
     const order = b.received('message:encrypted:receive').map((m) => m.messageId as string);

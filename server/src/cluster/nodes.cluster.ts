@@ -6,39 +6,37 @@ import { startProxy, type Proxy } from '../testing/proxy';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { missingServices } from '../testing/services';
 import { companion, type Companion } from '../testing/companionClient';
-import { api, emitAck, identity, message, phone, register, sendUntilAccepted, type Phone } from '../testing/harness';
+import {
+  api,
+  closeSockets,
+  emitAck,
+  identity,
+  message,
+  phone,
+  type Phone,
+  register,
+  sendUntilAccepted,
+  until,
+} from '../testing/harness';
 import { runAdminCommand } from '../admin/commands';
+import { MEDIA_REPLIES } from '../bots/personas';
 import { openStorage } from '../openStorage';
 import { DEFAULT_LIMITS } from '../config';
 
 const missing = missingServices(['redis-server', 'PostgreSQL', 'nginx']);
 if (missing) console.log(`# testes de cluster pulados: ${missing}`);
 
-async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 30_000) {
-  const deadline = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > deadline) throw new Error(`esperando: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 const texts = (p: Phone) => p.received('message:encrypted:receive').map((m) => m.ciphertext as string);
 
 describe('two server nodes', { skip: missing ?? undefined }, () => {
   let cluster: Cluster;
-  const open: Phone[] = [];
-  const connect = (...args: Parameters<typeof phone>) => {
-    const p = phone(...args);
-    open.push(p);
-    return p;
-  };
 
   before(async () => {
     // Short acknowledgement wait: a message in flight on a crashed node comes again soon.
     cluster = await startCluster(2, { ACK_TIMEOUT_MS: '3000' });
   });
   after(async () => {
-    for (const p of open) p.socket.close();
+    closeSockets();
     await cluster?.stop();
   });
 
@@ -51,8 +49,8 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const users = (await (await api(n2.url, '/api/users', { token: ana.deviceToken })).json()) as { id: string }[];
     assert.ok(users.some((u) => u.id === ana.id) && users.some((u) => u.id === bia.id));
 
-    const a = connect(n1.url, ana);
-    const b = connect(n2.url, bia);
+    const a = phone(n1.url, ana);
+    const b = phone(n2.url, bia);
     await Promise.all([a.ready(), b.ready()]);
     assert.deepEqual(await emitAck(a, 'message:encrypted:send', message(bia.id, 'oi do nó 1')), { ok: true });
     const got = await b.next('message:encrypted:receive');
@@ -78,7 +76,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     // Offline on node 2, queued through node 1, delivered when she is back on node 1.
     b.socket.close();
     await emitAck(a, 'message:encrypted:send', message(bia.id, 'enquanto você estava fora'));
-    const back = connect(n1.url, bia);
+    const back = phone(n1.url, bia);
     await back.next('message:encrypted:receive');
     assert.deepEqual(texts(back), ['enquanto você estava fora']);
   });
@@ -106,11 +104,11 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const bia = identity();
     await register(n1.url, ana);
     await register(n1.url, bia);
-    const a = connect(n1.url, ana);
+    const a = phone(n1.url, ana);
     a.socket.emit('call:initiate', { to: bia.id, isVideo: false });
     await a.next('call:unavailable');
 
-    const b = connect(n2.url, bia);
+    const b = phone(n2.url, bia);
     await Promise.all([a.ready(), b.ready()]);
     a.socket.emit('call:initiate', { to: bia.id, isVideo: true });
     const incoming = await b.next('call:incoming');
@@ -134,8 +132,8 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const [n1, n2] = cluster.nodes;
     const [ana, bia, caio] = [identity(), identity(), identity()];
     for (const who of [ana, bia, caio]) await register(n1.url, who);
-    const a = connect(n1.url, ana);
-    const b = connect(n2.url, bia);
+    const a = phone(n1.url, ana);
+    const b = phone(n2.url, bia);
     await Promise.all([a.ready(), b.ready()]);
     const status = {
       id: 'status_1',
@@ -152,7 +150,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     };
     assert.deepEqual(await emitAck(a, 'status:publish', { status, audience: [bia.id, caio.id] }), { ok: true });
     assert.equal((await b.next('status:receive')).authorId, ana.id);
-    const c = connect(n2.url, caio);
+    const c = phone(n2.url, caio);
     assert.equal((await c.next('status:receive')).status.title, 'Promoção');
   });
 
@@ -162,15 +160,17 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const bia = identity();
     await register(n1.url, ana);
     await register(n2.url, bia);
-    const a = connect(n1.url, ana);
+    const a = phone(n1.url, ana);
     await a.ready();
     for (const t of ['um', 'dois', 'três']) await emitAck(a, 'message:encrypted:send', message(bia.id, t));
-    const [b1, b2] = [connect(n1.url, bia), connect(n2.url, bia)];
+    const [b1, b2] = [phone(n1.url, bia), phone(n2.url, bia)];
     await Promise.all([b1.ready(), b2.ready()]);
     for (const t of ['quatro', 'cinco']) await emitAck(a, 'message:encrypted:send', message(bia.id, t));
-    for (const b of [b1, b2]) await until('cinco', () => texts(b).includes('cinco'));
-    await new Promise((r) => setTimeout(r, 500));
-    const all = ['um', 'dois', 'três', 'quatro', 'cinco'];
+    // Each connection is handed its entries in order: once a last live one arrives, a duplicate
+    // of anything before it would have too.
+    await emitAck(a, 'message:encrypted:send', message(bia.id, 'fim'));
+    for (const b of [b1, b2]) await until('the last message', () => texts(b).includes('fim'));
+    const all = ['um', 'dois', 'três', 'quatro', 'cinco', 'fim'];
     for (const b of [b1, b2]) {
       // What was queued goes to whichever connection reads it first; what is live goes to both.
       assert.deepEqual(
@@ -178,7 +178,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
         all.filter((t) => texts(b).includes(t)),
         'in order, no duplicate',
       );
-      assert.deepEqual(texts(b).slice(-2), ['quatro', 'cinco']);
+      assert.deepEqual(texts(b).slice(-3), ['quatro', 'cinco', 'fim']);
     }
     assert.deepEqual(
       all.filter((t) => !texts(b1).includes(t) && !texts(b2).includes(t)),
@@ -204,7 +204,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     } finally {
       await storage.close();
     }
-    const b3 = connect(n2.url, bia);
+    const b3 = phone(n2.url, bia);
     await b3.ready();
     await emitAck(a, 'message:encrypted:send', message(bia.id, 'seis'));
     await b3.next('message:encrypted:receive');
@@ -215,17 +215,24 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const [n1, n2] = cluster.nodes;
     const ana = identity();
     await register(n1.url, ana);
-    const a1 = connect(n1.url, ana);
+    const a1 = phone(n1.url, ana);
     await a1.ready();
     const m = message(ROBOT_ID, 'olá robô');
     assert.deepEqual(await emitAck(a1, 'message:encrypted:send', m), { ok: true });
     a1.socket.close();
-    const a2 = connect(n2.url, ana);
+    const a2 = phone(n2.url, ana);
     await a2.ready();
     assert.deepEqual(await emitAck(a2, 'message:encrypted:send', m), { ok: true }, 'the resend is accepted');
     await a2.next('message:encrypted:receive', (p) => p.senderId === ROBOT_ID);
-    await new Promise((r) => setTimeout(r, 1500));
-    assert.equal(a2.received('message:encrypted:receive').filter((p) => p.senderId === ROBOT_ID).length, 1);
+    // A sticker sent after the resend is answered after any answer the resend could have caused.
+    const sticker = message(ROBOT_ID, '', { mediaMeta: { type: 'sticker', url: '/static/stickers/1.png' } });
+    assert.deepEqual(await emitAck(a2, 'message:encrypted:send', sticker), { ok: true });
+    await a2.next(
+      'message:encrypted:receive',
+      (p) => p.senderId === ROBOT_ID && p.ciphertext === MEDIA_REPLIES.sticker,
+    );
+    const answers = a2.received('message:encrypted:receive').filter((p) => p.senderId === ROBOT_ID);
+    assert.equal(answers.filter((p) => p.ciphertext !== MEDIA_REPLIES.sticker).length, 1);
   });
 
   test('an operator grant reaches the account once; its block through one node signs a phone out on the other', async () => {
@@ -234,9 +241,13 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const bia = identity();
     await register(n1.url, ana);
     await register(n1.url, bia);
-    const a = connect(n2.url, ana);
-    const b = connect(n2.url, bia);
-    await Promise.all([a.ready(), b.ready()]);
+    const carl = identity();
+    await register(n1.url, carl);
+    const a = phone(n2.url, ana);
+    const b = phone(n2.url, bia);
+    // Carl's phones, one on each node, tell when both nodes have applied a later change.
+    const carlPhones = [phone(n1.url, carl), phone(n2.url, carl)];
+    await Promise.all([a, b, ...carlPhones].map((p) => p.ready()));
     const storage = await openStorage(
       { databaseUrl: cluster.databaseUrl, dataDir: '' },
       {
@@ -247,13 +258,18 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
       },
     );
     try {
-      const outcome = await runAdminCommand('grant', ana.phone, { ...storage, adminPhones: [], now: Date.now });
-      assert.equal(outcome.ok, true, outcome.message);
+      const grant = async (who: typeof ana) => {
+        const outcome = await runAdminCommand('grant', who.phone, { ...storage, adminPhones: [], now: Date.now });
+        assert.equal(outcome.ok, true, outcome.message);
+      };
+      await grant(ana);
+      await a.next('account:admin', (p) => p.isAdmin === true);
+      // Each node applies the changes in order: once both have applied Carl's, Ana's is done everywhere.
+      await grant(carl);
+      await Promise.all(carlPhones.map((p) => p.next('account:admin', (x) => x.isAdmin === true)));
     } finally {
       await storage.close();
     }
-    await a.next('account:admin', (p) => p.isAdmin === true);
-    await new Promise((r) => setTimeout(r, 2500));
     assert.equal(a.received('account:admin').filter((p) => p.isAdmin).length, 1, 'each node acts on its own');
 
     const res = await api(n1.url, `/api/admin/users/${bia.id}/block`, {
@@ -264,7 +280,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     assert.deepEqual(await b.next('user:blocked'), { reason: 'Spam repetido' });
     await b.next('disconnect');
     // Trying again on the other node: told the same before the close.
-    const again = connect(n1.url, bia);
+    const again = phone(n1.url, bia);
     assert.deepEqual(await again.next('user:blocked'), { reason: 'Spam repetido' });
   });
 
@@ -286,9 +302,9 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
       const bia = identity();
       await register(n1.url, ana);
       await register(n2.url, bia);
-      const a = connect(n1.url, ana);
-      const aElsewhere = connect(n2.url, ana);
-      const b = connect(n2.url, bia);
+      const a = phone(n1.url, ana);
+      const aElsewhere = phone(n2.url, ana);
+      const b = phone(n2.url, bia);
       await Promise.all([a.ready(), aElsewhere.ready(), b.ready()]);
       const page = companion(proxied);
       pages.push(page);
@@ -363,8 +379,8 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
       const bia = identity();
       await register(proxied, ana);
       await register(n1.url, bia);
-      const a = connect(proxied, ana, { reconnect: true });
-      const b = connect(n1.url, bia);
+      const a = phone(proxied, ana, { reconnect: true });
+      const b = phone(n1.url, bia);
       await Promise.all([a.ready(), b.ready()]);
 
       const mine = Array.from({ length: 20 }, (_, i) => message(bia.id, `ana ${i}`));

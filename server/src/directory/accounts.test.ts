@@ -1,6 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { api, cleanup, identity, message, operator, phone, register, startServer } from '../testing/harness';
+import { api, cleanup, identity, message, operator, phone, register, startServer, until } from '../testing/harness';
 
 after(cleanup);
 
@@ -40,10 +40,7 @@ describe('device ownership of an account', async () => {
     await oldPhone.next('disconnect');
     // Wait until the server has seen the old socket leave.
     let takeover = await register(server.url, newer);
-    for (let i = 0; i < 500 && takeover.status === 409; i++) {
-      await new Promise((r) => setTimeout(r, 2));
-      takeover = await register(server.url, newer);
-    }
+    await until('the old phone gone', async () => (takeover = await register(server.url, newer)).status !== 409);
     assert.equal(takeover.status, 200);
     const newPhone = phone(server.url, newer);
     await newPhone.ready();

@@ -6,28 +6,21 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../testing/services';
 import {
+  cleanup,
   identity,
   message,
   phone,
+  type Phone,
   register,
   sendUntilAccepted,
   tempDir,
-  cleanup,
-  type Phone,
+  until,
 } from '../testing/harness';
 
 after(cleanup);
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(what: string, ok: () => boolean, ms = 60_000) {
-  const deadline = Date.now() + ms;
-  while (!ok()) {
-    if (Date.now() > deadline) throw new Error(`esperando: ${what}`);
-    await sleep(20);
-  }
-}
 
 /** `npm start` on a fixed port and data folder; SIGKILL is a crash, nothing shut down in order. */
 function serverProcess(port: number, dataDir: string) {

@@ -1,6 +1,17 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, emitAck, identity, message, metric, phone, register, startServer, tempDir } from '../testing/harness';
+import {
+  cleanup,
+  emitAck,
+  identity,
+  message,
+  metric,
+  phone,
+  register,
+  startServer,
+  tempDir,
+  until,
+} from '../testing/harness';
 
 after(cleanup);
 
@@ -46,9 +57,10 @@ test('offline delivery in order, redelivery without an acknowledgement, survival
 
   // Acknowledged rows are gone: the next bind replays nothing.
   await server.ctx.delivery.idle();
-  for (let i = 0; i < 200 && (await server.ctx.outbox.pending(bia.id, Date.now())).length > 0; i++)
-    await new Promise((r) => setTimeout(r, 2));
-  assert.deepEqual(await server.ctx.outbox.pending(bia.id, Date.now()), []);
+  await until(
+    'the acknowledged rows gone',
+    async () => (await server.ctx.outbox.pending(bia.id, Date.now())).length === 0,
+  );
   const b2 = phone(server.url, bia);
   await b2.ready();
   const live = phone(server.url, ana);

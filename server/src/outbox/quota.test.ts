@@ -1,6 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, emitAck, identity, message, phone, register, startServer } from '../testing/harness';
+import { cleanup, emitAck, identity, message, phone, register, startServer, until } from '../testing/harness';
 
 after(cleanup);
 
@@ -11,11 +11,6 @@ const picture = (kb: number) => ({
   fileName: 'foto.png',
   mimeType: 'image/png',
 });
-
-async function until(check: () => boolean | Promise<boolean>) {
-  for (let i = 0; i < 2000 && !(await check()); i++) await new Promise((r) => setTimeout(r, 5));
-  assert.ok(await check(), 'condition not reached');
-}
 
 describe('outbox attack: large messages to an offline user', async () => {
   const server = await startServer({
@@ -76,7 +71,7 @@ describe('outbox attack: large messages to an offline user', async () => {
       b.received('message:encrypted:receive').map((m) => m.ciphertext),
       ['foto 0', 'foto 1', 'foto 2', 'oi'],
     );
-    await until(async () => (await server.ctx.outbox.pending(bia.id, Date.now())).length === 0);
+    await until('the queue emptied', async () => (await server.ctx.outbox.pending(bia.id, Date.now())).length === 0);
     assert.equal((await emitAck(b, 'message:encrypted:send', message(ana.id, 'recebi'))).ok, true);
     stuck.socket.close();
     b.socket.close();

@@ -1,6 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cleanup, emitAck, identity, message, metric, phone, register, startServer } from '../testing/harness';
+import { cleanup, emitAck, identity, message, metric, phone, register, startServer, until } from '../testing/harness';
 import { SESSION_TEXTS } from './session';
 
 after(cleanup);
@@ -97,6 +97,5 @@ test('a socket that closes while slowed down: its waiting events are answered an
   await first;
   a.socket.close();
   const refused = () => metric(server, 'zuvi_messages_refused_total', { reason: 'closed' });
-  for (let i = 0; i < 400 && (await refused()) === 0; i++) await new Promise((r) => setTimeout(r, 5));
-  assert.ok((await refused()) > 0, 'the waiting events were answered');
+  await until('the waiting events answered', async () => (await refused()) > 0);
 });

@@ -9,11 +9,12 @@ import {
   message,
   operator,
   phone,
+  type Phone,
   register,
   startServer,
   tempDir,
-  type Phone,
   type TestServer,
+  until,
 } from '../testing/harness';
 import { companion } from '../testing/companionClient';
 import { COMPANION_TEXTS } from './companionCore';
@@ -37,10 +38,6 @@ async function pairBy(p: Phone, value: string, extra: Record<string, unknown> = 
     p.next('qr:pair:error').then((e) => `error: ${e.message}`),
   ]);
   return outcome;
-}
-
-async function until(check: () => boolean | Promise<boolean>) {
-  while (!(await check())) await new Promise((r) => setTimeout(r, 5));
 }
 
 async function linkedPair(server: TestServer) {
@@ -290,7 +287,7 @@ describe('ends of a link', async () => {
 
     const moved = await linkedPair(srv);
     moved.p.socket.disconnect();
-    await until(async () => !(await srv.ctx.presence.isOnline(moved.who.id)));
+    await until('the moved phone offline', async () => !(await srv.ctx.presence.isOnline(moved.who.id)));
     assert.equal((await register(srv.url, { ...moved.who, deviceToken: `${moved.who.deviceToken}-novo` })).status, 200);
     assert.equal((await moved.c.next('web:unlinked')).message, COMPANION_TEXTS.accountEnded);
 

@@ -2,7 +2,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fingerprint, generateIdentity } from '@zuvi/protocol/src/envelope';
 import type { KeysReply } from '@zuvi/protocol';
-import { api, cleanup, identity, phone, register, startServer, type Phone } from '../testing/harness';
+import { api, cleanup, identity, phone, type Phone, register, startServer, until } from '../testing/harness';
 import { companion } from '../testing/companionClient';
 import { COMPANION_TEXTS } from './companionCore';
 
@@ -57,10 +57,7 @@ describe("a companion's identity key", async () => {
 
     p.socket.emit('device:disconnect_web', { userId: who.id });
     await c.next('web:unlinked');
-    for (let i = 0; i < 200 && (await keysOf(who.id, who.deviceToken)).length > 0; i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    assert.deepEqual(await keysOf(who.id, who.deviceToken), []);
+    await until('the companion key withdrawn', async () => (await keysOf(who.id, who.deviceToken)).length === 0);
   });
 
   test("a new link replaces keys earlier companions left, and never pushes the phone's key out", async () => {

@@ -38,8 +38,56 @@ export async function startServer(options: CreateServerOptions = {}): Promise<Te
   return Object.assign(server, { dataDir, logs: logger.records });
 }
 
+/** Every test socket still open: closed before the servers they talk to stop. */
+const sockets = new Set<Socket>();
+
+export function closeSockets() {
+  for (const socket of sockets) socket.close();
+  sockets.clear();
+}
+
 export async function cleanup() {
+  closeSockets();
   while (cleanups.length) await cleanups.pop()!();
+}
+
+/** Waits until `ok` holds; fails naming `what` if it still does not after `ms`. */
+export async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 60_000) {
+  const deadline = Date.now() + ms;
+  while (!(await ok())) {
+    if (Date.now() > deadline) throw new Error(`esperando: ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/**
+ * Records every event a test socket receives, in order; `next` resolves with the first one of
+ * a name (and matching `pred`) not taken yet, already received or still to come.
+ */
+export function recorder(socket: Socket) {
+  sockets.add(socket);
+  const events: { name: string; payload: any; taken?: boolean }[] = [];
+  const waiters: { name: string; pred: (p: any) => boolean; resolve: (p: any) => void }[] = [];
+  const record = (name: string, payload: any) => {
+    const entry: (typeof events)[number] = { name, payload };
+    events.push(entry);
+    for (const w of waiters.filter((x) => x.name === name && x.pred(payload))) {
+      waiters.splice(waiters.indexOf(w), 1);
+      entry.taken = true;
+      w.resolve(payload);
+    }
+  };
+  const next = (name: string, pred: (p: any) => boolean = () => true) =>
+    new Promise<any>((resolve) => {
+      const seen = events.find((e) => e.name === name && !e.taken && pred(e.payload));
+      if (seen) {
+        seen.taken = true;
+        return resolve(seen.payload);
+      }
+      waiters.push({ name, pred, resolve });
+    });
+  const received = (name: string) => events.filter((e) => e.name === name).map((e) => e.payload);
+  return { events, record, next, received };
 }
 
 let seq = 0;
@@ -116,17 +164,7 @@ export function phone(
     forceNew: true,
     ...(handshake ? { auth: { id: who.id, deviceToken: who.deviceToken } } : {}),
   });
-  const events: { name: string; payload: any }[] = [];
-  const waiters: { name: string; pred: (p: any) => boolean; resolve: (p: any) => void }[] = [];
-  const record = (name: string, payload: any) => {
-    events.push({ name, payload });
-    for (const w of [...waiters]) {
-      if (w.name === name && w.pred(payload)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(payload);
-      }
-    }
-  };
+  const { events, record, next, received } = recorder(socket);
   socket.onAny((name: string, payload: any, maybeAck?: unknown) => {
     record(name, payload);
     if (ack && typeof maybeAck === 'function') (maybeAck as () => void)();
@@ -144,23 +182,6 @@ export function phone(
     });
     socket.emit('device:get_status', { userId: who.id });
   });
-  const next = (name: string, pred: (p: any) => boolean = () => true) =>
-    new Promise<any>((resolve) => {
-      const seen = events.find((e) => e.name === name && pred(e.payload) && !(e as any).taken);
-      if (seen) {
-        (seen as any).taken = true;
-        return resolve(seen.payload);
-      }
-      waiters.push({
-        name,
-        pred,
-        resolve: (p) => {
-          const e = events.find((x) => x.payload === p && x.name === name);
-          if (e) (e as any).taken = true;
-          resolve(p);
-        },
-      });
-    });
   /** Resolves once the server has bound this socket (it answers device:get_status after binding). */
   const ready = () => next('device:status');
   return {
@@ -169,7 +190,7 @@ export function phone(
     next,
     ready,
     who,
-    received: (name: string) => events.filter((e) => e.name === name).map((e) => e.payload),
+    received,
   };
 }
 export type Phone = ReturnType<typeof phone>;
