@@ -84,16 +84,20 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
       );
     case 'chat_room':
       return (
-        <ChatRoomScreen
-          contact={selectedContact!}
-          currentUser={profile!}
-          socket={socket}
-          contacts={contacts}
-          registeredUsers={registeredUsers}
-          onBack={() => backToChats(shell)}
-          onOpenChatWithContact={(user) => openChatWithUser(shell, user)}
-          onAddContactDirectly={(contact) => addContactOnTop(shell, contact)}
-        />
+        <View style={styles.fill}>
+          <ChatRoomScreen
+            contact={selectedContact!}
+            currentUser={profile!}
+            socket={socket}
+            contacts={contacts}
+            registeredUsers={registeredUsers}
+            onBack={() => backToChats(shell)}
+            onOpenChatWithContact={(user) => openChatWithUser(shell, user)}
+            onAddContactDirectly={(contact) => addContactOnTop(shell, contact)}
+          />
+          {/* The one call screen: a call placed from the room, or arriving while it is open. */}
+          <ShellCallScreen shell={shell} />
+        </View>
       );
     case 'settings':
       return (

@@ -95,23 +95,6 @@ export function handleCallUnavailable(shell: ShellStoreApi, raw: unknown, schedu
 }
 
 /**
- * The open conversation has taken over a call with this peer (answered, declined or ended it
- * there): the shell's copy of the same call must not ring again on the main screen.
- */
-export function dropShellCallWith(shell: ShellStoreApi, peerId: string): void {
-  const call = shell.getState().callState;
-  if (!call || !peerId || call.peer.id !== peerId) return;
-  shell.setState({ callState: null });
-  setCallScreen(shell, false);
-}
-
-/** A call still going on when the conversation closes moves to the main screen's call screen. */
-export function handCallToShell(shell: ShellStoreApi, call: CallState): void {
-  shell.setState({ callState: call });
-  setCallScreen(shell, true);
-}
-
-/**
  * What this phone says about its own calls. Nothing is sent without a channel; a peer without an
  * id (rebuilt from a recent call) is called unaddressed, and such a call is never answered or
  * ended on the wire.

@@ -37,11 +37,16 @@ function show(shell: ShellStoreApi, call: CallState): void {
   shell.getState().setModal('callScreen', true);
 }
 
-/** Places a call from the main screen (the calls tab, its floating button, a recent call). */
+/**
+ * Places a call: from the main screen (the calls tab, its floating button, a recent call) or a
+ * conversation's header. `connectsByItself`: unless a signal moved it, the call shows connected
+ * after AUTO_CONNECT_MS; a conversation asks that only of a persona.
+ */
 export function startGlobalCall(
   shell: ShellStoreApi,
   peer: CallPeer = personaPeer(SUPPORT_ID),
   isVideo: boolean = true,
+  { connectsByItself = true }: { connectsByItself?: boolean } = {},
 ): void {
   const call: CallState = { status: 'calling', peer, isVideo: Boolean(isVideo) };
   show(shell, call);
@@ -50,6 +55,7 @@ export function startGlobalCall(
   sendCallInitiate(socket, peer.id, call.isVideo, profile);
   callMediaFor(shell).expect(peer.id, call.isVideo);
   addToLog(shell, callLogEntry(peer, call.isVideo, 'outgoing'));
+  if (!connectsByItself) return;
   schedule(() => {
     // Only this very call, still unanswered: a signal or a newer call wins.
     if (shell.getState().callState === call) shell.setState({ callState: { ...call, status: 'connected' } });

@@ -7,7 +7,6 @@ import { authorName } from '@domain/groups';
 import type { PhoneSocket } from '@domain/phoneSocket';
 import { sameDay } from '@domain/time';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
-import { MobileCallModal } from '@screens/CallModal';
 import { MobileEmojiStickerPicker } from '@screens/EmojiStickerPicker/MobileEmojiStickerPicker';
 import { CustomVirtualKeyboard } from '@screens/VirtualKeyboard/CustomVirtualKeyboard';
 import { useInsets } from '@ui/insets';
@@ -55,7 +54,7 @@ const startsDay = (message: ChatMessage, older: ChatMessage | undefined) =>
 export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const { contact, currentUser, socket, onBack } = props;
   const room = useChatRoom({ contact, currentUser, socket });
-  const calls = useChatCalls({ contact, currentUser, socket });
+  const { startCall } = useChatCalls(contact);
   const attachments = useAttachments({ contactId: contact.id, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
   const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast });
@@ -165,8 +164,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           peerTyping={room.peerTyping}
           onBack={onBack}
           // Calls are between two people: a group or a list has none.
-          onVideoCall={conversationOfMany ? undefined : () => calls.startCall(true)}
-          onVoiceCall={conversationOfMany ? undefined : () => calls.startCall(false)}
+          onVideoCall={conversationOfMany || !startCall ? undefined : () => startCall(true)}
+          onVoiceCall={conversationOfMany || !startCall ? undefined : () => startCall(false)}
           onSafetyCode={conversationOfMany ? undefined : showSafetyCode}
         />
       )}
@@ -244,14 +243,6 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onHideKeyboard={room.hideVirtualKeyboard}
         />
       ) : null}
-      <MobileCallModal
-        visible={calls.callModalOpen}
-        callState={calls.callState}
-        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
-        onEndCall={calls.endCall}
-        onAnswerCall={calls.answerCall}
-        media={calls.media}
-      />
       <ChatRoomOverlays room={acting} ownId={currentUser.id} serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)} />
     </View>
   );
