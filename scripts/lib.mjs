@@ -61,13 +61,17 @@ export function missingPackages(dir = root) {
       if (!fs.existsSync(folder)) missing.push({ where, optional: false });
       continue;
     }
-    let version;
+    let manifest;
     try {
-      version = JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8')).version;
+      manifest = JSON.parse(fs.readFileSync(path.join(folder, 'package.json'), 'utf8'));
     } catch {
       // not there, or cut short
     }
-    if (version !== entry.version) missing.push({ where, optional: Boolean(entry.optional) });
+    // Its commands linked (an install stopped before linking leaves "expo: not found").
+    const binDir = path.join(dir, where.slice(0, where.lastIndexOf('node_modules/') + 'node_modules/'.length), '.bin');
+    const commands = Object.keys(entry.bin ?? {}).map((name) => path.join(binDir, name));
+    const whole = manifest?.version === entry.version && commands.every((command) => fs.existsSync(command));
+    if (!whole) missing.push({ where, optional: Boolean(entry.optional) });
   }
   return { missing, total };
 }

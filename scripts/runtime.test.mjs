@@ -49,7 +49,9 @@ test('an install cut short is found from the packages themselves, not from npmâ€
       JSON.stringify({
         packages: {
           '': {},
-          'node_modules/whole': { version: '1.0.0' },
+          'node_modules/whole': { version: '1.0.0', bin: { whole: 'cli.js' } },
+          'node_modules/unlinked': { version: '1.0.0', bin: { unlinked: 'cli.js' } },
+          'node_modules/@scope/linked': { version: '1.0.0', bin: { linked: 'cli.js' } },
           'node_modules/stale': { version: '2.0.0' },
           'node_modules/absent': { version: '1.0.0' },
           'node_modules/@scope/elsewhere': { version: '1.0.0', optional: true, os: [other] },
@@ -61,14 +63,20 @@ test('an install cut short is found from the packages themselves, not from npmâ€
       }),
     );
     pkg('node_modules/whole', '1.0.0');
+    pkg('node_modules/unlinked', '1.0.0');
+    fs.mkdirSync(path.join(dir, 'node_modules', '.bin'));
+    fs.writeFileSync(path.join(dir, 'node_modules', '.bin', 'whole'), '');
+    pkg('node_modules/@scope/linked', '1.0.0');
+    fs.writeFileSync(path.join(dir, 'node_modules', '.bin', 'linked'), '');
     pkg('node_modules/stale', '1.9.0');
     pkg('app/node_modules/nested', '3.0.0');
     // What Ctrl-C leaves: npm's hidden lock file written, a package folder without its manifest.
     pkg('node_modules', '0.0.0');
     fs.mkdirSync(path.join(dir, 'node_modules', 'absent'));
     const { missing, total } = missingPackages(dir);
-    assert.equal(total, 6);
+    assert.equal(total, 8);
     assert.deepEqual(missing, [
+      { where: 'node_modules/unlinked', optional: false },
       { where: 'node_modules/stale', optional: false },
       { where: 'node_modules/absent', optional: false },
       { where: 'node_modules/here-optional', optional: true },
