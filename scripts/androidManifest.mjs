@@ -57,6 +57,29 @@ export function permissionProblems(granted, expected) {
   return problems;
 }
 
+/** The processor types a build without a device to aim at compiles for (`gradle.properties`). */
+export function readBuildArchs(gradleProperties) {
+  const value = gradleProperties.match(/^reactNativeArchitectures=(.*)$/m)?.[1] ?? '';
+  return value
+    .split(',')
+    .map((abi) => abi.trim())
+    .filter(Boolean);
+}
+
+/**
+ * Packages of the lock file whose install scripts no `allowScripts` entry decides: npm runs them
+ * today with a warning, a stricter npm skips them.
+ */
+export function undecidedInstallScripts(lock, allowScripts = {}) {
+  const names = new Set();
+  for (const [where, entry] of Object.entries(lock.packages ?? {})) {
+    if (!entry.hasInstallScript || where === '') continue;
+    const name = entry.name ?? where.slice(where.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    if (!(name in allowScripts) && !(`${name}@${entry.version}` in allowScripts)) names.add(name);
+  }
+  return [...names].sort();
+}
+
 export const MB = 1024 * 1024;
 
 /** The benchmark line of the Android bundle: size in MB and its share of the budget. */

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { effectivePermissions, permissionProblems, readApplication } from './androidManifest.mjs';
+import {
+  effectivePermissions,
+  permissionProblems,
+  readApplication,
+  readBuildArchs,
+  undecidedInstallScripts,
+} from './androidManifest.mjs';
 
 const app = `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   <uses-permission android:name="android.permission.INTERNET"/>
@@ -45,4 +51,25 @@ test('the application element gives the icon and the cleartext policy, not the a
     networkSecurityConfig: null,
   });
   assert.equal(readApplication(app.replace(' android:usesCleartextTraffic="true"', '')).usesCleartextTraffic, false);
+});
+
+test('the processor types of a build come from gradle.properties', () => {
+  const properties = '# comment\nreactNativeArchitectures=arm64-v8a, armeabi-v7a\nnewArchEnabled=true\n';
+  assert.deepEqual(readBuildArchs(properties), ['arm64-v8a', 'armeabi-v7a']);
+  assert.deepEqual(readBuildArchs('newArchEnabled=true\n'), []);
+});
+
+test('an install script is decided by a name or a pinned version in allowScripts', () => {
+  const lock = {
+    packages: {
+      '': { hasInstallScript: true },
+      'node_modules/esbuild': { version: '0.28.2', hasInstallScript: true },
+      'node_modules/@scope/native': { version: '1.0.0', hasInstallScript: true },
+      'mobile/node_modules/esbuild': { version: '0.20.0', hasInstallScript: true },
+      'node_modules/plain': { version: '1.0.0' },
+    },
+  };
+  assert.deepEqual(undecidedInstallScripts(lock, {}), ['@scope/native', 'esbuild']);
+  assert.deepEqual(undecidedInstallScripts(lock, { esbuild: true, '@scope/native@1.0.0': false }), []);
+  assert.deepEqual(undecidedInstallScripts(lock, { 'esbuild@0.28.2': true, '@scope/native': true }), ['esbuild']);
 });

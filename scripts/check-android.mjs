@@ -15,7 +15,9 @@ import {
   effectivePermissions,
   permissionProblems,
   readApplication,
+  readBuildArchs,
   readGradleIdentity,
+  undecidedInstallScripts,
 } from './androidManifest.mjs';
 import { root } from './lib.mjs';
 
@@ -24,18 +26,23 @@ const mobile = path.join(root, 'mobile');
 // (x25519, AES-GCM, HKDF) brought it to 4.04 MB, so the budget now has room for it.
 const BUNDLE_BUDGET_BYTES = 4.5 * MB;
 const PACKAGE_NAME = 'br.com.zuviapp.mobile';
+// Phones only: emulator builds name their own processor (`expo run:android` builds the one of
+// the device it installs on), so a release carries no x86 code.
+const RELEASE_ABIS = ['arm64-v8a', 'armeabi-v7a'];
 
 // What the built features use: the channel and HTTP (INTERNET), key taps and ringing
 // (VIBRATE), the address book (read, and a number saved from its card), location messages,
 // voice notes, the QR reader and camera, notifications for messages that arrive in the
 // background, and for calls the WebRTC module's network watch (ACCESS_NETWORK_STATE), headset
-// audio (BLUETOOTH) and keeping a call going with the screen off (WAKE_LOCK), the last three
-// granted at install without a prompt.
+// audio (BLUETOOTH up to Android 11, BLUETOOTH_CONNECT, asked at run time, from Android 12) and
+// keeping a call going with the screen off (WAKE_LOCK); the network watch, BLUETOOTH and the wake
+// lock are granted at install without a prompt.
 const EXPECTED_PERMISSIONS = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.BLUETOOTH',
+  'android.permission.BLUETOOTH_CONNECT',
   'android.permission.CAMERA',
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS',
@@ -128,6 +135,9 @@ function checkNativeProject(work) {
   check(gradle.versionName === version, `versionName ${gradle.versionName}, esperado ${version} (package.json)`);
   check(Number.isInteger(gradle.versionCode) && gradle.versionCode > 0, `versionCode inválido: ${gradle.versionCode}`);
 
+  const abis = readBuildArchs(fs.readFileSync(path.join(project, 'android', 'gradle.properties'), 'utf8'));
+  check(abis.join() === RELEASE_ABIS.join(), `processadores da versão: ${abis.join(', ')}, esperado ${RELEASE_ABIS}`);
+
   const granted = effectivePermissions(manifest, libraryManifests());
   problems.push(...permissionProblems(granted, EXPECTED_PERMISSIONS));
 
@@ -156,6 +166,7 @@ function checkNativeProject(work) {
 
   console.log(`[android] pacote ${gradle.applicationId}, versão ${gradle.versionName} (${gradle.versionCode})`);
   console.log(`[android] permissões: ${granted.map((p) => p.replace('android.permission.', '')).join(', ')}`);
+  console.log(`[android] processadores: ${abis.join(', ')}`);
   console.log(`[android] http:// permitido na rede local: ${app.usesCleartextTraffic ? 'sim' : 'não'}`);
 }
 
@@ -169,6 +180,13 @@ function checkBundle(work) {
     `pacote Android de ${(bytes / MB).toFixed(2)} MB passa do limite de ${BUNDLE_BUDGET_BYTES / MB} MB`,
   );
 }
+
+// What the install runs: every package with an install script is allowed or refused by name.
+const undecided = undecidedInstallScripts(
+  JSON.parse(fs.readFileSync(path.join(root, 'package-lock.json'), 'utf8')),
+  JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).allowScripts,
+);
+check(undecided.length === 0, `scripts de instalação fora de allowScripts (package.json): ${undecided.join(', ')}`);
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-android-'));
 try {

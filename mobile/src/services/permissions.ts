@@ -12,6 +12,8 @@ export function startupPermissionList(apiLevel: number): Permission[] {
     'READ_EXTERNAL_STORAGE',
     'WRITE_EXTERNAL_STORAGE',
   ];
+  // Android 12 made reaching a Bluetooth headset (call audio) a permission asked at run time.
+  if (apiLevel >= 31) names.push('BLUETOOTH_CONNECT');
   if (apiLevel >= 33) names.push('READ_MEDIA_IMAGES', 'READ_MEDIA_VIDEO', 'READ_MEDIA_AUDIO');
   return names.map((n) => P[n]).filter((p): p is Permission => Boolean(p));
 }
