@@ -160,15 +160,24 @@ export async function startClusterServer(): Promise<TestServer> {
   for (let i = 0; i < NODES; i++) {
     nodes.push(serverProcess(await freePort(), i === 0 ? { ...env, DEMO_PORT: String(demoPort) } : env));
   }
-  await Promise.all(nodes.map((n) => n.launch()));
-  // Phone i reaches node i first, the others when it is down: consecutive phones on different nodes.
-  const proxy = await startProxy(
-    nodes.map((n, i) => ({
-      ports: [n.port],
-      backups: [...nodes.slice(i + 1), ...nodes.slice(0, i)].map((o) => o.port),
-    })),
-  );
   const everyNode = (fn: (n: NodeProcess) => Promise<void>) => Promise.all(nodes.map(fn)).then(() => undefined);
+  let proxy: Awaited<ReturnType<typeof startProxy>>;
+  try {
+    await everyNode((n) => n.launch());
+    // Phone i reaches node i first, the others when it is down: consecutive phones on different nodes.
+    proxy = await startProxy(
+      nodes.map((n, i) => ({
+        ports: [n.port],
+        backups: [...nodes.slice(i + 1), ...nodes.slice(0, i)].map((o) => o.port),
+      })),
+    );
+  } catch (err) {
+    // Whatever did start is stopped, or it outlives the test run.
+    await everyNode((n) => n.stop());
+    await Promise.all([redis.stop(), postgres.stop()]);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   return {
     url: proxy.urls[0],
     phoneOrigins: proxy.urls,

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { missingServices } from '../testing/services';
-import { startProxy, type Proxy } from '../testing/proxy';
+import { startProxy, startSite, type Proxy } from '../testing/proxy';
 import { identity, message, phone, register, sendUntilAccepted, type Identity, type Phone } from '../testing/harness';
 
 const missing = missingServices(['redis-server', 'PostgreSQL', 'nginx']);
@@ -30,7 +30,7 @@ function inbox(p: Phone) {
   };
 }
 
-describe('phones behind nginx in front of two nodes', { skip: missing ?? undefined }, () => {
+describe('phones behind nginx in front of two nodes', { skip: missing ?? undefined, timeout: 300_000 }, () => {
   let cluster: Cluster;
   let proxy: Proxy;
   const open: Phone[] = [];
@@ -77,6 +77,29 @@ describe('phones behind nginx in front of two nodes', { skip: missing ?? undefin
     );
     for (const p of phones) assert.equal(p.received('disconnect').length, 0, 'a phone lost its connection');
     for (const p of phones) p.socket.close();
+  });
+
+  test('the deployed site: HTTPS with WebSocket and long-polling through to the nodes; plain HTTP is redirected', async () => {
+    const site = await startSite(cluster.nodes.map((n) => n.port));
+    try {
+      const redirect = await fetch(`${site.http}/api/health`, { redirect: 'manual' });
+      assert.equal(redirect.status, 301);
+      assert.match(redirect.headers.get('location') ?? '', /^https:\/\/127\.0\.0\.1\/api\/health$/);
+
+      const [ana, bia] = [identity(), identity()];
+      await register(cluster.nodes[0].url, ana);
+      await register(cluster.nodes[0].url, bia);
+      const a = connect(site.https, ana, { ca: site.ca });
+      const b = connect(site.https, bia, { ca: site.ca, transport: 'polling' });
+      await Promise.all([a.ready(), b.ready()]);
+      const m = message(bia.id, 'por https');
+      await sendUntilAccepted(a, m);
+      await until('filed over polling', () => inbox(b).filed().has(m.messageId));
+      a.socket.close();
+      b.socket.close();
+    } finally {
+      await site.stop();
+    }
   });
 
   test('a phone moved to the other node is not handed again what it had acknowledged', async () => {

@@ -89,7 +89,10 @@ export async function startCluster(count: number, env: Record<string, string> = 
         } catch {
           // not up yet
         }
-        if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Nó não subiu:\n${out}`);
+        if (child.exitCode !== null || Date.now() > deadline) {
+          child.kill('SIGKILL');
+          throw new Error(`Nó não subiu:\n${out}`);
+        }
         await new Promise((r) => setTimeout(r, 100));
       }
     };
@@ -135,17 +138,16 @@ export async function startCluster(count: number, env: Record<string, string> = 
     return node;
   };
 
-  for (let i = 0; i < count; i++) await startNode();
-  return {
-    redis,
-    postgres,
-    databaseUrl,
-    nodes,
-    startNode,
-    async stop() {
-      await Promise.all(nodes.map((n) => n.stop()));
-      await Promise.all([redis.stop(), postgres.stop()]);
-      fs.rmSync(mediaDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    await Promise.all(nodes.map((n) => n.stop()));
+    await Promise.all([redis.stop(), postgres.stop()]);
+    fs.rmSync(mediaDir, { recursive: true, force: true });
   };
+  try {
+    for (let i = 0; i < count; i++) await startNode();
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { redis, postgres, databaseUrl, nodes, startNode, stop };
 }

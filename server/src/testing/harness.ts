@@ -152,12 +152,15 @@ export function phone(
     reconnect?: boolean;
     /** Keep cookies, as a browser or Android's HTTP stack does (the proxy's route cookie). */
     cookies?: boolean;
+    /** A certificate (PEM) to trust for an `https://` address. */
+    ca?: string;
   } = {},
 ) {
   const { handshake = true, ack = true, register: sendRegister = true, transport = 'websocket', reconnect } = opts;
   const socket: Socket = connect(url, {
     transports: [transport],
     withCredentials: Boolean(opts.cookies),
+    ...(opts.ca ? { ca: opts.ca } : {}),
     reconnection: Boolean(reconnect),
     reconnectionDelay: 200,
     reconnectionDelayMax: 1000,
