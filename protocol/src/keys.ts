@@ -39,20 +39,16 @@ const b64 = z
 
 /** The content key of a sealed message as wrapped for one reading device. */
 export const wrappedKeySchema = z.object({
+  /** Fingerprint of the reading device's public key. */
   kid: z.string().regex(/^[0-9a-f]{32}$/),
+  /** Base64 ephemeral X25519 public key. */
   epk: b64,
+  /** Base64 nonce followed by the GCM-sealed content key. */
   wk: b64,
 });
 export const envelopeKeysSchema = z.array(wrappedKeySchema).max(MAX_ENVELOPE_READERS);
 
-export interface WrappedKey {
-  /** Fingerprint of the reading device's public key. */
-  kid: string;
-  /** Base64 ephemeral X25519 public key. */
-  epk: string;
-  /** Base64 nonce followed by the GCM-sealed content key. */
-  wk: string;
-}
+export type WrappedKey = z.output<typeof wrappedKeySchema>;
 
 /**
  * What a sealed message adds to a message payload. The server relays both untouched and never
@@ -70,19 +66,14 @@ export const envelopeFields = {
   sig: envelopeSignatureSchema.optional(),
 };
 
-export interface EnvelopeFields {
-  v?: number;
-  keys?: WrappedKey[];
-  sig?: string;
-}
+export type EnvelopeFields = z.output<z.ZodObject<typeof envelopeFields>>;
+const ENVELOPE_FIELD_NAMES = Object.keys(envelopeFields) as (keyof EnvelopeFields)[];
 
 /** The envelope fields of a payload, only those present (so plain messages stay as they were). */
 export function pickEnvelope(p: EnvelopeFields): EnvelopeFields {
-  const out: EnvelopeFields = {};
-  if (p.v !== undefined) out.v = p.v;
-  if (p.keys !== undefined) out.keys = p.keys;
-  if (p.sig !== undefined) out.sig = p.sig;
-  return out;
+  const out: Record<string, unknown> = {};
+  for (const name of ENVELOPE_FIELD_NAMES) if (p[name] !== undefined) out[name] = p[name];
+  return out as EnvelopeFields;
 }
 
 const sealedB64 = (max: number) =>
@@ -99,9 +90,4 @@ export const sealedEnvelopeSchema = z.object({
   keys: envelopeKeysSchema.min(1),
 });
 
-export interface SealedDocument {
-  v: 1;
-  ciphertext: string;
-  iv: string;
-  keys: WrappedKey[];
-}
+export type SealedDocument = z.output<typeof sealedEnvelopeSchema>;

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { generateIdentity, open, seal } from '@zuvi/protocol/src/envelope';
+import { envelopeSignedBy, generateSigningKey, signEnvelope } from '@zuvi/protocol/src/trust';
 import type { KeysReply } from '@zuvi/protocol';
 import { api, cleanup, emitAck, identity, message, phone, register, startServer } from '../testing/harness';
 
@@ -71,6 +72,29 @@ describe('sealed messages through the server', async () => {
     const later = phone(server.url, bia);
     const waited = await later.next('message:encrypted:receive', (p) => p.messageId === second.messageId);
     assert.equal(openReceived(waited), queued);
+    later.socket.close();
+  });
+
+  test("a signed envelope reaches the recipient still verifying as its writer's, online and from the outbox", async () => {
+    const signing = generateSigningKey();
+    const signed = async (word: string) => {
+      const { v: _v, ...sealed } = await sealedMessage(word);
+      const header = { context: sealed.messageId, senderId: ana.id, recipientId: bia.id };
+      return { payload: { ...sealed, ...signEnvelope(sealed, header, signing.privateKey) }, header };
+    };
+    const live = await signed('assinada ao vivo');
+    const b = phone(server.url, bia);
+    await b.ready();
+    assert.deepEqual(await emitAck(a, 'message:encrypted:send', live.payload), { ok: true });
+    const got = await b.next('message:encrypted:receive', (p) => p.messageId === live.payload.messageId);
+    assert.equal(envelopeSignedBy(got, live.header, [signing.publicKey]), true);
+    b.socket.close();
+
+    const waiting = await signed('assinada na fila');
+    assert.deepEqual(await emitAck(a, 'message:encrypted:send', waiting.payload), { ok: true });
+    const later = phone(server.url, bia);
+    const queued = await later.next('message:encrypted:receive', (p) => p.messageId === waiting.payload.messageId);
+    assert.equal(envelopeSignedBy(queued, waiting.header, [signing.publicKey]), true);
     later.socket.close();
   });
 
