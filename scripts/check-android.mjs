@@ -59,11 +59,21 @@ const check = (ok, message) => {
   if (!ok) problems.push(message);
 };
 
+// A release bundle refuses to build without an https:// server address; the check builds one for
+// an example address unless the real one is given.
+const RELEASE_ORIGIN = process.env.EXPO_PUBLIC_SERVER_ORIGIN || 'https://zuviapp.example';
+
 function sh(command, args, cwd) {
   const result = spawnSync(command, args, {
     cwd,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_SERVER_ORIGIN: RELEASE_ORIGIN,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
   if (result.status !== 0) {
     process.stdout.write(result.stdout ?? '');

@@ -6,12 +6,15 @@ import os from 'os';
 import path from 'path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { generateIdentity } from '@zuvi/protocol/src/envelope';
+import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
 import { FlatList } from 'react-native';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
 import type { Contact, UserProfile } from '@domain/types';
 import { setApiFetch } from '@net/api';
+import { channelFor } from '@net/channel';
 import { connectSocket } from '@net/connectSocket';
 import { FakeKeyDirectory } from '@net/testing/keyDirectory';
 import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
@@ -185,6 +188,36 @@ describe('with a real channel on loopback', () => {
     expect(screen.getByTestId('presence-dot')).toBeTruthy();
     pressLabel('Voltar');
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('says above the composer, before anything is sent, that a contact without a key reads in the clear', async () => {
+    renderRoom(ana, client);
+    expect(await screen.findByText('Mensagens para Ana não são criptografadas')).toBeTruthy();
+    screen.unmount();
+    // A contact whose phone signed a device list gets no such line.
+    const brunoIdentity = generateSigningKey();
+    keyDirectory.lists.set(
+      bruno.id,
+      signDeviceList(
+        {
+          userId: bruno.id,
+          identityKey: brunoIdentity.publicKey,
+          counter: 1,
+          devices: [
+            { deviceId: 'phone', publicKey: generateIdentity().publicKey, signingKey: brunoIdentity.publicKey },
+          ],
+        },
+        brunoIdentity.privateKey,
+      ),
+    );
+    renderRoom(bruno, client);
+    expect(await screen.findByText('Diga um "Olá" para Bruno! 👋')).toBeTruthy();
+    // The room asks the same trust decision: once it is answered here, it was answered there.
+    await act(async () => {
+      expect((await channelFor(client)!.sealer!.devicesOf(bruno.id)).kind).toBe('listed');
+    });
+    expect(screen.queryByText(/não são criptografadas/)).toBeNull();
+    keyDirectory.lists.delete(bruno.id);
   });
 
   it('opens a long conversation at its newest messages and reads the older ones a page at a time when scrolled to, keeping what arrived meanwhile', async () => {

@@ -21,6 +21,7 @@ import { Composer } from './Composer';
 import { DaySeparator } from './DaySeparator';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
+import { PlainConversationNotice, usePlainConversation } from './PlainConversationNotice';
 import { RecordingBar, TransferBar } from './RecordingBar';
 import { SelectionHeader } from './SelectionHeader';
 import { withServerAddress } from './serverAddress';
@@ -76,6 +77,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   }, [lastId, scrollToEnd]);
 
   const showSafetyCode = useSafetyCode(socket, currentUser.id, contact);
+  const plainConversation = usePlainConversation(socket, contact);
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
@@ -200,6 +202,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           <Text style={styles.typingText}>digitando...</Text>
         </View>
       ) : null}
+      {plainConversation ? <PlainConversationNotice name={contact.name} /> : null}
       {attachments.progress ? (
         <TransferBar label={attachments.progress.label} fraction={attachments.progress.fraction} />
       ) : null}

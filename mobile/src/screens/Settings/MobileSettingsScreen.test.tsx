@@ -92,6 +92,16 @@ function shownEntries(): string[] {
 }
 
 describe('saving the profile', () => {
+  it('says under a plain http:// server address that the connection has no transport encryption', () => {
+    renderSettings();
+    openProfile();
+    const field = screen.getByLabelText('Servidor Conectado');
+    fireEvent.changeText(field, 'http://192.168.0.10:3000');
+    expect(screen.getByText('Conexão sem criptografia de transporte')).toBeTruthy();
+    fireEvent.changeText(field, 'https://zuvi.example');
+    expect(screen.queryByText('Conexão sem criptografia de transporte')).toBeNull();
+  });
+
   it('stores the trimmed edits, the default origin for an empty server, and tells the shell without waiting', async () => {
     // The shell's spreading never finishes here: saving must not wait for it.
     const onUpdateProfile = jest.fn(() => new Promise<void>(() => undefined));

@@ -27,7 +27,19 @@ interface Props {
   onSave: () => void;
 }
 
-function Field({ label, hint, ...input }: { label: string; hint?: string } & TextInputProps) {
+export const NO_TRANSPORT_ENCRYPTION_TEXT = 'Conexão sem criptografia de transporte';
+
+/** A plain http:// server address (a LAN server): the network path sees who talks when. */
+export function isPlainHttp(address: string): boolean {
+  return /^http:\/\//i.test(address.trim());
+}
+
+function Field({
+  label,
+  hint,
+  warning,
+  ...input
+}: { label: string; hint?: string; warning?: string | null } & TextInputProps) {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{label.toUpperCase()}</Text>
@@ -37,6 +49,7 @@ function Field({ label, hint, ...input }: { label: string; hint?: string } & Tex
         accessibilityLabel={label}
         style={[styles.input, input.multiline && styles.multiline, input.editable === false && styles.readOnly]}
       />
+      {warning ? <Text style={styles.warning}>{warning}</Text> : null}
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>
   );
@@ -139,6 +152,7 @@ export function ProfileSection(p: Props) {
         autoCorrect={false}
         keyboardType="url"
         hint="Endereço do servidor relay (ex: IP local ou domínio Plesk)"
+        warning={isPlainHttp(form.server || getDefaultServerOrigin()) ? NO_TRANSPORT_ENCRYPTION_TEXT : null}
       />
 
       <Pressable
@@ -219,6 +233,7 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 88 },
   readOnly: { opacity: 0.55, backgroundColor: colors.surface },
   hint: { fontSize: fontSize.xs, color: colors.textMuted, marginTop: 4 },
+  warning: { fontSize: fontSize.xs, color: colors.warning, marginTop: 4, fontWeight: '600' },
   save: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,58 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Contact } from '@domain/types';
+import { channelFor } from '@net/channel';
+import { colors, fontSize, spacing } from '@ui/theme';
+
+export function plainConversationText(name: string): string {
+  return `Mensagens para ${name} não são criptografadas`;
+}
+
+/**
+ * True once this phone knows the contact's app never published a key: what is sent to them
+ * travels readable, and the chat says so before the first message goes.
+ */
+export function usePlainConversation(socket: object | null | undefined, contact: Contact): boolean {
+  // Kept with the conversation it was asked for, so another conversation never shows it.
+  const [plainFor, setPlainFor] = useState<string | null>(null);
+  const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
+  useEffect(() => {
+    const sealer = channelFor(socket)?.sealer;
+    if (!sealer || conversationOfMany) return;
+    let live = true;
+    sealer
+      .devicesOf(contact.id)
+      .then((devices) => {
+        if (live) setPlainFor(devices.kind === 'none' ? contact.id : null);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [socket, contact.id, conversationOfMany]);
+  return plainFor === contact.id && !conversationOfMany;
+}
+
+/** The line above the composer of a conversation that is not end-to-end encrypted. */
+export function PlainConversationNotice({ name }: { name: string }) {
+  return (
+    <View style={styles.line} accessibilityRole="text">
+      <Ionicons name="lock-open-outline" size={13} color={colors.warning} accessibilityElementsHidden />
+      <Text style={styles.text}>{plainConversationText(name)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.surface,
+  },
+  text: { marginLeft: spacing.xs, fontSize: fontSize.xs, color: colors.textMuted },
+});
