@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { CompanionState } from './companionState';
-import { clock, conversations, newMessageId, preview, type Conversation } from './chatModel';
+import { authorName, clock, conversations, newMessageId, preview, type Conversation } from './chatModel';
 import { imageSource } from './media';
 import { MessageBubble } from './MessageBubble';
 
@@ -8,7 +8,7 @@ interface Props {
   state: CompanionState;
   origin: string;
   onSelect: (chatId: string | null) => void;
-  onSend: (message: { messageId: string; recipientId: string; text: string; timestamp: number }) => void;
+  onSend: (message: { messageId: string; conversation: Conversation; text: string; timestamp: number }) => void;
   onSync: () => void;
   onLogout: () => void;
   onDismissSafety: () => void;
@@ -70,7 +70,7 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
     const text = draft.trim();
     if (!text || !current) return;
     const timestamp = Date.now();
-    onSend({ messageId: newMessageId(timestamp), recipientId: current.id, text, timestamp });
+    onSend({ messageId: newMessageId(timestamp), conversation: current, text, timestamp });
     setDraft('');
   };
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -137,7 +137,16 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
               </div>
               <div className="messages" aria-label={`Mensagens com ${current.name}`}>
                 {messages.map((m) => (
-                  <MessageBubble key={m.id} message={m} origin={origin} />
+                  <MessageBubble
+                    key={m.id}
+                    message={m}
+                    origin={origin}
+                    author={
+                      current.kind === 'group' && !m.fromMe && m.authorId
+                        ? authorName(chats, current, m.authorId)
+                        : null
+                    }
+                  />
                 ))}
                 <div ref={end} />
               </div>

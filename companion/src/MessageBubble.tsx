@@ -61,10 +61,20 @@ function Body({ m, origin }: { m: WebMessage; origin: string }): ReactNode {
 
 const STATUS: Record<string, string> = { pending: '🕓', sent: '✓', delivered: '✓✓', read: '✓✓' };
 
-export function MessageBubble({ message: m, origin }: { message: WebMessage; origin: string }) {
+export function MessageBubble({
+  message: m,
+  origin,
+  author = null,
+}: {
+  message: WebMessage;
+  origin: string;
+  /** Who wrote it, over a group member's message. */
+  author?: string | null;
+}) {
   return (
     <div className={m.fromMe ? 'bubble-row mine' : 'bubble-row'}>
       <div className={m.fromMe ? 'bubble mine' : 'bubble'}>
+        {author && <span className="author">{author}</span>}
         <Body m={m} origin={origin} />
         <span className="meta">
           {m.security === 'plain' && <span className="plain-mark">não criptografada · </span>}

@@ -4,10 +4,12 @@ import {
   MAX_ID_LENGTH,
   ROBOT_ID,
   SUPPORT_ID,
+  groupTagSchema,
   historyContactSchema,
   historyMessageSchema,
   parseEach,
   publicProfileSchema,
+  type GroupTag,
   type HistoryContact,
   type PublicProfile,
 } from '@zuvi/protocol';
@@ -30,6 +32,15 @@ export interface WebMessage {
   security?: 'plain' | 'unreadable';
   /** Its uploaded file could not be fetched, checked or opened. */
   fileError?: boolean;
+  /** Who wrote a received message of a group (its conversation is the group). */
+  authorId?: string;
+}
+
+export interface Member {
+  id: string;
+  name: string;
+  phone: string;
+  avatar: string;
 }
 
 export interface Conversation {
@@ -37,6 +48,10 @@ export interface Conversation {
   name: string;
   avatar: string | null;
   last: WebMessage | null;
+  /** A person's conversation, a group (one copy per member, under the group) or a broadcast list. */
+  kind: 'person' | 'group' | 'broadcast';
+  /** A group's participants or a list's recipients, as the phone keeps them. */
+  members: Member[];
 }
 
 export interface ChatData {
@@ -67,15 +82,80 @@ const liveSchema = z.object({
   ciphertext: z.string().max(MAX_CONTENT_LENGTH).catch(''),
   timestamp: z.number().finite().nonnegative().optional(),
   mediaMeta: media,
+  recipientId: z.string().min(1).max(MAX_ID_LENGTH).optional(),
+  group: groupTagSchema.optional().catch(undefined),
   // Set by the opening step on this side, never by the sender.
   security: z.enum(['plain', 'unreadable']).optional().catch(undefined),
 });
+
+const membersRecordSchema = z.object({
+  kind: z.enum(['group', 'broadcast']),
+  members: z
+    .array(
+      z.object({
+        id: z.string().min(1).max(MAX_ID_LENGTH),
+        name: z.string().max(240).catch(''),
+        phone: z.string().max(40).catch(''),
+        avatar: z.string().max(MAX_CONTENT_LENGTH).catch(''),
+      }),
+    )
+    .max(1024)
+    .catch([]),
+});
+
+/** What the phone keeps of a group or a list beside its name; null for a person or a record that does not read. */
+export function membersOf(
+  contact: HistoryContact | undefined,
+): { kind: 'group' | 'broadcast'; members: Member[] } | null {
+  if (!contact?.members) return null;
+  try {
+    const parsed = membersRecordSchema.safeParse(JSON.parse(contact.members));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+const MAX_TAG_AVATAR = 1024;
+
+/** A group's copy for one member carries the message's own id and the member's: "<id>~<member>". */
+export function copyId(messageId: string, memberId: string): string {
+  return `${messageId}~${memberId}`;
+}
+
+/**
+ * Who gets what is written in a conversation, as the phone sends it: a person their one message;
+ * a group's other participants one copy each, tagged with the group so each phone files it there;
+ * a list's recipients one copy each, as an ordinary message in their own chat with the user.
+ */
+export function sendPlan(
+  conversation: Pick<Conversation, 'id' | 'name' | 'kind' | 'members'>,
+  messageId: string,
+  ownId: string,
+): { copies: { to: string; id: string }[]; group?: GroupTag } {
+  if (conversation.kind === 'person') return { copies: [{ to: conversation.id, id: messageId }] };
+  const to = [...new Set(conversation.members.map((m) => m.id))].filter((id) => id !== ownId);
+  const copies = to.map((id) => ({ to: id, id: copyId(messageId, id) }));
+  if (conversation.kind === 'broadcast') return { copies };
+  const group = {
+    id: conversation.id,
+    name: conversation.name,
+    // Pictures sent as data stay out of the tag, as the phone leaves them out.
+    participants: conversation.members.map((m) => ({
+      ...m,
+      avatar: m.avatar.length <= MAX_TAG_AVATAR && !m.avatar.startsWith('data:') ? m.avatar : '',
+    })),
+  };
+  return { copies, group };
+}
 
 export function fromHistory(records: unknown): WebMessage[] {
   return parseEach(historyMessageSchema, records).map((m) => ({
     id: m.messageId,
     chatId: m.chatId,
     fromMe: m.isOutgoing,
+    // A received message filed under another id than its sender's is a group's.
+    ...(!m.isOutgoing && m.senderId && m.senderId !== m.chatId ? { authorId: m.senderId } : {}),
     text: m.text,
     mediaType: m.mediaType,
     mediaUrl: m.mediaUrl,
@@ -98,11 +178,16 @@ export function fromLive(raw: unknown, kind: 'received' | 'mirror', now: number)
   const parsed = liveSchema.safeParse(raw);
   if (!parsed.success) return null;
   const p = parsed.data;
-  const chatId = kind === 'received' ? p.senderId : p.chatId;
+  // A group's message is filed under the group, once: its copies for each member share its id.
+  const group = p.group?.id;
+  const chatId = group ?? (kind === 'received' ? p.senderId : p.chatId);
   if (!chatId) return null;
+  const copyOf = group && kind === 'mirror' && p.recipientId ? `~${p.recipientId}` : null;
+  const id = copyOf && p.messageId.endsWith(copyOf) ? p.messageId.slice(0, -copyOf.length) : p.messageId;
   return {
-    id: p.messageId,
+    id: id || p.messageId,
     chatId,
+    ...(group && kind === 'received' ? { authorId: p.senderId } : {}),
     fromMe: kind === 'mirror',
     text: p.ciphertext,
     mediaType: p.mediaMeta?.type ?? null,
@@ -112,6 +197,21 @@ export function fromLive(raw: unknown, kind: 'received' | 'mirror', now: number)
     isEdited: false,
     isDeleted: false,
     ...(p.security ? { security: p.security } : {}),
+  };
+}
+
+/** A group first met through a member's message: listed under the name and members its tag gives. */
+export function groupFromLive(raw: unknown): HistoryContact | null {
+  const tag = liveSchema.safeParse(raw);
+  const group = tag.success ? tag.data.group : undefined;
+  if (!group) return null;
+  const members = group.participants;
+  return {
+    id: group.id,
+    name: group.name,
+    phone: null,
+    avatar: null,
+    members: JSON.stringify({ kind: 'group', members }),
   };
 }
 
@@ -216,16 +316,25 @@ export function conversations(data: ChatData): Conversation[] {
     const msgs = data.messages[id] ?? [];
     const contact = data.contacts[id];
     const person = data.people[id];
+    const made = membersOf(contact);
     list.push({
       id,
       name: contact?.name || person?.name || BUILTIN_NAMES[id] || fallbackName(id),
       avatar: contact?.avatar || person?.avatar || null,
       last: msgs.length ? msgs[msgs.length - 1] : null,
+      kind: made?.kind ?? 'person',
+      members: made?.members ?? [],
     });
   }
   return list.sort(
     (a, b) => (b.last?.timestamp ?? -1) - (a.last?.timestamp ?? -1) || a.name.localeCompare(b.name, 'pt-BR'),
   );
+}
+
+/** The name over a group member's message: as the group lists them, else as the phone or the server names them. */
+export function authorName(data: ChatData, conversation: Conversation, authorId: string): string {
+  const member = conversation.members.find((m) => m.id === authorId);
+  return member?.name || data.contacts[authorId]?.name || data.people[authorId]?.name || fallbackName(authorId);
 }
 
 /** What a conversation row shows under its name. */

@@ -187,3 +187,64 @@ test('a copy that does not open here never hides the readable one already shown'
   );
   assert.equal(s.chats.messages[BIA][0].text, 'digitada aqui');
 });
+
+test('a group is one conversation: members’ messages carry their author, copies of an own message show once', () => {
+  const group = {
+    id: 'group_1700000000000',
+    name: 'Família',
+    participants: [ANA.id, BIA, 'user_61955556666'].map((id) => ({
+      id,
+      name: id === BIA ? 'Bia' : id,
+      phone: '',
+      avatar: '',
+    })),
+  };
+  const history = {
+    contacts: [
+      {
+        id: group.id,
+        name: 'Família',
+        phone: '',
+        avatar: null,
+        members: JSON.stringify({ kind: 'group', members: group.participants }),
+      },
+    ],
+    messages: [record(1, { messageId: 'g1', chatId: group.id, senderId: BIA, isOutgoing: false })],
+  };
+  const s = run(
+    [
+      { type: 'sync:push', payload: history },
+      {
+        type: 'received',
+        payload: { messageId: 'g2~x', senderId: BIA, ciphertext: 'ao vivo', timestamp: 2_000, group },
+        now: 3,
+      },
+      // The phone's own group message, mirrored live once per member.
+      ...[BIA, 'user_61955556666'].map((to): Action => ({
+        type: 'mirror',
+        payload: {
+          messageId: `g3~${to}`,
+          chatId: to,
+          recipientId: to,
+          senderId: ANA.id,
+          ciphertext: 'meu',
+          timestamp: 2_500,
+          group,
+        },
+        now: 4,
+      })),
+    ],
+    linked,
+  );
+  const [conversation] = conversations(s.chats);
+  assert.equal(conversation.kind, 'group');
+  assert.deepEqual(
+    s.chats.messages[group.id].map((m) => [m.id, m.fromMe, m.authorId]),
+    [
+      ['g1', false, BIA],
+      ['g2~x', false, BIA],
+      ['g3', true, undefined],
+    ],
+  );
+  assert.equal(s.chats.messages[BIA], undefined);
+});

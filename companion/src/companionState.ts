@@ -6,6 +6,7 @@ import {
   emptyChats,
   fromHistory,
   fromLive,
+  groupFromLive,
   mergeContacts,
   mergeMessages,
   mergePeople,
@@ -171,7 +172,10 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
     case 'mirror': {
       if (state.screen !== 'linked') return state;
       const m = fromLive(action.payload, action.type === 'received' ? 'received' : 'mirror', action.now);
-      return m ? { ...state, chats: mergeMessages(state.chats, [m]) } : state;
+      if (!m) return state;
+      const group = state.chats.contacts[m.chatId] ? null : groupFromLive(action.payload);
+      const chats = group ? mergeContacts(state.chats, [group]) : state.chats;
+      return { ...state, chats: mergeMessages(chats, [m]) };
     }
     case 'edited':
       return { ...state, chats: applyEdit(state.chats, action.payload) };

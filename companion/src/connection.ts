@@ -9,6 +9,7 @@ import {
 } from '@zuvi/protocol';
 import { safetyCode } from '@zuvi/protocol/src/envelope';
 import { signEnvelope } from '@zuvi/protocol/src/trust';
+import { sendPlan, type Conversation } from './chatModel';
 import type { CompanionIdentity } from './identity';
 import type { Action } from './companionState';
 import { SealedFileError } from '@zuvi/protocol/src/sealedFiles';
@@ -67,7 +68,7 @@ export interface CompanionLink {
   requestHistory(): void;
   /** Asks the server for the names and pictures of these conversations. */
   lookupProfiles(ids: string[]): void;
-  send(payload: { messageId: string; recipientId: string; text: string; timestamp: number }): void;
+  send(payload: { messageId: string; conversation: Conversation; text: string; timestamp: number }): void;
   logout(): void;
   close(): void;
 }
@@ -173,6 +174,24 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   socket.on('message:deleted', (p: unknown) => dispatch({ type: 'deleted', payload: p }));
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
 
+  /** One copy to one recipient; the same id each time, so the server files it once whichever attempt gets through. */
+  const sendCopy = (payload: Record<string, unknown>) =>
+    new Promise<{ ok: boolean; error?: string }>((resolve) => {
+      const attempt = (n: number) =>
+        socket
+          .timeout(SEND_TIMEOUT_MS)
+          .emit('message:encrypted:send', payload, (err: Error | null, answer?: EventAck) => {
+            // The server asks for a repeat while its database is out of reach.
+            if (!err && answer?.retry && n < SEND_ATTEMPTS) {
+              setTimeout(() => attempt(n + 1), RESEND_STEP_MS * n);
+              return;
+            }
+            if (!err && answer?.ok === true) resolve({ ok: true });
+            else resolve({ ok: false, error: err ? 'Sem resposta do servidor.' : answer?.error });
+          });
+      attempt(1);
+    });
+
   return {
     socket,
     requestHistory,
@@ -186,13 +205,13 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
           });
       }
     },
-    send({ messageId, recipientId, text, timestamp }) {
+    send({ messageId, conversation, text, timestamp }) {
       const failed = (error: string) => dispatch({ type: 'sent', id: messageId, ok: false, error });
       dispatch({
         type: 'sending',
         message: {
           id: messageId,
-          chatId: recipientId,
+          chatId: conversation.id,
           fromMe: true,
           text,
           mediaType: null,
@@ -205,33 +224,28 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       });
       const me = ownId;
       if (!me) return failed('Este computador não está conectado a um celular.');
-      void directory([recipientId, me])
-        .then((listed) => {
-          const readers = readersFor(listed, recipientId, me, identity);
-          // A recipient without a published key runs an older app: it reads only unversioned text.
-          const header = { context: messageId, senderId: me, recipientId };
-          const body = readers
-            ? { ...signEnvelope(sealText(text, messageId, readers), header, identity.privateKey) }
-            : { ciphertext: text, iv: '' };
-          if (!readers) dispatch({ type: 'security', id: messageId, security: 'plain' });
-          const attempt = (n: number) =>
-            socket
-              .timeout(SEND_TIMEOUT_MS)
-              .emit(
-                'message:encrypted:send',
-                { messageId, recipientId, ...body, timestamp, mediaMeta: null },
-                (err: Error | null, answer?: EventAck) => {
-                  // Same id each time: the server files it once, whichever attempt gets through.
-                  if (!err && answer?.retry && n < SEND_ATTEMPTS) {
-                    setTimeout(() => attempt(n + 1), RESEND_STEP_MS * n);
-                    return;
-                  }
-                  const ok = !err && answer?.ok === true;
-                  const error = err ? 'Sem resposta do servidor.' : answer?.error;
-                  dispatch({ type: 'sent', id: messageId, ok, error });
-                },
-              );
-          attempt(1);
+      const plan = sendPlan(conversation, messageId, me);
+      if (plan.copies.length === 0) return failed('Esta conversa não tem destinatários.');
+      void directory([...new Set([...plan.copies.map((c) => c.to), me])])
+        .then(async (listed) => {
+          let plain = false;
+          const outcomes = await Promise.all(
+            plan.copies.map(({ to, id }) => {
+              const readers = readersFor(listed, to, me, identity);
+              // A recipient without a published key runs an older app: it reads only unversioned text.
+              // Sealed, the group's tag travels inside; unsealed, beside the text, as the phone sends it.
+              const header = { context: id, senderId: me, recipientId: to };
+              const body = readers
+                ? { ...signEnvelope(sealText(text, id, readers, plan.group), header, identity.privateKey) }
+                : { ciphertext: text, iv: '', ...(plan.group ? { group: plan.group } : {}) };
+              if (!readers) plain = true;
+              const payload = { messageId: id, recipientId: to, ...body, timestamp, mediaMeta: null };
+              return sendCopy(payload);
+            }),
+          );
+          if (plain) dispatch({ type: 'security', id: messageId, security: 'plain' });
+          const refused = outcomes.find((o) => !o.ok);
+          dispatch({ type: 'sent', id: messageId, ok: !refused, error: refused?.error });
         })
         .catch((error: Error) => failed(error.message));
     },

@@ -134,6 +134,16 @@ test('what is typed here is sealed for the devices the phones listed, and never 
   const asPhone = openLive({ messageId: 'm5', ...env }, bia.privateKey);
   assert.equal(asPhone.ciphertext, 'oi');
   assert.equal(openLive({ messageId: 'm5', ...env }, generateIdentity().privateKey).security, 'unreadable');
+
+  // A group's tag is sealed with the text: only the readers learn who is in the group.
+  const group = {
+    id: 'group_1',
+    name: 'Família',
+    participants: [{ id: 'user_b', name: 'Bia', phone: '', avatar: '' }],
+  };
+  const tagged = sealText('oi grupo', 'm6~user_b', readers!, group);
+  assert.ok(!JSON.stringify(tagged).includes('Família'));
+  assert.deepEqual(openLive({ messageId: 'm6~user_b', ...tagged }, bia.privateKey).group, group);
 });
 
 test('the identity is made once and kept; a damaged one is replaced', () => {

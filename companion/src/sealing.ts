@@ -4,7 +4,7 @@
  * contents are checked again where they are drawn.
  */
 import { z } from 'zod';
-import { MAX_CONTENT_LENGTH, mediaMetaSchema, type KeysReply } from '@zuvi/protocol';
+import { MAX_CONTENT_LENGTH, groupTagSchema, mediaMetaSchema, type GroupTag, type KeysReply } from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
 import { openDeviceList } from '@zuvi/protocol/src/trust';
 import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
@@ -19,6 +19,8 @@ export type Security = 'plain' | 'unreadable';
 const innerSchema = z.object({
   text: z.string().max(MAX_CONTENT_LENGTH).default(''),
   mediaMeta: mediaMetaSchema.optional().transform((m) => m ?? null),
+  // A group's copy names its group inside the envelope: the server never sees who is in it.
+  group: groupTagSchema.optional(),
 });
 
 const record = (v: unknown): Record<string, unknown> =>
@@ -47,7 +49,14 @@ export function openLive(raw: unknown, privateKey: string): Record<string, unkno
     };
     const inner = innerSchema.safeParse(JSON.parse(open(envelope, privateKey, String(p.messageId ?? ''))));
     if (!inner.success) throw new EnvelopeError('malformed', 'conteúdo selado fora do formato');
-    return { ...rest, ciphertext: inner.data.text, iv: '', mediaMeta: inner.data.mediaMeta };
+    const group = inner.data.group ?? p.group;
+    return {
+      ...rest,
+      ciphertext: inner.data.text,
+      iv: '',
+      mediaMeta: inner.data.mediaMeta,
+      ...(group ? { group } : {}),
+    };
   } catch (error) {
     console.warn('[Web] Mensagem não descriptografada:', { messageId: p.messageId, motivo: why(error) });
     return { ...rest, ciphertext: UNREADABLE_TEXT, iv: '', mediaMeta: null, security: 'unreadable' satisfies Security };
@@ -127,10 +136,10 @@ export function readersFor(
   return [...new Set([...theirKeys, ...own.list.devices.map((d) => d.publicKey), self.box.publicKey])];
 }
 
-/** A typed text sealed as the phones seal theirs: the text and its (absent) attachment inside. */
-export function sealText(text: string, messageId: string, readers: string[]): SealedEnvelope {
+/** A typed text sealed as the phones seal theirs: the text, its (absent) attachment and a group's tag inside. */
+export function sealText(text: string, messageId: string, readers: string[], group?: GroupTag): SealedEnvelope {
   return seal(
-    JSON.stringify({ text, mediaMeta: null }),
+    JSON.stringify({ text, mediaMeta: null, ...(group ? { group } : {}) }),
     readers.map((publicKey) => ({ publicKey })),
     messageId,
   );

@@ -159,6 +159,9 @@ export const historyMessageSchema = z.object({
 });
 export type HistoryMessage = z.output<typeof historyMessageSchema>;
 
+/** Room for a full group's members record (each member's id, name, number and picture address). */
+const MAX_HISTORY_MEMBERS_LENGTH = 512 * 1024;
+
 export const historyContactSchema = z.object({
   id: str(MAX_ID_LENGTH).min(1),
   name: z
@@ -169,6 +172,8 @@ export const historyContactSchema = z.object({
     .transform((v) => v ?? ''),
   phone: optText(40),
   avatar: optText(MAX_CONTENT_LENGTH),
+  /** A group's or broadcast list's make-up, as the phone keeps it (JSON); null for a person. */
+  members: optText(MAX_HISTORY_MEMBERS_LENGTH),
 });
 export type HistoryContact = z.output<typeof historyContactSchema>;
 

@@ -39,8 +39,11 @@ export const messageReceiveSchema = messageSendSchema.extend({
   recipientId: id.optional(),
 });
 
-/** A message the account sent from another of its devices, for the phone to file as its own. */
-export const messageSentMirrorSchema = messageSendSchema.omit({ isForwarded: true, group: true }).extend({
+/**
+ * A message the account sent from another of its devices, for the phone to file as its own. A
+ * group's copy keeps its tag, so it is filed once, under the group.
+ */
+export const messageSentMirrorSchema = messageSendSchema.omit({ isForwarded: true }).extend({
   chatId: id,
   recipientId: id.optional(),
   senderId: id.optional(),

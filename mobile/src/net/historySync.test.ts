@@ -11,7 +11,12 @@ import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
 import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 import { saveLinkedCompanion } from '@store/linkedCompanion';
-import { deleteMobileMessageLocally, getMobileMessage, saveMobileMessage } from '@store/messageStore';
+import {
+  deleteMobileMessageLocally,
+  getMobileChatMessages,
+  getMobileMessage,
+  saveMobileMessage,
+} from '@store/messageStore';
 import { db } from '@store/schema';
 
 import { setApiFetch } from './api';
@@ -362,6 +367,29 @@ describe('mirroring messages sent from the companion', () => {
     );
     expect(await getMobileMessage('msg_pc_3')).toBeNull();
     expect(shell.getState().contacts).toBe(before);
+  });
+
+  it('files the copies of a group message once, under the group and the message’s own id', async () => {
+    const remote = await connectPhone();
+    const [bia, caio] = ['user_61933334444', 'user_61955556666'];
+    const group = {
+      id: 'group_1700000000000',
+      name: 'Família',
+      participants: [bia, caio, profile.id].map((id) => ({ id, name: id, phone: '', avatar: '' })),
+    };
+    for (const to of [bia, caio]) {
+      await remote
+        .timeout(10_000)
+        .emitWithAck(
+          'message:sent:mirror',
+          mirror({ messageId: `msg_pc_9~${to}`, chatId: to, recipientId: to, ciphertext: 'oi grupo', group }),
+        );
+    }
+    expect(await getMobileChatMessages(group.id)).toEqual([
+      expect.objectContaining({ messageId: 'msg_pc_9', text: 'oi grupo', isOutgoing: true }),
+    ]);
+    expect(await getMobileChatMessages(bia)).toEqual([]);
+    expect(await getMobileChatMessages(caio)).toEqual([]);
   });
 
   it('never overwrites a received message sharing its id', async () => {

@@ -298,8 +298,21 @@ export function handleSentMirror(ctx: ConnectionContext, raw: unknown, ack?: unk
     return Promise.resolve();
   }
   // The companion sealed it for this phone too: what is filed is the opened text.
-  const p = openArriving({ ...checked, iv: checked.iv ?? '' }, ctx.privateKey?.() ?? null);
+  const opened = openArriving({ ...checked, iv: checked.iv ?? '' }, ctx.privateKey?.() ?? null);
+  const p = asFiled(opened);
   return ctx.serial.run(p.messageId, () => mirror(ctx, p).then(done));
+}
+
+/**
+ * A group's message goes out as one copy per member ("<id>~<member>"); the phone files it once,
+ * under the group and the message's own id, as it files the groups messages it writes itself.
+ * Any other mirror is filed as it came.
+ */
+export function asFiled(p: ServerEventParsed<'message:sent:mirror'>): ServerEventParsed<'message:sent:mirror'> {
+  if (!p.group) return p;
+  const suffix = `~${p.recipientId ?? p.chatId}`;
+  const messageId = p.messageId.endsWith(suffix) ? p.messageId.slice(0, -suffix.length) : p.messageId;
+  return { ...p, messageId: messageId || p.messageId, chatId: p.group.id };
 }
 
 /** False only when the store write failed: a later delivery may still succeed. */

@@ -57,6 +57,7 @@ export class CompanionRouting {
         mediaMeta: p.mediaMeta,
         ...pickEnvelope(p),
       };
+      if (p.group) payload.group = p.group;
       const sent = await this.core.ctx.delivery.send({
         recipientId: to,
         senderId: from,
@@ -81,6 +82,7 @@ export class CompanionRouting {
       mediaMeta: p.mediaMeta,
       ...pickEnvelope(p),
     };
+    if (p.group) mirror.group = p.group;
     const mirrored = await this.core.ctx.delivery.send({
       recipientId: from,
       senderId: from,
@@ -114,6 +116,7 @@ export class CompanionRouting {
         mediaMeta: p.mediaMeta,
         ...pickEnvelope(p),
       };
+      if (p.group) mirror.group = p.group;
       this.core.nsp.to(webRoom(p.senderId)).emit('message:sent:mirror', mirror);
     }
   }

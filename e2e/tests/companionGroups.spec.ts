@@ -1,0 +1,96 @@
+import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
+import { expect, test } from '../support/fixtures';
+import {
+  alertDialog,
+  backToList,
+  bubble,
+  button,
+  conversationRow,
+  freshNumber,
+  openChatWith,
+  register,
+  sendTyped,
+  type Screen,
+} from '../support/phoneActions';
+
+async function openMenuEntry(page: Screen, entry: string) {
+  await button(page, 'Menu').click();
+  await page.getByText(entry, { exact: true }).click();
+}
+
+test('the companion writes in a group (every member gets it under the group, with the author) and in a broadcast list', async ({
+  browser,
+  openPhone,
+  server,
+}) => {
+  const bia = await openPhone();
+  await register(bia.page, 'Bia Web', freshNumber());
+  const caio = await openPhone();
+  await register(caio.page, 'Caio Web', freshNumber());
+  const ana = await openPhone();
+  await register(ana.page, 'Ana Web', freshNumber());
+  for (const member of [bia, caio]) {
+    await member.page.reload();
+    await expect(conversationRow(member.page, 'Ana Web')).toBeVisible();
+  }
+  await openMenuEntry(ana.page, 'Novo grupo');
+  await ana.page.getByRole('checkbox', { name: /Bia Web/ }).click();
+  await ana.page.getByRole('checkbox', { name: /Caio Web/ }).click();
+  await button(ana.page, 'Avançar').click();
+  await ana.page.getByPlaceholder('Digite o nome do grupo...').fill('Turma');
+  await button(ana.page, 'Criar grupo').click();
+  await expect(ana.page.getByText('Ana Web, Bia Web, Caio Web')).toBeVisible();
+  await backToList(ana.page);
+  await openMenuEntry(ana.page, 'Nova transmissão');
+  await ana.page.getByRole('checkbox', { name: /Bia Web/ }).click();
+  await ana.page.getByRole('checkbox', { name: /Caio Web/ }).click();
+  await button(ana.page, 'Criar lista').click();
+  await expect(ana.page.getByText('2 destinatários')).toBeVisible();
+  await backToList(ana.page);
+
+  const web = await openCompanion(browser, server.url);
+  const code = await shownCode(web.page);
+  await openLinkedDevices(ana.page);
+  await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
+  await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
+  await button(ana.page, 'Conectar').click();
+  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'OK').click();
+  await button(ana.page, 'Voltar').click();
+
+  // In the group: one copy per member, each filed under the group.
+  await web.page.getByRole('button', { name: /Turma/ }).click();
+  const inGroup = web.page.getByLabel('Mensagens com Turma');
+  await web.page.getByRole('textbox', { name: 'Mensagem' }).fill('Oi turma, do computador');
+  await web.page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(inGroup.getByText('Oi turma, do computador', { exact: true })).toBeVisible();
+  await expect(inGroup.getByText('Não enviada')).toHaveCount(0);
+  for (const member of [bia, caio]) {
+    await expect(conversationRow(member.page, 'Turma')).toContainText('Oi turma, do computador');
+  }
+  await openChatWith(bia.page, 'Turma');
+  await expect(bubble(bia.page, 'Oi turma, do computador')).toBeVisible();
+  await expect(bia.page.getByText('Ana Web', { exact: true })).toBeVisible();
+  // Ana's phone files it once, as her own, in the group.
+  await expect(conversationRow(ana.page, 'Turma')).toContainText('Oi turma, do computador');
+  await openChatWith(ana.page, 'Turma');
+  await expect(bubble(ana.page, 'Oi turma, do computador')).toHaveCount(1);
+  await backToList(ana.page);
+
+  // A member's answer shows on the companion under the group, with its author's name.
+  await sendTyped(bia.page, 'Oi Ana');
+  await expect(inGroup.getByText('Oi Ana', { exact: true })).toBeVisible();
+  await expect(inGroup.getByText('Bia Web', { exact: true })).toBeVisible();
+
+  // In the list: each recipient gets it in their own chat with Ana.
+  await web.page.getByRole('button', { name: /Transmissão/ }).click();
+  await web.page.getByRole('textbox', { name: 'Mensagem' }).fill('Promoção do computador');
+  await web.page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(
+    web.page.getByLabel(/^Mensagens com Transmissão/).getByText('Promoção do computador', { exact: true }),
+  ).toBeVisible();
+  await backToList(bia.page);
+  for (const member of [bia, caio]) {
+    await expect(conversationRow(member.page, 'Ana Web')).toContainText('Promoção do computador');
+  }
+  await web.context.close();
+});
