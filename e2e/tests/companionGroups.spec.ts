@@ -54,7 +54,7 @@ test('the companion writes in a group (every member gets it under the group, wit
   await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
   await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
   await button(ana.page, 'Conectar').click();
-  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'OK').click();
+  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
   await button(ana.page, 'Voltar').click();
 
   // In the group: one copy per member, each filed under the group.
