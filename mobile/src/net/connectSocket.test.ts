@@ -3,7 +3,7 @@
  */
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
 import type { Socket as ServerSocket } from 'socket.io';
-import { Socket as ClientSocket, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { ROBOT_ID } from '@domain/builtinContacts';
 import { sealContent, UNREADABLE_TEXT } from '@domain/sealed';
@@ -72,47 +72,13 @@ function deliver(remote: ServerSocket, event: string, payload: unknown): Promise
 }
 
 describe('the channel', () => {
-  it('installs the handlers in order and fetches the user list with the device credential', async () => {
-    const installed: string[] = [];
-    const on = ClientSocket.prototype.on;
-    jest.spyOn(ClientSocket.prototype, 'on').mockImplementation(function (this: ClientSocket, event, fn) {
-      installed.push(String(event));
-      return on.call(this, event, fn);
-    });
+  it('fetches the user list with the device credential', async () => {
     server.users = [
       { id: profile.id, name: 'Rafael', phone: profile.phone, avatar: '', online: true },
       { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: '', online: true },
     ];
     phone = connectSocket(profile, shell);
     expect(shell.getState().socket).toBe(phone);
-    expect(installed).toEqual([
-      'connect',
-      'device:status',
-      'device:disconnect_web:success',
-      'message:encrypted:receive',
-      'sync:request',
-      'contact:profile_updated',
-      'message:sent:mirror',
-      'message:edited',
-      'message:deleted',
-      'disconnect',
-      'connect_error',
-      'account:device_replaced',
-      'account:device_conflict',
-      'user:blocked',
-      'account:admin',
-      'call:incoming',
-      'call:ringing',
-      'call:accepted',
-      'call:ended',
-      'call:unavailable',
-      'call:media:config',
-      'call:media:offer',
-      'call:media:answer',
-      'call:media:candidate',
-      'message:send:error',
-      'status:receive',
-    ]);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
     expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);
     expect(shell.getState().contacts.map((c) => c.id)).toEqual([ROBOT_ID, 'user_livia_02', 'user_61955554444']);
@@ -163,6 +129,14 @@ describe('incoming messages', () => {
     iv: '',
     timestamp,
     mediaMeta: null,
+  });
+
+  it('acknowledges a message whose payload fails its schema and keeps nothing of it', async () => {
+    const remote = await connectPhone();
+    await deliver(remote, 'message:encrypted:receive', { messageId: 'msg_1_abc', ciphertext: 42 });
+    await deliver(remote, 'message:encrypted:receive', robotMessage('msg_2_abc', 'depois', 1));
+    expect(await getMobileMessage('msg_1_abc')).toBeNull();
+    expect(await getMobileMessage('msg_2_abc')).toMatchObject({ text: 'depois' });
   });
 
   it('counts each message once: two raise the robot entry by two, a redelivery does not', async () => {

@@ -1,3 +1,4 @@
+import type { ServerSchemaEventName } from '@zuvi/protocol';
 import { AppState, Platform } from 'react-native';
 import { io } from 'socket.io-client';
 
@@ -30,7 +31,7 @@ import {
 } from './deviceKey';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
 import { answerSyncRequest, handleSentMirror, SYNC_PACKET_LIMIT } from './historySync';
-import { checkInbound } from './inbound';
+import { installInbound, type InboundHandler, type InboundTable } from './inbound';
 import { keyChangeRecorder } from './keyChange';
 import { KeyedSerial } from './keyedSerial';
 import {
@@ -120,9 +121,9 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   // device keys are read from their vault: those wait for them, in their order.
   const keyRead = Promise.all([loadDeviceIdentity(), loadDeviceSigningKey()]);
   const withKey =
-    (handler: Handler): Handler =>
-    (...args) =>
-      deviceIdentity() && deviceSigningKey() ? handler(...args) : keyRead.then(() => handler(...args));
+    <K extends ServerSchemaEventName>(handler: InboundHandler<K>): InboundHandler<K> =>
+    (payload, ack) =>
+      deviceIdentity() && deviceSigningKey() ? handler(payload, ack) : keyRead.then(() => handler(payload, ack));
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
   // A history asked for by a computer linked with a typed code waits until the user confirmed
   // the safety code: only then is there a key this phone may seal it for.
@@ -146,7 +147,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     privateKey: () => deviceIdentity()?.privateKey ?? null,
     senderProven: (p, context) => sealer.senderProven(p, context),
   };
-  // Untyped on purpose: every payload is checked against the protocol's schema by its handler.
+  // The connection's own events (connect, disconnect, errors); the server's go through the table below.
   const on = (event: string, handler: Handler) =>
     (socket as unknown as { on(e: string, h: Handler): void }).on(event, guarded(event, handler));
 
@@ -191,38 +192,6 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     void publishDeviceKey(profile);
     void publishOwnDeviceList(profile);
   });
-  // A companion linked or gone changes this account's devices: mirrors are sealed for the new set.
-  on('device:status', (p) => {
-    sealer.forget(profile.id);
-    handleDeviceStatus(ctx, p);
-  });
-  on('device:disconnect_web:success', async (p) => {
-    handleWebDisconnected(ctx, p);
-    // Unlinked: the next list this phone signs no longer names it.
-    await forgetLinkedCompanion();
-    await publishOwnDeviceList(profile);
-  });
-  on(
-    'message:encrypted:receive',
-    withKey((p, ack) => handleReceive(ctx, p, ack)),
-  );
-  on('sync:request', async (p) => {
-    const request = checkInbound('sync:request', p);
-    if (!request) return;
-    if (!(await getLinkedCompanionKey())) {
-      console.log('[Mobile] Histórico aguardando a confirmação do código de segurança do computador.');
-      heldSync = request;
-      return;
-    }
-    return answerSyncRequest(ctx, request);
-  });
-  on('contact:profile_updated', (p) => handleProfileUpdated(ctx, p));
-  on('message:sent:mirror', (p, ack) => handleSentMirror(ctx, p, ack));
-  on(
-    'message:edited',
-    withKey((p, ack) => handleEdited(ctx, p, ack)),
-  );
-  on('message:deleted', (p, ack) => handleDeleted(ctx, p, ack));
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');
     shell.setState({ isSocketConnected: false });
@@ -243,68 +212,71 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     );
     shell.setState({ isSocketConnected: false });
   });
-  const notice = (event: AccountNoticeEvent) => (p: unknown) => {
-    ended = true;
-    noticeAccountEnded(shell, event, checkInbound(event, p) ?? {});
-  };
-  on('account:device_replaced', notice('account:device_replaced'));
-  on('account:device_conflict', notice('account:device_conflict'));
-  on('user:blocked', notice('user:blocked'));
-  on('account:admin', (p) => {
-    const mark = checkInbound('account:admin', p);
-    if (mark) adminFlag.fromEvent(mark);
-  });
+  // Every server event the channel follows, each given the payload its schema checked.
   const media = callMediaFor(shell);
-  on('call:incoming', (p) => {
-    const call = checkInbound('call:incoming', p);
-    if (!call) return;
-    media.incoming(call.callerId);
-    handleCallIncoming(shell, call);
+  const accountEnded = (event: AccountNoticeEvent) => (p: unknown) => {
+    ended = true;
+    noticeAccountEnded(shell, event, p);
+  };
+  const inbound: InboundTable = {
+    // A companion linked or gone changes this account's devices: mirrors are sealed for the new set.
+    'device:status': (p) => {
+      sealer.forget(profile.id);
+      handleDeviceStatus(ctx, p);
+    },
+    'device:disconnect_web:success': async (p) => {
+      handleWebDisconnected(ctx, p);
+      // Unlinked: the next list this phone signs no longer names it.
+      await forgetLinkedCompanion();
+      await publishOwnDeviceList(profile);
+    },
+    'message:encrypted:receive': withKey((p, ack) => handleReceive(ctx, p, ack)),
+    'sync:request': async (request) => {
+      if (!(await getLinkedCompanionKey())) {
+        console.log('[Mobile] Histórico aguardando a confirmação do código de segurança do computador.');
+        heldSync = request;
+        return;
+      }
+      return answerSyncRequest(ctx, request);
+    },
+    'contact:profile_updated': (p) => handleProfileUpdated(ctx, p),
+    'message:sent:mirror': (p, ack) => handleSentMirror(ctx, p, ack),
+    'message:edited': withKey((p, ack) => handleEdited(ctx, p, ack)),
+    'message:deleted': (p, ack) => handleDeleted(ctx, p, ack),
+    'account:device_replaced': accountEnded('account:device_replaced'),
+    'account:device_conflict': accountEnded('account:device_conflict'),
+    'user:blocked': accountEnded('user:blocked'),
+    'account:admin': (mark) => adminFlag.fromEvent(mark),
+    'call:incoming': (call) => {
+      media.incoming(call.callerId);
+      handleCallIncoming(shell, call);
+    },
+    'call:ringing': (p) => handleCallRinging(shell, p),
+    'call:accepted': (accepted) => {
+      media.accepted(accepted.from);
+      handleCallAccepted(shell, accepted);
+    },
+    'call:ended': (p) => {
+      if (p.from) media.end(p.from);
+      handleCallEnded(shell, p, ctx.schedule);
+    },
+    'call:unavailable': (unreachable) => {
+      media.end(unreachable.targetId);
+      handleCallUnavailable(shell, unreachable, ctx.schedule);
+    },
+    'call:media:config': (config) => media.setIceServers(config.iceServers),
+    'call:media:offer': (offer) => media.handleOffer(offer),
+    'call:media:answer': (answer) => media.handleAnswer(answer),
+    'call:media:candidate': (candidate) => media.handleCandidate(candidate),
+    'message:send:error': (refusal) => {
+      if (refusal.messageId) return outgoing.refuse(refusal.messageId, refusal.error);
+    },
+    'status:receive': withKey((status) => handleStatusReceive(ctx, status)),
+  };
+  installInbound(socket, inbound, {
+    'status:receive': '[Status] Status recebido inválido ignorado:',
+    'message:sent:mirror': 'Erro ao espelhar mensagem enviada do PC no celular:',
   });
-  on('call:ringing', (p) => handleCallRinging(shell, checkInbound('call:ringing', p) ?? {}));
-  on('call:accepted', (p) => {
-    const accepted = checkInbound('call:accepted', p) ?? {};
-    media.accepted(accepted.from);
-    handleCallAccepted(shell, accepted);
-  });
-  on('call:ended', (p) => {
-    const ended = checkInbound('call:ended', p) ?? {};
-    if (ended.from) media.end(ended.from);
-    handleCallEnded(shell, ended, ctx.schedule);
-  });
-  on('call:unavailable', (p) => {
-    const unreachable = checkInbound('call:unavailable', p);
-    if (!unreachable) return;
-    media.end(unreachable.targetId);
-    handleCallUnavailable(shell, unreachable, ctx.schedule);
-  });
-  on('call:media:config', (p) => {
-    const config = checkInbound('call:media:config', p);
-    if (config) media.setIceServers(config.iceServers);
-  });
-  on('call:media:offer', (p) => {
-    const offer = checkInbound('call:media:offer', p);
-    if (offer) return media.handleOffer(offer);
-  });
-  on('call:media:answer', (p) => {
-    const answer = checkInbound('call:media:answer', p);
-    if (answer) return media.handleAnswer(answer);
-  });
-  on('call:media:candidate', (p) => {
-    const candidate = checkInbound('call:media:candidate', p);
-    if (candidate) return media.handleCandidate(candidate);
-  });
-  on('message:send:error', (p) => {
-    const refusal = checkInbound('message:send:error', p);
-    if (refusal?.messageId) return outgoing.refuse(refusal.messageId, refusal.error);
-  });
-  on(
-    'status:receive',
-    withKey((p) => {
-      const status = checkInbound('status:receive', p, '[Status] Status recebido inválido ignorado:');
-      if (status) return handleStatusReceive(ctx, status);
-    }),
-  );
 
   restoreStatuses(shell, profile.id).catch((error) =>
     console.log('[Status] Erro ao carregar os status guardados:', error),

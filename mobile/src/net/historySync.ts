@@ -21,7 +21,6 @@ import {
 } from '@store/messageStore';
 
 import type { ConnectionContext } from './connectionContext';
-import { checkInbound } from './inbound';
 import { mirroredToChatMessage } from './messageRecords';
 import { asRecord, forLog, text } from './payload';
 
@@ -287,16 +286,15 @@ export async function answerSyncRequest(
  * through the server's outbox: the acknowledgement tells it the message is filed (or could
  * never be), so it is not delivered again at the next connect.
  */
-export function handleSentMirror(ctx: ConnectionContext, raw: unknown, ack?: unknown): Promise<void> {
-  console.log('[Mobile] Mensagem enviada pelo PC recebida para espelhamento:', forLog(raw));
+export function handleSentMirror(
+  ctx: ConnectionContext,
+  checked: ServerEventParsed<'message:sent:mirror'>,
+  ack?: unknown,
+): Promise<void> {
+  console.log('[Mobile] Mensagem enviada pelo PC recebida para espelhamento:', forLog(checked));
   const done = (settled: boolean) => {
     if (settled && typeof ack === 'function') ack();
   };
-  const checked = checkInbound('message:sent:mirror', raw, 'Erro ao espelhar mensagem enviada do PC no celular:');
-  if (!checked) {
-    done(true);
-    return Promise.resolve();
-  }
   // The companion sealed it for this phone too: what is filed is the opened text.
   const opened = openArriving({ ...checked, iv: checked.iv ?? '' }, ctx.privateKey?.() ?? null);
   const p = asFiled(opened);

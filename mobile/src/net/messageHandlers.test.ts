@@ -5,6 +5,7 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { serverEventSchemas } from '@zuvi/protocol';
 import Database from 'better-sqlite3';
 
 import type { Contact, UserProfile } from '@domain/types';
@@ -70,15 +71,17 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const arriving = (id: string, text = `texto ${id}`) => ({
-  messageId: id,
-  senderId: BIA.id,
-  recipientId: 'user_61955554444',
-  ciphertext: text,
-  iv: '',
-  timestamp: 1_700_000_000_000,
-  mediaMeta: null,
-});
+/** A message as the channel hands it over, its schema checked. */
+const arriving = (id: string, text = `texto ${id}`) =>
+  serverEventSchemas['message:encrypted:receive'].parse({
+    messageId: id,
+    senderId: BIA.id,
+    recipientId: 'user_61955554444',
+    ciphertext: text,
+    iv: '',
+    timestamp: 1_700_000_000_000,
+    mediaMeta: null,
+  });
 
 const storedIds = () =>
   (
@@ -88,9 +91,9 @@ const storedIds = () =>
   ).map((r) => r.messageId);
 
 /** Hands the events over in one turn, as a replayed page arrives, each with its own acknowledgement. */
-function deliverTogether(payloads: unknown[]) {
+function deliverTogether(payloads: ReturnType<typeof arriving>[]) {
   const acked: string[] = [];
-  const done = payloads.map((p) => handleReceive(ctx, p, () => acked.push((p as { messageId: string }).messageId)));
+  const done = payloads.map((p) => handleReceive(ctx, p, () => acked.push(p.messageId ?? '')));
   return { acked, done: Promise.all(done) };
 }
 

@@ -1,4 +1,4 @@
-import type { GroupTag } from '@zuvi/protocol';
+import type { GroupTag, ServerEventParsed } from '@zuvi/protocol';
 
 import { cleanLastMessage, contactFromUser } from '@domain/contactRules';
 import { membersOf, withMembersRenamed, type GroupMember } from '@domain/groups';
@@ -26,7 +26,6 @@ import {
 
 import type { ConnectionContext } from './connectionContext';
 import { rememberConversation } from './conversationList';
-import { checkInbound } from './inbound';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
 import { forLog, forLogLine, text, updateMatching } from './payload';
 import { openReceivedFile } from './sealedMedia';
@@ -51,18 +50,18 @@ export function arrivalId(now: number): string {
 
 // ---- device status ----
 
-export function handleDeviceStatus(ctx: ConnectionContext, raw: unknown): void {
-  console.log('[Mobile] Status do dispositivo recebido:', forLog(raw));
-  const p = checkInbound('device:status', raw);
-  if (!p) return;
+export function handleDeviceStatus(ctx: ConnectionContext, p: ServerEventParsed<'device:status'>): void {
+  console.log('[Mobile] Status do dispositivo recebido:', forLog(p));
   const linked = p.isWebConnected && p.webDevice !== null;
   ctx.shell.setState({ connectedWebDevice: linked ? p.webDevice : null });
 }
 
-export function handleWebDisconnected(ctx: ConnectionContext, raw: unknown): void {
+export function handleWebDisconnected(
+  ctx: ConnectionContext,
+  p: ServerEventParsed<'device:disconnect_web:success'>,
+): void {
   ctx.shell.setState({ connectedWebDevice: null });
-  const p = checkInbound('device:disconnect_web:success', raw);
-  ctx.shell.getState().notify({ kind: 'webDisconnected', message: text(p?.message) });
+  ctx.shell.getState().notify({ kind: 'webDisconnected', message: text(p.message) });
 }
 
 // ---- incoming messages ----
@@ -127,14 +126,12 @@ function logArrival(raw: unknown): void {
   queueMicrotask(() => console.log(line));
 }
 
-export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  logArrival(raw);
-  const checked = checkInbound('message:encrypted:receive', raw);
-  if (!checked) {
-    // Unusable as it is; a redelivery would be just as unusable.
-    acknowledge(ack);
-    return Promise.resolve();
-  }
+export function handleReceive(
+  ctx: ConnectionContext,
+  checked: ServerEventParsed<'message:encrypted:receive'>,
+  ack: unknown,
+): Promise<void> {
+  logArrival(checked);
   // Opened here, once: everything below (and the store) reads it as any other message.
   const opened = openArriving(checked, ctx.privateKey?.() ?? null);
   const messageId = opened.messageId ?? arrivalId(Date.now());
@@ -147,7 +144,7 @@ export function handleReceive(ctx: ConnectionContext, raw: unknown, ack: unknown
   });
 }
 
-type OpenedReceive = Opened<NonNullable<ReturnType<typeof checkInbound<'message:encrypted:receive'>>>>;
+type OpenedReceive = Opened<ServerEventParsed<'message:encrypted:receive'>>;
 
 function unverifiedOf(p: OpenedReceive): OpenedReceive {
   const { group: _group, sealedFile: _file, ...rest } = p;
@@ -506,22 +503,27 @@ function applyChange(
   });
 }
 
-export function handleEdited(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  const p = openArrivingEdit(checkInbound('message:edited', raw), ctx.privateKey?.() ?? null);
+export function handleEdited(
+  ctx: ConnectionContext,
+  edit: ServerEventParsed<'message:edited'>,
+  ack: unknown,
+): Promise<void> {
+  const p = openArrivingEdit(edit, ctx.privateKey?.() ?? null);
   return applyChange(ctx, 'edit', p, ack, (id) => updateMobileMessageContent(id, p!.newText));
 }
 
-export function handleDeleted(ctx: ConnectionContext, raw: unknown, ack: unknown): Promise<void> {
-  const p = checkInbound('message:deleted', raw);
+export function handleDeleted(
+  ctx: ConnectionContext,
+  p: ServerEventParsed<'message:deleted'>,
+  ack: unknown,
+): Promise<void> {
   return applyChange(ctx, 'delete', p, ack, (id) => markMobileMessageDeleted(id));
 }
 
 // ---- contact profiles ----
 
-export function handleProfileUpdated(ctx: ConnectionContext, raw: unknown): void {
-  console.log('[Mobile] Contato atualizou perfil:', forLog(raw));
-  const p = checkInbound('contact:profile_updated', raw);
-  if (!p) return;
+export function handleProfileUpdated(ctx: ConnectionContext, p: ServerEventParsed<'contact:profile_updated'>): void {
+  console.log('[Mobile] Contato atualizou perfil:', forLog(p));
   const id = text(p.id);
   const phone = text(p.phone);
   if (!id && !phone) return;
