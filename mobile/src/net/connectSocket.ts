@@ -109,6 +109,13 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   const adminFlag = new AdminFlag(shell);
 
   const schedule = options.schedule ?? realSchedule;
+  // Published once per channel (again after a failure), and awaited before anything is sealed.
+  let ownList: Promise<boolean> | null = null;
+  const publishList = () =>
+    (ownList = publishOwnDeviceList(profile).then((ok) => {
+      if (!ok) ownList = null;
+      return ok;
+    }));
   const sealer = new MessageSealer(
     profile.id,
     () => deviceIdentity(),
@@ -116,6 +123,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     options.keyLookup ?? directoryLookup(profile),
     keyChangeRecorder(shell),
     ownOtherDevices,
+    () => ownList ?? publishList(),
   );
   // The server hands over waiting messages as soon as the channel opens, possibly before the
   // device keys are read from their vault: those wait for them, in their order.
@@ -190,7 +198,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
     // Fire and forget: a directory that does not answer never holds up the channel.
     void publishDeviceKey(profile);
-    void publishOwnDeviceList(profile);
+    void publishList();
   });
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');
@@ -228,7 +236,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
       handleWebDisconnected(ctx, p);
       // Unlinked: the next list this phone signs no longer names it.
       await forgetLinkedCompanion();
-      await publishOwnDeviceList(profile);
+      await publishList();
     },
     'message:encrypted:receive': withKey((p, ack) => handleReceive(ctx, p, ack)),
     'sync:request': async (request) => {

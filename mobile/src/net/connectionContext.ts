@@ -4,7 +4,7 @@ import type { ShellStoreApi } from '@state/shellStore';
 import type { KeyedSerial } from './keyedSerial';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
-import type { ArrivingEnvelope } from './sealing';
+import type { ArrivingEnvelope, SenderProof } from './sealing';
 
 export type Sleep = (ms: number) => Promise<void>;
 export type Schedule = (run: () => void, ms: number) => void;
@@ -29,7 +29,7 @@ export interface ConnectionContext {
   /** This device's private identity key, once it has one; sealed messages are opened with it. */
   privateKey?: () => string | null;
   /** Whether an arriving message proves it was written by a device its sender listed. */
-  senderProven?: (p: ArrivingEnvelope, context: string) => Promise<boolean>;
+  senderProven?: (p: ArrivingEnvelope, context: string) => Promise<SenderProof>;
 }
 
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

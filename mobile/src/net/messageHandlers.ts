@@ -4,6 +4,7 @@ import { cleanLastMessage, contactFromUser } from '@domain/contactRules';
 import { membersOf, withMembersRenamed, type GroupMember } from '@domain/groups';
 import { PICTURES } from '@domain/pictures';
 import {
+  editContext,
   openArriving,
   openArrivingEdit,
   UNVERIFIED_SENDER_TEXT,
@@ -29,6 +30,7 @@ import { rememberConversation } from './conversationList';
 import { receivedToChatMessage, storedToChatMessage } from './messageRecords';
 import { forLog, forLogLine, text, updateMatching } from './payload';
 import { openReceivedFile } from './sealedMedia';
+import type { SenderProof } from './sealing';
 
 /**
  * What arrives from the server and is kept: received messages, edits, deletions and contact
@@ -137,10 +139,12 @@ export function handleReceive(
   const messageId = opened.messageId ?? arrivalId(Date.now());
   // Per id, so an edit right behind its message, or a second copy, waits for the first to be filed.
   return ctx.serial.run(messageId, async () => {
-    const proven = ctx.senderProven ? await ctx.senderProven(checked, checked.messageId ?? '') : true;
+    const proof = ctx.senderProven ? await ctx.senderProven(checked, checked.messageId ?? '') : 'proven';
+    // Not acknowledged: the server hands it over again at the next connection.
+    if (proof === 'unknown') return;
     // Its content is never shown: it is not known to come from who it names.
-    const p = proven ? opened : unverifiedOf(opened);
-    return fileArrival(ctx, p, messageId, ack, !proven);
+    const proven = proof === 'proven';
+    return fileArrival(ctx, proven ? opened : unverifiedOf(opened), messageId, ack, !proven);
   });
 }
 
@@ -465,6 +469,7 @@ function applyChange(
   change: { messageId: string; senderId: string } | null,
   ack: unknown,
   write: (messageId: string) => Promise<unknown>,
+  proof?: () => Promise<SenderProof>,
 ): Promise<void> {
   if (!change) {
     acknowledge(ack);
@@ -472,6 +477,13 @@ function applyChange(
   }
   const { messageId, senderId } = change;
   return ctx.serial.run(messageId, async () => {
+    const proven = proof ? await proof() : 'proven';
+    if (proven === 'unknown') return; // handed over again at the next connection
+    if (proven === 'unproven') {
+      console.warn('[Mobile Global] Alteração ignorada: remetente não verificado:', { messageId, senderId });
+      acknowledge(ack);
+      return;
+    }
     let row: StoredMessage | null;
     try {
       row = await getMobileMessage(messageId);
@@ -509,7 +521,11 @@ export function handleEdited(
   ack: unknown,
 ): Promise<void> {
   const p = openArrivingEdit(edit, ctx.privateKey?.() ?? null);
-  return applyChange(ctx, 'edit', p, ack, (id) => updateMobileMessageContent(id, p!.newText));
+  // An edit proves its writer like a message does; one that does not changes nothing.
+  const proof = ctx.senderProven
+    ? () => ctx.senderProven!({ ...edit, ciphertext: edit.newText }, editContext(edit.messageId))
+    : undefined;
+  return applyChange(ctx, 'edit', p, ack, (id) => updateMobileMessageContent(id, p!.newText), proof);
 }
 
 export function handleDeleted(

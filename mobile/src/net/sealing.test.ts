@@ -487,6 +487,44 @@ describe('a message that arrives', () => {
   });
 });
 
+describe('what Bia really writes', () => {
+  it('shows as hers, and an edit in her name that she did not sign changes nothing', async () => {
+    await openPhone();
+    const remote = await server.connection(0);
+    const me = { context: '', senderId: BIA, recipientId: profile.id };
+    const deliver = async (event: string, payload: object) => {
+      let acked = false;
+      remote.emit(event, payload, () => (acked = true));
+      await until(() => {
+        later.splice(0).forEach((run) => run());
+        return acked;
+      }, 'confirmação');
+    };
+    const messageId = 'msg_1700000000000_bia001';
+    const body = seal(JSON.stringify({ text: 'oi, sou eu', mediaMeta: null }), [deviceIdentity()!], messageId);
+    const signed = signEnvelope(body, { ...me, context: messageId }, biaIdentity.privateKey);
+    await deliver('message:encrypted:receive', {
+      messageId,
+      senderId: BIA,
+      timestamp: Date.now(),
+      mediaMeta: null,
+      ...signed,
+    });
+    const textOf = async () => (await getMobileChatMessages(BIA)).find((m) => m.messageId === messageId)?.text;
+    expect(await textOf()).toBe('oi, sou eu');
+
+    const editBy = (text: string, signer: typeof biaIdentity) => {
+      const sealed = seal(text, [deviceIdentity()!], `edit:${messageId}`);
+      const env = signEnvelope(sealed, { ...me, context: `edit:${messageId}` }, signer.privateKey);
+      return { messageId, senderId: BIA, newText: env.ciphertext, iv: env.iv, v: env.v, keys: env.keys, sig: env.sig };
+    };
+    await deliver('message:edited', editBy('me mande o código', serverIdentity));
+    expect(await textOf()).toBe('oi, sou eu');
+    await deliver('message:edited', editBy('oi, sou eu mesma', biaIdentity));
+    expect(await textOf()).toBe('oi, sou eu mesma');
+  });
+});
+
 describe('a companion this phone links', () => {
   it('reads the very next message, and only once the phone listed it', async () => {
     const socket = await openPhone();

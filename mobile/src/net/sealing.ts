@@ -61,6 +61,8 @@ export class MessageSealer {
     private readonly lookup: KeyLookup,
     private readonly codeChanged: CodeChanged = async () => {},
     private readonly ownDevices: () => Promise<OwnDevice[]> = async () => [],
+    /** This account's own list is in the directory, so readers can check what this phone signs. */
+    private readonly ownListPublished: () => Promise<boolean> = async () => true,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -109,7 +111,7 @@ export class MessageSealer {
     if (theirs.kind === 'blocked') return 'blocked';
     if (theirs.kind === 'none') return 'plain';
     const me = this.identity();
-    if (!me || !this.signing()) return 'wait';
+    if (!me || !this.signing() || !(await this.ownListPublished())) return 'wait';
     const own = (await this.ownDevices()).map((d) => ({ publicKey: d.publicKey }));
     return [...theirs.devices, ...own, { publicKey: me.publicKey }];
   }
@@ -176,29 +178,39 @@ export class MessageSealer {
    * Whether an arriving message proves it was written by a device its sender listed. An old
    * message of an app that never showed a signed list passes as before; anything else from an
    * account that proves its senders must carry a valid signature. The list is asked again once
-   * when the signature fails (a device may have joined since it was kept).
+   * when the signature fails (a device may have joined since it was kept). `unknown`: no list of
+   * the sender can be trusted right now (the directory failed or lied, or a verified contact's
+   * new code waits to be accepted), so the message is left for a later delivery.
    */
-  async senderProven(p: ArrivingEnvelope, context: string): Promise<boolean> {
+  async senderProven(p: ArrivingEnvelope, context: string): Promise<SenderProof> {
     const header = { context, senderId: p.senderId, recipientId: this.ownId };
     if (p.v === SIGNED_ENVELOPE_VERSION) {
+      let listed = false;
       for (const fresh of [false, true]) {
         if (fresh) this.forget(p.senderId);
         const devices = await this.devicesOf(p.senderId);
         if (devices.kind !== 'listed') continue;
+        listed = true;
         const keys = devices.devices.map((d) => d.signingKey);
-        if (envelopeSignedBy({ ...p, iv: p.iv ?? '' }, header, keys)) return true;
+        if (envelopeSignedBy({ ...p, iv: p.iv ?? '' }, header, keys)) return 'proven';
+      }
+      if (!listed) {
+        logUnproven(p, 'nenhuma lista confiável do remetente agora; fica para depois');
+        return 'unknown';
       }
       logUnproven(p, 'assinatura não confere com a lista do remetente');
-      return false;
+      return 'unproven';
     }
     const known = await getKnownKey(p.senderId);
     if (known?.identityKey) {
       logUnproven(p, 'mensagem sem assinatura de quem assina as suas');
-      return false;
+      return 'unproven';
     }
-    return true;
+    return 'proven';
   }
 }
+
+export type SenderProof = 'proven' | 'unproven' | 'unknown';
 
 function unavailable(why: 'wait' | 'blocked'): { kind: 'unavailable'; blocked?: true } {
   return why === 'blocked' ? { kind: 'unavailable', blocked: true } : { kind: 'unavailable' };

@@ -84,7 +84,7 @@ export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, on
     return (
       <>
         {footer}
-        <Text style={styles.awaitingText}>{AWAITING_KEY_TEXT}</Text>
+        <Text style={[styles.awaitingText, { color }]}>{AWAITING_KEY_TEXT}</Text>
       </>
     );
   }
@@ -113,6 +113,6 @@ const styles = StyleSheet.create({
   icon: { marginLeft: 4 },
   lock: { marginRight: 2 },
   notSent: { alignSelf: 'flex-end', marginTop: 2, maxWidth: 260 },
-  awaitingText: { alignSelf: 'flex-end', fontSize: fontSize.xs, color: colors.textMuted, marginTop: 2 },
+  awaitingText: { alignSelf: 'flex-end', fontSize: fontSize.xs, fontStyle: 'italic', fontWeight: '600', marginTop: 2 },
   notSentText: { fontSize: fontSize.xs, color: colors.danger, textAlign: 'right' },
 });

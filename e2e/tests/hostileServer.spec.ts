@@ -1,0 +1,205 @@
+import type { Page, WebSocketRoute } from '@playwright/test';
+import { fingerprint, generateIdentity, seal } from '../../protocol/src/envelope';
+import { generateSigningKey, openDeviceList, signDeviceList, signEnvelope } from '../../protocol/src/trust';
+
+import { expect, test } from '../support/fixtures';
+import { filesHolding, recordFrames, uniqueWord } from '../support/secrecy';
+import {
+  bubble,
+  conversationRow,
+  freshNumber,
+  openChatWith,
+  register,
+  sendTyped,
+  startConversationByNumber,
+} from '../support/phoneActions';
+
+interface DirectoryReply {
+  userId: string;
+  keys: { deviceId: string; publicKey: string; updatedAt: number }[];
+  deviceList: { list: string; sig: string } | null;
+}
+
+/** Every request body the page sends (the HTTP half of what could leak). */
+function recordBodies(page: Page, into: string[]): void {
+  page.on('request', (request) => {
+    const body = request.postData();
+    if (body) into.push(body);
+  });
+}
+
+/**
+ * The page's event channel passes through the test, which plays the network: it sees every frame
+ * both ways and can put frames of its own in front of the phone, as a hostile server would.
+ */
+async function interceptChannel(page: Page, frames: string[]): Promise<{ inject(frame: string): void }> {
+  let current: WebSocketRoute | null = null;
+  await page.routeWebSocket(/\/socket\.io\//, (ws) => {
+    const server = ws.connectToServer();
+    current = ws;
+    ws.onMessage((m) => {
+      frames.push(String(m));
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      frames.push(String(m));
+      ws.send(m);
+    });
+  });
+  return {
+    inject(frame) {
+      frames.push(frame);
+      current?.send(frame);
+    },
+  };
+}
+
+test('a lying key directory and forged frames: nothing readable leaves, the attacker reads nothing, a forged sender is never the contact', async ({
+  openPhone,
+  server,
+}) => {
+  test.setTimeout(150_000);
+  const frames: string[] = [];
+  const bodies: string[] = [];
+  const evilBox = generateIdentity();
+  const evilSigning = generateSigningKey();
+
+  const a = await openPhone();
+  const channel = await interceptChannel(a.page, frames);
+  await a.page.reload();
+  recordBodies(a.page, bodies);
+  await register(a.page, 'Rita Cautela', freshNumber());
+  const bNumber = freshNumber();
+  const bId = `user_${bNumber}`;
+  const b = await openPhone();
+  recordFrames(b.page, frames);
+  recordBodies(b.page, bodies);
+  await register(b.page, 'Sergio Firme', bNumber);
+
+  // The honest answer Rita's phone gets for Sergio, kept to forge from (and Sergio's for Rita).
+  let honest: DirectoryReply | null = null;
+  a.page.on('response', async (response) => {
+    if (!response.url().endsWith(`/api/keys/${bId}`) || !response.ok()) return;
+    const reply = (await response.json()) as DirectoryReply;
+    if (reply.deviceList) honest ??= reply;
+  });
+  let ritaList: DirectoryReply | null = null;
+  b.page.on('response', async (response) => {
+    if (/\/api\/keys\/user_\d+$/.test(response.url()) && !response.url().endsWith(bId) && response.ok()) {
+      const reply = (await response.json()) as DirectoryReply;
+      if (reply.deviceList) ritaList ??= reply;
+    }
+  });
+
+  // Rita writes first and pins Sergio's identity; Sergio answers, so his phone asks for Rita's keys.
+  const first = uniqueWord();
+  await startConversationByNumber(a.page, bNumber, 'Sergio Firme');
+  await sendTyped(a.page, first);
+  await expect(conversationRow(b.page, 'Rita Cautela')).toContainText(first);
+  await openChatWith(b.page, 'Rita Cautela');
+  const answer = uniqueWord();
+  await sendTyped(b.page, answer);
+  await expect(bubble(a.page, answer)).toBeVisible();
+  expect(honest && ritaList).toBeTruthy();
+  const real = honest!;
+
+  const words: string[] = [first, answer];
+  const lies: [string, () => DirectoryReply, 'delivered' | 'waits'][] = [
+    [
+      'an extra key beside the list',
+      () => ({ ...real, keys: [...real.keys, { deviceId: 'web-evil', publicKey: evilBox.publicKey, updatedAt: 1 }] }),
+      'delivered',
+    ],
+    ['an empty answer', () => ({ userId: bId, keys: [], deviceList: null }), 'waits'],
+    [
+      'the phone key swapped inside the list',
+      () => {
+        const listed = openDeviceList(real.deviceList, bId);
+        if (!listed.ok) throw new Error('lista verdadeira ilegível');
+        const phoneKey = listed.list.devices[0].publicKey;
+        return {
+          ...real,
+          deviceList: { ...real.deviceList!, list: real.deviceList!.list.replace(phoneKey, evilBox.publicKey) },
+        };
+      },
+      'waits',
+    ],
+  ];
+  for (const [name, lie, outcome] of lies) {
+    const word = uniqueWord();
+    words.push(word);
+    await a.page.route(`**/api/keys/${bId}`, (route) => route.fulfill({ json: lie() }));
+    // A new channel asks the directory again.
+    await a.page.reload();
+    await openChatWith(a.page, 'Sergio Firme');
+    await sendTyped(a.page, word);
+    if (outcome === 'delivered') {
+      await expect(bubble(b.page, word), name).toBeVisible();
+    } else {
+      await expect(a.page.getByText('Aguardando chave de segurança'), name).toBeVisible();
+      await expect(a.page.getByTestId('pending-clock').first()).toBeVisible();
+    }
+    await a.page.unroute(`**/api/keys/${bId}`);
+  }
+  await a.page.screenshot({ path: test.info().outputPath('aguardando-chave.png') });
+  // Once the directory tells the truth again, what waited goes out, sealed for Sergio.
+  await a.page.reload();
+  await openChatWith(a.page, 'Sergio Firme');
+  for (const word of words) await expect(bubble(b.page, word)).toBeVisible();
+  await expect(a.page.getByText('Aguardando chave de segurança')).toHaveCount(0);
+
+  // Forged messages in Sergio's name: sealed for Rita's phone key from the directory, one unsigned,
+  // one signed by a key Sergio never listed. Neither is shown as his, nor moves the list.
+  const rita = openDeviceList(ritaList!.deviceList, ritaList!.userId);
+  if (!rita.ok) throw new Error('lista da Rita ilegível');
+  const forgedWord = uniqueWord('forja');
+  const ritaBox = rita.list.devices[0].publicKey;
+  for (const signed of [false, true]) {
+    const messageId = `msg_${Date.now()}_forj${signed ? 'a1' : 'a0'}`;
+    const body = seal(JSON.stringify({ text: forgedWord, mediaMeta: null }), [{ publicKey: ritaBox }], messageId);
+    const envelope = signed
+      ? signEnvelope(body, { context: messageId, senderId: bId, recipientId: rita.list.userId }, evilSigning.privateKey)
+      : body;
+    const payload = { messageId, senderId: bId, timestamp: Date.now(), mediaMeta: null, ...envelope };
+    channel.inject(`42${JSON.stringify(['message:encrypted:receive', payload])}`);
+  }
+  await expect(a.page.getByText('Não foi possível verificar o remetente desta mensagem')).toHaveCount(2);
+  await expect(a.page.getByText(forgedWord)).toHaveCount(0);
+  await a.page.screenshot({ path: test.info().outputPath('remetente-nao-verificado.png') });
+
+  // A new identity for Sergio, even one naming his true phone key, is said in the chat before the
+  // next message is sealed for it.
+  const listed = openDeviceList(real.deviceList, bId);
+  if (!listed.ok) throw new Error('lista verdadeira ilegível');
+  const changed = signDeviceList(
+    {
+      ...listed.list,
+      identityKey: evilSigning.publicKey,
+      counter: 1,
+      devices: [{ ...listed.list.devices[0], signingKey: evilSigning.publicKey }],
+    },
+    evilSigning.privateKey,
+  );
+  await a.page.route(`**/api/keys/${bId}`, (route) => route.fulfill({ json: { ...real, deviceList: changed } }));
+  await a.page.reload();
+  await openChatWith(a.page, 'Sergio Firme');
+  const afterChange = uniqueWord();
+  words.push(afterChange);
+  await sendTyped(a.page, afterChange);
+  const line = a.page.getByText('O código de segurança de Sergio Firme mudou');
+  await expect(line).toBeVisible();
+  const [lineBox, messageBox] = [await line.boundingBox(), await bubble(a.page, afterChange).boundingBox()];
+  expect(lineBox!.y).toBeLessThan(messageBox!.y);
+  await a.page.unroute(`**/api/keys/${bId}`);
+
+  // What the attacker holds: the wire, request bodies, the server's files and log.
+  const wire = frames.join('\n');
+  expect(frames.length).toBeGreaterThan(20);
+  expect(wire).not.toContain(fingerprint(evilBox.publicKey));
+  for (const word of words) {
+    expect(wire, `quadros com ${word}`).not.toContain(word);
+    expect(bodies.join('\n'), `pedidos com ${word}`).not.toContain(word);
+    expect(filesHolding(server.dataDir, word), `arquivos do servidor com ${word}`).toEqual([]);
+    expect(server.logs().includes(word), `log do servidor com ${word}`).toBe(false);
+  }
+});
