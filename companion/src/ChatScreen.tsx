@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { CompanionState } from './companionState';
-import { authorName, clock, conversations, newMessageId, preview, type Conversation } from './chatModel';
+import { authorName, clock, conversations, newOutgoingStamp, preview, type Conversation } from './chatModel';
 import { imageSource } from './media';
 import { MessageBubble } from './MessageBubble';
 
@@ -69,8 +69,7 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
     e?.preventDefault();
     const text = draft.trim();
     if (!text || !current) return;
-    const timestamp = Date.now();
-    onSend({ messageId: newMessageId(timestamp), conversation: current, text, timestamp });
+    onSend({ ...newOutgoingStamp(), conversation: current, text });
     setDraft('');
   };
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {

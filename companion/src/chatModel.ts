@@ -368,6 +368,12 @@ export function formatPairingCode(code: string): string {
   return /^\d{6}$/.test(code) ? `${code.slice(0, 3)}-${code.slice(3)}` : code;
 }
 
+/** The id and time of a message typed now (kept out of render code, which must stay pure). */
+export function newOutgoingStamp(): { messageId: string; timestamp: number } {
+  const timestamp = Date.now();
+  return { messageId: newMessageId(timestamp), timestamp };
+}
+
 export function newMessageId(now: number, random: () => number = Math.random): string {
   let suffix = '';
   for (let i = 0; i < 6; i++) suffix += Math.floor(random() * 36).toString(36);
