@@ -4,18 +4,19 @@ import assert from 'node:assert/strict';
 import { startCluster, type Cluster } from '../testing/cluster';
 import { missingServices } from '../testing/services';
 import { startProxy, startSite, type Proxy } from '../testing/proxy';
-import { identity, message, phone, register, sendUntilAccepted, type Identity, type Phone } from '../testing/harness';
+import {
+  identity,
+  message,
+  phone,
+  register,
+  sendUntilAccepted,
+  until,
+  type Identity,
+  type Phone,
+} from '../testing/harness';
 
 const missing = missingServices(['redis-server', 'PostgreSQL', 'nginx']);
 if (missing) console.log(`# testes do proxy pulados: ${missing}`);
-
-async function until(what: string, ok: () => boolean | Promise<boolean>, ms = 60_000) {
-  const deadline = Date.now() + ms;
-  while (!(await ok())) {
-    if (Date.now() > deadline) throw new Error(`esperando: ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /**
  * What a phone makes of what arrives: each message is filed once by its id (then acknowledged,
@@ -170,9 +171,10 @@ describe('phones behind nginx in front of two nodes', { skip: missing ?? undefin
       assert.equal(exit.code, 0, 'a node did not stop cleanly');
       assert.ok(exit.ms < 10_000, `a node took ${exit.ms} ms to stop`);
     }
-    await until('every accepted message filed by its recipient', () =>
-      accepted.every((m) => inbox(phones[m.to]).filed().has(m.id)),
-    );
+    await until('every accepted message filed by its recipient', () => {
+      const filed = phones.map((p) => inbox(p).filed());
+      return accepted.every((m) => filed[m.to].has(m.id));
+    });
 
     let lost = 0;
     let duplicateBubbles = 0;

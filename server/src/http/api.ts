@@ -104,10 +104,10 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!body.success) return bad(reply, 'Dados de cadastro inválidos', describeIssues(body.error));
     const outcome = await ctx.accounts.register(body.data);
     if (!outcome.account) {
-      ctx.log.warn('[Server] Cadastro recusado', { userId: body.data.id, status: outcome.status });
+      ctx.log.warn('[Server] Cadastro recusado', { reqId: req.id, userId: body.data.id, status: outcome.status });
       return reply.code(outcome.status).send({ success: false, error: outcome.error });
     }
-    ctx.log.info('[Server] Cadastro aceito', { userId: outcome.account.id, status: outcome.status });
+    ctx.log.info('[Server] Cadastro aceito', { reqId: req.id, userId: outcome.account.id, status: outcome.status });
     if (outcome.status === 200) {
       ctx.broadcastProfile(outcome.account);
       await ctx.companion.accountChanged?.(outcome.account);
@@ -139,7 +139,11 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!body.success) return bad(reply, 'Chave inválida', describeIssues(body.error));
     const previous = await ctx.keys.publish(me.id, body.data.deviceId, body.data.publicKey, ctx.now());
     if (previous)
-      ctx.log.info('[Server] Chave de dispositivo trocada', { userId: me.id, deviceId: body.data.deviceId });
+      ctx.log.info('[Server] Chave de dispositivo trocada', {
+        reqId: req.id,
+        userId: me.id,
+        deviceId: body.data.deviceId,
+      });
     return { success: true };
   });
 
@@ -155,7 +159,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!(await ctx.keys.putDeviceList(me.id, signed, identityKey, counter))) {
       return reply.code(409).send({ success: false, error: 'Já existe uma lista de aparelhos mais nova.' });
     }
-    ctx.log.info('[Server] Lista de aparelhos publicada', { userId: me.id, counter });
+    ctx.log.info('[Server] Lista de aparelhos publicada', { reqId: req.id, userId: me.id, counter });
     return { success: true };
   });
 
@@ -202,7 +206,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!params.success) return bad(reply, 'Usuário inválido', describeIssues(params.error));
     const ok = await ctx.directory.setBlocked(params.data.id, false, null, ctx.now());
     if (!ok) return reply.code(404).send({ success: false, error: 'Usuário não encontrado.' });
-    ctx.log.info('[Server] Conta desbloqueada pela administração', { userId: params.data.id });
+    ctx.log.info('[Server] Conta desbloqueada pela administração', { reqId: req.id, userId: params.data.id });
     return { success: true };
   });
 }

@@ -64,7 +64,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext, me
       });
       if (!outcome.ok) {
         const refusal = REFUSALS[outcome.reason];
-        ctx.log.warn('[Server] Envio de arquivo recusado', { userId: me.id, reason: outcome.reason });
+        ctx.log.warn('[Server] Envio de arquivo recusado', { reqId: req.id, userId: me.id, reason: outcome.reason });
         // The client may still be sending: the connection is closed after the answer.
         return reply.code(refusal.status).header('connection', 'close').send({ error: refusal.error });
       }
