@@ -113,12 +113,13 @@ describe('phones behind nginx in front of two nodes', { skip: missing ?? undefin
       const a = connect(n2.url, ana, {});
       const b = connect(prefersFirst.urls[0], bia, {});
       await Promise.all([a.ready(), b.ready()]);
+      const delivered = () => n1.metric('zuvi_messages_delivered_total');
+      const deliveredBefore = await delivered();
       const before = Array.from({ length: 20 }, (_, i) => message(bia.id, `antes ${i}`));
       for (const m of before) await sendUntilAccepted(a, m);
-      await until(
-        'all filed and acknowledged',
-        async () => inbox(b).filed().size === 20 && (await n1.metric('zuvi_outbox_entries')) === 0,
-      );
+      // Every one acknowledged to node 1, which finishes removing them from the outbox as it stops.
+      await until('all filed and acknowledged', async () => (await delivered()) - deliveredBefore === 20);
+      assert.equal(inbox(b).filed().size, 20);
 
       await n1.restart();
       // Bia's phone comes back through the proxy on node 2 (node 1 is down while it restarts).
