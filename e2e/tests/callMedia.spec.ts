@@ -85,7 +85,8 @@ async function placeCall(kind: 'Chamada de vídeo' | 'Chamada de voz', openPhone
 
   await openChatWith(b.page, callee);
   await button(b.page, kind).click();
-  await expect(a.page.getByText('Atendente chamando você...')).toBeVisible();
+  // A person calls, not the attendant.
+  await expect(a.page.getByText('Chamando você...')).toBeVisible();
   await button(a.page, 'Atender').click();
   return { a: a.page, b: b.page };
 }
@@ -112,8 +113,14 @@ test('a video call carries sound and picture both ways, and hanging up ends ever
       timeout: 30_000,
     })
     .toBeGreaterThan(0);
-  // Real calls draw no simulated captions.
+  // Real calls draw no simulated captions, and the quality badge is the picture's own size.
   await expect(a.getByText(/Bem-vindo ao ZuviApp/)).toHaveCount(0);
+  await expect(a.getByText('HD 1080p • 60 FPS')).toHaveCount(0);
+  const size = await a.getByTestId('remote-media').evaluate((v) => {
+    const video = v as HTMLVideoElement;
+    return Math.min(video.videoWidth, video.videoHeight);
+  });
+  await expect(a.getByText(new RegExp(`^(HD )?${size}p$`))).toBeVisible();
 
   // Muting acts on the real microphone track.
   await button(a, 'Silenciar').click();
@@ -127,6 +134,18 @@ test('a video call carries sound and picture both ways, and hanging up ends ever
     expect((await mediaState(page)).connection).toBe('closed');
   }
   await expect(b.getByText('Chamada Encerrada')).toBeVisible();
+
+  // Both phones keep the call in "Recentes", with its real time and how long it lasted.
+  await button(b, 'Voltar').click();
+  for (const page of [a, b]) {
+    await page.getByRole('tab', { name: 'CHAMADAS' }).click();
+    await expect(page.getByText(/^Hoje, \d\d:\d\d • \d\d:\d\d$/)).toBeVisible();
+  }
+  // And after the app opens again.
+  await a.reload();
+  await a.getByRole('tab', { name: 'CHAMADAS' }).click();
+  await expect(a.getByText('Saulo Liga', { exact: true })).toBeVisible();
+  await expect(a.getByText(/^Hoje, \d\d:\d\d • \d\d:\d\d$/)).toBeVisible();
 });
 
 test('a voice call carries sound only', async ({ openPhone }) => {

@@ -39,9 +39,9 @@ test('two users call each other: it rings, answering starts both clocks, hanging
   await openChatWith(b.page, 'Helena Atende');
   await button(b.page, 'Chamada de vídeo').click();
   await expect(b.page.getByText('Vídeo Chamada E2EE Criptografada')).toBeVisible();
-  await expect(b.page.getByText(/^(Chamando atendente|Atendente tocando)\.\.\.$/)).toBeVisible();
+  await expect(b.page.getByText(/^(Chamando|Tocando)\.\.\.$/)).toBeVisible();
 
-  await expect(a.page.getByText('Atendente chamando você...')).toBeVisible();
+  await expect(a.page.getByText('Chamando você...')).toBeVisible();
   await expect(a.page.getByText('Igor Liga', { exact: true })).toBeVisible();
   await expect(button(a.page, 'Recusar')).toBeVisible();
   await button(a.page, 'Atender').click();
@@ -49,7 +49,8 @@ test('two users call each other: it rings, answering starts both clocks, hanging
   await expectClockRunning(a.page);
   await expectClockRunning(b.page);
   await expect(b.page.getByText('AO VIVO')).toBeVisible();
-  await expect(b.page.getByText('HD 1080p • 60 FPS')).toBeVisible();
+  // The badge gives the size of the picture received, not a made-up one.
+  await expect(b.page.getByText(/^(HD )?\d+p$/)).toBeVisible();
 
   await button(a.page, 'Desligar').click();
   await expect(a.page.getByText('Chamada Encerrada')).toBeVisible();
@@ -80,7 +81,7 @@ test('the calls tab calls the attendant and takes a simulated call', async ({ op
   await register(a.page, 'Karina Abas', freshNumber());
   await a.page.getByRole('tab', { name: 'CHAMADAS' }).click();
   await expect(a.page.getByText('Recentes')).toBeVisible();
-  await expect(a.page.getByText('Hoje, 11:20 • 01:15')).toBeVisible();
+  await expect(a.page.getByText('Nenhuma chamada recente')).toBeVisible();
   await expectAccessibleControls(a.page, 'chamadas');
 
   await a.page.getByText('Ligar p/ Atendente').click();
@@ -91,7 +92,7 @@ test('the calls tab calls the attendant and takes a simulated call', async ({ op
   await expectAccessibleControls(a.page, 'chamada de vídeo');
   await button(a.page, 'Desligar').click();
   await expectCallScreenClosed(a.page);
-  await expect(a.page.getByText(/Em andamento$/)).toBeVisible();
+  await expect(a.page.getByText(/^Hoje, \d\d:\d\d • \d\d:\d\d$/)).toHaveCount(1);
 
   await a.page.getByText('Simular Chamada (3s)').click();
   await expect(a.page.getByText('📲 Chamada de Teste Agendada')).toBeVisible();
@@ -102,7 +103,7 @@ test('the calls tab calls the attendant and takes a simulated call', async ({ op
   await expectClockRunning(a.page);
   await button(a.page, 'Desligar').click();
   await expectCallScreenClosed(a.page);
-  await expect(a.page.getByText(/Recebida$/)).toBeVisible();
+  await expect(a.page.getByText(/^Hoje, \d\d:\d\d • \d\d:\d\d$/)).toHaveCount(2);
 });
 
 test('a call to a user whose phone is closed ends as unavailable', async ({ openPhone }) => {

@@ -1,6 +1,7 @@
 import type { Socket } from 'socket.io-client';
 
 import type { UserProfile } from '@domain/types';
+import { loadCallLog } from '@net/callLog';
 import { connectSocket as defaultConnect } from '@net/connectSocket';
 import { loadConversationList } from '@net/conversationList';
 import { loadSignedInProfile } from '@net/session';
@@ -31,6 +32,7 @@ export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultD
       return null;
     }
     await loadConversationList(shell);
+    await loadCallLog(shell);
     const profile = await loadSignedInProfile();
     if (profile) {
       shell.setState({ profile });

@@ -1,52 +1,77 @@
-import { PICTURES } from './pictures';
-import { formatClock } from './time';
-import type { CallLogEntry, CallPeer } from './types';
+import { formatCallDate } from './time';
+import type { CallLogEntry, CallPeer, CallState } from './types';
 
-/** The recent calls every start begins with, newest first. */
-export function builtinCallLog(): CallLogEntry[] {
-  return [
-    {
-      id: 'call_rec_1',
-      peerName: 'Livia Moraes (Suporte)',
-      phone: '61999995678',
-      avatar: PICTURES.supportAvatar,
-      date: 'Hoje, 11:20',
-      isVideo: true,
-      type: 'incoming',
-      duration: '01:15',
-    },
-    {
-      id: 'call_rec_2',
-      peerName: 'Robô ZuviApp (Otavio)',
-      phone: '6199999999',
-      avatar: PICTURES.robotAvatar,
-      date: 'Ontem, 16:45',
-      isVideo: true,
-      type: 'outgoing',
-      duration: '00:48',
-    },
-  ];
+/** A call as it goes on: who, which way, when it began and when it was answered. */
+export interface CallInProgress {
+  peer: CallPeer;
+  isVideo: boolean;
+  type: CallLogEntry['type'];
+  startedAt: number;
+  connectedAt: number | null;
 }
 
-export function callLogEntry(
-  peer: Partial<CallPeer>,
-  isVideo: boolean,
-  type: CallLogEntry['type'],
-  now: number = Date.now(),
-): CallLogEntry {
+/** A call that begins: dialled here, or ringing here. */
+export function beginCall(call: CallState, now: number): CallInProgress | null {
+  if (call.status !== 'calling' && call.status !== 'incoming') return null;
   return {
-    id: `call_${now}`,
-    peerName: peer.name ?? '',
-    phone: peer.phone || '',
-    avatar: peer.avatar || '',
-    date: `Hoje, ${formatClock(now)}`,
-    isVideo,
-    type,
-    duration: type === 'outgoing' ? 'Em andamento' : 'Recebida',
+    peer: call.peer,
+    isVideo: call.isVideo,
+    type: call.status === 'calling' ? 'outgoing' : 'incoming',
+    startedAt: now,
+    connectedAt: null,
   };
 }
 
-/** A peer rebuilt from a row: the row keeps no user id, so such a call goes out unaddressed. */
+/**
+ * The row a finished call leaves. `last` is the call as it last stood (its `ended` state, or the
+ * state it was in when another call took its place).
+ */
+export function finishCall(progress: CallInProgress, last: CallState | null, now: number): CallLogEntry {
+  const peer = last?.peer ?? progress.peer;
+  const answered = progress.connectedAt !== null;
+  const outcome: CallLogEntry['outcome'] = answered
+    ? 'answered'
+    : progress.type === 'outgoing'
+      ? last?.unavailable
+        ? 'unavailable'
+        : 'unanswered'
+      : last?.endedHere
+        ? 'declined'
+        : 'missed';
+  return {
+    id: `call_${progress.startedAt}_${peer.id || 'sem_id'}`,
+    peerId: peer.id,
+    peerName: peer.name,
+    phone: peer.phone || '',
+    avatar: peer.avatar || '',
+    startedAt: progress.startedAt,
+    isVideo: progress.isVideo,
+    type: progress.type,
+    outcome,
+    durationSec: answered ? Math.max(0, Math.round((now - progress.connectedAt!) / 1000)) : 0,
+  };
+}
+
+/** mm:ss (hours add to the minutes). */
+function clock(seconds: number): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+}
+
+const OUTCOME_LABELS: Record<Exclude<CallLogEntry['outcome'], 'answered'>, string> = {
+  missed: 'Perdida',
+  declined: 'Recusada',
+  unanswered: 'Não atendida',
+  unavailable: 'Indisponível',
+};
+
+/** The row's line under the name: "Hoje, 14:32 • 01:15", "Ontem, 09:05 • Perdida". */
+export function callRowLine(entry: CallLogEntry, now: number = Date.now()): string {
+  const how = entry.outcome === 'answered' ? clock(entry.durationSec) : OUTCOME_LABELS[entry.outcome];
+  return `${formatCallDate(entry.startedAt, now)} • ${how}`;
+}
+
+/** The person a row calls back. */
 export function peerFromEntry(entry: CallLogEntry): CallPeer {
-  return { id: '', name: entry.peerName, phone: entry.phone, avatar: entry.avatar };
+  return { id: entry.peerId, name: entry.peerName, phone: entry.phone, avatar: entry.avatar };
 }

@@ -90,19 +90,26 @@ export interface CallState {
   isVideo: boolean;
   /** Set on an ended call that never rang: the callee's phone is not connected. */
   unavailable?: boolean;
+  /** Set on a call this phone ended (hung up, or declined while it rang). */
+  endedHere?: boolean;
 }
 
-/** One row of the recent calls. */
+/** One row of the recent calls: a call that happened on this phone. */
 export interface CallLogEntry {
   id: string;
+  /** The other party's account; empty for a call placed without one. */
+  peerId: string;
   peerName: string;
   phone: string;
   avatar: string;
-  date: string;
+  /** Epoch ms the call was placed or began to ring here. */
+  startedAt: number;
   isVideo: boolean;
   type: 'outgoing' | 'incoming';
-  /** A label: "Em andamento", "Recebida", or a duration such as "01:15". */
-  duration: string;
+  /** How it ended: talked (for `durationSec`), missed, declined here, not answered, or unreachable. */
+  outcome: 'answered' | 'missed' | 'declined' | 'unanswered' | 'unavailable';
+  /** Seconds connected. */
+  durationSec: number;
 }
 
 export type StatusBgMode = 'template' | 'photo' | 'solid' | 'cover';

@@ -11,6 +11,7 @@ import { forgetLinkedCompanion, getLinkedCompanionKey } from '@store/linkedCompa
 import { noticeAccountEnded } from './accountNotices';
 import { AdminFlag } from './adminFlag';
 import { USER_LIST_FAILURE_LOG } from './api';
+import { followCallLog } from './callLog';
 import { callMediaFor } from './callMedia';
 import {
   handleCallAccepted,
@@ -171,6 +172,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   };
   const stopWaking = onDeviceBack(wake);
   followConversationList(shell);
+  followCallLog(shell);
   const disconnect = socket.disconnect.bind(socket);
   socket.disconnect = () => {
     closedByUs = true;

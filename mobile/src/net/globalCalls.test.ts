@@ -80,29 +80,12 @@ async function expectSent(expected: [string, unknown][]): Promise<void> {
 }
 
 describe('placing a call from the shell', () => {
-  it('shows it calling, logs it on top, sends it, and shows it connected after two seconds', async () => {
+  it('shows it calling, sends it, and shows it connected after two seconds', async () => {
     startGlobalCall(shell);
     const support = personaPeer(SUPPORT_ID);
     expect(shell.getState().callState).toEqual({ status: 'calling', peer: support, isVideo: true });
     expect(screenShown()).toBe(true);
     await expectSent([['call:initiate', { to: SUPPORT_ID, isVideo: true, callerProfile: profile }]]);
-    expect(shell.getState().callLog[0]).toEqual({
-      id: expect.stringMatching(/^call_\d+$/),
-      peerName: support.name,
-      phone: support.phone,
-      avatar: support.avatar,
-      date: expect.stringMatching(/^Hoje, \d\d:\d\d$/),
-      isVideo: true,
-      type: 'outgoing',
-      duration: 'Em andamento',
-    });
-    expect(
-      shell
-        .getState()
-        .callLog.map((e) => e.id)
-        .slice(1),
-    ).toEqual(['call_rec_1', 'call_rec_2']);
-
     tick(1999);
     expect(status()).toBe('calling');
     tick(1);
@@ -123,7 +106,7 @@ describe('placing a call from the shell', () => {
     expect(shell.getState().callState).toMatchObject({ status: 'calling', peer: { id: ROBOT_ID } });
   });
 
-  it('sends no "to" for a peer without id, and without a channel still shows, logs and connects', async () => {
+  it('sends no "to" for a peer without id, and without a channel still shows and connects', async () => {
     startGlobalCall(shell, { id: '', name: 'Robô ZuviApp (Otavio)', phone: '6199999999', avatar: '' }, true);
     answerGlobalCall(shell);
     endGlobalCall(shell);
@@ -132,7 +115,6 @@ describe('placing a call from the shell', () => {
     shell.setState({ socket: null, callState: null });
     startGlobalCall(shell, bia, false);
     expect(screenShown()).toBe(true);
-    expect(shell.getState().callLog[0]).toMatchObject({ peerName: 'Bia', isVideo: false });
     tick(2000);
     expect(status()).toBe('connected');
   });
@@ -175,18 +157,11 @@ describe('test calls', () => {
       ['call:initiate', { to: bia.id, isVideo: false, callerProfile: profile }],
       ['call:simulate_incoming', { isVideo: true, bot: 'livia' }],
     ]);
-    const logged = shell.getState().callLog.length;
 
     tick(2999);
     expect(shell.getState().callState?.peer.id).toBe(bia.id);
     tick(1);
     expect(shell.getState().callState).toEqual({ status: 'incoming', peer: support, isVideo: true });
-    expect(shell.getState().callLog).toHaveLength(logged + 1);
-    expect(shell.getState().callLog[0]).toMatchObject({
-      peerName: support.name,
-      type: 'incoming',
-      duration: 'Recebida',
-    });
   });
 
   it('simulates the robot when asked for "otavio"', () => {

@@ -1,7 +1,6 @@
 import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
-import { callLogEntry } from '@domain/callLog';
 import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '@domain/calls';
-import type { CallLogEntry, CallPeer, CallState } from '@domain/types';
+import type { CallPeer, CallState } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 
 import { callMediaFor } from './callMedia';
@@ -19,17 +18,6 @@ let schedule: Schedule = realSchedule;
 /** Tests hand in their own clock: fake time would freeze the live channel the calls go over. */
 export function setGlobalCallSchedule(next: Schedule = realSchedule): void {
   schedule = next;
-}
-
-/** Two calls in one millisecond (a double tap) still get rows of their own. */
-function uniqueId(id: string, log: CallLogEntry[]): string {
-  let candidate = id;
-  for (let n = 2; log.some((e) => e.id === candidate); n++) candidate = `${id}_${n}`;
-  return candidate;
-}
-
-function addToLog(shell: ShellStoreApi, entry: CallLogEntry): void {
-  shell.setState((s) => ({ callLog: [{ ...entry, id: uniqueId(entry.id, s.callLog) }, ...s.callLog] }));
 }
 
 function show(shell: ShellStoreApi, call: CallState): void {
@@ -54,7 +42,6 @@ export function startGlobalCall(
   // A peer rebuilt from a recent call has no id: the 2000 ms timer alone shows it connected.
   sendCallInitiate(socket, peer.id, call.isVideo, profile);
   callMediaFor(shell).expect(peer.id, call.isVideo);
-  addToLog(shell, callLogEntry(peer, call.isVideo, 'outgoing'));
   if (!connectsByItself) return;
   schedule(() => {
     // Only this very call, still unanswered: a signal or a newer call wins.
@@ -68,7 +55,6 @@ export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia
   shell.getState().socket?.emit('call:simulate_incoming', { isVideo: true, bot });
   schedule(() => {
     show(shell, { status: 'incoming', peer, isVideo: true });
-    addToLog(shell, callLogEntry(peer, true, 'incoming'));
   }, SIMULATED_CALL_DELAY_MS);
   return peer;
 }
@@ -84,7 +70,7 @@ export function endGlobalCall(shell: ShellStoreApi): void {
   const { socket, callState } = shell.getState();
   if (callState) sendCallEnd(socket, callState.peer.id);
   callMediaFor(shell).end();
-  const ended: CallState | null = callState ? { ...callState, status: 'ended' } : null;
+  const ended: CallState | null = callState ? { ...callState, status: 'ended', endedHere: true } : null;
   if (ended) shell.setState({ callState: ended });
   schedule(() => {
     // A call that came in meanwhile keeps its screen.

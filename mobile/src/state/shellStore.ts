@@ -2,7 +2,6 @@ import { createContext, useContext } from 'react';
 import { createStore, useStore, type StoreApi } from 'zustand';
 
 import { builtinContacts } from '@domain/builtinContacts';
-import { builtinCallLog } from '@domain/callLog';
 import type { PhoneSocket } from '@domain/phoneSocket';
 import type {
   CallLogEntry,
@@ -132,7 +131,7 @@ export function initialShellState(): ShellState {
     ownStatus: null,
     statusFeed: [],
     callState: null,
-    callLog: builtinCallLog(),
+    callLog: [],
     feed: new ChangeFeed(),
     notices: [],
   };

@@ -15,3 +15,4 @@ export * from './profiles';
 export * from './messages';
 export * from './historyExport';
 export * from './statusStore';
+export * from './callLogStore';

@@ -4,20 +4,23 @@ import React from 'react';
 import { SUPPORT_ID } from '@domain/builtinContacts';
 import type { CallLogEntry } from '@domain/types';
 import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
-import { clearDialogs, dialogStore } from '@ui/dialog';
+import { clearDialogs } from '@ui/dialog';
 
 import { CallsTab, redialLabels } from './CallsTab';
 
 let shell: ShellStoreApi;
+const today10 = new Date(new Date().toDateString()).getTime() + 10 * 3_600_000;
 const voiceEntry: CallLogEntry = {
   id: 'call_1',
+  peerId: 'user_61955554444',
   peerName: 'Bia',
   phone: '(61) 95555-4444',
   avatar: 'b.png',
-  date: 'Hoje, 10:00',
+  startedAt: today10,
   isVideo: false,
   type: 'outgoing',
-  duration: 'Em andamento',
+  outcome: 'answered',
+  durationSec: 75,
 };
 
 function renderTab(callLog?: CallLogEntry[]) {
@@ -35,18 +38,33 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('lists the built-in recent calls under the test card and the call link', () => {
-  renderTab();
+it('lists the calls that happened, each with its real day and time and how it ended', () => {
+  renderTab([
+    voiceEntry,
+    {
+      ...voiceEntry,
+      id: 'call_2',
+      type: 'incoming',
+      outcome: 'missed',
+      durationSec: 0,
+      startedAt: today10 - 86_400_000,
+    },
+  ]);
   expect(screen.getByText('Atendente ZuviApp Vídeo')).toBeTruthy();
   expect(screen.getByText('Recentes')).toBeTruthy();
-  expect(screen.getByText('Livia Moraes (Suporte)')).toBeTruthy();
-  expect(screen.getByText('Hoje, 11:20 • 01:15')).toBeTruthy();
-  expect(screen.getByText('Ontem, 16:45 • 00:48')).toBeTruthy();
+  expect(screen.getByText('Hoje, 10:00 • 01:15')).toBeTruthy();
+  expect(screen.getByText(/^Ontem, \d\d:\d\d • Perdida$/)).toBeTruthy();
   expect(screen.getAllByTestId(/^call-(incoming|outgoing)$/).map((i) => i.props.testID)).toEqual([
-    'call-incoming',
     'call-outgoing',
+    'call-incoming',
   ]);
-  expect(screen.queryByText('Nenhuma chamada recente')).toBeNull();
+  // No link is offered: nothing could answer it.
+  expect(screen.queryByText('Criar link de chamada')).toBeNull();
+});
+
+it('starts with no recent calls: none is made up', () => {
+  renderTab();
+  expect(screen.getByText('Nenhuma chamada recente')).toBeTruthy();
 });
 
 it('re-dials a row as it was, and from the right button always as video', () => {
@@ -54,23 +72,17 @@ it('re-dials a row as it was, and from the right button always as video', () => 
   fireEvent.press(screen.getByText('Bia'));
   expect(shell.getState().callState).toEqual({
     status: 'calling',
-    peer: { id: '', name: 'Bia', phone: voiceEntry.phone, avatar: 'b.png' },
+    peer: { id: voiceEntry.peerId, name: 'Bia', phone: voiceEntry.phone, avatar: 'b.png' },
     isVideo: false,
   });
   fireEvent.press(screen.getByLabelText('Chamada de vídeo para Bia, Hoje, 10:00'));
   expect(shell.getState().callState).toMatchObject({ status: 'calling', isVideo: true });
-  // Each re-dial is logged on top.
-  expect(shell.getState().callLog.map((e) => e.isVideo)).toEqual([true, false, false]);
 });
 
-it('calls the attendant from the card and shows the call link', () => {
+it('calls the attendant from the card', () => {
   renderTab([]);
-  expect(screen.getByText('Nenhuma chamada recente')).toBeTruthy();
   fireEvent.press(screen.getByText('Ligar p/ Atendente'));
   expect(shell.getState().callState).toMatchObject({ status: 'calling', peer: { id: SUPPORT_ID }, isVideo: true });
-  expect(screen.queryByText('Nenhuma chamada recente')).toBeNull();
-  fireEvent.press(screen.getByText('Criar link de chamada'));
-  expect(dialogStore.getState().queue[0].title).toBe('Link de Chamada');
 });
 
 it('tells two calls to one person in one minute apart in the button labels', () => {

@@ -4,15 +4,17 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View, type ListRenderItem
 
 import { sanitizeServerUrl } from '@config/serverOrigin';
 import { SUPPORT_ID } from '@domain/builtinContacts';
-import { peerFromEntry } from '@domain/callLog';
+import { callRowLine, peerFromEntry } from '@domain/callLog';
 import { personaPeer } from '@domain/calls';
 import { PICTURES, pictureUri } from '@domain/pictures';
+import { formatCallDate } from '@domain/time';
 import type { CallLogEntry } from '@domain/types';
 import { startGlobalCall } from '@net/globalCalls';
 import { useShell, useShellStoreApi } from '@state/shellStore';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
+import { useDayChange } from '@ui/useDayChange';
 
-import { scheduleTestCall, showCallLink } from './callAlerts';
+import { scheduleTestCall } from './callAlerts';
 
 const OUTGOING_BLUE = '#1A73E8';
 const INCOMING_BLUE = '#00A5F4';
@@ -25,7 +27,7 @@ export function redialLabels(entries: CallLogEntry[]): Map<string, string> {
   const seen = new Map<string, number>();
   const labels = new Map<string, string>();
   for (const entry of entries) {
-    const base = `Chamada de vídeo para ${entry.peerName}, ${entry.date}`;
+    const base = `Chamada de vídeo para ${entry.peerName}, ${formatCallDate(entry.startedAt)}`;
     const n = (seen.get(base) ?? 0) + 1;
     seen.set(base, n);
     labels.set(entry.id, n === 1 ? base : `${base} (${n})`);
@@ -37,14 +39,17 @@ const CallRow = memo(function CallRow({
   entry,
   serverOrigin,
   redialLabel,
+  now,
   onCall,
 }: {
   entry: CallLogEntry;
   serverOrigin: string;
   redialLabel: string;
+  now: number;
   onCall: (entry: CallLogEntry, asVideo: boolean) => void;
 }) {
   const outgoing = entry.type === 'outgoing';
+  const missed = entry.outcome === 'missed';
   return (
     <Pressable
       accessibilityRole="button"
@@ -63,12 +68,12 @@ const CallRow = memo(function CallRow({
           <Ionicons
             name={outgoing ? 'arrow-up-outline' : 'arrow-down-outline'}
             size={15}
-            color={outgoing ? OUTGOING_BLUE : INCOMING_BLUE}
+            color={missed ? colors.danger : outgoing ? OUTGOING_BLUE : INCOMING_BLUE}
             style={styles.arrow}
             testID={outgoing ? 'call-outgoing' : 'call-incoming'}
           />
-          <Text style={styles.rowMeta} numberOfLines={1}>
-            {`${entry.date} • ${entry.duration}`}
+          <Text style={[styles.rowMeta, missed && styles.missed]} numberOfLines={1}>
+            {callRowLine(entry, now)}
           </Text>
         </View>
       </View>
@@ -123,19 +128,6 @@ function Header() {
           </Pressable>
         </View>
       </View>
-      <Pressable
-        accessibilityRole="button"
-        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-        onPress={() => showCallLink()}
-      >
-        <View style={styles.linkIcon}>
-          <Ionicons name="link" size={22} color={colors.textOnPrimary} />
-        </View>
-        <View style={styles.rowBody}>
-          <Text style={styles.rowName}>Criar link de chamada</Text>
-          <Text style={styles.rowMeta}>Compartilhe um link para chamada de voz/vídeo</Text>
-        </View>
-      </Pressable>
       <Text style={styles.heading}>Recentes</Text>
     </View>
   );
@@ -161,12 +153,19 @@ export function CallsTab() {
     (entry: CallLogEntry, asVideo: boolean) => startGlobalCall(shell, peerFromEntry(entry), asVideo),
     [shell],
   );
+  const now = useDayChange();
   const labels = useMemo(() => redialLabels(callLog), [callLog]);
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<CallLogEntry>) => (
-      <CallRow entry={item} serverOrigin={serverOrigin} redialLabel={labels.get(item.id) ?? ''} onCall={onCall} />
+      <CallRow
+        entry={item}
+        serverOrigin={serverOrigin}
+        redialLabel={labels.get(item.id) ?? ''}
+        now={now}
+        onCall={onCall}
+      />
     ),
-    [onCall, labels, serverOrigin],
+    [onCall, labels, serverOrigin, now],
   );
   return (
     <FlatList
@@ -216,19 +215,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm + 2 },
   pressed: { opacity: 0.7 },
   picture: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2, backgroundColor: colors.surface },
-  linkIcon: {
-    width: PICTURE,
-    height: PICTURE,
-    borderRadius: PICTURE / 2,
-    backgroundColor: colors.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   rowBody: { flex: 1, marginLeft: spacing.md },
   rowName: { fontSize: fontSize.md, fontWeight: '600', color: colors.text },
   rowLine: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
   arrow: { marginRight: 4, transform: [{ rotate: '45deg' }] },
   rowMeta: { fontSize: fontSize.sm, color: colors.textMuted, flexShrink: 1 },
+  missed: { color: colors.danger },
   rightButton: { padding: spacing.sm },
   heading: {
     paddingHorizontal: spacing.lg,

@@ -2,7 +2,7 @@ import { ROBOT_ID } from '@domain/builtinContacts';
 import { createShellStore } from '@state/shellStore';
 import { clearDialogs, dialogStore, pressDialogButton } from '@ui/dialog';
 
-import { showCallLink, showCallTestChoices } from './callAlerts';
+import { showCallTestChoices } from './callAlerts';
 
 const dialog = () => dialogStore.getState().queue[0];
 
@@ -25,11 +25,4 @@ it('offers four choices on the floating button, in order', () => {
   ]);
   pressDialogButton(dialog().key, 1);
   expect(shell.getState().callState).toMatchObject({ status: 'calling', peer: { id: ROBOT_ID }, isVideo: true });
-});
-
-it('shows a call link made of the web origin and the time in base 36', () => {
-  showCallLink(1766480000000);
-  expect(dialog().title).toBe('Link de Chamada');
-  expect(dialog().message).toMatch(/^Link seguro gerado com sucesso: http:\/\/10\.0\.2\.2:3000\/web\/call\/[0-9a-z]+$/);
-  expect(dialog().message).toContain(`/call/${(1766480000000).toString(36)}`);
 });

@@ -1,4 +1,3 @@
-import { getWebOrigin } from '@config/serverOrigin';
 import { ROBOT_ID, SUPPORT_ID } from '@domain/builtinContacts';
 import { personaPeer } from '@domain/calls';
 import { simulateIncomingCall, startGlobalCall } from '@net/globalCalls';
@@ -13,11 +12,6 @@ export function scheduleTestCall(shell: ShellStoreApi): void {
     `O atendente (${peer.name}) ligará para o seu celular em 3 segundos para você testar o toque, a vibração e o atendimento ao vivo de vídeo!`,
     [{ text: 'Aguardar Chamada' }],
   );
-}
-
-/** The link is only shown: nothing is stored or shared. */
-export function showCallLink(now: number = Date.now()): void {
-  showAlert('Link de Chamada', `Link seguro gerado com sucesso: ${getWebOrigin()}/call/${now.toString(36)}`);
 }
 
 /** The floating button's choices on the calls tab. */

@@ -92,34 +92,34 @@ export function ControlBar(p: ControlBarProps) {
   );
 }
 
-/** Decline and answer, for a call that rings on this phone. */
+/** Decline and answer, for a call that rings on this phone; each word under its circle is part of its button. */
 export function IncomingButtons({ onDecline, onAnswer }: { onDecline: () => void; onAnswer: () => void }) {
   return (
     <View style={styles.incoming}>
-      <View style={styles.labelled}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Recusar"
-          onPress={onDecline}
-          style={({ pressed }) => [styles.big, styles.roundDanger, pressed && styles.pressed]}
-        >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Recusar"
+        onPress={onDecline}
+        style={({ pressed }) => [styles.labelled, pressed && styles.pressed]}
+      >
+        <View style={[styles.big, styles.roundDanger]}>
           <View style={styles.turned}>
             <Ionicons name="call" size={30} color={callColors.text} />
           </View>
-        </Pressable>
+        </View>
         <Text style={styles.caption}>Recusar</Text>
-      </View>
-      <View style={styles.labelled}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Atender"
-          onPress={onAnswer}
-          style={({ pressed }) => [styles.big, styles.answer, pressed && styles.pressed]}
-        >
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Atender"
+        onPress={onAnswer}
+        style={({ pressed }) => [styles.labelled, pressed && styles.pressed]}
+      >
+        <View style={[styles.big, styles.answer]}>
           <Ionicons name="call" size={30} color={callColors.text} />
-        </Pressable>
+        </View>
         <Text style={styles.caption}>Atender</Text>
-      </View>
+      </Pressable>
     </View>
   );
 }
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
   turned: { transform: [{ rotate: '135deg' }] },
   incoming: { flexDirection: 'row', justifyContent: 'space-evenly', alignSelf: 'stretch' },
-  labelled: { alignItems: 'center' },
+  labelled: { alignItems: 'center', padding: spacing.xs },
   big: { width: 70, height: 70, borderRadius: 35, alignItems: 'center', justifyContent: 'center' },
   answer: { backgroundColor: callColors.blue },
   caption: { color: callColors.text, fontSize: fontSize.sm, marginTop: spacing.sm },

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Vibration } from 'react-native';
 
+import { SUPPORT_ID } from '@domain/builtinContacts';
+import { personaPeer } from '@domain/calls';
 import { PICTURES } from '@domain/pictures';
 import type { CallState } from '@domain/types';
 
@@ -53,14 +55,16 @@ it.each([
 ])('the clock shows %i s as %s', (seconds, shown) => expect(formatCallClock(seconds)).toBe(shown));
 
 it.each([
-  ['calling', 'Chamando atendente...'],
-  ['ringing', 'Atendente tocando...'],
-  ['incoming', 'Atendente chamando você...'],
-  ['ended', 'Chamada Encerrada'],
-] as const)('a %s call reads "%s"', (status, line) => {
-  show(call(status));
+  ['calling', 'Chamando...', 'Chamando atendente...'],
+  ['ringing', 'Tocando...', 'Atendente tocando...'],
+  ['incoming', 'Chamando você...', 'Atendente chamando você...'],
+  ['ended', 'Chamada Encerrada', 'Chamada Encerrada'],
+] as const)('a %s call reads "%s" with a person, "%s" with the support persona', (status, line, attendantLine) => {
+  const { again } = show(call(status));
   expect(screen.getByText(line)).toBeTruthy();
   expect(screen.queryByText('AO VIVO')).toBeNull();
+  again({ ...call(status), peer: personaPeer(SUPPORT_ID) });
+  expect(screen.getByText(attendantLine)).toBeTruthy();
 });
 
 it('says so when the callee could not be reached', () => {
@@ -180,7 +184,7 @@ it('goes on without vibration when the service fails', () => {
     throw new Error('sem vibração');
   });
   show(call('incoming'));
-  expect(screen.getByText('Atendente chamando você...')).toBeTruthy();
+  expect(screen.getByText('Chamando você...')).toBeTruthy();
 });
 
 it('offers decline and answer to an incoming call, and the back action ends it', () => {

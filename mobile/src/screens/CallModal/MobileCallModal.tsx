@@ -11,7 +11,7 @@ import { useInsets } from '@ui/insets';
 import { fontSize, radius, spacing } from '@ui/theme';
 
 import { ControlBar, IncomingButtons } from './CallControls';
-import { CALL_CAPTIONS, formatCallClock, statusLine } from './callScreenText';
+import { CALL_CAPTIONS, formatCallClock, qualityLabel, SIMULATED_QUALITY, statusLine } from './callScreenText';
 import { callColors } from './callTheme';
 import type { CallMediaStream } from './mediaStream';
 import { OwnPreview } from './OwnPreview';
@@ -79,7 +79,14 @@ export function MobileCallModal({
   const { bars, scale } = useCallAnimations(live && simulated);
   useCallVibration(visible, status);
   const [videoShownFor, setVideoShownFor] = useState<CallMediaStream | null>(null);
-  const onVideoShown = useCallback(() => setVideoShownFor(remoteStream ?? null), [remoteStream]);
+  const [videoSize, setVideoSize] = useState<{ width: number; height: number } | null>(null);
+  const onVideoShown = useCallback(
+    (size?: { width: number; height: number }) => {
+      setVideoShownFor(remoteStream ?? null);
+      setVideoSize(size ?? null);
+    },
+    [remoteStream],
+  );
   const remoteVideo = Boolean(isVideo && remoteStream && videoShownFor === remoteStream);
 
   const peer = shownPeer(callState?.peer);
@@ -115,10 +122,12 @@ export function MobileCallModal({
               {isVideo ? 'Vídeo Chamada E2EE Criptografada' : 'Voz Criptografada E2EE'}
             </Text>
           </View>
-          {isVideo && status === 'connected' ? (
+          {isVideo && status === 'connected' && (simulated || (remoteVideo && videoSize)) ? (
             <View style={styles.badge}>
               <View style={styles.blueDot} />
-              <Text style={styles.badgeText}>HD 1080p • 60 FPS</Text>
+              <Text style={styles.badgeText}>
+                {simulated ? SIMULATED_QUALITY : qualityLabel(videoSize!.width, videoSize!.height)}
+              </Text>
             </View>
           ) : null}
         </View>

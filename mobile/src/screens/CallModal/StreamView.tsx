@@ -19,7 +19,8 @@ export function StreamView({
   muted?: boolean;
   mirror?: boolean;
   style?: StyleProp<ViewStyle>;
-  onVideoShown?: () => void;
+  /** Android's view reports no size: a picture is drawn, at a size this screen does not know. */
+  onVideoShown?: (size?: { width: number; height: number }) => void;
   testID?: string;
 }) {
   const RTCView = nativeWebrtc()?.RTCView;

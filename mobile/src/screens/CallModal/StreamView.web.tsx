@@ -19,8 +19,8 @@ export function StreamView({
   muted?: boolean;
   mirror?: boolean;
   style?: StyleProp<ViewStyle>;
-  /** Called once a picture is being drawn, so what stood in for it can go. */
-  onVideoShown?: () => void;
+  /** Called once a picture is being drawn (so what stood in for it can go), and with its size whenever that changes. */
+  onVideoShown?: (size: { width: number; height: number }) => void;
   testID?: string;
 }) {
   const ref = useRef<HTMLVideoElement | null>(null);
@@ -29,7 +29,7 @@ export function StreamView({
     if (!video) return;
     video.srcObject = stream as unknown as MediaStream;
     const shown = () => {
-      if (video.videoWidth > 0) onVideoShown?.();
+      if (video.videoWidth > 0) onVideoShown?.({ width: video.videoWidth, height: video.videoHeight });
     };
     video.addEventListener('resize', shown);
     video.addEventListener('loadeddata', shown);

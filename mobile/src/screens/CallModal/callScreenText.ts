@@ -1,3 +1,4 @@
+import { SUPPORT_ID } from '@domain/builtinContacts';
 import type { CallState } from '@domain/types';
 
 /** The attendant's lines during a connected video call, one every few seconds. */
@@ -19,15 +20,29 @@ export function formatCallClock(elapsedSeconds: number): string {
 
 export const UNAVAILABLE_TEXT = 'Usuário indisponível no momento';
 
-/** The line under the name; a connected call shows its clock instead. */
-export function statusLine(call: Pick<CallState, 'status' | 'unavailable'>): string {
+/** The personas' simulated video: what the demonstration shows. */
+export const SIMULATED_QUALITY = 'HD 1080p • 60 FPS';
+
+/** A real call's badge: the picture's size as it is received ("HD 720p", "360p"). */
+export function qualityLabel(width: number, height: number): string {
+  const lines = Math.min(width, height);
+  return lines >= 720 ? `HD ${lines}p` : `${lines}p`;
+}
+
+/**
+ * The line under the name; a connected call shows its clock instead. Only the support persona is
+ * an attendant: anyone else is the person whose name is shown above.
+ */
+export function statusLine(call: Pick<CallState, 'status' | 'unavailable' | 'peer'>): string {
+  // A call without a peer is shown as the support persona's.
+  const attendant = (call.peer?.id ?? SUPPORT_ID) === SUPPORT_ID;
   switch (call.status) {
     case 'calling':
-      return 'Chamando atendente...';
+      return attendant ? 'Chamando atendente...' : 'Chamando...';
     case 'ringing':
-      return 'Atendente tocando...';
+      return attendant ? 'Atendente tocando...' : 'Tocando...';
     case 'incoming':
-      return 'Atendente chamando você...';
+      return attendant ? 'Atendente chamando você...' : 'Chamando você...';
     case 'ended':
       return call.unavailable ? UNAVAILABLE_TEXT : 'Chamada Encerrada';
     default:

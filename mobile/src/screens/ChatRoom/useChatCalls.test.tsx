@@ -63,7 +63,6 @@ it.each([
   const peer = { id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar };
   expect(shell.getState().callState).toEqual({ status: 'calling', peer, isVideo: true });
   expect(shell.getState().modals.callScreen).toBe(true);
-  expect(shell.getState().callLog[0]).toMatchObject({ peerName: contact.name, type: 'outgoing' });
   await until(() => sent.length === 1, 'chamada enviada');
   expect(sent).toEqual([['call:initiate', { to: contact.id, isVideo: true, callerProfile: profile }]]);
 
