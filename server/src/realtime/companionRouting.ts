@@ -12,10 +12,31 @@ import {
   type WebKeysAnswer,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
+import type { z } from 'zod';
 import { publicProfile } from '../directory/profiles';
 import { COMPANION_TEXTS, LINKED_ROOM, webRoom, type Companion, type CompanionCore } from './companionCore';
 import type { CompanionLinks } from './companionLinks';
 import { RELAY_TEXTS } from './handlers';
+
+type Sent = Pick<MessageReceivePayload, 'ciphertext' | 'iv' | 'mediaMeta' | 'group' | 'v' | 'keys' | 'sig'>;
+
+/** A message the account sent, as the phone files it (and its companion shows it) as its own. */
+function mirrorOf(
+  p: Sent & { messageId: string; recipientId: string; senderId: string; timestamp: number },
+): MessageSentMirrorPayload {
+  return {
+    messageId: p.messageId,
+    chatId: p.recipientId,
+    recipientId: p.recipientId,
+    senderId: p.senderId,
+    ciphertext: p.ciphertext,
+    iv: p.iv,
+    timestamp: p.timestamp,
+    mediaMeta: p.mediaMeta,
+    ...(p.group ? { group: p.group } : {}),
+    ...pickEnvelope(p),
+  };
+}
 
 /**
  * What a linked companion sends and is shown: its messages, relayed and mirrored to the
@@ -27,17 +48,24 @@ export class CompanionRouting {
     private links: CompanionLinks,
   ) {}
 
-  async sendFromCompanion(c: Companion, raw: unknown, ack: (a: EventAck) => void) {
+  /** The link and the checked request of a linked companion; null once it has been told why not. */
+  private async request<S extends z.ZodType>(c: Companion, schema: S, raw: unknown, ack: (a: EventAck) => void) {
     const link = await this.links.linkOf(c);
-    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
-    const parsed = messageSendSchema.safeParse(raw);
-    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    if (!link) return void ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const parsed = schema.safeParse(raw);
+    if (!parsed.success) return void ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    return { link, data: parsed.data as z.output<S> };
+  }
+
+  async sendFromCompanion(c: Companion, raw: unknown, ack: (a: EventAck) => void) {
+    const request = await this.request(c, messageSendSchema, raw, ack);
+    if (!request) return;
+    const { link, data: p } = request;
     const account = await this.links.liveAccount(link);
     if (!account) {
       await this.links.unlink(link.userId, COMPANION_TEXTS.accountEnded);
       return ack({ ok: false, error: COMPANION_TEXTS.accountEnded });
     }
-    const p = parsed.data;
     const from = account.id;
     const to = p.recipientId;
     const timestamp = p.timestamp ?? this.core.ctx.now();
@@ -71,23 +99,11 @@ export class CompanionRouting {
     }
     // The phone keeps the history: it files the message as its own through the outbox,
     // so a phone that is offline now still gets it.
-    const mirror: MessageSentMirrorPayload = {
-      messageId: p.messageId,
-      chatId: to,
-      recipientId: to,
-      senderId: from,
-      ciphertext: p.ciphertext,
-      iv: p.iv,
-      timestamp,
-      mediaMeta: p.mediaMeta,
-      ...pickEnvelope(p),
-    };
-    if (p.group) mirror.group = p.group;
     const mirrored = await this.core.ctx.delivery.send({
       recipientId: from,
       senderId: from,
       event: 'message:sent:mirror',
-      payload: mirror,
+      payload: mirrorOf({ ...p, recipientId: to, senderId: from, timestamp }),
     });
     if (!mirrored.ok) {
       this.core.ctx.log.warn('[Server] Espelho para o celular recusado: caixa cheia', {
@@ -105,30 +121,19 @@ export class CompanionRouting {
     if (event !== 'message:encrypted:receive') return;
     const p = payload as MessageReceivePayload;
     if (p.senderId && p.messageId && p.recipientId && p.timestamp !== undefined && this.core.linked.has(p.senderId)) {
-      const mirror: MessageSentMirrorPayload = {
-        messageId: p.messageId,
-        chatId: p.recipientId,
-        recipientId: p.recipientId,
-        senderId: p.senderId,
-        ciphertext: p.ciphertext,
-        iv: p.iv,
-        timestamp: p.timestamp,
-        mediaMeta: p.mediaMeta,
-        ...pickEnvelope(p),
-      };
-      if (p.group) mirror.group = p.group;
-      this.core.nsp.to(webRoom(p.senderId)).emit('message:sent:mirror', mirror);
+      const { messageId, recipientId, senderId, timestamp } = p;
+      this.core.nsp
+        .to(webRoom(senderId))
+        .emit('message:sent:mirror', mirrorOf({ ...p, messageId, recipientId, senderId, timestamp }));
     }
   }
 
   /** Published device keys, so a linked companion can seal what it sends (public halves only). */
   async directoryKeys(c: Companion, raw: unknown, ack: (a: WebKeysAnswer) => void) {
-    const link = await this.links.linkOf(c);
-    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
-    const parsed = webKeysSchema.safeParse(raw);
-    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const request = await this.request(c, webKeysSchema, raw, ack);
+    if (!request) return;
     const directory = [];
-    for (const id of new Set(parsed.data.ids)) {
+    for (const id of new Set(request.data.ids)) {
       if (!(await this.core.ctx.directory.exists(id))) continue;
       const { keys } = this.core.ctx;
       const [listed, deviceList] = await Promise.all([keys.list(id), keys.deviceList(id)]);
@@ -139,12 +144,10 @@ export class CompanionRouting {
 
   /** The directory's public records (name, number, picture) of the ids a linked companion shows. */
   async profiles(c: Companion, raw: unknown, ack: (a: WebProfilesAnswer) => void) {
-    const link = await this.links.linkOf(c);
-    if (!link) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
-    const parsed = webProfilesSchema.safeParse(raw);
-    if (!parsed.success) return ack({ ok: false, error: `Evento inválido: ${describeIssues(parsed.error)}` });
+    const request = await this.request(c, webProfilesSchema, raw, ack);
+    if (!request) return;
     const profiles: PublicProfile[] = [];
-    for (const id of new Set(parsed.data.ids)) {
+    for (const id of new Set(request.data.ids)) {
       const account = await this.core.ctx.directory.get(id);
       if (account) profiles.push(publicProfile(account));
     }
