@@ -7,6 +7,7 @@ import {
   groupTagSchema,
   historyContactSchema,
   historyMessageSchema,
+  makeMessageId,
   parseEach,
   publicProfileSchema,
   type GroupTag,
@@ -374,8 +375,4 @@ export function newOutgoingStamp(): { messageId: string; timestamp: number } {
   return { messageId: newMessageId(timestamp), timestamp };
 }
 
-export function newMessageId(now: number, random: () => number = Math.random): string {
-  let suffix = '';
-  for (let i = 0; i < 6; i++) suffix += Math.floor(random() * 36).toString(36);
-  return `msg_${now}_${suffix}`;
-}
+export const newMessageId = (now: number): string => makeMessageId('msg', now);

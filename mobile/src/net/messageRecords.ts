@@ -5,17 +5,9 @@ import { formatClock } from '@domain/time';
 import type { ChatMessage } from '@domain/types';
 import type { MessageInput, StoredMessage } from '@store/messageStore';
 
+export { makeMessageId } from '@zuvi/protocol';
+
 /** Conversions between what travels, what is stored and what a chat room draws. */
-
-/** Six base-36 characters of a random fraction (rarely fewer when its expansion is short). */
-export function randomSuffix(random: () => number = Math.random): string {
-  return random().toString(36).substring(2, 8);
-}
-
-/** "msg_", "stk_", … + epoch ms + "_" + six random base-36 characters. */
-export function makeMessageId(prefix: string, now: number = Date.now(), random: () => number = Math.random): string {
-  return `${prefix}_${now}_${randomSuffix(random)}`;
-}
 
 export function storedToChatMessage(row: StoredMessage): ChatMessage {
   const message: ChatMessage = {

@@ -4,6 +4,7 @@ import {
   ROBOT_PHONE,
   SUPPORT_ID,
   SUPPORT_PHONE,
+  makeMessageId,
   mediaMetaSchema,
   type MessageReceivePayload,
   type PublicProfile,
@@ -80,9 +81,7 @@ export interface PersonaInbound {
 // What a sealed message holds inside; a persona only needs the kind of attachment.
 const innerSchema = z.object({ mediaMeta: mediaMetaSchema }).loose();
 
-function messageId(now: number) {
-  return `msg_${now}_${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
-}
+const messageId = (now: number) => makeMessageId('msg', now);
 
 /**
  * The two server-side personas: they answer messages after a short pause, framed by

@@ -24,10 +24,8 @@ const msg = (id: string, extra: Partial<ChatMessage> = {}): ChatMessage => ({
 
 describe('identifiers', () => {
   it('is prefix, epoch ms, underscore and base-36 characters', () => {
-    expect(makeMessageId('msg', 1700000000123, () => 0.123456789)).toBe(
-      `msg_1700000000123_${(0.123456789).toString(36).slice(2, 8)}`,
-    );
-    expect(makeMessageId('stk')).toMatch(/^stk_\d{13}_[0-9a-z]{1,6}$/);
+    expect(makeMessageId('msg', 1700000000123)).toMatch(/^msg_1700000000123_[0-9a-z]{6}$/);
+    expect(makeMessageId('stk')).toMatch(/^stk_\d{13}_[0-9a-z]{6}$/);
   });
 
   it('gives a received message without id an rx_ id at arrival time', () => {

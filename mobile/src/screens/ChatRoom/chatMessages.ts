@@ -6,7 +6,6 @@ import { DELETED_MESSAGE_TEXT } from '@store/messageStore';
 export {
   makeMessageId,
   mirroredToChatMessage,
-  randomSuffix,
   receivedToChatMessage,
   storedToChatMessage,
   toStoreRecord,
