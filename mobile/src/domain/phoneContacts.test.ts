@@ -27,6 +27,12 @@ describe('normalizePhone', () => {
     ['(61) 98888-1111', '61988881111'],
     // An 11-digit number of area code 55 keeps its leading 55.
     ['(55) 98888-1111', '55988881111'],
+    // Dialled with a carrier code, or with the trunk 0, as old address books keep them.
+    ['0 21 61 98888-1111', '61988881111'],
+    ['061 98888-1111', '61988881111'],
+    ['014 (11) 3333-4444', '1133334444'],
+    ['+1 202 555 0100', '12025550100'],
+    ['12', '12'],
     ['', ''],
     [null, ''],
   ])('%s → %s', (input, expected) => expect(normalizePhone(input)).toBe(expected));

@@ -1,3 +1,5 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+
 import { DOWNLOAD_SITE } from '@config/settings';
 
 import { PICTURES } from './pictures';
@@ -39,9 +41,19 @@ export const MAX_INVITES = 5;
 
 export const INVITATION_TEXT = `Olá! Estou usando o ZuviApp, o novo app de mensagens e chamadas 100% criptografadas de ponta a ponta. Acesse o site oficial ${DOWNLOAD_SITE} para baixar o app e conversar comigo! 🚀🔒`;
 
-/** Digits only, without the country code 55 when what follows it is a whole number. */
+/**
+ * A number as the address book or an imported card writes it, reduced to what the directory
+ * stores: a Brazilian one to area code and number, with the country code, a trunk "0" and a
+ * carrier code ("0 21 61 98888-1111", "061 98888-1111") gone; a foreign one to its country code
+ * and number. What libphonenumber cannot read as a valid number keeps its digits, less a 55 in
+ * front of a whole number.
+ */
 export function normalizePhone(phone: string | null | undefined): string {
   if (!phone) return '';
+  const parsed = parsePhoneNumberFromString(String(phone), 'BR');
+  if (parsed?.isValid()) {
+    return parsed.country === 'BR' ? parsed.nationalNumber : `${parsed.countryCallingCode}${parsed.nationalNumber}`;
+  }
   const digits = String(phone).replace(/\D/g, '');
   return digits.startsWith('55') && digits.length >= 12 ? digits.slice(2) : digits;
 }

@@ -40,7 +40,7 @@ describe('message options', () => {
   it('offers one link entry for each of the first two links', () => {
     const entries = optionEntries({ ...base, text: 'veja www.a.com.br, HTTP://b.com e https://c.com' });
     const links = entries.filter((e) => e.action.kind === 'copyLink');
-    expect(links.map((e) => e.subtitle)).toEqual(['www.a.com.br,', 'HTTP://b.com']);
+    expect(links.map((e) => e.subtitle)).toEqual(['www.a.com.br', 'HTTP://b.com']);
     expect(new Set(entries.map((e) => e.key)).size).toBe(entries.length);
     expect(linksOf('sem links aqui')).toEqual([]);
   });

@@ -1,6 +1,8 @@
 import type { ChatMessage } from '@domain/types';
 import type { IconName } from '@ui/icons/Ionicons';
 
+import { linksIn } from './textSegments';
+
 /**
  * Which actions a selected message offers, without React: the options sheet's entries, the
  * selection header's buttons, the edit window and the number card's number form.
@@ -14,11 +16,9 @@ export function canStartEdit(message: Pick<ChatMessage, 'timestamp'>, now: numbe
   return age <= EDIT_WINDOW_MINUTES;
 }
 
-const LINK_PATTERN = /(?:https?:\/\/|www\.)\S+/gi;
-
-/** The links the sheet offers to copy: every run from a scheme or "www." to the next space, first two. */
+/** The links the sheet offers to copy: the first two the bubble draws as links. */
 export function linksOf(text: string): string[] {
-  return (text.match(LINK_PATTERN) ?? []).slice(0, 2);
+  return linksIn(text).slice(0, 2);
 }
 
 export type OptionAction =
