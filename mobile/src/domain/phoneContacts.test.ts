@@ -185,6 +185,31 @@ describe('parseVCards', () => {
     ]);
   });
 
+  it('decodes vCard 2.1 quoted-printable values in their charset, soft line breaks included', () => {
+    const file = [
+      'BEGIN:VCARD',
+      'VERSION:2.1',
+      'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Concei=C3=A7=C3=A3o;Jo=C3=A3o;;;',
+      'FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Jo=C3=A3o Concei=C3=A7=',
+      '=C3=A3o',
+      'TEL;CELL:061 98888-1111',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'VERSION:2.1',
+      'N;CHARSET=ISO-8859-1;QUOTED-PRINTABLE:Ara=FAjo;Jos=E9',
+      'TEL;HOME:(61) 3333-0000',
+      'END:VCARD',
+      'BEGIN:VCARD',
+      'FN;CHARSET=WINDOWS-1252;ENCODING=QUOTED-PRINTABLE:=93Tia=94 L=FAcia =3D 100=25',
+      'END:VCARD',
+    ].join('\r\n');
+    expect(parseVCards(file).map((r) => [r.name, r.phone])).toEqual([
+      ['João Conceição', '061 98888-1111'],
+      ['José Araújo', '(61) 3333-0000'],
+      ['\u201cTia\u201d Lúcia = 100%', ''],
+    ]);
+  });
+
   it('refuses a file past its size limit', () => {
     expect(() => parseVCards('x'.repeat(3 * 1024 * 1024))).toThrow();
   });
