@@ -1,5 +1,5 @@
 import { MAX_STATUS_IMAGE_LENGTH } from '@zuvi/protocol';
-import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 /** Longest side and JPEG quality, tried in turn until the picture fits a status. */
 export const STATUS_PHOTO_STEPS: readonly [number, number][] = [
@@ -8,16 +8,32 @@ export const STATUS_PHOTO_STEPS: readonly [number, number][] = [
   [480, 0.5],
 ];
 
+/** Draws the picture, scaled so its longest side is at most `side`, and saves it as a JPEG data. */
+async function jpegOf(uri: string, side: number, compress: number, size: { width: number; height: number }) {
+  const context = ImageManipulator.manipulate(uri);
+  if (Math.max(size.width, size.height) > side) {
+    context.resize(size.width >= size.height ? { width: side } : { height: side });
+  }
+  const image = await context.renderAsync();
+  try {
+    return (await image.saveAsync({ compress, format: SaveFormat.JPEG, base64: true })).base64;
+  } finally {
+    image.release();
+    context.release();
+  }
+}
+
 /** A gallery photo scaled down to a JPEG data URI small enough to travel as a status. */
 export async function scaleStatusPhoto(uri: string): Promise<string> {
-  const original = await manipulateAsync(uri, []);
-  const landscape = original.width >= original.height;
+  const context = ImageManipulator.manipulate(uri);
+  const original = await context.renderAsync();
+  const size = { width: original.width, height: original.height };
+  original.release();
+  context.release();
   for (const [side, compress] of STATUS_PHOTO_STEPS) {
-    const longest = Math.max(original.width, original.height);
-    const actions = longest > side ? [{ resize: landscape ? { width: side } : { height: side } }] : [];
-    const result = await manipulateAsync(uri, actions, { compress, format: SaveFormat.JPEG, base64: true });
-    const data = `data:image/jpeg;base64,${result.base64 ?? ''}`;
-    if (result.base64 && data.length <= MAX_STATUS_IMAGE_LENGTH) return data;
+    const base64 = await jpegOf(uri, side, compress, size);
+    const data = `data:image/jpeg;base64,${base64 ?? ''}`;
+    if (base64 && data.length <= MAX_STATUS_IMAGE_LENGTH) return data;
   }
   throw new Error('Foto grande demais para o status.');
 }
