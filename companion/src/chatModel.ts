@@ -375,4 +375,6 @@ export function newOutgoingStamp(): { messageId: string; timestamp: number } {
   return { messageId: newMessageId(timestamp), timestamp };
 }
 
-export const newMessageId = (now: number): string => makeMessageId('msg', now);
+export function newMessageId(now: number): string {
+  return makeMessageId('msg', now);
+}
