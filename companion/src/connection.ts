@@ -11,6 +11,7 @@ import { safetyCode } from '@zuvi/protocol/src/envelope';
 import { signEnvelope } from '@zuvi/protocol/src/trust';
 import { sendPlan, type Conversation } from './chatModel';
 import type { CompanionIdentity } from './identity';
+import { CompanionTrust, unverified } from './trust';
 import type { Action } from './companionState';
 import { SealedFileError } from '@zuvi/protocol/src/sealedFiles';
 import { openSealedFile, takeSealedFile } from './sealedMedia';
@@ -94,6 +95,8 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       }),
     );
 
+  const trust = new CompanionTrust(directory);
+
   /** The code the phone shows after a typed pairing, from its key as listed and this browser's own. */
   const showSafetyCode = async (userId: string) => {
     const [own] = await directory([userId]);
@@ -151,8 +154,18 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   }
   socket.on('sync:complete', () => dispatch({ type: 'sync:complete' }));
   // A sealed upload is drawn once it is fetched from our server, checked and opened here.
-  const live = (type: 'received' | 'mirror') => (raw: unknown) => {
-    const { payload, file } = takeSealedFile(openLive(raw, identity.box.privateKey));
+  const live = (type: 'received' | 'mirror') => async (raw: unknown) => {
+    const arrived = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+    const opened = openLive(raw, identity.box.privateKey);
+    // Shown as written only when its writer proves it: a contact's device, or one of this account's.
+    const me = ownId;
+    const [senderId, recipientId] =
+      type === 'received'
+        ? [String(arrived.senderId ?? ''), me]
+        : [me, String(arrived.recipientId ?? arrived.chatId ?? '')];
+    const proven = !!me && !!senderId && !!recipientId && (await trust.proven(arrived, senderId, recipientId!));
+    if (!proven) console.warn('[Web] Remetente não verificado:', { messageId: arrived.messageId, senderId });
+    const { payload, file } = takeSealedFile(proven ? opened : unverified(opened));
     dispatch({ type, payload, now: now() });
     const id = typeof payload.messageId === 'string' ? payload.messageId : null;
     if (!file || !id || payload.security === 'unreadable') return;
@@ -228,10 +241,11 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       if (plan.copies.length === 0) return failed('Esta conversa não tem destinatários.');
       void directory([...new Set([...plan.copies.map((c) => c.to), me])])
         .then(async (listed) => {
+          trust.keep(listed);
           let plain = false;
           const outcomes = await Promise.all(
             plan.copies.map(({ to, id }) => {
-              const readers = readersFor(listed, to, me, identity);
+              const readers = readersFor(listed, to, me, identity, trust.judge);
               // A recipient without a published key runs an older app: it reads only unversioned text.
               // Sealed, the group's tag travels inside; unsealed, beside the text, as the phone sends it.
               const header = { context: id, senderId: me, recipientId: to };

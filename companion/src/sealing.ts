@@ -6,8 +6,8 @@
 import { z } from 'zod';
 import { MAX_CONTENT_LENGTH, groupTagSchema, mediaMetaSchema, type GroupTag, type KeysReply } from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
-import { openDeviceList } from '@zuvi/protocol/src/trust';
 import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
+import { judgeAlone, type Judge } from './trust';
 
 export const UNREADABLE_TEXT = 'Não foi possível descriptografar esta mensagem';
 export const HISTORY_UNREADABLE =
@@ -117,23 +117,22 @@ export function readersFor(
   recipientId: string,
   ownId: string,
   self: { publicKey: string; box: { publicKey: string } },
+  judge: Judge = judgeAlone,
 ): string[] | null {
   const entry = (id: string) => directory.find((d) => d.userId === id);
-  const own = openDeviceList(entry(ownId)?.deviceList, ownId);
-  if (!own.ok || !own.list.devices.some((d) => d.signingKey === self.publicKey)) {
+  const own = judge(ownId, entry(ownId));
+  if (own.kind !== 'listed' || !own.devices.some((d) => d.signingKey === self.publicKey)) {
     throw new Error('A lista de aparelhos do celular não inclui este computador. Conecte-o de novo pelo celular.');
   }
-  const theirs = entry(recipientId);
-  let theirKeys: string[];
-  if (theirs?.deviceList) {
-    const listed = openDeviceList(theirs.deviceList, recipientId);
-    if (!listed.ok) throw new Error('A chave de segurança do contato não pôde ser verificada. Tente de novo.');
-    theirKeys = listed.list.devices.map((d) => d.publicKey);
-  } else {
-    theirKeys = (theirs?.keys ?? []).filter((k) => k.deviceId === 'phone').map((k) => k.publicKey);
-  }
+  const theirs = judge(recipientId, entry(recipientId));
+  if (theirs.kind === 'wait')
+    throw new Error('A chave de segurança do contato não pôde ser verificada. Tente de novo.');
+  const theirKeys =
+    theirs.kind === 'listed'
+      ? theirs.devices.map((d) => d.publicKey)
+      : (entry(recipientId)?.keys ?? []).filter((k) => k.deviceId === 'phone').map((k) => k.publicKey);
   if (theirKeys.length === 0) return null;
-  return [...new Set([...theirKeys, ...own.list.devices.map((d) => d.publicKey), self.box.publicKey])];
+  return [...new Set([...theirKeys, ...own.devices.map((d) => d.publicKey), self.box.publicKey])];
 }
 
 /** A typed text sealed as the phones seal theirs: the text, its (absent) attachment and a group's tag inside. */

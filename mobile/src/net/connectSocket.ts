@@ -47,7 +47,7 @@ import { ownOtherDevices, publishOwnDeviceList } from './ownDeviceList';
 import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
-import { directoryLookup, MessageSealer, type KeyLookup } from './sealing';
+import { directoryLookup, MessageSealer, mirrorProven, type KeyLookup } from './sealing';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
 import { handleStatusReceive, restoreStatuses, sendPendingOwnStatus } from './statusSync';
 
@@ -155,6 +155,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     outgoing,
     privateKey: () => deviceIdentity()?.privateKey ?? null,
     senderProven: (p, context) => sealer.senderProven(p, context),
+    mirrorProven: async (p) => mirrorProven(sealer, p, profile.id, await ownOtherDevices()),
   };
   // The connection's own events (connect, disconnect, errors); the server's go through the table below.
   const on = (event: string, handler: Handler) =>

@@ -298,7 +298,12 @@ export function handleSentMirror(
   // The companion sealed it for this phone too: what is filed is the opened text.
   const opened = openArriving({ ...checked, iv: checked.iv ?? '' }, ctx.privateKey?.() ?? null);
   const p = asFiled(opened);
-  return ctx.serial.run(p.messageId, () => mirror(ctx, p).then(done));
+  return ctx.serial.run(p.messageId, async () => {
+    const proof = ctx.mirrorProven ? await ctx.mirrorProven({ ...checked, senderId: ctx.profile.id }) : 'proven';
+    if (proof === 'unknown') return; // handed over again at the next connection
+    if (proof === 'unproven') return done(true);
+    return mirror(ctx, p).then(done);
+  });
 }
 
 /**

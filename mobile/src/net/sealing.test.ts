@@ -558,5 +558,27 @@ describe('a companion this phone links', () => {
     await sendOwnMessage(socket, { recipientId: BIA, text: 'agora sim' });
     await until(() => received.length === 2, 'segundo envio');
     expect(open(received[1], companionBox, received[1].messageId)).toContain('agora sim');
+
+    // What it sends in this account's name is filed as own only with its signature.
+    const mirrorOf = (messageId: string, text: string, signer: typeof companion) => {
+      const body = seal(JSON.stringify({ text, mediaMeta: null }), [deviceIdentity()!], messageId);
+      const env = signEnvelope(body, { context: messageId, senderId: profile.id, recipientId: BIA }, signer.privateKey);
+      return {
+        messageId,
+        chatId: BIA,
+        recipientId: BIA,
+        senderId: profile.id,
+        timestamp: Date.now(),
+        mediaMeta: null,
+        ...env,
+      };
+    };
+    const mirrored = async (payload: object) =>
+      new Promise<void>((resolve) => remote.emit('message:sent:mirror', payload, () => resolve()));
+    await mirrored(mirrorOf('msg_1700000000000_forged', 'não fui eu', serverIdentity));
+    await mirrored(mirrorOf('msg_1700000000001_webweb', 'do computador', companion));
+    const texts = (await getMobileChatMessages(BIA)).map((m) => m.text);
+    expect(texts).toContain('do computador');
+    expect(texts).not.toContain('não fui eu');
   });
 });

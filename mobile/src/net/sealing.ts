@@ -212,6 +212,45 @@ export class MessageSealer {
 
 export type SenderProof = 'proven' | 'unproven' | 'unknown';
 
+/** A companion's copy of what it sent in this account's name, as the server hands it to the phone. */
+export interface ArrivingMirror extends ArrivingEnvelope {
+  messageId: string;
+  chatId: string;
+  recipientId?: string;
+}
+
+/**
+ * Whether a copy of a message "sent from the computer" was written by a device this phone listed
+ * itself; otherwise anyone could file messages in this account's own history. One that travelled
+ * readable is believed only for a contact who never published a key (what the companion does).
+ */
+export async function mirrorProven(
+  sealer: MessageSealer,
+  p: ArrivingMirror,
+  ownId: string,
+  own: OwnDevice[],
+): Promise<SenderProof> {
+  const recipientId = p.recipientId ?? p.chatId;
+  if (p.v === SIGNED_ENVELOPE_VERSION) {
+    const header = { context: p.messageId, senderId: ownId, recipientId };
+    if (
+      envelopeSignedBy(
+        { ...p, iv: p.iv ?? '' },
+        header,
+        own.map((d) => d.signingKey),
+      )
+    )
+      return 'proven';
+    logUnproven(p, 'cópia enviada pelo computador sem assinatura de um aparelho da conta');
+    return 'unproven';
+  }
+  const theirs = await sealer.devicesOf(recipientId);
+  if (theirs.kind === 'none') return 'proven';
+  if (theirs.kind === 'wait') return 'unknown';
+  logUnproven(p, 'cópia sem criptografia para quem tem chave');
+  return 'unproven';
+}
+
 function unavailable(why: 'wait' | 'blocked'): { kind: 'unavailable'; blocked?: true } {
   return why === 'blocked' ? { kind: 'unavailable', blocked: true } : { kind: 'unavailable' };
 }

@@ -1,0 +1,74 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { KeysReply } from '@zuvi/protocol';
+import { generateIdentity, seal } from '@zuvi/protocol/src/envelope';
+import { generateSigningKey, signDeviceList, signEnvelope } from '@zuvi/protocol/src/trust';
+
+import { readersFor } from './sealing';
+import { CompanionTrust } from './trust';
+import { loadIdentity } from './identity';
+
+const self = loadIdentity(null);
+const phone = generateSigningKey();
+const bia = generateSigningKey();
+const biaBox = generateIdentity();
+const forger = generateSigningKey();
+
+const listOf = (
+  userId: string,
+  signer: typeof phone,
+  devices: { deviceId: string; publicKey: string; signingKey: string }[],
+) => signDeviceList({ userId, identityKey: signer.publicKey, counter: 1, devices }, signer.privateKey);
+
+const own: KeysReply = {
+  userId: 'user_a',
+  keys: [],
+  deviceList: listOf('user_a', phone, [
+    { deviceId: 'phone', publicKey: generateIdentity().publicKey, signingKey: phone.publicKey },
+    { deviceId: 'web-1', publicKey: self.box.publicKey, signingKey: self.publicKey },
+  ]),
+};
+const biaReply: KeysReply = {
+  userId: 'user_b',
+  keys: [],
+  deviceList: listOf('user_b', bia, [{ deviceId: 'phone', publicKey: biaBox.publicKey, signingKey: bia.publicKey }]),
+};
+
+function directory(replies: Map<string, KeysReply>) {
+  return async (ids: string[]) => ids.flatMap((id) => (replies.has(id) ? [replies.get(id)!] : []));
+}
+
+test('a message shown here proves its writer: signed by a device the sender listed', async () => {
+  const trust = new CompanionTrust(directory(new Map([['user_b', biaReply]])));
+  const messageId = 'msg_1';
+  const body = seal('{"text":"oi","mediaMeta":null}', [self.box], messageId);
+  const header = { context: messageId, senderId: 'user_b', recipientId: 'user_a' };
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ['signed by Bia', { messageId, ...signEnvelope(body, header, bia.privateKey) }, true],
+    ['signed by a key Bia never listed', { messageId, ...signEnvelope(body, header, forger.privateKey) }, false],
+    ['sealed for this browser alone, unsigned', { messageId, ...body }, false],
+    ['unversioned, in the name of someone who signs', { messageId, ciphertext: 'oi', iv: '' }, false],
+  ];
+  for (const [name, p, shown] of cases) {
+    assert.equal(await trust.proven(p, 'user_b', 'user_a'), shown, name);
+  }
+});
+
+test('once a contact showed a list, another identity or no list at all is not used to seal', () => {
+  const trust = new CompanionTrust(directory(new Map()));
+  assert.ok(readersFor([own, biaReply], 'user_b', 'user_a', self, trust.judge)?.includes(biaBox.publicKey));
+  const swapped: KeysReply = {
+    ...biaReply,
+    deviceList: listOf('user_b', forger, [
+      { deviceId: 'phone', publicKey: generateIdentity().publicKey, signingKey: forger.publicKey },
+    ]),
+  };
+  const stripped: KeysReply = {
+    userId: 'user_b',
+    keys: [{ deviceId: 'phone', publicKey: generateIdentity().publicKey, updatedAt: 1 }],
+    deviceList: null,
+  };
+  for (const lie of [swapped, stripped]) {
+    assert.throws(() => readersFor([own, lie], 'user_b', 'user_a', self, trust.judge), /não pôde ser verificada/);
+  }
+});

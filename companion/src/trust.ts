@@ -1,0 +1,114 @@
+import type { KeysReply } from '@zuvi/protocol';
+import { envelopeSignedBy, openDeviceList, SIGNED_ENVELOPE_VERSION, type ListedDevice } from '@zuvi/protocol/src/trust';
+
+export const UNVERIFIED_SENDER_TEXT = 'Não foi possível verificar o remetente desta mensagem';
+
+/** How long a directory answer is kept before it is asked again. */
+const KEPT_MS = 5 * 60 * 1000;
+
+export type Listed = { kind: 'listed'; devices: ListedDevice[] } | { kind: 'none' } | { kind: 'wait' };
+export type Judge = (userId: string, reply: KeysReply | null | undefined) => Listed;
+
+/** A directory answer on its own: a valid signed list, none at all, or something not to use. */
+export const judgeAlone: Judge = (userId, reply) => {
+  if (!reply?.deviceList) return { kind: 'none' };
+  const checked = openDeviceList(reply.deviceList, userId);
+  return checked.ok ? { kind: 'listed', devices: checked.list.devices } : { kind: 'wait' };
+};
+
+/**
+ * The companion's view of who may read and who wrote: only devices a valid signed list names,
+ * under the identity first seen for that account while this page is open. A changed identity, or
+ * an account that showed a list and then none, is not believed: this browser does not decide on
+ * such a change, the phone does.
+ */
+export class CompanionTrust {
+  private pins = new Map<string, string>();
+  private kept = new Map<string, { reply: KeysReply; at: number }>();
+
+  constructor(
+    private readonly ask: (ids: string[]) => Promise<KeysReply[]>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Takes answers already fetched (a send asks for several accounts at once). */
+  keep(replies: KeysReply[]): void {
+    for (const reply of replies) this.kept.set(reply.userId, { reply, at: this.now() });
+  }
+
+  forget(userId: string): void {
+    this.kept.delete(userId);
+  }
+
+  private async replyOf(userId: string): Promise<KeysReply | null> {
+    const kept = this.kept.get(userId);
+    if (kept && this.now() - kept.at < KEPT_MS) return kept.reply;
+    const [reply] = await this.ask([userId]).catch(() => [] as KeysReply[]);
+    if (reply) this.keep([reply]);
+    return reply ?? null;
+  }
+
+  /** What a directory answer is worth for `userId` against what this page has seen. */
+  judge: Judge = (userId, reply) => {
+    if (reply?.deviceList) {
+      const checked = openDeviceList(reply.deviceList, userId);
+      const pinned = this.pins.get(userId);
+      if (!checked.ok || (pinned && pinned !== checked.list.identityKey)) {
+        console.warn('[Web] Resposta do diretório de chaves ignorada:', {
+          userId,
+          motivo: checked.ok ? 'identidade diferente da vista antes' : checked.reason,
+        });
+        return { kind: 'wait' };
+      }
+      this.pins.set(userId, checked.list.identityKey);
+      return { kind: 'listed', devices: checked.list.devices };
+    }
+    if (this.pins.has(userId)) {
+      console.warn('[Web] Resposta do diretório de chaves ignorada:', { userId, motivo: 'lista sumiu' });
+      return { kind: 'wait' };
+    }
+    return { kind: 'none' };
+  };
+
+  async devicesOf(userId: string): Promise<Listed> {
+    return this.judge(userId, await this.replyOf(userId));
+  }
+
+  /**
+   * Whether an arriving message proves its writer: signed by a device its account's list names
+   * (asked again once when it fails), or, for an app that never showed a list, unsigned as before.
+   */
+  async proven(p: Record<string, unknown>, senderId: string, recipientId: string): Promise<boolean> {
+    const header = { context: String(p.messageId ?? ''), senderId, recipientId };
+    if (p.v === SIGNED_ENVELOPE_VERSION) {
+      for (const fresh of [false, true]) {
+        if (fresh) this.forget(senderId);
+        const listed = await this.devicesOf(senderId);
+        if (listed.kind !== 'listed') continue;
+        const envelope = {
+          v: p.v,
+          ciphertext: String(p.ciphertext ?? ''),
+          iv: String(p.iv ?? ''),
+          keys: Array.isArray(p.keys) ? (p.keys as { kid: string; epk: string; wk: string }[]) : [],
+          sig: p.sig,
+        };
+        if (
+          envelopeSignedBy(
+            envelope,
+            header,
+            listed.devices.map((d) => d.signingKey),
+          )
+        )
+          return true;
+      }
+      return false;
+    }
+    return (await this.devicesOf(senderId)).kind === 'none';
+  }
+}
+
+/** What an arriving message becomes when its writer cannot be proven: a notice, never its text. */
+export function unverified(p: Record<string, unknown>): Record<string, unknown> {
+  const { group: _group, ...rest } = p;
+  return { ...rest, ciphertext: UNVERIFIED_SENDER_TEXT, mediaMeta: null, security: 'unreadable' };
+}
