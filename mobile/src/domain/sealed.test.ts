@@ -50,7 +50,7 @@ test.each([
   ['tampered ciphertext', { ...base, ciphertext: flip(base.ciphertext) }, bia.privateKey],
   ['tampered iv', { ...base, iv: flip(base.iv) }, bia.privateKey],
   ['another id', { ...base, messageId: 'msg_2' }, bia.privateKey],
-  ['a later version', { ...base, v: 2 }, bia.privateKey],
+  ['a later version', { ...base, v: 3 }, bia.privateKey],
 ])('refused without a crash: %s', (_name, p, key) => {
   const opened = openArriving(p, key);
   expect(opened.ciphertext).toBe(UNREADABLE_TEXT);
