@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -5,7 +6,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 import { MAX_FILE_BYTES, MAX_HTTP_BODY_BYTES, MAX_PACKET_BYTES } from '@zuvi/protocol';
 import { DEFAULT_LIMITS, loadConfig, type Limits, type ServerConfig } from './config';
-import { randomUUID } from 'node:crypto';
 import { createLogger, type Logger } from './log';
 import { openStorage } from './openStorage';
 import { Delivery } from './outbox/delivery';
@@ -230,9 +230,10 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
       return reply.code(503).header('retry-after', '5').send({ error: OUTAGE_TEXTS.other });
     }
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
-    if (status >= 500) metrics.internalErrors.inc({ where: 'http' });
-    if (status >= 500)
+    if (status >= 500) {
+      metrics.internalErrors.inc({ where: 'http' });
       log.error('[Server] Erro na API', { reqId: req.id, url: req.url.split('?')[0], error: String(err) });
+    }
     const message =
       status === 413
         ? 'Conteúdo grande demais.'

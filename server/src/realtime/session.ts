@@ -419,6 +419,11 @@ export class Session {
 
   private close(reason: string) {
     if (this.state === 'closed') return;
+    this.ctx.log.debug('[Server] Conexão encerrada', {
+      socketId: this.socket.id,
+      userId: this.account?.id,
+      motivo: reason,
+    });
     const n = this.answerQueued(SESSION_TEXTS.closed, true);
     if (n > 0) {
       this.ctx.log.warn('[Server] Conexão encerrada com eventos não processados; remetente avisado', {
