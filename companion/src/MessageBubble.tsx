@@ -59,7 +59,12 @@ function Body({ m, origin }: { m: WebMessage; origin: string }): ReactNode {
   }
 }
 
-const STATUS: Record<string, string> = { pending: '🕓', sent: '✓', delivered: '✓✓', read: '✓✓' };
+// One tick once the server has it; nothing reports yet that a recipient stored or read it, so no
+// second tick says so.
+const STATUS: Record<string, { mark: string; label: string }> = {
+  pending: { mark: '🕓', label: 'Pendente' },
+  sent: { mark: '✓', label: 'Enviada' },
+};
 
 export function MessageBubble({
   message: m,
@@ -80,7 +85,12 @@ export function MessageBubble({
           {m.security === 'plain' && <span className="plain-mark">não criptografada · </span>}
           {m.isEdited && !m.isDeleted && <span>Editada · </span>}
           {clock(m.timestamp)}
-          {m.fromMe && m.status !== 'failed' && <span className="status"> {STATUS[m.status] ?? '✓'}</span>}
+          {m.fromMe && m.status !== 'failed' && (
+            <span className="status" role="img" aria-label={(STATUS[m.status] ?? STATUS.sent).label}>
+              {' '}
+              {(STATUS[m.status] ?? STATUS.sent).mark}
+            </span>
+          )}
         </span>
         {m.status === 'failed' && (
           <span className="failed" role="alert">

@@ -10,7 +10,7 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 test.each([
   [true, true, 'digitando...'],
   [true, false, 'online'],
-  [false, false, 'visto por último hoje'],
+  [false, false, ''],
 ])('state line: online %s, typing %s', (online, typing, expected) => {
   expect(headerStateLine({ online }, typing)).toBe(expected);
 });

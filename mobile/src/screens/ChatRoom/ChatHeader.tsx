@@ -34,7 +34,8 @@ export function headerStateLine(
   }
   if (contact.isBroadcast && Array.isArray(contact.recipients)) return `${contact.recipients.length} destinatários`;
   if (peerTyping) return 'digitando...';
-  return contact.online ? 'online' : 'visto por último hoje';
+  // When the contact was last seen is not known here: nothing is said rather than a made-up time.
+  return contact.online ? 'online' : '';
 }
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
@@ -47,6 +48,7 @@ export function ChatHeader({
   onVoiceCall,
   onSafetyCode,
 }: ChatHeaderProps) {
+  const stateLine = [profileNameBeside(contact), headerStateLine(contact, peerTyping)].filter(Boolean).join(' • ');
   const insets = useInsets();
   return (
     <View style={[styles.bar, { paddingTop: spacing.sm + insets.top }]} testID="chat-header">
@@ -80,9 +82,11 @@ export function ChatHeader({
           </Text>
           {contact.isBot ? <BotBadge onHeader /> : null}
         </View>
-        <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={1}>
-          {[profileNameBeside(contact), headerStateLine(contact, peerTyping)].filter(Boolean).join(' • ')}
-        </Text>
+        {stateLine ? (
+          <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={1}>
+            {stateLine}
+          </Text>
+        ) : null}
       </View>
       {onVideoCall ? (
         <Pressable

@@ -420,7 +420,7 @@ describe('with a real channel on loopback', () => {
     await screen.findByText('marcador');
     expect(screen.getAllByText('do navegador')).toHaveLength(1);
     expect(screen.queryByText('para o Bruno')).toBeNull();
-    expect(screen.getAllByTestId('double-check')).toHaveLength(2);
+    expect(screen.getAllByTestId('sent-check')).toHaveLength(2);
     await eventually(async () => expect((await stored()).map((m) => m.messageId)).toEqual(['msg_9_web', 'msg_10_web']));
   });
 
@@ -465,7 +465,7 @@ describe('with a real channel on loopback', () => {
     screen.rerender(<ChatRoomScreen contact={bruno} currentUser={me} socket={client} onBack={jest.fn()} />);
     expect(await screen.findByText('Diga um "Olá" para Bruno! 👋')).toBeTruthy();
     expect(screen.queryByText('da Ana')).toBeNull();
-    expect(screen.getByText('visto por último hoje')).toBeTruthy();
+    expect(screen.queryByText('online')).toBeNull();
 
     peer.emit('message:encrypted:receive', {
       messageId: 'a1',

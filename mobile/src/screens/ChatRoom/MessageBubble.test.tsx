@@ -50,7 +50,7 @@ describe('MessageBubble', () => {
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     expect(screen.getByText('Encaminhada')).toBeTruthy();
     expect(copyButton()).toBeNull();
-    expect(screen.getByTestId('double-check')).toBeTruthy();
+    expect(screen.getByTestId('sent-check')).toBeTruthy();
   });
 
   it('draws an audio message with ten bars and 0:05 when it has no duration', () => {
@@ -103,7 +103,7 @@ describe('MessageBubble', () => {
   it('draws an edited own text with its mark, check and copy button', () => {
     draw({ text: 'corrigido', fromMe: true, isEdited: true });
     expect(screen.getByText('✏️ editada')).toBeTruthy();
-    expect(screen.getByTestId('double-check')).toBeTruthy();
+    expect(screen.getByTestId('sent-check')).toBeTruthy();
     expect(copyButton()).toBeTruthy();
   });
 
@@ -116,9 +116,20 @@ describe('MessageBubble', () => {
     expect(screen.getByText(DELETED_MESSAGE_TEXT)).toBeTruthy();
     expect(screen.queryByText('texto antigo')).toBeNull();
     expect(screen.queryByText('✏️ editada')).toBeNull();
-    expect(screen.queryByTestId('double-check')).toBeNull();
+    expect(screen.queryByTestId('sent-check')).toBeNull();
     expect(copyButton()).toBeNull();
     expect(screen.queryByTestId('image-picture')).toBeNull();
     expect(screen.queryByText('Localização')).toBeNull();
   });
+});
+
+it.each([
+  ['pending', 'Pendente'],
+  ['sent', 'Enviada'],
+])('an own %s message carries one mark, labelled "%s", and never claims delivery or reading', (status, label) => {
+  draw({ fromMe: true, status });
+  expect(screen.getByLabelText(label)).toBeTruthy();
+  for (const claim of ['Pendente', 'Enviada', 'Entregue', 'Lida'].filter((l) => l !== label)) {
+    expect(screen.queryByLabelText(claim)).toBeNull();
+  }
 });

@@ -237,7 +237,6 @@ const switchOn = (label: string): boolean => screen.getByLabelText(label).props.
 it('brings the switches back to their starting values when the screen opens again', () => {
   const { view } = renderSettings();
   fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
-  fireEvent(screen.getByLabelText('Confirmação de Leitura (✓✓ Azul)'), 'valueChange', false);
   fireEvent(screen.getByLabelText('Autenticação em Dois Fatores (2FA)'), 'valueChange', true);
   expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(true);
   fireEvent.press(screen.getByLabelText('Voltar'));
@@ -247,7 +246,8 @@ it('brings the switches back to their starting values when the screen opens agai
 
   renderSettings();
   fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
-  expect(switchOn('Confirmação de Leitura (✓✓ Azul)')).toBe(true);
+  // No read-receipts switch until receipts exist.
+  expect(screen.queryByLabelText('Confirmação de Leitura (✓✓ Azul)')).toBeNull();
   expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(false);
   fireEvent.press(screen.getByLabelText('Voltar'));
   fireEvent.press(screen.getByLabelText('Tema e Cores'));

@@ -116,12 +116,7 @@ export function MobileSettingsScreen({
             />
           ) : null}
           {section === 'privacy' ? (
-            <PrivacySection
-              readReceipts={settings.readReceipts}
-              setReadReceipts={settings.setReadReceipts}
-              twoFactor={settings.twoFactor}
-              setTwoFactor={settings.setTwoFactor}
-            />
+            <PrivacySection twoFactor={settings.twoFactor} setTwoFactor={settings.setTwoFactor} />
           ) : null}
           {section === 'appearance' ? (
             <AppearanceSection

@@ -8,23 +8,18 @@ import { settingsStyles as s } from './settingsStyles';
 import { SwitchRow } from './SwitchRow';
 
 interface Props {
-  readReceipts: boolean;
-  setReadReceipts: (v: boolean) => void;
   twoFactor: boolean;
   setTwoFactor: (v: boolean) => void;
 }
 
-export function PrivacySection({ readReceipts, setReadReceipts, twoFactor, setTwoFactor }: Props) {
+/**
+ * Privacy choices. The read-receipts switch stays out until receipts travel: a switch that
+ * changed nothing would tell the user something untrue.
+ */
+export function PrivacySection({ twoFactor, setTwoFactor }: Props) {
   return (
     <View>
       <View style={s.card}>
-        <SwitchRow
-          title="Confirmação de Leitura (✓✓ Azul)"
-          line="Permite que seus contatos saibam quando você leu a mensagem."
-          value={readReceipts}
-          onChange={setReadReceipts}
-        />
-        <View style={[s.separator, styles.fullSeparator]} />
         <SwitchRow
           title="Autenticação em Dois Fatores (2FA)"
           line="Exige código TOTP ao cadastrar em novos aparelhos."
@@ -48,7 +43,6 @@ export function PrivacySection({ readReceipts, setReadReceipts, twoFactor, setTw
 }
 
 const styles = StyleSheet.create({
-  fullSeparator: { marginLeft: spacing.lg },
   info: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -39,7 +39,7 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
   {
     id: 'privacy',
     title: 'Privacidade & Criptografia',
-    subtitle: 'Confirmação de leitura, E2EE ponta a ponta',
+    subtitle: 'Dois fatores, criptografia de ponta a ponta',
     icon: 'lock-closed-outline',
     accent: 'blue',
   },

@@ -69,7 +69,6 @@ export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettin
   const [form, setForm] = useState(() => initialForm(currentUser, presets));
   const [phone] = useState(currentUser?.phone ?? '');
   // These three live here only: nothing stores, sends or reads them.
-  const [readReceipts, setReadReceipts] = useState(true);
   const [notificationSounds, setNotificationSounds] = useState(true);
   const [twoFactor, setTwoFactor] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -167,8 +166,6 @@ export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettin
     ...setters,
     presets,
     phone,
-    readReceipts,
-    setReadReceipts,
     notificationSounds,
     setNotificationSounds,
     twoFactor,

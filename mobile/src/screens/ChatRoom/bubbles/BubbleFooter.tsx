@@ -43,7 +43,16 @@ export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, on
       {showEdited ? <Text style={[styles.small, styles.edited, { color }]}>✏️ editada</Text> : null}
       <Text style={[styles.small, { color }]}>{message.time}</Text>
       {showCheck ? (
-        <Ionicons name="checkmark-done" size={14} color={color} style={styles.icon} testID="double-check" />
+        // One tick: the server has the message. Nothing yet reports that a recipient's phone
+        // stored or read it, so no second tick says so.
+        <Ionicons
+          name="checkmark"
+          size={14}
+          color={color}
+          style={styles.icon}
+          testID="sent-check"
+          accessibilityLabel="Enviada"
+        />
       ) : null}
       {pending ? (
         <Ionicons
@@ -52,7 +61,7 @@ export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, on
           color={color}
           style={styles.icon}
           testID="pending-clock"
-          accessibilityLabel="Aguardando envio"
+          accessibilityLabel="Pendente"
         />
       ) : null}
       {failed ? <Ionicons name="alert-circle" size={14} color={colors.danger} style={styles.icon} /> : null}
