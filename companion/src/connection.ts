@@ -145,11 +145,17 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
     });
   });
   socket.on('web:phone_status', (p: { online?: unknown }) => dispatch({ type: 'phone', online: p?.online === true }));
+  // History events are checked in the order they came (a check may wait for the directory).
+  let history: Promise<void> = Promise.resolve();
   for (const event of ['sync:start', 'sync:batch', 'sync:push'] as const satisfies HistoryEvent[]) {
     socket.on(event, (raw: unknown) => {
-      const payload = openHistory(event, raw, identity.box.privateKey);
-      if (payload) dispatch({ type: event, payload });
-      else dispatch({ type: 'sync:failed', error: HISTORY_UNREADABLE });
+      history = history.then(async () => {
+        // Only history this account's phone signed is shown: the server cannot make one up.
+        const proven = !!ownId && (await trust.historyProven(event, raw, ownId, identity.publicKey));
+        const payload = proven ? openHistory(event, raw, identity.box.privateKey) : null;
+        if (payload) dispatch({ type: event, payload });
+        else dispatch({ type: 'sync:failed', error: HISTORY_UNREADABLE });
+      });
     });
   }
   socket.on('sync:complete', () => dispatch({ type: 'sync:complete' }));

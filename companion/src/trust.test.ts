@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { KeysReply } from '@zuvi/protocol';
 import { generateIdentity, seal } from '@zuvi/protocol/src/envelope';
+import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
 import { generateSigningKey, signDeviceList, signEnvelope } from '@zuvi/protocol/src/trust';
 
 import { readersFor } from './sealing';
@@ -70,5 +71,22 @@ test('once a contact showed a list, another identity or no list at all is not us
   };
   for (const lie of [swapped, stripped]) {
     assert.throws(() => readersFor([own, lie], 'user_b', 'user_a', self, trust.judge), /não pôde ser verificada/);
+  }
+});
+
+test('history is shown only when this account’s phone signed it', async () => {
+  const trust = new CompanionTrust(directory(new Map([['user_a', own]])));
+  const context = historyContext('sync:batch', 'web_1', 0);
+  const sealed = sealJson({ chunk: [] }, [self.box], context);
+  const header = { context, senderId: 'user_a', recipientId: 'user_a' };
+  const event = (doc: object) => ({ userId: 'user_a', webSocketId: 'web_1', offset: 0, sealed: doc });
+  const cases: [string, object, boolean][] = [
+    ['signed by the phone', signEnvelope(sealed, header, phone.privateKey), true],
+    ['signed by this browser', signEnvelope(sealed, header, self.privateKey), false],
+    ['signed by a stranger', signEnvelope(sealed, header, forger.privateKey), false],
+    ['unsigned', sealed, false],
+  ];
+  for (const [name, doc, shown] of cases) {
+    assert.equal(await trust.historyProven('sync:batch', event(doc), 'user_a', self.publicKey), shown, name);
   }
 });

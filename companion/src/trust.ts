@@ -1,4 +1,5 @@
 import type { KeysReply } from '@zuvi/protocol';
+import { historyContext } from '@zuvi/protocol/src/sealedJson';
 import { envelopeSignedBy, openDeviceList, SIGNED_ENVELOPE_VERSION, type ListedDevice } from '@zuvi/protocol/src/trust';
 
 export const UNVERIFIED_SENDER_TEXT = 'Não foi possível verificar o remetente desta mensagem';
@@ -72,6 +73,27 @@ export class CompanionTrust {
 
   async devicesOf(userId: string): Promise<Listed> {
     return this.judge(userId, await this.replyOf(userId));
+  }
+
+  /** Whether a history event was signed by another device of this account (its phone), not made up on the way. */
+  async historyProven(event: string, raw: unknown, ownId: string, selfKey: string): Promise<boolean> {
+    const p = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+    const sealed = typeof p.sealed === 'object' && p.sealed !== null ? (p.sealed as Record<string, unknown>) : null;
+    if (!sealed) return false;
+    const context = historyContext(event, String(p.webSocketId ?? ''), Number(p.offset ?? 0));
+    const listed = await this.devicesOf(ownId);
+    if (listed.kind !== 'listed') return false;
+    const keys = listed.devices.map((d) => d.signingKey).filter((k) => k !== selfKey);
+    const envelope = {
+      v: sealed.v,
+      ciphertext: String(sealed.ciphertext ?? ''),
+      iv: String(sealed.iv ?? ''),
+      keys: Array.isArray(sealed.keys) ? (sealed.keys as { kid: string; epk: string; wk: string }[]) : [],
+      sig: sealed.sig,
+    };
+    const proven = envelopeSignedBy(envelope, { context, senderId: ownId, recipientId: ownId }, keys);
+    if (!proven) console.warn('[Web] Histórico ignorado: não foi assinado pelo celular da conta.', { evento: event });
+    return proven;
   }
 
   /**

@@ -82,12 +82,16 @@ const sealedB64 = (max: number) =>
     .max(max)
     .regex(/^[A-Za-z0-9+/]*={0,2}$/);
 
-/** A sealed document as it may arrive: bounded by the packet limit, at least one reader. */
+/**
+ * A sealed document as it may arrive: bounded by the packet limit, at least one reader; version 2
+ * carries its writer's signature (a history batch from the phone, say).
+ */
 export const sealedEnvelopeSchema = z.object({
-  v: z.literal(1),
+  v: z.union([z.literal(1), z.literal(2)]),
   ciphertext: sealedB64(MAX_PACKET_BYTES),
   iv: sealedB64(32),
   keys: envelopeKeysSchema.min(1),
+  sig: envelopeSignatureSchema.optional(),
 });
 
 export type SealedDocument = z.output<typeof sealedEnvelopeSchema>;

@@ -6,6 +6,7 @@ import {
   type ServerEventParsed,
 } from '@zuvi/protocol';
 import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
+import { signEnvelope } from '@zuvi/protocol/src/trust';
 
 import { cleanLastMessage } from '@domain/contactRules';
 import { openArriving } from '@domain/sealed';
@@ -21,6 +22,7 @@ import {
 } from '@store/messageStore';
 
 import type { ConnectionContext } from './connectionContext';
+import { deviceSigningKey } from './deviceKey';
 import { mirroredToChatMessage } from './messageRecords';
 import { asRecord, forLog, text } from './payload';
 
@@ -214,8 +216,14 @@ export async function answerSyncRequest(
     const key = await companionKey();
     if (!key) throw new Error('nenhum computador com chave verificada no pareamento');
     const readers = [{ publicKey: key }];
-    const sealed = (event: string, value: unknown, offset = 0) =>
-      sealJson(value, readers, historyContext(event, webSocketId, offset));
+    // Signed by this phone, so the companion shows only history its phone wrote.
+    const signing = deviceSigningKey();
+    if (!signing) throw new Error('chave de identidade do aparelho ainda não lida');
+    const sealed = (event: string, value: unknown, offset = 0) => {
+      const context = historyContext(event, webSocketId, offset);
+      const header = { context, senderId: userId, recipientId: userId };
+      return signEnvelope(sealJson(value, readers, context), header, signing.privateKey);
+    };
     const history = await getLocalChatHistoryForSync(resolveMediaUri);
     const messages: ChatHistoryMessage[] = Array.isArray(history?.messages) ? history.messages : [];
     const contacts: StoredContact[] = Array.isArray(history?.contacts) ? history.contacts : [];
