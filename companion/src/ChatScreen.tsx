@@ -1,6 +1,7 @@
-import { useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Fragment, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { CompanionState } from './companionState';
-import { authorName, clock, conversations, newOutgoingStamp, preview, type Conversation } from './chatModel';
+import { formatDaySeparator, formatListTime, sameDay } from '@zuvi/protocol/src/dates';
+import { authorName, conversations, newOutgoingStamp, preview, type Conversation } from './chatModel';
 import { imageSource } from './media';
 import { MessageBubble } from './MessageBubble';
 
@@ -44,7 +45,7 @@ function ChatRow({
         <span className="chat-row-text">
           <span className="chat-row-top">
             <span className="chat-name">{c.name}</span>
-            {c.last && <span className="chat-time">{clock(c.last.timestamp)}</span>}
+            {c.last && <span className="chat-time">{formatListTime(c.last.timestamp)}</span>}
           </span>
           <span className="chat-preview">{preview(c.last)}</span>
         </span>
@@ -135,17 +136,21 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
                 <h2>{current.name}</h2>
               </div>
               <div className="messages" aria-label={`Mensagens com ${current.name}`}>
-                {messages.map((m) => (
-                  <MessageBubble
-                    key={m.id}
-                    message={m}
-                    origin={origin}
-                    author={
-                      current.kind === 'group' && !m.fromMe && m.authorId
-                        ? authorName(chats, current, m.authorId)
-                        : null
-                    }
-                  />
+                {messages.map((m, i) => (
+                  <Fragment key={m.id}>
+                    {i === 0 || !sameDay(messages[i - 1].timestamp, m.timestamp) ? (
+                      <p className="day-line">{formatDaySeparator(m.timestamp)}</p>
+                    ) : null}
+                    <MessageBubble
+                      message={m}
+                      origin={origin}
+                      author={
+                        current.kind === 'group' && !m.fromMe && m.authorId
+                          ? authorName(chats, current, m.authorId)
+                          : null
+                      }
+                    />
+                  </Fragment>
                 ))}
                 <div ref={end} />
               </div>

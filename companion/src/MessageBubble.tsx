@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { clock, type WebMessage } from './chatModel';
+import { formatClock } from '@zuvi/protocol/src/dates';
+import type { WebMessage } from './chatModel';
 import { audioSource, externalLink, imageSource, playableSource, saveFile } from './media';
 import { FILE_UNREADABLE } from './sealedMedia';
 
@@ -84,7 +85,7 @@ export function MessageBubble({
         <span className="meta">
           {m.security === 'plain' && <span className="plain-mark">não criptografada · </span>}
           {m.isEdited && !m.isDeleted && <span>Editada · </span>}
-          {clock(m.timestamp)}
+          {formatClock(m.timestamp)}
           {m.fromMe && m.status !== 'failed' && (
             <span className="status" role="img" aria-label={(STATUS[m.status] ?? STATUS.sent).label}>
               {' '}

@@ -360,10 +360,6 @@ export function preview(m: WebMessage | null): string {
   }
 }
 
-export function clock(ts: number): string {
-  return new Date(ts).toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
-}
-
 /** "482913" is shown as "482-913". */
 export function formatPairingCode(code: string): string {
   return /^\d{6}$/.test(code) ? `${code.slice(0, 3)}-${code.slice(3)}` : code;

@@ -1,18 +1,22 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-// The formatters follow the zone the process runs in, which a Jest worker cannot change for
-// itself: each zone's table runs in a small Node process of its own with TZ set.
+const DATES = fileURLToPath(new URL('./dates.ts', import.meta.url));
+
+// The formatters follow the zone the process runs in, read once at its start: each zone's table
+// runs in a small Node process of its own with TZ set.
 function formatIn(zone: string, now: string, instants: string[]): string[][] {
   const script = `
-    const t = require(${JSON.stringify(path.join(__dirname, 'time.ts'))});
+    const t = await import(${JSON.stringify(DATES)});
     const now = Date.parse(${JSON.stringify(now)});
     const rows = ${JSON.stringify(instants)}.map((i) => {
       const at = Date.parse(i);
       return [t.formatDaySeparator(at, now), t.formatListTime(at, now), t.formatCallDate(at, now)];
     });
     process.stdout.write(JSON.stringify(rows));`;
-  const out = execFileSync(process.execPath, ['--import', 'tsx', '-e', script], {
+  const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
     env: { ...process.env, TZ: zone },
     encoding: 'utf8',
   });
@@ -31,7 +35,7 @@ const INSTANTS = [
   '2025-12-31T23:59:00Z',
 ];
 
-test.each([
+for (const [zone, expected] of [
   [
     'America/Sao_Paulo',
     [
@@ -54,16 +58,19 @@ test.each([
       ['1 de janeiro de 2026', '01/01/2026', '01/01/2026, 08:59'],
     ],
   ],
-])('dates read in %s', (zone, expected) => {
-  expect(formatIn(zone, NOW, INSTANTS)).toEqual(expected);
-});
+] as const) {
+  test(`dates read in ${zone}`, () => {
+    assert.deepEqual(formatIn(zone, NOW, INSTANTS), expected);
+  });
+}
 
 test('a day shortened by the clock change is still one day', () => {
   // New York moved its clocks forward on 8 March 2026: that day had 23 hours.
-  expect(
+  assert.deepEqual(
     formatIn('America/New_York', '2026-03-09T03:30:00Z', ['2026-03-08T05:30:00Z', '2026-03-08T04:30:00Z']),
-  ).toEqual([
-    ['Hoje', '00:30', 'Hoje, 00:30'],
-    ['Ontem', 'Ontem', 'Ontem, 23:30'],
-  ]);
+    [
+      ['Hoje', '00:30', 'Hoje, 00:30'],
+      ['Ontem', 'Ontem', 'Ontem, 23:30'],
+    ],
+  );
 });
