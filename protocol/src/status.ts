@@ -51,7 +51,13 @@ export type StatusContent = z.output<typeof statusContentSchema>;
 
 /** A sealed status body as its bytes travel: the content above, sealed, with its id beside it. */
 export const sealedStatusSchema = z.object({
-  v: z.literal(1),
+  // Version 2 carries the author's signature over the body (the wrapped keys go to each reader apart).
+  v: z.union([z.literal(1), z.literal(2)]),
+  sig: z
+    .string()
+    .length(88)
+    .regex(/^[A-Za-z0-9+/]{86}==$/)
+    .optional(),
   statusId: z.string().min(1).max(MAX_ID_LENGTH),
   // The content holds at most one scaled photo: base64 of it plus the short texts.
   ciphertext: z

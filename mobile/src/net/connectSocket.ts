@@ -154,7 +154,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     serial: new KeyedSerial(),
     outgoing,
     privateKey: () => deviceIdentity()?.privateKey ?? null,
-    senderProven: (p, context) => sealer.senderProven(p, context),
+    senderProven: (p, context, recipientId) => sealer.senderProven(p, context, recipientId),
     mirrorProven: async (p) => mirrorProven(sealer, p, profile.id, await ownOtherDevices()),
   };
   // The connection's own events (connect, disconnect, errors); the server's go through the table below.

@@ -182,8 +182,8 @@ export class MessageSealer {
    * the sender can be trusted right now (the directory failed or lied, or a verified contact's
    * new code waits to be accepted), so the message is left for a later delivery.
    */
-  async senderProven(p: ArrivingEnvelope, context: string): Promise<SenderProof> {
-    const header = { context, senderId: p.senderId, recipientId: this.ownId };
+  async senderProven(p: ArrivingEnvelope, context: string, recipientId = this.ownId): Promise<SenderProof> {
+    const header = { context, senderId: p.senderId, recipientId };
     if (p.v === SIGNED_ENVELOPE_VERSION) {
       let listed = false;
       for (const fresh of [false, true]) {

@@ -3,6 +3,7 @@
  */
 import { statusContext } from '@zuvi/protocol';
 import { fromBase64, generateIdentity, open, sealShared, toBase64 } from '@zuvi/protocol/src/envelope';
+import { generateSigningKey, signDeviceList, signEnvelope } from '@zuvi/protocol/src/trust';
 import type { Socket } from 'socket.io-client';
 
 import type { StatusPost, UserProfile } from '@domain/types';
@@ -171,6 +172,50 @@ it('opens a status sealed for this phone; one sealed for other keys or altered s
   const why = (console.warn as jest.Mock).mock.calls.filter((c) => c[0] === '[Status] Status não descriptografado:');
   expect(why.map((c) => c[1].motivo.split(':')[0])).toEqual(['tampered', 'tampered', 'not-a-reader']);
   expect(JSON.stringify(why)).not.toMatch(/alterado|trocado|alheio/);
+});
+
+it('shows a status in a contact’s name only when a device of their signed list signed it', async () => {
+  const bia = 'user_61912121212';
+  const identity = generateSigningKey();
+  const forger = generateSigningKey();
+  server.keyDirectory.lists.set(
+    bia,
+    signDeviceList(
+      {
+        userId: bia,
+        identityKey: identity.publicKey,
+        counter: 1,
+        devices: [{ deviceId: 'phone', publicKey: biaPhone.publicKey, signingKey: identity.publicKey }],
+      },
+      identity.privateKey,
+    ),
+  );
+  phone = connectSocket(profile, shell);
+  const remote = await server.connection(0);
+  const own = (await loadDeviceIdentity())!;
+  await until(() => shell.getState().isSocketConnected, 'conectado');
+  const now = Date.now();
+  const signedBy = (signer: typeof identity, title: string, publishedAt: number) => {
+    const plain = received(bia, title, publishedAt);
+    const context = statusContext(bia, plain.status.id);
+    const shared = sealShared(JSON.stringify(plain.status), [[{ publicKey: own.publicKey }]], context);
+    const env = signEnvelope(
+      { ...shared.body, keys: [] },
+      { context, senderId: bia, recipientId: bia },
+      signer.privateKey,
+    );
+    const { status: _status, ...about } = plain;
+    const sealed = { v: env.v, ciphertext: env.ciphertext, iv: env.iv, sig: env.sig, statusId: plain.status.id };
+    return { ...about, sealed, keys: shared.keySets[0] };
+  };
+  remote.emit('status:receive', signedBy(identity, 'da Bia', now - 2000));
+  await until(() => shell.getState().statusFeed.some((s) => s.title === 'da Bia'), 'status da Bia');
+  // Newer, so it would take the place of hers if it were believed.
+  remote.emit('status:receive', signedBy(forger, 'forjado', now - 1000));
+  const warned = () =>
+    (console.warn as jest.Mock).mock.calls.some((c) => c[0] === '[Mobile Global] Remetente não verificado:');
+  await until(warned, 'status forjado recusado');
+  expect(shell.getState().statusFeed.map((s) => s.title)).toEqual(['da Bia']);
 });
 
 it('publishing makes the own status at once, sends a scaled photo to the conversations and keeps it', async () => {

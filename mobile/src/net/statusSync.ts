@@ -10,6 +10,7 @@ import {
   type StatusPublishPayload,
 } from '@zuvi/protocol';
 import { EnvelopeError, open, sealShared, type Reader } from '@zuvi/protocol/src/envelope';
+import { signEnvelope, type SigningKeyPair } from '@zuvi/protocol/src/trust';
 
 import { PICTURES } from '@domain/pictures';
 import type { Contact, StatusPost } from '@domain/types';
@@ -19,7 +20,7 @@ import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusP
 
 import { channelFor } from './channel';
 import type { ConnectionContext } from './connectionContext';
-import { deviceIdentity } from './deviceKey';
+import { deviceIdentity, deviceSigningKey } from './deviceKey';
 import type { PhoneSocket } from './phoneSocket';
 import type { MessageSealer } from './sealing';
 
@@ -123,7 +124,9 @@ export async function sealStatus(
   post: StatusPost,
   audience: string[],
   ownPublicKey: string | null,
+  signing: SigningKeyPair | null = deviceSigningKey(),
 ): Promise<StatusPublishPayload | null> {
+  if (!signing) return null;
   const found: { userId: string; readers: Reader[] }[] = [];
   let unavailable = false;
   const queue = [...audience];
@@ -142,9 +145,16 @@ export async function sealStatus(
   // With no one to show it to, it is still sealed (for this phone alone): it replaces the old one.
   const groups = found.length > 0 ? found.map((f) => f.readers) : ownPublicKey ? [[{ publicKey: ownPublicKey }]] : [];
   if (groups.length === 0) return null;
-  const shared = sealShared(JSON.stringify(body), groups, statusContext(ownerId, body.id));
+  const context = statusContext(ownerId, body.id);
+  const shared = sealShared(JSON.stringify(body), groups, context);
+  // Signed over the body alone: each reader is handed only their own wrapped keys.
+  const signed = signEnvelope(
+    { ...shared.body, keys: [] },
+    { context, senderId: ownerId, recipientId: ownerId },
+    signing.privateKey,
+  );
   return {
-    sealed: { ...shared.body, statusId: body.id },
+    sealed: { v: signed.v, ciphertext: signed.ciphertext, iv: signed.iv, sig: signed.sig, statusId: body.id },
     readers: found.map((f, i) => ({ userId: f.userId, keys: shared.keySets[i] })),
     audience: found.map((f) => f.userId),
   };
@@ -217,6 +227,13 @@ export async function handleStatusReceive(
   now = Date.now(),
 ): Promise<void> {
   if (p.authorId === ctx.profile.id || p.expiresAt <= now) return;
+  if (p.sealed && ctx.senderProven) {
+    // Shown only when its author's listed device signed it.
+    const { sealed } = p;
+    const context = statusContext(p.authorId, sealed.statusId);
+    const envelope = { ...sealed, messageId: sealed.statusId, senderId: p.authorId, keys: [] };
+    if ((await ctx.senderProven(envelope, context, p.authorId)) !== 'proven') return;
+  }
   const opened = openStatus(p, ctx.privateKey?.() ?? null);
   if (!opened) return;
   const post: StatusPost = {
