@@ -143,14 +143,14 @@ test('a page reload mid-chat keeps the stored history and reconnects', async ({ 
 
 test('a conversation someone else started keeps its preview when the app opens again', async ({ openPhone }) => {
   const a = await openPhone();
-  await register(a.page, 'Laura Mendes', freshNumber());
+  await register(a.page, 'Lúcia Prado', freshNumber());
   const bNumber = freshNumber();
   const b = await openPhone();
-  await register(b.page, 'Marcos Teles', bNumber);
-  await startConversationByNumber(a.page, bNumber, 'Marcos Teles');
+  await register(b.page, 'Otávio Reis', bNumber);
+  await startConversationByNumber(a.page, bNumber, 'Otávio Reis');
   await sendTyped(a.page, 'Primeira');
-  // Laura is already in Marcos's list (from the server's users) when her message arrives.
-  await expect(conversationRow(b.page, 'Laura Mendes')).toContainText('Primeira');
+  // Lúcia is already in Otávio's list (from the server's users) when her message arrives.
+  await expect(conversationRow(b.page, 'Lúcia Prado')).toContainText('Primeira');
   await b.page.reload();
-  await expect(conversationRow(b.page, 'Laura Mendes')).toContainText('Primeira');
+  await expect(conversationRow(b.page, 'Lúcia Prado')).toContainText('Primeira');
 });
