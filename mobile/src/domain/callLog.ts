@@ -52,10 +52,11 @@ export function finishCall(progress: CallInProgress, last: CallState | null, now
   };
 }
 
-/** mm:ss (hours add to the minutes). */
-function clock(seconds: number): string {
+/** mm:ss; past 99 minutes the minutes simply take more digits. */
+export function formatCallClock(elapsedSeconds: number): string {
+  const total = Math.max(0, Math.floor(elapsedSeconds));
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`;
+  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
 }
 
 const OUTCOME_LABELS: Record<Exclude<CallLogEntry['outcome'], 'answered'>, string> = {
@@ -67,7 +68,7 @@ const OUTCOME_LABELS: Record<Exclude<CallLogEntry['outcome'], 'answered'>, strin
 
 /** The row's line under the name: "Hoje, 14:32 • 01:15", "Ontem, 09:05 • Perdida". */
 export function callRowLine(entry: CallLogEntry, now: number = Date.now()): string {
-  const how = entry.outcome === 'answered' ? clock(entry.durationSec) : OUTCOME_LABELS[entry.outcome];
+  const how = entry.outcome === 'answered' ? formatCallClock(entry.durationSec) : OUTCOME_LABELS[entry.outcome];
   return `${formatCallDate(entry.startedAt, now)} • ${how}`;
 }
 

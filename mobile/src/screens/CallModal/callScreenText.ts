@@ -11,12 +11,7 @@ export const CALL_CAPTIONS = [
 
 export const CAPTION_EVERY_SECONDS = 5;
 
-/** mm:ss; past 99 minutes the minutes simply take more digits. */
-export function formatCallClock(elapsedSeconds: number): string {
-  const total = Math.max(0, Math.floor(elapsedSeconds));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(Math.floor(total / 60))}:${pad(total % 60)}`;
-}
+export { formatCallClock } from '@domain/callLog';
 
 export const UNAVAILABLE_TEXT = 'Usuário indisponível no momento';
 
