@@ -60,7 +60,9 @@ const envelopeSignatureSchema = z
   .regex(/^[A-Za-z0-9+/]{86}==$/);
 
 export const envelopeFields = {
+  /** Envelope version of a sealed message; absent on an old plain one. */
   v: z.number().int().positive().max(1000).optional(),
+  /** The sealed message's content key, wrapped for each reading device. */
   keys: envelopeKeysSchema.optional(),
   /** The writing device's Ed25519 signature over the whole envelope (version 2). */
   sig: envelopeSignatureSchema.optional(),

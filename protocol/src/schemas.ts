@@ -44,11 +44,13 @@ export const mediaMetaSchema = z
     longitude: z.number().finite().optional(),
     duration: z.string().max(32).optional(),
     audioData: content.nullable().optional(),
+    /** An uploaded file sealed before upload: its key and nonce (base64), only inside a sealed message. */
     fileKey: z
       .string()
       .max(128)
       .regex(/^[A-Za-z0-9+/]*={0,2}$/)
       .optional(),
+    /** SHA-256 (hex) of the uploaded, sealed bytes, checked before they are opened. */
     fileDigest: z
       .string()
       .regex(/^[0-9a-f]{64}$/)
@@ -109,6 +111,7 @@ export const groupTagSchema = z.object({
 
 export const messageSendSchema = z.object({
   messageId: id,
+  /** Ignored by the server: the sender is the bound account. */
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   recipientId: id,
   ciphertext: content.default(''),
@@ -116,6 +119,7 @@ export const messageSendSchema = z.object({
   timestamp: timestamp.optional(),
   mediaMeta: mediaMetaSchema,
   isForwarded: z.boolean().optional(),
+  /** On each copy of a group message: the group it belongs to. */
   group: groupTagSchema.optional(),
   ...envelopeFields,
 });
@@ -124,6 +128,7 @@ export const messageEditSchema = z.object({
   messageId: id,
   recipientId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
+  /** The new text; on a sealed edit, the sealed text (nonce in `iv`). */
   newText: content,
   iv: z.string().max(256).optional(),
   ...envelopeFields,
