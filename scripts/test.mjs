@@ -32,7 +32,7 @@ function runSelected(label, pattern, file) {
   }
 }
 
-const scriptTests = ['androidManifest', 'subsetIcons', 'selectedTests', 'runtime', 'ports'].map(
+const scriptTests = ['androidManifest', 'subsetIcons', 'selectedTests', 'runtime', 'ports', 'serverLayers'].map(
   (name) => `scripts/${name}.test.mjs`,
 );
 // The short load test: a few hundred phones in client processes against real server processes.
