@@ -205,7 +205,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   });
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');
-    shell.setState({ isSocketConnected: false });
+    // Nobody is known to be typing while the channel is down.
+    shell.setState({ isSocketConnected: false, typingPeers: [] });
     outgoing.onDisconnect();
     callMediaFor(shell).channelLost();
     // socket.io gives up by itself after a server-side disconnect; the phone does not, unless
@@ -283,6 +284,13 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
       if (refusal.messageId) return outgoing.refuse(refusal.messageId, refusal.error);
     },
     'status:receive': withKey((status) => handleStatusReceive(ctx, status)),
+    'chat:typing': ({ userId, isTyping }) =>
+      shell.setState((s) => {
+        // Kept under the listed conversation, whether the server names its id or its number.
+        const who = s.contacts.find((c) => c.id === userId || (!!c.phone && c.phone === userId))?.id ?? userId;
+        const others = s.typingPeers.filter((id) => id !== who);
+        return { typingPeers: isTyping ? [...others, who] : others };
+      }),
   };
   installInbound(socket, inbound, {
     'status:receive': '[Status] Status recebido inválido ignorado:',

@@ -84,6 +84,8 @@ export interface ShellState {
   feed: ChangeFeed;
   /** Notices waiting to be shown, oldest first. */
   notices: PhoneNotice[];
+  /** The conversations whose contact is typing to this phone now; not stored. */
+  typingPeers: string[];
 }
 
 export interface ShellActions {
@@ -134,6 +136,7 @@ export function initialShellState(): ShellState {
     callLog: [],
     feed: new ChangeFeed(),
     notices: [],
+    typingPeers: [],
   };
 }
 

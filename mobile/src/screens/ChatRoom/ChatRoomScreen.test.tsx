@@ -1,4 +1,3 @@
-import { EventEmitter } from 'events';
 import fs from 'fs';
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -18,7 +17,7 @@ import { channelFor } from '@net/channel';
 import { connectSocket } from '@net/connectSocket';
 import { FakeKeyDirectory } from '@net/testing/keyDirectory';
 import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
-import { createShellStore } from '@state/shellStore';
+import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
 import {
   DELETED_MESSAGE_TEXT,
   getMobileChatMessages,
@@ -101,9 +100,10 @@ async function seed(rows: Partial<StoredMessage>[]) {
   }
 }
 
-function renderRoom(contact: Contact, socket: Socket | null) {
+function renderRoom(contact: Contact, socket: Socket | null, shell?: ShellStoreApi) {
   const onBack = jest.fn();
-  const view = render(<ChatRoomScreen contact={contact} currentUser={me} socket={socket} onBack={onBack} />);
+  const room = <ChatRoomScreen contact={contact} currentUser={me} socket={socket} onBack={onBack} />;
+  const view = render(shell ? <ShellStoreContext.Provider value={shell}>{room}</ShellStoreContext.Provider> : room);
   return { ...view, onBack };
 }
 
@@ -489,6 +489,20 @@ describe('with a real channel on loopback', () => {
     expect(screen.queryByText('Ana de novo')).toBeNull();
   });
 
+  it('shows "digitando..." while the contact types, by id or number, whatever others do', async () => {
+    renderRoom(ana, client, shell);
+    await screen.findByText('Diga um "Olá" para Ana! 👋');
+    peer.emit('chat:typing', { userId: ana.id, isTyping: true });
+    expect(await screen.findAllByText('digitando...')).toHaveLength(2); // header and the line under the list
+    peer.emit('chat:typing', { userId: bruno.id, isTyping: false });
+    peer.emit('chat:typing', { userId: bruno.id, isTyping: true });
+    await eventually(() => expect(shell.getState().typingPeers).toContain(bruno.id));
+    expect(screen.getAllByText('digitando...')).toHaveLength(2);
+    peer.emit('chat:typing', { userId: ana.phone, isTyping: false });
+    await eventually(() => expect(screen.queryAllByText('digitando...')).toHaveLength(0));
+    expect(screen.getByText('online')).toBeTruthy();
+  });
+
   it('sends a sticker as the panel asks, closes the panel and stores "[Figurinha]"', async () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
@@ -566,30 +580,6 @@ describe('without a live channel', () => {
     pressLabel('Emojis');
     expect(screen.queryByLabelText('Tecla Apagar')).toBeNull();
     expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
-  });
-
-  it('keeps "digitando..." with no time-out until the contact stops typing', async () => {
-    jest.useFakeTimers();
-    const channel = new EventEmitter();
-    renderRoom(ana, channel as unknown as Socket);
-    await screen.findByText('Diga um "Olá" para Ana! 👋');
-    act(() => {
-      channel.emit('chat:typing', { userId: ana.id, isTyping: true });
-    });
-    expect(screen.getAllByText('digitando...')).toHaveLength(2); // header and the line under the list
-    act(() => jest.advanceTimersByTime(10 * 60 * 1000));
-    expect(screen.getAllByText('digitando...')).toHaveLength(2);
-    act(() => {
-      channel.emit('chat:typing', { userId: bruno.id, isTyping: false });
-    });
-    expect(screen.getAllByText('digitando...')).toHaveLength(2);
-    act(() => {
-      channel.emit('chat:typing', { userId: ana.phone, isTyping: false });
-    });
-    expect(screen.queryByText('digitando...')).toBeNull();
-    expect(screen.getByText('online')).toBeTruthy();
-    screen.unmount();
-    expect(channel.listenerCount('chat:typing')).toBe(0);
   });
 
   it('gives two equal messages of the same minute two different copy labels', async () => {

@@ -1,8 +1,8 @@
-import { serverEventSchemas } from '@zuvi/protocol';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { FlatList } from 'react-native';
 
 import type { ChatMessage, Contact, UserProfile } from '@domain/types';
+import { ShellStoreContext } from '@state/shellStore';
 
 import { isFromContact } from './chatMessages';
 import { useChatHistory } from './useChatHistory';
@@ -15,11 +15,8 @@ export { DEFAULT_TOAST_TEXT, TOAST_DURATION_MS } from './useChatToast';
 export { SCROLL_DELAY_MS } from './useInputPanels';
 export { STICKER_TEXT } from './useSending';
 
-/** The channel as the chat room uses it: only to follow the contact's typing. */
-interface TypingSource {
-  on(event: 'chat:typing', listener: (payload: unknown) => void): unknown;
-  off(event: 'chat:typing', listener: (payload: unknown) => void): unknown;
-}
+const NOBODY: string[] = [];
+const noSubscription = () => () => undefined;
 
 export interface ChatRoomInputs {
   contact: Contact;
@@ -44,22 +41,13 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
   const { toastVisible, toastText, triggerToast } = useChatToast(schedule);
   const { sendText, sendSticker, retrySend } = useSending(socket, contact, currentUser.id);
 
-  // Typing is not stored: the room follows it on the channel itself.
-  const [peerTyping, setPeerTyping] = useState(false);
-  useEffect(() => {
-    const channel = socket as TypingSource | null | undefined;
-    if (!channel || typeof channel.on !== 'function') return;
-    const who = { id: contactId, phone: contactPhone };
-    const handleTyping = (raw: unknown) => {
-      const parsed = serverEventSchemas['chat:typing'].safeParse(raw);
-      if (!parsed.success || !isFromContact(parsed.data.userId, who)) return;
-      setPeerTyping(parsed.data.isTyping);
-    };
-    channel.on('chat:typing', handleTyping);
-    return () => {
-      channel.off('chat:typing', handleTyping);
-    };
-  }, [socket, contactId, contactPhone]);
+  // Typing is not stored: the channel keeps who is typing in the shell, and the room reads it.
+  const shell = useContext(ShellStoreContext);
+  const typingPeers = useSyncExternalStore(
+    shell?.subscribe ?? noSubscription,
+    () => shell?.getState().typingPeers ?? NOBODY,
+  );
+  const peerTyping = typingPeers.some((id) => isFromContact(id, { id: contactId, phone: contactPhone }));
 
   const { composerText, setComposerText, setEmojiPickerOpen } = panels;
   const sendMessage = useCallback(() => {
