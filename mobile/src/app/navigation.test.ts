@@ -8,7 +8,7 @@ it('opens a chat with a new user on top of the list, or with the known entry lef
   const shell = createShellStore();
   openChatWithUser(shell, user);
   expect(shell.getState().contacts.map((c) => c.id)).toEqual(['user_11987654321', 'user_6199999999', 'user_livia_02']);
-  expect(shell.getState().selectedContact).toMatchObject({ id: user.id, time: 'Agora', unread: 0, online: true });
+  expect(shell.getState().selectedContact).toMatchObject({ id: user.id, time: '', unread: 0, online: true });
   openChatWithUser(shell, { ...user, id: 'user_livia_02' });
   expect(shell.getState().contacts).toHaveLength(3);
   expect(shell.getState().selectedContact?.id).toBe('user_livia_02');

@@ -19,7 +19,7 @@ it('opens a phone contact’s chat on top of the list once, and keeps it', async
   startChatWithPhoneContact(shell, bia);
   const { contacts, selectedContact, screen, modals } = shell.getState();
   expect(contacts.filter((c) => c.id === bia.id)).toHaveLength(1);
-  expect(contacts[0]).toMatchObject({ id: bia.id, lastMessage: '', time: 'Agora', unread: 0, online: true });
+  expect(contacts[0]).toMatchObject({ id: bia.id, lastMessage: '', time: '', unread: 0, online: true });
   expect(selectedContact?.id).toBe(bia.id);
   expect(screen).toBe('chat_room');
   expect(modals.deviceContacts).toBe(false);

@@ -12,7 +12,8 @@ export function builtinContacts(): Contact[] {
       name: 'Robô ZuviApp (Otavio)',
       phone: '6199999999',
       lastMessage: '🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar!',
-      time: 'Agora',
+      // The row's time is its first message's (see the conversation list), never a made-up one.
+      time: '',
       unread: 1,
       avatar: PICTURES.robotAvatar,
       online: true,
@@ -24,7 +25,7 @@ export function builtinContacts(): Contact[] {
       name: 'Livia Moraes (Suporte ZuviApp)',
       phone: '61999995678',
       lastMessage: 'Canal oficial de suporte e testes.',
-      time: '12:00',
+      time: '',
       unread: 0,
       avatar: PICTURES.supportAvatar,
       online: true,

@@ -37,9 +37,9 @@ describe('mergeServerUsers', () => {
       lastMessage: 'Canal oficial de suporte e testes.',
       avatar: 'http://s/livia.png',
       online: false,
-      time: '12:00',
+      time: '',
     });
-    expect(merged[2]).toMatchObject({ lastMessage: '', time: 'Agora', unread: 0, online: true, isBot: false });
+    expect(merged[2]).toMatchObject({ lastMessage: '', time: '', unread: 0, online: true, isBot: false });
     expect(merged[3].avatar).toMatch(/\/static\/avatars\/default\.png$/);
     expect(merged[3].online).toBe(false);
     expect(merged[4].isBot).toBe(true);

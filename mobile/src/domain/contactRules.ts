@@ -27,7 +27,7 @@ export function contactFromUser(user: ServerUser): Contact {
     name: user.name,
     phone: user.phone,
     lastMessage: '',
-    time: 'Agora',
+    time: '',
     unread: 0,
     avatar: user.avatar || PICTURES.defaultAvatar,
     online: Boolean(user.online),

@@ -64,7 +64,8 @@ export function buildGroupRecord(
     avatar: PICTURES.groupAvatar,
     phone: '',
     lastMessage: `Grupo criado: "${trimmed}"`,
-    time: 'Agora',
+    time: '',
+    lastAt: now,
     unread: 0,
     online: true,
   };
@@ -83,7 +84,8 @@ export function buildBroadcastRecord(
     avatar: PICTURES.broadcastAvatar,
     phone: '',
     lastMessage: '📢 Lista de transmissão pronta',
-    time: 'Agora',
+    time: '',
+    lastAt: now,
     unread: 0,
     online: true,
   };

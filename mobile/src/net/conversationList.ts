@@ -54,7 +54,9 @@ export function buildConversationList(
   const newestByChat = new Map(newest.map((m) => [m.chatId, m]));
   const list = [...rows.values()].map((row) => {
     const last = newestByChat.get(row.id);
-    if (!last || SEED_IDS.has(last.messageId)) return row;
+    if (!last) return row;
+    // A built-in row keeps its look while its seed is the newest, dated by the seed.
+    if (SEED_IDS.has(last.messageId)) return last.timestamp > 0 ? { ...row, lastAt: last.timestamp } : row;
     return {
       ...row,
       lastMessage: previewOf(last),

@@ -16,7 +16,8 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     fromMe: row.isOutgoing,
     mediaType: row.mediaType,
     mediaUrl: row.mediaUrl,
-    time: row.timeString || formatClock(row.timestamp),
+    // Read in the zone the phone is in now; the stored text is the zone it was in then.
+    time: row.timestamp > 0 ? formatClock(row.timestamp) : row.timeString || '',
     timestamp: row.timestamp,
     status: row.status ?? undefined,
     isEdited: row.isEdited,

@@ -36,8 +36,9 @@ it('shows the two built-in conversations, robot first with its unread badge, bot
   const titles = screen.getAllByText(/ • /).map((t) => t.props.children);
   expect(titles).toEqual(['Robô ZuviApp (Otavio) • 6199999999', 'Livia Moraes (Suporte ZuviApp) • 61999995678']);
   expect(screen.getAllByText('BOT')).toHaveLength(2);
-  expect(screen.getByText('Agora')).toBeTruthy();
-  expect(screen.getByText('12:00')).toBeTruthy();
+  // No made-up times: a built-in row is dated by its first message once the store gives it.
+  expect(screen.queryByText('Agora')).toBeNull();
+  expect(screen.queryByText('12:00')).toBeNull();
   expect(screen.getByText('1')).toBeTruthy();
   expect(screen.getAllByTestId('presence-dot')).toHaveLength(2);
 });

@@ -94,7 +94,7 @@ export function usePhoneCard({
       avatar: user?.avatar || PICTURES.defaultAvatar,
       online: Boolean(user?.online),
       lastMessage: '',
-      time: 'Agora',
+      time: '',
       unread: 0,
     };
     onAddContactDirectly?.(contact);

@@ -83,7 +83,8 @@ describe('MobileNewGroupModal', () => {
       description: ' nós ',
       lastMessage: 'Grupo criado: "Família"',
       avatar: PICTURES.groupAvatar,
-      time: 'Agora',
+      time: '',
+      lastAt: expect.any(Number),
       unread: 0,
       online: true,
     });
