@@ -1,4 +1,5 @@
 import type { KeysReply } from '@zuvi/protocol';
+import type { WrappedKey } from '@zuvi/protocol/src/envelope';
 import { historyContext } from '@zuvi/protocol/src/sealedJson';
 import { envelopeSignedBy, openDeviceList, SIGNED_ENVELOPE_VERSION, type ListedDevice } from '@zuvi/protocol/src/trust';
 
@@ -84,14 +85,7 @@ export class CompanionTrust {
     const listed = await this.devicesOf(ownId);
     if (listed.kind !== 'listed') return false;
     const keys = listed.devices.map((d) => d.signingKey).filter((k) => k !== selfKey);
-    const envelope = {
-      v: sealed.v,
-      ciphertext: String(sealed.ciphertext ?? ''),
-      iv: String(sealed.iv ?? ''),
-      keys: Array.isArray(sealed.keys) ? (sealed.keys as { kid: string; epk: string; wk: string }[]) : [],
-      sig: sealed.sig,
-    };
-    const proven = envelopeSignedBy(envelope, { context, senderId: ownId, recipientId: ownId }, keys);
+    const proven = envelopeSignedBy(envelopeOf(sealed), { context, senderId: ownId, recipientId: ownId }, keys);
     if (!proven) console.warn('[Web] Histórico ignorado: não foi assinado pelo celular da conta.', { evento: event });
     return proven;
   }
@@ -107,16 +101,9 @@ export class CompanionTrust {
         if (fresh) this.forget(senderId);
         const listed = await this.devicesOf(senderId);
         if (listed.kind !== 'listed') continue;
-        const envelope = {
-          v: p.v,
-          ciphertext: String(p.ciphertext ?? ''),
-          iv: String(p.iv ?? ''),
-          keys: Array.isArray(p.keys) ? (p.keys as { kid: string; epk: string; wk: string }[]) : [],
-          sig: p.sig,
-        };
         if (
           envelopeSignedBy(
-            envelope,
+            envelopeOf(p),
             header,
             listed.devices.map((d) => d.signingKey),
           )
@@ -127,6 +114,17 @@ export class CompanionTrust {
     }
     return (await this.devicesOf(senderId)).kind === 'none';
   }
+}
+
+/** The envelope fields of something that arrived, as the signature check reads them. */
+function envelopeOf(p: Record<string, unknown>) {
+  return {
+    v: p.v,
+    ciphertext: String(p.ciphertext ?? ''),
+    iv: String(p.iv ?? ''),
+    keys: Array.isArray(p.keys) ? (p.keys as WrappedKey[]) : [],
+    sig: p.sig,
+  };
 }
 
 /** What an arriving message becomes when its writer cannot be proven: a notice, never its text. */

@@ -231,11 +231,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     noticeAccountEnded(shell, event, p);
   };
   const inbound: InboundTable = {
-    // A companion linked or gone changes this account's devices: mirrors are sealed for the new set.
-    'device:status': (p) => {
-      sealer.forget(profile.id);
-      handleDeviceStatus(ctx, p);
-    },
+    // This account's own devices come from the list this phone signs, never from the server's word.
+    'device:status': (p) => handleDeviceStatus(ctx, p),
     'device:disconnect_web:success': async (p) => {
       handleWebDisconnected(ctx, p);
       // Unlinked: the next list this phone signs no longer names it.

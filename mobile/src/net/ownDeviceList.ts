@@ -54,10 +54,10 @@ export async function currentDeviceList(ownId: string): Promise<SignedDeviceList
   ];
   const stored = await readDeviceSecret(SIGNED_LIST);
   const last = stored ? openDeviceList(JSON.parse(stored), ownId) : null;
-  if (last?.ok && last.list.identityKey === signing.publicKey) {
-    if (JSON.stringify(last.list.devices) === JSON.stringify(devices)) return JSON.parse(stored!) as SignedDeviceList;
-  }
-  const counter = last?.ok && last.list.identityKey === signing.publicKey ? last.list.counter + 1 : 1;
+  // A list of an earlier identity (the app made again) starts the count anew.
+  const mine = last?.ok && last.list.identityKey === signing.publicKey ? last.list : null;
+  if (mine && JSON.stringify(mine.devices) === JSON.stringify(devices)) return JSON.parse(stored!) as SignedDeviceList;
+  const counter = (mine?.counter ?? 0) + 1;
   const signed = signDeviceList(
     { userId: ownId, identityKey: signing.publicKey, counter, devices },
     signing.privateKey,

@@ -33,7 +33,7 @@ export type SealOutcome<P = MessageSendPayload> =
   /** The recipient never published a key (an older app): it travels as before, marked so. */
   | { kind: 'plain'; payload: P }
   /** No device of the recipient can be trusted right now; nothing is sent in the clear on a guess. */
-  | { kind: 'unavailable'; blocked?: true };
+  | { kind: 'unavailable' };
 
 export function directoryLookup(account: ApiAccount): KeyLookup {
   return (userId) => fetchPublicKeys(account, userId);
@@ -104,11 +104,13 @@ export class MessageSealer {
     return devices.kind === 'listed' || devices.kind === 'legacy' ? devices.devices : [];
   }
 
-  /** The devices that read a message to `recipientId`; null when none may be trusted now, [] for plain. */
-  private async readers(recipientId: string): Promise<Reader[] | 'wait' | 'blocked' | 'plain'> {
+  /**
+   * The devices that read a message to `recipientId`; 'wait' when none may be trusted now (or a
+   * verified contact's new code waits to be accepted), 'plain' for an app that never had a key.
+   */
+  private async readers(recipientId: string): Promise<Reader[] | 'wait' | 'plain'> {
     const theirs = await this.devicesOf(recipientId);
-    if (theirs.kind === 'wait') return 'wait';
-    if (theirs.kind === 'blocked') return 'blocked';
+    if (theirs.kind === 'wait' || theirs.kind === 'blocked') return 'wait';
     if (theirs.kind === 'none') return 'plain';
     const me = this.identity();
     if (!me || !this.signing() || !(await this.ownListPublished())) return 'wait';
@@ -125,7 +127,7 @@ export class MessageSealer {
   /** An edit is sealed like the message it changes, for the same devices. */
   async sealEdit(payload: MessageEditPayload): Promise<SealOutcome<MessageEditPayload>> {
     const readers = await this.readers(payload.recipientId);
-    if (readers === 'wait' || readers === 'blocked') return unavailable(readers);
+    if (readers === 'wait') return { kind: 'unavailable' };
     if (readers === 'plain') return { kind: 'plain', payload };
     const context = editContext(payload.messageId);
     const envelope = this.signed(sealEditText(payload.newText, readers, context), context, payload.recipientId);
@@ -145,7 +147,7 @@ export class MessageSealer {
 
   async seal(payload: MessageSendPayload): Promise<SealOutcome> {
     const readers = await this.readers(payload.recipientId);
-    if (readers === 'wait' || readers === 'blocked') return unavailable(readers);
+    if (readers === 'wait') return { kind: 'unavailable' };
     if (readers === 'plain') return { kind: 'plain', payload };
     const sealed = sealContent(
       {
@@ -249,10 +251,6 @@ export async function mirrorProven(
   if (theirs.kind === 'wait') return 'unknown';
   logUnproven(p, 'cópia sem criptografia para quem tem chave');
   return 'unproven';
-}
-
-function unavailable(why: 'wait' | 'blocked'): { kind: 'unavailable'; blocked?: true } {
-  return why === 'blocked' ? { kind: 'unavailable', blocked: true } : { kind: 'unavailable' };
 }
 
 function logUnproven(p: ArrivingEnvelope, reason: string): void {
