@@ -1,5 +1,11 @@
 import type { Socket } from 'socket.io';
-import type { DeviceStatusPayload, EventAck, ParsedClientEvent, PublicProfile } from '@zuvi/protocol';
+import type {
+  CompanionClientEventName,
+  DeviceStatusPayload,
+  EventAck,
+  ParsedClientEvent,
+  PublicProfile,
+} from '@zuvi/protocol';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import { isStorageOutage, OUTAGE_TEXTS } from '../storage/outage';
@@ -18,14 +24,9 @@ import { CompanionPairing } from './companionPairing';
 import { CompanionRouting } from './companionRouting';
 import { EventGate } from './eventGate';
 
-const COMPANION_EVENTS = new Set([
-  'web:hello',
-  'web:profiles',
-  'web:keys',
-  'sync:request',
-  'message:encrypted:send',
-  'web:logout',
-]);
+type Answer = (a: EventAck) => void;
+/** What a companion may send, each to the part that handles it. */
+type CompanionHandlers = Record<CompanionClientEventName, (c: Companion, raw: unknown, ack: Answer) => Promise<void>>;
 
 /**
  * Links web companions to phone accounts. A companion connects to its own namespace
@@ -48,6 +49,7 @@ export class CompanionHub implements CompanionRouter {
   private links: CompanionLinks;
   private routing: CompanionRouting;
   private history: CompanionHistory;
+  private handlers: CompanionHandlers;
 
   constructor(options: CompanionHubOptions = {}) {
     this.core = new CompanionCore(options);
@@ -55,6 +57,17 @@ export class CompanionHub implements CompanionRouter {
     this.links = new CompanionLinks(this.core, this.pairing);
     this.routing = new CompanionRouting(this.core, this.links);
     this.history = new CompanionHistory(this.core, this.links);
+    this.handlers = {
+      'web:hello': (c, raw) => this.links.hello(c, raw),
+      'web:profiles': (c, raw, ack) => this.routing.profiles(c, raw, ack),
+      'web:keys': (c, raw, ack) => this.routing.directoryKeys(c, raw, ack),
+      'sync:request': (c, raw, ack) => this.history.syncRequest(c, raw, ack),
+      'message:encrypted:send': (c, raw, ack) => this.routing.sendFromCompanion(c, raw, ack),
+      'web:logout': async (c, _raw, ack) => {
+        await this.links.logout(c);
+        ack({ ok: true });
+      },
+    };
   }
 
   async attach(ctx: ServerContext) {
@@ -134,37 +147,16 @@ export class CompanionHub implements CompanionRouter {
           ack({ ok: false, error: COMPANION_TEXTS.tooManyEvents });
         }
       };
-    socket.on(
-      'web:hello',
-      guard('web:hello', (raw) => this.links.hello(companion, raw)),
-    );
-    socket.on(
-      'web:profiles',
-      guard('web:profiles', (raw, ack) => this.routing.profiles(companion, raw, ack)),
-    );
-    socket.on(
-      'web:keys',
-      guard('web:keys', (raw, ack) => this.routing.directoryKeys(companion, raw, ack)),
-    );
-    socket.on(
-      'sync:request',
-      guard('sync:request', (raw, ack) => this.history.syncRequest(companion, raw, ack)),
-    );
-    socket.on(
-      'message:encrypted:send',
-      guard('message:encrypted:send', (raw, ack) => this.routing.sendFromCompanion(companion, raw, ack)),
-    );
-    socket.on(
-      'web:logout',
-      guard('web:logout', async (_raw, ack) => {
-        await this.links.logout(companion);
-        ack({ ok: true });
-      }),
-    );
+    for (const [name, handle] of Object.entries(this.handlers)) {
+      socket.on(
+        name,
+        guard(name, (raw: unknown, ack) => handle(companion, raw, ack)),
+      );
+    }
     socket.onAny((name: string, ...args: unknown[]) => {
-      if (COMPANION_EVENTS.has(name)) return;
+      if (Object.hasOwn(this.handlers, name)) return;
       const ack = args[args.length - 1];
-      if (typeof ack === 'function') (ack as (a: EventAck) => void)({ ok: false, error: 'Evento desconhecido.' });
+      if (typeof ack === 'function') (ack as Answer)({ ok: false, error: 'Evento desconhecido.' });
     });
     socket.on('disconnect', () =>
       this.links
