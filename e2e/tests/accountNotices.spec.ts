@@ -44,7 +44,8 @@ test('an account blocked by an administrator is told so and signed out', async (
   const number = freshNumber();
   const phone = await openPhone();
   await register(phone.page, 'Ana Bloqueável', number);
-  await expect.poll(() => phone.consoleLines.some((l) => l.includes('Conectado ao servidor'))).toBe(true);
+  // Connected: the main screen no longer says it is connecting.
+  await expect(phone.page.getByText('Conectando...')).toBeHidden();
 
   await blockUser(server, `user_${number}`, 'Spam repetido');
   const notice = alertDialog(phone.page, '🚫 Conta Bloqueada');

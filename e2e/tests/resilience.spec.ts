@@ -1,6 +1,7 @@
 import { expect, test } from '../support/fixtures';
 import type { Phone } from '../support/fixtures';
 import {
+  backToList,
   bubble,
   conversationRow,
   expectInOrder,
@@ -86,16 +87,18 @@ test('messages typed while the server is down, with the app closed before it is 
     await expect(bubble(b.page, 'Antes')).toBeVisible();
 
     await server.halt('SIGTERM');
-    await expect.poll(() => a.consoleLines.some((l) => l.includes('[Mobile] Desconectado do servidor'))).toBe(true);
+    await backToList(a.page);
+    await expect(a.page.getByText('Conectando...')).toBeVisible();
+    await openChatWith(a.page, 'Otávio Lima');
     await sendTyped(a.page, 'Escrita offline 1');
     await sendTyped(a.page, 'Escrita offline 2');
-    // Closed once both are filed (the tap draws a bubble before its write ends).
-    const filed = () => a.consoleLines.filter((l) => l.includes('Mensagem guardada na fila de envio')).length;
-    await expect.poll(filed).toBe(3);
+    // Closed once both are filed: the tap draws a bubble before its write ends, and the list
+    // takes a message as its preview only once it is filed (in order, so the first is too).
+    await backToList(a.page);
+    await expect(conversationRow(a.page, 'Otávio Lima').getByText('Escrita offline 2')).toBeVisible();
     // The app is closed while its messages wait: only its database keeps them.
     await switchOff(a);
     await server.resume();
-    await expect.poll(() => connects(b), { timeout: 30_000 }).toBe(2);
     await switchOn(a, server.url);
 
     await expect(bubble(b.page, 'Escrita offline 2')).toBeVisible({ timeout: 30_000 });
@@ -104,6 +107,43 @@ test('messages typed while the server is down, with the app closed before it is 
     await openChatWith(a.page, 'Otávio Lima');
     await expect(bubble(a.page, 'Chegaram')).toBeVisible();
     await expectInOrder(a.page, ['Antes', 'Escrita offline 1', 'Escrita offline 2', 'Chegaram']);
+  } catch (error) {
+    await testInfo.attach('servidor.log', { body: server.logs(), contentType: 'text/plain' });
+    throw error;
+  } finally {
+    await server.stop();
+  }
+});
+
+test('an own message typed as the app is killed is either kept and delivered, or gone from both phones', async ({
+  openPhone,
+}, testInfo) => {
+  const server = await startTestServer();
+  try {
+    const a = await openPhone({ origin: server.url });
+    await register(a.page, 'Rita Campos', freshNumber());
+    const bNumber = freshNumber();
+    const b = await openPhone({ origin: server.url });
+    await register(b.page, 'Saulo Reis', bNumber);
+    await startConversationByNumber(a.page, bNumber, 'Saulo Reis');
+    await sendTyped(a.page, 'Antes');
+    await openChatWith(b.page, 'Rita Campos');
+    await expect(bubble(b.page, 'Antes')).toBeVisible();
+
+    // Typed with the server down, and the tab closed the moment its bubble shows: the write of
+    // the message and of its send may be cut anywhere.
+    await server.halt('SIGTERM');
+    await sendTyped(a.page, 'No limite');
+    await switchOff(a);
+    await server.resume();
+    await switchOn(a, server.url);
+    await openChatWith(a.page, 'Saulo Reis');
+    await expect(bubble(a.page, 'Antes')).toBeVisible();
+    await sendTyped(a.page, 'Depois');
+    // Delivered in order: once "Depois" is there, whatever was sent before it has come too.
+    await expect(bubble(b.page, 'Depois')).toBeVisible({ timeout: 30_000 });
+    const kept = await bubble(a.page, 'No limite').count();
+    await expect(bubble(b.page, 'No limite')).toHaveCount(kept);
   } catch (error) {
     await testInfo.attach('servidor.log', { body: server.logs(), contentType: 'text/plain' });
     throw error;

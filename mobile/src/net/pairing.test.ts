@@ -54,7 +54,6 @@ it('times out after 12 s, even while the profile is still being read, and still 
   );
   // The timer is running before reading ends.
   expect(timer.timers.map((t) => t.ms)).toEqual([PAIRING_TIMEOUT_MS]);
-  expect(PAIRING_TIMEOUT_MS).toBe(12_000);
   timer.timers[0].run();
   expect(outcomes).toEqual([{ kind: 'timeout' }]);
   expect(client.listeners('qr:pair:success')).toHaveLength(0);

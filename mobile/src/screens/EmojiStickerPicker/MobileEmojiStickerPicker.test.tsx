@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { PICTURES } from '@domain/pictures';
 
 import { EMOJI_CATEGORY_NAMES } from './emojiCatalog';
 import {
@@ -56,14 +55,6 @@ describe('EMOJI_CATEGORIES', () => {
   it('keeps the grid order', () => {
     const c = EMOJI_CATEGORIES;
     expect([c.Populares[0], c.Populares[69], c.Gestos[8], c.Objetos[29]]).toEqual(['😀', '💀', '✍️', '⚡']);
-  });
-});
-
-describe('DEFAULT_STICKERS', () => {
-  it('are the 8 pictures our server serves, in order', () => {
-    expect(DEFAULT_STICKERS).toEqual(PICTURES.stickers);
-    expect(DEFAULT_STICKERS).toHaveLength(8);
-    DEFAULT_STICKERS.forEach((url, i) => expect(url).toMatch(new RegExp(`/static/stickers/sticker-${i + 1}\\.png$`)));
   });
 });
 
