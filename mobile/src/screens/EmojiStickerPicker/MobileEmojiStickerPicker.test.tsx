@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-
 import { EMOJI_CATEGORY_NAMES } from './emojiCatalog';
 import {
   DEFAULT_STICKERS,
