@@ -16,7 +16,7 @@ import type { z } from 'zod';
 import { publicProfile } from '../directory/profiles';
 import { COMPANION_TEXTS, LINKED_ROOM, webRoom, type Companion, type CompanionCore } from './companionCore';
 import type { CompanionLinks } from './companionLinks';
-import { RELAY_TEXTS } from './handlers';
+import { RELAY_TEXTS, relayedMessage } from './handlers';
 
 type Sent = Pick<MessageReceivePayload, 'ciphertext' | 'iv' | 'mediaMeta' | 'group' | 'v' | 'keys' | 'sig'>;
 
@@ -75,17 +75,7 @@ export class CompanionRouting {
       if (to === from || !(await this.core.ctx.directory.exists(to))) {
         return ack({ ok: false, error: RELAY_TEXTS.unknownRecipient });
       }
-      const payload: MessageReceivePayload & { messageId: string } = {
-        messageId: p.messageId,
-        senderId: from,
-        recipientId: to,
-        ciphertext: p.ciphertext,
-        iv: p.iv,
-        timestamp,
-        mediaMeta: p.mediaMeta,
-        ...pickEnvelope(p),
-      };
-      if (p.group) payload.group = p.group;
+      const payload = relayedMessage(p, from, timestamp);
       const sent = await this.core.ctx.delivery.send({
         recipientId: to,
         senderId: from,

@@ -20,6 +20,26 @@ type HandlerTable = { [K in ClientEventName]: Handler<K> };
 
 export const isLater = (a: Answer): a is Later => typeof a === 'object' && a !== null && 'later' in a;
 
+/** A sent message as its recipient is handed it: from the bound account, never the payload's sender. */
+export function relayedMessage(
+  p: ParsedClientEvent<'message:encrypted:send'>,
+  senderId: string,
+  timestamp: number,
+): MessageReceivePayload & { messageId: string } {
+  return {
+    messageId: p.messageId,
+    senderId,
+    recipientId: p.recipientId,
+    ciphertext: p.ciphertext,
+    iv: p.iv,
+    timestamp,
+    mediaMeta: p.mediaMeta,
+    ...(p.isForwarded ? { isForwarded: true } : {}),
+    ...(p.group ? { group: p.group } : {}),
+    ...pickEnvelope(p),
+  };
+}
+
 export const RELAY_TEXTS = {
   full: 'A caixa de mensagens do destinatário está cheia. Tente novamente mais tarde.',
   'recipient-quota':
@@ -123,18 +143,7 @@ const handlers: HandlerTable = {
         s.ctx.personas.onMessage(to, s.userId, p.mediaMeta?.type, p);
       return { ok: true };
     }
-    const payload: MessageReceivePayload & { messageId: string } = {
-      messageId: p.messageId,
-      senderId: s.userId,
-      recipientId: to,
-      ciphertext: p.ciphertext,
-      iv: p.iv,
-      timestamp: p.timestamp ?? s.ctx.now(),
-      mediaMeta: p.mediaMeta,
-      ...pickEnvelope(p),
-    };
-    if (p.isForwarded) payload.isForwarded = true;
-    if (p.group) payload.group = p.group;
+    const payload = relayedMessage(p, s.userId, p.timestamp ?? s.ctx.now());
     return durable(s, to, 'message:encrypted:receive', payload, true);
   },
 
