@@ -19,6 +19,7 @@ import {
 import { companion } from '../testing/companionClient';
 import { COMPANION_TEXTS } from './companionCore';
 import { CompanionHub } from './companionHub';
+import { MEDIA_REPLIES } from '../bots/personas';
 
 after(cleanup);
 
@@ -211,10 +212,20 @@ describe('traffic of a linked companion', async () => {
     assert.equal((await back.next('message:encrypted:receive')).ciphertext, 'Recebi!');
   });
 
-  test('the robot answers a companion message on the companion too', async () => {
+  test('the robot answers a companion message on the companion too, once however often it is resent', async () => {
     const { c } = await linkedPair(server);
-    assert.deepEqual(await c.emitAck('message:encrypted:send', message(ROBOT_ID, 'Olá robô')), { ok: true });
+    const hello = message(ROBOT_ID, 'Olá robô');
+    assert.deepEqual(await c.emitAck('message:encrypted:send', hello), { ok: true });
+    assert.deepEqual(await c.emitAck('message:encrypted:send', hello), { ok: true }, 'a resend is accepted');
     assert.equal((await c.next('message:encrypted:receive')).senderId, ROBOT_ID);
+    // A sticker sent after the resend is answered after any answer the resend could have caused.
+    const sticker = message(ROBOT_ID, '', { mediaMeta: { type: 'sticker', url: '/static/stickers/1.png' } });
+    assert.deepEqual(await c.emitAck('message:encrypted:send', sticker), { ok: true });
+    await until('the sticker answered', () =>
+      c.received('message:encrypted:receive').some((e) => e.payload.ciphertext === MEDIA_REPLIES.sticker),
+    );
+    const answers = c.received('message:encrypted:receive').map((e) => e.payload.ciphertext);
+    assert.equal(answers.filter((t) => t !== MEDIA_REPLIES.sticker).length, 1);
   });
 
   test('names of the conversations in the history come from the directory, public fields only', async () => {

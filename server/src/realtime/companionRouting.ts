@@ -70,6 +70,8 @@ export class CompanionRouting {
     const to = p.recipientId;
     const timestamp = p.timestamp ?? this.core.ctx.now();
     if (this.core.ctx.personas.has(to)) {
+      // A resend (an answer lost with the connection) was answered and mirrored the first time.
+      if (!(await this.core.ctx.outbox.markAccepted(from, p.messageId, this.core.ctx.now()))) return ack({ ok: true });
       this.core.ctx.personas.onMessage(to, from, p.mediaMeta?.type, p);
     } else {
       if (to === from || !(await this.core.ctx.directory.exists(to))) {
