@@ -10,7 +10,7 @@ import {
 import { safetyCode } from '@zuvi/protocol/src/envelope';
 import { signEnvelope } from '@zuvi/protocol/src/trust';
 import { sendPlan, type Conversation } from './chatModel';
-import type { CompanionIdentity } from './identity';
+import { browserStorage, type CompanionIdentity } from './identity';
 import { CompanionTrust, unverified } from './trust';
 import type { Action } from './companionState';
 import { SealedFileError } from '@zuvi/protocol/src/sealedFiles';
@@ -95,7 +95,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       }),
     );
 
-  const trust = new CompanionTrust(directory);
+  const trust = new CompanionTrust(directory, browserStorage());
 
   /** The code the phone shows after a typed pairing, from its key as listed and this browser's own. */
   const showSafetyCode = async (userId: string) => {
@@ -139,6 +139,8 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   socket.on('web:unlinked', (p: { message?: unknown }) => {
     storage.set(null);
     ownId = null;
+    // The next link starts from what its phone lists, not from what this one saw.
+    trust.forgetPins();
     dispatch({
       type: 'unlinked',
       message: typeof p?.message === 'string' ? p.message.slice(0, 300) : 'A sessão foi encerrada.',

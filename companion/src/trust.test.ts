@@ -55,8 +55,14 @@ test('a message shown here proves its writer: signed by a device the sender list
   }
 });
 
-test('once a contact showed a list, another identity or no list at all is not used to seal', () => {
-  const trust = new CompanionTrust(directory(new Map()));
+test('once a contact showed a list, another identity or no list at all is not used to seal, also on a later visit', () => {
+  const memory = new Map<string, string>();
+  const storage = {
+    getItem: (k: string) => memory.get(k) ?? null,
+    setItem: (k: string, v: string) => memory.set(k, v),
+  };
+  new CompanionTrust(directory(new Map()), storage).judge('user_b', biaReply);
+  const trust = new CompanionTrust(directory(new Map()), storage);
   assert.ok(readersFor([own, biaReply], 'user_b', 'user_a', self, trust.judge)?.includes(biaBox.publicKey));
   const swapped: KeysReply = {
     ...biaReply,

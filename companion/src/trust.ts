@@ -8,6 +8,25 @@ export const UNVERIFIED_SENDER_TEXT = 'Não foi possível verificar o remetente 
 /** How long a directory answer is kept before it is asked again. */
 const KEPT_MS = 5 * 60 * 1000;
 
+const PINS_KEY = 'zuvi.web.pins.v1';
+const MAX_PINS = 5000;
+
+type PinStorage = Pick<Storage, 'getItem' | 'setItem'>;
+
+function readPins(storage: PinStorage | null): Map<string, string> {
+  try {
+    const raw = JSON.parse(storage?.getItem(PINS_KEY) ?? '[]') as unknown;
+    if (!Array.isArray(raw)) return new Map();
+    return new Map(
+      raw.filter(
+        (e): e is [string, string] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'string',
+      ),
+    );
+  } catch {
+    return new Map();
+  }
+}
+
 export type Listed = { kind: 'listed'; devices: ListedDevice[] } | { kind: 'none' } | { kind: 'wait' };
 export type Judge = (userId: string, reply: KeysReply | null | undefined) => Listed;
 
@@ -20,18 +39,42 @@ export const judgeAlone: Judge = (userId, reply) => {
 
 /**
  * The companion's view of who may read and who wrote: only devices a valid signed list names,
- * under the identity first seen for that account while this page is open. A changed identity, or
+ * under the identity this browser first saw for that account (kept in its storage). A changed identity, or
  * an account that showed a list and then none, is not believed: this browser does not decide on
  * such a change, the phone does.
  */
 export class CompanionTrust {
-  private pins = new Map<string, string>();
+  private pins: Map<string, string>;
   private kept = new Map<string, { reply: KeysReply; at: number }>();
 
   constructor(
     private readonly ask: (ids: string[]) => Promise<KeysReply[]>,
+    /** Where the identities seen are kept between visits (this browser's storage), when it may be used. */
+    private readonly storage: PinStorage | null = null,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.pins = readPins(storage);
+  }
+
+  forgetPins(): void {
+    this.pins.clear();
+    try {
+      this.storage?.setItem(PINS_KEY, '[]');
+    } catch {
+      // Nothing kept to forget.
+    }
+  }
+
+  private pin(userId: string, identityKey: string): void {
+    if (this.pins.get(userId) === identityKey) return;
+    this.pins.set(userId, identityKey);
+    while (this.pins.size > MAX_PINS) this.pins.delete(this.pins.keys().next().value!);
+    try {
+      this.storage?.setItem(PINS_KEY, JSON.stringify([...this.pins]));
+    } catch {
+      // Storage full or refused: the pin holds while the page is open.
+    }
+  }
 
   /** Takes answers already fetched (a send asks for several accounts at once). */
   keep(replies: KeysReply[]): void {
@@ -62,7 +105,7 @@ export class CompanionTrust {
         });
         return { kind: 'wait' };
       }
-      this.pins.set(userId, checked.list.identityKey);
+      this.pin(userId, checked.list.identityKey);
       return { kind: 'listed', devices: checked.list.devices };
     }
     if (this.pins.has(userId)) {
