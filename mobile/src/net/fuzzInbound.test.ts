@@ -13,6 +13,7 @@ import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
+  drained,
   signedInShell,
   startRealtimeServer,
   testProfile,
@@ -181,6 +182,6 @@ it('malformed payloads on every event the phone listens to throw nothing, and th
   for (const payload of fc.sample(nasty, { numRuns: 20, seed: SEED })) {
     for (const event of SESSION_ENDING) remote.emit(event, payload);
   }
-  await new Promise((r) => setTimeout(r, 200));
+  await drained(remote, phone);
   expect(crashes).toEqual([]);
 });

@@ -2,7 +2,7 @@ import type { Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 
 import { PAIRING_TIMEOUT_MS, startPairing, type PairingOutcome } from './pairing';
-import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
+import { drained, startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
 
 let server: TestRealtimeServer;
 let client: Socket;
@@ -64,7 +64,7 @@ it('times out after 12 s, even while the profile is still being read, and still 
   expect(requests[0]).toMatchObject({ sessionId: '482913', pairingCode: '482913' });
   // A late answer finds nobody listening.
   phoneSide.emit('qr:pair:success', {});
-  await new Promise((r) => setTimeout(r, 20));
+  await drained(phoneSide, client);
   expect(outcomes).toEqual([{ kind: 'timeout' }]);
 });
 
@@ -88,7 +88,7 @@ it('an answer ends the wait once: the timer is cancelled and both listeners are 
     (o) => outcomes.push(o),
   );
   await until(() => outcomes.length > 0, 'resposta');
-  await new Promise((r) => setTimeout(r, 20));
+  await drained(phoneSide, client);
   expect(outcomes).toEqual([{ kind: 'error', message: null }]);
   expect(timer.timers[0].cancelled).toBe(true);
   expect(client.listeners('qr:pair:success')).toHaveLength(0);

@@ -90,6 +90,16 @@ export async function until(check: () => boolean | Promise<boolean>, what = 'con
   throw new Error(`Tempo esgotado esperando: ${what}`);
 }
 
+/**
+ * Resolves once the client has taken in everything the server side sent it so far: a probe event
+ * sent behind them on the same connection comes back last. The barrier before a negative check.
+ */
+export function drained(remote: ServerSocket, client: { once(event: string, listener: () => void): unknown }) {
+  const probed = new Promise<void>((resolve) => client.once('test:probe', () => resolve()));
+  remote.emit('test:probe');
+  return probed;
+}
+
 export function testProfile(serverUrl: string, overrides: Partial<UserProfile> = {}): UserProfile {
   return {
     id: 'user_61977776666',

@@ -166,7 +166,8 @@ it('offers the six choices; a cancelled pick shows, sends and stores nothing and
   }
   await act(async () => press('🖼️ Foto da Galeria'));
   expect(chooseFile).toHaveBeenCalledWith('image');
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  // The picker has answered "nothing chosen" and the room has taken that answer in.
+  await act(() => chooseFile.mock.results[0].value);
   expect(screen.queryByText('Erro')).toBeNull();
   expect(sent).toEqual([]);
   expect(await stored()).toEqual([]);
@@ -359,6 +360,6 @@ it('a sticker tapped while disconnected does nothing and the panel stays open', 
   press('✨ Figurinhas');
   pressLabel('Enviar figurinha 1');
   expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
-  await act(() => new Promise((r) => setTimeout(r, 30)));
+  // A read queues behind any write the press would have started.
   expect(await stored()).toEqual([]);
 });
