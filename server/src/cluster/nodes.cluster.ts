@@ -165,6 +165,11 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     for (const t of ['um', 'dois', 'três']) await emitAck(a, 'message:encrypted:send', message(bia.id, t));
     const [b1, b2] = [phone(n1.url, bia), phone(n2.url, bia)];
     await Promise.all([b1.ready(), b2.ready()]);
+    // The queue is handed out first; a message sent while it still drains joins it and goes to
+    // one connection only, so the live part starts once the queue has reached the account.
+    await until('the queued messages', () =>
+      ['um', 'dois', 'três'].every((t) => texts(b1).includes(t) || texts(b2).includes(t)),
+    );
     for (const t of ['quatro', 'cinco']) await emitAck(a, 'message:encrypted:send', message(bia.id, t));
     // Each connection is handed its entries in order: once a last live one arrives, a duplicate
     // of anything before it would have too.
