@@ -55,6 +55,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   );
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
+  const unreadAtOpen = useShell((s) => s.unreadAtOpen);
   const isSocketConnected = useShell((s) => s.isSocketConnected);
   const connectedWebDevice = useShell((s) => s.connectedWebDevice);
   const isAdmin = useShell((s) => s.isAdmin);
@@ -91,6 +92,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
             socket={socket}
             contacts={contacts}
             registeredUsers={registeredUsers}
+            unreadAtOpen={unreadAtOpen}
             onBack={() => backToChats(shell)}
             onOpenChatWithContact={(user) => openChatWithUser(shell, user)}
             onAddContactDirectly={(contact) => addContactOnTop(shell, contact)}

@@ -6,6 +6,7 @@ import { useShell, useShellStoreApi } from '@state/shellStore';
 import { useInsets } from '@ui/insets';
 import { colors, fontSize, spacing } from '@ui/theme';
 
+import { ListSelectionHeader } from './conversations/ListSelectionHeader';
 import { MAIN_TABS } from './mainTabs';
 
 export const CONNECTING_TEXT = 'Conectando...';
@@ -23,45 +24,50 @@ export function MainScreen() {
   const reconnecting = useShell((s) => s.socket !== null && !s.isSocketConnected);
   // The search looks through the conversations, so it opens on that tab; closing it clears it.
   const toggleSearch = () => shell.setState(searching ? { listFilter: null } : { listFilter: '', tab: 'conversas' });
+  const selecting = useShell((s) => s.listSelection.length > 0) && tab === 'conversas';
   return (
     <View style={styles.container}>
-      <View style={[styles.header, { paddingTop: spacing.lg + insets.top }]} testID="main-header">
-        {searching ? (
-          <TextInput
-            autoFocus
-            value={filter}
-            onChangeText={(text) => shell.setState({ listFilter: text })}
-            placeholder="Pesquisar por nome ou número"
-            placeholderTextColor="rgba(255,255,255,0.7)"
-            accessibilityLabel="Pesquisar conversas"
-            style={styles.searchField}
-            maxLength={64}
-          />
-        ) : (
-          <View style={styles.titleLine}>
-            <Text style={styles.title}>ZuviApp</Text>
-            {reconnecting ? <Text style={styles.connecting}>{CONNECTING_TEXT}</Text> : null}
+      {selecting ? (
+        <ListSelectionHeader />
+      ) : (
+        <View style={[styles.header, { paddingTop: spacing.lg + insets.top }]} testID="main-header">
+          {searching ? (
+            <TextInput
+              autoFocus
+              value={filter}
+              onChangeText={(text) => shell.setState({ listFilter: text })}
+              placeholder="Pesquisar por nome ou número"
+              placeholderTextColor="rgba(255,255,255,0.7)"
+              accessibilityLabel="Pesquisar conversas"
+              style={styles.searchField}
+              maxLength={64}
+            />
+          ) : (
+            <View style={styles.titleLine}>
+              <Text style={styles.title}>ZuviApp</Text>
+              {reconnecting ? <Text style={styles.connecting}>{CONNECTING_TEXT}</Text> : null}
+            </View>
+          )}
+          <View style={styles.headerIcons}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={searching ? 'Fechar pesquisa' : 'Pesquisar'}
+              hitSlop={8}
+              onPress={toggleSearch}
+            >
+              <Ionicons name={searching ? 'close' : 'search'} size={22} color={colors.textOnPrimary} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Menu"
+              hitSlop={8}
+              onPress={() => shell.getState().setModal('menu', true)}
+            >
+              <Ionicons name="ellipsis-vertical" size={22} color={colors.textOnPrimary} />
+            </Pressable>
           </View>
-        )}
-        <View style={styles.headerIcons}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={searching ? 'Fechar pesquisa' : 'Pesquisar'}
-            hitSlop={8}
-            onPress={toggleSearch}
-          >
-            <Ionicons name={searching ? 'close' : 'search'} size={22} color={colors.textOnPrimary} />
-          </Pressable>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Menu"
-            hitSlop={8}
-            onPress={() => shell.getState().setModal('menu', true)}
-          >
-            <Ionicons name="ellipsis-vertical" size={22} color={colors.textOnPrimary} />
-          </Pressable>
         </View>
-      </View>
+      )}
       <View style={styles.tabBar} accessibilityRole="tablist">
         {MAIN_TABS.map((t) => {
           const selected = t.key === tab;

@@ -11,7 +11,7 @@ export function openChatWithUser(shell: ShellStoreApi, user: ServerUser): void {
   const contact = contactFromUser(user);
   shell.getState().updateContacts((list) => (list.some((c) => c.id === contact.id) ? list : [contact, ...list]));
   void rememberConversation(contact);
-  shell.setState({ selectedContact: contact });
+  shell.setState({ selectedContact: contact, unreadAtOpen: 0 });
 }
 
 /** A phone contact who uses ZuviApp: listed on top unless already there, kept, and opened. */
@@ -49,7 +49,7 @@ export function addContactOnTop(shell: ShellStoreApi, contact: Contact): void {
 }
 
 export function backToChats(shell: ShellStoreApi): void {
-  shell.setState({ screen: 'chats', selectedContact: null });
+  shell.setState({ screen: 'chats', selectedContact: null, unreadAtOpen: 0 });
 }
 
 /**
@@ -64,8 +64,16 @@ export function handleShellBack(shell: ShellStoreApi): boolean {
     backToChats(shell);
     return true;
   }
+  if (shown === 'main' && state.listSelection.length > 0) {
+    shell.setState({ listSelection: [] });
+    return true;
+  }
   if (shown === 'main' && state.listFilter !== null) {
     shell.setState({ listFilter: null });
+    return true;
+  }
+  if (shown === 'main' && state.showArchived) {
+    shell.setState({ showArchived: false });
     return true;
   }
   return false;

@@ -35,6 +35,14 @@ export interface Contact {
   participants?: unknown[];
   isBroadcast?: boolean;
   recipients?: unknown[];
+  /** When the user pinned it on top (epoch ms). */
+  pinnedAt?: number;
+  /** Raises no notification until this moment (epoch ms). */
+  mutedUntil?: number;
+  /** Kept behind the "Arquivadas" row. */
+  archived?: boolean;
+  /** The user marked it to read again later. */
+  markedUnread?: boolean;
 }
 
 /** A user record of the server's directory. */

@@ -1,5 +1,6 @@
 import { previewLabel } from '@domain/attachments';
 import { builtinContacts } from '@domain/builtinContacts';
+import { isMuted, settingsOf, withSettings, type ChatSettings } from '@domain/chatList';
 import { cleanLastMessage } from '@domain/contactRules';
 import { membersRecord, withMembers } from '@domain/groups';
 import { formatClock } from '@domain/time';
@@ -8,8 +9,10 @@ import { phoneDigits } from '@phone/brazilianPhone';
 import type { MessageChange } from '@state/changeFeed';
 import type { ShellStoreApi } from '@state/shellStore';
 import {
+  getChatSettings,
   getMobileContacts,
   getNewestMessagePerChat,
+  saveChatSettings,
   saveMobileContact,
   type StoredContact,
   type StoredMessage,
@@ -37,6 +40,7 @@ export function buildConversationList(
   contacts: readonly StoredContact[],
   newest: readonly StoredMessage[],
   builtins: readonly Contact[] = builtinContacts(),
+  settings: readonly ChatSettings[] = [],
 ): Contact[] {
   const rows = new Map<string, Contact>(builtins.map((c) => [c.id, { ...c }]));
   for (const stored of contacts) {
@@ -52,7 +56,9 @@ export function buildConversationList(
     rows.set(stored.id, withMembers(row, stored.members));
   }
   const newestByChat = new Map(newest.map((m) => [m.chatId, m]));
-  const list = [...rows.values()].map((row) => {
+  const settingsByChat = new Map(settings.map((s) => [s.chatId, s]));
+  const list = [...rows.values()].map((stored) => {
+    const row = withSettings(stored, settingsByChat.get(stored.id));
     const last = newestByChat.get(row.id);
     if (!last) return row;
     // A built-in row keeps its look while its seed is the newest, dated by the seed.
@@ -79,8 +85,12 @@ export function buildConversationList(
 /** Start-up: the list from the store. A store that cannot be read leaves the built-in list. */
 export async function loadConversationList(shell: ShellStoreApi): Promise<void> {
   try {
-    const [contacts, newest] = await Promise.all([getMobileContacts(), getNewestMessagePerChat()]);
-    const built = buildConversationList(contacts, newest);
+    const [contacts, newest, settings] = await Promise.all([
+      getMobileContacts(),
+      getNewestMessagePerChat(),
+      getChatSettings(),
+    ]);
+    const built = buildConversationList(contacts, newest, undefined, settings);
     // Rows that reached the list meanwhile (the server's user list) stay.
     shell.getState().updateContacts((current) => {
       const ids = new Set(built.map((c) => c.id));
@@ -126,10 +136,19 @@ function livePreview(message: ChatMessage): string {
   return cleanLastMessage(message.text, message.mediaType) || 'Nova mensagem';
 }
 
+/** Settings changed by the list itself (a message bringing a row back, opening one): kept for the next start. */
+function keepSettings(rows: readonly Contact[]): void {
+  if (rows.length === 0) return;
+  saveChatSettings(rows.map(settingsOf)).catch((error: unknown) =>
+    console.log('[SQLite Mobile] Erro ao salvar a organização das conversas:', error),
+  );
+}
+
 /**
  * Keeps the list current from the change feed: an own message (sent here or from the companion)
  * becomes its row's preview at once; a received one once it is filed, counted unread unless its
- * conversation is open. A sender named by a listed contact's number is that contact's row.
+ * conversation is open. A sender named by a listed contact's number is that contact's row. A
+ * message received in an archived conversation brings it back, unless it is also muted.
  */
 export function followConversationList(shell: ShellStoreApi): void {
   // The feed lives as long as its shell; one follower per shell, whatever channels come and go.
@@ -147,6 +166,8 @@ export function followConversationList(shell: ShellStoreApi): void {
       return { own, chatId, lastMessage, time: formatClock(timestamp), timestamp, counts: !own && !isOpen };
     });
     if (shown.length === 0) return;
+    const now = Date.now();
+    const reopened: Contact[] = [];
     // One list update for everything published together: a backlog draws the list once.
     state.updateContacts((list) => {
       let next = list;
@@ -154,29 +175,41 @@ export function followConversationList(shell: ShellStoreApi): void {
         next = updateMatching(
           next,
           (c) => c.id === s.chatId || (!s.own && c.phone === s.chatId),
-          (c) => ({
-            ...c,
-            lastMessage: s.lastMessage,
-            time: s.time,
-            lastAt: s.timestamp,
-            unread: s.own ? c.unread : s.counts ? (typeof c.unread === 'number' ? c.unread : 0) + 1 : 0,
-          }),
+          (c) => {
+            const back = !s.own && c.archived && !isMuted(c, now);
+            const row: Contact = {
+              ...c,
+              lastMessage: s.lastMessage,
+              time: s.time,
+              lastAt: s.timestamp,
+              unread: s.own ? c.unread : s.counts ? (typeof c.unread === 'number' ? c.unread : 0) + 1 : 0,
+              ...(back ? { archived: false } : {}),
+            };
+            if (back) reopened.push(row);
+            return row;
+          },
         );
       }
       return next;
     });
+    keepSettings(reopened);
   });
 }
 
-/** Opening a conversation reads it: its unread count goes to zero. */
+/** Opening a conversation reads it: its unread count goes to zero, and the mark to read it later goes. */
 export function markConversationRead(shell: ShellStoreApi, chatId: string): void {
-  shell
-    .getState()
-    .updateContacts((list) =>
-      list.some((c) => c.id === chatId && c.unread)
-        ? list.map((c) => (c.id === chatId ? { ...c, unread: 0 } : c))
-        : list,
-    );
+  const marked: Contact[] = [];
+  shell.getState().updateContacts((list) =>
+    list.some((c) => c.id === chatId && (c.unread || c.markedUnread))
+      ? list.map((c) => {
+          if (c.id !== chatId) return c;
+          const read = { ...withSettings(c, { ...settingsOf(c), markedUnread: false }), unread: 0 };
+          if (c.markedUnread) marked.push(read);
+          return read;
+        })
+      : list,
+  );
+  keepSettings(marked);
 }
 
 /** The rows whose name or number holds what the search field shows; all rows while it is empty. */

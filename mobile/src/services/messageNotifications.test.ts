@@ -48,6 +48,18 @@ it('announces what others send while the app is in the background, once it is fi
   ]);
 });
 
+it('raises nothing for a muted conversation until its mute runs out', () => {
+  const { shell, shown, arrive, setBackground } = follow([
+    contact('ana', { name: 'Ana', mutedUntil: Date.now() + 60_000 }),
+  ]);
+  setBackground(true);
+  arrive('ana', message('m1', 'Psiu'));
+  expect(shown).toEqual([]);
+  shell.getState().updateContacts((list) => list.map((c) => ({ ...c, mutedUntil: Date.now() - 1 })));
+  arrive('ana', message('m2', 'Oi'));
+  expect(shown).toEqual([{ chatId: 'ana', title: 'Ana', body: 'Oi' }]);
+});
+
 it('keeps the unread total shown and stops following when asked', () => {
   const { shell, totals, shown, stop, arrive, setBackground } = follow([contact('a', { unread: 2 }), contact('b')]);
   expect(totals).toEqual([2]);

@@ -1,3 +1,4 @@
+import { isMuted } from '@domain/chatList';
 import type { ChatMessage, Contact } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 
@@ -64,7 +65,11 @@ export function followArrivals(shell: ShellStoreApi, system: SystemNotifications
   const stopFeed = shell.getState().feed.subscribeAll((change) => {
     if (change.kind !== 'added' || change.message.fromMe || change.message.system || change.message.unverified) return;
     if (!system.inBackground()) return;
-    system.show(arrivalOf(shell.getState().contacts, change.chatId, change.message));
+    const { contacts } = shell.getState();
+    // A muted conversation stays silent: its row still counts what arrived.
+    const row = contacts.find((c) => c.id === change.chatId);
+    if (row && isMuted(row, Date.now())) return;
+    system.show(arrivalOf(contacts, change.chatId, change.message));
   });
   const stopList = shell.subscribe((state, previous) => {
     if (state.contacts !== previous.contacts) system.showUnreadTotal(unreadTotal(state.contacts));

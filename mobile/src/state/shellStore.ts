@@ -80,6 +80,12 @@ export interface ShellState {
   callLog: CallLogEntry[];
   /** The conversation list's search text; null while the search field is closed. */
   listFilter: string | null;
+  /** The conversation rows chosen with a long press; empty outside selection mode. */
+  listSelection: string[];
+  /** Unread messages of the conversation as it was opened: the chat room marks where they begin. */
+  unreadAtOpen: number;
+  /** The list shows the archived conversations instead of the others. */
+  showArchived: boolean;
   /** What changed in the conversations, as the network layer stored it; screens follow it. */
   feed: ChangeFeed;
   /** Notices waiting to be shown, oldest first. */
@@ -127,6 +133,9 @@ export function initialShellState(): ShellState {
     registeredUsers: [],
     newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
     listFilter: null,
+    listSelection: [],
+    showArchived: false,
+    unreadAtOpen: 0,
     modals: { ...closedModals },
     initialTab: 'pix',
     statusItem: null,

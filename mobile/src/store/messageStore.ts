@@ -16,3 +16,4 @@ export * from './messages';
 export * from './historyExport';
 export * from './statusStore';
 export * from './callLogStore';
+export * from './chatSettings';

@@ -89,6 +89,14 @@ export const MIGRATIONS: readonly string[] = [
   'ALTER TABLE local_messages ADD COLUMN unencrypted INTEGER DEFAULT 0;',
   // The name the phone's address book gives a contact, kept beside the name of their profile.
   'ALTER TABLE local_contacts ADD COLUMN localName TEXT;',
+  // How the user arranged each conversation in the list: pinned, muted, archived, marked unread.
+  `CREATE TABLE IF NOT EXISTS local_chat_settings (
+    chatId TEXT PRIMARY KEY NOT NULL,
+    pinnedAt INTEGER,
+    mutedUntil INTEGER,
+    archived INTEGER NOT NULL DEFAULT 0,
+    markedUnread INTEGER NOT NULL DEFAULT 0
+  );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,8 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isMuted } from '@domain/chatList';
 import { cleanLastMessage, contactTitle, profileNameBeside } from '@domain/contactRules';
 import { PICTURES, pictureUri } from '@domain/pictures';
 import { formatListTime } from '@domain/time';
@@ -14,23 +16,36 @@ interface Props {
   serverOrigin: string;
   /** The moment the row's date is read against (renewed when the day turns). */
   now: number;
+  /** Chosen in selection mode. */
+  selected?: boolean;
   onOpen: (contact: Contact) => void;
+  onLongPress?: (contact: Contact) => void;
 }
 
 /**
  * One conversation row. Memoised on its entry: list updates replace only the entry that changed,
  * so an incoming message redraws one row, not the whole list.
  */
-export const ContactRow = memo(function ContactRow({ contact, serverOrigin, now, onOpen }: Props) {
+export const ContactRow = memo(function ContactRow({
+  contact,
+  serverOrigin,
+  now,
+  selected = false,
+  onOpen,
+  onLongPress,
+}: Props) {
   const subtitle = cleanLastMessage(contact.lastMessage);
   const beside = profileNameBeside(contact);
   const time = contact.lastAt ? formatListTime(contact.lastAt, now) : contact.time;
   const unread = typeof contact.unread === 'number' && contact.unread > 0 ? contact.unread : 0;
+  const muted = isMuted(contact, now);
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ selected }}
       onPress={() => onOpen(contact)}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      onLongPress={onLongPress ? () => onLongPress(contact) : undefined}
+      style={({ pressed }) => [styles.row, (pressed || selected) && styles.rowPressed]}
     >
       <View style={styles.pictureBox}>
         <Image
@@ -38,6 +53,11 @@ export const ContactRow = memo(function ContactRow({ contact, serverOrigin, now,
           style={styles.picture}
         />
         {contact.online ? <View testID="presence-dot" style={styles.presenceDot} /> : null}
+        {selected ? (
+          <View style={styles.selectedMark} testID="selected-mark">
+            <Ionicons name="checkmark" size={14} color={colors.textOnPrimary} />
+          </View>
+        ) : null}
       </View>
       <View style={styles.body}>
         <View style={styles.line}>
@@ -52,16 +72,26 @@ export const ContactRow = memo(function ContactRow({ contact, serverOrigin, now,
             ) : null}
             {contact.isBot ? <BotBadge /> : null}
           </View>
-          {time ? <Text style={[styles.time, unread > 0 && styles.timeUnread]}>{time}</Text> : null}
+          {time ? (
+            <Text style={[styles.time, (unread > 0 || contact.markedUnread) && styles.timeUnread]}>{time}</Text>
+          ) : null}
         </View>
         <View style={styles.line}>
           <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
             {subtitle}
           </Text>
+          {muted ? (
+            <Ionicons name="volume-mute" size={16} color={colors.textMuted} accessibilityLabel="Silenciada" />
+          ) : null}
+          {contact.pinnedAt ? (
+            <Ionicons name="pin" size={16} color={colors.textMuted} accessibilityLabel="Fixada" />
+          ) : null}
           {unread > 0 ? (
-            <View style={styles.unreadBadge}>
+            <View style={[styles.unreadBadge, muted && styles.unreadBadgeMuted]}>
               <Text style={styles.unreadText}>{String(unread)}</Text>
             </View>
+          ) : contact.markedUnread ? (
+            <View style={styles.unreadBadge} accessibilityLabel="Marcada como não lida" testID="marked-unread" />
           ) : null}
         </View>
       </View>
@@ -93,6 +123,19 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: colors.background,
   },
+  selectedMark: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: colors.accent,
+    borderWidth: 2,
+    borderColor: colors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: {
     flex: 1,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -116,5 +159,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  unreadBadgeMuted: { backgroundColor: colors.textMuted },
   unreadText: { color: colors.textOnPrimary, fontSize: fontSize.xs, fontWeight: '700' },
 });

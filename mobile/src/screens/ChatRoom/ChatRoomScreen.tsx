@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo, type ViewToken } from 'react-native';
 import type { Socket } from 'socket.io-client';
 
@@ -15,10 +15,11 @@ import { useBackHandler } from '@ui/useBackHandler';
 import { useDayChange } from '@ui/useDayChange';
 
 import { ChatHeader } from './ChatHeader';
+import { firstUnreadId } from './chatMessages';
 import { ChatRoomOverlays } from './ChatRoomOverlays';
 import { ChatToast } from './ChatToast';
 import { Composer } from './Composer';
-import { DaySeparator } from './DaySeparator';
+import { DaySeparator, UnreadDivider } from './DaySeparator';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
 import { PlainConversationNotice, usePlainConversation } from './PlainConversationNotice';
@@ -38,6 +39,8 @@ export interface ChatRoomScreenProps {
   socket: PhoneSocket | Socket | null;
   contacts?: Contact[];
   registeredUsers?: ServerUser[];
+  /** Messages not yet read when the conversation was opened: a divider marks where they begin. */
+  unreadAtOpen?: number;
   onBack: () => void;
   /** Switches this screen to a conversation with `user` (the phone-number card). */
   onOpenChatWithContact?: (user: ServerUser) => void;
@@ -86,6 +89,13 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     (message: ChatMessage) => void handleTogglePlayAudio(message),
     [handleTogglePlayAudio],
   );
+  // Worked out once the history is shown, and kept while the room stays open.
+  const [unreadMark, setUnreadMark] = useState<{ chatId: string; messageId: string | null } | null>(null);
+  const unreadAtOpen = props.unreadAtOpen ?? 0;
+  if (room.historyLoaded && unreadMark?.chatId !== contact.id) {
+    setUnreadMark({ chatId: contact.id, messageId: unreadAtOpen > 0 ? firstUnreadId(messages, unreadAtOpen) : null });
+  }
+  const unreadFrom = unreadMark?.chatId === contact.id ? unreadMark.messageId : null;
   const total = messages.length;
   const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   const now = useDayChange();
@@ -94,6 +104,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       // One child per cell: an inverted list lays a cell's children out in reverse.
       <View>
         {startsDay(item, newestFirst[index + 1]) ? <DaySeparator timestamp={item.timestamp} now={now} /> : null}
+        {item.id === unreadFrom ? <UnreadDivider count={unreadAtOpen} /> : null}
         <MessageBubble
           message={item}
           playing={item.id === playingMessageId}
@@ -113,6 +124,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     [
       newestFirst,
       now,
+      unreadFrom,
+      unreadAtOpen,
       total,
       playingMessageId,
       onTogglePlay,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { unreadDividerText } from '@domain/chatList';
 import { formatDaySeparator } from '@domain/time';
 import { colors, radius, spacing } from '@ui/theme';
 
@@ -15,7 +16,18 @@ export function DaySeparator({ timestamp, now }: { timestamp: number; now: numbe
   );
 }
 
+/** Where the messages not yet read begin, in a conversation opened with some. */
+export function UnreadDivider({ count }: { count: number }) {
+  return (
+    <View style={styles.unreadRow} testID="unread-divider">
+      <Text style={styles.unreadLabel}>{unreadDividerText(count)}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  unreadRow: { alignItems: 'center', marginVertical: spacing.sm, backgroundColor: 'rgba(255,255,255,0.6)' },
+  unreadLabel: { fontSize: 12, fontWeight: '700', color: colors.primaryDark, paddingVertical: 4 },
   row: { alignItems: 'center', marginVertical: spacing.sm },
   label: {
     fontSize: 12,

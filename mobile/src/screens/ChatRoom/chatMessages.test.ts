@@ -2,6 +2,7 @@ import type { ChatMessage } from '@domain/types';
 import { DELETED_MESSAGE_TEXT } from '@store/messageStore';
 
 import {
+  firstUnreadId,
   applyChatOp,
   chooseBubble,
   hasCopyButton,
@@ -144,4 +145,16 @@ test.each<[BubbleKind, Partial<ChatMessage>, boolean]>([
   ['audio', { text: '0:07' }, false],
 ])('copy button of %s %j: %s', (kind, extra, expected) => {
   expect(hasCopyButton(kind, msg('m', extra))).toBe(expected);
+});
+
+describe('where the unread messages begin', () => {
+  const m = (id: string, fromMe = false, system = false) => ({ id, text: id, fromMe, system, time: '', timestamp: 1 });
+  const history = [m('a'), m('b'), m('own', true), m('notice', false, true), m('c')];
+  it.each<[number, string | null]>([
+    [1, 'c'],
+    [2, 'b'],
+    [3, 'a'],
+    // More than are loaded: the oldest one shown.
+    [9, 'a'],
+  ])('%i unread begin at %s', (count, id) => expect(firstUnreadId(history, count)).toBe(id));
 });

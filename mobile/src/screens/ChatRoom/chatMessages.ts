@@ -89,6 +89,22 @@ export function mergeLoaded(loaded: ChatMessage[], opsDuringLoad: readonly ChatL
   return opsDuringLoad.reduce(applyChatOp, loaded);
 }
 
+/**
+ * The message the unread ones begin with, oldest first: the `count`-th received message from the
+ * end (notices are not counted), or the oldest received one shown when fewer are loaded.
+ */
+export function firstUnreadId(messages: readonly ChatMessage[], count: number): string | null {
+  let found: string | null = null;
+  let seen = 0;
+  for (let i = messages.length - 1; i >= 0 && seen < count; i--) {
+    const m = messages[i];
+    if (m.fromMe || m.system) continue;
+    found = m.id;
+    seen++;
+  }
+  return found;
+}
+
 // ---- which events belong to the open conversation ----
 
 function namesContact(value: unknown, contact: Pick<Contact, 'id' | 'phone'>): boolean {
