@@ -48,6 +48,7 @@ function ArchivedRow({ count, onPress }: { count: number; onPress: () => void })
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={`Arquivadas: ${count}`}
       onPress={onPress}
       style={({ pressed }) => [styles.archivedRow, pressed && styles.archivedPressed]}
     >
