@@ -29,7 +29,7 @@ export interface ConnectionContext {
   /** This device's private identity key, once it has one; sealed messages are opened with it. */
   privateKey?: () => string | null;
   /** Whether an arriving message proves it was written by a device its sender listed. */
-  senderProven?: (p: ArrivingEnvelope, context: string, recipientId?: string) => Promise<SenderProof>;
+  senderProven?: (p: ArrivingEnvelope, context: string, recipientId?: string) => SenderProof | Promise<SenderProof>;
   /** Whether a copy of what the linked computer sent was written by a device this phone listed. */
   mirrorProven?: (p: ArrivingMirror) => Promise<SenderProof>;
 }

@@ -1,4 +1,4 @@
-import { openDeviceList, type ListedDevice } from '@zuvi/protocol/src/trust';
+import { openDeviceList, type DeviceListCheck, type ListedDevice } from '@zuvi/protocol/src/trust';
 
 import { getKnownKey, setKnownKey, type KnownKey } from '@store/knownKeys';
 
@@ -33,6 +33,18 @@ function log(userId: string, reason: string): void {
   console.warn('[Mobile] Resposta do diretório de chaves ignorada:', { userId, motivo: reason });
 }
 
+/** Lists already checked, by the answer they came in: a backlog checks its sender's list once. */
+const checkedLists = new WeakMap<object, { userId: string; check: DeviceListCheck }>();
+
+function checkedList(deviceList: unknown, userId: string): DeviceListCheck {
+  if (typeof deviceList !== 'object' || deviceList === null) return openDeviceList(deviceList, userId);
+  const kept = checkedLists.get(deviceList);
+  if (kept?.userId === userId) return kept.check;
+  const check = openDeviceList(deviceList, userId);
+  checkedLists.set(deviceList, { userId, check });
+  return check;
+}
+
 /** The pin as it is, or the first one for this account. */
 function pinOf(known: KnownKey | null, userId: string, publicKey: string): KnownKey {
   return known ?? { userId, publicKey, identityKey: null, counter: 0, verified: false, changedIdentity: null };
@@ -50,7 +62,7 @@ export async function trustedDevices(
   const known = await getKnownKey(userId);
   if (!answer) return { kind: 'wait', reason: 'diretório indisponível' };
   if (answer.deviceList) {
-    const checked = openDeviceList(answer.deviceList, userId);
+    const checked = checkedList(answer.deviceList, userId);
     if (!checked.ok) {
       log(userId, `lista inválida (${checked.reason})`);
       return { kind: 'wait', reason: checked.reason };

@@ -138,13 +138,17 @@ export function handleReceive(
   const opened = openArriving(checked, ctx.privateKey?.() ?? null);
   const messageId = opened.messageId ?? arrivalId(Date.now());
   // Per id, so an edit right behind its message, or a second copy, waits for the first to be filed.
-  return ctx.serial.run(messageId, async () => {
-    const proof = ctx.senderProven ? await ctx.senderProven(checked, checked.messageId ?? '') : 'proven';
-    // Not acknowledged: the server hands it over again at the next connection.
-    if (proof === 'unknown') return;
-    // Its content is never shown: it is not known to come from who it names.
-    const proven = proof === 'proven';
-    return fileArrival(ctx, proven ? opened : unverifiedOf(opened), messageId, ack, !proven);
+  return ctx.serial.run(messageId, () => {
+    const settle = (proof: SenderProof): Promise<void> => {
+      // Not acknowledged: the server hands it over again at the next connection.
+      if (proof === 'unknown') return Promise.resolve();
+      // Its content is never shown: it is not known to come from who it names.
+      const proven = proof === 'proven';
+      return fileArrival(ctx, proven ? opened : unverifiedOf(opened), messageId, ack, !proven);
+    };
+    const proof = ctx.senderProven ? ctx.senderProven(checked, checked.messageId ?? '') : 'proven';
+    // Most arrivals are answered at once and filed without a pause, as a backlog needs.
+    return typeof proof === 'string' ? settle(proof) : proof.then(settle);
   });
 }
 
@@ -469,7 +473,7 @@ function applyChange(
   change: { messageId: string; senderId: string } | null,
   ack: unknown,
   write: (messageId: string) => Promise<unknown>,
-  proof?: () => Promise<SenderProof>,
+  proof?: () => SenderProof | Promise<SenderProof>,
 ): Promise<void> {
   if (!change) {
     acknowledge(ack);

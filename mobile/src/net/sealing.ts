@@ -4,6 +4,7 @@ import {
   envelopeSignedBy,
   SIGNED_ENVELOPE_VERSION,
   signEnvelope,
+  type EnvelopeHeader,
   type SignedEnvelope,
   type SigningKeyPair,
 } from '@zuvi/protocol/src/trust';
@@ -53,6 +54,8 @@ export interface ArrivingEnvelope {
 export class MessageSealer {
   private cache = new Map<string, { answer: DirectoryAnswer; at: number }>();
   private asking = new Map<string, Promise<DirectoryAnswer | null>>();
+  /** Whether each account has shown a signed list (so its messages must carry a signature). */
+  private proves = new Map<string, boolean | Promise<boolean>>();
 
   constructor(
     private readonly ownId: string,
@@ -91,7 +94,10 @@ export class MessageSealer {
 
   /** The devices of another account this phone may seal for and believe (the line about a changed code filed first). */
   async devicesOf(userId: string): Promise<Devices> {
-    return trustedDevices(userId, await this.answerFor(userId), this.codeChanged);
+    const devices = await trustedDevices(userId, await this.answerFor(userId), this.codeChanged);
+    // The answer may have pinned an identity: whether this account proves its senders is read again.
+    this.proves.delete(userId);
+    return devices;
   }
 
   /**
@@ -184,31 +190,46 @@ export class MessageSealer {
    * the sender can be trusted right now (the directory failed or lied, or a verified contact's
    * new code waits to be accepted), so the message is left for a later delivery.
    */
-  async senderProven(p: ArrivingEnvelope, context: string, recipientId = this.ownId): Promise<SenderProof> {
-    const header = { context, senderId: p.senderId, recipientId };
-    if (p.v === SIGNED_ENVELOPE_VERSION) {
-      let listed = false;
-      for (const fresh of [false, true]) {
-        if (fresh) this.forget(p.senderId);
-        const devices = await this.devicesOf(p.senderId);
-        if (devices.kind !== 'listed') continue;
-        listed = true;
-        const keys = devices.devices.map((d) => d.signingKey);
-        if (envelopeSignedBy({ ...p, iv: p.iv ?? '' }, header, keys)) return 'proven';
-      }
-      if (!listed) {
-        logUnproven(p, 'nenhuma lista confiável do remetente agora; fica para depois');
-        return 'unknown';
-      }
-      logUnproven(p, 'assinatura não confere com a lista do remetente');
-      return 'unproven';
+  senderProven(p: ArrivingEnvelope, context: string, recipientId = this.ownId): SenderProof | Promise<SenderProof> {
+    if (p.v === SIGNED_ENVELOPE_VERSION) return this.signatureProven(p, { context, senderId: p.senderId, recipientId });
+    // Answered at once when this account is known: a backlog from one sender costs one look-up.
+    let proves = this.proves.get(p.senderId);
+    if (proves === undefined) {
+      const asked = getKnownKey(p.senderId).then((known) => {
+        const has = Boolean(known?.identityKey);
+        if (this.proves.get(p.senderId) === asked) this.proves.set(p.senderId, has);
+        return has;
+      });
+      this.proves.set(p.senderId, asked);
+      proves = asked;
     }
-    const known = await getKnownKey(p.senderId);
-    if (known?.identityKey) {
-      logUnproven(p, 'mensagem sem assinatura de quem assina as suas');
-      return 'unproven';
+    return typeof proves === 'boolean'
+      ? this.unsignedProof(p, proves)
+      : proves.then((has) => this.unsignedProof(p, has));
+  }
+
+  private unsignedProof(p: ArrivingEnvelope, senderProves: boolean): SenderProof {
+    if (!senderProves) return 'proven';
+    logUnproven(p, 'mensagem sem assinatura de quem assina as suas');
+    return 'unproven';
+  }
+
+  private async signatureProven(p: ArrivingEnvelope, header: EnvelopeHeader): Promise<SenderProof> {
+    let listed = false;
+    for (const fresh of [false, true]) {
+      if (fresh) this.forget(p.senderId);
+      const devices = await this.devicesOf(p.senderId);
+      if (devices.kind !== 'listed') continue;
+      listed = true;
+      const keys = devices.devices.map((d) => d.signingKey);
+      if (envelopeSignedBy({ ...p, iv: p.iv ?? '' }, header, keys)) return 'proven';
     }
-    return 'proven';
+    if (!listed) {
+      logUnproven(p, 'nenhuma lista confiável do remetente agora; fica para depois');
+      return 'unknown';
+    }
+    logUnproven(p, 'assinatura não confere com a lista do remetente');
+    return 'unproven';
   }
 }
 

@@ -38,6 +38,17 @@ const COLUMNS: [string, string][] = [
 ];
 
 let ready: { conn: SqlDriver; made: Promise<void> } | null = null;
+/**
+ * Rows already read, for the database they were read from: every arriving message asks whether
+ * its sender proves senders, and a backlog of thousands should not cost a query each.
+ */
+const read = new WeakMap<SqlDriver, Map<string, KnownKey | null>>();
+
+function keptOf(conn: SqlDriver): Map<string, KnownKey | null> {
+  let kept = read.get(conn);
+  if (!kept) read.set(conn, (kept = new Map()));
+  return kept;
+}
 
 async function table(): Promise<SqlDriver> {
   const conn = await db();
@@ -61,29 +72,34 @@ async function table(): Promise<SqlDriver> {
 }
 
 export async function getKnownKey(userId: string): Promise<KnownKey | null> {
-  const row = await (
-    await table()
-  ).getFirstAsync<Row>(
+  const conn = await table();
+  const kept = keptOf(conn);
+  if (kept.has(userId)) return kept.get(userId)!;
+  const row = await conn.getFirstAsync<Row>(
     'SELECT userId, publicKey, identityKey, counter, verified, changedIdentity FROM local_known_keys WHERE userId = ?;',
     [userId],
   );
-  if (!row) return null;
-  return {
-    userId: row.userId,
-    publicKey: row.publicKey,
-    identityKey: row.identityKey ?? null,
-    counter: row.counter ?? 0,
-    verified: row.verified === 1,
-    changedIdentity: row.changedIdentity ?? null,
-  };
+  const key: KnownKey | null = row
+    ? {
+        userId: row.userId,
+        publicKey: row.publicKey,
+        identityKey: row.identityKey ?? null,
+        counter: row.counter ?? 0,
+        verified: row.verified === 1,
+        changedIdentity: row.changedIdentity ?? null,
+      }
+    : null;
+  // A write that landed while this read was on its way wins.
+  if (!kept.has(userId)) kept.set(userId, key);
+  return kept.get(userId)!;
 }
 
 export async function setKnownKey(key: KnownKey): Promise<void> {
-  await (
-    await table()
-  ).runAsync(
+  const conn = await table();
+  await conn.runAsync(
     `INSERT OR REPLACE INTO local_known_keys (userId, publicKey, identityKey, counter, verified, changedIdentity)
      VALUES (?, ?, ?, ?, ?, ?);`,
     [key.userId, key.publicKey, key.identityKey, key.counter, key.verified ? 1 : 0, key.changedIdentity],
   );
+  keptOf(conn).set(key.userId, { ...key });
 }
