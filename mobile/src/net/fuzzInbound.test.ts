@@ -156,7 +156,7 @@ it('malformed payloads on every event the phone listens to throw nothing, and th
   );
   expect(events).toContain('message:encrypted:receive');
 
-  const shots = fc.sample(
+  const shots = await fc.sample(
     fc
       .tuple(fc.constantFrom(...events), fc.boolean())
       .chain(([event, withAck]) => payloadFor(event).map((payload) => ({ event, payload, withAck }))),
@@ -179,7 +179,7 @@ it('malformed payloads on every event the phone listens to throw nothing, and th
   expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
 
   // The notices that end a session, malformed: handled without an error.
-  for (const payload of fc.sample(nasty, { numRuns: 20, seed: SEED })) {
+  for (const payload of await fc.sample(nasty, { numRuns: 20, seed: SEED })) {
     for (const event of SESSION_ENDING) remote.emit(event, payload);
   }
   await drained(remote, phone);

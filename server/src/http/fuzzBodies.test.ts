@@ -134,7 +134,7 @@ test('1,000 random and near-valid bodies: every answer below 500, errors as JSON
     return { status: res.status, text };
   };
 
-  const all = fc.sample(request, { numRuns: BODIES, seed: SEED });
+  const all = await fc.sample(request, { numRuns: BODIES, seed: SEED });
   const failures: string[] = [];
   for (let i = 0; i < all.length; i += IN_FLIGHT) {
     const batch = all.slice(i, i + IN_FLIGHT);

@@ -129,7 +129,8 @@ function shots(cast: Cast, names: readonly string[]) {
   return fc
     .tuple(name, fc.boolean(), fc.nat(9))
     .chain(([n, withAck, shape]) => {
-      const base = t[n] ?? {};
+      // A random name may be one of Object's own ("valueOf"): only the table's own entries are templates.
+      const base = Object.hasOwn(t, n) ? t[n] : {};
       const first = shape < 5 ? nearValid(base) : shape < 8 ? nasty : fc.constant(base);
       const args = shape === 9 ? fc.tuple(first, nasty, nasty) : first.map((p) => [p]);
       return args.map((a): Shot => ({ name: n, args: a as unknown[], withAck }));
@@ -171,49 +172,54 @@ test('10,000 random and near-valid events: every one answered or ignored, the se
     return Promise.all(answers);
   };
 
-  const outcome = await fc.check(
-    fc.asyncProperty(
-      fc.boolean(),
-      fc.array(shots(cast, CLIENT_EVENT_NAMES), { minLength: EVENTS_PER_RUN, maxLength: EVENTS_PER_RUN }),
-      fc.array(shots(cast, COMPANION_EVENTS), { minLength: EVENTS_PER_RUN, maxLength: EVENTS_PER_RUN }),
-      async (toCompanion, phoneShots, companionShots) => {
-        if (!current.socket.connected) {
-          // A hostile register may sign this socket off (another account, a blocked one): come back.
-          current = phone(server.url, me);
-          await current.ready();
-        }
-        if (!companion.connected) {
-          companion.close();
-          companion = openCompanion();
-          await new Promise((resolve) => companion.once('connect', () => resolve(null)));
-        }
-        const socket = toCompanion ? companion : current.socket;
-        const answers = await fire(socket, toCompanion ? companionShots : phoneShots);
-        for (const [i, a] of answers.entries()) {
-          const shot = (toCompanion ? companionShots : phoneShots)[i];
-          if (a === 'no ack') continue;
-          if (a === 'timeout') {
-            // Only a connection the server closed may leave an event unanswered.
-            assert.equal(
-              socket.connected,
-              false,
-              `unanswered on a live connection: ${JSON.stringify(shot).slice(0, 300)}`,
-            );
-            continue;
+  const failure = await fc
+    .assert(
+      fc.asyncProperty(
+        fc.boolean(),
+        fc.array(shots(cast, CLIENT_EVENT_NAMES), { minLength: EVENTS_PER_RUN, maxLength: EVENTS_PER_RUN }),
+        fc.array(shots(cast, COMPANION_EVENTS), { minLength: EVENTS_PER_RUN, maxLength: EVENTS_PER_RUN }),
+        async (toCompanion, phoneShots, companionShots) => {
+          if (!current.socket.connected) {
+            // A hostile register may sign this socket off (another account, a blocked one): come back.
+            current = phone(server.url, me);
+            await current.ready();
           }
-          assert.equal(
-            typeof (a as { ok?: unknown }).ok,
-            'boolean',
-            `malformed answer ${JSON.stringify(a)} to ${shot.name}`,
-          );
-        }
-        assert.equal((await api(server.url, '/api/health')).status, 200);
-      },
-    ),
-    { numRuns: RUNS, seed: SEED, endOnFailure: true },
-  );
+          if (!companion.connected) {
+            companion.close();
+            companion = openCompanion();
+            await new Promise((resolve) => companion.once('connect', () => resolve(null)));
+          }
+          const socket = toCompanion ? companion : current.socket;
+          const answers = await fire(socket, toCompanion ? companionShots : phoneShots);
+          for (const [i, a] of answers.entries()) {
+            const shot = (toCompanion ? companionShots : phoneShots)[i];
+            if (a === 'no ack') continue;
+            if (a === 'timeout') {
+              // Only a connection the server closed may leave an event unanswered.
+              assert.equal(
+                socket.connected,
+                false,
+                `unanswered on a live connection: ${JSON.stringify(shot).slice(0, 300)}`,
+              );
+              continue;
+            }
+            assert.equal(
+              typeof (a as { ok?: unknown }).ok,
+              'boolean',
+              `malformed answer ${JSON.stringify(a)} to ${shot.name}`,
+            );
+          }
+          assert.equal((await api(server.url, '/api/health')).status, 200);
+        },
+      ),
+      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+    )
+    .then(
+      () => null,
+      (error: unknown) => error,
+    );
   // The counterexample is thousands of values: say what failed and where, not all of it.
-  assert.equal(outcome.failed, false, `run ${outcome.numRuns}: ${String(outcome.errorInstance).slice(0, 2000)}`);
+  assert.equal(failure, null, String(failure).slice(0, 2000));
   companion.close();
   current.socket.close();
 
