@@ -1,6 +1,5 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Socket } from 'socket.io-client';
 
 import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
@@ -187,16 +186,14 @@ export function MainApp({
   useShellNotices(shell);
 
   useEffect(() => {
-    let opened: Socket | null = null;
     let gone = false;
-    loadApp(shell, startupDeps).then((socket) => {
-      opened = socket;
-      if (gone) socket?.disconnect();
+    loadApp(shell, startupDeps).then(() => {
+      if (gone) shell.getState().closeChannel();
     });
     return () => {
       gone = true;
       // Whatever channel is current when the shell goes away (start-up's or a later sign-in's).
-      (shell.getState().socket ?? opened)?.disconnect();
+      shell.getState().closeChannel();
       releaseCallMedia(shell);
     };
     // Start-up runs once per mount; later changes of the options do not restart it.

@@ -24,7 +24,7 @@ export async function endAccountUse(shell: ShellStoreApi): Promise<void> {
     await signOut(shell);
   } catch (error) {
     console.log('[Mobile] Erro ao apagar o perfil salvo:', error);
-    shell.getState().socket?.disconnect();
-    shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
+    shell.getState().closeChannel();
+    shell.setState({ profile: null, isAdmin: false });
   }
 }

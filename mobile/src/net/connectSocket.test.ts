@@ -23,6 +23,7 @@ import { setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
+  drained,
   signedInShell,
   startRealtimeServer,
   testProfile,
@@ -55,6 +56,15 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+const robot = (id: string, text: string) => ({
+  messageId: id,
+  senderId: ROBOT_ID,
+  recipientId: 'user_61977776666',
+  ciphertext: text,
+  timestamp: 1,
+  mediaMeta: null,
+});
+
 /** Opens the phone's channel and waits until the server side has it registered. */
 async function connectPhone(): Promise<ServerSocket> {
   phone = connectSocket(profile, shell);
@@ -72,6 +82,35 @@ function deliver(remote: ServerSocket, event: string, payload: unknown): Promise
 }
 
 describe('the channel', () => {
+  it('once replaced, the old channel handles nothing, even if its socket connects again', async () => {
+    const first = await connectPhone();
+    const old = phone;
+    first.emit('chat:typing', { userId: ROBOT_ID, isTyping: true });
+    await until(() => shell.getState().typingPeers.length === 1, 'digitando');
+
+    // Replaced, as a new server address or a new sign-in does.
+    shell.getState().closeChannel();
+    expect(shell.getState()).toMatchObject({ socket: null, isSocketConnected: false, typingPeers: [] });
+    phone = connectSocket(profile, shell);
+    await server.connection(1);
+    await until(() => shell.getState().isSocketConnected, 'novo canal');
+
+    // A stale reconnect of the old socket: the server talks to it, and nothing on the phone moves.
+    const registered: string[] = [];
+    server.io.on('connection', (s) => s.on('user:register', () => registered.push(s.id ?? '')));
+    old.connect();
+    const stale = await server.connection(2);
+    stale.emit('chat:typing', { userId: ROBOT_ID, isTyping: true });
+    stale.emit('message:encrypted:receive', { ...robot('msg_old_1', 'para o canal antigo'), iv: '' }, () => {
+      throw new Error('o canal antigo confirmou');
+    });
+    await drained(stale, old);
+    expect(shell.getState().typingPeers).toEqual([]);
+    expect(await getMobileMessage('msg_old_1')).toBeNull();
+    expect(registered).toEqual([]);
+    old.disconnect();
+  });
+
   it('fetches the user list with the device credential', async () => {
     server.users = [
       { id: profile.id, name: 'Rafael', phone: profile.phone, avatar: '', online: true },

@@ -168,19 +168,11 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     if (ended || closedByUs || socket.connected) return;
     // Start over at once instead of waiting out the back-off.
     socket.disconnect();
-    closedByUs = false;
     socket.connect();
   };
   const stopWaking = onDeviceBack(wake);
   followConversationList(shell);
   followCallLog(shell);
-  const disconnect = socket.disconnect.bind(socket);
-  socket.disconnect = () => {
-    closedByUs = true;
-    stopWaking();
-    outgoing.stop();
-    return disconnect();
-  };
 
   // The order matters to listeners added later: ours run first.
   on('connect', () => {
@@ -293,6 +285,17 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     'status:receive': '[Status] Status recebido inválido ignorado:',
     'message:sent:mirror': 'Erro ao espelhar mensagem enviada do PC no celular:',
   });
+
+  // This channel is over: nothing of it reconnects, sends or handles anything any more.
+  const close = () => {
+    closedByUs = true;
+    stopWaking();
+    outgoing.stop();
+    socket.disconnect();
+    // Its handlers go too: a stale reconnect of this socket would find nobody listening.
+    socket.off();
+  };
+  shell.setState((s) => (s.socket === socket ? { channelClose: close } : {}));
 
   restoreStatuses(shell, profile.id).catch((error) =>
     console.log('[Status] Erro ao carregar os status guardados:', error),

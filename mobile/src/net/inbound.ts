@@ -32,14 +32,13 @@ export type InboundTable = { [K in ServerSchemaEventName]?: InboundHandler<K> };
 /**
  * Installs the table on the socket: each payload is checked once, here, against its schema. One
  * that fails is logged and dropped, and acknowledged when it asks for it (a redelivery would be
- * just as unusable). No handler may throw out into the channel. Returns the uninstall.
+ * just as unusable). No handler may throw out into the channel.
  */
 export function installInbound(
   socket: PhoneSocket,
   table: InboundTable,
   logLines: Partial<Record<ServerSchemaEventName, string>> = {},
-): () => void {
-  const installed: [string, (...args: unknown[]) => void][] = [];
+): void {
   for (const event of Object.keys(table) as ServerSchemaEventName[]) {
     const handler = table[event] as InboundHandler<typeof event>;
     const fail = (error: unknown) => console.warn(`[Mobile] Erro ao tratar o evento ${event}:`, error);
@@ -58,10 +57,5 @@ export function installInbound(
       }
     };
     (socket as unknown as { on(e: string, h: typeof listener): void }).on(event, listener);
-    installed.push([event, listener as (...args: unknown[]) => void]);
   }
-  return () => {
-    for (const [event, listener] of installed)
-      (socket as unknown as { off(e: string, h: typeof listener): void }).off(event, listener);
-  };
 }

@@ -24,9 +24,7 @@ export type ConnectChannel = (profile: UserProfile, shell: ShellStoreApi) => Pho
  * reads the address from the signed-in profile.
  */
 function moveChannel(shell: ShellStoreApi, profile: UserProfile, connect: ConnectChannel): void {
-  const { socket } = shell.getState();
-  socket?.disconnect();
-  shell.setState({ socket: null, isSocketConnected: false });
+  shell.getState().closeChannel();
   connect(profile, shell);
 }
 

@@ -58,6 +58,6 @@ export async function signOut(shell: ShellStoreApi): Promise<void> {
   await clearUserProfile();
   // A companion linked to this account must not outlive the phone's session.
   await unlinkWebForSignOut(shell);
-  shell.getState().socket?.disconnect();
-  shell.setState({ socket: null, isSocketConnected: false, profile: null, isAdmin: false });
+  shell.getState().closeChannel();
+  shell.setState({ profile: null, isAdmin: false });
 }

@@ -62,6 +62,8 @@ export interface ShellState {
   /** Set when the local database cannot be used at all; shown instead of the app. */
   storeProblem: string | null;
   socket: PhoneSocket | null;
+  /** Ends the current channel for good (its reconnecting, its queue, its handlers); set by whoever opened it. */
+  channelClose: (() => void) | null;
   isSocketConnected: boolean;
   profile: UserProfile | null;
   /** What the server last said about the signed-in account's administrator rights. */
@@ -100,6 +102,8 @@ export interface ShellActions {
   setModal(name: ModalName, visible: boolean): void;
   setScreen(screen: ScreenName): void;
   notify(notice: PhoneNotice): void;
+  /** Closes the current channel, if any, and forgets it. */
+  closeChannel(): void;
 }
 
 export type ShellStore = ShellState & ShellActions;
@@ -124,6 +128,7 @@ export function initialShellState(): ShellState {
     starting: true,
     storeProblem: null,
     socket: null,
+    channelClose: null,
     isSocketConnected: false,
     profile: null,
     isAdmin: false,
@@ -151,13 +156,19 @@ export function initialShellState(): ShellState {
 
 /** One store per mount of the shell, so a reload really starts from fresh state. */
 export function createShellStore(initial: Partial<ShellState> = {}): ShellStoreApi {
-  return createStore<ShellStore>()((set) => ({
+  return createStore<ShellStore>()((set, get) => ({
     ...initialShellState(),
     ...initial,
     updateContacts: (change) => set((s) => ({ contacts: change(s.contacts) })),
     setModal: (name, visible) => set((s) => ({ modals: { ...s.modals, [name]: visible } })),
     setScreen: (screen) => set({ screen }),
     notify: (notice) => set((s) => ({ notices: [...s.notices, notice] })),
+    closeChannel: () => {
+      const { channelClose, socket } = get();
+      if (channelClose) channelClose();
+      else socket?.disconnect();
+      set({ socket: null, channelClose: null, isSocketConnected: false });
+    },
   }));
 }
 
