@@ -1,19 +1,12 @@
 import fs from 'fs';
-import http from 'http';
-import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
-import { Server, type Socket as ServerSocket } from 'socket.io';
+import type { Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
-import type { Contact, UserProfile } from '@domain/types';
-import { setApiFetch } from '@net/api';
-import { connectSocket } from '@net/connectSocket';
-import { FakeKeyDirectory } from '@net/testing/keyDirectory';
-import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
 import * as AudioRecorderPlayer from '@services/AudioRecorderPlayer';
 import type { ChosenFile } from '@services/mediaTypes';
 import * as NativeFilePicker from '@services/NativeFilePicker';
@@ -25,31 +18,13 @@ import { clearDialogs } from '@ui/dialog';
 import { DialogHost } from '@ui/DialogHost';
 
 import { ChatRoomScreen } from './ChatRoomScreen';
+import { ana, eventually, me, openRoomChannel, type RoomChannel } from './testing/roomChannel';
 
 jest.mock('@services/NativeFilePicker', () => ({
   chooseFile: jest.fn(),
   pickFile: jest.fn(),
   resolveMediaUri: jest.fn(),
 }));
-
-const ana: Contact = {
-  id: 'user_61988887777',
-  name: 'Ana',
-  phone: '61988887777',
-  avatar: '',
-  lastMessage: '',
-  time: '',
-  unread: 0,
-  online: true,
-};
-const me: UserProfile = {
-  id: 'user_61911112222',
-  name: 'Eu',
-  phone: '(61) 91111-2222',
-  avatar: '',
-  serverUrl: 'http://127.0.0.1:3000',
-  deviceToken: 'zuvi_token_test',
-};
 
 const chooseFile = NativeFilePicker.chooseFile as jest.Mock;
 const audio = AudioRecorderPlayer as unknown as Record<
@@ -70,44 +45,20 @@ function chosen(content: string, over: Partial<ChosenFile> = {}): ChosenFile & {
 }
 
 let dir: string;
-let httpServer: http.Server;
-const keyDirectory = new FakeKeyDirectory();
-let ioServer: Server;
+let room: RoomChannel;
 let client: Socket;
 let peer: ServerSocket;
 let shell: ShellStoreApi;
 let sent: Record<string, unknown>[];
-
-async function eventually(check: () => Promise<void> | void, tries = 150): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (i >= tries) throw error;
-      await act(() => new Promise((r) => setTimeout(r, 20)));
-    }
-  }
-}
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-attach-'));
   setDatabaseOpener(nodeOpenerIn(dir));
   for (const spy of ['log', 'error', 'warn'] as const) jest.spyOn(console, spy).mockImplementation(() => undefined);
   sent = [];
-  httpServer = http.createServer((req, res) => {
-    if (keyDirectory.handle(req, res)) return;
-    if (req.url === '/api/users') res.end('[]');
-  });
-  ioServer = new Server(httpServer, { maxHttpBufferSize: 64 * 1024 * 1024 });
-  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
-  const connected = new Promise<ServerSocket>((resolve) => ioServer.on('connection', resolve));
-  setApiFetch(nodeHttpFetch);
   shell = createShellStore({ contacts: [ana] });
-  const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-  client = connectSocket({ ...me, serverUrl: url }, shell) as unknown as Socket;
-  peer = await connected;
-  await eventually(() => expect(client.connected).toBe(true));
+  room = await openRoomChannel(shell);
+  ({ client, peer } = room);
   peer.on('message:encrypted:send', (payload: Record<string, unknown>, ack?: (a: { ok: boolean }) => void) => {
     sent.push(payload);
     ack?.({ ok: true });
@@ -121,10 +72,7 @@ afterEach(async () => {
     // already unmounted by the test
   }
   clearDialogs();
-  client.disconnect();
-  setApiFetch();
-  ioServer.close();
-  await new Promise((r) => httpServer.close(r));
+  await room.close();
   jest.restoreAllMocks();
   jest.clearAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });

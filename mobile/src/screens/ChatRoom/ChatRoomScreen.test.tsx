@@ -1,6 +1,4 @@
 import fs from 'fs';
-import http from 'http';
-import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 
@@ -8,15 +6,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
 import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
 import { FlatList } from 'react-native';
-import { Server, type Socket as ServerSocket } from 'socket.io';
+import type { Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
-import type { Contact, UserProfile } from '@domain/types';
-import { setApiFetch } from '@net/api';
+import type { Contact } from '@domain/types';
 import { channelFor } from '@net/channel';
-import { connectSocket } from '@net/connectSocket';
-import { FakeKeyDirectory } from '@net/testing/keyDirectory';
-import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
 import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
 import {
   DELETED_MESSAGE_TEXT,
@@ -28,6 +22,7 @@ import {
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 
 import { ChatRoomScreen } from './ChatRoomScreen';
+import { ana, eventually, me, openRoomChannel, type RoomChannel } from './testing/roomChannel';
 import { OLDER_PAGE } from './useChatHistory';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -37,26 +32,7 @@ jest.mock('expo-clipboard', () => ({
   setImageAsync: jest.fn(async () => undefined),
 }));
 
-const ana: Contact = {
-  id: 'user_61988887777',
-  name: 'Ana',
-  phone: '61988887777',
-  avatar: '',
-  lastMessage: '',
-  time: '',
-  unread: 0,
-  online: true,
-};
 const bruno: Contact = { ...ana, id: 'user_61977776666', name: 'Bruno', phone: '61977776666', online: false };
-const me: UserProfile = {
-  id: 'user_61911112222',
-  name: 'Eu',
-  phone: '(61) 91111-2222',
-  avatar: '',
-  serverUrl: 'http://127.0.0.1:3000',
-  deviceToken: 'zuvi_token_test',
-};
-
 let dir: string;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-chatroom-'));
@@ -68,19 +44,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
-
-/** Polls with real time until the check passes (store writes finish after the screen updates). */
-async function eventually(check: () => Promise<void> | void, tries = 100): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (i >= tries) throw error;
-      await act(() => new Promise((r) => setTimeout(r, 20)));
-    }
-  }
-}
 
 const stored = (chatId = ana.id) => getMobileChatMessages(chatId);
 
@@ -136,9 +99,8 @@ it('lets go of inline pictures far from the screen and reads them back from the 
 }, 30_000);
 
 describe('with a real channel on loopback', () => {
-  let httpServer: http.Server;
-  const keyDirectory = new FakeKeyDirectory();
-  let ioServer: Server;
+  let room: RoomChannel;
+  let keyDirectory: RoomChannel['keyDirectory'];
   let client: Socket;
   let peer: ServerSocket;
   let sent: Record<string, unknown>[];
@@ -149,20 +111,10 @@ describe('with a real channel on loopback', () => {
     sent = [];
     acks = 0;
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    httpServer = http.createServer((req, res) => {
-      if (keyDirectory.handle(req, res)) return;
-      if (req.url === '/api/users') res.end('[]');
-    });
-    ioServer = new Server(httpServer);
-    await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
-    const connected = new Promise<ServerSocket>((resolve) => ioServer.on('connection', resolve));
-    setApiFetch(nodeHttpFetch);
     // The phone's own channel: its handlers store what arrives and the room follows their feed.
     shell = createShellStore({ contacts: [ana, bruno] });
-    const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-    client = connectSocket({ ...me, serverUrl: url }, shell) as unknown as Socket;
-    peer = await connected;
-    await eventually(() => expect(client.connected).toBe(true));
+    room = await openRoomChannel(shell);
+    ({ client, peer, keyDirectory } = room);
     peer.on('message:encrypted:send', (payload: Record<string, unknown>, ack?: (a: { ok: boolean }) => void) => {
       sent.push(payload);
       ack?.({ ok: true });
@@ -170,10 +122,7 @@ describe('with a real channel on loopback', () => {
   });
   afterEach(async () => {
     screen.unmount();
-    client.disconnect();
-    setApiFetch();
-    ioServer.close();
-    await new Promise((r) => httpServer.close(r));
+    await room.close();
   });
 
   /** A durable delivery the way the server makes it, counting the phone's acknowledgements. */

@@ -1,19 +1,13 @@
 import fs from 'fs';
-import http from 'http';
-import type { AddressInfo } from 'net';
 import os from 'os';
 import path from 'path';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { Server, type Socket as ServerSocket } from 'socket.io';
+import type { Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
-import type { Contact, ServerUser, UserProfile } from '@domain/types';
-import { setApiFetch } from '@net/api';
-import { connectSocket } from '@net/connectSocket';
-import { FakeKeyDirectory } from '@net/testing/keyDirectory';
-import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
+import type { ServerUser } from '@domain/types';
 import { createShellStore } from '@state/shellStore';
 import {
   getMobileChatMessages,
@@ -26,6 +20,7 @@ import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 import { clearDialogs, dialogStore } from '@ui/dialog';
 
 import { ChatRoomScreen } from './ChatRoomScreen';
+import { ana, eventually, me, openRoomChannel, type RoomChannel } from './testing/roomChannel';
 
 jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 jest.mock('expo-clipboard', () => ({
@@ -33,24 +28,6 @@ jest.mock('expo-clipboard', () => ({
   setImageAsync: jest.fn(async () => undefined),
 }));
 
-const ana: Contact = {
-  id: 'user_61988887777',
-  name: 'Ana',
-  phone: '61988887777',
-  avatar: '',
-  lastMessage: '',
-  time: '',
-  unread: 0,
-  online: true,
-};
-const me: UserProfile = {
-  id: 'user_61911112222',
-  name: 'Eu',
-  phone: '(61) 91111-2222',
-  avatar: '',
-  serverUrl: '',
-  deviceToken: 'zuvi_token_test',
-};
 const caio: ServerUser = { id: 'user_61933334444', name: 'Caio', phone: '61933334444', online: true };
 
 const realNow = Date.now.bind(Date);
@@ -58,9 +35,7 @@ let offset = 0;
 /** While set, the clock stands still at it: the edit window is tested to the second. */
 let frozen: number | null = null;
 let dir: string;
-let httpServer: http.Server;
-const keyDirectory = new FakeKeyDirectory();
-let ioServer: Server;
+let room: RoomChannel;
 let client: Socket;
 let peer: ServerSocket;
 let received: { event: string; payload: Record<string, unknown> }[];
@@ -68,18 +43,6 @@ let received: { event: string; payload: Record<string, unknown> }[];
 let lookups: Map<string, { release: () => void; answer: unknown }>;
 let url: string;
 let checks: string[];
-
-async function eventually(check: () => Promise<void> | void, tries = 150): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (i >= tries) throw error;
-      await act(() => new Promise((r) => setTimeout(r, 20)));
-    }
-  }
-}
 
 const alerts = () => dialogStore.getState().queue.map((d) => [d.title, d.message]);
 const press = (text: string) => fireEvent.press(screen.getByText(text));
@@ -110,37 +73,27 @@ beforeEach(async () => {
   received = [];
   lookups = new Map();
   checks = [];
-  httpServer = http.createServer((req, res) => {
-    if (keyDirectory.handle(req, res)) return;
+  room = await openRoomChannel(createShellStore({ contacts: [ana] }), (req, res) => {
     const digits = /^\/api\/users\/check\/(\d+)$/.exec(req.url ?? '')?.[1];
-    if (!digits) return void res.end('[]');
+    if (!digits) return false;
     checks.push(digits);
     const lookup = lookups.get(digits) ?? { release: () => undefined, answer: { exists: false } };
     const reply = () => res.end(JSON.stringify(lookup.answer));
     if (lookups.has(digits)) lookup.release = reply;
     else reply();
+    return true;
   });
-  ioServer = new Server(httpServer);
-  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
-  url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
-  const connected = new Promise<ServerSocket>((resolve) => ioServer.on('connection', resolve));
-  setApiFetch(nodeHttpFetch);
-  client = connectSocket({ ...me, serverUrl: url }, createShellStore({ contacts: [ana] })) as unknown as Socket;
-  peer = await connected;
+  ({ client, peer, url } = room);
   for (const event of ['message:encrypted:send', 'message:edit', 'message:delete']) {
     peer.on(event, (payload: Record<string, unknown>, ack?: (a: { ok: boolean }) => void) => {
       received.push({ event, payload });
       ack?.({ ok: true });
     });
   }
-  await eventually(() => expect(client.connected).toBe(true));
 });
 
 afterEach(async () => {
-  client.disconnect();
-  setApiFetch();
-  ioServer.close();
-  await new Promise((r) => httpServer.close(r));
+  await room.close();
   jest.restoreAllMocks();
   fs.rmSync(dir, { recursive: true, force: true });
 });
