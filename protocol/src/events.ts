@@ -12,6 +12,7 @@ import type {
   messageEditSchema,
   messageSendSchema,
   qrPairSchema,
+  quoteSchema,
 } from './schemas';
 import type { publicProfileSchema, serverEventSchemas, ServerEventInput } from './serverEventSchemas';
 
@@ -38,6 +39,8 @@ export type ChatHistoryMessage = z.output<typeof historyMessageSchema>;
 export type MessageSendPayload = z.output<typeof messageSendSchema>;
 /** A group as each copy of its messages names it (members carry public fields only). */
 export type GroupTag = z.output<typeof groupTagSchema>;
+/** The message a reply answers. */
+export type Quote = z.output<typeof quoteSchema>;
 export type MessageEditPayload = z.output<typeof messageEditSchema>;
 export type MessageDeletePayload = z.output<typeof messageDeleteSchema>;
 export type QrPairPayload = z.output<typeof qrPairSchema>;

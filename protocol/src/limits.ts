@@ -24,3 +24,6 @@ export const MAX_SHORT_TEXT_LENGTH = 2000;
  * `POST /api/media` (see `media.ts`) and the message carries the returned address.
  */
 export const INLINE_FILE_BYTES = 256 * 1024;
+
+/** Characters of a quoted message's preview carried with a reply. */
+export const MAX_QUOTE_PREVIEW_LENGTH = 160;

@@ -7,6 +7,7 @@ import {
   MAX_CONTENT_LENGTH,
   MAX_ID_LENGTH,
   MAX_NAME_LENGTH,
+  MAX_QUOTE_PREVIEW_LENGTH,
   MAX_SHORT_TEXT_LENGTH,
   MAX_TOKEN_LENGTH,
   MIN_TOKEN_LENGTH,
@@ -109,6 +110,17 @@ export const groupTagSchema = z.object({
     .max(MAX_GROUP_MEMBERS),
 });
 
+/**
+ * The message a reply answers, as its writer saw it: only ever inside a sealed message, and
+ * believed by a reader only when it holds the same message itself.
+ */
+export const quoteSchema = z.object({
+  messageId: id,
+  authorId: id,
+  preview: z.string().max(MAX_QUOTE_PREVIEW_LENGTH).default(''),
+  mediaType: z.string().max(32).optional(),
+});
+
 export const messageSendSchema = z.object({
   messageId: id,
   /** Ignored by the server: the sender is the bound account. */
@@ -121,6 +133,8 @@ export const messageSendSchema = z.object({
   isForwarded: z.boolean().optional(),
   /** On each copy of a group message: the group it belongs to. */
   group: groupTagSchema.optional(),
+  /** The message this one answers; the sealer moves it inside the envelope, the server never relays it. */
+  replyTo: quoteSchema.optional(),
   ...envelopeFields,
 });
 

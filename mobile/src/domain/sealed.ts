@@ -3,7 +3,15 @@
  * The server only ever relays the envelope; the text, the attachment's description and a
  * group's name and members travel inside it.
  */
-import { groupTagSchema, mediaMetaSchema, MAX_CONTENT_LENGTH, type GroupTag, type MediaMeta } from '@zuvi/protocol';
+import {
+  groupTagSchema,
+  mediaMetaSchema,
+  MAX_CONTENT_LENGTH,
+  quoteSchema,
+  type GroupTag,
+  type MediaMeta,
+  type Quote,
+} from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type Reader, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
 import { z } from 'zod';
 
@@ -14,6 +22,7 @@ export interface SealedContent {
   text: string;
   mediaMeta: MediaMeta | null;
   group?: GroupTag;
+  replyTo?: Quote;
 }
 
 // The sender is another device: what opens is checked like anything else that arrives.
@@ -21,6 +30,7 @@ const contentSchema = z.object({
   text: z.string().max(MAX_CONTENT_LENGTH).default(''),
   mediaMeta: mediaMetaSchema,
   group: groupTagSchema.optional(),
+  replyTo: quoteSchema.optional(),
 });
 
 export function sealContent(content: SealedContent, readers: Reader[], messageId: string): SealedEnvelope {
@@ -82,7 +92,13 @@ export interface SealedFileRef {
   mimeType: string | undefined;
 }
 
-export type Opened<P> = P & { unreadable?: true; unencrypted?: true; sealedFile?: SealedFileRef };
+export type Opened<P> = P & {
+  unreadable?: true;
+  unencrypted?: true;
+  sealedFile?: SealedFileRef;
+  /** The message it answers, as its writer quoted it (only ever from inside the envelope). */
+  replyTo?: Quote;
+};
 
 /**
  * A sealed upload's address is held back (it points at bytes nobody can draw) and handed out
@@ -116,7 +132,14 @@ function openEnvelope<P extends Arriving>(p: P, privateKey: string | null): Open
     const parsed = contentSchema.safeParse(JSON.parse(open(p, privateKey, p.messageId ?? '')));
     if (!parsed.success) throw new EnvelopeError('malformed', 'conteúdo selado fora do formato');
     const inner = parsed.data;
-    return { ...rest, ciphertext: inner.text, iv: '', mediaMeta: inner.mediaMeta, group: inner.group ?? p.group } as P;
+    return {
+      ...rest,
+      ciphertext: inner.text,
+      iv: '',
+      mediaMeta: inner.mediaMeta,
+      group: inner.group ?? p.group,
+      ...(inner.replyTo ? { replyTo: inner.replyTo } : {}),
+    } as P;
   } catch (error) {
     const why = error instanceof EnvelopeError ? `${error.reason}: ${error.message}` : 'conteúdo ilegível';
     console.warn('[Mobile] Mensagem não descriptografada:', { messageId: p.messageId, motivo: why });

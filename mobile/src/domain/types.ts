@@ -1,3 +1,5 @@
+import type { Quote } from '@zuvi/protocol';
+
 /** The signed-in user. Only id, name, phone, avatar, serverUrl and deviceToken are stored. */
 export interface UserProfile {
   id: string;
@@ -79,6 +81,8 @@ export interface ChatMessage {
   unverified?: boolean;
   /** An own message waiting for a security key this phone can trust (or for a changed code to be accepted). */
   awaitingKey?: boolean;
+  /** The message this one answers, as its writer quoted it. */
+  replyTo?: Quote;
   /** A notice of the chat itself (a contact's safety code changed), drawn as a centred line. */
   system?: boolean;
 }

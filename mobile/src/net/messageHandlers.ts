@@ -155,7 +155,7 @@ export function handleReceive(
 type OpenedReceive = Opened<ServerEventParsed<'message:encrypted:receive'>>;
 
 function unverifiedOf(p: OpenedReceive): OpenedReceive {
-  const { group: _group, sealedFile: _file, ...rest } = p;
+  const { group: _group, sealedFile: _file, replyTo: _quote, ...rest } = p;
   return { ...rest, ciphertext: UNVERIFIED_SENDER_TEXT, mediaMeta: null };
 }
 
@@ -210,6 +210,7 @@ function fileArrival(
       status: 'read',
       isForwarded: message.isForwarded === true,
       unencrypted: message.unencrypted === true,
+      replyTo: message.replyTo ? JSON.stringify(message.replyTo) : null,
     },
   };
   return arrivalsOf(ctx).add(arrival);

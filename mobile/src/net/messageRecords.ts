@@ -1,4 +1,10 @@
-import type { MediaMeta, MessageReceivePayload, MessageSentMirrorPayload } from '@zuvi/protocol';
+import {
+  quoteSchema,
+  type MediaMeta,
+  type MessageReceivePayload,
+  type MessageSentMirrorPayload,
+  type Quote,
+} from '@zuvi/protocol';
 
 import { playableAudio } from '@domain/attachments';
 import { formatClock } from '@domain/time';
@@ -8,6 +14,17 @@ import type { MessageInput, StoredMessage } from '@store/messageStore';
 export { makeMessageId } from '@zuvi/protocol';
 
 /** Conversions between what travels, what is stored and what a chat room draws. */
+
+/** A stored quote, read back as checked as any arriving one; a damaged one is dropped. */
+function storedQuote(raw: string | null | undefined): Quote | undefined {
+  if (!raw) return undefined;
+  try {
+    const parsed = quoteSchema.safeParse(JSON.parse(raw));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export function storedToChatMessage(row: StoredMessage): ChatMessage {
   const message: ChatMessage = {
@@ -25,6 +42,8 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     ...(row.isForwarded ? { isForwarded: true } : {}),
     ...(row.unencrypted ? { unencrypted: true } : {}),
   };
+  const replyTo = storedQuote(row.replyTo);
+  if (replyTo) message.replyTo = replyTo;
   if (!row.isOutgoing && row.senderId === 'system') return { ...message, system: true };
   // Filed under a conversation that is not its author's: a group message.
   if (!row.isOutgoing && row.senderId && row.senderId !== row.chatId) message.authorId = row.senderId;
@@ -40,7 +59,7 @@ function validTimestamp(value: unknown, now: number): number {
 }
 
 export function receivedToChatMessage(
-  payload: Partial<MessageReceivePayload> & { unencrypted?: true },
+  payload: Partial<MessageReceivePayload> & { unencrypted?: true; replyTo?: Quote },
   now: number = Date.now(),
 ): ChatMessage {
   const timestamp = validTimestamp(payload.timestamp, now);
@@ -55,6 +74,7 @@ export function receivedToChatMessage(
   };
   if (payload.isForwarded === true) message.isForwarded = true;
   if (payload.unencrypted) message.unencrypted = true;
+  if (payload.replyTo) message.replyTo = payload.replyTo;
   return playableAudio(message, payload.mediaMeta?.duration);
 }
 
@@ -94,5 +114,6 @@ export function toStoreRecord(
     status: message.fromMe ? 'sent' : 'read',
     isForwarded: message.isForwarded === true,
     unencrypted: message.unencrypted === true,
+    replyTo: message.replyTo ? JSON.stringify(message.replyTo) : null,
   };
 }

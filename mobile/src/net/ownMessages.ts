@@ -6,6 +6,7 @@ import type {
   MessageDeletePayload,
   MessageEditPayload,
   MessageSendPayload,
+  Quote,
 } from '@zuvi/protocol';
 
 import { cleanLastMessage } from '@domain/contactRules';
@@ -61,6 +62,8 @@ export interface OwnMessageInput {
   /** What the bubble plays or draws when it is not `mediaMeta.url` (a recorded note's audio). */
   mediaUrl?: string;
   isForwarded?: boolean;
+  /** The message this one answers. */
+  replyTo?: Quote;
   /** Prefix of the message id: "msg", "stk", … */
   idPrefix?: string;
   /** The id is the prefix and the time alone, without the random part ("media_", "loc_"). */
@@ -129,6 +132,7 @@ export class OwnMessageQueue {
       status: 'pending',
     };
     if (input.isForwarded) message.isForwarded = true;
+    if (input.replyTo) message.replyTo = input.replyTo;
     const chatId = input.recipientId;
     const payload: MessageSendPayload = {
       messageId: message.id,
@@ -140,6 +144,7 @@ export class OwnMessageQueue {
       mediaMeta: input.mediaMeta ?? null,
     };
     if (input.isForwarded) payload.isForwarded = true;
+    if (input.replyTo) payload.replyTo = input.replyTo;
     const feed = this.shell.getState().feed;
     const preview = cleanLastMessage(input.storedText ?? input.text, message.mediaType);
     feed.publish({ kind: 'draft', chatId, message });

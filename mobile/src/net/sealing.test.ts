@@ -156,6 +156,21 @@ describe('sealing own messages', () => {
     expect(row).toMatchObject({ text: 'segredo de estado', unencrypted: false });
   });
 
+  it('carries a reply’s quote inside the envelope only, and the reader opens it with the message', async () => {
+    const socket = await openPhone();
+    const replyTo = { messageId: 'msg_1', authorId: BIA, preview: 'onde fica o cofre?' };
+    await sendOwnMessage(socket, { recipientId: BIA, text: 'atrás do quadro', replyTo });
+    await until(() => received.length === 1, 'envio');
+    const sent = received[0];
+    expect(sent.replyTo).toBeUndefined();
+    expect(JSON.stringify(sent)).not.toContain('cofre');
+    const arrived = openArriving({ ...sent, senderId: profile.id }, biaPhone.privateKey);
+    expect(arrived).toMatchObject({ ciphertext: 'atrás do quadro', replyTo });
+    // The sender's own row keeps the quote, so its bubble draws it after a restart.
+    const [row] = await getMobileChatMessages(BIA);
+    expect(JSON.parse(row.replyTo ?? 'null')).toEqual(replyTo);
+  });
+
   it('puts each group copy’s name and members inside its envelope, sealed for that member only', async () => {
     server.keyDirectory.keys.set(CAIO, [{ deviceId: 'phone', publicKey: stranger.publicKey }]);
     const group = { id: 'group_9', name: 'Clube secreto', participants: [] };

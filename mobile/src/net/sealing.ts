@@ -160,14 +160,15 @@ export class MessageSealer {
         text: payload.ciphertext,
         mediaMeta: payload.mediaMeta ?? null,
         ...(payload.group ? { group: payload.group } : {}),
+        ...(payload.replyTo ? { replyTo: payload.replyTo } : {}),
       },
       readers,
       payload.messageId,
     );
     const envelope = this.signed(sealed, payload.messageId, payload.recipientId);
     if (!envelope) return { kind: 'unavailable' };
-    // What is left outside is what the server needs to route it; the group travels inside.
-    const { group: _group, ...rest } = payload;
+    // What is left outside is what the server needs to route it; the group and the quote travel inside.
+    const { group: _group, replyTo: _replyTo, ...rest } = payload;
     return {
       kind: 'sealed',
       payload: {

@@ -11,7 +11,7 @@ import {
 /** Messages and contacts of the conversations. */
 
 const MESSAGE_COLUMNS =
-  'messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded, unencrypted';
+  'messageId, chatId, senderId, text, isOutgoing, mediaType, mediaUrl, timestamp, timeString, status, isEdited, isDeleted, editedAt, isForwarded, unencrypted, replyTo';
 const ONE_ROW = `(${MESSAGE_COLUMNS.split(', ')
   .map(() => '?')
   .join(', ')})`;
@@ -33,6 +33,7 @@ function messageParams(message: MessageInput): SqlParam[] {
     orNull(message.editedAt),
     flag(message.isForwarded),
     flag(message.unencrypted),
+    orNull(message.replyTo),
   ];
 }
 

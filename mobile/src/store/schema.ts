@@ -97,6 +97,8 @@ export const MIGRATIONS: readonly string[] = [
     archived INTEGER NOT NULL DEFAULT 0,
     markedUnread INTEGER NOT NULL DEFAULT 0
   );`,
+  // The message a reply answers, as it was quoted (JSON).
+  'ALTER TABLE local_messages ADD COLUMN replyTo TEXT;',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

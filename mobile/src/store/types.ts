@@ -39,6 +39,8 @@ export interface MessageInput {
   editedAt?: number | null;
   isForwarded?: boolean | number;
   unencrypted?: boolean | number;
+  /** The quoted message of a reply, as JSON. */
+  replyTo?: string | null;
 }
 
 export interface StoredMessage {
@@ -59,6 +61,8 @@ export interface StoredMessage {
   isForwarded?: boolean;
   /** It travelled without end-to-end encryption. */
   unencrypted?: boolean;
+  /** The quoted message of a reply, as JSON. */
+  replyTo?: string | null;
 }
 
 // A type, not an interface: it travels in lists of plain records (the companion's contacts).

@@ -211,6 +211,77 @@ describe('with a real channel on loopback', () => {
     expect(new Set(texts).size).toBe(121);
   }, 30_000);
 
+  it('answers a message with its quote, and a tapped quote far up the conversation reads back to the original and marks it', async () => {
+    for (let i = 0; i < 120; i++) {
+      await saveMobileMessage({
+        messageId: `old_${i}`,
+        chatId: ana.id,
+        senderId: ana.id,
+        text: `antiga ${i}`,
+        timestamp: 1000 + i,
+      });
+    }
+    // Replies filed earlier: to the first message (beyond the loaded page), to one this phone
+    // never had, and to one deleted for everyone.
+    const quoted = (messageId: string, preview: string) => JSON.stringify({ messageId, authorId: ana.id, preview });
+    await saveMobileMessage({
+      messageId: 'old_del',
+      chatId: ana.id,
+      senderId: ana.id,
+      text: 'x',
+      timestamp: 1500,
+      isDeleted: true,
+    });
+    for (const [id, to, preview, at] of [
+      ['r_first', 'old_0', 'texto trocado', 2000],
+      ['r_unknown', 'msg_nunca', 'prévia de quem respondeu', 2001],
+      ['r_deleted', 'old_del', 'apagada', 2002],
+    ] as const) {
+      await saveMobileMessage({
+        messageId: id,
+        chatId: ana.id,
+        senderId: ana.id,
+        text: `resposta ${id}`,
+        timestamp: at,
+        replyTo: quoted(to, preview),
+      });
+    }
+    renderRoom(ana, client);
+    expect(await screen.findByText('resposta r_first', {}, { timeout: 10_000 })).toBeTruthy();
+    // Once the first message is read from the store, its own text is drawn, not the one the reply carried.
+    expect(await screen.findByText('antiga 0')).toBeTruthy();
+    expect(screen.queryByText('texto trocado')).toBeNull();
+    expect(screen.getByText('prévia de quem respondeu')).toBeTruthy();
+    expect(screen.getAllByText('Prévia enviada por quem respondeu')).toHaveLength(1);
+
+    const list = () => screen.UNSAFE_getByType(FlatList);
+    expect(list().props.data).toHaveLength(40);
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+    fireEvent.press(screen.getByLabelText('Ir para a mensagem citada: antiga 0'));
+    await waitFor(() => expect(list().props.data).toHaveLength(124));
+    // Brought to the middle of the screen: the oldest, at the inverted list's far end.
+    await waitFor(() =>
+      expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ index: 123, viewPosition: 0.5 })),
+    );
+    expect(list().props.data[123].id).toBe('old_0');
+
+    fireEvent.press(screen.getByLabelText('Ir para a mensagem citada: prévia de quem respondeu'));
+    expect(await screen.findByText('Mensagem não disponível')).toBeTruthy();
+
+    // Answering: from the options sheet, the quote above the composer, sent with the message.
+    fireEvent(screen.getByText('antiga 119'), 'longPress');
+    press('Responder');
+    expect(screen.getByTestId('composer-reply')).toHaveTextContent(/Ana.*antiga 119/);
+    pressLabel('Mensagem');
+    press('o');
+    press('k');
+    pressLabel('Enviar');
+    await eventually(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ replyTo: { messageId: 'old_119', authorId: ana.id, preview: 'antiga 119' } });
+    expect(screen.queryByTestId('composer-reply')).toBeNull();
+    expect(screen.getAllByLabelText('Ir para a mensagem citada: antiga 119')).toHaveLength(1);
+  }, 30_000);
+
   it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {
     renderRoom(ana, client);
     await screen.findByText('Diga um "Olá" para Ana! 👋');

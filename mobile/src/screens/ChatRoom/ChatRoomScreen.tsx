@@ -5,6 +5,7 @@ import type { Socket } from 'socket.io-client';
 import { sanitizeServerUrl } from '@config/serverOrigin';
 import { authorName } from '@domain/groups';
 import type { PhoneSocket } from '@domain/phoneSocket';
+import { quoteOf, showQuote } from '@domain/quotes';
 import { sameDay } from '@domain/time';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
 import { MobileEmojiStickerPicker } from '@screens/EmojiStickerPicker/MobileEmojiStickerPicker';
@@ -30,6 +31,7 @@ import { useAttachments } from './useAttachments';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 import { useChatRoomActions } from './useChatRoomActions';
+import { useQuotes } from './useQuotes';
 import { useSafetyCode } from './useSafetyCode';
 
 export interface ChatRoomScreenProps {
@@ -61,7 +63,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const { startCall } = useChatCalls(contact);
   const attachments = useAttachments({ contactId: contact.id, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
-  const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast });
+  const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast, onReply: room.startReply });
   const { actions } = acting;
   const { handleMessageLongPress } = actions;
   const { handlePhonePress } = acting.phoneCard;
@@ -96,6 +98,33 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     setUnreadMark({ chatId: contact.id, messageId: unreadAtOpen > 0 ? firstUnreadId(messages, unreadAtOpen) : null });
   }
   const unreadFrom = unreadMark?.chatId === contact.id ? unreadMark.messageId : null;
+  const quoteFor = useQuotes(newestFirst, contact, currentUser.id);
+  const { startReply, showQuoted, highlighted } = room;
+  // The message a tapped quote led to is brought to the middle of the screen, once.
+  const scrolledTo = useRef<string | null>(null);
+  useEffect(() => {
+    if (!highlighted || scrolledTo.current === highlighted) return;
+    const index = newestFirst.findIndex((m) => m.id === highlighted);
+    if (index < 0) return;
+    scrolledTo.current = highlighted;
+    listRef.current?.scrollToIndex({ index, viewPosition: 0.5, animated: true });
+  }, [highlighted, newestFirst, listRef]);
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      // Not drawn yet: go near it, then once more to it when the cells around it are measured.
+      listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+      requestAnimationFrame(() => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.5 }));
+    },
+    [listRef],
+  );
+  const replyQuote = room.replyingTo
+    ? showQuote(
+        quoteOf(room.replyingTo, currentUser.id, contact.id),
+        withServerAddress(room.replyingTo, origin),
+        currentUser.id,
+        contact,
+      )
+    : null;
   const total = messages.length;
   const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   const now = useDayChange();
@@ -118,6 +147,10 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onLongPress={handleMessageLongPress}
           onRetry={onRetry}
           authorName={authorName(contact, item.authorId)}
+          quote={quoteFor(item)}
+          onPressQuote={showQuoted}
+          onReply={startReply}
+          highlighted={item.id === highlighted}
         />
       </View>
     ),
@@ -137,6 +170,10 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       handleMessageLongPress,
       onRetry,
       contact,
+      quoteFor,
+      showQuoted,
+      startReply,
+      highlighted,
     ],
   );
 
@@ -167,6 +204,15 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         <SelectionHeader
           message={actions.selectedMessage}
           onClose={actions.clearSelection}
+          onReply={
+            actions.selectedMessage.isDeleted
+              ? undefined
+              : () => {
+                  const message = actions.selectedMessage;
+                  actions.clearSelection();
+                  if (message) room.startReply(message);
+                }
+          }
           onCopy={() => void actions.handleCopyMessageText()}
           onForward={() => actions.setForwardPickerOpen(true)}
           onEdit={actions.handleStartEdit}
@@ -194,6 +240,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
             inverted
             onEndReached={room.loadOlderMessages}
             onEndReachedThreshold={1.5}
+            onScrollToIndexFailed={onScrollToIndexFailed}
             onViewableItemsChanged={onViewableItemsChanged}
             initialNumToRender={20}
             maxToRenderPerBatch={12}
@@ -241,6 +288,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onAttach={attachments.openAttachmentChooser}
           onStartRecording={() => void attachments.startAudioRecording()}
           bottomInset={panelOpen ? 0 : insets.bottom}
+          replyingTo={replyQuote}
+          onCancelReply={room.cancelReply}
         />
       )}
       {room.emojiPickerOpen ? (

@@ -10,8 +10,10 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import type { ShownQuote } from '@domain/quotes';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
+import { QuoteBox } from './bubbles/QuoteBox';
 import type { Caret } from './composerEdits';
 
 export interface ComposerProps {
@@ -35,6 +37,9 @@ export interface ComposerProps {
   onStartRecording?: () => void;
   /** Room left under the bar for the gesture bar when no panel sits below it. */
   bottomInset?: number;
+  /** The message the next one answers, shown above the field. */
+  replyingTo?: ShownQuote | null;
+  onCancelReply?: () => void;
 }
 
 /** The input bar: panel button, the tappable text box and the send button. */
@@ -52,6 +57,8 @@ export function Composer({
   onAttach,
   onStartRecording,
   bottomInset = 0,
+  replyingTo,
+  onCancelReply,
 }: ComposerProps) {
   const canSend = composerText.trim().length > 0;
   const field = useRef<TextInput>(null);
@@ -77,50 +84,67 @@ export function Composer({
 
   return (
     <View style={[styles.bar, { paddingBottom: spacing.xs + 2 + bottomInset }]} testID="composer">
-      <View style={styles.box}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={emojiPickerOpen ? 'Teclado' : 'Emojis'}
-          hitSlop={6}
-          onPress={onTogglePanel}
-          style={styles.panelButton}
-        >
-          <Ionicons name={emojiPickerOpen ? 'keypad-outline' : 'happy-outline'} size={24} color={colors.textMuted} />
-        </Pressable>
-        <TextInput
-          ref={field}
-          accessibilityLabel="Mensagem"
-          placeholder="Mensagem"
-          placeholderTextColor={colors.textMuted}
-          value={composerText}
-          selection={selection}
-          multiline
-          // The in-app keyboard is the one on screen; the system's never comes up over it.
-          showSoftInputOnFocus={false}
-          submitBehavior="submit"
-          onSubmitEditing={Platform.OS === 'web' ? undefined : onSend}
-          onKeyPress={Platform.OS === 'web' ? handleKeyPress : undefined}
-          onChangeText={onChangeText}
-          onSelectionChange={(e) => onCaretChange(e.nativeEvent.selection)}
-          onFocus={() => {
-            keepFocus.current = true;
-            onFocusTextBox();
-          }}
-          onPress={onPressTextBox}
-          {...WEB_ONE_ROW}
-          style={styles.textBox}
-        />
-        {onAttach ? (
+      <View style={styles.column}>
+        {replyingTo ? (
+          <View style={styles.reply} testID="composer-reply">
+            <View style={styles.replyQuote}>
+              <QuoteBox quote={replyingTo} fromMe={false} />
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Cancelar resposta"
+              hitSlop={8}
+              onPress={onCancelReply}
+            >
+              <Ionicons name="close" size={20} color={colors.textMuted} />
+            </Pressable>
+          </View>
+        ) : null}
+        <View style={styles.box}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Anexar"
+            accessibilityLabel={emojiPickerOpen ? 'Teclado' : 'Emojis'}
             hitSlop={6}
-            onPress={onAttach}
+            onPress={onTogglePanel}
             style={styles.panelButton}
           >
-            <Ionicons name="attach" size={24} color={colors.textMuted} />
+            <Ionicons name={emojiPickerOpen ? 'keypad-outline' : 'happy-outline'} size={24} color={colors.textMuted} />
           </Pressable>
-        ) : null}
+          <TextInput
+            ref={field}
+            accessibilityLabel="Mensagem"
+            placeholder="Mensagem"
+            placeholderTextColor={colors.textMuted}
+            value={composerText}
+            selection={selection}
+            multiline
+            // The in-app keyboard is the one on screen; the system's never comes up over it.
+            showSoftInputOnFocus={false}
+            submitBehavior="submit"
+            onSubmitEditing={Platform.OS === 'web' ? undefined : onSend}
+            onKeyPress={Platform.OS === 'web' ? handleKeyPress : undefined}
+            onChangeText={onChangeText}
+            onSelectionChange={(e) => onCaretChange(e.nativeEvent.selection)}
+            onFocus={() => {
+              keepFocus.current = true;
+              onFocusTextBox();
+            }}
+            onPress={onPressTextBox}
+            {...WEB_ONE_ROW}
+            style={styles.textBox}
+          />
+          {onAttach ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Anexar"
+              hitSlop={6}
+              onPress={onAttach}
+              style={styles.panelButton}
+            >
+              <Ionicons name="attach" size={24} color={colors.textMuted} />
+            </Pressable>
+          ) : null}
+        </View>
       </View>
       {canSend ? (
         <Pressable accessibilityRole="button" accessibilityLabel="Enviar" onPress={onSend} style={styles.send}>
@@ -156,8 +180,18 @@ const styles = StyleSheet.create({
     paddingTop: spacing.xs + 2,
     backgroundColor: colors.chatBackground,
   },
+  column: { flex: 1 },
+  reply: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    backgroundColor: colors.background,
+    borderRadius: radius.lg,
+    padding: spacing.xs + 2,
+    marginBottom: spacing.xs,
+  },
+  replyQuote: { flex: 1 },
   box: {
-    flex: 1,
     flexDirection: 'row',
     alignItems: 'flex-end',
     backgroundColor: colors.background,

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { ShownQuote } from '@domain/quotes';
 import type { ChatMessage } from '@domain/types';
 import { colors, radius, spacing } from '@ui/theme';
 
@@ -9,6 +10,8 @@ import { bubbleColors } from './bubbles/bubbleColors';
 import { BubbleFooter } from './bubbles/BubbleFooter';
 import { ForwardedHeader } from './bubbles/ForwardedHeader';
 import { AudioBody, FileBody, ImageBody, LocationBody, StickerBody } from './bubbles/MediaBodies';
+import { QuoteBox } from './bubbles/QuoteBox';
+import { SwipeToReply } from './bubbles/SwipeToReply';
 import { TextContent } from './bubbles/TextContent';
 import { chooseBubble } from './chatMessages';
 
@@ -31,6 +34,14 @@ export interface MessageBubbleProps {
   onRetry?: (message: ChatMessage) => void;
   /** In a group: who wrote this received message. */
   authorName?: string | null;
+  /** The message this one answers, as it is drawn. */
+  quote?: ShownQuote | null;
+  /** Tap on the quote: the answered message is shown. */
+  onPressQuote?: (messageId: string) => void;
+  /** A pull to the right answers this message. */
+  onReply?: (message: ChatMessage) => void;
+  /** Briefly marked: the message a tapped quote led to. */
+  highlighted?: boolean;
 }
 
 /** One message of the list, drawn in the form its media kind asks for. */
@@ -48,6 +59,12 @@ function MessageBubbleView(props: MessageBubbleProps) {
   const kind = chooseBubble(message);
   const own = message.fromMe;
   const forwarded = message.isForwarded ? <ForwardedHeader fromMe={own} /> : null;
+  const { quote, onPressQuote, onReply } = props;
+  const quoted = quote ? (
+    <QuoteBox quote={quote} fromMe={own} onPress={onPressQuote ? () => onPressQuote(quote.messageId) : undefined} />
+  ) : null;
+  const reply = onReply && !message.isDeleted ? () => onReply(message) : undefined;
+  const rowStyle = [styles.row, own ? styles.rowOwn : styles.rowPeer, props.highlighted && styles.highlighted];
   const author =
     !own && props.authorName ? (
       <Text style={styles.author} numberOfLines={1}>
@@ -110,49 +127,55 @@ function MessageBubbleView(props: MessageBubbleProps) {
 
   if (kind === 'sticker') {
     return (
-      <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
-        {frame(
-          <>
-            {author}
-            {forwarded}
-            {body}
-            <View style={styles.stickerPill}>
-              <BubbleFooter
-                message={message}
-                kind={kind}
-                onCopy={onCopy}
-                onMore={onLongPress}
-                tint={colors.textOnPrimary}
-                position={props.position}
-                onRetry={props.onRetry}
-              />
-            </View>
-          </>,
-          own ? styles.stickerOwn : styles.stickerPeer,
-        )}
-      </View>
+      <SwipeToReply onReply={reply}>
+        <View style={rowStyle}>
+          {frame(
+            <>
+              {author}
+              {forwarded}
+              {quoted}
+              {body}
+              <View style={styles.stickerPill}>
+                <BubbleFooter
+                  message={message}
+                  kind={kind}
+                  onCopy={onCopy}
+                  onMore={onLongPress}
+                  tint={colors.textOnPrimary}
+                  position={props.position}
+                  onRetry={props.onRetry}
+                />
+              </View>
+            </>,
+            own ? styles.stickerOwn : styles.stickerPeer,
+          )}
+        </View>
+      </SwipeToReply>
     );
   }
 
   return (
-    <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
-      {frame(
-        <>
-          {author}
-          {forwarded}
-          {body}
-          <BubbleFooter
-            message={message}
-            kind={kind}
-            onCopy={onCopy}
-            onMore={onLongPress}
-            position={props.position}
-            onRetry={props.onRetry}
-          />
-        </>,
-        [styles.bubble, own ? styles.own : styles.peer, kind === 'image' ? styles.imageWidth : styles.width],
-      )}
-    </View>
+    <SwipeToReply onReply={reply}>
+      <View style={rowStyle} testID={props.highlighted ? 'highlighted-message' : undefined}>
+        {frame(
+          <>
+            {author}
+            {forwarded}
+            {quoted}
+            {body}
+            <BubbleFooter
+              message={message}
+              kind={kind}
+              onCopy={onCopy}
+              onMore={onLongPress}
+              position={props.position}
+              onRetry={props.onRetry}
+            />
+          </>,
+          [styles.bubble, own ? styles.own : styles.peer, kind === 'image' ? styles.imageWidth : styles.width],
+        )}
+      </View>
+    </SwipeToReply>
   );
 }
 
@@ -172,6 +195,7 @@ const styles = StyleSheet.create({
   },
   author: { fontSize: 12, fontWeight: '700', color: colors.primary, marginBottom: 2 },
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
+  highlighted: { backgroundColor: 'rgba(37, 211, 102, 0.25)' },
   rowOwn: { justifyContent: 'flex-end' },
   rowPeer: { justifyContent: 'flex-start' },
   bubble: { paddingHorizontal: spacing.sm + 2, paddingVertical: spacing.xs + 2, borderRadius: radius.md },

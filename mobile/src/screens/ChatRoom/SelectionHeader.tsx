@@ -10,6 +10,7 @@ import { headerOffersEdit } from './messageOptions';
 export interface SelectionHeaderProps {
   message: ChatMessage;
   onClose: () => void;
+  onReply?: () => void;
   onCopy: () => void;
   onForward: () => void;
   onEdit: () => void;
@@ -39,7 +40,15 @@ function HeaderButton({
 }
 
 /** The header while a message is selected: what is selected and what can be done with it. */
-export function SelectionHeader({ message, onClose, onCopy, onForward, onEdit, onDelete }: SelectionHeaderProps) {
+export function SelectionHeader({
+  message,
+  onClose,
+  onReply,
+  onCopy,
+  onForward,
+  onEdit,
+  onDelete,
+}: SelectionHeaderProps) {
   const insets = useInsets();
   return (
     <View
@@ -53,6 +62,7 @@ export function SelectionHeader({ message, onClose, onCopy, onForward, onEdit, o
           {message.text || 'Mídia selecionada'}
         </Text>
       </View>
+      {onReply ? <HeaderButton icon="arrow-undo" label="Responder" onPress={onReply} /> : null}
       {/* A message deleted for everyone has nothing left to copy or pass on. */}
       {message.text && !message.isDeleted ? <HeaderButton icon="copy-outline" label="Copiar" onPress={onCopy} /> : null}
       {!message.isDeleted ? <HeaderButton icon="arrow-redo-outline" label="Encaminhar" onPress={onForward} /> : null}

@@ -20,6 +20,7 @@ describe('message options', () => {
 
   it('offers an own text message every text entry, and a received one no edit', () => {
     expect(titles({})).toEqual([
+      'Responder',
       'Editar mensagem',
       'Copiar texto',
       'Copiar e Enviar para Contato... 🚀',

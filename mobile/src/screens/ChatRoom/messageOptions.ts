@@ -22,6 +22,7 @@ export function linksOf(text: string): string[] {
 }
 
 export type OptionAction =
+  | { kind: 'reply' }
   | { kind: 'edit' }
   | { kind: 'copyText' }
   | { kind: 'copyLink'; link: string }
@@ -66,6 +67,7 @@ export function optionEntries(message: Selected): OptionEntry[] {
   const text = message.text || '';
   const type = message.mediaType || '';
   const image = type === 'image' && !!message.mediaUrl;
+  add('Responder', 'Citar esta mensagem na resposta', 'arrow-undo', { kind: 'reply' });
   if (message.fromMe) add('Editar mensagem', 'Permitido nos primeiros 15 minutos', 'pencil', { kind: 'edit' });
   if (text) {
     add('Copiar texto', 'Copia para a área de transferência do celular', 'copy-outline', { kind: 'copyText' });

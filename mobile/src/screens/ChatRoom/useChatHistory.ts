@@ -131,9 +131,10 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     setHistoryLoaded(true);
   }, []);
 
-  const loadOlderMessages = useCallback(async () => {
+  /** Reads the next older page, if there is one; resolves with what it added. */
+  const loadOlderMessages = useCallback(async (): Promise<ChatMessage[]> => {
     const older = load.current.older;
-    if (!older) return;
+    if (!older) return [];
     load.current.older = null;
     const generation = load.current.generation;
     // What changes while the page is read is replayed on its rows, which were read before it.
@@ -141,7 +142,7 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     try {
       const page = await getMobileChatPage(older.chatId, older.before, OLDER_PAGE);
       const rows = await withRefusals(older.chatId, page.messages);
-      if (generation !== load.current.generation) return;
+      if (generation !== load.current.generation) return [];
       const changes = (load.current.ops ?? []).filter((op) => op.kind !== 'append');
       const fixed = mergeLoaded(rows, changes);
       setMessages((prev) => {
@@ -149,6 +150,7 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
         return [...fixed.filter((m) => !shown.has(m.id)), ...prev];
       });
       if (page.next) load.current.older = { chatId: older.chatId, before: page.next };
+      return fixed;
     } catch (error) {
       console.error('[SQLite Mobile] Erro ao carregar mensagens salvas:', error);
       // The next scroll to the top tries the same page again.
@@ -156,7 +158,26 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     } finally {
       if (generation === load.current.generation) load.current.ops = null;
     }
+    return [];
   }, []);
+
+  /**
+   * Reads older pages until `messageId` is among the shown messages (a quote tapped far up the
+   * conversation); null when the conversation's start is reached without it.
+   */
+  const revealMessage = useCallback(
+    async (messageId: string): Promise<ChatMessage | null> => {
+      const loaded = shown.current.find((m) => m.id === messageId);
+      if (loaded) return loaded;
+      const generation = load.current.generation;
+      while (load.current.older && generation === load.current.generation) {
+        const found = (await loadOlderMessages()).find((m) => m.id === messageId);
+        if (found) return found;
+      }
+      return null;
+    },
+    [loadOlderMessages],
+  );
 
   // Another contact's messages must not stand under this contact's header while loading.
   const [listContactId, setListContactId] = useState(contactId);
@@ -183,5 +204,5 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
     };
   }, [contactId, loadStoredMessages]);
 
-  return { messages, historyLoaded, loadStoredMessages, loadOlderMessages, applyOp, showMessages };
+  return { messages, historyLoaded, loadStoredMessages, loadOlderMessages, revealMessage, applyOp, showMessages };
 }

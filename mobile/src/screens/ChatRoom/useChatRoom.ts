@@ -1,6 +1,7 @@
-import { useCallback, useContext, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useRef, useState, useSyncExternalStore } from 'react';
 import type { FlatList } from 'react-native';
 
+import { QUOTE_UNAVAILABLE_TEXT, quoteOf } from '@domain/quotes';
 import type { ChatMessage, Contact, UserProfile } from '@domain/types';
 import { ShellStoreContext } from '@state/shellStore';
 
@@ -14,6 +15,9 @@ import { useSending } from './useSending';
 export { DEFAULT_TOAST_TEXT, TOAST_DURATION_MS } from './useChatToast';
 export { SCROLL_DELAY_MS } from './useInputPanels';
 export { STICKER_TEXT } from './useSending';
+
+/** How long the message a quote led to stays marked. */
+export const HIGHLIGHT_MS = 1500;
 
 const NOBODY: string[] = [];
 const noSubscription = () => () => undefined;
@@ -49,10 +53,42 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
   );
   const peerTyping = typingPeers.some((id) => isFromContact(id, { id: contactId, phone: contactPhone }));
 
+  // The message the next one answers, shown above the composer until it is sent or dropped.
+  const [replyingTo, setReplyingTo] = useState<{ chatId: string; message: ChatMessage } | null>(null);
+  const replyTarget = replyingTo?.chatId === contactId ? replyingTo.message : null;
+  const startReply = useCallback(
+    (message: ChatMessage) => {
+      if (!message.system && !message.isDeleted) setReplyingTo({ chatId: contactId, message });
+    },
+    [contactId],
+  );
+  const cancelReply = useCallback(() => setReplyingTo(null), []);
+
   const { composerText, setComposerText, setEmojiPickerOpen } = panels;
+  const ownId = currentUser.id;
   const sendMessage = useCallback(() => {
-    if (sendText(composerText)) setComposerText('');
-  }, [composerText, sendText, setComposerText]);
+    const replyTo = replyTarget ? quoteOf(replyTarget, ownId, contactId) : undefined;
+    if (sendText(composerText, replyTo)) {
+      setComposerText('');
+      setReplyingTo(null);
+    }
+  }, [composerText, sendText, setComposerText, replyTarget, ownId, contactId]);
+
+  // A tapped quote: the answered message is brought on screen (older pages read if need be) and marked.
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const { revealMessage } = history;
+  const showQuoted = useCallback(
+    async (messageId: string) => {
+      const original = await revealMessage(messageId);
+      if (!original || original.isDeleted) {
+        triggerToast(QUOTE_UNAVAILABLE_TEXT);
+        return;
+      }
+      setHighlighted(messageId);
+      schedule(() => setHighlighted((now) => (now === messageId ? null : now)), HIGHLIGHT_MS);
+    },
+    [revealMessage, triggerToast, schedule],
+  );
 
   const handleSendSticker = useCallback(
     (url: string) => {
@@ -100,6 +136,11 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     handleLinkLongPress,
     handleOpenAddress,
     scrollToEnd,
+    replyingTo: replyTarget,
+    startReply,
+    cancelReply,
+    showQuoted,
+    highlighted,
   };
 }
 

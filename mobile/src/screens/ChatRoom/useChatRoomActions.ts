@@ -18,11 +18,13 @@ export interface ChatRoomActionInputs {
   onOpenChatWithContact?: (user: ServerUser) => void;
   onAddContactDirectly?: (contact: Contact) => void;
   triggerToast: (text?: string) => void;
+  /** Answers the message: it is quoted above the composer. */
+  onReply?: (message: ChatMessage) => void;
 }
 
 /** Message actions, forwarding and the number card, put together for the chat room. */
 export function useChatRoomActions(inputs: ChatRoomActionInputs) {
-  const { socket, contact, currentUser, messages, triggerToast } = inputs;
+  const { socket, contact, currentUser, messages, triggerToast, onReply } = inputs;
   const fanOut = useMemo(() => fanOutOf(contact, currentUser.id), [contact, currentUser.id]);
   const actions = useMessageActions({ socket, contactId: contact.id, fanOut, currentUser, messages, triggerToast });
   const account = useMemo(
@@ -50,6 +52,12 @@ export function useChatRoomActions(inputs: ChatRoomActionInputs) {
   const handleOption = useCallback(
     (action: OptionAction) => {
       switch (action.kind) {
+        case 'reply': {
+          const message = actions.selectedMessage;
+          actions.clearSelection();
+          if (message) onReply?.(message);
+          return;
+        }
         case 'edit':
           return actions.handleStartEdit();
         case 'copyText':
@@ -74,7 +82,7 @@ export function useChatRoomActions(inputs: ChatRoomActionInputs) {
           return actions.openDeleteDialog();
       }
     },
-    [actions, forwarding],
+    [actions, forwarding, onReply],
   );
 
   return { actions, forwarding, phoneCard, handleOption };

@@ -1,3 +1,4 @@
+import type { Quote } from '@zuvi/protocol';
 import { useCallback, useMemo } from 'react';
 
 import { fanOutOf } from '@domain/groups';
@@ -16,10 +17,13 @@ export function useSending(socket: object | null | undefined, contact: Contact, 
   // A group's or list's message goes to each member; the conversation only files it.
   const fanOut = useMemo(() => fanOutOf(contact, ownId), [contact, ownId]);
   const sendText = useCallback(
-    (text: string): boolean => {
+    (text: string, replyTo?: Quote): boolean => {
       const trimmed = text.trim();
       if (!trimmed) return false;
-      return sendOwnMessage(socket, { recipientId: contactId, text: trimmed, fanOut }) !== null;
+      return (
+        sendOwnMessage(socket, { recipientId: contactId, text: trimmed, fanOut, ...(replyTo ? { replyTo } : {}) }) !==
+        null
+      );
     },
     [socket, contactId, fanOut],
   );
