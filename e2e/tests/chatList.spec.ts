@@ -51,12 +51,10 @@ test('a pinned chat stays on top after a restart, a muted one stays silent, an a
   expect((await rowNames(a.page))[0]).toBe('Bruno Pino');
 
   await choose(a.page, ROBOT_NAME);
-  await a.page.screenshot({ path: test.info().outputPath('selecao.png') });
   await button(a.page, 'Arquivar').click();
   const archivedRow = a.page.getByRole('button', { name: /^Arquivadas/ });
   await expect(archivedRow).toContainText('1');
   await expect(conversationRow(a.page, ROBOT_NAME)).toHaveCount(0);
-  await a.page.screenshot({ path: test.info().outputPath('lista-organizada.png') });
 
   // After a restart the list is arranged as it was left.
   await a.page.reload();
@@ -89,7 +87,6 @@ test('a pinned chat stays on top after a restart, a muted one stays silent, an a
   // Opening it marks where the unread messages begin.
   await openChatWith(a.page, 'Bruno Pino');
   await expect(a.page.getByText('1 mensagem não lida', { exact: true })).toBeVisible();
-  await a.page.screenshot({ path: test.info().outputPath('nao-lidas.png') });
   await backToList(a.page);
   await backToList(b.page);
 
