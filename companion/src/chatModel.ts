@@ -279,10 +279,27 @@ export function applyEdit(data: ChatData, raw: unknown): ChatData {
   return updateMessage(data, p.data.messageId, (m) => ({ ...m, text: p.data.newText, isEdited: true }));
 }
 
+/**
+ * A deletion for everyone from `senderId`: only a message received from that author changes, and
+ * a signed one only in the conversation it names.
+ */
 export function applyDelete(data: ChatData, raw: unknown): ChatData {
-  const p = z.object({ messageId: z.string().max(MAX_ID_LENGTH) }).safeParse(raw);
+  const p = z
+    .object({
+      messageId: z.string().max(MAX_ID_LENGTH),
+      senderId: z.string().max(MAX_ID_LENGTH),
+      groupId: z.string().max(MAX_ID_LENGTH).optional(),
+      v: z.unknown().optional(),
+    })
+    .safeParse(raw);
   if (!p.success) return data;
-  return updateMessage(data, p.data.messageId, (m) => ({ ...m, isDeleted: true, text: '', mediaUrl: null }));
+  const { messageId, senderId, groupId, v } = p.data;
+  const chatId = v === undefined ? undefined : (groupId ?? senderId);
+  return updateMessage(data, messageId, (m) => {
+    const author = m.fromMe ? null : (m.authorId ?? m.chatId);
+    if (author !== senderId || (chatId !== undefined && m.chatId !== chatId)) return m;
+    return { ...m, isDeleted: true, text: '', mediaUrl: null };
+  });
 }
 
 export function setStatus(data: ChatData, messageId: string, status: string, error?: string): ChatData {

@@ -248,3 +248,38 @@ test('a group is one conversation: members’ messages carry their author, copie
   );
   assert.equal(s.chats.messages[BIA], undefined);
 });
+
+test('a deletion takes away only a message its sender wrote, and a signed one only where it says', () => {
+  const CAIO = 'user_61955556666';
+  const history = {
+    contacts: [],
+    messages: [
+      record(1, { messageId: 'dBia', chatId: BIA, senderId: BIA, isOutgoing: false }),
+      record(2, { messageId: 'dOwn', chatId: BIA, senderId: ANA.id, isOutgoing: true }),
+      record(3, { messageId: 'dGroup', chatId: 'group_1', senderId: BIA, isOutgoing: false }),
+    ],
+  };
+  const cases: [string, Record<string, unknown>, string, boolean][] = [
+    ['by its author', { messageId: 'dBia', senderId: BIA }, 'dBia', true],
+    ['by someone else', { messageId: 'dBia', senderId: CAIO }, 'dBia', false],
+    ['of an own message, in the contact’s name', { messageId: 'dOwn', senderId: BIA }, 'dOwn', false],
+    [
+      'signed for the group it stands in',
+      { messageId: 'dGroup', senderId: BIA, v: 2, groupId: 'group_1' },
+      'dGroup',
+      true,
+    ],
+    ['signed for a one-to-one chat, of a group message', { messageId: 'dGroup', senderId: BIA, v: 2 }, 'dGroup', false],
+  ];
+  for (const [name, payload, id, gone] of cases) {
+    const s = run(
+      [
+        { type: 'sync:push', payload: history },
+        { type: 'deleted', payload },
+      ],
+      linked,
+    );
+    const all = Object.values(s.chats.messages).flat();
+    assert.equal(all.find((m) => m.id === id)?.isDeleted, gone, name);
+  }
+});

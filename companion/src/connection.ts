@@ -192,7 +192,14 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
     const payload = openEdit(raw, identity.box.privateKey);
     if (payload) dispatch({ type: 'edited', payload });
   });
-  socket.on('message:deleted', (p: unknown) => dispatch({ type: 'deleted', payload: p }));
+  socket.on('message:deleted', async (raw: unknown) => {
+    const p = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+    const senderId = typeof p.senderId === 'string' ? p.senderId : '';
+    // Only its author's own device may take a message away; the server cannot.
+    const proven = !!ownId && !!senderId && (await trust.deletionProven(p, senderId, ownId));
+    if (proven) dispatch({ type: 'deleted', payload: p });
+    else console.warn('[Web] Exclusão ignorada: remetente não verificado:', { messageId: p.messageId, senderId });
+  });
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
 
   /** One copy to one recipient; the same id each time, so the server files it once whichever attempt gets through. */

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { KeysReply } from '@zuvi/protocol';
 import { generateIdentity, seal } from '@zuvi/protocol/src/envelope';
 import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
-import { generateSigningKey, signDeviceList, signEnvelope } from '@zuvi/protocol/src/trust';
+import { generateSigningKey, signDeletion, signDeviceList, signEnvelope } from '@zuvi/protocol/src/trust';
 
 import { readersFor } from './sealing';
 import { CompanionTrust } from './trust';
@@ -53,6 +53,28 @@ test('a message shown here proves its writer: signed by a device the sender list
   for (const [name, p, shown] of cases) {
     assert.equal(await trust.proven(p, 'user_b', 'user_a'), shown, name);
   }
+});
+
+test('a deletion is believed only when a device of its sender signed that very deletion', async () => {
+  const trust = new CompanionTrust(directory(new Map([['user_b', biaReply]])));
+  const header = { messageId: 'msg_1', groupId: '', senderId: 'user_b', recipientId: 'user_a' };
+  const signedBy = (signer: typeof bia, over = header) => ({
+    messageId: 'msg_1',
+    v: 2,
+    sig: signDeletion(over, signer.privateKey),
+  });
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ['signed by Bia', signedBy(bia), true],
+    ['signed by a key Bia never listed', signedBy(forger), false],
+    ['Bia’s signature over another message', signedBy(bia, { ...header, messageId: 'msg_2' }), false],
+    ['Bia’s signature for another reader', signedBy(bia, { ...header, recipientId: 'user_c' }), false],
+    ['unsigned, in the name of someone who signs', { messageId: 'msg_1' }, false],
+  ];
+  for (const [name, p, shown] of cases) {
+    assert.equal(await trust.deletionProven(p, 'user_b', 'user_a'), shown, name);
+  }
+  // An app that never showed a list still deletes as before.
+  assert.equal(await trust.deletionProven({ messageId: 'msg_1' }, 'user_old', 'user_a'), true);
 });
 
 test('once a contact showed a list, another identity or no list at all is not used to seal, also on a later visit', () => {

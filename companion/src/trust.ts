@@ -1,7 +1,13 @@
 import type { KeysReply } from '@zuvi/protocol';
 import type { WrappedKey } from '@zuvi/protocol/src/envelope';
 import { historyContext } from '@zuvi/protocol/src/sealedJson';
-import { envelopeSignedBy, openDeviceList, SIGNED_ENVELOPE_VERSION, type ListedDevice } from '@zuvi/protocol/src/trust';
+import {
+  deletionSignedBy,
+  envelopeSignedBy,
+  openDeviceList,
+  SIGNED_ENVELOPE_VERSION,
+  type ListedDevice,
+} from '@zuvi/protocol/src/trust';
 
 export const UNVERIFIED_SENDER_TEXT = 'Não foi possível verificar o remetente desta mensagem';
 
@@ -139,19 +145,31 @@ export class CompanionTrust {
    */
   async proven(p: Record<string, unknown>, senderId: string, recipientId: string): Promise<boolean> {
     const header = { context: String(p.messageId ?? ''), senderId, recipientId };
+    return this.signedByListed(p, senderId, (keys) => envelopeSignedBy(envelopeOf(p), header, keys));
+  }
+
+  /** Whether a deletion for everyone was signed by a device of its sender's list, on the same terms as a message. */
+  async deletionProven(p: Record<string, unknown>, senderId: string, recipientId: string): Promise<boolean> {
+    const header = {
+      messageId: String(p.messageId ?? ''),
+      groupId: typeof p.groupId === 'string' ? p.groupId : '',
+      senderId,
+      recipientId,
+    };
+    return this.signedByListed(p, senderId, (keys) => deletionSignedBy(p.sig, header, keys));
+  }
+
+  private async signedByListed(
+    p: Record<string, unknown>,
+    senderId: string,
+    signedBy: (signingKeys: string[]) => boolean,
+  ): Promise<boolean> {
     if (p.v === SIGNED_ENVELOPE_VERSION) {
       for (const fresh of [false, true]) {
         if (fresh) this.forget(senderId);
         const listed = await this.devicesOf(senderId);
         if (listed.kind !== 'listed') continue;
-        if (
-          envelopeSignedBy(
-            envelopeOf(p),
-            header,
-            listed.devices.map((d) => d.signingKey),
-          )
-        )
-          return true;
+        if (signedBy(listed.devices.map((d) => d.signingKey))) return true;
       }
       return false;
     }

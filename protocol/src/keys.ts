@@ -68,6 +68,12 @@ export const envelopeFields = {
   sig: envelopeSignatureSchema.optional(),
 };
 
+/** A deletion for everyone proves its writer with a signature of its own (version 2). */
+export const deletionProofFields = {
+  v: envelopeFields.v,
+  sig: envelopeFields.sig,
+};
+
 export type EnvelopeFields = z.output<z.ZodObject<typeof envelopeFields>>;
 const ENVELOPE_FIELD_NAMES = Object.keys(envelopeFields) as (keyof EnvelopeFields)[];
 

@@ -14,7 +14,7 @@ import {
 } from './limits';
 import { USER_ID_PATTERN } from './ids';
 import { statusPublishSchema } from './status';
-import { envelopeFields, sealedEnvelopeSchema } from './keys';
+import { deletionProofFields, envelopeFields, sealedEnvelopeSchema } from './keys';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -153,6 +153,9 @@ export const messageDeleteSchema = z.object({
   recipientId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   forEveryone: z.boolean().default(true),
+  /** On a group copy: the group the deleted message belongs to (bound by the signature). */
+  groupId: id.optional(),
+  ...deletionProofFields,
 });
 
 const looseRecord = z.record(z.string(), z.unknown());

@@ -56,10 +56,12 @@ export const messageEditedSchema = messageEditSchema.omit({ recipientId: true })
   chatId: id.optional(),
 });
 
-export const messageDeletedSchema = messageDeleteSchema.pick({ messageId: true }).extend({
-  senderId: id,
-  chatId: id.optional(),
-});
+export const messageDeletedSchema = messageDeleteSchema
+  .pick({ messageId: true, groupId: true, v: true, sig: true })
+  .extend({
+    senderId: id,
+    chatId: id.optional(),
+  });
 
 export const contactProfileUpdatedSchema = z
   .object({

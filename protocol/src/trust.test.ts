@@ -3,9 +3,11 @@ import assert from 'node:assert/strict';
 
 import { generateIdentity, open, seal } from './envelope';
 import {
+  deletionSignedBy,
   envelopeSignedBy,
   generateSigningKey,
   openDeviceList,
+  signDeletion,
   signDeviceList,
   signEnvelope,
   signingPublicKeyOf,
@@ -74,4 +76,22 @@ test('a signed envelope proves its writer; any change to it or to whom it is bet
   for (const [name, candidate, change] of cases) {
     assert.equal(envelopeSignedBy(candidate, { ...header, ...change }, [identity.publicKey]), false, name);
   }
+});
+
+test('a deletion signature holds only for the message, place and people it names, and is no other signature', () => {
+  const header = { messageId: 'msg_1', groupId: 'group_1', senderId: 'user_a', recipientId: 'user_b' };
+  const sig = signDeletion(header, identity.privateKey);
+  assert.equal(deletionSignedBy(sig, header, [other.publicKey, identity.publicKey]), true);
+  for (const field of ['messageId', 'groupId', 'senderId', 'recipientId'] as const) {
+    assert.equal(deletionSignedBy(sig, { ...header, [field]: 'x' }, [identity.publicKey]), false, field);
+  }
+  assert.equal(deletionSignedBy(sig, header, [other.publicKey]), false, 'another key');
+  assert.equal(deletionSignedBy(undefined, header, [identity.publicKey]), false, 'no signature');
+  // A signed message's (or edit's) signature, by the same key and for the same id, is not a deletion.
+  const envelope = signEnvelope(
+    seal('oi', [phoneBox], 'msg_1'),
+    { context: 'msg_1', senderId: 'user_a', recipientId: 'user_b' },
+    identity.privateKey,
+  );
+  assert.equal(deletionSignedBy(envelope.sig, { ...header, groupId: '' }, [identity.publicKey]), false, 'replayed');
 });

@@ -196,3 +196,42 @@ export function envelopeSignedBy(
   const sig = envelope.sig;
   return signingKeys.some((key) => verify(sig, statement, key));
 }
+
+// ---- proof of a deletion for everyone ----
+
+const DELETION_DOMAIN = 'zuvi/delete/v1';
+
+/** What a deletion for everyone names: one message, where it stands, and who it is between. */
+export interface DeletionHeader {
+  messageId: string;
+  /** The group the message belongs to; '' for a one-to-one message. */
+  groupId: string;
+  senderId: string;
+  recipientId: string;
+}
+
+function deletionStatement(header: DeletionHeader): Uint8Array {
+  // Its own domain tag: no signature over a message, an edit or a list reads as a deletion.
+  return utf8ToBytes(
+    JSON.stringify([
+      DELETION_DOMAIN,
+      SIGNED_ENVELOPE_VERSION,
+      header.messageId,
+      header.groupId,
+      header.senderId,
+      header.recipientId,
+    ]),
+  );
+}
+
+/** The deleting device's signature over what it deletes. */
+export function signDeletion(header: DeletionHeader, signingPrivateKey: string): string {
+  return sign(deletionStatement(header), signingPrivateKey);
+}
+
+/** True when one of `signingKeys` signed the deletion of exactly this message between these two. */
+export function deletionSignedBy(sig: unknown, header: DeletionHeader, signingKeys: string[]): boolean {
+  if (typeof sig !== 'string') return false;
+  const statement = deletionStatement(header);
+  return signingKeys.some((key) => verify(sig, statement, key));
+}

@@ -155,6 +155,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     outgoing,
     privateKey: () => deviceIdentity()?.privateKey ?? null,
     senderProven: (p, context, recipientId) => sealer.senderProven(p, context, recipientId),
+    deletionProven: (p) => sealer.deletionProven(p),
     mirrorProven: async (p) => mirrorProven(sealer, p, profile.id, await ownOtherDevices()),
   };
   // The connection's own events (connect, disconnect, errors); the server's go through the table below.

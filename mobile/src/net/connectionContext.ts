@@ -4,7 +4,7 @@ import type { ShellStoreApi } from '@state/shellStore';
 import type { KeyedSerial } from './keyedSerial';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
-import type { ArrivingEnvelope, ArrivingMirror, SenderProof } from './sealing';
+import type { ArrivingDeletion, ArrivingEnvelope, ArrivingMirror, SenderProof } from './sealing';
 
 export type Sleep = (ms: number) => Promise<void>;
 export type Schedule = (run: () => void, ms: number) => void;
@@ -30,6 +30,8 @@ export interface ConnectionContext {
   privateKey?: () => string | null;
   /** Whether an arriving message proves it was written by a device its sender listed. */
   senderProven?: (p: ArrivingEnvelope, context: string, recipientId?: string) => SenderProof | Promise<SenderProof>;
+  /** Whether a deletion for everyone was signed by a device its sender listed. */
+  deletionProven?: (p: ArrivingDeletion) => SenderProof | Promise<SenderProof>;
   /** Whether a copy of what the linked computer sent was written by a device this phone listed. */
   mirrorProven?: (p: ArrivingMirror) => Promise<SenderProof>;
 }

@@ -475,6 +475,8 @@ function applyChange(
   ack: unknown,
   write: (messageId: string) => Promise<unknown>,
   proof?: () => SenderProof | Promise<SenderProof>,
+  /** Where a signed change says the message stands; it must stand there. */
+  chatId?: string,
 ): Promise<void> {
   if (!change) {
     acknowledge(ack);
@@ -499,7 +501,8 @@ function applyChange(
       acknowledge(ack);
       return;
     }
-    if (row.isOutgoing || row.senderId !== senderId || (kind === 'edit' && row.isDeleted)) {
+    const misplaced = chatId !== undefined && row.chatId !== chatId;
+    if (row.isOutgoing || row.senderId !== senderId || misplaced || (kind === 'edit' && row.isDeleted)) {
       console.warn(IGNORED_CHANGE[kind], { messageId, senderId });
       acknowledge(ack);
       return;
@@ -538,7 +541,18 @@ export function handleDeleted(
   p: ServerEventParsed<'message:deleted'>,
   ack: unknown,
 ): Promise<void> {
-  return applyChange(ctx, 'delete', p, ack, (id) => markMobileMessageDeleted(id));
+  // A deletion proves its writer like an edit; an unsigned one passes only from an app that never signed.
+  const proof = ctx.deletionProven ? () => ctx.deletionProven!(p) : undefined;
+  const signed = p.v !== undefined;
+  return applyChange(
+    ctx,
+    'delete',
+    p,
+    ack,
+    (id) => markMobileMessageDeleted(id),
+    proof,
+    signed ? (p.groupId ?? p.senderId) : undefined,
+  );
 }
 
 // ---- contact profiles ----

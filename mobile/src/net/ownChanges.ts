@@ -94,6 +94,8 @@ export function deleteForEveryone(
   message: ChatMessage,
 ): Promise<ChatMessage | null> {
   const { ownId } = target;
+  // A group's copies stand in the group on each member's phone: the signature names it.
+  const groupId = target.fanOut?.group?.id;
   return fileChange(
     socket,
     target,
@@ -101,7 +103,7 @@ export function deleteForEveryone(
     { kind: 'delete', messageId: message.id },
     (messageId, recipientId) => ({
       event: 'message:delete',
-      payload: { messageId, recipientId, senderId: ownId, forEveryone: true },
+      payload: { messageId, recipientId, senderId: ownId, forEveryone: true, ...(groupId ? { groupId } : {}) },
     }),
     { ...message, text: DELETED_MESSAGE_TEXT, isDeleted: true },
   );

@@ -294,16 +294,18 @@ export class OwnMessageQueue {
     this.inFlight.add(item.messageId);
     // Edits and deletions share the queue; each goes out under its own event name.
     const change = isChange(item.event);
-    if (!this.sealer || item.event === 'message:delete') {
+    if (!this.sealer) {
       this.order = this.order.then(() => this.deliver(item, payload, change));
       return;
     }
-    // The queue keeps what was typed; each attempt is sealed afresh for the devices known then.
+    // The queue keeps what was typed; each attempt is sealed (a deletion signed) afresh for the devices known then.
     const sealer = this.sealer;
     const sealing = (
-      change
-        ? sealer.sealEdit(payload as unknown as MessageEditPayload)
-        : (sealer.seal(payload) as Promise<SealOutcome<unknown>>)
+      item.event === 'message:delete'
+        ? sealer.signDeletion(payload as unknown as MessageDeletePayload)
+        : change
+          ? sealer.sealEdit(payload as unknown as MessageEditPayload)
+          : (sealer.seal(payload) as Promise<SealOutcome<unknown>>)
     ).catch((error: unknown) => {
       console.warn('[Mobile] Não foi possível cifrar a mensagem:', error instanceof Error ? error.message : 'erro');
       return { kind: 'unavailable' as const };

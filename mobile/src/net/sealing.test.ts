@@ -1,13 +1,15 @@
 /**
  * @jest-environment node
  */
-import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
+import type { MessageDeletePayload, MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
 import { fingerprint, generateIdentity, open, safetyCode, seal } from '@zuvi/protocol/src/envelope';
 import {
+  deletionSignedBy,
   envelopeSignedBy,
   generateSigningKey,
   sealingKeyOfSigningKey,
   sealingSecretOfSigningKey,
+  signDeletion,
   signDeviceList,
   signEnvelope,
 } from '@zuvi/protocol/src/trust';
@@ -24,7 +26,7 @@ import { channelFor } from './channel';
 import { connectSocket } from './connectSocket';
 import { deviceIdentity, deviceSigningKey } from './deviceKey';
 import { setUploadTransport } from './mediaUpload';
-import { editOwnMessage, forwardMessage } from './ownChanges';
+import { deleteForEveryone, editOwnMessage, forwardMessage } from './ownChanges';
 import { sendOwnMessage } from './ownMessages';
 import { startPairing } from './pairing';
 import type { PhoneSocket } from './phoneSocket';
@@ -76,6 +78,7 @@ let shell: ShellStoreApi;
 let phone: PhoneSocket | null;
 let received: MessageSendPayload[];
 let edits: MessageEditPayload[];
+let deletions: MessageDeletePayload[];
 let later: (() => void)[];
 
 beforeEach(async () => {
@@ -86,6 +89,7 @@ beforeEach(async () => {
   shell = await signedInShell(profile);
   received = [];
   edits = [];
+  deletions = [];
   later = [];
   server.keyDirectory.keys.set(BIA, [
     { deviceId: 'phone', publicKey: biaPhone.publicKey },
@@ -97,6 +101,10 @@ beforeEach(async () => {
   server.io.on('connection', (s: ServerSocket) => {
     s.on('message:edit', (payload: MessageEditPayload, ack: (a: { ok: boolean }) => void) => {
       edits.push(payload);
+      ack({ ok: true });
+    });
+    s.on('message:delete', (payload: MessageDeletePayload, ack: (a: { ok: boolean }) => void) => {
+      deletions.push(payload);
       ack({ ok: true });
     });
     s.on('message:encrypted:send', (payload: MessageSendPayload, ack: (a: { ok: boolean }) => void) => {
@@ -260,6 +268,36 @@ describe('sealing own messages', () => {
     const sealed = { ...edit, ciphertext: edit.newText, iv: edit.iv! };
     expect(open(sealed, biaWeb.privateKey, `edit:${message.id}`)).toBe('versão secreta');
     expect(() => open(sealed, biaWeb.privateKey, message.id)).toThrow();
+  });
+
+  it('signs a deletion for everyone over what it deletes, and holds it while Bia’s list cannot be trusted', async () => {
+    const socket = await openPhone();
+    const message = (await sendOwnMessage(socket, { recipientId: BIA, text: 'some daqui' }))!;
+    await until(() => received.length === 1);
+    server.keyDirectory.failing = true;
+    channelFor(socket)!.sealer!.refresh();
+    await deleteForEveryone(socket, { chatId: BIA, ownId: profile.id }, { ...message, fromMe: true });
+    await until(() => later.length > 0, 'nova tentativa marcada');
+    expect(deletions).toEqual([]);
+    server.keyDirectory.failing = false;
+    later.splice(0).forEach((run) => run());
+    await until(() => deletions.length === 1, 'exclusão enviada');
+    const [deletion] = deletions;
+    expect(deletion).toMatchObject({ messageId: message.id, recipientId: BIA, v: 2 });
+    const header = { messageId: message.id, groupId: '', senderId: profile.id, recipientId: BIA };
+    expect(deletionSignedBy(deletion.sig, header, [deviceSigningKey()!.publicKey])).toBe(true);
+    expect(deletionSignedBy(deletion.sig, { ...header, recipientId: CAIO }, [deviceSigningKey()!.publicKey])).toBe(
+      false,
+    );
+  });
+
+  it('sends a deletion to an account without published keys as before', async () => {
+    const socket = await openPhone();
+    const message = (await sendOwnMessage(socket, { recipientId: CAIO, text: 'oi Caio' }))!;
+    await until(() => received.length === 1);
+    await deleteForEveryone(socket, { chatId: CAIO, ownId: profile.id }, { ...message, fromMe: true });
+    await until(() => deletions.length === 1, 'exclusão enviada');
+    expect(deletions[0].sig).toBeUndefined();
   });
 
   it('seals an uploaded file before it leaves; the receiver checks, opens and files it as data', async () => {
@@ -537,6 +575,114 @@ describe('what Bia really writes', () => {
     expect(await textOf()).toBe('oi, sou eu');
     await deliver('message:edited', editBy('oi, sou eu mesma', biaIdentity));
     expect(await textOf()).toBe('oi, sou eu mesma');
+  });
+});
+
+describe('a deletion in Bia’s name', () => {
+  const messageId = 'msg_1700000000000_bia002';
+  const forBia = { messageId, groupId: '', senderId: BIA, recipientId: '' };
+  let deliver: (payload: object) => Promise<void>;
+  const stateOf = async (id = messageId) => (await getMobileChatMessages(BIA)).find((m) => m.messageId === id);
+
+  beforeEach(async () => {
+    await openPhone();
+    forBia.recipientId = profile.id;
+    const remote = await server.connection(0);
+    deliver = async (payload) => {
+      let acked = false;
+      remote.emit('message:deleted', { chatId: BIA, ...payload }, () => (acked = true));
+      await until(() => {
+        later.splice(0).forEach((run) => run());
+        return acked;
+      }, 'confirmação');
+    };
+    const body = seal(JSON.stringify({ text: 'oi, sou eu', mediaMeta: null }), [deviceIdentity()!], messageId);
+    const signed = signEnvelope(
+      body,
+      { context: messageId, senderId: BIA, recipientId: profile.id },
+      biaIdentity.privateKey,
+    );
+    let acked = false;
+    remote.emit(
+      'message:encrypted:receive',
+      { messageId, senderId: BIA, timestamp: Date.now(), mediaMeta: null, ...signed },
+      () => (acked = true),
+    );
+    await until(() => {
+      later.splice(0).forEach((run) => run());
+      return acked;
+    }, 'mensagem da Bia');
+    expect((await stateOf())?.text).toBe('oi, sou eu');
+  });
+
+  const forged: [string, () => object][] = [
+    ['unsigned, from an account that signs', () => ({ messageId, senderId: BIA })],
+    [
+      'signed by a key Bia never listed',
+      () => ({ messageId, senderId: BIA, v: 2, sig: signDeletion(forBia, serverIdentity.privateKey) }),
+    ],
+    [
+      'signed by Bia for another message',
+      () => ({
+        messageId,
+        senderId: BIA,
+        v: 2,
+        sig: signDeletion({ ...forBia, messageId: 'msg_other' }, biaIdentity.privateKey),
+      }),
+    ],
+    [
+      'signed by Bia for another reader',
+      () => ({
+        messageId,
+        senderId: BIA,
+        v: 2,
+        sig: signDeletion({ ...forBia, recipientId: CAIO }, biaIdentity.privateKey),
+      }),
+    ],
+    [
+      'Bia’s signature over her message, replayed as a deletion',
+      () => {
+        const body = seal('x', [deviceIdentity()!], messageId);
+        const env = signEnvelope(
+          body,
+          { context: messageId, senderId: BIA, recipientId: profile.id },
+          biaIdentity.privateKey,
+        );
+        return { messageId, senderId: BIA, v: 2, sig: env.sig };
+      },
+    ],
+    [
+      'signed by Bia as a group message’s deletion',
+      () => ({
+        messageId,
+        senderId: BIA,
+        groupId: 'group_9',
+        v: 2,
+        sig: signDeletion({ ...forBia, groupId: 'group_9' }, biaIdentity.privateKey),
+      }),
+    ],
+  ];
+
+  it.each(forged)('%s leaves the message in place', async (_name, payload) => {
+    await deliver(payload());
+    const row = await stateOf();
+    expect(row).toMatchObject({ text: 'oi, sou eu', isDeleted: false });
+  });
+
+  it('signed by Bia removes her message, and never a message she did not write', async () => {
+    await saveMobileMessage({
+      messageId: 'msg_1700000000000_mine01',
+      chatId: BIA,
+      senderId: profile.id,
+      text: 'minha',
+      isOutgoing: true,
+      timestamp: 1,
+    });
+    const mine = { ...forBia, messageId: 'msg_1700000000000_mine01' };
+    await deliver({ messageId: mine.messageId, senderId: BIA, v: 2, sig: signDeletion(mine, biaIdentity.privateKey) });
+    expect(await stateOf(mine.messageId)).toMatchObject({ text: 'minha', isDeleted: false });
+    await deliver({ messageId, senderId: BIA, v: 2, sig: signDeletion(forBia, biaIdentity.privateKey) });
+    expect(await stateOf()).toMatchObject({ isDeleted: true });
   });
 });
 

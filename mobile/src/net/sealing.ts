@@ -1,10 +1,11 @@
-import type { MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
+import type { MessageDeletePayload, MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
 import type { IdentityKeyPair, Reader, SealedEnvelope, WrappedKey } from '@zuvi/protocol/src/envelope';
 import {
+  deletionSignedBy,
   envelopeSignedBy,
   SIGNED_ENVELOPE_VERSION,
+  signDeletion,
   signEnvelope,
-  type EnvelopeHeader,
   type SignedEnvelope,
   type SigningKeyPair,
 } from '@zuvi/protocol/src/trust';
@@ -48,6 +49,15 @@ export interface ArrivingEnvelope {
   iv?: string;
   v?: number;
   keys?: WrappedKey[];
+  sig?: string;
+}
+
+/** A deletion for everyone as it arrives: what it names, and its writer's proof. */
+export interface ArrivingDeletion {
+  messageId: string;
+  senderId: string;
+  groupId?: string;
+  v?: number;
   sig?: string;
 }
 
@@ -151,6 +161,29 @@ export class MessageSealer {
     };
   }
 
+  /**
+   * A deletion for everyone signed by this phone over what it deletes. It waits on the same
+   * conditions as a message (nothing unsigned goes to a contact who showed a key); a contact whose
+   * app never published one gets it as before.
+   */
+  async signDeletion(payload: MessageDeletePayload): Promise<SealOutcome<MessageDeletePayload>> {
+    const readers = await this.readers(payload.recipientId);
+    if (readers === 'wait') return { kind: 'unavailable' };
+    if (readers === 'plain') return { kind: 'plain', payload };
+    const signing = this.signing();
+    if (!signing) return { kind: 'unavailable' };
+    const header = {
+      messageId: payload.messageId,
+      groupId: payload.groupId ?? '',
+      senderId: this.ownId,
+      recipientId: payload.recipientId,
+    };
+    return {
+      kind: 'sealed',
+      payload: { ...payload, v: SIGNED_ENVELOPE_VERSION, sig: signDeletion(header, signing.privateKey) },
+    };
+  }
+
   async seal(payload: MessageSendPayload): Promise<SealOutcome> {
     const readers = await this.readers(payload.recipientId);
     if (readers === 'wait') return { kind: 'unavailable' };
@@ -192,7 +225,21 @@ export class MessageSealer {
    * new code waits to be accepted), so the message is left for a later delivery.
    */
   senderProven(p: ArrivingEnvelope, context: string, recipientId = this.ownId): SenderProof | Promise<SenderProof> {
-    if (p.v === SIGNED_ENVELOPE_VERSION) return this.signatureProven(p, { context, senderId: p.senderId, recipientId });
+    const header = { context, senderId: p.senderId, recipientId };
+    return this.proofOf(p, (keys) => envelopeSignedBy({ ...p, iv: p.iv ?? '' }, header, keys));
+  }
+
+  /** Whether a deletion for everyone was signed by a device its sender listed, on the same terms as a message. */
+  deletionProven(p: ArrivingDeletion, recipientId = this.ownId): SenderProof | Promise<SenderProof> {
+    const header = { messageId: p.messageId, groupId: p.groupId ?? '', senderId: p.senderId, recipientId };
+    return this.proofOf(p, (keys) => deletionSignedBy(p.sig, header, keys));
+  }
+
+  private proofOf(
+    p: { v?: number; senderId: string; messageId?: string },
+    signedBy: (signingKeys: string[]) => boolean,
+  ): SenderProof | Promise<SenderProof> {
+    if (p.v === SIGNED_ENVELOPE_VERSION) return this.signatureProven(p, signedBy);
     // Answered at once when this account is known: a backlog from one sender costs one look-up.
     let proves = this.proves.get(p.senderId);
     if (proves === undefined) {
@@ -209,21 +256,20 @@ export class MessageSealer {
       : proves.then((has) => this.unsignedProof(p, has));
   }
 
-  private unsignedProof(p: ArrivingEnvelope, senderProves: boolean): SenderProof {
+  private unsignedProof(p: Proved, senderProves: boolean): SenderProof {
     if (!senderProves) return 'proven';
     logUnproven(p, 'mensagem sem assinatura de quem assina as suas');
     return 'unproven';
   }
 
-  private async signatureProven(p: ArrivingEnvelope, header: EnvelopeHeader): Promise<SenderProof> {
+  private async signatureProven(p: Proved, signedBy: (signingKeys: string[]) => boolean): Promise<SenderProof> {
     let listed = false;
     for (const fresh of [false, true]) {
       if (fresh) this.forget(p.senderId);
       const devices = await this.devicesOf(p.senderId);
       if (devices.kind !== 'listed') continue;
       listed = true;
-      const keys = devices.devices.map((d) => d.signingKey);
-      if (envelopeSignedBy({ ...p, iv: p.iv ?? '' }, header, keys)) return 'proven';
+      if (signedBy(devices.devices.map((d) => d.signingKey))) return 'proven';
     }
     if (!listed) {
       logUnproven(p, 'nenhuma lista confiável do remetente agora; fica para depois');
@@ -235,6 +281,9 @@ export class MessageSealer {
 }
 
 export type SenderProof = 'proven' | 'unproven' | 'unknown';
+
+/** What a proof's log line and look-up need of whatever arrived. */
+type Proved = { senderId: string; messageId?: string };
 
 /** A companion's copy of what it sent in this account's name, as the server hands it to the phone. */
 export interface ArrivingMirror extends ArrivingEnvelope {
@@ -275,7 +324,7 @@ export async function mirrorProven(
   return 'unproven';
 }
 
-function logUnproven(p: ArrivingEnvelope, reason: string): void {
+function logUnproven(p: Proved, reason: string): void {
   console.warn('[Mobile Global] Remetente não verificado:', {
     messageId: p.messageId,
     senderId: p.senderId,

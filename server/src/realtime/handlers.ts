@@ -165,7 +165,15 @@ const handlers: HandlerTable = {
   async 'message:delete'(s, p) {
     // A deletion on one's own phone only concerns nobody else.
     if (!p.forEveryone || s.ctx.personas.has(p.recipientId)) return;
-    const payload = { messageId: p.messageId, senderId: s.userId, chatId: s.userId };
+    const payload = {
+      messageId: p.messageId,
+      senderId: s.userId,
+      chatId: s.userId,
+      // The deleting device's proof travels as it came; only the receiver can check it.
+      ...(p.groupId ? { groupId: p.groupId } : {}),
+      ...(p.v !== undefined ? { v: p.v } : {}),
+      ...(p.sig ? { sig: p.sig } : {}),
+    };
     return durable(s, p.recipientId, 'message:deleted', payload, false);
   },
 

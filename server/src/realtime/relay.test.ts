@@ -111,6 +111,15 @@ describe('relay between two accounts', async () => {
       chatId: ana.id,
     });
     assert.deepEqual(await b.next('message:deleted'), { messageId: 'msg_1_aaaaaa', senderId: ana.id, chatId: ana.id });
+    // A signed deletion keeps its proof and group on the way; the sender is still the bound account.
+    const proof = { groupId: 'group_7', v: 2, sig: `${'A'.repeat(86)}==` };
+    a.socket.emit('message:delete', { messageId: 'msg_2_aaaaaa', recipientId: bia.id, forEveryone: true, ...proof });
+    assert.deepEqual(await b.next('message:deleted', (d) => d.messageId === 'msg_2_aaaaaa'), {
+      messageId: 'msg_2_aaaaaa',
+      senderId: ana.id,
+      chatId: ana.id,
+      ...proof,
+    });
     a.socket.close();
     b.socket.close();
   });
