@@ -10,7 +10,6 @@ import type { Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
 import type { Contact } from '@domain/types';
-import { channelFor } from '@net/channel';
 import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
 import {
   DELETED_MESSAGE_TEXT,
@@ -131,7 +130,6 @@ describe('with a real channel on loopback', () => {
   it('shows the notice and greeting for an empty conversation and the normal header', async () => {
     const { onBack } = renderRoom(ana, client);
     expect(await screen.findByText('Diga um "Olá" para Ana! 👋')).toBeTruthy();
-    expect(screen.getByText(/^As mensagens e chamadas são protegidas/)).toBeTruthy();
     expect(screen.getByText('Ana • 61988887777')).toBeTruthy();
     expect(screen.getByText('online')).toBeTruthy();
     expect(screen.getByTestId('presence-dot')).toBeTruthy();
@@ -139,9 +137,11 @@ describe('with a real channel on loopback', () => {
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('says above the composer, before anything is sent, that a contact without a key reads in the clear', async () => {
+  it('says above the composer and in the empty chat, before anything is sent, that a contact without a key reads in the clear', async () => {
     renderRoom(ana, client);
     expect(await screen.findByText('Mensagens para Ana não são criptografadas')).toBeTruthy();
+    expect(screen.getByText(/^Ana usa uma versão do ZuviApp sem criptografia de ponta a ponta/)).toBeTruthy();
+    expect(screen.queryByText(/protegidas com criptografia/)).toBeNull();
     screen.unmount();
     // A contact whose phone signed a device list gets no such line.
     const brunoIdentity = generateSigningKey();
@@ -161,10 +161,7 @@ describe('with a real channel on loopback', () => {
     );
     renderRoom(bruno, client);
     expect(await screen.findByText('Diga um "Olá" para Bruno! 👋')).toBeTruthy();
-    // The room asks the same trust decision: once it is answered here, it was answered there.
-    await act(async () => {
-      expect((await channelFor(client)!.sealer!.devicesOf(bruno.id)).kind).toBe('listed');
-    });
+    expect(await screen.findByText(/^As mensagens e chamadas são protegidas com criptografia/)).toBeTruthy();
     expect(screen.queryByText(/não são criptografadas/)).toBeNull();
     keyDirectory.lists.delete(bruno.id);
   });

@@ -23,7 +23,7 @@ import { Composer } from './Composer';
 import { DaySeparator, UnreadDivider } from './DaySeparator';
 import { EmptyConversation } from './EmptyConversation';
 import { MessageBubble } from './MessageBubble';
-import { PlainConversationNotice, usePlainConversation } from './PlainConversationNotice';
+import { PlainConversationNotice, useConversationProtection } from './PlainConversationNotice';
 import { RecordingBar, TransferBar } from './RecordingBar';
 import { SelectionHeader } from './SelectionHeader';
 import { withServerAddress } from './serverAddress';
@@ -82,7 +82,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   }, [lastId, scrollToEnd]);
 
   const showSafetyCode = useSafetyCode(socket, currentUser.id, contact);
-  const plainConversation = usePlainConversation(socket, contact);
+  const protection = useConversationProtection(socket, contact);
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);
@@ -252,7 +252,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
             keyboardShouldPersistTaps="handled"
           />
         ) : showEmpty ? (
-          <EmptyConversation name={contact.localName || contact.name} />
+          <EmptyConversation name={contact.localName || contact.name} protection={protection} />
         ) : null}
         <ChatToast visible={room.toastVisible} text={room.toastText} />
       </View>
@@ -262,7 +262,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           <Text style={styles.typingText}>digitando...</Text>
         </View>
       ) : null}
-      {plainConversation ? <PlainConversationNotice name={contact.name} /> : null}
+      {protection === 'plain' ? <PlainConversationNotice name={contact.name} /> : null}
       {attachments.progress ? (
         <TransferBar label={attachments.progress.label} fraction={attachments.progress.fraction} />
       ) : null}

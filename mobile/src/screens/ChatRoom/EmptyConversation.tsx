@@ -3,21 +3,37 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
+import type { Protection } from './PlainConversationNotice';
+
 export const ENCRYPTION_NOTICE =
   'As mensagens e chamadas são protegidas com criptografia de ponta a ponta. Ninguém fora desta conversa pode lê-las ou ouvi-las.';
+
+export function plainNoticeFor(name: string): string {
+  return `${name} usa uma versão do ZuviApp sem criptografia de ponta a ponta: as mensagens desta conversa não são criptografadas e o servidor pode lê-las.`;
+}
 
 export function greetingFor(name: string): string {
   return `Diga um "Olá" para ${name}! 👋`;
 }
 
-/** What an empty conversation shows, centred where the list would be. */
-export function EmptyConversation({ name }: { name: string }) {
+/**
+ * What an empty conversation shows, centred where the list would be. It claims protection only
+ * once this phone knows it holds, and says plainly when it does not; until then, neither.
+ */
+export function EmptyConversation({ name, protection }: { name: string; protection: Protection }) {
   return (
     <View style={styles.fill}>
-      <View style={styles.card}>
-        <Ionicons name="lock-closed" size={18} color={colors.warning} />
-        <Text style={styles.notice}>{ENCRYPTION_NOTICE}</Text>
-      </View>
+      {protection ? (
+        <View style={styles.card}>
+          <Ionicons
+            name={protection === 'plain' ? 'lock-open-outline' : 'lock-closed'}
+            size={18}
+            color={colors.warning}
+            accessibilityElementsHidden
+          />
+          <Text style={styles.notice}>{protection === 'plain' ? plainNoticeFor(name) : ENCRYPTION_NOTICE}</Text>
+        </View>
+      ) : null}
       <Text style={styles.greeting}>{greetingFor(name)}</Text>
     </View>
   );

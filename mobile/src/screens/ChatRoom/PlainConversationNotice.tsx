@@ -10,13 +10,17 @@ export function plainConversationText(name: string): string {
   return `Mensagens para ${name} não são criptografadas`;
 }
 
+/** Whether what is sent in a conversation is sealed, or travels readable; null until this phone knows. */
+export type Protection = 'sealed' | 'plain' | null;
+
 /**
- * True once this phone knows the contact's app never published a key: what is sent to them
- * travels readable, and the chat says so before the first message goes.
+ * 'plain' once this phone knows the contact's app never published a key: what is sent to them
+ * travels readable, and the chat says so before the first message goes. Any other answer
+ * (including one to wait for) means nothing goes to them unsealed.
  */
-export function usePlainConversation(socket: object | null | undefined, contact: Contact): boolean {
+export function useConversationProtection(socket: object | null | undefined, contact: Contact): Protection {
   // Kept with the conversation it was asked for, so another conversation never shows it.
-  const [plainFor, setPlainFor] = useState<string | null>(null);
+  const [answer, setAnswer] = useState<{ chatId: string; protection: Protection } | null>(null);
   const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   useEffect(() => {
     const sealer = channelFor(socket)?.sealer;
@@ -25,14 +29,16 @@ export function usePlainConversation(socket: object | null | undefined, contact:
     sealer
       .devicesOf(contact.id)
       .then((devices) => {
-        if (live) setPlainFor(devices.kind === 'none' ? contact.id : null);
+        if (live) setAnswer({ chatId: contact.id, protection: devices.kind === 'none' ? 'plain' : 'sealed' });
       })
       .catch(() => undefined);
     return () => {
       live = false;
     };
   }, [socket, contact.id, conversationOfMany]);
-  return plainFor === contact.id && !conversationOfMany;
+  // A group's or list's copies are each sealed for their member, as a message to them would be.
+  if (conversationOfMany) return 'sealed';
+  return answer?.chatId === contact.id ? answer.protection : null;
 }
 
 /** The line above the composer of a conversation that is not end-to-end encrypted. */
