@@ -1,6 +1,12 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { fingerprint, generateIdentity, seal } from '../../protocol/src/envelope';
-import { generateSigningKey, openDeviceList, signDeviceList, signEnvelope } from '../../protocol/src/trust';
+import {
+  generateSigningKey,
+  openDeviceList,
+  signDeletion,
+  signDeviceList,
+  signEnvelope,
+} from '../../protocol/src/trust';
 
 import { expect, test } from '../support/fixtures';
 import { filesHolding, recordFrames, uniqueWord } from '../support/secrecy';
@@ -101,6 +107,12 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
   await sendTyped(b.page, answer);
   await expect(bubble(a.page, answer)).toBeVisible();
   expect(honest && ritaList).toBeTruthy();
+  // The id Sergio's answer has on Rita's phone: the first message the server hands her from him.
+  const answerId = frames
+    .map((f) => /^42\d*(\[.*)$/s.exec(f)?.[1])
+    .map((json) => (json ? (JSON.parse(json) as [string, { senderId?: string; messageId?: string }]) : null))
+    .find((e) => e?.[0] === 'message:encrypted:receive' && e[1].senderId === bId)?.[1].messageId;
+  expect(answerId).toBeTruthy();
   const real = honest!;
 
   const words: string[] = [first, answer];
@@ -166,6 +178,25 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
   await expect(a.page.getByText('Não foi possível verificar o remetente desta mensagem')).toHaveCount(2);
   await expect(a.page.getByText(forgedWord)).toHaveCount(0);
   await a.page.screenshot({ path: test.info().outputPath('remetente-nao-verificado.png') });
+
+  // Deletions of Sergio's answer in his name, one unsigned and one signed by a key he never
+  // listed: each is refused (the page says so in its log), and the answer stays.
+  const refused = () => a.consoleLines.filter((l) => l.includes('Alteração ignorada: remetente não verificado')).length;
+  const refusedBefore = refused();
+  const header = { messageId: answerId!, groupId: '', senderId: bId, recipientId: rita.list.userId };
+  for (const proof of [{}, { v: 2, sig: signDeletion(header, evilSigning.privateKey) }]) {
+    const payload = { messageId: answerId, senderId: bId, chatId: bId, ...proof };
+    channel.inject(`42${JSON.stringify(['message:deleted', payload])}`);
+  }
+  await expect.poll(() => refused() - refusedBefore).toBe(2);
+  await expect(bubble(a.page, answer)).toBeVisible();
+  await expect(a.page.getByText('🚫 Esta mensagem foi apagada')).toHaveCount(0);
+  // Sergio's own deletion, signed by his phone, does take it away.
+  await b.page.getByRole('button', { name: new RegExp(`^Mais opções: ${answer}`) }).click();
+  await b.page.getByText('Apagar mensagem', { exact: true }).click();
+  await b.page.getByText('Apagar para todos', { exact: true }).click();
+  await expect(a.page.getByText('🚫 Esta mensagem foi apagada')).toBeVisible();
+  await expect(bubble(a.page, answer)).toHaveCount(0);
 
   // A new identity for Sergio, even one naming his true phone key, is said in the chat before the
   // next message is sealed for it.
