@@ -183,7 +183,7 @@ describe('sealing own messages', () => {
     server.keyDirectory.keys.set(CAIO, [{ deviceId: 'phone', publicKey: stranger.publicKey }]);
     const group = { id: 'group_9', name: 'Clube secreto', participants: [] };
     const socket = await openPhone();
-    await sendOwnMessage(socket, {
+    const message = await sendOwnMessage(socket, {
       recipientId: 'group_9',
       text: 'reunião',
       fanOut: { recipients: [BIA, CAIO], group },
@@ -194,6 +194,14 @@ describe('sealing own messages', () => {
     expect(JSON.stringify(received)).not.toContain('Clube secreto');
     expect(JSON.parse(open(toBia, biaPhone.privateKey, toBia.messageId)).group.name).toBe('Clube secreto');
     expect(() => open(toBia, stranger.privateKey, toBia.messageId)).toThrow();
+    // Deleted for everyone: each copy's deletion names the group it stands in, under this phone's signature.
+    const target = { chatId: 'group_9', ownId: profile.id, fanOut: { recipients: [BIA, CAIO], group } };
+    await deleteForEveryone(socket, target, { ...message!, fromMe: true });
+    await until(() => deletions.length === 2, 'duas exclusões');
+    const deletionToBia = deletions.find((d) => d.recipientId === BIA)!;
+    const header = { messageId: toBia.messageId, groupId: 'group_9', senderId: profile.id, recipientId: BIA };
+    expect(deletionToBia).toMatchObject({ messageId: toBia.messageId, groupId: 'group_9' });
+    expect(deletionSignedBy(deletionToBia.sig, header, [deviceSigningKey()!.publicKey])).toBe(true);
   });
 
   it('sends to an account without published keys as before', async () => {
@@ -667,6 +675,39 @@ describe('a deletion in Bia’s name', () => {
     await deliver(payload());
     const row = await stateOf();
     expect(row).toMatchObject({ text: 'oi, sou eu', isDeleted: false });
+  });
+
+  it('in a group, removes her copy only when signed for that group', async () => {
+    const copyId = 'msg_1700000000000_grp001';
+    const group = { id: 'group_9', name: 'Clube', participants: [{ id: BIA }, { id: profile.id }] };
+    const body = seal(JSON.stringify({ text: 'no grupo', mediaMeta: null, group }), [deviceIdentity()!], copyId);
+    const header = { context: copyId, senderId: BIA, recipientId: profile.id };
+    const signed = signEnvelope(body, header, biaIdentity.privateKey);
+    const remote = await server.connection(0);
+    let acked = false;
+    remote.emit(
+      'message:encrypted:receive',
+      { messageId: copyId, senderId: BIA, timestamp: Date.now(), mediaMeta: null, ...signed },
+      () => (acked = true),
+    );
+    await until(() => {
+      later.splice(0).forEach((run) => run());
+      return acked;
+    }, 'cópia do grupo');
+    const inGroup = async () => (await getMobileChatMessages('group_9')).find((m) => m.messageId === copyId);
+    expect(await inGroup()).toMatchObject({ text: 'no grupo', isDeleted: false });
+    const oneToOne = { ...forBia, messageId: copyId };
+    await deliver({ messageId: copyId, senderId: BIA, v: 2, sig: signDeletion(oneToOne, biaIdentity.privateKey) });
+    expect(await inGroup()).toMatchObject({ isDeleted: false });
+    const forGroup = { ...oneToOne, groupId: 'group_9' };
+    await deliver({
+      messageId: copyId,
+      senderId: BIA,
+      groupId: 'group_9',
+      v: 2,
+      sig: signDeletion(forGroup, biaIdentity.privateKey),
+    });
+    expect(await inGroup()).toMatchObject({ isDeleted: true });
   });
 
   it('signed by Bia removes her message, and never a message she did not write', async () => {
