@@ -5,31 +5,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@ui/theme';
 
 import { settingsStyles as s } from './settingsStyles';
-import { SwitchRow } from './SwitchRow';
 
-interface Props {
-  notificationSounds: boolean;
-  setNotificationSounds: (v: boolean) => void;
-}
-
-export function AppearanceSection({ notificationSounds, setNotificationSounds }: Props) {
+/** The one theme the app draws. No sound switch: notifications play none that one could turn off. */
+export function AppearanceSection() {
   return (
     <View>
-      <View style={s.card}>
-        <SwitchRow
-          title="Sons de Notificação"
-          line="Tocar alerta sonoro ao receber novas mensagens no chat."
-          value={notificationSounds}
-          onChange={setNotificationSounds}
-        />
-      </View>
       <Text style={s.sectionLabel}>Tema do Aplicativo</Text>
       {/* The one theme there is: shown as chosen, nothing to tap. */}
       <View style={[s.card, styles.theme]} accessibilityState={{ selected: true }}>
-        <Ionicons name="moon" size={24} color={colors.link} />
+        <Ionicons name="color-palette-outline" size={24} color={colors.link} />
         <View style={s.rowText}>
-          <Text style={s.rowTitle}>Modo Escuro WhatsApp (Padrão)</Text>
-          <Text style={s.rowSubtitle}>Otimizado para economia de bateria no S26 Ultra</Text>
+          <Text style={s.rowTitle}>Tema Claro (Padrão)</Text>
+          <Text style={s.rowSubtitle}>O único tema disponível por enquanto.</Text>
         </View>
         <Ionicons name="checkmark-circle" size={24} color={colors.accent} />
       </View>

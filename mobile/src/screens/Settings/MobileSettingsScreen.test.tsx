@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
+import { Image, Switch } from 'react-native';
 
 import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
@@ -231,27 +231,18 @@ describe('the picture', () => {
   });
 });
 
-/** The Android switch's state as the host component holds it. */
-const switchOn = (label: string): boolean => screen.getByLabelText(label).props.on;
-
-it('brings the switches back to their starting values when the screen opens again', () => {
-  const { view } = renderSettings();
-  fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
-  fireEvent(screen.getByLabelText('Autenticação em Dois Fatores (2FA)'), 'valueChange', true);
-  expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(true);
-  fireEvent.press(screen.getByLabelText('Voltar'));
-  fireEvent.press(screen.getByLabelText('Tema e Cores'));
-  fireEvent(screen.getByLabelText('Sons de Notificação'), 'valueChange', false);
-  view.unmount();
-
+it('offers no switch that nothing reads, and no theme it does not draw', () => {
   renderSettings();
   fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
-  // No read-receipts switch until receipts exist.
-  expect(screen.queryByLabelText('Confirmação de Leitura (✓✓ Azul)')).toBeNull();
-  expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(false);
+  expect(screen.getByText('Criptografia Ponta a Ponta Ativa')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Voltar'));
   fireEvent.press(screen.getByLabelText('Tema e Cores'));
-  expect(switchOn('Sons de Notificação')).toBe(true);
+  expect(screen.getByText('Tema Claro (Padrão)')).toBeTruthy();
+  expect(screen.UNSAFE_queryAllByType(Switch)).toHaveLength(0);
+  expect(screen.queryByText(/Modo Escuro/)).toBeNull();
+  fireEvent.press(screen.getByLabelText('Voltar'));
+  fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
+  expect(screen.UNSAFE_queryAllByType(Switch)).toHaveLength(0);
 });
 
 describe('the menu', () => {

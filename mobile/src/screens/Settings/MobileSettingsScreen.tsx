@@ -115,15 +115,8 @@ export function MobileSettingsScreen({
               onSave={() => void settings.handleSaveProfile()}
             />
           ) : null}
-          {section === 'privacy' ? (
-            <PrivacySection twoFactor={settings.twoFactor} setTwoFactor={settings.setTwoFactor} />
-          ) : null}
-          {section === 'appearance' ? (
-            <AppearanceSection
-              notificationSounds={settings.notificationSounds}
-              setNotificationSounds={settings.setNotificationSounds}
-            />
-          ) : null}
+          {section === 'privacy' ? <PrivacySection /> : null}
+          {section === 'appearance' ? <AppearanceSection /> : null}
           {section === 'admin' ? (
             <ModerationSection
               users={moderation.users}

@@ -5,28 +5,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 import { settingsStyles as s } from './settingsStyles';
-import { SwitchRow } from './SwitchRow';
-
-interface Props {
-  twoFactor: boolean;
-  setTwoFactor: (v: boolean) => void;
-}
 
 /**
- * Privacy choices. The read-receipts switch stays out until receipts travel: a switch that
- * changed nothing would tell the user something untrue.
+ * What encryption covers. The read-receipts and two-factor switches stay out until receipts travel
+ * and codes are asked for: a switch that changed nothing would tell the user something untrue.
  */
-export function PrivacySection({ twoFactor, setTwoFactor }: Props) {
+export function PrivacySection() {
   return (
     <View>
-      <View style={s.card}>
-        <SwitchRow
-          title="Autenticação em Dois Fatores (2FA)"
-          line="Exige código TOTP ao cadastrar em novos aparelhos."
-          value={twoFactor}
-          onChange={setTwoFactor}
-        />
-      </View>
       <View style={[s.card, styles.info]}>
         <Ionicons name="lock-closed" size={26} color={colors.success} />
         <View style={s.rowText}>

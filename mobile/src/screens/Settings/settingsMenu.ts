@@ -39,14 +39,14 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
   {
     id: 'privacy',
     title: 'Privacidade & Criptografia',
-    subtitle: 'Dois fatores, criptografia de ponta a ponta',
+    subtitle: 'O que a criptografia de ponta a ponta protege',
     icon: 'lock-closed-outline',
     accent: 'blue',
   },
   {
     id: 'appearance',
     title: 'Tema e Cores',
-    subtitle: 'Personalização de cores e notificações',
+    subtitle: 'O tema do aplicativo',
     icon: 'color-palette-outline',
     accent: 'blue',
   },

@@ -68,9 +68,6 @@ export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettin
   const [section, setSection] = useState<SettingsSection>('menu');
   const [form, setForm] = useState(() => initialForm(currentUser, presets));
   const [phone] = useState(currentUser?.phone ?? '');
-  // These three live here only: nothing stores, sends or reads them.
-  const [notificationSounds, setNotificationSounds] = useState(true);
-  const [twoFactor, setTwoFactor] = useState(false);
   const [saving, setSaving] = useState(false);
 
   // Saving spreads the signed-in profile as it is then (a token repaired meanwhile included).
@@ -166,10 +163,6 @@ export function useSettings({ currentUser, isAdmin, onUpdateProfile }: UseSettin
     ...setters,
     presets,
     phone,
-    notificationSounds,
-    setNotificationSounds,
-    twoFactor,
-    setTwoFactor,
     saving,
     pickPhotoFromGallery,
     handleSaveProfile,
