@@ -55,7 +55,7 @@ function ChatRow({
 }
 
 export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, onDismissSafety }: Props) {
-  const { profile, chats, sync, syncError, selected, phoneOnline, connected, safetyCode } = state;
+  const { profile, chats, sync, syncError, historyAwaited, selected, phoneOnline, connected, safetyCode } = state;
   const list = useMemo(() => conversations(chats), [chats]);
   const current = list.find((c) => c.id === selected) ?? null;
   const messages = current ? (chats.messages[current.id] ?? []) : [];
@@ -118,7 +118,13 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
             </div>
           )}
           {syncError && <p className="banner warn">{syncError}</p>}
-          {list.length === 0 && !sync && <p className="empty">Nenhuma conversa no celular ainda.</p>}
+          {list.length === 0 && !sync && historyAwaited && (
+            <p className="empty" role="status">
+              Aguardando as conversas do celular… Se você digitou o código de 6 dígitos, toque em “Os códigos são
+              iguais” no celular.
+            </p>
+          )}
+          {list.length === 0 && !sync && !historyAwaited && <p className="empty">Nenhuma conversa no celular ainda.</p>}
           <ul className="chat-list">
             {list.map((c) => (
               <ChatRow key={c.id} c={c} active={c.id === selected} origin={origin} onSelect={() => onSelect(c.id)} />

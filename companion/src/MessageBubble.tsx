@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { formatClock } from '@zuvi/protocol/src/dates';
-import type { WebMessage } from './chatModel';
+import { locationLabel, type WebMessage } from './chatModel';
 import { audioSource, externalLink, imageSource, playableSource, saveFile } from './media';
 import { FILE_UNREADABLE } from './sealedMedia';
 
@@ -36,10 +36,10 @@ function Body({ m, origin }: { m: WebMessage; origin: string }): ReactNode {
         <p className="text">
           {href ? (
             <a href={href} target="_blank" rel="noopener noreferrer">
-              📍 {m.text || 'Localização'}
+              {locationLabel(m.text)}
             </a>
           ) : (
-            `📍 ${m.text || 'Localização'}`
+            locationLabel(m.text)
           )}
         </p>
       );

@@ -377,6 +377,12 @@ export function preview(m: WebMessage | null): string {
   }
 }
 
+/** A location's line: the phone already writes its pin in the text, so it is not drawn twice. */
+export function locationLabel(text: string): string {
+  const line = text.trim() || 'Localização';
+  return line.startsWith('📍') ? line : `📍 ${line}`;
+}
+
 /** "482913" is shown as "482-913". */
 export function formatPairingCode(code: string): string {
   return /^\d{6}$/.test(code) ? `${code.slice(0, 3)}-${code.slice(3)}` : code;

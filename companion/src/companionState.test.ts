@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { initialState, reduce, type Action, type CompanionState } from './companionState';
-import { conversations, formatPairingCode, unnamedIds } from './chatModel';
+import { conversations, formatPairingCode, locationLabel, unnamedIds } from './chatModel';
 
 const ANA = { id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', avatar: '' };
 const BIA = 'user_61977776666';
@@ -42,6 +42,26 @@ test('a history answer shows its progress per batch and ends with every message 
   const [conv] = conversations(s.chats);
   assert.equal(conv.name, 'Bia');
   assert.equal(conv.last?.id, 'm30');
+});
+
+test('until the phone answers, the list says it waits for it, not that the phone has no conversations', () => {
+  assert.equal(linked.historyAwaited, true);
+  const contacts = [{ id: BIA, name: 'Bia', phone: null, avatar: null, publicKey: null }];
+  assert.equal(reduce(linked, { type: 'sync:start', payload: { totalMessages: 0, contacts } }).historyAwaited, false);
+  assert.equal(reduce(linked, { type: 'sync:push', payload: { messages: [], contacts } }).historyAwaited, false);
+  assert.equal(reduce(linked, { type: 'sync:failed', error: 'x' }).historyAwaited, false);
+  const withHistory = { userProfile: ANA, resumeToken: 'x'.repeat(40), connectedAt: 1, chatHistory: { messages: [] } };
+  assert.equal(reduce(initialState, { type: 'linked', payload: withHistory }).historyAwaited, false);
+});
+
+test('a location shows one pin, whether or not its text carries one', () => {
+  for (const [text, shown] of [
+    ['📍 Localização em tempo real: -15.79390, -47.88280', '📍 Localização em tempo real: -15.79390, -47.88280'],
+    ['Praça dos Três Poderes', '📍 Praça dos Três Poderes'],
+    ['', '📍 Localização'],
+  ]) {
+    assert.equal(locationLabel(text), shown);
+  }
 });
 
 test('records that do not fit are dropped, the rest shown', () => {

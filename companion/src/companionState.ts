@@ -35,6 +35,8 @@ export interface CompanionState {
   chats: ChatData;
   sync: SyncProgress | null;
   syncError: string | null;
+  /** Asked the phone for its history and heard nothing yet (after a typed code, it waits for the user). */
+  historyAwaited: boolean;
   selected: string | null;
   /** The code to compare with the phone's after linking, until the user dismisses it. */
   safetyCode: string | null;
@@ -50,6 +52,7 @@ export const initialState: CompanionState = {
   chats: emptyChats,
   sync: null,
   syncError: null,
+  historyAwaited: false,
   selected: null,
   safetyCode: null,
 };
@@ -113,6 +116,7 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
         notice: null,
         profile: profile.data,
         chats: history ? withHistory(base, history) : base,
+        historyAwaited: !history,
         selected: sameAccount ? state.selected : null,
       };
     }
@@ -147,6 +151,7 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       return {
         ...state,
         syncError: null,
+        historyAwaited: false,
         sync: { total: count(p.totalMessages), received: 0 },
         chats: mergeContacts(state.chats, contactsFrom(p.contacts)),
       };
@@ -165,9 +170,9 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
     case 'sync:complete':
       return { ...state, sync: null };
     case 'sync:push':
-      return { ...state, sync: null, chats: withHistory(state.chats, record(action.payload)) };
+      return { ...state, sync: null, historyAwaited: false, chats: withHistory(state.chats, record(action.payload)) };
     case 'sync:failed':
-      return { ...state, sync: null, syncError: action.error };
+      return { ...state, sync: null, historyAwaited: false, syncError: action.error };
     case 'received':
     case 'mirror': {
       if (state.screen !== 'linked') return state;
