@@ -295,7 +295,7 @@ export async function publishDeviceList(account: ApiAccount, signed: { list: str
       headers: authHeaders(account, true),
       body: JSON.stringify(signed),
     });
-    // 409: the directory already holds this list (or claims a newer one, which changes nothing here).
+    // 409: the directory claims a newer list, which changes nothing here.
     return response.ok || response.status === 409;
   } catch {
     return false;

@@ -157,6 +157,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     const { identityKey, counter } = checked.list;
     const signed = { list: (req.body as SignedDeviceList).list, sig: (req.body as SignedDeviceList).sig };
     if (!(await ctx.keys.putDeviceList(me.id, signed, identityKey, counter))) {
+      // The phone publishes again at each connection: the very list kept already is no conflict.
+      const kept = await ctx.keys.deviceList(me.id);
+      if (kept && kept.list === signed.list && kept.sig === signed.sig) return { success: true };
       return reply.code(409).send({ success: false, error: 'Já existe uma lista de aparelhos mais nova.' });
     }
     ctx.log.info('[Server] Lista de aparelhos publicada', { reqId: req.id, userId: me.id, counter });

@@ -76,10 +76,15 @@ describe('key directory', async () => {
     const put = (body: unknown, token = ana.deviceToken) =>
       api(server.url, '/api/keys/list', { method: 'PUT', token, body }).then((r) => r.status);
     const second = signDeviceList(listOf(ana.id, 2), phone.privateKey);
+    const otherSecond: DeviceList = {
+      ...listOf(ana.id, 2),
+      devices: [{ deviceId: 'phone', publicKey: generateIdentity().publicKey, signingKey: phone.publicKey }],
+    };
     assert.equal(await put(second), 200);
     const cases: [string, unknown, number][] = [
       ['an older counter', signDeviceList(listOf(ana.id, 1), phone.privateKey), 409],
-      ['the same counter again', second, 409],
+      ['the same list again', second, 200],
+      ['another list under the same counter', signDeviceList(otherSecond, phone.privateKey), 409],
       ['another account', signDeviceList(listOf(bia.id, 5), phone.privateKey), 400],
       ['altered after signing', { ...second, list: second.list.replace('"counter":2', '"counter":9') }, 400],
     ];
