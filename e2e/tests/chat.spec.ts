@@ -123,3 +123,26 @@ test('two users chat both ways with the in-app keyboard, emoji and a sticker; hi
     await expect(phone.page.locator(sticker)).toHaveCount(1);
   }
 });
+
+test('the other person sees "digitando..." while one types to them, and no longer once it is sent', async ({
+  openPhone,
+}) => {
+  const [aNumber, bNumber] = [freshNumber(), freshNumber()];
+  const b = await openPhone();
+  await register(b.page, 'Nina Lê', bNumber);
+  const a = await openPhone();
+  await register(a.page, 'Otto Digita', aNumber);
+  await startConversationByNumber(a.page, bNumber, 'Nina Lê');
+  await sendTyped(a.page, 'Oi');
+  // Nina has not talked with Otto before: his row goes by his number.
+  await openChatWith(b.page, formatted(aNumber));
+  await expect(bubble(b.page, 'Oi')).toBeVisible();
+  await expect(b.page.getByText('digitando...')).toHaveCount(0);
+
+  await composer(a.page).click();
+  await a.page.keyboard.type('Tudo bem?');
+  await expect(b.page.getByText('digitando...').first()).toBeVisible();
+  await a.page.keyboard.press('Enter');
+  await expect(bubble(b.page, 'Tudo bem?')).toBeVisible();
+  await expect(b.page.getByText('digitando...')).toHaveCount(0);
+});

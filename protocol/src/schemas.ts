@@ -213,6 +213,8 @@ export const iceCandidateSchema = z.object({
 });
 export const callMediaDescriptionSchema = z.object({ to: id, sdp: sdpSchema });
 export const callMediaCandidateSchema = z.object({ to: id, candidate: iceCandidateSchema });
+/** The user is (or stopped) typing in their conversation with `to`; the server names who. */
+export const chatTypingSendSchema = z.object({ to: id, isTyping: z.boolean() });
 export const callSimulateIncomingSchema = z.object({
   isVideo: z.boolean().default(true),
   bot: z.string().max(32).default('livia'),
@@ -240,6 +242,7 @@ export const clientEventSchemas = {
   'call:media:answer': callMediaDescriptionSchema,
   'call:media:candidate': callMediaCandidateSchema,
   'status:publish': statusPublishSchema,
+  'chat:typing': chatTypingSendSchema,
 } satisfies Record<string, z.ZodType>;
 
 export type ClientEventName = keyof typeof clientEventSchemas;

@@ -84,6 +84,7 @@ function templates({ me, peer }: Cast): Record<string, Record<string, unknown>> 
     'call:answer': { to: peer.id },
     'call:end': { to: peer.id },
     'call:simulate_incoming': { isVideo: false, bot: 'livia' },
+    'chat:typing': { to: peer.id, isTyping: true },
     'call:media:offer': { to: peer.id, sdp: 'v=0' },
     'call:media:answer': { to: peer.id, sdp: 'v=0' },
     'call:media:candidate': { to: peer.id, candidate: { candidate: 'candidate:1', sdpMid: '0', sdpMLineIndex: 0 } },

@@ -221,6 +221,12 @@ const handlers: HandlerTable = {
     s.ctx.io.to(userRoom(p.to)).emit('call:accepted', { peerProfile: publicProfile(s.account!), from: s.userId });
   },
 
+  // Typing is shown live or not at all: it is never stored, and a persona types for itself.
+  async 'chat:typing'(s, p) {
+    if (p.to === s.userId || s.ctx.personas.has(p.to)) return;
+    s.ctx.io.to(userRoom(p.to)).emit('chat:typing', { userId: s.userId, isTyping: p.isTyping });
+  },
+
   async 'call:end'(s, p) {
     if (s.ctx.personas.has(p.to)) return;
     if (!(await s.ctx.calls.end(s.userId, p.to, s.ctx.now()))) return refuseSignal(s, 'call:end');

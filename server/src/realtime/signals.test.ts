@@ -27,6 +27,30 @@ describe('what is relayed to whom', async () => {
     b.socket.close();
   });
 
+  test('typing reaches only the conversation’s other party, named by the server, and is never stored', async () => {
+    const [a, b, c] = [phone(server.url, ana), phone(server.url, bia), phone(server.url, caio)];
+    await Promise.all([a.ready(), b.ready(), c.ready()]);
+    // Ana claims to be Caio: the server names the socket's account.
+    a.socket.emit('chat:typing', { to: bia.id, isTyping: true, userId: caio.id });
+    assert.deepEqual(await b.next('chat:typing'), { userId: ana.id, isTyping: true });
+    a.socket.emit('chat:typing', { to: bia.id, isTyping: false });
+    assert.deepEqual(await b.next('chat:typing'), { userId: ana.id, isTyping: false });
+    // Nothing reached the third phone, and nothing waits for an offline one.
+    assert.deepEqual(await emitAck(a, 'chat:typing', { to: dani.id, isTyping: true }), { ok: true });
+    // A round trip of the third phone after those: anything sent to it has arrived by now.
+    await emitAck(c, 'device:get_status', {});
+    assert.deepEqual(c.received('chat:typing'), []);
+    const d = phone(server.url, dani);
+    await d.ready();
+    assert.deepEqual(
+      await emitAck(a, 'message:delete', { messageId: 'msg_2_x', recipientId: dani.id, forEveryone: true }),
+      { ok: true },
+    );
+    await d.next('message:deleted');
+    assert.deepEqual(d.received('chat:typing'), []);
+    for (const p of [a, b, c, d]) p.socket.close();
+  });
+
   test('call signals travel only between the two parties of a call one of them started', async () => {
     const [a, b, c] = [phone(server.url, ana), phone(server.url, bia), phone(server.url, caio)];
     await Promise.all([a.ready(), b.ready(), c.ready()]);

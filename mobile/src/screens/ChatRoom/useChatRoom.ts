@@ -11,6 +11,7 @@ import { useChatToast, useScreenTimers } from './useChatToast';
 import { useInputPanels } from './useInputPanels';
 import { useMessageTaps } from './useMessageTaps';
 import { useSending } from './useSending';
+import { useTypingSignal } from './useTypingSignal';
 
 export { DEFAULT_TOAST_TEXT, TOAST_DURATION_MS } from './useChatToast';
 export { SCROLL_DELAY_MS } from './useInputPanels';
@@ -66,6 +67,7 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
 
   const { composerText, setComposerText, setEmojiPickerOpen } = panels;
   const ownId = currentUser.id;
+  useTypingSignal(socket, contact, composerText);
   const sendMessage = useCallback(() => {
     const replyTo = replyTarget ? quoteOf(replyTarget, ownId, contactId) : undefined;
     if (sendText(composerText, replyTo)) {
