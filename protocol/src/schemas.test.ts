@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { clientEventSchemas, registerBodySchema, blockBodySchema } from './index';
+import { clientEventSchemas, registerBodySchema, blockBodySchema, publicProfileSchema } from './index';
 
 test('message send: missing mediaMeta counts as plain text, unknown keys are stripped', () => {
   const parsed = clientEventSchemas['message:encrypted:send'].parse({
@@ -28,11 +28,25 @@ test('registration body rules', () => {
     ['valid', good, true],
     ['id not user_ digits', { ...good, id: 'admin' }, false],
     ['empty name', { ...good, name: '  ' }, false],
+    ['a name of direction controls only', { ...good, name: '\u202E\u2066' }, false],
     ['short phone', { ...good, phone: '123' }, false],
     ['no token', { ...good, deviceToken: undefined }, false],
     ['token not text', { ...good, deviceToken: 42 }, false],
   ];
   for (const [label, body, ok] of cases) assert.equal(registerBodySchema.safeParse(body).success, ok, label);
+});
+
+test('a name keeps no direction override that would reverse the number drawn after it', () => {
+  const body = { id: 'user_61999998888', phone: '61999998888', deviceToken: 'tok_0123456789' };
+  for (const [sent, kept] of [
+    ['Ana\u202E', 'Ana'],
+    ['\u2067Bruno\u2069 Lima', 'Bruno Lima'],
+    ['\u202Dأحمد\u202C', 'أحمد'],
+    ['José', 'José'],
+  ]) {
+    assert.equal(registerBodySchema.parse({ ...body, name: sent }).name, kept, JSON.stringify(sent));
+    assert.equal(publicProfileSchema.parse({ id: body.id, name: sent, phone: body.phone }).name, kept);
+  }
 });
 
 test('block body may be missing', () => {

@@ -18,7 +18,13 @@ import { deletionProofFields, envelopeFields, sealedEnvelopeSchema } from './key
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
-const name = z.string().trim().min(1).max(MAX_NAME_LENGTH);
+/**
+ * Direction overrides and isolates have no place in a name: one would reverse what is drawn after
+ * it, such as the number beside the name in a chat's title.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+export const withoutBidiControls = (text: string): string => text.replace(BIDI_CONTROLS, '');
+const name = z.string().transform(withoutBidiControls).pipe(z.string().trim().min(1).max(MAX_NAME_LENGTH));
 const phone = z
   .string()
   .max(40)

@@ -14,6 +14,7 @@ import {
   messageDeleteSchema,
   messageEditSchema,
   messageSendSchema,
+  withoutBidiControls,
 } from './schemas';
 import { statusReceiveSchema } from './status';
 import { publicKeySchema } from './keys';
@@ -23,9 +24,12 @@ const content = z.string().max(MAX_CONTENT_LENGTH);
 const shortText = z.string().max(MAX_SHORT_TEXT_LENGTH);
 const timestamp = z.number().finite().nonnegative();
 
+// Names are cleaned on the way in too: what another account wrote is drawn only as text.
+const shownName = z.string().max(MAX_NAME_LENGTH).transform(withoutBidiControls);
+
 export const publicProfileSchema = z.object({
   id,
-  name: z.string().max(MAX_NAME_LENGTH),
+  name: shownName,
   phone: z.string().max(40),
   avatar: content.default(''),
 });
@@ -66,7 +70,7 @@ export const messageDeletedSchema = messageDeleteSchema
 export const contactProfileUpdatedSchema = z
   .object({
     id: id.optional(),
-    name: z.string().max(MAX_NAME_LENGTH).optional(),
+    name: shownName.optional(),
     phone: z.string().max(40).optional(),
     avatar: content.optional(),
   })
