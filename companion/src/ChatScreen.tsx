@@ -1,7 +1,7 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { CompanionState } from './companionState';
 import { formatDaySeparator, formatListTime, sameDay } from '@zuvi/protocol/src/dates';
-import { authorName, conversations, newOutgoingStamp, preview, type Conversation } from './chatModel';
+import { authorName, conversations, newOutgoingStamp, preview, quoteShown, type Conversation } from './chatModel';
 import { imageSource } from './media';
 import { MessageBubble } from './MessageBubble';
 
@@ -155,6 +155,7 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
                           ? authorName(chats, current, m.authorId)
                           : null
                       }
+                      quote={m.replyTo ? quoteShown(chats, current, m.replyTo, profile?.id) : null}
                     />
                   </Fragment>
                 ))}

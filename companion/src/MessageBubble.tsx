@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { formatClock } from '@zuvi/protocol/src/dates';
-import { locationLabel, type WebMessage } from './chatModel';
+import { locationLabel, UNCHECKED_QUOTE_TEXT, type WebMessage } from './chatModel';
 import { audioSource, externalLink, imageSource, playableSource, saveFile } from './media';
 import { FILE_UNREADABLE } from './sealedMedia';
 
@@ -71,16 +71,26 @@ export function MessageBubble({
   message: m,
   origin,
   author = null,
+  quote = null,
 }: {
   message: WebMessage;
   origin: string;
   /** Who wrote it, over a group member's message. */
   author?: string | null;
+  /** The message it answers, as drawn. */
+  quote?: { author: string; preview: string; checked: boolean } | null;
 }) {
   return (
     <div className={m.fromMe ? 'bubble-row mine' : 'bubble-row'}>
       <div className={m.fromMe ? 'bubble mine' : 'bubble'}>
         {author && <span className="author">{author}</span>}
+        {quote && (
+          <blockquote className="quote" aria-label="Mensagem citada">
+            <span className="quote-author">{quote.author}</span>
+            <span className="quote-text">{quote.preview}</span>
+            {!quote.checked && <span className="quote-unchecked">{UNCHECKED_QUOTE_TEXT}</span>}
+          </blockquote>
+        )}
         <Body m={m} origin={origin} />
         <span className="meta">
           {m.security === 'plain' && <span className="plain-mark">não criptografada · </span>}

@@ -10,9 +10,11 @@ import {
   makeMessageId,
   parseEach,
   publicProfileSchema,
+  quoteSchema,
   type GroupTag,
   type HistoryContact,
   type PublicProfile,
+  type Quote,
 } from '@zuvi/protocol';
 
 /** A message as the companion draws it. */
@@ -35,6 +37,8 @@ export interface WebMessage {
   fileError?: boolean;
   /** Who wrote a received message of a group (its conversation is the group). */
   authorId?: string;
+  /** The message this one answers, as its writer quoted it. */
+  replyTo?: Quote;
 }
 
 export interface Member {
@@ -87,7 +91,20 @@ const liveSchema = z.object({
   group: groupTagSchema.optional().catch(undefined),
   // Set by the opening step on this side, never by the sender.
   security: z.enum(['plain', 'unreadable']).optional().catch(undefined),
+  // Put here by the opening step, from inside the envelope.
+  replyTo: quoteSchema.optional().catch(undefined),
 });
+
+/** A quote the phone kept as JSON; a damaged one is dropped. */
+function keptQuote(raw: string | undefined): Quote | undefined {
+  if (!raw) return undefined;
+  try {
+    const parsed = quoteSchema.safeParse(JSON.parse(raw));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 const membersRecordSchema = z.object({
   kind: z.enum(['group', 'broadcast']),
@@ -151,20 +168,26 @@ export function sendPlan(
 }
 
 export function fromHistory(records: unknown): WebMessage[] {
-  return parseEach(historyMessageSchema, records).map((m) => ({
-    id: m.messageId,
-    chatId: m.chatId,
-    fromMe: m.isOutgoing,
-    // A received message filed under another id than its sender's is a group's.
-    ...(!m.isOutgoing && m.senderId && m.senderId !== m.chatId ? { authorId: m.senderId } : {}),
-    text: m.text,
-    mediaType: m.mediaType,
-    mediaUrl: m.mediaUrl,
-    timestamp: m.timestamp,
-    status: m.status ?? 'sent',
-    isEdited: m.isEdited,
-    isDeleted: m.isDeleted,
-  }));
+  return parseEach(historyMessageSchema, records).map((m) =>
+    withQuote(keptQuote(m.replyTo), {
+      id: m.messageId,
+      chatId: m.chatId,
+      fromMe: m.isOutgoing,
+      // A received message filed under another id than its sender's is a group's.
+      ...(!m.isOutgoing && m.senderId && m.senderId !== m.chatId ? { authorId: m.senderId } : {}),
+      text: m.text,
+      mediaType: m.mediaType,
+      mediaUrl: m.mediaUrl,
+      timestamp: m.timestamp,
+      status: m.status ?? 'sent',
+      isEdited: m.isEdited,
+      isDeleted: m.isDeleted,
+    }),
+  );
+}
+
+function withQuote(replyTo: Quote | undefined, message: WebMessage): WebMessage {
+  return replyTo ? { ...message, replyTo } : message;
 }
 
 export function contactsFrom(records: unknown): HistoryContact[] {
@@ -198,6 +221,7 @@ export function fromLive(raw: unknown, kind: 'received' | 'mirror', now: number)
     isEdited: false,
     isDeleted: false,
     ...(p.security ? { security: p.security } : {}),
+    ...(p.replyTo ? { replyTo: p.replyTo } : {}),
   };
 }
 
@@ -353,6 +377,32 @@ export function conversations(data: ChatData): Conversation[] {
 export function authorName(data: ChatData, conversation: Conversation, authorId: string): string {
   const member = conversation.members.find((m) => m.id === authorId);
   return member?.name || data.contacts[authorId]?.name || data.people[authorId]?.name || fallbackName(authorId);
+}
+
+export const UNCHECKED_QUOTE_TEXT = 'Prévia enviada por quem respondeu';
+
+/** A reply's quote as drawn: from the quoted message the phone's history holds, else from the writer's preview, marked. */
+export function quoteShown(
+  data: ChatData,
+  conversation: Conversation,
+  quote: Quote,
+  ownId: string | undefined,
+): { author: string; preview: string; checked: boolean } {
+  const original = (data.messages[conversation.id] ?? []).find((m) => m.id === quote.messageId);
+  const nameOf = (id: string | undefined, fromMe: boolean) =>
+    fromMe || (ownId !== undefined && id === ownId)
+      ? 'Você'
+      : conversation.kind === 'person'
+        ? conversation.name
+        : authorName(data, conversation, id ?? '');
+  if (original) {
+    return {
+      author: nameOf(original.authorId, original.fromMe),
+      preview: preview(original) || 'Mensagem',
+      checked: true,
+    };
+  }
+  return { author: nameOf(quote.authorId, false), preview: quote.preview || 'Mensagem', checked: false };
 }
 
 /** What a conversation row shows under its name. */

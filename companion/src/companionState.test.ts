@@ -303,3 +303,36 @@ test('a deletion takes away only a message its sender wrote, and a signed one on
     assert.equal(all.find((m) => m.id === id)?.isDeleted, gone, name);
   }
 });
+
+test('a reply shows its quote from the history the phone sent, and marks a preview it cannot check', async () => {
+  const { fromHistory, mergeMessages, emptyChats, quoteShown } = await import('./chatModel');
+  const row = (messageId: string, over: object = {}) => ({
+    messageId,
+    chatId: 'user_61977776666',
+    senderId: 'user_61977776666',
+    text: `texto ${messageId}`,
+    timestamp: 1,
+    ...over,
+  });
+  const quote = (to: string) =>
+    JSON.stringify({ messageId: to, authorId: 'user_61911112222', preview: 'dito por mim?' });
+  const messages = fromHistory([
+    row('a'),
+    row('b', { replyTo: quote('a') }),
+    row('c', { replyTo: quote('sumiu') }),
+    row('d', { replyTo: '{' }),
+  ]);
+  assert.equal(messages[3].replyTo, undefined);
+  const data = mergeMessages(emptyChats, messages);
+  const [chat] = conversations(data);
+  assert.deepEqual(quoteShown(data, chat, messages[1].replyTo!, 'user_61911112222'), {
+    author: chat.name,
+    preview: 'texto a',
+    checked: true,
+  });
+  assert.deepEqual(quoteShown(data, chat, messages[2].replyTo!, 'user_61911112222'), {
+    author: 'Você',
+    preview: 'dito por mim?',
+    checked: false,
+  });
+});

@@ -157,3 +157,14 @@ test('the identity is made once and kept; a damaged one is replaced', () => {
   memory.set('zuvi.web.device.v2', JSON.stringify({ ...first, publicKey: phone.publicKey }));
   assert.notEqual(loadIdentity(storage).privateKey, first.privateKey);
 });
+
+test('a reply’s quote is read from inside the envelope only', () => {
+  const quote = { messageId: 'm0', authorId: 'user_61977776666', preview: 'vamos?' };
+  const live = openLive(
+    { ...sealedFrom({ text: 'sim', replyTo: quote }), replyTo: { ...quote, preview: 'de fora' } },
+    web.privateKey,
+  );
+  assert.deepEqual(live.replyTo, quote);
+  const plain = openLive({ messageId: 'm2', ciphertext: 'oi', replyTo: quote }, web.privateKey);
+  assert.equal(plain.replyTo, undefined);
+});

@@ -4,7 +4,14 @@
  * contents are checked again where they are drawn.
  */
 import { z } from 'zod';
-import { MAX_CONTENT_LENGTH, groupTagSchema, mediaMetaSchema, type GroupTag, type KeysReply } from '@zuvi/protocol';
+import {
+  MAX_CONTENT_LENGTH,
+  groupTagSchema,
+  mediaMetaSchema,
+  quoteSchema,
+  type GroupTag,
+  type KeysReply,
+} from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
 import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
 import { judgeAlone, type Judge } from './trust';
@@ -21,6 +28,7 @@ const innerSchema = z.object({
   mediaMeta: mediaMetaSchema.optional().transform((m) => m ?? null),
   // A group's copy names its group inside the envelope: the server never sees who is in it.
   group: groupTagSchema.optional(),
+  replyTo: quoteSchema.optional(),
 });
 
 const record = (v: unknown): Record<string, unknown> =>
@@ -38,6 +46,8 @@ function why(error: unknown): string {
 export function openLive(raw: unknown, privateKey: string): Record<string, unknown> {
   const p = { ...record(raw) };
   delete p.security;
+  // A quote is believed only from inside the envelope.
+  delete p.replyTo;
   if (!isSealed(p)) return { ...p, security: 'plain' satisfies Security };
   const { v: _v, keys: _keys, ...rest } = p;
   try {
@@ -56,6 +66,7 @@ export function openLive(raw: unknown, privateKey: string): Record<string, unkno
       iv: '',
       mediaMeta: inner.data.mediaMeta,
       ...(group ? { group } : {}),
+      ...(inner.data.replyTo ? { replyTo: inner.data.replyTo } : {}),
     };
   } catch (error) {
     console.warn('[Web] Mensagem não descriptografada:', { messageId: p.messageId, motivo: why(error) });

@@ -1,9 +1,12 @@
 import type { Page } from '@playwright/test';
 
+import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
+  alertDialog,
   backToList,
   bubble,
+  button,
   composer,
   freshNumber,
   openChatWith,
@@ -66,4 +69,41 @@ test('a reply pulled from a bubble shows its quote on both phones, and the quote
   await backToList(a.page);
   await openChatWith(a.page, 'Bia Resposta');
   await expect(a.page.getByLabel('Ir para a mensagem citada: Vamos ao cinema?')).toBeVisible();
+});
+
+test('the companion shows a reply with its quote, drawn from the message it holds', async ({
+  browser,
+  openPhone,
+  server,
+}) => {
+  const a = await openPhone();
+  const aNumber = freshNumber();
+  await register(a.page, 'Ana Computador', aNumber);
+  const b = await openPhone();
+  const bNumber = freshNumber();
+  await register(b.page, 'Bia Celular', bNumber);
+  const web = await openCompanion(browser, server.url);
+  const code = await shownCode(web.page);
+  await openLinkedDevices(a.page);
+  await a.page.getByText('Conectar com Código de 6 Dígitos').click();
+  await a.page.getByPlaceholder('Ex: 482-913').fill(code);
+  await button(a.page, 'Conectar').click();
+  await button(alertDialog(a.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
+  await expect(a.page.getByText('Ativo agora')).toBeVisible();
+  await button(a.page, 'Voltar').click();
+  // Written once the computer is listed, so Bia's phone seals her answer for it too.
+  await startConversationByNumber(a.page, bNumber, 'Bia Celular');
+  await sendWithKeyboard(a.page, 'Almoço às 12h?');
+  await web.page.getByRole('button', { name: /Bia Celular/ }).click();
+  const shown = web.page.getByLabel('Mensagens com Bia Celular');
+  await expect(shown.getByText('Almoço às 12h?', { exact: true })).toBeVisible();
+
+  await startConversationByNumber(b.page, aNumber, 'Ana Computador');
+  await pullRight(b.page, 'Almoço às 12h?');
+  await sendWithKeyboard(b.page, 'Fechado!');
+  const quote = shown.getByLabel('Mensagem citada');
+  await expect(quote).toContainText('Você');
+  await expect(quote).toContainText('Almoço às 12h?');
+  await expect(quote).not.toContainText('Prévia enviada por quem respondeu');
+  await web.context.close();
 });

@@ -156,6 +156,8 @@ export const historyMessageSchema = z.object({
   status: optText(32),
   isEdited: flag,
   isDeleted: flag,
+  /** The message a reply answers, as the phone keeps it (JSON of a quote). */
+  replyTo: z.string().max(1024).optional().catch(undefined),
 });
 export type HistoryMessage = z.output<typeof historyMessageSchema>;
 

@@ -45,6 +45,7 @@ export async function getLocalChatHistoryForSync(resolveMediaUri?: MediaResolver
         status: row.status || 'delivered',
         isEdited: row.isEdited === 1,
         isDeleted: row.isDeleted === 1,
+        ...(row.replyTo ? { replyTo: row.replyTo } : {}),
       });
     }
     return { messages, contacts };
