@@ -10,6 +10,7 @@ import {
   makeMessageId,
   parseEach,
   publicProfileSchema,
+  quoteFromJson,
   quoteSchema,
   type GroupTag,
   type HistoryContact,
@@ -95,17 +96,6 @@ const liveSchema = z.object({
   replyTo: quoteSchema.optional().catch(undefined),
 });
 
-/** A quote the phone kept as JSON; a damaged one is dropped. */
-function keptQuote(raw: string | undefined): Quote | undefined {
-  if (!raw) return undefined;
-  try {
-    const parsed = quoteSchema.safeParse(JSON.parse(raw));
-    return parsed.success ? parsed.data : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 const membersRecordSchema = z.object({
   kind: z.enum(['group', 'broadcast']),
   members: z
@@ -169,7 +159,7 @@ export function sendPlan(
 
 export function fromHistory(records: unknown): WebMessage[] {
   return parseEach(historyMessageSchema, records).map((m) =>
-    withQuote(keptQuote(m.replyTo), {
+    withQuote(quoteFromJson(m.replyTo), {
       id: m.messageId,
       chatId: m.chatId,
       fromMe: m.isOutgoing,

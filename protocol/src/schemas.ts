@@ -127,6 +127,17 @@ export const quoteSchema = z.object({
   mediaType: z.string().max(32).optional(),
 });
 
+/** A quote kept as JSON (a stored row, a history record), read back as checked as an arriving one; a damaged one is dropped. */
+export function quoteFromJson(raw: string | null | undefined): z.output<typeof quoteSchema> | undefined {
+  if (!raw) return undefined;
+  try {
+    const parsed = quoteSchema.safeParse(JSON.parse(raw));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export const messageSendSchema = z.object({
   messageId: id,
   /** Ignored by the server: the sender is the bound account. */

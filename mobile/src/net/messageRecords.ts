@@ -1,5 +1,5 @@
 import {
-  quoteSchema,
+  quoteFromJson,
   type MediaMeta,
   type MessageReceivePayload,
   type MessageSentMirrorPayload,
@@ -14,17 +14,6 @@ import type { MessageInput, StoredMessage } from '@store/messageStore';
 export { makeMessageId } from '@zuvi/protocol';
 
 /** Conversions between what travels, what is stored and what a chat room draws. */
-
-/** A stored quote, read back as checked as any arriving one; a damaged one is dropped. */
-function storedQuote(raw: string | null | undefined): Quote | undefined {
-  if (!raw) return undefined;
-  try {
-    const parsed = quoteSchema.safeParse(JSON.parse(raw));
-    return parsed.success ? parsed.data : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function storedToChatMessage(row: StoredMessage): ChatMessage {
   const message: ChatMessage = {
@@ -42,7 +31,7 @@ export function storedToChatMessage(row: StoredMessage): ChatMessage {
     ...(row.isForwarded ? { isForwarded: true } : {}),
     ...(row.unencrypted ? { unencrypted: true } : {}),
   };
-  const replyTo = storedQuote(row.replyTo);
+  const replyTo = quoteFromJson(row.replyTo);
   if (replyTo) message.replyTo = replyTo;
   if (!row.isOutgoing && row.senderId === 'system') return { ...message, system: true };
   // Filed under a conversation that is not its author's: a group message.

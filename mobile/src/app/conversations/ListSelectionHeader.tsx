@@ -67,7 +67,7 @@ export function ListSelectionHeader() {
   };
   return (
     <View style={[styles.bar, { paddingTop: spacing.lg + insets.top }]} testID="list-selection-header">
-      <HeaderButton icon="arrow-back" label="Voltar" onPress={close} />
+      <HeaderButton icon="close" label="Fechar" onPress={close} />
       <Text style={styles.count}>{String(chosen.length)}</Text>
       {actions.pin ? (
         <HeaderButton
