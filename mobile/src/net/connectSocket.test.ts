@@ -14,6 +14,7 @@ import {
   getMobileContacts,
   getMobileMessage,
   getUserProfile,
+  saveMobileContact,
   saveMobileMessage,
 } from '@store/messageStore';
 
@@ -525,6 +526,19 @@ describe('contacts and the linked companion', () => {
     await until(() => (shell.getState().contacts[0].participants as { name: string }[])[0].name === 'Bia Souza');
     expect((shell.getState().contacts[1].recipients as { name: string }[])[0].name).toBe('Bia Souza');
     await until(async () => (await getMobileContacts()).some((c) => c.members?.includes('Bia Souza')));
+  });
+
+  it("keeps a contact's new profile name on its stored row, which a companion's history reads, and adds no row", async () => {
+    const remote = await connectPhone();
+    const bia = { id: 'user_61955556666', name: 'Bia', phone: '61955556666', avatar: '' };
+    const caio = { id: 'user_61955557777', name: 'Caio', phone: '61955557777', avatar: '' };
+    await saveMobileContact(bia);
+    const row = <T extends object>(c: T) => ({ lastMessage: '', time: '', unread: 0, online: false, ...c });
+    shell.getState().updateContacts((l) => [row(bia), row(caio), ...l]);
+    remote.emit('contact:profile_updated', { id: caio.id, name: 'Caio Lima' });
+    remote.emit('contact:profile_updated', { id: bia.id, name: 'Bia Souza' });
+    await until(async () => (await getMobileContacts()).some((c) => c.id === bia.id && c.name === 'Bia Souza'));
+    expect((await getMobileContacts()).some((c) => c.id === caio.id)).toBe(false);
   });
 
   it('follows the device status and the disconnect notice', async () => {

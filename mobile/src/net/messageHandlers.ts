@@ -18,6 +18,7 @@ import {
   getMessageOwners,
   getMobileMessage,
   markMobileMessageDeleted,
+  renameStoredContact,
   saveMobileMessages,
   updateMobileMessageContent,
   type MessageInput,
@@ -573,9 +574,13 @@ export function handleProfileUpdated(ctx: ConnectionContext, p: ServerEventParse
     name: name ?? c.name,
   });
   const regrouped: Contact[] = [];
+  const renamedIds: string[] = [];
   ctx.shell.getState().updateContacts((list) =>
     updateMatching(
-      updateMatching(list, isThem, renamed),
+      updateMatching(list, isThem, (c) => {
+        renamedIds.push(c.id);
+        return renamed(c);
+      }),
       (c) => membersOf(c).some(isThem),
       (c) => {
         // The groups and lists they are in name them anew too (the header's member line), and
@@ -587,4 +592,10 @@ export function handleProfileUpdated(ctx: ConnectionContext, p: ServerEventParse
     ),
   );
   for (const group of regrouped) void rememberConversation(group);
+  // Their own row keeps the new name too, so a companion linked later is not shown the old one.
+  for (const contactId of renamedIds) {
+    void renameStoredContact(contactId, name, hasAvatar ? avatar : undefined).catch((error: unknown) =>
+      console.log('[SQLite Mobile] Erro ao salvar contato:', error),
+    );
+  }
 }

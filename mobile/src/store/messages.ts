@@ -209,6 +209,20 @@ export async function updateMobileMessageStatus(messageId: string, status: strin
   return (await db()).runAsync('UPDATE local_messages SET status = ? WHERE messageId = ?;', [status, messageId]);
 }
 
+/**
+ * A contact's new profile name (and picture, when one came) on the row kept for it: the history
+ * a companion is sent reads these rows. A contact with no row gets none.
+ */
+export async function renameStoredContact(id: string, name: string | null, avatar?: string): Promise<void> {
+  await (
+    await db()
+  ).runAsync('UPDATE local_contacts SET name = COALESCE(?, name), avatar = COALESCE(?, avatar) WHERE id = ?;', [
+    name,
+    avatar === undefined ? null : (keptPicture(avatar) ?? ''),
+    id,
+  ]);
+}
+
 export async function saveMobileContact(contact: {
   id: string;
   name: string;
