@@ -56,6 +56,17 @@ export function isMuted(contact: Pick<Contact, 'mutedUntil'>, now: number): bool
   return typeof contact.mutedUntil === 'number' && contact.mutedUntil > now;
 }
 
+/** The soonest moment after `now` at which a mute runs out, if any does (a mute "Sempre" never does). */
+export function nextMuteEnd(list: readonly Pick<Contact, 'mutedUntil'>[], now: number): number | null {
+  let soonest: number | null = null;
+  for (const c of list) {
+    const end = c.mutedUntil;
+    if (typeof end === 'number' && end > now && end < MUTED_FOREVER && (soonest === null || end < soonest))
+      soonest = end;
+  }
+  return soonest;
+}
+
 export function muteUntil(forMs: number | null, now: number): number {
   return forMs === null ? MUTED_FOREVER : now + forMs;
 }

@@ -96,3 +96,15 @@ it('an empty list shows the empty view', () => {
     ),
   ).toBeTruthy();
 });
+
+it('takes the muted mark off a row when its mute runs out', () => {
+  jest.useFakeTimers();
+  try {
+    renderList([entry({ mutedUntil: Date.now() + 8 * 3600_000 })]);
+    expect(screen.getByLabelText('Silenciada')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(8 * 3600_000 + 1000));
+    expect(screen.queryByLabelText('Silenciada')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});

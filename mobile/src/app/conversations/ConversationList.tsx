@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { sanitizeServerUrl } from '@config/serverOrigin';
-import { arrangeConversations } from '@domain/chatList';
+import { arrangeConversations, nextMuteEnd } from '@domain/chatList';
 import type { Contact } from '@domain/types';
 import { filterConversations, markConversationRead } from '@net/conversationList';
 import { useShell, useShellStoreApi } from '@state/shellStore';
@@ -79,7 +79,17 @@ export function ConversationList() {
   const all = useShell((s) => s.contacts);
   const filter = useShell((s) => s.listFilter);
   const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
-  const now = useDayChange();
+  const day = useDayChange();
+  // A mute that runs out takes its mark off the row then, not at the next redraw.
+  const [muteEnded, setMuteEnded] = useState(0);
+  useEffect(() => {
+    const at = Date.now();
+    const end = nextMuteEnd(all, at);
+    if (end === null) return undefined;
+    const timer = setTimeout(() => setMuteEnded(Date.now()), end - at + 50);
+    return () => clearTimeout(timer);
+  }, [all, muteEnded]);
+  const now = Math.max(day, muteEnded);
   const selection = useShell((s) => s.listSelection);
   const showArchived = useShell((s) => s.showArchived);
   const { rows, archived } = useMemo(() => arrangeConversations(filterConversations(all, filter)), [all, filter]);
