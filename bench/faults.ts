@@ -18,6 +18,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { OPEN_ADDRESS_ENV } from '../server/src/testing/openLimits';
 import { fileURLToPath } from 'node:url';
 import { io, type Socket } from 'socket.io-client';
 
@@ -67,7 +68,14 @@ class ChildServer {
   async start() {
     this.child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(this.port), DEMO_PORT: '0', ...this.env },
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(this.port),
+        DEMO_PORT: '0',
+        ...OPEN_ADDRESS_ENV,
+        ...this.env,
+      },
       stdio: 'ignore',
     });
     const end = Date.now() + 30_000;

@@ -19,6 +19,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashToken } from '../server/src/directory/tokens';
 import { openStorage } from '../server/src/openStorage';
+import { OPEN_ADDRESS_ENV } from '../server/src/testing/openLimits';
 import { freePort, missingServices, startPostgres, startRedis, type Postgres } from '../server/src/testing/services';
 import { loadAccount, type FromParent, type Received, type Sent, type ToParent } from './loadWire';
 import { report, reportFigure } from './report';
@@ -136,6 +137,7 @@ async function startNode(server: 'ours' | 'bare', env: Record<string, string>): 
   const child = nodeProcess(
     server === 'ours' ? 'server/src/main.ts' : 'bench/loadBareRelay.ts',
     {
+      ...OPEN_ADDRESS_ENV,
       ...env,
       HOST: '127.0.0.1',
       PORT: String(port),

@@ -20,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { createServer } from '../server/src/app';
 import { silentLogger } from '../server/src/log';
+import { OPEN_ADDRESS_LIMITS } from '../server/src/testing/openLimits';
 import { median, report } from './report';
 
 const PAIRS = 32;
@@ -233,7 +234,14 @@ export async function registerPairs(url: string): Promise<Target['pairs']> {
 }
 
 /** What a benchmark phone may send: the abuse limits stay far below it, so they are raised for runs. */
-export const BENCH_LIMITS = { eventsPerSecond: 1_000_000, eventBurst: 1_000_000, maxQueuedEvents: 100_000 };
+export const BENCH_LIMITS = {
+  ...OPEN_ADDRESS_LIMITS,
+  eventsPerSecond: 1_000_000,
+  eventBurst: 1_000_000,
+  bytesPerSecond: 1024 * 1024 * 1024,
+  byteBurst: 1024 * 1024 * 1024,
+  maxQueuedEvents: 100_000,
+};
 
 async function ourRelay(): Promise<Served> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-bench-'));

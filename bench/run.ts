@@ -17,6 +17,7 @@ const benches: Record<string, () => Promise<void>> = {
   'phone-receive': async () => (await import('./phoneReceive')).benchPhoneReceive(),
   // One node, then two: prints load-* and load-cluster-*.
   load: async () => (await import('./load')).benchLoad(),
+  'abuse-health': async () => (await import('./abuseHealth')).benchAbuseHealth(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));

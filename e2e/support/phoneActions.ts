@@ -111,6 +111,22 @@ export async function startConversationByNumber(page: Screen, digits: string, ex
   await expect(button(page, 'Voltar')).toBeVisible();
 }
 
+/**
+ * The phone looks a number up and goes back to the list: that person is now one of its contacts,
+ * listed by name (the directory names no one the user did not reach).
+ */
+export async function meet(page: Screen, digits: string, expectedName: string): Promise<void> {
+  await startConversationByNumber(page, digits, expectedName);
+  await backToList(page);
+}
+
+/** Each of these people looks the others up: they are one another's contacts, as friends are. */
+export async function knowEachOther(people: { page: Screen; digits: string; name: string }[]): Promise<void> {
+  for (const one of people) {
+    for (const other of people) if (other !== one) await meet(one.page, other.digits, other.name);
+  }
+}
+
 const ACCENTS: Record<string, string> = {
   á: 'a',
   â: 'a',

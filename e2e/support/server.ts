@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { OPEN_ADDRESS_ENV } from '../../server/src/testing/openLimits';
 import { startProxy } from '../../server/src/testing/proxy';
 import { startPostgres, startRedis } from '../../server/src/testing/services';
 
@@ -68,7 +69,14 @@ function serverProcess(port: number, env: Record<string, string>): NodeProcess {
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PERSONA_DELAY_MS: '600', ...env },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        PERSONA_DELAY_MS: '600',
+        ...OPEN_ADDRESS_ENV,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (d) => (output += d));

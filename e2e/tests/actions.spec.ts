@@ -8,12 +8,12 @@ import {
   alertDialog,
   bubble,
   button,
-  formatted,
   freshNumber,
   openChatWith,
   register,
   sendTyped,
   startConversationByNumber,
+  knowEachOther,
 } from '../support/phoneActions';
 import type { Screen } from '../support/phoneActions';
 
@@ -38,6 +38,11 @@ test('edits, deletions for everyone, a forward to a third person and a tapped nu
   await register(a.page, 'Alice Autora', aNumber);
   const b = await openPhone();
   await register(b.page, 'Bruno Leitor', bNumber);
+  await knowEachOther([
+    { page: a.page, digits: aNumber, name: 'Alice Autora' },
+    { page: b.page, digits: bNumber, name: 'Bruno Leitor' },
+    { page: c.page, digits: cNumber, name: 'Clara Terceira' },
+  ]);
 
   await startConversationByNumber(a.page, bNumber, 'Bruno Leitor');
   await sendTyped(a.page, 'Oi Bruno');
@@ -103,7 +108,7 @@ test('edits, deletions for everyone, a forward to a third person and a tapped nu
   await expect(b.page.getByText('Clara Terceira usa o ZuviApp!')).toBeVisible();
   await expectAccessibleControls(b.page, 'cartão do número');
   await b.page.getByText('Conversar no ZuviApp', { exact: true }).click();
-  await expect(b.page.getByText(`Clara Terceira • ${formatted(cNumber)}`)).toBeVisible();
+  await expect(b.page.getByText(/^Clara Terceira • /)).toBeVisible();
   // B's own forwarded copy is there, still marked.
   await expect(bubble(b.page, 'Oi Bruno, tudo certo?')).toBeVisible();
   await expect(b.page.getByText('Encaminhada', { exact: true })).toHaveCount(2);

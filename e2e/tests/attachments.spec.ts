@@ -14,6 +14,7 @@ import {
   openChatWith,
   register,
   startConversationByNumber,
+  knowEachOther,
 } from '../support/phoneActions';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,6 +38,10 @@ test('photo, PDF, location and a voice note reach the other phone; a 20 MB file 
   await register(a.page, 'Ana Anexos', aNumber);
   const b = await openPhone();
   await register(b.page, 'Bruno Recebe', bNumber);
+  await knowEachOther([
+    { page: a.page, digits: aNumber, name: 'Ana Anexos' },
+    { page: b.page, digits: bNumber, name: 'Bruno Recebe' },
+  ]);
 
   await startConversationByNumber(a.page, bNumber, 'Bruno Recebe');
   const position = { latitude: -15.7938891, longitude: -47.8827782 };

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from '../support/fixtures';
-import { button, freshNumber, openChatWith, register } from '../support/phoneActions';
+import { button, freshNumber, register, startConversationByNumber } from '../support/phoneActions';
 
 /**
  * Keeps every peer connection and every camera or microphone track a page makes, so the test can
@@ -77,13 +77,14 @@ async function placeCall(kind: 'Chamada de vídeo' | 'Chamada de voz', openPhone
   const a = await openPhone();
   await watchMedia(a.page);
   await a.page.reload();
-  await register(a.page, callee, freshNumber());
+  const calleeNumber = freshNumber();
+  await register(a.page, callee, calleeNumber);
   const b = await openPhone();
   await watchMedia(b.page);
   await b.page.reload();
   await register(b.page, 'Saulo Liga', freshNumber());
 
-  await openChatWith(b.page, callee);
+  await startConversationByNumber(b.page, calleeNumber, callee);
   await button(b.page, kind).click();
   // A person calls, not the attendant.
   await expect(a.page.getByText('Chamando você...')).toBeVisible();

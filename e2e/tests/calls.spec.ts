@@ -3,7 +3,6 @@ import { expect, test } from '../support/fixtures';
 import {
   ROBOT_NAME,
   button,
-  conversationRow,
   expectMainScreen,
   freshNumber,
   openChatWith,
@@ -11,6 +10,7 @@ import {
   switchOff,
   type Screen,
   composer,
+  meet,
 } from '../support/phoneActions';
 
 /** The running clock of a connected call; it must move on from where it was first seen. */
@@ -31,9 +31,11 @@ test('two users call each other: it rings, answering starts both clocks, hanging
   openPhone,
 }) => {
   const a = await openPhone();
-  await register(a.page, 'Helena Atende', freshNumber());
+  const helenaNumber = freshNumber();
+  await register(a.page, 'Helena Atende', helenaNumber);
   const b = await openPhone();
   await register(b.page, 'Igor Liga', freshNumber());
+  await meet(b.page, helenaNumber, 'Helena Atende');
 
   // B calls A from their conversation; A is on the main screen.
   await openChatWith(b.page, 'Helena Atende');
@@ -108,10 +110,11 @@ test('the calls tab calls the attendant and takes a simulated call', async ({ op
 
 test('a call to a user whose phone is closed ends as unavailable', async ({ openPhone }) => {
   const a = await openPhone();
-  await register(a.page, 'Lucas Desligado', freshNumber());
+  const lucasNumber = freshNumber();
+  await register(a.page, 'Lucas Desligado', lucasNumber);
   const b = await openPhone();
   await register(b.page, 'Marta Tenta', freshNumber());
-  await expect(conversationRow(b.page, 'Lucas Desligado')).toBeVisible();
+  await meet(b.page, lucasNumber, 'Lucas Desligado');
   await switchOff(a);
 
   await openChatWith(b.page, 'Lucas Desligado');

@@ -7,7 +7,6 @@ import {
   button,
   conversationRow,
   expectInOrder,
-  formatted,
   freshNumber,
   openChatWith,
   openKeyboard,
@@ -15,9 +14,13 @@ import {
   sendTyped,
   startConversationByNumber,
   composer,
+  meet,
+  formatted,
 } from '../support/phoneActions';
 
-test('a landline and a mobile user register and both see the personas and each other', async ({ openPhone }) => {
+test('a landline and a mobile user register and see the personas, and each other once looked up', async ({
+  openPhone,
+}) => {
   const landline = freshNumber('landline');
   const mobile = freshNumber('mobile');
   const a = await openPhone();
@@ -38,9 +41,12 @@ test('a landline and a mobile user register and both see the personas and each o
   const robotTop = (await conversationRow(b.page, ROBOT_NAME).boundingBox())!.y;
   const supportTop = (await conversationRow(b.page, SUPPORT_NAME).boundingBox())!.y;
   expect(robotTop).toBeLessThan(supportTop);
-  // B signed in after A, so the server's user list already named A (with its 10-digit number).
-  await expect(conversationRow(b.page, 'Carla Fixo')).toContainText(formatted(landline));
-  await expect(conversationRow(b.page, 'Diego Celular')).toHaveCount(0);
+  // The server lists only the personas and one's own contacts: neither is handed the other.
+  await expect(conversationRow(b.page, 'Carla Fixo')).toHaveCount(0);
+  await expect(conversationRow(a.page, 'Diego Celular')).toHaveCount(0);
+  // Once B looks A's 10-digit number up, A is B's contact, listed by name.
+  await meet(b.page, landline, 'Carla Fixo');
+  await expect(conversationRow(b.page, 'Carla Fixo')).toContainText(landline);
 });
 
 test('the robot shows "digitando..." and answers a message', async ({ openPhone }) => {
@@ -69,8 +75,8 @@ test('two users chat both ways with the in-app keyboard, emoji and a sticker; hi
   await register(a.page, 'Fernanda Alves', aNumber);
   const b = await openPhone();
   await register(b.page, 'Gustavo Lima', bNumber);
-
-  // A does not list B yet (B registered later): A starts the conversation by number.
+  // B knows A's number; A does not list B yet: A starts the conversation by number.
+  await meet(b.page, aNumber, 'Fernanda Alves');
   await startConversationByNumber(a.page, bNumber, 'Gustavo Lima');
   await expect(a.page.getByText(`Gustavo Lima • ${bNumber}`)).toBeVisible();
   await expect(

@@ -15,6 +15,7 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  meet,
 } from '../support/phoneActions';
 import { startClusterServer, type TestServer } from '../support/server';
 
@@ -58,10 +59,12 @@ async function onOwnCluster(
 async function journey(server: TestServer, openPhone: (o: { origin: string }) => Promise<Phone>) {
   // Nina's app lives on node 1, Otto's on node 2.
   const a = await openPhone({ origin: server.phoneOrigins[0] });
-  await register(a.page, 'Nina Torres', freshNumber());
+  const aNumber = freshNumber();
+  await register(a.page, 'Nina Torres', aNumber);
   const bNumber = freshNumber();
   const b = await openPhone({ origin: server.phoneOrigins[1] });
   await register(b.page, 'Otto Lima', bNumber);
+  await meet(b.page, aNumber, 'Nina Torres');
   await startConversationByNumber(a.page, bNumber, 'Otto Lima');
   await sendTyped(a.page, 'Primeira do nó 1');
   await openChatWith(b.page, 'Nina Torres');
@@ -89,9 +92,11 @@ async function companionJourney(
   // Ana's phone on node 1; Bruno's phone and Ana's companion on node 2.
   const brunoNumber = freshNumber();
   const ana = await openPhone({ origin: server.phoneOrigins[0] });
-  await register(ana.page, 'Ana Web', freshNumber());
+  const anaNumber = freshNumber();
+  await register(ana.page, 'Ana Web', anaNumber);
   const bruno = await openPhone({ origin: server.phoneOrigins[1] });
   await register(bruno.page, 'Bruno Lima', brunoNumber);
+  await meet(bruno.page, anaNumber, 'Ana Web');
   await startConversationByNumber(ana.page, brunoNumber, 'Bruno Lima');
   await sendTyped(ana.page, 'Oi Bruno');
   await backToList(ana.page);

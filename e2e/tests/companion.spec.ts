@@ -15,6 +15,7 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  meet,
 } from '../support/phoneActions';
 
 test('typing the code links the companion: history, a message sent from the computer, disconnecting', async ({
@@ -28,6 +29,7 @@ test('typing the code links the companion: history, a message sent from the comp
   await register(ana.page, 'Ana Web', anaNumber);
   const bruno = await openPhone();
   await register(bruno.page, 'Bruno Lima', brunoNumber);
+  await meet(bruno.page, anaNumber, 'Ana Web');
   await startConversationByNumber(ana.page, brunoNumber, 'Bruno Lima');
   await sendTyped(ana.page, 'Oi Bruno');
   await backToList(ana.page);

@@ -11,6 +11,7 @@ import {
   register,
   sendTyped,
   type Screen,
+  knowEachOther,
 } from '../support/phoneActions';
 
 async function openMenuEntry(page: Screen, entry: string) {
@@ -23,23 +24,27 @@ test('the companion writes in a group (every member gets it under the group, wit
   openPhone,
   server,
 }) => {
+  const [biaNumber, caioNumber, anaNumber] = [freshNumber(), freshNumber(), freshNumber()];
   const bia = await openPhone();
-  await register(bia.page, 'Bia Web', freshNumber());
+  await register(bia.page, 'Bia Web', biaNumber);
   const caio = await openPhone();
-  await register(caio.page, 'Caio Web', freshNumber());
+  await register(caio.page, 'Caio Web', caioNumber);
   const ana = await openPhone();
-  await register(ana.page, 'Ana Web', freshNumber());
-  for (const member of [bia, caio]) {
-    await member.page.reload();
-    await expect(conversationRow(member.page, 'Ana Web')).toBeVisible();
-  }
+  await register(ana.page, 'Ana Web', anaNumber);
+  // Friends: each has looked the others up, so every list names them.
+  await knowEachOther([
+    { page: bia.page, digits: biaNumber, name: 'Bia Web' },
+    { page: caio.page, digits: caioNumber, name: 'Caio Web' },
+    { page: ana.page, digits: anaNumber, name: 'Ana Web' },
+  ]);
+  for (const member of [bia, caio]) await expect(conversationRow(member.page, 'Ana Web')).toBeVisible();
   await openMenuEntry(ana.page, 'Novo grupo');
   await ana.page.getByRole('checkbox', { name: /Bia Web/ }).click();
   await ana.page.getByRole('checkbox', { name: /Caio Web/ }).click();
   await button(ana.page, 'Avançar').click();
   await ana.page.getByPlaceholder('Digite o nome do grupo...').fill('Turma');
   await button(ana.page, 'Criar grupo').click();
-  await expect(ana.page.getByText('Ana Web, Bia Web, Caio Web')).toBeVisible();
+  await expect(ana.page.getByText(/^Ana Web, (Bia Web, Caio Web|Caio Web, Bia Web)$/)).toBeVisible();
   await backToList(ana.page);
   await openMenuEntry(ana.page, 'Nova transmissão');
   await ana.page.getByRole('checkbox', { name: /Bia Web/ }).click();

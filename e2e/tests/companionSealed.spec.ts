@@ -17,6 +17,7 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  meet,
 } from '../support/phoneActions';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -41,6 +42,7 @@ test('history and messages typed in the companion show on screen but never cross
   const bruno = await openPhone();
   recordFrames(bruno.page, frames);
   await register(bruno.page, 'Bruno Cifra', brunoNumber);
+  await meet(bruno.page, anaNumber, 'Ana Cifra');
   await startConversationByNumber(ana.page, brunoNumber, 'Bruno Cifra');
   await sendTyped(ana.page, history);
   await expect(conversationRow(bruno.page, 'Ana Cifra')).toContainText(history);

@@ -7,6 +7,7 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  meet,
 } from '../support/phoneActions';
 
 test('the demo page shows two phones, each with its own database, and they chat', async ({
@@ -25,8 +26,10 @@ test('the demo page shows two phones, each with its own database, and they chat'
     const one = page.frameLocator('iframe[title="Telefone 1"]');
     const two = page.frameLocator('iframe[title="Telefone 2"]');
     const twoNumber = freshNumber();
-    await register(one, 'Demo Um', freshNumber());
+    const oneNumber = freshNumber();
+    await register(one, 'Demo Um', oneNumber);
     await register(two, 'Demo Dois', twoNumber);
+    await meet(two, oneNumber, 'Demo Um');
 
     await startConversationByNumber(one, twoNumber, 'Demo Dois');
     await sendTyped(one, 'Oi do primeiro');

@@ -20,6 +20,8 @@ import {
   switchOff,
   switchOn,
   type Screen,
+  meet,
+  knowEachOther,
 } from '../support/phoneActions';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -47,11 +49,13 @@ test('what two phones say travels and rests sealed: frames, server files and log
   const frames: string[] = [];
   const a = await openPhone();
   recordFrames(a.page, frames);
-  await register(a.page, 'Paula Sigilo', freshNumber());
+  const aNumber = freshNumber();
+  await register(a.page, 'Paula Sigilo', aNumber);
   const bNumber = freshNumber();
   const b = await openPhone();
   recordFrames(b.page, frames);
   await register(b.page, 'Quim Reservado', bNumber);
+  await meet(b.page, aNumber, 'Paula Sigilo');
 
   await startConversationByNumber(a.page, bNumber, 'Quim Reservado');
   await sendTyped(a.page, live);
@@ -109,12 +113,17 @@ test('a flyer status reaches its viewer sealed: frames, server files and log nev
   const frames: string[] = [];
   const viewer = await openPhone();
   recordFrames(viewer.page, frames);
-  await register(viewer.page, 'Vera Vista', freshNumber());
+  const viewerNumber = freshNumber();
+  await register(viewer.page, 'Vera Vista', viewerNumber);
   const author = await openPhone();
   recordFrames(author.page, frames);
-  await register(author.page, 'Dario Panfleto', freshNumber());
-  // The author signed in second: the server's user list put the viewer among their conversations.
-  await expect(conversationRow(author.page, 'Vera Vista')).toBeVisible();
+  const authorNumber = freshNumber();
+  await register(author.page, 'Dario Panfleto', authorNumber);
+  // A status reaches the author's conversations, and only those who know the author see it.
+  await knowEachOther([
+    { page: viewer.page, digits: viewerNumber, name: 'Vera Vista' },
+    { page: author.page, digits: authorNumber, name: 'Dario Panfleto' },
+  ]);
 
   const page = author.page;
   await page.getByRole('tab', { name: 'STATUS' }).click();

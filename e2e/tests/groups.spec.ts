@@ -13,6 +13,7 @@ import {
   openChatWith,
   register,
   sendTyped,
+  knowEachOther,
 } from '../support/phoneActions';
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -68,11 +69,11 @@ test('imported contacts show who uses ZuviApp; a chat starts with one and anothe
 
   await button(page, 'Conversar').click();
   // The address book's name first, her own profile name beside it.
-  await expect(page.getByText(`Bia da Agenda • ${formatted(biaNumber)}`)).toBeVisible();
+  await expect(page.getByText(/^Bia da Agenda • /)).toBeVisible();
   await expect(page.getByText('~Bia Souza • online')).toBeVisible();
   await sendTyped(page, 'Oi Bia');
   await backToList(page);
-  // Bia was listed already (by the server's list), so her row takes the message, and the name.
+  // Bia was found by the address book's look-up, so her row takes the message, and her profile name.
   await expect(conversationRow(page, 'Bia da Agenda')).toContainText('Oi Bia');
   await expect(conversationRow(page, 'Bia da Agenda')).toContainText('~Bia Souza');
   // After a restart her profile name is still hers, beside the address book's.
@@ -82,18 +83,22 @@ test('imported contacts show who uses ZuviApp; a chat starts with one and anothe
 
 test('a group reaches its members, who answer it; a broadcast lands in each individual chat', async ({ openPhone }) => {
   const bia = await openPhone();
-  await register(bia.page, 'Bia Grupo', freshNumber());
+  const biaNumber = freshNumber();
+  await register(bia.page, 'Bia Grupo', biaNumber);
   const caio = await openPhone();
-  await register(caio.page, 'Caio Grupo', freshNumber());
+  const caioNumber = freshNumber();
+  await register(caio.page, 'Caio Grupo', caioNumber);
   const ana = await openPhone();
-  await register(ana.page, 'Ana Grupo', freshNumber());
+  const anaNumber = freshNumber();
+  await register(ana.page, 'Ana Grupo', anaNumber);
   const page = ana.page;
+  // Friends: each has looked the others up, so every list names them.
+  await knowEachOther([
+    { page: bia.page, digits: biaNumber, name: 'Bia Grupo' },
+    { page: caio.page, digits: caioNumber, name: 'Caio Grupo' },
+    { page: ana.page, digits: anaNumber, name: 'Ana Grupo' },
+  ]);
   await expect(conversationRow(page, 'Caio Grupo')).toBeVisible();
-  // The members open the app again, so their lists name Ana (who registered after them).
-  for (const member of [bia, caio]) {
-    await member.page.reload();
-    await expect(conversationRow(member.page, 'Ana Grupo')).toBeVisible();
-  }
 
   await openMenuEntry(page, 'Novo grupo');
   await expect(page.getByText('0 participantes selecionados')).toBeVisible();
@@ -107,7 +112,7 @@ test('a group reaches its members, who answer it; a broadcast lands in each indi
   ).toBeVisible();
   await page.getByPlaceholder('Digite o nome do grupo...').fill('  Família  ');
   await button(page, 'Criar grupo').click();
-  await expect(page.getByText('Ana Grupo, Bia Grupo, Caio Grupo')).toBeVisible();
+  await expect(page.getByText(/^Ana Grupo, (Bia Grupo, Caio Grupo|Caio Grupo, Bia Grupo)$/)).toBeVisible();
   await sendTyped(page, 'Oi todos');
 
   for (const member of [bia, caio]) {

@@ -18,6 +18,7 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  meet,
 } from '../support/phoneActions';
 
 interface DirectoryReply {
@@ -74,7 +75,8 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
   const channel = await interceptChannel(a.page, frames);
   await a.page.reload();
   recordBodies(a.page, bodies);
-  await register(a.page, 'Rita Cautela', freshNumber());
+  const aNumber = freshNumber();
+  await register(a.page, 'Rita Cautela', aNumber);
   const bNumber = freshNumber();
   const bId = `user_${bNumber}`;
   const b = await openPhone();
@@ -97,7 +99,9 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
     }
   });
 
-  // Rita writes first and pins Sergio's identity; Sergio answers, so his phone asks for Rita's keys.
+  // Sergio knows Rita's number. Rita writes first and pins Sergio's identity; Sergio answers, so
+  // his phone asks for Rita's keys.
+  await meet(b.page, aNumber, 'Rita Cautela');
   const first = uniqueWord();
   await startConversationByNumber(a.page, bNumber, 'Sergio Firme');
   await sendTyped(a.page, first);

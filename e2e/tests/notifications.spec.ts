@@ -1,5 +1,5 @@
 import { expect, test } from '../support/fixtures';
-import { backToList, freshNumber, register, sendTyped, startConversationByNumber } from '../support/phoneActions';
+import { backToList, freshNumber, register, sendTyped, startConversationByNumber, meet } from '../support/phoneActions';
 
 test('a message to a hidden tab raises a browser notification and the tab title counts the unread', async ({
   openPhone,
@@ -10,6 +10,7 @@ test('a message to a hidden tab raises a browser notification and the tab title 
   const a = await openPhone();
   const aNumber = freshNumber();
   await register(a.page, 'Alice Notificada', aNumber);
+  await meet(a.page, bNumber, 'Bruno Remetente');
   // The robot's welcome is the one unread message of a new account.
   await expect(a.page).toHaveTitle('(1) ZuviApp');
 

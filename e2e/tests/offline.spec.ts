@@ -11,6 +11,7 @@ import {
   startConversationByNumber,
   switchOff,
   switchOn,
+  meet,
 } from '../support/phoneActions';
 
 test('messages sent while the peer is off arrive when it comes back, in order and exactly once', async ({
@@ -18,10 +19,12 @@ test('messages sent while the peer is off arrive when it comes back, in order an
   server,
 }) => {
   const a = await openPhone();
-  await register(a.page, 'Helena Souza', freshNumber());
+  const aNumber = freshNumber();
+  await register(a.page, 'Helena Souza', aNumber);
   const bNumber = freshNumber();
   const b = await openPhone();
   await register(b.page, 'Igor Ramos', bNumber);
+  await meet(b.page, aNumber, 'Helena Souza');
 
   await startConversationByNumber(a.page, bNumber, 'Igor Ramos');
   await sendTyped(a.page, 'Antes');

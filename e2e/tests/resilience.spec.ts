@@ -15,6 +15,8 @@ import {
   switchOn,
   typeOnKeyboard,
   composer,
+  meet,
+  formatted,
 } from '../support/phoneActions';
 import { startTestServer } from '../support/server';
 
@@ -34,10 +36,12 @@ for (const { how, signal } of restarts) {
     const server = await startTestServer();
     try {
       const a = await openPhone({ origin: server.url });
-      await register(a.page, 'Júlia Prado', freshNumber());
+      const aNumber = freshNumber();
+      await register(a.page, 'Júlia Prado', aNumber);
       const bNumber = freshNumber();
       const b = await openPhone({ origin: server.url });
       await register(b.page, 'Kleber Dias', bNumber);
+      await meet(b.page, aNumber, 'Júlia Prado');
       await startConversationByNumber(a.page, bNumber, 'Kleber Dias');
       await sendTyped(a.page, 'Antes da queda');
       await openChatWith(b.page, 'Júlia Prado');
@@ -77,10 +81,12 @@ test('messages typed while the server is down, with the app closed before it is 
   const server = await startTestServer();
   try {
     const a = await openPhone({ origin: server.url });
-    await register(a.page, 'Nina Rocha', freshNumber());
+    const aNumber = freshNumber();
+    await register(a.page, 'Nina Rocha', aNumber);
     const bNumber = freshNumber();
     const b = await openPhone({ origin: server.url });
     await register(b.page, 'Otávio Lima', bNumber);
+    await meet(b.page, aNumber, 'Nina Rocha');
     await startConversationByNumber(a.page, bNumber, 'Otávio Lima');
     await sendTyped(a.page, 'Antes');
     await openChatWith(b.page, 'Nina Rocha');
@@ -121,10 +127,12 @@ test('an own message typed as the app is killed is either kept and delivered, or
   const server = await startTestServer();
   try {
     const a = await openPhone({ origin: server.url });
-    await register(a.page, 'Rita Campos', freshNumber());
+    const aNumber = freshNumber();
+    await register(a.page, 'Rita Campos', aNumber);
     const bNumber = freshNumber();
     const b = await openPhone({ origin: server.url });
     await register(b.page, 'Saulo Reis', bNumber);
+    await meet(b.page, aNumber, 'Rita Campos');
     await startConversationByNumber(a.page, bNumber, 'Saulo Reis');
     await sendTyped(a.page, 'Antes');
     await openChatWith(b.page, 'Rita Campos');
@@ -154,10 +162,12 @@ test('an own message typed as the app is killed is either kept and delivered, or
 
 test('a page reload mid-chat keeps the stored history and reconnects', async ({ openPhone }) => {
   const a = await openPhone();
-  await register(a.page, 'Laura Mendes', freshNumber());
+  const aNumber = freshNumber();
+  await register(a.page, 'Laura Mendes', aNumber);
   const bNumber = freshNumber();
   const b = await openPhone();
   await register(b.page, 'Marcos Teles', bNumber);
+  await meet(b.page, aNumber, 'Laura Mendes');
   await startConversationByNumber(a.page, bNumber, 'Marcos Teles');
   await sendTyped(a.page, 'Primeira');
   await openChatWith(b.page, 'Laura Mendes');
@@ -183,14 +193,15 @@ test('a page reload mid-chat keeps the stored history and reconnects', async ({ 
 
 test('a conversation someone else started keeps its preview when the app opens again', async ({ openPhone }) => {
   const a = await openPhone();
-  await register(a.page, 'Lúcia Prado', freshNumber());
+  const aNumber = freshNumber();
+  await register(a.page, 'Lúcia Prado', aNumber);
   const bNumber = freshNumber();
   const b = await openPhone();
   await register(b.page, 'Otávio Reis', bNumber);
   await startConversationByNumber(a.page, bNumber, 'Otávio Reis');
   await sendTyped(a.page, 'Primeira');
-  // Lúcia is already in Otávio's list (from the server's users) when her message arrives.
-  await expect(conversationRow(b.page, 'Lúcia Prado')).toContainText('Primeira');
+  // Lúcia is not among Otávio's contacts: her conversation is listed under her number.
+  await expect(conversationRow(b.page, formatted(aNumber))).toContainText('Primeira');
   await b.page.reload();
-  await expect(conversationRow(b.page, 'Lúcia Prado')).toContainText('Primeira');
+  await expect(conversationRow(b.page, formatted(aNumber))).toContainText('Primeira');
 });

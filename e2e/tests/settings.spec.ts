@@ -10,6 +10,7 @@ import {
   freshNumber,
   register,
   type Screen,
+  meet,
 } from '../support/phoneActions';
 
 async function openSettings(page: Screen): Promise<void> {
@@ -82,6 +83,8 @@ test('a new name and gallery picture reach the other user’s list', async ({ op
   await register(alice.page, 'Alice Antiga', aliceNumber);
   const bob = await openPhone();
   await register(bob.page, 'Bruno Leitor', freshNumber());
+  // Bob knows Alice: her profile changes reach those who have her among their contacts.
+  await meet(bob.page, aliceNumber, 'Alice Antiga');
   await expect(conversationRow(bob.page, 'Alice Antiga')).toBeVisible();
 
   await openSettings(alice.page);

@@ -1,6 +1,6 @@
 import { expectAccessibleControls } from '../support/accessibility';
 import { expect, test } from '../support/fixtures';
-import { button, conversationRow, freshNumber, register, switchOn } from '../support/phoneActions';
+import { button, freshNumber, register, switchOn, knowEachOther } from '../support/phoneActions';
 import type { Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,11 +25,16 @@ test('a salon flyer with an edited title and a badge is published, viewed with a
   server,
 }) => {
   const reader = await openPhone();
-  await register(reader.page, 'Lara Leitora', freshNumber());
+  const readerNumber = freshNumber();
+  await register(reader.page, 'Lara Leitora', readerNumber);
   const author = await openPhone();
-  await register(author.page, 'Bruno Salão', freshNumber());
-  // The author signed in second: the server's user list put the reader among their conversations.
-  await expect(conversationRow(author.page, 'Lara Leitora')).toBeVisible();
+  const authorNumber = freshNumber();
+  await register(author.page, 'Bruno Salão', authorNumber);
+  // A status goes to the author's conversations, and reaches those who know the author.
+  await knowEachOther([
+    { page: reader.page, digits: readerNumber, name: 'Lara Leitora' },
+    { page: author.page, digits: authorNumber, name: 'Bruno Salão' },
+  ]);
 
   const page = author.page;
   await openStatusTab(page);
@@ -99,10 +104,15 @@ test('a salon flyer with an edited title and a badge is published, viewed with a
 
 test('a gallery photo becomes a status that reaches the contact scaled down to a small JPEG', async ({ openPhone }) => {
   const reader = await openPhone();
-  await register(reader.page, 'Rita Foto', freshNumber());
+  const readerNumber = freshNumber();
+  await register(reader.page, 'Rita Foto', readerNumber);
   const author = await openPhone();
-  await register(author.page, 'Otto Fotógrafo', freshNumber());
-  await expect(conversationRow(author.page, 'Rita Foto')).toBeVisible();
+  const authorNumber = freshNumber();
+  await register(author.page, 'Otto Fotógrafo', authorNumber);
+  await knowEachOther([
+    { page: reader.page, digits: readerNumber, name: 'Rita Foto' },
+    { page: author.page, digits: authorNumber, name: 'Otto Fotógrafo' },
+  ]);
 
   const page = author.page;
   await openStatusTab(page);

@@ -20,6 +20,14 @@ export const MAX_CONTENT_LENGTH = MAX_FILE_BYTES + 64 * 1024;
 export const MAX_SHORT_TEXT_LENGTH = 2000;
 
 /**
+ * What one message (or edit) may carry inline: its sealed text, or an older app's data URI. A file
+ * above `INLINE_FILE_BYTES` is uploaded instead, so this is room to spare for the largest inline
+ * file once sealed and encoded; it also bounds what one event can cost the server to parse,
+ * store and hand on.
+ */
+export const MAX_MESSAGE_CONTENT_LENGTH = 1024 * 1024;
+
+/**
  * Files above this size are not carried inside a message: the phone uploads them with
  * `POST /api/media` (see `media.ts`) and the message carries the returned address.
  */

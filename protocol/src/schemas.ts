@@ -6,6 +6,7 @@ import { z } from 'zod';
 import {
   MAX_CONTENT_LENGTH,
   MAX_ID_LENGTH,
+  MAX_MESSAGE_CONTENT_LENGTH,
   MAX_NAME_LENGTH,
   MAX_QUOTE_PREVIEW_LENGTH,
   MAX_SHORT_TEXT_LENGTH,
@@ -15,6 +16,7 @@ import {
 import { USER_ID_PATTERN } from './ids';
 import { statusPublishSchema } from './status';
 import { deletionProofFields, envelopeFields, sealedEnvelopeSchema } from './keys';
+import { MAX_LOOKUP_BATCH } from './http';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -32,7 +34,7 @@ const phone = z
 const avatar = z.string().max(MAX_CONTENT_LENGTH);
 export const deviceTokenSchema = z.string().min(MIN_TOKEN_LENGTH).max(MAX_TOKEN_LENGTH);
 const shortText = z.string().max(MAX_SHORT_TEXT_LENGTH);
-const content = z.string().max(MAX_CONTENT_LENGTH);
+const messageContent = z.string().max(MAX_MESSAGE_CONTENT_LENGTH);
 const timestamp = z.number().finite().nonnegative();
 
 export const handshakeAuthSchema = z.object({
@@ -43,14 +45,14 @@ export const handshakeAuthSchema = z.object({
 export const mediaMetaSchema = z
   .object({
     type: z.string().min(1).max(32),
-    url: content.nullable().optional(),
+    url: messageContent.nullable().optional(),
     fileName: shortText.optional(),
     fileSize: z.number().finite().nonnegative().optional(),
     mimeType: z.string().max(200).optional(),
     latitude: z.number().finite().optional(),
     longitude: z.number().finite().optional(),
     duration: z.string().max(32).optional(),
-    audioData: content.nullable().optional(),
+    audioData: messageContent.nullable().optional(),
     /** An uploaded file sealed before upload: its key and nonce (base64), only inside a sealed message. */
     fileKey: z
       .string()
@@ -143,7 +145,7 @@ export const messageSendSchema = z.object({
   /** Ignored by the server: the sender is the bound account. */
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   recipientId: id,
-  ciphertext: content.default(''),
+  ciphertext: messageContent.default(''),
   iv: z.string().max(256).default(''),
   timestamp: timestamp.optional(),
   mediaMeta: mediaMetaSchema,
@@ -160,7 +162,7 @@ export const messageEditSchema = z.object({
   recipientId: id,
   senderId: z.string().max(MAX_ID_LENGTH).optional(),
   /** The new text; on a sealed edit, the sealed text (nonce in `iv`). */
-  newText: content,
+  newText: messageContent,
   iv: z.string().max(256).optional(),
   ...envelopeFields,
 });
@@ -277,6 +279,11 @@ export const registerBodySchema = z.object({
   avatar: avatar.default(''),
   deviceToken: deviceTokenSchema,
   deviceName: z.string().max(MAX_NAME_LENGTH).default('Celular Android'),
+  /** The current code of the number's two-factor lock, when the server asked for it. */
+  code: z
+    .string()
+    .regex(/^\d{6}$/)
+    .optional(),
 });
 
 export const profileBodySchema = profileUpdateSchema;
@@ -286,6 +293,19 @@ export const blockBodySchema = z
   .nullable()
   .optional()
   .transform((b) => b ?? {});
+
+export const twoFactorCodeBodySchema = z.object({ code: z.string().regex(/^\d{6}$/, 'código de 6 dígitos') });
+
+export const lookupBodySchema = z.object({
+  phones: z
+    .array(z.string().regex(/^\d{8,13}$/))
+    .min(1)
+    .max(MAX_LOOKUP_BATCH),
+});
+
+export const userListQuerySchema = z.object({
+  after: z.string().max(MAX_ID_LENGTH).default(''),
+});
 
 export const phoneParamSchema = z.object({ phone: z.string().regex(/^\d{8,13}$/) });
 export const idParamSchema = z.object({ id });

@@ -129,7 +129,8 @@ export const messageSendErrorSchema = z.object({
 });
 
 export const accountAdminSchema = z.object({ isAdmin: z.boolean() });
-export const callUnavailableSchema = z.object({ targetId: id });
+/** The callee cannot be rung: offline or unknown, or `busy` (already ringing or in a call). */
+export const callUnavailableSchema = z.object({ targetId: id, reason: z.enum(['busy']).optional() });
 
 export const callMediaDescriptionFromSchema = callMediaDescriptionSchema.omit({ to: true }).extend({ from: id });
 export const callMediaCandidateFromSchema = callMediaCandidateSchema.omit({ to: true }).extend({ from: id });

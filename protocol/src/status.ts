@@ -18,8 +18,10 @@ export const STATUS_TTL_MS = 24 * 60 * 60 * 1000;
 export const MAX_STATUS_IMAGE_LENGTH = 2 * 1024 * 1024;
 /** A sealed status: the picture's data URI and the texts, as base64 of the sealed bytes. */
 export const MAX_SEALED_STATUS_LENGTH = Math.ceil(((MAX_STATUS_IMAGE_LENGTH + 64 * 1024) * 4) / 3) + 64;
-/** People one status can be shown to. */
-export const MAX_STATUS_AUDIENCE = 2000;
+/** People one status can be shown to (the author's most recent conversations, when there are more). */
+export const MAX_STATUS_AUDIENCE = 256;
+/** Devices one reader's key set may cover: as many as an account may publish keys for. */
+export const MAX_STATUS_READER_KEYS = 8;
 
 const hexColor = z.string().regex(/^#[0-9a-fA-F]{6}$/, 'cor inválida');
 const shortText = z.string().max(MAX_SHORT_TEXT_LENGTH);
@@ -74,7 +76,7 @@ export type SealedStatus = z.output<typeof sealedStatusSchema>;
 /** One person who may see a sealed status, with the content key wrapped for their devices. */
 export const statusReaderSchema = z.object({
   userId: z.string().regex(USER_ID_PATTERN),
-  keys: envelopeKeysSchema.min(1),
+  keys: envelopeKeysSchema.min(1).max(MAX_STATUS_READER_KEYS),
 });
 
 /** A status as it travels: plain from an older app, or sealed. */

@@ -23,6 +23,8 @@ import { StatusBoard } from './realtime/status';
 import { OperatorWatch } from './realtime/operatorWatch';
 import { listenForCloses } from './realtime/closeNotice';
 import { registerApi } from './http/api';
+import { registerContactsApi } from './http/contactsApi';
+import { registerTwoFactorApi } from './http/twoFactorApi';
 import { registerWeb } from './http/web';
 import { registerMedia } from './http/media';
 import { MediaStore } from './media/mediaStore';
@@ -30,6 +32,8 @@ import { listenDemoPort, registerDemo } from './http/demo';
 import { isStorageOutage, OUTAGE_TEXTS, StorageOutage } from './storage/outage';
 import { Metrics } from './metrics';
 import { registerOperations } from './http/operations';
+import { RegistrationGuard } from './abuse/registrationGuard';
+import { clientAddressReader } from './abuse/clientAddress';
 
 /**
  * Extra routes mounted before the browser edition's fallback: the companion at
@@ -190,6 +194,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     (id) => presence.isOnline(id),
     now,
     (avatar) => storedPicture(avatar, config.staticDir),
+    new RegistrationGuard(storage.counters, storage.twoFactor, L, now),
   );
   const ctx = new ServerContext(
     io,
@@ -211,7 +216,18 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     sockets: () => ({ phone: io.of('/').sockets.size, companion: io.of('/companion').sockets.size }),
     outbox: () => outbox.totals(),
   });
-  ctx.statuses = new StatusBoard(io, storage.statuses, (id) => directory.get(id), now);
+  ctx.counters = storage.counters;
+  ctx.contacts = storage.contacts;
+  ctx.twoFactor = storage.twoFactor;
+  ctx.clientAddress = clientAddressReader(config.trustedProxies);
+  ctx.statuses = new StatusBoard(
+    io,
+    storage.statuses,
+    (id) => directory.get(id),
+    now,
+    undefined,
+    (id) => storage.contacts.blockedBy(id),
+  );
   ctx.keys = storage.keys;
   await personas.seed();
   ctx.companionStore = storage.companions;
@@ -263,10 +279,18 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     redis: redis ? () => redis.ping().then(() => undefined) : undefined,
     draining: () => draining,
   });
+  registerContactsApi(app, ctx);
+  registerTwoFactorApi(app, ctx);
   const media = new MediaStore(
     storage.media,
     config.mediaDir,
-    { maxFileBytes: MAX_FILE_BYTES, maxBytesPerOwner: L.mediaMaxBytesPerOwner, ttlMs: L.outboxTtlMs },
+    {
+      maxFileBytes: MAX_FILE_BYTES,
+      maxBytesPerOwner: L.mediaMaxBytesPerOwner,
+      maxTotalBytes: L.mediaMaxTotalBytes,
+      ttlMs: L.outboxTtlMs,
+      idleMs: L.uploadIdleMs,
+    },
     now,
   );
   await registerMedia(app, ctx, media);
@@ -283,6 +307,9 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     outbox
       .purgeExpired(now())
       .catch((err) => log.error('[Server] Falha ao expirar a caixa de saída', { error: String(err) }));
+    storage.counters
+      .purge(now())
+      .catch((err) => log.error('[Server] Falha ao apagar contadores antigos', { error: String(err) }));
   }, PURGE_EVERY_MS);
   purge.unref();
   await outbox.purgeExpired(now());

@@ -14,6 +14,10 @@ export interface Limits {
   eventsPerSecond: number;
   /** Events allowed in a burst above the steady rate. */
   eventBurst: number;
+  /** Payload bytes a socket may have processed per second before it is slowed down. */
+  bytesPerSecond: number;
+  /** Payload bytes allowed in a burst above that rate. */
+  byteBurst: number;
   /** Events waiting per bound socket; past this new events are answered "try again later". */
   maxQueuedEvents: number;
   /** Payload bytes waiting per bound socket; past this new events are answered "try again later". */
@@ -42,6 +46,28 @@ export interface Limits {
   mediaMaxBytesPerOwner: number;
   /** How long the server waits for a receiver's acknowledgement. */
   ackTimeoutMs: number;
+  /** Bytes the whole media folder may hold, every account together. */
+  mediaMaxTotalBytes: number;
+  /** An upload that sends nothing for this long is ended (and, past it, one that falls behind 16 KB/s). */
+  uploadIdleMs: number;
+  /** New registrations (or moves to a new phone) one source address may ask for per hour. */
+  registrationsPerAddressPerHour: number;
+  /** Registrations of one number per hour, from anywhere. */
+  registrationsPerNumberPerHour: number;
+  /** Numbers one account may look up per day (user check and batch look-up together). */
+  lookupsPerAccountPerDay: number;
+  /** Numbers one source address may look up per day. */
+  lookupsPerAddressPerDay: number;
+  /** Failed pairing codes per account, and per source address, per ten minutes. */
+  pairFailuresPerAccount: number;
+  pairFailuresPerAddress: number;
+  /** Typed pairing codes tried per minute on the whole server (or cluster). */
+  pairAttemptsPerMinute: number;
+  /** Calls one account may start per minute, and calls that may ring one account per minute. */
+  callsPerCallerPerMinute: number;
+  callsPerCalleePerMinute: number;
+  /** Wrong two-factor codes one source address may send per hour before it is locked out. */
+  twoFactorFailuresPerAddress: number;
 }
 
 export interface ServerConfig {
@@ -94,6 +120,9 @@ const DAY = 86_400_000;
 export const DEFAULT_LIMITS: Limits = {
   eventsPerSecond: 50,
   eventBurst: 200,
+  // A phone sends files above 256 KB over HTTP: the channel carries texts, small pictures, a status.
+  bytesPerSecond: 1 * MB,
+  byteBurst: 8 * MB,
   maxQueuedEvents: 1000,
   maxQueuedBytes: 64 * MB,
   maxUnboundBytes: 1 * MB,
@@ -110,6 +139,18 @@ export const DEFAULT_LIMITS: Limits = {
   outboxTtlMs: 30 * DAY,
   mediaMaxBytesPerOwner: 400 * MB,
   ackTimeoutMs: 30_000,
+  mediaMaxTotalBytes: 20 * 1024 * MB,
+  uploadIdleMs: 30_000,
+  registrationsPerAddressPerHour: 10,
+  registrationsPerNumberPerHour: 5,
+  lookupsPerAccountPerDay: 3000,
+  lookupsPerAddressPerDay: 10_000,
+  pairFailuresPerAccount: 10,
+  pairFailuresPerAddress: 20,
+  pairAttemptsPerMinute: 120,
+  callsPerCallerPerMinute: 10,
+  callsPerCalleePerMinute: 20,
+  twoFactorFailuresPerAddress: 5,
 };
 
 const blank = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -229,6 +270,8 @@ export const environmentSchema = z
     METRICS_TOKEN: z.preprocess(blank, z.string().min(16, 'precisa ter pelo menos 16 caracteres').optional()),
     RATE_EVENTS_PER_SEC: whole(l.eventsPerSecond),
     RATE_EVENT_BURST: whole(l.eventBurst),
+    RATE_MB_PER_SEC: whole(l.bytesPerSecond / MB),
+    RATE_MB_BURST: whole(l.byteBurst / MB),
     MAX_QUEUED_EVENTS: whole(l.maxQueuedEvents),
     MAX_QUEUED_MB: whole(l.maxQueuedBytes / MB),
     MAX_UNBOUND_KB: whole(l.maxUnboundBytes / 1024),
@@ -243,6 +286,17 @@ export const environmentSchema = z
     OUTBOX_TTL_DAYS: whole(l.outboxTtlMs / DAY),
     MEDIA_MAX_MB_PER_USER: whole(l.mediaMaxBytesPerOwner / MB),
     ACK_TIMEOUT_MS: whole(l.ackTimeoutMs),
+    MEDIA_MAX_TOTAL_MB: whole(l.mediaMaxTotalBytes / MB),
+    REGISTER_PER_ADDRESS_PER_HOUR: whole(l.registrationsPerAddressPerHour),
+    REGISTER_PER_NUMBER_PER_HOUR: whole(l.registrationsPerNumberPerHour),
+    LOOKUPS_PER_ACCOUNT_PER_DAY: whole(l.lookupsPerAccountPerDay),
+    LOOKUPS_PER_ADDRESS_PER_DAY: whole(l.lookupsPerAddressPerDay),
+    PAIR_FAILURES_PER_ACCOUNT: whole(l.pairFailuresPerAccount),
+    PAIR_FAILURES_PER_ADDRESS: whole(l.pairFailuresPerAddress),
+    PAIR_ATTEMPTS_PER_MINUTE: whole(l.pairAttemptsPerMinute),
+    CALLS_PER_CALLER_PER_MIN: whole(l.callsPerCallerPerMinute),
+    CALLS_PER_CALLEE_PER_MIN: whole(l.callsPerCalleePerMinute),
+    TWO_FACTOR_FAILURES_PER_ADDRESS: whole(l.twoFactorFailuresPerAddress),
   })
   .refine((env) => Boolean(env.TLS_CERT) === Boolean(env.TLS_KEY), {
     error: 'TLS_CERT e TLS_KEY precisam ser definidos juntos',
@@ -298,6 +352,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
     limits: {
       eventsPerSecond: e.RATE_EVENTS_PER_SEC,
       eventBurst: e.RATE_EVENT_BURST,
+      bytesPerSecond: e.RATE_MB_PER_SEC * MB,
+      byteBurst: e.RATE_MB_BURST * MB,
       maxQueuedEvents: e.MAX_QUEUED_EVENTS,
       maxQueuedBytes: e.MAX_QUEUED_MB * MB,
       maxUnboundBytes: e.MAX_UNBOUND_KB * 1024,
@@ -312,6 +368,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       outboxTtlMs: e.OUTBOX_TTL_DAYS * DAY,
       mediaMaxBytesPerOwner: e.MEDIA_MAX_MB_PER_USER * MB,
       ackTimeoutMs: e.ACK_TIMEOUT_MS,
+      mediaMaxTotalBytes: e.MEDIA_MAX_TOTAL_MB * MB,
+      uploadIdleMs: l.uploadIdleMs,
+      registrationsPerAddressPerHour: e.REGISTER_PER_ADDRESS_PER_HOUR,
+      registrationsPerNumberPerHour: e.REGISTER_PER_NUMBER_PER_HOUR,
+      lookupsPerAccountPerDay: e.LOOKUPS_PER_ACCOUNT_PER_DAY,
+      lookupsPerAddressPerDay: e.LOOKUPS_PER_ADDRESS_PER_DAY,
+      pairFailuresPerAccount: e.PAIR_FAILURES_PER_ACCOUNT,
+      pairFailuresPerAddress: e.PAIR_FAILURES_PER_ADDRESS,
+      pairAttemptsPerMinute: e.PAIR_ATTEMPTS_PER_MINUTE,
+      callsPerCallerPerMinute: e.CALLS_PER_CALLER_PER_MIN,
+      callsPerCalleePerMinute: e.CALLS_PER_CALLEE_PER_MIN,
+      twoFactorFailuresPerAddress: e.TWO_FACTOR_FAILURES_PER_ADDRESS,
     },
   };
 }

@@ -17,6 +17,10 @@ import type { KeyRepository } from './directory/keys';
 import type { CompanionRepository } from './directory/companionStore';
 import { StorageOutage } from './storage/outage';
 import type { Metrics } from './metrics';
+import type { IncomingMessage } from 'node:http';
+import type { RateCounters } from './abuse/counters';
+import type { ContactRepository } from './directory/contacts';
+import type { TwoFactorRepository } from './directory/twoFactor';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -30,6 +34,13 @@ export class ServerContext {
   outage: StorageOutage;
   /** What `/metrics` shows; set by createServer. */
   metrics!: Metrics;
+  /** Counters of the abuse limits, shared by every node. */
+  counters!: RateCounters;
+  /** Whom each account may know about, and whom it blocked. */
+  contacts!: ContactRepository;
+  twoFactor!: TwoFactorRepository;
+  /** The client's address, through the configured proxies only. */
+  clientAddress: (req: IncomingMessage) => string = (req) => req.socket?.remoteAddress ?? '';
 
   constructor(
     readonly io: Server,
@@ -58,11 +69,23 @@ export class ServerContext {
     }
   }
 
-  /** Tells every other signed-in user about a changed profile (public fields only). */
-  broadcastProfile(account: Account) {
+  /** Ends a call between two accounts (one blocked the other), telling both phones. */
+  async endCallsBetween(a: string, b: string) {
+    if (!(await this.calls.end(a, b, this.now()))) return;
+    this.io.to(userRoom(a)).emit('call:ended', { from: b });
+    this.io.to(userRoom(b)).emit('call:ended', { from: a });
+  }
+
+  /**
+   * Tells those who have the account among their contacts about its changed profile (public
+   * fields only); nobody else hears of it.
+   */
+  async broadcastProfile(account: Account) {
     const profile = publicProfile(account);
-    this.io.to('bound').except(userRoom(account.id)).emit('contact:profile_updated', profile);
-    this.companion.profileChanged?.(profile);
+    const knownBy = await this.contacts.knownBy(account.id);
+    if (knownBy.length > 0) this.io.to(knownBy.map(userRoom)).emit('contact:profile_updated', profile);
+    // The account's own companion shows its profile too.
+    this.companion.profileChanged?.(profile, [...knownBy, account.id]);
   }
 
   /** Suspends an account and ends every live session of it at once. */

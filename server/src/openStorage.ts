@@ -12,6 +12,9 @@ import { PgStatuses } from './statuses/pgStatuses';
 import { PgMediaIndex, SqliteMediaIndex, type MediaIndex } from './media/mediaStore';
 import { PgKeys, SqliteKeys, type KeyRepository } from './directory/keys';
 import { PgCompanions, SqliteCompanions, type CompanionRepository } from './directory/companionStore';
+import { PgCounters, SqliteCounters, type RateCounters } from './abuse/counters';
+import { PgContacts, SqliteContacts, type ContactRepository } from './directory/contacts';
+import { PgTwoFactor, SqliteTwoFactor, type TwoFactorRepository } from './directory/twoFactor';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
@@ -23,6 +26,9 @@ export interface Storage {
   companions: CompanionRepository;
   /** Fails when the database cannot answer a trivial query (the readiness probe). */
   ping(): Promise<void>;
+  counters: RateCounters;
+  contacts: ContactRepository;
+  twoFactor: TwoFactorRepository;
   close(): Promise<void>;
 }
 
@@ -48,6 +54,9 @@ export async function openStorage(
       async ping() {
         await pool.query('SELECT 1');
       },
+      counters: new PgCounters(pool),
+      contacts: new PgContacts(pool),
+      twoFactor: new PgTwoFactor(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -68,6 +77,9 @@ export async function openStorage(
     async ping() {
       db.prepare('SELECT 1').get();
     },
+    counters: new SqliteCounters(db),
+    contacts: new SqliteContacts(db),
+    twoFactor: new SqliteTwoFactor(db),
     async close() {
       await outbox.close();
       await stopCheckpoints();

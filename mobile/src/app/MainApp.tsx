@@ -5,8 +5,10 @@ import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
 import { releaseCallMedia } from '@net/callMedia';
 import { connectSocket } from '@net/connectSocket';
+import { lookUpContacts } from '@net/contactTrust';
 import { disconnectWeb, requestDeviceStatus } from '@net/deviceLink';
 import { handleUpdateProfile } from '@net/ownProfile';
+import { saveNotificationSounds } from '@net/preferences';
 import { MobileBroadcastModal } from '@screens/Broadcast';
 import { MobileBusinessModal } from '@screens/Business';
 import { ChatRoomScreen } from '@screens/ChatRoom/ChatRoomScreen';
@@ -16,6 +18,7 @@ import { QRScannerScreen } from '@screens/QRScanner';
 import { RegisterScreen } from '@screens/Register/RegisterScreen';
 import { MobileSettingsScreen } from '@screens/Settings';
 import { createShellStore, ShellStoreContext, useShell, type ShellStoreApi } from '@state/shellStore';
+import { showAlert } from '@ui/dialog';
 import { useStatusBarTone } from '@ui/statusBar';
 import { useBackHandler } from '@ui/useBackHandler';
 
@@ -55,6 +58,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
   const contacts = useShell((s) => s.contacts);
   const registeredUsers = useShell((s) => s.registeredUsers);
   const unreadAtOpen = useShell((s) => s.unreadAtOpen);
+  const notificationSounds = useShell((s) => s.notificationSounds);
   const isSocketConnected = useShell((s) => s.isSocketConnected);
   const connectedWebDevice = useShell((s) => s.connectedWebDevice);
   const isAdmin = useShell((s) => s.isAdmin);
@@ -64,6 +68,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
       visible={modals.deviceContacts}
       onClose={() => shell.getState().setModal('deviceContacts', false)}
       registeredUsers={registeredUsers}
+      lookUpNumbers={(digits) => (profile ? lookUpContacts(shell, profile, digits) : Promise.resolve(null))}
       onSelectUserToChat={(user) => startChatWithPhoneContact(shell, user)}
     />
   );
@@ -114,6 +119,13 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
               SCREEN_BUILT.deviceContacts ? () => shell.getState().setModal('deviceContacts', true) : undefined
             }
             onLogout={() => handleLogout(shell)}
+            notificationSounds={notificationSounds}
+            onNotificationSoundsChange={(on) =>
+              void saveNotificationSounds(shell, on).catch((error) => {
+                console.log('[SQLite Mobile] Erro ao guardar a preferência:', error);
+                showAlert('Erro', 'Não foi possível guardar esta preferência. Tente novamente.');
+              })
+            }
           />
           {/* Settings opens the phone contacts over itself, so the modal is drawn here as well. */}
           {contactsModal}

@@ -4,6 +4,7 @@ import type { UserProfile } from '@domain/types';
 import { loadCallLog } from '@net/callLog';
 import { connectSocket as defaultConnect } from '@net/connectSocket';
 import { loadConversationList } from '@net/conversationList';
+import { loadPreferences } from '@net/preferences';
 import { loadSignedInProfile } from '@net/session';
 import { requestStartupPermissions } from '@services/permissions';
 import type { ShellStoreApi } from '@state/shellStore';
@@ -33,6 +34,7 @@ export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultD
     }
     await loadConversationList(shell);
     await loadCallLog(shell);
+    await loadPreferences(shell);
     const profile = await loadSignedInProfile();
     if (profile) {
       shell.setState({ profile });

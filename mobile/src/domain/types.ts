@@ -104,6 +104,8 @@ export interface CallState {
   unavailable?: boolean;
   /** Set on a call this phone ended (hung up, or declined while it rang). */
   endedHere?: boolean;
+  /** Set on an ended call that never rang because the callee was already ringing or talking. */
+  busy?: boolean;
 }
 
 /** One row of the recent calls: a call that happened on this phone. */

@@ -1,4 +1,10 @@
-import { API_PATHS, publicKeySchema } from '@zuvi/protocol';
+import {
+  API_PATHS,
+  MAX_LOOKUP_BATCH,
+  publicKeySchema,
+  type TwoFactorSetupReply,
+  type TwoFactorState,
+} from '@zuvi/protocol';
 
 import { getDefaultServerOrigin, sanitizeServerUrl } from '@config/serverOrigin';
 import type { ServerUser, UserProfile } from '@domain/types';
@@ -117,16 +123,56 @@ export async function checkUser(account: ApiAccount, digits: string): Promise<Us
   }
 }
 
-/** GET /api/users from the sanitised address. Null (logged) when it fails: the caller keeps its list. */
+/** Pages of the user list asked for at most, so a broken server cannot keep the phone asking. */
+const MAX_USER_PAGES = 40;
+
+/**
+ * GET /api/users from the sanitised address: the personas and this account's contacts, page by
+ * page. Null (logged) when it fails: the caller keeps its list.
+ */
 export async function fetchUserList(account: ApiAccount): Promise<ServerUser[] | null> {
   try {
-    const url = joinUrl(userListBase(account), API_PATHS.users);
-    const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
-    const body = await readJson(response);
-    if (!Array.isArray(body)) throw replyError(body, response.status);
-    return body.filter(isUserRecord);
+    const users: ServerUser[] = [];
+    let after = '';
+    for (let page = 0; page < MAX_USER_PAGES; page++) {
+      const query = after ? `?after=${encodeURIComponent(after)}` : '';
+      const url = joinUrl(userListBase(account), `${API_PATHS.users}${query}`);
+      const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
+      const body = await readJson(response);
+      if (!Array.isArray(body)) throw replyError(body, response.status);
+      users.push(...body.filter(isUserRecord));
+      const next = response.headers?.get?.('x-next-after') ?? '';
+      if (!next || next === after) break;
+      after = next;
+    }
+    return users;
   } catch (error) {
     console.log(USER_LIST_FAILURE_LOG, error instanceof Error ? error.message : error);
+    return null;
+  }
+}
+
+/**
+ * POST /api/users/lookup, in batches of at most `MAX_LOOKUP_BATCH` numbers: the registered ones
+ * among `digits`, each as its user record. The server keeps them as this account's contacts.
+ */
+export async function lookUpNumbers(account: ApiAccount, digits: string[]): Promise<ServerUser[] | null> {
+  const unique = [...new Set(digits.filter((d) => /^\d{8,13}$/.test(d)))];
+  const found: ServerUser[] = [];
+  try {
+    for (let i = 0; i < unique.length; i += MAX_LOOKUP_BATCH) {
+      const response = await fetchImpl(joinUrl(storedBase(account), API_PATHS.lookup), {
+        method: 'POST',
+        headers: authHeaders(account, true),
+        body: JSON.stringify({ phones: unique.slice(i, i + MAX_LOOKUP_BATCH) }),
+      });
+      const body = await readJson(response);
+      if (!response.ok || !isRecord(body) || !Array.isArray(body.users)) throw replyError(body, response.status);
+      found.push(...body.users.filter(isUserRecord));
+    }
+    return found;
+  } catch (error) {
+    console.log('[Mobile] Erro ao procurar contatos no servidor:', error instanceof Error ? error.message : error);
     return null;
   }
 }
@@ -153,14 +199,19 @@ export interface RegistrationRequest {
   avatar: string;
   deviceToken: string;
   deviceName: string;
+  /** The current code of the number's two-factor lock, once the server asked for it. */
+  code?: string;
 }
 
 export type RegistrationOutcome =
-  { kind: 'blocked'; reason: string | null } | { kind: 'accepted'; status: number } | { kind: 'offline' };
+  | { kind: 'blocked'; reason: string | null; needsCode?: boolean }
+  | { kind: 'accepted'; status: number }
+  | { kind: 'offline' };
 
 /**
- * POST /api/users/register. Only a 403 is read (its `error` is the block reason); any other
- * status lets registration go on, and no reply at all means the account is made on the phone alone.
+ * POST /api/users/register. Only a 403 is read: its `error` is the reason to show (a block, too
+ * many attempts, or the number's two-factor lock, which also sets `needsCode`); any other status
+ * lets registration go on, and no reply at all means the account is made on the phone alone.
  */
 export async function registerUser(base: string, request: RegistrationRequest): Promise<RegistrationOutcome> {
   const body = {
@@ -170,6 +221,7 @@ export async function registerUser(base: string, request: RegistrationRequest): 
     avatar: request.avatar,
     deviceToken: request.deviceToken,
     deviceName: request.deviceName,
+    ...(request.code ? { code: request.code } : {}),
   };
   let response: Response;
   try {
@@ -186,7 +238,9 @@ export async function registerUser(base: string, request: RegistrationRequest): 
   try {
     const reply = await response.json();
     const reason = isRecord(reply) && typeof reply.error === 'string' && reply.error.trim() ? reply.error : null;
-    return { kind: 'blocked', reason };
+    return isRecord(reply) && reply.needsCode === true
+      ? { kind: 'blocked', reason, needsCode: true }
+      : { kind: 'blocked', reason };
   } catch {
     return { kind: 'blocked', reason: null };
   }
@@ -327,4 +381,61 @@ export async function fetchPublicKeys(account: ApiAccount, userId: string): Prom
   } catch {
     return null;
   }
+}
+
+// ---- blocked contacts ----
+
+/** GET /api/blocks: the ids this account blocked; null when the server cannot be asked. */
+export async function fetchBlocked(account: ApiAccount): Promise<string[] | null> {
+  try {
+    const response = await fetchImpl(joinUrl(storedBase(account), API_PATHS.blocks), {
+      method: 'GET',
+      headers: authHeaders(account, false),
+    });
+    const body = await readJson(response);
+    if (!response.ok || !isRecord(body) || !Array.isArray(body.blocked)) return null;
+    return body.blocked.filter((id): id is string => typeof id === 'string');
+  } catch {
+    return null;
+  }
+}
+
+/** PUT or DELETE /api/blocks/{id}. Rejects with a message to show when the server refuses. */
+export async function setContactBlocked(account: ApiAccount, userId: string, blocked: boolean): Promise<void> {
+  const response = await fetchImpl(joinUrl(storedBase(account), API_PATHS.contactBlock(encodeURIComponent(userId))), {
+    method: blocked ? 'PUT' : 'DELETE',
+    headers: authHeaders(account, false),
+  });
+  if (!response.ok) throw replyError(await readJson(response).catch(() => null), response.status);
+}
+
+// ---- two-factor registration lock ----
+
+async function twoFactorCall<T>(account: ApiAccount, path: string, body?: unknown): Promise<T> {
+  const response = await fetchImpl(joinUrl(storedBase(account), path), {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: authHeaders(account, body !== undefined),
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  const reply = await readJson(response);
+  if (!response.ok) throw replyError(reply, response.status);
+  return reply as T;
+}
+
+/** GET /api/users/2fa: whether the lock is on, and after how many days offline it lapses. */
+export function fetchTwoFactor(account: ApiAccount): Promise<TwoFactorState> {
+  return twoFactorCall<TwoFactorState>(account, API_PATHS.twoFactor);
+}
+
+/** POST /api/users/2fa/setup: a new secret, in force only once `confirmTwoFactor` takes a code. */
+export function startTwoFactor(account: ApiAccount): Promise<TwoFactorSetupReply> {
+  return twoFactorCall<TwoFactorSetupReply>(account, API_PATHS.twoFactorSetup, {});
+}
+
+export async function confirmTwoFactor(account: ApiAccount, code: string): Promise<void> {
+  await twoFactorCall(account, API_PATHS.twoFactorConfirm, { code });
+}
+
+export async function disableTwoFactor(account: ApiAccount): Promise<void> {
+  await twoFactorCall(account, API_PATHS.twoFactorDisable, {});
 }

@@ -88,11 +88,17 @@ describe('call signals', () => {
 });
 
 describe('callee unavailable', () => {
+  it('a callee already ringing or talking ends the call as busy', () => {
+    shell.setState({ callState: calling() });
+    handleCallUnavailable(shell, { targetId: ana.id, reason: 'busy' }, schedule);
+    expect(shell.getState().callState).toMatchObject({ status: 'ended', busy: true });
+  });
+
   it('ends an own unanswered call to that callee as unavailable, and closes after its longer timer', () => {
     shell.setState({ callState: calling() });
     shell.getState().setModal('callScreen', true);
     handleCallUnavailable(shell, { targetId: ana.id }, schedule);
-    expect(shell.getState().callState).toEqual({ ...calling(), status: 'ended', unavailable: true });
+    expect(shell.getState().callState).toEqual({ ...calling(), status: 'ended', unavailable: true, busy: false });
     expect(timers.map((t) => t.ms)).toEqual([CALL_UNAVAILABLE_CLEAR_MS]);
     timers[0].run();
     expect(shell.getState().callState).toBeNull();

@@ -91,7 +91,8 @@ export function isUnavailableFor(call: CallState | null, raw: unknown): call is 
 export function handleCallUnavailable(shell: ShellStoreApi, raw: unknown, schedule: Schedule): void {
   const call = shell.getState().callState;
   if (!isUnavailableFor(call, raw)) return;
-  endAndClose(shell, { ...call, status: 'ended', unavailable: true }, schedule, CALL_UNAVAILABLE_CLEAR_MS);
+  const busy = asRecord(raw).reason === 'busy';
+  endAndClose(shell, { ...call, status: 'ended', unavailable: true, busy }, schedule, CALL_UNAVAILABLE_CLEAR_MS);
 }
 
 /**

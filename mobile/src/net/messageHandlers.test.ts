@@ -205,6 +205,7 @@ it('announces and counts a message once, even when the server hands it over agai
     prepare: () => undefined,
     inBackground: () => true,
     show: (arrival) => shown.push(arrival),
+    chime: () => undefined,
     showUnreadTotal: () => undefined,
   };
   const follow = () => followArrivals(shell, system);

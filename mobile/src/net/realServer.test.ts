@@ -14,7 +14,7 @@ import type { ShellStoreApi } from '@state/shellStore';
 import { getMobileChatMessages, getUserProfile } from '@store/messageStore';
 
 import { endAccountUse } from './accountNotices';
-import { registerUser, setApiFetch } from './api';
+import { checkUser, registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { handleUpdateProfile } from './ownProfile';
 import { signOut } from './session';
@@ -90,10 +90,11 @@ it('delivers a message once, also when sent again and when the phone was offline
   const rafa = testProfile(server.url);
   await register(ana);
   await register(rafa);
+  // Rafa looked Ana's number up: she is his contact, so the user list brings her into his list.
+  expect(await checkUser(rafa, '61911112222')).toMatchObject({ kind: 'found' });
   const shell: ShellStoreApi = await signedInShell(rafa);
   const phone = connectSocket(rafa, shell);
   sockets.push(phone);
-  // The user list brings Ana into the conversation list.
   await until(() => shell.getState().contacts.some((c) => c.id === ana.id), 'Ana na lista');
   await until(() => shell.getState().isSocketConnected);
 

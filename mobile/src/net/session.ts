@@ -10,9 +10,14 @@ import { unlinkWebForSignOut } from './deviceLink';
 
 /**
  * Registers this phone with its server and, once the server took it, keeps the profile on the
- * phone. A blocked number is told so and nothing is kept.
+ * phone. A refusal (a blocked number, too many attempts, a code the two-factor lock asks for) is
+ * returned and nothing is kept.
  */
-export async function registerAccount(profile: UserProfile, deviceName: string): Promise<RegistrationOutcome> {
+export async function registerAccount(
+  profile: UserProfile,
+  deviceName: string,
+  code?: string,
+): Promise<RegistrationOutcome> {
   const outcome = await registerUser(profile.serverUrl, {
     id: profile.id,
     name: profile.name,
@@ -20,6 +25,7 @@ export async function registerAccount(profile: UserProfile, deviceName: string):
     avatar: profile.avatar,
     deviceToken: profile.deviceToken,
     deviceName,
+    ...(code ? { code } : {}),
   });
   if (outcome.kind !== 'blocked') await saveUserProfile(profile);
   return outcome;

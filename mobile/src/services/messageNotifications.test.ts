@@ -16,17 +16,22 @@ function follow(contacts: Contact[]) {
   const shown: Arrival[] = [];
   const totals: number[] = [];
   let background = false;
+  const silent: boolean[] = [];
   const system: SystemNotifications = {
     prepare: jest.fn(),
     inBackground: () => background,
-    show: (a) => shown.push(a),
+    show: (a, options) => {
+      shown.push(a);
+      silent.push(Boolean(options?.silent));
+    },
+    chime: jest.fn(),
     showUnreadTotal: (n) => totals.push(n),
   };
   const stop = followArrivals(shell, system);
   const arrive = (chatId: string, m: ChatMessage) =>
     shell.getState().feed.publish({ kind: 'added', chatId, message: m });
   const draw = (chatId: string, m: ChatMessage) => shell.getState().feed.publish({ kind: 'draft', chatId, message: m });
-  return { shell, draw, system, shown, totals, stop, arrive, setBackground: (b: boolean) => (background = b) };
+  return { shell, draw, system, shown, silent, totals, stop, arrive, setBackground: (b: boolean) => (background = b) };
 }
 
 it('announces what others send while the app is in the background, once it is filed', () => {
@@ -58,6 +63,21 @@ it('raises nothing for a muted conversation until its mute runs out', () => {
   shell.getState().updateContacts((list) => list.map((c) => ({ ...c, mutedUntil: Date.now() - 1 })));
   arrive('ana', message('m2', 'Oi'));
   expect(shown).toEqual([{ chatId: 'ana', title: 'Ana', body: 'Oi' }]);
+});
+
+it('"Sons de Notificação": an alert in front, notifications with their sound behind; off, neither sounds', () => {
+  const { shell, system, silent, arrive, setBackground } = follow([contact('ana', { name: 'Ana' })]);
+  arrive('ana', message('m1', 'Oi'));
+  arrive('ana', message('m2', 'Eu', true));
+  expect(system.chime).toHaveBeenCalledTimes(1);
+  setBackground(true);
+  arrive('ana', message('m3', 'Alô'));
+  shell.setState({ notificationSounds: false });
+  arrive('ana', message('m4', 'Psiu'));
+  setBackground(false);
+  arrive('ana', message('m5', 'Oi de novo'));
+  expect(silent).toEqual([false, true]);
+  expect(system.chime).toHaveBeenCalledTimes(1);
 });
 
 it('keeps the unread total shown and stops following when asked', () => {

@@ -15,7 +15,10 @@ export interface SystemNotifications {
   prepare(): void;
   /** True while the user is not looking at the app (another app in front, a hidden tab). */
   inBackground(): boolean;
-  show(arrival: Arrival): void;
+  /** `silent`: the notification shows without its sound (the user turned the sounds off). */
+  show(arrival: Arrival, options?: { silent?: boolean }): void;
+  /** A short alert sound, for a message that arrives while the app is in front. */
+  chime(): void;
   /** The unread total where the platform shows one (the browser tab's title). */
   showUnreadTotal(total: number): void;
 }
@@ -56,7 +59,8 @@ export function tabTitle(total: number): string {
 
 /**
  * Raises a notification for each message that arrives while the app is in the background (its
- * channel still open), and keeps the unread total shown. Returns the unsubscribe.
+ * channel still open), with its sound only while "Sons de Notificação" is on; in front, that
+ * switch plays a short alert instead. Keeps the unread total shown. Returns the unsubscribe.
  */
 export function followArrivals(shell: ShellStoreApi, system: SystemNotifications): () => void {
   system.prepare();
@@ -64,12 +68,15 @@ export function followArrivals(shell: ShellStoreApi, system: SystemNotifications
   // Only a newly filed row: a redelivery, even after a restart, is never announced again.
   const stopFeed = shell.getState().feed.subscribeAll((change) => {
     if (change.kind !== 'added' || change.message.fromMe || change.message.system || change.message.unverified) return;
-    if (!system.inBackground()) return;
-    const { contacts } = shell.getState();
+    const { contacts, notificationSounds: sounds } = shell.getState();
     // A muted conversation stays silent: its row still counts what arrived.
     const row = contacts.find((c) => c.id === change.chatId);
     if (row && isMuted(row, Date.now())) return;
-    system.show(arrivalOf(contacts, change.chatId, change.message));
+    if (!system.inBackground()) {
+      if (sounds) system.chime();
+      return;
+    }
+    system.show(arrivalOf(contacts, change.chatId, change.message), { silent: !sounds });
   });
   const stopList = shell.subscribe((state, previous) => {
     if (state.contacts !== previous.contacts) system.showUnreadTotal(unreadTotal(state.contacts));

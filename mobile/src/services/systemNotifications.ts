@@ -3,9 +3,12 @@ import { AppState } from 'react-native';
 
 import { showAlert } from '@ui/dialog';
 
+import { playChime } from './chime';
 import type { SystemNotifications } from './messageNotifications';
 
 const CHANNEL_ID = 'mensagens';
+/** The same messages without a sound, while "Sons de Notificação" is off (a channel's sound is fixed). */
+const SILENT_CHANNEL_ID = 'mensagens-silenciosas';
 export const NOTIFICATION_RATIONALE =
   'O ZuviApp avisa quando chega uma mensagem enquanto o aplicativo está em segundo plano. Permitir notificações?';
 
@@ -20,6 +23,12 @@ async function prepare(): Promise<void> {
   await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
     name: 'Mensagens',
     importance: Notifications.AndroidImportance.HIGH,
+  });
+  await Notifications.setNotificationChannelAsync(SILENT_CHANNEL_ID, {
+    name: 'Mensagens (sem som)',
+    importance: Notifications.AndroidImportance.HIGH,
+    sound: null,
+    enableVibrate: false,
   });
   const current = await Notifications.getPermissionsAsync();
   // Below Android 13 the leave is given at install; from 13 on it is asked once, with our reason first.
@@ -38,11 +47,14 @@ export const systemNotifications: SystemNotifications = {
     prepare().catch(warn);
   },
   inBackground: () => AppState.currentState !== 'active',
-  show(arrival) {
+  show(arrival, options) {
     Notifications.scheduleNotificationAsync({
       content: { title: arrival.title, body: arrival.body, data: { chatId: arrival.chatId } },
-      trigger: { channelId: CHANNEL_ID },
+      trigger: { channelId: options?.silent ? SILENT_CHANNEL_ID : CHANNEL_ID },
     }).catch(warn);
+  },
+  chime() {
+    playChime();
   },
   showUnreadTotal() {
     // The launcher counts the notifications in the shade itself.

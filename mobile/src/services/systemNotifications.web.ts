@@ -5,6 +5,33 @@ function api(): typeof Notification | null {
 }
 
 let prepared = false;
+let audio: AudioContext | null = null;
+
+/** Two short soft tones, made by the browser's own synthesiser: no sound file to fetch. */
+function playTone(): void {
+  try {
+    const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!Context) return;
+    audio ??= new Context();
+    const at = audio.currentTime;
+    for (const [offset, frequency] of [
+      [0, 880],
+      [0.12, 1320],
+    ] as const) {
+      const tone = audio.createOscillator();
+      const volume = audio.createGain();
+      tone.frequency.value = frequency;
+      volume.gain.setValueAtTime(0.0001, at + offset);
+      volume.gain.exponentialRampToValueAtTime(0.15, at + offset + 0.02);
+      volume.gain.exponentialRampToValueAtTime(0.0001, at + offset + 0.11);
+      tone.connect(volume).connect(audio.destination);
+      tone.start(at + offset);
+      tone.stop(at + offset + 0.12);
+    }
+  } catch (error) {
+    console.log('[Notificações] Erro ao tocar o alerta:', error instanceof Error ? error.message : String(error));
+  }
+}
 
 /** The browser's Notification API when the user allows it, and the unread total in the tab title. */
 export const systemNotifications: SystemNotifications = {
@@ -23,12 +50,17 @@ export const systemNotifications: SystemNotifications = {
     );
   },
   inBackground: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-  show(arrival) {
+  show(arrival, options) {
     const N = api();
     if (!N || N.permission !== 'granted') return;
     try {
       // One notification per conversation: a newer one replaces the older.
-      const shown = new N(arrival.title, { body: arrival.body, tag: arrival.chatId, lang: 'pt-BR' });
+      const shown = new N(arrival.title, {
+        body: arrival.body,
+        tag: arrival.chatId,
+        lang: 'pt-BR',
+        silent: Boolean(options?.silent),
+      });
       shown.onclick = () => {
         window.focus();
         shown.close();
@@ -37,6 +69,9 @@ export const systemNotifications: SystemNotifications = {
       // Some mobile browsers only notify from a service worker.
       console.log('[Notificações] Erro:', error instanceof Error ? error.message : String(error));
     }
+  },
+  chime() {
+    playTone();
   },
   showUnreadTotal(total) {
     if (typeof document !== 'undefined') document.title = tabTitle(total);

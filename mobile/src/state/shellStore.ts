@@ -72,6 +72,10 @@ export interface ShellState {
   contacts: Contact[];
   selectedContact: Contact | null;
   registeredUsers: ServerUser[];
+  /** Accounts this user blocked: the server delivers nothing of theirs here. */
+  blockedIds: string[];
+  /** "Sons de Notificação": a short alert plays for each message that arrives. */
+  notificationSounds: boolean;
   newChat: NewChatDialog;
   modals: Record<ModalName, boolean>;
   initialTab: 'pix' | 'labels';
@@ -136,6 +140,8 @@ export function initialShellState(): ShellState {
     contacts: builtinContacts(),
     selectedContact: null,
     registeredUsers: [],
+    blockedIds: [],
+    notificationSounds: true,
     newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
     listFilter: null,
     listSelection: [],

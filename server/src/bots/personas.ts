@@ -165,6 +165,11 @@ export class Personas {
     return PERSONAS.some((p) => p.id === id);
   }
 
+  /** Every user knows the personas: they head the user list. */
+  ids(): string[] {
+    return PERSONAS.map((p) => p.id);
+  }
+
   private later(ms: number, fn: () => void | Promise<void>) {
     if (this.closed) return;
     const t = setTimeout(() => {

@@ -1,6 +1,7 @@
 import { ROBOT_ID, ROBOT_PHONE, SUPPORT_ID, SUPPORT_PHONE, isValidUserId, phoneDigits } from '@zuvi/protocol';
 import { TokenInUseError, type Account, type DirectoryRepository } from './directory';
 import { hashToken, hashesEqual } from './tokens';
+import type { RegistrationGuard } from '../abuse/registrationGuard';
 
 /** Ids and numbers that registration may never claim: the personas'. */
 export const RESERVED_IDS = new Set<string>([ROBOT_ID, SUPPORT_ID, `user_${ROBOT_PHONE}`, `user_${SUPPORT_PHONE}`]);
@@ -30,12 +31,15 @@ export type BindOutcome =
   | { kind: 'needs-profile' }
   | { kind: 'replaced' }
   | { kind: 'conflict'; message: string }
-  | { kind: 'blocked'; reason: string };
+  | { kind: 'blocked'; reason: string }
+  | { kind: 'throttled'; message: string };
 
 export interface HttpOutcome {
   status: number;
   account?: Account;
   error?: string;
+  /** The number's two-factor lock asks for its code. */
+  needsCode?: true;
 }
 
 /** The account rules shared by the event channel and the HTTP API. */
@@ -46,6 +50,8 @@ export class Accounts {
     private now: () => number = Date.now,
     /** The stored form of a picture address a phone sent (see `storedPicture`). */
     private picture: (avatar: string) => string = (a) => a,
+    /** Throttles new accounts and moves to a new phone, and holds the two-factor lock. */
+    private guard: RegistrationGuard | null = null,
   ) {}
 
   /** Name and picture as the account's own phone changed them. */
@@ -66,13 +72,15 @@ export class Accounts {
   }
 
   /** Decides what a socket presenting `id` and `token` is. */
-  async bind(id: string, token: string, profile?: ProfileInput): Promise<BindOutcome> {
+  async bind(id: string, token: string, profile?: ProfileInput, address = ''): Promise<BindOutcome> {
     const hash = hashToken(token);
     const account = await this.directory.get(id);
     if (!account) {
       if (!profile) return { kind: 'needs-profile' };
       const refused = this.creatable(id, profile.phone);
       if (refused) return { kind: 'conflict', message: refused };
+      const throttled = await this.guard?.admit(address, phoneDigits(profile.phone));
+      if (throttled) return { kind: 'throttled', message: throttled.error };
       try {
         const created = await this.directory.create(
           { id, ...profile, avatar: this.picture(profile.avatar), tokenHash: hash },
@@ -100,20 +108,31 @@ export class Accounts {
   }
 
   /** HTTP registration (body already validated). */
-  async register(body: {
-    id: string;
-    name: string;
-    phone: string;
-    avatar: string;
-    deviceToken: string;
-  }): Promise<HttpOutcome> {
+  async register(
+    body: {
+      id: string;
+      name: string;
+      phone: string;
+      avatar: string;
+      deviceToken: string;
+      code?: string;
+    },
+    address = '',
+  ): Promise<HttpOutcome> {
     const hash = hashToken(body.deviceToken);
     const existing = await this.directory.get(body.id);
     const profile = { name: body.name, phone: body.phone, avatar: this.picture(body.avatar) };
+    // The phone reads a registration reply only when it is a 403: refusals and the code request are 403s.
+    const admit = async (): Promise<HttpOutcome | null> => {
+      const throttled = await this.guard?.admit(address, phoneDigits(body.phone));
+      return throttled ? { status: 403, error: throttled.error } : null;
+    };
     if (!existing) {
       const refused = this.creatable(body.id, body.phone);
       if (refused === TEXTS.reserved) return { status: 403, error: refused };
       if (refused) return { status: 400, error: refused };
+      const throttled = await admit();
+      if (throttled) return throttled;
       try {
         return {
           status: 201,
@@ -131,6 +150,10 @@ export class Accounts {
       return { status: 200, account: updated ?? existing };
     }
     if (await this.isAdmin(existing)) return { status: 403, error: TEXTS.adminTakeover };
+    const throttled = await admit();
+    if (throttled) return throttled;
+    const locked = await this.guard?.secondFactor(existing.id, body.code, address);
+    if (locked) return { status: 403, ...locked };
     if (await this.isOnline(existing.id)) {
       // The phone reads only 403 replies; it goes on and is refused at its first connect.
       return { status: 409, error: TEXTS.conflict };

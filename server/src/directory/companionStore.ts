@@ -46,9 +46,6 @@ export interface CompanionRepository {
    * with every other session of its connection. Only one caller ever gets it.
    */
   claimSession(keyHash: string, now: number): Promise<ClaimedSession | null>;
-  /** Notes a failed pairing attempt, forgetting every attempt before `forgetBefore`. */
-  recordFailure(userId: string, now: number, forgetBefore: number): Promise<void>;
-  failuresSince(userId: string, since: number): Promise<number>;
 
   link(userId: string): Promise<CompanionLink | null>;
   /** The accounts that have a link now. */
@@ -113,12 +110,6 @@ CREATE TABLE IF NOT EXISTS pairing_sessions (
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS pairing_sessions_socket ON pairing_sessions(socket_id);
 CREATE INDEX IF NOT EXISTS pairing_sessions_expiry ON pairing_sessions(expires_at);
-CREATE TABLE IF NOT EXISTS pairing_failures (
-  user_id TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS pairing_failures_user ON pairing_failures(user_id, at);
-CREATE INDEX IF NOT EXISTS pairing_failures_age ON pairing_failures(at);
 CREATE TABLE IF NOT EXISTS companion_links (
   user_id TEXT PRIMARY KEY,
   socket_id TEXT,
@@ -146,11 +137,6 @@ export class SqliteCompanions implements CompanionRepository {
       claim: db.prepare<[string, string, number], SessionRow>(
         `DELETE FROM pairing_sessions WHERE (session_hash = ? OR code_hash = ?) AND expires_at > ?
          RETURNING socket_id, device_name, public_key`,
-      ),
-      fail: db.prepare('INSERT INTO pairing_failures (user_id, at) VALUES (?, ?)'),
-      forget: db.prepare('DELETE FROM pairing_failures WHERE at < ?'),
-      failures: db.prepare<[string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM pairing_failures WHERE user_id = ? AND at >= ?',
       ),
       link: db.prepare<[string], LinkRow>(`SELECT ${LINK_COLUMNS} FROM companion_links WHERE user_id = ?`),
       linkedIds: db.prepare<[], { user_id: string }>('SELECT user_id FROM companion_links'),
@@ -195,17 +181,6 @@ export class SqliteCompanions implements CompanionRepository {
       this.s.drop.run(row.socket_id);
       return { socketId: row.socket_id, deviceName: row.device_name, publicKey: row.public_key };
     })();
-  }
-
-  async recordFailure(userId: string, now: number, forgetBefore: number) {
-    this.db.transaction(() => {
-      this.s.forget.run(forgetBefore);
-      this.s.fail.run(userId, now);
-    })();
-  }
-
-  async failuresSince(userId: string, since: number) {
-    return this.s.failures.get(userId, since)?.n ?? 0;
   }
 
   async link(userId: string) {
@@ -288,19 +263,6 @@ export class PgCompanions implements CompanionRepository {
     if (!row) return null;
     await this.pool.query('DELETE FROM pairing_sessions WHERE socket_id = $1', [row.socket_id]);
     return { socketId: row.socket_id, deviceName: row.device_name, publicKey: row.public_key };
-  }
-
-  async recordFailure(userId: string, now: number, forgetBefore: number) {
-    await this.pool.query('DELETE FROM pairing_failures WHERE at < $1', [forgetBefore]);
-    await this.pool.query('INSERT INTO pairing_failures (user_id, at) VALUES ($1, $2)', [userId, now]);
-  }
-
-  async failuresSince(userId: string, since: number) {
-    const { rows } = await this.pool.query<{ n: string }>(
-      'SELECT COUNT(*) AS n FROM pairing_failures WHERE user_id = $1 AND at >= $2',
-      [userId, since],
-    );
-    return Number(rows[0]?.n ?? 0);
   }
 
   async link(userId: string) {

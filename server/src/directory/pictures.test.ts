@@ -39,6 +39,7 @@ describe('pictures travel as paths, whatever address the sender used', async () 
   await register(server.url, bia);
 
   test('registration, profile change, user list and call signals carry the path', async () => {
+    await api(server.url, `/api/users/check/${ana.phone}`, { token: bia.deviceToken });
     const users = (await (await api(server.url, '/api/users', { token: bia.deviceToken })).json()) as {
       id: string;
       avatar: string;

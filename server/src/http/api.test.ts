@@ -2,7 +2,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ROBOT_ID, SUPPORT_ID } from '@zuvi/protocol';
+import { ROBOT_ID, SUPPORT_ID, USER_PAGE_SIZE } from '@zuvi/protocol';
 import { precompress } from '../../../scripts/precompress.mjs';
 import { isHashed } from './web';
 import { api, cleanup, identity, operator, phone, register, startServer, tempDir } from '../testing/harness';
@@ -40,26 +40,53 @@ describe('HTTP API', async () => {
     }
   });
 
-  test("user list: everyone with presence, no token fields, admin mark on the caller's own record only", async () => {
+  test('user list: the personas, the caller and its contacts only, with presence, no token fields', async () => {
     const a = phone(server.url, ana);
     await a.ready();
+    const list = async (token: string) =>
+      ((await (await api(server.url, '/api/users', { token })).json()) as Record<string, unknown>[]).map((u) => u.id);
+    // A fresh account knows nobody yet: the directory is not handed to strangers.
+    assert.deepEqual((await list(admin.deviceToken)).sort(), [ROBOT_ID, SUPPORT_ID, admin.id].sort());
+    await api(server.url, `/api/users/check/${ana.phone}`, { token: admin.deviceToken });
     const users = (await (await api(server.url, '/api/users', { token: admin.deviceToken })).json()) as Record<
       string,
       unknown
     >[];
-    assert.deepEqual(users.map((u) => u.id).sort(), [ROBOT_ID, SUPPORT_ID, admin.id, ana.id, bia.id].sort());
+    assert.deepEqual(users.map((u) => u.id).sort(), [ROBOT_ID, SUPPORT_ID, admin.id, ana.id].sort());
     assert.equal(users.find((u) => u.id === ana.id)!.online, true);
-    assert.equal(users.find((u) => u.id === bia.id)!.online, false);
     assert.equal(users.find((u) => u.id === admin.id)!.isAdmin, true);
     assert.equal(users.find((u) => u.id === ana.id)!.isAdmin, undefined);
     assert.equal(users.find((u) => u.id === ROBOT_ID)!.avatar, '/static/avatars/robot.png');
     assert.doesNotMatch(JSON.stringify(users), /token|hash/i);
+    // Being looked up does not make the asker known to the one looked up.
+    assert.ok(!(await list(ana.deviceToken)).includes(admin.id));
     const me = (await (await api(server.url, '/api/users/me', { token: ana.deviceToken })).json()) as Record<
       string,
       unknown
     >;
     assert.equal(me.isAdmin, false);
     a.socket.close();
+  });
+
+  test('user list pages: a full page names where the next one starts', async () => {
+    const many = identity();
+    assert.equal((await register(server.url, many)).status, 201);
+    const ids: string[] = [];
+    for (let i = 0; i < USER_PAGE_SIZE + 3; i++) {
+      const who = identity();
+      await server.ctx.directory.create({ ...who, avatar: '', tokenHash: null }, Date.now());
+      ids.push(who.id);
+    }
+    await server.ctx.contacts.add(many.id, ids, Date.now());
+    const seen: string[] = [];
+    let after = '';
+    for (let page = 0; page < 5; page++) {
+      const res = await api(server.url, `/api/users?after=${encodeURIComponent(after)}`, { token: many.deviceToken });
+      seen.push(...((await res.json()) as { id: string }[]).map((u) => u.id));
+      after = res.headers.get('x-next-after') ?? '';
+      if (!after) break;
+    }
+    assert.deepEqual(seen.filter((id) => ids.includes(id)).sort(), [...ids].sort());
   });
 
   test('user check by digits', async () => {

@@ -8,6 +8,8 @@ import {
   publishKeyBodySchema,
   type KeysReply,
   registerBodySchema,
+  USER_PAGE_SIZE,
+  userListQuerySchema,
 } from '@zuvi/protocol';
 import { openDeviceList, type SignedDeviceList } from '@zuvi/protocol/src/trust';
 import type { ServerContext } from '../context';
@@ -15,6 +17,7 @@ import type { Account } from '../directory/directory';
 import { adminUserRecord, userRecord } from '../directory/profiles';
 import { hashesEqual, hashToken } from '../directory/tokens';
 import { TEXTS } from '../directory/accounts';
+import { lookUp } from './contactsApi';
 
 const BLOCK_REASON_DEFAULT = 'Suspenso pela administração';
 
@@ -66,17 +69,31 @@ async function authenticateAdmin(
 export function registerApi(app: FastifyInstance, ctx: ServerContext) {
   app.get('/api/health', async () => ({ status: 'ok', name: ctx.config.serverName }));
 
+  // The personas and the caller's contacts, never the whole directory, in pages.
   app.get('/api/users', async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
-    const [accounts, online] = await Promise.all([ctx.directory.list(), ctx.presence.onlineIds()]);
-    return Promise.all(
-      accounts.map(async (a) => {
-        const record = userRecord(a, a.isPersona || online.has(a.id));
-        if (a.id === me.id) record.isAdmin = await ctx.accounts.isAdmin(a);
-        return record;
-      }),
-    );
+    const query = userListQuerySchema.safeParse(req.query ?? {});
+    if (!query.success) return bad(reply, 'Página inválida', describeIssues(query.error));
+    const after = query.data.after;
+    const ids = await ctx.contacts.page(me.id, after, USER_PAGE_SIZE);
+    const first = after === '' ? [me.id, ...ctx.personas.ids()] : [];
+    const [found, online] = await Promise.all([
+      Promise.all([...first, ...ids].map((id) => ctx.directory.get(id))),
+      ctx.presence.onlineIds(),
+    ]);
+    const seen = new Set<string>();
+    const records = [];
+    for (const a of found) {
+      if (!a || seen.has(a.id)) continue;
+      seen.add(a.id);
+      const record = userRecord(a, a.isPersona || online.has(a.id));
+      if (a.id === me.id) record.isAdmin = await ctx.accounts.isAdmin(a);
+      records.push(record);
+    }
+    // A full page of contacts means there may be more: the next page starts after its last id.
+    if (ids.length === USER_PAGE_SIZE) reply.header('x-next-after', ids[ids.length - 1]);
+    return records;
   });
 
   app.get('/api/users/me', async (req, reply) => {
@@ -93,8 +110,9 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
     if (!me) return reply;
     const params = phoneParamSchema.safeParse(req.params);
     if (!params.success) return bad(reply, 'Número inválido', 'use apenas os dígitos do telefone');
-    const digits = params.data.phone;
-    const found = (await ctx.directory.get(`user_${digits}`)) ?? (await ctx.directory.findByPhoneDigits(digits));
+    const looked = await lookUp(ctx, me, [params.data.phone], ctx.clientAddress(req.raw), reply);
+    if (!looked) return reply;
+    const found = looked[0];
     if (!found) return { exists: false };
     return { exists: true, user: userRecord(found, await ctx.presence.isOnline(found.id)) };
   });
@@ -102,14 +120,16 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
   app.post('/api/users/register', async (req, reply) => {
     const body = registerBodySchema.safeParse(req.body);
     if (!body.success) return bad(reply, 'Dados de cadastro inválidos', describeIssues(body.error));
-    const outcome = await ctx.accounts.register(body.data);
+    const outcome = await ctx.accounts.register(body.data, ctx.clientAddress(req.raw));
     if (!outcome.account) {
       ctx.log.warn('[Server] Cadastro recusado', { reqId: req.id, userId: body.data.id, status: outcome.status });
-      return reply.code(outcome.status).send({ success: false, error: outcome.error });
+      return reply
+        .code(outcome.status)
+        .send({ success: false, error: outcome.error, ...(outcome.needsCode ? { needsCode: true } : {}) });
     }
     ctx.log.info('[Server] Cadastro aceito', { reqId: req.id, userId: outcome.account.id, status: outcome.status });
     if (outcome.status === 200) {
-      ctx.broadcastProfile(outcome.account);
+      await ctx.broadcastProfile(outcome.account);
       await ctx.companion.accountChanged?.(outcome.account);
     }
     return reply.code(outcome.status).send({
@@ -127,7 +147,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(403).send({ success: false, error: 'Você só pode alterar o seu próprio perfil.' });
     }
     const updated = await ctx.accounts.updateProfile(me.id, { name: body.data.name, avatar: body.data.avatar });
-    if (updated) ctx.broadcastProfile(updated);
+    if (updated) await ctx.broadcastProfile(updated);
     return { success: true, user: userRecord(updated ?? me, await ctx.presence.isOnline(me.id)) };
   });
 

@@ -100,7 +100,7 @@ test('the purge deletes expired uploads from the disk and keeps the others', asy
   const store = new MediaStore(
     new SqliteMediaIndex(openSqlite(dir)),
     path.join(dir, 'media'),
-    { maxFileBytes: KB, maxBytesPerOwner: 10 * KB, ttlMs: 100 },
+    { maxFileBytes: KB, maxBytesPerOwner: 10 * KB, maxTotalBytes: 100 * KB, ttlMs: 100 },
     () => clock,
   );
   const first = await store.save('user_1', Readable.from([Buffer.alloc(10)]), {
@@ -126,4 +126,52 @@ test('the purge deletes expired uploads from the disk and keeps the others', asy
   assert.equal(await store.purgeExpired(), 1);
   assert.deepEqual(fs.readdirSync(path.join(dir, 'media')), [second.record.id]);
   assert.equal(await store.heldBy('user_1'), 10);
+});
+
+test('uploads running together never pass the quota; the media folder has a total cap', async () => {
+  const server = await startServer({ limits: { mediaMaxBytesPerOwner: 20 * KB, mediaMaxTotalBytes: 30 * KB } });
+  const [ana, bia] = [identity(), identity()];
+  for (const who of [ana, bia]) await register(server.url, who);
+  const results = await Promise.all(
+    Array.from({ length: 10 }, () => upload(server.url, ana.deviceToken, new Uint8Array(8 * KB))),
+  );
+  const statuses = results.map((r) => r.status).sort();
+  assert.deepEqual(statuses, [201, 201, ...Array(8).fill(413)]);
+  // 16 KB held by Ana; Bia's own quota has room, the folder's 30 KB does not.
+  assert.equal((await upload(server.url, bia.deviceToken, new Uint8Array(8 * KB))).status, 201);
+  const full = await upload(server.url, bia.deviceToken, new Uint8Array(8 * KB));
+  assert.equal(full.status, 507);
+  assert.match(((await full.json()) as { error: string }).error, /sem espaço/);
+  assert.equal(fs.readdirSync(path.join(server.dataDir, 'media')).length, 3);
+});
+
+test('an upload that goes quiet, or trickles, is ended and its file removed', async () => {
+  const dir = tempDir();
+  const folder = path.join(dir, 'media');
+  const store = new MediaStore(new SqliteMediaIndex(openSqlite(dir)), folder, {
+    maxFileBytes: 64 * KB,
+    maxBytesPerOwner: 1024 * KB,
+    maxTotalBytes: 1024 * KB,
+    ttlMs: 60_000,
+    idleMs: 60,
+    minBytesPerSecond: 64 * KB,
+  });
+  const info = { mimeType: 'image/png', fileName: '', declaredBytes: 32 * KB };
+  // One chunk, then nothing.
+  const quiet = new Readable({ read() {} });
+  quiet.push(Buffer.alloc(KB));
+  // A byte every few milliseconds: never quiet, far too slow.
+  let trickled = 0;
+  const trickle = new Readable({
+    read() {
+      setTimeout(() => this.push(trickled++ < 10_000 ? Buffer.alloc(1) : null), 5);
+    },
+  });
+  const outcomes = await Promise.all([store.save('user_1', quiet, info), store.save('user_2', trickle, info)]);
+  assert.deepEqual(outcomes, [
+    { ok: false, reason: 'timeout' },
+    { ok: false, reason: 'timeout' },
+  ]);
+  assert.deepEqual(fs.readdirSync(folder), []);
+  assert.equal(await store.heldBy('user_1'), 0, 'the reservation is released');
 });

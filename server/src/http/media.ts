@@ -36,6 +36,11 @@ function cleanFileName(value: unknown): string {
 const REFUSALS = {
   'too-large': { status: 413, error: 'Arquivo grande demais: o limite é de 16 MB por arquivo.' },
   quota: { status: 413, error: 'Espaço para arquivos esgotado. Tente novamente mais tarde.' },
+  total: {
+    status: 507,
+    error: 'O servidor está sem espaço para arquivos no momento. Tente de novo mais tarde ou envie um arquivo menor.',
+  },
+  timeout: { status: 408, error: 'O envio do arquivo ficou lento ou parado por tempo demais e foi cancelado.' },
   empty: { status: 400, error: 'Arquivo vazio.' },
   aborted: { status: 400, error: 'O envio do arquivo foi interrompido.' },
 } as const;

@@ -15,7 +15,7 @@ export interface CompanionRouter {
   /** The account was blocked or moved to another phone. */
   accountChanged?(account: Account): Promise<void>;
   /** A profile changed: linked companions show the new name and picture (public fields only). */
-  profileChanged?(profile: PublicProfile): void;
+  profileChanged?(profile: PublicProfile, knownBy: string[]): void;
   /** The operator released the account's number: nothing may stay linked to it. */
   accountReleased?(userId: string): Promise<void>;
   deviceStatus(userId: string): Promise<DeviceStatusPayload>;

@@ -27,9 +27,6 @@ export interface CompanionHubOptions {
   rotateMs?: number;
   /** How long a link waits for its companion to come back after its connection dropped. */
   resumeGraceMs?: number;
-  /** Failed pairing attempts an account may make per window before it is refused for a while. */
-  maxFailedPairs?: number;
-  failedPairWindowMs?: number;
 }
 
 /** One companion connection held by this node. */
@@ -61,8 +58,6 @@ export type LinkNotice =
 export const LINK_NOTICE = 'companion:link';
 
 export const webRoom = (userId: string) => `web:${userId}`;
-/** Every companion linked to some account: only these may hear of profile changes. */
-export const LINKED_ROOM = 'companions:linked';
 export const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
 /** A companion's entry in its account's key directory, named after its key. */
 export const companionDeviceId = (publicKey: string) => `web-${fingerprint(publicKey).slice(0, 24)}`;
@@ -85,8 +80,6 @@ export class CompanionCore {
       sessionTtlMs: options.sessionTtlMs ?? PAIRING_SESSION_TTL_MS,
       rotateMs: options.rotateMs ?? PAIRING_ROTATE_MS,
       resumeGraceMs: options.resumeGraceMs ?? 2 * 60 * 1000,
-      maxFailedPairs: options.maxFailedPairs ?? 10,
-      failedPairWindowMs: options.failedPairWindowMs ?? 10 * 60 * 1000,
     };
   }
 

@@ -20,6 +20,8 @@ import { companion } from '../testing/companionClient';
 import { COMPANION_TEXTS } from './companionCore';
 import { CompanionHub } from './companionHub';
 import { MEDIA_REPLIES } from '../bots/personas';
+import { sweepChance } from './companionPairing';
+import { DEFAULT_LIMITS } from '../config';
 
 after(cleanup);
 
@@ -131,38 +133,109 @@ describe('pairing a companion', async () => {
   });
 });
 
+describe('sweeping typed pairing codes', async () => {
+  test('with the defaults a sweep reaches a given code with a chance below one in a thousand', () => {
+    assert.ok(sweepChance(DEFAULT_LIMITS.pairAttemptsPerMinute) < 1 / 1000);
+    assert.equal(sweepChance(120), 840 / 1_000_000);
+  });
+
+  test('fresh accounts from fresh addresses meet the server-wide ceiling; one code per attempt', async () => {
+    let clock = Date.now();
+    const srv = await startServer({
+      now: () => clock,
+      trustedProxies: ['127.0.0.1'],
+      limits: { pairAttemptsPerMinute: 4, pairFailuresPerAddress: 1_000 },
+    });
+    const c = companion(srv.url);
+    const session = await c.next('web:session');
+    const wrong = (i: number) => String((Number(session.pairingCode) + 1 + i) % 1_000_000).padStart(6, '0');
+    const sweeper = async (i: number) => {
+      const who = identity();
+      const headers = { 'x-forwarded-for': `203.0.113.${i + 1}` };
+      assert.equal((await register(srv.url, who, {}, headers)).status, 201);
+      const p = phone(srv.url, who, { headers });
+      await p.ready();
+      return p;
+    };
+    // Only the typed code is tried: the right digits in the other field do not link.
+    const first = await sweeper(0);
+    assert.equal(
+      await pairBy(first, wrong(0), { sessionId: session.pairingCode }),
+      `error: ${COMPANION_TEXTS.pairFailed}`,
+    );
+    for (let i = 1; i < 4; i++) {
+      assert.equal(await pairBy(await sweeper(i), wrong(i)), `error: ${COMPANION_TEXTS.pairFailed}`);
+    }
+    // The ceiling counts every typed code on the server: the right one is refused for this minute.
+    const late = await sweeper(4);
+    assert.equal(await pairBy(late, session.pairingCode), `error: ${COMPANION_TEXTS.tooManyAttempts}`);
+    assert.equal(c.received('web:linked').length, 0);
+    clock += 60_000;
+    assert.equal(await pairBy(late, session.pairingCode), 'success');
+  });
+
+  test('failures are counted per address, whatever the account', async () => {
+    const srv = await startServer({ trustedProxies: ['127.0.0.1'], limits: { pairFailuresPerAddress: 2 } });
+    const c = companion(srv.url);
+    const session = await c.next('web:session');
+    const headers = { 'x-forwarded-for': '198.51.100.7' };
+    const outcomes: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const who = identity();
+      await register(srv.url, who);
+      const p = phone(srv.url, who, { headers });
+      await p.ready();
+      outcomes.push(
+        await pairBy(
+          p,
+          i < 2 ? String((Number(session.pairingCode) + 7) % 1_000_000).padStart(6, '0') : session.pairingCode,
+        ),
+      );
+    }
+    assert.deepEqual(outcomes, [
+      `error: ${COMPANION_TEXTS.pairFailed}`,
+      `error: ${COMPANION_TEXTS.pairFailed}`,
+      `error: ${COMPANION_TEXTS.tooManyAttempts}`,
+    ]);
+  });
+});
+
 describe('traffic of a linked companion', async () => {
   const server = await startServer();
 
-  test('profile changes reach linked companions, never one still showing its code', async () => {
-    const ana = identity();
-    const bia = identity();
-    await register(server.url, ana);
-    await register(server.url, bia);
+  test('profile changes reach the companions of those who know the account, never one showing its code', async () => {
+    const [ana, bia, caio] = [identity(), identity(), identity()];
+    for (const who of [ana, bia, caio]) await register(server.url, who);
+    await api(server.url, `/api/users/check/${bia.phone}`, { token: ana.deviceToken });
     const pa = phone(server.url, ana);
     const pb = phone(server.url, bia);
-    await Promise.all([pa.ready(), pb.ready()]);
+    const pc = phone(server.url, caio);
+    await Promise.all([pa.ready(), pb.ready(), pc.ready()]);
     const c = companion(server.url);
     const session = await c.next('web:session');
     assert.equal(await pairBy(pa, session.pairingCode), 'success');
     await c.next('web:linked');
     const waiting = companion(server.url);
     await waiting.next('web:session');
+    // Caio is a stranger to Ana: his change, answered before the others, never reaches her companion.
+    const change = (who: typeof ana, name: string) => ({
+      id: who.id,
+      name,
+      phone: who.phone,
+      avatar: '',
+      serverUrl: server.url,
+      deviceToken: who.deviceToken,
+    });
+    assert.deepEqual(await emitAck(pc, 'user:update_profile', change(caio, 'Caio Novo')), { ok: true });
     const changes: [Phone, typeof ana, string][] = [
       [pb, bia, 'Bia Nova'],
       [pa, ana, 'Ana Nova'],
     ];
     for (const [p, who, name] of changes) {
-      p.socket.emit('user:update_profile', {
-        id: who.id,
-        name,
-        phone: who.phone,
-        avatar: '',
-        serverUrl: server.url,
-        deviceToken: who.deviceToken,
-      });
+      p.socket.emit('user:update_profile', change(who, name));
       assert.deepEqual(await c.next('contact:profile_updated'), { id: who.id, name, phone: who.phone, avatar: '' });
     }
+    assert.equal(c.received('contact:profile_updated').length, 2);
     assert.equal(waiting.received('contact:profile_updated').length, 0);
   });
 
@@ -228,11 +301,13 @@ describe('traffic of a linked companion', async () => {
     assert.equal(answers.filter((t) => t !== MEDIA_REPLIES.sticker).length, 1);
   });
 
-  test('names of the conversations in the history come from the directory, public fields only', async () => {
-    const { c } = await linkedPair(server);
-    const bia = identity();
-    assert.equal((await register(server.url, bia)).status, 201);
-    const answer = (await c.emitAck('web:profiles', { ids: [bia.id, bia.id, 'user_61900000000'] })) as {
+  test('names of the conversations come from the directory, public fields only, for known accounts only', async () => {
+    const { c, who } = await linkedPair(server);
+    const [bia, stranger] = [identity(), identity()];
+    for (const x of [bia, stranger]) assert.equal((await register(server.url, x)).status, 201);
+    await api(server.url, `/api/users/check/${bia.phone}`, { token: who.deviceToken });
+    const ids = [bia.id, bia.id, stranger.id, 'user_61900000000'];
+    const answer = (await c.emitAck('web:profiles', { ids })) as {
       ok: boolean;
       profiles: Record<string, unknown>[];
     };

@@ -196,8 +196,8 @@ export class CompanionHub implements CompanionRouter {
     return this.links.accountChanged(account);
   }
 
-  profileChanged(profile: PublicProfile): void {
-    this.routing.profileChanged(profile);
+  profileChanged(profile: PublicProfile, knownBy: string[]): void {
+    this.routing.profileChanged(profile, knownBy);
   }
 
   accountReleased(userId: string): Promise<void> {

@@ -5,7 +5,6 @@ import { publicProfile } from '../directory/profiles';
 import { userRoom } from '../outbox/delivery';
 import {
   COMPANION_TEXTS,
-  LINKED_ROOM,
   LINK_NOTICE,
   companionDeviceId,
   sha256,
@@ -100,7 +99,7 @@ export class CompanionLinks {
     c.rotateTimer = null;
     c.userId = userId;
     this.core.quietly(this.core.store.dropSessions(c.socket.id), 'apagar sessões de pareamento');
-    void c.socket.join([webRoom(userId), LINKED_ROOM]);
+    void c.socket.join(webRoom(userId));
   }
 
   async onCompanionGone(c: Companion) {
@@ -256,7 +255,6 @@ export class CompanionLinks {
     if (c.userId !== notice.userId) return;
     c.userId = null;
     void c.socket.leave(webRoom(notice.userId));
-    void c.socket.leave(LINKED_ROOM);
     c.socket.emit('web:unlinked', { message: notice.message });
     await this.pairing.issueSession(c);
   }

@@ -14,7 +14,7 @@ import {
 } from '@zuvi/protocol';
 import type { z } from 'zod';
 import { publicProfile } from '../directory/profiles';
-import { COMPANION_TEXTS, LINKED_ROOM, webRoom, type Companion, type CompanionCore } from './companionCore';
+import { COMPANION_TEXTS, webRoom, type Companion, type CompanionCore } from './companionCore';
 import type { CompanionLinks } from './companionLinks';
 import { RELAY_TEXTS, relayedMessage } from './handlers';
 
@@ -139,15 +139,20 @@ export class CompanionRouting {
     const request = await this.request(c, webProfilesSchema, raw, ack);
     if (!request) return;
     const profiles: PublicProfile[] = [];
+    const { ctx } = this.core;
+    const owner = request.link.userId;
     for (const id of new Set(request.data.ids)) {
-      const account = await this.core.ctx.directory.get(id);
+      // Only what the account's own phone may know: itself, the personas and its contacts.
+      const known = id === owner || ctx.personas.has(id) || (await ctx.contacts.has(owner, id));
+      const account = known ? await ctx.directory.get(id) : null;
       if (account) profiles.push(publicProfile(account));
     }
     ack({ ok: true, profiles });
   }
 
-  profileChanged(profile: PublicProfile): void {
-    this.core.nsp.to(LINKED_ROOM).emit('contact:profile_updated', profile);
+  /** The companions of those who know the account hear of its new profile, as their phones do. */
+  profileChanged(profile: PublicProfile, knownBy: string[]): void {
+    if (knownBy.length > 0) this.core.nsp.to(knownBy.map(webRoom)).emit('contact:profile_updated', profile);
   }
 
   /** The phone's own connection came or went; an open companion says so. */

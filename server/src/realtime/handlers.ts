@@ -9,6 +9,7 @@ import type { Session } from './session';
 import { userRoom } from '../outbox/delivery';
 import { publicProfile } from '../directory/profiles';
 import { hashesEqual, hashToken } from '../directory/tokens';
+import { MINUTE_MS } from '../abuse/counters';
 
 /** An answer that follows a storage commit; the session moves on to the next event meanwhile. */
 export interface Later {
@@ -17,6 +18,8 @@ export interface Later {
 type Answer = EventAck | void | Later;
 type Handler<K extends ClientEventName> = (s: Session, p: ParsedClientEvent<K>) => Promise<Answer>;
 type HandlerTable = { [K in ClientEventName]: Handler<K> };
+
+const STATUSES_PER_MINUTE = 6;
 
 export const isLater = (a: Answer): a is Later => typeof a === 'object' && a !== null && 'later' in a;
 
@@ -52,6 +55,9 @@ export const RELAY_TEXTS = {
   selfCall: 'Você não pode ligar para si mesmo.',
   calleeUnknown: 'Usuário não encontrado.',
   calleeOffline: 'Usuário indisponível no momento.',
+  busy: 'Ocupado',
+  tooManyStatuses: 'Muitos status em pouco tempo. Aguarde um minuto e publique de novo.',
+  tooManyCalls: 'Muitas chamadas em pouco tempo. Aguarde um minuto e tente de novo.',
 } as const;
 
 type DurableEvent = 'message:encrypted:receive' | 'message:edited' | 'message:deleted';
@@ -69,24 +75,41 @@ function durable(
   dedupe: boolean,
 ): Later {
   const { messageId } = payload;
-  // Only registered accounts receive (any well-formed id would otherwise fill the disk); the
-  // outbox checks it in the transaction that queues the event.
-  const later = s.ctx.delivery
-    .send({ recipientId, senderId: s.userId, event, payload, requireAccount: true, ...(dedupe ? { messageId } : {}) })
-    .then((result): EventAck => {
-      if (result.ok) return { ok: true };
-      if (result.reason === 'unknown-recipient') {
-        s.ctx.log.warn('[Server] Evento para destinatário não cadastrado recusado', { userId: s.userId, event });
-        return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS.unknownRecipient);
-      }
-      s.ctx.log.warn('[Server] Caixa de saída cheia; evento recusado e remetente avisado', {
-        userId: s.userId,
-        recipientId,
-        event,
-        motivo: result.reason,
-      });
-      return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS[result.reason]);
+  // Blocked: answered as if delivered, so the sender cannot tell. The check runs in the
+  // socket's order, so the sends that follow it keep the order the events came in.
+  const queued = s.inOrder(async () => {
+    if (await s.ctx.contacts.isBlocked(recipientId, s.userId)) return null;
+    // Only registered accounts receive (any well-formed id would otherwise fill the disk); the
+    // outbox checks it in the transaction that queues the event.
+    const sending = s.ctx.delivery.send({
+      recipientId,
+      senderId: s.userId,
+      event,
+      payload,
+      requireAccount: true,
+      ...(dedupe ? { messageId } : {}),
     });
+    return { sending };
+  });
+  const later = queued.then(async (queuedSend): Promise<EventAck> => {
+    if (!queuedSend) return { ok: true };
+    const result = await queuedSend.sending;
+    if (result.ok) {
+      await s.noteContact(recipientId);
+      return { ok: true };
+    }
+    if (result.reason === 'unknown-recipient') {
+      s.ctx.log.warn('[Server] Evento para destinatário não cadastrado recusado', { userId: s.userId, event });
+      return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS.unknownRecipient);
+    }
+    s.ctx.log.warn('[Server] Caixa de saída cheia; evento recusado e remetente avisado', {
+      userId: s.userId,
+      recipientId,
+      event,
+      motivo: result.reason,
+    });
+    return refuseToSender(s, event, messageId, recipientId, RELAY_TEXTS[result.reason]);
+  });
   return { later };
 }
 
@@ -131,7 +154,7 @@ const handlers: HandlerTable = {
     const updated = await s.ctx.accounts.updateProfile(s.userId, { name: p.name, avatar: p.avatar });
     if (updated) {
       s.account = updated;
-      s.ctx.broadcastProfile(updated);
+      await s.ctx.broadcastProfile(updated);
     }
   },
 
@@ -199,11 +222,32 @@ const handlers: HandlerTable = {
       s.ctx.personas.onCall(p.to, s.socket);
       return;
     }
+    const { limits, counters } = { limits: s.ctx.config.limits, counters: s.ctx.counters };
+    const now = s.ctx.now();
+    const [byCaller, byCallee] = await Promise.all([
+      counters.add(`call:from:${s.userId}`, MINUTE_MS, now),
+      counters.add(`call:to:${p.to}`, MINUTE_MS, now),
+    ]);
+    if (byCaller > limits.callsPerCallerPerMinute || byCallee > limits.callsPerCalleePerMinute) {
+      s.ctx.log.warn('[Server] Chamada recusada: chamadas em excesso', { userId: s.userId });
+      s.socket.emit('call:unavailable', { targetId: p.to });
+      return { ok: false, error: RELAY_TEXTS.tooManyCalls };
+    }
     const callee = await s.ctx.directory.get(p.to);
     if (!callee || !(await s.ctx.presence.isOnline(callee.id))) {
       // Nobody to ring: the caller learns it at once instead of ringing forever.
       s.socket.emit('call:unavailable', { targetId: p.to });
       return { ok: false, error: callee ? RELAY_TEXTS.calleeOffline : RELAY_TEXTS.calleeUnknown };
+    }
+    // The blocker is never rung; the caller hears it ring, as for anyone who does not answer.
+    if (await s.ctx.contacts.isBlocked(callee.id, s.userId)) {
+      s.socket.emit('call:ringing', { from: callee.id });
+      return;
+    }
+    // One call at a time: a callee already ringing, or talking, is busy (and is not rung again).
+    if ((await s.ctx.calls.of(callee.id, now)).length > 0) {
+      s.socket.emit('call:unavailable', { targetId: p.to, reason: 'busy' });
+      return { ok: false, error: RELAY_TEXTS.busy };
     }
     await s.ctx.calls.start(s.userId, callee.id, s.ctx.now());
     s.ctx.io.to(userRoom(callee.id)).emit('call:incoming', {
@@ -248,12 +292,22 @@ const handlers: HandlerTable = {
   async 'call:simulate_incoming'() {},
 
   async 'status:publish'(s, p) {
+    // A new status replaces the last: a few a minute is more than anyone publishes by hand, and
+    // each one is copied, picture and all, to every reader.
+    const published = await s.ctx.counters.add(`status:${s.userId}`, MINUTE_MS, s.ctx.now());
+    if (published > STATUSES_PER_MINUTE) return { ok: false, error: RELAY_TEXTS.tooManyStatuses };
+    // A status reaches only those who have its author among their contacts and did not block
+    // them: naming strangers in the audience does not put it in front of them.
+    const named = p.sealed ? (p.readers ?? []).map((r) => r.userId) : p.audience;
+    const allowed = await s.ctx.contacts.audienceOf(s.userId, named);
     // A sealed status reaches those it carries keys for; a plain one (an older app) its audience.
     if (p.sealed) {
-      const readers = (p.readers ?? []).map((r) => ({ memberId: r.userId, keys: r.keys }));
+      const readers = (p.readers ?? [])
+        .filter((r) => allowed.has(r.userId))
+        .map((r) => ({ memberId: r.userId, keys: r.keys }));
       await s.ctx.statuses.publish(s.account!, { kind: 'sealed', sealed: p.sealed }, readers);
     } else if (p.status) {
-      const audience = p.audience.map((memberId) => ({ memberId, keys: null }));
+      const audience = p.audience.filter((id) => allowed.has(id)).map((memberId) => ({ memberId, keys: null }));
       await s.ctx.statuses.publish(s.account!, { kind: 'plain', content: p.status }, audience);
     }
   },

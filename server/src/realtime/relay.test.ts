@@ -151,10 +151,11 @@ describe('relay between two accounts', async () => {
     b.socket.close();
   });
 
-  test('a profile change reaches the others as public fields only', async () => {
+  test('a profile change reaches those who know the account, as public fields only', async () => {
     const a = phone(server.url, ana);
     const b = phone(server.url, bia);
     await Promise.all([a.ready(), b.ready()]);
+    await api(server.url, `/api/users/check/${ana.phone}`, { token: bia.deviceToken });
     a.socket.emit('user:update_profile', {
       id: ana.id,
       name: 'Ana Nova',

@@ -59,6 +59,8 @@ export class Session {
   private running = false;
   private tokens: number;
   private refilledAt: number;
+  private byteTokens: number;
+  private bytesAt = Date.now();
   private invalid: number[] = [];
   private invalidLogged = 0;
   private stashedRegister: { id: string; token: string; profile: ProfileInput } | null = null;
@@ -68,12 +70,16 @@ export class Session {
   private paused: Pausable | null = null;
   private commits = 0;
   private commitSettled: (() => void) | null = null;
+  /** Contacts already recorded from this connection: each is written once, not per message. */
+  private noted = new Set<string>();
+  private ordered: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly socket: Socket,
     readonly ctx: ServerContext,
   ) {
     this.tokens = ctx.config.limits.eventBurst;
+    this.byteTokens = ctx.config.limits.byteBurst;
     this.refilledAt = Date.now();
   }
 
@@ -173,7 +179,7 @@ export class Session {
     this.state = 'binding';
     let outcome;
     try {
-      outcome = await this.ctx.accounts.bind(id, token, profile);
+      outcome = await this.ctx.accounts.bind(id, token, profile, this.ctx.clientAddress(this.socket.request));
     } catch (err) {
       if (isStorageOutage(err)) this.ctx.outage.note(err, 'identificação');
       else this.ctx.log.error('[Server] Falha ao identificar conexão', { error: String(err) });
@@ -196,6 +202,11 @@ export class Session {
         return this.refuse('account:device_conflict', { message: outcome.message }, 'token não reconhecido', id);
       case 'blocked':
         return this.refuse('user:blocked', { reason: outcome.reason }, 'conta bloqueada', id);
+      case 'throttled': {
+        // Nothing of the account exists yet: the phone is told why and tries again later.
+        this.answerQueued(outcome.message, false);
+        return this.kick('cadastros em excesso deste endereço');
+      }
       case 'bound': {
         this.account = outcome.account;
         this.state = 'bound';
@@ -207,6 +218,7 @@ export class Session {
         this.socket.emit('account:admin', { isAdmin: await this.ctx.accounts.isAdmin(outcome.account) });
         this.socket.emit('call:media:config', { iceServers: this.ctx.config.iceServers });
         this.ctx.delivery.attach(this.socket, outcome.account.id);
+        this.markSeen(outcome.account.id);
         await this.ctx.statuses
           .attach(this.socket, outcome.account.id)
           .catch((err) => this.ctx.log.error('[Server] Falha ao entregar status', { error: String(err) }));
@@ -214,6 +226,27 @@ export class Session {
         this.pump();
       }
     }
+  }
+
+  /** The two-factor lock's seven days count from the account's last connection (or disconnection). */
+  private markSeen(userId: string) {
+    this.ctx.twoFactor
+      .seen(userId, this.ctx.now())
+      .catch((err) => this.ctx.log.error('[Server] Falha ao anotar a conexão da conta', { error: String(err) }));
+  }
+
+  /** Runs `step` after the steps this socket started before it have finished, in their order. */
+  inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.ordered.then(step);
+    this.ordered = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The account reached `contactId` (a delivered message): it may now know about them. */
+  async noteContact(contactId: string): Promise<void> {
+    if (this.noted.has(contactId) || !this.account) return;
+    await this.ctx.contacts.add(this.account.id, [contactId], this.ctx.now());
+    if (this.noted.size < 10_000) this.noted.add(contactId);
   }
 
   private answerQueued(error: string, retry: boolean): number {
@@ -278,6 +311,24 @@ export class Session {
     return Math.ceil(((1 - this.tokens) / Math.max(eventsPerSecond, 0.001)) * 1000);
   }
 
+  /**
+   * Payload bytes a socket may have processed per second, after a burst: what bounds the work one
+   * account's largest events can cost the server. A socket past it waits, its queue fills and its
+   * connection stops being read.
+   */
+  private takeBytes(bytes: number): number {
+    const { bytesPerSecond, byteBurst } = this.limits;
+    const now = Date.now();
+    this.byteTokens = Math.min(byteBurst, this.byteTokens + ((now - this.bytesAt) / 1000) * bytesPerSecond);
+    this.bytesAt = now;
+    // One event larger than the whole burst still runs, once the bucket is full.
+    if (this.byteTokens >= Math.min(bytes, byteBurst)) {
+      this.byteTokens -= bytes;
+      return 0;
+    }
+    return Math.ceil(((Math.min(bytes, byteBurst) - this.byteTokens) / Math.max(bytesPerSecond, 1)) * 1000);
+  }
+
   /** Stops reading from the connection while much is waiting; the client's own buffers hold the rest. */
   private applyBackPressure() {
     const { maxQueuedEvents, maxQueuedBytes } = this.limits;
@@ -317,6 +368,13 @@ export class Session {
       if (wait > 0) {
         this.noteSlowed();
         await new Promise((r) => setTimeout(r, wait));
+        continue;
+      }
+      const byteWait = this.takeBytes(this.queue[0].bytes);
+      if (byteWait > 0) {
+        this.tokens += 1;
+        this.noteSlowed();
+        await new Promise((r) => setTimeout(r, byteWait));
         continue;
       }
       if (this.commits >= MAX_COMMITS_IN_FLIGHT) {
@@ -436,6 +494,7 @@ export class Session {
     const userId = this.account?.id;
     this.finish();
     if (userId) {
+      this.markSeen(userId);
       this.ctx
         .userLeft(userId)
         .catch((err) => this.ctx.log.error('[Server] Falha ao encerrar chamadas de quem saiu', { error: String(err) }));

@@ -31,6 +31,7 @@ test('a status reaches its audience only, is kept across a restart and disappear
   let server = await startServer({ dataDir, now });
   const [ana, bia, caio] = [identity(), identity(), identity()];
   for (const who of [ana, bia, caio]) assert.equal((await register(server.url, who)).status, 201);
+  await server.ctx.contacts.add(bia.id, [ana.id], clock);
 
   const a = phone(server.url, ana);
   const b = phone(server.url, bia);
@@ -98,6 +99,8 @@ test('a sealed status reaches only those it carries keys for, each with their ow
   const server = await startServer({ dataDir });
   const [ana, bia, caio] = [identity(), identity(), identity()];
   for (const who of [ana, bia, caio]) await register(server.url, who);
+  await server.ctx.contacts.add(bia.id, [ana.id], Date.now());
+  await server.ctx.contacts.add(caio.id, [ana.id], Date.now());
   const [biaKey, caioKey] = [generateIdentity(), generateIdentity()];
   const word = 'ornitorrinco-status-7391';
   const shared = sealShared(JSON.stringify(flyer('status_s', word)), [[biaKey]], statusContext(ana.id, 'status_s'));
@@ -141,4 +144,31 @@ test('a sealed status reaches only those it carries keys for, each with their ow
     if (fs.statSync(full).isFile()) assert.equal(fs.readFileSync(full).includes(word), false, file);
   }
   assert.equal(JSON.stringify(server.logs).includes(word), false);
+});
+
+test('a status reaches only those who know its author and did not block them, at most 256 of them', async () => {
+  const server = await startServer();
+  const [ana, friend, stranger, blocker] = [identity(), identity(), identity(), identity()];
+  for (const who of [ana, friend, stranger, blocker]) await register(server.url, who);
+  await server.ctx.contacts.add(friend.id, [ana.id], Date.now());
+  await server.ctx.contacts.add(blocker.id, [ana.id], Date.now());
+  await server.ctx.contacts.block(blocker.id, ana.id, Date.now());
+  const a = phone(server.url, ana);
+  const others = [friend, stranger, blocker].map((who) => phone(server.url, who));
+  await Promise.all([a.ready(), ...others.map((p) => p.ready())]);
+
+  const audience = [friend.id, stranger.id, blocker.id];
+  assert.deepEqual(await emitAck(a, 'status:publish', { status: flyer('status_b', 'PIX DEVOLVIDO'), audience }), {
+    ok: true,
+  });
+  await others[0].next('status:receive');
+  // A later event on each of the others proves nothing was on its way to them.
+  for (const [i, who] of [stranger, blocker].entries()) {
+    await emitAck(others[i + 1], 'device:get_status', { userId: who.id });
+    assert.equal(others[i + 1].received('status:receive').length, 0);
+  }
+  const crowd = Array.from({ length: 257 }, (_, i) => `user_6190000${String(i).padStart(4, '0')}`);
+  const tooMany = await emitAck(a, 'status:publish', { status: flyer('status_c', 'x'), audience: crowd });
+  assert.equal(tooMany.ok, false);
+  for (const p of [a, ...others]) p.socket.close();
 });

@@ -11,14 +11,21 @@ import {
   type StoredStatus,
 } from '../statuses/statuses';
 
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 /** Publishes statuses to their audience and hands the live ones to each phone when it connects. */
 export class StatusBoard {
+  private copies = new Map<string, () => void>();
+  private sending = false;
+
   constructor(
     private io: Server,
     private repo: StatusRepository,
     private lookup: (id: string) => Promise<Account | null>,
     private now: () => number = Date.now,
     private ttlMs = STATUS_TTL_MS,
+    /** The authors a member blocked: their statuses are not handed to that member. */
+    private blockedBy: (memberId: string) => Promise<string[]> = async () => [],
   ) {}
 
   /** The event for one member; null when the author is gone or blocked, or a sealed one has no keys for them. */
@@ -51,21 +58,48 @@ export class StatusBoard {
       return;
     }
     // Each member is handed only the keys that open it for their own devices.
+    const sealed = await this.payload({ authorId: author.id, body, keys: [], publishedAt: now, expiresAt });
+    if (!sealed) return;
     for (const m of members) {
-      const payload = await this.payload({ authorId: author.id, body, keys: m.keys, publishedAt: now, expiresAt });
-      if (!payload) continue;
-      this.io.to(userRoom(m.memberId)).emit('status:receive', payload);
+      if (!m.keys) continue;
+      const keys = m.keys;
+      this.send(`${author.id}\n${m.memberId}`, () =>
+        this.io.to(userRoom(m.memberId)).emit('status:receive', { ...sealed, keys }),
+      );
     }
+  }
+
+  /**
+   * Each copy of a status carries its whole picture: copies leave one per turn of the event loop,
+   * from one queue for every publisher, so other work (a health probe, other phones' events) never
+   * waits behind hundreds of them. A copy still waiting when its author publishes again (`key`:
+   * the author and the reader) is replaced by the newer one, which is all the reader keeps.
+   */
+  private send(key: string, copy: () => void) {
+    this.copies.set(key, copy);
+    if (this.sending) return;
+    this.sending = true;
+    void (async () => {
+      while (this.copies.size > 0) {
+        const [first, next] = this.copies.entries().next().value!;
+        this.copies.delete(first);
+        next();
+        await yieldToOthers();
+      }
+      this.sending = false;
+    })();
   }
 
   /** Every live status the user may see, sent to the socket that just identified itself. */
   async attach(socket: Socket, memberId: string): Promise<number> {
-    const live = await this.repo.visibleTo(memberId, this.now());
+    const [live, blocked] = await Promise.all([this.repo.visibleTo(memberId, this.now()), this.blockedBy(memberId)]);
+    const hidden = new Set(blocked);
     let sent = 0;
     for (const status of live) {
+      if (hidden.has(status.authorId)) continue;
       const payload = await this.payload(status);
       if (!payload) continue;
-      socket.emit('status:receive', payload);
+      this.send(`${status.authorId}\n${socket.id}`, () => socket.emit('status:receive', payload));
       sent++;
     }
     return sent;

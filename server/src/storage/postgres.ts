@@ -134,6 +134,41 @@ const MIGRATIONS: string[] = [
      list TEXT NOT NULL,
      sig TEXT NOT NULL
    );`,
+  // Abuse limits: counters per fixed window (shared by every node); who each account may know;
+  // blocks; the two-factor lock; upload space reserved before a body streams in.
+  `CREATE TABLE rate_counters (
+     key TEXT NOT NULL,
+     bucket BIGINT NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (key, bucket)
+   );
+   CREATE TABLE contacts (
+     owner_id TEXT NOT NULL,
+     contact_id TEXT NOT NULL,
+     since BIGINT NOT NULL,
+     PRIMARY KEY (owner_id, contact_id)
+   );
+   CREATE TABLE blocks (
+     blocker_id TEXT NOT NULL,
+     blocked_id TEXT NOT NULL,
+     at BIGINT NOT NULL,
+     PRIMARY KEY (blocker_id, blocked_id)
+   );
+   CREATE TABLE two_factor (
+     account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     secret TEXT,
+     pending_secret TEXT,
+     enabled_at BIGINT,
+     last_counter BIGINT,
+     last_seen_at BIGINT NOT NULL
+   );
+   CREATE TABLE media_reservations (
+     id TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL,
+     bytes BIGINT NOT NULL,
+     expires_at BIGINT NOT NULL
+   );
+   CREATE INDEX media_reservations_owner ON media_reservations(owner_id);`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

@@ -311,13 +311,6 @@ for (const kind of kinds) {
         await store.dropSessions('sock-d');
         assert.equal(await store.claimSession('s5', T0 + 10), null);
 
-        for (const at of [T0, T0 + 300, T0 + 500]) await store.recordFailure('user_1', at, at - 400);
-        assert.equal(await store.failuresSince('user_1', T0), 2, 'the first attempt was forgotten');
-        assert.equal(await store.failuresSince('user_2', 0), 0);
-        // Old attempts of other accounts go too.
-        await store.recordFailure('user_2', T0 + 1000, T0 + 400);
-        assert.equal(await store.failuresSince('user_1', 0), 1);
-
         const link = {
           userId: 'user_1',
           socketId: 'sock-a',

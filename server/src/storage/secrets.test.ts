@@ -44,6 +44,8 @@ test('a whole session logs no token, message text or file, and the database keep
   await emitAck(a, 'message:edit', { messageId: sent.messageId, recipientId: bia.id, newText: EDIT });
   // An invalid event that carries a token and a text.
   await emitAck(a, 'user:update_profile', { id: ana.id, name: '', phone: ana.phone, deviceToken: ana.deviceToken });
+  // Bia knows Ana (she looked her number up), so she hears of Ana's new profile.
+  await api(server.url, `/api/users/check/${ana.phone}`, { token: bia.deviceToken });
   a.socket.emit('user:update_profile', {
     id: ana.id,
     name: 'Ana Nova',

@@ -79,6 +79,41 @@ const MIGRATIONS: string[] = [
    );
    CREATE INDEX IF NOT EXISTS status_audience_member ON status_audience(member_id);
    ALTER TABLE status_audience ADD COLUMN wrapped_keys TEXT;`,
+  // Abuse limits: counters per fixed window; who each account may know; blocks; the two-factor lock;
+  // upload space reserved before a body streams in.
+  `CREATE TABLE rate_counters (
+     key TEXT NOT NULL,
+     bucket INTEGER NOT NULL,
+     n INTEGER NOT NULL,
+     PRIMARY KEY (key, bucket)
+   ) WITHOUT ROWID;
+   CREATE TABLE contacts (
+     owner_id TEXT NOT NULL,
+     contact_id TEXT NOT NULL,
+     since INTEGER NOT NULL,
+     PRIMARY KEY (owner_id, contact_id)
+   ) WITHOUT ROWID;
+   CREATE TABLE blocks (
+     blocker_id TEXT NOT NULL,
+     blocked_id TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     PRIMARY KEY (blocker_id, blocked_id)
+   ) WITHOUT ROWID;
+   CREATE TABLE two_factor (
+     account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     secret TEXT,
+     pending_secret TEXT,
+     enabled_at INTEGER,
+     last_counter INTEGER,
+     last_seen_at INTEGER NOT NULL
+   ) WITHOUT ROWID;
+   CREATE TABLE media_reservations (
+     id TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL,
+     bytes INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE INDEX media_reservations_owner ON media_reservations(owner_id);`,
 ];
 
 export const DB_FILE_NAME = 'zuviapp-server.db';

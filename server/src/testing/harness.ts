@@ -6,6 +6,7 @@ import { createServer, type CreateServerOptions, type RunningServer } from '../a
 import { memoryLogger } from '../log';
 import assert from 'node:assert/strict';
 import { runAdminCommand } from '../admin/commands';
+import { OPEN_ADDRESS_LIMITS } from './openLimits';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -33,6 +34,7 @@ export async function startServer(options: CreateServerOptions = {}): Promise<Te
     companionDist: path.join(dataDir, 'no-companion-build'),
     staticDir: path.join(dataDir, 'static'),
     ...options,
+    limits: { ...OPEN_ADDRESS_LIMITS, ...options.limits },
   });
   cleanups.push(() => server.close());
   return Object.assign(server, { dataDir, logs: logger.records });
@@ -103,10 +105,15 @@ export function identity(digits?: string) {
 }
 export type Identity = ReturnType<typeof identity>;
 
-export async function register(url: string, who: Identity, extra: Record<string, unknown> = {}) {
+export async function register(
+  url: string,
+  who: Identity,
+  extra: Record<string, unknown> = {},
+  headers: Record<string, string> = {},
+) {
   const res = await fetch(`${url}/api/users/register`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...headers },
     body: JSON.stringify({
       id: who.id,
       name: who.name,
@@ -154,6 +161,8 @@ export function phone(
     cookies?: boolean;
     /** A certificate (PEM) to trust for an `https://` address. */
     ca?: string;
+    /** Handshake headers, e.g. the X-Forwarded-For a proxy in front of the server adds. */
+    headers?: Record<string, string>;
   } = {},
 ) {
   const { handshake = true, ack = true, register: sendRegister = true, transport = 'websocket', reconnect } = opts;
@@ -165,6 +174,7 @@ export function phone(
     reconnectionDelay: 200,
     reconnectionDelayMax: 1000,
     forceNew: true,
+    ...(opts.headers ? { extraHeaders: opts.headers } : {}),
     ...(handshake ? { auth: { id: who.id, deviceToken: who.deviceToken } } : {}),
   });
   const { events, record, next, received } = recorder(socket);

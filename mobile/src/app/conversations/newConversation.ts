@@ -2,6 +2,7 @@ import { PICTURES } from '@domain/pictures';
 import { formatClock } from '@domain/time';
 import type { Contact, ServerUser } from '@domain/types';
 import { checkUser } from '@net/api';
+import { rememberContact } from '@net/contactTrust';
 import { markConversationRead, rememberConversation } from '@net/conversationList';
 import { findUserByPhone, phoneDigits, validateBrazilianPhone } from '@phone/brazilianPhone';
 import type { LookupResult, NewChatDialog, ShellStoreApi } from '@state/shellStore';
@@ -93,6 +94,7 @@ export async function handlePhoneInputChange(shell: ShellStoreApi, text: string)
   const reply = await checkUser({ serverUrl: profile?.serverUrl, deviceToken: profile?.deviceToken }, digits);
   if (!isLatest(shell, request)) return;
   if (reply.kind === 'found') {
+    rememberContact(shell, reply.user);
     patchDialog(shell, (d) => ({ ...foundUser(reply.user)(d), lookingUp: false }));
   } else if (reply.kind === 'absent') {
     patchDialog(shell, () => ({ lookup: NOT_REGISTERED, lookingUp: false }));

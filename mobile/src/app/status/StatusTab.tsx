@@ -55,15 +55,32 @@ function FeedRow({ status, onPress }: { status: StatusPost; onPress: () => void 
   );
 }
 
+/**
+ * Statuses of contacts only, whatever the server hands over: never a stranger's (someone the user
+ * did not write to or look up, once that list has been read) nor a blocked contact's.
+ */
+export function fromAContact(
+  post: Pick<StatusPost, 'authorId'>,
+  registeredUsers: readonly { id: string }[],
+  blockedIds: readonly string[],
+): boolean {
+  if (!post.authorId) return true;
+  if (blockedIds.includes(post.authorId)) return false;
+  return registeredUsers.length === 0 || registeredUsers.some((u) => u.id === post.authorId);
+}
+
 /** The "Status" tab: the own status, then the built-in entry and what others shared, newest first. */
 export function StatusTab() {
   const shell = useShellStoreApi();
   const ownStatus = useShell((s) => s.ownStatus);
   const statusFeed = useShell((s) => s.statusFeed);
+  const registeredUsers = useShell((s) => s.registeredUsers);
+  const blockedIds = useShell((s) => s.blockedIds);
   const now = useMinuteClock();
   const [builtin] = useState(builtinStatus);
   const own = ownStatus && isLive(ownStatus, now) ? withAge(ownStatus, now) : null;
-  const feed = [builtin, ...statusFeed.filter((s) => isLive(s, now)).map((s) => withAge(s, now))];
+  const shown = statusFeed.filter((s) => isLive(s, now) && fromAContact(s, registeredUsers, blockedIds));
+  const feed = [builtin, ...shown.map((s) => withAge(s, now))];
 
   return (
     <ScrollView contentContainerStyle={styles.list}>

@@ -42,6 +42,11 @@ export async function startRealtimeServer(): Promise<TestRealtimeServer> {
   setApiFetch(nodeHttpFetch);
   const httpServer = http.createServer((req, res) => {
     if (keyDirectory.handle(req, res)) return;
+    if (req.url === '/api/blocks') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ blocked: [] }));
+      return;
+    }
     if (req.url !== '/api/users') return; // socket.io answers its own path
     state.userListAuth.push(req.headers.authorization);
     res.writeHead(state.users ? 200 : 500, { 'Content-Type': 'application/json' });

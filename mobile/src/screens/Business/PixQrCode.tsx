@@ -7,7 +7,15 @@ import { QR_QUIET_ZONE, qrLayout } from './qrMatrix';
  * The charge as a QR image drawn from plain views (no web view or SVG library on the phone).
  * Modules get a whole number of pixels so neighbouring boxes never leave hairline seams.
  */
-export function PixQrCode({ value, maxSize = 240 }: { value: string; maxSize?: number }) {
+export function PixQrCode({
+  value,
+  maxSize = 240,
+  label = 'QR Code da cobrança PIX',
+}: {
+  value: string;
+  maxSize?: number;
+  label?: string;
+}) {
   const layout = useMemo(() => qrLayout(value), [value]);
   const modulesPerSide = layout.size + 2 * QR_QUIET_ZONE;
   const modulePx = Math.max(2, Math.floor(maxSize / modulesPerSide));
@@ -16,7 +24,7 @@ export function PixQrCode({ value, maxSize = 240 }: { value: string; maxSize?: n
     <View
       accessible
       accessibilityRole="image"
-      accessibilityLabel="QR Code da cobrança PIX"
+      accessibilityLabel={label}
       testID="pix-qr"
       style={[styles.canvas, { width: side, height: side }]}
     >

@@ -67,9 +67,11 @@ it.each([
   expect(screen.getByText(attendantLine)).toBeTruthy();
 });
 
-it('says so when the callee could not be reached', () => {
-  show({ ...call('ended'), unavailable: true });
+it('says so when the callee could not be reached, or was busy', () => {
+  const { again } = show({ ...call('ended'), unavailable: true });
   expect(screen.getByText('Usuário indisponível no momento')).toBeTruthy();
+  again({ ...call('ended'), unavailable: true, busy: true });
+  expect(screen.getByText('Ocupado')).toBeTruthy();
 });
 
 it('counts a connected video call with its captions, and stops it all when ended', () => {

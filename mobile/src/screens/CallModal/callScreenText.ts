@@ -14,6 +14,7 @@ export const CAPTION_EVERY_SECONDS = 5;
 export { formatCallClock } from '@domain/callLog';
 
 export const UNAVAILABLE_TEXT = 'Usuário indisponível no momento';
+export const BUSY_TEXT = 'Ocupado';
 
 /** The personas' simulated video: what the demonstration shows. */
 export const SIMULATED_QUALITY = 'HD 1080p • 60 FPS';
@@ -28,7 +29,7 @@ export function qualityLabel(width: number, height: number): string {
  * The line under the name; a connected call shows its clock instead. Only the support persona is
  * an attendant: anyone else is the person whose name is shown above.
  */
-export function statusLine(call: Pick<CallState, 'status' | 'unavailable' | 'peer'>): string {
+export function statusLine(call: Pick<CallState, 'status' | 'unavailable' | 'busy' | 'peer'>): string {
   // A call without a peer is shown as the support persona's.
   const attendant = (call.peer?.id ?? SUPPORT_ID) === SUPPORT_ID;
   switch (call.status) {
@@ -39,7 +40,7 @@ export function statusLine(call: Pick<CallState, 'status' | 'unavailable' | 'pee
     case 'incoming':
       return attendant ? 'Atendente chamando você...' : 'Chamando você...';
     case 'ended':
-      return call.unavailable ? UNAVAILABLE_TEXT : 'Chamada Encerrada';
+      return call.busy ? BUSY_TEXT : call.unavailable ? UNAVAILABLE_TEXT : 'Chamada Encerrada';
     default:
       return '';
   }

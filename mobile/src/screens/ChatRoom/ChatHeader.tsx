@@ -19,6 +19,8 @@ export interface ChatHeaderProps {
   onVoiceCall?: () => void;
   /** The conversation's safety code; shown only for a conversation between two people. */
   onSafetyCode?: () => void;
+  /** The chat's menu (blocking); shown only for a conversation between two people. */
+  onMenu?: () => void;
 }
 
 export function headerStateLine(
@@ -47,6 +49,7 @@ export function ChatHeader({
   onVideoCall,
   onVoiceCall,
   onSafetyCode,
+  onMenu,
 }: ChatHeaderProps) {
   const stateLine = [profileNameBeside(contact), headerStateLine(contact, peerTyping)].filter(Boolean).join(' • ');
   const insets = useInsets();
@@ -119,6 +122,17 @@ export function ChatHeader({
           style={styles.action}
         >
           <Ionicons name="shield-checkmark-outline" size={20} color={colors.textOnPrimary} />
+        </Pressable>
+      ) : null}
+      {onMenu ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Mais opções"
+          hitSlop={8}
+          onPress={onMenu}
+          style={styles.action}
+        >
+          <Ionicons name="ellipsis-vertical" size={20} color={colors.textOnPrimary} />
         </Pressable>
       ) : null}
     </View>

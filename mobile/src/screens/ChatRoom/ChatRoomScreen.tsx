@@ -27,10 +27,12 @@ import { PlainConversationNotice, useConversationProtection } from './PlainConve
 import { RecordingBar, TransferBar } from './RecordingBar';
 import { SelectionHeader } from './SelectionHeader';
 import { withServerAddress } from './serverAddress';
+import { BlockedLine, StrangerBanner } from './StrangerBanner';
 import { useAttachments } from './useAttachments';
 import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 import { useChatRoomActions } from './useChatRoomActions';
+import { useContactTrust } from './useContactTrust';
 import { useQuotes } from './useQuotes';
 import { useSafetyCode } from './useSafetyCode';
 
@@ -64,6 +66,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const attachments = useAttachments({ contactId: contact.id, currentUser, socket });
   const { messages, listRef, scrollToEnd } = room;
   const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast, onReply: room.startReply });
+  const trust = useContactTrust({ contact, currentUser, messages });
   const { actions } = acting;
   const { handleMessageLongPress } = actions;
   const { handlePhonePress } = acting.phoneCard;
@@ -228,8 +231,11 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onVideoCall={conversationOfMany || !startCall ? undefined : () => startCall(true)}
           onVoiceCall={conversationOfMany || !startCall ? undefined : () => startCall(false)}
           onSafetyCode={conversationOfMany ? undefined : showSafetyCode}
+          onMenu={trust.oneToOne ? trust.openMenu : undefined}
         />
       )}
+      {trust.stranger ? <StrangerBanner onBlock={trust.block} onAdd={trust.add} /> : null}
+      {trust.blocked ? <BlockedLine onUnblock={trust.unblock} /> : null}
       <View style={styles.listArea}>
         {messages.length > 0 ? (
           <FlatList

@@ -4,6 +4,7 @@ import { Linking, Platform } from 'react-native';
 import { DOWNLOAD_SITE } from '@config/settings';
 import {
   buildPhoneContactEntries,
+  normalizePhone,
   chatUserOf,
   filterCounts,
   INVITATION_TEXT,
@@ -56,6 +57,11 @@ const NOTICE_MS = 2200;
 export interface DeviceContactsInputs {
   visible: boolean;
   registeredUsers?: ServerUser[];
+  /**
+   * Asks the server which of these numbers are registered (in batches); the server answers only
+   * those, and keeps them as this account's contacts. Null when it cannot be asked.
+   */
+  lookUpNumbers?: (digits: string[]) => Promise<ServerUser[] | null>;
   onClose: () => void;
   onSelectUserToChat: (user: ReturnType<typeof chatUserOf>) => void;
   deps?: DeviceContactsDeps;
@@ -64,6 +70,7 @@ export interface DeviceContactsInputs {
 export function useDeviceContacts({
   visible,
   registeredUsers,
+  lookUpNumbers,
   onClose,
   onSelectUserToChat,
   deps = defaultDeviceContactsDeps,
@@ -78,6 +85,9 @@ export function useDeviceContacts({
   useEffect(() => {
     users.current = registeredUsers ?? [];
   }, [registeredUsers]);
+  // What the server already answered about, so reopening the list does not spend look-ups again.
+  const found = useRef<ServerUser[]>([]);
+  const asked = useRef(new Set<string>());
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -110,7 +120,18 @@ export function useDeviceContacts({
           records = [];
         }
       }
-      const list = buildPhoneContactEntries(records, users.current);
+      const known = new Set(users.current.map((u) => normalizePhone(u.phone)));
+      const fresh = [...new Set(records.map((r) => normalizePhone(r.phone)))].filter(
+        (d) => /^\d{10,11}$/.test(d) && !known.has(d) && !asked.current.has(d),
+      );
+      if (fresh.length > 0 && lookUpNumbers) {
+        const answer = await lookUpNumbers(fresh);
+        if (answer) {
+          fresh.forEach((d) => asked.current.add(d));
+          found.current = [...found.current, ...answer];
+        }
+      }
+      const list = buildPhoneContactEntries(records, [...users.current, ...found.current]);
       if (live.current) setEntries(list);
     } catch (error) {
       console.log('[DeviceContacts] Erro geral:', error);
@@ -118,7 +139,7 @@ export function useDeviceContacts({
     } finally {
       if (live.current) setLoading(false);
     }
-  }, [deps]);
+  }, [deps, lookUpNumbers]);
 
   useEffect(() => {
     if (visible) void readAddressBook();

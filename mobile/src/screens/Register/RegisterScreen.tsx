@@ -47,6 +47,9 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
     showVerdict,
     toggleServer,
     verdict,
+    codeAsked,
+    code,
+    handleCodeChange,
   } = useRegister({ defaultServerUrl: fallback, onRegisterSuccess });
   const phoneInput = useRef<TextInput | null>(null);
   const insets = useInsets();
@@ -99,6 +102,28 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
           onFocus={() => scrollToInput(140)}
           onSubmit={() => void handleRegister()}
         />
+
+        {codeAsked ? (
+          <View style={fieldStyles.group}>
+            <Text style={fieldStyles.label}>Código de verificação (2FA):</Text>
+            <Text style={styles.hint}>Este número exige o código de 6 dígitos do aplicativo autenticador.</Text>
+            <View style={fieldStyles.box}>
+              <Ionicons name="keypad-outline" size={18} color={colors.textMuted} style={fieldStyles.icon} />
+              <TextInput
+                style={fieldStyles.input}
+                value={code}
+                onChangeText={handleCodeChange}
+                onFocus={() => scrollToInput(220)}
+                onSubmitEditing={() => void handleRegister()}
+                placeholder="000000"
+                placeholderTextColor={colors.textMuted}
+                keyboardType="number-pad"
+                maxLength={6}
+                accessibilityLabel="Código de verificação"
+              />
+            </View>
+          </View>
+        ) : null}
 
         <Pressable onPress={toggleServer} style={styles.serverToggle} accessibilityRole="button">
           <Text style={styles.serverToggleText}>{serverOpen ? 'Ocultar Servidor' : 'Configurar IP / Servidor'}</Text>

@@ -15,6 +15,7 @@ import { maskBrazilianPhone } from './phoneMask';
 export const SCROLL_DELAY_MS = 150;
 export const BLOCKED_TITLE = '🚫 Acesso Bloqueado';
 export const BLOCKED_DEFAULT_TEXT = 'Esta conta foi suspensa pela administração do ZuviApp.';
+export const TWO_FACTOR_TITLE = '🔐 Verificação em Duas Etapas';
 
 export interface NewProfileInput {
   name: string;
@@ -61,6 +62,9 @@ export function useRegister({ defaultServerUrl, onRegisterSuccess }: UseRegister
   const [serverOpen, setServerOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // Shown once the server says the number's two-factor lock wants a code.
+  const [codeAsked, setCodeAsked] = useState(false);
+  const [code, setCode] = useState('');
 
   const scrollRef = useRef<ScrollView | null>(null);
   const scrollTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -104,13 +108,21 @@ export function useRegister({ defaultServerUrl, onRegisterSuccess }: UseRegister
       );
       return;
     }
+    if (codeAsked && !/^\d{6}$/.test(code)) {
+      showAlert(TWO_FACTOR_TITLE, 'Digite os 6 dígitos do código do seu aplicativo autenticador.');
+      return;
+    }
     savingRef.current = true;
     setSaving(true);
     try {
       const profile = buildNewProfile({ name, phoneText: phone, verdict, avatar, serverText, defaultServerUrl });
-      const outcome = await registerAccount(profile, DEVICE_NAME);
+      const outcome = await registerAccount(profile, DEVICE_NAME, codeAsked ? code : undefined);
       if (outcome.kind === 'blocked') {
-        showAlert(BLOCKED_TITLE, outcome.reason ?? BLOCKED_DEFAULT_TEXT);
+        if (outcome.needsCode) {
+          setCodeAsked(true);
+          setCode('');
+        }
+        showAlert(outcome.needsCode ? TWO_FACTOR_TITLE : BLOCKED_TITLE, outcome.reason ?? BLOCKED_DEFAULT_TEXT);
         return;
       }
       await onRegisterSuccess(profile);
@@ -120,7 +132,9 @@ export function useRegister({ defaultServerUrl, onRegisterSuccess }: UseRegister
       savingRef.current = false;
       setSaving(false);
     }
-  }, [name, phone, verdict, avatar, serverText, defaultServerUrl, onRegisterSuccess]);
+  }, [name, phone, verdict, avatar, serverText, defaultServerUrl, onRegisterSuccess, codeAsked, code]);
+
+  const handleCodeChange = useCallback((text: string) => setCode(text.replace(/\D/g, '').slice(0, 6)), []);
 
   return {
     presets,
@@ -141,5 +155,8 @@ export function useRegister({ defaultServerUrl, onRegisterSuccess }: UseRegister
     scrollRef,
     scrollToInput,
     handleRegister,
+    codeAsked,
+    code,
+    handleCodeChange,
   };
 }

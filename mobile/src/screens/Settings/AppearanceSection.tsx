@@ -5,11 +5,26 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, radius, spacing } from '@ui/theme';
 
 import { settingsStyles as s } from './settingsStyles';
+import { SwitchRow } from './SwitchRow';
 
-/** The one theme the app draws. No sound switch: notifications play none that one could turn off. */
-export function AppearanceSection() {
+interface Props {
+  /** Kept on this device: an alert plays for each arriving message, and notifications sound. */
+  notificationSounds: boolean;
+  setNotificationSounds: (v: boolean) => void;
+}
+
+/** The notification sounds, and the one theme the app draws. */
+export function AppearanceSection({ notificationSounds, setNotificationSounds }: Props) {
   return (
     <View>
+      <View style={s.card}>
+        <SwitchRow
+          title="Sons de Notificação"
+          line="Tocar alerta sonoro ao receber novas mensagens no chat."
+          value={notificationSounds}
+          onChange={setNotificationSounds}
+        />
+      </View>
       <Text style={s.sectionLabel}>Tema do Aplicativo</Text>
       {/* The one theme there is: shown as chosen, nothing to tap. */}
       <View style={[s.card, styles.theme]} accessibilityState={{ selected: true }}>

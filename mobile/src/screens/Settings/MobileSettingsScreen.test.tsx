@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Image, Switch } from 'react-native';
+import { Image } from 'react-native';
 
 import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
@@ -67,8 +67,9 @@ function renderSettings(props: Partial<MobileSettingsScreenProps> = {}) {
     onOpenScanner: jest.fn(),
     onOpenContacts: jest.fn(),
     onLogout: jest.fn(),
+    onNotificationSoundsChange: jest.fn(),
   };
-  const all = { currentUser: user, ...callbacks, ...props };
+  const all = { currentUser: user, notificationSounds: true, ...callbacks, ...props };
   const view = render(<MobileSettingsScreen {...all} />);
   return {
     ...callbacks,
@@ -231,18 +232,58 @@ describe('the picture', () => {
   });
 });
 
-it('offers no switch that nothing reads, and no theme it does not draw', () => {
-  renderSettings();
+/** The Android switch's state as the host component holds it. */
+const switchOn = (label: string): boolean => screen.getByLabelText(label).props.on;
+
+it('shows no read-receipts switch; the sounds switch reports to the shell and shows what it holds', () => {
+  const { view, onNotificationSoundsChange } = renderSettings();
   fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
-  expect(screen.getByText('Criptografia Ponta a Ponta Ativa')).toBeTruthy();
+  // No read-receipts switch until receipts exist.
+  expect(screen.queryByLabelText('Confirmação de Leitura (✓✓ Azul)')).toBeNull();
   fireEvent.press(screen.getByLabelText('Voltar'));
   fireEvent.press(screen.getByLabelText('Tema e Cores'));
+  fireEvent(screen.getByLabelText('Sons de Notificação'), 'valueChange', false);
+  expect(onNotificationSoundsChange).toHaveBeenCalledWith(false);
+  view.unmount();
+
+  renderSettings({ notificationSounds: false });
+  fireEvent.press(screen.getByLabelText('Tema e Cores'));
+  expect(switchOn('Sons de Notificação')).toBe(false);
+  // The one theme the app draws, and no other.
   expect(screen.getByText('Tema Claro (Padrão)')).toBeTruthy();
-  expect(screen.UNSAFE_queryAllByType(Switch)).toHaveLength(0);
   expect(screen.queryByText(/Modo Escuro/)).toBeNull();
-  fireEvent.press(screen.getByLabelText('Voltar'));
+});
+
+it('turns the two-factor lock on with the server: secret as QR and text, then one code', async () => {
+  const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
+  let enabled = false;
+  server.respond((req) => {
+    if (req.url === '/api/users/2fa') return { status: 200, body: { enabled, lapseDays: 7 } };
+    if (req.url === '/api/users/2fa/setup')
+      return { status: 200, body: { secret: SECRET, uri: `otpauth://totp/ZuviApp:x?secret=${SECRET}` } };
+    if (req.url === '/api/users/2fa/confirm') {
+      if (JSON.parse(req.body).code !== '123456') return { status: 400, body: { error: 'Código incorreto.' } };
+      enabled = true;
+      return { status: 200, body: { success: true } };
+    }
+    return { status: 404, body: { error: 'x' } };
+  });
+  renderSettings();
   fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
-  expect(screen.UNSAFE_queryAllByType(Switch)).toHaveLength(0);
+  expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(false);
+  fireEvent(screen.getByLabelText('Autenticação em Dois Fatores (2FA)'), 'valueChange', true);
+  await screen.findByLabelText('QR Code da verificação em duas etapas');
+  expect(screen.getByLabelText('Chave secreta').props.children).toBe('JBSW Y3DP EHPK 3PXP JBSW Y3DP EHPK 3PXP');
+  fireEvent.changeText(screen.getByLabelText('Código do aplicativo autenticador'), '654321');
+  fireEvent.press(screen.getByText('Confirmar código'));
+  await waitFor(() => expect(alerts()).toContainEqual(['Erro', 'Código incorreto.']));
+  clearDialogs();
+  fireEvent.changeText(screen.getByLabelText('Código do aplicativo autenticador'), '123456');
+  fireEvent.press(screen.getByText('Confirmar código'));
+  await screen.findByText(/deixa de valer se esta conta ficar 7 dias sem se conectar/);
+  expect(alerts()[0]?.[0]).toBe('Sucesso');
+  expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(true);
+  expect(screen.queryByLabelText('Chave secreta')).toBeNull();
 });
 
 describe('the menu', () => {

@@ -29,6 +29,9 @@ export interface MobileSettingsScreenProps {
   /** Without it the contacts-import entry stays hidden. */
   onOpenContacts?: () => void;
   onLogout: () => void;
+  /** "Sons de Notificação", kept on this device. */
+  notificationSounds: boolean;
+  onNotificationSoundsChange: (on: boolean) => void;
 }
 
 /** Settings: a menu leading to the profile editor, privacy, appearance and, for administrators, moderation. */
@@ -40,6 +43,8 @@ export function MobileSettingsScreen({
   onOpenScanner,
   onOpenContacts,
   onLogout,
+  notificationSounds,
+  onNotificationSoundsChange,
 }: MobileSettingsScreenProps) {
   const settings = useSettings({ currentUser, isAdmin, onUpdateProfile });
   const moderation = useModeration(currentUser);
@@ -115,8 +120,13 @@ export function MobileSettingsScreen({
               onSave={() => void settings.handleSaveProfile()}
             />
           ) : null}
-          {section === 'privacy' ? <PrivacySection /> : null}
-          {section === 'appearance' ? <AppearanceSection /> : null}
+          {section === 'privacy' ? <PrivacySection account={currentUser} /> : null}
+          {section === 'appearance' ? (
+            <AppearanceSection
+              notificationSounds={notificationSounds}
+              setNotificationSounds={onNotificationSoundsChange}
+            />
+          ) : null}
           {section === 'admin' ? (
             <ModerationSection
               users={moderation.users}

@@ -1,18 +1,42 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { UserProfile } from '@domain/types';
+import { PixQrCode } from '@screens/Business/PixQrCode';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 import { settingsStyles as s } from './settingsStyles';
+import { SwitchRow } from './SwitchRow';
+import { useTwoFactor, type TwoFactorControls } from './useTwoFactor';
+
+interface Props {
+  /** Whose registration lock the two-factor switch reads and sets, on the server. */
+  account: Pick<UserProfile, 'serverUrl' | 'deviceToken'>;
+}
 
 /**
- * What encryption covers. The read-receipts and two-factor switches stay out until receipts travel
- * and codes are asked for: a switch that changed nothing would tell the user something untrue.
+ * The two-factor registration lock, and what encryption covers. The read-receipts switch stays out
+ * until receipts travel: a switch that changed nothing would tell the user something untrue.
  */
-export function PrivacySection() {
+export function PrivacySection({ account }: Props) {
+  const twoFactor = useTwoFactor(account);
   return (
     <View>
+      <View style={s.card}>
+        <SwitchRow
+          title="Autenticação em Dois Fatores (2FA)"
+          line="Exige código TOTP ao cadastrar em novos aparelhos."
+          value={twoFactor.enabled || twoFactor.setup !== null}
+          onChange={(on) => void twoFactor.toggle(on)}
+        />
+        {twoFactor.enabled ? (
+          <Text style={styles.lapse}>
+            {`Ativa. O bloqueio deixa de valer se esta conta ficar ${twoFactor.lapseDays} dias sem se conectar.`}
+          </Text>
+        ) : null}
+      </View>
+      {twoFactor.setup ? <TwoFactorSetup controls={twoFactor} /> : null}
       <View style={[s.card, styles.info]}>
         <Ionicons name="lock-closed" size={26} color={colors.success} />
         <View style={s.rowText}>
@@ -28,7 +52,78 @@ export function PrivacySection() {
   );
 }
 
+/** The new secret as a QR code and as text, and the field for the first code that confirms it. */
+function TwoFactorSetup({ controls }: { controls: TwoFactorControls }) {
+  const { setup, code, setCode, busy, confirm, cancel } = controls;
+  if (!setup) return null;
+  return (
+    <View style={[s.card, styles.setup]}>
+      <Text style={styles.setupTitle}>Configure o aplicativo autenticador</Text>
+      <Text style={s.rowSubtitle}>
+        Leia o código QR com um aplicativo autenticador (como Google Authenticator ou Aegis) ou digite a chave abaixo.
+        Depois, digite o código de 6 dígitos que ele mostrar.
+      </Text>
+      <View style={styles.qr}>
+        <PixQrCode value={setup.uri} maxSize={200} label="QR Code da verificação em duas etapas" />
+      </View>
+      <Text selectable style={styles.secret} accessibilityLabel="Chave secreta">
+        {setup.secret.replace(/(.{4})/g, '$1 ').trim()}
+      </Text>
+      <TextInput
+        style={styles.codeInput}
+        value={code}
+        onChangeText={setCode}
+        placeholder="000000"
+        placeholderTextColor={colors.textMuted}
+        keyboardType="number-pad"
+        maxLength={6}
+        accessibilityLabel="Código do aplicativo autenticador"
+      />
+      <View style={styles.buttons}>
+        <Pressable onPress={cancel} accessibilityRole="button" style={styles.secondary}>
+          <Text style={styles.secondaryText}>Cancelar</Text>
+        </Pressable>
+        <Pressable
+          onPress={() => void confirm()}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy, busy }}
+          style={[styles.primary, busy && styles.dimmed]}
+        >
+          <Text style={styles.primaryText}>Confirmar código</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  lapse: { fontSize: fontSize.xs, color: colors.textMuted, paddingHorizontal: spacing.lg, paddingBottom: spacing.md },
+  setup: { padding: spacing.lg, gap: spacing.md },
+  setupTitle: { fontSize: fontSize.md, fontWeight: '700', color: colors.text },
+  qr: { alignItems: 'center' },
+  secret: { fontFamily: 'monospace', fontSize: fontSize.sm, color: colors.text, textAlign: 'center' },
+  codeInput: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm,
+    textAlign: 'center',
+    fontSize: fontSize.lg,
+    letterSpacing: 6,
+    color: colors.text,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.md },
+  primary: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.lg,
+  },
+  primaryText: { color: colors.textOnPrimary, fontWeight: '700' },
+  secondary: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  secondaryText: { color: colors.link, fontWeight: '600' },
+  dimmed: { opacity: 0.5 },
   info: {
     flexDirection: 'row',
     alignItems: 'flex-start',

@@ -68,6 +68,7 @@ export async function openRoomChannel(
   const httpServer = http.createServer((req, res) => {
     if (keyDirectory.handle(req, res) || route?.(req, res)) return;
     if (req.url === '/api/users') res.end('[]');
+    if (req.url === '/api/blocks') res.end('{"blocked":[]}');
   });
   const io = new Server(httpServer, { maxHttpBufferSize: 64 * 1024 * 1024 });
   await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
