@@ -258,6 +258,39 @@ for (const kind of kinds) {
       }
     });
 
+    test('abuse counters, contacts and blocks: windows, audiences and blockers', async () => {
+      const { counters, contacts, close } = await kind.open();
+      try {
+        // Added together, never lost: every add sees the total after it.
+        const totals = await Promise.all(Array.from({ length: 20 }, () => counters.add('k', 60_000, T0)));
+        assert.deepEqual(
+          [...totals].sort((a, b) => a - b),
+          Array.from({ length: 20 }, (_, i) => i + 1),
+        );
+        assert.equal(await counters.total('k', 60_000, T0 + 59_999 - (T0 % 60_000)), 20);
+        assert.equal(await counters.total('k', 60_000, T0 + 60_000), 0, 'a new window starts afresh');
+        assert.equal(await counters.total('k', 3_600_000, T0), 0, 'another window length is another counter');
+        await counters.purge(T0 + 2 * 86_400_000);
+        assert.equal(await counters.total('k', 60_000, T0), 0);
+
+        await contacts.add('user_1', ['user_2', 'user_3', 'user_1'], T0);
+        await contacts.add('user_4', ['user_2'], T0);
+        await contacts.add('user_5', ['user_2'], T0);
+        await contacts.block('user_5', 'user_2', T0);
+        assert.deepEqual(await contacts.page('user_1', '', 10), ['user_2', 'user_3']);
+        assert.deepEqual(await contacts.page('user_1', 'user_2', 10), ['user_3']);
+        assert.equal(await contacts.has('user_2', 'user_1'), false, 'being looked up is not looking up');
+        const audience = await contacts.audienceOf('user_2', ['user_1', 'user_4', 'user_5', 'user_9']);
+        assert.deepEqual([...audience].sort(), ['user_1', 'user_4']);
+        assert.deepEqual((await contacts.knownBy('user_2')).sort(), ['user_1', 'user_4']);
+        assert.equal(await contacts.isBlocked('user_5', 'user_2'), true);
+        await contacts.unblock('user_5', 'user_2');
+        assert.deepEqual(await contacts.blockedBy('user_5'), []);
+      } finally {
+        await close();
+      }
+    });
+
     test('device keys: a change reported once, bounded per account, gone with the account', async () => {
       const { directory, keys, close } = await kind.open();
       try {
