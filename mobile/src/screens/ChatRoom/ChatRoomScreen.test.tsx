@@ -277,6 +277,16 @@ describe('with a real channel on loopback', () => {
     expect(sent[0]).toMatchObject({ replyTo: { messageId: 'old_119', authorId: ana.id, preview: 'antiga 119' } });
     expect(screen.queryByTestId('composer-reply')).toBeNull();
     expect(screen.getAllByLabelText('Ir para a mensagem citada: antiga 119')).toHaveLength(1);
+
+    // A sticker answers as well, and takes the quote with it.
+    fireEvent(screen.getByText('antiga 118'), 'longPress');
+    press('Responder');
+    pressLabel('Emojis');
+    press('✨ Figurinhas');
+    pressLabel('Enviar figurinha 2');
+    await eventually(() => expect(sent).toHaveLength(2));
+    expect(sent[1]).toMatchObject({ mediaMeta: { type: 'sticker' }, replyTo: { messageId: 'old_118' } });
+    expect(screen.queryByTestId('composer-reply')).toBeNull();
   }, 30_000);
 
   it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {

@@ -96,9 +96,13 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     (url: string) => {
       // Offline a sticker is not queued: nothing happens and the panel stays open.
       if (!(socket as { connected?: boolean } | null | undefined)?.connected) return;
-      if (sendSticker(url)) setEmojiPickerOpen(false);
+      const replyTo = replyTarget ? quoteOf(replyTarget, ownId, contactId) : undefined;
+      if (sendSticker(url, replyTo)) {
+        setEmojiPickerOpen(false);
+        setReplyingTo(null);
+      }
     },
-    [socket, sendSticker, setEmojiPickerOpen],
+    [socket, sendSticker, setEmojiPickerOpen, replyTarget, ownId, contactId],
   );
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress } = useMessageTaps(triggerToast);

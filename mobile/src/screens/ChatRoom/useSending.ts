@@ -29,7 +29,7 @@ export function useSending(socket: object | null | undefined, contact: Contact, 
   );
 
   const sendSticker = useCallback(
-    (url: string): boolean =>
+    (url: string, replyTo?: Quote): boolean =>
       sendOwnMessage(socket, {
         recipientId: contactId,
         text: '',
@@ -38,6 +38,7 @@ export function useSending(socket: object | null | undefined, contact: Contact, 
         mediaMeta: { type: 'sticker', url },
         idPrefix: 'stk',
         fanOut,
+        ...(replyTo ? { replyTo } : {}),
       }) !== null,
     [socket, contactId, fanOut],
   );
