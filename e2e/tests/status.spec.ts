@@ -39,7 +39,7 @@ test('a salon flyer with an edited title and a badge is published, viewed with a
   const page = author.page;
   await openStatusTab(page);
   await expect(page.getByText('Toque para adicionar foto ou panfleto')).toBeVisible();
-  await expect(page.getByText('Há 15 minutos • ⭐ NOVIDADE')).toBeVisible();
+  await expect(page.getByText('Fixado • ⭐ NOVIDADE')).toBeVisible();
   await expectAccessibleControls(page, 'aba de status');
 
   await button(page, 'Novo status').click();

@@ -72,7 +72,7 @@ it('publishing from the empty own row shows the own status, opens it with one vi
 it('the floating button and "+ Criar Panfleto" open the editor; the built-in entry reads its fixed texts', async () => {
   await openStatusTab();
   expect(screen.getByText('ATUALIZAÇÕES RECENTES')).toBeTruthy();
-  expect(screen.getByText('Há 15 minutos • ⭐ NOVIDADE')).toBeTruthy();
+  expect(screen.getByText('Fixado • ⭐ NOVIDADE')).toBeTruthy();
   for (const opener of [() => screen.getByLabelText('Novo status'), () => screen.getByText('+ Criar Panfleto')]) {
     fireEvent.press(opener());
     expect(screen.getByText('Criar Status & Panfleto')).toBeTruthy();

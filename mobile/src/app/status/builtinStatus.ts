@@ -2,14 +2,15 @@ import { SUPPORT_ID } from '@domain/builtinContacts';
 import { PICTURES } from '@domain/pictures';
 import type { StatusPost } from '@domain/types';
 
-/** The support persona's status that every phone shows first in the recent updates. */
+/** The support persona's status that every phone shows first in the recent updates, pinned there. */
 export function builtinStatus(): StatusPost {
   return {
     id: 'status_livia',
     authorId: SUPPORT_ID,
     authorName: 'Livia Moraes (Suporte)',
     authorAvatar: PICTURES.supportAvatar,
-    timeString: 'Há 15 minutos',
+    // Shown first for good, with no publication time: a fixed age would soon be untrue.
+    timeString: 'Fixado',
     imageUri: PICTURES.supportStatusImage,
     templateIcon: null,
     title: 'NOVIDADE OFICIAL ZUVIAPP',
