@@ -39,14 +39,14 @@ export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
   {
     id: 'privacy',
     title: 'Privacidade & Criptografia',
-    subtitle: 'O que a criptografia de ponta a ponta protege',
+    subtitle: 'Dois fatores, criptografia de ponta a ponta',
     icon: 'lock-closed-outline',
     accent: 'blue',
   },
   {
     id: 'appearance',
     title: 'Tema e Cores',
-    subtitle: 'O tema do aplicativo',
+    subtitle: 'Sons de notificação e tema do aplicativo',
     icon: 'color-palette-outline',
     accent: 'blue',
   },
