@@ -285,12 +285,25 @@ function updateMessage(data: ChatData, messageId: string, change: (m: WebMessage
   return data;
 }
 
+/** Who wrote a message received here; null for one of this account's own. */
+function authorOf(m: WebMessage): string | null {
+  return m.fromMe ? null : (m.authorId ?? m.chatId);
+}
+
+/** An edit from `senderId`: only a message received from that author changes, and a deleted one stays deleted. */
 export function applyEdit(data: ChatData, raw: unknown): ChatData {
   const p = z
-    .object({ messageId: z.string().max(MAX_ID_LENGTH), newText: z.string().max(MAX_CONTENT_LENGTH) })
+    .object({
+      messageId: z.string().max(MAX_ID_LENGTH),
+      senderId: z.string().max(MAX_ID_LENGTH),
+      newText: z.string().max(MAX_CONTENT_LENGTH),
+    })
     .safeParse(raw);
   if (!p.success) return data;
-  return updateMessage(data, p.data.messageId, (m) => ({ ...m, text: p.data.newText, isEdited: true }));
+  const { messageId, senderId, newText } = p.data;
+  return updateMessage(data, messageId, (m) =>
+    authorOf(m) !== senderId || m.isDeleted ? m : { ...m, text: newText, isEdited: true },
+  );
 }
 
 /**
@@ -310,8 +323,7 @@ export function applyDelete(data: ChatData, raw: unknown): ChatData {
   const { messageId, senderId, groupId, v } = p.data;
   const chatId = v === undefined ? undefined : (groupId ?? senderId);
   return updateMessage(data, messageId, (m) => {
-    const author = m.fromMe ? null : (m.authorId ?? m.chatId);
-    if (author !== senderId || (chatId !== undefined && m.chatId !== chatId)) return m;
+    if (authorOf(m) !== senderId || (chatId !== undefined && m.chatId !== chatId)) return m;
     return { ...m, isDeleted: true, text: '', mediaUrl: null };
   });
 }

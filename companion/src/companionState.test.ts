@@ -269,7 +269,7 @@ test('a group is one conversation: members’ messages carry their author, copie
   assert.equal(s.chats.messages[BIA], undefined);
 });
 
-test('a deletion takes away only a message its sender wrote, and a signed one only where it says', () => {
+test('an edit or a deletion changes only a message its sender wrote, and a signed deletion only where it says', () => {
   const CAIO = 'user_61955556666';
   const history = {
     contacts: [],
@@ -277,30 +277,41 @@ test('a deletion takes away only a message its sender wrote, and a signed one on
       record(1, { messageId: 'dBia', chatId: BIA, senderId: BIA, isOutgoing: false }),
       record(2, { messageId: 'dOwn', chatId: BIA, senderId: ANA.id, isOutgoing: true }),
       record(3, { messageId: 'dGroup', chatId: 'group_1', senderId: BIA, isOutgoing: false }),
+      record(4, { messageId: 'dGone', chatId: BIA, senderId: BIA, isOutgoing: false, isDeleted: true, text: '' }),
     ],
   };
-  const cases: [string, Record<string, unknown>, string, boolean][] = [
-    ['by its author', { messageId: 'dBia', senderId: BIA }, 'dBia', true],
-    ['by someone else', { messageId: 'dBia', senderId: CAIO }, 'dBia', false],
-    ['of an own message, in the contact’s name', { messageId: 'dOwn', senderId: BIA }, 'dOwn', false],
+  const edit = (messageId: string, senderId: string) => ({ messageId, senderId, newText: 'reescrita' });
+  const cases: [string, Action['type'], Record<string, unknown>, string, boolean][] = [
+    ['deleted by its author', 'deleted', { messageId: 'dBia', senderId: BIA }, 'dBia', true],
+    ['deleted by someone else', 'deleted', { messageId: 'dBia', senderId: CAIO }, 'dBia', false],
+    ['own message deleted in the contact’s name', 'deleted', { messageId: 'dOwn', senderId: BIA }, 'dOwn', false],
     [
-      'signed for the group it stands in',
+      'deleted, signed for the group it stands in',
+      'deleted',
       { messageId: 'dGroup', senderId: BIA, v: 2, groupId: 'group_1' },
       'dGroup',
       true,
     ],
-    ['signed for a one-to-one chat, of a group message', { messageId: 'dGroup', senderId: BIA, v: 2 }, 'dGroup', false],
+    [
+      'deleted, signed for a one-to-one chat, of a group message',
+      'deleted',
+      { messageId: 'dGroup', senderId: BIA, v: 2 },
+      'dGroup',
+      false,
+    ],
+    ['edited by its author', 'edited', edit('dBia', BIA), 'dBia', true],
+    ['edited in a group by its author', 'edited', edit('dGroup', BIA), 'dGroup', true],
+    ['edited by someone else', 'edited', edit('dBia', CAIO), 'dBia', false],
+    ['own message edited in the contact’s name', 'edited', edit('dOwn', BIA), 'dOwn', false],
+    ['edited with no sender named', 'edited', { messageId: 'dBia', newText: 'reescrita' }, 'dBia', false],
+    ['edited after it was deleted', 'edited', edit('dGone', BIA), 'dGone', false],
   ];
-  for (const [name, payload, id, gone] of cases) {
-    const s = run(
-      [
-        { type: 'sync:push', payload: history },
-        { type: 'deleted', payload },
-      ],
-      linked,
-    );
-    const all = Object.values(s.chats.messages).flat();
-    assert.equal(all.find((m) => m.id === id)?.isDeleted, gone, name);
+  for (const [name, type, payload, id, changed] of cases) {
+    const s = run([{ type: 'sync:push', payload: history }, { type, payload } as Action], linked);
+    const m = Object.values(s.chats.messages)
+      .flat()
+      .find((x) => x.id === id);
+    assert.equal(type === 'deleted' ? m?.isDeleted : m?.text === 'reescrita', changed, name);
   }
 });
 

@@ -186,20 +186,48 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       },
     );
   };
-  socket.on('message:encrypted:receive', live('received'));
-  socket.on('message:sent:mirror', live('mirror'));
-  socket.on('message:edited', (raw: unknown) => {
-    const payload = openEdit(raw, identity.box.privateKey);
-    if (payload) dispatch({ type: 'edited', payload });
-  });
-  socket.on('message:deleted', async (raw: unknown) => {
-    const p = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
-    const senderId = typeof p.senderId === 'string' ? p.senderId : '';
-    // Only its author's own device may take a message away; the server cannot.
-    const proven = !!ownId && !!senderId && (await trust.deletionProven(p, senderId, ownId));
-    if (proven) dispatch({ type: 'deleted', payload: p });
-    else console.warn('[Web] Exclusão ignorada: remetente não verificado:', { messageId: p.messageId, senderId });
-  });
+  // Per message, in the order they came: a check may wait for the directory, and an edit or a
+  // deletion right behind its message must not be applied before the message is shown.
+  const lanes = new Map<string, Promise<void>>();
+  const inOrder =
+    (task: (p: Record<string, unknown>) => Promise<void>) =>
+    (raw: unknown): void => {
+      const p = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+      const id = String(p.messageId ?? '');
+      const run = (lanes.get(id) ?? Promise.resolve())
+        .then(() => task(p))
+        .catch(() => console.warn('[Web] Evento de mensagem não tratado:', { messageId: id }));
+      lanes.set(id, run);
+      void run.then(() => {
+        if (lanes.get(id) === run) lanes.delete(id);
+      });
+    };
+  socket.on('message:encrypted:receive', inOrder(live('received')));
+  socket.on('message:sent:mirror', inOrder(live('mirror')));
+  socket.on(
+    'message:edited',
+    inOrder(async (p) => {
+      const senderId = typeof p.senderId === 'string' ? p.senderId : '';
+      // Only its author's own device may rewrite a message; the server cannot.
+      const proven = !!ownId && !!senderId && (await trust.editProven(p, senderId, ownId));
+      if (!proven) {
+        console.warn('[Web] Edição ignorada: remetente não verificado:', { messageId: p.messageId, senderId });
+        return;
+      }
+      const payload = openEdit(p, identity.box.privateKey);
+      if (payload) dispatch({ type: 'edited', payload });
+    }),
+  );
+  socket.on(
+    'message:deleted',
+    inOrder(async (p) => {
+      const senderId = typeof p.senderId === 'string' ? p.senderId : '';
+      // Only its author's own device may take a message away; the server cannot.
+      const proven = !!ownId && !!senderId && (await trust.deletionProven(p, senderId, ownId));
+      if (proven) dispatch({ type: 'deleted', payload: p });
+      else console.warn('[Web] Exclusão ignorada: remetente não verificado:', { messageId: p.messageId, senderId });
+    }),
+  );
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
 
   /** One copy to one recipient; the same id each time, so the server files it once whichever attempt gets through. */

@@ -13,7 +13,7 @@ import {
   type KeysReply,
 } from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
-import { historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
+import { editContext, historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
 import { judgeAlone, type Judge } from './trust';
 
 export const UNREADABLE_TEXT = 'Não foi possível descriptografar esta mensagem';
@@ -89,7 +89,7 @@ export function openEdit(raw: unknown, privateKey: string): Record<string, unkno
       iv: String(p.iv ?? ''),
       keys: Array.isArray(p.keys) ? (p.keys as SealedEnvelope['keys']) : [],
     };
-    return { ...rest, newText: open(envelope, privateKey, `edit:${String(p.messageId ?? '')}`) };
+    return { ...rest, newText: open(envelope, privateKey, editContext(String(p.messageId ?? ''))) };
   } catch (error) {
     console.warn('[Web] Edição não descriptografada:', { messageId: p.messageId, motivo: why(error) });
     return null;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { KeysReply } from '@zuvi/protocol';
 import { generateIdentity, seal } from '@zuvi/protocol/src/envelope';
-import { historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
+import { editContext, historyContext, sealJson } from '@zuvi/protocol/src/sealedJson';
 import { generateSigningKey, signDeletion, signDeviceList, signEnvelope } from '@zuvi/protocol/src/trust';
 
 import { readersFor } from './sealing';
@@ -75,6 +75,42 @@ test('a deletion is believed only when a device of its sender signed that very d
   }
   // An app that never showed a list still deletes as before.
   assert.equal(await trust.deletionProven({ messageId: 'msg_1' }, 'user_old', 'user_a'), true);
+});
+
+test('an edit is believed only when a device of its sender signed it as an edit of that very message', async () => {
+  const trust = new CompanionTrust(directory(new Map([['user_b', biaReply]])));
+  const header = { context: editContext('msg_1'), senderId: 'user_b', recipientId: 'user_a' };
+  const body = seal('reescrita', [self.box], editContext('msg_1'));
+  const asEdit = (e: { ciphertext: string }, messageId = 'msg_1') => {
+    const { ciphertext, ...rest } = e;
+    return { messageId, newText: ciphertext, ...rest };
+  };
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ['signed by Bia', asEdit(signEnvelope(body, header, bia.privateKey)), true],
+    ['signed by a key Bia never listed', asEdit(signEnvelope(body, header, forger.privateKey)), false],
+    [
+      'Bia’s signature over the message itself, not an edit',
+      asEdit(signEnvelope(body, { ...header, context: 'msg_1' }, bia.privateKey)),
+      false,
+    ],
+    [
+      'Bia’s edit of another message, moved onto this one',
+      asEdit(signEnvelope(body, header, bia.privateKey), 'msg_2'),
+      false,
+    ],
+    [
+      'Bia’s edit for another reader',
+      asEdit(signEnvelope(body, { ...header, recipientId: 'user_c' }, bia.privateKey)),
+      false,
+    ],
+    ['sealed for this browser alone, unsigned', asEdit(body), false],
+    ['unversioned, in the name of someone who signs', { messageId: 'msg_1', newText: 'reescrita' }, false],
+  ];
+  for (const [name, p, shown] of cases) {
+    assert.equal(await trust.editProven(p, 'user_b', 'user_a'), shown, name);
+  }
+  // An app that never showed a list still edits as before.
+  assert.equal(await trust.editProven({ messageId: 'msg_1', newText: 'reescrita' }, 'user_old', 'user_a'), true);
 });
 
 test('once a contact showed a list, another identity or no list at all is not used to seal, also on a later visit', () => {

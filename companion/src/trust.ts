@@ -1,6 +1,6 @@
 import type { KeysReply } from '@zuvi/protocol';
 import type { WrappedKey } from '@zuvi/protocol/src/envelope';
-import { historyContext } from '@zuvi/protocol/src/sealedJson';
+import { editContext, historyContext } from '@zuvi/protocol/src/sealedJson';
 import {
   deletionSignedBy,
   envelopeSignedBy,
@@ -143,9 +143,20 @@ export class CompanionTrust {
    * Whether an arriving message proves its writer: signed by a device its account's list names
    * (asked again once when it fails), or, for an app that never showed a list, unsigned as before.
    */
-  async proven(p: Record<string, unknown>, senderId: string, recipientId: string): Promise<boolean> {
-    const header = { context: String(p.messageId ?? ''), senderId, recipientId };
+  async proven(
+    p: Record<string, unknown>,
+    senderId: string,
+    recipientId: string,
+    context = String(p.messageId ?? ''),
+  ): Promise<boolean> {
+    const header = { context, senderId, recipientId };
     return this.signedByListed(p, senderId, (keys) => envelopeSignedBy(envelopeOf(p), header, keys));
+  }
+
+  /** Whether an edit was sealed and signed by a device of its sender's list, as an edit of that very message. */
+  async editProven(p: Record<string, unknown>, senderId: string, recipientId: string): Promise<boolean> {
+    const edit = { ...p, ciphertext: p.newText };
+    return this.proven(edit, senderId, recipientId, editContext(String(p.messageId ?? '')));
   }
 
   /** Whether a deletion for everyone was signed by a device of its sender's list, on the same terms as a message. */
@@ -164,16 +175,25 @@ export class CompanionTrust {
     senderId: string,
     signedBy: (signingKeys: string[]) => boolean,
   ): Promise<boolean> {
+    const refused = (motivo: string) => {
+      console.warn('[Web] Assinatura recusada:', { messageId: p.messageId, senderId, motivo });
+      return false;
+    };
     if (p.v === SIGNED_ENVELOPE_VERSION) {
+      let listed = false;
       for (const fresh of [false, true]) {
         if (fresh) this.forget(senderId);
-        const listed = await this.devicesOf(senderId);
-        if (listed.kind !== 'listed') continue;
-        if (signedBy(listed.devices.map((d) => d.signingKey))) return true;
+        const devices = await this.devicesOf(senderId);
+        if (devices.kind !== 'listed') continue;
+        listed = true;
+        if (signedBy(devices.devices.map((d) => d.signingKey))) return true;
       }
-      return false;
+      return refused(
+        listed ? 'assinatura não confere com a lista do remetente' : 'nenhuma lista confiável do remetente',
+      );
     }
-    return (await this.devicesOf(senderId)).kind === 'none';
+    if ((await this.devicesOf(senderId)).kind === 'none') return true;
+    return refused('sem assinatura, de quem assina as suas');
   }
 }
 

@@ -92,7 +92,20 @@ test('history and messages typed in the companion show on screen but never cross
   await expect(photo).toHaveAttribute('src', /^data:image\/png;base64,/);
   await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
-  for (const word of [history, typed]) {
+  // Bruno's own edit, signed by his phone, rewrites his message on the computer too.
+  const written = uniqueWord('antes');
+  const rewritten = uniqueWord('depois');
+  await sendTyped(bruno.page, written);
+  await expect(shown.getByText(written, { exact: true })).toBeVisible();
+  await bruno.page.getByRole('button', { name: new RegExp(`^Mais opções: ${written}`) }).click();
+  await bruno.page.getByText('Editar mensagem', { exact: true }).click();
+  await bruno.page.getByLabel('Texto da mensagem').fill(rewritten);
+  await bruno.page.getByText('Salvar', { exact: true }).click();
+  await expect(shown.getByText(rewritten, { exact: true })).toBeVisible();
+  await expect(shown.getByText(written, { exact: true })).toHaveCount(0);
+  await expect(shown.getByText('Editada ·')).toBeVisible();
+
+  for (const word of [history, typed, written, rewritten]) {
     expect(
       frames.filter((f) => f.includes(word)),
       `quadros WebSocket com ${word}`,

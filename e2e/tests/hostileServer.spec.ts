@@ -1,5 +1,6 @@
 import type { Page, WebSocketRoute } from '@playwright/test';
 import { fingerprint, generateIdentity, seal } from '../../protocol/src/envelope';
+import { editContext } from '../../protocol/src/sealedJson';
 import {
   generateSigningKey,
   openDeviceList,
@@ -184,7 +185,8 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
   await a.page.screenshot({ path: test.info().outputPath('remetente-nao-verificado.png') });
 
   // Deletions of Sergio's answer in his name, one unsigned and one signed by a key he never
-  // listed: each is refused (the page says so in its log), and the answer stays.
+  // listed, and an edit sealed for Rita and signed by that key: each is refused (the page says so
+  // in its log), and the answer stays as he wrote it.
   const refused = () => a.consoleLines.filter((l) => l.includes('Alteração ignorada: remetente não verificado')).length;
   const refusedBefore = refused();
   const header = { messageId: answerId!, groupId: '', senderId: bId, recipientId: rita.list.userId };
@@ -192,8 +194,17 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
     const payload = { messageId: answerId, senderId: bId, chatId: bId, ...proof };
     channel.inject(`42${JSON.stringify(['message:deleted', payload])}`);
   }
-  await expect.poll(() => refused() - refusedBefore).toBe(2);
+  const editBody = seal(forgedWord, [{ publicKey: ritaBox }], editContext(answerId!));
+  const { ciphertext, ...editEnvelope } = signEnvelope(
+    editBody,
+    { context: editContext(answerId!), senderId: bId, recipientId: rita.list.userId },
+    evilSigning.privateKey,
+  );
+  const forgedEdit = { messageId: answerId, senderId: bId, chatId: bId, newText: ciphertext, ...editEnvelope };
+  channel.inject(`42${JSON.stringify(['message:edited', forgedEdit])}`);
+  await expect.poll(() => refused() - refusedBefore).toBe(3);
   await expect(bubble(a.page, answer)).toBeVisible();
+  await expect(a.page.getByText(forgedWord)).toHaveCount(0);
   await expect(a.page.getByText('🚫 Esta mensagem foi apagada')).toHaveCount(0);
   // Sergio's own deletion, signed by his phone, does take it away.
   await b.page.getByRole('button', { name: new RegExp(`^Mais opções: ${answer}`) }).click();

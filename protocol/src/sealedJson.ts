@@ -16,6 +16,11 @@ export function openJson(envelope: unknown, privateKey: string, context: string)
   return JSON.parse(open(parsed.data, privateKey, context));
 }
 
+/** An edit is bound to the message it changes, apart from the message itself (its kind tag). */
+export function editContext(messageId: string): string {
+  return `edit:${messageId}`;
+}
+
 /** What binds a history event's sealed body to its place, so batches cannot be swapped or replayed elsewhere. */
 export function historyContext(event: string, webSocketId: string, offset = 0): string {
   return `${event}\n${webSocketId}\n${offset}`;

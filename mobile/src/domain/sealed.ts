@@ -13,6 +13,7 @@ import {
   type Quote,
 } from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type Reader, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
+import { editContext } from '@zuvi/protocol/src/sealedJson';
 import { z } from 'zod';
 
 export const UNREADABLE_TEXT = 'Não foi possível descriptografar esta mensagem';
@@ -37,10 +38,7 @@ export function sealContent(content: SealedContent, readers: Reader[], messageId
   return seal(JSON.stringify(content), readers, messageId);
 }
 
-/** An edit is bound to the message it changes, apart from the message itself. */
-export function editContext(messageId: string): string {
-  return `edit:${messageId}`;
-}
+export { editContext };
 
 export function sealEditText(newText: string, readers: Reader[], context: string): SealedEnvelope {
   return seal(newText, readers, context);
