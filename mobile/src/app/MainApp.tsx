@@ -1,19 +1,22 @@
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
 
 import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
 import { releaseCallMedia } from '@net/callMedia';
+import type { PhoneChannel } from '@net/channel';
 import { connectSocket } from '@net/connectSocket';
 import { lookUpContacts } from '@net/contactTrust';
 import { disconnectWeb, requestDeviceStatus } from '@net/deviceLink';
-import { handleUpdateProfile } from '@net/ownProfile';
+import { handleUpdateProfile, type ConnectChannel } from '@net/ownProfile';
 import { saveNotificationSounds } from '@net/preferences';
 import { MobileBroadcastModal } from '@screens/Broadcast';
 import { MobileBusinessModal } from '@screens/Business';
 import { ChatRoomScreen } from '@screens/ChatRoom/ChatRoomScreen';
 import { DeviceContactsModal } from '@screens/DeviceContacts';
 import { MobileNewGroupModal } from '@screens/NewGroup';
+import { PhoneChannelContext } from '@screens/phoneChannel';
 import { QRScannerScreen } from '@screens/QRScanner';
 import { RegisterScreen } from '@screens/Register/RegisterScreen';
 import { MobileSettingsScreen } from '@screens/Settings';
@@ -43,7 +46,7 @@ import { StatusModals } from './status/StatusModals';
 import { StoreProblemScreen } from './StoreProblemScreen';
 import { useMessageNotifications } from './useMessageNotifications';
 
-function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: StartupDeps }) {
+function Shell({ shell, connect }: { shell: ShellStoreApi; connect: ConnectChannel }) {
   const shown = useShell(selectScreen);
   useStatusBarTone(shown === 'register' || shown === 'storeProblem' ? 'dark' : 'light');
   const storeProblem = useShell((s) => s.storeProblem);
@@ -83,7 +86,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
           defaultServerUrl={getDefaultServerOrigin()}
           onRegisterSuccess={(profile: UserProfile) => {
             shell.setState({ profile });
-            (startupDeps?.connect ?? connectSocket)(profile, shell);
+            connect(profile, shell);
           }}
         />
       );
@@ -112,7 +115,7 @@ function Shell({ shell, startupDeps }: { shell: ShellStoreApi; startupDeps?: Sta
             currentUser={profile!}
             isAdmin={isAdmin}
             onBack={() => shell.getState().setScreen('chats')}
-            onUpdateProfile={(next) => handleUpdateProfile(shell, next, startupDeps?.connect ?? connectSocket)}
+            onUpdateProfile={(next) => handleUpdateProfile(shell, next, connect)}
             // Entries that hand over to the shell show once the screen they open exists.
             onOpenScanner={SCREEN_BUILT.scanner ? () => shell.getState().setScreen('scanner') : undefined}
             onOpenContacts={
@@ -193,13 +196,26 @@ export function MainApp({
   startupDeps?: StartupDeps;
 }) {
   const [shell] = useState(createStore);
+  // The channel last opened; it serves the screens only while the shell still holds its socket.
+  const [opened, setOpened] = useState<PhoneChannel | null>(null);
+  const socket = useStore(shell, (s) => s.socket);
+  const channel = opened && opened.socket === socket ? opened : null;
+  const opener = startupDeps?.connect ?? connectSocket;
+  const connect = useCallback<ConnectChannel>(
+    (profile, store) => {
+      const next = opener(profile, store);
+      setOpened(next);
+      return next;
+    },
+    [opener],
+  );
   useBackHandler(() => handleShellBack(shell));
   useMessageNotifications(shell);
   useShellNotices(shell);
 
   useEffect(() => {
     let gone = false;
-    loadApp(shell, startupDeps).then(() => {
+    loadApp(shell, { ...startupDeps, connect }).then(() => {
       if (gone) shell.getState().closeChannel();
     });
     return () => {
@@ -214,7 +230,9 @@ export function MainApp({
 
   return (
     <ShellStoreContext.Provider value={shell}>
-      <Shell shell={shell} startupDeps={startupDeps} />
+      <PhoneChannelContext.Provider value={channel}>
+        <Shell shell={shell} connect={connect} />
+      </PhoneChannelContext.Provider>
     </ShellStoreContext.Provider>
   );
 }

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { Socket } from 'socket.io-client';
 
+import type { PhoneChannel } from '@net/channel';
 import { saveUserProfile } from '@store/messageStore';
 
 import { MainApp } from './MainApp';
@@ -22,7 +23,7 @@ const startup: StartupDeps = {
   connect: (_profile, shell) => {
     const channel = { on: jest.fn(), off: jest.fn(), emit: jest.fn(), disconnect: jest.fn(), connected: false };
     shell.setState({ socket: channel as unknown as Socket });
-    return channel as unknown as Socket;
+    return { socket: channel } as unknown as PhoneChannel;
   },
   requestPermissions: async () => undefined,
 };

@@ -1,7 +1,6 @@
-import type { Socket } from 'socket.io-client';
-
 import type { UserProfile } from '@domain/types';
 import { loadCallLog } from '@net/callLog';
+import type { PhoneChannel } from '@net/channel';
 import { connectSocket as defaultConnect } from '@net/connectSocket';
 import { loadConversationList } from '@net/conversationList';
 import { loadPreferences } from '@net/preferences';
@@ -11,7 +10,7 @@ import type { ShellStoreApi } from '@state/shellStore';
 import { getStoreOpenProblem, initMobileDatabase } from '@store/messageStore';
 
 export interface StartupDeps {
-  connect: (profile: UserProfile, shell: ShellStoreApi) => Socket;
+  connect: (profile: UserProfile, shell: ShellStoreApi) => PhoneChannel;
   requestPermissions: () => Promise<void>;
 }
 
@@ -24,8 +23,9 @@ const defaultDeps: StartupDeps = { connect: defaultConnect, requestPermissions: 
  * Start-up: open the store, load and repair the profile, connect, leave the splash screen, then
  * ask for permissions. Returns the channel it opened so the shell can close it when it goes away.
  */
-export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultDeps): Promise<Socket | null> {
-  let socket: Socket | null = null;
+export async function loadApp(shell: ShellStoreApi, given: Partial<StartupDeps> = {}): Promise<PhoneChannel | null> {
+  const deps = { ...defaultDeps, ...given };
+  let channel: PhoneChannel | null = null;
   try {
     if (!(await initMobileDatabase())) {
       // Without the database there is no history and no profile: say so instead of acting signed out.
@@ -38,15 +38,15 @@ export async function loadApp(shell: ShellStoreApi, deps: StartupDeps = defaultD
     const profile = await loadSignedInProfile();
     if (profile) {
       shell.setState({ profile });
-      socket = deps.connect(profile, shell);
+      channel = deps.connect(profile, shell);
     }
   } catch (error) {
     // The store could not be read: without a profile there is nothing to connect.
     console.log('[Mobile] Erro ao carregar o perfil local:', error);
     shell.setState({ storeProblem: getStoreOpenProblem() ?? STORE_FAILED_NOTICE, starting: false });
-    return socket;
+    return channel;
   }
   shell.setState({ starting: false });
   await deps.requestPermissions();
-  return socket;
+  return channel;
 }

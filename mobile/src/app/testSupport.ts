@@ -4,6 +4,7 @@ import path from 'path';
 
 import type { Socket } from 'socket.io-client';
 
+import type { PhoneChannel } from '@net/channel';
 import { setDatabaseOpener } from '@store/messageStore';
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 
@@ -48,8 +49,9 @@ export function recordingStartup(): StartupDeps & { channels: FakeChannel[]; pro
       };
       channels.push(channel);
       profiles.push({ ...profile });
-      shell.setState({ socket: channel as unknown as Socket });
-      return channel as unknown as Socket;
+      const socket = channel as unknown as Socket;
+      shell.setState({ socket });
+      return { socket, close: () => socket.disconnect() } as unknown as PhoneChannel;
     },
     requestPermissions: jest.fn(async () => undefined),
   };

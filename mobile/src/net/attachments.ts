@@ -6,6 +6,7 @@ import type { ChatMessage } from '@domain/types';
 import type { ChosenFile } from '@services/mediaTypes';
 
 import type { ApiAccount } from './api';
+import type { PhoneChannel } from './channel';
 import { uploadMedia } from './mediaUpload';
 import { sendOwnMessage } from './ownMessages';
 
@@ -42,7 +43,7 @@ export interface FileSendInput {
 
 /** Sends a chosen file; null when there is no channel. Rejects with FileTooLarge past the limit. */
 export async function sendFile(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   account: ApiAccount,
   { recipientId, kind, file, onProgress }: FileSendInput,
 ): Promise<ChatMessage | null> {
@@ -66,7 +67,7 @@ export async function sendFile(
       fileKey: sealed.fileKey,
       fileDigest: sealed.fileDigest,
     };
-    const sending = sendOwnMessage(socket, {
+    const sending = sendOwnMessage(channel, {
       recipientId,
       text,
       mediaMeta,
@@ -81,7 +82,7 @@ export async function sendFile(
     if (!fitsFileLimit(bytes)) throw new FileTooLarge();
     mediaMeta = { ...base, url: dataUri, fileSize: file.size ?? bytes };
   }
-  const sending = sendOwnMessage(socket, { recipientId, text, mediaMeta, idPrefix: 'media', bareId: true });
+  const sending = sendOwnMessage(channel, { recipientId, text, mediaMeta, idPrefix: 'media', bareId: true });
   return sending ? await sending : null;
 }
 
@@ -123,7 +124,7 @@ export interface AudioNoteInput {
 
 /** Sends a recorded note; a long one is uploaded like a file. Null when there is no channel. */
 export async function sendAudioNote(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   account: ApiAccount,
   { recipientId, audioData, duration, onProgress }: AudioNoteInput,
 ): Promise<ChatMessage | null> {
@@ -138,7 +139,7 @@ export async function sendAudioNote(
       mimeType: 'application/octet-stream',
       onProgress,
     });
-    const sending = sendOwnMessage(socket, {
+    const sending = sendOwnMessage(channel, {
       recipientId,
       text: duration,
       ciphertext: label,
@@ -157,7 +158,7 @@ export async function sendAudioNote(
     });
     return sending ? await sending : null;
   }
-  const sending = sendOwnMessage(socket, {
+  const sending = sendOwnMessage(channel, {
     recipientId,
     text: duration,
     ciphertext: audioData || label,
@@ -179,10 +180,10 @@ export interface LocationInput {
 
 /** Sends a position taken once; null when there is no channel. */
 export async function sendLocation(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   { recipientId, latitude, longitude, link, text }: LocationInput,
 ): Promise<ChatMessage | null> {
-  const sending = sendOwnMessage(socket, {
+  const sending = sendOwnMessage(channel, {
     recipientId,
     text,
     mediaMeta: { type: 'location', latitude, longitude, url: link },

@@ -3,8 +3,6 @@ import type { CallState } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 import { getCallLog, saveCallLogEntry } from '@store/messageStore';
 
-const followed = new WeakSet<object>();
-
 /** The same call moving on (ringing, answered, ended), rather than another one taking its place. */
 function sameCall(a: CallState, b: CallState): boolean {
   return a.peer.id === b.peer.id && a.isVideo === b.isVideo;
@@ -15,9 +13,7 @@ function sameCall(a: CallState, b: CallState): boolean {
  * (the calls tab, a chat room, an incoming one) becomes a row once it ends, with its real time,
  * how it ended and how long it lasted, and is kept for the next start.
  */
-export function followCallLog(shell: ShellStoreApi, now: () => number = Date.now): void {
-  if (followed.has(shell)) return;
-  followed.add(shell);
+export function followCallLog(shell: ShellStoreApi, now: () => number = Date.now): () => void {
   let current: CallInProgress | null = null;
   let last: CallState | null = null;
 
@@ -34,7 +30,7 @@ export function followCallLog(shell: ShellStoreApi, now: () => number = Date.now
     saveCallLogEntry(entry).catch((error) => console.log('[SQLite Mobile] Erro ao salvar chamada:', error));
   };
 
-  shell.subscribe((state, previous) => {
+  return shell.subscribe((state, previous) => {
     const call = state.callState;
     if (call === previous.callState) return;
     if (call && (call.status === 'calling' || call.status === 'incoming')) {

@@ -1,27 +1,24 @@
 import type { ChangeFeed } from '@state/changeFeed';
 
 import type { OwnMessageQueue } from './ownMessages';
+import type { PhoneSocket } from './phoneSocket';
 import type { MessageSealer } from './sealing';
 
 /**
- * What belongs to one opened channel besides the socket itself: the feed its handlers publish
- * on and the queue of own messages. Screens hold the socket (a prop) and reach these through it.
+ * One opened connection and the services that belong to it. `connectSocket` makes one for each
+ * connection the shell opens; the shell hands the current one down to the screens, and a
+ * replaced one is closed, so nothing keeps talking through an old socket.
  */
 export interface PhoneChannel {
-  feed: ChangeFeed;
-  outgoing: OwnMessageQueue;
-  /** Seals for the devices of a person; statuses and the device-linking screen reach it here. */
-  sealer?: MessageSealer;
+  readonly socket: PhoneSocket;
+  /** The shell's feed, where this channel's handlers publish what they stored. */
+  readonly feed: ChangeFeed;
+  /** Own messages, edits and deletions waiting for the server's confirmation. */
+  readonly outgoing: OwnMessageQueue;
+  /** Seals for the devices of a person; statuses and the safety code reach it here. */
+  readonly sealer: MessageSealer;
   /** The linked computer's key was confirmed: a history it asked for meanwhile is sent now. */
-  companionTrusted?: () => void;
-}
-
-const channels = new WeakMap<object, PhoneChannel>();
-
-export function registerChannel(socket: object, channel: PhoneChannel): void {
-  channels.set(socket, channel);
-}
-
-export function channelFor(socket: object | null | undefined): PhoneChannel | null {
-  return socket ? (channels.get(socket) ?? null) : null;
+  companionTrusted(): void;
+  /** Ends this channel for good: no reconnecting, sending or handling any more. */
+  close(): void;
 }

@@ -68,7 +68,7 @@ const robot = (id: string, text: string) => ({
 
 /** Opens the phone's channel and waits until the server side has it registered. */
 async function connectPhone(): Promise<ServerSocket> {
-  phone = connectSocket(profile, shell);
+  phone = connectSocket(profile, shell).socket;
   const remote = await server.connection(0);
   await until(() => shell.getState().isSocketConnected, 'conectado');
   return remote;
@@ -92,7 +92,7 @@ describe('the channel', () => {
     // Replaced, as a new server address or a new sign-in does.
     shell.getState().closeChannel();
     expect(shell.getState()).toMatchObject({ socket: null, isSocketConnected: false, typingPeers: [] });
-    phone = connectSocket(profile, shell);
+    phone = connectSocket(profile, shell).socket;
     await server.connection(1);
     await until(() => shell.getState().isSocketConnected, 'novo canal');
 
@@ -117,7 +117,7 @@ describe('the channel', () => {
       { id: profile.id, name: 'Rafael', phone: profile.phone, avatar: '', online: true },
       { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: '', online: true },
     ];
-    phone = connectSocket(profile, shell);
+    phone = connectSocket(profile, shell).socket;
     expect(shell.getState().socket).toBe(phone);
     await until(() => shell.getState().registeredUsers.length === 2, 'lista de usuários');
     expect(server.userListAuth).toEqual([`Bearer ${profile.deviceToken}`]);
@@ -146,7 +146,7 @@ describe('the channel', () => {
 
   it('keeps the local list when the user list fails, and flags a refused connection as offline', async () => {
     server.users = null;
-    phone = connectSocket({ ...profile, serverUrl: 'http://127.0.0.1:1' }, shell);
+    phone = connectSocket({ ...profile, serverUrl: 'http://127.0.0.1:1' }, shell).socket;
     await until(
       () => (console.log as jest.Mock).mock.calls.some((c) => c[0] === '[Mobile] Erro de conexão socket:'),
       'erro de conexão',

@@ -20,7 +20,7 @@ import {
   handleCallRinging,
   handleCallUnavailable,
 } from './callSignals';
-import { registerChannel } from './channel';
+import type { PhoneChannel } from './channel';
 import { realSchedule, realSleep, type ConnectionContext, type Schedule, type Sleep } from './connectionContext';
 import { followConversationList } from './conversationList';
 import {
@@ -42,6 +42,7 @@ import {
   handleProfileUpdated,
   handleReceive,
   handleWebDisconnected,
+  Arrivals,
 } from './messageHandlers';
 import { ownOtherDevices, publishOwnDeviceList } from './ownDeviceList';
 import { OwnMessageQueue } from './ownMessages';
@@ -100,9 +101,10 @@ function onDeviceBack(wake: () => void): () => void {
 /**
  * Opens the one event channel for the signed-in profile and installs the handlers that work for
  * the whole app, whatever screen is shown. It does not wait for the connection, and it keeps
- * reconnecting until the phone signs out or the server ends the account's use here.
+ * reconnecting until the phone signs out, the channel is closed or the server ends the
+ * account's use here.
  */
-export function connectSocket(profile: UserProfile, shell: ShellStoreApi, options: ConnectOptions = {}): PhoneSocket {
+export function connectSocket(profile: UserProfile, shell: ShellStoreApi, options: ConnectOptions = {}): PhoneChannel {
   const address = sanitizeServerUrl(profile.serverUrl);
   const socket: PhoneSocket = io(address, socketOptions({ id: profile.id, deviceToken: profile.deviceToken || null }));
   // A new channel (another account or another server) knows nothing of rights until it binds.
@@ -142,7 +144,6 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     heldSync = null;
     if (request) void answerSyncRequest(ctx, request);
   };
-  registerChannel(socket, { feed: shell.getState().feed, outgoing, sealer, companionTrusted });
   const ctx: ConnectionContext = {
     socket,
     shell,
@@ -153,11 +154,15 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     packetLimit: options.packetLimit ?? SYNC_PACKET_LIMIT,
     serial: new KeyedSerial(),
     outgoing,
+    // Set right below: the arrivals schedule through this very context.
+    arrivals: null as unknown as Arrivals,
+    sealer,
     privateKey: () => deviceIdentity()?.privateKey ?? null,
     senderProven: (p, context, recipientId) => sealer.senderProven(p, context, recipientId),
     deletionProven: (p) => sealer.deletionProven(p),
     mirrorProven: async (p) => mirrorProven(sealer, p, profile.id, await ownOtherDevices()),
   };
+  ctx.arrivals = new Arrivals(ctx);
   // The connection's own events (connect, disconnect, errors); the server's go through the table below.
   const on = (event: string, handler: Handler) =>
     (socket as unknown as { on(e: string, h: Handler): void }).on(event, guarded(event, handler));
@@ -172,8 +177,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     socket.connect();
   };
   const stopWaking = onDeviceBack(wake);
-  followConversationList(shell);
-  followCallLog(shell);
+  const unfollow = [followConversationList(shell), followCallLog(shell)];
 
   // The order matters to listeners added later: ours run first.
   on('connect', () => {
@@ -295,6 +299,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     socket.disconnect();
     // Its handlers go too: a stale reconnect of this socket would find nobody listening.
     socket.off();
+    unfollow.forEach((stop) => stop());
   };
   shell.setState((s) => (s.socket === socket ? { channelClose: close } : {}));
 
@@ -305,5 +310,5 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   fetchAvailableUsers(shell, profile)
     .then((users) => users && adminFlag.fromUserList(users, profile.id))
     .catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
-  return socket;
+  return { socket, feed: shell.getState().feed, outgoing, sealer, companionTrusted, close };
 }

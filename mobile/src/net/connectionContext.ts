@@ -2,9 +2,10 @@ import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 
 import type { KeyedSerial } from './keyedSerial';
+import type { Arrivals } from './messageHandlers';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
-import type { ArrivingDeletion, ArrivingEnvelope, ArrivingMirror, SenderProof } from './sealing';
+import type { ArrivingDeletion, ArrivingEnvelope, ArrivingMirror, MessageSealer, SenderProof } from './sealing';
 
 export type Sleep = (ms: number) => Promise<void>;
 export type Schedule = (run: () => void, ms: number) => void;
@@ -26,6 +27,9 @@ export interface ConnectionContext {
   serial: KeyedSerial;
   /** Own messages waiting for the server's confirmation. */
   outgoing: OwnMessageQueue;
+  /** Messages that arrived and wait to be filed together. */
+  arrivals: Arrivals;
+  sealer: MessageSealer;
   /** This device's private identity key, once it has one; sealed messages are opened with it. */
   privateKey?: () => string | null;
   /** Whether an arriving message proves it was written by a device its sender listed. */

@@ -128,9 +128,11 @@ describe('following the change feed', () => {
     ...over,
   });
 
-  it('lists and counts a message once it is filed, never its draft, and not twice per shell', () => {
+  it('lists and counts a message once it is filed, never its draft, and not again for a closed channel', () => {
     const shell = createShellStore({ contacts: [bia] });
-    followConversationList(shell);
+    // A channel that was replaced stopped following; only the current one counts.
+    const stopOld = followConversationList(shell);
+    stopOld();
     followConversationList(shell);
     const feed = shell.getState().feed;
     const row = () => shell.getState().contacts[0];

@@ -117,8 +117,6 @@ export async function rememberConversation(contact: Contact): Promise<void> {
   }
 }
 
-const followedFeeds = new WeakSet<object>();
-
 type Listed = Extract<MessageChange, { kind: 'added' }>;
 
 /**
@@ -150,12 +148,9 @@ function keepSettings(rows: readonly Contact[]): void {
  * conversation is open. A sender named by a listed contact's number is that contact's row. A
  * message received in an archived conversation brings it back, unless it is also muted.
  */
-export function followConversationList(shell: ShellStoreApi): void {
-  // The feed lives as long as its shell; one follower per shell, whatever channels come and go.
-  const feed = shell.getState().feed;
-  if (followedFeeds.has(feed)) return;
-  followedFeeds.add(feed);
-  feed.subscribeAllBatches((changes) => {
+export function followConversationList(shell: ShellStoreApi): () => void {
+  // Followed by the open channel alone: a closed one stops, so no change moves a row twice.
+  return shell.getState().feed.subscribeAllBatches((changes) => {
     const state = shell.getState();
     const shown = changes.filter(isListed).map((change) => {
       const { chatId, message } = change;

@@ -98,7 +98,7 @@ it('a phone killed between the emit and its own store write: only what it filed 
     });
   watch(shell);
   let phone = connectSocket(rafa, shell);
-  sockets.push(phone);
+  sockets.push(phone.socket);
   await until(() => shell.getState().isSocketConnected, 'conectado');
 
   await sendOwnMessage(phone, { recipientId: bia.id, text: 'guardada' });
@@ -113,7 +113,7 @@ it('a phone killed between the emit and its own store write: only what it filed 
   expect(shownAsSent.has('emitida sem gravar')).toBe(false);
 
   // Offline, a message is filed but never reaches the server before the phone dies.
-  phone.disconnect();
+  phone.socket.disconnect();
   await until(() => !shell.getState().isSocketConnected, 'desconectado');
   await sendOwnMessage(phone, { recipientId: bia.id, text: 'gravada sem emitir' });
   expect(shownAsSent.has('gravada sem emitir')).toBe(false);
@@ -122,7 +122,7 @@ it('a phone killed between the emit and its own store write: only what it filed 
   shell = createShellStore({ starting: false, profile: rafa });
   watch(shell);
   phone = connectSocket(rafa, shell);
-  sockets.push(phone);
+  sockets.push(phone.socket);
   await until(() => got.includes('gravada sem emitir'), 'a pendente vai ao abrir de novo');
   await until(async () => {
     const rows = await getMobileChatMessages(bia.id);

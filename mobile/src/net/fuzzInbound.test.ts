@@ -148,7 +148,7 @@ it('malformed payloads on every event the phone listens to throw nothing, and th
     installed.push(String(event));
     return on.call(this, event, fn);
   });
-  phone = connectSocket(profile, shell);
+  phone = connectSocket(profile, shell).socket;
   const remote = await server.connection(0);
   await until(() => shell.getState().isSocketConnected, 'conectado');
   const events = [...new Set(installed)].filter(

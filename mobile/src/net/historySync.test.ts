@@ -20,7 +20,7 @@ import {
 import { db } from '@store/schema';
 
 import { setApiFetch } from './api';
-import { channelFor } from './channel';
+import type { PhoneChannel } from './channel';
 import { connectSocket, type ConnectOptions } from './connectSocket';
 import { SYNC_BATCH_PAUSE_MS, utf8Length } from './historySync';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
@@ -41,6 +41,7 @@ let server: TestRealtimeServer;
 let profile: UserProfile;
 let shell: ShellStoreApi;
 let phone: Socket;
+let channel: PhoneChannel;
 /** What the phone sent, in order, with the pauses it took between events; sealed bodies opened. */
 let outgoing: { event: string; payload: Record<string, unknown>; raw: Record<string, unknown> }[];
 /** The companion linked at pairing: history is sealed for it alone. */
@@ -80,7 +81,8 @@ function opened(event: string, raw: Record<string, unknown>): Record<string, unk
 }
 
 async function connectPhone(options: ConnectOptions = {}): Promise<ServerSocket> {
-  phone = connectSocket(profile, shell, { sleep: recordingSleep, ...options });
+  channel = connectSocket(profile, shell, { sleep: recordingSleep, ...options });
+  phone = channel.socket as unknown as Socket;
   phone.onAnyOutgoing((event: string, payload: Record<string, unknown>) => {
     if (event.startsWith('sync:')) outgoing.push({ event, payload: opened(event, payload), raw: payload });
   });
@@ -294,7 +296,7 @@ describe('answering a history request', () => {
       signingKey: companionKey.publicKey,
       linkedAt: 2,
     });
-    channelFor(shell.getState().socket)!.companionTrusted!();
+    channel.companionTrusted();
     await until(answered('web_1'));
   });
 

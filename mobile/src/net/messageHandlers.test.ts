@@ -18,7 +18,7 @@ import { openNodeDatabase } from '@store/nodeSqliteDriver';
 import { realSchedule, type ConnectionContext } from './connectionContext';
 import { followConversationList } from './conversationList';
 import { KeyedSerial } from './keyedSerial';
-import { handleReceive, MAX_FILED_TOGETHER } from './messageHandlers';
+import { Arrivals, handleReceive, MAX_FILED_TOGETHER } from './messageHandlers';
 
 const BIA: Contact = {
   id: 'user_61977776666',
@@ -64,6 +64,7 @@ async function startApp() {
   shell = createShellStore({ starting: false, profile, contacts: [BIA] });
   followConversationList(shell);
   ctx = { shell, profile, serial: new KeyedSerial(), schedule: realSchedule } as unknown as ConnectionContext;
+  ctx.arrivals = new Arrivals(ctx);
 }
 afterEach(() => {
   file.close();

@@ -43,14 +43,6 @@ function acknowledge(ack: unknown): void {
   if (typeof ack === 'function') ack();
 }
 
-let lastRxStamp = 0;
-
-/** "rx_" + arrival time; two id-less messages in the same millisecond still get two rows. */
-export function arrivalId(now: number): string {
-  lastRxStamp = Math.max(now, lastRxStamp + 1);
-  return `rx_${lastRxStamp}`;
-}
-
 // ---- device status ----
 
 export function handleDeviceStatus(ctx: ConnectionContext, p: ServerEventParsed<'device:status'>): void {
@@ -137,7 +129,7 @@ export function handleReceive(
   logArrival(checked);
   // Opened here, once: everything below (and the store) reads it as any other message.
   const opened = openArriving(checked, ctx.privateKey?.() ?? null);
-  const messageId = opened.messageId ?? arrivalId(Date.now());
+  const messageId = opened.messageId ?? ctx.arrivals.idFor(Date.now());
   // Per id, so an edit right behind its message, or a second copy, waits for the first to be filed.
   return ctx.serial.run(messageId, () => {
     const settle = (proof: SenderProof): Promise<void> => {
@@ -214,7 +206,7 @@ function fileArrival(
       replyTo: message.replyTo ? JSON.stringify(message.replyTo) : null,
     },
   };
-  return arrivalsOf(ctx).add(arrival);
+  return ctx.arrivals.add(arrival);
 }
 
 // ---- arrivals filed together ----
@@ -273,8 +265,10 @@ interface Filing {
   sorted: Promise<Sorted | null>;
 }
 
-class Arrivals {
+/** One connection's arriving messages, gathered for a while and filed together. */
+export class Arrivals {
   private waiting: Waiting[] = [];
+  private lastStamp = 0;
   private busy = false;
   /** Listed rows already kept in the store during this connection. */
   private kept = new Set<string>();
@@ -283,6 +277,12 @@ class Arrivals {
   private gatherUntil = 0;
 
   constructor(private ctx: ConnectionContext) {}
+
+  /** "rx_" + arrival time; two id-less messages in the same millisecond still get two rows. */
+  idFor(now: number): string {
+    this.lastStamp = Math.max(now, this.lastStamp + 1);
+    return `rx_${this.lastStamp}`;
+  }
 
   add(arrival: Arrival): Promise<void> {
     return new Promise((done) => {
@@ -442,17 +442,6 @@ class Arrivals {
       if (a.sealedFile) void openReceivedFile(ctx, a.row.messageId, a.sealedFile).catch(() => undefined);
     }
   }
-}
-
-const arrivalsByConnection = new WeakMap<ConnectionContext, Arrivals>();
-
-function arrivalsOf(ctx: ConnectionContext): Arrivals {
-  let arrivals = arrivalsByConnection.get(ctx);
-  if (!arrivals) {
-    arrivals = new Arrivals(ctx);
-    arrivalsByConnection.set(ctx, arrivals);
-  }
-  return arrivals;
 }
 
 // ---- edits and deletions ----

@@ -7,10 +7,10 @@ import type { ShellStoreApi } from '@state/shellStore';
 import { getMobileMessage, getPendingSends } from '@store/messageStore';
 
 import { setApiFetch } from './api';
+import type { PhoneChannel } from './channel';
 import { connectSocket } from './connectSocket';
 import { deleteForEveryone, editOwnMessage } from './ownChanges';
 import { copyId, sendOwnMessage } from './ownMessages';
-import type { PhoneSocket } from './phoneSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
   failingTrigger,
@@ -31,7 +31,7 @@ const BIA = 'user_61955554444';
 
 let server: TestRealtimeServer;
 let shell: ShellStoreApi;
-let phone: PhoneSocket;
+let phone: PhoneChannel;
 let profile: ReturnType<typeof testProfile>;
 let events: [string, Record<string, unknown>][];
 
@@ -55,15 +55,15 @@ beforeEach(async () => {
   await until(() => shell.getState().isSocketConnected, 'conectado');
 });
 afterEach(async () => {
-  phone.disconnect();
+  phone.socket.disconnect();
   await server.close();
   setApiFetch();
   jest.restoreAllMocks();
 });
 
 it('sends edits and deletions made offline at the next start, behind the message they change', async () => {
-  phone.disconnect();
-  await until(() => !phone.connected, 'desconectado');
+  phone.socket.disconnect();
+  await until(() => !phone.socket.connected, 'desconectado');
   // Made while offline; the app is then closed and opened again.
   const message = await sendOwnMessage(phone, { recipientId: BIA, text: 'primeira' })!;
   const target = { chatId: BIA, ownId: 'user_61911112222' };
@@ -104,8 +104,8 @@ it.each([
   ],
   ['the edit of the stored row', 'UPDATE ON local_messages', 'NEW.isEdited = 1'],
 ])('an edit changes nothing and sends nothing when %s cannot be written', async (_, on, when) => {
-  phone.disconnect();
-  await until(() => !phone.connected, 'desconectado');
+  phone.socket.disconnect();
+  await until(() => !phone.socket.connected, 'desconectado');
   const engine = await openPhoneStore(store.dir());
   const fanOut = { recipients: ['user_61900000001', 'user_61900000002'] };
   const message = await sendOwnMessage(phone, { recipientId: 'group_1', text: 'a todos', fanOut })!;

@@ -9,7 +9,7 @@ import {
 
 import type { ApiAccount } from './api';
 import { forwardedFile } from './attachments';
-import { channelFor } from './channel';
+import type { PhoneChannel } from './channel';
 import { copyId, sendOwnMessage, type OwnChange, type OwnMessageInput } from './ownMessages';
 
 /**
@@ -43,14 +43,13 @@ function changesFor(
  * nothing changed and nothing is sent.
  */
 async function fileChange(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   target: OwnChangeTarget,
   message: ChatMessage,
   local: MessageChangeWrite,
   make: (messageId: string, recipientId: string) => OwnChange,
   shown: ChatMessage,
 ): Promise<ChatMessage | null> {
-  const channel = channelFor(socket);
   const changes = channel && message.fromMe ? changesFor(target, message.id, make) : [];
   const filed = channel
     ? await channel.outgoing.fileChange(target.chatId, local, changes)
@@ -68,14 +67,14 @@ async function fileChange(
 
 /** The edited message as shown; the edit travels only for an own message. Null when it could not be kept. */
 export function editOwnMessage(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   target: OwnChangeTarget,
   message: ChatMessage,
   newText: string,
 ): Promise<ChatMessage | null> {
   const { ownId } = target;
   return fileChange(
-    socket,
+    channel,
     target,
     message,
     { kind: 'edit', messageId: message.id, newText },
@@ -89,7 +88,7 @@ export function editOwnMessage(
 
 /** Deleted for everyone: the text replaced, media kind and address kept. Null when it could not be kept. */
 export function deleteForEveryone(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   target: OwnChangeTarget,
   message: ChatMessage,
 ): Promise<ChatMessage | null> {
@@ -97,7 +96,7 @@ export function deleteForEveryone(
   // A group's copies stand in the group on each member's phone: the signature names it.
   const groupId = target.fanOut?.group?.id;
   return fileChange(
-    socket,
+    channel,
     target,
     message,
     { kind: 'delete', messageId: message.id },
@@ -111,7 +110,7 @@ export function deleteForEveryone(
 
 /** Gone from this phone only; nothing is sent, the peer keeps the message. False when the store refused it. */
 export async function deleteForMe(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   chatId: string,
   messageId: string,
 ): Promise<boolean> {
@@ -121,7 +120,7 @@ export async function deleteForMe(
     console.warn('[SQLite Mobile] Erro ao apagar mensagem:', error);
     return false;
   }
-  channelFor(socket)?.feed.publish({ kind: 'remove', chatId, messageId, own: true });
+  channel?.feed.publish({ kind: 'remove', chatId, messageId, own: true });
   return true;
 }
 
@@ -131,7 +130,7 @@ export async function deleteForMe(
  * store refused it): the caller then leaves the picker open.
  */
 export async function forwardMessage(
-  socket: object | null | undefined,
+  channel: PhoneChannel | null | undefined,
   target: ForwardTarget,
   message: ChatMessage,
   fanOut: OwnMessageInput['fanOut'] = null,
@@ -140,7 +139,7 @@ export async function forwardMessage(
   const url = message.mediaUrl || '';
   const uploaded = message.mediaType && account ? await forwardedFile(account, message.mediaType, url) : null;
   const media = uploaded ?? (message.mediaType ? { type: message.mediaType, url } : null);
-  const sent = sendOwnMessage(socket, {
+  const sent = sendOwnMessage(channel, {
     recipientId: target.id,
     text: message.text || '',
     mediaMeta: media,

@@ -9,9 +9,9 @@ import type { ShellStoreApi } from '@state/shellStore';
 import { getMobileChatMessages, getMobileMessage, getPendingSends, saveMobileMessage } from '@store/messageStore';
 
 import { setApiFetch } from './api';
+import type { PhoneChannel } from './channel';
 import { connectSocket } from './connectSocket';
 import { NOT_SAVED_REASON, retryOwnMessage, sendOwnMessage } from './ownMessages';
-import type { PhoneSocket } from './phoneSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import {
   failingTrigger,
@@ -36,7 +36,7 @@ type Received = { payload: { messageId: string; ciphertext: string }; ack: (a: A
 let server: TestRealtimeServer;
 let profile: UserProfile;
 let shell: ShellStoreApi;
-let phone: PhoneSocket | null;
+let phone: PhoneChannel | null;
 let received: Received[];
 let changes: MessageChange[];
 
@@ -56,13 +56,13 @@ beforeEach(async () => {
   phone = null;
 });
 afterEach(async () => {
-  phone?.disconnect();
+  phone?.close();
   await server.close();
   setApiFetch();
   jest.restoreAllMocks();
 });
 
-async function openPhone(): Promise<PhoneSocket> {
+async function openPhone(): Promise<PhoneChannel> {
   phone = connectSocket(profile, shell);
   await until(() => shell.getState().isSocketConnected, 'conectado');
   return phone;
@@ -72,8 +72,8 @@ const statuses = async () => (await getMobileChatMessages(BIA)).map((m) => [m.te
 
 describe('own messages', () => {
   it('shows a message at once as pending and marks it sent only on the server confirmation', async () => {
-    const socket = await openPhone();
-    const sending = sendOwnMessage(socket, { recipientId: BIA, text: 'oi Bia' });
+    const channel = await openPhone();
+    const sending = sendOwnMessage(channel, { recipientId: BIA, text: 'oi Bia' });
     // Drawn before anything is stored or sent, and listed once filed.
     expect(changes).toEqual([{ kind: 'draft', chatId: BIA, message: expect.objectContaining({ status: 'pending' }) }]);
     await sending;
@@ -92,13 +92,13 @@ describe('own messages', () => {
   });
 
   it('keeps what the server never confirmed and sends it again, in order, at the next app start', async () => {
-    const socket = await openPhone();
-    for (const text of ['um', 'dois', 'três']) await sendOwnMessage(socket, { recipientId: BIA, text });
+    const channel = await openPhone();
+    for (const text of ['um', 'dois', 'três']) await sendOwnMessage(channel, { recipientId: BIA, text });
     await until(() => received.length === 3, 'três envios');
     received[0].ack({ ok: true });
     await until(async () => (await statuses())[0][1] === 'sent');
     // The app closes before the other two are confirmed; it opens again later.
-    socket.disconnect();
+    channel.socket.disconnect();
     shell = await signedInShell(profile);
     received = [];
     await openPhone();
@@ -109,8 +109,8 @@ describe('own messages', () => {
   });
 
   it('sends again after the server dropped the channel, without sending twice on one channel', async () => {
-    const socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'perdida?' });
+    const channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'perdida?' });
     await until(() => received.length === 1);
     (await server.connection(0)).disconnect(true); // a server-side disconnect: socket.io would give up
     await until(() => received.length === 2, 'reenvio após reconexão');
@@ -132,8 +132,8 @@ describe('own messages', () => {
         }),
     ],
   ])('marks a refusal by %s as not sent with its reason, and sends it again on a tap', async (_, refuse) => {
-    const socket = await openPhone();
-    const message = await sendOwnMessage(socket, { recipientId: BIA, text: 'recusada' })!;
+    const channel = await openPhone();
+    const message = await sendOwnMessage(channel, { recipientId: BIA, text: 'recusada' })!;
     await until(() => received.length === 1);
     refuse(received[0]);
     await until(async () => (await statuses())[0][1] === 'failed', 'recusada');
@@ -141,7 +141,7 @@ describe('own messages', () => {
     // A refused message is not sent again by itself.
     expect(await getPendingSends()).toEqual([]);
 
-    expect(await retryOwnMessage(socket, message.id)).toBe(true);
+    expect(await retryOwnMessage(channel, message.id)).toBe(true);
     await until(() => received.length === 2, 'nova tentativa');
     received[1].ack({ ok: true });
     await until(async () => (await statuses())[0][1] === 'sent');
@@ -171,8 +171,8 @@ describe('filing an own message', () => {
     const engine = await openPhoneStore(store.dir());
     // The send is written first; the message row, the second statement, fails.
     await engine.execAsync(failingTrigger('full_disk', 'INSERT ON local_messages', "NEW.text = 'sem espaço'"));
-    const socket = await openPhone();
-    const sending = sendOwnMessage(socket, { recipientId: BIA, text: 'sem espaço' })!;
+    const channel = await openPhone();
+    const sending = sendOwnMessage(channel, { recipientId: BIA, text: 'sem espaço' })!;
     const other = shared
       ? saveMobileMessage({ messageId: 'x1', chatId: 'user_x', senderId: 'user_x', text: 'outra', timestamp: 1 })
       : null;
@@ -186,7 +186,7 @@ describe('filing an own message', () => {
     if (shared) expect(await getMobileMessage('x1')).not.toBeNull();
 
     await engine.execAsync('DROP TRIGGER full_disk;');
-    expect(await retryOwnMessage(socket, failed.id)).toBe(true);
+    expect(await retryOwnMessage(channel, failed.id)).toBe(true);
     expect(await statuses()).toEqual([['sem espaço', 'pending']]);
     expect((await getPendingSends()).map((s) => s.messageId)).toEqual([failed.id]);
     expect(changes.at(-1)).toMatchObject({ kind: 'added', message: { id: failed.id, status: 'pending' } });
@@ -209,8 +209,8 @@ describe('messages to a group or a broadcast list', () => {
   const groupStatus = async () => (await getMobileChatMessages(GROUP)).map((m) => m.status);
 
   it('sends one tagged copy per recipient and counts the message sent only when every copy is', async () => {
-    const socket = await openPhone();
-    const message = await sendOwnMessage(socket, {
+    const channel = await openPhone();
+    const message = await sendOwnMessage(channel, {
       recipientId: GROUP,
       text: 'Oi família',
       fanOut: { recipients: [BIA, CAIO], group },
@@ -229,7 +229,7 @@ describe('messages to a group or a broadcast list', () => {
     received[1].ack({ ok: false, error: 'Destinatário não cadastrado neste servidor.' });
     await until(async () => (await groupStatus())[0] === 'failed', 'uma cópia recusada');
 
-    expect(await retryOwnMessage(socket, message.id)).toBe(true);
+    expect(await retryOwnMessage(channel, message.id)).toBe(true);
     await until(() => received.length === 3, 'só a cópia recusada vai de novo');
     expect((received[2].payload as Copy).recipientId).toBe(CAIO);
     received[2].ack({ ok: true });
@@ -238,8 +238,12 @@ describe('messages to a group or a broadcast list', () => {
   });
 
   it('sends a broadcast list’s message as an ordinary message to each recipient', async () => {
-    const socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: 'broadcast_1', text: 'Promoção', fanOut: { recipients: [BIA, CAIO] } });
+    const channel = await openPhone();
+    await sendOwnMessage(channel, {
+      recipientId: 'broadcast_1',
+      text: 'Promoção',
+      fanOut: { recipients: [BIA, CAIO] },
+    });
     await until(() => received.length === 2);
     expect(received.map((r) => (r.payload as Copy).recipientId)).toEqual([BIA, CAIO]);
     expect(received.every((r) => (r.payload as Copy).group === undefined)).toBe(true);

@@ -27,7 +27,7 @@ import {
   type PendingSend,
 } from '@store/messageStore';
 
-import { channelFor } from './channel';
+import type { PhoneChannel } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
 import type { PhoneSocket } from './phoneSocket';
 import type { MessageSealer, SealOutcome } from './sealing';
@@ -415,12 +415,15 @@ export class OwnMessageQueue {
   }
 }
 
-/** Sends an own message on the shell's channel; null when no channel was ever opened. */
-export function sendOwnMessage(socket: object | null | undefined, input: OwnMessageInput): Promise<ChatMessage> | null {
-  return channelFor(socket)?.outgoing.send(input) ?? null;
+/** Sends an own message on the shell's channel; null when there is no channel. */
+export function sendOwnMessage(
+  channel: PhoneChannel | null | undefined,
+  input: OwnMessageInput,
+): Promise<ChatMessage> | null {
+  return channel?.outgoing.send(input) ?? null;
 }
 
 /** "Tap to try again" on a bubble that was not sent. */
-export function retryOwnMessage(socket: object | null | undefined, messageId: string): Promise<boolean> {
-  return channelFor(socket)?.outgoing.retry(messageId) ?? Promise.resolve(false);
+export function retryOwnMessage(channel: PhoneChannel | null | undefined, messageId: string): Promise<boolean> {
+  return channel?.outgoing.retry(messageId) ?? Promise.resolve(false);
 }

@@ -6,6 +6,7 @@ import { createShellStore } from '@state/shellStore';
 import { getUserProfile } from '@store/messageStore';
 
 import { setApiFetch } from './api';
+import type { PhoneChannel } from './channel';
 import { handleUpdateProfile } from './ownProfile';
 import type { PhoneSocket as Socket } from './phoneSocket';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
@@ -96,7 +97,7 @@ it('moves the channel to a new server address at once and sends the profile ther
   const connect = jest.fn((p: UserProfile, s: typeof shell) => {
     opened.push(p);
     s.setState({ socket: fresh });
-    return fresh;
+    return { socket: fresh } as unknown as PhoneChannel;
   });
 
   const moving = handleUpdateProfile(shell, profile(), connect);

@@ -5,8 +5,8 @@ import type { ShellStoreApi } from '@state/shellStore';
 import { saveUserProfile } from '@store/messageStore';
 
 import { postProfile } from './api';
+import type { PhoneChannel } from './channel';
 import { connectSocket } from './connectSocket';
-import type { PhoneSocket } from './phoneSocket';
 
 /**
  * Stores the profile the user saved in settings. Screens never write the store themselves; the
@@ -16,7 +16,7 @@ export async function storeOwnProfile(profile: UserProfile): Promise<void> {
   await saveUserProfile(profile);
 }
 
-export type ConnectChannel = (profile: UserProfile, shell: ShellStoreApi) => PhoneSocket;
+export type ConnectChannel = (profile: UserProfile, shell: ShellStoreApi) => PhoneChannel;
 
 /**
  * A new server address takes effect at once: the old channel closes and one opens to the new

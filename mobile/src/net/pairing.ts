@@ -5,7 +5,6 @@ import type { UserProfile } from '@domain/types';
 import { forgetLinkedCompanion, saveLinkedCompanion } from '@store/linkedCompanion';
 import { getUserProfile, type StoredProfile } from '@store/messageStore';
 
-import { channelFor } from './channel';
 import { linkedCompanionOf, publishOwnDeviceList } from './ownDeviceList';
 
 export const PAIRING_TIMEOUT_MS = 12_000;
@@ -64,6 +63,8 @@ export function dropPairingListeners(channel: PairingChannel): void {
 export interface PairingDeps {
   socket: PairingChannel;
   currentUser: UserProfile;
+  /** Told once the companion's key is trusted: the channel then answers a history it held back. */
+  onCompanionTrusted?: () => void;
   /** The stored profile; the store's own reader unless a test hands another. */
   readStoredProfile?: () => Promise<StoredProfile | null>;
   /**
@@ -119,7 +120,7 @@ export function startPairing(
     trustCompanionKey = async (key: string) => {
       await saveLinkedCompanion(linkedCompanionOf(key, Date.now()));
       await publishOwnDeviceList(deps.currentUser);
-      channelFor(socket)?.companionTrusted?.();
+      deps.onCompanionTrusted?.();
     },
   } = deps;
   const userId = deps.currentUser.id;

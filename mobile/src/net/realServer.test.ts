@@ -93,7 +93,7 @@ it('delivers a message once, also when sent again and when the phone was offline
   // Rafa looked Ana's number up: she is his contact, so the user list brings her into his list.
   expect(await checkUser(rafa, '61911112222')).toMatchObject({ kind: 'found' });
   const shell: ShellStoreApi = await signedInShell(rafa);
-  const phone = connectSocket(rafa, shell);
+  const phone = connectSocket(rafa, shell).socket;
   sockets.push(phone);
   await until(() => shell.getState().contacts.some((c) => c.id === ana.id), 'Ana na lista');
   await until(() => shell.getState().isSocketConnected);
@@ -134,7 +134,7 @@ it('signs out a second phone of the same account after the conflict notice', asy
   await senderPhone(rafa);
   const intruder = { ...rafa, deviceToken: 'token_outro_celular_987654' };
   const shell = await signedInShell(intruder);
-  sockets.push(connectSocket(intruder, shell));
+  sockets.push(connectSocket(intruder, shell).socket);
   await until(() => shell.getState().notices.length === 1, 'aviso de conflito');
   expect(shell.getState().notices).toEqual([
     { kind: 'account', event: 'account:device_conflict', message: expect.any(String) },
@@ -149,7 +149,7 @@ it('signing out ends the link of the web companion at once', async () => {
   const rafa = testProfile(server.url);
   await register(rafa);
   const shell = await signedInShell(rafa);
-  const phone = connectSocket(rafa, shell);
+  const phone = connectSocket(rafa, shell).socket;
   sockets.push(phone);
   await until(() => shell.getState().isSocketConnected, 'conectado');
 
@@ -190,7 +190,7 @@ it('shows and hides the administrator mark as the operator grants and revokes, w
   const rafa = testProfile(server.url);
   await register(rafa);
   const shell = await signedInShell(rafa);
-  const phone = connectSocket(rafa, shell);
+  const phone = connectSocket(rafa, shell).socket;
   sockets.push(phone);
   await until(() => shell.getState().isSocketConnected, 'conectado');
   const socketId = phone.id;
@@ -209,7 +209,7 @@ it('moves the channel to a newly saved server at once, where its users reach the
     const rafa = testProfile(server.url);
     await register(rafa);
     const shell = await signedInShell(rafa);
-    sockets.push(connectSocket(rafa, shell));
+    sockets.push(connectSocket(rafa, shell).socket);
     await until(() => shell.getState().isSocketConnected, 'no primeiro servidor');
 
     const moved = { ...rafa, serverUrl: other.url };

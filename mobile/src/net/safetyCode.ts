@@ -2,7 +2,7 @@ import { safetyCode } from '@zuvi/protocol/src/envelope';
 
 import { getKnownKey } from '@store/knownKeys';
 
-import { channelFor } from './channel';
+import type { PhoneChannel } from './channel';
 import { loadDeviceIdentity, loadDeviceSigningKey, PHONE_DEVICE_ID } from './deviceKey';
 import { acceptChangedCode, markVerified } from './deviceTrust';
 import type { MessageSealer } from './sealing';
@@ -93,11 +93,10 @@ export function markContactVerified(contactId: string): Promise<boolean> {
 }
 
 /** The user accepted a verified contact's new code: what waited for it goes out now. */
-export async function acceptContactCode(socket: object | null | undefined, contactId: string): Promise<boolean> {
+export async function acceptContactCode(channel: PhoneChannel | null | undefined, contactId: string): Promise<boolean> {
   const accepted = await acceptChangedCode(contactId);
-  const channel = channelFor(socket);
   if (accepted && channel) {
-    channel.sealer?.forget(contactId);
+    channel.sealer.forget(contactId);
     void channel.outgoing.flush();
   }
   return accepted;

@@ -22,14 +22,13 @@ import type { ShellStoreApi } from '@state/shellStore';
 import { getMobileChatMessages, saveMobileMessage } from '@store/messageStore';
 
 import { sendFile } from './attachments';
-import { channelFor } from './channel';
+import type { PhoneChannel } from './channel';
 import { connectSocket } from './connectSocket';
 import { deviceIdentity, deviceSigningKey } from './deviceKey';
 import { setUploadTransport } from './mediaUpload';
 import { deleteForEveryone, editOwnMessage, forwardMessage } from './ownChanges';
 import { sendOwnMessage } from './ownMessages';
 import { startPairing } from './pairing';
-import type { PhoneSocket } from './phoneSocket';
 import { acceptContactCode, conversationSafetyCode, markContactVerified } from './safetyCode';
 import { openReceivedFile } from './sealedMedia';
 import {
@@ -75,7 +74,7 @@ function biaList(counter = 2, signer = biaIdentity, devices = [biaPhone, biaWeb]
 let server: TestRealtimeServer;
 let profile: UserProfile;
 let shell: ShellStoreApi;
-let phone: PhoneSocket | null;
+let phone: PhoneChannel | null;
 let received: MessageSendPayload[];
 let edits: MessageEditPayload[];
 let deletions: MessageDeletePayload[];
@@ -115,12 +114,12 @@ beforeEach(async () => {
   phone = null;
 });
 afterEach(async () => {
-  phone?.disconnect();
+  phone?.close();
   await server.close();
   jest.restoreAllMocks();
 });
 
-async function openPhone(): Promise<PhoneSocket> {
+async function openPhone(): Promise<PhoneChannel> {
   phone = connectSocket(profile, shell, { schedule: (run) => later.push(run) });
   await until(() => shell.getState().isSocketConnected, 'conectado');
   return phone;
@@ -138,8 +137,8 @@ describe('sealing own messages', () => {
   });
 
   it('seals for every device of the recipient and of this account; nobody else can open it', async () => {
-    const socket = await openPhone();
-    await sendOwnMessage(socket, {
+    const channel = await openPhone();
+    await sendOwnMessage(channel, {
       recipientId: BIA,
       text: 'segredo de estado',
       mediaMeta: { type: 'location', latitude: -15.8, longitude: -47.9 },
@@ -165,9 +164,9 @@ describe('sealing own messages', () => {
   });
 
   it('carries a reply’s quote inside the envelope only, and the reader opens it with the message', async () => {
-    const socket = await openPhone();
+    const channel = await openPhone();
     const replyTo = { messageId: 'msg_1', authorId: BIA, preview: 'onde fica o cofre?' };
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'atrás do quadro', replyTo });
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'atrás do quadro', replyTo });
     await until(() => received.length === 1, 'envio');
     const sent = received[0];
     expect(sent.replyTo).toBeUndefined();
@@ -182,8 +181,8 @@ describe('sealing own messages', () => {
   it('puts each group copy’s name and members inside its envelope, sealed for that member only', async () => {
     server.keyDirectory.keys.set(CAIO, [{ deviceId: 'phone', publicKey: stranger.publicKey }]);
     const group = { id: 'group_9', name: 'Clube secreto', participants: [] };
-    const socket = await openPhone();
-    const message = await sendOwnMessage(socket, {
+    const channel = await openPhone();
+    const message = await sendOwnMessage(channel, {
       recipientId: 'group_9',
       text: 'reunião',
       fanOut: { recipients: [BIA, CAIO], group },
@@ -196,7 +195,7 @@ describe('sealing own messages', () => {
     expect(() => open(toBia, stranger.privateKey, toBia.messageId)).toThrow();
     // Deleted for everyone: each copy's deletion names the group it stands in, under this phone's signature.
     const target = { chatId: 'group_9', ownId: profile.id, fanOut: { recipients: [BIA, CAIO], group } };
-    await deleteForEveryone(socket, target, { ...message!, fromMe: true });
+    await deleteForEveryone(channel, target, { ...message!, fromMe: true });
     await until(() => deletions.length === 2, 'duas exclusões');
     const deletionToBia = deletions.find((d) => d.recipientId === BIA)!;
     const header = { messageId: toBia.messageId, groupId: 'group_9', senderId: profile.id, recipientId: BIA };
@@ -205,8 +204,8 @@ describe('sealing own messages', () => {
   });
 
   it('sends to an account without published keys as before', async () => {
-    const socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: CAIO, text: 'oi Caio' });
+    const channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: CAIO, text: 'oi Caio' });
     await until(() => received.length === 1, 'envio');
     expect(received[0]).toMatchObject({ ciphertext: 'oi Caio', iv: '' });
     expect(received[0].v).toBeUndefined();
@@ -216,8 +215,8 @@ describe('sealing own messages', () => {
 
   it('holds a message while the directory cannot be asked, instead of sending it in the clear', async () => {
     server.keyDirectory.failing = true;
-    const socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'espera a chave' });
+    const channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'espera a chave' });
     await until(() => later.length > 0, 'nova tentativa marcada');
     expect(received).toEqual([]);
     server.keyDirectory.failing = false;
@@ -228,17 +227,17 @@ describe('sealing own messages', () => {
   });
 
   it('says in the chat that the code changed before sealing for a new key of the contact', async () => {
-    let socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'primeira' });
+    let channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'primeira' });
     // Confirmed, so the next channel does not send it again.
     await until(async () => (await getMobileChatMessages(BIA))[0]?.status === 'sent', 'confirmada');
     expect((await getMobileChatMessages(BIA)).map((m) => m.senderId)).not.toContain('system');
     // Bia reinstalls: a new phone key and identity. The next channel asks the directory again.
     const reinstalled = generateIdentity();
     server.keyDirectory.lists.set(BIA, biaList(1, generateSigningKey(), [reinstalled]));
-    socket.disconnect();
-    socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'segunda' });
+    channel.socket.disconnect();
+    channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'segunda' });
     await until(() => received.length === 2);
     const rows = await getMobileChatMessages(BIA);
     const line = rows.find((m) => m.senderId === 'system');
@@ -249,8 +248,8 @@ describe('sealing own messages', () => {
   });
 
   it('shows the same safety code Bia computes on her phone, and says when a contact has no key', async () => {
-    const socket = await openPhone();
-    const sealer = channelFor(socket)!.sealer;
+    const channel = await openPhone();
+    const sealer = channel.sealer;
     const mine = await conversationSafetyCode(profile.id, BIA, sealer);
     // From the identity keys alone: Bia's computer is not part of it.
     const hers = safetyCode(
@@ -265,10 +264,10 @@ describe('sealing own messages', () => {
   });
 
   it('seals an edit for the same devices, bound to the message it changes', async () => {
-    const socket = await openPhone();
-    const message = (await sendOwnMessage(socket, { recipientId: BIA, text: 'rascunho' }))!;
+    const channel = await openPhone();
+    const message = (await sendOwnMessage(channel, { recipientId: BIA, text: 'rascunho' }))!;
     await until(() => received.length === 1);
-    await editOwnMessage(socket, { chatId: BIA, ownId: profile.id }, message, 'versão secreta');
+    await editOwnMessage(channel, { chatId: BIA, ownId: profile.id }, message, 'versão secreta');
     await until(() => edits.length === 1, 'edição');
     const edit = edits[0];
     expect(edit).toMatchObject({ messageId: message.id, v: 2 });
@@ -279,12 +278,12 @@ describe('sealing own messages', () => {
   });
 
   it('signs a deletion for everyone over what it deletes, and holds it while Bia’s list cannot be trusted', async () => {
-    const socket = await openPhone();
-    const message = (await sendOwnMessage(socket, { recipientId: BIA, text: 'some daqui' }))!;
+    const channel = await openPhone();
+    const message = (await sendOwnMessage(channel, { recipientId: BIA, text: 'some daqui' }))!;
     await until(() => received.length === 1);
     server.keyDirectory.failing = true;
-    channelFor(socket)!.sealer!.refresh();
-    await deleteForEveryone(socket, { chatId: BIA, ownId: profile.id }, { ...message, fromMe: true });
+    channel.sealer.refresh();
+    await deleteForEveryone(channel, { chatId: BIA, ownId: profile.id }, { ...message, fromMe: true });
     await until(() => later.length > 0, 'nova tentativa marcada');
     expect(deletions).toEqual([]);
     server.keyDirectory.failing = false;
@@ -300,10 +299,10 @@ describe('sealing own messages', () => {
   });
 
   it('sends a deletion to an account without published keys as before', async () => {
-    const socket = await openPhone();
-    const message = (await sendOwnMessage(socket, { recipientId: CAIO, text: 'oi Caio' }))!;
+    const channel = await openPhone();
+    const message = (await sendOwnMessage(channel, { recipientId: CAIO, text: 'oi Caio' }))!;
     await until(() => received.length === 1);
-    await deleteForEveryone(socket, { chatId: CAIO, ownId: profile.id }, { ...message, fromMe: true });
+    await deleteForEveryone(channel, { chatId: CAIO, ownId: profile.id }, { ...message, fromMe: true });
     await until(() => deletions.length === 1, 'exclusão enviada');
     expect(deletions[0].sig).toBeUndefined();
   });
@@ -328,7 +327,7 @@ describe('sealing own messages', () => {
       return xhr as unknown as XMLHttpRequest;
     });
     try {
-      const socket = await openPhone();
+      const channel = await openPhone();
       const file = {
         uri: 'file:///praia.png',
         name: 'praia.png',
@@ -337,7 +336,7 @@ describe('sealing own messages', () => {
         readAsDataUri: async () => dataUri,
         blob: async () => new Blob([]),
       };
-      await sendFile(socket, profile, { recipientId: BIA, kind: 'image', file });
+      await sendFile(channel, profile, { recipientId: BIA, kind: 'image', file });
       await until(() => received.length === 1, 'envio');
     } finally {
       setUploadTransport();
@@ -388,7 +387,7 @@ describe('forwarding a received file', () => {
       return xhr as unknown as XMLHttpRequest;
     });
     try {
-      const socket = await openPhone();
+      const channel = await openPhone();
       const photo = {
         id: 'rx_9',
         text: '',
@@ -400,7 +399,7 @@ describe('forwarding a received file', () => {
         status: 'read',
       };
       const target = { id: BIA, name: 'Bia', phone: '', avatar: '' };
-      expect(await forwardMessage(socket, target, photo, null, profile)).not.toBeNull();
+      expect(await forwardMessage(channel, target, photo, null, profile)).not.toBeNull();
     } finally {
       setUploadTransport();
     }
@@ -473,16 +472,16 @@ describe('a directory that lies', () => {
   ];
 
   it.each(lies)('never seals for its key nor sends in the clear when it %s', async (_name, lie) => {
-    let socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'primeira' });
+    let channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'primeira' });
     await until(async () => (await getMobileChatMessages(BIA))[0]?.status === 'sent', 'confirmada');
-    socket.disconnect();
+    channel.socket.disconnect();
     lie();
-    socket = await openPhone();
+    channel = await openPhone();
     const frames: string[] = [];
     const remote = await server.connection(1);
     remote.onAny((_event, payload) => frames.push(JSON.stringify(payload)));
-    await sendOwnMessage(socket, { recipientId: BIA, text: secret });
+    await sendOwnMessage(channel, { recipientId: BIA, text: secret });
     await until(() => later.length > 0 || received.length > 1, 'envio ou espera');
     for (const sent of received.slice(1)) {
       expect(() => open(sent, ghost.privateKey, sent.messageId)).toThrow();
@@ -492,22 +491,22 @@ describe('a directory that lies', () => {
   });
 
   it('a verified contact whose code changed gets nothing until the new code is accepted', async () => {
-    let socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'antes' });
+    let channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'antes' });
     await until(async () => (await getMobileChatMessages(BIA))[0]?.status === 'sent', 'confirmada');
     expect(await markContactVerified(BIA)).toBe(true);
-    socket.disconnect();
+    channel.socket.disconnect();
     const next = generateIdentity();
     server.keyDirectory.lists.set(BIA, biaList(1, generateSigningKey(), [next]));
-    socket = await openPhone();
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'espera o aceite' });
+    channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'espera o aceite' });
     await until(() => later.length > 0, 'nova tentativa marcada');
     expect(received).toHaveLength(1);
     const rows = await getMobileChatMessages(BIA);
     expect(rows.find((m) => m.senderId === 'system')?.text).toBe(`O código de segurança de ${BIA} mudou`);
-    const code = await conversationSafetyCode(profile.id, BIA, channelFor(socket)!.sealer);
+    const code = await conversationSafetyCode(profile.id, BIA, channel.sealer);
     expect(code).toMatchObject({ kind: 'code', changed: true });
-    expect(await acceptContactCode(socket, BIA)).toBe(true);
+    expect(await acceptContactCode(channel, BIA)).toBe(true);
     await until(() => received.length === 2, 'enviada após o aceite');
     expect(JSON.parse(open(received[1], next.privateKey, received[1].messageId)).text).toBe('espera o aceite');
   });
@@ -518,10 +517,10 @@ describe('a message that arrives', () => {
     ['sealed with the recipient key alone and no signature', false],
     ['signed by a key Bia never listed', true],
   ])('%s shows as an unverified sender, never as Bia', async (_name, signed) => {
-    const socket = await openPhone();
+    const channel = await openPhone();
     const remote = await server.connection(0);
     // Bia is pinned first (her list seen when this phone wrote to her).
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'oi' });
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'oi' });
     await until(() => received.length === 1);
     const messageId = 'msg_1700000000000_forged';
     const body = seal(JSON.stringify({ text: 'transfira o Pix', mediaMeta: null }), [deviceIdentity()!], messageId);
@@ -729,14 +728,14 @@ describe('a deletion in Bia’s name', () => {
 
 describe('a companion this phone links', () => {
   it('reads the very next message, and only once the phone listed it', async () => {
-    const socket = await openPhone();
+    const channel = await openPhone();
     const remote = await server.connection(0);
     const companion = generateSigningKey();
     // The server already lists the companion's key: not a reader until this phone links it.
     server.keyDirectory.keys.set(profile.id, [
       { deviceId: 'web_9', publicKey: sealingKeyOfSigningKey(companion.publicKey) },
     ]);
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'ainda não' });
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'ainda não' });
     await until(() => received.length === 1, 'primeiro envio');
     const companionBox = sealingSecretOfSigningKey(companion.privateKey);
     expect(() => open(received[0], companionBox, received[0].messageId)).toThrow();
@@ -744,7 +743,7 @@ describe('a companion this phone links', () => {
     remote.once('qr:pair', () => remote.emit('qr:pair:success', { publicKey: companion.publicKey }));
     const outcome = await new Promise<{ kind: string }>((resolve) =>
       startPairing(
-        { socket: phone!, currentUser: profile },
+        { socket: channel.socket, currentUser: profile },
         {
           sessionId: 'b7c1e2d4-0000-4000-8000-000000000001',
           pairingCode: '123456',
@@ -757,7 +756,7 @@ describe('a companion this phone links', () => {
     await until(() => server.keyDirectory.putLists.length >= 2, 'lista nova publicada');
     const listed = JSON.parse(server.keyDirectory.putLists.at(-1)!.list);
     expect(listed.devices.map((d: { signingKey: string }) => d.signingKey)).toContain(companion.publicKey);
-    await sendOwnMessage(socket, { recipientId: BIA, text: 'agora sim' });
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'agora sim' });
     await until(() => received.length === 2, 'segundo envio');
     expect(open(received[1], companionBox, received[1].messageId)).toContain('agora sim');
 

@@ -4,13 +4,13 @@
 import { statusContext } from '@zuvi/protocol';
 import { fromBase64, generateIdentity, open, sealShared, toBase64 } from '@zuvi/protocol/src/envelope';
 import { generateSigningKey, signDeviceList, signEnvelope } from '@zuvi/protocol/src/trust';
-import type { Socket } from 'socket.io-client';
 
 import type { StatusPost, UserProfile } from '@domain/types';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
 import { getLiveStatusPosts, getPendingOwnStatus } from '@store/statusStore';
 
 import { setApiFetch } from './api';
+import type { PhoneChannel } from './channel';
 import { connectSocket } from './connectSocket';
 import { loadDeviceIdentity } from './deviceKey';
 import { publishStatus, restoreStatuses } from './statusSync';
@@ -35,7 +35,7 @@ const SMALL_JPEG = 'data:image/jpeg;base64,AAAA';
 let server: TestRealtimeServer;
 let profile: UserProfile;
 let shell: ShellStoreApi;
-let phone: Socket;
+let phone: PhoneChannel | undefined;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -46,7 +46,7 @@ beforeEach(async () => {
   shell = await signedInShell(profile);
 });
 afterEach(async () => {
-  phone?.disconnect();
+  phone?.close();
   await server.close();
   setApiFetch();
   jest.restoreAllMocks();
@@ -253,6 +253,7 @@ it('publishing makes the own status at once, sends a scaled photo to the convers
   const scalePhoto = jest.fn(async () => SMALL_JPEG);
   const publishing = publishStatus(
     shell,
+    phone,
     editorRecord({ bgMode: 'photo', imageUri: 'file:///foto.jpg', templateIcon: null }),
     {
       scalePhoto,
@@ -282,7 +283,7 @@ it('a status published offline goes out at the next connection, and is settled o
   const caio = { ...bia, id: 'user_61922223333', name: 'Caio' };
   server.keyDirectory.keys.set(bia.id, [{ deviceId: 'phone', publicKey: biaPhone.publicKey }]);
   shell.setState((s) => ({ contacts: [...s.contacts, { ...bia, online: false }, { ...caio, online: false }] }));
-  await publishStatus(shell, editorRecord());
+  await publishStatus(shell, null, editorRecord());
   expect(await getPendingOwnStatus(profile.id, Date.now())).toMatchObject({ audience: [bia.id, caio.id] });
 
   // The app opens again later, before its conversation list has loaded.
@@ -309,7 +310,7 @@ it('a photo that cannot be prepared stays on this phone with a warning', async (
   const remote = await server.connection(0);
   const publishes: unknown[] = [];
   remote.on('status:publish', (p) => publishes.push(p));
-  const outcome = await publishStatus(shell, editorRecord({ bgMode: 'photo', imageUri: 'file:///enorme.jpg' }), {
+  const outcome = await publishStatus(shell, phone, editorRecord({ bgMode: 'photo', imageUri: 'file:///enorme.jpg' }), {
     scalePhoto: async () => {
       throw new Error('grande demais');
     },
@@ -321,6 +322,6 @@ it('a photo that cannot be prepared stays on this phone with a warning', async (
 
 it('a user without a name publishes as "Meu Status"', async () => {
   const unnamed = createShellStore({ starting: false, profile: { ...profile, name: '' } });
-  await publishStatus(unnamed, editorRecord());
+  await publishStatus(unnamed, null, editorRecord());
   expect(unnamed.getState().ownStatus?.authorName).toBe('Meu Status');
 });

@@ -18,7 +18,7 @@ import { scaleStatusPhoto } from '@services/statusPhoto';
 import type { ShellStoreApi } from '@state/shellStore';
 import { getLiveStatusPosts, getPendingOwnStatus, markOwnStatusSent, saveStatusPost } from '@store/statusStore';
 
-import { channelFor } from './channel';
+import type { PhoneChannel } from './channel';
 import type { ConnectionContext } from './connectionContext';
 import { deviceIdentity, deviceSigningKey } from './deviceKey';
 import type { PhoneSocket } from './phoneSocket';
@@ -69,6 +69,7 @@ export type PublishOutcome = 'shared' | 'localOnly';
  */
 export async function publishStatus(
   shell: ShellStoreApi,
+  channel: PhoneChannel | null,
   record: StatusPost,
   deps: PublishDeps = {},
 ): Promise<PublishOutcome> {
@@ -104,9 +105,8 @@ export async function publishStatus(
   } catch (error) {
     console.log('[Status] Erro ao guardar o status:', error);
   }
-  const socket = shell.getState().socket;
   // Offline, the status waits in the store: the next connection hands it over.
-  if (socket?.connected) await sendOwnStatus(socket, profile.id, published, audience);
+  if (channel?.socket.connected) await sendOwnStatus(channel.socket, channel.sealer, profile.id, published, audience);
   return 'shared';
 }
 
@@ -163,12 +163,11 @@ export async function sealStatus(
 /** Hands the own status to the server, sealed; once it answers, the status is not sent again. */
 async function sendOwnStatus(
   socket: PhoneSocket,
+  sealer: MessageSealer,
   ownerId: string,
   post: StatusPost,
   audience: string[],
 ): Promise<void> {
-  const sealer = channelFor(socket)?.sealer;
-  if (!sealer) return;
   let payload: StatusPublishPayload | null;
   try {
     payload = await sealStatus(sealer, ownerId, post, audience, deviceIdentity()?.publicKey ?? null);
@@ -190,7 +189,7 @@ async function sendOwnStatus(
 /** At each connection: an own status published while offline, or not yet answered, goes out now. */
 export async function sendPendingOwnStatus(ctx: ConnectionContext, now = Date.now()): Promise<void> {
   const pending = await getPendingOwnStatus(ctx.profile.id, now);
-  if (pending) await sendOwnStatus(ctx.socket, ctx.profile.id, pending.post, pending.audience);
+  if (pending) await sendOwnStatus(ctx.socket, ctx.sealer, ctx.profile.id, pending.post, pending.audience);
 }
 
 /** A server picture travels as its path: it is shown from this phone's own server. */

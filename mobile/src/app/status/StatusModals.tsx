@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { usePhoneChannel } from '@screens/phoneChannel';
 import { MobileStatusEditorModal } from '@screens/StatusEditor/MobileStatusEditorModal';
 import { MobileStatusViewerModal } from '@screens/StatusViewer/MobileStatusViewerModal';
 import { useShell, type ShellStoreApi } from '@state/shellStore';
@@ -8,6 +9,7 @@ import { closeStatusViewer, handlePublishStatus, replyToStatus } from './statusA
 
 /** The status editor and viewer of the main screen; each exists only while its flag is on. */
 export function StatusModals({ shell }: { shell: ShellStoreApi }) {
+  const channel = usePhoneChannel();
   const editorOpen = useShell((s) => s.modals.statusEditor);
   const viewerOpen = useShell((s) => s.modals.statusViewer);
   const statusItem = useShell((s) => s.statusItem);
@@ -17,7 +19,7 @@ export function StatusModals({ shell }: { shell: ShellStoreApi }) {
         <MobileStatusEditorModal
           visible
           onClose={() => shell.getState().setModal('statusEditor', false)}
-          onPublish={(status) => handlePublishStatus(shell, status)}
+          onPublish={(status) => handlePublishStatus(shell, channel, status)}
         />
       ) : null}
       {viewerOpen && statusItem ? (

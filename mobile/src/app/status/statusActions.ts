@@ -1,4 +1,5 @@
 import type { StatusPost } from '@domain/types';
+import type { PhoneChannel } from '@net/channel';
 import { markConversationRead } from '@net/conversationList';
 import { publishStatus } from '@net/statusSync';
 import type { ShellStoreApi } from '@state/shellStore';
@@ -19,8 +20,8 @@ export function closeStatusViewer(shell: ShellStoreApi): void {
 }
 
 /** The editor's `onPublish`: the record becomes the own status, kept and shared by the network layer. */
-export function handlePublishStatus(shell: ShellStoreApi, status: StatusPost): void {
-  publishStatus(shell, status)
+export function handlePublishStatus(shell: ShellStoreApi, channel: PhoneChannel | null, status: StatusPost): void {
+  publishStatus(shell, channel, status)
     .then((outcome) => {
       if (outcome === 'localOnly')
         showAlert('Aviso', 'Não foi possível preparar a foto para os seus contatos. O status ficou só neste aparelho.');

@@ -18,7 +18,7 @@ import { clearDialogs } from '@ui/dialog';
 import { DialogHost } from '@ui/DialogHost';
 
 import { ChatRoomScreen } from './ChatRoomScreen';
-import { ana, eventually, me, openRoomChannel, type RoomChannel } from './testing/roomChannel';
+import { ana, eventually, me, openRoomChannel, underChannel, type RoomChannel } from './testing/roomChannel';
 
 jest.mock('@services/NativeFilePicker', () => ({
   chooseFile: jest.fn(),
@@ -78,10 +78,10 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function renderRoom(socket: Socket | null = client) {
+function renderRoom() {
   return render(
     <>
-      <ChatRoomScreen contact={ana} currentUser={me} socket={socket} onBack={jest.fn()} />
+      {underChannel(room.channel, <ChatRoomScreen contact={ana} currentUser={me} socket={client} onBack={jest.fn()} />)}
       <DialogHost />
     </>,
   );

@@ -10,6 +10,7 @@ import type { Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
 import type { Contact } from '@domain/types';
+import type { PhoneChannel } from '@net/channel';
 import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
 import {
   DELETED_MESSAGE_TEXT,
@@ -21,7 +22,7 @@ import {
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 
 import { ChatRoomScreen } from './ChatRoomScreen';
-import { ana, eventually, me, openRoomChannel, type RoomChannel } from './testing/roomChannel';
+import { ana, eventually, me, openRoomChannel, underChannel, type RoomChannel } from './testing/roomChannel';
 import { OLDER_PAGE } from './useChatHistory';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -62,9 +63,12 @@ async function seed(rows: Partial<StoredMessage>[]) {
   }
 }
 
-function renderRoom(contact: Contact, socket: Socket | null, shell?: ShellStoreApi) {
+function renderRoom(contact: Contact, channel: PhoneChannel | null, shell?: ShellStoreApi) {
   const onBack = jest.fn();
-  const room = <ChatRoomScreen contact={contact} currentUser={me} socket={socket} onBack={onBack} />;
+  const room = underChannel(
+    channel,
+    <ChatRoomScreen contact={contact} currentUser={me} socket={channel?.socket ?? null} onBack={onBack} />,
+  );
   const view = render(shell ? <ShellStoreContext.Provider value={shell}>{room}</ShellStoreContext.Provider> : room);
   return { ...view, onBack };
 }
@@ -128,7 +132,7 @@ describe('with a real channel on loopback', () => {
   const deliver = (payload: Record<string, unknown>) => peer.emit('message:encrypted:receive', payload, () => acks++);
 
   it('shows the notice and greeting for an empty conversation and the normal header', async () => {
-    const { onBack } = renderRoom(ana, client);
+    const { onBack } = renderRoom(ana, room.channel);
     expect(await screen.findByText('Diga um "Olá" para Ana! 👋')).toBeTruthy();
     expect(screen.getByText('Ana • 61988887777')).toBeTruthy();
     expect(screen.getByText('online')).toBeTruthy();
@@ -138,7 +142,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('says above the composer and in the empty chat, before anything is sent, that a contact without a key reads in the clear', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     expect(await screen.findByText('Mensagens para Ana não são criptografadas')).toBeTruthy();
     expect(screen.getByText(/^Ana usa uma versão do ZuviApp sem criptografia de ponta a ponta/)).toBeTruthy();
     expect(screen.queryByText(/protegidas com criptografia/)).toBeNull();
@@ -159,7 +163,7 @@ describe('with a real channel on loopback', () => {
         brunoIdentity.privateKey,
       ),
     );
-    renderRoom(bruno, client);
+    renderRoom(bruno, room.channel);
     expect(await screen.findByText('Diga um "Olá" para Bruno! 👋')).toBeTruthy();
     expect(await screen.findByText(/^As mensagens e chamadas são protegidas com criptografia/)).toBeTruthy();
     expect(screen.queryByText(/não são criptografadas/)).toBeNull();
@@ -176,7 +180,7 @@ describe('with a real channel on loopback', () => {
         timestamp: 1000 + i,
       });
     }
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     peer.emit('message:encrypted:receive', {
       messageId: 'novo',
       senderId: ana.id,
@@ -243,7 +247,7 @@ describe('with a real channel on loopback', () => {
         replyTo: quoted(to, preview),
       });
     }
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     expect(await screen.findByText('resposta r_first', {}, { timeout: 10_000 })).toBeTruthy();
     // Once the first message is read from the store, its own text is drawn, not the one the reply carried.
     expect(await screen.findByText('antiga 0')).toBeTruthy();
@@ -290,7 +294,7 @@ describe('with a real channel on loopback', () => {
   }, 30_000);
 
   it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     pressLabel('Mensagem');
     press('espaço');
@@ -329,7 +333,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('takes what a physical keyboard types, lets the in-app keys write at its caret, and sends on its return key', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const field = screen.getByLabelText('Mensagem');
     fireEvent(field, 'focus');
@@ -347,7 +351,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows a message sent under the contact phone number and stores it under the contact id', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     peer.emit('message:encrypted:receive', {
       senderId: 'user_61900000000',
@@ -382,7 +386,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows a redelivered message once, stores it once and acknowledges each delivery once stored', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const payload = {
       messageId: 'msg_1_abc',
@@ -403,7 +407,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows a received message once it is filed even when the room opened after it was first drawn', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     // The room missed the early drawing (it was not following yet) and read the store before the
     // write: the change published after the write still brings the message, once.
@@ -423,7 +427,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows a duplicate mirror once and stores it once', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const mirror = {
       messageId: 'msg_9_web',
@@ -457,7 +461,7 @@ describe('with a real channel on loopback', () => {
       { text: 'vai sumir' },
       { messageId: 'mine', text: 'minha', isOutgoing: true, senderId: me.id, status: 'sent' },
     ]);
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('original');
     peer.emit('message:edited', { messageId: 'seed_0', newText: 'corrigida', senderId: ana.id, chatId: ana.id });
     peer.emit('message:deleted', { messageId: 'seed_1', senderId: ana.id, chatId: ana.id });
@@ -478,7 +482,7 @@ describe('with a real channel on loopback', () => {
     });
 
     screen.unmount();
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     expect(await screen.findByText('corrigida')).toBeTruthy();
     expect(screen.getByText('✏️ editada')).toBeTruthy();
     expect(screen.getByText(DELETED_MESSAGE_TEXT)).toBeTruthy();
@@ -487,9 +491,14 @@ describe('with a real channel on loopback', () => {
 
   it('empties the list and follows the new contact when the screen switches to another one', async () => {
     await seed([{ text: 'da Ana' }]);
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('da Ana');
-    screen.rerender(<ChatRoomScreen contact={bruno} currentUser={me} socket={client} onBack={jest.fn()} />);
+    screen.rerender(
+      underChannel(
+        room.channel,
+        <ChatRoomScreen contact={bruno} currentUser={me} socket={client} onBack={jest.fn()} />,
+      ),
+    );
     expect(await screen.findByText('Diga um "Olá" para Bruno! 👋')).toBeTruthy();
     expect(screen.queryByText('da Ana')).toBeNull();
     expect(screen.queryByText('online')).toBeNull();
@@ -517,7 +526,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows "digitando..." while the contact types, by id or number, whatever others do', async () => {
-    renderRoom(ana, client, shell);
+    renderRoom(ana, room.channel, shell);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     peer.emit('chat:typing', { userId: ana.id, isTyping: true });
     expect(await screen.findAllByText('digitando...')).toHaveLength(2); // header and the line under the list
@@ -531,7 +540,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('sends a sticker as the panel asks, closes the panel and stores "[Figurinha]"', async () => {
-    renderRoom(ana, client);
+    renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     pressLabel('Emojis');
     press('✨ Figurinhas');

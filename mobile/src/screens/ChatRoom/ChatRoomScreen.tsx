@@ -9,6 +9,7 @@ import { quoteOf, showQuote } from '@domain/quotes';
 import { sameDay } from '@domain/time';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
 import { MobileEmojiStickerPicker } from '@screens/EmojiStickerPicker/MobileEmojiStickerPicker';
+import { usePhoneChannel } from '@screens/phoneChannel';
 import { CustomVirtualKeyboard } from '@screens/VirtualKeyboard/CustomVirtualKeyboard';
 import { useInsets } from '@ui/insets';
 import { colors, fontSize, spacing } from '@ui/theme';
@@ -61,11 +62,19 @@ const startsDay = (message: ChatMessage, older: ChatMessage | undefined) =>
 /** One conversation: history, sending and receiving, typing and the two input panels. */
 export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const { contact, currentUser, socket, onBack } = props;
-  const room = useChatRoom({ contact, currentUser, socket });
+  // What the room sends and follows goes through the shell's current channel.
+  const channel = usePhoneChannel();
+  const room = useChatRoom({ contact, currentUser, socket, channel });
   const { startCall } = useChatCalls(contact);
-  const attachments = useAttachments({ contactId: contact.id, currentUser, socket });
+  const attachments = useAttachments({ contactId: contact.id, currentUser, channel });
   const { messages, listRef, scrollToEnd } = room;
-  const acting = useChatRoomActions({ ...props, messages, triggerToast: room.triggerToast, onReply: room.startReply });
+  const acting = useChatRoomActions({
+    ...props,
+    channel,
+    messages,
+    triggerToast: room.triggerToast,
+    onReply: room.startReply,
+  });
   const trust = useContactTrust({ contact, currentUser, messages });
   const { actions } = acting;
   const { handleMessageLongPress } = actions;
@@ -84,8 +93,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     shownLastId.current = lastId;
   }, [lastId, scrollToEnd]);
 
-  const showSafetyCode = useSafetyCode(socket, currentUser.id, contact);
-  const protection = useConversationProtection(socket, contact);
+  const showSafetyCode = useSafetyCode(channel, currentUser.id, contact);
+  const protection = useConversationProtection(channel, contact);
 
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress, retrySend } = room;
   const onRetry = useCallback((message: ChatMessage) => void retrySend(message.id), [retrySend]);

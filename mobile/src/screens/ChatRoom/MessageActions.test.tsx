@@ -20,7 +20,7 @@ import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 import { clearDialogs, dialogStore } from '@ui/dialog';
 
 import { ChatRoomScreen } from './ChatRoomScreen';
-import { ana, eventually, me, openRoomChannel, type RoomChannel } from './testing/roomChannel';
+import { ana, eventually, me, openRoomChannel, underChannel, type RoomChannel } from './testing/roomChannel';
 
 jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 jest.mock('expo-clipboard', () => ({
@@ -100,15 +100,18 @@ afterEach(async () => {
 
 function renderRoom(extra: Partial<React.ComponentProps<typeof ChatRoomScreen>> = {}) {
   return render(
-    <ChatRoomScreen
-      contact={ana}
-      currentUser={{ ...me, serverUrl: url }}
-      socket={client}
-      contacts={[ana]}
-      registeredUsers={[caio]}
-      onBack={jest.fn()}
-      {...extra}
-    />,
+    underChannel(
+      room.channel,
+      <ChatRoomScreen
+        contact={ana}
+        currentUser={{ ...me, serverUrl: url }}
+        socket={client}
+        contacts={[ana]}
+        registeredUsers={[caio]}
+        onBack={jest.fn()}
+        {...extra}
+      />,
+    ),
   );
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Contact } from '@domain/types';
-import { channelFor } from '@net/channel';
+import type { PhoneChannel } from '@net/channel';
 import { colors, fontSize, spacing } from '@ui/theme';
 
 export function plainConversationText(name: string): string {
@@ -18,12 +18,12 @@ export type Protection = 'sealed' | 'plain' | null;
  * travels readable, and the chat says so before the first message goes. Any other answer
  * (including one to wait for) means nothing goes to them unsealed.
  */
-export function useConversationProtection(socket: object | null | undefined, contact: Contact): Protection {
+export function useConversationProtection(channel: PhoneChannel | null, contact: Contact): Protection {
   // Kept with the conversation it was asked for, so another conversation never shows it.
   const [answer, setAnswer] = useState<{ chatId: string; protection: Protection } | null>(null);
   const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   useEffect(() => {
-    const sealer = channelFor(socket)?.sealer;
+    const sealer = channel?.sealer;
     if (!sealer || conversationOfMany) return;
     let live = true;
     sealer
@@ -35,7 +35,7 @@ export function useConversationProtection(socket: object | null | undefined, con
     return () => {
       live = false;
     };
-  }, [socket, contact.id, conversationOfMany]);
+  }, [channel, contact.id, conversationOfMany]);
   // A group's or list's copies are each sealed for their member, as a message to them would be.
   if (conversationOfMany) return 'sealed';
   return answer?.chatId === contact.id ? answer.protection : null;

@@ -4,6 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { formatDuration, locationText, mapLink, usablePosition, type PickKind } from '@domain/attachments';
 import type { ChatMessage, UserProfile } from '@domain/types';
 import { FileTooLarge, fitsFileLimit, sendAudioNote, sendFile, sendLocation } from '@net/attachments';
+import type { PhoneChannel } from '@net/channel';
 import { UploadRefused } from '@net/mediaUpload';
 import * as AudioRecorderPlayer from '@services/AudioRecorderPlayer';
 import { requestChatPermission } from '@services/chatPermissions';
@@ -37,7 +38,7 @@ export interface Progress {
 export interface AttachmentInputs {
   contactId: string;
   currentUser: Pick<UserProfile, 'serverUrl' | 'deviceToken'>;
-  socket: object | null | undefined;
+  channel: PhoneChannel | null;
   services?: AttachmentServices;
 }
 
@@ -45,7 +46,7 @@ export interface AttachmentInputs {
  * The chooser, the senders of files, positions and recorded notes, and playback. Everything
  * sent goes through the network layer's send path; this hook only asks, checks and tells.
  */
-export function useAttachments({ contactId, currentUser, socket, services = DEFAULT_SERVICES }: AttachmentInputs) {
+export function useAttachments({ contactId, currentUser, channel, services = DEFAULT_SERVICES }: AttachmentInputs) {
   const { picker, location, audio } = services;
   const [isRecording, setIsRecording] = useState(false);
   const [recordingSeconds, setRecordingSeconds] = useState(0);
@@ -74,7 +75,7 @@ export function useAttachments({ contactId, currentUser, socket, services = DEFA
         if (!fitsFileLimit(file.size)) throw new FileTooLarge();
         const label = file.name || 'arquivo';
         setProgress({ label, fraction: 0 });
-        await sendFile(socket, account, {
+        await sendFile(channel, account, {
           recipientId: contactId,
           kind,
           file,
@@ -97,7 +98,7 @@ export function useAttachments({ contactId, currentUser, socket, services = DEFA
     },
     // account is rebuilt each render from two fields
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [picker, socket, contactId, currentUser.serverUrl, currentUser.deviceToken],
+    [picker, channel, contactId, currentUser.serverUrl, currentUser.deviceToken],
   );
 
   const handleSendLocation = useCallback(async () => {
@@ -116,7 +117,7 @@ export function useAttachments({ contactId, currentUser, socket, services = DEFA
         return;
       }
       const { latitude, longitude } = position;
-      await sendLocation(socket, {
+      await sendLocation(channel, {
         recipientId: contactId,
         latitude,
         longitude,
@@ -127,7 +128,7 @@ export function useAttachments({ contactId, currentUser, socket, services = DEFA
       console.log('Erro ao enviar localização:', error);
       showAlert('Erro', 'Falha ao obter localização do GPS.');
     }
-  }, [location, socket, contactId]);
+  }, [location, channel, contactId]);
 
   const openAttachmentChooser = useCallback(() => {
     showAlert('Enviar Mídia, Arquivo ou Localização', 'Escolha o que deseja enviar:', [
@@ -197,7 +198,7 @@ export function useAttachments({ contactId, currentUser, socket, services = DEFA
     const duration = formatDuration(length);
     try {
       setProgress(audioData && audioData.length > 350_000 ? { label: 'Áudio', fraction: 0 } : null);
-      await sendAudioNote(socket, account, {
+      await sendAudioNote(channel, account, {
         recipientId: contactId,
         audioData,
         duration,
@@ -212,7 +213,7 @@ export function useAttachments({ contactId, currentUser, socket, services = DEFA
       if (mounted.current) setProgress(null);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [audio, stopTimer, socket, contactId, currentUser.serverUrl, currentUser.deviceToken]);
+  }, [audio, stopTimer, channel, contactId, currentUser.serverUrl, currentUser.deviceToken]);
 
   const handleTogglePlayAudio = useCallback(
     async (message: ChatMessage) => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ChatMessage } from '@domain/types';
-import { channelFor } from '@net/channel';
+import type { PhoneChannel } from '@net/channel';
 import type { MessageChange } from '@state/changeFeed';
 import {
   getMobileChatPage,
@@ -50,7 +50,7 @@ async function withRefusals(chatId: string, rows: StoredMessage[]): Promise<Chat
  * The open conversation's messages: read from the store (the newest first, the rest when
  * scrolled to) and kept current by the channel's change feed. This hook never writes.
  */
-export function useChatHistory(contactId: string, socket: object | null | undefined) {
+export function useChatHistory(contactId: string, channel: PhoneChannel | null) {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [historyLoaded, setHistoryLoaded] = useState(false);
 
@@ -188,7 +188,7 @@ export function useChatHistory(contactId: string, socket: object | null | undefi
   }
 
   // Follow the feed before reading the store, so nothing published meanwhile is missed.
-  const feed = channelFor(socket)?.feed ?? null;
+  const feed = channel?.feed ?? null;
   useEffect(() => {
     if (!feed) return;
     return feed.subscribe(contactId, (change) => applyOp(opFor(change)));

@@ -3,6 +3,7 @@ import type { FlatList } from 'react-native';
 
 import { QUOTE_UNAVAILABLE_TEXT, quoteOf } from '@domain/quotes';
 import type { ChatMessage, Contact, UserProfile } from '@domain/types';
+import type { PhoneChannel } from '@net/channel';
 import { ShellStoreContext } from '@state/shellStore';
 
 import { isFromContact } from './chatMessages';
@@ -26,11 +27,13 @@ const noSubscription = () => () => undefined;
 export interface ChatRoomInputs {
   contact: Contact;
   currentUser: UserProfile;
-  socket: object | null | undefined;
+  /** The screen's `socket` input: typing is told on it, and a sticker goes only while it is connected. */
+  socket: { readonly connected?: boolean } | null | undefined;
+  channel: PhoneChannel | null;
 }
 
 /** State and handlers of the open conversation; the screen only draws what this returns. */
-export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
+export function useChatRoom({ contact, currentUser, socket, channel }: ChatRoomInputs) {
   const contactId = contact.id;
   const contactPhone = contact.phone;
   const listRef = useRef<FlatList<ChatMessage>>(null);
@@ -41,10 +44,10 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
-  const history = useChatHistory(contactId, socket);
+  const history = useChatHistory(contactId, channel);
   const panels = useInputPanels(schedule, scrollToEnd);
   const { toastVisible, toastText, triggerToast } = useChatToast(schedule);
-  const { sendText, sendSticker, retrySend } = useSending(socket, contact, currentUser.id);
+  const { sendText, sendSticker, retrySend } = useSending(channel, contact, currentUser.id);
 
   // Typing is not stored: the channel keeps who is typing in the shell, and the room reads it.
   const shell = useContext(ShellStoreContext);
@@ -95,7 +98,7 @@ export function useChatRoom({ contact, currentUser, socket }: ChatRoomInputs) {
   const handleSendSticker = useCallback(
     (url: string) => {
       // Offline a sticker is not queued: nothing happens and the panel stays open.
-      if (!(socket as { connected?: boolean } | null | undefined)?.connected) return;
+      if (!socket?.connected) return;
       const replyTo = replyTarget ? quoteOf(replyTarget, ownId, contactId) : undefined;
       if (sendSticker(url, replyTo)) {
         setEmojiPickerOpen(false);

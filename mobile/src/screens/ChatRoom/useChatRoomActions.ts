@@ -2,6 +2,7 @@ import { useCallback, useMemo } from 'react';
 
 import { fanOutOf } from '@domain/groups';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
+import type { PhoneChannel } from '@net/channel';
 
 import type { OptionAction } from './messageOptions';
 import { useForwarding } from './useForwarding';
@@ -9,7 +10,7 @@ import { useMessageActions } from './useMessageActions';
 import { usePhoneCard } from './usePhoneCard';
 
 export interface ChatRoomActionInputs {
-  socket: object | null | undefined;
+  channel: PhoneChannel | null;
   contact: Contact;
   currentUser: UserProfile;
   messages: ChatMessage[];
@@ -24,15 +25,15 @@ export interface ChatRoomActionInputs {
 
 /** Message actions, forwarding and the number card, put together for the chat room. */
 export function useChatRoomActions(inputs: ChatRoomActionInputs) {
-  const { socket, contact, currentUser, messages, triggerToast, onReply } = inputs;
+  const { channel, contact, currentUser, messages, triggerToast, onReply } = inputs;
   const fanOut = useMemo(() => fanOutOf(contact, currentUser.id), [contact, currentUser.id]);
-  const actions = useMessageActions({ socket, contactId: contact.id, fanOut, currentUser, messages, triggerToast });
+  const actions = useMessageActions({ channel, contactId: contact.id, fanOut, currentUser, messages, triggerToast });
   const account = useMemo(
     () => ({ serverUrl: currentUser.serverUrl, deviceToken: currentUser.deviceToken }),
     [currentUser.serverUrl, currentUser.deviceToken],
   );
   const forwarding = useForwarding({
-    socket,
+    channel,
     account,
     ownId: currentUser?.id,
     contacts: inputs.contacts,

@@ -6,6 +6,7 @@ import { fanOutOf } from '@domain/groups';
 import type { ChatMessage, Contact, ServerUser } from '@domain/types';
 import type { ApiAccount } from '@net/api';
 import { FileTooLarge } from '@net/attachments';
+import type { PhoneChannel } from '@net/channel';
 import { UploadRefused } from '@net/mediaUpload';
 import { forwardMessage } from '@net/ownChanges';
 import { DeviceContacts } from '@services/DeviceContacts';
@@ -14,7 +15,7 @@ import { showAlert } from '@ui/dialog';
 import { TOO_LARGE_MESSAGE, TOO_LARGE_TITLE } from './useAttachments';
 
 export interface ForwardingInputs {
-  socket: object | null | undefined;
+  channel: PhoneChannel | null;
   /** Where a forwarded file is uploaded again, sealed under a new key. */
   account?: ApiAccount;
   ownId: string | undefined;
@@ -31,7 +32,7 @@ const NO_USERS: ServerUser[] = [];
 
 /** Who can be forwarded to, the picker's query, and the forward itself. */
 export function useForwarding({
-  socket,
+  channel,
   account,
   ownId,
   contacts = NO_CONTACTS,
@@ -73,7 +74,7 @@ export function useForwarding({
       const fanOut = listed ? fanOutOf(listed, ownId) : null;
       let copy: ChatMessage | null;
       try {
-        copy = await forwardMessage(socket, target, selectedMessage, fanOut, account);
+        copy = await forwardMessage(channel, target, selectedMessage, fanOut, account);
       } catch (error) {
         console.log('[Mobile] Erro ao encaminhar arquivo:', error instanceof Error ? error.message : 'erro');
         if (error instanceof FileTooLarge) showAlert(TOO_LARGE_TITLE, TOO_LARGE_MESSAGE);
@@ -89,7 +90,7 @@ export function useForwarding({
         `Sua mensagem foi encaminhada para ${target.name || 'o contato'} com sucesso!`,
       );
     },
-    [selectedMessage, ownId, socket, contacts, endAfterForward, account],
+    [selectedMessage, ownId, channel, contacts, endAfterForward, account],
   );
 
   return { forwardQuery, setForwardQuery, forwardCandidates, handleCopyAndForward, handleForwardMessage };

@@ -3,6 +3,7 @@ import { Platform, Share } from 'react-native';
 
 import { sanitizeServerUrl } from '@config/serverOrigin';
 import type { ChatMessage, UserProfile } from '@domain/types';
+import type { PhoneChannel } from '@net/channel';
 import { deleteForEveryone, deleteForMe, editOwnMessage, type OwnChangeTarget } from '@net/ownChanges';
 import { showAlert } from '@ui/dialog';
 
@@ -18,7 +19,7 @@ export const LOCATION_COPIED = 'Localização copiada para a área de transferê
 export const EDIT_TOO_LATE_TITLE = '⏰ Tempo Limite Excedido';
 
 export interface MessageActionInputs {
-  socket: object | null | undefined;
+  channel: PhoneChannel | null;
   contactId: string;
   /** A group's or list's members, whose copies an edit or deletion also changes. */
   fanOut?: OwnChangeTarget['fanOut'];
@@ -41,7 +42,7 @@ export async function handleShareMedia(url: string, title: string = 'Compartilha
 
 /** The selection, the options sheet, and the edit and delete dialogs of the open conversation. */
 export function useMessageActions({
-  socket,
+  channel,
   contactId,
   fanOut = null,
   currentUser,
@@ -106,8 +107,8 @@ export function useMessageActions({
       return;
     }
     setEditDialogOpen(false);
-    if (!(await editOwnMessage(socket, ownChange, selectedMessage, text))) showAlert('Erro', CHANGE_NOT_SAVED);
-  }, [selectedMessage, editText, socket, ownChange]);
+    if (!(await editOwnMessage(channel, ownChange, selectedMessage, text))) showAlert('Erro', CHANGE_NOT_SAVED);
+  }, [selectedMessage, editText, channel, ownChange]);
 
   const openDeleteDialog = useCallback(() => {
     setOptionsSheetOpen(false);
@@ -118,15 +119,15 @@ export function useMessageActions({
     if (!selectedMessage) return;
     setDeleteDialogOpen(false);
     setOptionsSheetOpen(false);
-    if (!(await deleteForEveryone(socket, ownChange, selectedMessage))) showAlert('Erro', CHANGE_NOT_SAVED);
-  }, [selectedMessage, socket, ownChange]);
+    if (!(await deleteForEveryone(channel, ownChange, selectedMessage))) showAlert('Erro', CHANGE_NOT_SAVED);
+  }, [selectedMessage, channel, ownChange]);
 
   const handleDeleteForMe = useCallback(async () => {
     if (!selectedMessage) return;
     setDeleteDialogOpen(false);
     setOptionsSheetOpen(false);
-    if (!(await deleteForMe(socket, contactId, selectedMessage.id))) showAlert('Erro', CHANGE_NOT_SAVED);
-  }, [selectedMessage, socket, contactId]);
+    if (!(await deleteForMe(channel, contactId, selectedMessage.id))) showAlert('Erro', CHANGE_NOT_SAVED);
+  }, [selectedMessage, channel, contactId]);
 
   const handleCopyMessageText = useCallback(async () => {
     if (!selectedMessage?.text) return;

@@ -3,6 +3,7 @@ import { useCallback, useMemo } from 'react';
 
 import { fanOutOf } from '@domain/groups';
 import type { Contact } from '@domain/types';
+import type { PhoneChannel } from '@net/channel';
 import { retryOwnMessage, sendOwnMessage } from '@net/ownMessages';
 import { showAlert } from '@ui/dialog';
 
@@ -12,7 +13,7 @@ export const STICKER_TEXT = '[Figurinha]';
  * What the chat room sends. Every own message goes through the network layer's one send path,
  * which draws it, files it as pending and sends it until the server confirms it.
  */
-export function useSending(socket: object | null | undefined, contact: Contact, ownId: string) {
+export function useSending(channel: PhoneChannel | null, contact: Contact, ownId: string) {
   const contactId = contact.id;
   // A group's or list's message goes to each member; the conversation only files it.
   const fanOut = useMemo(() => fanOutOf(contact, ownId), [contact, ownId]);
@@ -21,16 +22,16 @@ export function useSending(socket: object | null | undefined, contact: Contact, 
       const trimmed = text.trim();
       if (!trimmed) return false;
       return (
-        sendOwnMessage(socket, { recipientId: contactId, text: trimmed, fanOut, ...(replyTo ? { replyTo } : {}) }) !==
+        sendOwnMessage(channel, { recipientId: contactId, text: trimmed, fanOut, ...(replyTo ? { replyTo } : {}) }) !==
         null
       );
     },
-    [socket, contactId, fanOut],
+    [channel, contactId, fanOut],
   );
 
   const sendSticker = useCallback(
     (url: string, replyTo?: Quote): boolean =>
-      sendOwnMessage(socket, {
+      sendOwnMessage(channel, {
         recipientId: contactId,
         text: '',
         ciphertext: STICKER_TEXT,
@@ -40,16 +41,16 @@ export function useSending(socket: object | null | undefined, contact: Contact, 
         fanOut,
         ...(replyTo ? { replyTo } : {}),
       }) !== null,
-    [socket, contactId, fanOut],
+    [channel, contactId, fanOut],
   );
 
   const retrySend = useCallback(
     async (messageId: string) => {
-      if (!(await retryOwnMessage(socket, messageId))) {
+      if (!(await retryOwnMessage(channel, messageId))) {
         showAlert('Não enviada', 'Esta mensagem não pode ser reenviada agora. Tente novamente mais tarde.');
       }
     },
-    [socket],
+    [channel],
   );
 
   return { sendText, sendSticker, retrySend };

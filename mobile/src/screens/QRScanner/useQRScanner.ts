@@ -13,6 +13,7 @@ import {
   type PairingOutcome,
   type PendingPairing,
 } from '@net/pairing';
+import { usePhoneChannel } from '@screens/phoneChannel';
 import type { CameraPermission } from '@services/qrCamera';
 import { showAlert } from '@ui/dialog';
 
@@ -69,6 +70,7 @@ const TEXTS = {
 /** State and handlers of the device-linking screen; the screen file only draws. */
 export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
   const { socket, currentUser, onPairSuccess, onDisconnectWeb } = props;
+  const phoneChannel = usePhoneChannel();
   const serverUrl = props.serverUrl || getDefaultServerOrigin();
   const connected = props.isSocketConnected ?? socket?.connected ?? false;
 
@@ -150,6 +152,7 @@ export function useQRScanner(props: QRScannerProps, camera: CameraPermission) {
       {
         socket: channel,
         currentUser: latest.current.currentUser,
+        onCompanionTrusted: () => phoneChannel?.companionTrusted(),
         ownPublicKey: latest.current.ownPublicKey ?? deviceIdentity()?.publicKey ?? null,
       },
       codes,

@@ -2,14 +2,17 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 
 import { act } from '@testing-library/react-native';
+import { createElement, type ReactElement } from 'react';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
 import type { Contact, UserProfile } from '@domain/types';
 import { setApiFetch } from '@net/api';
+import type { PhoneChannel } from '@net/channel';
 import { connectSocket } from '@net/connectSocket';
 import { FakeKeyDirectory } from '@net/testing/keyDirectory';
 import { nodeHttpFetch } from '@net/testing/nodeHttpFetch';
+import { PhoneChannelContext } from '@screens/phoneChannel';
 import type { ShellStoreApi } from '@state/shellStore';
 
 /** The contact and the signed-in user of the chat room tests. */
@@ -45,8 +48,15 @@ export async function eventually(check: () => Promise<void> | void, tries = 150)
   }
 }
 
+/** A screen as the shell shows it: under the channel it is served by (none, when null). */
+export function underChannel(channel: PhoneChannel | null, element: ReactElement): ReactElement {
+  return createElement(PhoneChannelContext.Provider, { value: channel }, element);
+}
+
 export interface RoomChannel {
   /** The phone's own channel, opened by the connection manager. */
+  channel: PhoneChannel;
+  /** Its socket. */
   client: Socket;
   /** The server's side of it. */
   peer: ServerSocket;
@@ -75,18 +85,20 @@ export async function openRoomChannel(
   const url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
   const connected = new Promise<ServerSocket>((resolve) => io.on('connection', resolve));
   setApiFetch(nodeHttpFetch);
-  const client = connectSocket({ ...me, serverUrl: url }, shell) as unknown as Socket;
+  const channel = connectSocket({ ...me, serverUrl: url }, shell);
+  const client = channel.socket as unknown as Socket;
   const peer = await connected;
   await eventually(() => {
     if (!client.connected) throw new Error('não conectado');
   });
   return {
+    channel,
     client,
     peer,
     url,
     keyDirectory,
     close: async () => {
-      client.disconnect();
+      channel.close();
       setApiFetch();
       io.close();
       await new Promise((r) => httpServer.close(r));
