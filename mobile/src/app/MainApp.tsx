@@ -1,11 +1,9 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore } from 'zustand';
 
 import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
 import { releaseCallMedia } from '@net/callMedia';
-import type { PhoneChannel } from '@net/channel';
 import { connectSocket } from '@net/connectSocket';
 import { lookUpContacts } from '@net/contactTrust';
 import { disconnectWeb, requestDeviceStatus } from '@net/deviceLink';
@@ -27,6 +25,7 @@ import { useBackHandler } from '@ui/useBackHandler';
 
 import { AboutBox } from './AboutBox';
 import { ShellCallScreen } from './calls/ShellCallScreen';
+import { useCurrentChannel } from './currentChannel';
 import { MainScreen } from './MainScreen';
 import {
   addContactOnTop,
@@ -193,22 +192,10 @@ export function MainApp({
 }: {
   createStore?: () => ShellStoreApi;
   /** Tests hand in their own channel opener. */
-  startupDeps?: StartupDeps;
+  startupDeps?: Partial<StartupDeps>;
 }) {
   const [shell] = useState(createStore);
-  // The channel last opened; it serves the screens only while the shell still holds its socket.
-  const [opened, setOpened] = useState<PhoneChannel | null>(null);
-  const socket = useStore(shell, (s) => s.socket);
-  const channel = opened && opened.socket === socket ? opened : null;
-  const opener = startupDeps?.connect ?? connectSocket;
-  const connect = useCallback<ConnectChannel>(
-    (profile, store) => {
-      const next = opener(profile, store);
-      setOpened(next);
-      return next;
-    },
-    [opener],
-  );
+  const { channel, connect } = useCurrentChannel(shell, startupDeps?.connect ?? connectSocket);
   useBackHandler(() => handleShellBack(shell));
   useMessageNotifications(shell);
   useShellNotices(shell);
