@@ -154,15 +154,13 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     packetLimit: options.packetLimit ?? SYNC_PACKET_LIMIT,
     serial: new KeyedSerial(),
     outgoing,
-    // Set right below: the arrivals schedule through this very context.
-    arrivals: null as unknown as Arrivals,
+    arrivals: new Arrivals(() => ctx),
     sealer,
     privateKey: () => deviceIdentity()?.privateKey ?? null,
     senderProven: (p, context, recipientId) => sealer.senderProven(p, context, recipientId),
     deletionProven: (p) => sealer.deletionProven(p),
     mirrorProven: async (p) => mirrorProven(sealer, p, profile.id, await ownOtherDevices()),
   };
-  ctx.arrivals = new Arrivals(ctx);
   // The connection's own events (connect, disconnect, errors); the server's go through the table below.
   const on = (event: string, handler: Handler) =>
     (socket as unknown as { on(e: string, h: Handler): void }).on(event, guarded(event, handler));

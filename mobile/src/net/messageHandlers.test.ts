@@ -64,7 +64,7 @@ async function startApp() {
   shell = createShellStore({ starting: false, profile, contacts: [BIA] });
   followConversationList(shell);
   ctx = { shell, profile, serial: new KeyedSerial(), schedule: realSchedule } as unknown as ConnectionContext;
-  ctx.arrivals = new Arrivals(ctx);
+  ctx.arrivals = new Arrivals(() => ctx);
 }
 afterEach(() => {
   file.close();

@@ -276,7 +276,12 @@ export class Arrivals {
   private pauses = 0;
   private gatherUntil = 0;
 
-  constructor(private ctx: ConnectionContext) {}
+  /** The connection is read when work starts, so the queue can be made before its context. */
+  constructor(private readonly connection: () => ConnectionContext) {}
+
+  private get ctx(): ConnectionContext {
+    return this.connection();
+  }
 
   /** "rx_" + arrival time; two id-less messages in the same millisecond still get two rows. */
   idFor(now: number): string {
