@@ -11,6 +11,7 @@ import {
   closeSockets,
   emitAck,
   identity,
+  meet,
   message,
   phone,
   type Phone,
@@ -46,6 +47,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const bia = identity();
     assert.equal((await register(n1.url, ana)).status, 201);
     assert.equal((await register(n2.url, bia)).status, 201);
+    await meet(n1.url, ana, bia);
     const users = (await (await api(n2.url, '/api/users', { token: ana.deviceToken })).json()) as { id: string }[];
     assert.ok(users.some((u) => u.id === ana.id) && users.some((u) => u.id === bia.id));
 
@@ -132,6 +134,7 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     const [n1, n2] = cluster.nodes;
     const [ana, bia, caio] = [identity(), identity(), identity()];
     for (const who of [ana, bia, caio]) await register(n1.url, who);
+    await meet(n2.url, ana, bia, caio);
     const a = phone(n1.url, ana);
     const b = phone(n2.url, bia);
     await Promise.all([a.ready(), b.ready()]);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startPostgres, startRedis, type Postgres, type Service } from './services';
 import { sample } from './harness';
+import { OPEN_ADDRESS_ENV } from './openLimits';
 
 /** The operator's token of every test node, for `/metrics`. */
 export const CLUSTER_METRICS_TOKEN = 'operador-do-cluster-de-testes';
@@ -65,6 +66,7 @@ export async function startCluster(count: number, env: Record<string, string> = 
         cwd: serverRoot,
         env: {
           ...process.env,
+          ...OPEN_ADDRESS_ENV,
           PORT: String(port),
           HOST: '127.0.0.1',
           DATA_DIR: dataDir,

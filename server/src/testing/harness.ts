@@ -142,6 +142,16 @@ export function api(
   });
 }
 
+/** Each looks the others up by number, so the directory counts them as contacts of each other. */
+export async function meet(url: string, ...people: Identity[]) {
+  for (const who of people)
+    for (const other of people) {
+      if (other === who) continue;
+      const res = await api(url, `/api/users/check/${other.phone}`, { token: who.deviceToken });
+      if (res.status !== 200) throw new Error(`look-up answered ${res.status}`);
+    }
+}
+
 /**
  * A phone as the protocol describes it: handshake identity, "user:register" and
  * "device:get_status" on every connect, and an acknowledgement after each durable event.
