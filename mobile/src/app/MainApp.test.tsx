@@ -38,7 +38,7 @@ it('"Recarregar" after a drawing error starts again from the splash with one liv
   await saveUserProfile(profile);
   const deps = recordingStartup();
   explode = false;
-  const view = render(
+  const view = await render(
     <AppErrorBoundary>
       <MainApp startupDeps={deps} />
       <Bomb />
@@ -48,7 +48,7 @@ it('"Recarregar" after a drawing error starts again from the splash with one liv
   expect(deps.channels).toHaveLength(1);
 
   explode = true;
-  view.rerender(
+  await view.rerender(
     <AppErrorBoundary>
       <MainApp startupDeps={deps} />
       <Bomb />
@@ -59,7 +59,7 @@ it('"Recarregar" after a drawing error starts again from the splash with one liv
   expect(deps.channels[0].disconnect).toHaveBeenCalled();
 
   explode = false;
-  fireEvent.press(screen.getByText('Recarregar'));
+  await fireEvent.press(screen.getByText('Recarregar'));
   expect(screen.getByText('Iniciando ZuviApp...')).toBeTruthy();
   await waitFor(() => expect(deps.channels).toHaveLength(2));
   expect(deps.channels[1].disconnect).not.toHaveBeenCalled();
@@ -68,7 +68,7 @@ it('"Recarregar" after a drawing error starts again from the splash with one liv
 it('logs out from the menu after confirming, and "Cancelar" keeps the user signed in', async () => {
   await saveUserProfile(profile);
   const deps = recordingStartup();
-  render(
+  await render(
     <>
       <MainApp startupDeps={deps} />
       <DialogHost />
@@ -76,17 +76,17 @@ it('logs out from the menu after confirming, and "Cancelar" keeps the user signe
   );
   await screen.findByText('CONVERSAS');
 
-  fireEvent.press(screen.getByLabelText('Menu'));
-  fireEvent.press(screen.getByText('Desconectar'));
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(screen.getByText('Desconectar'));
   expect(screen.getByText('Deseja realmente desconectar e permitir um novo cadastro?')).toBeTruthy();
-  fireEvent.press(screen.getByText('Cancelar'));
+  await fireEvent.press(screen.getByText('Cancelar'));
   expect(screen.queryByText('Desconectar')).toBeNull();
   expect(await getUserProfile()).not.toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Menu'));
-  fireEvent.press(screen.getByText('Desconectar'));
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(screen.getByText('Desconectar'));
   await act(async () => {
-    fireEvent.press(screen.getByText('Sair'));
+    await fireEvent.press(screen.getByText('Sair'));
     await new Promise((r) => setTimeout(r, 20));
   });
   expect(screen.queryByText('CONVERSAS')).toBeNull();
@@ -97,14 +97,14 @@ it('logs out from the menu after confirming, and "Cancelar" keeps the user signe
 
 it('opens the about box from the menu and closes it with "Fechar"', async () => {
   await saveUserProfile(profile);
-  render(<MainApp startupDeps={recordingStartup()} />);
+  await render(<MainApp startupDeps={recordingStartup()} />);
   await screen.findByText('CONVERSAS');
-  fireEvent.press(screen.getByLabelText('Menu'));
-  fireEvent.press(screen.getByText('Sobre o ZuviApp'));
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(screen.getByText('Sobre o ZuviApp'));
   // The package's own version, and no claim the README contradicts.
   expect(screen.getByText(`ZuviApp ${version}`)).toBeTruthy();
   expect(screen.getByText(/O servidor não lê o conteúdo, mas sabe quem conversa com quem e quando\.$/)).toBeTruthy();
-  fireEvent.press(screen.getByText('Fechar'));
+  await fireEvent.press(screen.getByText('Fechar'));
   expect(screen.queryByText(`ZuviApp ${version}`)).toBeNull();
 });
 
@@ -112,40 +112,40 @@ it('opens settings from the menu, follows the administrator mark at once and ret
   await saveUserProfile(profile);
   let shell: ShellStoreApi | null = null;
   const createStore = () => (shell = createShellStore());
-  render(
+  await render(
     <>
       <MainApp startupDeps={recordingStartup()} createStore={createStore} />
       <DialogHost />
     </>,
   );
   await screen.findByText('CONVERSAS');
-  fireEvent.press(screen.getByLabelText('Menu'));
-  fireEvent.press(screen.getByText('Configurações'));
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(screen.getByText('Configurações'));
   expect(screen.getByLabelText('Perfil e Conta')).toBeTruthy();
   expect(screen.queryByLabelText('Moderação de Usuários')).toBeNull();
 
-  act(() => shell!.setState({ isAdmin: true }));
+  await act(() => shell!.setState({ isAdmin: true }));
   expect(screen.getByLabelText('Moderação de Usuários')).toBeTruthy();
-  act(() => shell!.setState({ isAdmin: false }));
+  await act(() => shell!.setState({ isAdmin: false }));
   expect(screen.queryByLabelText('Moderação de Usuários')).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Desconectar / Trocar de Conta'));
+  await fireEvent.press(screen.getByLabelText('Desconectar / Trocar de Conta'));
   expect(screen.getByText('Deseja realmente desconectar e permitir um novo cadastro?')).toBeTruthy();
-  fireEvent.press(screen.getByText('Cancelar'));
-  fireEvent.press(screen.getByLabelText('Voltar'));
+  await fireEvent.press(screen.getByText('Cancelar'));
+  await fireEvent.press(screen.getByLabelText('Voltar'));
   expect(screen.getByText('CONVERSAS')).toBeTruthy();
 });
 
 it('"Importar Contatos da Agenda" in settings opens the phone contacts over settings, and closing returns there', async () => {
   await saveUserProfile(profile);
-  render(<MainApp startupDeps={recordingStartup()} />);
+  await render(<MainApp startupDeps={recordingStartup()} />);
   await screen.findByText('CONVERSAS');
-  fireEvent.press(screen.getByLabelText('Menu'));
-  fireEvent.press(screen.getByText('Configurações'));
-  fireEvent.press(screen.getByLabelText('Importar Contatos da Agenda'));
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(screen.getByText('Configurações'));
+  await fireEvent.press(screen.getByLabelText('Importar Contatos da Agenda'));
   expect(await screen.findByText('Contatos Google & Telefone')).toBeTruthy();
   expect(screen.getByLabelText('Perfil e Conta')).toBeTruthy();
-  fireEvent.press(screen.getAllByLabelText('Voltar').at(-1)!);
+  await fireEvent.press(screen.getAllByLabelText('Voltar').at(-1)!);
   await waitFor(() => expect(screen.queryByText('Contatos Google & Telefone')).toBeNull());
   expect(screen.getByLabelText('Perfil e Conta')).toBeTruthy();
 });

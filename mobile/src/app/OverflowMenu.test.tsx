@@ -57,29 +57,29 @@ it('lists the full menu in order with the divider before the settings group', ()
 
 it('shows only entries whose screen exists, and each one shown opens its screen', async () => {
   await saveUserProfile({ id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', deviceToken: 'qel_token_a' });
-  render(
+  await render(
     <>
       <MainApp startupDeps={recordingStartup()} />
       <DialogHost />
     </>,
   );
   await screen.findByText('CONVERSAS');
-  fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(screen.getByLabelText('Menu'));
   const shown = screen
     .getAllByRole('menuitem')
     .map((item) => entries.find((e) => within(item).queryByText(e.label))?.label);
   expect(shown).toEqual(Object.keys(OPENED_SCREEN_SHOWS));
-  fireEvent.press(screen.getByLabelText('Fechar menu'));
+  await fireEvent.press(screen.getByLabelText('Fechar menu'));
 
   for (const label of Object.keys(OPENED_SCREEN_SHOWS)) {
-    fireEvent.press(screen.getByLabelText('Menu'));
-    fireEvent.press(screen.getByText(label));
+    await fireEvent.press(screen.getByLabelText('Menu'));
+    await fireEvent.press(screen.getByText(label));
     expect(screen.queryByRole('menuitem')).toBeNull();
     const { shows, closeWith } = OPENED_SCREEN_SHOWS[label];
     expect(screen.getByText(shows)).toBeTruthy();
     // What a screen starts on opening (the address book's read) settles while it is open.
     await act(async () => {});
-    fireEvent.press(screen.queryAllByLabelText(closeWith)[0] ?? screen.getByText(closeWith));
+    await fireEvent.press(screen.queryAllByLabelText(closeWith)[0] ?? screen.getByText(closeWith));
     expect(screen.queryByText(shows)).toBeNull();
   }
   // "Cancelar" in the logout question leaves the user signed in.

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, DeviceEventEmitter, Modal } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { saveUserProfile } from '@store/messageStore';
 import { clearDialogs, showAlert } from '@ui/dialog';
 import { DialogHost } from '@ui/DialogHost';
+import { hostElements } from '@ui/testing/hostElements';
 
 import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
@@ -21,8 +22,8 @@ afterEach(() => jest.restoreAllMocks());
 const ROBOT_ROW = 'Robô ZuviApp (Otavio) • 6199999999';
 
 /** What Android sends when the user presses back or swipes back. */
-function pressBack() {
-  act(() => {
+async function pressBack() {
+  await act(() => {
     DeviceEventEmitter.emit('hardwareBackPress', {});
   });
 }
@@ -36,14 +37,14 @@ async function openRobotChat() {
     serverUrl: 'https://s',
     deviceToken: 'qel_token_abc',
   });
-  render(
+  await render(
     <>
       <MainApp startupDeps={recordingStartup()} />
       <DialogHost />
     </>,
   );
   // Generous: a cold transform cache makes the first start-up slow.
-  fireEvent.press(await screen.findByText(ROBOT_ROW, {}, { timeout: 15000 }));
+  await fireEvent.press(await screen.findByText(ROBOT_ROW, {}, { timeout: 15000 }));
   await screen.findByLabelText('Mensagem', {}, { timeout: 15000 });
 }
 
@@ -56,75 +57,75 @@ it.each([
   'back closes the open %s first, then leaves the chat room; from the list it leaves the app',
   async (_, opener, shown) => {
     await openRobotChat();
-    fireEvent.press(screen.getByLabelText(opener));
+    await fireEvent.press(screen.getByLabelText(opener));
     const panelShown = () => screen.queryByText(shown) ?? screen.queryByLabelText(shown);
     expect(panelShown()).not.toBeNull();
 
-    pressBack();
+    await pressBack();
     expect(panelShown()).toBeNull();
     expect(inChatRoom()).toBe(true);
     expect(exitApp).not.toHaveBeenCalled();
 
-    pressBack();
+    await pressBack();
     expect(inChatRoom()).toBe(false);
     expect(screen.getByText(ROBOT_ROW)).toBeTruthy();
     expect(exitApp).not.toHaveBeenCalled();
 
-    pressBack();
+    await pressBack();
     expect(exitApp).toHaveBeenCalledTimes(1);
   },
 );
 
 it('a dialog over the chat room closes on back without leaving the room', async () => {
   await openRobotChat();
-  act(() => showAlert('Aviso', 'Uma pergunta', [{ text: 'Cancelar', style: 'cancel' }], { cancelable: true }));
+  await act(() => showAlert('Aviso', 'Uma pergunta', [{ text: 'Cancelar', style: 'cancel' }], { cancelable: true }));
   expect(screen.getByText('Uma pergunta')).toBeTruthy();
 
   // Android hands the back press of a dialog window to the dialog itself.
-  const shown = screen.UNSAFE_getAllByType(Modal).filter((m) => m.props.visible);
+  const shown = hostElements('Modal').filter((m) => m.props.visible);
   expect(shown).toHaveLength(1);
-  act(() => fireEvent(shown[0], 'requestClose'));
+  await act(() => fireEvent(shown[0], 'requestClose'));
   expect(screen.queryByText('Uma pergunta')).toBeNull();
   expect(inChatRoom()).toBe(true);
 });
 
 it('back closes the list search before it leaves the app', async () => {
   await openRobotChat();
-  pressBack();
-  fireEvent.press(screen.getByLabelText('Pesquisar'));
+  await pressBack();
+  await fireEvent.press(screen.getByLabelText('Pesquisar'));
   expect(screen.getByLabelText('Pesquisar conversas')).toBeTruthy();
 
-  pressBack();
+  await pressBack();
   expect(screen.queryByLabelText('Pesquisar conversas')).toBeNull();
   expect(exitApp).not.toHaveBeenCalled();
-  pressBack();
+  await pressBack();
   expect(exitApp).toHaveBeenCalledTimes(1);
 });
 
 it('back in a settings section returns to the settings menu, then to the list', async () => {
   await openRobotChat();
-  pressBack();
-  fireEvent.press(screen.getByLabelText('Menu'));
-  fireEvent.press(await screen.findByText('Configurações'));
-  fireEvent.press(await screen.findByText('Privacidade & Criptografia'));
+  await pressBack();
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(await screen.findByText('Configurações'));
+  await fireEvent.press(await screen.findByText('Privacidade & Criptografia'));
   expect(screen.queryByText('Perfil e Conta')).toBeNull();
 
-  pressBack();
+  await pressBack();
   expect(screen.getByText('Perfil e Conta')).toBeTruthy();
-  pressBack();
+  await pressBack();
   expect(screen.getByText(ROBOT_ROW)).toBeTruthy();
   expect(exitApp).not.toHaveBeenCalled();
 });
 
 it('back drops a selected message before it leaves the chat room', async () => {
   await openRobotChat();
-  fireEvent(
+  await fireEvent(
     await screen.findByText('🤖 Olá! Sou o Robô ZuviApp. Envie uma mensagem para testar a comunicação!'),
     'longPress',
   );
   expect(await screen.findByText('1 selecionada')).toBeTruthy();
 
-  pressBack();
+  await pressBack();
   expect(screen.queryByText('1 selecionada')).toBeNull();
   expect(inChatRoom()).toBe(true);
 });

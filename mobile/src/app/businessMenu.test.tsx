@@ -28,9 +28,9 @@ const startup: StartupDeps = {
   requestPermissions: async () => undefined,
 };
 
-function openFromMenu(entry: 'Cobrança PIX' | 'Etiquetas') {
-  fireEvent.press(screen.getByLabelText('Menu'));
-  fireEvent.press(screen.getByText(entry));
+async function openFromMenu(entry: 'Cobrança PIX' | 'Etiquetas') {
+  await fireEvent.press(screen.getByLabelText('Menu'));
+  await fireEvent.press(screen.getByText(entry));
 }
 
 it('menu entries open the business tools on their tab; values live as long as the main view', async () => {
@@ -42,33 +42,33 @@ it('menu entries open the business tools on their tab; values live as long as th
     serverUrl: 'https://s',
     deviceToken: 'qel_token_abc',
   });
-  render(<MainApp startupDeps={startup} />);
+  await render(<MainApp startupDeps={startup} />);
   await screen.findByText('CONVERSAS');
 
-  openFromMenu('Etiquetas');
+  await openFromMenu('Etiquetas');
   expect(screen.getByText('Etiquetas de Conversas')).toBeTruthy();
-  fireEvent.changeText(screen.getByPlaceholderText('Nova etiqueta...'), 'Atacado');
-  fireEvent.press(screen.getByLabelText('Adicionar etiqueta'));
-  fireEvent.press(screen.getByLabelText('Voltar'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Nova etiqueta...'), 'Atacado');
+  await fireEvent.press(screen.getByLabelText('Adicionar etiqueta'));
+  await fireEvent.press(screen.getByLabelText('Voltar'));
   expect(screen.queryByText('Ferramentas Comerciais')).toBeNull();
 
-  openFromMenu('Cobrança PIX');
+  await openFromMenu('Cobrança PIX');
   expect(screen.getByText('Gerador de Cobrança PIX')).toBeTruthy();
-  fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '75');
-  fireEvent.press(screen.getByLabelText('Voltar'));
+  await fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '75');
+  await fireEvent.press(screen.getByLabelText('Voltar'));
 
-  openFromMenu('Etiquetas');
+  await openFromMenu('Etiquetas');
   expect(screen.getByText('Atacado')).toBeTruthy();
-  fireEvent.press(screen.getByText('PIX'));
+  await fireEvent.press(screen.getByText('PIX'));
   expect(screen.getByLabelText('Valor da Cobrança (R$)').props.value).toBe('75');
-  fireEvent.press(screen.getByLabelText('Voltar'));
+  await fireEvent.press(screen.getByLabelText('Voltar'));
 
   // A visit to a chat room rebuilds the main view, and with it the tools' starting values.
-  fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
-  fireEvent.press(await screen.findByLabelText('Voltar'));
+  await fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
+  await fireEvent.press(await screen.findByLabelText('Voltar'));
   await screen.findByText('CONVERSAS');
-  openFromMenu('Cobrança PIX');
+  await openFromMenu('Cobrança PIX');
   expect(screen.getByLabelText('Valor da Cobrança (R$)').props.value).toBe('150.00');
-  fireEvent.press(screen.getByText('Etiquetas'));
+  await fireEvent.press(screen.getByText('Etiquetas'));
   expect(screen.queryByText('Atacado')).toBeNull();
 });

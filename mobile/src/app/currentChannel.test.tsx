@@ -91,8 +91,8 @@ const fromRobot = (messageId: string, text: string) => ({
 
 it('a channel replaced by a new server address serves nothing more; the new one serves the screens', async () => {
   const unreadBefore = robotRow().unread;
-  render(<Shell />);
-  act(() => void opener.connect!(profile, shell));
+  await render(<Shell />);
+  await act(() => void opener.connect!(profile, shell));
   await until(() => shell.getState().isSocketConnected, 'primeiro canal');
   const old = served.at(-1)!;
   expect(old.socket).toBe(shell.getState().socket);
@@ -126,8 +126,8 @@ it('a channel replaced by a new server address serves nothing more; the new one 
   expect(robotRow().unread).toBe(unreadBefore + 1);
 
   // What the room sends goes out on the new channel.
-  fireEvent.changeText(screen.getByLabelText('Mensagem'), 'resposta');
-  fireEvent.press(screen.getByLabelText('Enviar'));
+  await fireEvent.changeText(screen.getByLabelText('Mensagem'), 'resposta');
+  await fireEvent.press(screen.getByLabelText('Enviar'));
   await act(() => until(() => sent.length === 1, 'envio pelo canal novo'));
   expect(sent).toEqual(['resposta']);
 });

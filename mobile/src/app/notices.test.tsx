@@ -17,7 +17,7 @@ const shown = () => dialogStore.getState().queue;
 it('shows an account notice and ends the session only when its button is pressed', async () => {
   const profile = testProfile('http://127.0.0.1:9');
   const shell = await signedInShell(profile);
-  renderHook(() => useShellNotices(shell));
+  await renderHook(() => useShellNotices(shell));
   shell.getState().notify({ kind: 'account', event: 'account:device_conflict', message: null });
   shell.getState().notify({ kind: 'webDisconnected', message: 'Encerrada pelo computador.' });
 

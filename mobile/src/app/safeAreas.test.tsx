@@ -43,7 +43,7 @@ async function renderSignedIn() {
     serverUrl: 'https://s',
     deviceToken: 'qel_token_abc',
   });
-  render(
+  await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <MainApp startupDeps={recordingStartup()} />
     </SafeAreaProvider>,
@@ -61,12 +61,12 @@ it('the main header and the floating button clear the status and gesture bars', 
 
 it('in a chat room the header clears the status bar and whatever sits lowest clears the gesture bar', async () => {
   await renderSignedIn();
-  fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
+  await fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
   await screen.findByLabelText('Mensagem', {}, { timeout: 15000 });
   expect(styleOf('chat-header').paddingTop).toBeGreaterThanOrEqual(STATUS_BAR + 4);
   expect(styleOf('composer').paddingBottom).toBeGreaterThanOrEqual(GESTURE_BAR);
 
-  fireEvent.press(screen.getByLabelText('Mensagem'));
+  await fireEvent.press(screen.getByLabelText('Mensagem'));
   const keyboard = styleOf('virtual-keyboard');
   expect(keyboard.paddingBottom).toBeGreaterThanOrEqual(GESTURE_BAR);
   // The keys keep their full height above the gesture bar.
@@ -77,10 +77,10 @@ it('in a chat room the header clears the status bar and whatever sits lowest cle
 
 it('the status bar icons are light over the green header and dark over the registration screen', async () => {
   const setBarStyle = jest.spyOn(StatusBar, 'setBarStyle');
-  const first = render(<MainApp startupDeps={recordingStartup()} />);
+  const first = await render(<MainApp startupDeps={recordingStartup()} />);
   await screen.findByText('Entrar no ZuviApp', {}, { timeout: 15000 });
   expect(setBarStyle).toHaveBeenLastCalledWith('dark-content', true);
-  first.unmount();
+  await first.unmount();
 
   await renderSignedIn();
   expect(setBarStyle).toHaveBeenLastCalledWith('light-content', true);
@@ -162,8 +162,8 @@ it.each([
       />
     ),
   ],
-])('the full-screen %s clear the status bar', (_, testID, Dialog) => {
-  const view = render(
+])('the full-screen %s clear the status bar', async (_, testID, Dialog) => {
+  const view = await render(
     <SafeAreaProvider initialMetrics={metrics}>
       <Dialog />
     </SafeAreaProvider>,
@@ -171,5 +171,5 @@ it.each([
   expect(styleOf(testID).paddingTop).toBeGreaterThanOrEqual(STATUS_BAR + 8);
   // Gone before the next animation frame: the call's sound bars and the status's progress bar
   // would otherwise move outside the test.
-  view.unmount();
+  await view.unmount();
 });

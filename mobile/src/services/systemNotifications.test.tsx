@@ -18,11 +18,11 @@ beforeEach(() => {
 
 it('asks with its reason only while undecided, and asks the system when the user agrees', async () => {
   mocked.getPermissionsAsync.mockResolvedValue({ status: 'undetermined' } as never);
-  render(<DialogHost />);
+  await render(<DialogHost />);
   systemNotifications.prepare();
   expect(await screen.findByText(NOTIFICATION_RATIONALE)).toBeTruthy();
   expect(mocked.setNotificationChannelAsync).toHaveBeenCalledWith('mensagens', expect.anything());
-  fireEvent.press(screen.getByText('Permitir'));
+  await fireEvent.press(screen.getByText('Permitir'));
   expect(mocked.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 
   // Once per start, however often it is called.
@@ -32,7 +32,7 @@ it('asks with its reason only while undecided, and asks the system when the user
 
 it.each(['granted', 'denied'])('does not ask again once the answer is %s', async (status) => {
   mocked.getPermissionsAsync.mockResolvedValue({ status } as never);
-  render(<DialogHost />);
+  await render(<DialogHost />);
   systemNotifications.prepare();
   await new Promise((r) => setImmediate(r));
   expect(screen.queryByText(NOTIFICATION_RATIONALE)).toBeNull();

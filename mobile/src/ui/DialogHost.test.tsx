@@ -6,10 +6,10 @@ import { DialogHost } from './DialogHost';
 
 beforeEach(() => clearDialogs());
 
-it('shows queued alerts one at a time and runs the chosen button', () => {
+it('shows queued alerts one at a time and runs the chosen button', async () => {
   const chosen: string[] = [];
-  render(<DialogHost />);
-  act(() => {
+  await render(<DialogHost />);
+  await act(() => {
     showAlert(
       'Escolha',
       'Qual opção?',
@@ -19,16 +19,16 @@ it('shows queued alerts one at a time and runs the chosen button', () => {
   });
   expect(screen.getByText('Seis')).toBeTruthy();
   expect(screen.queryByText('Segundo')).toBeNull();
-  fireEvent.press(screen.getByText('Cinco'));
+  await fireEvent.press(screen.getByText('Cinco'));
   expect(chosen).toEqual(['Cinco']);
   expect(screen.getByText('Segundo')).toBeTruthy();
-  fireEvent.press(screen.getByText('OK'));
+  await fireEvent.press(screen.getByText('OK'));
   expect(screen.queryByText('Segundo')).toBeNull();
 });
 
-it('only cancelable dialogs close on the back action, running their cancel button', () => {
+it('only cancelable dialogs close on the back action, running their cancel button', async () => {
   const cancelled = jest.fn();
-  act(() => {
+  await act(() => {
     showAlert('Fixo', 'não fecha', [{ text: 'OK' }]);
   });
   const fixed = dialogStore.getState().queue[0].key;

@@ -23,9 +23,9 @@ const voiceEntry: CallLogEntry = {
   durationSec: 75,
 };
 
-function renderTab(callLog?: CallLogEntry[]) {
+async function renderTab(callLog?: CallLogEntry[]) {
   shell = createShellStore({ starting: false, ...(callLog ? { callLog } : {}) });
-  render(
+  await render(
     <ShellStoreContext.Provider value={shell}>
       <CallsTab />
     </ShellStoreContext.Provider>,
@@ -38,8 +38,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-it('lists the calls that happened, each with its real day and time and how it ended', () => {
-  renderTab([
+it('lists the calls that happened, each with its real day and time and how it ended', async () => {
+  await renderTab([
     voiceEntry,
     {
       ...voiceEntry,
@@ -62,26 +62,26 @@ it('lists the calls that happened, each with its real day and time and how it en
   expect(screen.queryByText('Criar link de chamada')).toBeNull();
 });
 
-it('starts with no recent calls: none is made up', () => {
-  renderTab();
+it('starts with no recent calls: none is made up', async () => {
+  await renderTab();
   expect(screen.getByText('Nenhuma chamada recente')).toBeTruthy();
 });
 
-it('re-dials a row as it was, and from the right button always as video', () => {
-  renderTab([voiceEntry]);
-  fireEvent.press(screen.getByText('Bia'));
+it('re-dials a row as it was, and from the right button always as video', async () => {
+  await renderTab([voiceEntry]);
+  await fireEvent.press(screen.getByText('Bia'));
   expect(shell.getState().callState).toEqual({
     status: 'calling',
     peer: { id: voiceEntry.peerId, name: 'Bia', phone: voiceEntry.phone, avatar: 'b.png' },
     isVideo: false,
   });
-  fireEvent.press(screen.getByLabelText('Chamada de vídeo para Bia, Hoje, 10:00'));
+  await fireEvent.press(screen.getByLabelText('Chamada de vídeo para Bia, Hoje, 10:00'));
   expect(shell.getState().callState).toMatchObject({ status: 'calling', isVideo: true });
 });
 
-it('calls the attendant from the card', () => {
-  renderTab([]);
-  fireEvent.press(screen.getByText('Ligar p/ Atendente'));
+it('calls the attendant from the card', async () => {
+  await renderTab([]);
+  await fireEvent.press(screen.getByText('Ligar p/ Atendente'));
   expect(shell.getState().callState).toMatchObject({ status: 'calling', peer: { id: SUPPORT_ID }, isVideo: true });
 });
 

@@ -7,9 +7,9 @@ import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/
 
 import { ConversationList } from './ConversationList';
 
-function renderList(contacts?: Contact[]): ShellStoreApi {
+async function renderList(contacts?: Contact[]): Promise<ShellStoreApi> {
   const shell = createShellStore({ starting: false, ...(contacts ? { contacts } : {}) });
-  render(
+  await render(
     <ShellStoreContext.Provider value={shell}>
       <ConversationList />
     </ShellStoreContext.Provider>,
@@ -31,8 +31,8 @@ const entry = (over: Partial<Contact>): Contact => ({
 
 afterEach(() => jest.restoreAllMocks());
 
-it('shows the two built-in conversations, robot first with its unread badge, both marked BOT', () => {
-  renderList();
+it('shows the two built-in conversations, robot first with its unread badge, both marked BOT', async () => {
+  await renderList();
   const titles = screen.getAllByText(/ • /).map((t) => t.props.children);
   expect(titles).toEqual(['Robô ZuviApp (Otavio) • 6199999999', 'Livia Moraes (Suporte ZuviApp) • 61999995678']);
   expect(screen.getAllByText('BOT')).toHaveLength(2);
@@ -47,8 +47,8 @@ it.each([
   ['a name equal to its phone shows alone', { name: '21933334444' }, '21933334444'],
   ['no phone shows the name alone', { phone: '' }, 'Bruno'],
   ['a different phone follows the name', {}, 'Bruno • 21933334444'],
-])('title: %s', (_case, over, title) => {
-  renderList([entry(over)]);
+])('title: %s', async (_case, over, title) => {
+  await renderList([entry(over)]);
   expect(screen.getByText(title)).toBeTruthy();
   expect(screen.queryByText('BOT')).toBeNull();
   expect(screen.queryByTestId('presence-dot')).toBeNull();
@@ -58,27 +58,27 @@ it.each([
   ['🔒 Mensagens protegidas com CRIPTOGRAFIA de ponta a ponta', ''],
   ['Conversa iniciada', ''],
   ['Oi, tudo bem?', 'Oi, tudo bem?'],
-])('subtitle of "%s" is "%s"', (lastMessage, shown) => {
-  renderList([entry({ lastMessage, unread: 3, time: '09:05' })]);
+])('subtitle of "%s" is "%s"', async (lastMessage, shown) => {
+  await renderList([entry({ lastMessage, unread: 3, time: '09:05' })]);
   expect(screen.queryByText(lastMessage) !== null).toBe(shown !== '');
   expect(screen.getByText('3')).toBeTruthy();
   expect(screen.getByText('09:05')).toBeTruthy();
 });
 
-it('tapping a row opens its chat room and clears its unread count', () => {
-  const shell = renderList();
-  fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
+it('tapping a row opens its chat room and clears its unread count', async () => {
+  const shell = await renderList();
+  await fireEvent.press(screen.getByText('Robô ZuviApp (Otavio) • 6199999999'));
   const state = shell.getState();
   expect(state.screen).toBe('chat_room');
   expect(state.selectedContact).toBe(state.contacts[0]);
   expect(state.contacts[0].unread).toBe(0);
 });
 
-it('an incoming message redraws only the row it changed', () => {
+it('an incoming message redraws only the row it changed', async () => {
   const many = Array.from({ length: 8 }, (_, i) => entry({ id: `user_2193333000${i}`, name: `Pessoa ${i}` }));
-  const shell = renderList(many);
+  const shell = await renderList(many);
   const drawn = jest.spyOn(rules, 'cleanLastMessage');
-  act(() =>
+  await act(() =>
     shell
       .getState()
       .updateContacts((list) => list.map((c) => (c.id === many[3].id ? { ...c, lastMessage: 'Olá!', unread: 1 } : c))),
@@ -87,8 +87,8 @@ it('an incoming message redraws only the row it changed', () => {
   expect(drawn).toHaveBeenCalledTimes(1);
 });
 
-it('an empty list shows the empty view', () => {
-  renderList([]);
+it('an empty list shows the empty view', async () => {
+  await renderList([]);
   expect(screen.getByText('Nenhuma conversa ainda')).toBeTruthy();
   expect(
     screen.getByText(
@@ -97,12 +97,12 @@ it('an empty list shows the empty view', () => {
   ).toBeTruthy();
 });
 
-it('takes the muted mark off a row when its mute runs out', () => {
+it('takes the muted mark off a row when its mute runs out', async () => {
   jest.useFakeTimers();
   try {
-    renderList([entry({ mutedUntil: Date.now() + 8 * 3600_000 })]);
+    await renderList([entry({ mutedUntil: Date.now() + 8 * 3600_000 })]);
     expect(screen.getByLabelText('Silenciada')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(8 * 3600_000 + 1000));
+    await act(() => jest.advanceTimersByTime(8 * 3600_000 + 1000));
     expect(screen.queryByLabelText('Silenciada')).toBeNull();
   } finally {
     jest.useRealTimers();

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Modal } from 'react-native';
 
 import { MainScreen } from '@app/MainScreen';
 import { PICTURES } from '@domain/pictures';
@@ -10,6 +9,7 @@ import { nodeHttpFetch, startTestServer, type TestAnswer, type TestServer } from
 import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
 import { clearDialogs, dialogStore } from '@ui/dialog';
 import { DialogHost } from '@ui/DialogHost';
+import { hostElement } from '@ui/testing/hostElements';
 
 import { NEW_CHAT_TEXTS } from './newConversation';
 
@@ -44,12 +44,12 @@ beforeEach(async () => {
   clearDialogs();
 });
 afterEach(async () => {
-  for (const release of held.values()) release({ status: 200, body: { exists: false } });
+  for (const release of held.values()) await release({ status: 200, body: { exists: false } });
   setApiFetch();
   await server.close();
 });
 
-function renderMain(registeredUsers: ServerUser[] = []): ShellStoreApi {
+async function renderMain(registeredUsers: ServerUser[] = []): Promise<ShellStoreApi> {
   const shell = createShellStore({
     starting: false,
     registeredUsers,
@@ -62,20 +62,20 @@ function renderMain(registeredUsers: ServerUser[] = []): ShellStoreApi {
       deviceToken: 'qel_token_teste',
     },
   });
-  render(
+  await render(
     <ShellStoreContext.Provider value={shell}>
       <MainScreen />
       <DialogHost />
     </ShellStoreContext.Provider>,
   );
-  fireEvent.press(screen.getByLabelText('Nova conversa'));
+  await fireEvent.press(screen.getByLabelText('Nova conversa'));
   expect(screen.getByText('Iniciar Nova Conversa')).toBeTruthy();
   expect(screen.getByText('Digite o nome e telefone com DDD do contato')).toBeTruthy();
   return shell;
 }
 
-function typePhone(text: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(PHONE), text);
+async function typePhone(text: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText(PHONE), text);
 }
 
 async function release(digits: string, answer: TestAnswer) {
@@ -89,13 +89,13 @@ async function release(digits: string, answer: TestAnswer) {
 }
 
 it('looks nothing up below ten digits; the tenth starts the server check and a found user fills the name', async () => {
-  renderMain();
-  typePhone('(61) 9888-877');
+  await renderMain();
+  await typePhone('(61) 9888-877');
   expect(screen.queryByText(LOOKING_UP)).toBeNull();
   expect(screen.queryByText(FOUND)).toBeNull();
   expect(server.requests).toHaveLength(0);
 
-  typePhone('(61) 9888-8777');
+  await typePhone('(61) 9888-8777');
   expect(screen.getByText(LOOKING_UP)).toBeTruthy();
   await release('6198888777', { status: 200, body: { exists: true, user: { ...carla, phone: '6198888777' } } });
   await screen.findByText(FOUND);
@@ -108,9 +108,9 @@ it('looks nothing up below ten digits; the tenth starts the server check and a f
 });
 
 it('finds a known user by the end of its number without asking the server', async () => {
-  const shell = renderMain([{ ...carla, id: 'user_5561988887777', phone: '+55 61 98888-7777' }]);
-  fireEvent.changeText(screen.getByPlaceholderText(NAME), 'Minha Carla');
-  typePhone('61988887777');
+  const shell = await renderMain([{ ...carla, id: 'user_5561988887777', phone: '+55 61 98888-7777' }]);
+  await fireEvent.changeText(screen.getByPlaceholderText(NAME), 'Minha Carla');
+  await typePhone('61988887777');
   expect(screen.getByText(FOUND)).toBeTruthy();
   // A name already typed is kept.
   expect(shell.getState().newChat.name).toBe('Minha Carla');
@@ -119,9 +119,9 @@ it('finds a known user by the end of its number without asking the server', asyn
 });
 
 it('an older reply arriving last never overwrites the newer number’s result', async () => {
-  renderMain();
-  typePhone('2133334444');
-  typePhone('21933334444');
+  await renderMain();
+  await typePhone('2133334444');
+  await typePhone('21933334444');
   await waitFor(() => expect(held.size).toBe(2));
   await release('21933334444', {
     status: 200,
@@ -135,13 +135,13 @@ it('an older reply arriving last never overwrites the newer number’s result', 
 });
 
 it('a not-registered number shows its card; a failed check shows none and the number can still be added', async () => {
-  const shell = renderMain();
-  typePhone('2133334444');
+  const shell = await renderMain();
+  await typePhone('2133334444');
   await release('2133334444', { status: 200, body: { exists: false } });
   expect(screen.getByText(NOT_REGISTERED)).toBeTruthy();
   expect(screen.getByText('Iniciar Conversa')).toBeTruthy();
 
-  typePhone('21933334444');
+  await typePhone('21933334444');
   await release('21933334444', { status: 500, raw: 'not json' });
   expect(screen.queryByText(NOT_REGISTERED)).toBeNull();
   expect(screen.queryByText(LOOKING_UP)).toBeNull();
@@ -149,20 +149,20 @@ it('a not-registered number shows its card; a failed check shows none and the nu
   expect(screen.getByText(NEW_CHAT_TEXTS.lookupFailed)).toBeTruthy();
 
   // A refusal with a JSON body (an expired login) is no answer about the number either.
-  typePhone('21933335555');
+  await typePhone('21933335555');
   await release('21933335555', { status: 401, body: { error: 'Não autorizado' } });
   expect(screen.queryByText(NOT_REGISTERED)).toBeNull();
   expect(screen.getByText(NEW_CHAT_TEXTS.lookupFailed)).toBeTruthy();
 });
 
 it('a number already listed opens that conversation instead of adding it again', async () => {
-  const shell = renderMain();
+  const shell = await renderMain();
   server.respond(() => ({ status: 200, body: { exists: false } }));
-  fireEvent.changeText(screen.getByPlaceholderText(NAME), 'Robô');
-  typePhone('(61) 9999-9999');
+  await fireEvent.changeText(screen.getByPlaceholderText(NAME), 'Robô');
+  await typePhone('(61) 9999-9999');
   await waitFor(() => expect(shell.getState().newChat.lookingUp).toBe(false));
   const before = shell.getState().contacts.length;
-  fireEvent.press(screen.getByText('Iniciar Conversa'));
+  await fireEvent.press(screen.getByText('Iniciar Conversa'));
   expect(dialogStore.getState().queue).toEqual([]);
   expect(shell.getState()).toMatchObject({
     screen: 'chat_room',
@@ -183,16 +183,16 @@ it.each([
 ])(
   'confirming with %s alerts and keeps the dialog open with its fields',
   async (_case, name, phone, title, message) => {
-    const shell = renderMain();
+    const shell = await renderMain();
     server.respond(() => ({ status: 200, body: { exists: false } }));
-    if (name) fireEvent.changeText(screen.getByPlaceholderText(NAME), name);
-    typePhone(phone);
+    if (name) await fireEvent.changeText(screen.getByPlaceholderText(NAME), name);
+    await typePhone(phone);
     await waitFor(() => expect(shell.getState().newChat.lookingUp).toBe(false));
     const before = shell.getState().contacts;
 
-    fireEvent.press(screen.getByText('Iniciar Conversa'));
+    await fireEvent.press(screen.getByText('Iniciar Conversa'));
     expect(dialogStore.getState().queue.map((d) => [d.title, d.message])).toEqual([[title, message]]);
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
 
     expect(screen.getByText('Iniciar Nova Conversa')).toBeTruthy();
     expect(screen.getByDisplayValue(phone)).toBeTruthy();
@@ -213,12 +213,12 @@ it.each([
     { exists: true, user: { ...carla, phone: '21933334444', online: false } },
   ],
 ])('a number that %s (%s) is added at the top and opened, online: %s', async (_case, phone, online, reply) => {
-  const shell = renderMain();
+  const shell = await renderMain();
   server.respond(() => ({ status: 200, body: reply }));
-  fireEvent.changeText(screen.getByPlaceholderText(NAME), '  Bruno  ');
-  typePhone(phone);
+  await fireEvent.changeText(screen.getByPlaceholderText(NAME), '  Bruno  ');
+  await typePhone(phone);
   await waitFor(() => expect(shell.getState().newChat.lookingUp).toBe(false));
-  fireEvent.press(screen.getByText(reply.exists ? 'Conversar no ZuviApp' : 'Iniciar Conversa'));
+  await fireEvent.press(screen.getByText(reply.exists ? 'Conversar no ZuviApp' : 'Iniciar Conversa'));
 
   const state = shell.getState();
   expect(dialogStore.getState().queue).toHaveLength(0);
@@ -240,10 +240,10 @@ it.each([
 });
 
 it('confirming with an empty name uses the found user’s name and picture', async () => {
-  const shell = renderMain([{ ...carla, avatar: 'http://127.0.0.1/carla.png' }]);
-  typePhone('61988887777');
-  fireEvent.changeText(screen.getByPlaceholderText(NAME), '   ');
-  fireEvent.press(screen.getByText('Conversar no ZuviApp'));
+  const shell = await renderMain([{ ...carla, avatar: 'http://127.0.0.1/carla.png' }]);
+  await typePhone('61988887777');
+  await fireEvent.changeText(screen.getByPlaceholderText(NAME), '   ');
+  await fireEvent.press(screen.getByText('Conversar no ZuviApp'));
   expect(shell.getState().contacts[0]).toMatchObject({
     name: 'Carla Dias',
     avatar: 'http://127.0.0.1/carla.png',
@@ -252,16 +252,16 @@ it('confirming with an empty name uses the found user’s name and picture', asy
 });
 
 it('"Cancelar" clears the fields and the result; the back action hides the dialog and keeps them', async () => {
-  const shell = renderMain([carla]);
-  typePhone('61988887777');
+  const shell = await renderMain([carla]);
+  await typePhone('61988887777');
   expect(screen.getByText(FOUND)).toBeTruthy();
 
-  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  await fireEvent(hostElement('Modal'), 'requestClose');
   expect(screen.queryByText('Iniciar Nova Conversa')).toBeNull();
-  fireEvent.press(screen.getByLabelText('Nova conversa'));
+  await fireEvent.press(screen.getByLabelText('Nova conversa'));
   expect(screen.getByDisplayValue('61988887777')).toBeTruthy();
   expect(screen.getByText(FOUND)).toBeTruthy();
 
-  fireEvent.press(screen.getByText('Cancelar'));
+  await fireEvent.press(screen.getByText('Cancelar'));
   expect(shell.getState().newChat).toEqual({ visible: false, phone: '', name: '', lookup: null, lookingUp: false });
 });

@@ -36,9 +36,9 @@ const person = (n: number, over: Partial<Contact> = {}): Contact => ({
   ...over,
 });
 
-function renderMain(contacts: Contact[]): ShellStoreApi {
+async function renderMain(contacts: Contact[]): Promise<ShellStoreApi> {
   const shell = createShellStore({ starting: false, contacts });
-  render(
+  await render(
     <ShellStoreContext.Provider value={shell}>
       <MainScreen />
       <DialogHost />
@@ -50,58 +50,58 @@ function renderMain(contacts: Contact[]): ShellStoreApi {
 const titles = () => screen.getAllByText(/^Pessoa \d$/).map((t) => t.props.children);
 
 it('a long press chooses rows; the header pins, mutes, archives and marks them, and offers the undoing', async () => {
-  const shell = renderMain([person(1), person(2), person(3)]);
-  fireEvent(screen.getByText('Pessoa 3'), 'longPress');
+  const shell = await renderMain([person(1), person(2), person(3)]);
+  await fireEvent(screen.getByText('Pessoa 3'), 'longPress');
   expect(screen.getByTestId('list-selection-header')).toBeTruthy();
   expect(screen.queryByLabelText('Pesquisar')).toBeNull();
   // In selection mode a tap chooses another row instead of opening it.
-  fireEvent.press(screen.getByText('Pessoa 2'));
+  await fireEvent.press(screen.getByText('Pessoa 2'));
   expect(shell.getState()).toMatchObject({ screen: 'chats', listSelection: [person(3).id, person(2).id] });
 
-  fireEvent.press(screen.getByLabelText('Fixar'));
+  await fireEvent.press(screen.getByLabelText('Fixar'));
   await waitFor(() => expect(titles()).toEqual(['Pessoa 3', 'Pessoa 2', 'Pessoa 1']));
   expect(screen.getAllByLabelText('Fixada')).toHaveLength(2);
   expect(screen.queryByTestId('list-selection-header')).toBeNull();
 
-  fireEvent(screen.getByText('Pessoa 3'), 'longPress');
+  await fireEvent(screen.getByText('Pessoa 3'), 'longPress');
   expect(screen.getByLabelText('Desafixar')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Silenciar'));
-  fireEvent.press(screen.getByText('8 horas'));
+  await fireEvent.press(screen.getByLabelText('Silenciar'));
+  await fireEvent.press(screen.getByText('8 horas'));
   await waitFor(() => expect(screen.getByLabelText('Silenciada')).toBeTruthy());
 
-  fireEvent(screen.getByText('Pessoa 3'), 'longPress');
+  await fireEvent(screen.getByText('Pessoa 3'), 'longPress');
   expect(screen.getByLabelText('Ativar som')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Marcar como não lida'));
+  await fireEvent.press(screen.getByLabelText('Marcar como não lida'));
   await waitFor(() => expect(screen.getByTestId('marked-unread')).toBeTruthy());
 
-  fireEvent(screen.getByText('Pessoa 1'), 'longPress');
-  fireEvent.press(screen.getByLabelText('Arquivar'));
+  await fireEvent(screen.getByText('Pessoa 1'), 'longPress');
+  await fireEvent.press(screen.getByLabelText('Arquivar'));
   await waitFor(() => expect(screen.getByText('Arquivadas')).toBeTruthy());
   expect(titles()).toEqual(['Pessoa 3', 'Pessoa 2']);
 
-  fireEvent.press(screen.getByText('Arquivadas'));
+  await fireEvent.press(screen.getByText('Arquivadas'));
   expect(titles()).toEqual(['Pessoa 1']);
-  fireEvent(screen.getByText('Pessoa 1'), 'longPress');
-  fireEvent.press(screen.getByLabelText('Desarquivar'));
+  await fireEvent(screen.getByText('Pessoa 1'), 'longPress');
+  await fireEvent.press(screen.getByLabelText('Desarquivar'));
   await waitFor(() => expect(screen.getByText('Nenhuma conversa arquivada.')).toBeTruthy());
-  fireEvent.press(screen.getByLabelText('Voltar'));
+  await fireEvent.press(screen.getByLabelText('Voltar'));
   expect(titles()).toEqual(['Pessoa 3', 'Pessoa 2', 'Pessoa 1']);
   expect(screen.queryByText('Arquivadas')).toBeNull();
 });
 
 it('a fourth pin is refused with a reason', async () => {
-  renderMain([person(1, { pinnedAt: 1 }), person(2, { pinnedAt: 2 }), person(3, { pinnedAt: 3 }), person(4)]);
-  fireEvent(screen.getByText('Pessoa 4'), 'longPress');
-  fireEvent.press(screen.getByLabelText('Fixar'));
+  await renderMain([person(1, { pinnedAt: 1 }), person(2, { pinnedAt: 2 }), person(3, { pinnedAt: 3 }), person(4)]);
+  await fireEvent(screen.getByText('Pessoa 4'), 'longPress');
+  await fireEvent.press(screen.getByLabelText('Fixar'));
   await waitFor(() => expect(screen.getByText('Você só pode fixar até 3 conversas.')).toBeTruthy());
   expect(titles()).toEqual(['Pessoa 3', 'Pessoa 2', 'Pessoa 1', 'Pessoa 4']);
 });
 
-it('opening a conversation hands the chat room its unread count and clears the mark', () => {
-  const shell = renderMain([person(1, { unread: 4 }), person(2, { markedUnread: true })]);
-  fireEvent.press(screen.getByText('Pessoa 1'));
+it('opening a conversation hands the chat room its unread count and clears the mark', async () => {
+  const shell = await renderMain([person(1, { unread: 4 }), person(2, { markedUnread: true })]);
+  await fireEvent.press(screen.getByText('Pessoa 1'));
   expect(shell.getState()).toMatchObject({ screen: 'chat_room', unreadAtOpen: 4 });
-  act(() => shell.setState({ screen: 'chats' }));
-  fireEvent.press(screen.getByText('Pessoa 2'));
+  await act(() => shell.setState({ screen: 'chats' }));
+  await fireEvent.press(screen.getByText('Pessoa 2'));
   expect(shell.getState().contacts[1].markedUnread).toBeUndefined();
 });

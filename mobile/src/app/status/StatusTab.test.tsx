@@ -27,15 +27,15 @@ afterEach(() => jest.restoreAllMocks());
 async function openStatusTab() {
   await saveUserProfile({ id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', deviceToken: 'qel_token_a' });
   const deps = recordingStartup();
-  render(<MainApp startupDeps={deps} />);
-  fireEvent.press(await screen.findByText('STATUS'));
+  await render(<MainApp startupDeps={deps} />);
+  await fireEvent.press(await screen.findByText('STATUS'));
   return deps;
 }
 
 async function publishFromEditor() {
   expect(screen.getByText('Criar Status & Panfleto')).toBeTruthy();
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Publicar status'));
+    await fireEvent.press(screen.getByLabelText('Publicar status'));
   });
   expect(screen.queryByText('Criar Status & Panfleto')).toBeNull();
 }
@@ -45,7 +45,7 @@ it('publishing from the empty own row shows the own status, opens it with one vi
   deps.channels[0].connected = true;
   expect(screen.getByText('Toque para adicionar foto ou panfleto')).toBeTruthy();
   expect(screen.queryByLabelText('Adicionar status')).toBeNull();
-  fireEvent.press(screen.getByText('Meu Status'));
+  await fireEvent.press(screen.getByText('Meu Status'));
   await publishFromEditor();
   expect(screen.getByText('Agora • Toque para visualizar')).toBeTruthy();
   // Filed to go out sealed for the contacts (the sending itself is the status sync's own test).
@@ -55,17 +55,17 @@ it('publishing from the empty own row shows the own status, opens it with one vi
     }),
   );
 
-  fireEvent.press(screen.getByText('Meu Status'));
+  await fireEvent.press(screen.getByText('Meu Status'));
   expect(screen.getByText('Visualizado por 1 contatos')).toBeTruthy();
   expect(screen.getByText('Ana')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Fechar'));
+  await fireEvent.press(screen.getByLabelText('Fechar'));
   expect(screen.queryByText('Visualizado por 1 contatos')).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Adicionar status'));
-  fireEvent.press(screen.getByText('Selos'));
-  fireEvent.press(screen.getByRole('button', { name: '🚚 FRETE GRÁTIS' }));
+  await fireEvent.press(screen.getByLabelText('Adicionar status'));
+  await fireEvent.press(screen.getByText('Selos'));
+  await fireEvent.press(screen.getByRole('button', { name: '🚚 FRETE GRÁTIS' }));
   await publishFromEditor();
-  fireEvent.press(screen.getByText('Meu Status'));
+  await fireEvent.press(screen.getByText('Meu Status'));
   expect(screen.getAllByText('🚚 FRETE GRÁTIS').length).toBeGreaterThan(0);
 });
 
@@ -74,17 +74,17 @@ it('the floating button and "+ Criar Panfleto" open the editor; the built-in ent
   expect(screen.getByText('ATUALIZAÇÕES RECENTES')).toBeTruthy();
   expect(screen.getByText('Fixado • ⭐ NOVIDADE')).toBeTruthy();
   for (const opener of [() => screen.getByLabelText('Novo status'), () => screen.getByText('+ Criar Panfleto')]) {
-    fireEvent.press(opener());
+    await fireEvent.press(opener());
     expect(screen.getByText('Criar Status & Panfleto')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Fechar'));
+    await fireEvent.press(screen.getByLabelText('Fechar'));
     expect(screen.queryByText('Criar Status & Panfleto')).toBeNull();
   }
 });
 
 it('replying to the built-in status opens the support conversation', async () => {
   await openStatusTab();
-  fireEvent.press(screen.getByText('Livia Moraes (Suporte)'));
-  fireEvent.press(screen.getByText('Responder ao status'));
+  await fireEvent.press(screen.getByText('Livia Moraes (Suporte)'));
+  await fireEvent.press(screen.getByText('Responder ao status'));
   expect(screen.queryByText('Responder ao status')).toBeNull();
   expect(await screen.findByLabelText('Mensagem')).toBeTruthy();
   expect(screen.getByText(/^Livia Moraes \(Suporte ZuviApp\)/)).toBeTruthy();
@@ -115,7 +115,7 @@ describe('while the tab stays open', () => {
   beforeEach(() => jest.useFakeTimers({ now: Date.UTC(2026, 0, 10, 12) }));
   afterEach(() => jest.useRealTimers());
 
-  it('ages the statuses of others and drops one once it expires', () => {
+  it('ages the statuses of others and drops one once it expires', async () => {
     const now = Date.now();
     const shell = createShellStore({ starting: false });
     const shared = (authorId: string, name: string, age: number, left: number) => ({
@@ -133,14 +133,14 @@ describe('while the tab stays open', () => {
         shared('user_61933334444', 'Caio', 90_000, 30_000),
       ],
     });
-    render(
+    await render(
       <ShellStoreContext.Provider value={shell}>
         <StatusTab />
       </ShellStoreContext.Provider>,
     );
     expect(screen.getByText('Agora • Panfleto Comercial')).toBeTruthy();
     expect(screen.getByText('Há 1 minuto • Panfleto Comercial')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(60_000));
+    await act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('Há 1 minuto • Panfleto Comercial')).toBeTruthy();
     expect(screen.queryByText('Caio')).toBeNull();
     expect(screen.getByText('Livia Moraes (Suporte)')).toBeTruthy();

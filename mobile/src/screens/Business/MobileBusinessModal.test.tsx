@@ -20,9 +20,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function open(props: Partial<React.ComponentProps<typeof MobileBusinessModal>> = {}) {
+async function open(props: Partial<React.ComponentProps<typeof MobileBusinessModal>> = {}) {
   const onClose = jest.fn();
-  const view = render(
+  const view = await render(
     <>
       <MobileBusinessModal visible onClose={onClose} {...props} />
       <DialogHost />
@@ -34,20 +34,20 @@ function open(props: Partial<React.ComponentProps<typeof MobileBusinessModal>> =
 /** The code is not printed on the dialog: read it the way the user takes it, through the copy button. */
 async function copiedCode(): Promise<string> {
   await act(async () => {
-    fireEvent.press(screen.getByText('Copiar código'));
+    await fireEvent.press(screen.getByText('Copiar código'));
   });
   return String(Clipboard.setStringAsync.mock.lastCall?.[0]);
 }
 
 async function pressShare() {
   await act(async () => {
-    fireEvent.press(screen.getByText('Compartilhar Cobrança PIX'));
+    await fireEvent.press(screen.getByText('Compartilhar Cobrança PIX'));
   });
 }
 
 describe('MobileBusinessModal', () => {
   it('shares the R$ 150,00 charge with the exact title and text, and draws its QR', async () => {
-    open();
+    await open();
     expect(screen.getByText('Ferramentas Comerciais')).toBeTruthy();
     expect(screen.getByText('Gerador de Cobrança PIX')).toBeTruthy();
     expect(screen.getByText('Receba pagamentos com confirmação instantânea')).toBeTruthy();
@@ -68,48 +68,48 @@ describe('MobileBusinessModal', () => {
   });
 
   it('a new description changes the shared text but not the code; amount and key change the code', async () => {
-    open();
+    await open();
     const before = await copiedCode();
-    fireEvent.changeText(screen.getByLabelText('Descrição do Pedido / Serviço'), 'Bolo de pote');
+    await fireEvent.changeText(screen.getByLabelText('Descrição do Pedido / Serviço'), 'Bolo de pote');
     expect(await copiedCode()).toBe(before);
     await pressShare();
     expect(share.mock.calls[0][0].message).toContain('Descrição: Bolo de pote\n');
     expect(share.mock.calls[0][0].message.endsWith(before)).toBe(true);
 
-    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '1');
+    await fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '1');
     expect(await copiedCode()).toContain('54041.00');
-    fireEvent.changeText(screen.getByLabelText('Chave PIX (CNPJ / Telefone / E-mail)'), 'vendas@lojinha.com.b');
+    await fireEvent.changeText(screen.getByLabelText('Chave PIX (CNPJ / Telefone / E-mail)'), 'vendas@lojinha.com.b');
     expect(await copiedCode()).toContain('26420014BR.GOV.BCB.PIX0120vendas@lojinha.com.b');
   });
 
   it('refuses an amount with no leading number on the tab itself and shares nothing', async () => {
-    open();
-    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), 'abc');
+    await open();
+    await fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), 'abc');
     expect(screen.getByText(PIX_MESSAGES.noAmount)).toBeTruthy();
     expect(screen.queryByLabelText('QR Code da cobrança PIX')).toBeNull();
     expect(screen.queryByText('Copiar código')).toBeNull();
     expect(screen.getByRole('button', { name: 'Compartilhar Cobrança PIX' })).toBeDisabled();
 
-    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '20');
+    await fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '20');
     expect(screen.queryByText(PIX_MESSAGES.noAmount)).toBeNull();
     expect(await copiedCode()).toContain('540520.00');
   });
 
   it('an amount typed with a comma counts its leading number and warns that the rest was left out', async () => {
-    open();
-    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '150,50');
+    await open();
+    await fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '150,50');
     expect(await copiedCode()).toContain('5406150.00');
     expect(
       screen.getByText('Só o número do início foi lido: R$ 150.00. Use ponto para os centavos, como 150.50.'),
     ).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '150.50');
+    await fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '150.50');
     expect(screen.queryByText(/Só o número do início foi lido/)).toBeNull();
   });
 
   it('a failing share sheet is only logged', async () => {
     const failure = new Error('sem folha de compartilhamento');
     share.mockRejectedValue(failure);
-    open();
+    await open();
     await pressShare();
     expect(console.log).toHaveBeenCalledWith('Erro ao compartilhar PIX:', failure);
     expect(screen.queryByText('Erro')).toBeNull();
@@ -118,12 +118,12 @@ describe('MobileBusinessModal', () => {
   it('copies the copy-and-paste code and confirms with a toast that goes away', async () => {
     jest.useFakeTimers();
     try {
-      open();
+      await open();
       const code = await copiedCode();
       expect(code).toMatch(/^000201.*6304[0-9A-F]{4}$/);
       expect(Clipboard.setStringAsync).toHaveBeenCalledTimes(1);
       expect(screen.getByText('Código Copia e Cola copiado!')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(2200));
+      await act(() => jest.advanceTimersByTime(2200));
       expect(screen.queryByText('Código Copia e Cola copiado!')).toBeNull();
 
       Clipboard.setStringAsync.mockRejectedValueOnce(new Error('sem área de transferência'));
@@ -135,19 +135,19 @@ describe('MobileBusinessModal', () => {
     }
   });
 
-  it('adds a trimmed label at the end in #0284c7 and ignores a blank one', () => {
-    open({ initialTab: 'labels' });
+  it('adds a trimmed label at the end in #0284c7 and ignores a blank one', async () => {
+    await open({ initialTab: 'labels' });
     expect(screen.getByText('Etiquetas de Conversas')).toBeTruthy();
     expect(screen.getByText('Organize seus contatos e pedidos comerciais')).toBeTruthy();
     const names = () => screen.getAllByTestId(/^label-name-/).map((n) => n.props.children);
     const field = screen.getByPlaceholderText('Nova etiqueta...');
 
-    fireEvent.changeText(field, '   ');
-    fireEvent.press(screen.getByLabelText('Adicionar etiqueta'));
+    await fireEvent.changeText(field, '   ');
+    await fireEvent.press(screen.getByLabelText('Adicionar etiqueta'));
     expect(screen.queryByTestId('label-dot-5')).toBeNull();
 
-    fireEvent.changeText(field, '  VIP  ');
-    fireEvent.press(screen.getByLabelText('Adicionar etiqueta'));
+    await fireEvent.changeText(field, '  VIP  ');
+    await fireEvent.press(screen.getByLabelText('Adicionar etiqueta'));
     expect(names()).toEqual([
       'Novo Cliente',
       'Novo Pedido',
@@ -161,13 +161,13 @@ describe('MobileBusinessModal', () => {
     expect(field.props.value).toBe('');
   });
 
-  it('the ads form publishes with its alert', () => {
-    open({ initialTab: 'ads' });
+  it('the ads form publishes with its alert', async () => {
+    await open({ initialTab: 'ads' });
     expect(screen.getByText('Anúncios no ZuviApp (Plataforma)')).toBeTruthy();
     expect(screen.getByDisplayValue('Fale conosco direto pelo ZuviApp com criptografia!')).toBeTruthy();
     expect(screen.getByLabelText('Orçamento Diário no ZuviApp (R$)').props.value).toBe('25');
     for (const chip of ['Status ZuviApp', 'Topo do Chat', 'Comunidades']) expect(screen.getByText(chip)).toBeTruthy();
-    fireEvent.press(screen.getByText('Publicar no ZuviApp'));
+    await fireEvent.press(screen.getByText('Publicar no ZuviApp'));
     expect(screen.getByText('Anúncio Publicado')).toBeTruthy();
     expect(
       screen.getByText(
@@ -177,11 +177,11 @@ describe('MobileBusinessModal', () => {
   });
 
   it('keeps typed values across closing and reopens on the tab asked for; back arrow closes', async () => {
-    const { onClose, view } = open();
-    fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '42.5');
-    fireEvent.press(screen.getByText('Anúncios'));
+    const { onClose, view } = await open();
+    await fireEvent.changeText(screen.getByLabelText('Valor da Cobrança (R$)'), '42.5');
+    await fireEvent.press(screen.getByText('Anúncios'));
     expect(screen.getByText('Publicar no ZuviApp')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Voltar'));
+    await fireEvent.press(screen.getByLabelText('Voltar'));
     expect(onClose).toHaveBeenCalledTimes(1);
 
     const again = (visible: boolean, initialTab: 'pix' | 'labels') =>
@@ -191,11 +191,11 @@ describe('MobileBusinessModal', () => {
           <DialogHost />
         </>,
       );
-    again(false, 'labels');
-    again(true, 'labels');
+    await again(false, 'labels');
+    await again(true, 'labels');
     expect(screen.getByText('Etiquetas de Conversas')).toBeTruthy();
-    again(false, 'pix');
-    again(true, 'pix');
+    await again(false, 'pix');
+    await again(true, 'pix');
     expect(screen.getByLabelText('Valor da Cobrança (R$)').props.value).toBe('42.5');
     expect(await copiedCode()).toContain('540542.50');
   });

@@ -33,10 +33,10 @@ describe('PixQrCode', () => {
   it.each([
     ['R$ 150,00 with a CNPJ key', '150.00', '12345678000195'],
     ['a long key', '0.99', 'k'.repeat(77)],
-  ])('scans back to the copy-and-paste text (%s)', (_name, amountText, key) => {
+  ])('scans back to the copy-and-paste text (%s)', async (_name, amountText, key) => {
     const charge = buildPixCharge({ amountText, key, merchantName: 'ORBE SISTEMAS' });
     if (!charge.ok) throw new Error(charge.error);
-    render(<PixQrCode value={charge.code} />);
+    await render(<PixQrCode value={charge.code} />);
     const { data, width, height } = rasterize();
     expect(jsQR(data, width, height)?.data).toBe(charge.code);
   });

@@ -23,9 +23,9 @@ jest.mock('@services/cameraPreview', () => {
 const bia = { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: 'b.png' };
 const call = (status: CallState['status'], isVideo = true): CallState => ({ status, peer: bia, isVideo });
 
-function show(callState: CallState | null, visible = true) {
+async function show(callState: CallState | null, visible = true) {
   const handlers = { onEndCall: jest.fn(), onAnswerCall: jest.fn() };
-  const view = render(<MobileCallModal visible={visible} callState={callState} {...handlers} />);
+  const view = await render(<MobileCallModal visible={visible} callState={callState} {...handlers} />);
   const again = (next: CallState | null, nextVisible = true) =>
     view.rerender(<MobileCallModal visible={nextVisible} callState={next} {...handlers} />);
   return { ...handlers, again };
@@ -59,32 +59,35 @@ it.each([
   ['ringing', 'Tocando...', 'Atendente tocando...'],
   ['incoming', 'Chamando você...', 'Atendente chamando você...'],
   ['ended', 'Chamada Encerrada', 'Chamada Encerrada'],
-] as const)('a %s call reads "%s" with a person, "%s" with the support persona', (status, line, attendantLine) => {
-  const { again } = show(call(status));
-  expect(screen.getByText(line)).toBeTruthy();
-  expect(screen.queryByText('AO VIVO')).toBeNull();
-  again({ ...call(status), peer: personaPeer(SUPPORT_ID) });
-  expect(screen.getByText(attendantLine)).toBeTruthy();
-});
+] as const)(
+  'a %s call reads "%s" with a person, "%s" with the support persona',
+  async (status, line, attendantLine) => {
+    const { again } = await show(call(status));
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('AO VIVO')).toBeNull();
+    await again({ ...call(status), peer: personaPeer(SUPPORT_ID) });
+    expect(screen.getByText(attendantLine)).toBeTruthy();
+  },
+);
 
-it('says so when the callee could not be reached, or was busy', () => {
-  const { again } = show({ ...call('ended'), unavailable: true });
+it('says so when the callee could not be reached, or was busy', async () => {
+  const { again } = await show({ ...call('ended'), unavailable: true });
   expect(screen.getByText('Usuário indisponível no momento')).toBeTruthy();
-  again({ ...call('ended'), unavailable: true, busy: true });
+  await again({ ...call('ended'), unavailable: true, busy: true });
   expect(screen.getByText('Ocupado')).toBeTruthy();
 });
 
-it('counts a connected video call with its captions, and stops it all when ended', () => {
-  const { again } = show(call('connected'));
+it('counts a connected video call with its captions, and stops it all when ended', async () => {
+  const { again } = await show(call('connected'));
   expect(screen.getByText('00:00')).toBeTruthy();
   expect(screen.getByText('AO VIVO')).toBeTruthy();
   expect(screen.getByText('HD 1080p • 60 FPS')).toBeTruthy();
   expect(screen.getByText(`"${CALL_CAPTIONS[0]}"`)).toBeTruthy();
-  tick(5000);
+  await tick(5000);
   expect(screen.getByText('00:05')).toBeTruthy();
   expect(screen.getByText(`"${CALL_CAPTIONS[1]}"`)).toBeTruthy();
 
-  again(call('ended'));
+  await again(call('ended'));
   expect(screen.getByText('Chamada Encerrada')).toBeTruthy();
   expect(screen.queryByText('00:05')).toBeNull();
   expect(screen.queryByTestId('sound-bars')).toBeNull();
@@ -92,28 +95,28 @@ it('counts a connected video call with its captions, and stops it all when ended
   expect(screen.queryByText('AO VIVO')).toBeNull();
 
   // Connected again: from the start, first caption.
-  again(call('connected'));
-  tick(1000);
+  await again(call('connected'));
+  await tick(1000);
   expect(screen.getByText('00:01')).toBeTruthy();
   expect(screen.getByText(`"${CALL_CAPTIONS[0]}"`)).toBeTruthy();
 });
 
-it('moves each sound bar between its low and high over its own time', () => {
-  show(call('connected', false));
+it('moves each sound bar between its low and high over its own time', async () => {
+  await show(call('connected', false));
   const height = (n: number) => StyleSheet.flatten(screen.getByTestId(`sound-bar-${n}`).props.style).height;
   expect([1, 2, 3, 4, 5].map(height)).toEqual([15, 25, 40, 20, 30]);
-  tick(230);
+  await tick(230);
   expect(height(3)).toBeCloseTo(55);
-  tick(50);
+  await tick(50);
   expect(height(1)).toBeCloseTo(32);
-  tick(180);
+  await tick(180);
   expect(height(3)).toBeCloseTo(18);
-  tick(100);
+  await tick(100);
   expect(height(1)).toBeCloseTo(10);
 });
 
-it('never shows the preview, camera buttons, quality badge or captions in a voice call', () => {
-  show(call('connected', false));
+it('never shows the preview, camera buttons, quality badge or captions in a voice call', async () => {
+  await show(call('connected', false));
   expect(screen.getByText('Voz Criptografada E2EE')).toBeTruthy();
   expect(screen.getByText('00:00')).toBeTruthy();
   expect(screen.queryByTestId('own-preview')).toBeNull();
@@ -124,92 +127,92 @@ it('never shows the preview, camera buttons, quality badge or captions in a voic
   expect(mockCamera.request).not.toHaveBeenCalled();
 });
 
-it('asks for the camera and shows the placeholder without it, the live picture with it', () => {
-  const { again } = show(call('calling'));
+it('asks for the camera and shows the placeholder without it, the live picture with it', async () => {
+  const { again } = await show(call('calling'));
   expect(screen.getByText('Vídeo Chamada E2EE Criptografada')).toBeTruthy();
   expect(screen.getByText('Toque p/ Câmera')).toBeTruthy();
   expect(mockCamera.request).toHaveBeenCalledTimes(1);
 
   mockCamera.granted = true;
   mockCamera.status = 'granted';
-  again(call('calling'));
+  await again(call('calling'));
   expect(screen.getByText('câmera front')).toBeTruthy();
   expect(screen.getByText('Você (Frontal)')).toBeTruthy();
   expect(mockCamera.request).toHaveBeenCalledTimes(1);
 });
 
-it('hides the preview with the camera off and brings back the side last chosen', () => {
+it('hides the preview with the camera off and brings back the side last chosen', async () => {
   mockCamera.granted = true;
   mockCamera.status = 'granted';
-  show(call('connected'));
-  fireEvent.press(screen.getByLabelText('Trocar câmera'));
+  await show(call('connected'));
+  await fireEvent.press(screen.getByLabelText('Trocar câmera'));
   expect(screen.getByText('Você (Traseira)')).toBeTruthy();
   expect(screen.getByText('câmera back')).toBeTruthy();
 
-  fireEvent.press(screen.getByLabelText('Desligar câmera'));
+  await fireEvent.press(screen.getByLabelText('Desligar câmera'));
   expect(screen.queryByTestId('own-preview')).toBeNull();
   expect(screen.queryByLabelText('Trocar câmera')).toBeNull();
-  fireEvent.press(screen.getByLabelText('Ligar câmera'));
+  await fireEvent.press(screen.getByLabelText('Ligar câmera'));
   expect(screen.getByText('Você (Traseira)')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Virar câmera da prévia'));
+  await fireEvent.press(screen.getByLabelText('Virar câmera da prévia'));
   expect(screen.getByText('Você (Frontal)')).toBeTruthy();
 });
 
-it('keeps the toggles from one call to the next while it stays mounted', () => {
-  const { again } = show(call('connected', false));
-  fireEvent.press(screen.getByLabelText('Silenciar'));
-  fireEvent.press(screen.getByLabelText('Alto-falante'));
-  again(null, false);
-  again(call('calling', false));
+it('keeps the toggles from one call to the next while it stays mounted', async () => {
+  const { again } = await show(call('connected', false));
+  await fireEvent.press(screen.getByLabelText('Silenciar'));
+  await fireEvent.press(screen.getByLabelText('Alto-falante'));
+  await again(null, false);
+  await again(call('calling', false));
   expect(screen.getByLabelText('Silenciar').props.accessibilityState).toMatchObject({ selected: true });
   expect(screen.getByLabelText('Alto-falante').props.accessibilityState).toMatchObject({ selected: false });
 });
 
-it('rings with the vibration pattern while the call waits, and stops when answered, ended or hidden', () => {
-  const { again } = show(call('calling'));
+it('rings with the vibration pattern while the call waits, and stops when answered, ended or hidden', async () => {
+  const { again } = await show(call('calling'));
   expect(Vibration.vibrate).toHaveBeenLastCalledWith([400, 800], true);
-  again(call('ringing'));
-  again(call('connected'));
+  await again(call('ringing'));
+  await again(call('connected'));
   expect(Vibration.cancel).toHaveBeenCalled();
   const vibrations = (Vibration.vibrate as jest.Mock).mock.calls.length;
 
-  again(call('incoming'));
+  await again(call('incoming'));
   expect(Vibration.vibrate).toHaveBeenCalledTimes(vibrations + 1);
   (Vibration.cancel as jest.Mock).mockClear();
-  again(call('incoming'), false);
+  await again(call('incoming'), false);
   expect(Vibration.cancel).toHaveBeenCalled();
   expect(Vibration.vibrate).toHaveBeenCalledTimes(vibrations + 1);
 });
 
-it('goes on without vibration when the service fails', () => {
+it('goes on without vibration when the service fails', async () => {
   (Vibration.vibrate as jest.Mock).mockImplementation(() => {
     throw new Error('sem vibração');
   });
-  show(call('incoming'));
+  await show(call('incoming'));
   expect(screen.getByText('Chamando você...')).toBeTruthy();
 });
 
-it('offers decline and answer to an incoming call, and the back action ends it', () => {
-  const { onEndCall, onAnswerCall } = show(call('incoming'));
+it('offers decline and answer to an incoming call, and the back action ends it', async () => {
+  const { onEndCall, onAnswerCall } = await show(call('incoming'));
   expect(screen.queryByLabelText('Desligar')).toBeNull();
-  fireEvent.press(screen.getByLabelText('Atender'));
+  await fireEvent.press(screen.getByLabelText('Atender'));
   expect(onAnswerCall).toHaveBeenCalledTimes(1);
-  fireEvent.press(screen.getByLabelText('Recusar'));
+  await fireEvent.press(screen.getByLabelText('Recusar'));
   expect(onEndCall).toHaveBeenCalledTimes(1);
-  fireEvent(screen.UNSAFE_getByProps({ animationType: 'fade' }), 'requestClose');
+  await fireEvent(screen.UNSAFE_getByProps({ animationType: 'fade' }), 'requestClose');
   expect(onEndCall).toHaveBeenCalledTimes(2);
 });
 
-it('shows the support persona for a call without a peer, and its picture for a peer without one', () => {
-  const { again } = show({ status: 'calling', isVideo: false } as CallState);
+it('shows the support persona for a call without a peer, and its picture for a peer without one', async () => {
+  const { again } = await show({ status: 'calling', isVideo: false } as CallState);
   expect(screen.getByText('Livia Moraes (Suporte)')).toBeTruthy();
-  again({ status: 'calling', isVideo: false, peer: { ...bia, avatar: '' } });
+  await again({ status: 'calling', isVideo: false, peer: { ...bia, avatar: '' } });
   expect(screen.UNSAFE_getByProps({ accessibilityIgnoresInvertColors: true }).props.source.uri).toBe(
     `http://10.0.2.2:3000${PICTURES.supportAvatar}`,
   );
 });
 
-it('draws nothing while hidden', () => {
-  show(call('connected'), false);
+it('draws nothing while hidden', async () => {
+  await show(call('connected'), false);
   expect(screen.queryByText('Bia')).toBeNull();
 });

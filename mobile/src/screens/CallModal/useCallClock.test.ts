@@ -6,13 +6,13 @@ import { useCallClock } from './useCallClock';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-it('ticks once a second, turns the caption every 5 s round the four, and starts over when stopped', () => {
-  const { result, rerender } = renderHook(({ running }: { running: boolean }) => useCallClock(running), {
+it('ticks once a second, turns the caption every 5 s round the four, and starts over when stopped', async () => {
+  const { result, rerender } = await renderHook(({ running }: { running: boolean }) => useCallClock(running), {
     initialProps: { running: true },
   });
   const seen: [string, number][] = [];
   for (const at of [4, 5, 10, 15, 19, 20, 59, 60]) {
-    act(() => jest.advanceTimersByTime((at - result.current.elapsed) * 1000));
+    await act(() => jest.advanceTimersByTime((at - result.current.elapsed) * 1000));
     seen.push([formatCallClock(result.current.elapsed), result.current.caption]);
   }
   expect(seen).toEqual([
@@ -26,8 +26,8 @@ it('ticks once a second, turns the caption every 5 s round the four, and starts 
     ['01:00', 0],
   ]);
 
-  rerender({ running: false });
+  await rerender({ running: false });
   expect(result.current).toEqual({ elapsed: 0, caption: 0 });
-  act(() => jest.advanceTimersByTime(3000));
+  await act(() => jest.advanceTimersByTime(3000));
   expect(result.current.elapsed).toBe(0);
 });

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
 
 import type { Contact } from '@domain/types';
+import { hostElement } from '@ui/testing/hostElements';
 
 import { ChatHeader, headerStateLine } from './ChatHeader';
 
@@ -15,7 +15,7 @@ test.each([
   expect(headerStateLine({ online }, typing)).toBe(expected);
 });
 
-it('shows the BOT badge and the server’s picture for a robot contact, without a presence dot when offline', () => {
+it('shows the BOT badge and the server’s picture for a robot contact, without a presence dot when offline', async () => {
   const robot: Contact = {
     id: 'user_6199999999',
     name: 'Robô',
@@ -27,9 +27,11 @@ it('shows the BOT badge and the server’s picture for a robot contact, without 
     online: false,
     isBot: true,
   };
-  render(<ChatHeader contact={robot} serverOrigin="http://10.0.0.9:3000" peerTyping={false} onBack={jest.fn()} />);
+  await render(
+    <ChatHeader contact={robot} serverOrigin="http://10.0.0.9:3000" peerTyping={false} onBack={jest.fn()} />,
+  );
   expect(screen.getByText('BOT')).toBeTruthy();
   expect(screen.queryByTestId('avatar-disc')).toBeNull();
-  expect(screen.UNSAFE_getByType(Image).props.source).toEqual({ uri: 'http://10.0.0.9:3000/static/avatars/robot.png' });
+  expect(hostElement('Image').props.source).toEqual({ uri: 'http://10.0.0.9:3000/static/avatars/robot.png' });
   expect(screen.queryByTestId('presence-dot')).toBeNull();
 });

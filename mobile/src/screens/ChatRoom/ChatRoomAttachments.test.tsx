@@ -67,7 +67,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   try {
-    screen.unmount();
+    await screen.unmount();
   } catch {
     // already unmounted by the test
   }
@@ -92,16 +92,16 @@ const press = (text: string) => fireEvent.press(screen.getByText(text));
 const pressLabel = (label: string | RegExp) => fireEvent.press(screen.getByLabelText(label));
 
 async function choose(option: string) {
-  pressLabel('Anexar');
+  await pressLabel('Anexar');
   expect(screen.getByText('Enviar Mídia, Arquivo ou Localização')).toBeTruthy();
   await act(async () => press(option));
 }
 
 it('offers the six choices; a cancelled pick shows, sends and stores nothing and says nothing', async () => {
-  renderRoom();
+  await renderRoom();
   await screen.findByText('Diga um "Olá" para Ana! 👋');
   chooseFile.mockResolvedValueOnce(null);
-  pressLabel('Anexar');
+  await pressLabel('Anexar');
   for (const option of [
     '📍 Minha Localização Atual',
     '🖼️ Foto da Galeria',
@@ -122,7 +122,7 @@ it('offers the six choices; a cancelled pick shows, sends and stores nothing and
 });
 
 it('labels an unnamed audio file "📄 Documento" and draws it as a note that plays, stops and completes', async () => {
-  renderRoom();
+  await renderRoom();
   await screen.findByText('Diga um "Olá" para Ana! 👋');
   const file = chosen('QUJD');
   chooseFile.mockResolvedValueOnce(file);
@@ -147,14 +147,14 @@ it('labels an unnamed audio file "📄 Documento" and draws it as a note that pl
 
   await act(async () => pressLabel(/^Reproduzir áudio das/));
   expect(screen.getByLabelText(/^Pausar áudio das/)).toBeTruthy();
-  act(() => {
+  await act(() => {
     DeviceEventEmitter.emit('onAudioPlaybackComplete', { messageId: 'whatever' });
   });
   expect(screen.getByLabelText(/^Reproduzir áudio das/)).toBeTruthy();
 });
 
 it('refuses a file over the limit from its reported size, before reading it, and nothing else happens', async () => {
-  renderRoom();
+  await renderRoom();
   await screen.findByText('Diga um "Olá" para Ana! 👋');
   const file = chosen('', { size: 20 * 1024 * 1024, name: 'grande.pdf', mimeType: 'application/pdf' });
   chooseFile.mockResolvedValueOnce(file);
@@ -173,7 +173,7 @@ describe('location', () => {
 
   it('refused permission: the alert and nothing else', async () => {
     ask().mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
-    renderRoom();
+    await renderRoom();
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     await choose('📍 Minha Localização Atual');
     expect(await screen.findByText('Permissão de localização negada.')).toBeTruthy();
@@ -190,7 +190,7 @@ describe('location', () => {
   it('latitude 0 means no position', async () => {
     ask().mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
     getCurrentLocation.mockResolvedValueOnce({ latitude: 0, longitude: -47.9 });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     await choose('📍 Minha Localização Atual');
     expect(
@@ -202,7 +202,7 @@ describe('location', () => {
   it('sends the exact map link and the five-decimal text', async () => {
     ask().mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
     getCurrentLocation.mockResolvedValueOnce({ latitude: -15.793889123, longitude: -47.882778 });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     await choose('📍 Minha Localização Atual');
     await eventually(() => expect(sent).toHaveLength(1));
@@ -227,7 +227,7 @@ describe('recorded notes', () => {
 
   it('a note sent at once lasts 0:01; one of 7 seconds keeps "[Áudio • 0:07]" after reopening', async () => {
     audio.stopRecording.mockResolvedValueOnce({ base64Uri: 'data:audio/mp4;base64,AAAA' });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     await act(async () => pressLabel('Gravar áudio'));
     expect(screen.getByText('Gravando áudio...')).toBeTruthy();
@@ -244,7 +244,7 @@ describe('recorded notes', () => {
     // Seven ticks of the recording clock on fake time; the channel keeps its real timers.
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await act(async () => pressLabel('Gravar áudio'));
-    act(() => jest.advanceTimersByTime(7000));
+    await act(() => jest.advanceTimersByTime(7000));
     expect(screen.getByText('0:07')).toBeTruthy();
     jest.useRealTimers();
     await act(async () => pressLabel('Enviar'));
@@ -260,16 +260,16 @@ describe('recorded notes', () => {
   });
 
   it('cancelling sends and stores nothing; closing the room while recording cancels the recording', async () => {
-    renderRoom();
+    await renderRoom();
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     await act(async () => pressLabel('Gravar áudio'));
-    pressLabel('Cancelar gravação');
+    await pressLabel('Cancelar gravação');
     expect(screen.getByLabelText('Gravar áudio')).toBeTruthy();
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(audio.cancelRecording).toHaveBeenCalledTimes(1);
 
     await act(async () => pressLabel('Gravar áudio'));
-    screen.unmount();
+    await screen.unmount();
     expect(audio.cancelRecording).toHaveBeenCalledTimes(2);
     expect(audio.stopAudio).toHaveBeenCalled();
     expect(sent).toEqual([]);
@@ -277,7 +277,7 @@ describe('recorded notes', () => {
   });
 
   it('a received note carried in its text plays from it, shows its length, and its row keeps what arrived', async () => {
-    renderRoom();
+    await renderRoom();
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const data = 'data:audio/webm;codecs=opus;base64,T2dnUw==';
     peer.emit('message:encrypted:receive', {
@@ -301,12 +301,12 @@ describe('recorded notes', () => {
 });
 
 it('a sticker tapped while disconnected does nothing and the panel stays open', async () => {
-  renderRoom();
+  await renderRoom();
   await screen.findByText('Diga um "Olá" para Ana! 👋');
   client.disconnect();
-  pressLabel('Emojis');
-  press('✨ Figurinhas');
-  pressLabel('Enviar figurinha 1');
+  await pressLabel('Emojis');
+  await press('✨ Figurinhas');
+  await pressLabel('Enviar figurinha 1');
   expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
   // A read queues behind any write the press would have started.
   expect(await stored()).toEqual([]);

@@ -20,6 +20,7 @@ import {
   type StoredMessage,
 } from '@store/messageStore';
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+import { hostElement } from '@ui/testing/hostElements';
 
 import { ChatRoomScreen } from './ChatRoomScreen';
 import { ana, eventually, me, openRoomChannel, underChannel, type RoomChannel } from './testing/roomChannel';
@@ -63,13 +64,15 @@ async function seed(rows: Partial<StoredMessage>[]) {
   }
 }
 
-function renderRoom(contact: Contact, channel: PhoneChannel | null, shell?: ShellStoreApi) {
+async function renderRoom(contact: Contact, channel: PhoneChannel | null, shell?: ShellStoreApi) {
   const onBack = jest.fn();
   const room = underChannel(
     channel,
     <ChatRoomScreen contact={contact} currentUser={me} socket={channel?.socket ?? null} onBack={onBack} />,
   );
-  const view = render(shell ? <ShellStoreContext.Provider value={shell}>{room}</ShellStoreContext.Provider> : room);
+  const view = await render(
+    shell ? <ShellStoreContext.Provider value={shell}>{room}</ShellStoreContext.Provider> : room,
+  );
   return { ...view, onBack };
 }
 
@@ -82,8 +85,8 @@ it('lets go of inline pictures far from the screen and reads them back from the 
   await seed(
     Array.from({ length: 100 }, (_, i) => (i % 10 === 0 ? { mediaType: 'image', mediaUrl: picture(i), text: '' } : {})),
   );
-  renderRoom(ana, null);
-  const list = () => screen.UNSAFE_getByType(FlatList);
+  await renderRoom(ana, null);
+  const list = () => hostElement('RCTScrollView', (node) => Array.isArray(node.props.data));
   await waitFor(() => expect(list().props.data).toHaveLength(40), { timeout: 10_000 });
   for (const length of [40 + OLDER_PAGE, 100]) {
     await act(async () => fireEvent(list(), 'endReached'));
@@ -124,7 +127,7 @@ describe('with a real channel on loopback', () => {
     });
   });
   afterEach(async () => {
-    screen.unmount();
+    await screen.unmount();
     await room.close();
   });
 
@@ -132,21 +135,21 @@ describe('with a real channel on loopback', () => {
   const deliver = (payload: Record<string, unknown>) => peer.emit('message:encrypted:receive', payload, () => acks++);
 
   it('shows the notice and greeting for an empty conversation and the normal header', async () => {
-    const { onBack } = renderRoom(ana, room.channel);
+    const { onBack } = await renderRoom(ana, room.channel);
     expect(await screen.findByText('Diga um "Olá" para Ana! 👋')).toBeTruthy();
     expect(screen.getByText('Ana • 61988887777')).toBeTruthy();
     expect(screen.getByText('online')).toBeTruthy();
     expect(screen.getByTestId('presence-dot')).toBeTruthy();
-    pressLabel('Voltar');
+    await pressLabel('Voltar');
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
   it('says above the composer and in the empty chat, before anything is sent, that a contact without a key reads in the clear', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     expect(await screen.findByText('Mensagens para Ana não são criptografadas')).toBeTruthy();
     expect(screen.getByText(/^Ana usa uma versão do ZuviApp sem criptografia de ponta a ponta/)).toBeTruthy();
     expect(screen.queryByText(/protegidas com criptografia/)).toBeNull();
-    screen.unmount();
+    await screen.unmount();
     // A contact whose phone signed a device list gets no such line.
     const brunoIdentity = generateSigningKey();
     keyDirectory.lists.set(
@@ -163,7 +166,7 @@ describe('with a real channel on loopback', () => {
         brunoIdentity.privateKey,
       ),
     );
-    renderRoom(bruno, room.channel);
+    await renderRoom(bruno, room.channel);
     expect(await screen.findByText('Diga um "Olá" para Bruno! 👋')).toBeTruthy();
     expect(await screen.findByText(/^As mensagens e chamadas são protegidas com criptografia/)).toBeTruthy();
     expect(screen.queryByText(/não são criptografadas/)).toBeNull();
@@ -180,7 +183,7 @@ describe('with a real channel on loopback', () => {
         timestamp: 1000 + i,
       });
     }
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     peer.emit('message:encrypted:receive', {
       messageId: 'novo',
       senderId: ana.id,
@@ -193,11 +196,11 @@ describe('with a real channel on loopback', () => {
     // Generous waits: on a cold cache the first render of the bubbles compiles them first.
     expect(await screen.findByText('chegou agora', {}, { timeout: 10_000 })).toBeTruthy();
     expect(await screen.findByText('antiga 119')).toBeTruthy();
-    const list = () => screen.UNSAFE_getByType(FlatList);
+    const list = () => hostElement('RCTScrollView', (node) => Array.isArray(node.props.data));
     await waitFor(() => expect(list().props.data).toHaveLength(41));
     const scrollToTop = () =>
       act(async () => {
-        fireEvent(list(), 'endReached');
+        await fireEvent(list(), 'endReached');
       });
     await scrollToTop();
     await waitFor(() => expect(list().props.data).toHaveLength(41 + OLDER_PAGE));
@@ -247,7 +250,7 @@ describe('with a real channel on loopback', () => {
         replyTo: quoted(to, preview),
       });
     }
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     expect(await screen.findByText('resposta r_first', {}, { timeout: 10_000 })).toBeTruthy();
     // Once the first message is read from the store, its own text is drawn, not the one the reply carried.
     expect(await screen.findByText('antiga 0')).toBeTruthy();
@@ -255,10 +258,10 @@ describe('with a real channel on loopback', () => {
     expect(screen.getByText('prévia de quem respondeu')).toBeTruthy();
     expect(screen.getAllByText('Prévia enviada por quem respondeu')).toHaveLength(1);
 
-    const list = () => screen.UNSAFE_getByType(FlatList);
+    const list = () => hostElement('RCTScrollView', (node) => Array.isArray(node.props.data));
     expect(list().props.data).toHaveLength(40);
     const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
-    fireEvent.press(screen.getByLabelText('Ir para a mensagem citada: antiga 0'));
+    await fireEvent.press(screen.getByLabelText('Ir para a mensagem citada: antiga 0'));
     await waitFor(() => expect(list().props.data).toHaveLength(124));
     // Brought to the middle of the screen: the oldest, at the inverted list's far end.
     await waitFor(() =>
@@ -266,45 +269,45 @@ describe('with a real channel on loopback', () => {
     );
     expect(list().props.data[123].id).toBe('old_0');
 
-    fireEvent.press(screen.getByLabelText('Ir para a mensagem citada: prévia de quem respondeu'));
+    await fireEvent.press(screen.getByLabelText('Ir para a mensagem citada: prévia de quem respondeu'));
     expect(await screen.findByText('Mensagem não disponível')).toBeTruthy();
 
     // Answering: from the options sheet, the quote above the composer, sent with the message.
-    fireEvent(screen.getByText('antiga 119'), 'longPress');
-    press('Responder');
+    await fireEvent(screen.getByText('antiga 119'), 'longPress');
+    await press('Responder');
     expect(screen.getByTestId('composer-reply')).toHaveTextContent(/Ana.*antiga 119/);
-    pressLabel('Mensagem');
-    press('o');
-    press('k');
-    pressLabel('Enviar');
+    await pressLabel('Mensagem');
+    await press('o');
+    await press('k');
+    await pressLabel('Enviar');
     await eventually(() => expect(sent).toHaveLength(1));
     expect(sent[0]).toMatchObject({ replyTo: { messageId: 'old_119', authorId: ana.id, preview: 'antiga 119' } });
     expect(screen.queryByTestId('composer-reply')).toBeNull();
     expect(screen.getAllByLabelText('Ir para a mensagem citada: antiga 119')).toHaveLength(1);
 
     // A sticker answers as well, and takes the quote with it.
-    fireEvent(screen.getByText('antiga 118'), 'longPress');
-    press('Responder');
-    pressLabel('Emojis');
-    press('✨ Figurinhas');
-    pressLabel('Enviar figurinha 2');
+    await fireEvent(screen.getByText('antiga 118'), 'longPress');
+    await press('Responder');
+    await pressLabel('Emojis');
+    await press('✨ Figurinhas');
+    await pressLabel('Enviar figurinha 2');
     await eventually(() => expect(sent).toHaveLength(2));
     expect(sent[1]).toMatchObject({ mediaMeta: { type: 'sticker' }, replyTo: { messageId: 'old_118' } });
     expect(screen.queryByTestId('composer-reply')).toBeNull();
   }, 30_000);
 
   it('sends nothing for spaces only, and sends, shows and stores a trimmed text', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
-    pressLabel('Mensagem');
-    press('espaço');
-    press('espaço');
+    await pressLabel('Mensagem');
+    await press('espaço');
+    await press('espaço');
     expect(screen.queryByLabelText('Enviar')).toBeNull();
-    pressLabel('Tecla Enviar');
+    await pressLabel('Tecla Enviar');
 
-    press('espaço');
-    press('Olá! 👋');
-    pressLabel('Enviar');
+    await press('espaço');
+    await press('Olá! 👋');
+    await pressLabel('Enviar');
     expect(await screen.findByText('Olá!')).toBeTruthy();
     expect(composerValue()).toBe(''); // the composer is empty again
 
@@ -333,25 +336,25 @@ describe('with a real channel on loopback', () => {
   });
 
   it('takes what a physical keyboard types, lets the in-app keys write at its caret, and sends on its return key', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const field = screen.getByLabelText('Mensagem');
-    fireEvent(field, 'focus');
+    await fireEvent(field, 'focus');
     expect(screen.getByLabelText('Tecla Enviar')).toBeTruthy();
-    fireEvent.changeText(field, 'Oi!');
-    fireEvent(field, 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
-    press('espaço');
-    press('a');
+    await fireEvent.changeText(field, 'Oi!');
+    await fireEvent(field, 'selectionChange', { nativeEvent: { selection: { start: 2, end: 2 } } });
+    await press('espaço');
+    await press('a');
     expect(composerValue()).toBe('Oi a!');
     expect(screen.getByLabelText('Mensagem').props.selection).toEqual({ start: 4, end: 4 });
-    fireEvent(field, 'submitEditing');
+    await fireEvent(field, 'submitEditing');
     expect(await screen.findByText('Oi a!')).toBeTruthy();
     expect(composerValue()).toBe('');
     await eventually(() => expect(sent).toHaveLength(1));
   });
 
   it('shows a message sent under the contact phone number and stores it under the contact id', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     peer.emit('message:encrypted:receive', {
       senderId: 'user_61900000000',
@@ -386,7 +389,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows a redelivered message once, stores it once and acknowledges each delivery once stored', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const payload = {
       messageId: 'msg_1_abc',
@@ -407,7 +410,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows a received message once it is filed even when the room opened after it was first drawn', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     // The room missed the early drawing (it was not following yet) and read the store before the
     // write: the change published after the write still brings the message, once.
@@ -420,14 +423,14 @@ describe('with a real channel on loopback', () => {
       time: '08:00',
       timestamp: 9,
     };
-    act(() => shell.getState().feed.publish({ kind: 'added', chatId: ana.id, message }));
+    await act(() => shell.getState().feed.publish({ kind: 'added', chatId: ana.id, message }));
     // A redelivery is drawn again as a draft: still one bubble.
-    act(() => shell.getState().feed.publish({ kind: 'draft', chatId: ana.id, message }));
+    await act(() => shell.getState().feed.publish({ kind: 'draft', chatId: ana.id, message }));
     expect(screen.getAllByText('chegou')).toHaveLength(1);
   });
 
   it('shows a duplicate mirror once and stores it once', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     const mirror = {
       messageId: 'msg_9_web',
@@ -461,7 +464,7 @@ describe('with a real channel on loopback', () => {
       { text: 'vai sumir' },
       { messageId: 'mine', text: 'minha', isOutgoing: true, senderId: me.id, status: 'sent' },
     ]);
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('original');
     peer.emit('message:edited', { messageId: 'seed_0', newText: 'corrigida', senderId: ana.id, chatId: ana.id });
     peer.emit('message:deleted', { messageId: 'seed_1', senderId: ana.id, chatId: ana.id });
@@ -481,8 +484,8 @@ describe('with a real channel on loopback', () => {
       ]);
     });
 
-    screen.unmount();
-    renderRoom(ana, room.channel);
+    await screen.unmount();
+    await renderRoom(ana, room.channel);
     expect(await screen.findByText('corrigida')).toBeTruthy();
     expect(screen.getByText('✏️ editada')).toBeTruthy();
     expect(screen.getByText(DELETED_MESSAGE_TEXT)).toBeTruthy();
@@ -491,9 +494,9 @@ describe('with a real channel on loopback', () => {
 
   it('empties the list and follows the new contact when the screen switches to another one', async () => {
     await seed([{ text: 'da Ana' }]);
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('da Ana');
-    screen.rerender(
+    await screen.rerender(
       underChannel(
         room.channel,
         <ChatRoomScreen contact={bruno} currentUser={me} socket={client} onBack={jest.fn()} />,
@@ -526,7 +529,7 @@ describe('with a real channel on loopback', () => {
   });
 
   it('shows "digitando..." while the contact types, by id or number, whatever others do', async () => {
-    renderRoom(ana, room.channel, shell);
+    await renderRoom(ana, room.channel, shell);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     peer.emit('chat:typing', { userId: ana.id, isTyping: true });
     expect(await screen.findAllByText('digitando...')).toHaveLength(2); // header and the line under the list
@@ -540,11 +543,11 @@ describe('with a real channel on loopback', () => {
   });
 
   it('sends a sticker as the panel asks, closes the panel and stores "[Figurinha]"', async () => {
-    renderRoom(ana, room.channel);
+    await renderRoom(ana, room.channel);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
-    pressLabel('Emojis');
-    press('✨ Figurinhas');
-    pressLabel('Enviar figurinha 1');
+    await pressLabel('Emojis');
+    await press('✨ Figurinhas');
+    await pressLabel('Enviar figurinha 1');
     await eventually(() => expect(sent).toHaveLength(1));
     // Our own pictures travel and are kept as paths; each phone draws them from its server.
     const url = '/static/stickers/sticker-1.png';
@@ -573,11 +576,11 @@ describe('without a live channel', () => {
   });
 
   it('does nothing with a sticker while there is no channel, and the panel stays open', async () => {
-    renderRoom(ana, null);
+    await renderRoom(ana, null);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
-    pressLabel('Emojis');
-    press('✨ Figurinhas');
-    pressLabel('Enviar figurinha 2');
+    await pressLabel('Emojis');
+    await press('✨ Figurinhas');
+    await pressLabel('Enviar figurinha 2');
     expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
     expect(screen.queryByTestId('sticker-picture')).toBeNull();
     expect(await stored()).toEqual([]);
@@ -592,7 +595,7 @@ describe('without a live channel', () => {
       { timestamp: today + 60_000, text: 'de hoje' },
       { timestamp: today + 120_000, text: 'de hoje também' },
     ]);
-    renderRoom(ana, null);
+    await renderRoom(ana, null);
     await screen.findByText('de hoje também');
     expect(screen.getAllByText('Hoje')).toHaveLength(1);
     expect(screen.getAllByText('Ontem')).toHaveLength(1);
@@ -600,27 +603,27 @@ describe('without a live channel', () => {
   });
 
   it('shows one panel at a time and removes a whole emoji with one backspace', async () => {
-    renderRoom(ana, null);
+    await renderRoom(ana, null);
     await screen.findByText('Diga um "Olá" para Ana! 👋');
-    pressLabel('Mensagem');
-    press('Olá! 👋');
-    pressLabel('Tecla Emojis');
+    await pressLabel('Mensagem');
+    await press('Olá! 👋');
+    await pressLabel('Tecla Emojis');
     expect(screen.queryByLabelText('Tecla Apagar')).toBeNull();
-    press('Corações');
-    press('❤️‍🔥');
-    pressLabel('Teclado');
+    await press('Corações');
+    await press('❤️‍🔥');
+    await pressLabel('Teclado');
     expect(screen.queryByText('✨ Figurinhas')).toBeNull();
     expect(composerValue()).toBe('Olá! ❤️‍🔥');
-    pressLabel('Tecla Apagar');
+    await pressLabel('Tecla Apagar');
     expect(composerValue()).toBe('Olá! ');
-    pressLabel('Emojis');
+    await pressLabel('Emojis');
     expect(screen.queryByLabelText('Tecla Apagar')).toBeNull();
     expect(screen.getByText('✨ Figurinhas')).toBeTruthy();
   });
 
   it('gives two equal messages of the same minute two different copy labels', async () => {
     await seed([{ text: 'ok' }, { text: 'ok' }]);
-    renderRoom(ana, null);
+    await renderRoom(ana, null);
     await screen.findAllByText('ok');
     const labels = screen.getAllByLabelText(/^Copiar: ok/).map((b) => b.props.accessibilityLabel);
     expect(labels).toHaveLength(2);
@@ -630,17 +633,17 @@ describe('without a live channel', () => {
   it('copies a text from its bubble and hides the toast after 2200 ms', async () => {
     jest.useFakeTimers();
     await seed([{ text: 'copie isto' }]);
-    renderRoom(ana, null);
+    await renderRoom(ana, null);
     await screen.findByText('copie isto');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText(/^Copiar: copie isto/));
+      await fireEvent.press(screen.getByLabelText(/^Copiar: copie isto/));
     });
     const Clipboard = jest.requireMock('expo-clipboard') as { setStringAsync: jest.Mock };
     expect(Clipboard.setStringAsync).toHaveBeenCalledWith('copie isto');
     expect(screen.getByText('Mensagem copiada para a área de transferência! 📋')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(2199));
+    await act(() => jest.advanceTimersByTime(2199));
     expect(screen.getByText('Mensagem copiada para a área de transferência! 📋')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('Mensagem copiada para a área de transferência! 📋')).toBeNull();
   });
 });

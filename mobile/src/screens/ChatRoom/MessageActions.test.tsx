@@ -122,11 +122,11 @@ describe('editing', () => {
   ])('a message sent %d ms ago opens the editor: %s', async (age, opens) => {
     const sentAt = Date.now();
     await seed({ messageId: 'own_1', isOutgoing: true, text: 'primeira', timestamp: sentAt });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('primeira');
-    more('primeira');
+    await more('primeira');
     frozen = sentAt + age;
-    press('Editar mensagem');
+    await press('Editar mensagem');
     frozen = null;
     if (opens) {
       expect(screen.getByText('Editar Mensagem')).toBeTruthy();
@@ -139,19 +139,19 @@ describe('editing', () => {
 
   it('refuses a blank text, and saves an edit started in time even 20 minutes later', async () => {
     await seed({ messageId: 'own_1', isOutgoing: true, text: 'primeira', timestamp: Date.now() - 60_000 });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('primeira');
-    more('primeira');
-    press('Editar mensagem');
+    await more('primeira');
+    await press('Editar mensagem');
     const field = screen.getByLabelText('Texto da mensagem');
-    fireEvent.changeText(field, '   ');
-    press('Salvar');
+    await fireEvent.changeText(field, '   ');
+    await press('Salvar');
     expect(alerts()).toEqual([['Aviso', 'A mensagem não pode ficar vazia. Se desejar, você pode apagá-la.']]);
     expect(screen.getByText('Editar Mensagem')).toBeTruthy();
 
     offset = 20 * 60_000;
-    fireEvent.changeText(field, '  corrigida ');
-    press('Salvar');
+    await fireEvent.changeText(field, '  corrigida ');
+    await press('Salvar');
     offset = 0; // the channel's own heartbeat reads the clock too
     // The bubble and the selection header, which follows the edited text.
     expect(await screen.findAllByText('corrigida')).toHaveLength(2);
@@ -174,12 +174,12 @@ describe('editing', () => {
 describe('deleting', () => {
   it('offers a received message neither the edit nor the deletion for everyone', async () => {
     await seed({ messageId: 'rx_1', text: 'dela' });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('dela');
-    more('dela');
+    await more('dela');
     expect(screen.queryByText('Editar mensagem')).toBeNull();
     expect(screen.getByText('Apagar deste aparelho')).toBeTruthy();
-    press('Apagar mensagem');
+    await press('Apagar mensagem');
     expect(screen.getByText('Esta mensagem será removida apenas do histórico do seu aparelho.')).toBeTruthy();
     expect(screen.queryByText('Apagar para todos')).toBeNull();
     expect(screen.queryByLabelText('Editar')).toBeNull();
@@ -188,11 +188,11 @@ describe('deleting', () => {
   it('deletes for everyone through the channel, and for me on this phone only', async () => {
     await seed({ messageId: 'own_1', isOutgoing: true, text: 'para todos', timestamp: 10 });
     await seed({ messageId: 'own_2', isOutgoing: true, text: 'só minha', timestamp: 20 });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('para todos');
-    more('para todos');
-    press('Apagar mensagem');
-    press('Apagar para todos');
+    await more('para todos');
+    await press('Apagar mensagem');
+    await press('Apagar para todos');
     // The bubble and the header, which offers nothing but the bin for it any more.
     expect(await screen.findAllByText('🚫 Esta mensagem foi apagada')).toHaveLength(2);
     expect(screen.queryByLabelText('Copiar')).toBeNull();
@@ -207,14 +207,14 @@ describe('deleting', () => {
       ]),
     );
     // A deleted message offers only its deletion.
-    more('🚫 Esta mensagem foi apagada');
+    await more('🚫 Esta mensagem foi apagada');
     expect(screen.queryByText('Copiar texto')).toBeNull();
     expect(screen.queryByText('Encaminhar mensagem')).toBeNull();
-    press('Cancelar');
+    await press('Cancelar');
 
-    more('só minha');
-    press('Apagar mensagem');
-    press('Apagar para mim');
+    await more('só minha');
+    await press('Apagar mensagem');
+    await press('Apagar para mim');
     // Gone from the list; the header still names it until the selection is closed.
     await eventually(() => expect(screen.queryByLabelText(/^Mais opções: só minha/)).toBeNull());
     expect(screen.getByText('só minha')).toBeTruthy();
@@ -228,12 +228,12 @@ describe('deleting', () => {
 describe('copying', () => {
   it('offers two of three links and copies one written without scheme with "https://"', async () => {
     await seed({ messageId: 'rx_1', text: 'veja www.um.com.br http://dois.com https://tres.com' });
-    renderRoom();
+    await renderRoom();
     await screen.findByText(/^veja/);
-    more('veja');
+    await more('veja');
     const entries = screen.getAllByText('Copiar link do site 🔗');
     expect(entries).toHaveLength(2);
-    fireEvent.press(entries[0]);
+    await fireEvent.press(entries[0]);
     await eventually(() => expect(Clipboard.setStringAsync).toHaveBeenLastCalledWith('https://www.um.com.br'));
     expect(await screen.findByText('Link copiado para a área de transferência! 🔗')).toBeTruthy();
     expect(screen.queryByText('Opções da Mensagem')).toBeNull();
@@ -243,15 +243,15 @@ describe('copying', () => {
 describe('forwarding', () => {
   it('offers a typed number from eight digits and forwards a marked copy stored under it', async () => {
     await seed({ messageId: 'rx_1', text: 'repassa isso' });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('repassa isso');
-    more('repassa isso');
-    press('Encaminhar mensagem');
+    await more('repassa isso');
+    await press('Encaminhar mensagem');
     const search = screen.getByLabelText('Pesquisar contato');
-    fireEvent.changeText(search, '(12) 345-6');
+    await fireEvent.changeText(search, '(12) 345-6');
     expect(screen.queryByText('Enviar para este número')).toBeNull();
-    fireEvent.changeText(search, ' (12) 345-678 ');
-    press('Enviar para este número');
+    await fireEvent.changeText(search, ' (12) 345-678 ');
+    await press('Enviar para este número');
     await eventually(() => expect(alerts()).toHaveLength(1));
     expect(alerts()[0]).toEqual([
       'Mensagem Encaminhada! 🚀',
@@ -273,20 +273,20 @@ describe('forwarding', () => {
 
   it('shows a copy forwarded to the open contact with its mark, also when the room is opened again', async () => {
     await seed({ messageId: 'rx_1', text: 'de novo aqui' });
-    renderRoom();
+    await renderRoom();
     await screen.findByText('de novo aqui');
-    more('de novo aqui');
-    press('Encaminhar mensagem');
-    fireEvent.press(screen.getByLabelText('Encaminhar para Ana'));
+    await more('de novo aqui');
+    await press('Encaminhar mensagem');
+    await fireEvent.press(screen.getByLabelText('Encaminhar para Ana'));
     expect(await screen.findByText('Encaminhada')).toBeTruthy();
     await eventually(() => expect(received).toHaveLength(1));
-    screen.unmount();
-    renderRoom();
+    await screen.unmount();
+    await renderRoom();
     expect(await screen.findByText('Encaminhada')).toBeTruthy();
   });
 
   it('draws a received forward with its mark and keeps it', async () => {
-    renderRoom();
+    await renderRoom();
     await screen.findByText('Diga um "Olá" para Ana! 👋');
     peer.emit('message:encrypted:receive', {
       messageId: 'fwd_1_abcdef',
@@ -307,11 +307,11 @@ describe('the number card', () => {
   it('opens at once for a known user, with no look-up', async () => {
     await seed({ messageId: 'rx_1', text: 'liga (61) 93333-4444' });
     const onOpenChatWithContact = jest.fn();
-    renderRoom({ onOpenChatWithContact });
-    fireEvent.press(await screen.findByText('(61) 93333-4444'));
+    await renderRoom({ onOpenChatWithContact });
+    await fireEvent.press(await screen.findByText('(61) 93333-4444'));
     expect(screen.getByText('Caio usa o ZuviApp!')).toBeTruthy();
     expect(screen.queryByText('Convidar para o ZuviApp')).toBeNull();
-    press('Conversar no ZuviApp');
+    await press('Conversar no ZuviApp');
     expect(onOpenChatWithContact).toHaveBeenCalledWith(caio);
     expect(checks).toEqual([]);
   });
@@ -322,12 +322,12 @@ describe('the number card', () => {
       release: () => undefined,
       answer: { exists: true, user: { id: 'user_61955556666', name: 'Duda', phone: '61955556666' } },
     });
-    renderRoom();
-    fireEvent.press(await screen.findByText('61955556666'));
+    await renderRoom();
+    await fireEvent.press(await screen.findByText('61955556666'));
     expect(screen.getByText('Verificando no ZuviApp...')).toBeTruthy();
     expect(screen.getByText('Convidar para o ZuviApp')).toBeTruthy();
-    press('Fechar');
-    fireEvent.press(screen.getByText('61977778888'));
+    await press('Fechar');
+    await fireEvent.press(screen.getByText('61977778888'));
     expect(await screen.findByText('Ainda não usa o ZuviApp')).toBeTruthy();
     expect(checks).toEqual(['61955556666', '61977778888']);
     await eventually(() => expect(lookups.get('61955556666')!.release).not.toBe(undefined));

@@ -58,8 +58,8 @@ it.each([
   ['the robot', robot, 'connected'],
   ['a person', ana, 'calling'],
 ])('a call to %s from the header is the shell’s call', async (_, contact, afterTimers) => {
-  const { result, unmount } = open(contact);
-  act(() => result.current.startCall!(true));
+  const { result, unmount } = await open(contact);
+  await act(() => result.current.startCall!(true));
   const peer = { id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar };
   expect(shell.getState().callState).toEqual({ status: 'calling', peer, isVideo: true });
   expect(shell.getState().modals.callScreen).toBe(true);
@@ -68,11 +68,11 @@ it.each([
 
   // Only a persona connects by itself; leaving the room keeps the call on.
   timers.forEach((t) => t.run());
-  unmount();
+  await unmount();
   expect(shell.getState().callState?.status).toBe(afterTimers);
   expect(shell.getState().modals.callScreen).toBe(true);
 });
 
-it('offers no call without the shell’s call control', () => {
-  expect(open(ana, false).result.current.startCall).toBeNull();
+it('offers no call without the shell’s call control', async () => {
+  expect((await open(ana, false)).result.current.startCall).toBeNull();
 });

@@ -24,35 +24,35 @@ function channel() {
   return { sent, socket: { connected: true, emit: (_name: string, payload: unknown) => sent.push(payload) } };
 }
 
-it('announces typing once, again only after a while, and its end after a pause or when the text goes', () => {
+it('announces typing once, again only after a while, and its end after a pause or when the text goes', async () => {
   const { sent, socket } = channel();
-  const { rerender } = renderHook(({ text }: { text: string }) => useTypingSignal(socket, bia, text), {
+  const { rerender } = await renderHook(({ text }: { text: string }) => useTypingSignal(socket, bia, text), {
     initialProps: { text: '' },
   });
-  rerender({ text: 'O' });
-  act(() => jest.advanceTimersByTime(1000));
-  rerender({ text: 'Oi' });
+  await rerender({ text: 'O' });
+  await act(() => jest.advanceTimersByTime(1000));
+  await rerender({ text: 'Oi' });
   expect(sent).toEqual([{ to: bia.id, isTyping: true }]);
-  act(() => jest.advanceTimersByTime(3000));
-  rerender({ text: 'Oi,' });
+  await act(() => jest.advanceTimersByTime(3000));
+  await rerender({ text: 'Oi,' });
   expect(sent).toHaveLength(2);
-  act(() => jest.advanceTimersByTime(4000));
+  await act(() => jest.advanceTimersByTime(4000));
   expect(sent).toEqual([...Array(2).fill({ to: bia.id, isTyping: true }), { to: bia.id, isTyping: false }]);
-  rerender({ text: 'Oi, tudo' });
-  rerender({ text: '' });
+  await rerender({ text: 'Oi, tudo' });
+  await rerender({ text: '' });
   expect(sent.slice(3)).toEqual([
     { to: bia.id, isTyping: true },
     { to: bia.id, isTyping: false },
   ]);
 });
 
-it('tells a group or a list nothing', () => {
+it('tells a group or a list nothing', async () => {
   const { sent, socket } = channel();
   const group = { ...bia, id: 'group_1', isGroup: true };
-  const { rerender } = renderHook(({ text }: { text: string }) => useTypingSignal(socket, group, text), {
+  const { rerender } = await renderHook(({ text }: { text: string }) => useTypingSignal(socket, group, text), {
     initialProps: { text: '' },
   });
-  rerender({ text: 'Oi' });
-  act(() => jest.advanceTimersByTime(5000));
+  await rerender({ text: 'Oi' });
+  await act(() => jest.advanceTimersByTime(5000));
   expect(sent).toEqual([]);
 });

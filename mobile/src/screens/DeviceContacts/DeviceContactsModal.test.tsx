@@ -34,7 +34,7 @@ function deps(
 async function open(d: DeviceContactsDeps, registeredUsers: ServerUser[] = []) {
   const onClose = jest.fn();
   const onSelectUserToChat = jest.fn();
-  render(
+  await render(
     <>
       <DeviceContactsModal
         visible
@@ -71,14 +71,14 @@ it('asks with its rationale, marks users of the app and opens a chat with one', 
   expect(screen.getByText('Convidar (1)')).toBeTruthy();
   expect(screen.getByText('NO ZUVIAPP')).toBeTruthy();
 
-  fireEvent.press(screen.getByText('Convidar (1)'));
+  await fireEvent.press(screen.getByText('Convidar (1)'));
   expect(screen.queryByText('Bruno')).toBeNull();
-  fireEvent.press(screen.getByText('No ZuviApp (1)'));
+  await fireEvent.press(screen.getByText('No ZuviApp (1)'));
   expect(screen.queryByText('Ana')).toBeNull();
 
   onClose.mockImplementation(() => calls.push('close'));
   onSelectUserToChat.mockImplementation(() => calls.push('chat'));
-  fireEvent.press(screen.getByText('Conversar'));
+  await fireEvent.press(screen.getByText('Conversar'));
   expect(calls).toEqual(['close', 'chat']);
   expect(onSelectUserToChat).toHaveBeenCalledWith({
     id: 'user_61988881111',
@@ -95,12 +95,12 @@ it('shows the demonstration contacts when the address book fails, and searches n
   expect(log).toHaveBeenCalledWith('[DeviceContacts] Erro no módulo nativo:', expect.any(Error));
   expect(screen.getByText('3 contatos sincronizados')).toBeTruthy();
   const search = screen.getByPlaceholderText('Buscar por nome ou número...');
-  fireEvent.changeText(search, '9888');
+  await fireEvent.changeText(search, '9888');
   expect(screen.getByText('Bruno Teixeira (Amigo)')).toBeTruthy();
   expect(screen.getByText('Diego Martins')).toBeTruthy();
-  fireEvent.changeText(search, '(61)');
+  await fireEvent.changeText(search, '(61)');
   expect(screen.getByText('Nenhum contato encontrado nesta categoria.')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Limpar busca'));
+  await fireEvent.press(screen.getByLabelText('Limpar busca'));
   expect(screen.getByText('Paula Ramos (Trabalho)')).toBeTruthy();
 });
 
@@ -115,7 +115,7 @@ it('keeps the previous list and warns when a load fails as a whole', async () =>
   await open(d);
   fail = true;
   await act(async () => {
-    fireEvent.press(screen.getByLabelText('Recarregar contatos'));
+    await fireEvent.press(screen.getByLabelText('Recarregar contatos'));
   });
   expect(screen.getByText('Não foi possível carregar a lista de contatos do celular.')).toBeTruthy();
   expect(screen.getByText('Pessoa 1')).toBeTruthy();
@@ -125,17 +125,17 @@ it('keeps the previous list and warns when a load fails as a whole', async () =>
 it('takes five invitations, refuses a sixth, and shares them once', async () => {
   const d = deps(async () => book(6));
   await open(d);
-  for (let i = 1; i <= 5; i++) fireEvent.press(screen.getByLabelText(`Selecionar Pessoa ${i} para convite`));
+  for (let i = 1; i <= 5; i++) await fireEvent.press(screen.getByLabelText(`Selecionar Pessoa ${i} para convite`));
   expect(screen.getByText('5/5 selecionados para convite')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Selecionar Pessoa 6 para convite'));
+  await fireEvent.press(screen.getByLabelText('Selecionar Pessoa 6 para convite'));
   expect(screen.getByText('Limite de 5 Contatos')).toBeTruthy();
-  fireEvent.press(screen.getByText('OK'));
-  fireEvent.press(screen.getByLabelText('Selecionar Pessoa 1 para convite'));
-  fireEvent.press(screen.getByLabelText('Selecionar Pessoa 2 para convite'));
-  fireEvent.press(screen.getByLabelText('Selecionar Pessoa 3 para convite'));
+  await fireEvent.press(screen.getByText('OK'));
+  await fireEvent.press(screen.getByLabelText('Selecionar Pessoa 1 para convite'));
+  await fireEvent.press(screen.getByLabelText('Selecionar Pessoa 2 para convite'));
+  await fireEvent.press(screen.getByLabelText('Selecionar Pessoa 3 para convite'));
   expect(screen.getByText('2/5 selecionados para convite')).toBeTruthy();
   await act(async () => {
-    fireEvent.press(screen.getByText('Enviar (2)'));
+    await fireEvent.press(screen.getByText('Enviar (2)'));
   });
   expect(d.share).toHaveBeenCalledTimes(1);
   expect(d.share).toHaveBeenCalledWith({ title: 'Convite para o ZuviApp', message: INVITATION_TEXT });
@@ -145,11 +145,11 @@ it('takes five invitations, refuses a sixth, and shares them once', async () => 
 it('invites one person by WhatsApp, falling back to the share sheet when it cannot open', async () => {
   const d = deps(async () => []);
   await open(d);
-  fireEvent.press(screen.getAllByText('Convidar')[0]);
+  await fireEvent.press(screen.getAllByText('Convidar')[0]);
   expect(screen.getByText('Convidar Bruno Teixeira (Amigo)')).toBeTruthy();
   expect(screen.getByText(`Deseja enviar o convite para baixar o app pelo site ${DOWNLOAD_SITE} ?`)).toBeTruthy();
   await act(async () => {
-    fireEvent.press(screen.getByText('💬 Pelo WhatsApp'));
+    await fireEvent.press(screen.getByText('💬 Pelo WhatsApp'));
   });
   const link = (d.canOpenURL as jest.Mock).mock.calls[0][0] as string;
   expect(new URLSearchParams(link.split('?')[1]).get('phone')).toBe('5561988881111');

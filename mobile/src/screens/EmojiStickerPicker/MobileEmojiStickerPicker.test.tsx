@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+
+import { hostElements } from '@ui/testing/hostElements';
 
 import { EMOJI_CATEGORY_NAMES } from './emojiCatalog';
 import {
@@ -14,9 +15,9 @@ jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: ()
 
 const codePoints = (s: string) => Array.from(s, (c) => c.codePointAt(0)!.toString(16).toUpperCase());
 
-function setup() {
+async function setup() {
   const props = { onSelectEmoji: jest.fn(), onSendSticker: jest.fn(), onClose: jest.fn() };
-  const view = render(<MobileEmojiStickerPicker {...props} />);
+  const view = await render(<MobileEmojiStickerPicker {...props} />);
   return { props, view };
 }
 
@@ -69,21 +70,21 @@ describe('pickerCellSizes', () => {
 });
 
 describe('MobileEmojiStickerPicker', () => {
-  it('opens on the emoji tab with Populares, whose 70 emoji are shown', () => {
-    setup();
+  it('opens on the emoji tab with Populares, whose 70 emoji are shown', async () => {
+    await setup();
     expect(screen.getByRole('tab', { name: '😊 Emojis' }).props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByRole('button', { name: 'Populares' }).props.accessibilityState).toEqual({ selected: true });
     for (const e of EMOJI_CATEGORIES.Populares) expect(screen.getByText(e)).toBeTruthy();
     expect(screen.queryByText('👍')).toBeNull();
   });
 
-  it('delivers each tap, the whole "❤️‍🔥" sequence included, and stays open', () => {
-    const { props } = setup();
-    fireEvent.press(screen.getByText('😂'));
-    fireEvent.press(screen.getByText('😂'));
-    fireEvent.press(screen.getByText('😂'));
-    fireEvent.press(screen.getByText('Corações'));
-    fireEvent.press(screen.getByText('\u2764\uFE0F\u200D\u{1F525}'));
+  it('delivers each tap, the whole "❤️‍🔥" sequence included, and stays open', async () => {
+    const { props } = await setup();
+    await fireEvent.press(screen.getByText('😂'));
+    await fireEvent.press(screen.getByText('😂'));
+    await fireEvent.press(screen.getByText('😂'));
+    await fireEvent.press(screen.getByText('Corações'));
+    await fireEvent.press(screen.getByText('\u2764\uFE0F\u200D\u{1F525}'));
     const calls = props.onSelectEmoji.mock.calls.map((c) => c[0]);
     expect(calls.slice(0, 3)).toEqual(['😂', '😂', '😂']);
     expect(codePoints(calls[3])).toEqual(['2764', 'FE0F', '200D', '1F525']);
@@ -91,40 +92,40 @@ describe('MobileEmojiStickerPicker', () => {
     expect(screen.getByText('❤️')).toBeTruthy();
   });
 
-  it('sends a sticker with its address unchanged', () => {
-    const { props } = setup();
-    fireEvent.press(screen.getByText('✨ Figurinhas'));
+  it('sends a sticker with its address unchanged', async () => {
+    const { props } = await setup();
+    await fireEvent.press(screen.getByText('✨ Figurinhas'));
     expect(screen.getByText('Figurinhas Populares ZuviApp')).toBeTruthy();
     expect(screen.getByText('Toque para enviar direto na conversa')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Enviar figurinha 8'));
+    await fireEvent.press(screen.getByLabelText('Enviar figurinha 8'));
     expect(props.onSendSticker).toHaveBeenCalledWith(DEFAULT_STICKERS[7]);
     expect(props.onSendSticker).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the category across tab switches, and each opening starts over on Populares', () => {
-    const first = setup();
-    fireEvent.press(screen.getByText('Objetos'));
-    fireEvent.press(screen.getByText('✨ Figurinhas'));
-    fireEvent.press(screen.getByText('😊 Emojis'));
+  it('keeps the category across tab switches, and each opening starts over on Populares', async () => {
+    const first = await setup();
+    await fireEvent.press(screen.getByText('Objetos'));
+    await fireEvent.press(screen.getByText('✨ Figurinhas'));
+    await fireEvent.press(screen.getByText('😊 Emojis'));
     expect(screen.getByText('🚀')).toBeTruthy();
-    fireEvent.press(screen.getByText('✨ Figurinhas'));
-    first.view.unmount();
+    await fireEvent.press(screen.getByText('✨ Figurinhas'));
+    await first.view.unmount();
 
-    setup();
+    await setup();
     expect(screen.getByRole('tab', { name: '😊 Emojis' }).props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByRole('button', { name: 'Populares' }).props.accessibilityState).toEqual({ selected: true });
     expect(screen.getByText('😀')).toBeTruthy();
   });
 
-  it('closes through onClose', () => {
-    const { props } = setup();
-    fireEvent.press(screen.getByLabelText('Fechar'));
+  it('closes through onClose', async () => {
+    const { props } = await setup();
+    await fireEvent.press(screen.getByLabelText('Fechar'));
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('takes taps while another field holds the focus', () => {
-    setup();
-    for (const sv of screen.UNSAFE_getAllByType(ScrollView)) {
+  it('takes taps while another field holds the focus', async () => {
+    await setup();
+    for (const sv of hostElements('RCTScrollView')) {
       expect(sv.props.keyboardShouldPersistTaps).toBe('always');
     }
   });

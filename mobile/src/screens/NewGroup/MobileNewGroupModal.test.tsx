@@ -35,10 +35,10 @@ const list = [A, B, { ...contact(me.id, 'Eu mesmo') }, C, { ...contact('group_1'
 beforeEach(() => clearDialogs());
 
 describe('MobileNewGroupModal', () => {
-  function open(contacts: Contact[] = list) {
+  async function open(contacts: Contact[] = list) {
     const onClose = jest.fn();
     const onCreateGroup = jest.fn();
-    const view = render(
+    const view = await render(
       <>
         <MobileNewGroupModal
           visible
@@ -53,29 +53,29 @@ describe('MobileNewGroupModal', () => {
     return { onClose, onCreateGroup, view };
   }
 
-  it('creates a group of the user and the chosen in list order, with the trimmed name', () => {
-    const { onClose, onCreateGroup } = open();
+  it('creates a group of the user and the chosen in list order, with the trimmed name', async () => {
+    const { onClose, onCreateGroup } = await open();
     expect(screen.queryByText('Eu mesmo')).toBeNull();
     expect(screen.queryByText('Outro grupo')).toBeNull();
     expect(screen.getByText('Contato')).toBeTruthy(); // Bia has no number
-    fireEvent.press(screen.getByText('Caio'));
-    fireEvent.press(screen.getByText('Bia'));
-    fireEvent.press(screen.getByText('Ana'));
+    await fireEvent.press(screen.getByText('Caio'));
+    await fireEvent.press(screen.getByText('Bia'));
+    await fireEvent.press(screen.getByText('Ana'));
     expect(screen.getByText('3 participantes selecionados')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Avançar'));
+    await fireEvent.press(screen.getByLabelText('Avançar'));
     expect(screen.getByText('Dados do Grupo')).toBeTruthy();
     expect(
       screen.getByText('Este grupo possui criptografia de ponta a ponta ativa entre os 4 participantes.'),
     ).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('Criar grupo'));
+    await fireEvent.press(screen.getByLabelText('Criar grupo'));
     expect(screen.getByText('Digite o nome do grupo.')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
     expect(onCreateGroup).not.toHaveBeenCalled();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Digite o nome do grupo...'), '  Família  ');
-    fireEvent.changeText(screen.getByPlaceholderText('Descreva o propósito deste grupo...'), ' nós ');
-    fireEvent.press(screen.getByLabelText('Criar grupo'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite o nome do grupo...'), '  Família  ');
+    await fireEvent.changeText(screen.getByPlaceholderText('Descreva o propósito deste grupo...'), ' nós ');
+    await fireEvent.press(screen.getByLabelText('Criar grupo'));
     const group = onCreateGroup.mock.calls[0][0];
     expect(group).toMatchObject({
       name: 'Família',
@@ -97,32 +97,32 @@ describe('MobileNewGroupModal', () => {
     expect(screen.getByText('0 participantes selecionados')).toBeTruthy();
   });
 
-  it('keeps the choice across the steps and hides the next button when it is emptied', () => {
-    const { onClose } = open();
-    fireEvent.press(screen.getByText('Caio'));
-    fireEvent.press(screen.getByText('Ana'));
-    fireEvent.press(screen.getByLabelText('Avançar'));
-    fireEvent.changeText(screen.getByPlaceholderText('Digite o nome do grupo...'), 'Time');
-    fireEvent.press(screen.getByLabelText('Voltar'));
+  it('keeps the choice across the steps and hides the next button when it is emptied', async () => {
+    const { onClose } = await open();
+    await fireEvent.press(screen.getByText('Caio'));
+    await fireEvent.press(screen.getByText('Ana'));
+    await fireEvent.press(screen.getByLabelText('Avançar'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite o nome do grupo...'), 'Time');
+    await fireEvent.press(screen.getByLabelText('Voltar'));
     expect(screen.getByText('2 participantes selecionados')).toBeTruthy();
-    fireEvent.press(screen.getByText('Caio'));
-    fireEvent.press(screen.getByText('Ana'));
+    await fireEvent.press(screen.getByText('Caio'));
+    await fireEvent.press(screen.getByText('Ana'));
     expect(screen.queryByLabelText('Avançar')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Voltar'));
+    await fireEvent.press(screen.getByLabelText('Voltar'));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('says so when there is nobody to choose', () => {
-    open([]);
+  it('says so when there is nobody to choose', async () => {
+    await open([]);
     expect(screen.getByText('Nenhum contato disponível.')).toBeTruthy();
   });
 });
 
 describe('MobileBroadcastModal', () => {
-  it('counts the whole list, names an unnamed list by its size and keeps the list order', () => {
+  it('counts the whole list, names an unnamed list by its size and keeps the list order', async () => {
     const onClose = jest.fn();
     const onCreateBroadcast = jest.fn();
-    render(
+    await render(
       <MobileBroadcastModal
         visible
         onClose={onClose}
@@ -133,11 +133,11 @@ describe('MobileBroadcastModal', () => {
     );
     expect(screen.getByText('0 de 5 selecionados')).toBeTruthy();
     expect(screen.queryByLabelText('Criar lista')).toBeNull();
-    fireEvent.press(screen.getByText('Caio'));
-    fireEvent.press(screen.getByText('Ana'));
+    await fireEvent.press(screen.getByText('Caio'));
+    await fireEvent.press(screen.getByText('Ana'));
     expect(screen.getByText('2 de 5 selecionados')).toBeTruthy();
-    fireEvent.changeText(screen.getByPlaceholderText('Nome da Lista (ex: Clientes VIP, Promoções...)'), '   ');
-    fireEvent.press(screen.getByLabelText('Criar lista'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Nome da Lista (ex: Clientes VIP, Promoções...)'), '   ');
+    await fireEvent.press(screen.getByLabelText('Criar lista'));
     const made = onCreateBroadcast.mock.calls[0][0];
     expect(made).toMatchObject({
       name: 'Transmissão (2 contatos)',

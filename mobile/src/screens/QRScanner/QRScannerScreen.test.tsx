@@ -72,7 +72,7 @@ afterEach(async () => {
 const alerts = () => dialogStore.getState().queue.map((d) => [d.title, d.message]);
 const pairRequests = () => received.filter((r) => r.event === 'qr:pair').map((r) => r.payload);
 
-function renderScreen(overrides: Partial<QRScannerProps> = {}) {
+async function renderScreen(overrides: Partial<QRScannerProps> = {}) {
   const props: QRScannerProps = {
     socket: client,
     isSocketConnected: true,
@@ -84,26 +84,26 @@ function renderScreen(overrides: Partial<QRScannerProps> = {}) {
     onPairSuccess: jest.fn(),
     ...overrides,
   };
-  const view = render(<QRScannerScreen {...props} />);
+  const view = await render(<QRScannerScreen {...props} />);
   return { props, ...view };
 }
 
-function typeCode(code: string) {
-  fireEvent.press(screen.getByText('Conectar com Código de 6 Dígitos'));
-  fireEvent.changeText(screen.getByPlaceholderText('Ex: 482-913'), code);
-  fireEvent.press(screen.getByLabelText('Conectar'));
+async function typeCode(code: string) {
+  await fireEvent.press(screen.getByText('Conectar com Código de 6 Dígitos'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Ex: 482-913'), code);
+  await fireEvent.press(screen.getByLabelText('Conectar'));
 }
 
 describe('devices view', () => {
   it('asks for the status on opening and shows the card for what the shell holds', async () => {
-    const { rerender, props } = renderScreen();
+    const { rerender, props } = await renderScreen();
     await until(() => received.some((r) => r.event === 'device:get_status'), 'pedido de status');
     expect(received.find((r) => r.event === 'device:get_status')?.payload).toEqual({ userId: props.currentUser.id });
     expect(screen.getByText('Nenhum computador conectado')).toBeTruthy();
     expect(screen.getByText('Conectar um aparelho')).toBeTruthy();
 
     const yesterday = new Date(2026, 0, 5, 9, 7).getTime();
-    rerender(
+    await rerender(
       <QRScannerScreen {...props} connectedWebDevice={{ name: 'ZuviApp Web (Chrome)', connectedAt: yesterday }} />,
     );
     expect(screen.getByText('ZuviApp Web (Chrome)')).toBeTruthy();
@@ -111,21 +111,21 @@ describe('devices view', () => {
     expect(screen.getByText('Conectado hoje às 09:07')).toBeTruthy();
     expect(screen.getByText('Conectar outro aparelho')).toBeTruthy();
 
-    rerender(<QRScannerScreen {...props} connectedWebDevice={{}} />);
+    await rerender(<QRScannerScreen {...props} connectedWebDevice={{}} />);
     expect(screen.getByText('ZuviApp Web (Computador)')).toBeTruthy();
     expect(screen.getByText('Sessão Web sincronizada')).toBeTruthy();
   });
 
-  it('disconnecting asks first and leaves the card to the shell', () => {
-    const { props } = renderScreen({ connectedWebDevice: { name: 'PC', connectedAt: Date.now() } });
-    fireEvent.press(screen.getByText('Desconectar do Computador'));
+  it('disconnecting asks first and leaves the card to the shell', async () => {
+    const { props } = await renderScreen({ connectedWebDevice: { name: 'PC', connectedAt: Date.now() } });
+    await fireEvent.press(screen.getByText('Desconectar do Computador'));
     const [dialog] = dialogStore.getState().queue;
     expect(dialog.title).toBe('Desconectar Computador? 🚪');
     expect(dialog.buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancelar', 'cancel'],
       ['Desconectar', 'destructive'],
     ]);
-    act(() => pressDialogButton(dialog.key, 1));
+    await act(() => pressDialogButton(dialog.key, 1));
     expect(props.onDisconnectWeb).toHaveBeenCalledTimes(1);
     expect(screen.getByText('PC')).toBeTruthy();
   });
@@ -149,18 +149,18 @@ describe('code dialog', () => {
     });
     const phoneKey = generateIdentity();
     const webKey = generateSigningKey();
-    const { props } = renderScreen({ currentUser: profile, ownPublicKey: phoneKey.publicKey });
-    fireEvent.press(screen.getByText('Conectar com Código de 6 Dígitos'));
+    const { props } = await renderScreen({ currentUser: profile, ownPublicKey: phoneKey.publicKey });
+    await fireEvent.press(screen.getByText('Conectar com Código de 6 Dígitos'));
     expect(screen.getByLabelText('Conectar')).toBeDisabled();
 
-    typeCode('12-3');
+    await typeCode('12-3');
     expect(alerts()).toEqual([
       ['Código Inválido', 'Por favor, digite o código de 6 dígitos exibido na tela do computador.'],
     ]);
     clearDialogs();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Ex: 482-913'), ' 482-913 ');
-    fireEvent.press(screen.getByLabelText('Conectar'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Ex: 482-913'), ' 482-913 ');
+    await fireEvent.press(screen.getByLabelText('Conectar'));
     await until(() => pairRequests().length === 1, 'pedido de pareamento');
     expect(screen.getByLabelText('Conectar')).toBeDisabled();
     const [request] = pairRequests();
@@ -170,7 +170,7 @@ describe('code dialog', () => {
     // The history stays on the phone until it can be sealed for the companion's key.
     expect(request.chatHistory).toEqual({ messages: [], contacts: [] });
 
-    act(() => {
+    await act(() => {
       phoneSide.emit('qr:pair:success', { publicKey: webKey.publicKey });
     });
     const code = safetyCode(
@@ -189,15 +189,15 @@ describe('code dialog', () => {
       'Desconectar',
       'Os códigos são iguais',
     ]);
-    act(() => pressDialogButton(dialogStore.getState().queue[0].key, 1));
+    await act(() => pressDialogButton(dialogStore.getState().queue[0].key, 1));
     const reads = sealingKeyOfSigningKey(webKey.publicKey);
     await until(async () => (await getLinkedCompanionKey()) === reads, 'chave do computador guardada');
     await waitFor(() => expect(props.onPairSuccess).toHaveBeenCalledTimes(1));
   });
 
   it('with the channel down says the server is unreachable, sends nothing and keeps the code', async () => {
-    renderScreen({ isSocketConnected: false });
-    typeCode('482913');
+    await renderScreen({ isSocketConnected: false });
+    await typeCode('482913');
     expect(alerts()[0][0]).toBe('Servidor Inacessível ⚠️');
     expect(alerts()[0][1]).toContain(server.url);
     expect(screen.getByPlaceholderText('Ex: 482-913').props.value).toBe('482913');
@@ -207,11 +207,11 @@ describe('code dialog', () => {
 
 describe('scanner', () => {
   it('reads one code at a time and shows the refusal with its two ways on', async () => {
-    renderScreen();
+    await renderScreen();
     await act(async () => fireEvent.press(screen.getByText('Conectar um aparelho')));
     expect(screen.getByText('Escanear Código QR')).toBeTruthy();
     const scan = camera.onCode!;
-    act(() => {
+    await act(() => {
       scan('http://127.0.0.1:3000/web/?session=3f2a9c1e-7b4d-4e8a-9f10-2c3d4e5f6a7b');
       scan('482-913');
     });
@@ -222,33 +222,33 @@ describe('scanner', () => {
     });
     expect(screen.getByText('Conectando e sincronizando conversas...')).toBeTruthy();
 
-    act(() => {
+    await act(() => {
       phoneSide.emit('qr:pair:error', { message: 'Código expirado.' });
     });
     await waitFor(() => expect(alerts()).toEqual([['Falha no Pareamento', 'Código expirado.']]));
     expect(screen.getByText('Escanear Código QR')).toBeTruthy();
     const [failure] = dialogStore.getState().queue;
     expect(failure.buttons.map((b) => b.text)).toEqual(['Digitar Código', 'Escanear Novamente']);
-    act(() => pressDialogButton(failure.key, 1));
+    await act(() => pressDialogButton(failure.key, 1));
 
-    act(() => camera.onCode!('1234567'));
+    await act(() => camera.onCode!('1234567'));
     expect(alerts()[0][0]).toBe('Código QR Não Reconhecido');
     expect(pairRequests()).toHaveLength(1);
   });
 
   it('refuses a companion whose key is not the one the QR named, and unlinks it', async () => {
     const profile = testProfile(server.url);
-    renderScreen({ currentUser: profile });
+    await renderScreen({ currentUser: profile });
     await act(async () => fireEvent.press(screen.getByText('Conectar um aparelho')));
     const scanned = generateIdentity();
     const slipped = generateIdentity();
-    act(() =>
+    await act(() =>
       camera.onCode!(
         `http://127.0.0.1:3000/web/?session=3f2a9c1e-7b4d-4e8a-9f10-2c3d4e5f6a7b&k=${fingerprint(scanned.publicKey)}`,
       ),
     );
     await until(() => pairRequests().length === 1, 'pedido de pareamento');
-    act(() => {
+    await act(() => {
       phoneSide.emit('qr:pair:success', { publicKey: slipped.publicKey });
     });
     await waitFor(() => expect(alerts()).toEqual([['Falha no Pareamento', KEY_MISMATCH_TEXT]]));
@@ -259,7 +259,7 @@ describe('scanner', () => {
   it('without camera permission stays on the devices view', async () => {
     camera.granted = false;
     camera.allowOnRequest = false;
-    renderScreen();
+    await renderScreen();
     await act(async () => fireEvent.press(screen.getByText('Conectar um aparelho')));
     expect(alerts()).toEqual([
       ['Permissão da Câmera', 'É necessário permitir o acesso à câmera para ler o código QR do ZuviApp Web.'],
@@ -276,8 +276,8 @@ describe('server probe', () => {
     const http = await startTestServer();
     http.respond(() => ({ status: 200, body }));
     setApiFetch(nodeHttpFetch);
-    renderScreen({ serverUrl: http.origin });
-    fireEvent.press(screen.getByText('Testar'));
+    await renderScreen({ serverUrl: http.origin });
+    await fireEvent.press(screen.getByText('Testar'));
     expect(screen.getByTestId('probe-spinner')).toBeTruthy();
     await waitFor(() => expect(alerts()[0]?.[0]).toBe(title));
     expect(alerts()[0][1]).toContain(line);
@@ -288,8 +288,8 @@ describe('server probe', () => {
   it('unreachable server', async () => {
     setApiFetch(nodeHttpFetch);
     const origin = await closedLoopbackOrigin();
-    renderScreen({ serverUrl: origin });
-    fireEvent.press(screen.getByText('Testar'));
+    await renderScreen({ serverUrl: origin });
+    await fireEvent.press(screen.getByText('Testar'));
     await waitFor(() => expect(alerts()[0]?.[0]).toBe('Diagnóstico: Inacessível 🔴'));
     expect(alerts()[0][1]).toContain(`Não foi possível alcançar o endereço:\n${origin}\n\nMotivo: `);
   });

@@ -50,44 +50,44 @@ function alerts() {
   return dialogStore.getState().queue.map((d) => [d.title, d.message]);
 }
 
-function renderScreen(origin = server.origin) {
+async function renderScreen(origin = server.origin) {
   const onRegisterSuccess = jest.fn();
-  render(<RegisterScreen defaultServerUrl={origin} onRegisterSuccess={onRegisterSuccess} />);
+  await render(<RegisterScreen defaultServerUrl={origin} onRegisterSuccess={onRegisterSuccess} />);
   return onRegisterSuccess;
 }
 
-function fill(name: string, phone: string) {
-  fireEvent.changeText(screen.getByPlaceholderText(NAME), name);
-  fireEvent.changeText(screen.getByPlaceholderText(PHONE), phone);
+async function fill(name: string, phone: string) {
+  await fireEvent.changeText(screen.getByPlaceholderText(NAME), name);
+  await fireEvent.changeText(screen.getByPlaceholderText(PHONE), phone);
 }
 
 async function submitAndSettle() {
-  fireEvent.press(screen.getByText('Entrar no ZuviApp'));
+  await fireEvent.press(screen.getByText('Entrar no ZuviApp'));
   await waitFor(() => expect(screen.getByText('Entrar no ZuviApp')).toBeTruthy());
 }
 
 describe('phone field verdict', () => {
-  it('shows the error line from the first digit and the badge from the tenth', () => {
-    renderScreen();
+  it('shows the error line from the first digit and the badge from the tenth', async () => {
+    await renderScreen();
     const field = screen.getByPlaceholderText(PHONE);
-    fireEvent.changeText(field, '619888800');
+    await fireEvent.changeText(field, '619888800');
     expect(field.props.value).toBe('(61) 9888-800');
     expect(
       screen.getByText('⚠️ Número incompleto. Digite o DDD e o número completo (ex: 61 98888-0000).'),
     ).toBeTruthy();
     expect(screen.queryByText('Inválido')).toBeNull();
 
-    fireEvent.changeText(field, '61888880000');
+    await fireEvent.changeText(field, '61888880000');
     expect(screen.getByText('Inválido')).toBeTruthy();
     expect(screen.getByText('⚠️ Número de celular (11 dígitos) deve começar com o dígito 9 após o DDD.')).toBeTruthy();
 
-    fireEvent.changeText(field, '619888800001');
+    await fireEvent.changeText(field, '619888800001');
     expect(field.props.value).toBe('(61) 98888-0000');
     expect(screen.getByText('Válido')).toBeTruthy();
     expect(screen.getByText('✓ DDD 61 válido • Celular reconhecido')).toBeTruthy();
     expect(screen.queryByText(/⚠️/)).toBeNull();
 
-    fireEvent.changeText(field, '1133334444');
+    await fireEvent.changeText(field, '1133334444');
     expect(screen.getByText('✓ DDD 11 válido • Celular reconhecido')).toBeTruthy();
   });
 });
@@ -118,8 +118,8 @@ describe('form checks before any request', () => {
     ],
     ['an unknown area code', 'Ana', '2098888000', 'Telefone Inválido', 'O DDD (20) informado não existe no Brasil.'],
   ])('refuses %s', async (_label, name, phone, title, message) => {
-    const onSuccess = renderScreen();
-    fill(name, phone);
+    const onSuccess = await renderScreen();
+    await fill(name, phone);
     await submitAndSettle();
     expect(alerts()).toEqual([[title, message]]);
     expect(server.requests).toHaveLength(0);
@@ -129,12 +129,12 @@ describe('form checks before any request', () => {
 
 describe('registration', () => {
   it('announces, stores and hands over the new profile; the server text is trimmed', async () => {
-    const onSuccess = renderScreen();
-    fill('  Ana Souza ', PHONE);
-    fireEvent.press(screen.getByLabelText('Foto de perfil 3'));
-    fireEvent.press(screen.getByText('Configurar IP / Servidor'));
-    fireEvent.changeText(screen.getByDisplayValue(server.origin), `  ${server.origin}  `);
-    fireEvent.press(screen.getByText('Ocultar Servidor'));
+    const onSuccess = await renderScreen();
+    await fill('  Ana Souza ', PHONE);
+    await fireEvent.press(screen.getByLabelText('Foto de perfil 3'));
+    await fireEvent.press(screen.getByText('Configurar IP / Servidor'));
+    await fireEvent.changeText(screen.getByDisplayValue(server.origin), `  ${server.origin}  `);
+    await fireEvent.press(screen.getByText('Ocultar Servidor'));
     await submitAndSettle();
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
 
@@ -163,10 +163,10 @@ describe('registration', () => {
 
   it('goes on when the server answers 500, storing the blank server field as the default', async () => {
     server.respond(() => ({ status: 500, body: { error: 'falhou' } }));
-    const onSuccess = renderScreen();
-    fill('Bia', '6133334444');
-    fireEvent.press(screen.getByText('Configurar IP / Servidor'));
-    fireEvent.changeText(screen.getByDisplayValue(server.origin), '   ');
+    const onSuccess = await renderScreen();
+    await fill('Bia', '6133334444');
+    await fireEvent.press(screen.getByText('Configurar IP / Servidor'));
+    await fireEvent.changeText(screen.getByDisplayValue(server.origin), '   ');
     await submitAndSettle();
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(onSuccess.mock.calls[0][0]).toMatchObject({ id: 'user_6133334444', serverUrl: server.origin });
@@ -179,8 +179,8 @@ describe('registration', () => {
     ['without a reason', { success: false }, 'Esta conta foi suspensa pela administração do ZuviApp.'],
   ])('stops on 403 %s, stores nothing and stays ready', async (_label, body, message) => {
     server.respond(() => ({ status: 403, body }));
-    const onSuccess = renderScreen();
-    fill('Caio', PHONE);
+    const onSuccess = await renderScreen();
+    await fill('Caio', PHONE);
     await submitAndSettle();
     await waitFor(() => expect(alerts()).toEqual([['🚫 Acesso Bloqueado', message]]));
     expect(onSuccess).not.toHaveBeenCalled();
@@ -189,8 +189,8 @@ describe('registration', () => {
 
   it('creates the account on the phone alone when the server is unreachable', async () => {
     const offline = await closedLoopbackOrigin();
-    const onSuccess = renderScreen(offline);
-    fill('Duda', PHONE);
+    const onSuccess = await renderScreen(offline);
+    await fill('Duda', PHONE);
     await submitAndSettle();
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(console.log).toHaveBeenCalledWith(OFFLINE_REGISTRATION_LOG);
@@ -202,8 +202,8 @@ describe('registration', () => {
     setDatabaseOpener(async () => {
       throw new Error('disco cheio');
     });
-    const onSuccess = renderScreen();
-    fill('Eva', PHONE);
+    const onSuccess = await renderScreen();
+    await fill('Eva', PHONE);
     await submitAndSettle();
     await waitFor(() =>
       expect(alerts()).toEqual([
@@ -217,8 +217,8 @@ describe('registration', () => {
     const onSuccess = jest.fn(() => {
       throw new Error('falha ao conectar');
     });
-    render(<RegisterScreen defaultServerUrl={server.origin} onRegisterSuccess={onSuccess} />);
-    fill('Fábio', PHONE);
+    await render(<RegisterScreen defaultServerUrl={server.origin} onRegisterSuccess={onSuccess} />);
+    await fill('Fábio', PHONE);
     await submitAndSettle();
     await waitFor(() =>
       expect(alerts()).toEqual([['Erro', 'Não foi possível salvar o perfil local: falha ao conectar']]),
@@ -228,13 +228,13 @@ describe('registration', () => {
   it('shows "Criando Conta..." and ignores taps while saving', async () => {
     let release: (a: TestAnswer) => void = () => undefined;
     server.respond(() => new Promise<TestAnswer>((resolve) => (release = resolve)));
-    const onSuccess = renderScreen();
-    fill('Gil', PHONE);
-    fireEvent.press(screen.getByText('Entrar no ZuviApp'));
+    const onSuccess = await renderScreen();
+    await fill('Gil', PHONE);
+    await fireEvent.press(screen.getByText('Entrar no ZuviApp'));
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.getByText('Criando Conta...')).toBeTruthy();
     expect(screen.queryByText('Entrar no ZuviApp')).toBeNull();
-    fireEvent.press(screen.getByText('Criando Conta...'));
+    await fireEvent.press(screen.getByText('Criando Conta...'));
     await act(async () => release({ status: 200, body: { success: true } }));
     await waitFor(() => expect(onSuccess).toHaveBeenCalledTimes(1));
     expect(screen.getByText('Entrar no ZuviApp')).toBeTruthy();
@@ -243,21 +243,21 @@ describe('registration', () => {
 });
 
 describe('scrollToInput', () => {
-  it('scrolls to the focused field 150 ms later', () => {
+  it('scrolls to the focused field 150 ms later', async () => {
     jest.useFakeTimers();
     try {
       const { ScrollView } = jest.requireActual<typeof import('react-native')>('react-native');
       const scrollTo = ScrollView.prototype.scrollTo as jest.Mock;
       scrollTo.mockClear();
-      renderScreen();
-      fireEvent(screen.getByPlaceholderText(NAME), 'focus');
-      act(() => jest.advanceTimersByTime(149));
+      await renderScreen();
+      await fireEvent(screen.getByPlaceholderText(NAME), 'focus');
+      await act(() => jest.advanceTimersByTime(149));
       expect(scrollTo).not.toHaveBeenCalled();
-      act(() => jest.advanceTimersByTime(1));
+      await act(() => jest.advanceTimersByTime(1));
       expect(scrollTo).toHaveBeenLastCalledWith({ y: 60, animated: true });
-      fireEvent(screen.getByPlaceholderText(PHONE), 'focus');
-      fireEvent.press(screen.getByText('Configurar IP / Servidor'));
-      act(() => jest.advanceTimersByTime(150));
+      await fireEvent(screen.getByPlaceholderText(PHONE), 'focus');
+      await fireEvent.press(screen.getByText('Configurar IP / Servidor'));
+      await act(() => jest.advanceTimersByTime(150));
       expect(scrollTo.mock.calls.slice(1)).toEqual([[{ y: 140, animated: true }], [{ y: 220, animated: true }]]);
     } finally {
       jest.useRealTimers();

@@ -1,6 +1,5 @@
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
 
 import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
@@ -11,6 +10,7 @@ import * as NativeFilePicker from '@services/NativeFilePicker';
 import { getUserProfile, initMobileDatabase, saveUserProfile, setDatabaseOpener } from '@store/messageStore';
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 import { clearDialogs, dialogStore } from '@ui/dialog';
+import { hostElements } from '@ui/testing/hostElements';
 
 import { MobileSettingsScreen, type MobileSettingsScreenProps } from './MobileSettingsScreen';
 import { SETTINGS_ENTRIES } from './settingsMenu';
@@ -60,7 +60,7 @@ function alerts() {
   return dialogStore.getState().queue.map((d) => [d.title, d.message]);
 }
 
-function renderSettings(props: Partial<MobileSettingsScreenProps> = {}) {
+async function renderSettings(props: Partial<MobileSettingsScreenProps> = {}) {
   const callbacks = {
     onBack: jest.fn(),
     onUpdateProfile: jest.fn(),
@@ -70,7 +70,7 @@ function renderSettings(props: Partial<MobileSettingsScreenProps> = {}) {
     onNotificationSoundsChange: jest.fn(),
   };
   const all = { currentUser: user, notificationSounds: true, ...callbacks, ...props };
-  const view = render(<MobileSettingsScreen {...all} />);
+  const view = await render(<MobileSettingsScreen {...all} />);
   return {
     ...callbacks,
     view,
@@ -78,13 +78,13 @@ function renderSettings(props: Partial<MobileSettingsScreenProps> = {}) {
   };
 }
 
-function openProfile() {
-  fireEvent.press(screen.getByLabelText('Perfil e Conta'));
+async function openProfile() {
+  await fireEvent.press(screen.getByLabelText('Perfil e Conta'));
   expect(screen.getByText('Editar Perfil')).toBeTruthy();
 }
 
 async function save() {
-  fireEvent.press(screen.getByLabelText('Salvar Perfil e Conta'));
+  await fireEvent.press(screen.getByLabelText('Salvar Perfil e Conta'));
   await waitFor(() => expect(dialogStore.getState().queue.length).toBeGreaterThan(0));
 }
 
@@ -93,24 +93,24 @@ function shownEntries(): string[] {
 }
 
 describe('saving the profile', () => {
-  it('says under a plain http:// server address that the connection has no transport encryption', () => {
-    renderSettings();
-    openProfile();
+  it('says under a plain http:// server address that the connection has no transport encryption', async () => {
+    await renderSettings();
+    await openProfile();
     const field = screen.getByLabelText('Servidor Conectado');
-    fireEvent.changeText(field, 'http://192.168.0.10:3000');
+    await fireEvent.changeText(field, 'http://192.168.0.10:3000');
     expect(screen.getByText('Conexão sem criptografia de transporte')).toBeTruthy();
-    fireEvent.changeText(field, 'https://zuvi.example');
+    await fireEvent.changeText(field, 'https://zuvi.example');
     expect(screen.queryByText('Conexão sem criptografia de transporte')).toBeNull();
   });
 
   it('stores the trimmed edits, the default origin for an empty server, and tells the shell without waiting', async () => {
     // The shell's spreading never finishes here: saving must not wait for it.
     const onUpdateProfile = jest.fn(() => new Promise<void>(() => undefined));
-    renderSettings({ onUpdateProfile });
-    openProfile();
-    fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), '  Ana Nova  ');
-    fireEvent.changeText(screen.getByPlaceholderText('Ex: Disponível, Em reunião, No trabalho'), ' Em reunião ');
-    fireEvent.changeText(screen.getByLabelText('Servidor Conectado'), '   ');
+    await renderSettings({ onUpdateProfile });
+    await openProfile();
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), '  Ana Nova  ');
+    await fireEvent.changeText(screen.getByPlaceholderText('Ex: Disponível, Em reunião, No trabalho'), ' Em reunião ');
+    await fireEvent.changeText(screen.getByLabelText('Servidor Conectado'), '   ');
     await save();
 
     expect(alerts()).toEqual([['Sucesso', 'Perfil e configurações da conta salvos com sucesso!']]);
@@ -135,9 +135,9 @@ describe('saving the profile', () => {
   });
 
   it.each(['', '    '])('refuses the blank name %j and stores nothing', async (blank) => {
-    const { onUpdateProfile } = renderSettings();
-    openProfile();
-    fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), blank);
+    const { onUpdateProfile } = await renderSettings();
+    await openProfile();
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), blank);
     await save();
     expect(alerts()).toEqual([['Atenção', 'O nome não pode estar em branco.']]);
     expect(onUpdateProfile).not.toHaveBeenCalled();
@@ -151,10 +151,10 @@ describe('saving the profile', () => {
       const driver = await real(name);
       return { ...driver, runAsync: async () => Promise.reject(new Error('disco cheio')) };
     });
-    const { onUpdateProfile } = renderSettings();
-    openProfile();
-    fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), 'Ana Nova');
-    fireEvent.press(screen.getByLabelText('Salvar Perfil e Conta'));
+    const { onUpdateProfile } = await renderSettings();
+    await openProfile();
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), 'Ana Nova');
+    await fireEvent.press(screen.getByLabelText('Salvar Perfil e Conta'));
     await waitFor(() =>
       expect(console.log).toHaveBeenCalledWith('[Mobile] Erro ao salvar o perfil:', expect.any(Error)),
     );
@@ -169,9 +169,9 @@ describe('the picture', () => {
 
   it('shows a gallery picture everywhere at once and stores it on save', async () => {
     pickFile.mockResolvedValue({ base64: PICKED, uri: 'file:///foto.png' });
-    renderSettings();
-    openProfile();
-    fireEvent.press(screen.getByLabelText('Trocar foto de perfil'));
+    await renderSettings();
+    await openProfile();
+    await fireEvent.press(screen.getByLabelText('Trocar foto de perfil'));
     await waitFor(() => expect(screen.getByPlaceholderText('https://...').props.value).toBe(PICKED));
     expect(pickFile).toHaveBeenCalledWith('image');
     await save();
@@ -195,9 +195,9 @@ describe('the picture', () => {
   ])('keeps the picture on %s', async (_case, arrange, expected) => {
     arrange();
     try {
-      renderSettings();
-      openProfile();
-      fireEvent.press(screen.getByLabelText('Escolher Foto da Galeria'));
+      await renderSettings();
+      await openProfile();
+      await fireEvent.press(screen.getByLabelText('Escolher Foto da Galeria'));
       await act(async () => undefined);
       expect(alerts()).toEqual(expected);
       expect(screen.getByPlaceholderText('https://...').props.value).toBe(user.avatar);
@@ -207,27 +207,27 @@ describe('the picture', () => {
   });
 
   it('leaves the stored picture alone when a preset is tapped and the screen left unsaved', async () => {
-    const { view } = renderSettings();
-    openProfile();
-    fireEvent.press(screen.getByLabelText('Avatar pré-definido 4'));
+    const { view } = await renderSettings();
+    await openProfile();
+    await fireEvent.press(screen.getByLabelText('Avatar pré-definido 4'));
     const tapped = screen.getByPlaceholderText('https://...').props.value;
     expect(tapped).toMatch(/preset-3\.png$/);
     expect(screen.getByLabelText('Avatar pré-definido 4').props.accessibilityState).toMatchObject({ selected: true });
-    view.unmount();
+    await view.unmount();
 
     expect((await getUserProfile())?.avatar).toBe(user.avatar);
-    renderSettings();
-    openProfile();
+    await renderSettings();
+    await openProfile();
     expect(screen.getByPlaceholderText('https://...').props.value).toBe(user.avatar);
   });
-  it('draws the server’s own pictures from the signed-in server, and from a new one once it is saved', () => {
+  it('draws the server’s own pictures from the signed-in server, and from a new one once it is saved', async () => {
     user = { ...user, avatar: 'http://servidor-antigo.example:3000/static/avatars/preset-2.png' };
-    const { rerender } = renderSettings();
-    const drawn = () => screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
+    const { rerender } = await renderSettings();
+    const drawn = () => hostElements('Image').map((i) => (i.props.source as { uri: string }).uri);
     expect(drawn()).toEqual([`${server.origin}/static/avatars/preset-2.png`]);
-    rerender({ currentUser: { ...user, serverUrl: 'http://10.1.2.3:3000' } });
+    await rerender({ currentUser: { ...user, serverUrl: 'http://10.1.2.3:3000' } });
     expect(drawn()).toEqual(['http://10.1.2.3:3000/static/avatars/preset-2.png']);
-    openProfile();
+    await openProfile();
     expect(drawn().every((uri) => uri.startsWith('http://10.1.2.3:3000/static/avatars/'))).toBe(true);
   });
 });
@@ -235,19 +235,19 @@ describe('the picture', () => {
 /** The Android switch's state as the host component holds it. */
 const switchOn = (label: string): boolean => screen.getByLabelText(label).props.on;
 
-it('shows no read-receipts switch; the sounds switch reports to the shell and shows what it holds', () => {
-  const { view, onNotificationSoundsChange } = renderSettings();
-  fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
+it('shows no read-receipts switch; the sounds switch reports to the shell and shows what it holds', async () => {
+  const { view, onNotificationSoundsChange } = await renderSettings();
+  await fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
   // No read-receipts switch until receipts exist.
   expect(screen.queryByLabelText('Confirmação de Leitura (✓✓ Azul)')).toBeNull();
-  fireEvent.press(screen.getByLabelText('Voltar'));
-  fireEvent.press(screen.getByLabelText('Tema e Cores'));
-  fireEvent(screen.getByLabelText('Sons de Notificação'), 'valueChange', false);
+  await fireEvent.press(screen.getByLabelText('Voltar'));
+  await fireEvent.press(screen.getByLabelText('Tema e Cores'));
+  await fireEvent(screen.getByLabelText('Sons de Notificação'), 'valueChange', false);
   expect(onNotificationSoundsChange).toHaveBeenCalledWith(false);
-  view.unmount();
+  await view.unmount();
 
-  renderSettings({ notificationSounds: false });
-  fireEvent.press(screen.getByLabelText('Tema e Cores'));
+  await renderSettings({ notificationSounds: false });
+  await fireEvent.press(screen.getByLabelText('Tema e Cores'));
   expect(switchOn('Sons de Notificação')).toBe(false);
   // The one theme the app draws, and no other.
   expect(screen.getByText('Tema Claro (Padrão)')).toBeTruthy();
@@ -268,18 +268,18 @@ it('turns the two-factor lock on with the server: secret as QR and text, then on
     }
     return { status: 404, body: { error: 'x' } };
   });
-  renderSettings();
-  fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
+  await renderSettings();
+  await fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
   expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(false);
-  fireEvent(screen.getByLabelText('Autenticação em Dois Fatores (2FA)'), 'valueChange', true);
+  await fireEvent(screen.getByLabelText('Autenticação em Dois Fatores (2FA)'), 'valueChange', true);
   await screen.findByLabelText('QR Code da verificação em duas etapas');
   expect(screen.getByLabelText('Chave secreta').props.children).toBe('JBSW Y3DP EHPK 3PXP JBSW Y3DP EHPK 3PXP');
-  fireEvent.changeText(screen.getByLabelText('Código do aplicativo autenticador'), '654321');
-  fireEvent.press(screen.getByText('Confirmar código'));
+  await fireEvent.changeText(screen.getByLabelText('Código do aplicativo autenticador'), '654321');
+  await fireEvent.press(screen.getByText('Confirmar código'));
   await waitFor(() => expect(alerts()).toContainEqual(['Erro', 'Código incorreto.']));
   clearDialogs();
-  fireEvent.changeText(screen.getByLabelText('Código do aplicativo autenticador'), '123456');
-  fireEvent.press(screen.getByText('Confirmar código'));
+  await fireEvent.changeText(screen.getByLabelText('Código do aplicativo autenticador'), '123456');
+  await fireEvent.press(screen.getByText('Confirmar código'));
   await screen.findByText(/deixa de valer se esta conta ficar 7 dias sem se conectar/);
   expect(alerts()[0]?.[0]).toBe('Sucesso');
   expect(switchOn('Autenticação em Dois Fatores (2FA)')).toBe(true);
@@ -287,37 +287,37 @@ it('turns the two-factor lock on with the server: secret as QR and text, then on
 });
 
 describe('the menu', () => {
-  it('shows five entries to a user and six to an administrator, following a grant and a revoke', () => {
-    const { rerender } = renderSettings();
+  it('shows five entries to a user and six to an administrator, following a grant and a revoke', async () => {
+    const { rerender } = await renderSettings();
     expect(shownEntries()).toEqual(['profile', 'contacts', 'devices', 'privacy', 'appearance']);
-    rerender({ isAdmin: true });
+    await rerender({ isAdmin: true });
     expect(shownEntries()).toEqual(['profile', 'contacts', 'devices', 'privacy', 'appearance', 'admin']);
-    fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
+    await fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
     expect(screen.getByText('Moderação (Bloqueios)')).toBeTruthy();
     // Revoked while the section is open: back to the menu, and the entry is gone.
-    rerender({ isAdmin: false });
+    await rerender({ isAdmin: false });
     expect(screen.getByText('Configurações')).toBeTruthy();
     expect(screen.queryByLabelText('Moderação de Usuários')).toBeNull();
   });
 
-  it('hands the shell its entries and leaves only from the menu', () => {
-    const { onOpenContacts, onOpenScanner, onBack, onLogout } = renderSettings();
-    fireEvent.press(screen.getByLabelText('Importar Contatos da Agenda'));
-    fireEvent.press(screen.getByLabelText('Aparelhos Conectados'));
-    fireEvent.press(screen.getByLabelText('Desconectar / Trocar de Conta'));
+  it('hands the shell its entries and leaves only from the menu', async () => {
+    const { onOpenContacts, onOpenScanner, onBack, onLogout } = await renderSettings();
+    await fireEvent.press(screen.getByLabelText('Importar Contatos da Agenda'));
+    await fireEvent.press(screen.getByLabelText('Aparelhos Conectados'));
+    await fireEvent.press(screen.getByLabelText('Desconectar / Trocar de Conta'));
     expect([onOpenContacts, onOpenScanner, onLogout].map((f) => f.mock.calls.length)).toEqual([1, 1, 1]);
-    fireEvent.press(screen.getByLabelText('Tema e Cores'));
-    fireEvent.press(screen.getByLabelText('Voltar'));
+    await fireEvent.press(screen.getByLabelText('Tema e Cores'));
+    await fireEvent.press(screen.getByLabelText('Voltar'));
     expect(onBack).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('Voltar'));
+    await fireEvent.press(screen.getByLabelText('Voltar'));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 
-  it('shows unsaved edits on the user card', () => {
-    renderSettings();
-    openProfile();
-    fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), '');
-    fireEvent.press(screen.getByLabelText('Voltar'));
+  it('shows unsaved edits on the user card', async () => {
+    await renderSettings();
+    await openProfile();
+    await fireEvent.changeText(screen.getByPlaceholderText('Digite seu nome'), '');
+    await fireEvent.press(screen.getByLabelText('Voltar'));
     expect(screen.getByText('Meu Nome')).toBeTruthy();
   });
 });
@@ -332,8 +332,8 @@ describe('moderation', () => {
   }
 
   async function openModeration() {
-    renderSettings({ isAdmin: true });
-    fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
+    await renderSettings({ isAdmin: true });
+    await fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
     await untilLoaded();
   }
 
@@ -374,7 +374,7 @@ describe('moderation', () => {
     serve([BIA]);
     await openModeration();
     serve([{ ...BIA, online: false, blocked: true, blockedReason: 'Suspenso via App Mobile' }]);
-    fireEvent.press(screen.getByLabelText('Bloquear Bia ((61) 95555-4444)'));
+    await fireEvent.press(screen.getByLabelText('Bloquear Bia ((61) 95555-4444)'));
     await waitFor(() => expect(screen.getByText('🚫 BLOQUEADO: Suspenso via App Mobile')).toBeTruthy());
     expect(alerts()).toEqual([['Sucesso', 'Usuário bloqueado e desconectado!']]);
     const block = server.requests.find((r) => r.method === 'POST')!;
@@ -390,7 +390,7 @@ describe('moderation', () => {
     serve([CAIO]);
     await openModeration();
     serve([{ ...CAIO, blocked: false }]);
-    fireEvent.press(screen.getByLabelText('Desbloquear Caio ((61) 94444-3333)'));
+    await fireEvent.press(screen.getByLabelText('Desbloquear Caio ((61) 94444-3333)'));
     await waitFor(() => expect(screen.getByLabelText('Bloquear Caio ((61) 94444-3333)')).toBeTruthy());
     expect(alerts()).toEqual([['Sucesso', 'Usuário desbloqueado!']]);
     expect(server.requests.find((r) => r.method === 'POST')?.url).toBe('/api/admin/users/user_61944443333/unblock');
@@ -399,12 +399,12 @@ describe('moderation', () => {
   it('shows nothing and keeps the line when the server answers success false', async () => {
     serve([BIA], { success: false });
     await openModeration();
-    fireEvent.press(screen.getByLabelText('Bloquear Bia ((61) 95555-4444)'));
+    await fireEvent.press(screen.getByLabelText('Bloquear Bia ((61) 95555-4444)'));
     await waitFor(() => {
       if (!server.requests.some((r) => r.method === 'POST')) throw new Error('sem bloqueio');
     });
     // A refresh behind it: once its list is drawn, the block's answer has long been handled.
-    fireEvent.press(screen.getByLabelText('Atualizar lista de usuários'));
+    await fireEvent.press(screen.getByLabelText('Atualizar lista de usuários'));
     await waitFor(() => {
       if (listLoads() < 2) throw new Error('sem recarga');
     });
@@ -422,8 +422,8 @@ describe('moderation', () => {
           release = () => resolve({ status: 200, body: [BIA] });
         }),
     );
-    renderSettings({ isAdmin: true });
-    fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
+    await renderSettings({ isAdmin: true });
+    await fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
     expect(screen.getByLabelText('Carregando usuários')).toBeTruthy();
     await waitFor(() => {
       if (server.requests.length === 0) throw new Error('sem pedido');
@@ -432,7 +432,7 @@ describe('moderation', () => {
     await waitFor(() => expect(screen.getByText('Bia')).toBeTruthy());
 
     server.respond(() => ({ status: 200, raw: '<html>' }));
-    fireEvent.press(screen.getByLabelText('Atualizar lista de usuários'));
+    await fireEvent.press(screen.getByLabelText('Atualizar lista de usuários'));
     await waitFor(() => expect(console.log).toHaveBeenCalledWith(ADMIN_LIST_FAILURE_LOG, expect.any(Error)));
     expect(screen.getByText('Bia')).toBeTruthy();
     expect(alerts()).toEqual([]);
@@ -440,8 +440,8 @@ describe('moderation', () => {
 
   it('with the server unreachable, opens on an empty list without an alert', async () => {
     user = { ...user, serverUrl: await closedLoopbackOrigin() };
-    renderSettings({ isAdmin: true });
-    fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
+    await renderSettings({ isAdmin: true });
+    await fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
     expect(screen.getByLabelText('Carregando usuários')).toBeTruthy();
     await untilLoaded();
     expect(screen.getByText('Nenhum usuário retornado pelo servidor.')).toBeTruthy();
@@ -461,7 +461,7 @@ describe('moderation', () => {
     await openModeration();
     if (answer) server.respond(() => answer);
     else await server.close();
-    fireEvent.press(screen.getByLabelText('Bloquear Bia ((61) 95555-4444)'));
+    await fireEvent.press(screen.getByLabelText('Bloquear Bia ((61) 95555-4444)'));
     await waitFor(() => {
       if (alerts().length === 0) throw new Error('sem alerta');
     });

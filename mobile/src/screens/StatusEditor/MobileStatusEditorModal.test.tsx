@@ -12,17 +12,17 @@ import { setGalleryPickerForTests } from './useStatusEditor';
 
 const PHOTO = 'file:///galeria/foto.jpg';
 
-function open() {
+async function open() {
   const onPublish = jest.fn<void, [StatusPost]>();
   const onClose = jest.fn();
-  render(
+  await render(
     <>
       <MobileStatusEditorModal visible onClose={onClose} onPublish={onPublish} />
       <DialogHost />
     </>,
   );
-  const publish = () => {
-    fireEvent.press(screen.getByLabelText('Publicar status'));
+  const publish = async () => {
+    await fireEvent.press(screen.getByLabelText('Publicar status'));
     return onPublish.mock.calls.at(-1)![0];
   };
   return { onPublish, onClose, publish };
@@ -30,7 +30,7 @@ function open() {
 
 async function pickPhoto() {
   await act(async () => {
-    fireEvent.press(screen.getByText('Minha Foto'));
+    await fireEvent.press(screen.getByText('Minha Foto'));
   });
 }
 
@@ -44,10 +44,10 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-it('publishing at once gives the first template’s record, then closes', () => {
-  const { publish, onClose } = open();
+it('publishing at once gives the first template’s record, then closes', async () => {
+  const { publish, onClose } = await open();
   const before = Date.now();
-  const record = publish();
+  const record = await publish();
   expect(record).toEqual({
     id: expect.stringMatching(/^status_\d+$/),
     bgMode: 'template',
@@ -70,24 +70,24 @@ it('publishing at once gives the first template’s record, then closes', () => 
 });
 
 it('a photo then a background swatch publishes a plain background without photo or icon', async () => {
-  const { publish } = open();
+  const { publish } = await open();
   await pickPhoto();
   expect(screen.getByTestId('flyer-photo')).toBeTruthy();
-  fireEvent.press(screen.getByText('Fundo'));
-  fireEvent.press(screen.getByLabelText('Cor de fundo Azul'));
+  await fireEvent.press(screen.getByText('Fundo'));
+  await fireEvent.press(screen.getByLabelText('Cor de fundo Azul'));
   expect(screen.queryByTestId('flyer-photo')).toBeNull();
-  expect(publish()).toMatchObject({ bgMode: 'solid', bgColor: '#0c4a6e', imageUri: null, templateIcon: null });
+  expect(await publish()).toMatchObject({ bgMode: 'solid', bgColor: '#0c4a6e', imageUri: null, templateIcon: null });
 });
 
 it('a photo then a template card drops the photo and takes the template’s texts', async () => {
-  const { publish } = open();
+  const { publish } = await open();
   await pickPhoto();
-  fireEvent.press(screen.getByText('Textos'));
-  fireEvent.changeText(screen.getByPlaceholderText('Ex: GRANDE LIQUIDAÇÃO'), 'meu título');
-  fireEvent.press(screen.getByText('Modelos'));
-  fireEvent.press(screen.getByText('💇 Salão'));
+  await fireEvent.press(screen.getByText('Textos'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Ex: GRANDE LIQUIDAÇÃO'), 'meu título');
+  await fireEvent.press(screen.getByText('Modelos'));
+  await fireEvent.press(screen.getByText('💇 Salão'));
   expect(screen.queryByTestId('flyer-photo')).toBeNull();
-  expect(publish()).toMatchObject({
+  expect(await publish()).toMatchObject({
     bgMode: 'template',
     imageUri: null,
     templateIcon: 'cut',
@@ -99,42 +99,42 @@ it('a photo then a template card drops the photo and takes the template’s text
 });
 
 it('a picked photo is published with its address in photo mode', async () => {
-  const { publish } = open();
+  const { publish } = await open();
   await pickPhoto();
-  expect(publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO, templateIcon: null });
+  expect(await publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO, templateIcon: null });
 });
 
-it('the current badge chip toggled twice goes and comes back; any chip replaces the template badge', () => {
-  const { publish } = open();
-  fireEvent.press(screen.getByText('Selos'));
+it('the current badge chip toggled twice goes and comes back; any chip replaces the template badge', async () => {
+  const { publish } = await open();
+  await fireEvent.press(screen.getByText('Selos'));
   const chip = () => screen.getByRole('button', { name: '⚡ 50% OFF' });
   // The first template's badge is not among the chips: none starts highlighted.
   expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(0);
-  fireEvent.press(chip());
-  expect(publish().selectedBadge).toBe('⚡ 50% OFF');
-  fireEvent.press(chip());
-  expect(publish().selectedBadge).toBe('');
-  fireEvent.press(chip());
-  expect(publish().selectedBadge).toBe('⚡ 50% OFF');
+  await fireEvent.press(chip());
+  expect((await publish()).selectedBadge).toBe('⚡ 50% OFF');
+  await fireEvent.press(chip());
+  expect((await publish()).selectedBadge).toBe('');
+  await fireEvent.press(chip());
+  expect((await publish()).selectedBadge).toBe('⚡ 50% OFF');
 });
 
-it('texts are trimmed when published and the canvas shows the title in capitals', () => {
-  const { publish } = open();
-  fireEvent.press(screen.getByText('Textos'));
-  fireEvent.changeText(screen.getByPlaceholderText('Ex: GRANDE LIQUIDAÇÃO'), '  oferta  ');
-  fireEvent.changeText(screen.getByPlaceholderText('Adicionar legenda...'), ' venha ');
+it('texts are trimmed when published and the canvas shows the title in capitals', async () => {
+  const { publish } = await open();
+  await fireEvent.press(screen.getByText('Textos'));
+  await fireEvent.changeText(screen.getByPlaceholderText('Ex: GRANDE LIQUIDAÇÃO'), '  oferta  ');
+  await fireEvent.changeText(screen.getByPlaceholderText('Adicionar legenda...'), ' venha ');
   expect(screen.getByText('OFERTA')).toBeTruthy();
-  expect(publish()).toMatchObject({ title: 'oferta', caption: 'venha' });
+  expect(await publish()).toMatchObject({ title: 'oferta', caption: 'venha' });
 });
 
-it('a white title turns the sub-line gold; other colours keep it white', () => {
-  open();
-  fireEvent.press(screen.getByText('Textos'));
+it('a white title turns the sub-line gold; other colours keep it white', async () => {
+  await open();
+  await fireEvent.press(screen.getByText('Textos'));
   const subLine = () => screen.getByText('Por apenas R$ 29,90');
-  fireEvent.press(screen.getByLabelText('Cor do texto Branco'));
+  await fireEvent.press(screen.getByLabelText('Cor do texto Branco'));
   expect(subLine()).toHaveStyle({ color: '#ffcc00' });
   expect(screen.getByText('COMBO ESPECIAL DO DIA')).toHaveStyle({ color: '#ffffff' });
-  fireEvent.press(screen.getByLabelText('Cor do texto Rosa'));
+  await fireEvent.press(screen.getByLabelText('Cor do texto Rosa'));
   expect(subLine()).toHaveStyle({ color: '#ffffff' });
 });
 
@@ -151,12 +151,12 @@ it.each([
   ],
 ])('%s: a warning, and the editor keeps its state', async (_case, picker, message) => {
   setGalleryPickerForTests(picker);
-  const { publish } = open();
+  const { publish } = await open();
   await pickPhoto();
   expect(screen.getByText('Aviso')).toBeTruthy();
   expect(screen.getByText(message)).toBeTruthy();
-  fireEvent.press(screen.getByText('OK'));
-  expect(publish()).toMatchObject({ bgMode: 'template', imageUri: null });
+  await fireEvent.press(screen.getByText('OK'));
+  expect(await publish()).toMatchObject({ bgMode: 'template', imageUri: null });
 });
 
 describe('the gallery permission', () => {
@@ -170,7 +170,7 @@ describe('the gallery permission', () => {
   ])('on Android %p asks for %p and opens the picker whatever the answer', async (api, permission, title, message) => {
     Object.defineProperty(Platform, 'Version', { value: api, configurable: true });
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
-    const { publish } = open();
+    const { publish } = await open();
     await pickPhoto();
     expect(request).toHaveBeenCalledWith(permission, {
       title,
@@ -178,15 +178,15 @@ describe('the gallery permission', () => {
       buttonPositive: 'Permitir',
       buttonNegative: 'Cancelar',
     });
-    expect(publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO });
+    expect(await publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO });
   });
 
   it('a failing request is logged and the picker still opens', async () => {
     const failure = new Error('sem serviço');
     jest.spyOn(PermissionsAndroid, 'request').mockRejectedValue(failure);
-    const { publish } = open();
+    const { publish } = await open();
     await pickPhoto();
     expect(console.log).toHaveBeenCalledWith('[Status] Permissão tratada:', failure);
-    expect(publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO });
+    expect(await publish()).toMatchObject({ bgMode: 'photo', imageUri: PHOTO });
   });
 });

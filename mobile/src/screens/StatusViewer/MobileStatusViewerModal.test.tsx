@@ -43,17 +43,17 @@ const surface = () => screen.getByLabelText('Segure para pausar o status');
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-function show(status: StatusPost = flyer, onReply?: jest.Mock) {
+async function show(status: StatusPost = flyer, onReply?: jest.Mock) {
   const onClose = jest.fn();
-  render(<MobileStatusViewerModal visible statusItem={status} onClose={onClose} onReply={onReply} />);
+  await render(<MobileStatusViewerModal visible statusItem={status} onClose={onClose} onReply={onReply} />);
   return onClose;
 }
 
-it('closes by itself once the 5500 ms run is full', () => {
-  const onClose = show();
-  advance(STATUS_DURATION_MS - 100);
+it('closes by itself once the 5500 ms run is full', async () => {
+  const onClose = await show();
+  await advance(STATUS_DURATION_MS - 100);
   expect(onClose).not.toHaveBeenCalled();
-  advance(200);
+  await advance(200);
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
@@ -61,39 +61,39 @@ it.each([
   ['40%', 0.4, 3300],
   ['95%', 0.95, 400],
   ['99%', 0.99, 400],
-])('a release at %s runs for the time left, at least 400 ms', (_label, p, left) => {
-  const onClose = show();
-  advance(timeAt(p));
-  fireEvent(surface(), 'pressIn');
-  advance(10_000);
+])('a release at %s runs for the time left, at least 400 ms', async (_label, p, left) => {
+  const onClose = await show();
+  await advance(timeAt(p));
+  await fireEvent(surface(), 'pressIn');
+  await advance(10_000);
   expect(onClose).not.toHaveBeenCalled();
-  fireEvent(surface(), 'pressOut');
-  advance(left - 60);
+  await fireEvent(surface(), 'pressOut');
+  await advance(left - 60);
   expect(onClose).not.toHaveBeenCalled();
-  advance(120);
+  await advance(120);
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
-it('pauses again on every later press', () => {
-  const onClose = show();
+it('pauses again on every later press', async () => {
+  const onClose = await show();
   for (let press = 0; press < 2; press++) {
-    advance(1000);
-    fireEvent(surface(), 'pressIn');
-    advance(20_000);
+    await advance(1000);
+    await fireEvent(surface(), 'pressIn');
+    await advance(20_000);
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent(surface(), 'pressOut');
+    await fireEvent(surface(), 'pressOut');
   }
-  advance(STATUS_DURATION_MS);
+  await advance(STATUS_DURATION_MS);
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
-it('sends no late close after the cross', () => {
+it('sends no late close after the cross', async () => {
   const onClose = jest.fn();
-  const view = render(<MobileStatusViewerModal visible statusItem={flyer} onClose={onClose} />);
-  advance(2000);
-  fireEvent.press(screen.getByLabelText('Fechar'));
-  view.rerender(<MobileStatusViewerModal visible={false} statusItem={null} onClose={onClose} />);
-  advance(STATUS_DURATION_MS * 2);
+  const view = await render(<MobileStatusViewerModal visible statusItem={flyer} onClose={onClose} />);
+  await advance(2000);
+  await fireEvent.press(screen.getByLabelText('Fechar'));
+  await view.rerender(<MobileStatusViewerModal visible={false} statusItem={null} onClose={onClose} />);
+  await advance(STATUS_DURATION_MS * 2);
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
@@ -101,25 +101,25 @@ it.each([
   [1, 'Visualizado por 1 contatos'],
   [0, 'Visualizado por 3 contatos'],
   [undefined, 'Visualizado por 3 contatos'],
-])('an own status with viewsCount %p reads "%s" and has no reply bar', (viewsCount, line) => {
-  show({ ...flyer, isOwn: true, viewsCount });
+])('an own status with viewsCount %p reads "%s" and has no reply bar', async (viewsCount, line) => {
+  await show({ ...flyer, isOwn: true, viewsCount });
   expect(screen.getByText(line)).toBeTruthy();
   expect(screen.queryByText('Responder ao status')).toBeNull();
 });
 
-it('someone else’s status closes before the reply is handed on', () => {
+it('someone else’s status closes before the reply is handed on', async () => {
   const order: string[] = [];
   const onReply = jest.fn(() => order.push('reply'));
   const onClose = jest.fn(() => order.push('close'));
-  render(<MobileStatusViewerModal visible statusItem={flyer} onClose={onClose} onReply={onReply} />);
+  await render(<MobileStatusViewerModal visible statusItem={flyer} onClose={onClose} onReply={onReply} />);
   expect(screen.queryByText(/Visualizado por/)).toBeNull();
-  fireEvent.press(screen.getByText('Responder ao status'));
+  await fireEvent.press(screen.getByText('Responder ao status'));
   expect(order).toEqual(['close', 'reply']);
   expect(onReply).toHaveBeenCalledWith(flyer);
 });
 
-it('draws the title in capitals, a white sub-line and a picture instead of the template icon', () => {
-  show({ ...flyer, imageUri: 'data:image/png;base64,AAAA' });
+it('draws the title in capitals, a white sub-line and a picture instead of the template icon', async () => {
+  await show({ ...flyer, imageUri: 'data:image/png;base64,AAAA' });
   expect(screen.getByText('TRANSFORME SEU VISUAL')).toBeTruthy();
   expect(screen.getByText('Agende seu horário no chat')).toHaveStyle({ color: '#ffffff' });
   expect(screen.getByTestId('status-picture')).toBeTruthy();
@@ -130,8 +130,8 @@ it.each([
   ['an icon the app has', 'cut', true],
   ['a name this version does not draw', 'logo-no-such-icon', false],
   ['an inherited property of the icon map', 'constructor', false],
-])('a status naming %s draws it only when known', (_what, templateIcon, drawn) => {
-  show({ ...flyer, templateIcon });
+])('a status naming %s draws it only when known', async (_what, templateIcon, drawn) => {
+  await show({ ...flyer, templateIcon });
   expect(screen.queryByTestId('status-template-icon') !== null).toBe(drawn);
   expect(screen.getByText('TRANSFORME SEU VISUAL')).toBeTruthy();
 });
