@@ -3,7 +3,8 @@ import React, { act } from 'react';
 
 import { APP_VERSION as version } from '@config/appVersion';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
-import { getUserProfile, saveUserProfile } from '@store/messageStore';
+import { getUserProfile, saveUserProfile, setDatabaseOpener } from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 import { clearDialogs } from '@ui/dialog';
 import { DialogHost } from '@ui/DialogHost';
 
@@ -11,7 +12,7 @@ import { AppErrorBoundary } from './AppErrorBoundary';
 import { MainApp } from './MainApp';
 import { recordingStartup, withTempDatabase } from './testSupport';
 
-withTempDatabase();
+const db = withTempDatabase();
 beforeEach(() => {
   clearDialogs();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -59,8 +60,17 @@ it('"Recarregar" after a drawing error starts again from the splash with one liv
   expect(deps.channels[0].disconnect).toHaveBeenCalled();
 
   explode = false;
+  // The new start-up waits on the store, so the splash it starts from is still up to be seen.
+  let openStore = () => {};
+  const storeOpened = new Promise<void>((resolve) => (openStore = resolve));
+  const open = nodeOpenerIn(db.dir());
+  setDatabaseOpener(async (file) => {
+    await storeOpened;
+    return open(file);
+  });
   await fireEvent.press(screen.getByText('Recarregar'));
   expect(screen.getByText('Iniciando ZuviApp...')).toBeTruthy();
+  openStore();
   await waitFor(() => expect(deps.channels).toHaveLength(2));
   expect(deps.channels[1].disconnect).not.toHaveBeenCalled();
 });

@@ -6,6 +6,7 @@ import { SUPPORT_ID } from '@domain/builtinContacts';
 import { personaPeer } from '@domain/calls';
 import { PICTURES } from '@domain/pictures';
 import type { CallState } from '@domain/types';
+import { hostElement } from '@ui/testing/hostElements';
 
 import { CALL_CAPTIONS, formatCallClock } from './callScreenText';
 import { MobileCallModal } from './MobileCallModal';
@@ -199,7 +200,10 @@ it('offers decline and answer to an incoming call, and the back action ends it',
   expect(onAnswerCall).toHaveBeenCalledTimes(1);
   await fireEvent.press(screen.getByLabelText('Recusar'));
   expect(onEndCall).toHaveBeenCalledTimes(1);
-  await fireEvent(screen.UNSAFE_getByProps({ animationType: 'fade' }), 'requestClose');
+  await fireEvent(
+    hostElement('Modal', (node) => node.props.animationType === 'fade'),
+    'requestClose',
+  );
   expect(onEndCall).toHaveBeenCalledTimes(2);
 });
 
@@ -207,7 +211,7 @@ it('shows the support persona for a call without a peer, and its picture for a p
   const { again } = await show({ status: 'calling', isVideo: false } as CallState);
   expect(screen.getByText('Livia Moraes (Suporte)')).toBeTruthy();
   await again({ status: 'calling', isVideo: false, peer: { ...bia, avatar: '' } });
-  expect(screen.UNSAFE_getByProps({ accessibilityIgnoresInvertColors: true }).props.source.uri).toBe(
+  expect(hostElement('Image', (node) => node.props.accessibilityIgnoresInvertColors === true).props.source.uri).toBe(
     `http://10.0.2.2:3000${PICTURES.supportAvatar}`,
   );
 });

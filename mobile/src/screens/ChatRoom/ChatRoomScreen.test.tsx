@@ -269,8 +269,13 @@ describe('with a real channel on loopback', () => {
     );
     expect(list().props.data[123].id).toBe('old_0');
 
+    // The reply to the message deleted for everyone quotes it in the same words: the notice is the
+    // one such text outside a quote.
+    const notices = () =>
+      screen.queryAllByText('Mensagem não disponível').length -
+      screen.queryAllByLabelText('Ir para a mensagem citada: Mensagem não disponível').length;
     await fireEvent.press(screen.getByLabelText('Ir para a mensagem citada: prévia de quem respondeu'));
-    expect(await screen.findByText('Mensagem não disponível')).toBeTruthy();
+    await waitFor(() => expect(notices()).toBe(1));
 
     // Answering: from the options sheet, the quote above the composer, sent with the message.
     await fireEvent(screen.getByText('antiga 119'), 'longPress');

@@ -151,8 +151,10 @@ describe('editing', () => {
 
     offset = 20 * 60_000;
     await fireEvent.changeText(field, '  corrigida ');
-    await press('Salvar');
+    // The press reads the clock as it lands; what follows it runs on the real time again.
+    const saving = press('Salvar');
     offset = 0; // the channel's own heartbeat reads the clock too
+    await saving;
     // The bubble and the selection header, which follows the edited text.
     expect(await screen.findAllByText('corrigida')).toHaveLength(2);
     expect(screen.getByText('✏️ editada')).toBeTruthy();
@@ -323,17 +325,19 @@ describe('the number card', () => {
       answer: { exists: true, user: { id: 'user_61955556666', name: 'Duda', phone: '61955556666' } },
     });
     await renderRoom();
-    await fireEvent.press(await screen.findByText('61955556666'));
-    expect(screen.getByText('Verificando no ZuviApp...')).toBeTruthy();
+    // The press settles with its look-up, which is held: the card waits for it meanwhile.
+    const firstPress = fireEvent.press(await screen.findByText('61955556666'));
+    expect(await screen.findByText('Verificando no ZuviApp...')).toBeTruthy();
     expect(screen.getByText('Convidar para o ZuviApp')).toBeTruthy();
     await press('Fechar');
-    await fireEvent.press(screen.getByText('61977778888'));
+    // This look-up answers at once; the press settles with it, and its answer is drawn inside act.
+    await act(() => fireEvent.press(screen.getByText('61977778888')));
     expect(await screen.findByText('Ainda não usa o ZuviApp')).toBeTruthy();
     expect(checks).toEqual(['61955556666', '61977778888']);
     await eventually(() => expect(lookups.get('61955556666')!.release).not.toBe(undefined));
     await act(async () => {
       lookups.get('61955556666')!.release();
-      await new Promise((r) => setTimeout(r, 200));
+      await firstPress;
     });
     expect(screen.queryByText('Duda usa o ZuviApp!')).toBeNull();
     expect(screen.getByText('(61) 97777-8888')).toBeTruthy();

@@ -125,7 +125,9 @@ describe('MobileEmojiStickerPicker', () => {
 
   it('takes taps while another field holds the focus', async () => {
     await setup();
-    for (const sv of hostElements('RCTScrollView')) {
+    const scrollers = hostElements('RCTScrollView');
+    expect(scrollers.length).toBeGreaterThan(0);
+    for (const sv of scrollers) {
       expect(sv.props.keyboardShouldPersistTaps).toBe('always');
     }
   });

@@ -440,9 +440,17 @@ describe('moderation', () => {
 
   it('with the server unreachable, opens on an empty list without an alert', async () => {
     user = { ...user, serverUrl: await closedLoopbackOrigin() };
+    // The refused connection is held until the spinner has been seen.
+    let goOn = () => {};
+    const held = new Promise<void>((resolve) => (goOn = resolve));
+    setApiFetch(async (url, init) => {
+      await held;
+      return nodeHttpFetch(url, init);
+    });
     await renderSettings({ isAdmin: true });
     await fireEvent.press(screen.getByLabelText('Moderação de Usuários'));
     expect(screen.getByLabelText('Carregando usuários')).toBeTruthy();
+    goOn();
     await untilLoaded();
     expect(screen.getByText('Nenhum usuário retornado pelo servidor.')).toBeTruthy();
     expect(alerts()).toEqual([]);
