@@ -93,7 +93,7 @@ it('a channel replaced by a new server address serves nothing more; the new one 
   const unreadBefore = robotRow().unread;
   await render(<Shell />);
   await act(() => void opener.connect!(profile, shell));
-  await until(() => shell.getState().isSocketConnected, 'primeiro canal');
+  await act(() => until(() => shell.getState().isSocketConnected, 'primeiro canal'));
   const old = served.at(-1)!;
   expect(old.socket).toBe(shell.getState().socket);
 
@@ -102,15 +102,15 @@ it('a channel replaced by a new server address serves nothing more; the new one 
     s.on('message:encrypted:send', (p, ack) => (sent.push(p.ciphertext), ack?.({ ok: true }))),
   );
   await act(() => handleUpdateProfile(shell, { ...profile, serverUrl: second.url }, opener.connect));
-  const remote = await second.connection(0);
-  await until(() => shell.getState().isSocketConnected, 'canal novo');
+  const remote = await act(() => second.connection(0));
+  await act(() => until(() => shell.getState().isSocketConnected, 'canal novo'));
   const current = served.at(-1)!;
   expect(current).not.toBe(old);
   expect(current.socket).toBe(shell.getState().socket);
 
   // A stale reconnect of the old socket: what the old server says there reaches nobody.
   old.socket.connect();
-  const stale = await first.connection(1);
+  const stale = await act(() => first.connection(1));
   stale.emit('message:encrypted:receive', fromRobot('msg_old_1', 'para o canal antigo'), () => {
     throw new Error('o canal antigo confirmou');
   });
