@@ -360,9 +360,12 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
         (await a.next('device:status', (s) => s.isWebConnected === true)).webDevice.name,
         'ZuviApp Web (Chrome)',
       );
-      // What arrived while the page was away is on the phone, which keeps the history.
+      // What arrived while the page was away reached the account's phone connections, which keep
+      // the history (a queued entry goes to whichever of the two reads it first).
       await until('phone has every answer', () =>
-        ['resposta 1', 'enquanto caía', 'resposta 2'].every((t) => texts(a).includes(t)),
+        ['resposta 1', 'enquanto caía', 'resposta 2'].every(
+          (t) => texts(a).includes(t) || texts(aElsewhere).includes(t),
+        ),
       );
 
       // Ended from the phone on node 1: the page on node 2 is back on a fresh code.
