@@ -3,7 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { getDefaultServerOrigin } from '@config/serverOrigin';
 import type { UserProfile } from '@domain/types';
-import { releaseCallMedia } from '@net/callMedia';
 import { connectSocket } from '@net/connectSocket';
 import { lookUpContacts } from '@net/contactTrust';
 import { disconnectWeb, requestDeviceStatus } from '@net/deviceLink';
@@ -209,7 +208,6 @@ export function MainApp({
       gone = true;
       // Whatever channel is current when the shell goes away (start-up's or a later sign-in's).
       shell.getState().closeChannel();
-      releaseCallMedia(shell);
     };
     // Start-up runs once per mount; later changes of the options do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -30,25 +30,25 @@ const rows = () => shell.getState().callLog.map((e) => [e.peerName, e.type, e.ou
 
 it('logs every call that happened here, however it ended, newest first, and keeps them for the next start', async () => {
   // Placed here, answered, talked for 75 seconds, hung up here.
-  startGlobalCall(shell, bia, true, { connectsByItself: false });
+  startGlobalCall(shell, null, bia, true, { connectsByItself: false });
   run(4000);
   handleCallAccepted(shell, { from: bia.id, peerProfile: bia });
   run(75_000);
-  endGlobalCall(shell);
+  endGlobalCall(shell, null);
   // Rang here and was declined.
   handleCallIncoming(shell, { callerId: caio.id, callerProfile: caio, isVideo: false });
-  endGlobalCall(shell);
+  endGlobalCall(shell, null);
   // Rang here until the caller gave up.
   shell.setState({ callState: null });
   handleCallIncoming(shell, { callerId: caio.id, callerProfile: caio, isVideo: false });
   handleCallEnded(shell, { from: caio.id }, noTimers);
   // Answered here, and the caller hung up after 5 seconds.
   handleCallIncoming(shell, { callerId: bia.id, callerProfile: bia, isVideo: true });
-  answerGlobalCall(shell);
+  answerGlobalCall(shell, null);
   run(5000);
   handleCallEnded(shell, { from: bia.id }, noTimers);
   // Placed to a phone that is off.
-  startGlobalCall(shell, caio, false, { connectsByItself: false });
+  startGlobalCall(shell, null, caio, false, { connectsByItself: false });
   handleCallUnavailable(shell, { targetId: caio.id }, noTimers);
 
   const expected = [
@@ -68,7 +68,7 @@ it('logs every call that happened here, however it ended, newest first, and keep
 });
 
 it('closes a call that another one replaced before it ended', () => {
-  startGlobalCall(shell, bia, false, { connectsByItself: false });
+  startGlobalCall(shell, null, bia, false, { connectsByItself: false });
   handleCallIncoming(shell, { callerId: caio.id, callerProfile: caio, isVideo: true });
   expect(rows()).toEqual([['Bia', 'outgoing', 'unanswered', 0]]);
 });

@@ -3,11 +3,19 @@ import { io } from 'socket.io-client';
 import type { CallMediaEngine, LocalMedia, MediaPeer, PeerEvents } from '@services/callMediaEngine';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
 
-import { CallMedia, callMediaFor, MEDIA_CONNECT_TIMEOUT_MS, releaseCallMedia } from './callMedia';
+import { CallMedia, MEDIA_CONNECT_TIMEOUT_MS, shellCallMedia } from './callMedia';
 import type { Schedule } from './connectionContext';
+import { connectSocket } from './connectSocket';
 import { answerGlobalCall, endGlobalCall, setGlobalCallSchedule } from './globalCalls';
 import type { PhoneSocket } from './phoneSocket';
-import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
+import {
+  signedInShell,
+  startRealtimeServer,
+  testProfile,
+  until,
+  withTempStore,
+  type TestRealtimeServer,
+} from './testing/socketHarness';
 
 const bia = { id: 'user_61955554444', name: 'Bia', phone: '(61) 95555-4444', avatar: '' };
 const caio = 'user_61944443333';
@@ -98,6 +106,8 @@ let fake: ReturnType<typeof fakeEngine>;
 let clock: ReturnType<typeof manualClock>;
 let sent: [string, unknown][];
 
+withTempStore();
+
 beforeEach(async () => {
   server = await startRealtimeServer();
   phone = io(server.url, { transports: ['websocket'], forceNew: true }) as PhoneSocket;
@@ -109,10 +119,10 @@ beforeEach(async () => {
   setGlobalCallSchedule(clock.schedule);
   fake = fakeEngine();
   shell = createShellStore({ starting: false, profile: testProfile(server.url), socket: phone });
-  media = callMediaFor(shell, { engine: fake.engine, schedule: clock.schedule });
+  media = shellCallMedia(shell, { socket: () => phone, engine: fake.engine, schedule: clock.schedule });
 });
 afterEach(async () => {
-  releaseCallMedia(shell);
+  media.end();
   setGlobalCallSchedule();
   phone.disconnect();
   await server.close();
@@ -124,7 +134,7 @@ const incomingFromBia = (isVideo: boolean) => shell.setState({ callState: { stat
 describe('the media of an answered call', () => {
   it('the callee offers; a far side that never answers the offer ends the call after the time limit', async () => {
     incomingFromBia(true);
-    answerGlobalCall(shell);
+    answerGlobalCall(shell, media);
     await until(() => names().includes('call:media:offer'), 'oferta enviada');
     expect(sent.find(([n]) => n === 'call:media:offer')?.[1]).toEqual({ to: bia.id, sdp: 'v=0 offer' });
     expect(fake.made.locals[0].hasVideo).toBe(true);
@@ -168,14 +178,13 @@ describe('the media of an answered call', () => {
   });
 
   it.each([
-    ['own hang-up', () => endGlobalCall(shell)],
+    ['own hang-up', () => endGlobalCall(shell, media)],
     ['the peer hung up', () => media.end(bia.id)],
     ['the channel dropped', () => media.channelLost()],
     ['another call came in', () => media.incoming(caio)],
-    ['the app closed', () => releaseCallMedia(shell)],
   ])('%s releases the camera and microphone at once', async (_what, end) => {
     incomingFromBia(true);
-    answerGlobalCall(shell);
+    answerGlobalCall(shell, media);
     await until(() => fake.made.peers.length === 1, 'mídia aberta');
     end();
     expect(fake.made.locals[0].stopped).toBe(true);
@@ -183,9 +192,25 @@ describe('the media of an answered call', () => {
     expect(media.getView().local).toBeNull();
   });
 
+  it('a closed channel leaves no camera or microphone open', async () => {
+    const signedIn = await signedInShell(testProfile(server.url));
+    const channel = connectSocket(testProfile(server.url), signedIn, {
+      callEngine: fake.engine,
+      schedule: clock.schedule,
+    });
+    await until(() => signedIn.getState().isSocketConnected, 'canal aberto');
+    signedIn.setState({ callState: { status: 'incoming', peer: bia, isVideo: true } });
+    answerGlobalCall(signedIn, channel.calls);
+    await until(() => fake.made.peers.length === 1, 'mídia aberta');
+    signedIn.getState().closeChannel();
+    expect(fake.made.locals[0].stopped).toBe(true);
+    expect(fake.made.peers[0].closed).toBe(true);
+    expect(channel.calls.getView().local).toBeNull();
+  });
+
   it('a second call tells the replaced call’s peer it is over', async () => {
     incomingFromBia(false);
-    answerGlobalCall(shell);
+    answerGlobalCall(shell, media);
     await until(() => fake.made.peers.length === 1, 'mídia aberta');
     media.incoming(caio);
     await until(() => names().includes('call:end'), 'fim enviado');
@@ -196,8 +221,8 @@ describe('the media of an answered call', () => {
   it('a call hung up while the camera was still opening leaves no track running', async () => {
     const release = fake.holdCamera();
     incomingFromBia(true);
-    answerGlobalCall(shell);
-    endGlobalCall(shell);
+    answerGlobalCall(shell, media);
+    endGlobalCall(shell, media);
     release();
     await until(() => fake.made.locals.length === 1, 'câmera aberta');
     await until(() => fake.made.locals[0].stopped, 'câmera fechada');
@@ -209,7 +234,7 @@ describe('the media of an answered call', () => {
     shell.setState({
       callState: { status: 'incoming', peer: { ...bia, id: 'user_livia_02' }, isVideo: true },
     });
-    answerGlobalCall(shell);
+    answerGlobalCall(shell, media);
     expect(fake.made.locals).toHaveLength(0);
   });
 });

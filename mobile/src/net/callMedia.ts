@@ -293,27 +293,15 @@ export class CallMedia {
   }
 }
 
-const perShell = new WeakMap<ShellStoreApi, CallMedia>();
-
-/** The one call media of a signed-in shell, over the shell's channel; `deps` count only for the first call (tests). */
-export function callMediaFor(shell: ShellStoreApi, deps?: Partial<CallMediaDeps>): CallMedia {
-  let media = perShell.get(shell);
-  if (!media) {
-    media = new CallMedia({ socket: () => shell.getState().socket as PhoneSocket | null, ...deps });
-    const schedule = deps?.schedule ?? realSchedule;
-    // The shell's own call with that peer ends as if the peer had hung up.
-    media.onGiveUp((peerId, reason) => {
-      // The user is told why a call that could not carry sound and picture ended.
-      if (reason === 'timeout' || reason === 'device') shell.getState().notify({ kind: 'callMedia', reason });
-      handleCallEnded(shell, { from: peerId }, schedule);
-    });
-    perShell.set(shell, media);
-  }
+/** A channel's call media, tied to the shell's call control; the channel ends it when it closes. */
+export function shellCallMedia(shell: ShellStoreApi, deps: CallMediaDeps): CallMedia {
+  const media = new CallMedia(deps);
+  const schedule = deps.schedule ?? realSchedule;
+  // The shell's own call with that peer ends as if the peer had hung up.
+  media.onGiveUp((peerId, reason) => {
+    // The user is told why a call that could not carry sound and picture ended.
+    if (reason === 'timeout' || reason === 'device') shell.getState().notify({ kind: 'callMedia', reason });
+    handleCallEnded(shell, { from: peerId }, schedule);
+  });
   return media;
-}
-
-/** The shell goes away (logout, reload): no camera stays open behind it. */
-export function releaseCallMedia(shell: ShellStoreApi): void {
-  perShell.get(shell)?.end();
-  perShell.delete(shell);
 }

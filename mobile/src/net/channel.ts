@@ -1,5 +1,6 @@
 import type { ChangeFeed } from '@state/changeFeed';
 
+import type { CallMedia } from './callMedia';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
 import type { MessageSealer } from './sealing';
@@ -17,6 +18,8 @@ export interface PhoneChannel {
   readonly outgoing: OwnMessageQueue;
   /** Seals for the devices of a person; statuses and the safety code reach it here. */
   readonly sealer: MessageSealer;
+  /** Sound and picture of the shell's calls over this connection. */
+  readonly calls: CallMedia;
   /** The linked computer's key was confirmed: a history it asked for meanwhile is sent now. */
   companionTrusted(): void;
   /** Ends this channel for good: no reconnecting, sending or handling any more. */

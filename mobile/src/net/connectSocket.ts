@@ -5,6 +5,7 @@ import { io } from 'socket.io-client';
 import { sanitizeServerUrl } from '@config/serverOrigin';
 import { DEVICE_NAME } from '@config/settings';
 import type { UserProfile } from '@domain/types';
+import type { CallMediaEngine } from '@services/callMediaEngine';
 import type { AccountNoticeEvent, ShellStoreApi } from '@state/shellStore';
 import { forgetLinkedCompanion, getLinkedCompanionKey } from '@store/linkedCompanion';
 
@@ -12,7 +13,7 @@ import { noticeAccountEnded } from './accountNotices';
 import { AdminFlag } from './adminFlag';
 import { USER_LIST_FAILURE_LOG } from './api';
 import { followCallLog } from './callLog';
-import { callMediaFor } from './callMedia';
+import { shellCallMedia } from './callMedia';
 import {
   handleCallAccepted,
   handleCallEnded,
@@ -61,6 +62,8 @@ export interface ConnectOptions {
   packetLimit?: number;
   /** Where the devices' public keys are asked for; the server's directory when absent. */
   keyLookup?: KeyLookup;
+  /** What carries a call's sound and picture; the device's own when absent. */
+  callEngine?: CallMediaEngine;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -136,6 +139,11 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     (payload, ack) =>
       deviceIdentity() && deviceSigningKey() ? handler(payload, ack) : keyRead.then(() => handler(payload, ack));
   const outgoing = new OwnMessageQueue(socket, shell, profile.id, schedule, sealer);
+  const media = shellCallMedia(shell, {
+    socket: () => socket,
+    schedule,
+    ...(options.callEngine ? { engine: options.callEngine } : {}),
+  });
   // A history asked for by a computer linked with a typed code waits until the user confirmed
   // the safety code: only then is there a key this phone may seal it for.
   let heldSync: unknown = null;
@@ -203,7 +211,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     // Nobody is known to be typing while the channel is down.
     shell.setState({ isSocketConnected: false, typingPeers: [] });
     outgoing.onDisconnect();
-    callMediaFor(shell).channelLost();
+    media.channelLost();
     // socket.io gives up by itself after a server-side disconnect; the phone does not, unless
     // the server ended the account's use here.
     if (reason === 'io server disconnect' && !ended && !closedByUs) {
@@ -220,7 +228,6 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     shell.setState({ isSocketConnected: false });
   });
   // Every server event the channel follows, each given the payload its schema checked.
-  const media = callMediaFor(shell);
   const accountEnded = (event: AccountNoticeEvent) => (p: unknown) => {
     ended = true;
     noticeAccountEnded(shell, event, p);
@@ -294,6 +301,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     closedByUs = true;
     stopWaking();
     outgoing.stop();
+    // No camera or microphone stays open behind a closed channel.
+    media.end();
     socket.disconnect();
     // Its handlers go too: a stale reconnect of this socket would find nobody listening.
     socket.off();
@@ -308,5 +317,5 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   fetchAvailableUsers(shell, profile)
     .then((users) => users && adminFlag.fromUserList(users, profile.id))
     .catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
-  return { socket, feed: shell.getState().feed, outgoing, sealer, companionTrusted, close };
+  return { socket, feed: shell.getState().feed, outgoing, sealer, calls: media, companionTrusted, close };
 }

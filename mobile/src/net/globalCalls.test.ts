@@ -81,7 +81,7 @@ async function expectSent(expected: [string, unknown][]): Promise<void> {
 
 describe('placing a call from the shell', () => {
   it('shows it calling, sends it, and shows it connected after two seconds', async () => {
-    startGlobalCall(shell);
+    startGlobalCall(shell, null);
     const support = personaPeer(SUPPORT_ID);
     expect(shell.getState().callState).toEqual({ status: 'calling', peer: support, isVideo: true });
     expect(screenShown()).toBe(true);
@@ -93,27 +93,27 @@ describe('placing a call from the shell', () => {
   });
 
   it('leaves a call alone at two seconds when a signal or a newer call came first', () => {
-    startGlobalCall(shell, bia, false);
+    startGlobalCall(shell, null, bia, false);
     handleCallRinging(shell, { from: bia.id });
     tick(2000);
     expect(status()).toBe('ringing');
 
-    startGlobalCall(shell, bia, true);
+    startGlobalCall(shell, null, bia, true);
     tick(1000);
-    startGlobalCall(shell, personaPeer(ROBOT_ID), true);
+    startGlobalCall(shell, null, personaPeer(ROBOT_ID), true);
     tick(1000);
     // The first timer of the two fired on a call that had been replaced.
     expect(shell.getState().callState).toMatchObject({ status: 'calling', peer: { id: ROBOT_ID } });
   });
 
   it('sends no "to" for a peer without id, and without a channel still shows and connects', async () => {
-    startGlobalCall(shell, { id: '', name: 'Robô ZuviApp (Otavio)', phone: '6199999999', avatar: '' }, true);
-    answerGlobalCall(shell);
-    endGlobalCall(shell);
+    startGlobalCall(shell, null, { id: '', name: 'Robô ZuviApp (Otavio)', phone: '6199999999', avatar: '' }, true);
+    answerGlobalCall(shell, null);
+    endGlobalCall(shell, null);
     await expectSent([['call:initiate', { isVideo: true, callerProfile: profile }]]);
 
     shell.setState({ socket: null, callState: null });
-    startGlobalCall(shell, bia, false);
+    startGlobalCall(shell, null, bia, false);
     expect(screenShown()).toBe(true);
     tick(2000);
     expect(status()).toBe('connected');
@@ -123,9 +123,9 @@ describe('placing a call from the shell', () => {
 describe('answering and ending', () => {
   it('answers with the peer id, and an end closes the screen 600 ms later', async () => {
     handleCallIncoming(shell, { callerId: bia.id, callerProfile: bia, isVideo: true });
-    answerGlobalCall(shell);
+    answerGlobalCall(shell, null);
     expect(status()).toBe('connected');
-    endGlobalCall(shell);
+    endGlobalCall(shell, null);
     expect(status()).toBe('ended');
     await expectSent([
       ['call:answer', { to: bia.id }],
@@ -139,8 +139,8 @@ describe('answering and ending', () => {
   });
 
   it('keeps a call that came in during the 600 ms', () => {
-    startGlobalCall(shell, bia, true);
-    endGlobalCall(shell);
+    startGlobalCall(shell, null, bia, true);
+    endGlobalCall(shell, null);
     handleCallIncoming(shell, { callerId: bia.id, callerProfile: bia, isVideo: false });
     tick(600);
     expect(status()).toBe('incoming');
@@ -150,7 +150,7 @@ describe('answering and ending', () => {
 
 describe('test calls', () => {
   it('asks the server for a simulated call and rings three seconds later, replacing a call in progress', async () => {
-    startGlobalCall(shell, bia, false);
+    startGlobalCall(shell, null, bia, false);
     const support = personaPeer(SUPPORT_ID);
     expect(simulateIncomingCall(shell)).toEqual(support);
     await expectSent([

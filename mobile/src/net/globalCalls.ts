@@ -3,7 +3,7 @@ import { PERSONA_CONNECT_MS, personaPeer, type TestBot } from '@domain/calls';
 import type { CallPeer, CallState } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 
-import { callMediaFor } from './callMedia';
+import type { CallMedia } from './callMedia';
 import { sendCallAnswer, sendCallEnd, sendCallInitiate } from './callSignals';
 import { realSchedule, type Schedule } from './connectionContext';
 
@@ -32,6 +32,7 @@ function show(shell: ShellStoreApi, call: CallState): void {
  */
 export function startGlobalCall(
   shell: ShellStoreApi,
+  media: CallMedia | null | undefined,
   peer: CallPeer = personaPeer(SUPPORT_ID),
   isVideo: boolean = true,
   { connectsByItself = true }: { connectsByItself?: boolean } = {},
@@ -41,7 +42,7 @@ export function startGlobalCall(
   const { socket, profile } = shell.getState();
   // A peer rebuilt from a recent call has no id: the 2000 ms timer alone shows it connected.
   sendCallInitiate(socket, peer.id, call.isVideo, profile);
-  callMediaFor(shell).expect(peer.id, call.isVideo);
+  media?.expect(peer.id, call.isVideo);
   if (!connectsByItself) return;
   schedule(() => {
     // Only this very call, still unanswered: a signal or a newer call wins.
@@ -59,17 +60,17 @@ export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia
   return peer;
 }
 
-export function answerGlobalCall(shell: ShellStoreApi): void {
+export function answerGlobalCall(shell: ShellStoreApi, media: CallMedia | null | undefined): void {
   const { socket, callState } = shell.getState();
   if (callState) sendCallAnswer(socket, callState.peer.id);
   if (callState) shell.setState({ callState: { ...callState, status: 'connected' } });
-  if (callState && socket) void callMediaFor(shell).answer(callState.peer.id, callState.isVideo);
+  if (callState && socket) void media?.answer(callState.peer.id, callState.isVideo);
 }
 
-export function endGlobalCall(shell: ShellStoreApi): void {
+export function endGlobalCall(shell: ShellStoreApi, media: CallMedia | null | undefined): void {
   const { socket, callState } = shell.getState();
   if (callState) sendCallEnd(socket, callState.peer.id);
-  callMediaFor(shell).end();
+  media?.end();
   const ended: CallState | null = callState ? { ...callState, status: 'ended', endedHere: true } : null;
   if (ended) shell.setState({ callState: ended });
   schedule(() => {

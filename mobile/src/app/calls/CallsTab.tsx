@@ -10,6 +10,7 @@ import { PICTURES, pictureUri } from '@domain/pictures';
 import { formatCallDate } from '@domain/time';
 import type { CallLogEntry } from '@domain/types';
 import { startGlobalCall } from '@net/globalCalls';
+import { usePhoneChannel } from '@screens/phoneChannel';
 import { useShell, useShellStoreApi } from '@state/shellStore';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 import { useDayChange } from '@ui/useDayChange';
@@ -115,7 +116,7 @@ function Header() {
           <Pressable
             accessibilityRole="button"
             style={({ pressed }) => [styles.cardButton, styles.cardButtonMain, pressed && styles.pressed]}
-            onPress={() => startGlobalCall(shell, personaPeer(SUPPORT_ID), true)}
+            onPress={() => startGlobalCall(shell, null, personaPeer(SUPPORT_ID), true)}
           >
             <Text style={styles.cardButtonMainText}>Ligar p/ Atendente</Text>
           </Pressable>
@@ -147,11 +148,12 @@ const keyOf = (entry: CallLogEntry) => entry.id;
 /** The "Chamadas" tab: the test card, the call link, and the recent calls. */
 export function CallsTab() {
   const shell = useShellStoreApi();
+  const media = usePhoneChannel()?.calls;
   const callLog = useShell((s) => s.callLog);
   const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
   const onCall = useCallback(
-    (entry: CallLogEntry, asVideo: boolean) => startGlobalCall(shell, peerFromEntry(entry), asVideo),
-    [shell],
+    (entry: CallLogEntry, asVideo: boolean) => startGlobalCall(shell, media, peerFromEntry(entry), asVideo),
+    [shell, media],
   );
   const now = useDayChange();
   const labels = useMemo(() => redialLabels(callLog), [callLog]);

@@ -1,9 +1,9 @@
 import React from 'react';
 
 import { sanitizeServerUrl } from '@config/serverOrigin';
-import { callMediaFor } from '@net/callMedia';
 import { answerGlobalCall, endGlobalCall } from '@net/globalCalls';
 import { MobileCallModal } from '@screens/CallModal';
+import { usePhoneChannel } from '@screens/phoneChannel';
 import { useShell, type ShellStoreApi } from '@state/shellStore';
 
 /** The main screen's call screen, showing the shell's one active call. */
@@ -11,14 +11,15 @@ export function ShellCallScreen({ shell }: { shell: ShellStoreApi }) {
   const visible = useShell((s) => s.modals.callScreen);
   const callState = useShell((s) => s.callState);
   const serverOrigin = useShell((s) => sanitizeServerUrl(s.profile?.serverUrl));
+  const media = usePhoneChannel()?.calls ?? null;
   return (
     <MobileCallModal
       visible={visible}
       callState={callState}
       serverOrigin={serverOrigin}
-      onEndCall={() => endGlobalCall(shell)}
-      onAnswerCall={() => answerGlobalCall(shell)}
-      media={callMediaFor(shell)}
+      onEndCall={() => endGlobalCall(shell, media)}
+      onAnswerCall={() => answerGlobalCall(shell, media)}
+      media={media}
     />
   );
 }

@@ -17,8 +17,8 @@ export function scheduleTestCall(shell: ShellStoreApi): void {
 /** The floating button's choices on the calls tab. */
 export function showCallTestChoices(shell: ShellStoreApi): void {
   showAlert('📞 Teste de Chamada', 'Escolha uma das opções para testar o atendente de vídeo:', [
-    { text: '🎥 Ligar p/ Livia (Vídeo)', onPress: () => startGlobalCall(shell, personaPeer(SUPPORT_ID), true) },
-    { text: '🤖 Ligar p/ Otavio (Vídeo)', onPress: () => startGlobalCall(shell, personaPeer(ROBOT_ID), true) },
+    { text: '🎥 Ligar p/ Livia (Vídeo)', onPress: () => startGlobalCall(shell, null, personaPeer(SUPPORT_ID), true) },
+    { text: '🤖 Ligar p/ Otavio (Vídeo)', onPress: () => startGlobalCall(shell, null, personaPeer(ROBOT_ID), true) },
     { text: '📲 Simular Atendente Me Ligando', onPress: () => scheduleTestCall(shell) },
     { text: 'Cancelar', style: 'cancel' },
   ]);

@@ -3,6 +3,7 @@ import { useCallback, useContext } from 'react';
 import { isBuiltinPersona } from '@domain/calls';
 import type { Contact } from '@domain/types';
 import { startGlobalCall } from '@net/globalCalls';
+import { usePhoneChannel } from '@screens/phoneChannel';
 import { ShellStoreContext } from '@state/shellStore';
 
 /**
@@ -13,13 +14,14 @@ import { ShellStoreContext } from '@state/shellStore';
  */
 export function useChatCalls(contact: Contact): { startCall: ((isVideo?: boolean) => void) | null } {
   const shell = useContext(ShellStoreContext);
+  const media = usePhoneChannel()?.calls;
   const startCall = useCallback(
     (isVideo: boolean = false) => {
       if (!shell) return;
       const peer = { id: contact.id, name: contact.name, phone: contact.phone, avatar: contact.avatar };
-      startGlobalCall(shell, peer, Boolean(isVideo), { connectsByItself: isBuiltinPersona(contact) });
+      startGlobalCall(shell, media, peer, Boolean(isVideo), { connectsByItself: isBuiltinPersona(contact) });
     },
-    [shell, contact],
+    [shell, media, contact],
   );
   return { startCall: shell ? startCall : null };
 }
