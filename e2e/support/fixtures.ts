@@ -1,11 +1,14 @@
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
 
+import { watchChannels, type ChannelCount } from './channels';
 import { startTestServer, type TestServer } from './server';
 
 export interface Phone {
   context: BrowserContext;
   page: Page;
   consoleLines: string[];
+  /** Its Socket.IO channels the server accepted, and those of them that closed. */
+  channels: ChannelCount;
   /** The address its app was opened at: its database belongs to that origin. */
   origin: string;
 }
@@ -37,10 +40,11 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       const consoleLines: string[] = [];
       page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
       page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`));
+      const channels = watchChannels(page);
       // With several nodes, consecutive phones open the app on different nodes.
       const origin = options.origin ?? server.phoneOrigins[phones.length % server.phoneOrigins.length];
       await page.goto(origin);
-      const phone = { context, page, consoleLines, origin };
+      const phone = { context, page, consoleLines, channels, origin };
       phones.push(phone);
       return phone;
     });

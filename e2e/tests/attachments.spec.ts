@@ -101,7 +101,8 @@ test('photo, PDF, location and a voice note reach the other phone; a 20 MB file 
   await play.click();
   await expect(b.page.getByRole('button', { name: /^Pausar áudio das \d\d:\d\d/ })).toBeVisible();
   await expect(play).toBeVisible({ timeout: 20_000 });
-  expect(b.consoleLines.filter((l) => l.includes('[AudioPlayer]'))).toEqual([]);
+  // A playback that failed would have said so in a dialog by the time the play symbol is back.
+  await expect(alertDialog(b.page, 'Áudio')).toHaveCount(0);
 
   // Back in the list, the last message is named by its kind, never shown as data.
   await button(b.page, 'Voltar').click();

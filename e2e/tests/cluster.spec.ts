@@ -19,8 +19,7 @@ import {
 } from '../support/phoneActions';
 import { startClusterServer, type TestServer } from '../support/server';
 
-const connects = (phone: Phone) =>
-  phone.consoleLines.filter((l) => l.includes('[Mobile] Conectado ao servidor:')).length;
+const connects = (phone: Phone) => phone.channels.connected;
 
 test.describe('several server nodes', () => {
   const missing = missingServices(['redis-server', 'PostgreSQL', 'nginx']);

@@ -20,8 +20,7 @@ import {
 } from '../support/phoneActions';
 import { startTestServer } from '../support/server';
 
-const connects = (phone: Phone) =>
-  phone.consoleLines.filter((l) => l.includes('[Mobile] Conectado ao servidor:')).length;
+const connects = (phone: Phone) => phone.channels.connected;
 
 const restarts: { how: string; signal: NodeJS.Signals }[] = [
   { how: 'crashes and comes back', signal: 'SIGKILL' },
@@ -50,7 +49,7 @@ for (const { how, signal } of restarts) {
       await expect.poll(() => connects(b)).toBe(1);
 
       await server.halt(signal);
-      await expect.poll(() => a.consoleLines.some((l) => l.includes('[Mobile] Desconectado do servidor'))).toBe(true);
+      await expect.poll(() => a.channels.closed).toBe(1);
       // Typed while the server is down: shown at once, delivered once the channel is back.
       await sendTyped(a.page, 'Durante a queda');
       await server.resume();
