@@ -38,15 +38,30 @@ function recordBodies(page: Page, into: string[]): void {
 
 /**
  * The page's event channel passes through the test, which plays the network: it sees every frame
- * both ways and can put frames of its own in front of the phone, as a hostile server would.
+ * both ways and can put frames of its own in front of the phone, as a hostile server would. A
+ * frame put in with `injectAcked` asks for an acknowledgement under an id far above the server's,
+ * and resolves once the phone has answered it (the answer stays with the test): that is when the
+ * phone is done with it, whatever it made of it.
  */
-async function interceptChannel(page: Page, frames: string[]): Promise<{ inject(frame: string): void }> {
+async function interceptChannel(
+  page: Page,
+  frames: string[],
+): Promise<{ inject(frame: string): void; injectAcked(event: string, payload: unknown): Promise<void> }> {
   let current: WebSocketRoute | null = null;
+  let nextAck = 900_000;
+  const awaiting = new Map<number, () => void>();
   await page.routeWebSocket(/\/socket\.io\//, (ws) => {
     const server = ws.connectToServer();
     current = ws;
     ws.onMessage((m) => {
       frames.push(String(m));
+      const answered = /^43(\d+)\[/.exec(String(m));
+      const done = answered && awaiting.get(Number(answered[1]));
+      if (done) {
+        awaiting.delete(Number(answered![1]));
+        done();
+        return;
+      }
       server.send(m);
     });
     server.onMessage((m) => {
@@ -54,10 +69,17 @@ async function interceptChannel(page: Page, frames: string[]): Promise<{ inject(
       ws.send(m);
     });
   });
+  const inject = (frame: string) => {
+    frames.push(frame);
+    current?.send(frame);
+  };
   return {
-    inject(frame) {
-      frames.push(frame);
-      current?.send(frame);
+    inject,
+    injectAcked(event, payload) {
+      const id = nextAck++;
+      const answered = new Promise<void>((resolve) => awaiting.set(id, resolve));
+      inject(`42${id}${JSON.stringify([event, payload])}`);
+      return answered;
     },
   };
 }
@@ -142,6 +164,7 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
       'waits',
     ],
   ];
+  let waiting = 0;
   for (const [name, lie, outcome] of lies) {
     const word = uniqueWord();
     words.push(word);
@@ -152,9 +175,13 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
     await sendTyped(a.page, word);
     if (outcome === 'delivered') {
       await expect(bubble(b.page, word), name).toBeVisible();
+      // Settled here too before the next reload, so no earlier message is still in flight then.
+      await expect(a.page.getByTestId('pending-clock'), name).toHaveCount(0);
     } else {
-      await expect(a.page.getByText('Aguardando chave de segurança'), name).toBeVisible();
-      await expect(a.page.getByTestId('pending-clock').first()).toBeVisible();
+      // Each waiting message says so once it is filed, the earlier ones again after their retry.
+      waiting++;
+      await expect(a.page.getByText('Aguardando chave de segurança'), name).toHaveCount(waiting);
+      await expect(a.page.getByTestId('pending-clock')).toHaveCount(waiting);
     }
     await a.page.unroute(`**/api/keys/${bId}`);
   }
@@ -185,14 +212,13 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
   await a.page.screenshot({ path: test.info().outputPath('remetente-nao-verificado.png') });
 
   // Deletions of Sergio's answer in his name, one unsigned and one signed by a key he never
-  // listed, and an edit sealed for Rita and signed by that key: each is refused (the page says so
-  // in its log), and the answer stays as he wrote it.
-  const refused = () => a.consoleLines.filter((l) => l.includes('Alteração ignorada: remetente não verificado')).length;
-  const refusedBefore = refused();
+  // listed, and an edit sealed for Rita and signed by that key: the phone answers each (it is
+  // done with them) and the answer stays as he wrote it.
+  const refusals: Promise<void>[] = [];
   const header = { messageId: answerId!, groupId: '', senderId: bId, recipientId: rita.list.userId };
   for (const proof of [{}, { v: 2, sig: signDeletion(header, evilSigning.privateKey) }]) {
     const payload = { messageId: answerId, senderId: bId, chatId: bId, ...proof };
-    channel.inject(`42${JSON.stringify(['message:deleted', payload])}`);
+    refusals.push(channel.injectAcked('message:deleted', payload));
   }
   const editBody = seal(forgedWord, [{ publicKey: ritaBox }], editContext(answerId!));
   const { ciphertext, ...editEnvelope } = signEnvelope(
@@ -201,8 +227,8 @@ test('a lying key directory and forged frames: nothing readable leaves, the atta
     evilSigning.privateKey,
   );
   const forgedEdit = { messageId: answerId, senderId: bId, chatId: bId, newText: ciphertext, ...editEnvelope };
-  channel.inject(`42${JSON.stringify(['message:edited', forgedEdit])}`);
-  await expect.poll(() => refused() - refusedBefore).toBe(3);
+  refusals.push(channel.injectAcked('message:edited', forgedEdit));
+  await Promise.all(refusals);
   await expect(bubble(a.page, answer)).toBeVisible();
   await expect(a.page.getByText(forgedWord)).toHaveCount(0);
   await expect(a.page.getByText('🚫 Esta mensagem foi apagada')).toHaveCount(0);

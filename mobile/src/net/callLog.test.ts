@@ -6,7 +6,7 @@ import { getCallLog } from '@store/messageStore';
 
 import { followCallLog, loadCallLog } from './callLog';
 import { handleCallAccepted, handleCallEnded, handleCallIncoming, handleCallUnavailable } from './callSignals';
-import { answerGlobalCall, endGlobalCall, setGlobalCallSchedule, startGlobalCall } from './globalCalls';
+import { answerGlobalCall, endGlobalCall, startGlobalCall } from './globalCalls';
 import { until, withTempStore } from './testing/socketHarness';
 
 withTempStore();
@@ -20,11 +20,9 @@ const noTimers = () => undefined;
 
 beforeEach(() => {
   clock = new Date(2026, 2, 12, 14, 32).getTime();
-  setGlobalCallSchedule(noTimers);
-  shell = createShellStore({ starting: false });
+  shell = createShellStore({ starting: false, schedule: noTimers });
   followCallLog(shell, () => clock);
 });
-afterEach(() => setGlobalCallSchedule());
 
 const rows = () => shell.getState().callLog.map((e) => [e.peerName, e.type, e.outcome, e.durationSec]);
 

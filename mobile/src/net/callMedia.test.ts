@@ -6,7 +6,7 @@ import { createShellStore, type ShellStoreApi } from '@state/shellStore';
 import { CallMedia, MEDIA_CONNECT_TIMEOUT_MS, shellCallMedia } from './callMedia';
 import type { Schedule } from './connectionContext';
 import { connectSocket } from './connectSocket';
-import { answerGlobalCall, endGlobalCall, setGlobalCallSchedule } from './globalCalls';
+import { answerGlobalCall, endGlobalCall } from './globalCalls';
 import type { PhoneSocket } from './phoneSocket';
 import {
   signedInShell,
@@ -116,14 +116,17 @@ beforeEach(async () => {
   sent = [];
   remote.onAny((name: string, payload: unknown) => sent.push([name, payload]));
   clock = manualClock();
-  setGlobalCallSchedule(clock.schedule);
   fake = fakeEngine();
-  shell = createShellStore({ starting: false, profile: testProfile(server.url), socket: phone });
+  shell = createShellStore({
+    starting: false,
+    profile: testProfile(server.url),
+    socket: phone,
+    schedule: clock.schedule,
+  });
   media = shellCallMedia(shell, { socket: () => phone, engine: fake.engine, schedule: clock.schedule });
 });
 afterEach(async () => {
   media.end();
-  setGlobalCallSchedule();
   phone.disconnect();
   await server.close();
 });

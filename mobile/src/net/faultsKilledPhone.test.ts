@@ -69,6 +69,25 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
+/**
+ * Resolves once the phone has handled the server's answer to its next `event` (its own answer
+ * handler has run, and whatever that handler started without waiting has had its turn).
+ */
+function serverAnswer(socket: Socket, event: string): Promise<void> {
+  return new Promise((resolve) => {
+    const emit = socket.emit.bind(socket) as (...args: unknown[]) => Socket;
+    const spy = jest.spyOn(socket, 'emit').mockImplementation(((name: string, ...args: unknown[]) => {
+      const ack = args[args.length - 1];
+      if (name !== event || typeof ack !== 'function') return emit(name, ...args);
+      spy.mockRestore();
+      return emit(name, ...args.slice(0, -1), (...answer: unknown[]) => {
+        ack(...answer);
+        setImmediate(resolve);
+      });
+    }) as never);
+  });
+}
+
 it('a phone killed between the emit and its own store write: only what it filed is ever shown as sent', async () => {
   const rafa = testProfile(server.url);
   const bia: UserProfile = testProfile(server.url, {
@@ -106,10 +125,11 @@ it('a phone killed between the emit and its own store write: only what it filed 
 
   // The next write never commits: the process dies while SQLite is still writing.
   (saveOwnPendingMessage as jest.Mock).mockImplementationOnce(() => new Promise(() => undefined));
+  const answered = serverAnswer(phone.socket, 'message:encrypted:send');
   void sendOwnMessage(phone, { recipientId: bia.id, text: 'emitida sem gravar' });
   await until(() => got.includes('emitida sem gravar'), 'a emitida chega à Bia');
   // The server answered, but the phone had not filed it: it must not say "sent".
-  await new Promise((r) => setTimeout(r, 300));
+  await answered;
   expect(shownAsSent.has('emitida sem gravar')).toBe(false);
 
   // Offline, a message is filed but never reaches the server before the phone dies.

@@ -7,13 +7,7 @@ import { createShellStore, type ShellStoreApi } from '@state/shellStore';
 
 import { handleCallIncoming, handleCallRinging } from './callSignals';
 import type { Schedule } from './connectionContext';
-import {
-  answerGlobalCall,
-  endGlobalCall,
-  setGlobalCallSchedule,
-  simulateIncomingCall,
-  startGlobalCall,
-} from './globalCalls';
+import { answerGlobalCall, endGlobalCall, simulateIncomingCall, startGlobalCall } from './globalCalls';
 import type { PhoneSocket } from './phoneSocket';
 import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from './testing/socketHarness';
 
@@ -59,11 +53,9 @@ beforeEach(async () => {
   sent = [];
   remote.onAny((name: string, payload: unknown) => sent.push([name, payload]));
   clock = manualClock();
-  setGlobalCallSchedule(clock.schedule);
-  shell = createShellStore({ starting: false, profile, socket: phone });
+  shell = createShellStore({ starting: false, profile, socket: phone, schedule: clock.schedule });
 });
 afterEach(async () => {
-  setGlobalCallSchedule();
   phone.disconnect();
   await server.close();
 });

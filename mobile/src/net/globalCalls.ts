@@ -5,20 +5,12 @@ import type { ShellStoreApi } from '@state/shellStore';
 
 import type { CallMedia } from './callMedia';
 import { sendCallAnswer, sendCallEnd, sendCallInitiate } from './callSignals';
-import { realSchedule, type Schedule } from './connectionContext';
 
 /** Calls to the personas (and unaddressed re-dials) show connected by themselves after this. */
 export const AUTO_CONNECT_MS = PERSONA_CONNECT_MS;
 export const SIMULATED_CALL_DELAY_MS = 3000;
 /** How long the shell's ended call stays on screen. */
 export const GLOBAL_CALL_END_MS = 600;
-
-let schedule: Schedule = realSchedule;
-
-/** Tests hand in their own clock: fake time would freeze the live channel the calls go over. */
-export function setGlobalCallSchedule(next: Schedule = realSchedule): void {
-  schedule = next;
-}
 
 function show(shell: ShellStoreApi, call: CallState): void {
   shell.setState({ callState: call });
@@ -44,7 +36,7 @@ export function startGlobalCall(
   sendCallInitiate(socket, peer.id, call.isVideo, profile);
   media?.expect(peer.id, call.isVideo);
   if (!connectsByItself) return;
-  schedule(() => {
+  shell.getState().schedule(() => {
     // Only this very call, still unanswered: a signal or a newer call wins.
     if (shell.getState().callState === call) shell.setState({ callState: { ...call, status: 'connected' } });
   }, AUTO_CONNECT_MS);
@@ -54,7 +46,7 @@ export function startGlobalCall(
 export function simulateIncomingCall(shell: ShellStoreApi, bot: TestBot = 'livia'): CallPeer {
   const peer = personaPeer(bot === 'otavio' ? ROBOT_ID : SUPPORT_ID);
   shell.getState().socket?.emit('call:simulate_incoming', { isVideo: true, bot });
-  schedule(() => {
+  shell.getState().schedule(() => {
     show(shell, { status: 'incoming', peer, isVideo: true });
   }, SIMULATED_CALL_DELAY_MS);
   return peer;
@@ -73,7 +65,7 @@ export function endGlobalCall(shell: ShellStoreApi, media: CallMedia | null | un
   media?.end();
   const ended: CallState | null = callState ? { ...callState, status: 'ended', endedHere: true } : null;
   if (ended) shell.setState({ callState: ended });
-  schedule(() => {
+  shell.getState().schedule(() => {
     // A call that came in meanwhile keeps its screen.
     if (shell.getState().callState !== ended) return;
     shell.setState({ callState: null });

@@ -98,6 +98,8 @@ export interface ShellState {
   notices: PhoneNotice[];
   /** The conversations whose contact is typing to this phone now; not stored. */
   typingPeers: string[];
+  /** Runs the shell's own delayed steps (a call screen's timings); a test hands in its own clock. */
+  schedule: (run: () => void, ms: number) => void;
 }
 
 export interface ShellActions {
@@ -156,6 +158,9 @@ export function initialShellState(): ShellState {
     callLog: [],
     feed: new ChangeFeed(),
     notices: [],
+    schedule: (run, ms) => {
+      setTimeout(run, ms);
+    },
     typingPeers: [],
   };
 }

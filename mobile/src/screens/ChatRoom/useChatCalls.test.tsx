@@ -4,7 +4,6 @@ import type { Socket as ServerSocket } from 'socket.io';
 import { io } from 'socket.io-client';
 
 import type { Contact } from '@domain/types';
-import { setGlobalCallSchedule } from '@net/globalCalls';
 import type { PhoneSocket } from '@net/phoneSocket';
 import { startRealtimeServer, testProfile, until, type TestRealtimeServer } from '@net/testing/socketHarness';
 import { createShellStore, ShellStoreContext, type ShellStoreApi } from '@state/shellStore';
@@ -38,11 +37,14 @@ beforeEach(async () => {
   sent = [];
   remote.onAny((name: string, payload: unknown) => sent.push([name, payload]));
   timers = [];
-  setGlobalCallSchedule((run, ms) => timers.push({ run, ms }));
-  shell = createShellStore({ starting: false, profile, socket: phone });
+  shell = createShellStore({
+    starting: false,
+    profile,
+    socket: phone,
+    schedule: (run, ms) => timers.push({ run, ms }),
+  });
 });
 afterEach(async () => {
-  setGlobalCallSchedule();
   phone.disconnect();
   await server.close();
 });
