@@ -116,7 +116,10 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       }
     });
 
+  // A link resumed with the stored token was checked when it was made: its code is not shown again.
+  let resuming = false;
   socket.on('connect', () => {
+    resuming = storage.get() !== null;
     dispatch({ type: 'connection', connected: true });
     socket.emit('web:hello', {
       deviceName: deviceName(navigator.userAgent),
@@ -125,12 +128,16 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
     });
   });
   socket.on('disconnect', () => dispatch({ type: 'connection', connected: false }));
-  socket.on('web:session', (p: unknown) => dispatch({ type: 'session', payload: p }));
+  socket.on('web:session', (p: unknown) => {
+    // A new pairing is offered: the stored link did not resume.
+    resuming = false;
+    dispatch({ type: 'session', payload: p });
+  });
   socket.on('web:linked', (p: { resumeToken?: unknown; chatHistory?: unknown; userProfile?: { id?: unknown } }) => {
     if (typeof p?.resumeToken === 'string') storage.set(p.resumeToken);
     dispatch({ type: 'linked', payload: p });
     const userId = typeof p?.userProfile?.id === 'string' ? p.userProfile.id : null;
-    const fresh = ownId !== userId;
+    const fresh = !resuming && ownId !== userId;
     ownId = userId;
     // The history comes sealed, on request (a resumed link brings none either).
     if (p?.chatHistory === undefined) requestHistory();

@@ -105,6 +105,11 @@ test('history and messages typed in the companion show on screen but never cross
   await expect(shown.getByText(written, { exact: true })).toHaveCount(0);
   await expect(shown.getByText('Editada ·')).toBeVisible();
 
+  // A reload resumes the link: the conversations come back, and the code checked when pairing is not asked again.
+  await web.page.reload();
+  await expect(web.page.getByRole('button', { name: /Bruno Cifra/ })).toContainText(rewritten);
+  await expect(web.page.locator('.safety-code')).toHaveCount(0);
+
   for (const word of [history, typed, written, rewritten]) {
     expect(
       frames.filter((f) => f.includes(word)),

@@ -1,5 +1,6 @@
 import { expect, test } from '../support/fixtures';
 import {
+  backToList,
   bubble,
   button,
   composer,
@@ -60,4 +61,14 @@ test('a physical keyboard writes in the composer beside the in-app one: Enter se
   // Enter on an empty field sends nothing and adds no line.
   await a.page.keyboard.press('Enter');
   await expect(field).toHaveValue('');
+
+  // The list's search is typed into the same way, and Escape closes it.
+  await backToList(a.page);
+  await button(a.page, 'Pesquisar').click();
+  await a.page.keyboard.type('Rita');
+  await expect(a.page.getByLabel('Pesquisar conversas')).toHaveValue('Rita');
+  await a.page.screenshot({ path: test.info().outputPath('pesquisa.png') });
+  await a.page.keyboard.press('Escape');
+  await expect(a.page.getByLabel('Pesquisar conversas')).toHaveCount(0);
+  await expect(button(a.page, 'Pesquisar')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useShell, useShellStoreApi } from '@state/shellStore';
 import { useInsets } from '@ui/insets';
@@ -36,6 +36,10 @@ export function MainScreen() {
               autoFocus
               value={filter}
               onChangeText={(text) => shell.setState({ listFilter: text })}
+              // Escape on a physical keyboard closes the search, as the close button does.
+              onKeyPress={(e) => {
+                if (e.nativeEvent.key === 'Escape') shell.setState({ listFilter: null });
+              }}
               placeholder="Pesquisar por nome ou número"
               placeholderTextColor="rgba(255,255,255,0.7)"
               accessibilityLabel="Pesquisar conversas"
@@ -120,8 +124,10 @@ const styles = StyleSheet.create({
     color: colors.textOnPrimary,
     fontSize: fontSize.md,
     paddingVertical: 2,
-    borderBottomWidth: 1,
-    borderBottomColor: 'rgba(255,255,255,0.7)',
+    borderBottomWidth: 2,
+    borderBottomColor: colors.textOnPrimary,
+    // The white underline marks the field; the browser's dark focus ring would not show on green.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : {}),
   },
   headerIcons: { flexDirection: 'row', gap: spacing.xl },
   tabBar: { flexDirection: 'row', backgroundColor: colors.primary },
