@@ -158,7 +158,7 @@ test('the identity is made once and kept; a damaged one is replaced', () => {
   assert.notEqual(loadIdentity(storage).privateKey, first.privateKey);
 });
 
-test('a reply’s quote is read from inside the envelope only', () => {
+test('a sealed reply’s quote is read from inside the envelope only; a plain one keeps its own', () => {
   const quote = { messageId: 'm0', authorId: 'user_61977776666', preview: 'vamos?' };
   const live = openLive(
     { ...sealedFrom({ text: 'sim', replyTo: quote }), replyTo: { ...quote, preview: 'de fora' } },
@@ -166,5 +166,7 @@ test('a reply’s quote is read from inside the envelope only', () => {
   );
   assert.deepEqual(live.replyTo, quote);
   const plain = openLive({ messageId: 'm2', ciphertext: 'oi', replyTo: quote }, web.privateKey);
-  assert.equal(plain.replyTo, undefined);
+  assert.deepEqual(plain.replyTo, quote);
+  const unquoted = openLive({ ...sealedFrom({ text: 'sem citação' }), replyTo: quote }, web.privateKey);
+  assert.equal(unquoted.replyTo, undefined);
 });

@@ -46,9 +46,9 @@ function why(error: unknown): string {
 export function openLive(raw: unknown, privateKey: string): Record<string, unknown> {
   const p = { ...record(raw) };
   delete p.security;
-  // A quote is believed only from inside the envelope.
-  delete p.replyTo;
+  // A plain message's quote comes as plainly as its text; a sealed one's only from inside.
   if (!isSealed(p)) return { ...p, security: 'plain' satisfies Security };
+  delete p.replyTo;
   const { v: _v, keys: _keys, ...rest } = p;
   try {
     const envelope = {

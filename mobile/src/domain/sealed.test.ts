@@ -43,6 +43,13 @@ test('an old unversioned message is read as it came', () => {
   expect(openArriving(plain, null)).toEqual({ ...plain, unencrypted: true });
 });
 
+test('a quote beside the envelope is dropped from a sealed message and kept on a plain one', () => {
+  const quote = { messageId: 'msg_0', authorId: 'user_61999990001', preview: 'o original' };
+  expect(openArriving({ ...arriving('resposta'), replyTo: quote }, bia.privateKey).replyTo).toBeUndefined();
+  const plain = { messageId: 'm', ciphertext: 'resposta', iv: '', mediaMeta: null, replyTo: quote };
+  expect(openArriving(plain, bia.privateKey).replyTo).toEqual(quote);
+});
+
 const base = arriving('segredo');
 test.each([
   ['a third key', base, other.privateKey],

@@ -94,7 +94,7 @@ export type Opened<P> = P & {
   unreadable?: true;
   unencrypted?: true;
   sealedFile?: SealedFileRef;
-  /** The message it answers, as its writer quoted it (only ever from inside the envelope). */
+  /** The message it answers, as its writer quoted it (from inside the envelope, when there is one). */
   replyTo?: Quote;
 };
 
@@ -123,8 +123,9 @@ export function openArriving<P extends Arriving>(p: P, privateKey: string | null
 }
 
 function openEnvelope<P extends Arriving>(p: P, privateKey: string | null): Opened<P> {
+  // A plain message's quote comes as plainly as its text; a sealed one's only from inside.
   if (!isSealed(p)) return { ...p, unencrypted: true };
-  const { v: _v, keys: _keys, ...rest } = p;
+  const { v: _v, keys: _keys, replyTo: _outside, ...rest } = p as P & { replyTo?: unknown };
   try {
     if (!privateKey) throw new EnvelopeError('not-a-reader', 'este aparelho ainda não tem chave');
     const parsed = contentSchema.safeParse(JSON.parse(open(p, privateKey, p.messageId ?? '')));

@@ -8,7 +8,7 @@ import type { ChosenFile } from '@services/mediaTypes';
 import type { ApiAccount } from './api';
 import type { PhoneChannel } from './channel';
 import { uploadMedia } from './mediaUpload';
-import { sendOwnMessage } from './ownMessages';
+import { sendOwnMessage, type OwnMessageInput } from './ownMessages';
 
 /**
  * Attachments leave through the one send path of own messages. A small file travels inside the
@@ -33,7 +33,10 @@ function dataBytes(dataUri: string): number {
   return Math.floor(((dataUri.length - comma - 1) * 3) / 4);
 }
 
-export interface FileSendInput {
+/** Where a message goes besides its conversation (a group's members) and what it answers. */
+export type Addressing = Pick<OwnMessageInput, 'fanOut' | 'replyTo'>;
+
+export interface FileSendInput extends Addressing {
   recipientId: string;
   kind: string;
   file: ChosenFile;
@@ -45,7 +48,7 @@ export interface FileSendInput {
 export async function sendFile(
   channel: PhoneChannel | null | undefined,
   account: ApiAccount,
-  { recipientId, kind, file, onProgress }: FileSendInput,
+  { recipientId, kind, file, onProgress, ...addressing }: FileSendInput,
 ): Promise<ChatMessage | null> {
   if (!fitsFileLimit(file.size)) throw new FileTooLarge();
   const base = { type: pickedMediaType(kind), fileName: file.name, mimeType: file.mimeType };
@@ -74,6 +77,7 @@ export async function sendFile(
       mediaUrl: dataUri,
       idPrefix: 'media',
       bareId: true,
+      ...addressing,
     });
     return sending ? await sending : null;
   } else {
@@ -82,7 +86,14 @@ export async function sendFile(
     if (!fitsFileLimit(bytes)) throw new FileTooLarge();
     mediaMeta = { ...base, url: dataUri, fileSize: file.size ?? bytes };
   }
-  const sending = sendOwnMessage(channel, { recipientId, text, mediaMeta, idPrefix: 'media', bareId: true });
+  const sending = sendOwnMessage(channel, {
+    recipientId,
+    text,
+    mediaMeta,
+    idPrefix: 'media',
+    bareId: true,
+    ...addressing,
+  });
   return sending ? await sending : null;
 }
 
@@ -114,7 +125,7 @@ export async function forwardedFile(
   };
 }
 
-export interface AudioNoteInput {
+export interface AudioNoteInput extends Addressing {
   recipientId: string;
   /** The recording as a data address, or null when the recorder gave none. */
   audioData: string | null;
@@ -126,7 +137,7 @@ export interface AudioNoteInput {
 export async function sendAudioNote(
   channel: PhoneChannel | null | undefined,
   account: ApiAccount,
-  { recipientId, audioData, duration, onProgress }: AudioNoteInput,
+  { recipientId, audioData, duration, onProgress, ...addressing }: AudioNoteInput,
 ): Promise<ChatMessage | null> {
   const label = `[Mensagem de Áudio • ${duration}]`;
   const storedText = `[Áudio • ${duration}]`;
@@ -155,6 +166,7 @@ export async function sendAudioNote(
       },
       mediaUrl: audioData,
       idPrefix: 'aud',
+      ...addressing,
     });
     return sending ? await sending : null;
   }
@@ -166,11 +178,12 @@ export async function sendAudioNote(
     mediaMeta: { type: 'audio', duration, audioData: audioData || null },
     mediaUrl: audioData || undefined,
     idPrefix: 'aud',
+    ...addressing,
   });
   return sending ? await sending : null;
 }
 
-export interface LocationInput {
+export interface LocationInput extends Addressing {
   recipientId: string;
   latitude: number;
   longitude: number;
@@ -181,7 +194,7 @@ export interface LocationInput {
 /** Sends a position taken once; null when there is no channel. */
 export async function sendLocation(
   channel: PhoneChannel | null | undefined,
-  { recipientId, latitude, longitude, link, text }: LocationInput,
+  { recipientId, latitude, longitude, link, text, ...addressing }: LocationInput,
 ): Promise<ChatMessage | null> {
   const sending = sendOwnMessage(channel, {
     recipientId,
@@ -189,6 +202,7 @@ export async function sendLocation(
     mediaMeta: { type: 'location', latitude, longitude, url: link },
     idPrefix: 'loc',
     bareId: true,
+    ...addressing,
   });
   return sending ? await sending : null;
 }

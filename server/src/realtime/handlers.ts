@@ -39,6 +39,8 @@ export function relayedMessage(
     mediaMeta: p.mediaMeta,
     ...(p.isForwarded ? { isForwarded: true } : {}),
     ...(p.group ? { group: p.group } : {}),
+    // Only an unsealed message carries its quote outside; a sealed one keeps it inside.
+    ...(p.replyTo ? { replyTo: p.replyTo } : {}),
     ...pickEnvelope(p),
   };
 }

@@ -82,6 +82,13 @@ describe('relay between two accounts', async () => {
     assert.deepEqual(got.group, group);
     assertNoToken(got, ana.deviceToken);
 
+    // An unsealed reply keeps its quote on the way (a sealed one carries it inside).
+    const replyTo = { messageId: 'msg_1', authorId: bia.id, preview: 'Oi grupo' };
+    assert.deepEqual(await emitAck(a, 'message:encrypted:send', { ...message(bia.id, 'resposta'), replyTo }), {
+      ok: true,
+    });
+    assert.deepEqual((await b.next('message:encrypted:receive', (m) => m.ciphertext === 'resposta')).replyTo, replyTo);
+
     const bad = { ...message(bia.id, 'grupo falso'), group: { ...group, id: bia.id } };
     assert.equal((await emitAck(a, 'message:encrypted:send', bad)).ok, false);
     a.socket.close();

@@ -7,12 +7,13 @@ import { DeviceEventEmitter, PermissionsAndroid } from 'react-native';
 import type { Socket as ServerSocket } from 'socket.io';
 import type { Socket } from 'socket.io-client';
 
+import type { Contact } from '@domain/types';
 import * as AudioRecorderPlayer from '@services/AudioRecorderPlayer';
 import type { ChosenFile } from '@services/mediaTypes';
 import * as NativeFilePicker from '@services/NativeFilePicker';
 import * as NativeLocation from '@services/NativeLocation';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
-import { getMobileChatMessages, setDatabaseOpener } from '@store/messageStore';
+import { getMobileChatMessages, saveMobileMessage, setDatabaseOpener } from '@store/messageStore';
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 import { clearDialogs } from '@ui/dialog';
 import { DialogHost } from '@ui/DialogHost';
@@ -218,6 +219,50 @@ describe('location', () => {
       expect((await stored())[0]).toMatchObject({ text, mediaType: 'location', mediaUrl: link }),
     );
   });
+});
+
+it('in a group, a position answering a message goes to every member with the quote, and takes it off the composer', async () => {
+  jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
+  getCurrentLocation.mockResolvedValueOnce({ latitude: -15.79, longitude: -47.88 });
+  const bia = { id: 'user_61977776666', name: 'Bia', phone: '61977776666', avatar: '' };
+  const group: Contact = {
+    ...ana,
+    id: 'group_familia',
+    name: 'Família',
+    phone: '',
+    isGroup: true,
+    participants: [me, ana, bia].map(({ id, name, phone, avatar }) => ({ id, name, phone, avatar })),
+  };
+  await saveMobileMessage({
+    messageId: 'g_1',
+    chatId: group.id,
+    senderId: ana.id,
+    text: 'onde vocês estão?',
+    timestamp: 1000,
+  });
+  await render(
+    <>
+      {underChannel(
+        room.channel,
+        <ChatRoomScreen contact={group} currentUser={me} socket={client} onBack={jest.fn()} />,
+      )}
+      <DialogHost />
+    </>,
+  );
+  await fireEvent(await screen.findByText('onde vocês estão?'), 'longPress');
+  await press('Responder');
+  expect(screen.getByTestId('composer-reply')).toHaveTextContent(/onde vocês estão\?/);
+  await choose('📍 Minha Localização Atual');
+  await eventually(() => expect(sent).toHaveLength(2));
+  expect(sent.map((p) => p.recipientId).sort()).toEqual([ana.id, bia.id].sort());
+  for (const copy of sent) {
+    expect(copy).toMatchObject({
+      mediaMeta: { type: 'location' },
+      group: { id: group.id },
+      replyTo: { messageId: 'g_1', authorId: ana.id, preview: 'onde vocês estão?' },
+    });
+  }
+  expect(screen.queryByTestId('composer-reply')).toBeNull();
 });
 
 describe('recorded notes', () => {

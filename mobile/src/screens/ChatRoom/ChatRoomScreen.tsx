@@ -66,7 +66,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const channel = usePhoneChannel();
   const room = useChatRoom({ contact, currentUser, socket, channel });
   const { startCall } = useChatCalls(contact);
-  const attachments = useAttachments({ contactId: contact.id, currentUser, channel });
+  const attachments = useAttachments({ contactId: contact.id, currentUser, channel, addressing: room.takeAddressing });
   const { messages, listRef, scrollToEnd } = room;
   const acting = useChatRoomActions({
     ...props,

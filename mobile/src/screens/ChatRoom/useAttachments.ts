@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { formatDuration, locationText, mapLink, usablePosition, type PickKind } from '@domain/attachments';
 import type { ChatMessage, UserProfile } from '@domain/types';
-import { FileTooLarge, fitsFileLimit, sendAudioNote, sendFile, sendLocation } from '@net/attachments';
+import { FileTooLarge, fitsFileLimit, sendAudioNote, sendFile, sendLocation, type Addressing } from '@net/attachments';
 import type { PhoneChannel } from '@net/channel';
 import { UploadRefused } from '@net/mediaUpload';
 import * as AudioRecorderPlayer from '@services/AudioRecorderPlayer';
@@ -39,14 +39,27 @@ export interface AttachmentInputs {
   contactId: string;
   currentUser: Pick<UserProfile, 'serverUrl' | 'deviceToken'>;
   channel: PhoneChannel | null;
+  /**
+   * Asked as each attachment goes: a group's members, and the message it answers (the reply is
+   * then taken off the composer).
+   */
+  addressing?: () => Addressing;
   services?: AttachmentServices;
 }
+
+const NO_ADDRESSING = (): Addressing => ({});
 
 /**
  * The chooser, the senders of files, positions and recorded notes, and playback. Everything
  * sent goes through the network layer's send path; this hook only asks, checks and tells.
  */
-export function useAttachments({ contactId, currentUser, channel, services = DEFAULT_SERVICES }: AttachmentInputs) {
+export function useAttachments({
+  contactId,
+  currentUser,
+  channel,
+  addressing = NO_ADDRESSING,
+  services = DEFAULT_SERVICES,
+}: AttachmentInputs) {
   const { picker, location, audio } = services;
   const [isRecording, setIsRecording] = useState(false);
   const [recordingSeconds, setRecordingSeconds] = useState(0);
@@ -76,6 +89,7 @@ export function useAttachments({ contactId, currentUser, channel, services = DEF
         const label = file.name || 'arquivo';
         setProgress({ label, fraction: 0 });
         await sendFile(channel, account, {
+          ...addressing(),
           recipientId: contactId,
           kind,
           file,
@@ -98,7 +112,7 @@ export function useAttachments({ contactId, currentUser, channel, services = DEF
     },
     // account is rebuilt each render from two fields
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [picker, channel, contactId, currentUser.serverUrl, currentUser.deviceToken],
+    [picker, channel, contactId, addressing, currentUser.serverUrl, currentUser.deviceToken],
   );
 
   const handleSendLocation = useCallback(async () => {
@@ -118,6 +132,7 @@ export function useAttachments({ contactId, currentUser, channel, services = DEF
       }
       const { latitude, longitude } = position;
       await sendLocation(channel, {
+        ...addressing(),
         recipientId: contactId,
         latitude,
         longitude,
@@ -128,7 +143,7 @@ export function useAttachments({ contactId, currentUser, channel, services = DEF
       console.log('Erro ao enviar localização:', error);
       showAlert('Erro', 'Falha ao obter localização do GPS.');
     }
-  }, [location, channel, contactId]);
+  }, [location, channel, contactId, addressing]);
 
   const openAttachmentChooser = useCallback(() => {
     showAlert('Enviar Mídia, Arquivo ou Localização', 'Escolha o que deseja enviar:', [
@@ -199,6 +214,7 @@ export function useAttachments({ contactId, currentUser, channel, services = DEF
     try {
       setProgress(audioData && audioData.length > 350_000 ? { label: 'Áudio', fraction: 0 } : null);
       await sendAudioNote(channel, account, {
+        ...addressing(),
         recipientId: contactId,
         audioData,
         duration,
@@ -213,7 +229,7 @@ export function useAttachments({ contactId, currentUser, channel, services = DEF
       if (mounted.current) setProgress(null);
     }
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [audio, stopTimer, channel, contactId, currentUser.serverUrl, currentUser.deviceToken]);
+  }, [audio, stopTimer, channel, contactId, addressing, currentUser.serverUrl, currentUser.deviceToken]);
 
   const handleTogglePlayAudio = useCallback(
     async (message: ChatMessage) => {

@@ -3,6 +3,7 @@ import type { FlatList } from 'react-native';
 
 import { QUOTE_UNAVAILABLE_TEXT, quoteOf } from '@domain/quotes';
 import type { ChatMessage, Contact, UserProfile } from '@domain/types';
+import type { Addressing } from '@net/attachments';
 import type { PhoneChannel } from '@net/channel';
 import { ShellStoreContext } from '@state/shellStore';
 
@@ -47,7 +48,7 @@ export function useChatRoom({ contact, currentUser, socket, channel }: ChatRoomI
   const history = useChatHistory(contactId, channel);
   const panels = useInputPanels(schedule, scrollToEnd);
   const { toastVisible, toastText, triggerToast } = useChatToast(schedule);
-  const { sendText, sendSticker, retrySend } = useSending(channel, contact, currentUser.id);
+  const { sendText, sendSticker, retrySend, fanOut } = useSending(channel, contact, currentUser.id);
 
   // Typing is not stored: the channel keeps who is typing in the shell, and the room reads it.
   const shell = useContext(ShellStoreContext);
@@ -108,6 +109,13 @@ export function useChatRoom({ contact, currentUser, socket, channel }: ChatRoomI
     [socket, sendSticker, setEmojiPickerOpen, replyTarget, ownId, contactId],
   );
 
+  // An attachment goes like a typed message: to each member, answering the message being replied to.
+  const takeAddressing = useCallback((): Addressing => {
+    const replyTo = replyTarget ? quoteOf(replyTarget, ownId, contactId) : undefined;
+    setReplyingTo(null);
+    return { fanOut, ...(replyTo ? { replyTo } : {}) };
+  }, [replyTarget, ownId, contactId, fanOut]);
+
   const { handleDirectCopy, handleLinkPress, handleLinkLongPress, handleOpenAddress } = useMessageTaps(triggerToast);
 
   return {
@@ -148,6 +156,7 @@ export function useChatRoom({ contact, currentUser, socket, channel }: ChatRoomI
     replyingTo: replyTarget,
     startReply,
     cancelReply,
+    takeAddressing,
     showQuoted,
     highlighted,
   };

@@ -53,5 +53,5 @@ export function useSending(channel: PhoneChannel | null, contact: Contact, ownId
     [channel],
   );
 
-  return { sendText, sendSticker, retrySend };
+  return { sendText, sendSticker, retrySend, fanOut };
 }
