@@ -310,8 +310,7 @@ describe('recorded notes', () => {
     await act(async () => pressLabel('Gravar áudio'));
     await pressLabel('Cancelar gravação');
     expect(screen.getByLabelText('Gravar áudio')).toBeTruthy();
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(audio.cancelRecording).toHaveBeenCalledTimes(1);
+    await eventually(() => expect(audio.cancelRecording).toHaveBeenCalledTimes(1));
 
     await act(async () => pressLabel('Gravar áudio'));
     await screen.unmount();
