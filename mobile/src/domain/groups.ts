@@ -117,6 +117,8 @@ export function fanOutOf(contact: Contact, ownId: string): { recipients: string[
   if (contact.isGroup) {
     const members = Array.isArray(contact.participants) ? (contact.participants as GroupMember[]) : [];
     const participants = members.filter((m) => m && typeof m.id === 'string').map(memberOf);
+    // Whoever is no longer in a group writes to nobody in it.
+    if (contact.leftGroup || !participants.some((m) => m.id === ownId)) return { recipients: [] };
     return {
       recipients: [...new Set(ids(participants).filter((id) => id !== ownId))],
       group: {
@@ -150,6 +152,8 @@ export function membersRecord(contact: Contact): string | null {
       kind: 'group',
       description: contact.description ?? '',
       members: people(contact.participants),
+      ...(contact.signedGroup ? { signed: true, admins: contact.admins ?? [] } : {}),
+      ...(contact.leftGroup ? { left: true } : {}),
     });
   }
   if (contact.isBroadcast) return JSON.stringify({ kind: 'broadcast', members: people(contact.recipients) });
@@ -160,13 +164,26 @@ export function membersRecord(contact: Contact): string | null {
 export function withMembers(contact: Contact, record: string | null | undefined): Contact {
   if (!record) return contact;
   try {
-    const parsed = JSON.parse(record) as { kind?: string; description?: unknown; members?: unknown };
+    const parsed = JSON.parse(record) as {
+      kind?: string;
+      description?: unknown;
+      members?: unknown;
+      signed?: unknown;
+      admins?: unknown;
+      left?: unknown;
+    };
     const members = Array.isArray(parsed.members)
       ? (parsed.members as GroupMember[]).filter((m) => m && typeof m.id === 'string').map(memberOf)
       : [];
     if (parsed.kind === 'group') {
       const description = typeof parsed.description === 'string' ? parsed.description : '';
-      return { ...contact, isGroup: true, description, participants: members, online: true };
+      const group: Contact = { ...contact, isGroup: true, description, participants: members, online: true };
+      if (parsed.signed === true) {
+        group.signedGroup = true;
+        group.admins = Array.isArray(parsed.admins) ? parsed.admins.filter((a) => typeof a === 'string') : [];
+      }
+      if (parsed.left === true) group.leftGroup = true;
+      return group;
     }
     if (parsed.kind === 'broadcast') {
       const recipients = members.map((m) => ({ ...m, lastMessage: '', time: '', unread: 0, online: false }));

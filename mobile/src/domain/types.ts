@@ -35,6 +35,12 @@ export interface Contact {
   isGroup?: boolean;
   description?: string;
   participants?: unknown[];
+  /** A group run by signed changes: who administers it. */
+  admins?: string[];
+  /** The group's members and roles come from its signed log, not from what a message says. */
+  signedGroup?: boolean;
+  /** The user is no longer a member (removed or left): nothing is sent to it or believed from it. */
+  leftGroup?: boolean;
   isBroadcast?: boolean;
   recipients?: unknown[];
   /** When the user pinned it on top (epoch ms). */

@@ -70,10 +70,12 @@ function isSameReceived(row: StoredOwner, chatId: string, senderId: string): boo
  * Where a copy of a group message is filed: the group's entry, made from the tag the first time.
  * The sender must be one of the group's members (as this phone knows them, else as the tag says)
  * and the tag must name this user: nobody can write into a conversation they are not part of.
+ * Once this phone knows a group, by its signed log or from before, a tag changes nothing of it.
  */
 function groupOf(ctx: ConnectionContext, tag: GroupTag, senderId: string): { known: boolean } | null {
   const known = ctx.shell.getState().contacts.find((c) => c.id === tag.id);
-  if (known && !known.isGroup) return null;
+  // A group the user left or was removed from takes nothing more from anyone.
+  if (known && (!known.isGroup || known.leftGroup)) return null;
   const members = (known ? known.participants : tag.participants) as GroupMember[] | undefined;
   const isMember = (id: string) => Array.isArray(members) && members.some((m) => m?.id === id);
   if (!isMember(senderId) || !isMember(ctx.profile.id)) return null;

@@ -1,0 +1,194 @@
+/**
+ * @jest-environment node
+ */
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { serverEventSchemas } from '@zuvi/protocol';
+import {
+  GroupLog,
+  nextGroupEvent,
+  parseGroupEvent,
+  signGroupEvent,
+  type GroupAction,
+  type GroupEventsPayload,
+  type SignedGroupEvent,
+} from '@zuvi/protocol/src/groupLog';
+import { generateSigningKey } from '@zuvi/protocol/src/trust';
+
+import type { UserProfile } from '@domain/types';
+import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { getMobileChatMessages, initMobileDatabase, setDatabaseOpener } from '@store/messageStore';
+import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+
+import { realSchedule, type ConnectionContext } from './connectionContext';
+import { GroupBook } from './groupAdmin';
+import { KeyedSerial } from './keyedSerial';
+import { Arrivals, handleReceive } from './messageHandlers';
+
+const GROUP = 'group_1700000000001';
+const person = (name: string, digits: string) => ({
+  id: `user_${digits}`,
+  name,
+  phone: digits,
+  keys: generateSigningKey(),
+});
+const ana = person('Ana', '61911110001');
+const bruno = person('Bruno', '61911110002');
+const me = person('Carla', '61911110003');
+const davi = person('Davi', '61911110004');
+const record = (p: ReturnType<typeof person>) => ({ id: p.id, name: p.name, phone: p.phone });
+
+let dir: string;
+let shell: ShellStoreApi;
+let book: GroupBook;
+let sent: { to: string; payload: GroupEventsPayload }[];
+/** The keys this phone pinned for each account; a missing one cannot be checked now. */
+let pinned: Map<string, string>;
+/** What Ana's phone holds: the group's log as the administrator builds it. */
+let anaLog: GroupLog;
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zuvi-groups-'));
+  setDatabaseOpener(nodeOpenerIn(dir));
+  await initMobileDatabase();
+  const profile = { id: me.id, name: me.name, phone: me.phone } as UserProfile;
+  shell = createShellStore({ starting: false, profile, contacts: [] });
+  sent = [];
+  pinned = new Map([ana, bruno, me, davi].map((p) => [p.id, p.keys.publicKey]));
+  book = new GroupBook({
+    shell,
+    ownId: me.id,
+    identityOf: async (id) => pinned.get(id) ?? 'wait',
+    signingKey: async () => me.keys,
+    send: async (to, payload) => void sent.push({ to, payload }),
+  });
+  anaLog = new GroupLog(GROUP);
+});
+afterEach(() => {
+  fs.rmSync(dir, { recursive: true, force: true });
+  jest.restoreAllMocks();
+});
+
+/** A change signed by `author` on top of Ana's log (and taken into it). */
+function by(author: ReturnType<typeof person>, action: GroupAction, signer = author): SignedGroupEvent {
+  const body =
+    action.type === 'create'
+      ? { groupId: GROUP, author: author.id, at: 1, prev: [], action }
+      : nextGroupEvent(anaLog, author.id, action, 1);
+  const signed = signGroupEvent(body, signer.keys.privateKey);
+  anaLog.add(parseGroupEvent(signed)!);
+  return signed;
+}
+
+const payload = (...events: SignedGroupEvent[]): GroupEventsPayload => ({ kind: 'group', groupId: GROUP, events });
+const entry = () => shell.getState().contacts.find((c) => c.id === GROUP);
+const memberIds = () => (entry()?.participants as { id: string }[] | undefined)?.map((m) => m.id);
+const lines = async () => (await getMobileChatMessages(GROUP)).map((m) => m.text);
+
+function start() {
+  return by(ana, {
+    type: 'create',
+    name: 'Família',
+    description: '',
+    picture: '',
+    members: [record(ana), record(bruno), record(me)],
+    admins: [ana.id],
+  });
+}
+
+it('a first-seen group says who added the user and lists its members; later changes are said as they happen', async () => {
+  await book.receive(ana.id, payload(start()));
+  expect(entry()).toMatchObject({ name: 'Família', isGroup: true, signedGroup: true, admins: [ana.id] });
+  expect(memberIds()).toEqual([ana.id, bruno.id, me.id]);
+  await book.receive(ana.id, payload(by(ana, { type: 'add', members: [record(davi)] })));
+  await book.receive(bruno.id, payload(by(bruno, { type: 'leave' })));
+  await book.receive(ana.id, payload(by(ana, { type: 'promote', memberId: me.id })));
+  expect(await lines()).toEqual([
+    'Ana adicionou você ao grupo',
+    'Ana adicionou Davi',
+    'Bruno saiu',
+    'Ana tornou você admin do grupo',
+  ]);
+  expect(entry()?.admins).toEqual([ana.id, me.id]);
+});
+
+it('refuses a change by a non-administrator, and one whose signature is not its author’s', async () => {
+  await book.receive(ana.id, payload(start()));
+  // Bruno is a member but not an administrator; then he signs one in Ana's name.
+  const unlawful = by(bruno, { type: 'remove', memberId: me.id });
+  const forged = by(ana, { type: 'rename', name: 'Tomado' }, bruno);
+  await book.receive(bruno.id, payload(unlawful, forged));
+  expect(memberIds()).toEqual([ana.id, bruno.id, me.id]);
+  expect(entry()?.name).toBe('Família');
+  expect(await lines()).toEqual(['Ana adicionou você ao grupo']);
+});
+
+it('a change that arrives before the one it follows waits for it; an unknown key leaves it for later', async () => {
+  const first = start();
+  const second = by(ana, { type: 'rename', name: 'Família Silva' });
+  pinned.delete(ana.id);
+  expect(await book.receive(ana.id, payload(second))).toBe('later');
+  pinned.set(ana.id, ana.keys.publicKey);
+  expect(await book.receive(ana.id, payload(second))).toBe('kept');
+  expect(entry()).toBeUndefined();
+  await book.receive(ana.id, payload(first));
+  expect(entry()?.name).toBe('Família Silva');
+});
+
+it('a removed member is told so, and believes no later copy of the group', async () => {
+  await book.receive(ana.id, payload(start()));
+  await book.receive(ana.id, payload(by(ana, { type: 'remove', memberId: me.id })));
+  expect(await lines()).toEqual(['Ana adicionou você ao grupo', 'Você foi removido']);
+  expect(entry()).toMatchObject({ leftGroup: true });
+
+  const ctx = { shell, profile: shell.getState().profile, serial: new KeyedSerial(), schedule: realSchedule };
+  const conn = ctx as unknown as ConnectionContext;
+  conn.arrivals = new Arrivals(() => conn);
+  const copy = serverEventSchemas['message:encrypted:receive'].parse({
+    messageId: 'msg_1_abcdef',
+    senderId: ana.id,
+    recipientId: me.id,
+    ciphertext: 'depois da remoção',
+    timestamp: 5,
+    group: { id: GROUP, name: 'Família', participants: [record(ana), record(me)] },
+  });
+  const ack = jest.fn();
+  await handleReceive(conn, copy, ack);
+  expect(ack).toHaveBeenCalled();
+  expect(await lines()).not.toContain('depois da remoção');
+});
+
+it('the user’s own changes are signed here and sent to everyone they concern, a new member with the whole log', async () => {
+  await book.receive(ana.id, payload(start()));
+  await book.receive(ana.id, payload(by(ana, { type: 'promote', memberId: me.id })));
+  expect(await book.change(GROUP, { type: 'add', members: [record(davi)] })).toBe('done');
+  expect(memberIds()).toEqual([ana.id, bruno.id, me.id, davi.id]);
+  const toDavi = sent.filter((s) => s.to === davi.id).flatMap((s) => s.payload.events);
+  const toBruno = sent.filter((s) => s.to === bruno.id).flatMap((s) => s.payload.events);
+  expect(toDavi).toHaveLength(3);
+  expect(toBruno).toHaveLength(1);
+  sent = [];
+  expect(await book.change(GROUP, { type: 'remove', memberId: bruno.id })).toBe('done');
+  // The removed member hears of it too.
+  expect(sent.map((s) => s.to).sort()).toEqual([ana.id, bruno.id, davi.id].sort());
+  expect(await lines()).toEqual([
+    'Ana adicionou você ao grupo',
+    'Ana tornou você admin do grupo',
+    'Você adicionou Davi',
+    'Você removeu Bruno',
+  ]);
+  // Bruno, no administrator, cannot be made to act here either.
+  expect(await book.change(GROUP, { type: 'rename', name: 'x' })).toBe('done');
+  const other = new GroupBook({
+    shell,
+    ownId: bruno.id,
+    identityOf: async () => null,
+    signingKey: async () => bruno.keys,
+    send: async () => undefined,
+  });
+  expect(await other.change(GROUP, { type: 'rename', name: 'y' })).toBe('not-allowed');
+});

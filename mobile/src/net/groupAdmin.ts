@@ -1,0 +1,394 @@
+import {
+  GroupLog,
+  groupEventSignedBy,
+  groupEventsPayloadSchema,
+  groupPayloads,
+  isGroupAdmin,
+  isGroupMember,
+  nextGroupEvent,
+  parseGroupEvent,
+  signGroupEvent,
+  type GroupAction,
+  type GroupEvent,
+  type GroupEventsPayload,
+  type GroupState,
+  type SignedGroupEvent,
+} from '@zuvi/protocol/src/groupLog';
+import type { SigningKeyPair } from '@zuvi/protocol/src/trust';
+
+import { groupLines, type GroupLine } from '@domain/groupLines';
+import { memberOf, type GroupContact, type GroupMember } from '@domain/groups';
+import { PICTURES } from '@domain/pictures';
+import { formatClock } from '@domain/time';
+import type { ChatMessage, Contact } from '@domain/types';
+import { formatBrazilianPhone } from '@phone/brazilianPhone';
+import type { ShellStoreApi } from '@state/shellStore';
+import { getGroupEvents, saveGroupEvents } from '@store/groupEvents';
+import { saveMobileMessages, type MessageInput } from '@store/messageStore';
+
+import { rememberConversation } from './conversationList';
+import { KeyedSerial } from './keyedSerial';
+import { SYSTEM_SENDER } from './keyChange';
+
+/**
+ * A group run by signed changes, on this phone: the changes that arrive are checked against their
+ * authors' pinned identity keys, kept, and folded into the group's members, roles, name and
+ * picture (the rule that settles changes made at the same time is in the protocol's group log);
+ * the user's own changes are signed with this phone's identity key and sent, sealed, to every
+ * member, and a new member gets the whole log so it can check the group by itself. The group's
+ * entry in the conversation list is what the log says, and a copy of a group message is believed
+ * only from a member of that entry.
+ *
+ * Groups made before changes were signed keep the members stored for them: nobody's unsigned word
+ * changes them. Their creator (the first member listed) signs a beginning from that list the first
+ * time they run the group, and a beginning for such a group is believed only from that creator.
+ */
+
+/** Whose identity key signs for an account, as this phone pinned it; 'wait' while it cannot tell. */
+export type IdentityLookup = (userId: string) => Promise<string | null | 'wait'>;
+
+export interface GroupDeps {
+  shell: ShellStoreApi;
+  ownId: string;
+  identityOf: IdentityLookup;
+  signingKey: () => Promise<SigningKeyPair | null>;
+  /** Hands one payload to the sealed-event carrier for one account; it waits and retries by itself. */
+  send: (recipientId: string, payload: GroupEventsPayload) => Promise<void>;
+  now?: () => number;
+}
+
+export type GroupChangeOutcome = 'done' | 'not-allowed' | 'no-key';
+
+export type GroupArrival = 'kept' | 'later';
+
+function log(message: string, details: Record<string, unknown>): void {
+  console.warn(`[Mobile Global] ${message}`, details);
+}
+
+function logOf(groupId: string, stored: readonly SignedGroupEvent[]): GroupLog {
+  const groupLog = new GroupLog(groupId);
+  for (const raw of stored) {
+    const event = parseGroupEvent(raw);
+    if (event) groupLog.add(event);
+  }
+  return groupLog;
+}
+
+function appliedSet(groupLog: GroupLog): Set<string> {
+  return new Set(
+    groupLog
+      .outcomes()
+      .filter((o) => o.applied)
+      .map((o) => o.event.hash),
+  );
+}
+
+/** The conversation-list entry a group's state makes, on top of what the entry held before. */
+export function groupEntryOf(state: GroupState, previous: Contact | undefined, ownId: string): GroupContact {
+  const known = Array.isArray(previous?.participants) ? (previous.participants as GroupMember[]) : [];
+  return {
+    lastMessage: '',
+    time: '',
+    unread: 0,
+    ...previous,
+    id: state.groupId,
+    name: state.name,
+    phone: '',
+    isGroup: true,
+    online: true,
+    description: state.description,
+    avatar: state.picture || PICTURES.groupAvatar,
+    participants: state.members.map((m) => ({
+      id: m.id,
+      name: m.name,
+      phone: m.phone,
+      avatar: known.find((k) => k.id === m.id)?.avatar ?? '',
+    })),
+    admins: state.admins.slice(),
+    signedGroup: true,
+    leftGroup: !isGroupMember(state, ownId),
+  };
+}
+
+/** The records a beginning names: the user's own name as the profile has it, the others as listed. */
+function recordsOf(members: readonly GroupMember[]) {
+  return members.map((m) => ({ id: m.id, name: m.name ?? '', phone: m.phone ?? '' }));
+}
+
+export class GroupBook {
+  private readonly serial = new KeyedSerial();
+
+  constructor(private readonly deps: GroupDeps) {}
+
+  private now(): number {
+    return (this.deps.now ?? Date.now)();
+  }
+
+  private entry(groupId: string): Contact | undefined {
+    return this.deps.shell.getState().contacts.find((c) => c.id === groupId);
+  }
+
+  /** A person's name as this phone knows them, else as the group's changes recorded them (even after they left). */
+  private nameOf(groupLog: GroupLog) {
+    const contacts = this.deps.shell.getState().contacts;
+    const records = new Map<string, { name: string; phone: string }>();
+    for (const { body } of groupLog.all()) {
+      const { action } = body;
+      if (action.type === 'create' || action.type === 'add') for (const m of action.members) records.set(m.id, m);
+    }
+    return (userId: string): string => {
+      const listed = contacts.find((c) => c.id === userId);
+      const recorded = records.get(userId);
+      const phone = listed?.phone || recorded?.phone || '';
+      return (
+        listed?.localName ||
+        listed?.name ||
+        recorded?.name ||
+        (phone ? formatBrazilianPhone(phone) : '') ||
+        userId.replace(/^user_/, '')
+      );
+    };
+  }
+
+  /** The group's state as its signed log gives it; null for a group with none (made before). */
+  async stateOf(groupId: string): Promise<GroupState | null> {
+    return logOf(groupId, await getGroupEvents(groupId)).state();
+  }
+
+  /**
+   * Changes that arrived from `senderId` (already proven by the carrier). 'later' leaves the event
+   * unacknowledged, for the server to hand over again: an author's key could not be checked now.
+   */
+  receive(senderId: string, raw: unknown): Promise<GroupArrival> {
+    const parsed = groupEventsPayloadSchema.safeParse(raw);
+    if (!parsed.success) {
+      log('Alteração de grupo ignorada: formato inválido', { senderId });
+      return Promise.resolve('kept');
+    }
+    const { groupId, events } = parsed.data;
+    return this.serial.run(groupId, async () => {
+      const groupLog = logOf(groupId, await getGroupEvents(groupId));
+      const checked: GroupEvent[] = [];
+      for (const signed of events) {
+        const event = parseGroupEvent(signed);
+        if (!event || event.body.groupId !== groupId) {
+          log('Alteração de grupo ignorada: formato inválido', { senderId, groupId });
+          continue;
+        }
+        if (groupLog.has(event.hash)) continue;
+        const key = await this.deps.identityOf(event.body.author);
+        if (key === 'wait') return 'later';
+        if (!key || !groupEventSignedBy(event, key)) {
+          log('Alteração de grupo ignorada: assinatura não confere com a chave de quem a assina', {
+            groupId,
+            author: event.body.author,
+          });
+          continue;
+        }
+        if (event.body.action.type === 'create' && !this.mayBegin(groupId, event.body.author)) {
+          log('Início de grupo ignorado: o grupo já existe aqui com outro criador', { groupId });
+          continue;
+        }
+        checked.push(event);
+      }
+      await this.take(groupLog, checked);
+      return 'kept';
+    });
+  }
+
+  /**
+   * A group known here from before signed changes accepts a beginning only from the member listed
+   * first (its creator); one known by its log never takes a second.
+   */
+  private mayBegin(groupId: string, author: string): boolean {
+    const known = this.entry(groupId);
+    if (!known) return true;
+    if (!known.isGroup) return false;
+    const first = Array.isArray(known.participants) ? (known.participants[0] as GroupMember | undefined) : undefined;
+    return first?.id === author;
+  }
+
+  /** Adds checked changes to the log; keeps them, says what they did and updates the group's entry. */
+  private async take(groupLog: GroupLog, events: readonly GroupEvent[]): Promise<GroupState | null> {
+    const before = groupLog.state();
+    const beforeApplied = appliedSet(groupLog);
+    const keep: GroupEvent[] = [];
+    for (const event of events) {
+      const outcome = groupLog.add(event);
+      if (outcome === 'kept' || outcome === 'waiting') keep.push(event);
+      else if (outcome === 'refused') log('Alteração de grupo recusada', { groupId: groupLog.groupId });
+    }
+    if (keep.length === 0) return before;
+    const after = groupLog.state();
+    const { ownId } = this.deps;
+    const known = this.entry(groupLog.groupId);
+    const lines =
+      after && (known || isGroupMember(after, ownId))
+        ? groupLines(before, beforeApplied, groupLog.outcomes(), ownId, this.nameOf(groupLog))
+        : [];
+    // The lines first: they carry ids of their own, so a change filed twice says nothing twice.
+    const messages = await this.fileLines(groupLog.groupId, lines);
+    await saveGroupEvents(groupLog.groupId, keep, this.now());
+    if (after && (known || isGroupMember(after, ownId))) await this.showEntry(after, messages);
+    return after;
+  }
+
+  private async fileLines(groupId: string, lines: readonly GroupLine[]): Promise<ChatMessage[]> {
+    const at = this.now();
+    const messages = lines.map(
+      (line, i): ChatMessage => ({
+        id: `sys_grp_${line.key}`,
+        text: line.text,
+        fromMe: false,
+        time: formatClock(at),
+        // One after another, in the order of the changes.
+        timestamp: at + i,
+        status: 'read',
+        system: true,
+      }),
+    );
+    const rows: MessageInput[] = messages.map((m) => ({
+      messageId: m.id,
+      chatId: groupId,
+      senderId: SYSTEM_SENDER,
+      text: m.text,
+      isOutgoing: false,
+      mediaType: null,
+      mediaUrl: null,
+      timestamp: m.timestamp,
+      timeString: m.time,
+      status: 'read',
+    }));
+    await saveMobileMessages(rows, { keepStored: true });
+    return messages;
+  }
+
+  private async showEntry(state: GroupState, lines: readonly ChatMessage[]): Promise<void> {
+    const { shell, ownId } = this.deps;
+    const previous = this.entry(state.groupId);
+    const last = lines[lines.length - 1];
+    const entry: GroupContact = {
+      ...groupEntryOf(state, previous, ownId),
+      ...(last ? { lastMessage: last.text, lastAt: last.timestamp } : {}),
+    };
+    shell.getState().updateContacts((list) =>
+      list.some((c) => c.id === entry.id) ? list.map((c) => (c.id === entry.id ? entry : c)) : [entry, ...list],
+    );
+    await rememberConversation(entry);
+    if (lines.length > 0) {
+      shell.getState().feed.publishMany(lines.map((message) => ({ kind: 'added', chatId: state.groupId, message })));
+    }
+  }
+
+  /**
+   * A new group's beginning, signed here: its members and the user as its one administrator,
+   * sent to every member.
+   */
+  create(group: GroupContact): Promise<GroupChangeOutcome> {
+    return this.serial.run(group.id, async () => {
+      const signing = await this.deps.signingKey();
+      if (!signing) return 'no-key';
+      const groupLog = logOf(group.id, await getGroupEvents(group.id));
+      if (groupLog.state()) return 'done';
+      const begun = this.beginning(group, signing);
+      const state = await this.take(groupLog, [begun]);
+      await this.sendAll(state, null, groupLog);
+      return 'done';
+    });
+  }
+
+  private beginning(group: Contact, signing: SigningKeyPair): GroupEvent {
+    const members = (Array.isArray(group.participants) ? (group.participants as GroupMember[]) : []).map(memberOf);
+    const own = this.deps.shell.getState().profile;
+    const records = recordsOf(
+      members.some((m) => m.id === this.deps.ownId)
+        ? members
+        : [{ id: this.deps.ownId, name: own?.name ?? '', phone: own?.phone ?? '', avatar: '' }, ...members],
+    );
+    const body = {
+      groupId: group.id,
+      author: this.deps.ownId,
+      at: this.now(),
+      prev: [],
+      action: {
+        type: 'create' as const,
+        name: group.name.trim() || 'Grupo',
+        description: (group.description ?? '').slice(0, 512),
+        picture: '',
+        members: records,
+        admins: [this.deps.ownId],
+      },
+    };
+    return parseGroupEvent(signGroupEvent(body, signing.privateKey))!;
+  }
+
+  /**
+   * One of the user's own changes: signed on top of everything this phone holds, applied here by
+   * the same rule as anyone's, and sent to everyone it concerns (a removed member too, so they
+   * learn of it; a new member with the whole log).
+   */
+  change(groupId: string, action: GroupAction): Promise<GroupChangeOutcome> {
+    return this.serial.run(groupId, async () => {
+      const signing = await this.deps.signingKey();
+      if (!signing) return 'no-key';
+      const { ownId } = this.deps;
+      const groupLog = logOf(groupId, await getGroupEvents(groupId));
+      let upgraded = false;
+      if (!groupLog.state()) {
+        // A group from before signed changes: only its creator can give it a beginning.
+        const known = this.entry(groupId);
+        if (!known?.isGroup) return 'not-allowed';
+        if (!this.mayBegin(groupId, ownId)) {
+          // Someone else's group from before: leaving it is this phone's alone (it stops
+          // writing to it and believing it); nothing signed can tell its members.
+          if (action.type !== 'leave' || known.leftGroup) return 'not-allowed';
+          await this.leaveUnsigned(known);
+          return 'done';
+        }
+        await this.take(groupLog, [this.beginning(known, signing)]);
+        upgraded = true;
+      }
+      const before = groupLog.state();
+      const allowed = action.type === 'leave' ? isGroupMember(before, ownId) : isGroupAdmin(before, ownId);
+      if (!before || !allowed) return 'not-allowed';
+      const body = nextGroupEvent(groupLog, ownId, action, this.now());
+      const event = parseGroupEvent(signGroupEvent(body, signing.privateKey));
+      if (!event) return 'not-allowed';
+      const after = await this.take(groupLog, [event]);
+      await this.sendAll(after, before, groupLog, upgraded ? null : event);
+      return 'done';
+    });
+  }
+
+  private async leaveUnsigned(known: Contact): Promise<void> {
+    const lines = await this.fileLines(known.id, [{ key: `left_${this.now()}`, text: 'Você saiu' }]);
+    const entry: Contact = { ...known, leftGroup: true, lastMessage: 'Você saiu', lastAt: lines[0].timestamp };
+    this.deps.shell.getState().updateContacts((list) => list.map((c) => (c.id === entry.id ? entry : c)));
+    await rememberConversation(entry);
+    this.deps.shell.getState().feed.publishMany(lines.map((message) => ({ kind: 'added', chatId: known.id, message })));
+  }
+
+  /**
+   * `only` goes to those who held the group already; whoever is new to it (or everyone, when
+   * `only` is null) gets the whole log.
+   */
+  private async sendAll(
+    after: GroupState | null,
+    before: GroupState | null,
+    groupLog: GroupLog,
+    only: GroupEvent | null = null,
+  ): Promise<void> {
+    const { ownId, send } = this.deps;
+    const ids = new Set<string>();
+    for (const m of [...(before?.members ?? []), ...(after?.members ?? [])]) if (m.id !== ownId) ids.add(m.id);
+    const everything = groupPayloads(
+      groupLog.groupId,
+      groupLog.all().map((e) => e.signed),
+    );
+    for (const id of ids) {
+      const knew = only && isGroupMember(before, id);
+      const payloads = knew ? groupPayloads(groupLog.groupId, [only.signed]) : everything;
+      for (const payload of payloads) await send(id, payload);
+    }
+  }
+}
