@@ -43,7 +43,14 @@ function change(log: GroupLog, author: (typeof people)[number], action: GroupAct
 function created(members = [ana, bruno, carla, davi]): GroupEvent {
   return signed(ana, {
     prev: [],
-    action: { type: 'create', name: 'Família', description: '', picture: '', members: members.map(record), admins: [ana.id] },
+    action: {
+      type: 'create',
+      name: 'Família',
+      description: '',
+      picture: '',
+      members: members.map(record),
+      admins: [ana.id],
+    },
   });
 }
 
@@ -56,7 +63,7 @@ function logOf(events: GroupEvent[]): GroupLog {
 /** A small seeded generator, so a failing order can be run again. */
 function shuffled<T>(items: T[], seed: number): T[] {
   let s = seed >>> 0 || 1;
-  const next = () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32);
+  const next = () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32;
   const out = items.slice();
   for (let i = out.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
@@ -80,7 +87,12 @@ test('a change signed by someone who is not an administrator has no effect on an
     assert.deepEqual(ids(log), [ana.id, bruno.id, carla.id, davi.id]);
     assert.deepEqual(log.state()?.admins, [ana.id]);
     assert.equal(log.state()?.name, 'Família');
-    assert.ok(log.outcomes().slice(1).every((o) => !o.applied));
+    assert.ok(
+      log
+        .outcomes()
+        .slice(1)
+        .every((o) => !o.applied),
+    );
   }
   // Someone outside the group cannot even leave it.
   const outsider = change(logOf([root]), eva, { type: 'leave' });

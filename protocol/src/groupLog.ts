@@ -89,7 +89,10 @@ export type GroupEventBody = z.infer<typeof groupEventBodySchema>;
 
 /** As it travels and is stored: the exact signed text, so nobody has to agree on a canonical form. */
 export const signedGroupEventSchema = z.object({
-  body: z.string().min(1).max(MAX_GROUP_PICTURE + 64 * 1024),
+  body: z
+    .string()
+    .min(1)
+    .max(MAX_GROUP_PICTURE + 64 * 1024),
   sig: z
     .string()
     .length(88)

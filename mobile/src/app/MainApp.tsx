@@ -13,7 +13,7 @@ import { MobileBusinessModal } from '@screens/Business';
 import { ChatRoomScreen } from '@screens/ChatRoom/ChatRoomScreen';
 import { DeviceContactsModal } from '@screens/DeviceContacts';
 import { MobileNewGroupModal } from '@screens/NewGroup';
-import { PhoneChannelContext } from '@screens/phoneChannel';
+import { PhoneChannelContext, usePhoneChannel } from '@screens/phoneChannel';
 import { QRScannerScreen } from '@screens/QRScanner';
 import { RegisterScreen } from '@screens/Register/RegisterScreen';
 import { MobileSettingsScreen } from '@screens/Settings';
@@ -63,6 +63,7 @@ function Shell({ shell, connect }: { shell: ShellStoreApi; connect: ConnectChann
   const isSocketConnected = useShell((s) => s.isSocketConnected);
   const connectedWebDevice = useShell((s) => s.connectedWebDevice);
   const isAdmin = useShell((s) => s.isAdmin);
+  const channel = usePhoneChannel();
   const initialTab = useShell((s) => s.initialTab);
   const contactsModal = (
     <DeviceContactsModal
@@ -159,7 +160,14 @@ function Shell({ shell, connect }: { shell: ShellStoreApi; connect: ConnectChann
                 onClose={() => shell.getState().setModal('newGroup', false)}
                 contacts={contacts}
                 currentUser={profile}
-                onCreateGroup={(group) => openNewConversation(shell, group)}
+                onCreateGroup={(group) => {
+                  openNewConversation(shell, group);
+                  // Its signed beginning goes to every member; without a channel now, the
+                  // group gets one at its first change.
+                  void channel?.groups
+                    ?.create(group)
+                    .catch((error: unknown) => console.log('[Mobile] Erro ao assinar o novo grupo:', error));
+                }}
               />
               <MobileBroadcastModal
                 visible={modals.broadcast}

@@ -50,7 +50,8 @@ export function groupLines(
         if (fresh && joined) {
           lines.push({
             key,
-            text: author === ownId ? `Você criou o grupo "${action.name}"` : `${nameOf(author)} adicionou você ao grupo`,
+            text:
+              author === ownId ? `Você criou o grupo "${action.name}"` : `${nameOf(author)} adicionou você ao grupo`,
           });
         }
         member = joined;

@@ -1,6 +1,7 @@
 import type { ChangeFeed } from '@state/changeFeed';
 
 import type { CallMedia } from './callMedia';
+import type { GroupBook } from './groupAdmin';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
 import type { MessageSealer } from './sealing';
@@ -20,6 +21,8 @@ export interface PhoneChannel {
   readonly sealer: MessageSealer;
   /** Sound and picture of the shell's calls over this connection. */
   readonly calls: CallMedia;
+  /** The groups run by signed changes: the user's own changes, and what arrives. */
+  readonly groups?: GroupBook;
   /** The linked computer's key was confirmed: a history it asked for meanwhile is sent now. */
   companionTrusted(): void;
   /** Ends this channel for good: no reconnecting, sending or handling any more. */

@@ -27,8 +27,8 @@ import { getGroupEvents, saveGroupEvents } from '@store/groupEvents';
 import { saveMobileMessages, type MessageInput } from '@store/messageStore';
 
 import { rememberConversation } from './conversationList';
-import { KeyedSerial } from './keyedSerial';
 import { SYSTEM_SENDER } from './keyChange';
+import { KeyedSerial } from './keyedSerial';
 
 /**
  * A group run by signed changes, on this phone: the changes that arrive are checked against their
@@ -235,18 +235,16 @@ export class GroupBook {
 
   private async fileLines(groupId: string, lines: readonly GroupLine[]): Promise<ChatMessage[]> {
     const at = this.now();
-    const messages = lines.map(
-      (line, i): ChatMessage => ({
-        id: `sys_grp_${line.key}`,
-        text: line.text,
-        fromMe: false,
-        time: formatClock(at),
-        // One after another, in the order of the changes.
-        timestamp: at + i,
-        status: 'read',
-        system: true,
-      }),
-    );
+    const messages = lines.map((line, i): ChatMessage => ({
+      id: `sys_grp_${line.key}`,
+      text: line.text,
+      fromMe: false,
+      time: formatClock(at),
+      // One after another, in the order of the changes.
+      timestamp: at + i,
+      status: 'read',
+      system: true,
+    }));
     const rows: MessageInput[] = messages.map((m) => ({
       messageId: m.id,
       chatId: groupId,
@@ -271,9 +269,11 @@ export class GroupBook {
       ...groupEntryOf(state, previous, ownId),
       ...(last ? { lastMessage: last.text, lastAt: last.timestamp } : {}),
     };
-    shell.getState().updateContacts((list) =>
-      list.some((c) => c.id === entry.id) ? list.map((c) => (c.id === entry.id ? entry : c)) : [entry, ...list],
-    );
+    shell
+      .getState()
+      .updateContacts((list) =>
+        list.some((c) => c.id === entry.id) ? list.map((c) => (c.id === entry.id ? entry : c)) : [entry, ...list],
+      );
     await rememberConversation(entry);
     if (lines.length > 0) {
       shell.getState().feed.publishMany(lines.map((message) => ({ kind: 'added', chatId: state.groupId, message })));

@@ -21,6 +21,8 @@ export interface ChatHeaderProps {
   onSafetyCode?: () => void;
   /** The chat's menu (blocking); shown only for a conversation between two people. */
   onMenu?: () => void;
+  /** A group's "Dados do grupo", opened by tapping its name. */
+  onGroupInfo?: () => void;
 }
 
 export function headerStateLine(
@@ -50,6 +52,7 @@ export function ChatHeader({
   onVoiceCall,
   onSafetyCode,
   onMenu,
+  onGroupInfo,
 }: ChatHeaderProps) {
   const stateLine = [profileNameBeside(contact), headerStateLine(contact, peerTyping)].filter(Boolean).join(' • ');
   const insets = useInsets();
@@ -78,7 +81,13 @@ export function ChatHeader({
         )}
         {contact.online ? <View style={styles.dot} testID="presence-dot" /> : null}
       </View>
-      <View style={styles.titles}>
+      <Pressable
+        style={styles.titles}
+        disabled={!onGroupInfo}
+        onPress={onGroupInfo}
+        accessibilityRole={onGroupInfo ? 'button' : undefined}
+        accessibilityLabel={onGroupInfo ? 'Dados do grupo' : undefined}
+      >
         <View style={styles.nameRow}>
           <Text style={styles.name} numberOfLines={1}>
             {contactTitle(contact)}
@@ -90,7 +99,7 @@ export function ChatHeader({
             {stateLine}
           </Text>
         ) : null}
-      </View>
+      </Pressable>
       {onVideoCall ? (
         <Pressable
           accessibilityRole="button"

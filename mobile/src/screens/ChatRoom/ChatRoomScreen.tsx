@@ -9,6 +9,7 @@ import { quoteOf, showQuote } from '@domain/quotes';
 import { sameDay } from '@domain/time';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
 import { MobileEmojiStickerPicker } from '@screens/EmojiStickerPicker/MobileEmojiStickerPicker';
+import { GroupInfoScreen } from '@screens/GroupInfo';
 import { usePhoneChannel } from '@screens/phoneChannel';
 import { CustomVirtualKeyboard } from '@screens/VirtualKeyboard/CustomVirtualKeyboard';
 import { useInsets } from '@ui/insets';
@@ -138,6 +139,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       )
     : null;
   const total = messages.length;
+  const [groupInfoOpen, setGroupInfoOpen] = useState(false);
+  const groups = channel?.groups ?? null;
   const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
   const now = useDayChange();
   const renderItem = useCallback(
@@ -202,6 +205,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
 
   // Back drops a selection, a recording or an open panel first, then leaves the conversation for the list.
   useBackHandler(() => {
+    if (groupInfoOpen) return false;
     if (actions.selectedMessage) actions.clearSelection();
     else if (attachments.isRecording) attachments.cancelAudioRecording();
     else if (room.emojiPickerOpen) room.closeEmojiPicker();
@@ -241,6 +245,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onVoiceCall={conversationOfMany || !startCall ? undefined : () => startCall(false)}
           onSafetyCode={conversationOfMany ? undefined : showSafetyCode}
           onMenu={trust.oneToOne ? trust.openMenu : undefined}
+          onGroupInfo={contact.isGroup ? () => setGroupInfoOpen(true) : undefined}
         />
       )}
       {trust.stranger ? <StrangerBanner onBlock={trust.block} onAdd={trust.add} /> : null}
@@ -288,6 +293,10 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onCancel={attachments.cancelAudioRecording}
           onSend={() => void attachments.finishAndSendAudio()}
         />
+      ) : contact.isGroup && contact.leftGroup ? (
+        <Text style={[styles.leftGroup, { paddingBottom: spacing.md + insets.bottom }]}>
+          Você não faz mais parte deste grupo.
+        </Text>
       ) : (
         <Composer
           composerText={room.composerText}
@@ -324,6 +333,16 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         />
       ) : null}
       <ChatRoomOverlays room={acting} ownId={currentUser.id} serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)} />
+      {groupInfoOpen && contact.isGroup ? (
+        <GroupInfoScreen
+          group={contact}
+          ownId={currentUser.id}
+          serverOrigin={origin}
+          contacts={props.contacts ?? []}
+          applyChange={groups ? (groupId, action) => groups.change(groupId, action) : null}
+          onClose={() => setGroupInfoOpen(false)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -335,4 +354,12 @@ const styles = StyleSheet.create({
   typingLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingBottom: 2 },
   typingDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: colors.primary, marginRight: 6 },
   typingText: { fontSize: fontSize.xs, color: colors.textMuted, fontStyle: 'italic' },
+  leftGroup: {
+    textAlign: 'center',
+    color: colors.textMuted,
+    fontSize: fontSize.sm,
+    paddingTop: spacing.md,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+  },
 });
