@@ -161,20 +161,26 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
                 ))}
                 <div ref={end} />
               </div>
-              <form className="composer" onSubmit={submit}>
-                <textarea
-                  value={draft}
-                  maxLength={MAX_TEXT}
-                  rows={1}
-                  placeholder="Digite uma mensagem"
-                  aria-label="Mensagem"
-                  onChange={(e) => setDraft(e.target.value)}
-                  onKeyDown={onKey}
-                />
-                <button type="submit" className="primary" aria-label="Enviar" disabled={!draft.trim()}>
-                  ➤
-                </button>
-              </form>
+              {current.left ? (
+                <p className="left-group" role="status">
+                  Você não faz mais parte deste grupo.
+                </p>
+              ) : (
+                <form className="composer" onSubmit={submit}>
+                  <textarea
+                    value={draft}
+                    maxLength={MAX_TEXT}
+                    rows={1}
+                    placeholder="Digite uma mensagem"
+                    aria-label="Mensagem"
+                    onChange={(e) => setDraft(e.target.value)}
+                    onKeyDown={onKey}
+                  />
+                  <button type="submit" className="primary" aria-label="Enviar" disabled={!draft.trim()}>
+                    ➤
+                  </button>
+                </form>
+              )}
             </>
           ) : (
             <div className="placeholder-pane">

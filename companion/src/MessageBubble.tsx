@@ -80,6 +80,7 @@ export function MessageBubble({
   /** The message it answers, as drawn. */
   quote?: { author: string; preview: string; checked: boolean } | null;
 }) {
+  if (m.system) return <p className="system-line">{m.text}</p>;
   return (
     <div className={m.fromMe ? 'bubble-row mine' : 'bubble-row'}>
       <div className={m.fromMe ? 'bubble mine' : 'bubble'}>

@@ -17,6 +17,7 @@ import {
   type PublicProfile,
   type Quote,
 } from '@zuvi/protocol';
+import { groupViewPayloadSchema } from '@zuvi/protocol/src/groupLog';
 
 /** A message as the companion draws it. */
 export interface WebMessage {
@@ -40,6 +41,8 @@ export interface WebMessage {
   authorId?: string;
   /** The message this one answers, as its writer quoted it. */
   replyTo?: Quote;
+  /** A line of the phone's own about the conversation (a group's change), not anyone's message. */
+  system?: boolean;
 }
 
 export interface Member {
@@ -58,6 +61,8 @@ export interface Conversation {
   kind: 'person' | 'group' | 'broadcast';
   /** A group's participants or a list's recipients, as the phone keeps them. */
   members: Member[];
+  /** The user is no longer in this group: nothing goes to it. */
+  left?: boolean;
 }
 
 export interface ChatData {
@@ -67,6 +72,9 @@ export interface ChatData {
   /** The server directory's records of people the phone's contacts do not name. */
   people: Record<string, PublicProfile>;
 }
+
+/** Who files the phone's own lines in a conversation. */
+export const SYSTEM_SENDER = 'system';
 
 export const emptyChats: ChatData = { contacts: {}, messages: {}, people: {} };
 
@@ -109,12 +117,13 @@ const membersRecordSchema = z.object({
     )
     .max(1024)
     .catch([]),
+  left: z.boolean().optional().catch(undefined),
 });
 
 /** What the phone keeps of a group or a list beside its name; null for a person or a record that does not read. */
 export function membersOf(
   contact: HistoryContact | undefined,
-): { kind: 'group' | 'broadcast'; members: Member[] } | null {
+): { kind: 'group' | 'broadcast'; members: Member[]; left?: boolean } | null {
   if (!contact?.members) return null;
   try {
     const parsed = membersRecordSchema.safeParse(JSON.parse(contact.members));
@@ -137,11 +146,13 @@ export function copyId(messageId: string, memberId: string): string {
  * a list's recipients one copy each, as an ordinary message in their own chat with the user.
  */
 export function sendPlan(
-  conversation: Pick<Conversation, 'id' | 'name' | 'kind' | 'members'>,
+  conversation: Pick<Conversation, 'id' | 'name' | 'kind' | 'members' | 'left'>,
   messageId: string,
   ownId: string,
 ): { copies: { to: string; id: string }[]; group?: GroupTag } {
   if (conversation.kind === 'person') return { copies: [{ to: conversation.id, id: messageId }] };
+  // A group the user is out of takes nothing from them.
+  if (conversation.left) return { copies: [] };
   const to = [...new Set(conversation.members.map((m) => m.id))].filter((id) => id !== ownId);
   const copies = to.map((id) => ({ to: id, id: copyId(messageId, id) }));
   if (conversation.kind === 'broadcast') return { copies };
@@ -163,8 +174,12 @@ export function fromHistory(records: unknown): WebMessage[] {
       id: m.messageId,
       chatId: m.chatId,
       fromMe: m.isOutgoing,
-      // A received message filed under another id than its sender's is a group's.
-      ...(!m.isOutgoing && m.senderId && m.senderId !== m.chatId ? { authorId: m.senderId } : {}),
+      // A received message filed under another id than its sender's is a group's; the phone's own lines are no one's.
+      ...(m.senderId === SYSTEM_SENDER
+        ? { system: true }
+        : !m.isOutgoing && m.senderId && m.senderId !== m.chatId
+          ? { authorId: m.senderId }
+          : {}),
       text: m.text,
       mediaType: m.mediaType,
       mediaUrl: m.mediaUrl,
@@ -213,6 +228,55 @@ export function fromLive(raw: unknown, kind: 'received' | 'mirror', now: number)
     ...(p.security ? { security: p.security } : {}),
     ...(p.replyTo ? { replyTo: p.replyTo } : {}),
   };
+}
+
+/**
+ * Whether a received copy may be filed under a group this companion knows: only from one of its
+ * members as the phone keeps them, and never once the user is out of it. A group it does not know
+ * yet is taken from the copy's tag, as the phone does.
+ */
+export function groupTakesCopy(data: ChatData, groupId: string, senderId: string, ownId: string | undefined): boolean {
+  const known = data.contacts[groupId];
+  if (!known) return true;
+  const made = membersOf(known);
+  if (!made || made.kind !== 'group' || made.left) return false;
+  return made.members.some((m) => m.id === senderId) && made.members.some((m) => m.id === ownId);
+}
+
+/**
+ * The phone's word on one of its groups after a change: its members and roles now, and the lines
+ * the phone filed for it, drawn as the phone's own.
+ */
+export function applyGroupView(data: ChatData, raw: unknown): ChatData {
+  const parsed = groupViewPayloadSchema.safeParse(raw);
+  if (!parsed.success) return data;
+  const { groupId, view } = parsed.data;
+  const contact: HistoryContact = {
+    id: groupId,
+    name: view.name,
+    phone: '',
+    avatar: view.picture,
+    members: JSON.stringify({
+      kind: 'group',
+      members: view.members.map((m) => ({ ...m, avatar: '' })),
+      admins: view.admins,
+      ...(view.left ? { left: true } : {}),
+    }),
+  };
+  const lines: WebMessage[] = view.lines.map((line) => ({
+    id: line.id,
+    chatId: groupId,
+    fromMe: false,
+    text: line.text,
+    mediaType: null,
+    mediaUrl: null,
+    timestamp: line.timestamp,
+    status: 'read',
+    isEdited: false,
+    isDeleted: false,
+    system: true,
+  }));
+  return mergeMessages(mergeContacts(data, [contact]), lines);
 }
 
 /** A group first met through a member's message: listed under the name and members its tag gives. */
@@ -368,6 +432,7 @@ export function conversations(data: ChatData): Conversation[] {
       last: msgs.length ? msgs[msgs.length - 1] : null,
       kind: made?.kind ?? 'person',
       members: made?.members ?? [],
+      ...(made?.left ? { left: true } : {}),
     });
   }
   return list.sort(

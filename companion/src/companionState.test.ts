@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { initialState, reduce, type Action, type CompanionState } from './companionState';
-import { conversations, formatPairingCode, locationLabel, unnamedIds } from './chatModel';
+import { conversations, formatPairingCode, locationLabel, sendPlan, unnamedIds } from './chatModel';
 
 const ANA = { id: 'user_61988887777', name: 'Ana', phone: '(61) 98888-7777', avatar: '' };
 const BIA = 'user_61977776666';
@@ -267,6 +267,60 @@ test('a group is one conversation: members’ messages carry their author, copie
     ],
   );
   assert.equal(s.chats.messages[BIA], undefined);
+});
+
+test('a group follows what the phone says of it: its lines, its members now, and nothing once the user is out', () => {
+  const CAIO = 'user_61955556666';
+  const groupId = 'group_1700000000001';
+  const member = (id: string, name: string) => ({ id, name, phone: '' });
+  const view = (members: { id: string; name: string; phone: string }[], lines: string[], at: number, left = false) => ({
+    type: 'group:view' as const,
+    payload: {
+      kind: 'group',
+      groupId,
+      view: {
+        name: 'Família',
+        description: '',
+        picture: '',
+        members,
+        admins: [ANA.id],
+        left,
+        lines: lines.map((text, i) => ({ id: `sys_grp_${at}_${i}`, text, timestamp: at + i })),
+      },
+    },
+  });
+  const copy = (id: string, from: string): Action => ({
+    type: 'received',
+    payload: {
+      messageId: id,
+      senderId: from,
+      ciphertext: id,
+      timestamp: 6_000,
+      group: { id: groupId, name: 'Família', participants: [ANA, member(BIA, 'Bia'), member(CAIO, 'Caio')] },
+    },
+    now: 7,
+  });
+  let s = run(
+    [
+      view([member(ANA.id, 'Ana'), member(BIA, 'Bia')], ['Você criou o grupo "Família"'], 5_000),
+      // Caio claims the group in his copy's tag; the phone never listed him.
+      copy('de-caio', CAIO),
+      copy('de-bia', BIA),
+    ],
+    linked,
+  );
+  assert.deepEqual(
+    s.chats.messages[groupId].map((m) => [m.text, m.system === true]),
+    [
+      ['Você criou o grupo "Família"', true],
+      ['de-bia', false],
+    ],
+  );
+  s = run([view([member(BIA, 'Bia')], ['Você foi removido'], 8_000, true), copy('depois', BIA)], s);
+  const [conversation] = conversations(s.chats).filter((c) => c.id === groupId);
+  assert.equal(conversation.left, true);
+  assert.equal(s.chats.messages[groupId].at(-1)?.text, 'Você foi removido');
+  assert.deepEqual(sendPlan(conversation, 'msg_1', ANA.id).copies, []);
 });
 
 test('an edit or a deletion changes only a message its sender wrote, and a signed deletion only where it says', () => {

@@ -1,12 +1,14 @@
 import { publicProfileSchema, type PublicProfile, type WebSessionPayload } from '@zuvi/protocol';
 import {
   applyDelete,
+  applyGroupView,
   applyEdit,
   contactsFrom,
   emptyChats,
   fromHistory,
   fromLive,
   groupFromLive,
+  groupTakesCopy,
   mergeContacts,
   mergeMessages,
   mergePeople,
@@ -80,7 +82,8 @@ export type Action =
   | { type: 'select'; chatId: string | null }
   | { type: 'safety'; code: string | null }
   | { type: 'security'; id: string; security: 'plain' | 'unreadable' }
-  | { type: 'file'; id: string; mediaUrl: string | null };
+  | { type: 'file'; id: string; mediaUrl: string | null }
+  | { type: 'group:view'; payload: unknown };
 
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -178,6 +181,7 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       if (state.screen !== 'linked') return state;
       const m = fromLive(action.payload, action.type === 'received' ? 'received' : 'mirror', action.now);
       if (!m) return state;
+      if (m.authorId && !groupTakesCopy(state.chats, m.chatId, m.authorId, state.profile?.id)) return state;
       const group = state.chats.contacts[m.chatId] ? null : groupFromLive(action.payload);
       const chats = group ? mergeContacts(state.chats, [group]) : state.chats;
       return { ...state, chats: mergeMessages(chats, [m]) };
@@ -201,5 +205,7 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       return { ...state, chats: setSecurity(state.chats, action.id, action.security) };
     case 'file':
       return { ...state, chats: setOpenedFile(state.chats, action.id, action.mediaUrl) };
+    case 'group:view':
+      return state.screen === 'linked' ? { ...state, chats: applyGroupView(state.chats, action.payload) } : state;
   }
 }

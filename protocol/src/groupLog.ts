@@ -38,7 +38,7 @@ export const MAX_GROUP_PREVS = 32;
 export const MAX_GROUP_WAITING = 256;
 export const MAX_GROUP_DESCRIPTION = 512;
 /** A group picture is a served path or a small picture as data. */
-export const MAX_GROUP_PICTURE = 96 * 1024;
+export const MAX_GROUP_PICTURE = 64 * 1024;
 
 const memberId = z.string().min(1).max(MAX_ID_LENGTH);
 const groupName = z.string().transform(withoutBidiControls).pipe(z.string().trim().min(1).max(MAX_NAME_LENGTH));
@@ -92,7 +92,7 @@ export const signedGroupEventSchema = z.object({
   body: z
     .string()
     .min(1)
-    .max(MAX_GROUP_PICTURE + 64 * 1024),
+    .max(MAX_GROUP_PICTURE + 32 * 1024),
   sig: z
     .string()
     .length(88)
@@ -400,7 +400,7 @@ export const groupEventsPayloadSchema = z.object({
 export type GroupEventsPayload = z.infer<typeof groupEventsPayloadSchema>;
 
 /** Bytes of signed text one carried event holds at most, well inside what one sealed event may carry. */
-export const GROUP_PAYLOAD_BYTES = 256 * 1024;
+export const GROUP_PAYLOAD_BYTES = 128 * 1024;
 
 /** The changes split into payloads that each stay inside the bounds above, in the given order. */
 export function groupPayloads(groupId: string, events: readonly SignedGroupEvent[]): GroupEventsPayload[] {
@@ -420,3 +420,24 @@ export function groupPayloads(groupId: string, events: readonly SignedGroupEvent
   if (current.length > 0) out.push({ kind: 'group', groupId, events: current });
   return out;
 }
+
+/**
+ * What a phone tells its own linked computer of a group after a change: the state as the phone
+ * worked it out, and the lines it filed. Only ever believed from the account's own phone.
+ */
+export const groupViewPayloadSchema = z.object({
+  kind: z.literal('group'),
+  groupId: z.string().regex(/^group_\d{1,16}$/),
+  view: z.object({
+    name: z.string().max(MAX_NAME_LENGTH),
+    description: z.string().max(MAX_GROUP_DESCRIPTION),
+    picture,
+    members: z.array(groupMemberRecordSchema).max(MAX_GROUP_MEMBERS),
+    admins: z.array(memberId).max(MAX_GROUP_MEMBERS),
+    left: z.boolean(),
+    lines: z
+      .array(z.object({ id: z.string().min(1).max(MAX_ID_LENGTH), text: z.string().max(400), timestamp: z.number() }))
+      .max(64),
+  }),
+});
+export type GroupViewPayload = z.infer<typeof groupViewPayloadSchema>;

@@ -19,7 +19,7 @@ export const GROUP_INFO_TEXTS = {
   noDescription: 'Sem descrição',
   notAllowed: 'Só um admin do grupo pode fazer isso.',
   noKey: 'A chave de identidade deste celular ainda não está pronta. Tente novamente em instantes.',
-  pictureTooBig: 'Esta imagem é grande demais para o grupo. Escolha uma imagem menor que 96 KB.',
+  pictureTooBig: 'Esta imagem é grande demais para o grupo. Escolha uma imagem menor que 64 KB.',
   noCandidates: 'Todos os seus contatos já estão no grupo.',
 } as const;
 
