@@ -12,6 +12,7 @@ import {
   type GroupEvent,
   type GroupEventsPayload,
   type GroupState,
+  type GroupViewPayload,
   type SignedGroupEvent,
 } from '@zuvi/protocol/src/groupLog';
 import type { SigningKeyPair } from '@zuvi/protocol/src/trust';
@@ -54,6 +55,8 @@ export interface GroupDeps {
   signingKey: () => Promise<SigningKeyPair | null>;
   /** Hands one payload to the sealed-event carrier for one account; it waits and retries by itself. */
   send: (recipientId: string, payload: GroupEventsPayload) => Promise<void>;
+  /** Tells this account's linked computer what a group is now and what was said of it. */
+  tellOwnDevices?: (payload: GroupViewPayload) => Promise<void>;
   now?: () => number;
 }
 
@@ -229,8 +232,32 @@ export class GroupBook {
     // The lines first: they carry ids of their own, so a change filed twice says nothing twice.
     const messages = await this.fileLines(groupLog.groupId, lines);
     await saveGroupEvents(groupLog.groupId, keep, this.now());
-    if (after && (known || isGroupMember(after, ownId))) await this.showEntry(after, messages);
+    // A group the user already had from its messages (made before signed changes) keeps its
+    // preview when its beginning arrives; any later change, or a group new here, shows its line.
+    const preview = !known || before !== null;
+    if (after && (known || isGroupMember(after, ownId))) {
+      await this.showEntry(after, messages, preview);
+      await this.tellOwnDevices(after, messages);
+    }
     return after;
+  }
+
+  private async tellOwnDevices(state: GroupState, lines: readonly ChatMessage[]): Promise<void> {
+    const tell = this.deps.tellOwnDevices;
+    if (!tell) return;
+    await tell({
+      kind: 'group',
+      groupId: state.groupId,
+      view: {
+        name: state.name,
+        description: state.description,
+        picture: state.picture,
+        members: state.members,
+        admins: state.admins,
+        left: !isGroupMember(state, this.deps.ownId),
+        lines: lines.slice(-64).map((m) => ({ id: m.id, text: m.text, timestamp: m.timestamp })),
+      },
+    });
   }
 
   private async fileLines(groupId: string, lines: readonly GroupLine[]): Promise<ChatMessage[]> {
@@ -261,13 +288,13 @@ export class GroupBook {
     return messages;
   }
 
-  private async showEntry(state: GroupState, lines: readonly ChatMessage[]): Promise<void> {
+  private async showEntry(state: GroupState, lines: readonly ChatMessage[], preview: boolean): Promise<void> {
     const { shell, ownId } = this.deps;
     const previous = this.entry(state.groupId);
     const last = lines[lines.length - 1];
     const entry: GroupContact = {
       ...groupEntryOf(state, previous, ownId),
-      ...(last ? { lastMessage: last.text, lastAt: last.timestamp } : {}),
+      ...(last && preview ? { lastMessage: last.text, lastAt: last.timestamp } : {}),
     };
     shell
       .getState()
