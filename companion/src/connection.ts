@@ -4,6 +4,7 @@ import {
   MAX_PROFILE_LOOKUP,
   type EventAck,
   type KeysReply,
+  type SealedEventBody,
   type WebKeysAnswer,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
@@ -15,6 +16,7 @@ import { CompanionTrust, unverified } from './trust';
 import type { Action } from './companionState';
 import { SealedFileError } from '@zuvi/protocol/src/sealedFiles';
 import { openSealedFile, takeSealedFile } from './sealedMedia';
+import { receiveSealedEvent, sealEventHere } from './sealedEvents';
 import {
   HISTORY_UNREADABLE,
   openEdit,
@@ -70,6 +72,15 @@ export interface CompanionLink {
   /** Asks the server for the names and pictures of these conversations. */
   lookupProfiles(ids: string[]): void;
   send(payload: { messageId: string; conversation: Conversation; text: string; timestamp: number }): void;
+  /**
+   * Seals one event (or a batch) for each recipient and sends it; this account's own id reaches
+   * its phone. Resolves true once every copy was accepted (or had nobody to read it).
+   */
+  sendEvents(
+    eventId: string,
+    recipients: readonly string[],
+    body: SealedEventBody | readonly SealedEventBody[],
+  ): Promise<boolean>;
   logout(): void;
   close(): void;
 }
@@ -235,6 +246,15 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       else console.warn('[Web] Exclusão ignorada: remetente não verificado:', { messageId: p.messageId, senderId });
     }),
   );
+  // In arrival order, so a change and its undoing made in quick succession are applied as written.
+  let events: Promise<void> = Promise.resolve();
+  socket.on('event:sealed:receive', (raw: unknown) => {
+    events = events
+      .then(async () => {
+        for (const action of await receiveSealedEvent(raw, ownId, trust, identity.box.privateKey)) dispatch(action);
+      })
+      .catch(() => console.warn('[Web] Evento selado não tratado.'));
+  });
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
 
   /** One copy to one recipient; the same id each time, so the server files it once whichever attempt gets through. */
@@ -255,9 +275,40 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       attempt(1);
     });
 
+  const sendEvent = (payload: Record<string, unknown>) =>
+    new Promise<boolean>((resolve) => {
+      const attempt = (n: number) =>
+        socket.timeout(SEND_TIMEOUT_MS).emit('event:sealed:send', payload, (err: Error | null, answer?: EventAck) => {
+          if (!err && answer?.retry && n < SEND_ATTEMPTS) {
+            setTimeout(() => attempt(n + 1), RESEND_STEP_MS * n);
+            return;
+          }
+          resolve(!err && answer?.ok === true);
+        });
+      attempt(1);
+    });
+
   return {
     socket,
     requestHistory,
+    async sendEvents(eventId, recipients, body) {
+      const me = ownId;
+      if (!me || recipients.length === 0) return false;
+      try {
+        const listed = await directory([...new Set([...recipients, me])]);
+        trust.keep(listed);
+        const outcomes = await Promise.all(
+          [...new Set(recipients)].map((to) => {
+            const payload = sealEventHere(listed, `${eventId}~${to}`, to, body, me, identity, trust.judge);
+            return payload ? sendEvent(payload) : Promise.resolve(true);
+          }),
+        );
+        return outcomes.every(Boolean);
+      } catch (error) {
+        console.warn('[Web] Evento não enviado:', error instanceof Error ? error.message : 'erro');
+        return false;
+      }
+    },
     lookupProfiles(ids) {
       for (let at = 0; at < ids.length; at += MAX_PROFILE_LOOKUP) {
         const batch = ids.slice(at, at + MAX_PROFILE_LOOKUP);

@@ -13,6 +13,7 @@ import type {
   MessageSentMirrorPayload,
   MessageSendPayload,
   ClientEventPayloads,
+  SealedEventPayload,
   PublicProfile,
 } from './events';
 import type { ParsedClientEvent } from './schemas';
@@ -63,6 +64,7 @@ export interface CompanionClientEventPayloads {
   'web:keys': z.input<typeof webKeysSchema>;
   'sync:request': z.input<typeof emptySchema>;
   'message:encrypted:send': MessageSendPayload;
+  'event:sealed:send': ClientEventPayloads['event:sealed:send'];
   'web:logout': z.input<typeof emptySchema>;
 }
 export type CompanionClientEventName = keyof CompanionClientEventPayloads;
@@ -105,6 +107,7 @@ export interface CompanionServerEventPayloads {
   'message:sent:mirror': MessageSentMirrorPayload;
   'message:edited': MessageEditedPayload;
   'message:deleted': MessageDeletedPayload;
+  'event:sealed:receive': SealedEventPayload;
   /** Someone's public profile changed (the own account's too). */
   'contact:profile_updated': PublicProfile;
 }

@@ -85,6 +85,8 @@ export type CallMediaDescriptionFromPayload = ServerEventInput<'call:media:offer
 export type CallMediaCandidateFromPayload = ServerEventInput<'call:media:candidate'>;
 /** The ICE servers configured for calls, sent on every bind. */
 export type CallMediaConfigPayload = ServerEventInput<'call:media:config'>;
+/** A sealed event (a reaction, a receipt, a group change) for this account. */
+export type SealedEventPayload = ServerEventInput<'event:sealed:receive'>;
 
 export type ServerEventPayloads = { [K in keyof typeof serverEventSchemas]: ServerEventInput<K> };
 
@@ -99,11 +101,13 @@ export const DURABLE_EVENT_NAMES = [
   'message:edited',
   'message:deleted',
   'message:sent:mirror',
+  'event:sealed:receive',
 ] as const satisfies readonly ServerEventName[];
 export type DurableEventName = (typeof DURABLE_EVENT_NAMES)[number];
 
 /** Events a phone always sends with an acknowledgement: it keeps them queued until the answer. */
-export type AcknowledgedClientEventName = 'message:encrypted:send' | 'message:edit' | 'message:delete';
+export type AcknowledgedClientEventName =
+  'message:encrypted:send' | 'message:edit' | 'message:delete' | 'event:sealed:send';
 
 /** Socket.IO typing helpers: `Socket<ServerToClientEvents, ClientToServerEvents>` on the phone. */
 export type ClientToServerEvents = {

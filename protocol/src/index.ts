@@ -8,3 +8,4 @@ export * from './serverEventSchemas';
 export * from './media';
 export * from './status';
 export * from './keys';
+export * from './sealedEvents';

@@ -17,6 +17,7 @@ import { USER_ID_PATTERN } from './ids';
 import { statusPublishSchema } from './status';
 import { deletionProofFields, envelopeFields, sealedEnvelopeSchema } from './keys';
 import { MAX_LOOKUP_BATCH } from './http';
+import { sealedEventSendSchema } from './sealedEvents';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -262,6 +263,7 @@ export const clientEventSchemas = {
   'call:media:candidate': callMediaCandidateSchema,
   'status:publish': statusPublishSchema,
   'chat:typing': chatTypingSendSchema,
+  'event:sealed:send': sealedEventSendSchema,
 } satisfies Record<string, z.ZodType>;
 
 export type ClientEventName = keyof typeof clientEventSchemas;

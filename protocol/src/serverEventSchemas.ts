@@ -18,6 +18,7 @@ import {
 } from './schemas';
 import { statusReceiveSchema } from './status';
 import { publicKeySchema } from './keys';
+import { sealedEventReceiveSchema } from './sealedEvents';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -170,6 +171,7 @@ export const serverEventSchemas = {
   'call:media:answer': callMediaDescriptionFromSchema,
   'call:media:candidate': callMediaCandidateFromSchema,
   'call:media:config': callMediaConfigSchema,
+  'event:sealed:receive': sealedEventReceiveSchema,
 } as const;
 
 export type ServerSchemaEventName = keyof typeof serverEventSchemas;

@@ -49,6 +49,8 @@ import { ownOtherDevices, publishOwnDeviceList } from './ownDeviceList';
 import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
+import { SEALED_EVENT_KINDS } from './sealedEventKinds';
+import { handleSealedEvent, type SealedEventTable } from './sealedEvents';
 import { directoryLookup, MessageSealer, mirrorProven, type KeyLookup } from './sealing';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
 import { handleStatusReceive, restoreStatuses, sendPendingOwnStatus } from './statusSync';
@@ -64,6 +66,8 @@ export interface ConnectOptions {
   keyLookup?: KeyLookup;
   /** What carries a call's sound and picture; the device's own when absent. */
   callEngine?: CallMediaEngine;
+  /** What each kind of sealed event does here; the features' own table when absent. */
+  sealedEvents?: SealedEventTable;
 }
 
 type Handler = (...args: unknown[]) => unknown;
@@ -254,6 +258,9 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     'message:sent:mirror': (p, ack) => handleSentMirror(ctx, p, ack),
     'message:edited': withKey((p, ack) => handleEdited(ctx, p, ack)),
     'message:deleted': (p, ack) => handleDeleted(ctx, p, ack),
+    'event:sealed:receive': withKey((p, ack) =>
+      handleSealedEvent(ctx, options.sealedEvents ?? SEALED_EVENT_KINDS, p, ack),
+    ),
     'account:device_replaced': accountEnded('account:device_replaced'),
     'account:device_conflict': accountEnded('account:device_conflict'),
     'user:blocked': accountEnded('user:blocked'),

@@ -26,11 +26,12 @@ import {
   type OutgoingSend,
   type PendingSend,
 } from '@store/messageStore';
+import { SEALED_EVENT_QUEUE_EVENT } from '@store/sealedEventQueue';
 
 import type { PhoneChannel } from './channel';
 import { makeMessageId, storedToChatMessage, toStoreRecord } from './messageRecords';
 import type { PhoneSocket } from './phoneSocket';
-import type { MessageSealer, SealOutcome } from './sealing';
+import type { EventToSeal, MessageSealer, SealOutcome } from './sealing';
 
 /**
  * The one way an own message leaves the phone, whoever sends it (the composer, stickers, and
@@ -108,6 +109,8 @@ export class OwnMessageQueue {
   private stopped = false;
   /** Emits in the order they were asked for, even when sealing one waits for the directory. */
   private order: Promise<void> = Promise.resolve();
+  /** Sealed events on their way: a refusal drops them, as there is nothing to show it on. */
+  private eventsInFlight = new Set<string>();
 
   constructor(
     private readonly socket: PhoneSocket,
@@ -270,12 +273,18 @@ export class OwnMessageQueue {
   /** The server's "message:send:error" for one of ours. */
   async refuse(messageId: string, reason: string): Promise<void> {
     this.inFlight.delete(messageId);
+    if (this.eventsInFlight.delete(messageId)) {
+      console.warn('[Mobile] O servidor recusou um evento selado:', reason);
+      await this.settleChange(messageId, { ok: true });
+      return;
+    }
     await this.settle(messageId, { ok: false, error: reason });
   }
 
   /** The channel went away: what was in flight goes again on the next connect. */
   onDisconnect(): void {
     this.inFlight.clear();
+    this.eventsInFlight.clear();
   }
 
   stop(): void {
@@ -284,6 +293,10 @@ export class OwnMessageQueue {
   }
 
   private emit(item: PendingSend, parsed?: MessageSendPayload): void {
+    if (item.event === SEALED_EVENT_QUEUE_EVENT) {
+      this.emitEvent(item);
+      return;
+    }
     let payload: MessageSendPayload;
     try {
       payload = parsed ?? (JSON.parse(item.payload) as MessageSendPayload);
@@ -323,6 +336,42 @@ export class OwnMessageQueue {
     });
   }
 
+  /**
+   * A sealed event goes out only sealed: while no device of its recipient can be trusted it waits
+   * (retried like a message), and for someone who can read none it is dropped, never sent readable.
+   */
+  private emitEvent(item: PendingSend): void {
+    let event: EventToSeal;
+    try {
+      event = JSON.parse(item.payload) as EventToSeal;
+    } catch {
+      void this.settleChange(item.messageId, { ok: false, error: REFUSED_FALLBACK_REASON });
+      return;
+    }
+    if (!this.sealer) return;
+    const sealer = this.sealer;
+    this.inFlight.add(item.messageId);
+    const sealing = sealer.sealEvent(event).catch((error: unknown) => {
+      console.warn('[Mobile] Não foi possível cifrar o evento:', error instanceof Error ? error.message : 'erro');
+      return { kind: 'unavailable' as const };
+    });
+    this.order = this.order.then(async () => {
+      const outcome = await sealing;
+      if (outcome.kind === 'unavailable') {
+        this.inFlight.delete(item.messageId);
+        this.schedule(() => void this.flush(), DIRECTORY_RETRY_MS);
+        return;
+      }
+      if (outcome.kind === 'nobody') {
+        this.inFlight.delete(item.messageId);
+        await this.settleChange(item.messageId, { ok: true });
+        return;
+      }
+      this.eventsInFlight.add(item.messageId);
+      this.deliver(item, outcome.payload as unknown as MessageSendPayload, true);
+    });
+  }
+
   private deliver(item: PendingSend, payload: MessageSendPayload, change: boolean): void {
     if (!this.inFlight.has(item.messageId) || !this.socket.connected) {
       this.inFlight.delete(item.messageId);
@@ -332,6 +381,7 @@ export class OwnMessageQueue {
     this.socket.timeout(ACK_TIMEOUT_MS).emit(event, payload, (err: Error | null, answer?: EventAck) => {
       if (!this.inFlight.has(item.messageId)) return; // a newer channel owns it now
       this.inFlight.delete(item.messageId);
+      this.eventsInFlight.delete(item.messageId);
       if (err) {
         // No answer in time: send it again while the channel lasts (the server drops duplicates).
         if (this.socket.connected) void this.flush();

@@ -1,4 +1,12 @@
-import type { MessageDeletePayload, MessageEditPayload, MessageSendPayload } from '@zuvi/protocol';
+import {
+  eventSignedBy,
+  sealEvent,
+  type MessageDeletePayload,
+  type MessageEditPayload,
+  type MessageSendPayload,
+  type SealedEventBody,
+  type SealedEventSendPayload,
+} from '@zuvi/protocol';
 import type { IdentityKeyPair, Reader, SealedEnvelope, WrappedKey } from '@zuvi/protocol/src/envelope';
 import {
   deletionSignedBy,
@@ -59,6 +67,31 @@ export interface ArrivingDeletion {
   groupId?: string;
   v?: number;
   sig?: string;
+}
+
+/** A sealed event as it waits in the queue: readable, and whom it is for. */
+export interface EventToSeal {
+  eventId: string;
+  recipientId: string;
+  body: SealedEventBody | SealedEventBody[];
+}
+
+export type EventSealOutcome =
+  | { kind: 'sealed'; payload: SealedEventSendPayload }
+  /** Nobody to tell: an app without keys reads no events, and a lone phone needs none for itself. */
+  | { kind: 'nobody' }
+  | { kind: 'unavailable' };
+
+/** A sealed event as it arrives: who the server says sent it, to whom, and its envelope. */
+export interface ArrivingEvent {
+  eventId: string;
+  senderId: string;
+  recipientId: string;
+  v: number;
+  ciphertext: string;
+  iv: string;
+  keys: WrappedKey[];
+  sig: string;
 }
 
 export class MessageSealer {
@@ -132,6 +165,51 @@ export class MessageSealer {
     if (!me || !this.signing() || !(await this.ownListPublished())) return 'wait';
     const own = (await this.ownDevices()).map((d) => ({ publicKey: d.publicKey }));
     return [...theirs.devices, ...own, { publicKey: me.publicKey }];
+  }
+
+  /**
+   * An event is sealed like a message, for the same devices; one to this account itself is for
+   * its other devices alone. It never travels readable: an app that never showed a key gets none.
+   */
+  async sealEvent(event: EventToSeal): Promise<EventSealOutcome> {
+    const readers = event.recipientId === this.ownId ? await this.ownReaders() : await this.readers(event.recipientId);
+    if (readers === 'wait') return { kind: 'unavailable' };
+    if (readers === 'plain' || readers.length === 0) return { kind: 'nobody' };
+    const signing = this.signing();
+    if (!signing) return { kind: 'unavailable' };
+    const header = { eventId: event.eventId, senderId: this.ownId, recipientId: event.recipientId };
+    const envelope = sealEvent(event.body, readers, header, signing.privateKey);
+    return { kind: 'sealed', payload: { eventId: event.eventId, recipientId: event.recipientId, ...envelope } };
+  }
+
+  private async ownReaders(): Promise<Reader[] | 'wait'> {
+    const me = this.identity();
+    if (!me || !this.signing() || !(await this.ownListPublished())) return 'wait';
+    const others = await this.ownDevices();
+    return others.length === 0 ? [] : [...others.map((d) => ({ publicKey: d.publicKey })), { publicKey: me.publicKey }];
+  }
+
+  /**
+   * Whether an arriving event was signed, as sent by its sender to its recipient, by a device its
+   * sender listed: another account's list for an event addressed here, this phone's own list (and
+   * itself) for one this account sent from another of its devices. Anything else is unproven.
+   */
+  async eventProven(p: ArrivingEvent): Promise<SenderProof> {
+    const header = { eventId: p.eventId, senderId: p.senderId, recipientId: p.recipientId };
+    const logged = { senderId: p.senderId, messageId: p.eventId };
+    if (p.senderId === this.ownId) {
+      const keys = (await this.ownDevices()).map((d) => d.signingKey);
+      const mine = this.signing();
+      if (mine) keys.push(mine.publicKey);
+      if (eventSignedBy(p, header, keys)) return 'proven';
+      logUnproven(logged, 'evento sem assinatura de um aparelho da conta');
+      return 'unproven';
+    }
+    if (p.recipientId !== this.ownId) {
+      logUnproven(logged, 'evento endereçado a outra conta');
+      return 'unproven';
+    }
+    return this.signatureProven(logged, (keys) => eventSignedBy(p, header, keys));
   }
 
   private signed(envelope: SealedEnvelope, context: string, recipientId: string): SignedEnvelope | null {

@@ -63,6 +63,7 @@ export class CompanionHub implements CompanionRouter {
       'web:keys': (c, raw, ack) => this.routing.directoryKeys(c, raw, ack),
       'sync:request': (c, raw, ack) => this.history.syncRequest(c, raw, ack),
       'message:encrypted:send': (c, raw, ack) => this.routing.sendFromCompanion(c, raw, ack),
+      'event:sealed:send': (c, raw, ack) => this.routing.sendSealedFromCompanion(c, raw, ack),
       'web:logout': async (c, _raw, ack) => {
         await this.links.logout(c);
         ack({ ok: true });

@@ -2,6 +2,7 @@ import {
   describeIssues,
   messageSendSchema,
   pickEnvelope,
+  sealedEventSendSchema,
   webKeysSchema,
   webProfilesSchema,
   type DurableEventName,
@@ -16,7 +17,7 @@ import type { z } from 'zod';
 import { publicProfile } from '../directory/profiles';
 import { COMPANION_TEXTS, webRoom, type Companion, type CompanionCore } from './companionCore';
 import type { CompanionLinks } from './companionLinks';
-import { RELAY_TEXTS, relayedMessage } from './handlers';
+import { RELAY_TEXTS, relayedMessage, sealedEventKey, sealedEventRelayed } from './handlers';
 
 type Sent = Pick<MessageReceivePayload, 'ciphertext' | 'iv' | 'mediaMeta' | 'group' | 'v' | 'keys' | 'sig'>;
 
@@ -106,10 +107,66 @@ export class CompanionRouting {
     ack({ ok: true });
   }
 
+  /**
+   * A sealed event written here: queued for its recipient and, when that is someone else, for
+   * this account's phone too, so what was done on the computer counts on the phone.
+   */
+  async sendSealedFromCompanion(c: Companion, raw: unknown, ack: (a: EventAck) => void) {
+    const request = await this.request(c, sealedEventSendSchema, raw, ack);
+    if (!request) return;
+    const { link, data: p } = request;
+    const account = await this.links.liveAccount(link);
+    if (!account) {
+      await this.links.unlink(link.userId, COMPANION_TEXTS.accountEnded);
+      return ack({ ok: false, error: COMPANION_TEXTS.accountEnded });
+    }
+    const { ctx } = this.core;
+    const from = account.id;
+    const to = p.recipientId;
+    if (ctx.personas.has(to)) return ack({ ok: true });
+    if (to !== from && !(await ctx.directory.exists(to)))
+      return ack({ ok: false, error: RELAY_TEXTS.unknownRecipient });
+    const payload = sealedEventRelayed(p, from);
+    const blocked = to !== from && (await ctx.contacts.isBlocked(to, from));
+    if (!blocked) {
+      const sent = await ctx.delivery.send({
+        recipientId: to,
+        senderId: from,
+        event: 'event:sealed:receive',
+        payload,
+        messageId: sealedEventKey(p.eventId),
+      });
+      if (!sent.ok) return ack({ ok: false, error: RELAY_TEXTS[sent.reason] });
+      if (sent.duplicate) return ack({ ok: true });
+    }
+    if (to !== from) {
+      const mirrored = await ctx.delivery.send({
+        recipientId: from,
+        senderId: from,
+        event: 'event:sealed:receive',
+        payload,
+      });
+      if (!mirrored.ok) {
+        ctx.log.warn('[Server] Evento do computador para o celular recusado: caixa cheia', {
+          userId: from,
+          motivo: mirrored.reason,
+        });
+      }
+    }
+    ack({ ok: true });
+  }
+
   /** Messages for (or from) an account also show on its companion while it is open, on whichever node. */
   showLive(recipientId: string, event: DurableEventName, payload: unknown) {
     if (!this.core.nsp) return;
     if (this.core.linked.has(recipientId)) this.core.nsp.to(webRoom(recipientId)).emit(event, payload);
+    if (event === 'event:sealed:receive') {
+      // What the phone tells someone else, its companion hears too (sealed for it as well).
+      const senderId = (payload as { senderId?: unknown }).senderId;
+      if (typeof senderId === 'string' && senderId !== recipientId && this.core.linked.has(senderId))
+        this.core.nsp.to(webRoom(senderId)).emit(event, payload);
+      return;
+    }
     if (event !== 'message:encrypted:receive') return;
     const p = payload as MessageReceivePayload;
     if (p.senderId && p.messageId && p.recipientId && p.timestamp !== undefined && this.core.linked.has(p.senderId)) {

@@ -4,6 +4,7 @@ import {
   type EventAck,
   type ParsedClientEvent,
   type MessageReceivePayload,
+  type SealedEventPayload,
 } from '@zuvi/protocol';
 import type { Session } from './session';
 import { userRoom } from '../outbox/delivery';
@@ -45,6 +46,23 @@ export function relayedMessage(
   };
 }
 
+/** A sealed event as its recipient is handed it: sent by the bound account, never the payload's sender. */
+export function sealedEventRelayed(p: ParsedClientEvent<'event:sealed:send'>, senderId: string): SealedEventPayload {
+  return {
+    eventId: p.eventId,
+    senderId,
+    recipientId: p.recipientId,
+    v: p.v,
+    ciphertext: p.ciphertext,
+    iv: p.iv,
+    keys: p.keys,
+    sig: p.sig,
+  };
+}
+
+/** Under which id an event counts as accepted once: never the same as a message's. */
+export const sealedEventKey = (eventId: string) => `event:${eventId}`;
+
 export const RELAY_TEXTS = {
   full: 'A caixa de mensagens do destinatário está cheia. Tente novamente mais tarde.',
   'recipient-quota':
@@ -62,7 +80,7 @@ export const RELAY_TEXTS = {
   tooManyCalls: 'Muitas chamadas em pouco tempo. Aguarde um minuto e tente de novo.',
 } as const;
 
-type DurableEvent = 'message:encrypted:receive' | 'message:edited' | 'message:deleted';
+type DurableEvent = 'message:encrypted:receive' | 'message:edited' | 'message:deleted' | 'event:sealed:receive';
 
 function refuseToSender(s: Session, event: DurableEvent, messageId: string, recipientId: string, error: string) {
   s.socket.emit('message:send:error', { event, messageId, recipientId, error });
@@ -73,10 +91,12 @@ function durable(
   s: Session,
   recipientId: string,
   event: DurableEvent,
-  payload: { messageId: string },
-  dedupe: boolean,
+  payload: object,
+  /** The id the sender knows the event by, which a refusal names. */
+  messageId: string,
+  /** Under which id a resend is recognised and queued once; null when every send counts. */
+  dedupeKey: string | null,
 ): Later {
-  const { messageId } = payload;
   // Blocked: answered as if delivered, so the sender cannot tell. The check runs in the
   // socket's order, so the sends that follow it keep the order the events came in.
   const queued = s.inOrder(async () => {
@@ -89,7 +109,7 @@ function durable(
       event,
       payload,
       requireAccount: true,
-      ...(dedupe ? { messageId } : {}),
+      ...(dedupeKey !== null ? { messageId: dedupeKey } : {}),
     });
     return { sending };
   });
@@ -97,7 +117,7 @@ function durable(
     if (!queuedSend) return { ok: true };
     const result = await queuedSend.sending;
     if (result.ok) {
-      await s.noteContact(recipientId);
+      if (recipientId !== s.userId) await s.noteContact(recipientId);
       return { ok: true };
     }
     if (result.reason === 'unknown-recipient') {
@@ -169,7 +189,7 @@ const handlers: HandlerTable = {
       return { ok: true };
     }
     const payload = relayedMessage(p, s.userId, p.timestamp ?? s.ctx.now());
-    return durable(s, to, 'message:encrypted:receive', payload, true);
+    return durable(s, to, 'message:encrypted:receive', payload, p.messageId, p.messageId);
   },
 
   async 'message:edit'(s, p) {
@@ -184,7 +204,7 @@ const handlers: HandlerTable = {
       ...(p.iv ? { iv: p.iv } : {}),
       ...pickEnvelope(p),
     };
-    return durable(s, p.recipientId, 'message:edited', payload, false);
+    return durable(s, p.recipientId, 'message:edited', payload, p.messageId, null);
   },
 
   async 'message:delete'(s, p) {
@@ -199,7 +219,15 @@ const handlers: HandlerTable = {
       ...(p.v !== undefined ? { v: p.v } : {}),
       ...(p.sig ? { sig: p.sig } : {}),
     };
-    return durable(s, p.recipientId, 'message:deleted', payload, false);
+    return durable(s, p.recipientId, 'message:deleted', payload, p.messageId, null);
+  },
+
+  async 'event:sealed:send'(s, p) {
+    // A persona reads no events: nothing it answers depends on them.
+    if (s.ctx.personas.has(p.recipientId)) return { ok: true };
+    // To the account itself, it reaches the account's other devices (its companion, say).
+    const payload = sealedEventRelayed(p, s.userId);
+    return durable(s, p.recipientId, 'event:sealed:receive', payload, p.eventId, sealedEventKey(p.eventId));
   },
 
   async 'qr:pair'(s, p) {
