@@ -24,6 +24,7 @@ import { OperatorWatch } from './realtime/operatorWatch';
 import { listenForCloses } from './realtime/closeNotice';
 import { registerApi } from './http/api';
 import { registerContactsApi } from './http/contactsApi';
+import { registerPrekeysApi } from './http/prekeysApi';
 import { registerTwoFactorApi } from './http/twoFactorApi';
 import { registerWeb } from './http/web';
 import { registerMedia } from './http/media';
@@ -219,6 +220,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   ctx.counters = storage.counters;
   ctx.contacts = storage.contacts;
   ctx.twoFactor = storage.twoFactor;
+  ctx.prekeys = storage.prekeys;
   ctx.clientAddress = clientAddressReader(config.trustedProxies);
   ctx.statuses = new StatusBoard(
     io,
@@ -280,6 +282,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
     draining: () => draining,
   });
   registerContactsApi(app, ctx);
+  registerPrekeysApi(app, ctx);
   registerTwoFactorApi(app, ctx);
   const media = new MediaStore(
     storage.media,

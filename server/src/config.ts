@@ -68,6 +68,11 @@ export interface Limits {
   callsPerCalleePerMinute: number;
   /** Wrong two-factor codes one source address may send per hour before it is locked out. */
   twoFactorFailuresPerAddress: number;
+  /** Prekey publishes one account may make per hour. */
+  prekeyPublishesPerHour: number;
+  /** Prekey claims one account may make per hour, over every account it claims from, and from one account. */
+  prekeyClaimsPerHour: number;
+  prekeyClaimsPerPeerPerHour: number;
 }
 
 export interface ServerConfig {
@@ -151,6 +156,9 @@ export const DEFAULT_LIMITS: Limits = {
   callsPerCallerPerMinute: 10,
   callsPerCalleePerMinute: 20,
   twoFactorFailuresPerAddress: 5,
+  prekeyPublishesPerHour: 30,
+  prekeyClaimsPerHour: 600,
+  prekeyClaimsPerPeerPerHour: 30,
 };
 
 const blank = (value: unknown) => (typeof value === 'string' && value.trim() === '' ? undefined : value);
@@ -297,6 +305,9 @@ export const environmentSchema = z
     CALLS_PER_CALLER_PER_MIN: whole(l.callsPerCallerPerMinute),
     CALLS_PER_CALLEE_PER_MIN: whole(l.callsPerCalleePerMinute),
     TWO_FACTOR_FAILURES_PER_ADDRESS: whole(l.twoFactorFailuresPerAddress),
+    PREKEY_PUBLISHES_PER_HOUR: whole(l.prekeyPublishesPerHour),
+    PREKEY_CLAIMS_PER_HOUR: whole(l.prekeyClaimsPerHour),
+    PREKEY_CLAIMS_PER_PEER_PER_HOUR: whole(l.prekeyClaimsPerPeerPerHour),
   })
   .refine((env) => Boolean(env.TLS_CERT) === Boolean(env.TLS_KEY), {
     error: 'TLS_CERT e TLS_KEY precisam ser definidos juntos',
@@ -380,6 +391,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       callsPerCallerPerMinute: e.CALLS_PER_CALLER_PER_MIN,
       callsPerCalleePerMinute: e.CALLS_PER_CALLEE_PER_MIN,
       twoFactorFailuresPerAddress: e.TWO_FACTOR_FAILURES_PER_ADDRESS,
+      prekeyPublishesPerHour: e.PREKEY_PUBLISHES_PER_HOUR,
+      prekeyClaimsPerHour: e.PREKEY_CLAIMS_PER_HOUR,
+      prekeyClaimsPerPeerPerHour: e.PREKEY_CLAIMS_PER_PEER_PER_HOUR,
     },
   };
 }

@@ -21,6 +21,7 @@ import type { IncomingMessage } from 'node:http';
 import type { RateCounters } from './abuse/counters';
 import type { ContactRepository } from './directory/contacts';
 import type { TwoFactorRepository } from './directory/twoFactor';
+import type { PrekeyRepository } from './directory/prekeys';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -39,6 +40,8 @@ export class ServerContext {
   /** Whom each account may know about, and whom it blocked. */
   contacts!: ContactRepository;
   twoFactor!: TwoFactorRepository;
+  /** Each device's signed prekeys and its stock of one-time keys. */
+  prekeys!: PrekeyRepository;
   /** The client's address, through the configured proxies only. */
   clientAddress: (req: IncomingMessage) => string = (req) => req.socket?.remoteAddress ?? '';
 

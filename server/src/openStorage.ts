@@ -15,6 +15,7 @@ import { PgCompanions, SqliteCompanions, type CompanionRepository } from './dire
 import { PgCounters, SqliteCounters, type RateCounters } from './abuse/counters';
 import { PgContacts, SqliteContacts, type ContactRepository } from './directory/contacts';
 import { PgTwoFactor, SqliteTwoFactor, type TwoFactorRepository } from './directory/twoFactor';
+import { PgPrekeys, SqlitePrekeys, type PrekeyRepository } from './directory/prekeys';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
@@ -29,6 +30,7 @@ export interface Storage {
   counters: RateCounters;
   contacts: ContactRepository;
   twoFactor: TwoFactorRepository;
+  prekeys: PrekeyRepository;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function openStorage(
       counters: new PgCounters(pool),
       contacts: new PgContacts(pool),
       twoFactor: new PgTwoFactor(pool),
+      prekeys: new PgPrekeys(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -80,6 +83,7 @@ export async function openStorage(
     counters: new SqliteCounters(db),
     contacts: new SqliteContacts(db),
     twoFactor: new SqliteTwoFactor(db),
+    prekeys: new SqlitePrekeys(db),
     async close() {
       await outbox.close();
       await stopCheckpoints();

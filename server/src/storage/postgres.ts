@@ -169,6 +169,27 @@ const MIGRATIONS: string[] = [
      expires_at BIGINT NOT NULL
    );
    CREATE INDEX media_reservations_owner ON media_reservations(owner_id);`,
+  // Prekeys: each device's signed bundle, and its one-time keys, each handed out once.
+  `CREATE TABLE prekey_bundles (
+     account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     device_id TEXT NOT NULL,
+     device_key TEXT NOT NULL,
+     signing_key TEXT NOT NULL,
+     bundle TEXT NOT NULL,
+     sig TEXT NOT NULL,
+     created_at BIGINT NOT NULL,
+     updated_at BIGINT NOT NULL,
+     PRIMARY KEY (account_id, device_id)
+   );
+   CREATE TABLE one_time_prekeys (
+     account_id TEXT NOT NULL,
+     device_id TEXT NOT NULL,
+     key_id INTEGER NOT NULL,
+     public_key TEXT NOT NULL,
+     sig TEXT NOT NULL,
+     PRIMARY KEY (account_id, device_id, key_id),
+     FOREIGN KEY (account_id, device_id) REFERENCES prekey_bundles(account_id, device_id) ON DELETE CASCADE
+   );`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.
