@@ -360,3 +360,26 @@ export function checkClaimedDevice(claimed: ClaimedDevice, list: DeviceList): Cl
     },
   };
 }
+
+/**
+ * What a device does about its prekeys when it connects, given what the directory says it holds:
+ * replace the medium-term keys once they are a week old, add one-time keys when few are left, and
+ * publish again whenever the directory's bundle is not the current one (a publish that failed
+ * before, say). Returns the store to keep, and the body to publish or null when all is in order.
+ * Keep the store before publishing: a key published but never kept could not be opened with.
+ */
+export function prekeyUpkeep(
+  store: PrekeyStore,
+  device: DeviceSecrets,
+  directory: Pick<PrekeyCountReply, 'remaining' | 'bundleCreatedAt'>,
+  now: number,
+  random: Random = systemRandom,
+): { store: PrekeyStore; publish: PublishPrekeysBody | null } {
+  const rotated = rotatePrekeys(store, now, random).store;
+  const wanted = oneTimeKeysWanted(directory.remaining);
+  const added = addOneTimePrekeys(rotated, device, wanted, random);
+  if (wanted === 0 && directory.bundleCreatedAt === rotated.signed[0].createdAt) {
+    return { store: rotated, publish: null };
+  }
+  return { store: added.store, publish: { bundle: signedBundle(added.store, device), oneTime: added.publish } };
+}

@@ -8,6 +8,7 @@ import {
   MEDIUM_TERM_GRACE_MS,
   MEDIUM_TERM_ROTATION_MS,
   oneTimeKeysWanted,
+  prekeyUpkeep,
   rotatePrekeys,
   signedBundle,
 } from './prekeys';
@@ -67,6 +68,23 @@ test('a device that lost its sessions starts again, and the other side sends on 
   assert.equal(receive(bia, ana, restart, T0 + 1000), 'de novo');
   assert.equal(activeOf(bia), restart.env.sid);
   assert.equal(receive(ana, bia, send(bia, 'recebi', T0 + 1000), T0 + 1000), 'recebi');
+});
+
+test("a session a device starts carries sending on both sides, even when the other device's clock runs ahead", () => {
+  const ana = testDevice('user_61999990001');
+  const bia = testDevice('user_61999990002');
+  const hourAhead = T0 + 3_600_000;
+  start(bia, ana, hourAhead);
+  const first = send(bia, 'oi', hourAhead);
+  receive(ana, bia, first);
+  // Ten minutes later by Ana's clock she starts again (say, Bia said she lost the session).
+  start(ana, bia, T0 + 600_000);
+  const restart = send(ana, 'de novo', T0 + 600_000);
+  assert.ok(restart.env.start, 'sent on the new session');
+  assert.notEqual(restart.env.sid, first.env.sid);
+  assert.equal(activeOf(ana), restart.env.sid);
+  assert.equal(receive(bia, ana, restart, hourAhead), 'de novo');
+  assert.equal(activeOf(bia), restart.env.sid);
 });
 
 test('the directory cannot swap keys: bundles and one-time keys are checked against the signed list', () => {
@@ -161,4 +179,39 @@ test('a message for another device, from another device, or not an envelope is r
   for (const [name, run, reason] of cases) assert.throws(run, refusal(reason), name);
   assert.equal(bia.record, null);
   assert.equal(receive(bia, ana, m), 'oi');
+});
+
+test('upkeep publishes what the directory lacks: a first bundle, a new batch, the keys of a new week', () => {
+  const bia = testDevice('user_61999990002', 'phone', 0);
+  const week = T0 + MEDIUM_TERM_ROTATION_MS;
+  const cases: [string, { remaining: number; bundleCreatedAt: number | null }, number, [boolean, number] | null][] = [
+    ['nothing published yet', { remaining: 0, bundleCreatedAt: null }, T0, [false, 100]],
+    ['in order', { remaining: 50, bundleCreatedAt: T0 }, T0 + 1, null],
+    ['few one-time keys left', { remaining: 10, bundleCreatedAt: T0 }, T0 + 1, [false, 90]],
+    ['a week on', { remaining: 50, bundleCreatedAt: T0 }, week, [true, 0]],
+  ];
+  for (const [name, directory, now, expected] of cases) {
+    const before = prekeysOf(bia);
+    const { store, publish } = prekeyUpkeep(before, bia.secrets, directory, now);
+    if (!expected) {
+      assert.equal(publish, null, name);
+      continue;
+    }
+    const [newKeys, oneTime] = expected;
+    const bundle = JSON.parse(publish!.bundle.bundle) as { signedPrekey: { id: number }; createdAt: number };
+    assert.equal(bundle.signedPrekey.id !== before.signed[0].id, newKeys, name);
+    assert.equal(bundle.createdAt, store.signed[0].createdAt, name);
+    assert.equal(publish!.oneTime.length, oneTime, name);
+    // Every key published has its private half in the store to keep.
+    const held = new Set(store.oneTime.map((k) => k.id));
+    assert.ok(
+      publish!.oneTime.every((k) => held.has(k.id)),
+      name,
+    );
+    assert.ok(
+      checkClaimedDevice({ deviceId: 'phone', bundle: publish!.bundle, oneTime: publish!.oneTime[0] ?? null }, bia.list)
+        .ok,
+      name,
+    );
+  }
 });

@@ -68,7 +68,9 @@ function forPeer(record: PeerSessions | null, peer: DeviceName): PeerSessions | 
 
 /**
  * Starts a new session with a device from the prekeys the directory handed out (checked with
- * `checkClaimedDevice`). It becomes the sending one; its first messages carry the start.
+ * `checkClaimedDevice`). It becomes the sending one on both sides; its first messages carry the
+ * start. Its start is dated after every session already held, so a new start wins even when the
+ * other device's clock runs ahead of this one's.
  */
 export function startSession(args: {
   record: PeerSessions | null;
@@ -79,14 +81,16 @@ export function startSession(args: {
 }): PeerSessions {
   const { self, prekeys, now } = args;
   const peer: DeviceName = { userId: prekeys.userId, deviceId: prekeys.deviceId, deviceKey: prekeys.deviceKey };
+  const record = forPeer(args.record, peer);
+  const startedAt = Math.max(now, ...(record?.sessions ?? []).map((s) => s.startedAt + 1));
   let init;
   try {
-    init = initiate(self, prekeys, now, args.random ?? systemRandom);
+    init = initiate(self, prekeys, startedAt, args.random ?? systemRandom);
   } catch (err) {
     throw asSessionError(err);
   }
   const state = initiatorState(init, peer, prekeys.signedPrekey.publicKey, now);
-  return withSession(forPeer(args.record, peer), peer, state, now);
+  return withSession(record, peer, state, now);
 }
 
 /** Seals `plaintext` for the peer device on the sending session; `context` (the message id) is bound in. */
