@@ -195,3 +195,34 @@ test('when the last administrator leaves, the earliest remaining member runs the
   assert.equal(isGroupAdmin(log.state(), ana.id), false);
   assert.equal(log.outcomes().at(-1)?.applied, false);
 });
+
+test('a change signed before its author was made an administrator never counts, wherever the order puts it', () => {
+  const root = created();
+  const promote = change(logOf([root]), ana, { type: 'promote', memberId: bruno.id });
+  // Bruno signs on the group as it was before his promotion; pick one the order would place after it.
+  let early: GroupEvent | null = null;
+  for (let i = 0; !early; i++) {
+    const e = change(logOf([root]), bruno, { type: 'rename', name: `Do Bruno ${i}` });
+    if (e.hash > promote.hash) early = e;
+  }
+  for (const order of [
+    [root, promote, early],
+    [root, early, promote],
+  ]) {
+    const log = logOf(order);
+    assert.equal(log.state()?.name, 'Família');
+    assert.ok(isGroupAdmin(log.state(), bruno.id));
+  }
+});
+
+test('a change that counts for nothing is not named by the next one, so members who never got it are not held up', () => {
+  const root = created();
+  const junk = change(logOf([root]), carla, { type: 'rename', name: 'Só para Ana' });
+  const anaPhone = logOf([root, junk]);
+  const next = change(anaPhone, ana, { type: 'add', members: [record(eva)] });
+  assert.deepEqual(next.body.prev, [root.hash]);
+  const elsewhere = logOf([root, next]);
+  assert.equal(elsewhere.waitingCount, 0);
+  anaPhone.add(next);
+  assert.deepEqual(elsewhere.state(), anaPhone.state());
+});

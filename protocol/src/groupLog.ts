@@ -12,7 +12,8 @@
  *   2. among changes none of which names another, removals and departures come first, then the
  *      rest, each group by the lowest hash first;
  *   3. in that order each change counts only if, at that point, its author is an administrator
- *      (leaving needs only being a member); otherwise it is kept but has no effect.
+ *      (leaving needs only being a member), and was one already in the group as the changes it
+ *      names left it; otherwise it is kept but has no effect.
  * So when one administrator removes another while the other makes a change, the removal stands
  * and the other's change is refused; two removals of each other leave only the first in the
  * order. The state depends only on which changes a phone holds, never on the order they came in,
@@ -239,14 +240,54 @@ function initial(event: GroupEvent): GroupState | null {
   };
 }
 
+/** Folds changes (a set closed under what they name) in the order of the rule. */
+function foldEvents(
+  root: GroupEvent,
+  events: Iterable<GroupEvent>,
+  madeByRightfulAuthor: (event: GroupEvent) => boolean,
+): { state: GroupState | null; outcomes: GroupOutcome[] } {
+  // Kahn's ordering: a change becomes ready once all it names are placed; the rule picks among the ready.
+  const children = new Map<string, GroupEvent[]>();
+  const missing = new Map<string, number>();
+  for (const e of events) {
+    missing.set(e.hash, e.body.prev.length);
+    for (const h of e.body.prev) {
+      const list = children.get(h);
+      if (list) list.push(e);
+      else children.set(h, [e]);
+    }
+  }
+  const outcomes: GroupOutcome[] = [];
+  let state: GroupState | null = null;
+  const ready: GroupEvent[] = [root];
+  while (ready.length > 0) {
+    let pick = 0;
+    for (let i = 1; i < ready.length; i++) if (before(ready[i], ready[pick])) pick = i;
+    const [event] = ready.splice(pick, 1);
+    const next = event === root ? initial(root) : state && madeByRightfulAuthor(event) ? applied(state, event) : null;
+    if (next) state = next;
+    outcomes.push({ event, applied: next !== null });
+    for (const child of children.get(event.hash) ?? []) {
+      const left = (missing.get(child.hash) ?? 1) - 1;
+      missing.set(child.hash, left);
+      if (left === 0) ready.push(child);
+    }
+  }
+  return { state, outcomes };
+}
+
 /**
  * One group's log on one phone: the changes it holds whose history is complete, and those that
  * wait for a change they follow. Changes are added in any order; `state` is the same whatever the
- * order was.
+ * order was. Besides the rule above, a change counts only if its author had the right to make it
+ * in the group as it stood where the change was made (the changes it names, and theirs): a change
+ * someone signed before being made an administrator never comes to count.
  */
 export class GroupLog {
   private readonly events = new Map<string, GroupEvent>();
   private readonly waiting = new Map<string, GroupEvent>();
+  /** Whether each change's author had the right to it where it was made; fixed once it is kept. */
+  private readonly rightful = new Map<string, boolean>();
   private root: GroupEvent | null = null;
   private folded: { state: GroupState | null; outcomes: GroupOutcome[] } | null = null;
 
@@ -285,7 +326,25 @@ export class GroupLog {
 
   private keep(event: GroupEvent) {
     this.events.set(event.hash, event);
+    this.rightful.set(event.hash, event === this.root || this.rightWhereMade(event));
     this.folded = null;
+  }
+
+  /** The group as the changes `event` names left it, and whether its author could make it there. */
+  private rightWhereMade(event: GroupEvent): boolean {
+    if (!this.root) return false;
+    const seen = new Map<string, GroupEvent>();
+    const stack = [...event.body.prev];
+    while (stack.length > 0) {
+      const hash = stack.pop()!;
+      const e = this.events.get(hash);
+      if (!e || seen.has(hash)) continue;
+      seen.set(hash, e);
+      stack.push(...e.body.prev);
+    }
+    const { state } = foldEvents(this.root, seen.values(), (e) => this.rightful.get(e.hash) === true);
+    const { author, action } = event.body;
+    return action.type === 'leave' ? isGroupMember(state, author) : isGroupAdmin(state, author);
   }
 
   /** Whatever waited and is now complete joins too, in as many rounds as it takes. */
@@ -305,7 +364,7 @@ export class GroupLog {
   }
 
   has(hash: string): boolean {
-    return this.events.has(hash);
+    return this.events.has(hash) || this.waiting.has(hash);
   }
 
   get size(): number {
@@ -321,15 +380,21 @@ export class GroupLog {
     return this.fold().outcomes.map((o) => o.event);
   }
 
-  waitingEvents(): GroupEvent[] {
-    return [...this.waiting.values()];
-  }
-
-  /** The changes nothing follows yet: what a new change names. */
+  /**
+   * The changes that count and that no counted change follows yet: what a new change names. A
+   * change that counts for nothing is left out, so one sent to some members only (by someone
+   * without the right to it) never holds back what follows for the others.
+   */
   heads(): string[] {
+    const counted = this.fold()
+      .outcomes.filter((o) => o.applied)
+      .map((o) => o.event);
     const followed = new Set<string>();
-    for (const e of this.events.values()) for (const h of e.body.prev) followed.add(h);
-    return [...this.events.keys()].filter((h) => !followed.has(h)).sort();
+    for (const e of counted) for (const h of e.body.prev) followed.add(h);
+    return counted
+      .map((e) => e.hash)
+      .filter((h) => !followed.has(h))
+      .sort();
   }
 
   state(): GroupState | null {
@@ -341,44 +406,11 @@ export class GroupLog {
   }
 
   private fold(): { state: GroupState | null; outcomes: GroupOutcome[] } {
-    if (this.folded) return this.folded;
-    const outcomes: GroupOutcome[] = [];
-    let state: GroupState | null = null;
-    if (this.root) {
-      // Kahn's ordering: a change becomes ready once all it names are placed; the rule picks among the ready.
-      const children = new Map<string, GroupEvent[]>();
-      const missing = new Map<string, number>();
-      for (const e of this.events.values()) {
-        missing.set(e.hash, e.body.prev.length);
-        for (const h of e.body.prev) {
-          const list = children.get(h);
-          if (list) list.push(e);
-          else children.set(h, [e]);
-        }
-      }
-      const ready: GroupEvent[] = [this.root];
-      state = initial(this.root);
-      let first = true;
-      while (ready.length > 0) {
-        let pick = 0;
-        for (let i = 1; i < ready.length; i++) if (before(ready[i], ready[pick])) pick = i;
-        const [event] = ready.splice(pick, 1);
-        if (first) {
-          outcomes.push({ event, applied: true });
-          first = false;
-        } else {
-          const next = state ? applied(state, event) : null;
-          if (next) state = next;
-          outcomes.push({ event, applied: next !== null });
-        }
-        for (const child of children.get(event.hash) ?? []) {
-          const left = (missing.get(child.hash) ?? 1) - 1;
-          missing.set(child.hash, left);
-          if (left === 0) ready.push(child);
-        }
-      }
+    if (!this.folded) {
+      this.folded = this.root
+        ? foldEvents(this.root, this.events.values(), (e) => this.rightful.get(e.hash) === true)
+        : { state: null, outcomes: [] };
     }
-    this.folded = { state, outcomes };
     return this.folded;
   }
 }

@@ -120,8 +120,19 @@ function recordsOf(members: readonly GroupMember[]) {
 
 export class GroupBook {
   private readonly serial = new KeyedSerial();
+  /** Each group's log as read from the store once, then kept up to date with what is stored. */
+  private readonly logs = new Map<string, GroupLog>();
 
   constructor(private readonly deps: GroupDeps) {}
+
+  private async logFor(groupId: string): Promise<GroupLog> {
+    let groupLog = this.logs.get(groupId);
+    if (!groupLog) {
+      groupLog = logOf(groupId, await getGroupEvents(groupId));
+      this.logs.set(groupId, groupLog);
+    }
+    return groupLog;
+  }
 
   private now(): number {
     return (this.deps.now ?? Date.now)();
@@ -154,8 +165,8 @@ export class GroupBook {
   }
 
   /** The group's state as its signed log gives it; null for a group with none (made before). */
-  async stateOf(groupId: string): Promise<GroupState | null> {
-    return logOf(groupId, await getGroupEvents(groupId)).state();
+  stateOf(groupId: string): Promise<GroupState | null> {
+    return this.serial.run(groupId, async () => (await this.logFor(groupId)).state());
   }
 
   /**
@@ -170,7 +181,7 @@ export class GroupBook {
     }
     const { groupId, events } = parsed.data;
     return this.serial.run(groupId, async () => {
-      const groupLog = logOf(groupId, await getGroupEvents(groupId));
+      const groupLog = await this.logFor(groupId);
       const checked: GroupEvent[] = [];
       for (const signed of events) {
         const event = parseGroupEvent(signed);
@@ -229,9 +240,16 @@ export class GroupBook {
       after && (known || isGroupMember(after, ownId))
         ? groupLines(before, beforeApplied, groupLog.outcomes(), ownId, this.nameOf(groupLog))
         : [];
-    // The lines first: they carry ids of their own, so a change filed twice says nothing twice.
-    const messages = await this.fileLines(groupLog.groupId, lines);
-    await saveGroupEvents(groupLog.groupId, keep, this.now());
+    let messages: ChatMessage[];
+    try {
+      // The lines first: they carry ids of their own, so a change filed twice says nothing twice.
+      messages = await this.fileLines(groupLog.groupId, lines);
+      await saveGroupEvents(groupLog.groupId, keep, this.now());
+    } catch (error) {
+      // Read again from the store next time, so what could not be kept is taken when it comes again.
+      this.logs.delete(groupLog.groupId);
+      throw error;
+    }
     // A group the user already had from its messages (made before signed changes) keeps its
     // preview when its beginning arrives; any later change, or a group new here, shows its line.
     const preview = !known || before !== null;
@@ -315,7 +333,7 @@ export class GroupBook {
     return this.serial.run(group.id, async () => {
       const signing = await this.deps.signingKey();
       if (!signing) return 'no-key';
-      const groupLog = logOf(group.id, await getGroupEvents(group.id));
+      const groupLog = await this.logFor(group.id);
       if (groupLog.state()) return 'done';
       const begun = this.beginning(group, signing);
       const state = await this.take(groupLog, [begun]);
@@ -359,7 +377,7 @@ export class GroupBook {
       const signing = await this.deps.signingKey();
       if (!signing) return 'no-key';
       const { ownId } = this.deps;
-      const groupLog = logOf(groupId, await getGroupEvents(groupId));
+      const groupLog = await this.logFor(groupId);
       let upgraded = false;
       if (!groupLog.state()) {
         // A group from before signed changes: only its creator can give it a beginning.
