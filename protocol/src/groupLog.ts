@@ -264,7 +264,8 @@ function foldEvents(
     let pick = 0;
     for (let i = 1; i < ready.length; i++) if (before(ready[i], ready[pick])) pick = i;
     const [event] = ready.splice(pick, 1);
-    const next = event === root ? initial(root) : state && madeByRightfulAuthor(event) ? applied(state, event) : null;
+    const next: GroupState | null =
+      event === root ? initial(root) : state && madeByRightfulAuthor(event) ? applied(state, event) : null;
     if (next) state = next;
     outcomes.push({ event, applied: next !== null });
     for (const child of children.get(event.hash) ?? []) {
