@@ -31,7 +31,11 @@ export interface ArrivedEvent {
 export type CompanionEventTable = Readonly<Record<string, (event: ArrivedEvent) => Action | null>>;
 
 /** The kinds this companion follows; each feature adds its own line. */
-export const COMPANION_EVENT_KINDS: CompanionEventTable = {};
+export const COMPANION_EVENT_KINDS: CompanionEventTable = {
+  // The phone's word on its groups (their members now, and the lines it filed); another
+  // account's changes are the phone's to check, so the computer takes none.
+  group: (event) => (event.fromOwnAccount && 'view' in event.body ? { type: 'group:view', payload: event.body } : null),
+};
 
 function dropped(eventId: unknown, senderId: unknown, motivo: string): Action[] {
   console.warn('[Web] Evento selado ignorado:', { eventId, senderId, motivo });

@@ -32,6 +32,7 @@ import {
   loadDeviceSigningKey,
 } from './deviceKey';
 import { fetchAvailableUsers } from './fetchAvailableUsers';
+import { groupBookOf } from './groupChannel';
 import { answerSyncRequest, handleSentMirror, SYNC_PACKET_LIMIT } from './historySync';
 import { installInbound, type InboundHandler, type InboundTable } from './inbound';
 import { keyChangeRecorder } from './keyChange';
@@ -156,6 +157,15 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     heldSync = null;
     if (request) void answerSyncRequest(ctx, request);
   };
+  // Its changes go through this channel's queue, as what it writes itself.
+  let channel: PhoneChannel | null = null;
+  const groups = groupBookOf({
+    shell,
+    ownId: profile.id,
+    sealer,
+    signingKey: loadDeviceSigningKey,
+    channel: () => channel,
+  });
   const ctx: ConnectionContext = {
     socket,
     shell,
@@ -168,6 +178,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     outgoing,
     arrivals: new Arrivals(() => ctx),
     sealer,
+    groups,
     privateKey: () => deviceIdentity()?.privateKey ?? null,
     senderProven: (p, context, recipientId) => sealer.senderProven(p, context, recipientId),
     deletionProven: (p) => sealer.deletionProven(p),
@@ -324,5 +335,6 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   fetchAvailableUsers(shell, profile)
     .then((users) => users && adminFlag.fromUserList(users, profile.id))
     .catch((error) => console.log(USER_LIST_FAILURE_LOG, error));
-  return { socket, feed: shell.getState().feed, outgoing, sealer, calls: media, companionTrusted, close };
+  channel = { socket, feed: shell.getState().feed, outgoing, sealer, calls: media, groups, companionTrusted, close };
+  return channel;
 }

@@ -1,6 +1,7 @@
 import type { UserProfile } from '@domain/types';
 import type { ShellStoreApi } from '@state/shellStore';
 
+import type { GroupBook } from './groupAdmin';
 import type { KeyedSerial } from './keyedSerial';
 import type { Arrivals } from './messageHandlers';
 import type { OwnMessageQueue } from './ownMessages';
@@ -30,6 +31,8 @@ export interface ConnectionContext {
   /** Messages that arrived and wait to be filed together. */
   arrivals: Arrivals;
   sealer: MessageSealer;
+  /** The groups run by signed changes, as this connection keeps them. */
+  groups?: GroupBook;
   /** This device's private identity key, once it has one; sealed messages are opened with it. */
   privateKey?: () => string | null;
   /** Whether an arriving message proves it was written by a device its sender listed. */

@@ -24,6 +24,7 @@ import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 
 import { realSchedule, type ConnectionContext } from './connectionContext';
 import { GroupBook } from './groupAdmin';
+import { queueGroupSends } from './groupChannel';
 import { KeyedSerial } from './keyedSerial';
 import { Arrivals, handleReceive } from './messageHandlers';
 
@@ -64,7 +65,13 @@ beforeEach(async () => {
     ownId: me.id,
     identityOf: async (id) => pinned.get(id) ?? 'wait',
     signingKey: async () => me.keys,
-    send: async (to, payload) => void sent.push({ to, payload }),
+    send: async (sends, local) => {
+      for (const { recipients, body } of sends) {
+        if ('events' in body) for (const to of recipients) sent.push({ to, payload: body });
+      }
+      // Filed in the phone's real send queue, with the changes, as the app does.
+      return queueGroupSends(() => null)(sends, local);
+    },
   });
   anaLog = new GroupLog(GROUP);
 });
@@ -188,7 +195,10 @@ it('the user’s own changes are signed here and sent to everyone they concern, 
     ownId: bruno.id,
     identityOf: async () => null,
     signingKey: async () => bruno.keys,
-    send: async () => undefined,
+    send: async () => true,
   });
   expect(await other.change(GROUP, { type: 'rename', name: 'y' })).toBe('not-allowed');
+  // What was kept is the group a later start reads back.
+  const restarted = new GroupBook({ ...other, shell, ownId: me.id } as never);
+  expect((await restarted.stateOf(GROUP))?.members.map((m) => m.id)).toEqual([ana.id, me.id, davi.id]);
 });

@@ -24,7 +24,8 @@ import { formatClock } from '@domain/time';
 import type { ChatMessage, Contact } from '@domain/types';
 import { formatBrazilianPhone } from '@phone/brazilianPhone';
 import type { ShellStoreApi } from '@state/shellStore';
-import { getGroupEvents, saveGroupEvents } from '@store/groupEvents';
+import type { SqlStatement } from '@store/driver';
+import { getGroupEvents, groupEventStatements, prepareGroupEvents, saveGroupEvents } from '@store/groupEvents';
 import { saveMobileMessages, type MessageInput } from '@store/messageStore';
 
 import { rememberConversation } from './conversationList';
@@ -53,11 +54,18 @@ export interface GroupDeps {
   ownId: string;
   identityOf: IdentityLookup;
   signingKey: () => Promise<SigningKeyPair | null>;
-  /** Hands one payload to the sealed-event carrier for one account; it waits and retries by itself. */
-  send: (recipientId: string, payload: GroupEventsPayload) => Promise<void>;
-  /** Tells this account's linked computer what a group is now and what was said of it. */
-  tellOwnDevices?: (payload: GroupViewPayload) => Promise<void>;
+  /**
+   * Files the sends in the sealed-event queue together with `local` (the changes they carry, kept
+   * here), in one transaction; the queue seals and sends them, and retries by itself. False when
+   * nothing could be kept. A send to this account's own id reaches its linked computer.
+   */
+  send: (sends: readonly GroupSend[], local: readonly SqlStatement[]) => Promise<boolean>;
   now?: () => number;
+}
+
+export interface GroupSend {
+  recipients: readonly string[];
+  body: GroupEventsPayload | GroupViewPayload;
 }
 
 export type GroupChangeOutcome = 'done' | 'not-allowed' | 'no-key';
@@ -222,8 +230,15 @@ export class GroupBook {
     return first?.id === author;
   }
 
-  /** Adds checked changes to the log; keeps them, says what they did and updates the group's entry. */
-  private async take(groupLog: GroupLog, events: readonly GroupEvent[]): Promise<GroupState | null> {
+  /**
+   * Adds checked changes to the log; keeps them, says what they did and updates the group's entry.
+   * `sends`, for the user's own changes: who is told, filed with the changes in one transaction.
+   */
+  private async take(
+    groupLog: GroupLog,
+    events: readonly GroupEvent[],
+    sends?: (before: GroupState | null, after: GroupState | null) => GroupSend[],
+  ): Promise<GroupState | null> {
     const before = groupLog.state();
     const beforeApplied = appliedSet(groupLog);
     const keep: GroupEvent[] = [];
@@ -244,7 +259,16 @@ export class GroupBook {
     try {
       // The lines first: they carry ids of their own, so a change filed twice says nothing twice.
       messages = await this.fileLines(groupLog.groupId, lines);
-      await saveGroupEvents(groupLog.groupId, keep, this.now());
+      if (sends) {
+        await prepareGroupEvents();
+        const kept = await this.deps.send(
+          sends(before, after),
+          groupEventStatements(groupLog.groupId, keep, this.now()),
+        );
+        if (!kept) throw new Error('a alteração do grupo não pôde ser guardada');
+      } else {
+        await saveGroupEvents(groupLog.groupId, keep, this.now());
+      }
     } catch (error) {
       // Read again from the store next time, so what could not be kept is taken when it comes again.
       this.logs.delete(groupLog.groupId);
@@ -261,9 +285,7 @@ export class GroupBook {
   }
 
   private async tellOwnDevices(state: GroupState, lines: readonly ChatMessage[]): Promise<void> {
-    const tell = this.deps.tellOwnDevices;
-    if (!tell) return;
-    await tell({
+    const body: GroupViewPayload = {
       kind: 'group',
       groupId: state.groupId,
       view: {
@@ -275,7 +297,9 @@ export class GroupBook {
         left: !isGroupMember(state, this.deps.ownId),
         lines: lines.slice(-64).map((m) => ({ id: m.id, text: m.text, timestamp: m.timestamp })),
       },
-    });
+    };
+    // Nothing goes when no computer is linked: the queue finds nobody to seal it for.
+    await this.deps.send([{ recipients: [this.deps.ownId], body }], []);
   }
 
   private async fileLines(groupId: string, lines: readonly GroupLine[]): Promise<ChatMessage[]> {
@@ -336,8 +360,7 @@ export class GroupBook {
       const groupLog = await this.logFor(group.id);
       if (groupLog.state()) return 'done';
       const begun = this.beginning(group, signing);
-      const state = await this.take(groupLog, [begun]);
-      await this.sendAll(state, null, groupLog);
+      await this.take(groupLog, [begun], (_before, after) => this.sendsOf(groupLog, null, after));
       return 'done';
     });
   }
@@ -378,7 +401,6 @@ export class GroupBook {
       if (!signing) return 'no-key';
       const { ownId } = this.deps;
       const groupLog = await this.logFor(groupId);
-      let upgraded = false;
       if (!groupLog.state()) {
         // A group from before signed changes: only its creator can give it a beginning.
         const known = this.entry(groupId);
@@ -390,8 +412,9 @@ export class GroupBook {
           await this.leaveUnsigned(known);
           return 'done';
         }
-        await this.take(groupLog, [this.beginning(known, signing)]);
-        upgraded = true;
+        await this.take(groupLog, [this.beginning(known, signing)], (_before, after) =>
+          this.sendsOf(groupLog, null, after),
+        );
       }
       const before = groupLog.state();
       const allowed = action.type === 'leave' ? isGroupMember(before, ownId) : isGroupAdmin(before, ownId);
@@ -399,8 +422,7 @@ export class GroupBook {
       const body = nextGroupEvent(groupLog, ownId, action, this.now());
       const event = parseGroupEvent(signGroupEvent(body, signing.privateKey));
       if (!event) return 'not-allowed';
-      const after = await this.take(groupLog, [event]);
-      await this.sendAll(after, before, groupLog, upgraded ? null : event);
+      await this.take(groupLog, [event], (_before, after) => this.sendsOf(groupLog, before, after, event));
       return 'done';
     });
   }
@@ -414,26 +436,30 @@ export class GroupBook {
   }
 
   /**
+   * Who is told of a change: everyone in the group before or after it (a removed member too).
    * `only` goes to those who held the group already; whoever is new to it (or everyone, when
    * `only` is null) gets the whole log.
    */
-  private async sendAll(
-    after: GroupState | null,
-    before: GroupState | null,
+  private sendsOf(
     groupLog: GroupLog,
+    before: GroupState | null,
+    after: GroupState | null,
     only: GroupEvent | null = null,
-  ): Promise<void> {
-    const { ownId, send } = this.deps;
+  ): GroupSend[] {
+    const { ownId } = this.deps;
+    const knew: string[] = [];
+    const fresh: string[] = [];
     const ids = new Set<string>();
     for (const m of [...(before?.members ?? []), ...(after?.members ?? [])]) if (m.id !== ownId) ids.add(m.id);
-    const everything = groupPayloads(
-      groupLog.groupId,
-      groupLog.all().map((e) => e.signed),
-    );
-    for (const id of ids) {
-      const knew = only && isGroupMember(before, id);
-      const payloads = knew ? groupPayloads(groupLog.groupId, [only.signed]) : everything;
-      for (const payload of payloads) await send(id, payload);
+    for (const id of ids) (only && isGroupMember(before, id) ? knew : fresh).push(id);
+    const sends: GroupSend[] = [];
+    if (only && knew.length > 0) {
+      for (const body of groupPayloads(groupLog.groupId, [only.signed])) sends.push({ recipients: knew, body });
     }
+    if (fresh.length > 0) {
+      const everything = groupLog.all().map((e) => e.signed);
+      for (const body of groupPayloads(groupLog.groupId, everything)) sends.push({ recipients: fresh, body });
+    }
+    return sends;
   }
 }

@@ -1,7 +1,10 @@
+import { groupEventArrived } from './groupChannel';
 import type { SealedEventTable } from './sealedEvents';
 
 /**
  * What this phone does with each kind of sealed event it receives. Each feature adds its own line
  * here; an event of a kind not listed is acknowledged and skipped.
  */
-export const SEALED_EVENT_KINDS: SealedEventTable = {};
+export const SEALED_EVENT_KINDS: SealedEventTable = {
+  group: groupEventArrived,
+};

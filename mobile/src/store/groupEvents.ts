@@ -1,6 +1,6 @@
 import type { SignedGroupEvent } from '@zuvi/protocol/src/groupLog';
 
-import type { SqlDriver } from './driver';
+import type { SqlDriver, SqlStatement } from './driver';
 import { db } from './schema';
 
 /**
@@ -42,19 +42,29 @@ export async function getGroupEvents(groupId: string): Promise<SignedGroupEvent[
   return rows.map((r) => ({ body: r.body, sig: r.sig }));
 }
 
-/** Keeps the changes, all or none; one already kept is left as it is. */
+/** The statements that keep these changes; one already kept is left as it is. */
+export function groupEventStatements(
+  groupId: string,
+  events: readonly { hash: string; signed: SignedGroupEvent }[],
+  now = Date.now(),
+): SqlStatement[] {
+  return events.map((e) => ({
+    source: 'INSERT OR IGNORE INTO local_group_events (groupId, hash, body, sig, storedAt) VALUES (?, ?, ?, ?, ?);',
+    params: [groupId, e.hash, e.signed.body, e.signed.sig, now],
+  }));
+}
+
+/** Keeps the changes, all or none. */
 export async function saveGroupEvents(
   groupId: string,
   events: readonly { hash: string; signed: SignedGroupEvent }[],
   now = Date.now(),
 ): Promise<void> {
   if (events.length === 0) return;
-  await (
-    await table()
-  ).runBatchAsync(
-    events.map((e) => ({
-      source: 'INSERT OR IGNORE INTO local_group_events (groupId, hash, body, sig, storedAt) VALUES (?, ?, ?, ?, ?);',
-      params: [groupId, e.hash, e.signed.body, e.signed.sig, now],
-    })),
-  );
+  await (await table()).runBatchAsync(groupEventStatements(groupId, events, now));
+}
+
+/** Made before anything is written beside it in one transaction (the changes and their sends). */
+export async function prepareGroupEvents(): Promise<void> {
+  await table();
 }
