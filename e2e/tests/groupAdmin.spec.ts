@@ -47,10 +47,9 @@ test('an administrator adds a third phone, which gets the next message, then rem
   await button(page, 'Dados do grupo').click();
   await expect(page.getByText('Admin do grupo')).toHaveCount(1);
   await expectAccessibleControls(page, 'dados do grupo');
-  await page.screenshot({ path: test.info().outputPath('dados-do-grupo.png') });
   await page.getByText('Adicionar participante').click();
   await button(page, 'Adicionar Caio Novo').click();
-  await expect(page.getByText('3 participantes')).toBeVisible();
+  await expect(page.getByText('3 participantes', { exact: true })).toBeVisible();
   await button(page, 'Voltar').click();
   await expect(page.getByText('Você adicionou Caio Novo')).toBeVisible();
 
@@ -71,7 +70,7 @@ test('an administrator adds a third phone, which gets the next message, then rem
   await button(page, 'Opções de Caio Novo').click();
   await alertDialog(page, 'Caio Novo').getByText('Remover do grupo').click();
   await alertDialog(page, 'Remover do grupo').getByText('Remover', { exact: true }).click();
-  await expect(page.getByText('2 participantes')).toBeVisible();
+  await expect(page.getByText('2 participantes', { exact: true })).toBeVisible();
   await button(page, 'Voltar').click();
   await expect(page.getByText('Você removeu Caio Novo')).toBeVisible();
   await expect(caio.page.getByText('Você foi removido')).toBeVisible();

@@ -214,6 +214,20 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
     return true;
   });
 
+  // "Dados do grupo" takes the room's place while open; the room keeps its state behind it.
+  if (groupInfoOpen && contact.isGroup) {
+    return (
+      <GroupInfoScreen
+        group={contact}
+        ownId={currentUser.id}
+        serverOrigin={origin}
+        contacts={props.contacts ?? []}
+        applyChange={groups ? (groupId, action) => groups.change(groupId, action) : null}
+        onClose={() => setGroupInfoOpen(false)}
+      />
+    );
+  }
+
   return (
     <View style={styles.screen}>
       {actions.selectedMessage ? (
@@ -333,16 +347,6 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
         />
       ) : null}
       <ChatRoomOverlays room={acting} ownId={currentUser.id} serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)} />
-      {groupInfoOpen && contact.isGroup ? (
-        <GroupInfoScreen
-          group={contact}
-          ownId={currentUser.id}
-          serverOrigin={origin}
-          contacts={props.contacts ?? []}
-          applyChange={groups ? (groupId, action) => groups.change(groupId, action) : null}
-          onClose={() => setGroupInfoOpen(false)}
-        />
-      ) : null}
     </View>
   );
 }

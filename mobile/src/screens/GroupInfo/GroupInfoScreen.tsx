@@ -59,7 +59,7 @@ export function GroupInfoScreen(props: GroupInfoScreenProps) {
   );
 
   return (
-    <View style={[StyleSheet.absoluteFill, styles.screen]} testID="group-info">
+    <View style={styles.screen} testID="group-info">
       <View style={[styles.bar, { paddingTop: spacing.sm + insets.top }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Voltar" hitSlop={8} onPress={onClose}>
           <Ionicons name="arrow-back" size={24} color={colors.textOnPrimary} />
@@ -194,7 +194,7 @@ export function GroupInfoScreen(props: GroupInfoScreenProps) {
 const PICTURE = 112;
 
 const styles = StyleSheet.create({
-  screen: { backgroundColor: colors.surface, zIndex: 10 },
+  screen: { flex: 1, backgroundColor: colors.surface },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
