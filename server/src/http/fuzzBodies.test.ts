@@ -47,7 +47,9 @@ interface Request {
 
 test('1,000 random and near-valid bodies: every answer below 500, errors as JSON, the server keeps serving', async () => {
   const boss = identity('61977771234');
-  const server = await startServer({ adminPhones: [boss.phone] });
+  // The prekey routes' hourly allowances would otherwise answer most of them before they are read.
+  const open = { prekeyPublishesPerHour: 1e9, prekeyClaimsPerHour: 1e9, prekeyClaimsPerPeerPerHour: 1e9 };
+  const server = await startServer({ adminPhones: [boss.phone], limits: open });
   const user = identity();
   const victim = identity();
   for (const who of [boss, user, victim]) assert.equal((await register(server.url, who)).status, 201);
@@ -58,11 +60,15 @@ test('1,000 random and near-valid bodies: every answer below 500, errors as JSON
     profile: { id: user.id, name: 'Novo Nome', phone: user.phone, avatar: '', deviceToken: user.deviceToken },
     keys: { deviceId: 'phone', publicKey: `${'A'.repeat(43)}=` },
     block: { reason: 'Spam' },
+    prekeys: { bundle: { bundle: '{"deviceId":"phone"}', sig: `${'A'.repeat(86)}==` }, oneTime: [] },
   };
   const routes: { method: string; path: string; template: keyof typeof templates | null }[] = [
     { method: 'POST', path: '/api/users/register', template: 'register' },
     { method: 'POST', path: '/api/users/profile', template: 'profile' },
     { method: 'PUT', path: '/api/keys', template: 'keys' },
+    { method: 'PUT', path: '/api/keys/prekeys', template: 'prekeys' },
+    { method: 'GET', path: '/api/keys/prekeys?deviceId=%00', template: null },
+    { method: 'POST', path: `/api/keys/${victim.id}/claim`, template: null },
     { method: 'POST', path: `/api/admin/users/${victim.id}/block`, template: 'block' },
     { method: 'POST', path: `/api/admin/users/${victim.id}/unblock`, template: null },
     { method: 'POST', path: '/api/admin/users/%00%2e%2e/block', template: 'block' },
