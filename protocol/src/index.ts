@@ -9,3 +9,4 @@ export * from './media';
 export * from './status';
 export * from './keys';
 export * from './sealedEvents';
+export * from './reactions';

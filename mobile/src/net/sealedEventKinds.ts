@@ -1,4 +1,7 @@
+import { REACTION_KIND } from '@zuvi/protocol';
+
 import { groupEventArrived } from './groupChannel';
+import { applyReactionEvent } from './reactions';
 import type { SealedEventTable } from './sealedEvents';
 
 /**
@@ -7,4 +10,5 @@ import type { SealedEventTable } from './sealedEvents';
  */
 export const SEALED_EVENT_KINDS: SealedEventTable = {
   group: groupEventArrived,
+  [REACTION_KIND]: applyReactionEvent,
 };

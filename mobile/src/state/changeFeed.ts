@@ -1,3 +1,4 @@
+import type { Reactor } from '@domain/reactions';
 import type { ChatMessage } from '@domain/types';
 
 /**
@@ -24,7 +25,9 @@ export type MessageChange =
    * A message taken off the conversation. `own`: deleted on this phone only (own or received);
    * without it, a received draft that turned out not to belong here.
    */
-  | { kind: 'remove'; chatId: string; messageId: string; own?: boolean };
+  | { kind: 'remove'; chatId: string; messageId: string; own?: boolean }
+  /** The reactions standing on one message now, once stored (the message kept as this phone keeps it). */
+  | { kind: 'reactions'; chatId: string; messageId: string; reactors: Reactor[] };
 
 export type ChangeListener = (change: MessageChange) => void;
 /** Takes changes published together in one call, so a backlog costs one update, not one per message. */

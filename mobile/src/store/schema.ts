@@ -99,6 +99,16 @@ export const MIGRATIONS: readonly string[] = [
   );`,
   // The message a reply answers, as it was quoted (JSON).
   'ALTER TABLE local_messages ADD COLUMN replyTo TEXT;',
+  // Who reacted to which message with what, as the last change each person made (an empty emoji
+  // once withdrawn, kept so an older change arriving late cannot bring it back).
+  `CREATE TABLE IF NOT EXISTS local_reactions (
+    chatId TEXT NOT NULL,
+    messageId TEXT NOT NULL,
+    reactorId TEXT NOT NULL,
+    emoji TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (chatId, messageId, reactorId)
+  );`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

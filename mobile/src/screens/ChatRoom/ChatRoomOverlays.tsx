@@ -3,6 +3,8 @@ import { EditMessageDialog } from './EditMessageDialog';
 import { ForwardPicker } from './ForwardPicker';
 import { MessageOptionsSheet } from './MessageOptionsSheet';
 import { PhoneCardSheet } from './PhoneCardSheet';
+import type { ReactionBarProps } from './ReactionBar';
+import { ReactorsSheet, type ReactorsSheetProps } from './ReactorsSheet';
 import type { ChatRoomActions } from './useChatRoomActions';
 
 /** The chat room's overlays: options sheet, edit and delete dialogs, forward picker, number card. */
@@ -10,10 +12,16 @@ export function ChatRoomOverlays({
   room,
   ownId,
   serverOrigin,
+  reactionBar,
+  reactors,
 }: {
   room: ChatRoomActions;
   ownId: string;
   serverOrigin: string;
+  /** The quick reactions for the selected message, when it can take one. */
+  reactionBar?: ReactionBarProps | null;
+  /** Who reacted to a message, while that sheet is open. */
+  reactors?: ReactorsSheetProps | null;
 }) {
   const { actions, forwarding, phoneCard, handleOption } = room;
   const selected = actions.selectedMessage;
@@ -24,6 +32,7 @@ export function ChatRoomOverlays({
         message={selected}
         onClose={actions.closeOptionsSheet}
         onAction={handleOption}
+        reactions={reactionBar}
       />
       <EditMessageDialog
         visible={actions.editDialogOpen}
@@ -50,6 +59,7 @@ export function ChatRoomOverlays({
         onClose={actions.closeForwardPicker}
       />
       <PhoneCardSheet card={phoneCard} serverOrigin={serverOrigin} />
+      {reactors ? <ReactorsSheet {...reactors} /> : null}
     </>
   );
 }

@@ -6,12 +6,14 @@ import { sanitizeServerUrl } from '@config/serverOrigin';
 import { authorName } from '@domain/groups';
 import type { PhoneSocket } from '@domain/phoneSocket';
 import { quoteOf, showQuote } from '@domain/quotes';
+import { countReactions } from '@domain/reactions';
 import { sameDay } from '@domain/time';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
 import { MobileEmojiStickerPicker } from '@screens/EmojiStickerPicker/MobileEmojiStickerPicker';
 import { GroupInfoScreen } from '@screens/GroupInfo';
 import { usePhoneChannel } from '@screens/phoneChannel';
 import { CustomVirtualKeyboard } from '@screens/VirtualKeyboard/CustomVirtualKeyboard';
+import { showAlert } from '@ui/dialog';
 import { useInsets } from '@ui/insets';
 import { colors, fontSize, spacing } from '@ui/theme';
 import { useBackHandler } from '@ui/useBackHandler';
@@ -36,6 +38,7 @@ import { useChatRoom } from './useChatRoom';
 import { useChatRoomActions } from './useChatRoomActions';
 import { useContactTrust } from './useContactTrust';
 import { useQuotes } from './useQuotes';
+import { canReact, REACTION_NOT_SAVED, useReactions } from './useReactions';
 import { useSafetyCode } from './useSafetyCode';
 
 export interface ChatRoomScreenProps {
@@ -79,6 +82,19 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   const trust = useContactTrust({ contact, currentUser, messages });
   const { actions } = acting;
   const { handleMessageLongPress } = actions;
+  const { reactionsOf, react } = useReactions(contact, currentUser, channel);
+  // The message whose reactions are listed, and the one "+" picks any emoji for.
+  const [reactorsFor, setReactorsFor] = useState<ChatMessage | null>(null);
+  const [reactingTo, setReactingTo] = useState<ChatMessage | null>(null);
+  const chooseReaction = useCallback(
+    (message: ChatMessage, emoji: string) => {
+      void react(message, emoji).then((ok) => {
+        if (!ok) showAlert('Erro', REACTION_NOT_SAVED);
+      });
+    },
+    [react],
+  );
+  const onPressReactions = useCallback((message: ChatMessage) => setReactorsFor(message), []);
   const { handlePhonePress } = acting.phoneCard;
 
   // Newest first for the inverted list, so it opens at the latest messages without measuring
@@ -139,6 +155,40 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       )
     : null;
   const total = messages.length;
+  const reactedIds = useMemo(
+    () => new Set(newestFirst.filter((m) => (reactionsOf(m.id)?.length ?? 0) > 0).map((m) => m.id)),
+    [newestFirst, reactionsOf],
+  );
+  const selected = actions.selectedMessage;
+  const reactionBar = canReact(contact, selected)
+    ? {
+        current: reactionsOf(selected.id)?.find((r) => r.reactorId === currentUser.id)?.emoji ?? null,
+        onReact: (emoji: string) => {
+          actions.closeOptionsSheet();
+          actions.clearSelection();
+          chooseReaction(selected, emoji);
+        },
+        onMore: () => {
+          actions.closeOptionsSheet();
+          actions.clearSelection();
+          room.closeEmojiPicker();
+          setReactingTo(selected);
+        },
+      }
+    : null;
+  const nameOf = (id: string) => authorName(contact, id) || contact.localName || contact.name || id;
+  const reactorsSheet = reactorsFor
+    ? {
+        reactors: reactionsOf(reactorsFor.id) ?? [],
+        ownId: currentUser.id,
+        nameOf,
+        onWithdraw: (emoji: string) => {
+          setReactorsFor(null);
+          chooseReaction(reactorsFor, emoji);
+        },
+        onClose: () => setReactorsFor(null),
+      }
+    : null;
   const [groupInfoOpen, setGroupInfoOpen] = useState(false);
   const groups = channel?.groups ?? null;
   const conversationOfMany = Boolean(contact.isGroup || contact.isBroadcast);
@@ -166,6 +216,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onPressQuote={showQuoted}
           onReply={startReply}
           highlighted={item.id === highlighted}
+          reactions={reactedIds.has(item.id) ? countReactions(reactionsOf(item.id) ?? [], currentUser.id) : undefined}
+          onPressReactions={onPressReactions}
         />
       </View>
     ),
@@ -189,6 +241,10 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
       showQuoted,
       startReply,
       highlighted,
+      reactedIds,
+      reactionsOf,
+      currentUser.id,
+      onPressReactions,
     ],
   );
 
@@ -206,7 +262,8 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   // Back drops a selection, a recording or an open panel first, then leaves the conversation for the list.
   useBackHandler(() => {
     if (groupInfoOpen) return false;
-    if (actions.selectedMessage) actions.clearSelection();
+    if (reactingTo) setReactingTo(null);
+    else if (actions.selectedMessage) actions.clearSelection();
     else if (attachments.isRecording) attachments.cancelAudioRecording();
     else if (room.emojiPickerOpen) room.closeEmojiPicker();
     else if (room.virtualKeyboardOpen) room.hideVirtualKeyboard();
@@ -330,7 +387,17 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onCancelReply={room.cancelReply}
         />
       )}
-      {room.emojiPickerOpen ? (
+      {reactingTo ? (
+        <MobileEmojiStickerPicker
+          emojiOnly="Reagir com um emoji"
+          onSelectEmoji={(emoji) => {
+            setReactingTo(null);
+            chooseReaction(reactingTo, emoji);
+          }}
+          onSendSticker={() => undefined}
+          onClose={() => setReactingTo(null)}
+        />
+      ) : room.emojiPickerOpen ? (
         <MobileEmojiStickerPicker
           onSelectEmoji={room.handleSelectEmoji}
           onSendSticker={room.handleSendSticker}
@@ -346,7 +413,13 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onHideKeyboard={room.hideVirtualKeyboard}
         />
       ) : null}
-      <ChatRoomOverlays room={acting} ownId={currentUser.id} serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)} />
+      <ChatRoomOverlays
+        room={acting}
+        ownId={currentUser.id}
+        serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
+        reactionBar={reactionBar}
+        reactors={reactorsSheet}
+      />
     </View>
   );
 }

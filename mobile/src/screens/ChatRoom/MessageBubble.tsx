@@ -3,6 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ShownQuote } from '@domain/quotes';
+import type { ReactionCount } from '@domain/reactions';
 import type { ChatMessage } from '@domain/types';
 import { colors, radius, spacing } from '@ui/theme';
 
@@ -14,6 +15,7 @@ import { QuoteBox } from './bubbles/QuoteBox';
 import { SwipeToReply } from './bubbles/SwipeToReply';
 import { TextContent } from './bubbles/TextContent';
 import { chooseBubble } from './chatMessages';
+import { ReactionCounts } from './ReactionCounts';
 
 export interface MessageBubbleProps {
   message: ChatMessage;
@@ -42,6 +44,10 @@ export interface MessageBubbleProps {
   onReply?: (message: ChatMessage) => void;
   /** Briefly marked: the message a tapped quote led to. */
   highlighted?: boolean;
+  /** The reactions standing on it, drawn under it. */
+  reactions?: readonly ReactionCount[];
+  /** Tap on the reactions: who reacted. */
+  onPressReactions?: (message: ChatMessage) => void;
 }
 
 /** One message of the list, drawn in the form its media kind asks for. */
@@ -64,6 +70,16 @@ function MessageBubbleView(props: MessageBubbleProps) {
     <QuoteBox quote={quote} fromMe={own} onPress={onPressQuote ? () => onPressQuote(quote.messageId) : undefined} />
   ) : null;
   const reply = onReply && !message.isDeleted ? () => onReply(message) : undefined;
+  const { onPressReactions } = props;
+  const reactions =
+    props.reactions && props.reactions.length > 0 ? (
+      <View style={[styles.reactionRow, own ? styles.rowOwn : styles.rowPeer]}>
+        <ReactionCounts
+          counts={props.reactions}
+          onPress={onPressReactions ? () => onPressReactions(message) : undefined}
+        />
+      </View>
+    ) : null;
   const rowStyle = [styles.row, own ? styles.rowOwn : styles.rowPeer, props.highlighted && styles.highlighted];
   const author =
     !own && props.authorName ? (
@@ -150,6 +166,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
             own ? styles.stickerOwn : styles.stickerPeer,
           )}
         </View>
+        {reactions}
       </SwipeToReply>
     );
   }
@@ -175,6 +192,7 @@ function MessageBubbleView(props: MessageBubbleProps) {
           [styles.bubble, own ? styles.own : styles.peer, kind === 'image' ? styles.imageWidth : styles.width],
         )}
       </View>
+      {reactions}
     </SwipeToReply>
   );
 }
@@ -197,6 +215,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginVertical: 3 },
   highlighted: { backgroundColor: 'rgba(37, 211, 102, 0.25)' },
   rowOwn: { justifyContent: 'flex-end' },
+  reactionRow: { flexDirection: 'row', paddingHorizontal: spacing.sm, marginBottom: 3 },
   rowPeer: { justifyContent: 'flex-start' },
   bubble: { paddingHorizontal: spacing.sm + 2, paddingVertical: spacing.xs + 2, borderRadius: radius.md },
   width: { maxWidth: '82%' },

@@ -6,20 +6,24 @@ import { colors, fontSize, radius, spacing } from '@ui/theme';
 
 import { BottomSheet } from './BottomSheet';
 import { optionEntries, type OptionAction } from './messageOptions';
+import { ReactionBar, type ReactionBarProps } from './ReactionBar';
 
 export interface MessageOptionsSheetProps {
   visible: boolean;
   message: ChatMessage | null;
   onClose: () => void;
   onAction: (action: OptionAction) => void;
+  /** The quick reactions above the options, where the message can take one. */
+  reactions?: ReactionBarProps | null;
 }
 
 /** "Opções da Mensagem": every action the selected message offers. */
-export function MessageOptionsSheet({ visible, message, onClose, onAction }: MessageOptionsSheetProps) {
+export function MessageOptionsSheet({ visible, message, onClose, onAction, reactions }: MessageOptionsSheetProps) {
   if (!message) return null;
   const entries = optionEntries(message);
   return (
     <BottomSheet visible={visible} onClose={onClose}>
+      {reactions ? <ReactionBar {...reactions} /> : null}
       <Text style={styles.title}>Opções da Mensagem</Text>
       <Text style={styles.preview} numberOfLines={1}>
         {message.text || 'Mensagem selecionada'}

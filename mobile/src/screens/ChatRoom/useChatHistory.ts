@@ -19,7 +19,7 @@ export const RECENT_FIRST = 40;
 /** How many older messages each scroll to the top reads. */
 export const OLDER_PAGE = 60;
 
-function opFor(change: MessageChange): ChatListOp {
+function opFor(change: MessageChange): ChatListOp | null {
   switch (change.kind) {
     case 'draft':
     case 'added':
@@ -30,6 +30,8 @@ function opFor(change: MessageChange): ChatListOp {
       return change.own
         ? { kind: 'discard', messageId: change.messageId }
         : { kind: 'remove', messageId: change.messageId };
+    case 'reactions':
+      return null; // drawn beside the messages, not in them
   }
 }
 
@@ -191,7 +193,10 @@ export function useChatHistory(contactId: string, channel: PhoneChannel | null) 
   const feed = channel?.feed ?? null;
   useEffect(() => {
     if (!feed) return;
-    return feed.subscribe(contactId, (change) => applyOp(opFor(change)));
+    return feed.subscribe(contactId, (change) => {
+      const op = opFor(change);
+      if (op) applyOp(op);
+    });
   }, [feed, contactId, applyOp]);
 
   useEffect(() => {

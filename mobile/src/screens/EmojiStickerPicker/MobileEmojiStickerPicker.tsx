@@ -28,6 +28,8 @@ export interface MobileEmojiStickerPickerProps {
    * server origin (the one of the signed-in profile).
    */
   stickers?: readonly string[];
+  /** Emoji alone, under this title (choosing a reaction): no sticker tab. */
+  emojiOnly?: string;
 }
 
 export const PICKER_PANEL_HEIGHT = 270;
@@ -57,6 +59,7 @@ export function MobileEmojiStickerPicker({
   onSendSticker,
   onClose,
   stickers = DEFAULT_STICKERS,
+  emojiOnly,
 }: MobileEmojiStickerPickerProps) {
   // Held only while the panel is mounted: every opening starts on the emoji tab, first category.
   const [tab, setTab] = useState<Tab>('emojis');
@@ -67,10 +70,14 @@ export function MobileEmojiStickerPicker({
   return (
     <View style={[styles.panel, { height: PICKER_PANEL_HEIGHT + bottomInset, paddingBottom: bottomInset }]}>
       <View style={styles.header}>
-        <View style={styles.tabSwitch}>
-          <TabButton label="😊 Emojis" active={tab === 'emojis'} onPress={() => setTab('emojis')} />
-          <TabButton label="✨ Figurinhas" active={tab === 'stickers'} onPress={() => setTab('stickers')} />
-        </View>
+        {emojiOnly ? (
+          <Text style={styles.onlyTitle}>{emojiOnly}</Text>
+        ) : (
+          <View style={styles.tabSwitch}>
+            <TabButton label="😊 Emojis" active={tab === 'emojis'} onPress={() => setTab('emojis')} />
+            <TabButton label="✨ Figurinhas" active={tab === 'stickers'} onPress={() => setTab('stickers')} />
+          </View>
+        )}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Fechar"
@@ -82,7 +89,7 @@ export function MobileEmojiStickerPicker({
         </Pressable>
       </View>
 
-      {tab === 'emojis' ? (
+      {tab === 'emojis' || emojiOnly ? (
         <View style={styles.body}>
           <View style={styles.categoryBar}>
             <ScrollView
@@ -172,6 +179,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
   },
+  onlyTitle: { flex: 1, fontSize: fontSize.sm, fontWeight: '700', color: colors.text, paddingLeft: 6 },
   tabSwitch: {
     flex: 1,
     flexDirection: 'row',
