@@ -86,7 +86,7 @@ for (const kind of kinds) {
         const phone = device(ana.id);
         const bundle = phone.published();
         const keys = phone.oneTime(5);
-        assert.deepEqual(await prekeys.publish(ana.id, bundle, keys, T0), { ok: true, remaining: 5 });
+        assert.deepEqual(await prekeys.publish(ana.id, bundle, keys, ['phone'], T0), { ok: true, remaining: 5 });
         const listed = [{ deviceId: 'phone', deviceKey: bundle.deviceKey, signingKey: bundle.signingKey }];
 
         const claims = await Promise.all(Array.from({ length: 8 }, () => prekeys.claim(ana.id, listed)));
@@ -114,31 +114,34 @@ for (const kind of kinds) {
         );
         const phone = device(bia.id);
         const first = phone.oneTime(MAX_ONE_TIME_STORED - 50);
-        assert.equal((await prekeys.publish(bia.id, phone.published(T0 + 10), first, T0)).ok, true);
+        assert.equal((await prekeys.publish(bia.id, phone.published(T0 + 10), first, ['phone'], T0)).ok, true);
         const more = phone.oneTime(60);
-        assert.deepEqual(await prekeys.publish(bia.id, phone.published(T0 + 10), more, T0), {
+        assert.deepEqual(await prekeys.publish(bia.id, phone.published(T0 + 10), more, ['phone'], T0), {
           ok: false,
           reason: 'full',
           remaining: MAX_ONE_TIME_STORED - 50,
         });
-        assert.deepEqual(await prekeys.publish(bia.id, phone.published(T0 + 10), more.slice(0, 50), T0 + 1), {
-          ok: true,
-          remaining: MAX_ONE_TIME_STORED,
-        });
-        assert.deepEqual(await prekeys.publish(bia.id, phone.published(T0), [], T0 + 2), {
+        assert.deepEqual(
+          await prekeys.publish(bia.id, phone.published(T0 + 10), more.slice(0, 50), ['phone'], T0 + 1),
+          {
+            ok: true,
+            remaining: MAX_ONE_TIME_STORED,
+          },
+        );
+        assert.deepEqual(await prekeys.publish(bia.id, phone.published(T0), [], ['phone'], T0 + 2), {
           ok: false,
           reason: 'older',
           remaining: MAX_ONE_TIME_STORED,
         });
         // The same keys published twice count once.
-        assert.deepEqual(await prekeys.publish(bia.id, phone.published(T0 + 20), [], T0 + 3), {
+        assert.deepEqual(await prekeys.publish(bia.id, phone.published(T0 + 20), [], ['phone'], T0 + 3), {
           ok: true,
           remaining: MAX_ONE_TIME_STORED,
         });
 
         const reinstalled = device(bia.id);
         const fresh = reinstalled.oneTime(2);
-        assert.deepEqual(await prekeys.publish(bia.id, reinstalled.published(T0), fresh, T0 + 4), {
+        assert.deepEqual(await prekeys.publish(bia.id, reinstalled.published(T0), fresh, ['phone'], T0 + 4), {
           ok: true,
           remaining: 2,
         });
@@ -147,6 +150,15 @@ for (const kind of kinds) {
           { deviceId: 'phone', deviceKey: b.deviceKey, signingKey: b.signingKey },
         ]);
         assert.ok(fresh.some((k) => k.id === claimed.oneTime?.id && k.publicKey === claimed.oneTime.publicKey));
+
+        // A device the list no longer names loses its prekeys at the account's next publish.
+        const laptop = device(bia.id, 'web-1');
+        const both = ['phone', 'web-1'];
+        assert.equal((await prekeys.publish(bia.id, laptop.published(), laptop.oneTime(3), both, T0 + 5)).ok, true);
+        assert.equal((await prekeys.remaining(bia.id, 'web-1')).remaining, 3);
+        assert.equal((await prekeys.publish(bia.id, reinstalled.published(T0), [], ['phone'], T0 + 6)).ok, true);
+        assert.deepEqual(await prekeys.remaining(bia.id, 'web-1'), { remaining: 0, bundleCreatedAt: null });
+        assert.equal((await prekeys.remaining(bia.id, 'phone')).remaining, 1);
       } finally {
         await close();
       }

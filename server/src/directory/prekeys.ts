@@ -42,9 +42,17 @@ export interface PrekeyRepository {
   /**
    * Keeps the bundle (refused when older than the one kept for the same keys) and adds the
    * one-time keys, at most `MAX_ONE_TIME_STORED` held; a device whose keys changed starts a new
-   * stock, since the old one was signed for keys it no longer has. Answers how many it now holds.
+   * stock, since the old one was signed for keys it no longer has. The prekeys of devices not in
+   * `listed` (the account's current list) go, so an account holds them for its listed devices only.
+   * Answers how many one-time keys the device now holds.
    */
-  publish(accountId: string, bundle: PublishedBundle, oneTime: OneTimePrekey[], now: number): Promise<PublishOutcome>;
+  publish(
+    accountId: string,
+    bundle: PublishedBundle,
+    oneTime: OneTimePrekey[],
+    listed: string[],
+    now: number,
+  ): Promise<PublishOutcome>;
   /** For each device given whose bundle was made for the keys given: the bundle and one one-time key, taken. */
   claim(accountId: string, devices: ListedKeys[]): Promise<ClaimedPrekeys[]>;
   remaining(accountId: string, deviceId: string): Promise<{ remaining: number; bundleCreatedAt: number | null }>;
@@ -92,6 +100,8 @@ export class SqlitePrekeys implements PrekeyRepository {
         'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE account_id = ? AND device_id = ?',
       ),
       dropStock: db.prepare('DELETE FROM one_time_prekeys WHERE account_id = ? AND device_id = ?'),
+      devices: db.prepare<[string], { device_id: string }>('SELECT device_id FROM prekey_bundles WHERE account_id = ?'),
+      dropDevice: db.prepare('DELETE FROM prekey_bundles WHERE account_id = ? AND device_id = ?'),
       upsert: db.prepare(
         `INSERT INTO prekey_bundles (account_id, device_id, device_key, signing_key, bundle, sig, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -109,7 +119,16 @@ export class SqlitePrekeys implements PrekeyRepository {
       ),
     };
     this.publishTx = db.transaction(
-      (accountId: string, b: PublishedBundle, oneTime: OneTimePrekey[], now: number): PublishOutcome => {
+      (
+        accountId: string,
+        b: PublishedBundle,
+        oneTime: OneTimePrekey[],
+        listed: string[],
+        now: number,
+      ): PublishOutcome => {
+        for (const { device_id } of this.s.devices.all(accountId)) {
+          if (!listed.includes(device_id)) this.s.dropDevice.run(accountId, device_id);
+        }
         const kept = this.s.bundle.get(accountId, b.deviceId);
         const held = this.s.count.get(accountId, b.deviceId)!.n;
         const decision = decide(kept, held, b, oneTime.length);
@@ -122,8 +141,8 @@ export class SqlitePrekeys implements PrekeyRepository {
     );
   }
 
-  async publish(accountId: string, bundle: PublishedBundle, oneTime: OneTimePrekey[], now: number) {
-    return this.publishTx(accountId, bundle, oneTime, now);
+  async publish(accountId: string, bundle: PublishedBundle, oneTime: OneTimePrekey[], listed: string[], now: number) {
+    return this.publishTx(accountId, bundle, oneTime, listed, now);
   }
 
   async claim(accountId: string, devices: ListedKeys[]) {
@@ -147,10 +166,14 @@ export class SqlitePrekeys implements PrekeyRepository {
 export class PgPrekeys implements PrekeyRepository {
   constructor(private pool: PgPool) {}
 
-  async publish(accountId: string, b: PublishedBundle, oneTime: OneTimePrekey[], now: number) {
+  async publish(accountId: string, b: PublishedBundle, oneTime: OneTimePrekey[], listed: string[], now: number) {
     return inTransaction(this.pool, async (c): Promise<PublishOutcome> => {
       // One publisher per account at a time, whichever node it reached.
       await c.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      await c.query('DELETE FROM prekey_bundles WHERE account_id = $1 AND NOT (device_id = ANY($2::text[]))', [
+        accountId,
+        listed,
+      ]);
       const kept = await c.query<BundleRow>(
         'SELECT device_key, signing_key, bundle, sig, created_at FROM prekey_bundles WHERE account_id = $1 AND device_id = $2',
         [accountId, b.deviceId],

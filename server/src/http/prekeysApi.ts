@@ -87,6 +87,7 @@ export function registerPrekeysApi(app: FastifyInstance, ctx: ServerContext) {
         createdAt: opened.bundle.createdAt,
       },
       oneTime,
+      list.devices.map((d) => d.deviceId),
       ctx.now(),
     );
     if (!outcome.ok) {
