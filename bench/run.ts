@@ -18,6 +18,8 @@ const benches: Record<string, () => Promise<void>> = {
   // One node, then two: prints load-* and load-cluster-*.
   load: async () => (await import('./load')).benchLoad(),
   'abuse-health': async () => (await import('./abuseHealth')).benchAbuseHealth(),
+  // Prints session-message and session-start.
+  sessions: async () => (await import('./sessions')).benchSessions(),
 };
 
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
