@@ -202,3 +202,74 @@ it('the user’s own changes are signed here and sent to everyone they concern, 
   const restarted = new GroupBook({ ...other, shell, ownId: me.id } as never);
   expect((await restarted.stateOf(GROUP))?.members.map((m) => m.id)).toEqual([ana.id, me.id, davi.id]);
 });
+
+it('a group from before signed changes takes a beginning only from its creator, who signs one at their first change', async () => {
+  // As an older phone stored it: members only, the creator listed first, nobody's signature.
+  const legacy = {
+    id: GROUP,
+    name: 'Antigo',
+    phone: '',
+    avatar: '',
+    lastMessage: 'oi',
+    time: '',
+    unread: 0,
+    online: true,
+    isGroup: true,
+    description: '',
+    participants: [record(ana), record(me), record(bruno)].map((m) => ({ ...m, avatar: '' })),
+  };
+  shell.setState({ contacts: [legacy] });
+  const claimed = signGroupEvent(
+    {
+      groupId: GROUP,
+      author: bruno.id,
+      at: 1,
+      prev: [],
+      action: {
+        type: 'create',
+        name: 'Do Bruno',
+        description: '',
+        picture: '',
+        members: [record(bruno), record(me)],
+        admins: [bruno.id],
+      },
+    },
+    bruno.keys.privateKey,
+  );
+  await book.receive(bruno.id, payload(claimed));
+  expect(entry()).toMatchObject({ name: 'Antigo', lastMessage: 'oi' });
+  expect(entry()?.signedGroup).toBeUndefined();
+  // Not this user's group: an administrator's change cannot be made here, leaving stays possible.
+  expect(await book.change(GROUP, { type: 'rename', name: 'x' })).toBe('not-allowed');
+
+  await book.receive(ana.id, payload(start()));
+  expect(entry()).toMatchObject({ signedGroup: true, admins: [ana.id], lastMessage: 'oi' });
+});
+
+it('the creator of a group from before gives it a beginning from its stored members at the first change', async () => {
+  shell.setState({
+    contacts: [
+      {
+        id: GROUP,
+        name: 'Antigo',
+        phone: '',
+        avatar: '',
+        lastMessage: '',
+        time: '',
+        unread: 0,
+        online: true,
+        isGroup: true,
+        description: '',
+        participants: [record(me), record(ana)].map((m) => ({ ...m, avatar: '' })),
+      },
+    ],
+  });
+  expect(await book.change(GROUP, { type: 'add', members: [record(davi)] })).toBe('done');
+  expect(entry()).toMatchObject({ signedGroup: true, admins: [me.id] });
+  expect(memberIds()).toEqual([me.id, ana.id, davi.id]);
+  // The members get the beginning, then the change; the new one the whole log.
+  const typesTo = (id: string) =>
+    sent.filter((s) => s.to === id).flatMap((s) => s.payload.events.map((e) => JSON.parse(e.body).action.type));
+  expect(typesTo(ana.id)).toEqual(['create', 'add']);
+  expect(typesTo(davi.id)).toEqual(['create', 'add']);
+});
