@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessibleControls } from '../support/accessibility';
+import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
   alertDialog,
@@ -22,7 +23,9 @@ async function openMenuEntry(page: Page, entry: string): Promise<void> {
 }
 
 test('an administrator adds a third phone, which gets the next message, then removes it, after which it gets none', async ({
+  browser,
   openPhone,
+  server,
 }) => {
   const people = [
     { name: 'Ana Admin', digits: freshNumber() },
@@ -30,6 +33,13 @@ test('an administrator adds a third phone, which gets the next message, then rem
     { name: 'Caio Novo', digits: freshNumber() },
   ];
   const [ana, bia, caio] = await Promise.all(people.map(() => openPhone()));
+  // Every message frame Caio's phone is handed (its channel opens only once he registers).
+  const caioMessages: string[] = [];
+  caio.page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      if (String(payload).includes('"message:encrypted:receive"')) caioMessages.push(String(payload));
+    }),
+  );
   for (const [i, phone] of [ana, bia, caio].entries()) await register(phone.page, people[i].name, people[i].digits);
   await knowEachOther([ana, bia, caio].map((phone, i) => ({ page: phone.page, ...people[i] })));
 
@@ -42,6 +52,21 @@ test('an administrator adds a third phone, which gets the next message, then rem
   await button(page, 'Criar grupo').click();
   await sendTyped(page, 'Só nós duas');
   await expect(conversationRow(bia.page, 'Time')).toBeVisible();
+
+  // Ana's computer, linked now, follows the group as her phone knows it.
+  await backToList(page);
+  const web = await openCompanion(browser, server.url);
+  const code = await shownCode(web.page);
+  await openLinkedDevices(page);
+  await page.getByText('Conectar com Código de 6 Dígitos').click();
+  await page.getByPlaceholder('Ex: 482-913').fill(code);
+  await button(page, 'Conectar').click();
+  await button(alertDialog(page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
+  await button(page, 'Voltar').click();
+  await web.page.getByRole('button', { name: /Time/ }).click();
+  const onComputer = web.page.getByLabel('Mensagens com Time');
+  await expect(onComputer.getByText('Você criou o grupo "Time"')).toBeVisible();
+  await openChatWith(page, 'Time');
 
   // "Dados do grupo": Ana is its administrator and adds Caio.
   await button(page, 'Dados do grupo').click();
@@ -64,6 +89,11 @@ test('an administrator adds a third phone, which gets the next message, then rem
   await sendTyped(page, 'Bem-vindo, Caio');
   await expect(bubble(caio.page, 'Bem-vindo, Caio')).toBeVisible();
   await expect(bubble(bia.page, 'Bem-vindo, Caio')).toBeVisible();
+  // The computer shows the change and writes to the group as it is now.
+  await expect(onComputer.getByText('Você adicionou Caio Novo')).toBeVisible();
+  await web.page.getByRole('textbox', { name: 'Mensagem' }).fill('Oi Caio, do computador');
+  await web.page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(bubble(caio.page, 'Oi Caio, do computador')).toBeVisible();
 
   // Then she removes him.
   await button(page, 'Dados do grupo').click();
@@ -75,10 +105,15 @@ test('an administrator adds a third phone, which gets the next message, then rem
   await expect(page.getByText('Você removeu Caio Novo')).toBeVisible();
   await expect(caio.page.getByText('Você foi removido')).toBeVisible();
   await expect(caio.page.getByText('Você não faz mais parte deste grupo.')).toBeVisible();
+  const handedBefore = caioMessages.length;
   await expect(bia.page.getByText('Ana Admin removeu Caio Novo')).toBeVisible();
 
   await sendTyped(page, 'Agora sem o Caio');
   await expect(bubble(bia.page, 'Agora sem o Caio')).toBeVisible();
+  await expect(onComputer.getByText('Você removeu Caio Novo')).toBeVisible();
+  await web.page.getByRole('textbox', { name: 'Mensagem' }).fill('Do computador, sem o Caio');
+  await web.page.getByRole('button', { name: 'Enviar' }).click();
+  await expect(bubble(bia.page, 'Do computador, sem o Caio')).toBeVisible();
   // A message Ana sends Caio afterwards arrives behind anything she sent before it: once it is
   // there, the group's copy would have been too.
   await backToList(page);
@@ -86,8 +121,12 @@ test('an administrator adds a third phone, which gets the next message, then rem
   await sendTyped(page, 'Depois do grupo');
   await backToList(caio.page);
   await expect(conversationRow(caio.page, 'Ana Admin')).toContainText('Depois do grupo');
+  // Nobody sent his phone a copy of either group message: the one-to-one message alone came.
+  expect(caioMessages.length - handedBefore).toBe(1);
   await expect(conversationRow(caio.page, 'Time')).not.toContainText('Agora sem o Caio');
   await conversationRow(caio.page, 'Time').click();
   await expect(caio.page.getByText('Você foi removido')).toBeVisible();
   await expect(bubble(caio.page, 'Agora sem o Caio')).toHaveCount(0);
+  await expect(bubble(caio.page, 'Do computador, sem o Caio')).toHaveCount(0);
+  await web.context.close();
 });
