@@ -6,6 +6,8 @@ import { openLink, type CompanionLink } from './connection';
 import { PairingScreen } from './PairingScreen';
 import { ChatScreen } from './ChatScreen';
 import { unnamedIds } from './chatModel';
+import { ownReaction } from './reactions';
+import { makeMessageId } from '@zuvi/protocol';
 
 /** The address the phone's QR reader opens: this page's folder, without its trailing slash. */
 export function webOrigin(href: string): string {
@@ -48,6 +50,18 @@ export function App() {
         origin={window.location.origin}
         onSelect={(chatId) => dispatch({ type: 'select', chatId })}
         onSend={(message) => link.current?.send(message)}
+        onReact={(conversation, message, emoji) => {
+          const me = state.profile!.id;
+          const now = Date.now();
+          const { change, body, recipients } = ownReaction(state.reactions, conversation, message, me, emoji, now);
+          const held = state.reactions[change.chatId]?.[change.messageId]?.[me];
+          dispatch({ type: 'reaction:own', change });
+          void link.current?.sendEvents(makeMessageId('evt', now), recipients, body).then((ok) => {
+            // Not sent: what was shown before comes back, so nothing here claims what others do not see.
+            if (!ok)
+              dispatch({ type: 'reaction:own', change: { ...change, emoji: held?.emoji ?? '', at: change.at + 1 } });
+          });
+        }}
         onSync={() => link.current?.requestHistory()}
         onLogout={() => link.current?.logout()}
         onDismissSafety={() => dispatch({ type: 'safety', code: null })}

@@ -1,15 +1,26 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { CompanionState } from './companionState';
 import { formatDaySeparator, formatListTime, sameDay } from '@zuvi/protocol/src/dates';
-import { authorName, conversations, newOutgoingStamp, preview, quoteShown, type Conversation } from './chatModel';
+import {
+  authorName,
+  conversations,
+  newOutgoingStamp,
+  preview,
+  quoteShown,
+  type Conversation,
+  type WebMessage,
+} from './chatModel';
 import { imageSource } from './media';
 import { MessageBubble } from './MessageBubble';
+import { countsOf } from './reactions';
 
 interface Props {
   state: CompanionState;
   origin: string;
   onSelect: (chatId: string | null) => void;
   onSend: (message: { messageId: string; conversation: Conversation; text: string; timestamp: number }) => void;
+  /** The user chose a reaction on a message of this conversation. */
+  onReact: (conversation: Conversation, message: WebMessage, emoji: string) => void;
   onSync: () => void;
   onLogout: () => void;
   onDismissSafety: () => void;
@@ -54,7 +65,7 @@ function ChatRow({
   );
 }
 
-export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, onDismissSafety }: Props) {
+export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, onLogout, onDismissSafety }: Props) {
   const { profile, chats, sync, syncError, historyAwaited, selected, phoneOnline, connected, safetyCode } = state;
   const list = useMemo(() => conversations(chats), [chats]);
   const current = list.find((c) => c.id === selected) ?? null;
@@ -156,6 +167,15 @@ export function ChatScreen({ state, origin, onSelect, onSend, onSync, onLogout, 
                           : null
                       }
                       quote={m.replyTo ? quoteShown(chats, current, m.replyTo, profile?.id) : null}
+                      reactions={countsOf(state.reactions, current.id, m.id, profile?.id).map((r) => ({
+                        ...r,
+                        names: r.who.map((id) => (id === profile?.id ? 'Você' : authorName(chats, current, id) || id)),
+                      }))}
+                      onReact={
+                        current.kind === 'broadcast' || current.left || m.isDeleted || m.security === 'unreadable'
+                          ? undefined
+                          : (emoji) => onReact(current, m, emoji)
+                      }
                     />
                   </Fragment>
                 ))}

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { QUICK_REACTIONS } from '@zuvi/protocol';
 import { formatClock } from '@zuvi/protocol/src/dates';
 import { locationLabel, UNCHECKED_QUOTE_TEXT, type WebMessage } from './chatModel';
 import { audioSource, externalLink, imageSource, playableSource, saveFile } from './media';
@@ -67,11 +68,40 @@ const STATUS: Record<string, { mark: string; label: string }> = {
   sent: { mark: '✓', label: 'Enviada' },
 };
 
+/** The reactions under a bubble: each emoji with its count, who chose it on hover. */
+export interface ShownReaction {
+  emoji: string;
+  count: number;
+  mine: boolean;
+  names: string[];
+}
+
+function ReactionBar({ current, onReact }: { current: string | null; onReact: (emoji: string) => void }) {
+  return (
+    <div className="reaction-bar" role="group" aria-label="Reações rápidas">
+      {QUICK_REACTIONS.map((emoji) => (
+        <button
+          key={emoji}
+          type="button"
+          className={current === emoji ? 'reaction-choice chosen' : 'reaction-choice'}
+          aria-label={`Reagir com ${emoji}`}
+          aria-pressed={current === emoji}
+          onClick={() => onReact(emoji)}
+        >
+          {emoji}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 export function MessageBubble({
   message: m,
   origin,
   author = null,
   quote = null,
+  reactions = [],
+  onReact,
 }: {
   message: WebMessage;
   origin: string;
@@ -79,10 +109,37 @@ export function MessageBubble({
   author?: string | null;
   /** The message it answers, as drawn. */
   quote?: { author: string; preview: string; checked: boolean } | null;
+  reactions?: readonly ShownReaction[];
+  /** Choosing a reaction; absent where the message takes none. */
+  onReact?: (emoji: string) => void;
 }) {
+  // A right click keeps the bar open, as hovering shows it.
+  const [barOpen, setBarOpen] = useState(false);
   if (m.system) return <p className="system-line">{m.text}</p>;
+  const mine = reactions.find((r) => r.mine)?.emoji ?? null;
+  const rowClass = ['bubble-row', m.fromMe ? 'mine' : '', barOpen ? 'bar-open' : ''].filter(Boolean).join(' ');
   return (
-    <div className={m.fromMe ? 'bubble-row mine' : 'bubble-row'}>
+    <div
+      className={rowClass}
+      onContextMenu={
+        onReact
+          ? (e) => {
+              e.preventDefault();
+              setBarOpen((open) => !open);
+            }
+          : undefined
+      }
+      onMouseLeave={() => setBarOpen(false)}
+    >
+      {onReact && (
+        <ReactionBar
+          current={mine}
+          onReact={(emoji) => {
+            setBarOpen(false);
+            onReact(emoji);
+          }}
+        />
+      )}
       <div className={m.fromMe ? 'bubble mine' : 'bubble'}>
         {author && <span className="author">{author}</span>}
         {quote && (
@@ -110,6 +167,15 @@ export function MessageBubble({
           </span>
         )}
       </div>
+      {reactions.length > 0 && (
+        <div className="reactions" aria-label={`Reações: ${reactions.map((r) => `${r.emoji} ${r.count}`).join(', ')}`}>
+          {reactions.map((r) => (
+            <span key={r.emoji} className={r.mine ? 'reaction mine' : 'reaction'} title={r.names.join(', ')}>
+              {r.emoji} {r.count}
+            </span>
+          ))}
+        </div>
+      )}
     </div>
   );
 }

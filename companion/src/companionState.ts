@@ -18,6 +18,8 @@ import {
   type ChatData,
   type WebMessage,
 } from './chatModel';
+import { applyReaction, arrivedReaction, type ReactionChange, type Reactions } from './reactions';
+import type { ArrivedEvent } from './sealedEvents';
 
 export type Screen = 'landing' | 'pairing' | 'linked';
 
@@ -42,6 +44,8 @@ export interface CompanionState {
   selected: string | null;
   /** The code to compare with the phone's after linking, until the user dismisses it. */
   safetyCode: string | null;
+  /** Reactions heard or made while linked. */
+  reactions: Reactions;
 }
 
 export const initialState: CompanionState = {
@@ -57,6 +61,7 @@ export const initialState: CompanionState = {
   historyAwaited: false,
   selected: null,
   safetyCode: null,
+  reactions: {},
 };
 
 export type Action =
@@ -83,7 +88,9 @@ export type Action =
   | { type: 'safety'; code: string | null }
   | { type: 'security'; id: string; security: 'plain' | 'unreadable' }
   | { type: 'file'; id: string; mediaUrl: string | null }
-  | { type: 'group:view'; payload: unknown };
+  | { type: 'group:view'; payload: unknown }
+  | { type: 'reaction:arrived'; event: ArrivedEvent }
+  | { type: 'reaction:own'; change: ReactionChange };
 
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -119,6 +126,7 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
         notice: null,
         profile: profile.data,
         chats: history ? withHistory(base, history) : base,
+        reactions: sameAccount ? state.reactions : {},
         historyAwaited: !history,
         selected: sameAccount ? state.selected : null,
       };
@@ -207,5 +215,12 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       return { ...state, chats: setOpenedFile(state.chats, action.id, action.mediaUrl) };
     case 'group:view':
       return state.screen === 'linked' ? { ...state, chats: applyGroupView(state.chats, action.payload) } : state;
+    case 'reaction:arrived': {
+      if (state.screen !== 'linked' || !state.profile) return state;
+      const change = arrivedReaction(action.event, state.profile.id, state.chats);
+      return change ? { ...state, reactions: applyReaction(state.reactions, change) } : state;
+    }
+    case 'reaction:own':
+      return { ...state, reactions: applyReaction(state.reactions, action.change) };
   }
 }

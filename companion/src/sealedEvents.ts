@@ -4,6 +4,7 @@
  * computer. The phone decides who may read; this browser seals only for devices a signed list names.
  */
 import {
+  REACTION_KIND,
   openEvents,
   sealedEventContext,
   sealedEventReceiveSchema,
@@ -35,6 +36,8 @@ export const COMPANION_EVENT_KINDS: CompanionEventTable = {
   // The phone's word on its groups (their members now, and the lines it filed); another
   // account's changes are the phone's to check, so the computer takes none.
   group: (event) => (event.fromOwnAccount && 'view' in event.body ? { type: 'group:view', payload: event.body } : null),
+  // Checked against the conversation where it is applied.
+  [REACTION_KIND]: (event) => ({ type: 'reaction:arrived', event }),
 };
 
 function dropped(eventId: unknown, senderId: unknown, motivo: string): Action[] {

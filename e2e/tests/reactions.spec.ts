@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 
+import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
+  alertDialog,
   backToList,
   bubble,
   button,
@@ -11,6 +13,7 @@ import {
   openChatWith,
   register,
   sendTyped,
+  startConversationByNumber,
 } from '../support/phoneActions';
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
@@ -90,4 +93,50 @@ test('reactions in a group show under the bubble on every phone, change, and go 
   await openChatWith(ana.page, 'Sábado');
   await expect(bubble(ana.page, 'Quem vem sábado?')).toBeVisible();
   await expect(counts(ana.page)).toHaveAccessibleName('Reações: 😂 1');
+});
+
+test('the companion shows reactions under bubbles and reacts from the bar over a bubble', async ({
+  browser,
+  openPhone,
+  server,
+}) => {
+  const ana = await openPhone();
+  const anaNumber = freshNumber();
+  await register(ana.page, 'Ana Computador', anaNumber);
+  const bia = await openPhone();
+  const biaNumber = freshNumber();
+  await register(bia.page, 'Bia Celular', biaNumber);
+  const web = await openCompanion(browser, server.url);
+  const code = await shownCode(web.page);
+  await openLinkedDevices(ana.page);
+  await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
+  await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
+  await button(ana.page, 'Conectar').click();
+  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
+  await expect(ana.page.getByText('Ativo agora')).toBeVisible();
+  await button(ana.page, 'Voltar').click();
+  await startConversationByNumber(ana.page, biaNumber, 'Bia Celular');
+  await sendTyped(ana.page, 'Pizza hoje?');
+  await startConversationByNumber(bia.page, anaNumber, 'Ana Computador');
+  await expect(bubble(bia.page, 'Pizza hoje?')).toBeVisible();
+  await web.page.getByRole('button', { name: /Bia Celular/ }).click();
+  const shown = web.page.getByLabel('Mensagens com Bia Celular');
+  const line = shown.getByText('Pizza hoje?', { exact: true });
+  await expect(line).toBeVisible();
+
+  // Bia's reaction reaches the computer; the computer's own reaches both phones.
+  await reactTo(bia.page, 'Pizza hoje?', '😮');
+  await expect(shown.getByLabel(/^Reações: /)).toHaveAccessibleName('Reações: 😮 1');
+  await line.hover();
+  await web.page.getByRole('button', { name: 'Reagir com 🙏' }).click();
+  await expect(shown.getByLabel(/^Reações: /)).toHaveAccessibleName('Reações: 😮 1, 🙏 1');
+  for (const phone of [ana, bia]) await expect(counts(phone.page)).toHaveAccessibleName('Reações: 😮 1, 🙏 1');
+
+  // Withdrawn from the computer (right click keeps the bar open), and from Bia's phone.
+  await line.click({ button: 'right' });
+  await web.page.getByRole('button', { name: 'Reagir com 🙏' }).click();
+  await reactTo(bia.page, 'Pizza hoje?', '😮');
+  for (const phone of [ana, bia]) await expect(counts(phone.page)).toHaveCount(0);
+  await expect(shown.getByLabel(/^Reações: /)).toHaveCount(0);
+  await web.context.close();
 });
