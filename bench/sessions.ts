@@ -87,7 +87,7 @@ function deliver(from: Device, to: Device, i: number, now: number) {
     now,
   });
   to.record = JSON.stringify(opened.record);
-  to.prekeys = JSON.stringify(opened.prekeys);
+  if (opened.prekeysChanged) to.prekeys = JSON.stringify(opened.prekeys);
   if (opened.plaintext !== TEXT) throw new Error('a session message opened wrong');
 }
 

@@ -137,7 +137,8 @@ function remember(store: PrekeyStore, sid: string, startedAt: number, signedPrek
  * Opens a version 3 envelope from `peer` (the sending device as its account's current signed list
  * names it). A message that starts a new session is accepted with this device's prekeys, and the
  * one-time key it used is deleted. Returns the new sessions and prekeys, to be stored with the
- * message in one transaction; on any failure it throws `SessionError` and nothing changes.
+ * message in one transaction (the prekeys only when `prekeysChanged`: otherwise they are the very
+ * object given); on any failure it throws `SessionError` and nothing changes.
  */
 export function openFromPeer(args: {
   record: PeerSessions | null;
@@ -147,7 +148,14 @@ export function openFromPeer(args: {
   envelope: unknown;
   context: string;
   now: number;
-}): { record: PeerSessions; prekeys: PrekeyStore; plaintext: string; sid: string; started: boolean } {
+}): {
+  record: PeerSessions;
+  prekeys: PrekeyStore;
+  prekeysChanged: boolean;
+  plaintext: string;
+  sid: string;
+  started: boolean;
+} {
   const { self, peer, now, context } = args;
   const parsed = sessionEnvelopeSchema.safeParse(args.envelope);
   if (!parsed.success) throw new SessionError('malformed', 'envelope de sessão inválido');
@@ -161,7 +169,8 @@ export function openFromPeer(args: {
     const opened = ratchetOpen(known, env, context, now);
     return {
       record: withSession(record, peer, opened.state, now),
-      prekeys: copy(args.prekeys),
+      prekeys: args.prekeys,
+      prekeysChanged: false,
       plaintext: opened.plaintext,
       sid: env.sid,
       started: false,
@@ -189,6 +198,7 @@ export function openFromPeer(args: {
   return {
     record: withSession(record, peer, opened.state, now),
     prekeys,
+    prekeysChanged: true,
     plaintext: opened.plaintext,
     sid: env.sid,
     started: true,

@@ -110,7 +110,7 @@ export function receive(to: TestDevice, from: TestDevice, msg: { env: unknown; c
     now,
   });
   to.record = JSON.stringify(opened.record);
-  to.prekeys = JSON.stringify(opened.prekeys);
+  if (opened.prekeysChanged) to.prekeys = JSON.stringify(opened.prekeys);
   return opened.plaintext;
 }
 
