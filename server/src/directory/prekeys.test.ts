@@ -159,6 +159,10 @@ for (const kind of kinds) {
         assert.equal((await prekeys.publish(bia.id, reinstalled.published(T0), [], ['phone'], T0 + 6)).ok, true);
         assert.deepEqual(await prekeys.remaining(bia.id, 'web-1'), { remaining: 0, bundleCreatedAt: null });
         assert.equal((await prekeys.remaining(bia.id, 'phone')).remaining, 1);
+
+        // An account removed by the operator takes its prekeys with it.
+        assert.equal(await directory.remove(bia.id), true);
+        assert.deepEqual(await prekeys.remaining(bia.id, 'phone'), { remaining: 0, bundleCreatedAt: null });
       } finally {
         await close();
       }
