@@ -10,3 +10,4 @@ export * from './status';
 export * from './keys';
 export * from './sealedEvents';
 export * from './reactions';
+export * from './receipts';

@@ -7,7 +7,7 @@ import { connectSocket } from '@net/connectSocket';
 import { lookUpContacts } from '@net/contactTrust';
 import { disconnectWeb, requestDeviceStatus } from '@net/deviceLink';
 import { handleUpdateProfile, type ConnectChannel } from '@net/ownProfile';
-import { saveNotificationSounds } from '@net/preferences';
+import { saveNotificationSounds, saveReadReceipts } from '@net/preferences';
 import { MobileBroadcastModal } from '@screens/Broadcast';
 import { MobileBusinessModal } from '@screens/Business';
 import { ChatRoomScreen } from '@screens/ChatRoom/ChatRoomScreen';
@@ -60,6 +60,7 @@ function Shell({ shell, connect }: { shell: ShellStoreApi; connect: ConnectChann
   const registeredUsers = useShell((s) => s.registeredUsers);
   const unreadAtOpen = useShell((s) => s.unreadAtOpen);
   const notificationSounds = useShell((s) => s.notificationSounds);
+  const readReceipts = useShell((s) => s.readReceipts);
   const isSocketConnected = useShell((s) => s.isSocketConnected);
   const connectedWebDevice = useShell((s) => s.connectedWebDevice);
   const isAdmin = useShell((s) => s.isAdmin);
@@ -124,6 +125,13 @@ function Shell({ shell, connect }: { shell: ShellStoreApi; connect: ConnectChann
             notificationSounds={notificationSounds}
             onNotificationSoundsChange={(on) =>
               void saveNotificationSounds(shell, on).catch((error) => {
+                console.log('[SQLite Mobile] Erro ao guardar a preferência:', error);
+                showAlert('Erro', 'Não foi possível guardar esta preferência. Tente novamente.');
+              })
+            }
+            readReceipts={readReceipts}
+            onReadReceiptsChange={(on) =>
+              void saveReadReceipts(shell, on).catch((error) => {
                 console.log('[SQLite Mobile] Erro ao guardar a preferência:', error);
                 showAlert('Erro', 'Não foi possível guardar esta preferência. Tente novamente.');
               })

@@ -6,6 +6,7 @@ import type { KeyedSerial } from './keyedSerial';
 import type { Arrivals } from './messageHandlers';
 import type { OwnMessageQueue } from './ownMessages';
 import type { PhoneSocket } from './phoneSocket';
+import type { Receipts } from './receipts';
 import type { ArrivingDeletion, ArrivingEnvelope, ArrivingMirror, MessageSealer, SenderProof } from './sealing';
 
 export type Sleep = (ms: number) => Promise<void>;
@@ -41,6 +42,8 @@ export interface ConnectionContext {
   deletionProven?: (p: ArrivingDeletion) => SenderProof | Promise<SenderProof>;
   /** Whether a copy of what the linked computer sent was written by a device this phone listed. */
   mirrorProven?: (p: ArrivingMirror) => Promise<SenderProof>;
+  /** Receipts of this connection: what arrives is answered for, and answers move own ticks. */
+  receipts?: Receipts;
 }
 
 export const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

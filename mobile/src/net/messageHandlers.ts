@@ -1,4 +1,4 @@
-import type { GroupTag, ServerEventParsed } from '@zuvi/protocol';
+import { ROBOT_ID, SUPPORT_ID, type GroupTag, type ServerEventParsed } from '@zuvi/protocol';
 
 import { cleanLastMessage, contactFromUser } from '@domain/contactRules';
 import { membersOf, withMembersRenamed, type GroupMember } from '@domain/groups';
@@ -17,6 +17,8 @@ import type { MessageChange } from '@state/changeFeed';
 import {
   getMessageOwners,
   getMobileMessage,
+  INCOMING_READ,
+  INCOMING_STORED,
   markMobileMessageDeleted,
   renameStoredContact,
   saveMobileMessages,
@@ -38,6 +40,8 @@ import type { SenderProof } from './sealing';
  * profiles. These handlers are the only writers of incoming data; once a write is committed they
  * publish it on the shell's feed, which the screens follow (a message is drawn earlier as a draft).
  */
+
+const PERSONA_IDS: readonly string[] = [ROBOT_ID, SUPPORT_ID];
 
 function acknowledge(ack: unknown): void {
   if (typeof ack === 'function') ack();
@@ -202,7 +206,10 @@ function fileArrival(
       mediaUrl: arrivedUrl,
       timestamp: message.timestamp,
       timeString: message.time,
-      status: 'read',
+      // Its writer is told once it is filed, and again once it is seen. A message without its own
+      // id, one whose writer is not proven, or a persona's (the server answers those itself) is
+      // answered for by nobody.
+      status: p.messageId && !unverified && !PERSONA_IDS.includes(senderId) ? INCOMING_STORED : INCOMING_READ,
       isForwarded: message.isForwarded === true,
       unencrypted: message.unencrypted === true,
       replyTo: message.replyTo ? JSON.stringify(message.replyTo) : null,

@@ -26,6 +26,7 @@ function follow(contacts: Contact[]) {
     },
     chime: jest.fn(),
     showUnreadTotal: (n) => totals.push(n),
+    dismiss: jest.fn(),
   };
   const stop = followArrivals(shell, system);
   const arrive = (chatId: string, m: ChatMessage) =>
@@ -92,6 +93,14 @@ it('keeps the unread total shown and stops following when asked', () => {
   shell.getState().updateContacts((list) => list.map((c) => ({ ...c, unread: 0 })));
   expect(shown).toEqual([]);
   expect(totals.at(-1)).toBe(4);
+});
+
+it('takes back the notification of a conversation once its unread count is gone, and only then', () => {
+  const { shell, system } = follow([contact('a', { unread: 2 }), contact('b', { unread: 1 }), contact('c')]);
+  shell.getState().updateContacts((list) => list.map((c) => (c.id === 'a' ? { ...c, unread: 1 } : c)));
+  expect(system.dismiss).not.toHaveBeenCalled();
+  shell.getState().updateContacts((list) => list.map((c) => (c.id === 'c' ? c : { ...c, unread: 0 })));
+  expect((system.dismiss as jest.Mock).mock.calls).toEqual([['a'], ['b']]);
 });
 
 it('shows a peer name and text as one clipped line', () => {

@@ -21,6 +21,8 @@ export interface SystemNotifications {
   chime(): void;
   /** The unread total where the platform shows one (the browser tab's title). */
   showUnreadTotal(total: number): void;
+  /** Takes back what is shown for a conversation that has been read (here or on another device). */
+  dismiss?(chatId: string): void;
 }
 
 // Names and texts come from peers: a notification shows them as plain text, clipped.
@@ -79,7 +81,12 @@ export function followArrivals(shell: ShellStoreApi, system: SystemNotifications
     system.show(arrivalOf(contacts, change.chatId, change.message), { silent: !sounds });
   });
   const stopList = shell.subscribe((state, previous) => {
-    if (state.contacts !== previous.contacts) system.showUnreadTotal(unreadTotal(state.contacts));
+    if (state.contacts === previous.contacts) return;
+    system.showUnreadTotal(unreadTotal(state.contacts));
+    const before = new Map(previous.contacts.map((c) => [c.id, unreadOf(c)]));
+    for (const c of state.contacts) {
+      if (unreadOf(c) === 0 && (before.get(c.id) ?? 0) > 0) system.dismiss?.(c.id);
+    }
   });
   return () => {
     stopFeed();

@@ -17,6 +17,8 @@ function warn(error: unknown): void {
 }
 
 let prepared = false;
+/** The notifications in the shade, per conversation, so reading one takes them back. */
+const shownByChat = new Map<string, string[]>();
 
 async function prepare(): Promise<void> {
   // Android 8+ shows nothing without a channel; it is created once and kept by the system.
@@ -51,13 +53,22 @@ export const systemNotifications: SystemNotifications = {
     Notifications.scheduleNotificationAsync({
       content: { title: arrival.title, body: arrival.body, data: { chatId: arrival.chatId } },
       trigger: { channelId: options?.silent ? SILENT_CHANNEL_ID : CHANNEL_ID },
-    }).catch(warn);
+    })
+      .then((id) => {
+        if (typeof id === 'string') shownByChat.set(arrival.chatId, [...(shownByChat.get(arrival.chatId) ?? []), id]);
+      })
+      .catch(warn);
   },
   chime() {
     playChime();
   },
   showUnreadTotal() {
     // The launcher counts the notifications in the shade itself.
+  },
+  dismiss(chatId) {
+    const ids = shownByChat.get(chatId) ?? [];
+    shownByChat.delete(chatId);
+    for (const id of ids) Notifications.dismissNotificationAsync(id).catch(warn);
   },
 };
 

@@ -5,6 +5,8 @@ function api(): typeof Notification | null {
 }
 
 let prepared = false;
+/** What is shown now, per conversation, so reading it takes it back. */
+const shownByChat = new Map<string, Notification>();
 let audio: AudioContext | null = null;
 
 /** Two short soft tones, made by the browser's own synthesiser: no sound file to fetch. */
@@ -61,6 +63,10 @@ export const systemNotifications: SystemNotifications = {
         lang: 'pt-BR',
         silent: Boolean(options?.silent),
       });
+      shownByChat.set(arrival.chatId, shown);
+      shown.onclose = () => {
+        if (shownByChat.get(arrival.chatId) === shown) shownByChat.delete(arrival.chatId);
+      };
       shown.onclick = () => {
         window.focus();
         shown.close();
@@ -75,5 +81,9 @@ export const systemNotifications: SystemNotifications = {
   },
   showUnreadTotal(total) {
     if (typeof document !== 'undefined') document.title = tabTitle(total);
+  },
+  dismiss(chatId) {
+    shownByChat.get(chatId)?.close();
+    shownByChat.delete(chatId);
   },
 };

@@ -76,6 +76,8 @@ export interface ShellState {
   blockedIds: string[];
   /** "Sons de Notificação": a short alert plays for each message that arrives. */
   notificationSounds: boolean;
+  /** "Confirmação de Leitura": readings are told to others, and theirs are shown (blue ticks). */
+  readReceipts: boolean;
   newChat: NewChatDialog;
   modals: Record<ModalName, boolean>;
   initialTab: 'pix' | 'labels';
@@ -144,6 +146,7 @@ export function initialShellState(): ShellState {
     registeredUsers: [],
     blockedIds: [],
     notificationSounds: true,
+    readReceipts: true,
     newChat: { visible: false, phone: '', name: '', lookup: null, lookingUp: false },
     listFilter: null,
     listSelection: [],

@@ -17,3 +17,4 @@ export * from './historyExport';
 export * from './statusStore';
 export * from './callLogStore';
 export * from './chatSettings';
+export * from './receipts';

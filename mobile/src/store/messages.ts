@@ -1,4 +1,5 @@
 import type { SqlParam, SqlRunResult, SqlStatement } from './driver';
+import { expectedReceiptStatements } from './receipts';
 import { db, flag, keptPicture, orNull } from './schema';
 import {
   DELETED_MESSAGE_TEXT,
@@ -318,6 +319,13 @@ export async function saveOwnPendingMessage(
     };
   });
   statements.push(messageStatement({ ...message, status: 'pending' }));
+  // A copy per member: the message counts as delivered (and read) once every one of them answers.
+  const members = sends.flatMap((s) => {
+    const sendId = s.sendId ?? message.messageId;
+    const prefix = `${message.messageId}~`;
+    return sendId.startsWith(prefix) ? [sendId.slice(prefix.length)] : [];
+  });
+  statements.push(...expectedReceiptStatements(message.messageId, members));
   await (await db()).runBatchAsync(statements);
 }
 
@@ -376,9 +384,11 @@ export async function markSendConfirmed(sendId: string): Promise<string> {
     [messageId, messageId],
   );
   if (!left?.n) {
-    await conn.runAsync("UPDATE local_messages SET status = 'sent' WHERE messageId = ? AND status != 'read';", [
-      messageId,
-    ]);
+    // A receipt may have come before the server's answer (an answer lost with the connection).
+    await conn.runAsync(
+      "UPDATE local_messages SET status = 'sent' WHERE messageId = ? AND status IN ('pending', 'failed');",
+      [messageId],
+    );
   }
   return messageId;
 }

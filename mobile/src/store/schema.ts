@@ -109,6 +109,19 @@ export const MIGRATIONS: readonly string[] = [
     at INTEGER NOT NULL,
     PRIMARY KEY (chatId, messageId, reactorId)
   );`,
+  // What each recipient of an own message answered: stored (delivered) and seen (read), and when.
+  // A group's or list's message gets a row per member when it is sent, so "all of them" is known.
+  `CREATE TABLE IF NOT EXISTS local_receipts (
+    messageId TEXT NOT NULL,
+    memberId TEXT NOT NULL,
+    deliveredAt INTEGER,
+    readAt INTEGER,
+    PRIMARY KEY (messageId, memberId)
+  );`,
+  // Received messages whose writer is still to be told they were stored or seen: few at any time,
+  // found without walking the whole history.
+  `CREATE INDEX IF NOT EXISTS idx_unanswered ON local_messages(chatId, status)
+    WHERE isOutgoing = 0 AND status IN ('received', 'delivered');`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

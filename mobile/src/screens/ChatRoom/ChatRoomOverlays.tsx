@@ -1,13 +1,14 @@
 import { DeleteMessageDialog } from './DeleteMessageDialog';
 import { EditMessageDialog } from './EditMessageDialog';
 import { ForwardPicker } from './ForwardPicker';
+import { MessageInfoSheet } from './MessageInfoSheet';
 import { MessageOptionsSheet } from './MessageOptionsSheet';
 import { PhoneCardSheet } from './PhoneCardSheet';
 import type { ReactionBarProps } from './ReactionBar';
 import { ReactorsSheet, type ReactorsSheetProps } from './ReactorsSheet';
 import type { ChatRoomActions } from './useChatRoomActions';
 
-/** The chat room's overlays: options sheet, edit and delete dialogs, forward picker, number card. */
+/** The chat room's overlays: options sheet, message data, edit and delete dialogs, forward picker, number card. */
 export function ChatRoomOverlays({
   room,
   ownId,
@@ -33,6 +34,12 @@ export function ChatRoomOverlays({
         onClose={actions.closeOptionsSheet}
         onAction={handleOption}
         reactions={reactionBar}
+      />
+      <MessageInfoSheet
+        visible={room.infoOpen}
+        message={selected}
+        conversation={room.contact}
+        onClose={room.closeInfo}
       />
       <EditMessageDialog
         visible={actions.editDialogOpen}

@@ -459,7 +459,7 @@ describe('with a real channel on loopback', () => {
     await screen.findByText('marcador');
     expect(screen.getAllByText('do navegador')).toHaveLength(1);
     expect(screen.queryByText('para o Bruno')).toBeNull();
-    expect(screen.getAllByTestId('sent-check')).toHaveLength(2);
+    expect(screen.getAllByTestId('tick-sent')).toHaveLength(2);
     await eventually(async () => expect((await stored()).map((m) => m.messageId)).toEqual(['msg_9_web', 'msg_10_web']));
   });
 

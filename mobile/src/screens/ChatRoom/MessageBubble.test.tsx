@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type { ChatMessage } from '@domain/types';
 import { DELETED_MESSAGE_TEXT } from '@store/messageStore';
@@ -50,7 +51,7 @@ describe('MessageBubble', () => {
     expect(screen.queryByText('[Figurinha]')).toBeNull();
     expect(screen.getByText('Encaminhada')).toBeTruthy();
     expect(copyButton()).toBeNull();
-    expect(screen.getByTestId('sent-check')).toBeTruthy();
+    expect(screen.getByTestId('tick-sent')).toBeTruthy();
   });
 
   it('draws an audio message with ten bars and 0:05 when it has no duration', async () => {
@@ -107,7 +108,7 @@ describe('MessageBubble', () => {
   it('draws an edited own text with its mark, check and copy button', async () => {
     await draw({ text: 'corrigido', fromMe: true, isEdited: true });
     expect(screen.getByText('✏️ editada')).toBeTruthy();
-    expect(screen.getByTestId('sent-check')).toBeTruthy();
+    expect(screen.getByTestId('tick-sent')).toBeTruthy();
     expect(copyButton()).toBeTruthy();
   });
 
@@ -120,7 +121,7 @@ describe('MessageBubble', () => {
     expect(screen.getByText(DELETED_MESSAGE_TEXT)).toBeTruthy();
     expect(screen.queryByText('texto antigo')).toBeNull();
     expect(screen.queryByText('✏️ editada')).toBeNull();
-    expect(screen.queryByTestId('sent-check')).toBeNull();
+    expect(screen.queryByTestId('tick-sent')).toBeNull();
     expect(copyButton()).toBeNull();
     expect(screen.queryByTestId('image-picture')).toBeNull();
     expect(screen.queryByText('Localização')).toBeNull();
@@ -130,10 +131,22 @@ describe('MessageBubble', () => {
 it.each([
   ['pending', 'Pendente'],
   ['sent', 'Enviada'],
-])('an own %s message carries one mark, labelled "%s", and never claims delivery or reading', async (status, label) => {
+  ['delivered', 'Entregue'],
+  ['read', 'Lida'],
+])('an own %s message carries one mark, labelled "%s", and no other state', async (status, label) => {
   await draw({ fromMe: true, status });
   expect(screen.getByLabelText(label)).toBeTruthy();
   for (const claim of ['Pendente', 'Enviada', 'Entregue', 'Lida'].filter((l) => l !== label)) {
     expect(screen.queryByLabelText(claim)).toBeNull();
   }
+});
+
+it('draws the two ticks of a read message in another colour than those of a delivered one', async () => {
+  await draw({ fromMe: true, status: 'delivered' });
+  const colour = (label: string) => StyleSheet.flatten(screen.getByLabelText(label).props.style).color;
+  const delivered = colour('Entregue');
+  await screen.unmount();
+  await draw({ fromMe: true, status: 'read' });
+  expect(colour('Lida')).toBeTruthy();
+  expect(colour('Lida')).not.toBe(delivered);
 });

@@ -18,17 +18,19 @@ describe('message options', () => {
     expect(canStartEdit({ timestamp: 0 }, Date.now())).toBe(false);
   });
 
-  it('offers an own text message every text entry, and a received one no edit', () => {
+  it('offers an own text message every text entry, and a received one no edit and no receipts', () => {
     expect(titles({})).toEqual([
       'Responder',
       'Editar mensagem',
       'Copiar texto',
       'Copiar e Enviar para Contato... 🚀',
       'Encaminhar mensagem',
+      'Dados da mensagem',
       'Apagar mensagem',
     ]);
     const received = optionEntries({ ...base, fromMe: false });
     expect(received.map((e) => e.title)).not.toContain('Editar mensagem');
+    expect(received.map((e) => e.title)).not.toContain('Dados da mensagem');
     expect(received.at(-1)?.subtitle).toBe('Apagar deste aparelho');
   });
 

@@ -33,6 +33,7 @@ export type OptionAction =
   | { kind: 'copyLocation' }
   | { kind: 'copyAndForward' }
   | { kind: 'forward' }
+  | { kind: 'info' }
   | { kind: 'delete' };
 
 export interface OptionEntry {
@@ -94,6 +95,8 @@ export function optionEntries(message: Selected): OptionEntry[] {
     });
   }
   add('Encaminhar mensagem', 'Enviar para outra conversa ou contato', 'arrow-redo-outline', { kind: 'forward' });
+  if (message.fromMe)
+    add('Dados da mensagem', 'Quem recebeu e quem leu, e quando', 'information-circle', { kind: 'info' });
   deleteEntry();
   return entries;
 }

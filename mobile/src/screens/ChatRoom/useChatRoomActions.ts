@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import { fanOutOf } from '@domain/groups';
 import type { ChatMessage, Contact, ServerUser, UserProfile } from '@domain/types';
@@ -50,6 +50,12 @@ export function useChatRoomActions(inputs: ChatRoomActionInputs) {
     triggerToast,
   });
 
+  const [infoOpen, setInfoOpen] = useState(false);
+  const closeInfo = useCallback(() => {
+    setInfoOpen(false);
+    actions.clearSelection();
+  }, [actions]);
+
   const handleOption = useCallback(
     (action: OptionAction) => {
       switch (action.kind) {
@@ -79,6 +85,9 @@ export function useChatRoomActions(inputs: ChatRoomActionInputs) {
           return void forwarding.handleCopyAndForward();
         case 'forward':
           return actions.openForwardPicker();
+        case 'info':
+          actions.closeOptionsSheet();
+          return setInfoOpen(true);
         case 'delete':
           return actions.openDeleteDialog();
       }
@@ -86,7 +95,7 @@ export function useChatRoomActions(inputs: ChatRoomActionInputs) {
     [actions, forwarding, onReply],
   );
 
-  return { actions, forwarding, phoneCard, handleOption };
+  return { actions, forwarding, phoneCard, handleOption, infoOpen, closeInfo, contact };
 }
 
 export type ChatRoomActions = ReturnType<typeof useChatRoomActions>;

@@ -68,6 +68,7 @@ async function renderSettings(props: Partial<MobileSettingsScreenProps> = {}) {
     onOpenContacts: jest.fn(),
     onLogout: jest.fn(),
     onNotificationSoundsChange: jest.fn(),
+    onReadReceiptsChange: jest.fn(),
   };
   const all = { currentUser: user, notificationSounds: true, ...callbacks, ...props };
   const view = await render(<MobileSettingsScreen {...all} />);
@@ -235,18 +236,23 @@ describe('the picture', () => {
 /** The Android switch's state as the host component holds it. */
 const switchOn = (label: string): boolean => screen.getByLabelText(label).props.on;
 
-it('shows no read-receipts switch; the sounds switch reports to the shell and shows what it holds', async () => {
-  const { view, onNotificationSoundsChange } = await renderSettings();
+it('the read-receipts and sounds switches report to the shell and show what it holds', async () => {
+  const { view, onNotificationSoundsChange, onReadReceiptsChange } = await renderSettings();
   await fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
-  // No read-receipts switch until receipts exist.
-  expect(screen.queryByLabelText('Confirmação de Leitura (✓✓ Azul)')).toBeNull();
+  expect(screen.getByText('Permite que seus contatos saibam quando você leu a mensagem.')).toBeTruthy();
+  expect(switchOn('Confirmação de Leitura (✓✓ Azul)')).toBe(true);
+  await fireEvent(screen.getByLabelText('Confirmação de Leitura (✓✓ Azul)'), 'valueChange', false);
+  expect(onReadReceiptsChange).toHaveBeenCalledWith(false);
   await fireEvent.press(screen.getByLabelText('Voltar'));
   await fireEvent.press(screen.getByLabelText('Tema e Cores'));
   await fireEvent(screen.getByLabelText('Sons de Notificação'), 'valueChange', false);
   expect(onNotificationSoundsChange).toHaveBeenCalledWith(false);
   await view.unmount();
 
-  await renderSettings({ notificationSounds: false });
+  await renderSettings({ notificationSounds: false, readReceipts: false });
+  await fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
+  expect(switchOn('Confirmação de Leitura (✓✓ Azul)')).toBe(false);
+  await fireEvent.press(screen.getByLabelText('Voltar'));
   await fireEvent.press(screen.getByLabelText('Tema e Cores'));
   expect(switchOn('Sons de Notificação')).toBe(false);
   // The one theme the app draws, and no other.

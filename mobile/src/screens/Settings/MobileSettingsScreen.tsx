@@ -32,6 +32,9 @@ export interface MobileSettingsScreenProps {
   /** "Sons de Notificação", kept on this device. */
   notificationSounds: boolean;
   onNotificationSoundsChange: (on: boolean) => void;
+  /** "Confirmação de Leitura (✓✓ Azul)", kept on this device; the switch shows only with its handler. */
+  readReceipts?: boolean;
+  onReadReceiptsChange?: (on: boolean) => void;
 }
 
 /** Settings: a menu leading to the profile editor, privacy, appearance and, for administrators, moderation. */
@@ -45,6 +48,8 @@ export function MobileSettingsScreen({
   onLogout,
   notificationSounds,
   onNotificationSoundsChange,
+  readReceipts = true,
+  onReadReceiptsChange,
 }: MobileSettingsScreenProps) {
   const settings = useSettings({ currentUser, isAdmin, onUpdateProfile });
   const moderation = useModeration(currentUser);
@@ -120,7 +125,13 @@ export function MobileSettingsScreen({
               onSave={() => void settings.handleSaveProfile()}
             />
           ) : null}
-          {section === 'privacy' ? <PrivacySection account={currentUser} /> : null}
+          {section === 'privacy' ? (
+            <PrivacySection
+              account={currentUser}
+              readReceipts={readReceipts}
+              onReadReceiptsChange={onReadReceiptsChange}
+            />
+          ) : null}
           {section === 'appearance' ? (
             <AppearanceSection
               notificationSounds={notificationSounds}

@@ -13,17 +13,28 @@ import { useTwoFactor, type TwoFactorControls } from './useTwoFactor';
 interface Props {
   /** Whose registration lock the two-factor switch reads and sets, on the server. */
   account: Pick<UserProfile, 'serverUrl' | 'deviceToken'>;
+  readReceipts?: boolean;
+  /** Keeps the choice; without it the switch is not drawn. */
+  onReadReceiptsChange?: (on: boolean) => void;
 }
 
 /**
- * The two-factor registration lock, and what encryption covers. The read-receipts switch stays out
- * until receipts travel: a switch that changed nothing would tell the user something untrue.
+ * Read receipts, the two-factor registration lock, and what encryption covers. With read receipts
+ * off, the user's readings are not told and others' are not shown: delivery still is, both ways.
  */
-export function PrivacySection({ account }: Props) {
+export function PrivacySection({ account, readReceipts = true, onReadReceiptsChange }: Props) {
   const twoFactor = useTwoFactor(account);
   return (
     <View>
       <View style={s.card}>
+        {onReadReceiptsChange ? (
+          <SwitchRow
+            title="Confirmação de Leitura (✓✓ Azul)"
+            line="Permite que seus contatos saibam quando você leu a mensagem."
+            value={readReceipts}
+            onChange={onReadReceiptsChange}
+          />
+        ) : null}
         <SwitchRow
           title="Autenticação em Dois Fatores (2FA)"
           line="Exige código TOTP ao cadastrar em novos aparelhos."

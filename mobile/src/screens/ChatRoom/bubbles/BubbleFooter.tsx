@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tickOf } from '@domain/receipts';
 import type { ChatMessage } from '@domain/types';
 import { copyButtonLabel, hasCopyButton, type BubbleKind } from '@screens/ChatRoom/chatMessages';
 import { moreButtonLabel } from '@screens/ChatRoom/messageOptions';
 import { colors, fontSize } from '@ui/theme';
 
-import { tintFor } from './bubbleColors';
+import { bubbleColors, tintFor } from './bubbleColors';
 
 export interface BubbleFooterProps {
   message: ChatMessage;
@@ -33,6 +34,8 @@ export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, on
   const pending = message.fromMe && message.status === 'pending';
   const failed = message.fromMe && message.status === 'failed';
   const showCheck = message.fromMe && !pending && !failed && !(kind === 'text' && message.isDeleted);
+  // A row filed before its status was kept reads as sent.
+  const tick = tickOf(message.status) ?? tickOf('sent');
   const showCopy = !!onCopy && hasCopyButton(kind, message);
   const footer = (
     <View style={styles.row}>
@@ -42,16 +45,16 @@ export function BubbleFooter({ message, kind, onCopy, onMore, tint, position, on
       {message.unencrypted ? <Text style={[styles.small, styles.edited, { color }]}>{UNENCRYPTED_MARK}</Text> : null}
       {showEdited ? <Text style={[styles.small, styles.edited, { color }]}>✏️ editada</Text> : null}
       <Text style={[styles.small, { color }]}>{message.time}</Text>
-      {showCheck ? (
-        // One tick: the server has the message. Nothing yet reports that a recipient's phone
-        // stored or read it, so no second tick says so.
+      {showCheck && tick ? (
+        // One tick: the server has it. Two: a device of the recipient (of every member) stored
+        // it. Blue: it was on their screen.
         <Ionicons
-          name="checkmark"
-          size={14}
-          color={color}
+          name={tick.state === 'sent' ? 'checkmark' : 'checkmark-done'}
+          size={tick.state === 'sent' ? 14 : 16}
+          color={tick.state === 'read' ? bubbleColors.readTick : color}
           style={styles.icon}
-          testID="sent-check"
-          accessibilityLabel="Enviada"
+          testID={`tick-${tick.state}`}
+          accessibilityLabel={tick.label}
         />
       ) : null}
       {pending ? (

@@ -6,6 +6,8 @@ export const bubbleColors = {
   ownText: colors.textOnPrimary,
   ownTint: 'rgba(255,255,255,0.78)',
   ownBox: 'rgba(255,255,255,0.16)',
+  /** The two ticks of a message its recipient has seen: a light blue that reads on the green. */
+  readTick: '#6FD0FF',
   peerFill: colors.bubblePeer,
   peerText: colors.text,
   peerTint: colors.textMuted,
