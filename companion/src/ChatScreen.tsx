@@ -58,7 +58,14 @@ function ChatRow({
             <span className="chat-name">{c.name}</span>
             {c.last && <span className="chat-time">{formatListTime(c.last.timestamp)}</span>}
           </span>
-          <span className="chat-preview">{preview(c.last)}</span>
+          <span className="chat-row-bottom">
+            <span className="chat-preview">{preview(c.last)}</span>
+            {c.unread > 0 && !active && (
+              <span className="unread" aria-label={`${c.unread} não lidas`}>
+                {c.unread}
+              </span>
+            )}
+          </span>
         </span>
       </button>
     </li>

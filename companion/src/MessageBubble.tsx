@@ -61,11 +61,13 @@ function Body({ m, origin }: { m: WebMessage; origin: string }): ReactNode {
   }
 }
 
-// One tick once the server has it; nothing reports yet that a recipient stored or read it, so no
-// second tick says so.
-const STATUS: Record<string, { mark: string; label: string }> = {
-  pending: { mark: '🕓', label: 'Pendente' },
-  sent: { mark: '✓', label: 'Enviada' },
+// One tick once the server has it, two once a device of the recipient (every member) stored it,
+// two blue ones once it was on their screen.
+const STATUS: Record<string, { mark: string; label: string; className: string }> = {
+  pending: { mark: '🕓', label: 'Pendente', className: 'status' },
+  sent: { mark: '✓', label: 'Enviada', className: 'status' },
+  delivered: { mark: '✓✓', label: 'Entregue', className: 'status' },
+  read: { mark: '✓✓', label: 'Lida', className: 'status read' },
 };
 
 /** The reactions under a bubble: each emoji with its count, who chose it on hover. */
@@ -155,7 +157,11 @@ export function MessageBubble({
           {m.isEdited && !m.isDeleted && <span>Editada · </span>}
           {formatClock(m.timestamp)}
           {m.fromMe && m.status !== 'failed' && (
-            <span className="status" role="img" aria-label={(STATUS[m.status] ?? STATUS.sent).label}>
+            <span
+              className={(STATUS[m.status] ?? STATUS.sent).className}
+              role="img"
+              aria-label={(STATUS[m.status] ?? STATUS.sent).label}
+            >
               {' '}
               {(STATUS[m.status] ?? STATUS.sent).mark}
             </span>

@@ -12,6 +12,7 @@ import {
   publicProfileSchema,
   quoteFromJson,
   quoteSchema,
+  receiptEventSchema,
   type GroupTag,
   type HistoryContact,
   type PublicProfile,
@@ -28,7 +29,11 @@ export interface WebMessage {
   mediaType: string | null;
   mediaUrl: string | null;
   timestamp: number;
-  /** "pending" until the server took it, "failed" with `error` when it did not. */
+  /**
+   * Own: "pending" until the server took it ("failed" with `error` when it did not), then "sent",
+   * "delivered" once a device of the recipient stored it, "read" once they saw it. Received:
+   * "received" or "delivered" while unseen by this account, "read" once seen on any of its devices.
+   */
   status: string;
   isEdited: boolean;
   isDeleted: boolean;
@@ -63,6 +68,8 @@ export interface Conversation {
   members: Member[];
   /** The user is no longer in this group: nothing goes to it. */
   left?: boolean;
+  /** Received messages this account has not seen yet, on any of its devices. */
+  unread: number;
 }
 
 export interface ChatData {
@@ -222,7 +229,7 @@ export function fromLive(raw: unknown, kind: 'received' | 'mirror', now: number)
     mediaType: p.mediaMeta?.type ?? null,
     mediaUrl: p.mediaMeta?.url ?? null,
     timestamp: p.timestamp ?? now,
-    status: 'sent',
+    status: kind === 'mirror' ? 'sent' : 'received',
     isEdited: false,
     isDeleted: false,
     ...(p.security ? { security: p.security } : {}),
@@ -294,6 +301,54 @@ export function groupFromLive(raw: unknown): HistoryContact | null {
   };
 }
 
+const RANK: Record<string, number> = { pending: 0, received: 0, failed: 1, sent: 1, delivered: 2, read: 3 };
+
+function statusRank(status: string): number {
+  return RANK[status] ?? 1;
+}
+
+/** Received messages not seen yet by this account. */
+function isUnseen(m: WebMessage): boolean {
+  return !m.fromMe && (m.status === 'received' || m.status === 'delivered');
+}
+
+/** The ids of what a conversation holds unseen: what opening it here reads. */
+export function unseenIds(data: ChatData, chatId: string): string[] {
+  return (data.messages[chatId] ?? []).filter(isUnseen).map((m) => m.id);
+}
+
+/** Marks received messages as seen (here, or on the phone). */
+export function markSeen(data: ChatData, ids: readonly string[]): ChatData {
+  const wanted = new Set(ids);
+  let next = data;
+  for (const [chatId, list] of Object.entries(data.messages)) {
+    if (!list.some((m) => wanted.has(m.id) && isUnseen(m))) continue;
+    const copy = list.map((m) => (wanted.has(m.id) && isUnseen(m) ? { ...m, status: 'read' } : m));
+    next = { ...next, messages: { ...next.messages, [chatId]: copy } };
+  }
+  return next;
+}
+
+/**
+ * What the phone says (sealed, from this account) about messages: own ones moved forward to
+ * delivered or read, never back; received ones read on the phone.
+ */
+export function applyReceipt(data: ChatData, raw: unknown): ChatData {
+  const parsed = receiptEventSchema.safeParse(raw);
+  if (!parsed.success) return data;
+  const { state, messageIds } = parsed.data;
+  const wanted = new Set(messageIds);
+  let next = state === 'read' ? markSeen(data, messageIds) : data;
+  for (const [chatId, list] of Object.entries(next.messages)) {
+    const moves = (m: WebMessage) =>
+      m.fromMe && wanted.has(m.id) && m.status !== 'failed' && statusRank(state) > statusRank(m.status);
+    if (!list.some(moves)) continue;
+    const copy = list.map((m) => (moves(m) ? { ...m, status: state } : m));
+    next = { ...next, messages: { ...next.messages, [chatId]: copy } };
+  }
+  return next;
+}
+
 /** Adds or replaces messages by id; each conversation stays in time order. */
 export function mergeMessages(data: ChatData, incoming: WebMessage[]): ChatData {
   if (incoming.length === 0) return data;
@@ -304,10 +359,10 @@ export function mergeMessages(data: ChatData, incoming: WebMessage[]): ChatData 
     touched.add(m.chatId);
     const at = list.findIndex((x) => x.id === m.id);
     if (at >= 0) {
-      // A copy the phone already confirmed never goes back to pending, and one that does not
-      // open here never hides one that did.
+      // A message never goes back (a copy the phone already confirmed to pending, a read one to
+      // unread), and one that does not open here never hides one that did.
       const keep =
-        (m.status === 'pending' && list[at].status !== 'pending') ||
+        statusRank(m.status) < statusRank(list[at].status) ||
         (m.security === 'unreadable' && list[at].security !== 'unreadable');
       list[at] = keep ? list[at] : m;
     } else list.push(m);
@@ -393,7 +448,10 @@ export function applyDelete(data: ChatData, raw: unknown): ChatData {
 }
 
 export function setStatus(data: ChatData, messageId: string, status: string, error?: string): ChatData {
-  return updateMessage(data, messageId, (m) => ({ ...m, status, error }));
+  // The phone may have said it was delivered before the server's answer came back here.
+  return updateMessage(data, messageId, (m) =>
+    status === 'sent' && statusRank(m.status) > statusRank(status) ? m : { ...m, status, error },
+  );
 }
 
 /** A sealed upload opened (its data address) or found unreadable (null). */
@@ -433,6 +491,7 @@ export function conversations(data: ChatData): Conversation[] {
       kind: made?.kind ?? 'person',
       members: made?.members ?? [],
       ...(made?.left ? { left: true } : {}),
+      unread: msgs.filter(isUnseen).length,
     });
   }
   return list.sort(

@@ -108,7 +108,7 @@ test('live messages: received under the sender, mirrors under their chat, a send
   assert.deepEqual(
     list.map((m) => [m.id, m.fromMe, m.status]),
     [
-      ['r1', false, 'sent'],
+      ['r1', false, 'received'],
       ['w1', true, 'sent'],
       ['c1', true, 'sent'],
     ],
@@ -400,4 +400,44 @@ test('a reply shows its quote from the history the phone sent, and marks a previ
     preview: 'dito por mim?',
     checked: false,
   });
+});
+
+test('ticks follow what the phone says, never back, and its readings clear the unread count', () => {
+  // m0 is own and sent; m1 and m3 came from Bia and are unseen; m5 was read before.
+  const history = [
+    record(0),
+    record(1, { status: 'delivered' }),
+    record(3, { status: 'received' }),
+    record(5, { status: 'read' }),
+  ];
+  let s = reduce(linked, { type: 'sync:push', payload: { messages: history, contacts: [] } });
+  const unread = () => conversations(s.chats)[0].unread;
+  const statusOf = (id: string) => s.chats.messages[BIA].find((m) => m.id === id)?.status;
+  assert.equal(unread(), 2);
+  const receipt = (state: string, ...messageIds: string[]): Action => ({
+    type: 'receipt',
+    event: { kind: 'receipt', state, messageIds, at: 1 },
+  });
+  s = run([receipt('read', 'm0'), receipt('delivered', 'm0')], s);
+  assert.equal(statusOf('m0'), 'read');
+  // A history batch that comes later holds the older state: it does not win.
+  s = reduce(s, { type: 'sync:batch', payload: { chunk: [record(0)], offset: 0, total: 1 } });
+  assert.equal(statusOf('m0'), 'read');
+  s = reduce(s, receipt('read', 'm1'));
+  assert.equal(unread(), 1);
+  s = reduce(s, { type: 'seen', ids: ['m3'] });
+  assert.equal(unread(), 0);
+  // Not the schema's shape: nothing changes.
+  assert.equal(reduce(s, { type: 'receipt', event: { kind: 'receipt', state: 'lida', messageIds: ['m0'], at: 1 } }), s);
+});
+
+test('a message that arrives live counts as unread until it is seen', () => {
+  const live = { messageId: 'r1', senderId: BIA, ciphertext: 'oi', timestamp: 5 };
+  let s = reduce(linked, { type: 'received', payload: live, now: 5 });
+  assert.equal(conversations(s.chats)[0].unread, 1);
+  s = reduce(s, { type: 'received', payload: live, now: 6 });
+  assert.equal(conversations(s.chats)[0].unread, 1);
+  s = reduce(s, { type: 'seen', ids: ['r1'] });
+  s = reduce(s, { type: 'received', payload: live, now: 7 });
+  assert.equal(conversations(s.chats)[0].unread, 0);
 });

@@ -2,6 +2,8 @@ import { publicProfileSchema, type PublicProfile, type WebSessionPayload } from 
 import {
   applyDelete,
   applyGroupView,
+  applyReceipt,
+  markSeen,
   applyEdit,
   contactsFrom,
   emptyChats,
@@ -90,7 +92,11 @@ export type Action =
   | { type: 'file'; id: string; mediaUrl: string | null }
   | { type: 'group:view'; payload: unknown }
   | { type: 'reaction:arrived'; event: ArrivedEvent }
-  | { type: 'reaction:own'; change: ReactionChange };
+  | { type: 'reaction:own'; change: ReactionChange }
+  /** A receipt the phone sealed for this account's devices. */
+  | { type: 'receipt'; event: unknown }
+  /** These received messages were on screen here. */
+  | { type: 'seen'; ids: string[] };
 
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -222,5 +228,12 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
     }
     case 'reaction:own':
       return { ...state, reactions: applyReaction(state.reactions, action.change) };
+    case 'receipt':
+    case 'seen': {
+      if (state.screen !== 'linked') return state;
+      const chats =
+        action.type === 'receipt' ? applyReceipt(state.chats, action.event) : markSeen(state.chats, action.ids);
+      return chats === state.chats ? state : { ...state, chats };
+    }
   }
 }

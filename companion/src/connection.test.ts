@@ -33,7 +33,15 @@ const ownDirectory = {
 // Node 20 has no navigator; the page's hello names the browser from it.
 (globalThis as { navigator?: unknown }).navigator ??= { userAgent: 'node' };
 
-const person = (id: string) => ({ id, name: '', avatar: null, last: null, kind: 'person' as const, members: [] });
+const person = (id: string) => ({
+  id,
+  name: '',
+  avatar: null,
+  last: null,
+  kind: 'person' as const,
+  members: [],
+  unread: 0,
+});
 
 test('a send the server asks to repeat is sent again with the same id until it is taken', async () => {
   const http = createServer();
@@ -107,7 +115,7 @@ test('a group message goes to each other member as its own copy, tagged with the
   };
   try {
     await until(() => actions.some((a) => a.type === 'linked'));
-    const group = { id: 'group_1', name: 'Família', avatar: null, last: null, kind: 'group' as const };
+    const group = { id: 'group_1', name: 'Família', avatar: null, last: null, kind: 'group' as const, unread: 0 };
     link.send({
       messageId: 'msg_g',
       conversation: { ...group, members: ['user_1', 'user_2', 'user_3'].map(member) },
@@ -124,7 +132,14 @@ test('a group message goes to each other member as its own copy, tagged with the
     );
     assert.deepEqual(sentOf('msg_g'), { type: 'sent', id: 'msg_g', ok: true, error: undefined });
 
-    const list = { id: 'broadcast_1', name: 'Clientes', avatar: null, last: null, kind: 'broadcast' as const };
+    const list = {
+      id: 'broadcast_1',
+      name: 'Clientes',
+      avatar: null,
+      last: null,
+      kind: 'broadcast' as const,
+      unread: 0,
+    };
     link.send({
       messageId: 'msg_b',
       conversation: { ...list, members: ['user_3', 'user_4'].map(member) },
