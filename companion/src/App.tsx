@@ -5,9 +5,9 @@ import { initialState, reduce } from './companionState';
 import { openLink, type CompanionLink } from './connection';
 import { PairingScreen } from './PairingScreen';
 import { ChatScreen } from './ChatScreen';
-import { unnamedIds } from './chatModel';
+import { newEventId, unnamedIds, unseenIds } from './chatModel';
 import { ownReaction } from './reactions';
-import { makeMessageId } from '@zuvi/protocol';
+import { makeMessageId, receiptEvents } from '@zuvi/protocol';
 
 /** The address the phone's QR reader opens: this page's folder, without its trailing slash. */
 export function webOrigin(href: string): string {
@@ -42,6 +42,28 @@ export function App() {
     for (const id of ids) asked.current.add(id);
     link.current?.lookupProfiles(ids);
   }, [linked, state.chats]);
+
+  // What the open conversation holds unseen is read once this page is in front: the phone is told
+  // (it clears its count and tells the writers), and only then is it marked read here.
+  const reading = useRef(new Set<string>());
+  const ownId = state.profile?.id ?? null;
+  const { selected, chats } = state;
+  useEffect(() => {
+    if (!linked || !selected || !ownId) return;
+    const look = () => {
+      if (document.visibilityState === 'hidden') return;
+      const ids = unseenIds(chats, selected).filter((id) => !reading.current.has(id));
+      if (ids.length === 0 || !link.current) return;
+      for (const id of ids) reading.current.add(id);
+      void link.current.sendEvents(newEventId(), [ownId], receiptEvents('read', ids, Date.now())).then((told) => {
+        for (const id of ids) reading.current.delete(id);
+        if (told) dispatch({ type: 'seen', ids });
+      });
+    };
+    look();
+    document.addEventListener('visibilitychange', look);
+    return () => document.removeEventListener('visibilitychange', look);
+  }, [linked, selected, chats, ownId]);
 
   if (linked && state.profile) {
     return (

@@ -570,6 +570,11 @@ export function newOutgoingStamp(): { messageId: string; timestamp: number } {
   return { messageId: newMessageId(timestamp), timestamp };
 }
 
+/** The id of an event written here (a reading told to the phone). */
+export function newEventId(now: number = Date.now()): string {
+  return makeMessageId('evt', now);
+}
+
 export function newMessageId(now: number): string {
   return makeMessageId('msg', now);
 }

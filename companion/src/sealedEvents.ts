@@ -38,6 +38,9 @@ export const COMPANION_EVENT_KINDS: CompanionEventTable = {
   group: (event) => (event.fromOwnAccount && 'view' in event.body ? { type: 'group:view', payload: event.body } : null),
   // Checked against the conversation where it is applied.
   [REACTION_KIND]: (event) => ({ type: 'reaction:arrived', event }),
+  // How far this account's messages came, and what it read elsewhere, is the phone's to say:
+  // another account's receipts reach the phone, which tells this browser what follows from them.
+  receipt: (event) => (event.fromOwnAccount ? { type: 'receipt', event: event.body } : null),
 };
 
 function dropped(eventId: unknown, senderId: unknown, motivo: string): Action[] {

@@ -110,14 +110,7 @@ test('reading in the companion clears the phone’s unread count and turns the w
   const ana = await openPhone();
   const anaNumber = freshNumber();
   await register(ana.page, 'Ana Duas Telas', anaNumber);
-  const bia = await openPhone();
-  const biaNumber = freshNumber();
-  await register(bia.page, 'Bia Duas Telas', biaNumber);
-  await meet(ana.page, biaNumber, 'Bia Duas Telas');
-  await startConversationByNumber(bia.page, anaNumber, 'Ana Duas Telas');
-  await sendTyped(bia.page, 'Primeira');
-  await expect(tick(bia.page, 'Primeira')).toHaveAttribute('aria-label', 'Entregue');
-
+  // Linked before Bia first writes: her phone seals for the devices Ana's list names then.
   const web = await openCompanion(browser, server.url);
   const code = await shownCode(web.page);
   await openLinkedDevices(ana.page);
@@ -127,6 +120,14 @@ test('reading in the companion clears the phone’s unread count and turns the w
   await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
   await button(ana.page, 'Voltar').click();
   await expectMainScreen(ana.page);
+
+  const bia = await openPhone();
+  const biaNumber = freshNumber();
+  await register(bia.page, 'Bia Duas Telas', biaNumber);
+  await meet(ana.page, biaNumber, 'Bia Duas Telas');
+  await startConversationByNumber(bia.page, anaNumber, 'Ana Duas Telas');
+  await sendTyped(bia.page, 'Primeira');
+  await expect(tick(bia.page, 'Primeira')).toHaveAttribute('aria-label', 'Entregue');
 
   const row = conversationRow(ana.page, 'Bia Duas Telas');
   await sendTyped(bia.page, 'Segunda');
@@ -141,9 +142,16 @@ test('reading in the companion clears the phone’s unread count and turns the w
   await expect(row.getByText('2', { exact: true })).toHaveCount(0);
   await expect(tick(bia.page, 'Segunda')).toHaveAttribute('aria-label', 'Lida');
 
+  // And the other way: read on the phone, the companion's count goes.
+  await web.page.getByRole('button', { name: /^Robô ZuviApp/ }).click();
+  await sendTyped(bia.page, 'Terceira');
+  await expect(webRow.getByLabel('1 não lidas')).toBeVisible();
+  await openChatWith(ana.page, 'Bia Duas Telas');
+  await expect(webRow.getByLabel('1 não lidas')).toHaveCount(0);
+
   // Ana writes from the phone; the companion shows the ticks the phone learns.
   await backToList(bia.page);
-  await openChatWith(ana.page, 'Bia Duas Telas');
+  await webRow.click();
   await sendTyped(ana.page, 'Vi no computador');
   const webBubble = web.page
     .getByLabel('Mensagens com Bia Duas Telas')

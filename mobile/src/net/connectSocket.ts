@@ -50,8 +50,9 @@ import { ownOtherDevices, publishOwnDeviceList } from './ownDeviceList';
 import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
+import { conversationOnScreen, followReceipts, Receipts } from './receipts';
 import { SEALED_EVENT_KINDS } from './sealedEventKinds';
-import { handleSealedEvent, type SealedEventTable } from './sealedEvents';
+import { handleSealedEvent, sendSealedEvents, type SealedEventTable } from './sealedEvents';
 import { directoryLookup, MessageSealer, mirrorProven, type KeyLookup } from './sealing';
 import { RECONNECT_DELAY_MS, socketOptions } from './socketOptions';
 import { handleStatusReceive, restoreStatuses, sendPendingOwnStatus } from './statusSync';
@@ -184,6 +185,16 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     deletionProven: (p) => sealer.deletionProven(p),
     mirrorProven: async (p) => mirrorProven(sealer, p, profile.id, await ownOtherDevices()),
   };
+  // Receipts go through the channel's queue, sealed like everything else it sends.
+  ctx.receipts = new Receipts({
+    shell,
+    ownId: profile.id,
+    onScreen: () => conversationOnScreen(shell),
+    file: async (sends, local) => {
+      const events = sends.map((s) => ({ chatId: s.recipientId, recipients: [s.recipientId], body: s.event }));
+      if (!(await sendSealedEvents(channel, events, local))) throw new Error('fila de envio indisponível');
+    },
+  });
   // The connection's own events (connect, disconnect, errors); the server's go through the table below.
   const on = (event: string, handler: Handler) =>
     (socket as unknown as { on(e: string, h: Handler): void }).on(event, guarded(event, handler));
@@ -198,7 +209,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     socket.connect();
   };
   const stopWaking = onDeviceBack(wake);
-  const unfollow = [followConversationList(shell), followCallLog(shell)];
+  const unfollow = [followConversationList(shell), followCallLog(shell), followReceipts(shell, ctx.receipts)];
 
   // The order matters to listeners added later: ours run first.
   on('connect', () => {
@@ -216,6 +227,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     });
     socket.emit('device:get_status', { userId: profile.id });
     void outgoing.flush();
+    // What was filed while no receipt could be queued (the app closed in between) is answered now.
+    void ctx.receipts?.answerArrivals();
     void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
     // Fire and forget: a directory that does not answer never holds up the channel.
     void publishDeviceKey(profile);

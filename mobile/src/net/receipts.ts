@@ -70,13 +70,18 @@ export class Receipts {
     return this.deps.now?.() ?? Date.now();
   }
 
-  /** One at a time, in order: each read-modify-write sees the one before it. */
-  private queue(work: () => Promise<void>): Promise<void> {
-    const run = this.chain.then(work).catch((error: unknown) => {
+  /** One at a time, in order: each read-modify-write sees the one before it. False when it failed. */
+  private queue(work: () => Promise<void>): Promise<boolean> {
+    const run = this.chain.then(
+      () => work().then(() => true),
+      () => false,
+    );
+    const settled = run.catch((error: unknown) => {
       console.warn('[Mobile] Erro ao tratar confirmações de entrega:', error instanceof Error ? error.message : error);
+      return false;
     });
-    this.chain = run;
-    return run;
+    this.chain = settled.then(() => undefined);
+    return settled;
   }
 
   private companionLinked(): boolean {
@@ -88,7 +93,7 @@ export class Receipts {
   }
 
   /** Whatever was filed and not yet answered for: the open conversation's as seen, the rest as stored. */
-  answerArrivals(): Promise<void> {
+  answerArrivals(): Promise<unknown> {
     if (this.answering) {
       this.answerAgain = true;
       return this.chain;
@@ -127,7 +132,7 @@ export class Receipts {
   }
 
   /** The conversation is on screen: what it holds unseen is read. */
-  readConversation(chatId: string): Promise<void> {
+  readConversation(chatId: string): Promise<boolean> {
     return this.queue(async () => this.seen(await getUnseenArrivals(chatId)));
   }
 
@@ -150,7 +155,7 @@ export class Receipts {
   }
 
   /** A receipt that arrived sealed: from a recipient of ours, or from another device of this account. */
-  handle(senderId: string, event: ReceiptEvent): Promise<void> {
+  handle(senderId: string, event: ReceiptEvent): Promise<boolean> {
     return this.queue(() =>
       senderId === this.deps.ownId ? this.readElsewhere(event) : this.answered(senderId, event),
     );
@@ -257,11 +262,13 @@ export async function readMessageReceipts(messageId: string): Promise<MemberRece
 export async function handleReceiptEvent(
   ctx: Pick<ConnectionContext, 'receipts'>,
   event: { senderId: string; body: unknown },
-): Promise<void> {
+): Promise<'done' | 'again'> {
   const parsed = receiptEventSchema.safeParse(event.body);
   if (!parsed.success) {
     console.warn('[Mobile Global] Confirmação fora do formato ignorada:', { senderId: event.senderId });
-    return;
+    return 'done';
   }
-  await ctx.receipts?.handle(event.senderId, parsed.data);
+  // Not kept now (the store failed): the server hands it over again later.
+  const kept = (await ctx.receipts?.handle(event.senderId, parsed.data)) ?? true;
+  return kept ? 'done' : 'again';
 }

@@ -2,6 +2,7 @@ import { REACTION_KIND } from '@zuvi/protocol';
 
 import { groupEventArrived } from './groupChannel';
 import { applyReactionEvent } from './reactions';
+import { handleReceiptEvent } from './receipts';
 import type { SealedEventTable } from './sealedEvents';
 
 /**
@@ -11,4 +12,5 @@ import type { SealedEventTable } from './sealedEvents';
 export const SEALED_EVENT_KINDS: SealedEventTable = {
   group: groupEventArrived,
   [REACTION_KIND]: applyReactionEvent,
+  receipt: (ctx, event) => handleReceiptEvent(ctx, event),
 };
