@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { describeIssues, idParamSchema } from '@zuvi/protocol';
 import { deviceIdSchema } from '@zuvi/protocol/src/keys';
-import { openDeviceList, type DeviceList } from '@zuvi/protocol/src/trust';
+import { openDeviceList, type DeviceList, type ListedDevice } from '@zuvi/protocol/src/trust';
 import {
   oneTimePrekeySignedBy,
   openPrekeyBundle,
   publishPrekeysBodySchema,
   type ClaimReply,
+  type OneTimePrekey,
   type PrekeyCountReply,
 } from '@zuvi/protocol/src/session/prekeys';
 import type { ServerContext } from '../context';
@@ -37,6 +38,19 @@ async function within(ctx: ServerContext, me: Account, reply: FastifyReply, key:
   ctx.log.warn('[Server] Pedido de chaves prévias recusado: limite por hora', { userId: me.id });
   reply.code(429).send({ success: false, error: PREKEY_TEXTS.tooMany });
   return false;
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Signatures checked between two turns of the event loop: a batch costs about a millisecond each. */
+const CHECKS_PER_TURN = 10;
+
+/** Whether every one-time key was signed by the device, checked a few at a time so other requests go on meanwhile. */
+async function allSigned(keys: OneTimePrekey[], userId: string, device: ListedDevice): Promise<boolean> {
+  for (let i = 0; i < keys.length; i++) {
+    if (!oneTimePrekeySignedBy(keys[i], userId, device)) return false;
+    if (i % CHECKS_PER_TURN === CHECKS_PER_TURN - 1) await yieldToOthers();
+  }
+  return true;
 }
 
 /**
@@ -73,7 +87,7 @@ export function registerPrekeysApi(app: FastifyInstance, ctx: ServerContext) {
     }
     const oneTime = body.data.oneTime;
     const ids = new Set(oneTime.map((k) => k.id));
-    if (ids.size !== oneTime.length || !oneTime.every((k) => oneTimePrekeySignedBy(k, me.id, device))) {
+    if (ids.size !== oneTime.length || !(await allSigned(oneTime, me.id, device))) {
       return reply.code(400).send({ success: false, error: PREKEY_TEXTS.badSignature });
     }
     const outcome = await ctx.prekeys.publish(
