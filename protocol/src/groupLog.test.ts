@@ -96,7 +96,7 @@ test('a change signed by someone who is not an administrator has no effect on an
   }
   // Someone outside the group cannot even leave it.
   const outsider = change(logOf([root]), eva, { type: 'leave' });
-  assert.equal(logOf([root, outsider]).outcomes()[1].applied, false);
+  assert.equal(logOf([root]).add(outsider), 'refused');
 });
 
 test('a signature holds only for its author key and its exact text', () => {
@@ -189,11 +189,11 @@ test('when the last administrator leaves, the earliest remaining member runs the
   const leave = change(logOf([root]), ana, { type: 'leave' });
   const log = logOf([root, leave]);
   assert.deepEqual(log.state()?.admins, [bruno.id]);
-  // A change Ana signs afterwards counts for nothing.
+  // A change Ana signs afterwards counts for nothing, and is not even kept.
   const late = change(log, ana, { type: 'add', members: [record(ana)] });
-  log.add(late);
+  assert.equal(log.add(late), 'refused');
   assert.equal(isGroupAdmin(log.state(), ana.id), false);
-  assert.equal(log.outcomes().at(-1)?.applied, false);
+  assert.equal(log.size, 2);
 });
 
 test('a change signed before its author was made an administrator never counts, wherever the order puts it', () => {

@@ -13,7 +13,8 @@
  *      rest, each group by the lowest hash first;
  *   3. in that order each change counts only if, at that point, its author is an administrator
  *      (leaving needs only being a member), and was one already in the group as the changes it
- *      names left it; otherwise it is kept but has no effect.
+ *      names left it. A change without that right where it was made is not even kept; one that
+ *      loses at its point in the order is kept but has no effect.
  * So when one administrator removes another while the other makes a change, the removal stands
  * and the other's change is refused; two removals of each other leave only the first in the
  * order. The state depends only on which changes a phone holds, never on the order they came in,
@@ -312,7 +313,7 @@ export class GroupLog {
     }
     if (this.events.size >= MAX_GROUP_EVENTS) return 'refused';
     if (this.root && event.body.prev.every((h) => this.events.has(h))) {
-      this.keep(event);
+      if (!this.keep(event)) return 'refused';
       this.release();
       return 'kept';
     }
@@ -325,10 +326,16 @@ export class GroupLog {
     return 'waiting';
   }
 
-  private keep(event: GroupEvent) {
+  /**
+   * A change whose author had no right to it where it was made can never count, whatever comes
+   * later: it is not kept, so someone without the right cannot fill the log.
+   */
+  private keep(event: GroupEvent): boolean {
+    if (event !== this.root && !this.rightWhereMade(event)) return false;
     this.events.set(event.hash, event);
-    this.rightful.set(event.hash, event === this.root || this.rightWhereMade(event));
+    this.rightful.set(event.hash, true);
     this.folded = null;
+    return true;
   }
 
   /** The group as the changes `event` names left it, and whether its author could make it there. */
