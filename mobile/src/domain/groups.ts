@@ -154,6 +154,7 @@ export function membersRecord(contact: Contact): string | null {
       members: people(contact.participants),
       ...(contact.signedGroup ? { signed: true, admins: contact.admins ?? [] } : {}),
       ...(contact.leftGroup ? { left: true } : {}),
+      ...(contact.provisionalGroup && !contact.signedGroup ? { provisional: true } : {}),
     });
   }
   if (contact.isBroadcast) return JSON.stringify({ kind: 'broadcast', members: people(contact.recipients) });
@@ -171,6 +172,7 @@ export function withMembers(contact: Contact, record: string | null | undefined)
       signed?: unknown;
       admins?: unknown;
       left?: unknown;
+      provisional?: unknown;
     };
     const members = Array.isArray(parsed.members)
       ? (parsed.members as GroupMember[]).filter((m) => m && typeof m.id === 'string').map(memberOf)
@@ -183,6 +185,7 @@ export function withMembers(contact: Contact, record: string | null | undefined)
         group.admins = Array.isArray(parsed.admins) ? parsed.admins.filter((a) => typeof a === 'string') : [];
       }
       if (parsed.left === true) group.leftGroup = true;
+      if (parsed.provisional === true && !group.signedGroup) group.provisionalGroup = true;
       return group;
     }
     if (parsed.kind === 'broadcast') {

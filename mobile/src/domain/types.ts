@@ -41,6 +41,11 @@ export interface Contact {
   signedGroup?: boolean;
   /** The user is no longer a member (removed or left): nothing is sent to it or believed from it. */
   leftGroup?: boolean;
+  /**
+   * Met through a member's message before its signed log came (the two travel apart): the log
+   * that comes takes its place, whoever began it.
+   */
+  provisionalGroup?: boolean;
   isBroadcast?: boolean;
   recipients?: unknown[];
   /** When the user pinned it on top (epoch ms). */

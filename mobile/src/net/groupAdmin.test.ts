@@ -273,3 +273,28 @@ it('the creator of a group from before gives it a beginning from its stored memb
   expect(typesTo(ana.id)).toEqual(['create', 'add']);
   expect(typesTo(davi.id)).toEqual(['create', 'add']);
 });
+
+it('a group met through a copy before its log came takes the log, whoever began it', async () => {
+  const ctx = { shell, profile: shell.getState().profile, serial: new KeyedSerial(), schedule: realSchedule };
+  const conn = ctx as unknown as ConnectionContext;
+  conn.arrivals = new Arrivals(() => conn);
+  // Bruno added the user after Ana, who began the group, had left: his copy names him first.
+  const copy = serverEventSchemas['message:encrypted:receive'].parse({
+    messageId: 'msg_2_abcdef',
+    senderId: bruno.id,
+    recipientId: me.id,
+    ciphertext: 'oi do Bruno',
+    timestamp: 5,
+    group: { id: GROUP, name: 'Família', participants: [record(bruno), record(me)] },
+  });
+  await handleReceive(conn, copy, jest.fn());
+  expect(entry()).toMatchObject({ provisionalGroup: true });
+  // The log Bruno sends along: Ana began it, made him administrator and left.
+  const root = start();
+  const promote = by(ana, { type: 'promote', memberId: bruno.id });
+  const leave = by(ana, { type: 'leave' });
+  await book.receive(bruno.id, payload(root, promote, leave));
+  expect(entry()).toMatchObject({ signedGroup: true, admins: [bruno.id] });
+  expect(entry()?.provisionalGroup).toBeUndefined();
+  expect(memberIds()).toEqual([bruno.id, me.id]);
+});

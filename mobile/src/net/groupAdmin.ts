@@ -97,11 +97,12 @@ function appliedSet(groupLog: GroupLog): Set<string> {
 /** The conversation-list entry a group's state makes, on top of what the entry held before. */
 export function groupEntryOf(state: GroupState, previous: Contact | undefined, ownId: string): GroupContact {
   const known = Array.isArray(previous?.participants) ? (previous.participants as GroupMember[]) : [];
+  const { provisionalGroup: _provisional, ...kept } = previous ?? ({} as Partial<Contact>);
   return {
     lastMessage: '',
     time: '',
     unread: 0,
-    ...previous,
+    ...kept,
     id: state.groupId,
     name: state.name,
     phone: '',
@@ -220,11 +221,12 @@ export class GroupBook {
 
   /**
    * A group known here from before signed changes accepts a beginning only from the member listed
-   * first (its creator); one known by its log never takes a second.
+   * first (its creator); one known by its log never takes a second. One met through a message a
+   * moment before its log takes the log whoever began it.
    */
   private mayBegin(groupId: string, author: string): boolean {
     const known = this.entry(groupId);
-    if (!known) return true;
+    if (!known || (known.isGroup && known.provisionalGroup)) return true;
     if (!known.isGroup) return false;
     const first = Array.isArray(known.participants) ? (known.participants[0] as GroupMember | undefined) : undefined;
     return first?.id === author;
@@ -405,7 +407,10 @@ export class GroupBook {
         // A group from before signed changes: only its creator can give it a beginning.
         const known = this.entry(groupId);
         if (!known?.isGroup) return 'not-allowed';
-        if (!this.mayBegin(groupId, ownId)) {
+        const first = Array.isArray(known.participants)
+          ? (known.participants[0] as GroupMember | undefined)
+          : undefined;
+        if (known.provisionalGroup || first?.id !== ownId) {
           // Someone else's group from before: leaving it is this phone's alone (it stops
           // writing to it and believing it); nothing signed can tell its members.
           if (action.type !== 'leave' || known.leftGroup) return 'not-allowed';

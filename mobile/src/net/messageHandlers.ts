@@ -99,6 +99,7 @@ function groupEntry(tag: GroupTag): Contact {
     isGroup: true,
     description: '',
     participants: tag.participants.map((m) => ({ id: m.id, name: m.name, phone: m.phone, avatar: m.avatar })),
+    provisionalGroup: true,
   };
 }
 
