@@ -286,7 +286,7 @@ export class GroupBook {
     return after;
   }
 
-  private async tellOwnDevices(state: GroupState, lines: readonly ChatMessage[]): Promise<void> {
+  private async tellOwnDevices(state: GroupState, lines: readonly ChatMessage[], left?: boolean): Promise<void> {
     const body: GroupViewPayload = {
       kind: 'group',
       groupId: state.groupId,
@@ -296,7 +296,7 @@ export class GroupBook {
         picture: state.picture,
         members: state.members,
         admins: state.admins,
-        left: !isGroupMember(state, this.deps.ownId),
+        left: left ?? !isGroupMember(state, this.deps.ownId),
         lines: lines.slice(-64).map((m) => ({ id: m.id, text: m.text, timestamp: m.timestamp })),
       },
     };
@@ -438,6 +438,20 @@ export class GroupBook {
     this.deps.shell.getState().updateContacts((list) => list.map((c) => (c.id === entry.id ? entry : c)));
     await rememberConversation(entry);
     this.deps.shell.getState().feed.publishMany(lines.map((message) => ({ kind: 'added', chatId: known.id, message })));
+    const members = recordsOf(Array.isArray(known.participants) ? (known.participants as GroupMember[]) : []);
+    await this.tellOwnDevices(
+      {
+        groupId: known.id,
+        name: known.name,
+        description: known.description ?? '',
+        picture: '',
+        members,
+        admins: members.slice(0, 1).map((m) => m.id),
+        createdBy: members[0]?.id ?? '',
+      },
+      lines,
+      true,
+    );
   }
 
   /**
