@@ -19,6 +19,7 @@ import type {
 import type { ParsedClientEvent } from './schemas';
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH } from './limits';
 import { publicKeySchema, type KeysReply } from './keys';
+import { presenceWatchSchema, type PresenceUpdatePayload } from './presence';
 
 export const COMPANION_NAMESPACE = '/companion';
 
@@ -66,6 +67,8 @@ export interface CompanionClientEventPayloads {
   'message:encrypted:send': MessageSendPayload;
   'event:sealed:send': ClientEventPayloads['event:sealed:send'];
   'web:logout': z.input<typeof emptySchema>;
+  /** Follow the open conversation's presence, as the phone does. */
+  'presence:watch': z.input<typeof presenceWatchSchema>;
 }
 export type CompanionClientEventName = keyof CompanionClientEventPayloads;
 
@@ -110,6 +113,7 @@ export interface CompanionServerEventPayloads {
   'event:sealed:receive': SealedEventPayload;
   /** Someone's public profile changed (the own account's too). */
   'contact:profile_updated': PublicProfile;
+  'presence:update': PresenceUpdatePayload;
 }
 export type CompanionServerEventName = keyof CompanionServerEventPayloads;
 

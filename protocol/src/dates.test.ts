@@ -13,7 +13,7 @@ function formatIn(zone: string, now: string, instants: string[]): string[][] {
     const now = Date.parse(${JSON.stringify(now)});
     const rows = ${JSON.stringify(instants)}.map((i) => {
       const at = Date.parse(i);
-      return [t.formatDaySeparator(at, now), t.formatListTime(at, now), t.formatCallDate(at, now)];
+      return [t.formatDaySeparator(at, now), t.formatListTime(at, now), t.formatCallDate(at, now), t.formatLastSeen(at, now)];
     });
     process.stdout.write(JSON.stringify(rows));`;
   const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
@@ -39,23 +39,23 @@ for (const [zone, expected] of [
   [
     'America/Sao_Paulo',
     [
-      ['Hoje', '21:30', 'Hoje, 21:30'],
-      ['Hoje', '11:00', 'Hoje, 11:00'],
-      ['Ontem', 'Ontem', 'Ontem, 17:00'],
-      ['Sábado', 'Sábado', 'Sábado, 12:00'],
-      ['11 de março de 2026', '11/03/2026', '11/03/2026, 12:00'],
-      ['31 de dezembro de 2025', '31/12/2025', '31/12/2025, 20:59'],
+      ['Hoje', '21:30', 'Hoje, 21:30', 'visto por último hoje às 21:30'],
+      ['Hoje', '11:00', 'Hoje, 11:00', 'visto por último hoje às 11:00'],
+      ['Ontem', 'Ontem', 'Ontem, 17:00', 'visto por último ontem às 17:00'],
+      ['Sábado', 'Sábado', 'Sábado, 12:00', 'visto por último em 14/03/2026'],
+      ['11 de março de 2026', '11/03/2026', '11/03/2026, 12:00', 'visto por último em 11/03/2026'],
+      ['31 de dezembro de 2025', '31/12/2025', '31/12/2025, 20:59', 'visto por último em 31/12/2025'],
     ],
   ],
   [
     'Asia/Tokyo',
     [
-      ['Hoje', '09:30', 'Hoje, 09:30'],
-      ['Ontem', 'Ontem', 'Ontem, 23:00'],
-      ['Ontem', 'Ontem', 'Ontem, 05:00'],
-      ['Domingo', 'Domingo', 'Domingo, 00:00'],
-      ['12 de março de 2026', '12/03/2026', '12/03/2026, 00:00'],
-      ['1 de janeiro de 2026', '01/01/2026', '01/01/2026, 08:59'],
+      ['Hoje', '09:30', 'Hoje, 09:30', 'visto por último hoje às 09:30'],
+      ['Ontem', 'Ontem', 'Ontem, 23:00', 'visto por último ontem às 23:00'],
+      ['Ontem', 'Ontem', 'Ontem, 05:00', 'visto por último ontem às 05:00'],
+      ['Domingo', 'Domingo', 'Domingo, 00:00', 'visto por último em 15/03/2026'],
+      ['12 de março de 2026', '12/03/2026', '12/03/2026, 00:00', 'visto por último em 12/03/2026'],
+      ['1 de janeiro de 2026', '01/01/2026', '01/01/2026, 08:59', 'visto por último em 01/01/2026'],
     ],
   ],
 ] as const) {
@@ -69,8 +69,8 @@ test('a day shortened by the clock change is still one day', () => {
   assert.deepEqual(
     formatIn('America/New_York', '2026-03-09T03:30:00Z', ['2026-03-08T05:30:00Z', '2026-03-08T04:30:00Z']),
     [
-      ['Hoje', '00:30', 'Hoje, 00:30'],
-      ['Ontem', 'Ontem', 'Ontem, 23:30'],
+      ['Hoje', '00:30', 'Hoje, 00:30', 'visto por último hoje às 00:30'],
+      ['Ontem', 'Ontem', 'Ontem, 23:30', 'visto por último ontem às 23:30'],
     ],
   );
 });

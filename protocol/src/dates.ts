@@ -60,6 +60,18 @@ export function formatCallDate(timestamp: number, now: number = Date.now()): str
   return `${day}, ${formatClock(timestamp)}`;
 }
 
+/**
+ * When a contact was last online, for the chat's header: "visto por último hoje às 14:32",
+ * "visto por último ontem às 14:32", or the date alone before that ("visto por último em 12/03/2026").
+ * A time ahead of this device's clock (the server's clock runs ahead) reads as today.
+ */
+export function formatLastSeen(timestamp: number, now: number = Date.now()): string {
+  const days = daysAgo(timestamp, now);
+  if (days <= 0) return `visto por último hoje às ${formatClock(timestamp)}`;
+  if (days === 1) return `visto por último ontem às ${formatClock(timestamp)}`;
+  return `visto por último em ${shortDate.format(timestamp)}`;
+}
+
 /** Whether two instants fall on the same calendar day here. */
 export function sameDay(a: number, b: number): boolean {
   return daysAgo(a, b) === 0;

@@ -11,3 +11,4 @@ export * from './keys';
 export * from './sealedEvents';
 export * from './reactions';
 export * from './receipts';
+export * from './presence';

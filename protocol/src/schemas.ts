@@ -18,6 +18,7 @@ import { statusPublishSchema } from './status';
 import { deletionProofFields, envelopeFields, sealedEnvelopeSchema } from './keys';
 import { MAX_LOOKUP_BATCH } from './http';
 import { sealedEventSendSchema } from './sealedEvents';
+import { presenceWatchSchema } from './presence';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const userId = z.string().regex(USER_ID_PATTERN, 'id de usuário inválido');
@@ -264,6 +265,7 @@ export const clientEventSchemas = {
   'status:publish': statusPublishSchema,
   'chat:typing': chatTypingSendSchema,
   'event:sealed:send': sealedEventSendSchema,
+  'presence:watch': presenceWatchSchema,
 } satisfies Record<string, z.ZodType>;
 
 export type ClientEventName = keyof typeof clientEventSchemas;

@@ -19,6 +19,7 @@ import {
 import { statusReceiveSchema } from './status';
 import { publicKeySchema } from './keys';
 import { sealedEventReceiveSchema } from './sealedEvents';
+import { presenceUpdateSchema } from './presence';
 
 const id = z.string().min(1).max(MAX_ID_LENGTH);
 const content = z.string().max(MAX_CONTENT_LENGTH);
@@ -172,6 +173,7 @@ export const serverEventSchemas = {
   'call:media:candidate': callMediaCandidateFromSchema,
   'call:media:config': callMediaConfigSchema,
   'event:sealed:receive': sealedEventReceiveSchema,
+  'presence:update': presenceUpdateSchema,
 } as const;
 
 export type ServerSchemaEventName = keyof typeof serverEventSchemas;

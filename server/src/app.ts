@@ -10,6 +10,7 @@ import { createLogger, type Logger } from './log';
 import { openStorage } from './openStorage';
 import { Delivery } from './outbox/delivery';
 import { Presence } from './realtime/presence';
+import { PresenceBoard } from './realtime/lastSeen';
 import { Accounts } from './directory/accounts';
 import { storedPicture } from './directory/profiles';
 import { Personas } from './bots/personas';
@@ -26,6 +27,7 @@ import { registerApi } from './http/api';
 import { registerContactsApi } from './http/contactsApi';
 import { registerPrekeysApi } from './http/prekeysApi';
 import { registerTwoFactorApi } from './http/twoFactorApi';
+import { registerPrivacyApi } from './http/privacyApi';
 import { registerWeb } from './http/web';
 import { registerMedia } from './http/media';
 import { MediaStore } from './media/mediaStore';
@@ -221,6 +223,16 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   ctx.contacts = storage.contacts;
   ctx.twoFactor = storage.twoFactor;
   ctx.prekeys = storage.prekeys;
+  ctx.lastSeen = new PresenceBoard(
+    io,
+    presence,
+    storage.lastSeen,
+    storage.contacts,
+    (id) => personas.has(id),
+    log,
+    now,
+  );
+  ctx.lastSeen.attach();
   ctx.clientAddress = clientAddressReader(config.trustedProxies);
   ctx.statuses = new StatusBoard(
     io,
@@ -284,6 +296,7 @@ export async function createServer(options: CreateServerOptions = {}): Promise<R
   registerContactsApi(app, ctx);
   registerPrekeysApi(app, ctx);
   registerTwoFactorApi(app, ctx);
+  registerPrivacyApi(app, ctx);
   const media = new MediaStore(
     storage.media,
     config.mediaDir,

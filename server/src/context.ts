@@ -22,6 +22,7 @@ import type { RateCounters } from './abuse/counters';
 import type { ContactRepository } from './directory/contacts';
 import type { TwoFactorRepository } from './directory/twoFactor';
 import type { PrekeyRepository } from './directory/prekeys';
+import type { PresenceBoard } from './realtime/lastSeen';
 
 /** Everything the HTTP routes and realtime handlers share. */
 export class ServerContext {
@@ -42,6 +43,8 @@ export class ServerContext {
   twoFactor!: TwoFactorRepository;
   /** Each device's signed prekeys and its stock of one-time keys. */
   prekeys!: PrekeyRepository;
+  /** Who is online and when each account was last seen, as each viewer may be told. */
+  lastSeen!: PresenceBoard;
   /** The client's address, through the configured proxies only. */
   clientAddress: (req: IncomingMessage) => string = (req) => req.socket?.remoteAddress ?? '';
 

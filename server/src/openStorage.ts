@@ -16,6 +16,7 @@ import { PgCounters, SqliteCounters, type RateCounters } from './abuse/counters'
 import { PgContacts, SqliteContacts, type ContactRepository } from './directory/contacts';
 import { PgTwoFactor, SqliteTwoFactor, type TwoFactorRepository } from './directory/twoFactor';
 import { PgPrekeys, SqlitePrekeys, type PrekeyRepository } from './directory/prekeys';
+import { PgPresence, SqlitePresence, type PresenceRepository } from './directory/presenceStore';
 
 export interface Storage {
   kind: 'sqlite' | 'postgres';
@@ -31,6 +32,8 @@ export interface Storage {
   contacts: ContactRepository;
   twoFactor: TwoFactorRepository;
   prekeys: PrekeyRepository;
+  /** Last-seen times and who may see them. */
+  lastSeen: PresenceRepository;
   close(): Promise<void>;
 }
 
@@ -60,6 +63,7 @@ export async function openStorage(
       contacts: new PgContacts(pool),
       twoFactor: new PgTwoFactor(pool),
       prekeys: new PgPrekeys(pool),
+      lastSeen: new PgPresence(pool),
       async close() {
         await outbox.close();
         await pool.end();
@@ -84,6 +88,7 @@ export async function openStorage(
     contacts: new SqliteContacts(db),
     twoFactor: new SqliteTwoFactor(db),
     prekeys: new SqlitePrekeys(db),
+    lastSeen: new SqlitePresence(db),
     async close() {
       await outbox.close();
       await stopCheckpoints();

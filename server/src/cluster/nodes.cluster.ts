@@ -18,6 +18,7 @@ import {
   register,
   sendUntilAccepted,
   until,
+  watchPresence,
 } from '../testing/harness';
 import { runAdminCommand } from '../admin/commands';
 import { MEDIA_REPLIES } from '../bots/personas';
@@ -128,6 +129,28 @@ describe('two server nodes', { skip: missing ?? undefined }, () => {
     await b.next('call:incoming', (p) => p.isVideo === false);
     a.socket.close();
     await b.next('call:ended', (p) => p.from === ana.id);
+  });
+
+  test('last seen across nodes: online while a connection is up on either node, the time once both closed', async () => {
+    const [n1, n2] = cluster.nodes;
+    const [ana, bia] = [identity(), identity()];
+    for (const who of [ana, bia]) await register(n1.url, who);
+    await meet(n1.url, ana, bia);
+    const [a1, a2, b] = [phone(n1.url, ana), phone(n2.url, ana), phone(n2.url, bia)];
+    await Promise.all([a1.ready(), a2.ready(), b.ready()]);
+    assert.deepEqual(await watchPresence(b, ana.id), { userId: ana.id, online: true, lastSeen: null });
+    a2.socket.close();
+    // Asked on node 2, which no longer holds any of her connections.
+    assert.deepEqual(await watchPresence(b, ana.id), { userId: ana.id, online: true, lastSeen: null });
+    const beforeLast = Date.now();
+    a1.socket.close();
+    // Node 1 tells the watcher on node 2; nothing said offline before her last connection closed.
+    const gone = await b.next('presence:update', (u) => u.userId === ana.id && !u.online);
+    assert.ok(gone.lastSeen >= beforeLast, 'the time her last connection closed');
+    assert.deepEqual(await watchPresence(b, ana.id), gone, 'kept in the shared database');
+    const c = phone(n1.url, bia);
+    await c.ready();
+    assert.deepEqual(await watchPresence(c, ana.id), gone, 'the same on the other node');
   });
 
   test('a status published through one node reaches its audience on the other, now and at the next connect', async () => {

@@ -80,6 +80,8 @@ export function registerContactsApi(app: FastifyInstance, ctx: ServerContext) {
     await ctx.contacts.block(me.id, params.data.id, ctx.now());
     // A call from them that is ringing now stops at once.
     await ctx.endCallsBetween(me.id, params.data.id);
+    // Nor do they see any more whether this account is online.
+    await ctx.lastSeen.refresh(me.id);
     ctx.log.info('[Server] Contato bloqueado', { userId: me.id });
     return { success: true };
   });
@@ -90,6 +92,7 @@ export function registerContactsApi(app: FastifyInstance, ctx: ServerContext) {
     const params = idParamSchema.safeParse(req.params);
     if (!params.success) return reply.code(400).send({ error: LOOKUP_TEXTS.unknown });
     await ctx.contacts.unblock(me.id, params.data.id);
+    await ctx.lastSeen.refresh(me.id);
     return { success: true };
   });
 }

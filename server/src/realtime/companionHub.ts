@@ -6,6 +6,7 @@ import type {
   ParsedClientEvent,
   PublicProfile,
 } from '@zuvi/protocol';
+import { presenceWatchSchema } from '@zuvi/protocol';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import { isStorageOutage, OUTAGE_TEXTS } from '../storage/outage';
@@ -64,6 +65,12 @@ export class CompanionHub implements CompanionRouter {
       'sync:request': (c, raw, ack) => this.history.syncRequest(c, raw, ack),
       'message:encrypted:send': (c, raw, ack) => this.routing.sendFromCompanion(c, raw, ack),
       'event:sealed:send': (c, raw, ack) => this.routing.sendSealedFromCompanion(c, raw, ack),
+      'presence:watch': async (c, raw, ack) => {
+        const watch = presenceWatchSchema.safeParse(raw);
+        if (!watch.success || !c.userId) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+        await this.core.ctx.lastSeen.watch(c.socket, c.userId, watch.data.userId);
+        ack({ ok: true });
+      },
       'web:logout': async (c, _raw, ack) => {
         await this.links.logout(c);
         ack({ ok: true });

@@ -301,6 +301,10 @@ const handlers: HandlerTable = {
     s.ctx.io.to(userRoom(p.to)).emit('chat:typing', { userId: s.userId, isTyping: p.isTyping });
   },
 
+  async 'presence:watch'(s, p) {
+    await s.ctx.lastSeen.watch(s.socket, s.userId, p.userId);
+  },
+
   async 'call:end'(s, p) {
     if (s.ctx.personas.has(p.to)) return;
     if (!(await s.ctx.calls.end(s.userId, p.to, s.ctx.now()))) return refuseSignal(s, 'call:end');

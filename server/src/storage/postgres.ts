@@ -190,6 +190,12 @@ const MIGRATIONS: string[] = [
      PRIMARY KEY (account_id, device_id, key_id),
      FOREIGN KEY (account_id, device_id) REFERENCES prekey_bundles(account_id, device_id) ON DELETE CASCADE
    );`,
+  // When each account's last connection closed, and who may see it.
+  `CREATE TABLE presence (
+     account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     last_seen BIGINT,
+     last_seen_choice TEXT NOT NULL DEFAULT 'todos'
+   );`,
 ];
 
 // BIGINT (epoch milliseconds, sequence numbers) as numbers: they stay far below 2^53.

@@ -291,6 +291,25 @@ for (const kind of kinds) {
       }
     });
 
+    test('presence: last seen only moves forward, the choice is kept, both go with the account', async () => {
+      const { directory, lastSeen, close } = await kind.open();
+      try {
+        const ana = await directory.create(account('61999990031', 'h-ana'), T0);
+        assert.deepEqual(await lastSeen.get(ana.id), { lastSeen: null, lastSeenChoice: 'todos' });
+        await lastSeen.setLastSeen(ana.id, T0 + 5000);
+        await lastSeen.setLastSeen(ana.id, T0 + 1000);
+        await lastSeen.setChoice(ana.id, 'contatos');
+        assert.deepEqual(await lastSeen.get(ana.id), { lastSeen: T0 + 5000, lastSeenChoice: 'contatos' });
+        await lastSeen.setChoice(ana.id, 'ninguem');
+        await lastSeen.setLastSeen(ana.id, T0 + 9000);
+        assert.deepEqual(await lastSeen.get(ana.id), { lastSeen: T0 + 9000, lastSeenChoice: 'ninguem' });
+        assert.equal(await directory.remove(ana.id), true);
+        assert.deepEqual(await lastSeen.get(ana.id), { lastSeen: null, lastSeenChoice: 'todos' });
+      } finally {
+        await close();
+      }
+    });
+
     test('device keys: a change reported once, bounded per account, gone with the account', async () => {
       const { directory, keys, close } = await kind.open();
       try {

@@ -135,6 +135,12 @@ const MIGRATIONS: string[] = [
      PRIMARY KEY (account_id, device_id, key_id),
      FOREIGN KEY (account_id, device_id) REFERENCES prekey_bundles(account_id, device_id) ON DELETE CASCADE
    ) WITHOUT ROWID;`,
+  // When each account's last connection closed, and who may see it.
+  `CREATE TABLE presence (
+     account_id TEXT PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     last_seen INTEGER,
+     last_seen_choice TEXT NOT NULL DEFAULT 'todos'
+   ) WITHOUT ROWID;`,
 ];
 
 export const DB_FILE_NAME = 'zuviapp-server.db';

@@ -252,6 +252,18 @@ export function emitAck(p: Phone, name: string, payload: unknown): Promise<{ ok:
   return new Promise((resolve) => p.socket.emit(name, payload, resolve));
 }
 
+/**
+ * Follows `target`'s presence and resolves with the server's answer about it. A round trip first
+ * lets anything sent to the socket before arrive, and all of that is spent, so the answer is the
+ * next presence event about `target` (with Redis it may come after the acknowledgement).
+ */
+export async function watchPresence(p: Phone, target: string | null) {
+  await emitAck(p, 'device:get_status', {});
+  for (const e of p.events) if (e.name === 'presence:update') e.taken = true;
+  assert.deepEqual(await emitAck(p, 'presence:watch', { userId: target }), { ok: true });
+  return target ? p.next('presence:update', (u) => u.userId === target) : null;
+}
+
 /** What `npm run admin -- <command> <digits>` does, against a test server's own database. */
 export async function operator(server: RunningServer, command: string, digits: string) {
   const outcome = await runAdminCommand(command, digits, {
