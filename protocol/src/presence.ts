@@ -11,7 +11,10 @@ export const LAST_SEEN_CHOICES = ['todos', 'contatos', 'ninguem'] as const;
 export type LastSeenChoice = (typeof LAST_SEEN_CHOICES)[number];
 export const lastSeenChoiceSchema = z.enum(LAST_SEEN_CHOICES);
 
-/** The account's privacy choices as the server keeps them (GET and PUT /api/privacy). */
+/** Where the account's own phone reads (GET) and sets (PUT) its privacy choices. */
+export const PRIVACY_PATH = '/api/privacy';
+
+/** The account's privacy choices as the server keeps them. */
 export const privacyBodySchema = z.object({ lastSeen: lastSeenChoiceSchema });
 export type PrivacyChoices = z.output<typeof privacyBodySchema>;
 

@@ -5,6 +5,7 @@ export {
   formatCallDate,
   formatClock,
   formatDaySeparator,
+  formatLastSeen,
   formatListTime,
   msUntilNextDay,
   sameDay,

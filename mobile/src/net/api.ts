@@ -1,7 +1,10 @@
 import {
   API_PATHS,
   MAX_LOOKUP_BATCH,
+  PRIVACY_PATH,
+  privacyBodySchema,
   publicKeySchema,
+  type PrivacyChoices,
   type TwoFactorSetupReply,
   type TwoFactorState,
 } from '@zuvi/protocol';
@@ -438,4 +441,26 @@ export async function confirmTwoFactor(account: ApiAccount, code: string): Promi
 
 export async function disableTwoFactor(account: ApiAccount): Promise<void> {
   await twoFactorCall(account, API_PATHS.twoFactorDisable, {});
+}
+
+// ---- privacy ----
+
+/** GET /api/privacy: the account's choices as the server keeps (and applies) them. */
+export async function fetchPrivacy(account: ApiAccount): Promise<PrivacyChoices> {
+  const response = await fetchImpl(joinUrl(storedBase(account), PRIVACY_PATH), {
+    headers: authHeaders(account, false),
+  });
+  const reply = await readJson(response);
+  if (!response.ok) throw replyError(reply, response.status);
+  return privacyBodySchema.parse(reply);
+}
+
+/** PUT /api/privacy. Rejects with a message to show when the server refuses or cannot be reached. */
+export async function putPrivacy(account: ApiAccount, choices: PrivacyChoices): Promise<void> {
+  const response = await fetchImpl(joinUrl(storedBase(account), PRIVACY_PATH), {
+    method: 'PUT',
+    headers: authHeaders(account, true),
+    body: JSON.stringify(choices),
+  });
+  if (!response.ok) throw replyError(await readJson(response).catch(() => null), response.status);
 }

@@ -37,6 +37,7 @@ import { answerSyncRequest, handleSentMirror, SYNC_PACKET_LIMIT } from './histor
 import { installInbound, type InboundHandler, type InboundTable } from './inbound';
 import { keyChangeRecorder } from './keyChange';
 import { KeyedSerial } from './keyedSerial';
+import { handlePresenceUpdate } from './lastSeen';
 import {
   handleDeleted,
   handleDeviceStatus,
@@ -236,8 +237,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   });
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');
-    // Nobody is known to be typing while the channel is down.
-    shell.setState({ isSocketConnected: false, typingPeers: [] });
+    // Nobody is known to be typing, nor online, while the channel is down.
+    shell.setState({ isSocketConnected: false, typingPeers: [], presence: {} });
     outgoing.onDisconnect();
     media.channelLost();
     // socket.io gives up by itself after a server-side disconnect; the phone does not, unless
@@ -321,6 +322,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
         const others = s.typingPeers.filter((id) => id !== who);
         return { typingPeers: isTyping ? [...others, who] : others };
       }),
+    'presence:update': (p) => handlePresenceUpdate(shell, p),
   };
   installInbound(socket, inbound, {
     'status:receive': '[Status] Status recebido inválido ignorado:',

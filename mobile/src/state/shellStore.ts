@@ -55,6 +55,13 @@ export type PhoneNotice =
   /** A call's sound and picture could not start: no connection in time, or no camera or microphone. */
   | { kind: 'callMedia'; reason: 'timeout' | 'device' };
 
+/** What the server last said of a followed contact's presence. */
+export interface PeerPresence {
+  online: boolean;
+  /** When its last connection closed; null when not known or not shown to this account. */
+  lastSeen: number | null;
+}
+
 export interface ShellState {
   screen: ScreenName;
   tab: TabName;
@@ -100,6 +107,8 @@ export interface ShellState {
   notices: PhoneNotice[];
   /** The conversations whose contact is typing to this phone now; not stored. */
   typingPeers: string[];
+  /** Presence of the contacts followed on this channel, by id; emptied while the channel is down. */
+  presence: Record<string, PeerPresence>;
   /** Runs the shell's own delayed steps (a call screen's timings); a test hands in its own clock. */
   schedule: (run: () => void, ms: number) => void;
 }
@@ -165,6 +174,7 @@ export function initialShellState(): ShellState {
       setTimeout(run, ms);
     },
     typingPeers: [],
+    presence: {},
   };
 }
 

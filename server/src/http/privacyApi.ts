@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { privacyBodySchema, type PrivacyChoices } from '@zuvi/protocol';
+import { PRIVACY_PATH, privacyBodySchema, type PrivacyChoices } from '@zuvi/protocol';
 import type { ServerContext } from '../context';
 import { authenticate } from './api';
 
@@ -9,7 +9,7 @@ export const PRIVACY_TEXTS = {
 
 /** The account's own phone reads and sets who may see when it was last online. */
 export function registerPrivacyApi(app: FastifyInstance, ctx: ServerContext) {
-  app.get('/api/privacy', async (req, reply) => {
+  app.get(PRIVACY_PATH, async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
     const row = await ctx.lastSeen.choiceOf(me.id);
@@ -17,7 +17,7 @@ export function registerPrivacyApi(app: FastifyInstance, ctx: ServerContext) {
     return body;
   });
 
-  app.put('/api/privacy', async (req, reply) => {
+  app.put(PRIVACY_PATH, async (req, reply) => {
     const me = await authenticate(ctx, req, reply);
     if (!me) return reply;
     const body = privacyBodySchema.safeParse(req.body);

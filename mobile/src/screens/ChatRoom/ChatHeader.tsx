@@ -3,16 +3,21 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { contactTitle, profileNameBeside } from '@domain/contactRules';
 import { pictureUri } from '@domain/pictures';
+import { formatLastSeen } from '@domain/time';
 import type { Contact } from '@domain/types';
+import type { PeerPresence } from '@state/shellStore';
 import { BotBadge } from '@ui/BotBadge';
 import { useInsets } from '@ui/insets';
 import { colors, fontSize, spacing } from '@ui/theme';
+import { useDayChange } from '@ui/useDayChange';
 
 export interface ChatHeaderProps {
   contact: Contact;
   /** The signed-in profile's server, which the server's own pictures are drawn from. */
   serverOrigin: string;
   peerTyping: boolean;
+  /** What the server last said of the contact's presence; absent while it has said nothing. */
+  presence?: PeerPresence | null;
   onBack: () => void;
   /** The call buttons show only when the screen can place calls. */
   onVideoCall?: () => void;
@@ -28,6 +33,8 @@ export interface ChatHeaderProps {
 export function headerStateLine(
   contact: Pick<Contact, 'online' | 'isGroup' | 'participants' | 'isBroadcast' | 'recipients'>,
   peerTyping: boolean,
+  presence: PeerPresence | null = null,
+  now: number = Date.now(),
 ): string {
   // A group names its members and a list counts its recipients, instead of a presence.
   if (contact.isGroup && Array.isArray(contact.participants)) {
@@ -38,15 +45,21 @@ export function headerStateLine(
   }
   if (contact.isBroadcast && Array.isArray(contact.recipients)) return `${contact.recipients.length} destinatários`;
   if (peerTyping) return 'digitando...';
-  // When the contact was last seen is not known here: nothing is said rather than a made-up time.
-  return contact.online ? 'online' : '';
+  if (isOnline(contact, presence)) return 'online';
+  // A time the server did not give (unknown, or not shared with this account) is not made up.
+  return presence?.lastSeen != null ? formatLastSeen(presence.lastSeen, now) : '';
 }
+
+/** The server's live word when it has spoken; until then, the flag the conversation came with. */
+const isOnline = (contact: Pick<Contact, 'online'>, presence: PeerPresence | null) =>
+  presence ? presence.online : Boolean(contact.online);
 
 /** The header in its normal mode: back, picture with presence, name line and state line. */
 export function ChatHeader({
   contact,
   serverOrigin,
   peerTyping,
+  presence = null,
   onBack,
   onVideoCall,
   onVoiceCall,
@@ -54,7 +67,10 @@ export function ChatHeader({
   onMenu,
   onGroupInfo,
 }: ChatHeaderProps) {
-  const stateLine = [profileNameBeside(contact), headerStateLine(contact, peerTyping)].filter(Boolean).join(' • ');
+  const now = useDayChange();
+  const stateLine = [profileNameBeside(contact), headerStateLine(contact, peerTyping, presence, now)]
+    .filter(Boolean)
+    .join(' • ');
   const insets = useInsets();
   return (
     <View style={[styles.bar, { paddingTop: spacing.sm + insets.top }]} testID="chat-header">
@@ -79,7 +95,9 @@ export function ChatHeader({
             <Ionicons name="person" size={22} color={colors.textOnPrimary} />
           </View>
         )}
-        {contact.online ? <View style={styles.dot} testID="presence-dot" /> : null}
+        {!contact.isGroup && !contact.isBroadcast && isOnline(contact, presence) ? (
+          <View style={styles.dot} testID="presence-dot" />
+        ) : null}
       </View>
       <Pressable
         style={styles.titles}

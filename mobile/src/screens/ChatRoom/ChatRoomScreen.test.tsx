@@ -533,6 +533,30 @@ describe('with a real channel on loopback', () => {
     expect(screen.queryByText('Ana de novo')).toBeNull();
   });
 
+  it('follows the contact’s presence while open: the server’s word over the list’s flag, the time last seen, nothing when hidden', async () => {
+    const watched: unknown[] = [];
+    peer.on('presence:watch', (p: unknown) => watched.push(p));
+    await renderRoom(ana, room.channel, shell);
+    await eventually(() => expect(watched).toEqual([{ userId: ana.id }]));
+    expect(screen.getByText('online')).toBeTruthy();
+
+    const nineFive = new Date();
+    nineFive.setHours(9, 5, 0, 0);
+    peer.emit('presence:update', { userId: ana.id, online: false, lastSeen: nineFive.getTime() });
+    expect(await screen.findByText('visto por último hoje às 09:05')).toBeTruthy();
+    expect(screen.queryByText('online')).toBeNull();
+    expect(screen.queryByTestId('presence-dot')).toBeNull();
+    // Another contact's word changes nothing here.
+    peer.emit('presence:update', { userId: bruno.id, online: true, lastSeen: null });
+    peer.emit('presence:update', { userId: ana.id, online: false, lastSeen: null });
+    await eventually(() => expect(shell.getState().presence[bruno.id]?.online).toBe(true));
+    await eventually(() => expect(screen.queryByText(/visto por último/)).toBeNull());
+    expect(screen.queryByText('online')).toBeNull();
+
+    await screen.unmount();
+    await eventually(() => expect(watched).toEqual([{ userId: ana.id }, { userId: null }]));
+  });
+
   it('shows "digitando..." while the contact types, by id or number, whatever others do', async () => {
     await renderRoom(ana, room.channel, shell);
     await screen.findByText('Diga um "Olá" para Ana! 👋');

@@ -37,6 +37,7 @@ import { useChatCalls } from './useChatCalls';
 import { useChatRoom } from './useChatRoom';
 import { useChatRoomActions } from './useChatRoomActions';
 import { useContactTrust } from './useContactTrust';
+import { usePeerPresence } from './usePeerPresence';
 import { useQuotes } from './useQuotes';
 import { canReact, REACTION_NOT_SAVED, useReactions } from './useReactions';
 import { useSafetyCode } from './useSafetyCode';
@@ -69,6 +70,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
   // What the room sends and follows goes through the shell's current channel.
   const channel = usePhoneChannel();
   const room = useChatRoom({ contact, currentUser, socket, channel });
+  const presence = usePeerPresence(socket, contact);
   const { startCall } = useChatCalls(contact);
   const attachments = useAttachments({ contactId: contact.id, currentUser, channel, addressing: room.takeAddressing });
   const { messages, listRef, scrollToEnd } = room;
@@ -310,6 +312,7 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           contact={contact}
           serverOrigin={sanitizeServerUrl(currentUser?.serverUrl)}
           peerTyping={room.peerTyping}
+          presence={presence}
           onBack={onBack}
           // Calls are between two people: a group or a list has none.
           onVideoCall={conversationOfMany || !startCall ? undefined : () => startCall(true)}

@@ -260,6 +260,34 @@ it('the read-receipts and sounds switches report to the shell and show what it h
   expect(screen.queryByText(/Modo Escuro/)).toBeNull();
 });
 
+it('"Visto por último": the server’s choice is marked, a new one is marked once the server took it, a refusal keeps the old', async () => {
+  let kept = 'contatos';
+  server.respond((req) => {
+    if (req.url !== '/api/privacy') return { status: 404, body: { error: 'x' } };
+    if (req.method === 'GET') return { status: 200, body: { lastSeen: kept } };
+    const wanted = JSON.parse(req.body).lastSeen;
+    if (wanted === 'todos') return { status: 400, body: { error: 'Escolha inválida para o visto por último.' } };
+    kept = wanted;
+    return { status: 200, body: { lastSeen: kept } };
+  });
+  const marked = () =>
+    ['Todos', 'Meus contatos', 'Ninguém'].filter((l) => screen.getByLabelText(l).props.accessibilityState?.checked);
+  await renderSettings();
+  await fireEvent.press(screen.getByLabelText('Privacidade & Criptografia'));
+  expect(screen.getByText('Visto por último')).toBeTruthy();
+  await waitFor(() => expect(marked()).toEqual(['Meus contatos']));
+
+  await fireEvent.press(screen.getByLabelText('Ninguém'));
+  await waitFor(() => expect(marked()).toEqual(['Ninguém']));
+  expect(server.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body))).toEqual([
+    { lastSeen: 'ninguem' },
+  ]);
+
+  await fireEvent.press(screen.getByLabelText('Todos'));
+  await waitFor(() => expect(alerts()).toContainEqual(['Erro', 'Escolha inválida para o visto por último.']));
+  expect(marked()).toEqual(['Ninguém']);
+});
+
 it('turns the two-factor lock on with the server: secret as QR and text, then one code', async () => {
   const SECRET = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP';
   let enabled = false;

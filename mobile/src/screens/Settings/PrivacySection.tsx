@@ -6,6 +6,7 @@ import type { UserProfile } from '@domain/types';
 import { PixQrCode } from '@screens/Business/PixQrCode';
 import { colors, fontSize, radius, spacing } from '@ui/theme';
 
+import { LastSeenSection } from './LastSeenSection';
 import { settingsStyles as s } from './settingsStyles';
 import { SwitchRow } from './SwitchRow';
 import { useTwoFactor, type TwoFactorControls } from './useTwoFactor';
@@ -26,6 +27,7 @@ export function PrivacySection({ account, readReceipts = true, onReadReceiptsCha
   const twoFactor = useTwoFactor(account);
   return (
     <View>
+      <LastSeenSection account={account} />
       <View style={s.card}>
         {onReadReceiptsChange ? (
           <SwitchRow
