@@ -5,7 +5,7 @@ import { initialState, reduce } from './companionState';
 import { openLink, type CompanionLink } from './connection';
 import { PairingScreen } from './PairingScreen';
 import { ChatScreen } from './ChatScreen';
-import { newEventId, unnamedIds, unseenIds } from './chatModel';
+import { newEventId, personId, unnamedIds, unseenIds } from './chatModel';
 import { ownReaction } from './reactions';
 import { makeMessageId, receiptEvents } from '@zuvi/protocol';
 
@@ -64,6 +64,14 @@ export function App() {
     document.addEventListener('visibilitychange', look);
     return () => document.removeEventListener('visibilitychange', look);
   }, [linked, selected, chats, ownId]);
+
+  // The open conversation's presence, followed again after each reconnection; a group has none.
+  const watched = linked && state.connected ? personId(state.chats, state.selected) : null;
+  useEffect(() => {
+    if (!watched) return;
+    link.current?.watchPresence(watched);
+    return () => link.current?.watchPresence(null);
+  }, [watched]);
 
   if (linked && state.profile) {
     return (

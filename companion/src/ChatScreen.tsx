@@ -1,6 +1,6 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import type { CompanionState } from './companionState';
-import { formatDaySeparator, formatListTime, sameDay } from '@zuvi/protocol/src/dates';
+import { formatDaySeparator, formatLastSeen, formatListTime, sameDay } from '@zuvi/protocol/src/dates';
 import {
   authorName,
   conversations,
@@ -77,6 +77,15 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
   const list = useMemo(() => conversations(chats), [chats]);
   const current = list.find((c) => c.id === selected) ?? null;
   const messages = current ? (chats.messages[current.id] ?? []) : [];
+  const seen = current?.kind === 'person' ? state.presence[current.id] : undefined;
+  // As the phone's header: online, or when last seen as far as the server shares it, else nothing.
+  const presenceLine = !seen
+    ? ''
+    : seen.online
+      ? 'online'
+      : seen.lastSeen !== null
+        ? formatLastSeen(seen.lastSeen)
+        : '';
   const [draft, setDraft] = useState('');
   const end = useRef<HTMLDivElement>(null);
 
@@ -157,7 +166,10 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
                   ←
                 </button>
                 <Avatar name={current.name} src={current.avatar} origin={origin} />
-                <h2>{current.name}</h2>
+                <div className="conversation-title">
+                  <h2>{current.name}</h2>
+                  {presenceLine ? <p className="presence">{presenceLine}</p> : null}
+                </div>
               </div>
               <div className="messages" aria-label={`Mensagens com ${current.name}`}>
                 {messages.map((m, i) => (

@@ -388,6 +388,12 @@ export function mergePeople(data: ChatData, records: unknown): ChatData {
 }
 
 /** Conversations that only have an id to show: their names are asked of the server once. */
+/** The selected conversation's id when it is with one person (a group or list has no presence). */
+export function personId(data: ChatData, selected: string | null): string | null {
+  if (!selected) return null;
+  return membersOf(data.contacts[selected]) ? null : selected;
+}
+
 export function unnamedIds(data: ChatData): string[] {
   const ids = new Set([...Object.keys(data.messages), ...Object.keys(data.contacts)]);
   return [...ids].filter((id) => !data.contacts[id]?.name && !data.people[id] && !BUILTIN_NAMES[id]);

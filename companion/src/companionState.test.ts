@@ -441,3 +441,22 @@ test('a message that arrives live counts as unread until it is seen', () => {
   s = reduce(s, { type: 'received', payload: live, now: 7 });
   assert.equal(conversations(s.chats)[0].unread, 0);
 });
+
+test('presence from the server is kept per person, a malformed one ignored, and all of it forgotten offline', () => {
+  let s = run([{ type: 'connection', connected: true }], linked);
+  s = run(
+    [
+      { type: 'presence', payload: { userId: BIA, online: false, lastSeen: 1_700_000_000_000 } },
+      { type: 'presence', payload: { userId: ANA.id, online: 'sim', lastSeen: null } },
+      { type: 'presence', payload: { userId: BIA, online: false, lastSeen: -5 } },
+    ],
+    s,
+  );
+  assert.deepEqual(s.presence, { [BIA]: { online: false, lastSeen: 1_700_000_000_000 } });
+  assert.deepEqual(reduce(s, { type: 'connection', connected: false }).presence, {});
+  // Before a link there is nobody to follow.
+  assert.deepEqual(
+    reduce(initialState, { type: 'presence', payload: { userId: BIA, online: true, lastSeen: null } }).presence,
+    {},
+  );
+});

@@ -1,4 +1,4 @@
-import { publicProfileSchema, type PublicProfile, type WebSessionPayload } from '@zuvi/protocol';
+import { presenceUpdateSchema, publicProfileSchema, type PublicProfile, type WebSessionPayload } from '@zuvi/protocol';
 import {
   applyDelete,
   applyGroupView,
@@ -48,6 +48,8 @@ export interface CompanionState {
   safetyCode: string | null;
   /** Reactions heard or made while linked. */
   reactions: Reactions;
+  /** What the server last said of the open conversation's presence; forgotten while disconnected. */
+  presence: Record<string, { online: boolean; lastSeen: number | null }>;
 }
 
 export const initialState: CompanionState = {
@@ -64,6 +66,7 @@ export const initialState: CompanionState = {
   selected: null,
   safetyCode: null,
   reactions: {},
+  presence: {},
 };
 
 export type Action =
@@ -96,7 +99,8 @@ export type Action =
   /** A receipt the phone sealed for this account's devices. */
   | { type: 'receipt'; event: unknown }
   /** These received messages were on screen here. */
-  | { type: 'seen'; ids: string[] };
+  | { type: 'seen'; ids: string[] }
+  | { type: 'presence'; payload: unknown };
 
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -109,7 +113,7 @@ function withHistory(chats: ChatData, history: Record<string, unknown>): ChatDat
 export function reduce(state: CompanionState, action: Action): CompanionState {
   switch (action.type) {
     case 'connection':
-      return { ...state, connected: action.connected };
+      return { ...state, connected: action.connected, presence: action.connected ? state.presence : {} };
     case 'open':
       return state.screen === 'landing' ? { ...state, screen: 'pairing' } : state;
     case 'session': {
@@ -234,6 +238,12 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       const chats =
         action.type === 'receipt' ? applyReceipt(state.chats, action.event) : markSeen(state.chats, action.ids);
       return chats === state.chats ? state : { ...state, chats };
+    }
+    case 'presence': {
+      const p = presenceUpdateSchema.safeParse(action.payload);
+      if (!p.success || state.screen !== 'linked') return state;
+      const { userId, online, lastSeen } = p.data;
+      return { ...state, presence: { ...state.presence, [userId]: { online, lastSeen } } };
     }
   }
 }

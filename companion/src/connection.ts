@@ -81,6 +81,8 @@ export interface CompanionLink {
     recipients: readonly string[],
     body: SealedEventBody | readonly SealedEventBody[],
   ): Promise<boolean>;
+  /** Follows one person's presence (the open conversation's); null stops. */
+  watchPresence(userId: string | null): void;
   logout(): void;
   close(): void;
 }
@@ -256,6 +258,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       .catch(() => console.warn('[Web] Evento selado não tratado.'));
   });
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
+  socket.on('presence:update', (p: unknown) => dispatch({ type: 'presence', payload: p }));
 
   /** One copy to one recipient; the same id each time, so the server files it once whichever attempt gets through. */
   const sendCopy = (payload: Record<string, unknown>) =>
@@ -363,6 +366,9 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
           dispatch({ type: 'sent', id: messageId, ok: !refused, error: refused?.error });
         })
         .catch((error: Error) => failed(error.message));
+    },
+    watchPresence(userId) {
+      if (socket.connected) socket.emit('presence:watch', { userId });
     },
     logout() {
       socket.emit('web:logout', {});

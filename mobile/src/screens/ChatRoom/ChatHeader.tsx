@@ -113,7 +113,8 @@ export function ChatHeader({
           {contact.isBot ? <BotBadge onHeader /> : null}
         </View>
         {stateLine ? (
-          <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={1}>
+          // Two lines at most: beside four buttons a phone's width cuts a last-seen time short.
+          <Text style={[styles.state, peerTyping && styles.typing]} numberOfLines={2}>
             {stateLine}
           </Text>
         ) : null}

@@ -34,6 +34,9 @@ export function LastSeenSection({ account }: { account: Pick<UserProfile, 'serve
             accessibilityRole="radio"
             accessibilityLabel={label}
             accessibilityState={{ checked, disabled: busy }}
+            // The browser edition reads the ARIA form; phones read either.
+            aria-checked={checked}
+            aria-disabled={busy}
             disabled={busy}
             onPress={() => void choose(value)}
             style={({ pressed }) => [styles.option, pressed && s.rowPressed]}
