@@ -211,6 +211,16 @@ export function bubble(page: Screen, text: string): Locator {
   return page.getByText(text, { exact: true });
 }
 
+const TICKS = ['Pendente', 'Enviada', 'Entregue', 'Lida'];
+
+/** The mark of the own bubble holding `text` ("Pendente", "Enviada", "Entregue", "Lida"): the nearest element around it that holds one. */
+export function tick(page: Screen, text: string): Locator {
+  const anyTick = TICKS.map((label) => `@aria-label="${label}"`).join(' or ');
+  return bubble(page, text)
+    .locator(`xpath=ancestor::*[.//*[${anyTick}]][1]`)
+    .getByLabel(new RegExp(`^(${TICKS.join('|')})$`));
+}
+
 /** Asserts that the texts stand in the chat room top to bottom in this order, each exactly once. */
 export async function expectInOrder(page: Screen, texts: string[]): Promise<void> {
   const tops: number[] = [];

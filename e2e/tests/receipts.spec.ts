@@ -8,6 +8,7 @@ import {
   conversationRow,
   expectMainScreen,
   freshNumber,
+  knowEachOther,
   openChatWith,
   register,
   sendTyped,
@@ -15,18 +16,9 @@ import {
   switchOff,
   switchOn,
   meet,
+  tick,
   type Screen,
 } from '../support/phoneActions';
-
-const TICKS = ['Pendente', 'Enviada', 'Entregue', 'Lida'];
-
-/** The mark of the own bubble holding `text`: the nearest element around it that holds a tick. */
-function tick(page: Screen, text: string) {
-  const anyTick = TICKS.map((label) => `@aria-label="${label}"`).join(' or ');
-  return bubble(page, text)
-    .locator(`xpath=ancestor::*[.//*[${anyTick}]][1]`)
-    .getByLabel(new RegExp(`^(${TICKS.join('|')})$`));
-}
 
 async function setReadReceipts(page: Screen, on: boolean): Promise<void> {
   await button(page, 'Menu').click();
@@ -161,4 +153,53 @@ test('reading in the companion clears the phone’s unread count and turns the w
   await expect(tick(ana.page, 'Vi no computador')).toHaveAttribute('aria-label', 'Lida');
   await expect(webBubble.getByRole('img', { name: 'Lida' })).toBeVisible();
   await web.context.close();
+});
+
+test('in a group, two ticks once every member has the message and blue once every member read it; its data names who and when', async ({
+  openPhone,
+}) => {
+  const [anaNumber, biaNumber, caioNumber] = [freshNumber(), freshNumber(), freshNumber()];
+  const ana = await openPhone();
+  await register(ana.page, 'Ana Turma', anaNumber);
+  const bia = await openPhone();
+  await register(bia.page, 'Bia Turma', biaNumber);
+  const caio = await openPhone();
+  await register(caio.page, 'Caio Turma', caioNumber);
+  await knowEachOther([
+    { page: ana.page, digits: anaNumber, name: 'Ana Turma' },
+    { page: bia.page, digits: biaNumber, name: 'Bia Turma' },
+    { page: caio.page, digits: caioNumber, name: 'Caio Turma' },
+  ]);
+  await button(ana.page, 'Menu').click();
+  await ana.page.getByRole('menuitem').filter({ hasText: 'Novo grupo' }).click();
+  await ana.page.getByRole('checkbox', { name: /Bia Turma/ }).click();
+  await ana.page.getByRole('checkbox', { name: /Caio Turma/ }).click();
+  await button(ana.page, 'Avançar').click();
+  await ana.page.getByPlaceholder('Digite o nome do grupo...').fill('Recibos');
+  await button(ana.page, 'Criar grupo').click();
+
+  // Caio's phone is closed: Bia's copy alone is not enough for two ticks.
+  await switchOff(caio);
+  await sendTyped(ana.page, 'Reunião às 10h');
+  await expect(conversationRow(bia.page, 'Recibos')).toContainText('Reunião às 10h');
+  await openChatWith(bia.page, 'Recibos');
+  await sendTyped(bia.page, 'Combinado');
+  // Bia's answer comes after what her phone said of the message: still one tick.
+  await expect(bubble(ana.page, 'Combinado')).toBeVisible();
+  await expect(tick(ana.page, 'Reunião às 10h')).toHaveAttribute('aria-label', 'Enviada');
+
+  await switchOn(caio, caio.origin);
+  await expectMainScreen(caio.page);
+  await expect(tick(ana.page, 'Reunião às 10h')).toHaveAttribute('aria-label', 'Entregue');
+
+  await ana.page.getByRole('button', { name: /^Mais opções: Reunião às 10h/ }).click();
+  await ana.page.getByText('Dados da mensagem', { exact: true }).click();
+  await expect(ana.page.getByLabel(/^Bia Turma: Hoje, \d\d:\d\d$/)).toBeVisible();
+  await expect(ana.page.getByText('Lida por', { exact: true })).toBeVisible();
+  await expect(ana.page.getByText('Entregue a', { exact: true })).toBeVisible();
+  await expect(ana.page.getByLabel(/^Caio Turma: Hoje, \d\d:\d\d$/)).toBeVisible();
+  await button(ana.page, 'Fechar dados da mensagem').click();
+
+  await openChatWith(caio.page, 'Recibos');
+  await expect(tick(ana.page, 'Reunião às 10h')).toHaveAttribute('aria-label', 'Lida');
 });

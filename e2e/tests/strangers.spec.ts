@@ -10,6 +10,7 @@ import {
   register,
   sendTyped,
   startConversationByNumber,
+  tick,
 } from '../support/phoneActions';
 
 test('a stranger who writes first opens a conversation with a banner; blocked, their messages never arrive', async ({
@@ -42,7 +43,8 @@ test('a stranger who writes first opens a conversation with a banner; blocked, t
   // The sender sees it go out as if delivered; it never reaches the blocker.
   await sendTyped(stranger.page, 'Segunda tentativa');
   await expect(bubble(stranger.page, 'Segunda tentativa')).toBeVisible();
-  await expect(stranger.page.getByLabel('Aguardando envio')).toHaveCount(0);
+  // The server has it (and drops it) before the block is lifted.
+  await expect(tick(stranger.page, 'Segunda tentativa')).toHaveAttribute('aria-label', 'Enviada');
 
   // Unblocked from the chat's menu: what is sent afterwards arrives again.
   await button(victim.page.getByTestId('chat-header'), 'Mais opções').click();

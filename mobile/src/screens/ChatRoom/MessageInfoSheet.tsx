@@ -72,7 +72,12 @@ export function MessageInfoSheet({ visible, message, conversation, onClose }: Me
         ) : null}
         {empty ? <Text style={styles.when}>Nenhuma confirmação guardada para esta mensagem.</Text> : null}
       </ScrollView>
-      <Pressable accessibilityRole="button" onPress={onClose} style={styles.close}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Fechar dados da mensagem"
+        onPress={onClose}
+        style={styles.close}
+      >
         <Text style={styles.closeText}>Fechar</Text>
       </Pressable>
     </BottomSheet>
