@@ -298,3 +298,12 @@ it('a group met through a copy before its log came takes the log, whoever began 
   expect(entry()?.provisionalGroup).toBeUndefined();
   expect(memberIds()).toEqual([bruno.id, me.id]);
 });
+
+it('a member who is no administrator leaves by a change of their own, which every other member is sent', async () => {
+  await book.receive(ana.id, payload(start()));
+  expect(await book.change(GROUP, { type: 'rename', name: 'Meu' })).toBe('not-allowed');
+  expect(await book.change(GROUP, { type: 'leave' })).toBe('done');
+  expect(entry()).toMatchObject({ leftGroup: true, lastMessage: 'Você saiu' });
+  expect(sent.map((s) => s.to).sort()).toEqual([ana.id, bruno.id].sort());
+  expect(JSON.parse(sent[0].payload.events[0].body)).toMatchObject({ author: me.id, action: { type: 'leave' } });
+});
