@@ -17,6 +17,11 @@ import {
   startConversationByNumber,
 } from '../support/phoneActions';
 
+const ONE_PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
   await button(page, 'Menu').click();
   await page.getByRole('menuitem').filter({ hasText: entry }).click();
@@ -95,8 +100,12 @@ test('an administrator adds a third phone, which gets the next message, then rem
   await web.page.getByRole('button', { name: 'Enviar' }).click();
   await expect(bubble(caio.page, 'Oi Caio, do computador')).toBeVisible();
 
-  // Then she removes him.
+  // A new picture, scaled and signed like any change, then she removes him.
   await button(page, 'Dados do grupo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Mudar imagem do grupo').click();
+  await (await chooser).setFiles({ name: 'time.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
+  await expect(bia.page.getByText('Ana Admin mudou a imagem do grupo')).toBeVisible();
   await button(page, 'Opções de Caio Novo').click();
   await alertDialog(page, 'Caio Novo').getByText('Remover do grupo').click();
   await alertDialog(page, 'Remover do grupo').getByText('Remover', { exact: true }).click();

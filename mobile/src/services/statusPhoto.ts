@@ -23,17 +23,29 @@ async function jpegOf(uri: string, side: number, compress: number, size: { width
   }
 }
 
+/** Longest side and JPEG quality for a group's picture, which travels inside its signed change. */
+export const GROUP_PICTURE_STEPS: readonly [number, number][] = [
+  [480, 0.7],
+  [320, 0.6],
+  [200, 0.5],
+];
+
 /** A gallery photo scaled down to a JPEG data URI small enough to travel as a status. */
-export async function scaleStatusPhoto(uri: string): Promise<string> {
+export function scaleStatusPhoto(uri: string): Promise<string> {
+  return scalePhoto(uri, STATUS_PHOTO_STEPS, MAX_STATUS_IMAGE_LENGTH);
+}
+
+/** A photo scaled down, step by step, until its JPEG data URI is at most `limit` characters. */
+export async function scalePhoto(uri: string, steps: readonly [number, number][], limit: number): Promise<string> {
   const context = ImageManipulator.manipulate(uri);
   const original = await context.renderAsync();
   const size = { width: original.width, height: original.height };
   original.release();
   context.release();
-  for (const [side, compress] of STATUS_PHOTO_STEPS) {
+  for (const [side, compress] of steps) {
     const base64 = await jpegOf(uri, side, compress, size);
     const data = `data:image/jpeg;base64,${base64 ?? ''}`;
-    if (base64 && data.length <= MAX_STATUS_IMAGE_LENGTH) return data;
+    if (base64 && data.length <= limit) return data;
   }
-  throw new Error('Foto grande demais para o status.');
+  throw new Error('Foto grande demais.');
 }

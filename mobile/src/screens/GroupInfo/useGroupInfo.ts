@@ -5,6 +5,7 @@ import { choosable, type GroupMember } from '@domain/groups';
 import type { Contact } from '@domain/types';
 import type { GroupChangeOutcome } from '@net/groupAdmin';
 import * as NativeFilePicker from '@services/NativeFilePicker';
+import { GROUP_PICTURE_STEPS, scalePhoto } from '@services/statusPhoto';
 import { showAlert } from '@ui/dialog';
 
 export const GROUP_INFO_TEXTS = {
@@ -19,7 +20,7 @@ export const GROUP_INFO_TEXTS = {
   noDescription: 'Sem descrição',
   notAllowed: 'Só um admin do grupo pode fazer isso.',
   noKey: 'A chave de identidade deste celular ainda não está pronta. Tente novamente em instantes.',
-  pictureTooBig: 'Esta imagem é grande demais para o grupo. Escolha uma imagem menor que 64 KB.',
+  pictureTooBig: 'Não foi possível usar esta imagem no grupo. Escolha outra foto.',
   noCandidates: 'Todos os seus contatos já estão no grupo.',
 } as const;
 
@@ -103,11 +104,15 @@ export function useGroupInfo({ group, ownId, contacts, applyChange, onClose }: G
     try {
       const picked = await NativeFilePicker.pickFile('image');
       if (!picked?.base64) return;
-      if (picked.base64.length > MAX_GROUP_PICTURE || !/^data:image\/(png|jpeg|webp);base64,/.test(picked.base64)) {
+      // It travels inside the signed change to every member: scaled down to a small JPEG first.
+      let picture: string;
+      try {
+        picture = await scalePhoto(picked.uri || picked.base64, GROUP_PICTURE_STEPS, MAX_GROUP_PICTURE);
+      } catch {
         showAlert('Atenção', GROUP_INFO_TEXTS.pictureTooBig);
         return;
       }
-      await run({ type: 'picture', picture: picked.base64 });
+      await run({ type: 'picture', picture });
     } catch (error) {
       console.log('Erro ao escolher foto da galeria:', error);
       showAlert('Erro', 'Não foi possível carregar a imagem selecionada.');
