@@ -78,10 +78,8 @@ test('online while the phone or its companion is connected; the time last seen o
   await again.getByRole('radio', { name: 'Ninguém' }).click();
   await expect(again.getByRole('radio', { name: 'Ninguém' })).toBeChecked();
   await expect(again.getByRole('radio', { name: 'Todos' })).not.toBeChecked();
-  await again.screenshot({ path: test.info().outputPath('privacidade.png') });
   await again.close();
   // Offline now (the dot went with the same word from the server), and no time is shown.
   await expect(header(b.page).getByTestId('presence-dot')).toHaveCount(0);
   await expect(header(b.page).getByText(/visto por último|online/)).toHaveCount(0);
-  await b.page.screenshot({ path: test.info().outputPath('cabecalho.png') });
 });

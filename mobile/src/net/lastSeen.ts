@@ -13,9 +13,19 @@ export const LAST_SEEN_TEXTS = {
   unreachable: 'Não foi possível falar com o servidor. Verifique a conexão e tente novamente.',
 } as const;
 
-/** The server's word on a followed contact, kept under its id until the channel goes down. */
+/**
+ * The server's word on a followed contact, kept under its id until the channel goes down; the
+ * conversation list's dot for that contact follows it too.
+ */
 export function handlePresenceUpdate(shell: ShellStoreApi, p: ServerEventParsed<'presence:update'>): void {
   shell.setState((s) => ({ presence: { ...s.presence, [p.userId]: { online: p.online, lastSeen: p.lastSeen } } }));
+  shell
+    .getState()
+    .updateContacts((list) =>
+      list.some((c) => c.id === p.userId && Boolean(c.online) !== p.online)
+        ? list.map((c) => (c.id === p.userId ? { ...c, online: p.online } : c))
+        : list,
+    );
 }
 
 /** Follows one contact's presence on this channel (the open conversation's); null stops. Live only. */

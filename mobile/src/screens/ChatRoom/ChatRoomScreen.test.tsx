@@ -546,6 +546,8 @@ describe('with a real channel on loopback', () => {
     expect(await screen.findByText('visto por último hoje às 09:05')).toBeTruthy();
     expect(screen.queryByText('online')).toBeNull();
     expect(screen.queryByTestId('presence-dot')).toBeNull();
+    // The conversation list's dot follows the same word.
+    expect(shell.getState().contacts.find((c) => c.id === ana.id)?.online).toBe(false);
     // Another contact's word changes nothing here.
     peer.emit('presence:update', { userId: bruno.id, online: true, lastSeen: null });
     peer.emit('presence:update', { userId: ana.id, online: false, lastSeen: null });
@@ -555,6 +557,14 @@ describe('with a real channel on loopback', () => {
 
     await screen.unmount();
     await eventually(() => expect(watched).toEqual([{ userId: ana.id }, { userId: null }]));
+  });
+
+  it('says nothing of presence while the channel is down, whatever the list said', async () => {
+    await renderRoom(ana, room.channel, shell);
+    expect(await screen.findByText('online')).toBeTruthy();
+    client.disconnect();
+    await eventually(() => expect(screen.queryByText('online')).toBeNull());
+    expect(screen.queryByTestId('presence-dot')).toBeNull();
   });
 
   it('shows "digitando..." while the contact types, by id or number, whatever others do', async () => {
