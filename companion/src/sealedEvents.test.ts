@@ -5,7 +5,7 @@ import { generateIdentity } from '@zuvi/protocol/src/envelope';
 import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
 
 import { loadIdentity } from './identity';
-import { receiveSealedEvent, sealEventHere, type CompanionEventTable } from './sealedEvents';
+import { COMPANION_EVENT_KINDS, receiveSealedEvent, sealEventHere, type CompanionEventTable } from './sealedEvents';
 import { CompanionTrust } from './trust';
 
 const self = loadIdentity(null);
@@ -93,4 +93,17 @@ test('an event sealed here reads on the recipient’s phone and this account’s
   const arrived = { ...payload, senderId: 'user_a' };
   const [applied] = await receiveSealedEvent(arrived, 'user_a', trust(), self.box.privateKey, table);
   assert.deepEqual(applied, { type: 'select', chatId: 'user_a>user_b:🙏:true' });
+});
+
+test("a group's state is taken only from this account's own phone, never from another account", () => {
+  const body = { kind: 'group', groupId: 'group_1', view: { name: 'Tomado' } };
+  const arrived = (fromOwnAccount: boolean) => ({
+    eventId: 'e1',
+    senderId: fromOwnAccount ? 'user_a' : 'user_b',
+    recipientId: 'user_a',
+    fromOwnAccount,
+    body,
+  });
+  assert.deepEqual(COMPANION_EVENT_KINDS.group(arrived(true)), { type: 'group:view', payload: body });
+  assert.equal(COMPANION_EVENT_KINDS.group(arrived(false)), null);
 });
