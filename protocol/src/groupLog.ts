@@ -383,6 +383,11 @@ export class GroupLog {
     return this.waiting.size;
   }
 
+  /** The changes still waiting for one they follow. */
+  waitingEvents(): GroupEvent[] {
+    return [...this.waiting.values()];
+  }
+
   /** Every change held, in the order of the rule (what a new member is sent). */
   all(): GroupEvent[] {
     return this.fold().outcomes.map((o) => o.event);

@@ -8,6 +8,7 @@ import path from 'path';
 import { serverEventSchemas } from '@zuvi/protocol';
 import {
   GroupLog,
+  MAX_GROUP_WAITING,
   nextGroupEvent,
   parseGroupEvent,
   signGroupEvent,
@@ -19,11 +20,12 @@ import { generateSigningKey } from '@zuvi/protocol/src/trust';
 
 import type { UserProfile } from '@domain/types';
 import { createShellStore, type ShellStoreApi } from '@state/shellStore';
+import { getGroupEvents } from '@store/groupEvents';
 import { getMobileChatMessages, initMobileDatabase, setDatabaseOpener } from '@store/messageStore';
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
 
 import { realSchedule, type ConnectionContext } from './connectionContext';
-import { GroupBook } from './groupAdmin';
+import { GroupBook, type GroupDeps } from './groupAdmin';
 import { queueGroupSends } from './groupChannel';
 import { KeyedSerial } from './keyedSerial';
 import { Arrivals, handleReceive } from './messageHandlers';
@@ -44,6 +46,7 @@ const record = (p: ReturnType<typeof person>) => ({ id: p.id, name: p.name, phon
 let dir: string;
 let shell: ShellStoreApi;
 let book: GroupBook;
+let deps: GroupDeps;
 let sent: { to: string; payload: GroupEventsPayload }[];
 /** The keys this phone pinned for each account; a missing one cannot be checked now. */
 let pinned: Map<string, string>;
@@ -60,7 +63,7 @@ beforeEach(async () => {
   shell = createShellStore({ starting: false, profile, contacts: [] });
   sent = [];
   pinned = new Map([ana, bruno, me, davi].map((p) => [p.id, p.keys.publicKey]));
-  book = new GroupBook({
+  deps = {
     shell,
     ownId: me.id,
     identityOf: async (id) => pinned.get(id) ?? 'wait',
@@ -72,7 +75,8 @@ beforeEach(async () => {
       // Filed in the phone's real send queue, with the changes, as the app does.
       return queueGroupSends(() => null)(sends, local);
     },
-  });
+  };
+  book = new GroupBook(deps);
   anaLog = new GroupLog(GROUP);
 });
 afterEach(() => {
@@ -199,7 +203,7 @@ it('the user’s own changes are signed here and sent to everyone they concern, 
   });
   expect(await other.change(GROUP, { type: 'rename', name: 'y' })).toBe('not-allowed');
   // What was kept is the group a later start reads back.
-  const restarted = new GroupBook({ ...other, shell, ownId: me.id } as never);
+  const restarted = new GroupBook(deps);
   expect((await restarted.stateOf(GROUP))?.members.map((m) => m.id)).toEqual([ana.id, me.id, davi.id]);
 });
 
@@ -306,4 +310,18 @@ it('a member who is no administrator leaves by a change of their own, which ever
   expect(entry()).toMatchObject({ leftGroup: true, lastMessage: 'Você saiu' });
   expect(sent.map((s) => s.to).sort()).toEqual([ana.id, bruno.id].sort());
   expect(JSON.parse(sent[0].payload.events[0].body)).toMatchObject({ author: me.id, action: { type: 'leave' } });
+});
+
+it('changes that wait for what they follow are kept within the bound, across starts too', async () => {
+  const orphans = Array.from({ length: MAX_GROUP_WAITING + 20 }, (_, i) =>
+    signGroupEvent(
+      { groupId: GROUP, author: ana.id, at: i, prev: [i.toString(16).padStart(64, '0')], action: { type: 'leave' } },
+      ana.keys.privateKey,
+    ),
+  );
+  for (let i = 0; i < orphans.length; i += 64) await book.receive(ana.id, payload(...orphans.slice(i, i + 64)));
+  expect((await getGroupEvents(GROUP)).length).toBe(orphans.length);
+  const restarted = new GroupBook(deps);
+  await restarted.stateOf(GROUP);
+  expect((await getGroupEvents(GROUP)).length).toBe(MAX_GROUP_WAITING);
 });

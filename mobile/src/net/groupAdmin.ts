@@ -25,7 +25,13 @@ import type { ChatMessage, Contact } from '@domain/types';
 import { formatBrazilianPhone } from '@phone/brazilianPhone';
 import type { ShellStoreApi } from '@state/shellStore';
 import type { SqlStatement } from '@store/driver';
-import { getGroupEvents, groupEventStatements, prepareGroupEvents, saveGroupEvents } from '@store/groupEvents';
+import {
+  getGroupEvents,
+  groupEventStatements,
+  keepOnlyGroupEvents,
+  prepareGroupEvents,
+  saveGroupEvents,
+} from '@store/groupEvents';
 import { saveMobileMessages, type MessageInput } from '@store/messageStore';
 
 import { rememberConversation } from './conversationList';
@@ -137,8 +143,12 @@ export class GroupBook {
   private async logFor(groupId: string): Promise<GroupLog> {
     let groupLog = this.logs.get(groupId);
     if (!groupLog) {
-      groupLog = logOf(groupId, await getGroupEvents(groupId));
+      const stored = await getGroupEvents(groupId);
+      groupLog = logOf(groupId, stored);
       this.logs.set(groupId, groupLog);
+      // Changes that waited too long for what they follow (the wait is bounded) are let go here too.
+      const held = [...groupLog.all(), ...groupLog.waitingEvents()].map((e) => e.hash);
+      if (held.length < stored.length) await keepOnlyGroupEvents(groupId, held).catch(() => undefined);
     }
     return groupLog;
   }

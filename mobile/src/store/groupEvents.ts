@@ -68,3 +68,20 @@ export async function saveGroupEvents(
 export async function prepareGroupEvents(): Promise<void> {
   await table();
 }
+
+/** Lets go of every kept change of the group but these (those the log no longer holds). */
+export async function keepOnlyGroupEvents(groupId: string, hashes: readonly string[]): Promise<void> {
+  const conn = await table();
+  const kept = new Set(hashes);
+  const rows = await conn.getAllAsync<{ hash: string }>('SELECT hash FROM local_group_events WHERE groupId = ?;', [
+    groupId,
+  ]);
+  const gone = rows.filter((r) => !kept.has(r.hash));
+  if (gone.length === 0) return;
+  await conn.runBatchAsync(
+    gone.map((r) => ({
+      source: 'DELETE FROM local_group_events WHERE groupId = ? AND hash = ?;',
+      params: [groupId, r.hash],
+    })),
+  );
+}
