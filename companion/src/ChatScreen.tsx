@@ -77,15 +77,19 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
   const list = useMemo(() => conversations(chats), [chats]);
   const current = list.find((c) => c.id === selected) ?? null;
   const messages = current ? (chats.messages[current.id] ?? []) : [];
-  const seen = current?.kind === 'person' ? state.presence[current.id] : undefined;
-  // As the phone's header: online, or when last seen as far as the server shares it, else nothing.
-  const presenceLine = !seen
-    ? ''
-    : seen.online
-      ? 'online'
-      : seen.lastSeen !== null
-        ? formatLastSeen(seen.lastSeen)
-        : '';
+  const person = current?.kind === 'person' ? current.id : null;
+  const seen = person ? state.presence[person] : undefined;
+  // As the phone's header: typing, online, or when last seen as far as the server shares it, else nothing.
+  const presenceLine =
+    person && state.typing.includes(person)
+      ? 'digitando...'
+      : !seen
+        ? ''
+        : seen.online
+          ? 'online'
+          : seen.lastSeen !== null
+            ? formatLastSeen(seen.lastSeen)
+            : '';
   const [draft, setDraft] = useState('');
   const end = useRef<HTMLDivElement>(null);
 

@@ -442,7 +442,7 @@ test('a message that arrives live counts as unread until it is seen', () => {
   assert.equal(conversations(s.chats)[0].unread, 0);
 });
 
-test('presence from the server is kept per person, a malformed one ignored, and all of it forgotten offline', () => {
+test('presence and typing from the server are kept per person, malformed ones ignored, and all of it forgotten offline', () => {
   let s = run([{ type: 'connection', connected: true }], linked);
   s = run(
     [
@@ -453,7 +453,18 @@ test('presence from the server is kept per person, a malformed one ignored, and 
     s,
   );
   assert.deepEqual(s.presence, { [BIA]: { online: false, lastSeen: 1_700_000_000_000 } });
-  assert.deepEqual(reduce(s, { type: 'connection', connected: false }).presence, {});
+  s = run(
+    [
+      { type: 'typing', payload: { userId: BIA, isTyping: true } },
+      { type: 'typing', payload: { userId: ANA.id, isTyping: true } },
+      { type: 'typing', payload: { userId: ANA.id, isTyping: false } },
+      { type: 'typing', payload: { userId: BIA, isTyping: 'sim' } },
+    ],
+    s,
+  );
+  assert.deepEqual(s.typing, [BIA]);
+  const offline = reduce(s, { type: 'connection', connected: false });
+  assert.deepEqual([offline.presence, offline.typing], [{}, []]);
   // Before a link there is nobody to follow.
   assert.deepEqual(
     reduce(initialState, { type: 'presence', payload: { userId: BIA, online: true, lastSeen: null } }).presence,

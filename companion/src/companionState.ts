@@ -1,4 +1,10 @@
-import { presenceUpdateSchema, publicProfileSchema, type PublicProfile, type WebSessionPayload } from '@zuvi/protocol';
+import {
+  chatTypingSchema,
+  presenceUpdateSchema,
+  publicProfileSchema,
+  type PublicProfile,
+  type WebSessionPayload,
+} from '@zuvi/protocol';
 import {
   applyDelete,
   applyGroupView,
@@ -50,6 +56,8 @@ export interface CompanionState {
   reactions: Reactions;
   /** What the server last said of the open conversation's presence; forgotten while disconnected. */
   presence: Record<string, { online: boolean; lastSeen: number | null }>;
+  /** Who is typing to this account now, live only; nobody while disconnected. */
+  typing: string[];
 }
 
 export const initialState: CompanionState = {
@@ -67,6 +75,7 @@ export const initialState: CompanionState = {
   safetyCode: null,
   reactions: {},
   presence: {},
+  typing: [],
 };
 
 export type Action =
@@ -100,7 +109,8 @@ export type Action =
   | { type: 'receipt'; event: unknown }
   /** These received messages were on screen here. */
   | { type: 'seen'; ids: string[] }
-  | { type: 'presence'; payload: unknown };
+  | { type: 'presence'; payload: unknown }
+  | { type: 'typing'; payload: unknown };
 
 const record = (v: unknown): Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
@@ -113,7 +123,9 @@ function withHistory(chats: ChatData, history: Record<string, unknown>): ChatDat
 export function reduce(state: CompanionState, action: Action): CompanionState {
   switch (action.type) {
     case 'connection':
-      return { ...state, connected: action.connected, presence: action.connected ? state.presence : {} };
+      return action.connected
+        ? { ...state, connected: true }
+        : { ...state, connected: false, presence: {}, typing: [] };
     case 'open':
       return state.screen === 'landing' ? { ...state, screen: 'pairing' } : state;
     case 'session': {
@@ -244,6 +256,12 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
       if (!p.success || state.screen !== 'linked') return state;
       const { userId, online, lastSeen } = p.data;
       return { ...state, presence: { ...state.presence, [userId]: { online, lastSeen } } };
+    }
+    case 'typing': {
+      const p = chatTypingSchema.safeParse(action.payload);
+      if (!p.success || state.screen !== 'linked') return state;
+      const others = state.typing.filter((id) => id !== p.data.userId);
+      return { ...state, typing: p.data.isTyping ? [...others, p.data.userId] : others };
     }
   }
 }

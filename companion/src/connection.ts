@@ -259,6 +259,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
   });
   socket.on('contact:profile_updated', (p: unknown) => dispatch({ type: 'profile:updated', payload: p }));
   socket.on('presence:update', (p: unknown) => dispatch({ type: 'presence', payload: p }));
+  socket.on('chat:typing', (p: unknown) => dispatch({ type: 'typing', payload: p }));
 
   /** One copy to one recipient; the same id each time, so the server files it once whichever attempt gets through. */
   const sendCopy = (payload: Record<string, unknown>) =>

@@ -3,7 +3,9 @@ import { expect, test } from '../support/fixtures';
 import {
   alertDialog,
   backToList,
+  bubble,
   button,
+  composer,
   expectMainScreen,
   freshNumber,
   knowEachOther,
@@ -50,6 +52,12 @@ test('online while the phone or its companion is connected; the time last seen o
   await openChatWith(b.page, 'Helena Presente');
   await expect(header(b.page).getByText('online', { exact: true })).toBeVisible();
   await expect(header(b.page).getByTestId('presence-dot')).toBeVisible();
+  // Igor types: her computer says so in its header, until he sends.
+  await composer(b.page).pressSequentially('Oi Helena');
+  await expect(webHead.getByText('digitando...', { exact: true })).toBeVisible();
+  await b.page.keyboard.press('Enter');
+  await expect(bubble(b.page, 'Oi Helena')).toBeVisible();
+  await expect(webHead.getByText('online', { exact: true })).toBeVisible();
 
   // Her phone goes; once the server has let it go (the companion says so), she is still online.
   await a.page.close();

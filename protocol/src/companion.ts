@@ -14,6 +14,7 @@ import type {
   MessageSendPayload,
   ClientEventPayloads,
   SealedEventPayload,
+  ChatTypingPayload,
   PublicProfile,
 } from './events';
 import type { ParsedClientEvent } from './schemas';
@@ -114,6 +115,8 @@ export interface CompanionServerEventPayloads {
   /** Someone's public profile changed (the own account's too). */
   'contact:profile_updated': PublicProfile;
   'presence:update': PresenceUpdatePayload;
+  /** Someone is (or stopped) typing to this account. */
+  'chat:typing': ChatTypingPayload;
 }
 export type CompanionServerEventName = keyof CompanionServerEventPayloads;
 

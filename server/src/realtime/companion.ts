@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io';
-import type { DeviceStatusPayload, ParsedClientEvent, PublicProfile } from '@zuvi/protocol';
+import type { ChatTypingPayload, DeviceStatusPayload, ParsedClientEvent, PublicProfile } from '@zuvi/protocol';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 
@@ -16,6 +16,8 @@ export interface CompanionRouter {
   accountChanged?(account: Account): Promise<void>;
   /** A profile changed: linked companions show the new name and picture (public fields only). */
   profileChanged?(profile: PublicProfile, knownBy: string[]): void;
+  /** Someone is (or stopped) typing to this account: its open companion shows it too. */
+  typing?(recipientId: string, payload: ChatTypingPayload): void;
   /** The operator released the account's number: nothing may stay linked to it. */
   accountReleased?(userId: string): Promise<void>;
   deviceStatus(userId: string): Promise<DeviceStatusPayload>;

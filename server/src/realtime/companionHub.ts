@@ -1,5 +1,6 @@
 import type { Socket } from 'socket.io';
 import type {
+  ChatTypingPayload,
   CompanionClientEventName,
   DeviceStatusPayload,
   EventAck,
@@ -18,6 +19,7 @@ import {
   type Companion,
   type CompanionHubOptions,
   type LinkNotice,
+  webRoom,
 } from './companionCore';
 import { CompanionHistory } from './companionHistory';
 import { CompanionLinks } from './companionLinks';
@@ -206,6 +208,11 @@ export class CompanionHub implements CompanionRouter {
 
   profileChanged(profile: PublicProfile, knownBy: string[]): void {
     this.routing.profileChanged(profile, knownBy);
+  }
+
+  typing(recipientId: string, payload: ChatTypingPayload): void {
+    // Live only, like the phone's: a companion that is not open misses it.
+    if (this.core.linked.has(recipientId)) this.core.nsp.to(webRoom(recipientId)).emit('chat:typing', payload);
   }
 
   accountReleased(userId: string): Promise<void> {

@@ -298,7 +298,9 @@ const handlers: HandlerTable = {
   // Typing is shown live or not at all: it is never stored, and a persona types for itself.
   async 'chat:typing'(s, p) {
     if (p.to === s.userId || s.ctx.personas.has(p.to)) return;
-    s.ctx.io.to(userRoom(p.to)).emit('chat:typing', { userId: s.userId, isTyping: p.isTyping });
+    const typing = { userId: s.userId, isTyping: p.isTyping };
+    s.ctx.io.to(userRoom(p.to)).emit('chat:typing', typing);
+    s.ctx.companion.typing?.(p.to, typing);
   },
 
   async 'presence:watch'(s, p) {

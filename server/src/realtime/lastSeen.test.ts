@@ -51,6 +51,9 @@ describe('presence and last seen', async () => {
       chatHistory: { messages: [], contacts: [] },
     });
     await web.next('web:linked');
+    // Her companion is told of typing to her too, named by the server.
+    b.socket.emit('chat:typing', { to: ana.id, isTyping: true, userId: ROBOT_ID });
+    assert.deepEqual(await web.next('chat:typing'), { userId: bia.id, isTyping: true });
 
     tab1.socket.close();
     await until('the first tab gone', () => roomSize(server, ana.id) === 1);
