@@ -190,10 +190,14 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
                           : null
                       }
                       quote={m.replyTo ? quoteShown(chats, current, m.replyTo, profile?.id) : null}
-                      reactions={countsOf(state.reactions, current.id, m.id, profile?.id).map((r) => ({
-                        ...r,
-                        names: r.who.map((id) => (id === profile?.id ? 'Você' : authorName(chats, current, id) || id)),
-                      }))}
+                      reactions={(m.isDeleted ? [] : countsOf(state.reactions, current.id, m.id, profile?.id)).map(
+                        (r) => ({
+                          ...r,
+                          names: r.who.map((id) =>
+                            id === profile?.id ? 'Você' : authorName(chats, current, id) || id,
+                          ),
+                        }),
+                      )}
                       onReact={
                         current.kind === 'broadcast' || current.left || m.isDeleted || m.security === 'unreadable'
                           ? undefined

@@ -26,7 +26,7 @@ import {
   type ChatData,
   type WebMessage,
 } from './chatModel';
-import { applyReaction, arrivedReaction, type ReactionChange, type Reactions } from './reactions';
+import { applyReaction, arrivedReaction, withHistoryReactions, type ReactionChange, type Reactions } from './reactions';
 import type { ArrivedEvent } from './sealedEvents';
 
 export type Screen = 'landing' | 'pairing' | 'linked';
@@ -148,7 +148,7 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
         notice: null,
         profile: profile.data,
         chats: history ? withHistory(base, history) : base,
-        reactions: sameAccount ? state.reactions : {},
+        reactions: withHistoryReactions(sameAccount ? state.reactions : {}, history?.messages),
         historyAwaited: !history,
         selected: sameAccount ? state.selected : null,
       };
@@ -198,12 +198,21 @@ export function reduce(state: CompanionState, action: Action): CompanionState {
         ...state,
         sync: { total, received: Math.max(received, state.sync?.received ?? 0) },
         chats: mergeMessages(state.chats, chunk),
+        reactions: withHistoryReactions(state.reactions, p.chunk),
       };
     }
     case 'sync:complete':
       return { ...state, sync: null };
-    case 'sync:push':
-      return { ...state, sync: null, historyAwaited: false, chats: withHistory(state.chats, record(action.payload)) };
+    case 'sync:push': {
+      const history = record(action.payload);
+      return {
+        ...state,
+        sync: null,
+        historyAwaited: false,
+        chats: withHistory(state.chats, history),
+        reactions: withHistoryReactions(state.reactions, history.messages),
+      };
+    }
     case 'sync:failed':
       return { ...state, sync: null, historyAwaited: false, syncError: action.error };
     case 'received':

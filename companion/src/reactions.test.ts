@@ -1,7 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { emptyChats, type ChatData } from './chatModel';
-import { applyReaction, arrivedReaction, countsOf, ownReaction, type Reactions } from './reactions';
+import {
+  applyReaction,
+  arrivedReaction,
+  countsOf,
+  ownReaction,
+  withHistoryReactions,
+  type Reactions,
+} from './reactions';
 
 const ME = 'user_me';
 const GROUP = 'group_1';
@@ -61,4 +68,16 @@ test('changes settle on each person’s latest, in any order, and the own choice
   });
   const again = ownReaction(applyReaction(forwards, first.change), conversation, message, ME, '🙏', 10);
   assert.deepEqual([again.body.emoji, again.body.at], ['', 11]);
+});
+
+test('the phone’s history brings the reactions standing, and nothing that is not one', () => {
+  const record = (reactions: unknown) => ({ messageId: 'm', chatId: GROUP, timestamp: 1, reactions });
+  const held = withHistoryReactions({}, [
+    record([
+      { reactorId: 'user_b', emoji: '❤️', at: 4 },
+      { reactorId: 'user_c', emoji: '❤️', at: 5 },
+    ]),
+    record([{ reactorId: 'user_b', emoji: '<b>oi</b>', at: 9 }]),
+  ]);
+  assert.deepEqual(countsOf(held, GROUP, 'm', ME), [{ emoji: '❤️', count: 2, mine: false, who: ['user_b', 'user_c'] }]);
 });

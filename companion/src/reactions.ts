@@ -3,7 +3,14 @@
  * (the protocol's rule), believed only from someone in the conversation; and the user's own
  * choice, made here and sent sealed like the phone sends its own.
  */
-import { REACTION_KIND, reactionEventSchema, reactionWins, type ReactionEvent } from '@zuvi/protocol';
+import {
+  historyMessageSchema,
+  parseEach,
+  REACTION_KIND,
+  reactionEventSchema,
+  reactionWins,
+  type ReactionEvent,
+} from '@zuvi/protocol';
 import { membersOf, type ChatData, type Conversation, type WebMessage } from './chatModel';
 import type { ArrivedEvent } from './sealedEvents';
 
@@ -29,6 +36,23 @@ export function applyReaction(reactions: Reactions, c: ReactionChange): Reaction
     ...reactions,
     [c.chatId]: { ...chat, [c.messageId]: { ...message, [c.reactorId]: { emoji: c.emoji, at: c.at } } },
   };
+}
+
+/** The reactions a history batch from this account's phone carries, laid over what is held. */
+export function withHistoryReactions(reactions: Reactions, records: unknown): Reactions {
+  let next = reactions;
+  for (const m of parseEach(historyMessageSchema, records)) {
+    for (const r of m.reactions ?? []) {
+      next = applyReaction(next, {
+        chatId: m.chatId,
+        messageId: m.messageId,
+        reactorId: r.reactorId,
+        emoji: r.emoji,
+        at: r.at,
+      });
+    }
+  }
+  return next;
 }
 
 /** Where a message is kept here: a group member's copy as "<id>~<own id>", as the phone keeps it. */

@@ -132,6 +132,11 @@ test('the companion shows reactions under bubbles and reacts from the bar over a
   await expect(shown.getByLabel(/^Reações: /)).toHaveAccessibleName('Reações: 😮 1, 🙏 1');
   for (const phone of [ana, bia]) await expect(counts(phone.page)).toHaveAccessibleName('Reações: 😮 1, 🙏 1');
 
+  // A reloaded page has them again, from the history the phone sends it.
+  await web.page.reload();
+  await web.page.getByRole('button', { name: /Bia Celular/ }).click();
+  await expect(shown.getByLabel(/^Reações: /)).toHaveAccessibleName('Reações: 😮 1, 🙏 1');
+
   // Withdrawn from the computer (right click keeps the bar open), and from Bia's phone.
   await line.click({ button: 'right' });
   await web.page.getByRole('button', { name: 'Reagir com 🙏' }).click();

@@ -21,6 +21,10 @@ import type { ParsedClientEvent } from './schemas';
 import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH } from './limits';
 import { publicKeySchema, type KeysReply } from './keys';
 import { presenceWatchSchema, type PresenceUpdatePayload } from './presence';
+import { isReactionEmoji } from './reactions';
+
+/** Reactions one history record carries: a large group's members, each with one. */
+const MAX_HISTORY_REACTIONS = 256;
 
 export const COMPANION_NAMESPACE = '/companion';
 
@@ -168,6 +172,18 @@ export const historyMessageSchema = z.object({
   isDeleted: flag,
   /** The message a reply answers, as the phone keeps it (JSON of a quote). */
   replyTo: z.string().max(1024).optional().catch(undefined),
+  /** The reactions standing on it, each person's latest change as the phone keeps it. */
+  reactions: z
+    .array(
+      z.object({
+        reactorId: str(MAX_ID_LENGTH).min(1),
+        emoji: z.string().max(32).refine(isReactionEmoji),
+        at: z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER),
+      }),
+    )
+    .max(MAX_HISTORY_REACTIONS)
+    .optional()
+    .catch(undefined),
 });
 export type HistoryMessage = z.output<typeof historyMessageSchema>;
 

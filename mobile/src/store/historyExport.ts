@@ -15,6 +15,24 @@ export async function getLocalChatHistoryForSync(resolveMediaUri?: MediaResolver
     } catch {
       contacts = [];
     }
+    const reactions = new Map<string, NonNullable<SyncMessage['reactions']>>();
+    try {
+      const standing = await conn.getAllAsync<{
+        chatId: string;
+        messageId: string;
+        reactorId: string;
+        emoji: string;
+        at: number;
+      }>("SELECT chatId, messageId, reactorId, emoji, at FROM local_reactions WHERE emoji != '' ORDER BY at ASC;");
+      for (const r of standing) {
+        const key = `${r.chatId}\n${r.messageId}`;
+        const list = reactions.get(key) ?? [];
+        list.push({ reactorId: r.reactorId, emoji: r.emoji, at: r.at });
+        reactions.set(key, list);
+      }
+    } catch (error) {
+      console.warn('[Sync] Reações fora do histórico:', error);
+    }
     const messages: SyncMessage[] = [];
     for (const row of rows) {
       let mediaUrl: string | null = orNull(row.mediaUrl);
@@ -47,6 +65,8 @@ export async function getLocalChatHistoryForSync(resolveMediaUri?: MediaResolver
         isDeleted: row.isDeleted === 1,
         ...(row.replyTo ? { replyTo: row.replyTo } : {}),
       });
+      const reacted = reactions.get(`${row.chatId}\n${row.messageId}`);
+      if (reacted) messages[messages.length - 1].reactions = reacted;
     }
     return { messages, contacts };
   } catch (error) {

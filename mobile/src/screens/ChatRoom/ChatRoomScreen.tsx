@@ -218,7 +218,11 @@ export function ChatRoomScreen(props: ChatRoomScreenProps) {
           onPressQuote={showQuoted}
           onReply={startReply}
           highlighted={item.id === highlighted}
-          reactions={reactedIds.has(item.id) ? countReactions(reactionsOf(item.id) ?? [], currentUser.id) : undefined}
+          reactions={
+            reactedIds.has(item.id) && !item.isDeleted
+              ? countReactions(reactionsOf(item.id) ?? [], currentUser.id)
+              : undefined
+          }
           onPressReactions={onPressReactions}
         />
       </View>
