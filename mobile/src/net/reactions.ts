@@ -1,4 +1,4 @@
-import { REACTION_KIND, reactionEventSchema, type ReactionEvent } from '@zuvi/protocol';
+import { isReactionEmoji, REACTION_KIND, reactionEventSchema, type ReactionEvent } from '@zuvi/protocol';
 
 import { membersOf } from '@domain/groups';
 import { localMessageId, nextStamp, reactionPreview, toggledEmoji, wireMessageId } from '@domain/reactions';
@@ -85,6 +85,8 @@ export async function reactToMessage(
   now: number = Date.now(),
 ): Promise<boolean> {
   const { contact, message, ownId } = input;
+  // What the others would refuse is not kept here either, so every phone shows the same.
+  if (!isReactionEmoji(input.emoji)) return false;
   const chatId = contact.id;
   const inGroup = Boolean(contact.isGroup);
   try {
