@@ -135,7 +135,7 @@ it('tells each writer, in one receipt, what was filed, and what is seen once its
     { messageId: `g9~${ME}`, chatId: GROUP, senderId: CAIO },
   ]);
   await receipts.answerArrivals();
-  expect(sent).toEqual(
+  expect([...sent].sort((x, y) => x.to.localeCompare(y.to))).toEqual(
     [
       { to: BIA, event: receipt('delivered', 'b1', 'b2') },
       { to: CAIO, event: receipt('delivered', `g9~${ME}`) },

@@ -13,12 +13,14 @@ import type { SqlParam, SqlStatement } from './driver';
 import { db } from './schema';
 
 /**
- * Receipts both ways. A received message is filed "received"; once its writer has been told it
- * is stored it becomes "delivered", and "read" once it was on screen (rows filed before receipts
- * existed are "read" already, so nobody is told of them now). An own message keeps each
- * recipient's answers in `local_receipts` and its bubble's status follows from them.
+ * Receipts both ways. A received message is filed "received" and becomes "read" once it was on
+ * screen (rows filed before receipts existed are "read" already, so nobody is told of them now);
+ * whether its writer has been told it is stored is kept apart, in `local_answered`, so a backlog
+ * of pictures is not rewritten just for that. An own message keeps each recipient's answers in
+ * `local_receipts` and its bubble's status follows from them.
  */
 export const INCOMING_STORED = 'received';
+/** Read back for a received message whose writer was told it is stored (never written as its status). */
 export const INCOMING_DELIVERED = 'delivered';
 export const INCOMING_READ = 'read';
 
@@ -58,20 +60,27 @@ export interface Unanswered {
   status: string;
 }
 
-/** Received messages stored but not yet answered for, oldest first. */
+// What a received row says of itself. The columns read come before the media in each row, and
+// the rest from the index of unseen rows: no picture is read to find them.
+const UNSEEN_COLUMNS = `m.messageId, m.chatId, m.senderId,
+  CASE WHEN a.messageId IS NULL THEN '${INCOMING_STORED}' ELSE '${INCOMING_DELIVERED}' END AS status`;
+// Through the index of unseen rows by name: the planner would otherwise walk a conversation's
+// every row (and its pictures) to read their status.
+const UNSEEN_FROM = `local_messages m INDEXED BY idx_unanswered LEFT JOIN local_answered a ON a.messageId = m.messageId`;
+const AMONG_FROM = `local_messages m LEFT JOIN local_answered a ON a.messageId = m.messageId`;
+const IS_UNSEEN = `m.isOutgoing = 0 AND m.status IN ('${INCOMING_STORED}', '${INCOMING_DELIVERED}')`;
+
+/** Received messages stored but whose writer is not yet told so, by conversation. */
 export async function getUnansweredArrivals(): Promise<Unanswered[]> {
   return (await db()).getAllAsync<Unanswered>(
-    `SELECT messageId, chatId, senderId, status FROM local_messages
-       WHERE isOutgoing = 0 AND status = '${INCOMING_STORED}' ORDER BY timestamp ASC;`,
+    `SELECT ${UNSEEN_COLUMNS} FROM ${UNSEEN_FROM} WHERE ${IS_UNSEEN} AND a.messageId IS NULL;`,
   );
 }
 
 /** Received messages of a conversation not yet seen here. */
 export async function getUnseenArrivals(chatId: string): Promise<Unanswered[]> {
   return (await db()).getAllAsync<Unanswered>(
-    `SELECT messageId, chatId, senderId, status FROM local_messages
-       WHERE chatId = ? AND isOutgoing = 0 AND status IN ('${INCOMING_STORED}', '${INCOMING_DELIVERED}')
-       ORDER BY timestamp ASC;`,
+    `SELECT ${UNSEEN_COLUMNS} FROM ${UNSEEN_FROM} WHERE m.chatId = ? AND ${IS_UNSEEN};`,
     [chatId],
   );
 }
@@ -83,9 +92,8 @@ export async function getUnseenAmong(ids: readonly string[]): Promise<Unanswered
   for (const chunk of chunks(ids)) {
     found.push(
       ...(await conn.getAllAsync<Unanswered>(
-        `SELECT messageId, chatId, senderId, status FROM local_messages
-           WHERE messageId IN (${placeholders(chunk.length)}) AND isOutgoing = 0
-             AND status IN ('${INCOMING_STORED}', '${INCOMING_DELIVERED}');`,
+        `SELECT ${UNSEEN_COLUMNS} FROM ${AMONG_FROM}
+           WHERE m.messageId IN (${placeholders(chunk.length)}) AND ${IS_UNSEEN};`,
         chunk,
       )),
     );
@@ -98,24 +106,34 @@ export async function countUnseen(chatId: string): Promise<number> {
   const row = await (
     await db()
   ).getFirstAsync<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM local_messages
-       WHERE chatId = ? AND isOutgoing = 0 AND status IN ('${INCOMING_STORED}', '${INCOMING_DELIVERED}');`,
+    `SELECT COUNT(*) AS n FROM local_messages m INDEXED BY idx_unanswered WHERE m.chatId = ? AND ${IS_UNSEEN};`,
     [chatId],
   );
   return row?.n ?? 0;
 }
 
 /**
- * The statements that move received messages forward: "delivered" only from "received", "read"
- * from either. Filed in the same transaction as the receipts that tell their writers so.
+ * The statements that note received messages as told stored ("delivered") or as seen ("read"),
+ * filed in the same transaction as the receipts that tell their writers so.
  */
 export function markArrivalsStatements(ids: readonly string[], to: 'delivered' | 'read'): SqlStatement[] {
-  const from = to === 'read' ? `'${INCOMING_STORED}', '${INCOMING_DELIVERED}'` : `'${INCOMING_STORED}'`;
-  return chunks(ids).map((chunk) => ({
-    source: `UPDATE local_messages SET status = ? WHERE messageId IN (${placeholders(chunk.length)})
-               AND isOutgoing = 0 AND status IN (${from});`,
-    params: [to, ...chunk],
-  }));
+  return chunks(ids).flatMap((chunk): SqlStatement[] =>
+    to === 'delivered'
+      ? [
+          {
+            source: `INSERT OR IGNORE INTO local_answered (messageId) VALUES ${chunk.map(() => '(?)').join(', ')};`,
+            params: chunk,
+          },
+        ]
+      : [
+          {
+            source: `UPDATE local_messages SET status = ? WHERE messageId IN (${placeholders(chunk.length)})
+                       AND isOutgoing = 0 AND status IN ('${INCOMING_STORED}', '${INCOMING_DELIVERED}');`,
+            params: [INCOMING_READ, ...chunk],
+          },
+          { source: `DELETE FROM local_answered WHERE messageId IN (${placeholders(chunk.length)});`, params: chunk },
+        ],
+  );
 }
 
 // ---- own messages ----

@@ -122,6 +122,9 @@ export const MIGRATIONS: readonly string[] = [
   // found without walking the whole history.
   `CREATE INDEX IF NOT EXISTS idx_unanswered ON local_messages(chatId, status)
     WHERE isOutgoing = 0 AND status IN ('received', 'delivered');`,
+  // Received messages whose writer has been told they are stored: kept apart, so a backlog of
+  // pictures is not written a second time just to note that.
+  'CREATE TABLE IF NOT EXISTS local_answered (messageId TEXT PRIMARY KEY NOT NULL);',
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
