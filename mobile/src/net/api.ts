@@ -8,6 +8,7 @@ import {
   type TwoFactorSetupReply,
   type TwoFactorState,
 } from '@zuvi/protocol';
+import type { PrekeyCountReply, PublishPrekeysBody } from '@zuvi/protocol/src/session/prekeys';
 
 import { getDefaultServerOrigin, sanitizeServerUrl } from '@config/serverOrigin';
 import type { ServerUser, UserProfile } from '@domain/types';
@@ -383,6 +384,41 @@ export async function fetchPublicKeys(account: ApiAccount, userId: string): Prom
     };
   } catch {
     return null;
+  }
+}
+
+// ---- prekeys ----
+
+/**
+ * GET /api/keys/prekeys: how many one-time keys the directory still holds for this device and
+ * which bundle it serves; null when it could not be asked (nothing is decided on a guess).
+ */
+export async function fetchPrekeyCount(account: ApiAccount, deviceId: string): Promise<PrekeyCountReply | null> {
+  try {
+    const url = joinUrl(userListBase(account), `/api/keys/prekeys?deviceId=${encodeURIComponent(deviceId)}`);
+    const response = await fetchImpl(url, { method: 'GET', headers: authHeaders(account, false) });
+    if (!response.ok) return null;
+    const body = await readJson(response);
+    if (!isRecord(body) || typeof body.remaining !== 'number' || !Number.isInteger(body.remaining)) return null;
+    const createdAt = body.bundleCreatedAt;
+    if (createdAt !== null && (typeof createdAt !== 'number' || !Number.isInteger(createdAt))) return null;
+    return { deviceId, remaining: body.remaining, bundleCreatedAt: createdAt };
+  } catch {
+    return null;
+  }
+}
+
+/** PUT /api/keys/prekeys: this device's signed bundle and new one-time keys. True once the server took them. */
+export async function publishPrekeys(account: ApiAccount, body: PublishPrekeysBody): Promise<boolean> {
+  try {
+    const response = await fetchImpl(joinUrl(userListBase(account), '/api/keys/prekeys'), {
+      method: 'PUT',
+      headers: authHeaders(account, true),
+      body: JSON.stringify(body),
+    });
+    return response.ok;
+  } catch {
+    return false;
   }
 }
 

@@ -51,6 +51,7 @@ import { ownOtherDevices, publishOwnDeviceList } from './ownDeviceList';
 import { OwnMessageQueue } from './ownMessages';
 import { asRecord } from './payload';
 import type { PhoneSocket } from './phoneSocket';
+import { keepPrekeysUp, PREKEY_CHECK_INTERVAL_MS } from './prekeyUpkeep';
 import { conversationOnScreen, followReceipts, Receipts } from './receipts';
 import { SEALED_EVENT_KINDS } from './sealedEventKinds';
 import { handleSealedEvent, sendSealedEvents, type SealedEventTable } from './sealedEvents';
@@ -210,6 +211,11 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     socket.connect();
   };
   const stopWaking = onDeviceBack(wake);
+  // A phone that stays connected for days still tops up and rotates its prekeys.
+  const prekeyCheck = setInterval(() => {
+    if (socket.connected) void (ownList ?? publishList()).then((ok) => (ok ? keepPrekeysUp(profile) : null));
+  }, PREKEY_CHECK_INTERVAL_MS);
+  (prekeyCheck as { unref?: () => void }).unref?.();
   const unfollow = [followConversationList(shell), followCallLog(shell), followReceipts(shell, ctx.receipts)];
 
   // The order matters to listeners added later: ours run first.
@@ -233,7 +239,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
     void sendPendingOwnStatus(ctx).catch((error) => console.log('[Status] Erro ao enviar o status guardado:', error));
     // Fire and forget: a directory that does not answer never holds up the channel.
     void publishDeviceKey(profile);
-    void publishList();
+    void publishList().then((ok) => (ok ? keepPrekeysUp(profile) : null));
   });
   on('disconnect', (reason) => {
     console.log('[Mobile] Desconectado do servidor');
@@ -333,6 +339,7 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
   const close = () => {
     closedByUs = true;
     stopWaking();
+    clearInterval(prekeyCheck);
     outgoing.stop();
     // No camera or microphone stays open behind a closed channel.
     media.end();

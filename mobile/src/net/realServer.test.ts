@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { execFile, spawn, type ChildProcess } from 'child_process';
+import { execFile, type ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -19,30 +19,11 @@ import { connectSocket } from './connectSocket';
 import { handleUpdateProfile } from './ownProfile';
 import { signOut } from './session';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import { startServer } from './testing/serverProcess';
 import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
 
 jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
 jest.setTimeout(30000);
-
-/** The messaging server itself, started as `npm start` would, on loopback and a temp data folder. */
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const serverDir = path.resolve(__dirname, '../../../server');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PHONES: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /ouvindo em (http:\/\/[^\s]+)/.exec(out);
-      if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
-    });
-    child.on('exit', (code) => reject(new Error(`servidor saiu (${code}): ${out}`)));
-  });
-  return { url, child };
-}
 
 withTempStore();
 

@@ -38,6 +38,11 @@ export class FakeKeyDirectory {
       });
       return true;
     }
+    if (url.startsWith('/api/keys/prekeys')) {
+      // A directory without prekeys (an older server): the phone keeps to sealing as before.
+      res.writeHead(404, { 'Content-Type': 'application/json' }).end('{}');
+      return true;
+    }
     const match = /^\/api\/keys\/([^/?]+)$/.exec(url);
     if (req.method === 'GET' && match) {
       const userId = decodeURIComponent(match[1]);
