@@ -56,8 +56,8 @@ function bySender(rows: readonly Unanswered[]): Map<string, Unanswered[]> {
  * Receipts over one channel. Received messages are answered for once filed ("delivered") and once
  * seen ("read", while "Confirmação de Leitura" is on), in one event per writer for all of them;
  * another device of the account reading them counts here too. Answers for own messages move their
- * ticks forward. The answer is filed in the outbox before the messages are marked answered, so a
- * phone closed in between answers again (harmless) rather than never.
+ * ticks forward. A receipt is filed in the outbox in one transaction with the mark of what it
+ * answers for: a phone closed meanwhile keeps neither, and answers at its next connection.
  */
 export class Receipts {
   private chain: Promise<void> = Promise.resolve();
