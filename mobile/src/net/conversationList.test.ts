@@ -7,6 +7,7 @@ import type { ChatMessage, Contact } from '@domain/types';
 import { createShellStore } from '@state/shellStore';
 import * as store from '@store/messageStore';
 import { nodeOpenerIn } from '@store/nodeSqliteDriver';
+import { saveReaction } from '@store/reactions';
 
 import {
   filterConversations,
@@ -72,6 +73,31 @@ it('a conversation started by number is still listed after a reload, with its ne
   expect(list[0]).toMatchObject({ id: started.id, name: 'Bruno', lastMessage: 'resposta', time: '10:02' });
   // The built-in rows are still there, after the newer conversation.
   expect(list.map((c) => c.id)).toEqual(expect.arrayContaining(builtinContacts().map((c) => c.id)));
+});
+
+it('a reaction to an own message newer than the last message is still the row’s preview after a reload', async () => {
+  await rememberConversation(started);
+  const now = Date.now() + 60_000;
+  await store.saveMobileMessage({
+    messageId: 'm1',
+    chatId: started.id,
+    senderId: 'me',
+    text: 'vamos?',
+    isOutgoing: true,
+    timestamp: now,
+  });
+  await store.saveMobileMessage({
+    messageId: 'm2',
+    chatId: started.id,
+    senderId: started.id,
+    text: 'claro',
+    timestamp: now + 1,
+  });
+  await saveReaction({ chatId: started.id, messageId: 'm1', reactorId: started.id, emoji: '👍', at: now + 2 });
+  expect((await reload())[0]).toMatchObject({ id: started.id, lastMessage: 'Reagiu com 👍 a: vamos?' });
+  // A newer message, or the reaction withdrawn, brings the message back.
+  await saveReaction({ chatId: started.id, messageId: 'm1', reactorId: started.id, emoji: '', at: now + 3 });
+  expect((await reload())[0]).toMatchObject({ id: started.id, lastMessage: 'claro' });
 });
 
 it('a built-in row shows its newest stored message after a reload, not its first text', async () => {

@@ -3,6 +3,7 @@ import { builtinContacts } from '@domain/builtinContacts';
 import { isMuted, settingsOf, withSettings, type ChatSettings } from '@domain/chatList';
 import { cleanLastMessage } from '@domain/contactRules';
 import { membersRecord, withMembers } from '@domain/groups';
+import { reactionPreview } from '@domain/reactions';
 import { formatClock } from '@domain/time';
 import type { ChatMessage, Contact } from '@domain/types';
 import { phoneDigits } from '@phone/brazilianPhone';
@@ -17,6 +18,7 @@ import {
   type StoredContact,
   type StoredMessage,
 } from '@store/messageStore';
+import { getNewestReactionsToOwn, type ReactionToOwn } from '@store/reactions';
 
 import { updateMatching } from './payload';
 
@@ -41,6 +43,7 @@ export function buildConversationList(
   newest: readonly StoredMessage[],
   builtins: readonly Contact[] = builtinContacts(),
   settings: readonly ChatSettings[] = [],
+  reactions: readonly ReactionToOwn[] = [],
 ): Contact[] {
   const rows = new Map<string, Contact>(builtins.map((c) => [c.id, { ...c }]));
   for (const stored of contacts) {
@@ -57,15 +60,21 @@ export function buildConversationList(
   }
   const newestByChat = new Map(newest.map((m) => [m.chatId, m]));
   const settingsByChat = new Map(settings.map((s) => [s.chatId, s]));
+  const reactionByChat = new Map(reactions.map((r) => [r.chatId, r]));
   const list = [...rows.values()].map((stored) => {
     const row = withSettings(stored, settingsByChat.get(stored.id));
     const last = newestByChat.get(row.id);
     if (!last) return row;
     // A built-in row keeps its look while its seed is the newest, dated by the seed.
     if (SEED_IDS.has(last.messageId)) return last.timestamp > 0 ? { ...row, lastAt: last.timestamp } : row;
+    // Someone's reaction to an own message after the newest message is what the row says, as it did live.
+    const reaction = reactionByChat.get(row.id);
     return {
       ...row,
-      lastMessage: previewOf(last),
+      lastMessage:
+        reaction && reaction.at > last.timestamp
+          ? reactionPreview(reaction.emoji, { text: reaction.text, mediaType: reaction.mediaType })
+          : previewOf(last),
       time: last.timeString || formatClock(last.timestamp),
       lastAt: last.timestamp,
       unread: 0,
@@ -85,12 +94,14 @@ export function buildConversationList(
 /** Start-up: the list from the store. A store that cannot be read leaves the built-in list. */
 export async function loadConversationList(shell: ShellStoreApi): Promise<void> {
   try {
-    const [contacts, newest, settings] = await Promise.all([
+    const ownId = shell.getState().profile?.id ?? '';
+    const [contacts, newest, settings, reactions] = await Promise.all([
       getMobileContacts(),
       getNewestMessagePerChat(),
       getChatSettings(),
+      getNewestReactionsToOwn(ownId),
     ]);
-    const built = buildConversationList(contacts, newest, undefined, settings);
+    const built = buildConversationList(contacts, newest, undefined, settings, reactions);
     // Rows that reached the list meanwhile (the server's user list) stay.
     shell.getState().updateContacts((current) => {
       const ids = new Set(built.map((c) => c.id));

@@ -61,3 +61,28 @@ export async function getChatReactions(chatId: string): Promise<StoredReaction[]
     [chatId],
   );
 }
+
+/** Someone's standing reaction to one of the user's own messages, with what it was given to. */
+export interface ReactionToOwn {
+  chatId: string;
+  emoji: string;
+  at: number;
+  text: string | null;
+  mediaType: string | null;
+}
+
+/** Per conversation, the newest reaction someone else gave one of the user's own messages. */
+export async function getNewestReactionsToOwn(ownId: string): Promise<ReactionToOwn[]> {
+  const rows = await (
+    await db()
+  ).getAllAsync<ReactionToOwn>(
+    `SELECT r.chatId AS chatId, r.emoji AS emoji, r.at AS at, m.text AS text, m.mediaType AS mediaType
+     FROM local_reactions r JOIN local_messages m ON m.messageId = r.messageId
+     WHERE m.isOutgoing = 1 AND m.chatId = r.chatId AND r.reactorId != ? AND r.emoji != ''
+     ORDER BY r.at ASC;`,
+    [ownId],
+  );
+  const newest = new Map<string, ReactionToOwn>();
+  for (const row of rows) newest.set(row.chatId, row);
+  return [...newest.values()];
+}
