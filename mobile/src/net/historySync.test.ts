@@ -13,6 +13,7 @@ import type { ShellStoreApi } from '@state/shellStore';
 import { saveLinkedCompanion } from '@store/linkedCompanion';
 import {
   deleteMobileMessageLocally,
+  getMessageReceipts,
   getMobileChatMessages,
   getMobileMessage,
   saveMobileMessage,
@@ -392,6 +393,8 @@ describe('mirroring messages sent from the companion', () => {
     ]);
     expect(await getMobileChatMessages(bia)).toEqual([]);
     expect(await getMobileChatMessages(caio)).toEqual([]);
+    // It waits on each member the computer sent a copy to, as the phone's own group messages do.
+    expect((await getMessageReceipts('msg_pc_9')).map((r) => r.memberId)).toEqual([bia, caio]);
   });
 
   it('never overwrites a received message sharing its id', async () => {

@@ -14,6 +14,7 @@ import { formatClock } from '@domain/time';
 import { resolveMediaUri } from '@services/NativeFilePicker';
 import { getLinkedCompanionKey } from '@store/linkedCompanion';
 import {
+  expectReceipts,
   getLocalChatHistoryForSync,
   getMobileMessage,
   getUserProfile,
@@ -332,13 +333,15 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
   const time = formatClock(timestamp);
   const ciphertext = p.ciphertext;
   const message = mirroredToChatMessage(p);
+  // Each copy of a group's message names a member whose answer it waits on, as the phone's own do.
+  const member = p.group && p.recipientId && p.recipientId !== ctx.profile.id ? p.recipientId : null;
   try {
     const existing = await getMobileMessage(messageId);
     if (existing) {
-      // Already here (the same mirror again), or the id belongs to someone else's message.
+      // Already here (the same mirror again, or another copy), or the id belongs to someone else's message.
       if (!(existing.isOutgoing && existing.chatId === chatId)) {
         console.warn('[Mobile] Espelhamento ignorado: o id já pertence a outra mensagem:', { messageId, chatId });
-      }
+      } else if (member) await expectReceipts(messageId, [member]);
       return true;
     }
     await saveMobileMessage({
@@ -354,6 +357,7 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
       timeString: time,
       status: 'sent',
     });
+    if (member) await expectReceipts(messageId, [member]);
   } catch (error) {
     console.warn('Erro ao espelhar mensagem enviada do PC no celular:', error);
     return false;
