@@ -6,12 +6,14 @@ import {
   type KeysReply,
   type SealedEventBody,
   type WebKeysAnswer,
+  type WebPrekeysAnswer,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
 import { safetyCode } from '@zuvi/protocol/src/envelope';
 import { signEnvelope } from '@zuvi/protocol/src/trust';
 import { sendPlan, type Conversation } from './chatModel';
 import { browserStorage, type CompanionIdentity } from './identity';
+import { PrekeyKeeper, PrekeyShelf, type AskPrekeys } from './prekeys';
 import { CompanionTrust, unverified } from './trust';
 import type { Action } from './companionState';
 import { SealedFileError } from '@zuvi/protocol/src/sealedFiles';
@@ -110,6 +112,16 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
 
   const trust = new CompanionTrust(directory, browserStorage());
 
+  const askPrekeys: AskPrekeys = (publish) =>
+    new Promise((resolve) =>
+      socket
+        .timeout(SEND_TIMEOUT_MS)
+        .emit('web:prekeys', { publish }, (err: Error | null, answer?: WebPrekeysAnswer) =>
+          resolve(err || !answer ? { ok: false } : answer),
+        ),
+    );
+  const prekeys = new PrekeyKeeper(askPrekeys, new PrekeyShelf(browserStorage(), identity.publicKey), identity);
+
   /** The code the phone shows after a typed pairing, from its key as listed and this browser's own. */
   const showSafetyCode = async (userId: string) => {
     const [own] = await directory([userId]);
@@ -140,7 +152,10 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       publicKey: identity.publicKey,
     });
   });
-  socket.on('disconnect', () => dispatch({ type: 'connection', connected: false }));
+  socket.on('disconnect', () => {
+    prekeys.stop();
+    dispatch({ type: 'connection', connected: false });
+  });
   socket.on('web:session', (p: unknown) => {
     // A new pairing is offered: the stored link did not resume.
     resuming = false;
@@ -155,10 +170,12 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
     // The history comes sealed, on request (a resumed link brings none either).
     if (p?.chatHistory === undefined) requestHistory();
     if (userId && fresh) showSafetyCode(userId).catch(() => undefined);
+    if (userId) prekeys.start(userId);
   });
   socket.on('web:unlinked', (p: { message?: unknown }) => {
     storage.set(null);
     ownId = null;
+    prekeys.stop();
     // The next link starts from what its phone lists, not from what this one saw.
     trust.forgetPins();
     dispatch({
@@ -375,6 +392,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
       socket.emit('web:logout', {});
     },
     close() {
+      prekeys.stop();
       socket.disconnect();
     },
   };

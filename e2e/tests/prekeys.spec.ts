@@ -1,12 +1,34 @@
 import { randomBytes } from 'node:crypto';
 
+import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
-import { expectMainScreen, freshNumber, register } from '../support/phoneActions';
+import { alertDialog, button, expectMainScreen, freshNumber, register } from '../support/phoneActions';
+import type { TestServer } from '../support/server';
 
 interface Claimed {
   deviceId: string;
   bundle: { bundle: string; sig: string };
   oneTime: { id: number; publicKey: string } | null;
+}
+
+/** Someone who will start a session with the account, registered straight through the API. */
+async function claimer(server: TestServer, digits: string): Promise<() => Promise<Claimed[]>> {
+  const token = `e2e_${randomBytes(24).toString('hex')}`;
+  const other = freshNumber();
+  const created = await fetch(`${server.url}/api/users/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ id: `user_${other}`, name: 'Quem Começa', phone: other, avatar: '', deviceToken: token }),
+  });
+  expect(created.ok).toBe(true);
+  return async () => {
+    const res = await fetch(`${server.url}/api/keys/user_${digits}/claim`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { devices: Claimed[] }).devices;
+  };
 }
 
 test('a phone in the browser publishes its prekeys, which another account can claim one key at a time', async ({
@@ -18,23 +40,7 @@ test('a phone in the browser publishes its prekeys, which another account can cl
   await register(phone.page, 'Ivo Prévio', digits);
   await expectMainScreen(phone.page);
 
-  // Someone who will start a session with the phone, registered straight through the API.
-  const token = `e2e_${randomBytes(24).toString('hex')}`;
-  const other = freshNumber();
-  const created = await fetch(`${server.url}/api/users/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ id: `user_${other}`, name: 'Quem Começa', phone: other, avatar: '', deviceToken: token }),
-  });
-  expect(created.ok).toBe(true);
-  const claim = async (): Promise<Claimed[]> => {
-    const res = await fetch(`${server.url}/api/keys/user_${digits}/claim`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${token}` },
-    });
-    expect(res.status).toBe(200);
-    return ((await res.json()) as { devices: Claimed[] }).devices;
-  };
+  const claim = await claimer(server, digits);
 
   // The directory took the bundle only after checking it against the phone's signed list.
   let first: Claimed[] = [];
@@ -46,4 +52,34 @@ test('a phone in the browser publishes its prekeys, which another account can cl
   const [second] = await claim();
   expect(second.oneTime).not.toBeNull();
   expect(second.oneTime!.id).not.toBe(first[0].oneTime!.id);
+});
+
+test('a linked companion publishes prekeys of its own once the phone lists it', async ({
+  browser,
+  openPhone,
+  server,
+}) => {
+  const digits = freshNumber();
+  const phone = await openPhone();
+  await register(phone.page, 'Iara Par', digits);
+  await expectMainScreen(phone.page);
+  const web = await openCompanion(browser, server.url);
+  const code = await shownCode(web.page);
+  await openLinkedDevices(phone.page);
+  await phone.page.getByText('Conectar com Código de 6 Dígitos').click();
+  await phone.page.getByPlaceholder('Ex: 482-913').fill(code);
+  await button(phone.page, 'Conectar').click();
+  const success = alertDialog(phone.page, 'Conectado com Sucesso! 🚀');
+  await button(success, 'Os códigos são iguais').click();
+  await expect(phone.page.getByText('Ativo agora')).toBeVisible();
+
+  const claim = await claimer(server, digits);
+  let devices: Claimed[] = [];
+  await expect
+    .poll(async () => (devices = await claim()).map((d) => d.deviceId).sort(), {
+      intervals: [500, 1000, 2000],
+      timeout: 60_000,
+    })
+    .toEqual(['phone', expect.stringMatching(/^web-/)]);
+  for (const device of devices) expect(device.oneTime).not.toBeNull();
 });

@@ -22,6 +22,7 @@ import { MAX_CONTENT_LENGTH, MAX_ID_LENGTH, MAX_NAME_LENGTH } from './limits';
 import { publicKeySchema, type KeysReply } from './keys';
 import { presenceWatchSchema, type PresenceUpdatePayload } from './presence';
 import { isReactionEmoji } from './reactions';
+import { publishPrekeysBodySchema } from './session/prekeys';
 
 /** Reactions one history record carries: a large group's members, each with one. */
 const MAX_HISTORY_REACTIONS = 256;
@@ -38,6 +39,12 @@ export const MAX_DEVICE_NAME_LENGTH = 80;
 
 export interface WebKeysAnswer extends EventAck {
   directory?: KeysReply[];
+}
+
+/** The directory's count of this companion's one-time prekeys, after a publish when it carried one. */
+export interface WebPrekeysAnswer extends EventAck {
+  remaining?: number;
+  bundleCreatedAt?: number | null;
 }
 
 /** Names for the conversations of the history: the phone keeps none of its own for them. */
@@ -59,6 +66,8 @@ export const webHelloSchema = z.object({
 export const webKeysSchema = z.object({
   ids: z.array(z.string().min(1).max(MAX_ID_LENGTH)).min(1).max(MAX_PROFILE_LOOKUP),
 });
+/** A linked companion's own prekeys: `publish` null only asks how many one-time keys are left. */
+export const webPrekeysSchema = z.object({ publish: publishPrekeysBodySchema.nullable() });
 export const emptySchema = z.object({}).optional();
 export const webProfilesSchema = z.object({
   ids: z.array(z.string().min(1).max(MAX_ID_LENGTH)).max(MAX_PROFILE_LOOKUP),
@@ -68,6 +77,7 @@ export interface CompanionClientEventPayloads {
   'web:hello': z.input<typeof webHelloSchema>;
   'web:profiles': z.input<typeof webProfilesSchema>;
   'web:keys': z.input<typeof webKeysSchema>;
+  'web:prekeys': z.input<typeof webPrekeysSchema>;
   'sync:request': z.input<typeof emptySchema>;
   'message:encrypted:send': MessageSendPayload;
   'event:sealed:send': ClientEventPayloads['event:sealed:send'];
@@ -128,7 +138,13 @@ export type CompanionClientToServerEvents = {
   [K in CompanionClientEventName]: (
     payload: CompanionClientEventPayloads[K],
     ack?: (
-      answer: K extends 'web:profiles' ? WebProfilesAnswer : K extends 'web:keys' ? WebKeysAnswer : EventAck,
+      answer: K extends 'web:profiles'
+        ? WebProfilesAnswer
+        : K extends 'web:keys'
+          ? WebKeysAnswer
+          : K extends 'web:prekeys'
+            ? WebPrekeysAnswer
+            : EventAck,
     ) => void,
   ) => void;
 };

@@ -64,6 +64,7 @@ export class CompanionHub implements CompanionRouter {
       'web:hello': (c, raw) => this.links.hello(c, raw),
       'web:profiles': (c, raw, ack) => this.routing.profiles(c, raw, ack),
       'web:keys': (c, raw, ack) => this.routing.directoryKeys(c, raw, ack),
+      'web:prekeys': (c, raw, ack) => this.routing.prekeys(c, raw, ack),
       'sync:request': (c, raw, ack) => this.history.syncRequest(c, raw, ack),
       'message:encrypted:send': (c, raw, ack) => this.routing.sendFromCompanion(c, raw, ack),
       'event:sealed:send': (c, raw, ack) => this.routing.sendSealedFromCompanion(c, raw, ack),

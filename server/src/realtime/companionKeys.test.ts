@@ -2,9 +2,25 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fingerprint, generateIdentity } from '@zuvi/protocol/src/envelope';
 import type { KeysReply } from '@zuvi/protocol';
+import {
+  addOneTimePrekeys,
+  checkClaimedDevice,
+  claimReplySchema,
+  newPrekeyStore,
+  signedBundle,
+  type DeviceSecrets,
+} from '@zuvi/protocol/src/session/prekeys';
+import {
+  generateSigningKey,
+  sealingKeyOfSigningKey,
+  sealingSecretOfSigningKey,
+  signDeviceList,
+  type DeviceList,
+} from '@zuvi/protocol/src/trust';
 import { api, cleanup, identity, phone, type Phone, register, startServer, until } from '../testing/harness';
 import { companion } from '../testing/companionClient';
 import { COMPANION_TEXTS } from './companionCore';
+import { PREKEY_TEXTS } from './prekeyPublish';
 
 after(cleanup);
 
@@ -85,10 +101,85 @@ describe("a companion's identity key", async () => {
     }
   });
 
+  test('publishes its own prekeys through its link, only as the device its phone listed for its key', async () => {
+    const signing = generateSigningKey();
+    const { who, c } = await linked({ publicKey: signing.publicKey, privateKey: signing.privateKey });
+    const secretsOf = (deviceId: string): DeviceSecrets => ({
+      userId: who.id,
+      deviceId,
+      deviceKey: {
+        publicKey: sealingKeyOfSigningKey(signing.publicKey),
+        privateKey: sealingSecretOfSigningKey(signing.privateKey),
+      },
+      signingPrivateKey: signing.privateKey,
+    });
+    const web = secretsOf(`web-${fingerprint(signing.publicKey).slice(0, 24)}`);
+    const bodyFor = (secrets: DeviceSecrets) => {
+      const added = addOneTimePrekeys(newPrekeyStore(Date.now()), secrets, 3);
+      return { bundle: signedBundle(added.store, secrets), oneTime: added.publish };
+    };
+    const body = bodyFor(web);
+    assert.deepEqual(await c.emitAck('web:prekeys', { publish: body }), { ok: false, error: PREKEY_TEXTS.noList });
+
+    // The phone signs a list naming itself and this browser under another name too.
+    const phoneSigning = generateSigningKey();
+    const list: DeviceList = {
+      userId: who.id,
+      identityKey: phoneSigning.publicKey,
+      counter: 1,
+      devices: [
+        { deviceId: 'phone', publicKey: generateIdentity().publicKey, signingKey: phoneSigning.publicKey },
+        { deviceId: web.deviceId, publicKey: web.deviceKey.publicKey, signingKey: signing.publicKey },
+        { deviceId: 'web-other', publicKey: web.deviceKey.publicKey, signingKey: signing.publicKey },
+      ],
+    };
+    const put = await api(server.url, '/api/keys/list', {
+      method: 'PUT',
+      token: who.deviceToken,
+      body: signDeviceList(list, phoneSigning.privateKey),
+    });
+    assert.equal(put.status, 200);
+    // Signed by the same key, but under a name its link does not prove.
+    assert.deepEqual(await c.emitAck('web:prekeys', { publish: bodyFor(secretsOf('web-other')) }), {
+      ok: false,
+      error: PREKEY_TEXTS.notListed,
+    });
+    const created = (JSON.parse(body.bundle.bundle) as { createdAt: number }).createdAt;
+    assert.deepEqual(await c.emitAck('web:prekeys', { publish: body }), {
+      ok: true,
+      remaining: 3,
+      bundleCreatedAt: created,
+    });
+    assert.deepEqual(await c.emitAck('web:prekeys', { publish: null }), {
+      ok: true,
+      remaining: 3,
+      bundleCreatedAt: created,
+    });
+
+    const other = identity();
+    assert.equal((await register(server.url, other)).status, 201);
+    const res = await api(server.url, `/api/keys/${who.id}/claim`, {
+      method: 'POST',
+      token: other.deviceToken,
+      body: {},
+    });
+    const claimed = claimReplySchema.parse(await res.json()).devices;
+    assert.deepEqual(
+      claimed.map((d) => d.deviceId),
+      [web.deviceId],
+    );
+    const checked = checkClaimedDevice(claimed[0], list);
+    assert.ok(checked.ok && checked.prekeys.oneTime && !checked.prekeys.oneTime.lastResort);
+  });
+
   test('an unlinked companion reads no keys, and a resumed page with another key is not the linked device', async () => {
     const stranger = companion(server.url, { publicKey: generateIdentity().publicKey });
     await stranger.next('web:session');
     assert.deepEqual(await stranger.emitAck('web:keys', { ids: ['user_61000000000'] }), {
+      ok: false,
+      error: COMPANION_TEXTS.notLinked,
+    });
+    assert.deepEqual(await stranger.emitAck('web:prekeys', { publish: null }), {
       ok: false,
       error: COMPANION_TEXTS.notLinked,
     });

@@ -4,6 +4,7 @@ import {
   pickEnvelope,
   sealedEventSendSchema,
   webKeysSchema,
+  webPrekeysSchema,
   webProfilesSchema,
   type DurableEventName,
   type EventAck,
@@ -11,12 +12,14 @@ import {
   type MessageSentMirrorPayload,
   type PublicProfile,
   type WebKeysAnswer,
+  type WebPrekeysAnswer,
   type WebProfilesAnswer,
 } from '@zuvi/protocol';
 import type { z } from 'zod';
 import { publicProfile } from '../directory/profiles';
-import { COMPANION_TEXTS, webRoom, type Companion, type CompanionCore } from './companionCore';
+import { COMPANION_TEXTS, companionDeviceId, webRoom, type Companion, type CompanionCore } from './companionCore';
 import type { CompanionLinks } from './companionLinks';
+import { publishDevicePrekeys } from './prekeyPublish';
 import { RELAY_TEXTS, relayedMessage, sealedEventKey, sealedEventRelayed } from './handlers';
 
 type Sent = Pick<MessageReceivePayload, 'ciphertext' | 'iv' | 'mediaMeta' | 'group' | 'v' | 'keys' | 'sig'>;
@@ -189,6 +192,23 @@ export class CompanionRouting {
       directory.push({ userId: id, keys: listed, deviceList });
     }
     ack({ ok: true, directory });
+  }
+
+  /**
+   * The companion's own prekeys: it has no device token to call the HTTP route with, so its link
+   * stands for it, and only for the device its linked key names in the account's signed list.
+   */
+  async prekeys(c: Companion, raw: unknown, ack: (a: WebPrekeysAnswer) => void) {
+    const request = await this.request(c, webPrekeysSchema, raw, ack);
+    if (!request) return;
+    const { link, data } = request;
+    if (!link.publicKey) return ack({ ok: false, error: COMPANION_TEXTS.notLinked });
+    const deviceId = companionDeviceId(link.publicKey);
+    if (data.publish) {
+      const outcome = await publishDevicePrekeys(this.core.ctx, link.userId, data.publish, { only: deviceId });
+      if (!outcome.body.success) return ack({ ok: false, error: outcome.body.error });
+    }
+    ack({ ok: true, ...(await this.core.ctx.prekeys.remaining(link.userId, deviceId)) });
   }
 
   /** The directory's public records (name, number, picture) of the ids a linked companion shows. */
