@@ -69,6 +69,9 @@ export const messageDeletedSchema = messageDeleteSchema
     chatId: id.optional(),
   });
 
+/** A contact published a new device list: a phone asks the directory again before sealing for them. */
+export const contactDevicesChangedSchema = z.object({ userId: id });
+
 export const contactProfileUpdatedSchema = z
   .object({
     id: id.optional(),
@@ -154,6 +157,7 @@ export const serverEventSchemas = {
   'message:deleted': messageDeletedSchema,
   'message:send:error': messageSendErrorSchema,
   'contact:profile_updated': contactProfileUpdatedSchema,
+  'contact:devices_changed': contactDevicesChangedSchema,
   'sync:request': syncRequestSchema,
   'qr:pair:success': pairSuccessSchema,
   'qr:pair:error': optionalMessageSchema,

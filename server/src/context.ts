@@ -94,6 +94,15 @@ export class ServerContext {
     this.companion.profileChanged?.(profile, [...knownBy, account.id]);
   }
 
+  /**
+   * Tells those who have the account among their contacts that it listed other devices, so their
+   * phones stop sealing for the old list (a newly linked computer would not read what they send).
+   */
+  async devicesChanged(userId: string) {
+    const knownBy = await this.contacts.knownBy(userId);
+    if (knownBy.length > 0) this.io.to(knownBy.map(userRoom)).emit('contact:devices_changed', { userId });
+  }
+
   /** Suspends an account and ends every live session of it at once. */
   async block(id: string, reason: string): Promise<boolean> {
     const ok = await this.directory.setBlocked(id, true, reason, this.now());

@@ -286,6 +286,8 @@ export function connectSocket(profile: UserProfile, shell: ShellStoreApi, option
       return answerSyncRequest(ctx, request);
     },
     'contact:profile_updated': (p) => handleProfileUpdated(ctx, p),
+    // Only ever makes the next seal ask the directory again, whose answer is checked as always.
+    'contact:devices_changed': (p) => sealer.forget(p.userId),
     'message:sent:mirror': (p, ack) => handleSentMirror(ctx, p, ack),
     'message:edited': withKey((p, ack) => handleEdited(ctx, p, ack)),
     'message:deleted': (p, ack) => handleDeleted(ctx, p, ack),

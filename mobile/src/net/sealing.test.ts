@@ -203,6 +203,21 @@ describe('sealing own messages', () => {
     expect(deletionSignedBy(deletionToBia.sig, header, [deviceSigningKey()!.publicKey])).toBe(true);
   });
 
+  it('seals for a computer Bia links at once when the server says her list changed', async () => {
+    server.keyDirectory.lists.set(BIA, biaList(2, biaIdentity, [biaPhone]));
+    const channel = await openPhone();
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'antes' });
+    await until(() => received.length === 1, 'primeiro envio');
+    server.keyDirectory.lists.set(BIA, biaList(3));
+    const told = jest.spyOn(channel.sealer, 'forget');
+    (await server.connection(0)).emit('contact:devices_changed', { userId: BIA });
+    await until(() => told.mock.calls.length === 1, 'aviso recebido');
+    await sendOwnMessage(channel, { recipientId: BIA, text: 'depois' });
+    await until(() => received.length === 2, 'segundo envio');
+    expect(() => open(received[0], biaWeb.privateKey, received[0].messageId)).toThrow();
+    expect(JSON.parse(open(received[1], biaWeb.privateKey, received[1].messageId))).toMatchObject({ text: 'depois' });
+  });
+
   it('sends to an account without published keys as before', async () => {
     const channel = await openPhone();
     await sendOwnMessage(channel, { recipientId: CAIO, text: 'oi Caio' });

@@ -183,6 +183,7 @@ export function registerApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(409).send({ success: false, error: 'Já existe uma lista de aparelhos mais nova.' });
     }
     ctx.log.info('[Server] Lista de aparelhos publicada', { reqId: req.id, userId: me.id, counter });
+    await ctx.devicesChanged(me.id);
     return { success: true };
   });
 

@@ -1,6 +1,8 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { ROBOT_ID, SUPPORT_ID } from '@zuvi/protocol';
+import { generateIdentity } from '@zuvi/protocol/src/envelope';
+import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
 import { cleanup, emitAck, identity, message, phone, register, startServer, api } from '../testing/harness';
 
 after(cleanup);
@@ -156,6 +158,33 @@ describe('relay between two accounts', async () => {
     assert.deepEqual(await emitAck(a, 'call:simulate_incoming', { isVideo: true, bot: 'otavio' }), { ok: true });
     a.socket.close();
     b.socket.close();
+  });
+
+  test('a new device list is told to those who know the account, so they seal for it; nobody else hears of it', async () => {
+    const [b, c] = [phone(server.url, bia), phone(server.url, caio)];
+    await Promise.all([b.ready(), c.ready()]);
+    await api(server.url, `/api/users/check/${ana.phone}`, { token: bia.deviceToken });
+    const signer = generateSigningKey();
+    const list = signDeviceList(
+      {
+        userId: ana.id,
+        identityKey: signer.publicKey,
+        counter: 1,
+        devices: [{ deviceId: 'phone', publicKey: generateIdentity().publicKey, signingKey: signer.publicKey }],
+      },
+      signer.privateKey,
+    );
+    const put = () => api(server.url, '/api/keys/list', { method: 'PUT', token: ana.deviceToken, body: list });
+    assert.equal((await put()).status, 200);
+    assert.deepEqual(await b.next('contact:devices_changed'), { userId: ana.id });
+    // The same list again (each connection publishes it) is no news.
+    assert.equal((await put()).status, 200);
+    await emitAck(b, 'device:get_status', {});
+    await emitAck(c, 'device:get_status', {});
+    assert.equal(b.received('contact:devices_changed').length, 1);
+    assert.equal(c.received('contact:devices_changed').length, 0);
+    b.socket.close();
+    c.socket.close();
   });
 
   test('a profile change reaches those who know the account, as public fields only', async () => {
