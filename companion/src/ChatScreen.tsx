@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import type { Quote } from '@zuvi/protocol';
 import type { CompanionState } from './companionState';
 import { formatDaySeparator, formatLastSeen, formatListTime, sameDay } from '@zuvi/protocol/src/dates';
 import {
@@ -6,6 +7,7 @@ import {
   conversations,
   newOutgoingStamp,
   preview,
+  quoteOf,
   quoteShown,
   type Conversation,
   type WebMessage,
@@ -18,7 +20,13 @@ interface Props {
   state: CompanionState;
   origin: string;
   onSelect: (chatId: string | null) => void;
-  onSend: (message: { messageId: string; conversation: Conversation; text: string; timestamp: number }) => void;
+  onSend: (message: {
+    messageId: string;
+    conversation: Conversation;
+    text: string;
+    timestamp: number;
+    replyTo?: Quote;
+  }) => void;
   /** The user chose a reaction on a message of this conversation. */
   onReact: (conversation: Conversation, message: WebMessage, emoji: string) => void;
   onSync: () => void;
@@ -91,7 +99,11 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
             ? formatLastSeen(seen.lastSeen)
             : '';
   const [draft, setDraft] = useState('');
+  // The message the next one answers, in the conversation it was chosen in.
+  const [replying, setReplying] = useState<{ chatId: string; message: WebMessage } | null>(null);
+  const replyTarget = current && replying?.chatId === current.id ? replying.message : null;
   const end = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
     end.current?.scrollIntoView({ block: 'end' });
@@ -101,8 +113,10 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
     e?.preventDefault();
     const text = draft.trim();
     if (!text || !current) return;
-    onSend({ ...newOutgoingStamp(), conversation: current, text });
+    const replyTo = replyTarget && profile ? quoteOf(replyTarget, profile.id, current.id) : undefined;
+    onSend({ ...newOutgoingStamp(), conversation: current, text, ...(replyTo ? { replyTo } : {}) });
     setDraft('');
+    setReplying(null);
   };
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === 'Enter' && !e.shiftKey) submit(e);
@@ -203,6 +217,14 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
                           ? undefined
                           : (emoji) => onReact(current, m, emoji)
                       }
+                      onReply={
+                        current.left || m.isDeleted
+                          ? undefined
+                          : () => {
+                              setReplying({ chatId: current.id, message: m });
+                              field.current?.focus();
+                            }
+                      }
                     />
                   </Fragment>
                 ))}
@@ -214,7 +236,29 @@ export function ChatScreen({ state, origin, onSelect, onSend, onReact, onSync, o
                 </p>
               ) : (
                 <form className="composer" onSubmit={submit}>
+                  {replyTarget && (
+                    <div className="composer-reply" aria-label="Respondendo a">
+                      <blockquote className="quote">
+                        <span className="quote-author">
+                          {
+                            quoteShown(chats, current, quoteOf(replyTarget, profile?.id ?? '', current.id), profile?.id)
+                              .author
+                          }
+                        </span>
+                        <span className="quote-text">{preview(replyTarget) || 'Mensagem'}</span>
+                      </blockquote>
+                      <button
+                        type="button"
+                        className="ghost small"
+                        aria-label="Cancelar resposta"
+                        onClick={() => setReplying(null)}
+                      >
+                        ✕
+                      </button>
+                    </div>
+                  )}
                   <textarea
+                    ref={field}
                     value={draft}
                     maxLength={MAX_TEXT}
                     rows={1}

@@ -78,17 +78,30 @@ export interface ShownReaction {
   names: string[];
 }
 
-function ReactionBar({ current, onReact }: { current: string | null; onReact: (emoji: string) => void }) {
+function ReactionBar({
+  current,
+  onReact,
+  onReply,
+}: {
+  current: string | null;
+  onReact?: (emoji: string) => void;
+  onReply?: () => void;
+}) {
   return (
     <div className="reaction-bar" role="group" aria-label="Reações rápidas">
-      {QUICK_REACTIONS.map((emoji) => (
+      {onReply && (
+        <button type="button" className="reaction-choice" aria-label="Responder" title="Responder" onClick={onReply}>
+          ↩
+        </button>
+      )}
+      {(onReact ? QUICK_REACTIONS : []).map((emoji) => (
         <button
           key={emoji}
           type="button"
           className={current === emoji ? 'reaction-choice chosen' : 'reaction-choice'}
           aria-label={`Reagir com ${emoji}`}
           aria-pressed={current === emoji}
-          onClick={() => onReact(emoji)}
+          onClick={() => onReact?.(emoji)}
         >
           {emoji}
         </button>
@@ -104,6 +117,7 @@ export function MessageBubble({
   quote = null,
   reactions = [],
   onReact,
+  onReply,
 }: {
   message: WebMessage;
   origin: string;
@@ -114,6 +128,8 @@ export function MessageBubble({
   reactions?: readonly ShownReaction[];
   /** Choosing a reaction; absent where the message takes none. */
   onReact?: (emoji: string) => void;
+  /** Answering it; absent where it cannot be answered. */
+  onReply?: () => void;
 }) {
   // A right click keeps the bar open, as hovering shows it.
   const [barOpen, setBarOpen] = useState(false);
@@ -124,7 +140,7 @@ export function MessageBubble({
     <div
       className={rowClass}
       onContextMenu={
-        onReact
+        onReact || onReply
           ? (e) => {
               e.preventDefault();
               setBarOpen((open) => !open);
@@ -133,13 +149,23 @@ export function MessageBubble({
       }
       onMouseLeave={() => setBarOpen(false)}
     >
-      {onReact && (
+      {(onReact || onReply) && (
         <ReactionBar
           current={mine}
-          onReact={(emoji) => {
-            setBarOpen(false);
-            onReact(emoji);
-          }}
+          onReact={
+            onReact &&
+            ((emoji) => {
+              setBarOpen(false);
+              onReact(emoji);
+            })
+          }
+          onReply={
+            onReply &&
+            (() => {
+              setBarOpen(false);
+              onReply();
+            })
+          }
         />
       )}
       <div className={m.fromMe ? 'bubble mine' : 'bubble'}>

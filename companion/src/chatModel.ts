@@ -2,6 +2,7 @@ import { z } from 'zod';
 import {
   MAX_CONTENT_LENGTH,
   MAX_ID_LENGTH,
+  MAX_QUOTE_PREVIEW_LENGTH,
   ROBOT_ID,
   SUPPORT_ID,
   groupTagSchema,
@@ -535,6 +536,19 @@ export function quoteShown(
     };
   }
   return { author: nameOf(quote.authorId, false), preview: quote.preview || 'Mensagem', checked: false };
+}
+
+/** The quote a reply to `m` carries, as the phone writes one: the author's id and a one-line preview. */
+export function quoteOf(m: WebMessage, ownId: string, chatId: string): Quote {
+  const line = (preview(m) || 'Mensagem').replace(/\s+/g, ' ').trim();
+  const chars = Array.from(line);
+  return {
+    messageId: m.id,
+    authorId: m.fromMe ? ownId : m.authorId || chatId,
+    preview:
+      chars.length > MAX_QUOTE_PREVIEW_LENGTH ? `${chars.slice(0, MAX_QUOTE_PREVIEW_LENGTH - 1).join('')}…` : line,
+    ...(m.mediaType ? { mediaType: m.mediaType } : {}),
+  };
 }
 
 /** What a conversation row shows under its name. */

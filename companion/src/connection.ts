@@ -4,6 +4,7 @@ import {
   MAX_PROFILE_LOOKUP,
   type EventAck,
   type KeysReply,
+  type Quote,
   type SealedEventBody,
   type WebKeysAnswer,
   type WebPrekeysAnswer,
@@ -73,7 +74,13 @@ export interface CompanionLink {
   requestHistory(): void;
   /** Asks the server for the names and pictures of these conversations. */
   lookupProfiles(ids: string[]): void;
-  send(payload: { messageId: string; conversation: Conversation; text: string; timestamp: number }): void;
+  send(payload: {
+    messageId: string;
+    conversation: Conversation;
+    text: string;
+    timestamp: number;
+    replyTo?: Quote;
+  }): void;
   /**
    * Seals one event (or a batch) for each recipient and sends it; this account's own id reaches
    * its phone. Resolves true once every copy was accepted (or had nobody to read it).
@@ -340,7 +347,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
           });
       }
     },
-    send({ messageId, conversation, text, timestamp }) {
+    send({ messageId, conversation, text, timestamp, replyTo }) {
       const failed = (error: string) => dispatch({ type: 'sent', id: messageId, ok: false, error });
       dispatch({
         type: 'sending',
@@ -355,6 +362,7 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
           status: 'pending',
           isEdited: false,
           isDeleted: false,
+          ...(replyTo ? { replyTo } : {}),
         },
       });
       const me = ownId;
@@ -372,8 +380,13 @@ export function openLink(origin: string, dispatch: (a: Action) => void, identity
               // Sealed, the group's tag travels inside; unsealed, beside the text, as the phone sends it.
               const header = { context: id, senderId: me, recipientId: to };
               const body = readers
-                ? { ...signEnvelope(sealText(text, id, readers, plan.group), header, identity.privateKey) }
-                : { ciphertext: text, iv: '', ...(plan.group ? { group: plan.group } : {}) };
+                ? { ...signEnvelope(sealText(text, id, readers, plan.group, replyTo), header, identity.privateKey) }
+                : {
+                    ciphertext: text,
+                    iv: '',
+                    ...(plan.group ? { group: plan.group } : {}),
+                    ...(replyTo ? { replyTo } : {}),
+                  };
               if (!readers) plain = true;
               const payload = { messageId: id, recipientId: to, ...body, timestamp, mediaMeta: null };
               return sendCopy(payload);

@@ -11,6 +11,7 @@ import {
   quoteSchema,
   type GroupTag,
   type KeysReply,
+  type Quote,
 } from '@zuvi/protocol';
 import { EnvelopeError, isSealed, open, seal, type SealedEnvelope } from '@zuvi/protocol/src/envelope';
 import { editContext, historyContext, openJson } from '@zuvi/protocol/src/sealedJson';
@@ -147,9 +148,15 @@ export function readersFor(
 }
 
 /** A typed text sealed as the phones seal theirs: the text, its (absent) attachment and a group's tag inside. */
-export function sealText(text: string, messageId: string, readers: string[], group?: GroupTag): SealedEnvelope {
+export function sealText(
+  text: string,
+  messageId: string,
+  readers: string[],
+  group?: GroupTag,
+  replyTo?: Quote,
+): SealedEnvelope {
   return seal(
-    JSON.stringify({ text, mediaMeta: null, ...(group ? { group } : {}) }),
+    JSON.stringify({ text, mediaMeta: null, ...(group ? { group } : {}), ...(replyTo ? { replyTo } : {}) }),
     readers.map((publicKey) => ({ publicKey })),
     messageId,
   );

@@ -105,5 +105,19 @@ test('the companion shows a reply with its quote, drawn from the message it hold
   await expect(quote).toContainText('Você');
   await expect(quote).toContainText('Almoço às 12h?');
   await expect(quote).not.toContainText('Prévia enviada por quem respondeu');
+
+  // Answered from the computer: the quote goes sealed to Bia and is filed with Ana's own copy.
+  await shown.getByText('Fechado!', { exact: true }).hover();
+  await shown.getByRole('button', { name: 'Responder' }).last().click();
+  await expect(web.page.getByLabel('Respondendo a')).toContainText('Fechado!');
+  await web.page.getByRole('textbox', { name: 'Mensagem' }).fill('Até lá');
+  await web.page.keyboard.press('Enter');
+  await expect(web.page.getByLabel('Respondendo a')).toHaveCount(0);
+  await expect(shown.getByLabel('Mensagem citada').last()).toContainText('Bia Celular');
+  await expect(bubble(b.page, 'Até lá')).toBeVisible();
+  await expect(b.page.getByLabel('Ir para a mensagem citada: Fechado!')).toBeVisible();
+  await expect(bubble(a.page, 'Até lá')).toBeVisible();
+  await expect(a.page.getByLabel('Ir para a mensagem citada: Fechado!')).toBeVisible();
+  await web.page.screenshot({ path: test.info().outputPath('resposta-no-computador.png') });
   await web.context.close();
 });

@@ -356,6 +356,7 @@ async function mirror(ctx: ConnectionContext, p: ServerEventParsed<'message:sent
       timestamp,
       timeString: time,
       status: 'sent',
+      replyTo: p.replyTo ? JSON.stringify(p.replyTo) : null,
     });
     if (member) await expectReceipts(messageId, [member]);
   } catch (error) {

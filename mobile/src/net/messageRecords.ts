@@ -80,6 +80,7 @@ export function mirroredToChatMessage(
     time: formatClock(timestamp),
     timestamp,
     status: 'sent',
+    ...(payload.replyTo ? { replyTo: { ...payload.replyTo, preview: payload.replyTo.preview ?? '' } } : {}),
   };
 }
 
