@@ -108,9 +108,13 @@ export async function benchChatOpen(): Promise<void> {
     await page.getByPlaceholder('Ex: Rafael Nunes').fill('Ana Leitora');
     await page.getByPlaceholder('(61) 98888-0000').fill(digits);
     await page.getByText('Entrar no ZuviApp').click();
+    await page.getByRole('tab', { name: 'CONVERSAS' }).waitFor({ timeout: 30_000 });
+    const me = `user_${digits}`;
+    // Ana has both among her contacts, as if she had looked them up: her list names them.
+    await server.ctx.contacts.add(me, [big.id, small.id], Date.now());
+    await page.reload();
     await page.getByText(big.name).first().waitFor({ timeout: 30_000 });
 
-    const me = `user_${digits}`;
     await sendBacklog(smallPhone, me, { count: SMALL, label: 'Curta', picture: PICTURE, window: 100 });
     await sendBacklog(bigPhone, me, { count: BIG, label: 'Mensagem', picture: PICTURE, window: 100 });
     // Every message stored and counted on the phone before anything is timed.

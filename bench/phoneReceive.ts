@@ -92,7 +92,8 @@ export async function benchPhoneReceive(): Promise<void> {
     await signUp.getByPlaceholder('Ex: Rafael Nunes').fill('Paula Offline');
     await signUp.getByPlaceholder('(61) 98888-0000').fill(digits);
     await signUp.getByText('Entrar no ZuviApp').click();
-    await signUp.getByText(sender.name).first().waitFor({ timeout: 180_000 });
+    // Signed in (the list is up): only then does the page go away for the backlog to build.
+    await signUp.getByRole('tab', { name: 'CONVERSAS' }).waitFor({ timeout: 180_000 });
     const me = `user_${digits}`;
     await signUp.close();
     // Offline for real: the server no longer holds a socket of the account.
