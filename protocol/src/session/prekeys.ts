@@ -99,6 +99,13 @@ export const claimedDeviceSchema = z.object({
   bundle: signedPrekeyBundleSchema,
   oneTime: oneTimePrekeySchema.nullable(),
 });
+/**
+ * The body of a claim: the devices wanted, when the claimer already holds sessions with the others
+ * (their one-time keys are then left for someone who needs them); absent, every listed device.
+ */
+export const claimRequestSchema = z
+  .object({ deviceIds: z.array(deviceIdSchema).max(MAX_LISTED_DEVICES).optional() })
+  .optional();
 export const claimReplySchema = z.object({
   userId: z.string().min(1).max(MAX_ID_LENGTH),
   devices: z.array(claimedDeviceSchema).max(MAX_LISTED_DEVICES),

@@ -179,6 +179,22 @@ describe('prekey directory', async () => {
     assert.deepEqual((await claimFrom(carol.id, bia.deviceToken)).body, { userId: carol.id, devices: [] });
   });
 
+  test("a claim for some devices only leaves the others' one-time keys where they are", async () => {
+    const claimSome = (body: unknown) =>
+      api(server.url, `/api/keys/${ana.id}/claim`, { method: 'POST', token: carol.deviceToken, body });
+    const before = (await remaining(ana)).remaining;
+    assert.deepEqual(await (await claimSome({ deviceIds: [] })).json(), { userId: ana.id, devices: [] });
+    assert.deepEqual(await (await claimSome({ deviceIds: ['web-none'] })).json(), { userId: ana.id, devices: [] });
+    assert.equal((await remaining(ana)).remaining, before);
+    const one = claimReplySchema.parse(await (await claimSome({ deviceIds: ['phone'] })).json());
+    assert.deepEqual(
+      one.devices.map((d) => d.deviceId),
+      ['phone'],
+    );
+    assert.equal((await remaining(ana)).remaining, before - 1);
+    assert.equal((await claimSome({ deviceIds: 'phone' })).status, 400);
+  });
+
   test("claims from one account are limited per hour, so nobody drains another's keys", async () => {
     const limited = await startServer({ limits: { prekeyClaimsPerPeerPerHour: 2 } });
     const [dan, eva] = [identity(), identity()];

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { idParamSchema } from '@zuvi/protocol';
 import { deviceIdSchema } from '@zuvi/protocol/src/keys';
-import type { ClaimReply, PrekeyCountReply } from '@zuvi/protocol/src/session/prekeys';
+import { claimRequestSchema, type ClaimReply, type PrekeyCountReply } from '@zuvi/protocol/src/session/prekeys';
 import type { ServerContext } from '../context';
 import type { Account } from '../directory/directory';
 import { HOUR_MS } from '../abuse/counters';
@@ -53,17 +53,22 @@ export function registerPrekeysApi(app: FastifyInstance, ctx: ServerContext) {
       return reply.code(404).send({ error: PREKEY_TEXTS.unknown });
     }
     const target = params.data.id;
+    const request = claimRequestSchema.safeParse(req.body ?? undefined);
+    if (!request.success) return reply.code(400).send({ error: PREKEY_TEXTS.invalid });
     if (!(await within(ctx, me, reply, `prekeys:claim:${me.id}`, L.prekeyClaimsPerHour))) return reply;
     if (!(await within(ctx, me, reply, `prekeys:claim:${me.id}:${target}`, L.prekeyClaimsPerPeerPerHour))) {
       return reply;
     }
     const list = await listOf(ctx, target);
     // Only devices the account's current list names, with the keys it names for them.
-    const devices = (list?.devices ?? []).map((d) => ({
-      deviceId: d.deviceId,
-      deviceKey: d.publicKey,
-      signingKey: d.signingKey,
-    }));
+    const wanted = request.data?.deviceIds ? new Set(request.data.deviceIds) : null;
+    const devices = (list?.devices ?? [])
+      .filter((d) => !wanted || wanted.has(d.deviceId))
+      .map((d) => ({
+        deviceId: d.deviceId,
+        deviceKey: d.publicKey,
+        signingKey: d.signingKey,
+      }));
     const claimed = await ctx.prekeys.claim(target, devices);
     const body: ClaimReply = { userId: target, devices: claimed };
     return body;
