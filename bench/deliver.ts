@@ -18,7 +18,6 @@ import { chromiumPath } from '../e2e/support/chromium';
 import {
   button,
   freshNumber,
-  openChatWith,
   openKeyboard,
   register,
   startConversationByNumber,
@@ -167,7 +166,8 @@ export async function benchDeliver(): Promise<void> {
     await receiver.goto(server.url);
     await register(receiver, 'Bruno Destino', bNumber);
     await startConversationByNumber(sender, bNumber, 'Bruno Destino');
-    await openChatWith(receiver, 'Ana Remetente');
+    // Each looks the other up, as contacts do: the receiver's list names the sender only then.
+    await startConversationByNumber(receiver, aNumber, 'Ana Remetente');
 
     const ours = (await measureOurs(sender, receiver)).sort((x, y) => x - y);
     const bare = (await measureBare(sender, receiver)).sort((x, y) => x - y);
