@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { spawn, type ChildProcess } from 'child_process';
+import type { ChildProcess } from 'child_process';
 import fs from 'fs';
 import os from 'os';
 import path from 'path';
@@ -17,6 +17,7 @@ import { registerUser, setApiFetch } from './api';
 import { connectSocket } from './connectSocket';
 import { sendOwnMessage } from './ownMessages';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
+import { startServer, stopServer } from './testing/serverProcess';
 import { signedInShell, testProfile, until, withTempStore } from './testing/socketHarness';
 
 jest.mock('@services/NativeFilePicker', () => ({ pickFile: jest.fn(), resolveMediaUri: jest.fn() }));
@@ -26,25 +27,6 @@ jest.mock('@store/messageStore', () => {
   return { ...actual, saveOwnPendingMessage: jest.fn(actual.saveOwnPendingMessage) };
 });
 jest.setTimeout(60_000);
-
-/** The messaging server as `npm start` runs it, on loopback and a temp data folder. */
-async function startServer(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.resolve(__dirname, '../../../server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_PHONES: '' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const found = /ouvindo em (http:\/\/[^\s]+)/.exec(out);
-      if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
-    });
-    child.on('exit', (code) => reject(new Error(`servidor saiu (${code}): ${out}`)));
-  });
-  return { url, child };
-}
 
 withTempStore();
 
@@ -62,8 +44,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const s of sockets) s.disconnect();
-  server.child.kill('SIGTERM');
-  await new Promise((r) => server.child.once('exit', r));
+  await stopServer(server);
   fs.rmSync(dataDir, { recursive: true, force: true });
   setApiFetch();
   jest.restoreAllMocks();
