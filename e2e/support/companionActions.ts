@@ -32,3 +32,22 @@ export async function openLinkedDevices(phone: Page): Promise<void> {
   await phone.getByText('Aparelhos conectados', { exact: true }).click();
   await expect(phone.getByText('Aparelhos Conectados', { exact: true })).toBeVisible();
 }
+
+/**
+ * Links a new companion to the phone by its typed code, as a user does: the codes confirmed on
+ * the phone, the computer listed as active, and the phone back on its main screen.
+ */
+export async function linkCompanion(browser: Browser, serverUrl: string, phone: Page): Promise<CompanionPage> {
+  const web = await openCompanion(browser, serverUrl);
+  const code = await shownCode(web.page);
+  await openLinkedDevices(phone);
+  await phone.getByText('Conectar com Código de 6 Dígitos').click();
+  await phone.getByPlaceholder('Ex: 482-913').fill(code);
+  await phone.getByRole('button', { name: 'Conectar', exact: true }).click();
+  const success = phone.getByRole('alert').filter({ hasText: 'Conectado com Sucesso! 🚀' });
+  await success.getByRole('button', { name: 'Os códigos são iguais' }).click();
+  await expect(phone.getByText('Ativo agora')).toBeVisible();
+  await phone.getByRole('button', { name: 'Voltar', exact: true }).click();
+  await expect(phone.getByRole('tab', { name: 'CONVERSAS' })).toBeVisible();
+  return web;
+}

@@ -1,7 +1,6 @@
-import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
+import { linkCompanion } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
-  alertDialog,
   backToList,
   bubble,
   button,
@@ -53,14 +52,7 @@ test('the companion writes in a group (every member gets it under the group, wit
   await expect(ana.page.getByText('2 destinatários')).toBeVisible();
   await backToList(ana.page);
 
-  const web = await openCompanion(browser, server.url);
-  const code = await shownCode(web.page);
-  await openLinkedDevices(ana.page);
-  await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
-  await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
-  await button(ana.page, 'Conectar').click();
-  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
-  await button(ana.page, 'Voltar').click();
+  const web = await linkCompanion(browser, server.url, ana.page);
 
   // In the group: one copy per member, each filed under the group.
   await web.page.getByRole('button', { name: /Turma/ }).click();

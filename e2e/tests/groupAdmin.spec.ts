@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expectAccessibleControls } from '../support/accessibility';
-import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
+import { linkCompanion } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
   alertDialog,
@@ -60,14 +60,7 @@ test('an administrator adds a third phone, which gets the next message, then rem
 
   // Ana's computer, linked now, follows the group as her phone knows it.
   await backToList(page);
-  const web = await openCompanion(browser, server.url);
-  const code = await shownCode(web.page);
-  await openLinkedDevices(page);
-  await page.getByText('Conectar com Código de 6 Dígitos').click();
-  await page.getByPlaceholder('Ex: 482-913').fill(code);
-  await button(page, 'Conectar').click();
-  await button(alertDialog(page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
-  await button(page, 'Voltar').click();
+  const web = await linkCompanion(browser, server.url, page);
   await web.page.getByRole('button', { name: /Time/ }).click();
   const onComputer = web.page.getByLabel('Mensagens com Time');
   await expect(onComputer.getByText('Você criou o grupo "Time"')).toBeVisible();

@@ -1,7 +1,6 @@
-import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
+import { linkCompanion } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
-  alertDialog,
   backToList,
   bubble,
   button,
@@ -37,13 +36,7 @@ test('online while the phone or its companion is connected; the time last seen o
   await backToList(a.page);
 
   // Helena links her computer: two connections of one account.
-  const web = await openCompanion(browser, server.url);
-  const code = await shownCode(web.page);
-  await openLinkedDevices(a.page);
-  await a.page.getByText('Conectar com Código de 6 Dígitos').click();
-  await a.page.getByPlaceholder('Ex: 482-913').fill(code);
-  await button(a.page, 'Conectar').click();
-  await button(alertDialog(a.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
+  const web = await linkCompanion(browser, server.url, a.page);
   await web.page.getByRole('button', { name: /Igor Observador/ }).click();
   // The companion's header follows Igor as the phone's does.
   const webHead = web.page.locator('.conversation-head');

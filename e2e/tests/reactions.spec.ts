@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
+import { linkCompanion } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
-  alertDialog,
   backToList,
   bubble,
   button,
@@ -106,15 +105,7 @@ test('the companion shows reactions under bubbles and reacts from the bar over a
   const bia = await openPhone();
   const biaNumber = freshNumber();
   await register(bia.page, 'Bia Celular', biaNumber);
-  const web = await openCompanion(browser, server.url);
-  const code = await shownCode(web.page);
-  await openLinkedDevices(ana.page);
-  await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
-  await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
-  await button(ana.page, 'Conectar').click();
-  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
-  await expect(ana.page.getByText('Ativo agora')).toBeVisible();
-  await button(ana.page, 'Voltar').click();
+  const web = await linkCompanion(browser, server.url, ana.page);
   await startConversationByNumber(ana.page, biaNumber, 'Bia Celular');
   await sendTyped(ana.page, 'Pizza hoje?');
   await startConversationByNumber(bia.page, anaNumber, 'Ana Computador');

@@ -1,7 +1,6 @@
-import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
+import { linkCompanion } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
-  alertDialog,
   backToList,
   bubble,
   button,
@@ -103,15 +102,7 @@ test('reading in the companion clears the phone’s unread count and turns the w
   const anaNumber = freshNumber();
   await register(ana.page, 'Ana Duas Telas', anaNumber);
   // Linked before Bia first writes: her phone seals for the devices Ana's list names then.
-  const web = await openCompanion(browser, server.url);
-  const code = await shownCode(web.page);
-  await openLinkedDevices(ana.page);
-  await ana.page.getByText('Conectar com Código de 6 Dígitos').click();
-  await ana.page.getByPlaceholder('Ex: 482-913').fill(code);
-  await button(ana.page, 'Conectar').click();
-  await button(alertDialog(ana.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
-  await button(ana.page, 'Voltar').click();
-  await expectMainScreen(ana.page);
+  const web = await linkCompanion(browser, server.url, ana.page);
 
   const bia = await openPhone();
   const biaNumber = freshNumber();

@@ -1,12 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { openCompanion, openLinkedDevices, shownCode } from '../support/companionActions';
+import { linkCompanion } from '../support/companionActions';
 import { expect, test } from '../support/fixtures';
 import {
-  alertDialog,
   backToList,
   bubble,
-  button,
   composer,
   freshNumber,
   openChatWith,
@@ -82,15 +80,7 @@ test('the companion shows a reply with its quote, drawn from the message it hold
   const b = await openPhone();
   const bNumber = freshNumber();
   await register(b.page, 'Bia Celular', bNumber);
-  const web = await openCompanion(browser, server.url);
-  const code = await shownCode(web.page);
-  await openLinkedDevices(a.page);
-  await a.page.getByText('Conectar com Código de 6 Dígitos').click();
-  await a.page.getByPlaceholder('Ex: 482-913').fill(code);
-  await button(a.page, 'Conectar').click();
-  await button(alertDialog(a.page, 'Conectado com Sucesso! 🚀'), 'Os códigos são iguais').click();
-  await expect(a.page.getByText('Ativo agora')).toBeVisible();
-  await button(a.page, 'Voltar').click();
+  const web = await linkCompanion(browser, server.url, a.page);
   // Written once the computer is listed, so Bia's phone seals her answer for it too.
   await startConversationByNumber(a.page, bNumber, 'Bia Celular');
   await sendWithKeyboard(a.page, 'Almoço às 12h?');
