@@ -18,6 +18,12 @@ test('every icon-only control on the screens built so far has its own Portuguese
 
   await register(page, 'Nina Acessível', freshNumber());
   await expectAccessibleControls(page, 'tela principal');
+  // The chosen tab is told as chosen, not only drawn so.
+  await expect(page.getByRole('tab', { name: 'CONVERSAS' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: 'STATUS' }).click();
+  await expect(page.getByRole('tab', { name: 'STATUS' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('tab', { name: 'CONVERSAS' })).toHaveAttribute('aria-selected', 'false');
+  await page.getByRole('tab', { name: 'CONVERSAS' }).click();
 
   await button(page, 'Menu').click();
   await expectAccessibleControls(page, 'menu');

@@ -103,6 +103,7 @@ test('a group reaches its members, who answer it; a broadcast lands in each indi
   await openMenuEntry(page, 'Novo grupo');
   await expect(page.getByText('0 participantes selecionados')).toBeVisible();
   await page.getByRole('checkbox', { name: /Bia Grupo/ }).click();
+  await expect(page.getByRole('checkbox', { name: /Bia Grupo/ })).toBeChecked();
   await page.getByRole('checkbox', { name: /Caio Grupo/ }).click();
   await expect(page.getByText('2 participantes selecionados')).toBeVisible();
   await expectAccessibleControls(page, 'novo grupo');

@@ -79,7 +79,7 @@ export function MainScreen() {
             <Pressable
               key={t.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               style={styles.tab}
               onPress={() => shell.setState({ tab: t.key })}
             >

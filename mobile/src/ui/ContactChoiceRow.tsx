@@ -20,7 +20,7 @@ function ContactChoiceRowView({ contact, chosen, onToggle }: Props) {
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: chosen }}
+      aria-checked={chosen}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       onPress={() => onToggle(contact.id)}
     >

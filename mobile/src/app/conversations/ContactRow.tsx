@@ -42,7 +42,7 @@ export const ContactRow = memo(function ContactRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onOpen(contact)}
       onLongPress={onLongPress ? () => onLongPress(contact) : undefined}
       style={({ pressed }) => [styles.row, (pressed || selected) && styles.rowPressed]}

@@ -25,11 +25,7 @@ export function AdsTab({ tools }: { tools: BusinessTools }) {
           {PLACEMENTS.map((place, index) => {
             const chosen = index === 0;
             return (
-              <View
-                key={place}
-                style={[styles.chip, chosen && styles.chipChosen]}
-                accessibilityState={{ selected: chosen }}
-              >
+              <View key={place} style={[styles.chip, chosen && styles.chipChosen]} aria-selected={chosen}>
                 <Text style={[styles.chipText, chosen && styles.chipTextChosen]}>{place}</Text>
               </View>
             );

@@ -53,7 +53,7 @@ export function MobileBusinessModal({ visible, onClose, initialTab = 'pix' }: Mo
               <Pressable
                 key={t.key}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => tools.setTab(t.key)}
                 style={[styles.tab, selected && styles.tabActive]}
               >

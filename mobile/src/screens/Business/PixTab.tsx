@@ -69,7 +69,7 @@ export function PixTab({ tools }: { tools: BusinessTools }) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Compartilhar Cobrança PIX"
-        accessibilityState={{ disabled: !charge.ok }}
+        aria-disabled={!charge.ok}
         disabled={!charge.ok}
         onPress={tools.handleSharePix}
         style={({ pressed }) => [

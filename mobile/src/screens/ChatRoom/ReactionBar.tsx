@@ -21,7 +21,7 @@ export function ReactionBar({ current, onReact, onMore }: ReactionBarProps) {
           key={emoji}
           accessibilityRole="button"
           accessibilityLabel={`Reagir com ${emoji}`}
-          accessibilityState={{ selected: current === emoji }}
+          aria-selected={current === emoji}
           onPress={() => onReact(emoji)}
           hitSlop={4}
           style={({ pressed }) => [styles.choice, current === emoji && styles.chosen, pressed && styles.pressed]}

@@ -84,7 +84,7 @@ export function DeviceContactsModal(props: DeviceContactsModalProps) {
               <Pressable
                 key={chip.key}
                 accessibilityRole="button"
-                accessibilityState={{ selected: active }}
+                aria-selected={active}
                 onPress={() => c.setFilter(chip.key)}
                 style={[styles.chip, active && styles.chipActive]}
               >

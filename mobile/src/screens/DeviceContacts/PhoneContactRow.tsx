@@ -52,7 +52,7 @@ function PhoneContactRowView({ entry, selected, onChat, onInvite, onToggle }: Pr
           </Pressable>
           <Pressable
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: selected }}
+            aria-checked={selected}
             accessibilityLabel={`Selecionar ${entry.name} para convite`}
             hitSlop={6}
             onPress={() => onToggle(entry)}

@@ -104,7 +104,7 @@ export function MobileEmojiStickerPicker({
                   <Pressable
                     key={name}
                     accessibilityRole="button"
-                    accessibilityState={{ selected: active }}
+                    aria-selected={active}
                     onPress={() => setCategory(name)}
                     style={[styles.categoryChip, active && styles.categoryChipActive]}
                   >
@@ -156,7 +156,7 @@ function TabButton({ label, active, onPress }: { label: string; active: boolean;
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[styles.tabButton, active && styles.tabButtonActive]}
     >

@@ -45,7 +45,8 @@ export function CodeDialog(p: CodeDialogProps) {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Conectar"
-              accessibilityState={{ disabled, busy: p.pairing }}
+              aria-disabled={disabled}
+              aria-busy={p.pairing}
               disabled={disabled}
               style={[styles.connect, disabled && styles.dimmed]}
               onPress={p.onSubmit}

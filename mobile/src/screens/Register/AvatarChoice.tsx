@@ -27,7 +27,7 @@ export function AvatarChoice({ presets, selected, onSelect }: Props) {
               onPress={() => onSelect(url)}
               accessibilityRole="button"
               accessibilityLabel={`Foto de perfil ${index + 1}`}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               style={[styles.ring, isSelected && styles.ringSelected]}
             >
               <Image source={{ uri: pictureUri(url, origin) }} style={styles.picture} />

@@ -154,7 +154,8 @@ export function RegisterScreen({ defaultServerUrl, onRegisterSuccess }: Register
           onPress={() => void handleRegister()}
           disabled={saving}
           accessibilityRole="button"
-          accessibilityState={{ disabled: saving, busy: saving }}
+          aria-disabled={saving}
+          aria-busy={saving}
           style={({ pressed }) => [styles.submit, dimmed && styles.submitDimmed, pressed && styles.submitPressed]}
         >
           <Text style={styles.submitText}>{saving ? 'Criando Conta...' : 'Entrar no ZuviApp'}</Text>

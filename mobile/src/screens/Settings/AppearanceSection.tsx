@@ -27,7 +27,7 @@ export function AppearanceSection({ notificationSounds, setNotificationSounds }:
       </View>
       <Text style={s.sectionLabel}>Tema do Aplicativo</Text>
       {/* The one theme there is: shown as chosen, nothing to tap. */}
-      <View style={[s.card, styles.theme]} accessibilityState={{ selected: true }}>
+      <View style={[s.card, styles.theme]} aria-selected={true}>
         <Ionicons name="color-palette-outline" size={24} color={colors.link} />
         <View style={s.rowText}>
           <Text style={s.rowTitle}>Tema Claro (Padrão)</Text>

@@ -33,7 +33,6 @@ export function LastSeenSection({ account }: { account: Pick<UserProfile, 'serve
             key={value}
             accessibilityRole="radio"
             accessibilityLabel={label}
-            accessibilityState={{ checked, disabled: busy }}
             // The browser edition reads the ARIA form; phones read either.
             aria-checked={checked}
             aria-disabled={busy}

@@ -100,7 +100,8 @@ function TwoFactorSetup({ controls }: { controls: TwoFactorControls }) {
           onPress={() => void confirm()}
           disabled={busy}
           accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
+          aria-disabled={busy}
+          aria-busy={busy}
           style={[styles.primary, busy && styles.dimmed]}
         >
           <Text style={styles.primaryText}>Confirmar código</Text>

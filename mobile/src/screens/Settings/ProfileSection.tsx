@@ -91,7 +91,7 @@ export function ProfileSection(p: Props) {
               key={url}
               accessibilityRole="button"
               accessibilityLabel={`Avatar pré-definido ${index + 1}`}
-              accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => p.setAvatar(url)}
               style={[styles.presetRing, chosen && styles.presetChosen]}
             >
@@ -158,7 +158,8 @@ export function ProfileSection(p: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Salvar Perfil e Conta"
-        accessibilityState={{ busy: p.saving, disabled: p.saving }}
+        aria-busy={p.saving}
+        aria-disabled={p.saving}
         disabled={p.saving}
         onPress={p.onSave}
         style={({ pressed }) => [styles.save, pressed && styles.savePressed]}

@@ -29,7 +29,7 @@ export function EditorTabBar({ editor }: { editor: StatusEditorState }) {
           <Pressable
             key={t.key}
             accessibilityRole="tab"
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             style={[styles.tab, selected && styles.tabActive]}
             onPress={() => editor.setTab(t.key)}
           >
@@ -56,7 +56,7 @@ function Swatch({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.swatch, { backgroundColor: color }, selected && styles.swatchSelected]}
     />
@@ -74,7 +74,7 @@ function TemplateTools({ editor }: { editor: StatusEditorState }) {
             <Pressable
               key={t.id}
               accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
+              aria-selected={chosen}
               onPress={() => editor.selectTemplate(t)}
               style={[styles.card, { backgroundColor: t.bgColor }, chosen && styles.cardChosen]}
             >
@@ -129,7 +129,7 @@ function TextTools({ editor }: { editor: StatusEditorState }) {
             <Pressable
               key={h.key}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => editor.setTextBgStyle(h.key)}
               style={[styles.choice, selected && styles.choiceSelected]}
             >
@@ -153,7 +153,7 @@ function BadgeTools({ editor }: { editor: StatusEditorState }) {
             <Pressable
               key={b}
               accessibilityRole="button"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => editor.toggleBadge(b)}
               style={[styles.chip, selected && styles.chipSelected]}
             >

@@ -137,7 +137,7 @@ export function CustomVirtualKeyboard({
           key={token}
           accessibilityRole="button"
           accessibilityLabel="Tecla Maiúsculas"
-          accessibilityState={{ selected: on }}
+          aria-selected={on}
           onPress={() => handleKeyTap(token)}
           style={({ pressed }) => [styles.key, styles.specialKey, on && styles.capsOn, pressed && styles.keyPressed]}
         >
