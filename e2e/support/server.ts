@@ -10,15 +10,20 @@ import { startPostgres, startRedis } from '../../server/src/testing/services';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/**
+ * A free port below the range the system hands out for port 0: a server halted for a while keeps
+ * its port free for its restart, since nothing else here picks from this range by asking the system.
+ */
 async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
 }
 
 export interface TestServer {
@@ -67,6 +72,8 @@ function serverProcess(port: number, env: Record<string, string>): NodeProcess {
   let child: ChildProcess | null = null;
   let output = '';
   const launch = async () => {
+    // Up once this very process says it listens, not whatever else answers on the port.
+    const from = output.length;
     child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: {
@@ -85,7 +92,7 @@ function serverProcess(port: number, env: Record<string, string>): NodeProcess {
     while (Date.now() < deadline) {
       try {
         const res = await fetch(`http://127.0.0.1:${port}/api/health`);
-        if (res.ok) return;
+        if (res.ok && output.slice(from).includes('ouvindo em')) return;
       } catch {
         // not up yet
       }

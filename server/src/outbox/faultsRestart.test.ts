@@ -2,9 +2,9 @@
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort } from '../testing/services';
 import {
   cleanup,
   identity,
@@ -20,7 +20,22 @@ import {
 after(cleanup);
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A free port below the range the system hands out for port 0, so that while this server is down
+ * between a crash and its restart, no other test's server (all of them listen on port 0) takes it.
+ */
+async function steadyPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    });
+    if (free) return port;
+  }
+}
 
 /** `npm start` on a fixed port and data folder; SIGKILL is a crash, nothing shut down in order. */
 function serverProcess(port: number, dataDir: string) {
@@ -29,21 +44,29 @@ function serverProcess(port: number, dataDir: string) {
   return {
     url,
     async start() {
-      child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      const started = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
         cwd: serverRoot,
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ACK_TIMEOUT_MS: '3000' },
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'ignore'],
       });
-      const deadline = Date.now() + 60_000;
-      for (;;) {
-        try {
-          if ((await fetch(`${url}/api/health`)).ok) return;
-        } catch {
-          // not up yet
-        }
-        if (Date.now() > deadline) throw new Error('o servidor não subiu');
-        await sleep(100);
-      }
+      child = started;
+      // Up once this very process says it listens on the port (not whatever answers there).
+      await new Promise<void>((resolve, reject) => {
+        let out = '';
+        const timer = setTimeout(() => reject(new Error('o servidor não subiu')), 60_000);
+        started.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes(`ouvindo em ${url}`) || out.includes(`ouvindo em http://localhost:${port}`)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        started.once('exit', (code) => {
+          clearTimeout(timer);
+          reject(new Error(`o servidor saiu ao subir (${code})`));
+        });
+      });
+      started.stdout!.resume();
     },
     crash() {
       const c = child;
@@ -57,7 +80,7 @@ function serverProcess(port: number, dataDir: string) {
 }
 
 test('a crash mid-stream: queued messages survive, both phones come back by themselves, every accepted message arrives', async () => {
-  const server = serverProcess(await freePort(), tempDir());
+  const server = serverProcess(await steadyPort(), tempDir());
   await server.start();
   const open: Phone[] = [];
   try {
