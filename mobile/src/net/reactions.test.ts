@@ -3,7 +3,7 @@
  */
 import { sealEvent, type ReactionEvent, type SealedEventSendPayload } from '@zuvi/protocol';
 import { generateIdentity, open } from '@zuvi/protocol/src/envelope';
-import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
+import { generateSigningKey } from '@zuvi/protocol/src/trust';
 import type { Socket as ServerSocket } from 'socket.io';
 
 import type { Contact, UserProfile } from '@domain/types';
@@ -49,21 +49,7 @@ beforeEach(async () => {
   profile = testProfile(server.url);
   shell = await signedInShell(profile);
   sent = [];
-  for (const [userId, { box, signing }] of Object.entries(people)) {
-    server.keyDirectory.keys.set(userId, [{ deviceId: 'phone', publicKey: box.publicKey }]);
-    server.keyDirectory.lists.set(
-      userId,
-      signDeviceList(
-        {
-          userId,
-          identityKey: signing.publicKey,
-          counter: 1,
-          devices: [{ deviceId: 'phone', publicKey: box.publicKey, signingKey: signing.publicKey }],
-        },
-        signing.privateKey,
-      ),
-    );
-  }
+  for (const [userId, { box, signing }] of Object.entries(people)) server.keyDirectory.listPhone(userId, box, signing);
   server.io.on('connection', (s: ServerSocket) => {
     s.on('event:sealed:send', (payload: SealedEventSendPayload, ack: (a: { ok: boolean }) => void) => {
       sent.push(payload);

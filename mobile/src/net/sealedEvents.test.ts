@@ -3,7 +3,7 @@
  */
 import { eventSignedBy, openEvents, sealEvent, type SealedEventSendPayload } from '@zuvi/protocol';
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
-import { generateSigningKey, signDeviceList } from '@zuvi/protocol/src/trust';
+import { generateSigningKey } from '@zuvi/protocol/src/trust';
 import type { Socket as ServerSocket } from 'socket.io';
 
 import type { UserProfile } from '@domain/types';
@@ -35,18 +35,6 @@ const caioSigning = generateSigningKey();
 const stranger = generateIdentity();
 const serverSigning = generateSigningKey();
 
-function listOf(userId: string, box: { publicKey: string }, signing: { publicKey: string; privateKey: string }) {
-  return signDeviceList(
-    {
-      userId,
-      identityKey: signing.publicKey,
-      counter: 1,
-      devices: [{ deviceId: 'phone', publicKey: box.publicKey, signingKey: signing.publicKey }],
-    },
-    signing.privateKey,
-  );
-}
-
 let server: TestRealtimeServer;
 let profile: UserProfile;
 let shell: ShellStoreApi;
@@ -64,10 +52,8 @@ beforeEach(async () => {
   sent = [];
   applied = [];
   later = [];
-  server.keyDirectory.keys.set(BIA, [{ deviceId: 'phone', publicKey: biaPhone.publicKey }]);
-  server.keyDirectory.lists.set(BIA, listOf(BIA, biaPhone, biaSigning));
-  server.keyDirectory.keys.set(CAIO, [{ deviceId: 'phone', publicKey: caioPhone.publicKey }]);
-  server.keyDirectory.lists.set(CAIO, listOf(CAIO, caioPhone, caioSigning));
+  server.keyDirectory.listPhone(BIA, biaPhone, biaSigning);
+  server.keyDirectory.listPhone(CAIO, caioPhone, caioSigning);
   server.io.on('connection', (s: ServerSocket) => {
     s.on('event:sealed:send', (payload: SealedEventSendPayload, ack: (a: { ok: boolean }) => void) => {
       sent.push(payload);

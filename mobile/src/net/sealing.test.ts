@@ -209,6 +209,11 @@ describe('sealing own messages', () => {
     await sendOwnMessage(channel, { recipientId: BIA, text: 'antes' });
     await until(() => received.length === 1, 'primeiro envio');
     server.keyDirectory.lists.set(BIA, biaList(3));
+    // The server that tells also lists a key of its own beside the signed list: never a reader.
+    server.keyDirectory.keys.set(BIA, [
+      ...(server.keyDirectory.keys.get(BIA) ?? []),
+      { deviceId: 'web_9', publicKey: stranger.publicKey },
+    ]);
     const told = jest.spyOn(channel.sealer, 'forget');
     (await server.connection(0)).emit('contact:devices_changed', { userId: BIA });
     await until(() => told.mock.calls.length === 1, 'aviso recebido');
@@ -216,6 +221,7 @@ describe('sealing own messages', () => {
     await until(() => received.length === 2, 'segundo envio');
     expect(() => open(received[0], biaWeb.privateKey, received[0].messageId)).toThrow();
     expect(JSON.parse(open(received[1], biaWeb.privateKey, received[1].messageId))).toMatchObject({ text: 'depois' });
+    expect(() => open(received[1], stranger.privateKey, received[1].messageId)).toThrow();
   });
 
   it('sends to an account without published keys as before', async () => {

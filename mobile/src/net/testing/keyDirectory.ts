@@ -1,5 +1,7 @@
 import type http from 'http';
 
+import { signDeviceList } from '@zuvi/protocol/src/trust';
+
 import type { DirectoryKey } from '@net/api';
 
 /**
@@ -15,6 +17,23 @@ export class FakeKeyDirectory {
   readonly putLists: { list: string; sig: string }[] = [];
   /** While set, look-ups answer 500 (a directory that cannot be asked). */
   failing = false;
+
+  /** An account with one phone, its key listed and its device list signed by that phone. */
+  listPhone(userId: string, box: { publicKey: string }, signing: { publicKey: string; privateKey: string }): void {
+    this.keys.set(userId, [{ deviceId: 'phone', publicKey: box.publicKey }]);
+    this.lists.set(
+      userId,
+      signDeviceList(
+        {
+          userId,
+          identityKey: signing.publicKey,
+          counter: 1,
+          devices: [{ deviceId: 'phone', publicKey: box.publicKey, signingKey: signing.publicKey }],
+        },
+        signing.privateKey,
+      ),
+    );
+  }
 
   /** Answers the directory's routes; false for any other request. */
   handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
