@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { generateIdentity } from '@zuvi/protocol/src/envelope';
 import { generateSigningKey } from '@zuvi/protocol/src/trust';
@@ -10,9 +10,7 @@ import {
   type DeviceSecrets,
 } from '@zuvi/protocol/src/session/prekeys';
 import type { OutboxLimits } from '../outbox/outbox';
-import { cleanup, tempDir } from '../testing/harness';
-import { missingServices, startPostgres, type Postgres } from '../testing/services';
-import { openStorage, type Storage } from '../openStorage';
+import { storageKinds } from '../testing/storageKinds';
 import type { PublishedBundle } from './prekeys';
 
 const LIMITS: OutboxLimits = {
@@ -22,25 +20,7 @@ const LIMITS: OutboxLimits = {
   ttlMs: 1000,
 };
 const T0 = 1_800_000_000_000;
-const missing = missingServices(['PostgreSQL']);
-let postgres: Postgres | null = null;
-
-before(async () => {
-  if (!missing) postgres = await startPostgres();
-});
-after(async () => {
-  await cleanup();
-  await postgres?.stop();
-});
-
-const kinds: { name: string; open: () => Promise<Storage>; skip?: string }[] = [
-  { name: 'SQLite', open: () => openStorage({ dataDir: tempDir() }, LIMITS) },
-  {
-    name: 'PostgreSQL',
-    open: async () => openStorage({ databaseUrl: await postgres!.freshDatabase(), dataDir: '' }, LIMITS),
-    ...(missing ? { skip: missing } : {}),
-  },
-];
+const { kinds } = storageKinds(LIMITS);
 
 /** A device with real signed prekeys, as the route hands them to the repository once checked. */
 function device(userId: string, deviceId = 'phone') {

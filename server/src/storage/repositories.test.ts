@@ -1,4 +1,4 @@
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import type { StatusContent } from '@zuvi/protocol';
@@ -6,33 +6,13 @@ import type { StatusBody } from '../statuses/statuses';
 import { TokenInUseError } from '../directory/directory';
 import type { OutboxLimits } from '../outbox/outbox';
 import { PgOutbox } from '../outbox/pgOutbox';
-import { cleanup, tempDir } from '../testing/harness';
-import { missingServices, startPostgres, type Postgres } from '../testing/services';
-import { openStorage, type Storage } from '../openStorage';
+import { storageKinds } from '../testing/storageKinds';
 import { MAX_DEVICE_KEYS } from '../directory/keys';
 import { openPostgres, SCHEMA_VERSION } from './postgres';
 
 const LIMITS: OutboxLimits = { maxPerRecipient: 3, maxBytesPerRecipient: 400, maxBytesPerSender: 600, ttlMs: 1000 };
 const T0 = 1_700_000_000_000;
-const missing = missingServices(['PostgreSQL']);
-let postgres: Postgres | null = null;
-
-before(async () => {
-  if (!missing) postgres = await startPostgres();
-});
-after(async () => {
-  await cleanup();
-  await postgres?.stop();
-});
-
-const kinds: { name: string; open: () => Promise<Storage>; skip?: string }[] = [
-  { name: 'SQLite', open: () => openStorage({ dataDir: tempDir() }, LIMITS) },
-  {
-    name: 'PostgreSQL',
-    open: async () => openStorage({ databaseUrl: await postgres!.freshDatabase(), dataDir: '' }, LIMITS),
-    ...(missing ? { skip: missing } : {}),
-  },
-];
+const { kinds, missing, freshDatabase } = storageKinds(LIMITS);
 
 const account = (digits: string, tokenHash: string | null) => ({
   id: `user_${digits}`,
@@ -412,7 +392,7 @@ for (const kind of kinds) {
 
 describe('PostgreSQL shared by several nodes', { skip: missing ?? undefined }, () => {
   test('nodes starting together migrate the schema once', async () => {
-    const url = await postgres!.freshDatabase();
+    const url = await freshDatabase();
     const pools = await Promise.all([1, 2, 3, 4].map(() => openPostgres(url, { max: 2 })));
     try {
       const { rows } = await pools[0].query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY 1');
@@ -426,7 +406,7 @@ describe('PostgreSQL shared by several nodes', { skip: missing ?? undefined }, (
   });
 
   test('two nodes filling one queue at once keep to its limits', async () => {
-    const url = await postgres!.freshDatabase();
+    const url = await freshDatabase();
     const pools = await Promise.all([1, 2].map(() => openPostgres(url, { max: 4 })));
     const limits = { ...LIMITS, maxPerRecipient: 10, maxBytesPerRecipient: 1e9, maxBytesPerSender: 1e9 };
     const nodes = pools.map((p) => new PgOutbox(p, limits));
